@@ -1,0 +1,22 @@
+// Tiny vault builder for tests: a temp folder filled from a description.
+import { mkdtemp, mkdir, writeFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+
+export type VaultFixture = Record<string, string | Uint8Array>;
+
+/** Writes every file of the description under a new temp folder and returns its absolute path. */
+export async function makeVault(files: VaultFixture = {}, prefix = "tovan-vault-"): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  for (const [rel, content] of Object.entries(files)) {
+    const abs = join(root, rel);
+    await mkdir(dirname(abs), { recursive: true });
+    if (rel.endsWith("/")) await mkdir(abs, { recursive: true });
+    else await writeFile(abs, content);
+  }
+  return root;
+}
+
+export async function removeVault(root: string): Promise<void> {
+  await rm(root, { recursive: true, force: true });
+}
