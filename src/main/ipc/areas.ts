@@ -1,0 +1,11 @@
+// Every service area's request handlers, registered once at start-up by
+// `registerIpc`. An area adds one import and one entry here when its handlers
+// are ready; any request channel that no area registers is answered by a
+// handler that fails with "<channel> is not available yet".
+import type { HandlerRegistrar } from "./registrar.js";
+
+export type AreaRegistrar = (r: HandlerRegistrar) => void;
+
+export const AREAS: AreaRegistrar[] = [
+  // e.g. registerVaultHandlers (from "../vault/handlers.js"),
+];
