@@ -1,0 +1,105 @@
+// Bundles every part of Tovan into dist/ with esbuild:
+//   dist/main/main.js          the main process (Node)
+//   dist/preload/*.js          the window bridge scripts (classic scripts, injected before the page)
+//   dist/renderer/             the window page: app.js, index.html, styles
+//   dist/preview/*.js          the pages that run inside preview frames
+//   dist/engine/worker.js      the engine worker, and one file per engine extension module
+// An entry whose source does not exist yet is skipped, so the build grows with the tree.
+import { build as esbuild } from "esbuild";
+import { cp, mkdir, readdir, stat } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { dirname, join, basename, extname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dist = join(root, "dist");
+
+async function topLevelTs(dir) {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return [];
+  return (await readdir(abs))
+    .filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
+    .map((f) => join(dir, f));
+}
+
+async function copyIfExists(from, to) {
+  const abs = join(root, from);
+  if (!existsSync(abs)) return;
+  await mkdir(dirname(join(root, to)), { recursive: true });
+  await cp(abs, join(root, to), { recursive: true });
+}
+
+function entryMap(files, outBase) {
+  const map = {};
+  for (const f of files) map[join(outBase, basename(f, extname(f)))] = join(root, f);
+  return map;
+}
+
+export async function build({ quiet = false } = {}) {
+  const started = Date.now();
+  // dist/ is overwritten in place, not wiped: a running app or test keeps its files.
+  const common = { bundle: true, sourcemap: "linked", logLevel: quiet ? "error" : "warning", absWorkingDir: root, legalComments: "none" };
+  const jobs = [];
+
+  if (existsSync(join(root, "src/main/main.ts"))) {
+    jobs.push(esbuild({
+      ...common,
+      entryPoints: { "main/main": join(root, "src/main/main.ts") },
+      outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external",
+    }));
+  }
+
+  const preload = await topLevelTs("src/preload");
+  if (preload.length) {
+    jobs.push(esbuild({ ...common, entryPoints: entryMap(preload, "preload"), outdir: dist, platform: "browser", format: "iife", target: "chrome120", sourcemap: false }));
+  }
+
+  if (existsSync(join(root, "src/renderer/main.ts"))) {
+    jobs.push(esbuild({
+      ...common,
+      entryPoints: { "renderer/app": join(root, "src/renderer/main.ts") },
+      outdir: dist, platform: "browser", format: "esm", target: "chrome120",
+      loader: { ".css": "css", ".svg": "text", ".woff2": "file", ".ttf": "file" },
+      define: { "process.env.NODE_ENV": '"production"' },
+    }));
+  }
+
+  const preview = await topLevelTs("src/preview-client");
+  if (preview.length) {
+    jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "esm", target: "chrome120" }));
+  }
+
+  const engineEntries = {};
+  if (existsSync(join(root, "vendor/pardle/src/worker.ts"))) engineEntries["engine/worker"] = join(root, "vendor/pardle/src/worker.ts");
+  Object.assign(engineEntries, entryMap(await topLevelTs("src/engine"), "engine"));
+  if (Object.keys(engineEntries).length) {
+    jobs.push(esbuild({ ...common, entryPoints: engineEntries, outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external" }));
+  }
+
+  await Promise.all(jobs);
+  await copyIfExists("src/renderer/index.html", "dist/renderer/index.html");
+  await copyIfExists("src/renderer/styles", "dist/renderer/styles");
+  await copyIfExists("src/renderer/assets", "dist/renderer/assets");
+  await copyIfExists("src/preview-client/assets", "dist/preview/assets");
+  await copyIfExists("vendor/pardle/assets", "dist/engine/assets");
+  if (!quiet) console.log(`[build] dist/ written in ${Date.now() - started} ms`);
+}
+
+/** True when dist/ is missing or older than any source file. */
+export async function isStale() {
+  if (!existsSync(join(dist, "main/main.js"))) return true;
+  const built = (await stat(join(dist, "main/main.js"))).mtimeMs;
+  async function newer(dir) {
+    if (!existsSync(dir)) return false;
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory() ? await newer(p) : (await stat(p)).mtimeMs > built) return true;
+    }
+    return false;
+  }
+  return (await newer(join(root, "src"))) || (await newer(join(root, "vendor")));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await build();
+}

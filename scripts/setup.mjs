@@ -1,0 +1,51 @@
+// Makes a fresh checkout runnable: npm packages, and Debian's chromium for the
+// windows. Uses only Node's standard library so it can run before `npm ci`.
+import { existsSync, statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed with status ${r.status}`);
+}
+
+export function findChromium() {
+  if (process.env.TOVAN_CHROMIUM && existsSync(process.env.TOVAN_CHROMIUM)) return process.env.TOVAN_CHROMIUM;
+  for (const dir of (process.env.PATH ?? "").split(":").concat(["/usr/bin", "/usr/lib/chromium"])) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export function ensureNodeModules() {
+  const stamp = join(root, "node_modules", ".package-lock.json");
+  const lock = join(root, "package-lock.json");
+  if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
+    console.log("[setup] installing npm packages (npm ci)");
+    run("npm", ["ci", "--no-audit", "--no-fund"]);
+  }
+}
+
+export function ensureChromium({ required = true } = {}) {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
+    console.log("[setup] installing Debian's chromium");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "chromium"], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+    return;
+  }
+  const msg = "Chromium was not found on PATH. Install Debian's chromium (apt-get install chromium) or set TOVAN_CHROMIUM.";
+  if (required) throw new Error(msg);
+  console.warn("[setup] " + msg);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureNodeModules();
+  ensureChromium();
+}

@@ -1,0 +1,12 @@
+// `npm start`: sets up a fresh checkout when needed, builds, and starts Tovan.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
+
+ensureNodeModules();
+ensureChromium();
+const { build } = await import("./build.mjs");
+await build();
+const child = spawn(process.execPath, [join(root, "dist/main/main.js")], { stdio: "inherit", cwd: root });
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

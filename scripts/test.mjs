@@ -1,0 +1,51 @@
+// `npm test`: type check, import boundaries, build, then every vitest test
+// (unit, DOM and real-browser). Ends with one plain line "N passed, N failed".
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
+
+ensureNodeModules();
+ensureChromium({ required: false });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function step(name, cmd, args) {
+  console.log(`\n[test] ${name}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, env: process.env });
+  if (r.status === 0) passed++;
+  else { failed++; console.log(`[test] ${name} FAILED`); }
+  return r.status === 0;
+}
+
+step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+step("import boundaries", process.execPath, ["scripts/check-imports.mjs"]);
+const built = step("build", process.execPath, ["scripts/build.mjs"]);
+
+const out = join(root, ".tmp", "vitest.json");
+mkdirSync(join(root, ".tmp"), { recursive: true });
+rmSync(out, { force: true });
+console.log("\n[test] vitest");
+const extra = process.argv.slice(2);
+const r = spawnSync("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`, ...extra], {
+  stdio: "inherit", cwd: root, env: process.env,
+});
+if (existsSync(out)) {
+  const report = JSON.parse(readFileSync(out, "utf8"));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A file that fails to load has no tests to count; count it as one failure.
+  for (const file of report.testResults ?? []) {
+    if (file.status === "failed" && (file.assertionResults ?? []).every((a) => a.status !== "failed")) failed++;
+  }
+} else {
+  failed++;
+}
+if (r.status !== 0 && failed === 0) failed++;
+if (!built) console.log("[test] the build failed; browser tests ran against an older build or none");
+
+console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
+process.exit(failed ? 1 : 0);
