@@ -1,0 +1,153 @@
+// Code and math masking: everything inside a fenced code block, a "$$" block, a
+// code span or an inline "$" formula is replaced by spaces, so that line-based
+// readers (metadata extraction, search) see no markup there while every line
+// break, line number and column stays that of the real text.
+//
+// All passes are linear: each scans forward once and never backtracks, so a
+// megabyte-long single line or a note of 100,000 lines masks without a stall.
+// A carriage return is treated as part of the line break (CRLF notes mask
+// exactly like LF notes).
+
+/** One line of a text: [start, end) without its line break ("\n" or "\r\n"). */
+export interface LineSpan {
+  start: number;
+  end: number;
+}
+
+/** The lines of a text, each without its "\n" or "\r\n". A trailing line break ends the last line. */
+export function lineSpans(text: string): LineSpan[] {
+  const spans: LineSpan[] = [];
+  let start = 0;
+  for (;;) {
+    const nl = text.indexOf("\n", start);
+    if (nl < 0) {
+      spans.push({ start, end: text.length });
+      return spans;
+    }
+    const end = nl > start && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+    spans.push({ start, end });
+    start = nl + 1;
+  }
+}
+
+function fenceOpenerKind(text: string, span: LineSpan): "`" | "~" | null {
+  if (span.end - span.start < 3) return null;
+  const c = text[span.start];
+  if (c !== "`" && c !== "~") return null;
+  if (text[span.start + 1] !== c || text[span.start + 2] !== c) return null;
+  return c;
+}
+
+function isFenceCloser(text: string, span: LineSpan, kind: string): boolean {
+  if (fenceOpenerKind(text, span) !== kind) return false;
+  for (let i = span.start + 3; i < span.end; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch !== 32 && ch !== 9) return false;
+  }
+  return true;
+}
+
+/**
+ * The fenced code blocks of a text as inclusive line ranges (0-based line indexes).
+ * A block opens at a line that begins, at its first column, with three backticks or
+ * three tildes and closes at the next line that begins with the same three characters
+ * followed only by spaces or tabs; an opening without such a closing line is no block.
+ */
+export function fencedBlocks(text: string, spans: LineSpan[] = lineSpans(text)): Array<[number, number]> {
+  const n = spans.length;
+  // Index of the next closing line at or after each line, per fence character,
+  // computed once backwards so that finding a block's end costs nothing.
+  const nextTick = new Int32Array(n + 1).fill(-1);
+  const nextTilde = new Int32Array(n + 1).fill(-1);
+  for (let i = n - 1; i >= 0; i--) {
+    nextTick[i] = isFenceCloser(text, spans[i]!, "`") ? i : nextTick[i + 1]!;
+    nextTilde[i] = isFenceCloser(text, spans[i]!, "~") ? i : nextTilde[i + 1]!;
+  }
+  const blocks: Array<[number, number]> = [];
+  let i = 0;
+  while (i < n) {
+    const kind = fenceOpenerKind(text, spans[i]!);
+    if (kind) {
+      const close = (kind === "`" ? nextTick : nextTilde)[i + 1]!;
+      if (close >= 0) {
+        blocks.push([i, close]);
+        i = close + 1;
+        continue;
+      }
+    }
+    i++;
+  }
+  return blocks;
+}
+
+/** Per line (0-based), whether it lies in a fenced code block (opening and closing lines included). */
+export function fencedLineFlags(text: string, spans: LineSpan[] = lineSpans(text)): Uint8Array {
+  const flags = new Uint8Array(spans.length);
+  for (const [from, to] of fencedBlocks(text, spans)) flags.fill(1, from, to + 1);
+  return flags;
+}
+
+function blank(chars: string[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const c = chars[i];
+    if (c !== "\n" && c !== "\r") chars[i] = " ";
+  }
+}
+
+/**
+ * The text with fenced code blocks, "$$" blocks, code spans and inline "$" math
+ * replaced by spaces, in that order; line breaks are kept, so lines and columns
+ * of the result are those of the input.
+ */
+export function maskSource(text: string): string {
+  if (text.length === 0) return text;
+  const chars = text.split(""); // UTF-16 code units, so columns match
+  const spans = lineSpans(text);
+
+  for (const [from, to] of fencedBlocks(text, spans)) blank(chars, spans[from]!.start, spans[to]!.end);
+
+  let masked = chars.join("");
+
+  // Display math: "$$" through the next "$$", across lines. When an opening has no
+  // closing, no later "$$" has one either, so the pass ends there.
+  let from = 0;
+  for (;;) {
+    const open = masked.indexOf("$$", from);
+    if (open < 0) break;
+    const close = masked.indexOf("$$", open + 2);
+    if (close < 0) break;
+    blank(chars, open, close + 2);
+    from = close + 2;
+  }
+  masked = chars.join("");
+
+  // Code spans, then inline math; both stay within one line.
+  maskInline(masked, chars, "`");
+  masked = chars.join("");
+  maskInline(masked, chars, "$", true);
+  return chars.join("");
+}
+
+// A delimiter, characters other than the delimiter and line breaks, the delimiter.
+// `needsContent` asks for at least one character between the two.
+function maskInline(text: string, chars: string[], delim: string, needsContent = false): void {
+  let i = text.indexOf(delim);
+  while (i >= 0) {
+    let j = i + 1;
+    while (j < text.length) {
+      const c = text[j];
+      if (c === delim || c === "\n" || c === "\r") break;
+      j++;
+    }
+    if (j < text.length && text[j] === delim && (!needsContent || j > i + 1)) {
+      blank(chars, i, j + 1);
+      i = text.indexOf(delim, j + 1);
+    } else if (j < text.length && text[j] === delim) {
+      // Two delimiters side by side with nothing between: the second may open a span.
+      i = j;
+    } else {
+      // Reached a line break or the end: nothing opened at i closes on this line.
+      i = text.indexOf(delim, j);
+    }
+  }
+}
