@@ -1,0 +1,98 @@
+// The one rule by which a wikilink name resolves to a note. The main process's
+// index and the window's vault store both build a `LinkResolver` from the same
+// list of note paths and aliases, so a link means the same note on both sides.
+//
+// - A name with "/" is a whole vault path, compared ignoring case, with ".md" or
+//   ".pdn" optional; no base name or alias is tried for it.
+// - A bare name (a trailing ".md" or ".pdn" removed) matches a note's base name,
+//   and only when no note has that base name, an alias.
+// - Among several candidates the shortest path wins (UTF-16 length), then the
+//   first in locale collation at full strength.
+
+const NOTE_ENDING = /\.(md|pdn)$/i;
+
+/** A note path's last segment without a trailing ".md" or ".pdn" (any case). */
+export function baseName(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return path.slice(slash + 1).replace(NOTE_ENDING, "");
+}
+
+/** The tie rule: shortest path first, then locale order at full strength. */
+export function compareCandidates(a: string, b: string): number {
+  return a.length - b.length || a.localeCompare(b, undefined, { sensitivity: "variant" });
+}
+
+/** The winner among candidate paths, or null for none. */
+export function pickCandidate(candidates: readonly string[] | undefined): string | null {
+  if (!candidates || candidates.length === 0) return null;
+  let best = candidates[0]!;
+  for (let i = 1; i < candidates.length; i++) {
+    if (compareCandidates(candidates[i]!, best) < 0) best = candidates[i]!;
+  }
+  return best;
+}
+
+/** One note as the resolver sees it: its vault path and the aliases it declares. */
+export interface ResolvableNote {
+  path: string;
+  aliases?: readonly string[];
+}
+
+export interface LinkResolver {
+  /** The note path a link target names, or null. */
+  resolve(target: string): string | null;
+  /** Lower-cased base name to the note paths that have it, in input order. */
+  readonly names: ReadonlyMap<string, readonly string[]>;
+  /** Lower-cased alias to the note paths that declare it, in input order. */
+  readonly aliases: ReadonlyMap<string, readonly string[]>;
+}
+
+function push(map: Map<string, string[]>, key: string, path: string): void {
+  const list = map.get(key);
+  if (list) list.push(path);
+  else map.set(key, [path]);
+}
+
+/** Builds the name, alias and path maps once; resolving is then a few map look-ups. */
+export function createLinkResolver(notes: Iterable<ResolvableNote>): LinkResolver {
+  const names = new Map<string, string[]>();
+  const aliases = new Map<string, string[]>();
+  // Lower-cased path to the input position of the first note with that form.
+  const paths = new Map<string, { path: string; order: number }>();
+  let order = 0;
+  for (const note of notes) {
+    push(names, baseName(note.path).toLowerCase(), note.path);
+    for (const alias of note.aliases ?? []) {
+      const key = alias.trim().toLowerCase();
+      if (key) push(aliases, key, note.path);
+    }
+    const lower = note.path.toLowerCase();
+    if (!paths.has(lower)) paths.set(lower, { path: note.path, order });
+    order++;
+  }
+
+  function resolve(target: string): string | null {
+    const t = target.trim();
+    if (!t) return null;
+    if (t.includes("/")) {
+      const lower = t.toLowerCase();
+      let best: { path: string; order: number } | undefined;
+      for (const key of [lower, lower + ".md", lower + ".pdn"]) {
+        const hit = paths.get(key);
+        if (hit && (!best || hit.order < best.order)) best = hit;
+      }
+      return best ? best.path : null;
+    }
+    const bare = t.replace(NOTE_ENDING, "").toLowerCase();
+    const byName = names.get(bare);
+    if (byName && byName.length) return pickCandidate(byName);
+    return pickCandidate(aliases.get(t.toLowerCase()));
+  }
+
+  return { resolve, names, aliases };
+}
+
+/** Resolves one target against a list of notes (builds the maps each call; prefer `createLinkResolver`). */
+export function resolveLinkName(target: string, notes: Iterable<ResolvableNote>): string | null {
+  return createLinkResolver(notes).resolve(target);
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { baseName, createLinkResolver } from "../../src/shared/link-resolution.js";
+
+describe("link resolution", () => {
+  const nested = createLinkResolver([{ path: "b/c/Note.md" }, { path: "a/Note.md" }]);
+  it.each([
+    ["Note", "a/Note.md"],
+    ["note", "a/Note.md"],
+    ["Note.md", "a/Note.md"],
+    [" Note ", "a/Note.md"],
+    ["b/c/note", "b/c/Note.md"],
+    ["B/C/NOTE.MD", "b/c/Note.md"],
+    ["c/Note", null],
+    ["", null],
+  ])("with a/Note.md and b/c/Note.md, %j resolves to %j", (target, expected) => {
+    expect(nested.resolve(target)).toBe(expected);
+  });
+
+  it("breaks a tie of equal lengths by locale order", () => {
+    expect(createLinkResolver([{ path: "b/Note.md" }, { path: "a/Note.md" }]).resolve("Note")).toBe("a/Note.md");
+  });
+
+  it("uses an alias only when no note has that base name", () => {
+    const r = createLinkResolver([{ path: "x/Project.md", aliases: ["Plan"] }]);
+    expect(r.resolve("plan")).toBe("x/Project.md");
+    expect(r.resolve("x/Plan")).toBeNull();
+    const named = createLinkResolver([{ path: "x/Project.md", aliases: ["Plan"] }, { path: "deep/er/Plan.md" }]);
+    expect(named.resolve("Plan")).toBe("deep/er/Plan.md");
+  });
+
+  it("names drawings by their whole name before the note ending", () => {
+    const r = createLinkResolver([{ path: "Sketch.excalidraw.md" }]);
+    expect(r.resolve("Sketch.excalidraw")).toBe("Sketch.excalidraw.md");
+    expect(r.resolve("Sketch")).toBeNull();
+    expect(baseName("a/Sketch.excalidraw")).toBe("Sketch.excalidraw");
+    expect(baseName("a/B.PDN")).toBe("B");
+  });
+});
