@@ -1,0 +1,94 @@
+// Crash-safe file replacement: a reader (or a crash) only ever sees the old
+// bytes or the new bytes, never a truncated or mixed file.
+//
+// The data goes to ".<name>.tovan-tmp" beside the real target (symbolic links
+// resolved first, so the link itself survives and the rename stays on one file
+// system), keeps the target's mode, is fsynced, renamed over the target, and the
+// folder is fsynced so the rename itself is durable. Writes to one target are
+// serialised through a promise chain per absolute path, so two overlapping
+// writes never share the temporary file.
+import { open, realpath, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+
+const chains = new Map<string, Promise<void>>();
+const targetChains = new Map<string, Promise<void>>();
+
+function serialise(map: Map<string, Promise<void>>, key: string, fn: () => Promise<void>): Promise<void> {
+  const prev = map.get(key) ?? Promise.resolve();
+  const run = prev.then(fn);
+  const tail = run.catch(() => {});
+  map.set(key, tail);
+  void tail.then(() => {
+    if (map.get(key) === tail) map.delete(key);
+  });
+  return run;
+}
+
+/** The real path a write lands on: the target of a symbolic link chain, or the path itself when it does not exist yet. */
+async function realTarget(absPath: string): Promise<string> {
+  try {
+    return await realpath(absPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    // The file does not exist (or is a dangling link): resolve its folder instead.
+    try {
+      return join(await realpath(dirname(absPath)), basename(absPath));
+    } catch {
+      return absPath;
+    }
+  }
+}
+
+async function fsyncFolder(dir: string): Promise<void> {
+  let fh;
+  try {
+    fh = await open(dir, "r");
+    await fh.sync();
+  } catch (err) {
+    // Some file systems refuse fsync on a folder; the rename has still happened.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EISDIR" && code !== "EINVAL" && code !== "EPERM" && code !== "EBADF") {
+      console.warn("[write-file-atomic] folder sync failed:", dir, err);
+    }
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
+  const tmp = join(dirname(target), `.${basename(target)}.tovan-tmp`);
+  let mode: number | undefined;
+  try {
+    mode = (await stat(target)).mode & 0o7777;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+  }
+  let fh;
+  try {
+    fh = await open(tmp, "w", mode ?? 0o666);
+    await fh.writeFile(data);
+    if (mode !== undefined) await fh.chmod(mode);
+    await fh.sync();
+    await fh.close();
+    fh = undefined;
+    await rename(tmp, target);
+  } catch (err) {
+    await fh?.close().catch(() => {});
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+  await fsyncFolder(dirname(target));
+}
+
+/** Replaces the file at `absPath` with `data` atomically; see the module comment. */
+export function writeFileAtomic(absPath: string, data: string | Uint8Array): Promise<void> {
+  if (typeof data !== "string" && !(data instanceof Uint8Array)) {
+    return Promise.reject(new Error("writeFileAtomic: data must be a string or bytes"));
+  }
+  const key = resolve(absPath);
+  return serialise(chains, key, async () => {
+    // Two links to one file resolve to the same target: chain on that as well.
+    const target = await realTarget(key);
+    return serialise(targetChains, target, () => writeNow(target, data));
+  });
+}
