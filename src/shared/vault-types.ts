@@ -1,0 +1,36 @@
+// Records that describe an open vault, shared by the main process and the window.
+
+/** One entry of the vault tree; the tree is the array of the root's entries. */
+export type TreeEntry =
+  | { type: "folder"; name: string; path: string; children: TreeEntry[] }
+  | { type: "file"; name: string; path: string };
+
+/** What a watcher that could not watch everything reports. */
+export interface WatchCap {
+  /** Paths admitted (folders included) when the first scan finished, or when the system refused further watches. */
+  watched: number;
+  /** Paths refused by then. */
+  skipped: number;
+  /** The first refused vault-relative path. */
+  first: string;
+}
+
+/** The description of an open vault. */
+export interface VaultInfo {
+  /** Absolute root. */
+  path: string;
+  /** Last component of the root. */
+  name: string;
+  sessionId: string;
+  watchCap: WatchCap | null;
+}
+
+/** One history snapshot as the window sees it. */
+export interface HistoryEntry {
+  /** The snapshot's file name, given back to read and restore it. */
+  id: string;
+  /** Snapshot time in milliseconds since the epoch (to the second). */
+  time: number;
+  /** Size in bytes, 0 when it cannot be read. */
+  size: number;
+}
