@@ -1,0 +1,61 @@
+// The one place that knows how the preview origin is spelled.
+//
+// Preview documents ("tovan-preview://vault/...") are served by the desktop layer
+// from a loopback server under two host names that share a per-launch secret:
+//   window origin:  http://app.<secret>.tovan.localhost:<port>
+//   preview origin: http://vault.<secret>.tovan.localhost:<port>
+// The two are different origins, so a preview frame cannot reach the window that
+// hosts it. Window-side code derives the preview origin from its own location with
+// `previewOriginFrom(location.origin)`; main-side code asks the desktop layer's
+// `preview.previewOrigin`. Nothing else spells these names.
+
+export const PREVIEW_SCHEME = "tovan-preview";
+export const PREVIEW_HOST = "vault";
+export const WINDOW_HOST = "app";
+/** `*.localhost` resolves to loopback without DNS and is a secure context. */
+export const ORIGIN_DOMAIN = "tovan.localhost";
+
+/** The scheme-form prefix of every preview URL, "tovan-preview://vault". */
+export const PREVIEW_SCHEME_ROOT = `${PREVIEW_SCHEME}://${PREVIEW_HOST}`;
+
+export function hostFor(label: string, secret: string, port: number): string {
+  return `${label}.${secret}.${ORIGIN_DOMAIN}:${port}`;
+}
+
+export function windowOriginFor(secret: string, port: number): string {
+  return `http://${hostFor(WINDOW_HOST, secret, port)}`;
+}
+
+export function previewOriginFor(secret: string, port: number): string {
+  return `http://${hostFor(PREVIEW_HOST, secret, port)}`;
+}
+
+/**
+ * The preview origin that belongs to a window origin (or to a preview origin, which
+ * maps to itself). Returns null for an origin that is neither.
+ */
+export function previewOriginFrom(origin: string): string | null {
+  const m = /^http:\/\/(?:app|vault)\.([0-9a-z]+)\.tovan\.localhost:(\d+)$/.exec(origin);
+  if (!m) return null;
+  return previewOriginFor(m[1]!, Number(m[2]));
+}
+
+/** "tovan-preview://vault/s1/a.md.html" -> "<previewOrigin>/s1/a.md.html"; other URLs unchanged. */
+export function previewUrlFrom(previewOrigin: string, schemeUrl: string): string {
+  const root = PREVIEW_SCHEME_ROOT;
+  if (schemeUrl === root) return previewOrigin + "/";
+  if (schemeUrl.startsWith(root + "/") || schemeUrl.startsWith(root + "?") || schemeUrl.startsWith(root + "#")) {
+    const rest = schemeUrl.slice(root.length);
+    return previewOrigin + (rest.startsWith("/") ? rest : "/" + rest);
+  }
+  return schemeUrl;
+}
+
+/** "<previewOrigin>/s1/a.md.html" -> "tovan-preview://vault/s1/a.md.html"; other URLs unchanged. */
+export function schemeUrlFrom(previewOrigin: string, realUrl: string): string {
+  if (realUrl === previewOrigin || realUrl.startsWith(previewOrigin + "/") || realUrl.startsWith(previewOrigin + "?")) {
+    const rest = realUrl.slice(previewOrigin.length);
+    return PREVIEW_SCHEME_ROOT + (rest === "" ? "/" : rest.startsWith("/") ? rest : "/" + rest);
+  }
+  return realUrl;
+}
