@@ -1,0 +1,299 @@
+// The note index of one vault: every note's and drawing's metadata, its
+// modification time, and for each link the note its target resolves to.
+//
+// Construction (by the vault session):
+//   const indexer = new Indexer(send, vault);
+//     send  (channel, payload) => void  — delivers "tovan:ev-index-snapshot" and
+//           "tovan:ev-index-patch" to the session's window (may also be set later
+//           through the public `send` field);
+//     vault the session's VaultManager (optional); its `excludes` is used when
+//           `openVault` is given none.
+// Lifecycle: `await indexer.openVault(root, excludes)` from the open hook, before
+// "tovan:ev-vault-opened" is sent (the snapshot event goes out inside it);
+// `closeVault()` from the close hook; `onFileChanged(rel)` for each content change;
+// `onStructureChanged()` after additions, removals and moves. `whenIdle()`
+// resolves once every queued scan and patch has been applied and sent.
+//
+// Scans run in time slices and yield to the event loop between them: the main
+// process serves every window, so indexing a large vault must never freeze them.
+// Work is serialised on one promise chain, so a patch never interleaves with a
+// scan, and each scan builds a fresh map that replaces `notes` only when complete.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { CH } from "../../shared/channels.js";
+import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
+import { baseName, createLinkResolver, type LinkResolver } from "../../shared/link-resolution.js";
+import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-metadata/index.js";
+import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
+import { walkVaultFiles, type WalkExcludes } from "./walk.js";
+
+export type IndexSend = (channel: string, payload: unknown) => void;
+
+/** What the indexer needs of the vault manager. */
+export interface IndexerVault {
+  readonly excludes?: WalkExcludes;
+}
+
+/** The time a scan works before it lets other events run. */
+const SLICE_MS = 8;
+export const CACHE_SAVE_DELAY_MS = 2000;
+
+const BUILTIN_HIDDEN = new Set([".obsidian", ".tovan", ".git", "node_modules", ".trash"]);
+const BUILTIN_EXCLUDES: WalkExcludes = {
+  isUnindexed: (rel) => rel.split("/").some((s) => BUILTIN_HIDDEN.has(s)),
+};
+
+/** Whether a path is a drawing (".excalidraw" or ".excalidraw.md", any case). */
+export function isDrawingPath(rel: string): boolean {
+  const l = rel.toLowerCase();
+  return l.endsWith(".excalidraw") || l.endsWith(".excalidraw.md");
+}
+
+/** Whether a file name is indexed: notes (".md", ".pdn") and drawings, any case. */
+export function isNote(rel: string): boolean {
+  const l = rel.toLowerCase();
+  return l.endsWith(".md") || l.endsWith(".pdn") || l.endsWith(".excalidraw");
+}
+
+const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
+
+export class Indexer {
+  root: string | null = null;
+  notes = new Map<string, IndexEntry>();
+  excludes: WalkExcludes = BUILTIN_EXCLUDES;
+  send: IndexSend;
+
+  #vault: IndexerVault | null;
+  #resolver: LinkResolver = createLinkResolver([]);
+  #saveTimer: ReturnType<typeof setTimeout> | null = null;
+  #cacheCorrupt = false;
+  /** Bumped on every open and close; work of an older generation stops. */
+  #generation = 0;
+  #chain: Promise<void> = Promise.resolve();
+  #rescanQueued = false;
+
+  constructor(send: IndexSend = () => {}, vault: IndexerVault | null = null) {
+    this.send = send;
+    this.#vault = vault;
+  }
+
+  /** Indexes the vault anew (reusing the cache file) and sends the snapshot. */
+  openVault(root: string, excludes: WalkExcludes | null = null): Promise<void> {
+    this.#cancelSave();
+    const gen = ++this.#generation;
+    this.root = root;
+    this.excludes = excludes ?? this.#vault?.excludes ?? BUILTIN_EXCLUDES;
+    this.notes = new Map();
+    this.#resolver = createLinkResolver([]);
+    this.#rescanQueued = false;
+    return this.#enqueue(async () => {
+      if (gen !== this.#generation) return;
+      const cache = loadCache(root);
+      this.#cacheCorrupt = cache.corrupt;
+      if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
+      await this.#scanAndPublish(gen, cache.notes);
+    });
+  }
+
+  /** Forgets the vault; a pending cache save is dropped. */
+  closeVault(): void {
+    this.#cancelSave();
+    this.#generation++;
+    this.root = null;
+    this.notes = new Map();
+    this.#resolver = createLinkResolver([]);
+    this.#rescanQueued = false;
+    this.#cacheCorrupt = false;
+  }
+
+  get isOpen(): boolean {
+    return this.root !== null;
+  }
+
+  snapshot(): IndexSnapshot {
+    const notes: Record<string, IndexEntry> = {};
+    for (const [path, entry] of this.notes) notes[path] = entry;
+    return { notes };
+  }
+
+  resolveName(target: string): string | null {
+    return this.#resolver.resolve(target);
+  }
+
+  /** Notes that embed `relPath`, directly or through a chain of embeds. */
+  embeddersOf(relPath: string): Set<string> {
+    const result = new Set<string>();
+    const queue = [relPath];
+    for (let i = 0; i < queue.length; i++) {
+      const target = queue[i]!;
+      for (const [path, entry] of this.notes) {
+        if (path === relPath || result.has(path)) continue;
+        if (entry.links.some((l) => l.embed && l.resolved === target)) {
+          result.add(path);
+          queue.push(path);
+        }
+      }
+    }
+    return result;
+  }
+
+  /** Re-indexes one note after a content change and sends its entry. */
+  onFileChanged(relPath: string): Promise<void> {
+    const gen = this.#generation;
+    return this.#enqueue(async () => {
+      if (gen !== this.#generation || !this.root) return;
+      if (!isNote(relPath) || this.excludes.isUnindexed(relPath)) return;
+      const meta = this.#indexFile(this.root, relPath, undefined);
+      if (!meta) return;
+      const entry: IndexEntry = { ...meta, links: this.#resolveLinks(meta.links) };
+      const previous = this.notes.get(relPath);
+      // A watcher may report one write twice; an unchanged entry is not sent again.
+      if (previous && JSON.stringify(previous) === JSON.stringify(entry)) return;
+      this.notes.set(relPath, entry);
+      this.#scheduleSave();
+      this.send(CH.EV_INDEX_PATCH, { path: relPath, entry });
+    });
+  }
+
+  /** Re-indexes the whole vault, reusing unchanged entries, and sends the snapshot. */
+  onStructureChanged(): Promise<void> {
+    if (!this.root) return Promise.resolve();
+    // Several changes while a scan waits are answered by one scan.
+    if (this.#rescanQueued) return this.#chain;
+    this.#rescanQueued = true;
+    const gen = this.#generation;
+    return this.#enqueue(async () => {
+      this.#rescanQueued = false;
+      if (gen !== this.#generation || !this.root) return;
+      await this.#scanAndPublish(gen, new Map(this.notes));
+    });
+  }
+
+  /** Writes a pending cache save at once (the timer is cancelled); nothing when none is pending. */
+  async saveNow(): Promise<void> {
+    if (!this.#saveTimer || !this.root) return;
+    this.#cancelSave();
+    await this.#save(this.root);
+  }
+
+  /** Resolves once every queued scan and patch has been applied. */
+  whenIdle(): Promise<void> {
+    return this.#chain;
+  }
+
+  #enqueue(fn: () => Promise<void>): Promise<void> {
+    const run = this.#chain.then(fn);
+    this.#chain = run.catch((err) => console.error("[tovan] Indexing failed:", err));
+    return run;
+  }
+
+  async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>): Promise<void> {
+    const root = this.root!;
+    const found = new Map<string, NoteMetadata & { mtimeMs: number }>();
+    let sliceStart = performance.now();
+    const pause = async (): Promise<boolean> => {
+      if (performance.now() - sliceStart < SLICE_MS) return true;
+      await yieldTurn();
+      sliceStart = performance.now();
+      return gen === this.#generation;
+    };
+    for (const rel of walkVaultFiles(root, this.excludes, isNote)) {
+      const meta = this.#indexFile(root, rel, cache.get(rel));
+      if (meta) found.set(rel, meta);
+      if (!(await pause())) return;
+    }
+    const resolver = createLinkResolver(Array.from(found, ([path, e]) => ({ path, aliases: e.aliases })));
+    const notes = new Map<string, IndexEntry>();
+    for (const [path, meta] of found) {
+      notes.set(path, { ...meta, links: resolveWith(resolver, meta.links) });
+      if (!(await pause())) return;
+    }
+    if (gen !== this.#generation) return;
+    this.notes = notes;
+    this.#resolver = resolver;
+    this.#scheduleSave();
+    this.send(CH.EV_INDEX_SNAPSHOT, this.snapshot());
+  }
+
+  /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
+  #indexFile(root: string, rel: string, cached: IndexEntry | undefined): (NoteMetadata & { mtimeMs: number }) | null {
+    const abs = join(root, rel);
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(abs).mtimeMs;
+    } catch {
+      return null;
+    }
+    if (cached && cached.mtimeMs === mtimeMs) return cached;
+    let text: string;
+    try {
+      text = readFileSync(abs, "utf8");
+    } catch {
+      return null;
+    }
+    let meta: NoteMetadata;
+    try {
+      meta = (isDrawingPath(rel) ? extractDrawingMetadata(text, rel) : null) ?? extractNoteMetadata(text);
+    } catch (err) {
+      // One note that trips the extractor must not stop the whole index.
+      console.error(`[tovan] Could not read the metadata of ${rel}:`, err);
+      return null;
+    }
+    return {
+      mtimeMs,
+      aliases: meta.aliases,
+      headings: meta.headings,
+      blocks: meta.blocks,
+      labels: meta.labels,
+      citations: meta.citations,
+      links: meta.links,
+      tags: meta.tags,
+    };
+  }
+
+  #resolveLinks(links: readonly { target: string }[]): IndexLinkRecord[] {
+    return resolveWith(this.#resolver, links as IndexLinkRecord[]);
+  }
+
+  #scheduleSave(): void {
+    this.#cancelSave();
+    const gen = this.#generation;
+    const root = this.root;
+    this.#saveTimer = setTimeout(() => {
+      this.#saveTimer = null;
+      if (gen !== this.#generation || !root || this.root !== root) return;
+      void this.#save(root);
+    }, CACHE_SAVE_DELAY_MS);
+    this.#saveTimer.unref?.();
+  }
+
+  async #save(root: string): Promise<void> {
+    try {
+      if (this.#cacheCorrupt) {
+        setCorruptCacheAside(root);
+        this.#cacheCorrupt = false;
+      }
+      await saveCache(root, this.snapshot().notes);
+    } catch (err) {
+      console.error("Index cache save failed:", err);
+    }
+  }
+
+  #cancelSave(): void {
+    if (this.#saveTimer) clearTimeout(this.#saveTimer);
+    this.#saveTimer = null;
+  }
+}
+
+function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
+  return links.map((l) => ({
+    target: l.target,
+    heading: l.heading,
+    alias: l.alias,
+    embed: l.embed,
+    line: l.line,
+    resolved: l.target ? resolver.resolve(l.target) : null,
+  }));
+}
+
+export { baseName };
