@@ -1,0 +1,176 @@
+// The global settings of the user: one JSON object in "tovan-settings.json" in
+// the user data folder, read once at start-up and rewritten whole, atomically,
+// after every change (never in the scripted capture mode).
+import { mkdir, readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { isPlainObject, isSafeKey } from "../ipc/payload.js";
+
+export const SETTINGS_FILE = "tovan-settings.json";
+export const RECENT_LIMIT = 10;
+
+export const DEFAULTS = {
+  recentVaults: [] as string[],
+  openVaults: [] as string[],
+  newTabMode: "source",
+  defaultEditMode: "source",
+  liveReveal: "construct",
+  liveRenderMath: true,
+  liveRenderFences: true,
+  liveRenderEmbeds: true,
+  liveFrameCap: 16,
+  editorToolbar: "live",
+  editorToolbarPrev: "live",
+  editorToolbarGroups: null as string[] | null,
+  selectionBubble: true,
+  slashCommands: true,
+  linkPreview: "hover",
+  previewPane: "on",
+  graphReferences: false,
+  sidenotes: "auto",
+  explorerOpenMode: "new-tab",
+  diaryMode: "files",
+  diaryLogFile: "Diary.md",
+  lastVault: null as string | null,
+  theme: "dark",
+  pdfCjkFonts: false,
+  printPaperSize: "a4",
+  texFragments: [] as { name: string; text: string }[],
+};
+
+export type SettingsData = typeof DEFAULTS & Record<string, unknown>;
+
+/** Keys whose value the main process itself relies on being a list. */
+const LIST_KEYS = ["recentVaults", "openVaults", "texFragments"] as const;
+const PATH_LIST_KEYS = ["recentVaults", "openVaults"] as const;
+
+function freshDefaults(): SettingsData {
+  return structuredClone(DEFAULTS) as SettingsData;
+}
+
+/**
+ * DEFAULTS overlaid key by key with a parsed file. Anything that is not a JSON
+ * object gives the defaults; keys that could reach a prototype are dropped; a
+ * list the main process reads that is not an array (or a path list holding
+ * non-strings) falls back to its default, and so does a `lastVault` that is
+ * not a string.
+ */
+export function mergeSettings(parsed: unknown): SettingsData {
+  const data = freshDefaults();
+  if (!isPlainObject(parsed)) return data;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!isSafeKey(key)) continue;
+    data[key] = value;
+  }
+  for (const key of LIST_KEYS) if (!Array.isArray(data[key])) data[key] = structuredClone(DEFAULTS[key]) as never;
+  for (const key of PATH_LIST_KEYS) data[key] = (data[key] as unknown[]).filter((p): p is string => typeof p === "string" && p !== "");
+  if (data.lastVault !== null && typeof data.lastVault !== "string") data.lastVault = null;
+  return data;
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export interface SettingsOptions {
+  /** true: nothing is ever written (the scripted capture mode). Read at each save. */
+  noSave?: () => boolean;
+}
+
+export class Settings {
+  #data: SettingsData = freshDefaults();
+  #file: string | null = null;
+  #saving: Promise<void> = Promise.resolve();
+  readonly #noSave: () => boolean;
+
+  constructor(o: SettingsOptions = {}) {
+    this.#noSave = o.noSave ?? (() => !!process.env.TOVAN_SMOKE);
+  }
+
+  /** The settings file's path once loaded. */
+  get file(): string | null {
+    return this.#file;
+  }
+
+  /** Reads "tovan-settings.json" in the folder; a missing or unreadable file leaves the defaults. */
+  load(userDataDir: string): void {
+    this.#file = join(userDataDir, SETTINGS_FILE);
+    let text: string | null = null;
+    try {
+      text = readFileSync(this.#file, "utf8");
+    } catch {
+      text = null;
+    }
+    this.#data = mergeSettings(text === null ? null : parseText(text));
+  }
+
+  /** Same as `load`, without blocking the event loop. */
+  async loadAsync(userDataDir: string): Promise<void> {
+    this.#file = join(userDataDir, SETTINGS_FILE);
+    const text = await readFile(this.#file, "utf8").catch(() => null);
+    this.#data = mergeSettings(text === null ? null : parseText(text));
+  }
+
+  get(): SettingsData;
+  get<K extends keyof SettingsData>(key: K): SettingsData[K];
+  get(key?: string): unknown {
+    if (key === undefined) {
+      const copy: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(this.#data)) copy[k] = Array.isArray(v) ? [...v] : v;
+      return copy;
+    }
+    const v = Object.hasOwn(this.#data, key) ? this.#data[key] : undefined;
+    return Array.isArray(v) ? [...v] : v;
+  }
+
+  set(key: string, value: unknown): void {
+    if (typeof key !== "string" || key === "" || !isSafeKey(key)) throw new Error(`Bad settings key: ${String(key)}`);
+    if ((PATH_LIST_KEYS as readonly string[]).includes(key) || key === "texFragments") {
+      if (!Array.isArray(value)) throw new Error(`Setting ${key} must be a list`);
+    }
+    this.#data[key] = value;
+    this.save();
+  }
+
+  addOpenVault(path: string): void {
+    this.#data.openVaults = [...this.#data.openVaults.filter((p) => p !== path), path];
+    this.save();
+  }
+
+  removeOpenVault(path: string): void {
+    this.#data.openVaults = this.#data.openVaults.filter((p) => p !== path);
+    this.save();
+  }
+
+  rememberVault(path: string): void {
+    this.#data.recentVaults = [path, ...this.#data.recentVaults.filter((p) => p !== path)].slice(0, RECENT_LIMIT);
+    this.#data.lastVault = path;
+    this.save();
+  }
+
+  /** Writes the whole object; failures are logged and the in-memory value stands. */
+  save(): Promise<void> {
+    if (this.#noSave() || !this.#file) return this.#saving;
+    const file = this.#file;
+    const text = JSON.stringify(this.#data, null, 2) + "\n";
+    const dir = join(file, "..");
+    this.#saving = this.#saving
+      .then(() => mkdir(dir, { recursive: true }))
+      .then(() => writeFileAtomic(file, text))
+      .catch((e) => console.error("Failed to save settings:", e));
+    return this.#saving;
+  }
+
+  /** Resolves once every save started so far has finished. */
+  flush(): Promise<void> {
+    return this.#saving;
+  }
+}
+
+/** The one settings instance of the main process. */
+export const settings = new Settings();

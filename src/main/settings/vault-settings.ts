@@ -1,0 +1,91 @@
+// The settings of one vault: ".tovan/vault-settings.json", one JSON object,
+// read from disk whenever needed and rewritten whole when one key changes. A
+// file that cannot be parsed reads as {} and is moved aside, never overwritten,
+// before the first write replaces it.
+import { mkdir, readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { isPlainObject, isSafeKey } from "../ipc/payload.js";
+
+export const VAULT_SETTINGS_FILE = "vault-settings.json";
+
+export type VaultSettings = Record<string, unknown>;
+
+export function vaultSettingsPath(root: string): string {
+  return join(root, ".tovan", VAULT_SETTINGS_FILE);
+}
+
+type ReadResult = { data: VaultSettings; corrupt: boolean };
+
+/** Parses the file's text; anything but a JSON object is corrupt. Unsafe keys are dropped. */
+export function parseVaultSettings(text: string | null): ReadResult {
+  if (text === null) return { data: {}, corrupt: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { data: {}, corrupt: true };
+  }
+  if (!isPlainObject(parsed)) return { data: {}, corrupt: true };
+  const data: VaultSettings = {};
+  for (const [k, v] of Object.entries(parsed)) if (isSafeKey(k)) data[k] = v;
+  return { data, corrupt: false };
+}
+
+async function readRaw(root: string): Promise<ReadResult> {
+  let text: string | null;
+  try {
+    text = await readFile(vaultSettingsPath(root), "utf8");
+  } catch (e) {
+    // Missing counts as {}; an unreadable file (permissions, a folder) too, but it is never written over blindly.
+    text = (e as NodeJS.ErrnoException).code === "ENOENT" ? null : "\u0000unreadable";
+  }
+  return parseVaultSettings(text);
+}
+
+/** The stored vault settings, {} when there are none or the file cannot be parsed. */
+export async function readVaultSettings(root: string): Promise<VaultSettings> {
+  return (await readRaw(root)).data;
+}
+
+/** The name a corrupt state file is moved to. */
+export function corruptName(file: string, now = Date.now()): string {
+  return `${file}.corrupt-${now}`;
+}
+
+/** Moves a state file that cannot be parsed aside and logs where it went. */
+export async function moveAside(file: string): Promise<string> {
+  const target = corruptName(file);
+  await rename(file, target);
+  console.warn(`[vault-settings] ${file} could not be parsed; kept as ${target}`);
+  return target;
+}
+
+const chains = new Map<string, Promise<unknown>>();
+
+/** Runs read-modify-write steps of one vault one after another, so no key is lost between two overlapping changes. */
+function serialised<T>(root: string, step: () => Promise<T>): Promise<T> {
+  const prev = chains.get(root) ?? Promise.resolve();
+  const next = prev.then(step, step);
+  const tail = next.catch(() => {});
+  chains.set(root, tail);
+  tail.then(() => {
+    if (chains.get(root) === tail) chains.delete(root);
+  });
+  return next;
+}
+
+/** Sets one key (undefined removes it) and writes the whole object back; answers the object after the change. */
+export function writeVaultSetting(root: string, key: string, value: unknown): Promise<VaultSettings> {
+  if (typeof key !== "string" || key === "" || !isSafeKey(key)) return Promise.reject(new Error(`Bad vault setting key: ${String(key)}`));
+  return serialised(root, async () => {
+    const file = vaultSettingsPath(root);
+    const { data, corrupt } = await readRaw(root);
+    if (corrupt) await moveAside(file);
+    if (value === undefined) delete data[key];
+    else data[key] = value;
+    await mkdir(join(root, ".tovan"), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(data, null, 2) + "\n");
+    return data;
+  });
+}
