@@ -3,9 +3,13 @@
 // are ready; any request channel that no area registers is answered by a
 // handler that fails with "<channel> is not available yet".
 import type { HandlerRegistrar } from "./registrar.js";
+import { registerMenuHandlers } from "../menu/handlers.js";
+import { registerShellHandlers } from "../shell/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
 export const AREAS: AreaRegistrar[] = [
   // e.g. registerVaultHandlers (from "../vault/handlers.js"),
+  (r) => registerMenuHandlers(r),
+  (r) => registerShellHandlers(r),
 ];
