@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { readdir, readFile, writeFile, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { makeVault, removeVault } from "../../helpers/vault.js";
+import { readVaultSettings, writeVaultSetting } from "../../../src/main/settings/vault-settings.js";
+
+let root = "";
+afterEach(async () => {
+  if (root) await removeVault(root);
+  vi.restoreAllMocks();
+});
+
+describe("vault settings", () => {
+  it("reads {} without a file and writes one key at a time", async () => {
+    root = await makeVault({});
+    expect(await readVaultSettings(root)).toEqual({});
+    expect(await writeVaultSetting(root, "history", false)).toEqual({ history: false });
+    expect(await writeVaultSetting(root, "hidden", ["drafts"])).toEqual({ history: false, hidden: ["drafts"] });
+    const text = await readFile(join(root, ".tovan/vault-settings.json"), "utf8");
+    expect(JSON.parse(text)).toEqual({ history: false, hidden: ["drafts"] });
+    expect(text).toContain('\n  "history": false');
+  });
+
+  it("loses no key when two changes overlap", async () => {
+    root = await makeVault({});
+    await Promise.all([writeVaultSetting(root, "a", 1), writeVaultSetting(root, "b", 2), writeVaultSetting(root, "c", 3)]);
+    expect(await readVaultSettings(root)).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  it.each(["{broken", "[1]", "42"])("moves an unparseable file (%s) aside before writing over it", async (text) => {
+    root = await makeVault({ ".tovan/vault-settings.json": text });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await readVaultSettings(root)).toEqual({});
+    await writeVaultSetting(root, "noteApi", true);
+    const names = await readdir(join(root, ".tovan"));
+    const aside = names.find((n) => /^vault-settings\.json\.corrupt-\d+$/.test(n));
+    expect(aside).toBeTruthy();
+    expect(await readFile(join(root, ".tovan", aside!), "utf8")).toBe(text);
+    expect(JSON.parse(await readFile(join(root, ".tovan/vault-settings.json"), "utf8"))).toEqual({ noteApi: true });
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it("refuses prototype keys and drops them when reading", async () => {
+    root = await makeVault({ ".tovan/vault-settings.json": '{"__proto__": {"x": 1}, "plugins": ["p"]}' });
+    const data = await readVaultSettings(root);
+    expect(data).toEqual({ plugins: ["p"] });
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    await expect(writeVaultSetting(root, "__proto__", 1)).rejects.toThrow("Bad vault setting key");
+  });
+});
