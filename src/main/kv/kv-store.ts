@@ -1,0 +1,340 @@
+// The vault's key-value store: a small persistent dictionary kept in
+// "tovandata.json" at the vault root, so it travels with the vault.
+//
+// Construction (one per vault session):
+//   const kv = new KvStore();                  // real disk, writeFileAtomic
+//   const kv = new KvStore({ writeFile, onSaveFailed }); // tests, or a user-facing report
+//   kv.send = session.send;                    // events reach the window through this
+//   kv.open(root) / kv.close() / kv.externalChange() from the vault hooks.
+//
+// Keys live in a Map and values are plain JSON data, so a key such as
+// "__proto__" or "constructor" is an ordinary entry and never reaches a
+// prototype. The file is written with sorted keys, tab indentation and a
+// trailing line feed.
+//
+// Nothing the user wrote is lost: a file that cannot be read as a store is moved
+// aside as "tovandata.json.corrupt-<timestamp>" before the store first writes
+// over it; a failed save is retried with the next change (or at close) and
+// reported once until a save succeeds again; an outside edit that arrives while
+// local changes are still waiting for their save is merged key by key instead of
+// replacing them.
+import { readFileSync, renameSync } from "node:fs";
+import { join } from "node:path";
+import { CH } from "../../shared/channels.js";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
+
+/** The store's file, at the vault root. */
+export const KV_FILE = "tovandata.json";
+/** Milliseconds between the last change and the save. */
+export const KV_SAVE_DELAY = 300;
+
+export type SendFn = (channel: string, payload?: unknown) => void;
+
+export interface KvChange {
+  key: string;
+  /** The new value, or null when the key was removed. */
+  value: unknown;
+}
+
+export interface KvStoreOptions {
+  /** Replaces the file's text; defaults to `writeFileAtomic`. */
+  writeFile?: (absPath: string, text: string) => Promise<void>;
+  /** Moves an unreadable store file aside; defaults to a rename. */
+  moveAside?: (absPath: string, asidePath: string) => void;
+  /** Told once per run of failed saves (the first failure after a success). */
+  onSaveFailed?: (error: unknown) => void;
+  /** Milliseconds between the last change and the save. */
+  saveDelay?: number;
+}
+
+type Entries = Map<string, unknown>;
+
+/** Thrown for a key that is not a non-empty string. */
+export const KV_KEY_ERROR = "kv key must be a non-empty string";
+
+export function assertKvKey(key: unknown): asserts key is string {
+  if (typeof key !== "string" || key === "") throw new Error(KV_KEY_ERROR);
+}
+
+/** The file text of some entries: keys sorted by code unit, tab indentation, a trailing line feed. */
+export function serializeEntries(entries: Entries): string {
+  const keys = [...entries.keys()].sort(compareCodeUnits);
+  if (!keys.length) return "{}\n";
+  const members = keys.map((k) => "\t" + JSON.stringify(k) + ": " + JSON.stringify(entries.get(k), null, "\t").replace(/\n/g, "\n\t"));
+  return "{\n" + members.join(",\n") + "\n}\n";
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+type ParseResult = { ok: true; entries: Entries } | { ok: false; reason: string };
+
+/** Parses a store file: an object gives its members (null members are not entries); anything else is refused. */
+export function parseEntries(text: string): ParseResult {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    return { ok: false, reason: (err as Error).message };
+  }
+  if (data === null || typeof data !== "object" || Array.isArray(data)) return { ok: false, reason: "not a JSON object" };
+  const entries: Entries = new Map();
+  // JSON.parse defines "__proto__" as an own data property, so Object.keys sees it as any other key.
+  for (const key of Object.keys(data)) {
+    const value = (data as Record<string, unknown>)[key];
+    if (value !== null) entries.set(key, value);
+  }
+  return { ok: true, entries };
+}
+
+function jsonOf(value: unknown): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}
+
+function timestamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, "-");
+}
+
+export class KvStore {
+  /** The absolute vault root, or null while no vault is open. */
+  root: string | null = null;
+  send: SendFn = () => {};
+
+  #entries: Entries = new Map();
+  /** The file text as last read or written by the store, or null. */
+  #lastText: string | null = null;
+  /** The entries that `#lastText` holds: the base of a merge with an outside edit. */
+  #base: Entries = new Map();
+  /** The file on disk could not be read as a store: move it aside before the first write over it. */
+  #corruptOnDisk = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  /** The save being written, so outside-change reports wait for it instead of racing it. */
+  #inflight: Promise<void> | null = null;
+  #recheckAfterWrite = false;
+  #failureReported = false;
+
+  readonly #writeFile: (absPath: string, text: string) => Promise<void>;
+  readonly #moveAside: (absPath: string, asidePath: string) => void;
+  readonly #onSaveFailed: (error: unknown) => void;
+  readonly #delay: number;
+
+  constructor(options: KvStoreOptions = {}) {
+    this.#writeFile = options.writeFile ?? writeFileAtomic;
+    this.#moveAside = options.moveAside ?? renameSync;
+    this.#onSaveFailed = options.onSaveFailed ?? ((err) => console.error("kv store save failed:", err));
+    this.#delay = options.saveDelay ?? KV_SAVE_DELAY;
+  }
+
+  get isOpen(): boolean {
+    return this.root !== null;
+  }
+
+  /** Closes whatever was open, then reads the store of the vault at `root`. */
+  open(root: string): Promise<void> {
+    const closing = this.close();
+    this.root = root;
+    const file = join(root, KV_FILE);
+    let text: string | null = null;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+        console.warn(`[tovan] ${KV_FILE} could not be read; the store starts empty and the file is kept aside before the first save:`, err);
+        this.#corruptOnDisk = true;
+      }
+    }
+    if (text !== null) {
+      const parsed = parseEntries(text);
+      if (parsed.ok) {
+        this.#entries = parsed.entries;
+        this.#base = new Map(parsed.entries);
+      } else {
+        console.warn(`[tovan] ${KV_FILE} is not a readable store (${parsed.reason}); it starts empty and the file is kept aside before the first save`);
+        this.#corruptOnDisk = true;
+      }
+      this.#lastText = text;
+    }
+    return closing;
+  }
+
+  /** Writes a pending change, then forgets the vault. The returned promise settles when that write has finished. */
+  close(): Promise<void> {
+    const pending = this.#timer !== null || this.#dirty();
+    const saved = pending ? this.flush() : (this.#inflight ?? Promise.resolve());
+    this.#cancelTimer();
+    this.root = null;
+    this.#entries = new Map();
+    this.#base = new Map();
+    this.#lastText = null;
+    this.#corruptOnDisk = false;
+    this.#recheckAfterWrite = false;
+    return saved;
+  }
+
+  get(key: string): unknown {
+    return this.#entries.get(key);
+  }
+
+  /** Stores a JSON value under the key (null or undefined removes it); returns the value, or null when it removed the key. */
+  set(key: string, value: unknown): unknown {
+    assertKvKey(key);
+    if (value === null || value === undefined) return this.delete(key);
+    const json = JSON.stringify(value);
+    if (json === undefined) throw new Error("kv value cannot be stored as JSON");
+    // Keep what a reload would read back, not the caller's live object.
+    const stored = JSON.parse(json) as unknown;
+    this.#entries.set(key, stored);
+    this.#announce([{ key, value: stored }]);
+    return stored;
+  }
+
+  delete(key: string): null {
+    assertKvKey(key);
+    if (!this.#entries.has(key)) return null;
+    this.#entries.delete(key);
+    this.#announce([{ key, value: null }]);
+    return null;
+  }
+
+  /** The entries whose key begins with the prefix, keys in ascending order, as a new prototype-free object. */
+  list(prefix = ""): Record<string, unknown> {
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const key of [...this.#entries.keys()].sort(compareCodeUnits)) {
+      if (key.startsWith(prefix)) out[key] = this.#entries.get(key);
+    }
+    return out;
+  }
+
+  /** Saves now when the data differs from the file's last known text. */
+  flush(): Promise<void> {
+    this.#cancelTimer();
+    if (this.root === null) return Promise.resolve();
+    const text = serializeEntries(this.#entries);
+    if (text === this.#lastText) return this.#inflight ?? Promise.resolve();
+    const file = join(this.root, KV_FILE);
+    const previousText = this.#lastText;
+    const previousBase = this.#base;
+    const moveAsideFirst = this.#corruptOnDisk;
+    // Recorded before the write so the watcher's report of this very save is recognised as ours.
+    this.#lastText = text;
+    this.#base = new Map(this.#entries);
+    const run = async () => {
+      if (moveAsideFirst) {
+        const aside = `${file}.corrupt-${timestamp()}`;
+        try {
+          this.#moveAside(file, aside);
+          console.warn(`[tovan] moved the unreadable ${KV_FILE} aside to ${aside}`);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+        }
+        this.#corruptOnDisk = false;
+      }
+      await this.#writeFile(file, text);
+    };
+    const attempt = (this.#inflight ?? Promise.resolve()).then(run).then(
+      () => {
+        this.#failureReported = false;
+      },
+      (err: unknown) => {
+        // The file still holds what it held before: let the next change (or close) try again.
+        if (this.#lastText === text) {
+          this.#lastText = previousText;
+          this.#base = previousBase;
+        }
+        if (!this.#failureReported) {
+          this.#failureReported = true;
+          this.#onSaveFailed(err);
+        }
+      },
+    );
+    const tracked = attempt.finally(() => {
+      if (this.#inflight !== tracked) return;
+      this.#inflight = null;
+      if (this.#recheckAfterWrite) {
+        this.#recheckAfterWrite = false;
+        this.externalChange();
+      }
+    });
+    this.#inflight = tracked;
+    return tracked;
+  }
+
+  /** The file changed on disk: read it and announce every key whose value an outside edit changed. */
+  externalChange(): void {
+    if (this.root === null) return;
+    if (this.#inflight) {
+      // The file may still hold the text from before our own write; look again once it has landed.
+      this.#recheckAfterWrite = true;
+      return;
+    }
+    let text: string;
+    try {
+      text = readFileSync(join(this.root, KV_FILE), "utf8");
+    } catch {
+      return;
+    }
+    if (text === this.#lastText) return;
+    const parsed = parseEntries(text);
+    if (!parsed.ok) {
+      // Keep the entries; the hand-edited text is kept aside before the next save writes them back.
+      console.warn(`[tovan] ${KV_FILE} was changed into something that is not a readable store (${parsed.reason}); keeping the current entries`);
+      this.#lastText = text;
+      this.#corruptOnDisk = true;
+      return;
+    }
+    const incoming = parsed.entries;
+    this.#corruptOnDisk = false;
+    this.#lastText = text;
+    const base = this.#base;
+    this.#base = new Map(incoming);
+    if (serializeEntries(incoming) === serializeEntries(this.#entries)) {
+      this.#entries = new Map(incoming);
+      return;
+    }
+    // Keys the outside edit touched (relative to what the store last read or wrote) take the file's value;
+    // keys it left alone keep the store's, so a change still waiting for its save survives.
+    const touched = new Set<string>();
+    for (const key of new Set([...base.keys(), ...incoming.keys()])) {
+      if (jsonOf(base.get(key)) !== jsonOf(incoming.get(key))) touched.add(key);
+    }
+    const before = this.#entries;
+    const after: Entries = new Map(before);
+    for (const key of touched) {
+      if (incoming.has(key)) after.set(key, incoming.get(key));
+      else after.delete(key);
+    }
+    const changes: KvChange[] = [];
+    const order = [...before.keys(), ...[...incoming.keys()].filter((k) => !before.has(k))];
+    for (const key of order) {
+      if (!touched.has(key)) continue;
+      if (jsonOf(before.get(key)) === jsonOf(after.get(key))) continue;
+      changes.push({ key, value: after.has(key) ? after.get(key) : null });
+    }
+    this.#entries = after;
+    if (serializeEntries(after) !== text && this.#timer === null) this.#schedule();
+    if (changes.length) this.send(CH.EV_KV_CHANGED, { changes });
+  }
+
+  #dirty(): boolean {
+    return this.root !== null && serializeEntries(this.#entries) !== this.#lastText && (this.#lastText !== null || this.#entries.size > 0);
+  }
+
+  #announce(changes: KvChange[]): void {
+    this.send(CH.EV_KV_CHANGED, { changes });
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    this.#cancelTimer();
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.flush();
+    }, this.#delay);
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}

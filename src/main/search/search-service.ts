@@ -1,0 +1,243 @@
+// Full-text search and unlinked mentions over the notes of one vault.
+//
+// Construction (one per vault session):
+//   new SearchService({ vaults: session.vault, indexer: session.indexer })
+// `vaults` needs only `root` (null while no vault is open); `indexer` only
+// `notes`, the index's map from vault-relative path to entry in index order
+// (a Map, or a plain object in the same order). Both are read on every call, so
+// the service follows the vault and the index without being told.
+//
+// The service keeps no index of its own: it walks the notes the index holds and
+// reads their text from disk through a cache keyed by modification time. Both
+// operations run synchronously on the main process's event loop, so one request
+// finishes before the next starts and the caches need no locking.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { MentionHit, MentionMatch, SearchHit, SearchMatch } from "../../shared/search-types.js";
+import { foldCase, foldNeedle, originalSpan, type Folded } from "./case-fold.js";
+import { scanMentions, SNIPPET_LENGTH } from "./mentions.js";
+import { parseQuery, passesTagFilters } from "./query.js";
+
+export const MAX_RESULTS = 200;
+export const MAX_MATCHES_PER_FILE = 20;
+export const MENTION_MEMO_SIZE = 24;
+/** Unlinked mentions take no further notes once this many matches are collected. */
+export const MENTION_TOTAL_LIMIT = 100;
+export const MENTIONS_PER_NOTE = 10;
+
+/** What search reads of an index entry. */
+export interface SearchIndexEntry {
+  tags?: ReadonlyArray<{ tag: string }>;
+  aliases?: readonly string[];
+}
+
+export interface SearchIndex {
+  readonly notes: ReadonlyMap<string, SearchIndexEntry> | Readonly<Record<string, SearchIndexEntry>>;
+}
+
+export interface SearchVault {
+  readonly root: string | null;
+}
+
+interface CachedText {
+  mtimeMs: number;
+  text: string;
+  /** The folded whole text, made on first use. */
+  folded?: Folded;
+}
+
+interface MemoEntry {
+  mtimeMs: number;
+  matches: MentionMatch[];
+}
+
+function noteEntries(index: SearchIndex): Iterable<[string, SearchIndexEntry]> {
+  const notes = index.notes;
+  return notes instanceof Map ? notes.entries() : Object.entries(notes as Record<string, SearchIndexEntry>);
+}
+
+function noteEntry(index: SearchIndex, path: string): SearchIndexEntry | undefined {
+  const notes = index.notes;
+  if (notes instanceof Map) return notes.get(path);
+  return Object.prototype.hasOwnProperty.call(notes, path) ? (notes as Record<string, SearchIndexEntry>)[path] : undefined;
+}
+
+/** The last path segment without a final ".md" or ".pdn" (any case). */
+export function noteBaseName(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return name.replace(/\.(md|pdn)$/i, "");
+}
+
+function leadingWhitespace(line: string): number {
+  return line.length - line.trimStart().length;
+}
+
+/** Lowest value among the needles' next occurrences; -1 when none is left. */
+function nextMatch(next: number[]): number {
+  let best = -1;
+  for (const p of next) if (p >= 0 && (best < 0 || p < best)) best = p;
+  return best;
+}
+
+/**
+ * The line matches of a note whose folded text holds every needle: for each line
+ * in order, the first needle (in needle order) that occurs in it, at most `limit`.
+ * Lines are found by jumping from one occurrence to the next, so a long note with
+ * few matches is not walked line by line.
+ */
+export function lineMatches(text: string, folded: Folded, needles: readonly string[], limit = MAX_MATCHES_PER_FILE): SearchMatch[] {
+  const out: SearchMatch[] = [];
+  const hay = folded.text;
+  // A needle that spans a line break can never lie within one line.
+  const usable = needles.map((n) => (n.includes("\n") ? "" : n));
+  const next = usable.map((n) => (n ? hay.indexOf(n) : -1));
+  let rawLines: string[] | null = null;
+  let lineNo = 1;
+  let counted = 0; // folded offset up to which line feeds have been counted
+  while (out.length < limit) {
+    const first = nextMatch(next);
+    if (first < 0) break;
+    const lineStart = hay.lastIndexOf("\n", first - 1) + 1;
+    let lineEnd = hay.indexOf("\n", first);
+    if (lineEnd < 0) lineEnd = hay.length;
+    for (let p = hay.indexOf("\n", counted); p >= 0 && p < lineStart; p = hay.indexOf("\n", p + 1)) lineNo++;
+    counted = lineStart;
+    let which = -1;
+    for (let i = 0; i < usable.length; i++) {
+      if (next[i]! >= 0 && next[i]! < lineStart) next[i] = hay.indexOf(usable[i]!, lineStart);
+      if (which < 0 && next[i]! >= 0 && next[i]! < lineEnd) which = i;
+    }
+    const needle = usable[which]!;
+    let line: string;
+    let from: number;
+    let to: number;
+    if (!folded.start) {
+      line = text.slice(lineStart, lineEnd);
+      from = next[which]! - lineStart;
+      to = from + needle.length;
+    } else {
+      // Folding changed lengths in this note: fold the original line alone and map back.
+      rawLines ??= text.split("\n");
+      line = rawLines[lineNo - 1] ?? "";
+      const lineFolded = foldCase(line);
+      const span = originalSpan(lineFolded, Math.max(0, lineFolded.text.indexOf(needle)), needle.length);
+      from = span.from;
+      to = span.to;
+    }
+    out.push({
+      line: lineNo,
+      column: Math.max(0, from - leadingWhitespace(line)),
+      length: to - from,
+      snippet: line.trim().slice(0, SNIPPET_LENGTH),
+    });
+    // Continue after this line: every needle's next occurrence must lie beyond it.
+    for (let i = 0; i < usable.length; i++) {
+      if (next[i]! >= 0 && next[i]! <= lineEnd) next[i] = hay.indexOf(usable[i]!, lineEnd + 1);
+    }
+  }
+  return out;
+}
+
+export class SearchService {
+  readonly #vaults: SearchVault;
+  readonly #index: SearchIndex;
+  readonly #texts = new Map<string, CachedText>();
+  /** Least recently used first: name-set key to source path to the matches scanned at a modification time. */
+  readonly #memo = new Map<string, Map<string, MemoEntry>>();
+
+  constructor({ vaults, indexer }: { vaults: SearchVault; indexer: SearchIndex }) {
+    this.#vaults = vaults;
+    this.#index = indexer;
+  }
+
+  /** The notes containing the query, at most 200, each with at most 20 line matches. */
+  search(query: string): SearchHit[] {
+    const root = this.#vaults.root;
+    if (!root || typeof query !== "string" || !query.trim()) return [];
+    const q = parseQuery(query);
+    const needles = [...q.terms, ...q.phrases].map(foldNeedle).filter((n) => n.length > 0);
+    const out: SearchHit[] = [];
+    for (const [path, entry] of noteEntries(this.#index)) {
+      if (out.length >= MAX_RESULTS) break;
+      if (q.pathFilters.length) {
+        const lowerPath = path.toLowerCase();
+        if (!q.pathFilters.every((f) => lowerPath.includes(f))) continue;
+      }
+      if (q.fileFilters.length) {
+        const lowerName = path.slice(path.lastIndexOf("/") + 1).toLowerCase();
+        if (!q.fileFilters.every((f) => lowerName.includes(f))) continue;
+      }
+      if (q.tagFilters.length && !passesTagFilters((entry?.tags ?? []).map((t) => t.tag), q.tagFilters)) continue;
+      if (!needles.length) {
+        out.push({ path, matches: [] });
+        continue;
+      }
+      const cached = this.#read(root, path);
+      if (!cached) continue;
+      const folded = (cached.folded ??= foldCase(cached.text));
+      if (!needles.every((n) => folded.text.includes(n))) continue;
+      out.push({ path, matches: lineMatches(cached.text, folded, needles) });
+    }
+    return out;
+  }
+
+  /** Where other notes name the target (its base name or an alias) without linking to it. */
+  unlinkedMentions(targetPath: string): MentionHit[] {
+    const root = this.#vaults.root;
+    if (!root || typeof targetPath !== "string") return [];
+    const base = noteBaseName(targetPath);
+    const names = [base, ...(noteEntry(this.#index, targetPath)?.aliases ?? [])].filter((n): n is string => typeof n === "string");
+    const needles = names.map(foldNeedle).filter((n) => n.length > 0);
+    const memo = this.#memoFor(names.join("\0").toLowerCase());
+    const out: MentionHit[] = [];
+    let total = 0;
+    for (const [path] of noteEntries(this.#index)) {
+      if (total >= MENTION_TOTAL_LIMIT) break;
+      if (path === targetPath) continue;
+      const cached = this.#read(root, path);
+      if (!cached) continue;
+      let remembered = memo.get(path);
+      if (!remembered || remembered.mtimeMs !== cached.mtimeMs) {
+        const folded = (cached.folded ??= foldCase(cached.text));
+        const matches = needles.some((n) => folded.text.includes(n)) ? scanMentions(cached.text, names, MENTIONS_PER_NOTE) : [];
+        remembered = { mtimeMs: cached.mtimeMs, matches };
+        memo.set(path, remembered);
+      }
+      if (!remembered.matches.length) continue;
+      total += remembered.matches.length;
+      out.push({ path, base, matches: remembered.matches.map((m) => ({ ...m })) });
+    }
+    return out;
+  }
+
+  #memoFor(key: string): Map<string, MemoEntry> {
+    let set = this.#memo.get(key);
+    if (set) this.#memo.delete(key);
+    else set = new Map();
+    this.#memo.set(key, set);
+    while (this.#memo.size > MENTION_MEMO_SIZE) this.#memo.delete(this.#memo.keys().next().value!);
+    return set;
+  }
+
+  /** A note's text, read at most once per modification time; null when it cannot be examined or read. */
+  #read(root: string, path: string): CachedText | null {
+    const abs = join(root, path);
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(abs).mtimeMs;
+    } catch {
+      return null;
+    }
+    const cached = this.#texts.get(path);
+    if (cached && cached.mtimeMs === mtimeMs) return cached;
+    let text: string;
+    try {
+      text = readFileSync(abs, "utf8");
+    } catch {
+      return null;
+    }
+    const entry: CachedText = { mtimeMs, text };
+    this.#texts.set(path, entry);
+    return entry;
+  }
+}
