@@ -1,0 +1,209 @@
+// The note properties format: the small, line-based subset of YAML that the
+// window reads and writes in a note's leading "---" block (flat keys with
+// scalar, list or empty values). Anything outside the subset makes the block
+// unclean, and writers never touch an unclean block. Notes with CRLF line
+// endings are read the same way and keep CRLF when rewritten.
+
+export type PropertyScalar = string | number | boolean;
+export type PropertyValue = PropertyScalar | null | PropertyScalar[];
+
+export interface PropertyEntry {
+  key: string;
+  value: PropertyValue;
+}
+
+export interface PropertiesParse {
+  present: boolean;
+  /** Characters the block occupies from the start of the note (0 without one). */
+  end: number;
+  entries: PropertyEntry[];
+  clean: boolean;
+  /** The block's line ending, for writing it back in the same form. */
+  eol: "\n" | "\r\n";
+}
+
+export type PropertyType = "list" | "checkbox" | "number" | "text";
+
+const OPEN_RE = /^---[ \t]*\r?\n/;
+const CLOSE_LINE_RE = /^---[ \t]*$/;
+export const KV_RE = /^([A-Za-z0-9_][A-Za-z0-9_ ./-]*?)\s*:\s?(.*)$/;
+export const LIST_ITEM_RE = /^\s*-\s+(.*)$/;
+const NUMBER_RE = /^-?\d+(?:\.\d+)?$/;
+const KEY_RE = /^[A-Za-z0-9_][A-Za-z0-9_ ./-]*$/;
+
+const NONE: PropertiesParse = { present: false, end: 0, entries: [], clean: true, eol: "\n" };
+
+export function parseScalar(raw: string): PropertyScalar {
+  const t = raw.trim();
+  if (t.length >= 2 && ((t[0] === '"' && t.endsWith('"')) || (t[0] === "'" && t.endsWith("'")))) {
+    return t.slice(1, -1).replace(/\\"/g, '"').replace(/\\\\/g, "\\");
+  }
+  if (t === "true") return true;
+  if (t === "false") return false;
+  if (NUMBER_RE.test(t)) return Number(t);
+  return t;
+}
+
+/** Splits a bracketed list's inside at commas that are not inside quotes. */
+function splitFlowList(inner: string): string[] {
+  const parts: string[] = [];
+  let quote: string | null = null;
+  let start = 0;
+  for (let i = 0; i < inner.length; i++) {
+    const c = inner[i];
+    if (quote) {
+      if (c === "\\" && quote === '"') i++;
+      else if (c === quote) quote = null;
+    } else if ((c === '"' || c === "'") && inner.slice(start, i).trim() === "") {
+      quote = c;
+    } else if (c === ",") {
+      parts.push(inner.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(inner.slice(start));
+  return parts;
+}
+
+interface BlockBounds {
+  end: number;
+  body: string[];
+  eol: "\n" | "\r\n";
+}
+
+function findBlock(text: string): BlockBounds | null {
+  const open = OPEN_RE.exec(text);
+  if (!open) return null;
+  const eol = open[0].endsWith("\r\n") ? "\r\n" : "\n";
+  let pos = open[0].length;
+  const body: string[] = [];
+  let first = true;
+  while (pos <= text.length) {
+    const nl = text.indexOf("\n", pos);
+    const rawLine = nl === -1 ? text.slice(pos) : text.slice(pos, nl);
+    const line = rawLine.endsWith("\r") ? rawLine.slice(0, -1) : rawLine;
+    if (!first && CLOSE_LINE_RE.test(line)) {
+      return { end: nl === -1 ? text.length : nl + 1, body, eol };
+    }
+    if (nl === -1) return null;
+    body.push(line);
+    first = false;
+    pos = nl + 1;
+  }
+  return null;
+}
+
+export function parseProperties(text: string): PropertiesParse {
+  const block = findBlock(text);
+  if (!block) return { ...NONE, entries: [] };
+  const entries: PropertyEntry[] = [];
+  let clean = true;
+  const lines = block.body;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.trim() === "") continue;
+    const m = KV_RE.exec(line);
+    if (!m) {
+      clean = false;
+      continue;
+    }
+    const key = m[1].replace(/\s+$/, "");
+    const valueText = m[2].trim();
+    if (valueText.startsWith("#")) {
+      clean = false;
+      continue;
+    }
+    if (valueText === "") {
+      const items: PropertyScalar[] = [];
+      while (i + 1 < lines.length) {
+        const item = LIST_ITEM_RE.exec(lines[i + 1]);
+        if (!item) break;
+        items.push(parseScalar(item[1]));
+        i++;
+      }
+      entries.push({ key, value: items.length ? items : null });
+      continue;
+    }
+    if (valueText.startsWith("[") && valueText.endsWith("]")) {
+      const inner = valueText.slice(1, -1).trim();
+      entries.push({ key, value: inner === "" ? [] : splitFlowList(inner).map(parseScalar) });
+      continue;
+    }
+    if (/^[{&*]/.test(valueText) || valueText === "|" || valueText === ">") {
+      clean = false;
+      continue;
+    }
+    entries.push({ key, value: parseScalar(valueText) });
+  }
+  return { present: true, end: block.end, entries, clean, eol: block.eol };
+}
+
+const NEEDS_QUOTES_RE = /[:#[\]{}"'`|>&*!%@,]/;
+
+export function scalarToYaml(value: PropertyScalar): string {
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new Error(`Property value is not a finite number: ${value}`);
+    return String(value);
+  }
+  if (/[\r\n]/.test(value)) throw new Error("A property value cannot hold a line break");
+  const quote =
+    value === "" ||
+    /^\s|\s$/.test(value) ||
+    NEEDS_QUOTES_RE.test(value) ||
+    value === "true" ||
+    value === "false" ||
+    NUMBER_RE.test(value) ||
+    value.startsWith("- ");
+  return quote ? `"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"` : value;
+}
+
+function checkKey(key: string): void {
+  if (!KEY_RE.test(key) || /\s$/.test(key)) throw new Error(`Not a property name that can be written: ${JSON.stringify(key)}`);
+}
+
+export function serializeProperties(entries: PropertyEntry[]): string {
+  if (!entries.length) return "";
+  const lines = ["---"];
+  for (const { key, value } of entries) {
+    checkKey(key);
+    if (Array.isArray(value)) {
+      if (!value.length) lines.push(`${key}: []`);
+      else {
+        lines.push(`${key}:`);
+        for (const item of value) lines.push(`  - ${scalarToYaml(item)}`);
+      }
+    } else if (value === null || value === undefined) {
+      lines.push(`${key}:`);
+    } else {
+      lines.push(`${key}: ${scalarToYaml(value)}`);
+    }
+  }
+  lines.push("---");
+  return lines.join("\n") + "\n";
+}
+
+/**
+ * The note with its properties block replaced by the entries' block. Refuses an
+ * unclean block and a note that opens a "---" block without closing it, so a
+ * write never destroys what it cannot read or stacks a second block on top.
+ */
+export function applyProperties(text: string, entries: PropertyEntry[]): string {
+  const parsed = parseProperties(text);
+  if (!parsed.clean) throw new Error("The properties block holds YAML this editor does not rewrite");
+  if (!parsed.present && OPEN_RE.test(text)) throw new Error("The note opens a properties block that is never closed");
+  const eol = parsed.present ? parsed.eol : /\r\n/.test(text) ? "\r\n" : "\n";
+  let block = serializeProperties(entries);
+  if (eol === "\r\n") block = block.replace(/\n/g, "\r\n");
+  if (!parsed.present) return entries.length ? block + text : text;
+  const rest = text.slice(parsed.end);
+  // Without a block left, the closing line's line feed goes with it.
+  return block + rest;
+}
+
+export function propertyType(value: PropertyValue): PropertyType {
+  if (Array.isArray(value)) return "list";
+  if (typeof value === "boolean") return "checkbox";
+  if (typeof value === "number") return "number";
+  return "text";
+}
