@@ -5,6 +5,9 @@
 import type { HandlerRegistrar } from "./registrar.js";
 import { registerMenuHandlers } from "../menu/handlers.js";
 import { registerShellHandlers } from "../shell/handlers.js";
+import { registerSearchHandlers } from "../search/handlers.js";
+import { registerKvHandlers } from "../kv/handlers.js";
+import { registerBibHandlers } from "../bib/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -12,4 +15,7 @@ export const AREAS: AreaRegistrar[] = [
   // e.g. registerVaultHandlers (from "../vault/handlers.js"),
   (r) => registerMenuHandlers(r),
   (r) => registerShellHandlers(r),
+  (r) => registerSearchHandlers(r),
+  (r) => registerKvHandlers(r),
+  (r) => registerBibHandlers(r),
 ];
