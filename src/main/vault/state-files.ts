@@ -1,0 +1,95 @@
+// The vault's own state files in ".tovan": one JSON value each, 2-space
+// indentation, written atomically. A file that is missing or broken reads as
+// null; a broken one is moved aside before the first write over it, so what it
+// held is never silently replaced.
+import { existsSync, readdirSync, readFileSync, renameSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
+
+export const TOVAN_DIR = ".tovan";
+export const VAULT_SETTINGS_FILE = "vault-settings.json";
+export const WORKSPACE_FILE = "workspace.json";
+export const EXCALIDRAW_LIBRARY_FILE = "excalidraw-library.json";
+
+const STATE_NAME = /^[A-Za-z0-9_-]+\.json$/;
+
+/** A state name: ASCII letters, digits, "_" or "-", then ".json". */
+export function isStateName(name: unknown): name is string {
+  return typeof name === "string" && STATE_NAME.test(name);
+}
+
+export function assertStateName(name: unknown): string {
+  if (!isStateName(name)) throw new Error(`Bad state name: ${String(name)}`);
+  return name;
+}
+
+/** The parsed JSON of a file, or null when it is missing, unreadable or broken. */
+export function readJsonFile(abs: string): unknown {
+  try {
+    return JSON.parse(readFileSync(abs, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+function corruptStamp(d = new Date()): string {
+  return d.toISOString().replace(/[:.]/g, "-");
+}
+
+/**
+ * When `abs` exists but does not parse as JSON, renames it to
+ * "<name>.corrupt-<timestamp>" and warns; returns the new path or null.
+ * Call it before writing over a JSON state file.
+ */
+export function moveAsideIfCorrupt(abs: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(abs, "utf8");
+  } catch {
+    return null; // missing or unreadable: nothing to keep
+  }
+  try {
+    JSON.parse(text);
+    return null;
+  } catch {
+    let aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}`);
+    for (let i = 1; existsSync(aside); i++) aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}-${i}`);
+    try {
+      renameSync(abs, aside);
+      console.warn(`[tovan] unreadable state file moved aside: ${abs} -> ${aside}`);
+      return aside;
+    } catch (err) {
+      console.warn(`[tovan] could not move aside unreadable state file ${abs}:`, (err as Error).message);
+      throw err;
+    }
+  }
+}
+
+/** Writes a JSON state file atomically, keeping a broken predecessor aside. */
+export async function writeJsonState(abs: string, data: unknown): Promise<void> {
+  const text = JSON.stringify(data === undefined ? null : data, null, 2);
+  moveAsideIfCorrupt(abs);
+  await writeFileAtomic(abs, text);
+}
+
+/** The vault settings object of a vault root; {} when missing, unreadable or not an object. */
+export function readVaultSettings(root: string): Record<string, unknown> {
+  const v = readJsonFile(join(root, TOVAN_DIR, VAULT_SETTINGS_FILE));
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The vault's CSS snippets: each "*.css" file of ".tovan/snippets" in listing order; [] on any failure. */
+export function readSnippets(root: string): { name: string; css: string }[] {
+  const dir = join(root, TOVAN_DIR, "snippets");
+  try {
+    const out: { name: string; css: string }[] = [];
+    for (const ent of readdirSync(dir, { withFileTypes: true })) {
+      if (!ent.name.endsWith(".css")) continue;
+      if (!ent.isFile() && !ent.isSymbolicLink()) continue;
+      out.push({ name: ent.name, css: readFileSync(join(dir, ent.name), "utf8") });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,501 @@
+// The open vault of one window.
+//
+//   const vault = new VaultManager({ send, hooks, settings, system });
+//   vault.sessionId = "s1";               // set once by the session
+//   const info = vault.open("/path/to/vault");
+//
+// Options (every one optional, and every one may also be set later as a field):
+// - send (channel, payload): delivers an event to this manager's window.
+// - hooks: { onOpen(root), onClose(), onFileChanged(rel), onStructureChanged() }.
+//   The manager only calls them; the session decides what they do.
+// - settings: the global settings, `{ get(key), rememberVault(path) }`; the vault
+//   is remembered as recent on open and `attachmentFolder` is read from it.
+// - system: the desktop layer's `{ moveToTrash(abs), revealInFileManager(abs) }`.
+// - budget: the shared watch budget (tests give their own).
+//
+// Every vault-relative path becomes absolute only through `resolve`. It refuses a
+// path outside the root, textually and through symbolic links (a link that leads
+// out of the vault is not a way out of it). Destructive operations (trash,
+// rename, overwrite) also refuse the root itself.
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
+import { createHash } from "node:crypto";
+import { CH } from "../../shared/channels.js";
+import type { TreeEntry, VaultInfo, WatchCap } from "../../shared/vault-types.js";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { compileExcludes, type Excludes } from "./exclusions.js";
+import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
+import { isTrackedPath, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
+import {
+  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
+} from "./state-files.js";
+import { walkTree } from "./tree.js";
+import { isInside } from "./walk.js";
+import { VaultWatcher, type WatchFactory } from "./watcher.js";
+import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
+import type { HistoryEntry } from "../../shared/vault-types.js";
+
+export type SendFn = (channel: string, payload?: unknown) => void;
+
+export interface VaultHooks {
+  onOpen?: (root: string) => void;
+  onClose?: () => void;
+  onFileChanged?: (rel: string) => void;
+  onStructureChanged?: () => void;
+}
+
+export interface AppSettingsLike {
+  get(key: string): unknown;
+  rememberVault(path: string): void;
+}
+
+export interface TrashAndReveal {
+  moveToTrash(abs: string): Promise<void>;
+  revealInFileManager(abs: string): void;
+}
+
+export interface VaultManagerOptions {
+  send?: SendFn;
+  hooks?: VaultHooks;
+  settings?: AppSettingsLike | null;
+  system?: TrashAndReveal | null;
+  budget?: WatchBudget;
+  /** For tests: replaces the platform watcher. */
+  watchFactory?: WatchFactory;
+  /** Off: no watcher at all (tools that only read the vault). */
+  watch?: boolean;
+}
+
+export const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
+
+function sha1(b: Buffer | string): string {
+  return createHash("sha1").update(b).digest("hex");
+}
+
+export class VaultManager {
+  root: string | null = null;
+  sessionId = "";
+  excludes: Excludes = compileExcludes({});
+  send: SendFn;
+  hooks: VaultHooks;
+  settings: AppSettingsLike | null;
+  system: TrashAndReveal | null;
+
+  #realRoot: string | null = null;
+  #budget: WatchBudget;
+  #watchFactory: WatchFactory | undefined;
+  #watchEnabled: boolean;
+  #watcher: VaultWatcher | null = null;
+  #watchCap: WatchCap | null = null;
+  /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
+  #ownWrites = new Map<string, string>();
+
+  constructor(o: VaultManagerOptions = {}) {
+    this.send = o.send ?? (() => {});
+    this.hooks = o.hooks ?? {};
+    this.settings = o.settings ?? null;
+    this.system = o.system ?? null;
+    this.#budget = o.budget ?? sharedWatchBudget;
+    this.#watchFactory = o.watchFactory;
+    this.#watchEnabled = o.watch ?? true;
+  }
+
+  get isOpen(): boolean {
+    return this.root !== null;
+  }
+
+  get info(): VaultInfo | null {
+    if (this.root === null) return null;
+    return { path: this.root, name: basename(this.root), sessionId: this.sessionId, watchCap: this.#watchCap };
+  }
+
+  /** The running watcher (for the session's diagnostics and tests). */
+  get watcher(): VaultWatcher | null {
+    return this.#watcher;
+  }
+
+  // ---- open and close -------------------------------------------------------
+
+  open(vaultPath: string): VaultInfo {
+    const abs = resolvePath(vaultPath);
+    let isDir = false;
+    try {
+      isDir = statSync(abs).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!isDir) throw new Error(`Not a directory: ${abs}`);
+    this.close();
+    this.root = abs;
+    try {
+      this.#realRoot = realpathSync(abs);
+      mkdirSync(join(abs, TOVAN_DIR), { recursive: true });
+      try {
+        this.settings?.rememberVault(abs);
+      } catch (err) {
+        console.warn("[tovan] could not remember the vault:", (err as Error).message);
+      }
+      this.excludes = compileExcludes(readVaultSettings(abs));
+      const duplicates = new Set<string>();
+      const files: string[] = [];
+      const tree = this.#walk(duplicates, files);
+      this.#startWatcher(duplicates, files);
+      this.hooks.onOpen?.(abs);
+      const info = this.info!;
+      this.send(CH.EV_VAULT_OPENED, { vault: info, tree });
+      return info;
+    } catch (err) {
+      // Leave nothing of a half-opened vault behind.
+      this.#stopWatcher();
+      this.root = null;
+      this.#realRoot = null;
+      throw err;
+    }
+  }
+
+  close(): void {
+    this.hooks.onClose?.();
+    this.#stopWatcher();
+    this.root = null;
+    this.#realRoot = null;
+    this.#ownWrites.clear();
+  }
+
+  // ---- paths ---------------------------------------------------------------------
+
+  /**
+   * The absolute path of a vault-relative one. Refuses anything outside the root,
+   * first textually, then through symbolic links: the deepest existing part of the
+   * path must really lie inside the vault's real root.
+   */
+  resolve(rel: string): string {
+    const root = this.root;
+    if (root === null) throw new Error("No vault open");
+    if (typeof rel !== "string") throw new Error(`Path escapes vault: ${String(rel)}`);
+    const abs = resolvePath(root, rel);
+    if (!isInside(root, abs)) throw new Error(`Path escapes vault: ${rel}`);
+    const realRoot = this.#realRoot ?? root;
+    let probe = abs;
+    let tail = "";
+    for (;;) {
+      try {
+        const real = realpathSync(probe);
+        if (!isInside(realRoot, tail ? join(real, tail) : real)) throw new Error(`Path escapes vault: ${rel}`);
+        break;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== "ENOENT" && code !== "ENOTDIR") throw err;
+        if (probe === root || probe === dirname(probe)) break;
+        tail = tail ? join(basename(probe), tail) : basename(probe);
+        probe = dirname(probe);
+      }
+    }
+    return abs;
+  }
+
+  /** `resolve` for a destructive operation: the root itself (as "", "." or any spelling of it) is refused. */
+  resolveEntry(rel: string, action: string): string {
+    const abs = this.resolve(rel);
+    if (abs === this.root) throw new Error(`Cannot ${action} the vault root`);
+    return abs;
+  }
+
+  /** The canonical vault-relative form ("/" separators, "." and ".." folded) of a path inside the vault. */
+  relOf(abs: string): string {
+    const r = relative(this.root!, abs);
+    return sep === "/" ? r : r.split(sep).join("/");
+  }
+
+  // ---- tree ------------------------------------------------------------------------
+
+  tree(duplicates: Set<string> | null = null, files: string[] | null = null): TreeEntry[] | null {
+    if (this.root === null) return null;
+    return this.#walk(duplicates, files);
+  }
+
+  #walk(duplicates: Set<string> | null, files: string[] | null): TreeEntry[] {
+    return walkTree({ root: this.root!, isHidden: this.excludes.isHidden, duplicates, files });
+  }
+
+  refreshTree(): TreeEntry[] | null {
+    if (this.root === null) return null;
+    const tree = this.#walk(null, null);
+    this.send(CH.EV_TREE_CHANGED, { tree });
+    this.hooks.onStructureChanged?.();
+    return tree;
+  }
+
+  reloadExcludes(): TreeEntry[] | undefined {
+    if (this.root === null) return undefined;
+    this.excludes = compileExcludes(readVaultSettings(this.root));
+    this.#stopWatcher();
+    const duplicates = new Set<string>();
+    const files: string[] = [];
+    const tree = this.#walk(duplicates, files);
+    this.#startWatcher(duplicates, files);
+    this.send(CH.EV_TREE_CHANGED, { tree });
+    this.hooks.onStructureChanged?.();
+    return tree;
+  }
+
+  /** The vault settings object, read afresh ({} when missing or broken). */
+  vaultSettings(): Record<string, unknown> {
+    return this.root === null ? {} : readVaultSettings(this.root);
+  }
+
+  // ---- watcher ---------------------------------------------------------------------
+
+  #startWatcher(duplicates: Set<string>, files: string[]): void {
+    if (!this.#watchEnabled || this.root === null) return;
+    this.#watchCap = null;
+    const root = this.root;
+    const w = new VaultWatcher({
+      root,
+      isUnindexed: this.excludes.isUnindexed,
+      duplicates,
+      files,
+      budget: this.#budget,
+      watchFactory: this.#watchFactory,
+      onFileChanged: (rel) => {
+        if (this.root !== root) return;
+        this.send(CH.EV_FILE_CHANGED, { path: rel });
+        this.hooks.onFileChanged?.(rel);
+      },
+      onStructureChanged: () => {
+        if (this.root !== root || this.#watcher !== w) return;
+        this.refreshTree();
+      },
+      onCapped: (cap) => {
+        if (this.#watcher !== w) return;
+        this.#watchCap = cap;
+        this.send(CH.EV_WATCH_CAPPED, cap);
+      },
+    });
+    this.#watcher = w;
+    w.start();
+  }
+
+  #stopWatcher(): void {
+    const w = this.#watcher;
+    this.#watcher = null;
+    this.#watchCap = null;
+    if (w) void w.stop();
+  }
+
+  // ---- notes -----------------------------------------------------------------------
+
+  readNote(rel: string): string {
+    return readFileSync(this.resolve(rel), "utf8");
+  }
+
+  /** Snapshots the text about to be displaced (unless history is off), then writes atomically. */
+  async writeNote(rel: string, content: string): Promise<void> {
+    if (typeof content !== "string") throw new Error("Note content must be text");
+    const abs = this.resolveEntry(rel, "overwrite");
+    mkdirSync(dirname(abs), { recursive: true });
+    this.snapshotHistory(this.relOf(abs));
+    await writeFileAtomic(abs, content);
+    this.#ownWrites.set(abs, sha1(content));
+  }
+
+  /**
+   * Takes a history snapshot of a note before it is replaced. A text that another
+   * program wrote since this manager's last write is always kept, even inside the
+   * interval, so an outside version is never overwritten without a copy.
+   */
+  snapshotHistory(rel: string, force = false): string | null {
+    const abs = this.resolve(rel);
+    const canon = this.relOf(abs);
+    if (!isTrackedPath(canon)) return null;
+    let outside = false;
+    const own = this.#ownWrites.get(abs);
+    if (own !== undefined && !force) {
+      try {
+        outside = sha1(readFileSync(abs)) !== own;
+      } catch {
+        outside = false;
+      }
+    }
+    return snapshotBeforeWrite(this.root!, canon, this.vaultSettings().history, force || outside);
+  }
+
+  listHistory(rel: string): HistoryEntry[] {
+    return listSnapshots(this.root!, this.relOf(this.resolve(rel)));
+  }
+
+  readHistory(rel: string, id: unknown): string {
+    return readSnapshot(this.root!, this.relOf(this.resolve(rel)), id);
+  }
+
+  /** Puts a snapshot's text back; the text it displaces is snapshotted first, even inside the interval. */
+  async restoreHistory(rel: string, id: unknown): Promise<void> {
+    const text = this.readHistory(rel, id);
+    this.snapshotHistory(rel, true);
+    await this.writeNote(rel, text);
+  }
+
+  createNote(rel: string): string {
+    const abs = this.resolve(normaliseNoteName(rel));
+    if (abs === this.root) throw new Error("Cannot create a note at the vault root itself");
+    const dir = dirname(abs);
+    const { stem, ext } = splitName(basename(abs), ".md");
+    const name = freeName(stem, ext, (n) => existsSync(join(dir, n)));
+    const target = join(dir, name);
+    this.resolve(this.relOf(target));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(target, "", { flag: "wx" });
+    this.refreshTree();
+    return this.relOf(target);
+  }
+
+  createFolder(rel: string): void {
+    const abs = this.resolve(rel);
+    mkdirSync(abs, { recursive: true });
+    this.refreshTree();
+  }
+
+  /** Moves a file or folder (and its history); refuses an existing target. */
+  rename(rel: string, newRel: string): void {
+    const from = this.resolveEntry(rel, "rename");
+    const to = this.resolveEntry(newRel, "rename onto");
+    if (existsSync(to) || isBrokenLink(to)) {
+      // A change of letter case on a case-insensitive disk names the same entry.
+      if (!sameEntry(from, to)) throw new Error(`Already exists: ${newRel}`);
+    }
+    if (isInside(from, to) && from !== to) throw new Error(`Cannot move a folder into itself: ${newRel}`);
+    mkdirSync(dirname(to), { recursive: true });
+    renameSync(from, to);
+    this.renameHistory(this.relOf(from), this.relOf(to));
+    this.refreshTree();
+  }
+
+  /** Moves the history of a path that has just moved (canonical vault-relative paths). */
+  renameHistory(oldRel: string, newRel: string): void {
+    if (this.root === null) return;
+    renameHistory(this.root, oldRel, newRel);
+  }
+
+  async trash(rel: string): Promise<void> {
+    const abs = this.resolveEntry(rel, "trash");
+    if (!this.system) throw new Error("The system trash is not available");
+    await this.system.moveToTrash(abs);
+    this.refreshTree();
+  }
+
+  reveal(rel: string): void {
+    const abs = this.resolve(rel);
+    if (!this.system) throw new Error("Revealing files is not available");
+    this.system.revealInFileManager(abs);
+  }
+
+  /** The attachment folder from the app settings, "Attachments" when absent or empty. */
+  attachmentFolder(): string {
+    const v = this.settings?.get("attachmentFolder");
+    return typeof v === "string" && v.trim() !== "" ? v.trim() : DEFAULT_ATTACHMENT_FOLDER;
+  }
+
+  /** Saves bytes under a safe, de-duplicated name in `folder`; returns the vault-relative path. */
+  async saveAttachment(name: string, data: Uint8Array, folder = this.attachmentFolder()): Promise<string> {
+    if (!(data instanceof Uint8Array)) throw new Error("Attachment data must be bytes");
+    const dirAbs = this.resolve(folder);
+    mkdirSync(dirAbs, { recursive: true });
+    const { stem, ext } = attachmentNameParts(name);
+    const taken = (n: string) => existsSync(join(dirAbs, n)) || isBrokenLink(join(dirAbs, n));
+    if (process.platform === "darwin" && /^\.(heic|heif)$/i.test(ext)) {
+      const jpg = join(dirAbs, freeName(stem, ".jpg", taken));
+      const tmp = join(tmpdir(), `tovan-heic-${Date.now()}${ext}`);
+      try {
+        writeFileSync(tmp, data);
+        execFileSync("sips", ["-s", "format", "jpeg", tmp, "--out", jpg], { stdio: "ignore" });
+        return this.relOf(jpg);
+      } catch {
+        rmSync(jpg, { force: true });
+      } finally {
+        rmSync(tmp, { force: true });
+      }
+    }
+    const target = join(dirAbs, freeName(stem, ext, taken));
+    this.resolve(this.relOf(target));
+    await writeFileAtomic(target, data);
+    return this.relOf(target);
+  }
+
+  async writePdf(rel: string, data: Uint8Array): Promise<void> {
+    assertPdfPath(rel);
+    const abs = this.resolveEntry(rel, "overwrite");
+    if (!isFile(abs)) throw new Error(`No such PDF: ${rel}`);
+    await writeFileAtomic(abs, data);
+  }
+
+  async writeOffice(rel: string, data: Uint8Array): Promise<void> {
+    assertOfficePath(rel);
+    const abs = this.resolveEntry(rel, "overwrite");
+    if (!isFile(abs)) throw new Error(`No such document: ${rel}`);
+    await writeFileAtomic(abs, data);
+  }
+
+  // ---- state files -----------------------------------------------------------------
+
+  /** The parsed ".tovan/<name>", or null (missing, broken, or no vault). Callers check the name. */
+  loadState(name: string): unknown {
+    if (this.root === null) return null;
+    return readJsonFile(join(this.root, TOVAN_DIR, name));
+  }
+
+  async saveState(name: string, data: unknown): Promise<void> {
+    if (this.root === null) return;
+    const dir = join(this.root, TOVAN_DIR);
+    mkdirSync(dir, { recursive: true });
+    await writeJsonState(join(dir, name), data);
+  }
+
+  loadWorkspace(): unknown {
+    return this.loadState(WORKSPACE_FILE);
+  }
+
+  saveWorkspace(layout: unknown): Promise<void> {
+    return this.saveState(WORKSPACE_FILE, layout);
+  }
+
+  drawingLibrary(): unknown[] {
+    const v = this.loadState(EXCALIDRAW_LIBRARY_FILE);
+    return Array.isArray(v) ? v : [];
+  }
+
+  saveDrawingLibrary(items: unknown[]): Promise<void> {
+    return this.saveState(EXCALIDRAW_LIBRARY_FILE, items);
+  }
+
+  snippets(): { name: string; css: string }[] {
+    return this.root === null ? [] : readSnippets(this.root);
+  }
+}
+
+function isFile(abs: string): boolean {
+  try {
+    return statSync(abs).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function isBrokenLink(abs: string): boolean {
+  try {
+    return lstatSync(abs).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function sameEntry(a: string, b: string): boolean {
+  try {
+    const x = lstatSync(a);
+    const y = lstatSync(b);
+    return x.ino === y.ino && x.dev === y.dev;
+  } catch {
+    return false;
+  }
+}
+

@@ -1,0 +1,51 @@
+// Helpers shared by every walk of a vault in the main process. Entry kinds follow
+// symbolic links, and a walk guard makes each real folder walked at most once, so
+// a link back to the root or to an ancestor never loops.
+import { realpathSync, statSync, type Dirent } from "node:fs";
+import { join, sep } from "node:path";
+
+export type EntryKind = "file" | "dir";
+
+/** The kind of one listed folder entry, following symbolic links; null for anything else. */
+export function direntKind(dir: string, entry: Dirent): EntryKind | null {
+  if (entry.isFile()) return "file";
+  if (entry.isDirectory()) return "dir";
+  if (!entry.isSymbolicLink()) return null;
+  try {
+    const st = statSync(join(dir, entry.name));
+    return st.isFile() ? "file" : st.isDirectory() ? "dir" : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A new guard holding the root's real path (empty when it cannot be had). */
+export function walkGuard(root: string): Set<string> {
+  const seen = new Set<string>();
+  try {
+    seen.add(realpathSync(root));
+  } catch {
+    /* an unreadable root simply walks nothing twice */
+  }
+  return seen;
+}
+
+/** Whether to walk a folder: false when its real path is unknown or already walked; otherwise remembers it. */
+export function shouldRecurse(absDir: string, seen: Set<string>): boolean {
+  let real: string;
+  try {
+    real = realpathSync(absDir);
+  } catch {
+    return false;
+  }
+  if (seen.has(real)) return false;
+  seen.add(real);
+  return true;
+}
+
+/** Whether `abs` is `root` itself or lies below it (both already absolute and normalised). */
+export function isInside(root: string, abs: string): boolean {
+  if (abs === root) return true;
+  const base = root.endsWith(sep) ? root : root + sep;
+  return abs.startsWith(base);
+}

@@ -1,0 +1,176 @@
+// The watcher of one open vault: the platform watcher (chokidar) over the root,
+// with an ignore predicate that keeps hidden, unindexed and twin folders out and
+// spends the shared watch budget in watch order. Content changes are reported at
+// once; additions and removals are coalesced into one tree push 300 ms after the
+// last of a burst. When the system itself refuses further watches, the watcher
+// stops taking paths and reports a cap the same way the budget does; the vault
+// keeps working with what is watched.
+import { watch as chokidarWatch, type FSWatcher } from "chokidar";
+import type { WatchCap } from "../../shared/vault-types.js";
+import { sharedWatchBudget, watchFilter, watchPlan, type WatchBudget, type WatchState } from "./watch-budget.js";
+import { sep } from "node:path";
+
+export const TREE_DEBOUNCE_MS = 300;
+
+/** Error codes by which the system says it will not give out another watch. */
+const LIMIT_CODES = new Set(["ENOSPC", "EMFILE", "ENFILE"]);
+
+export type WatchFactory = (root: string, options: Parameters<typeof chokidarWatch>[1]) => FSWatcher;
+
+export interface VaultWatcherOptions {
+  root: string;
+  isUnindexed: (rel: string) => boolean;
+  duplicates?: ReadonlySet<string> | null;
+  /** Every file of the tree walk; when given, the budget is planned before the scan starts. */
+  files?: readonly string[] | null;
+  budget?: WatchBudget;
+  onFileChanged: (rel: string) => void;
+  /** The debounced structural change (additions and removals). */
+  onStructureChanged: () => void;
+  /** Called once when the watcher could not take everything. */
+  onCapped: (cap: WatchCap) => void;
+  /** For tests: wraps or replaces chokidar. */
+  watchFactory?: WatchFactory;
+  debounceMs?: number;
+}
+
+export class VaultWatcher {
+  #o: VaultWatcherOptions;
+  #budget: WatchBudget;
+  #fsw: FSWatcher | null = null;
+  #state: WatchState | null = null;
+  #settled = false;
+  #limited = false;
+  #capReported = false;
+  #cap: WatchCap | null = null;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #stopped = false;
+  #ready: Promise<void>;
+  #resolveReady!: () => void;
+
+  constructor(o: VaultWatcherOptions) {
+    this.#o = o;
+    this.#budget = o.budget ?? sharedWatchBudget;
+    this.#ready = new Promise((r) => (this.#resolveReady = r));
+  }
+
+  get cap(): WatchCap | null {
+    return this.#cap;
+  }
+  get state(): Readonly<WatchState> | null {
+    return this.#state;
+  }
+  get settled(): boolean {
+    return this.#settled;
+  }
+  /** Resolves once the first scan has finished (or the watcher stopped). */
+  get ready(): Promise<void> {
+    return this.#ready;
+  }
+
+  start(): void {
+    const o = this.#o;
+    const take = () => !this.#stopped && this.#budget.take(this.#settled);
+    const plan = o.files ? watchPlan(o.files.filter((f) => !o.isUnindexed(f)), take) : null;
+    const { ignored, state } = watchFilter({
+      root: o.root,
+      exclude: o.isUnindexed,
+      duplicates: o.duplicates,
+      take,
+      admitted: plan ? plan.admit : null,
+      settled: () => this.#settled,
+      closed: () => this.#limited || this.#stopped,
+      initial: plan ? { skipped: plan.skipped, firstSkipped: plan.firstSkipped, refused: plan.skippedPaths } : undefined,
+      sep,
+    });
+    this.#state = state;
+    const factory = o.watchFactory ?? ((root, opts) => chokidarWatch(root, opts));
+    const fsw = factory(o.root, { ignoreInitial: true, ignored, persistent: true });
+    this.#fsw = fsw;
+    fsw.on("ready", () => this.#onReady());
+    fsw.on("change", (abs: string) => this.#onChange(abs));
+    for (const ev of ["add", "addDir", "unlink", "unlinkDir"] as const) fsw.on(ev, () => this.#onStructural());
+    fsw.on("error", (err: unknown) => this.#onError(err));
+  }
+
+  #rel(abs: string): string | null {
+    const root = this.#o.root;
+    if (!abs.startsWith(root + sep)) return null;
+    const rel = abs.slice(root.length + 1);
+    return sep === "/" ? rel : rel.split(sep).join("/");
+  }
+
+  #onReady(): void {
+    if (this.#stopped) return;
+    this.#settled = true;
+    this.#resolveReady();
+    this.#reportCap("budget");
+  }
+
+  #reportCap(why: "budget" | "system"): void {
+    const st = this.#state;
+    if (!st || this.#capReported || st.skipped === 0 || st.firstSkipped === null) return;
+    if (!this.#settled && why === "budget") return;
+    this.#capReported = true;
+    const cap: WatchCap = { watched: st.accepted.size, skipped: st.skipped, first: st.firstSkipped };
+    this.#cap = cap;
+    const reason = why === "system" ? " (the system refused further watches)" : "";
+    console.warn(
+      `tovan: watching capped at ${cap.watched} paths in ${this.#o.root} (${cap.skipped}+ skipped, first ${cap.first})${reason}`,
+    );
+    this.#o.onCapped(cap);
+  }
+
+  #onChange(abs: string): void {
+    if (this.#stopped) return;
+    const rel = this.#rel(abs);
+    if (rel === null) return;
+    this.#o.onFileChanged(rel);
+  }
+
+  #onStructural(): void {
+    if (this.#stopped) return;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      if (!this.#stopped) this.#o.onStructureChanged();
+    }, this.#o.debounceMs ?? TREE_DEBOUNCE_MS);
+  }
+
+  #onError(err: unknown): void {
+    const e = err as NodeJS.ErrnoException;
+    if (!e || !LIMIT_CODES.has(e.code ?? "")) {
+      console.warn("[tovan] watcher error:", e?.message ?? err);
+      return;
+    }
+    // The system's own limit: take no further paths, and count the one that failed.
+    const st = this.#state;
+    const firstLimit = !this.#limited;
+    this.#limited = true;
+    if (st && typeof e.path === "string") {
+      const rel = this.#rel(e.path);
+      if (rel !== null && st.accepted.delete(rel)) this.#budget.give(1);
+      if (rel !== null && !st.refused.has(rel)) {
+        st.refused.add(rel);
+        st.skipped++;
+        if (st.firstSkipped === null) st.firstSkipped = rel;
+      }
+    }
+    if (firstLimit) console.warn(`[tovan] the system refused further watches in ${this.#o.root}:`, e.message);
+    this.#reportCap("system");
+  }
+
+  /** Closes the platform watcher and gives every admitted path back to the budget. */
+  async stop(): Promise<void> {
+    if (this.#stopped) return;
+    this.#stopped = true;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#resolveReady();
+    if (this.#state) this.#budget.give(this.#state.accepted.size);
+    this.#state = null;
+    const fsw = this.#fsw;
+    this.#fsw = null;
+    await fsw?.close().catch((err: unknown) => console.warn("[tovan] watcher close failed:", (err as Error).message));
+  }
+}
