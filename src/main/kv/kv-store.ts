@@ -68,9 +68,13 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-type ParseResult = { ok: true; entries: Entries } | { ok: false; reason: string };
+type ParseResult = { ok: true; entries: Entries; notObject: boolean } | { ok: false; reason: string };
 
-/** Parses a store file: an object gives its members (null members are not entries); anything else is refused. */
+/**
+ * Parses a store file: an object gives its members (null members are not entries);
+ * other JSON reads as an empty store, flagged `notObject` so it is kept aside
+ * before the store writes over it; text that is not JSON is refused.
+ */
 export function parseEntries(text: string): ParseResult {
   let data: unknown;
   try {
@@ -78,14 +82,14 @@ export function parseEntries(text: string): ParseResult {
   } catch (err) {
     return { ok: false, reason: (err as Error).message };
   }
-  if (data === null || typeof data !== "object" || Array.isArray(data)) return { ok: false, reason: "not a JSON object" };
   const entries: Entries = new Map();
+  if (data === null || typeof data !== "object" || Array.isArray(data)) return { ok: true, entries, notObject: true };
   // JSON.parse defines "__proto__" as an own data property, so Object.keys sees it as any other key.
   for (const key of Object.keys(data)) {
     const value = (data as Record<string, unknown>)[key];
     if (value !== null) entries.set(key, value);
   }
-  return { ok: true, entries };
+  return { ok: true, entries, notObject: false };
 }
 
 function jsonOf(value: unknown): string | undefined {
@@ -149,6 +153,10 @@ export class KvStore {
       if (parsed.ok) {
         this.#entries = parsed.entries;
         this.#base = new Map(parsed.entries);
+        if (parsed.notObject) {
+          console.warn(`[tovan] ${KV_FILE} does not hold a JSON object; the store starts empty and the file is kept aside before the first save`);
+          this.#corruptOnDisk = true;
+        }
       } else {
         console.warn(`[tovan] ${KV_FILE} is not a readable store (${parsed.reason}); it starts empty and the file is kept aside before the first save`);
         this.#corruptOnDisk = true;
@@ -284,7 +292,7 @@ export class KvStore {
       return;
     }
     const incoming = parsed.entries;
-    this.#corruptOnDisk = false;
+    this.#corruptOnDisk = parsed.notObject;
     this.#lastText = text;
     const base = this.#base;
     this.#base = new Map(incoming);
@@ -312,7 +320,8 @@ export class KvStore {
       changes.push({ key, value: after.has(key) ? after.get(key) : null });
     }
     this.#entries = after;
-    if (serializeEntries(after) !== text && this.#timer === null) this.#schedule();
+    // Local changes the file does not hold yet still need their save.
+    if (serializeEntries(after) !== serializeEntries(incoming) && this.#timer === null) this.#schedule();
     if (changes.length) this.send(CH.EV_KV_CHANGED, { changes });
   }
 
