@@ -87,11 +87,25 @@ export function fencedLineFlags(text: string, spans: LineSpan[] = lineSpans(text
   return flags;
 }
 
-function blank(chars: string[], from: number, to: number): void {
+const LF = 10;
+const CR = 13;
+const SPACE = 32;
+const BACKTICK = 96;
+const DOLLAR = 36;
+
+function blank(codes: Uint16Array, from: number, to: number): void {
   for (let i = from; i < to; i++) {
-    const c = chars[i];
-    if (c !== "\n" && c !== "\r") chars[i] = " ";
+    const c = codes[i]!;
+    if (c !== LF && c !== CR) codes[i] = SPACE;
   }
+}
+
+function decode(codes: Uint16Array): string {
+  let out = "";
+  for (let i = 0; i < codes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + 8192) as unknown as number[]);
+  }
+  return out;
 }
 
 /**
@@ -100,54 +114,55 @@ function blank(chars: string[], from: number, to: number): void {
  * of the result are those of the input.
  */
 export function maskSource(text: string): string {
-  if (text.length === 0) return text;
-  const chars = text.split(""); // UTF-16 code units, so columns match
-  const spans = lineSpans(text);
+  const n = text.length;
+  // Nothing to mask: no fence, math or code marker anywhere.
+  if (n === 0 || (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && text.indexOf("$") < 0)) return text;
+  const codes = new Uint16Array(n);
+  for (let i = 0; i < n; i++) codes[i] = text.charCodeAt(i);
 
-  for (const [from, to] of fencedBlocks(text, spans)) blank(chars, spans[from]!.start, spans[to]!.end);
-
-  let masked = chars.join("");
+  if (text.indexOf("```") >= 0 || text.indexOf("~~~") >= 0) {
+    const spans = lineSpans(text);
+    for (const [from, to] of fencedBlocks(text, spans)) blank(codes, spans[from]!.start, spans[to]!.end);
+  }
 
   // Display math: "$$" through the next "$$", across lines. When an opening has no
   // closing, no later "$$" has one either, so the pass ends there.
-  let from = 0;
-  for (;;) {
-    const open = masked.indexOf("$$", from);
-    if (open < 0) break;
-    const close = masked.indexOf("$$", open + 2);
-    if (close < 0) break;
-    blank(chars, open, close + 2);
-    from = close + 2;
+  let open = -1;
+  for (let i = 0; i + 1 < n; i++) {
+    if (codes[i] !== DOLLAR || codes[i + 1] !== DOLLAR) continue;
+    if (open < 0) {
+      open = i;
+      i++;
+    } else {
+      blank(codes, open, i + 2);
+      open = -1;
+      i++;
+    }
   }
-  masked = chars.join("");
 
   // Code spans, then inline math; both stay within one line.
-  maskInline(masked, chars, "`");
-  masked = chars.join("");
-  maskInline(masked, chars, "$", true);
-  return chars.join("");
+  maskInline(codes, BACKTICK, false);
+  maskInline(codes, DOLLAR, true);
+  return decode(codes);
 }
 
 // A delimiter, characters other than the delimiter and line breaks, the delimiter.
-// `needsContent` asks for at least one character between the two.
-function maskInline(text: string, chars: string[], delim: string, needsContent = false): void {
-  let i = text.indexOf(delim);
-  while (i >= 0) {
-    let j = i + 1;
-    while (j < text.length) {
-      const c = text[j];
-      if (c === delim || c === "\n" || c === "\r") break;
-      j++;
-    }
-    if (j < text.length && text[j] === delim && (!needsContent || j > i + 1)) {
-      blank(chars, i, j + 1);
-      i = text.indexOf(delim, j + 1);
-    } else if (j < text.length && text[j] === delim) {
-      // Two delimiters side by side with nothing between: the second may open a span.
-      i = j;
-    } else {
-      // Reached a line break or the end: nothing opened at i closes on this line.
-      i = text.indexOf(delim, j);
+// `needsContent` asks for at least one character between the two. Each position
+// is looked at once: from an unclosed opening the scan resumes where it stopped.
+function maskInline(codes: Uint16Array, delim: number, needsContent: boolean): void {
+  const n = codes.length;
+  let open = -1;
+  for (let i = 0; i < n; i++) {
+    const c = codes[i]!;
+    if (c === LF || c === CR) {
+      open = -1;
+    } else if (c === delim) {
+      if (open < 0) open = i;
+      else if (needsContent && i === open + 1) open = i;
+      else {
+        blank(codes, open, i + 1);
+        open = -1;
+      }
     }
   }
 }

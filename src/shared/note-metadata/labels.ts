@@ -1,0 +1,177 @@
+// Environments ("::: name[title]{attrs}" ... ":::" and "@begin(name)" ... "@end(name)")
+// and the cross-reference labels in and around them.
+import type { LabelRecord } from "../index-types.js";
+import { environmentKind, isVerbatimEnvironment } from "./kinds.js";
+
+const isWordChar = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+
+/** The label named by an attribute list ("id=key" or "#key"), or null. Surrounding braces are allowed. */
+export function attrLabel(attrs: string | null | undefined): string | null {
+  if (!attrs) return null;
+  let s = attrs;
+  if (s.startsWith("{") && s.endsWith("}")) s = s.slice(1, -1);
+  if (!s.trim()) return null;
+  const id = /(?:^|\s)id\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s}]*))/.exec(s);
+  if (id) {
+    const value = (id[1] ?? id[2] ?? id[3] ?? "").trim();
+    return value || null;
+  }
+  const hash = /(?:^|\s)#([\p{L}\p{N}_-]+)(?=\s|$)/u.exec(s);
+  return hash ? hash[1]! : null;
+}
+
+const NAME = "[\\p{L}\\p{N}_*-]+";
+const CLOSE_AT = new RegExp(`^[ \\t]*@end\\((${NAME})\\)`, "u");
+const CLOSE_COLON = /^[ \t]*:{3,}[ \t]*$/;
+const OPEN = new RegExp(`^[ \\t]*(?:@begin\\((${NAME})\\)|:{3,}[ \\t]*(${NAME}))(?:\\[([^\\]\\n]*)\\])?(?:\\{([^}\\n]*)\\})?`, "u");
+
+interface OpenEnv {
+  name: string;
+  kind: string;
+  colons: boolean;
+  line: number;
+  title: string;
+  labels: LabelRecord[];
+}
+
+/** Whether the text before a label holds an opened "[fn:" or "[^" with no "]" after it. */
+function inOpenFootnote(before: string): boolean {
+  const a = before.lastIndexOf("[fn:");
+  const b = before.lastIndexOf("[^");
+  const start = Math.max(a, b);
+  return start >= 0 && before.indexOf("]", start) < 0;
+}
+
+const FOOTNOTE_DEF = /^\[\^[^\]\s]+\]:/;
+
+/** Label markup "@label[key]" or ":label[key]" on a masked line. */
+export function findLabelMarkup(line: string): Array<{ key: string; col: number; end: number }> {
+  const out: Array<{ key: string; col: number; end: number }> = [];
+  // The first "]" at or after a position; queries only move forward, so the
+  // remembered answer keeps the whole scan linear.
+  let lastClose = -2;
+  const closeAfter = (from: number) => (lastClose >= from ? lastClose : (lastClose = line.indexOf("]", from)));
+  let p = line.indexOf("label[");
+  while (p >= 0) {
+    const col = p - 1;
+    const sigil = line[col];
+    let next = p + 6;
+    if (col >= 0 && (sigil === "@" || sigil === ":")) {
+      const b = col > 0 ? line.charCodeAt(col - 1) : -1;
+      const okBefore = b < 0 || !(isWordChar(b) || b === 64 || b === 58 || b === 92);
+      const close = closeAfter(p + 6);
+      if (okBefore && close > p + 6) {
+        out.push({ key: line.slice(p + 6, close).trim(), col, end: close + 1 });
+        next = close + 1;
+      } else if (close < 0) {
+        break; // no "]" left on the line: nothing further can close
+      }
+    }
+    p = line.indexOf("label[", next);
+  }
+  return out;
+}
+
+/** The stack of open environments and the labels found so far, fed one line at a time. */
+export class EnvironmentTracker {
+  readonly labels: LabelRecord[] = [];
+  readonly #stack: OpenEnv[] = [];
+
+  /** Feeds one line; `headingText` is the raw heading text when the raw line is a heading. */
+  line(raw: string, masked: string, lineNo: number, fenced: boolean, headingText: string | null): void {
+    const top = this.#stack[this.#stack.length - 1];
+    const verbatim = top ? isVerbatimEnvironment(top.name) : false;
+    // Every opening and closing line starts, after indentation, with "@" or ":".
+    let k = 0;
+    while (k < raw.length && (raw[k] === " " || raw[k] === "\t")) k++;
+    const lead = raw[k];
+    if (!fenced && (lead === "@" || lead === ":")) {
+      const at = CLOSE_AT.exec(raw);
+      const colon = at ? null : CLOSE_COLON.test(raw);
+      if (at || colon) {
+        this.#close(lineNo, at ? at[1]! : null);
+        return;
+      }
+      if (!verbatim) {
+        const open = OPEN.exec(raw);
+        if (open) {
+          this.#open(raw, lineNo, open);
+          return;
+        }
+      }
+    }
+    if (verbatim || !masked.includes("label[")) return;
+    for (const { key, col } of findLabelMarkup(masked)) this.#label(raw, masked, lineNo, key, col, headingText);
+  }
+
+  #close(lineNo: number, name: string | null): void {
+    for (let i = this.#stack.length - 1; i >= 0; i--) {
+      const env = this.#stack[i]!;
+      if (name === null ? env.colons : env.name === name) {
+        for (const closing of this.#stack.splice(i)) for (const label of closing.labels) label.host.to = lineNo;
+        return;
+      }
+    }
+  }
+
+  #open(raw: string, lineNo: number, m: RegExpExecArray): void {
+    const name = (m[1] ?? m[2])!;
+    const env: OpenEnv = {
+      name,
+      kind: environmentKind(name),
+      colons: m[1] === undefined,
+      line: lineNo,
+      title: (m[3] ?? "").trim(),
+      labels: [],
+    };
+    this.#stack.push(env);
+    const attrs = m[4];
+    const key = attrLabel(attrs);
+    if (key !== null && attrs !== undefined) {
+      const label: LabelRecord = {
+        key,
+        kind: env.kind,
+        line: lineNo,
+        col: raw.indexOf(attrs),
+        title: env.title,
+        host: { from: lineNo, to: lineNo },
+      };
+      this.labels.push(label);
+      env.labels.push(label);
+    }
+  }
+
+  #label(raw: string, masked: string, lineNo: number, key: string, col: number, headingText: string | null): void {
+    const here = { from: lineNo, to: lineNo };
+    if (inOpenFootnote(masked.slice(0, col)) || FOOTNOTE_DEF.test(raw)) {
+      this.labels.push({ key, kind: "footnote", line: lineNo, col, title: "", host: here });
+      return;
+    }
+    const env = this.#stack[this.#stack.length - 1];
+    if (env) {
+      const label: LabelRecord = { key, kind: env.kind, line: lineNo, col, title: env.title, host: { from: env.line, to: env.line } };
+      this.labels.push(label);
+      env.labels.push(label);
+      return;
+    }
+    if (headingText !== null) {
+      const title = stripLabelMarkup(headingText).trim();
+      this.labels.push({ key, kind: "section", line: lineNo, col, title, host: here });
+      return;
+    }
+    this.labels.push({ key, kind: "plain", line: lineNo, col, title: "", host: here });
+  }
+}
+
+/** The text with every label markup removed (the character before its "@" or ":" stays). */
+export function stripLabelMarkup(text: string): string {
+  const marks = findLabelMarkup(text);
+  if (!marks.length) return text;
+  let out = "";
+  let at = 0;
+  for (const m of marks) {
+    out += text.slice(at, m.col);
+    at = m.end;
+  }
+  return out + text.slice(at);
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { extractNoteMetadata, extractDrawingMetadata } from "../../../src/shared/note-metadata/index.js";
+import { newMarkdownFile } from "../../../src/shared/excalidraw-file.js";
+
+const meta = extractNoteMetadata;
+const tagNames = (t: string) => meta(t).tags.map((x) => x.tag);
+
+describe("headings", () => {
+  it.each([
+    ["# Title #tag", 1, "Title #tag"],
+    ["## Notes#", 2, "Notes"],
+    ["### Notes ##  ", 3, "Notes"],
+    ["###### six", 6, "six"],
+  ])("%j is a heading", (line, level, text) => {
+    expect(meta(line).headings).toEqual([{ level, text, line: 1 }]);
+  });
+  it.each(["####### seven", "#nospace", "```\n# in code\n```"])("%j is no heading", (text) => {
+    expect(meta(text).headings).toEqual([]);
+  });
+});
+
+describe("tags", () => {
+  it.each([
+    ["# Title #tag", []],
+    ["text #tag #2024 #a/b/", ["tag", "a/b"]],
+    ["(#x,#y;#z a#b", ["x", "y", "z"]],
+    ["#Idea #idea", ["Idea", "idea"]],
+    ["#caf\u00e9", ["caf"]],
+    ["```\n#tag\n```", []],
+    ["`#code` $#math$", []],
+  ])("%j yields %j", (text, tags) => {
+    expect(tagNames(text)).toEqual(tags);
+  });
+  it("lists every occurrence and adds frontmatter tags with line 0", () => {
+    const t = meta("---\ntags: [a, b]\n---\n#b #b\n#c");
+    expect(t.tags).toEqual([
+      { tag: "b", lines: [4, 4] },
+      { tag: "c", lines: [5] },
+      { tag: "a", lines: [0] },
+    ]);
+  });
+});
+
+describe("frontmatter with CRLF", () => {
+  it("reads tags and aliases exactly as with LF", () => {
+    const lf = "---\ntags:\n  - x\n  - y\naliases: [Plan, 'Other']\n---\nbody #z\n";
+    const crlf = lf.replace(/\n/g, "\r\n");
+    const a = meta(lf);
+    const b = meta(crlf);
+    expect(b).toEqual(a);
+    expect(b.aliases).toEqual(["Plan", "Other"]);
+    expect(b.tags.map((t) => t.tag)).toEqual(["z", "x", "y"]);
+  });
+});
+
+describe("block ids", () => {
+  it.each([
+    ["para one\npara two\npara three\n^para", [{ id: "para", line: 1 }]],
+    ["text ^blk", [{ id: "blk", line: 1 }]],
+    ["# Head ^x", []],
+    ["text ^" + "a".repeat(129), []],
+    ["text ^" + "a".repeat(128), [{ id: "a".repeat(128), line: 1 }]],
+    ["a\n\n^id", [{ id: "a", line: 1 }].map(() => ({ id: "id", line: 1 }))],
+    ["\n\n^id", []],
+    ["```\ncode\n```\n\npara\n^p", [{ id: "p", line: 5 }]],
+    ["x\n`code` ^b", [{ id: "b", line: 2 }]],
+    ["text^no", []],
+  ])("%j", (text, blocks) => {
+    expect(meta(text).blocks).toEqual(blocks);
+  });
+});
+
+describe("links", () => {
+  it("reads target, heading, alias and embeds", () => {
+    expect(meta("[[Note#^blk|see]] ![[pic.png]] [[#Local]] [[]] [[|x]]").links).toEqual([
+      { target: "Note", heading: "^blk", alias: "see", embed: false, line: 1 },
+      { target: "pic.png", heading: null, alias: null, embed: true, line: 1 },
+      { target: "", heading: "Local", alias: null, embed: false, line: 1 },
+    ]);
+  });
+  it("finds no link in a code span or inline math", () => {
+    expect(meta("`[[Note]]` and $[[Note]]$ and\n```\n[[Note]]\n```").links).toEqual([]);
+  });
+  it("counts links on heading lines", () => {
+    expect(meta("# See [[A]]").links.map((l) => l.target)).toEqual(["A"]);
+  });
+});
+
+describe("citations", () => {
+  it.each([
+    ["\\citep[see][p. 3]{smith2020, doe}", [["smith2020", "citep"], ["doe", "citep"]]],
+    ["[see @smith2020, p. 33; -@doe]", [["smith2020", "[@]"], ["doe", "[@]"]]],
+    ["mail me at a@b.com", []],
+    ["as @smith2020.", [["smith2020", "@"]]],
+    ["@label[x] @begin(proof) @ref[k]", []],
+    ["@obj.method(x)", [["obj", "@"]]],
+    ["\\textcite*{k1}", [["k1", "textcite"]]],
+  ])("%j", (line, expected) => {
+    expect(meta(line).citations.map((c) => [c.key, c.command])).toEqual(expected);
+  });
+});
+
+describe("labels", () => {
+  it("labels a theorem environment from its attribute list", () => {
+    const m = meta("::: theorem[Pythagoras]{#thm-py}\nbody\n:::\n");
+    expect(m.labels).toEqual([{ key: "thm-py", kind: "theorem", line: 1, col: 24, title: "Pythagoras", host: { from: 1, to: 3 } }]);
+  });
+  it.each([
+    ["::: theorem{#thm:py}\n:::", []],
+    ["::: theorem{id=thm:py}\n:::", ["thm:py"]],
+    ["@begin(equation)\n@label[eq1]\n@end(equation)", []],
+  ])("%j", (text, keys) => {
+    expect(meta(text).labels.map((l) => l.key)).toEqual(keys);
+  });
+  it("gives footnote, section, environment and plain kinds", () => {
+    const m = meta("[fn: see @label[n1]]\n# Intro @label[sec]\n::: note[T]\n:label[in]\n:::\nplain @label[p]");
+    expect(m.labels.map((l) => [l.key, l.kind, l.title, l.host])).toEqual([
+      ["n1", "footnote", "", { from: 1, to: 1 }],
+      ["sec", "section", "Intro", { from: 2, to: 2 }],
+      ["in", "env:note", "T", { from: 3, to: 5 }],
+      ["p", "plain", "", { from: 6, to: 6 }],
+    ]);
+  });
+});
+
+describe("linear time", () => {
+  it("reads a 1 MB single-line note and a 100,000-line note", () => {
+    const one = "a [[x #t `c $m [x @k \\cite{ ^ ::: @label[ ".repeat(25_000);
+    expect(one.length).toBeGreaterThan(1_000_000);
+    expect(meta(one).links).toEqual([]);
+    const many = Array.from({ length: 100_000 }, (_, i) => (i % 3 ? "line #t [[N]]" : "")).join("\n") + "\n^end";
+    const m = meta(many);
+    expect(m.links.length).toBeGreaterThan(60_000);
+    const spaces = " ".repeat(500_000) + "x";
+    expect(meta(spaces).blocks).toEqual([]);
+  });
+});
+
+describe("drawings", () => {
+  it("lists a frontmatter tag with line 1 even when the text has it", () => {
+    const scene = { type: "excalidraw", version: 2, elements: [{ type: "text", text: "see #x [[A]]" }, { type: "text", text: "gone", isDeleted: true }] };
+    const text = newMarkdownFile(scene).replace("tags: [excalidraw]", "tags: [x]");
+    const m = extractDrawingMetadata(text, "D.excalidraw.md")!;
+    expect(m.tags).toEqual([
+      { tag: "x", lines: [1] },
+      { tag: "x", lines: [1] },
+    ]);
+    expect(m.links.map((l) => l.target)).toEqual(["A"]);
+    expect(extractDrawingMetadata("no drawing", "D.excalidraw.md")).toBeNull();
+  });
+});
