@@ -8,6 +8,7 @@ import { registerShellHandlers } from "../shell/handlers.js";
 import { registerSearchHandlers } from "../search/handlers.js";
 import { registerKvHandlers } from "../kv/handlers.js";
 import { registerBibHandlers } from "../bib/handlers.js";
+import { registerVaultHandlers } from "../vault/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -18,4 +19,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerSearchHandlers(r),
   (r) => registerKvHandlers(r),
   (r) => registerBibHandlers(r),
+  (r) => registerVaultHandlers(r),
 ];

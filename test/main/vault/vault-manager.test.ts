@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { handlers, manager, names, track, vault } from "./fixture.js";
+import { makeVault } from "../../helpers/vault.js";
+import { settingsHandlers } from "../../../src/main/settings/handlers.js";
+import type { HandlerRegistrar, SessionHandler } from "../../../src/main/ipc/registrar.js";
+import type { TreeEntry } from "../../../src/shared/vault-types.js";
+
+function allPaths(tree: TreeEntry[] | null): string[] {
+  const out: string[] = [];
+  const walk = (es: TreeEntry[]) => es.forEach((e) => (out.push(e.path), e.type === "folder" && walk(e.children)));
+  walk(tree ?? []);
+  return out;
+}
+
+describe("VaultManager open, tree and resolve", () => {
+  it("lists folders first, then names in locale order ignoring case and accents; hidden paths absent", async () => {
+    const root = await vault({
+      "cherry.md": "", "Banana.md": "", "apple.md": "", "Äpfel.md": "", "zeta/a.md": "", "B/x.md": "",
+      ".git/config": "", "node_modules/m/index.js": "", ".hidden.md": "", "notes/.scratch.md": "", "notes/n.md": "",
+      ".obsidian/app.json": "", ".trash/old.md": "",
+    });
+    const { vm, sent } = manager();
+    const info = await vm.open(root);
+    expect(info).toEqual({ path: root, name: root.split("/").pop(), sessionId: "", watchCap: null });
+    expect(existsSync(join(root, ".tovan"))).toBe(true);
+    const tree = vm.tree()!;
+    expect(names(tree)).toEqual(["B", "notes", "zeta", "Äpfel.md", "apple.md", "Banana.md", "cherry.md"]);
+    const paths = allPaths(tree);
+    for (const bad of [".tovan", ".git", "node_modules", ".hidden.md", "notes/.scratch.md", ".obsidian", ".trash"]) {
+      expect(paths).not.toContain(bad);
+    }
+    expect(paths).toContain("notes/n.md");
+    expect(sent.map(([c]) => c)).toEqual(["tovan:ev-vault-opened"]);
+    expect(sent[0][1]).toEqual({ vault: info, tree });
+  });
+
+  it("does not loop on a link back to the root; twins go to duplicates, broken links are absent", async () => {
+    const root = await vault({ "a/n.md": "" });
+    await symlink(root, join(root, "a", "loop"));
+    await symlink(join(root, "a"), join(root, "twin"));
+    await symlink(join(root, "missing"), join(root, "broken.md"));
+    const { vm } = manager();
+    await vm.open(root);
+    const dups = new Set<string>();
+    const files: string[] = [];
+    const tree = vm.tree(dups, files)!;
+    expect(allPaths(tree)).toEqual(["a", "a/n.md"]);
+    expect([...dups].sort()).toEqual(["a/loop", "twin"]);
+    expect(files).toEqual(["a/n.md"]);
+  });
+
+  it("leaves out links that lead outside the vault, and resolve refuses paths through them", async () => {
+    const outside = await makeVault({ "secret.md": "s" });
+    track(outside);
+    const root = await vault({ "n.md": "" });
+    await symlink(outside, join(root, "ext"));
+    await symlink(join(outside, "secret.md"), join(root, "s.md"));
+    const { vm } = manager();
+    await vm.open(root);
+    expect(allPaths(vm.tree())).toEqual(["n.md"]);
+    expect(() => vm.resolve("ext/secret.md")).toThrow("Path escapes vault: ext/secret.md");
+    expect(() => vm.resolve("ext/new.md")).toThrow("Path escapes vault: ext/new.md");
+    expect(() => vm.resolve("s.md")).toThrow("Path escapes vault: s.md");
+    expect(() => vm.readNote("s.md")).toThrow("Path escapes vault: s.md");
+  });
+
+  it("resolves inside the root and refuses the rest", async () => {
+    const root = await vault({});
+    const { vm } = manager();
+    expect(() => vm.resolve("a.md")).toThrow("No vault open");
+    await vm.open(root);
+    expect(vm.resolve("")).toBe(root);
+    expect(vm.resolve("a/../b.md")).toBe(join(root, "b.md"));
+    expect(vm.resolve(join(root, "x"))).toBe(join(root, "x"));
+    expect(() => vm.resolve("../x")).toThrow("Path escapes vault: ../x");
+    expect(() => vm.resolve(`${root}2/x`)).toThrow(`Path escapes vault: ${root}2/x`);
+    expect(() => vm.resolve("/etc/passwd")).toThrow("Path escapes vault: /etc/passwd");
+  });
+
+  it("opening a file fails and keeps the previous vault; a new manager holds nothing", async () => {
+    const root = await vault({ "f.md": "x" });
+    const { vm } = manager();
+    expect(vm.info).toBeNull();
+    expect(vm.tree()).toBeNull();
+    await vm.open(root);
+    await expect(vm.open(join(root, "f.md"))).rejects.toThrow(`Not a directory: ${join(root, "f.md")}`);
+    await expect(vm.open(join(root, "nope"))).rejects.toThrow("Not a directory:");
+    expect(vm.root).toBe(root);
+  });
+
+  it("runs the hooks in order and waits for the open hook before announcing the vault", async () => {
+    const root = await vault({});
+    const order: string[] = [];
+    const { vm, sent } = manager({
+      hooks: {
+        onOpen: async (r) => {
+          await new Promise((res) => setTimeout(res, 10));
+          order.push(`open ${r === root}`);
+        },
+        onClose: () => void order.push("close"),
+      },
+      send: (c) => order.push(c),
+    });
+    await vm.open(root);
+    await vm.close();
+    expect(order).toEqual(["close", "open true", "tovan:ev-vault-opened", "close"]);
+    expect(sent).toEqual([]);
+    expect(vm.isOpen).toBe(false);
+  });
+
+  it("hidden ['**/libs'] set through tovan:vault-settings-set removes every libs folder from the next tree", async () => {
+    const root = await vault({ "libs/a.css": "", "x/libs/b.css": "", "x/y/libs/c.css": "", "x/keep.md": "", "libsx/d.md": "" });
+    const { vm, sent } = manager();
+    await vm.open(root);
+    expect(allPaths(vm.tree()).filter((p) => p.endsWith("libs"))).toHaveLength(3);
+
+    const table = new Map<string, SessionHandler>();
+    const r: HandlerRegistrar = { handle: (k, fn) => void table.set(k, fn), handleGlobal: () => {} };
+    settingsHandlers({} as never)(r);
+    const reopened: unknown[] = [];
+    const session = { id: "s1", vault: vm, indexer: { openVault: (_r: string, ex: unknown) => void reopened.push(ex) }, render: {} };
+    await table.get("VAULT_SETTINGS_SET")!(session as never, { key: "hidden", value: ["**/libs"] }, {} as never);
+
+    const tree = vm.tree();
+    expect(allPaths(tree)).toEqual(["libsx", "libsx/d.md", "x", "x/y", "x/keep.md"]);
+    expect(allPaths(tree).some((p) => p.split("/").includes("libs"))).toBe(false);
+    const pushed = sent.filter(([c]) => c === "tovan:ev-tree-changed");
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0][1]).toEqual({ tree });
+    expect(reopened).toEqual([vm.excludes]);
+  });
+
+  it("the tree handler answers the tree, or null without a vault", async () => {
+    const root = await vault({ "a.md": "" });
+    const { vm } = manager();
+    const call = handlers(vm);
+    expect(await call("VAULT_TREE")).toBeNull();
+    await vm.open(root);
+    expect(await call("VAULT_TREE")).toEqual([{ type: "file", name: "a.md", path: "a.md" }]);
+  });
+
+  it("unindexed folders stay in the tree", async () => {
+    const root = await vault({ "Archive/a.md": "", ".tovan/vault-settings.json": JSON.stringify({ unindexed: ["Archive"] }) });
+    await mkdir(join(root, "Empty"));
+    await writeFile(join(root, "b.md"), "");
+    const { vm } = manager();
+    await vm.open(root);
+    expect(allPaths(vm.tree())).toEqual(["Archive", "Archive/a.md", "Empty", "b.md"]);
+    expect(vm.excludes.isUnindexed("Archive/a.md")).toBe(true);
+  });
+});
