@@ -1,0 +1,161 @@
+// A tab group's tab bar: titles, active, pinned and unsaved marks, closing,
+// the tab menu, the new-tab button, and the start of a tab drag.
+import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { icon } from "../chrome/icons.js";
+import { showMenu, type MenuEntry } from "../chrome/context-menu.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { createTab } from "../../workspace/layout-tree.js";
+import type { TabGroupNode, TabRecord } from "../../workspace/workspace-types.js";
+import { tabTitle } from "./tab-title.js";
+import { startTabDrag } from "./tab-drag.js";
+import { allDirtySources, closeTabEditors, isTabDirty } from "./tab-services.js";
+
+/**
+ * Closes one tab. Close guards decide first; only once the tab has really left
+ * the layout is its editor closed (its pending save written at once), so a
+ * refused or deferred close leaves the tab and its view exactly as they were.
+ * A close that a guard carries out later reaches the editor through the reap
+ * that follows every layout change.
+ */
+export function closeTabById(tabId: string): void {
+  workspaceStore.closeTab(tabId);
+  if (!workspaceStore.findTab(tabId)) closeTabEditors(tabId);
+}
+
+export class TovanTabBar extends TovanElement {
+  groupId = "";
+  #signature: string | null = null;
+  #strip: HTMLElement | null = null;
+
+  #group(): TabGroupNode | null {
+    return workspaceStore.allGroups().find((g) => g.id === this.groupId) ?? null;
+  }
+
+  override subscribe(): void {
+    this.listen(workspaceStore, "active-changed", () => this.#refreshActive());
+    for (const source of allDirtySources()) {
+      this.listen(source, "dirty-changed", (e: { tabId?: string } | undefined) => {
+        if (e?.tabId) this.#markDirty(e.tabId);
+      });
+    }
+  }
+
+  override render(): void {
+    const group = this.#group();
+    if (!group) return;
+    const signature = [group.id, ...group.tabs.map((t) => `${t.id}:${t.pinned ? 1 : 0}:${tabTitle(t)}`)].join("|");
+    if (signature === this.#signature && this.#strip && this.contains(this.#strip)) {
+      this.#refreshActive();
+      return;
+    }
+    this.#signature = signature;
+    const strip = document.createElement("div");
+    strip.className = "tab-strip";
+    for (const tab of group.tabs) strip.appendChild(this.#tabElement(tab, group));
+    const add = document.createElement("button");
+    add.type = "button";
+    add.className = "tab-add";
+    add.title = "New tab";
+    add.appendChild(icon("plus"));
+    add.addEventListener("click", () => workspaceStore.openTab(this.groupId, createTab("empty")));
+    this.#strip = strip;
+    this.replaceChildren(strip, add);
+  }
+
+  #tabElement(tab: TabRecord, group: TabGroupNode): HTMLElement {
+    const el = document.createElement("div");
+    el.className = "tab";
+    el.dataset.tabId = tab.id;
+    el.classList.toggle("is-active", tab.id === group.activeTabId);
+    el.classList.toggle("is-pinned", !!tab.pinned);
+    el.classList.toggle("is-dirty", isTabDirty(tab.id));
+    const title = document.createElement("span");
+    title.className = "tab-title";
+    title.textContent = tabTitle(tab);
+    title.title = tab.path ?? "";
+    el.appendChild(title);
+    if (tab.pinned) {
+      const pin = document.createElement("span");
+      pin.className = "tab-pin";
+      pin.title = "Pinned (right-click to unpin)";
+      pin.appendChild(icon("thumbtack"));
+      el.appendChild(pin);
+    } else {
+      const close = document.createElement("button");
+      close.type = "button";
+      close.className = "tab-close";
+      close.setAttribute("aria-label", "Close tab");
+      close.appendChild(icon("xmark"));
+      close.addEventListener("click", (e) => {
+        e.stopPropagation();
+        closeTabById(tab.id);
+      });
+      el.appendChild(close);
+    }
+    el.addEventListener("pointerdown", (e) => {
+      if (e.button === 1 || e.button === 2) return;
+      workspaceStore.activateTab(tab.id);
+      startTabDrag(e, { tabId: tab.id, groupId: this.groupId, tabEl: el });
+    });
+    el.addEventListener("auxclick", (e) => {
+      if (e.button !== 1) return;
+      e.preventDefault();
+      if (!this.#current(tab.id)?.pinned) closeTabById(tab.id);
+    });
+    el.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      this.#openMenu(tab.id, e.clientX, e.clientY);
+    });
+    return el;
+  }
+
+  #current(tabId: string): TabRecord | undefined {
+    return this.#group()?.tabs.find((t) => t.id === tabId);
+  }
+
+  #openMenu(tabId: string, x: number, y: number): void {
+    const group = this.#group();
+    const tab = group?.tabs.find((t) => t.id === tabId);
+    if (!group || !tab) return;
+    const index = group.tabs.indexOf(tab);
+    const others = group.tabs.filter((t) => t.id !== tabId && !t.pinned).map((t) => t.id);
+    const right = group.tabs.slice(index + 1).filter((t) => !t.pinned).map((t) => t.id);
+    const counted = (label: string, n: number) => (n > 0 ? `${label} (${n})` : label);
+    const items: MenuEntry[] = [
+      { label: tab.pinned ? "Unpin" : "Pin", click: () => workspaceStore.pinTab(tabId, !tab.pinned) },
+      { separator: true },
+    ];
+    if (!tab.pinned) items.push({ label: "Close", click: () => closeTabById(tabId) });
+    if (workspaceStore.allGroups().length > 1) {
+      items.push({
+        label: "Close this pane",
+        click: () => {
+          const ids = group.tabs.map((t) => t.id);
+          workspaceStore.closeGroup(group.id);
+          for (const id of ids) if (!workspaceStore.findTab(id)) closeTabEditors(id);
+        },
+      });
+    }
+    items.push(
+      { label: counted("Close others", others.length), click: () => others.forEach(closeTabById) },
+      { label: counted("Close tabs to the right", right.length), click: () => right.forEach(closeTabById) },
+    );
+    showMenu(x, y, items);
+  }
+
+  #refreshActive(): void {
+    const group = this.#group();
+    if (!group) return;
+    for (const m of Array.from(this.querySelectorAll(".tab-drop-marker"))) m.remove();
+    for (const el of Array.from(this.querySelectorAll<HTMLElement>(".tab"))) {
+      el.classList.toggle("is-active", el.dataset.tabId === group.activeTabId);
+    }
+  }
+
+  #markDirty(tabId: string): void {
+    const el = this.querySelector<HTMLElement>(`.tab[data-tab-id="${CSS.escape(tabId)}"]`);
+    el?.classList.toggle("is-dirty", isTabDirty(tabId));
+  }
+}
+
+defineElement("tovan-tab-bar", TovanTabBar);
