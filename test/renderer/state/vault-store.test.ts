@@ -65,6 +65,33 @@ describe("VaultStore.resolveNoteName", () => {
     expect(storeWith(notes).resolveNoteName(name)).toBe(expected);
   });
 
+  // The indexer's own cases, run against the window's mirror: both sides must agree.
+  const nested = storeWith({ "b/c/Note.md": [], "a/Note.md": [] });
+  it.each([
+    ["Note", "a/Note.md"],
+    ["note", "a/Note.md"],
+    ["Note.md", "a/Note.md"],
+    [" Note ", "a/Note.md"],
+    ["b/c/note", "b/c/Note.md"],
+    ["B/C/NOTE.MD", "b/c/Note.md"],
+    ["c/Note", null],
+    ["", null],
+  ])("with a/Note.md and b/c/Note.md indexed, %j resolves to %j", (name, expected) => {
+    expect(nested.resolveNoteName(name)).toBe(expected);
+  });
+
+  it("uses an alias only when no note has that base name, never for a path form", () => {
+    expect(storeWith({ "x/Project.md": ["Plan"] }).resolveNoteName("plan")).toBe("x/Project.md");
+    expect(storeWith({ "x/Project.md": ["Plan"] }).resolveNoteName("x/Plan")).toBeNull();
+    expect(storeWith({ "x/Project.md": ["Plan"], "deep/er/Plan.md": [] }).resolveNoteName("Plan")).toBe("deep/er/Plan.md");
+  });
+
+  it("resolves an indexed drawing by its whole name before the note ending", () => {
+    const store = storeWith({ "Sketch.excalidraw.md": [] });
+    expect(store.resolveNoteName("Sketch.excalidraw")).toBe("Sketch.excalidraw.md");
+    expect(store.resolveNoteName("Sketch")).toBeNull();
+  });
+
   it("uses the tree's notes and no aliases before the first index snapshot", () => {
     const store = new VaultStore();
     store.setTree(treeOf(["b/c/Note.md", "a/Note.md", "img/Note.png"]));
