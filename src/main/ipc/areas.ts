@@ -3,6 +3,8 @@
 // are ready; any request channel that no area registers is answered by a
 // handler that fails with "<channel> is not available yet".
 import type { HandlerRegistrar } from "./registrar.js";
+import { registerLifecycleHandlers } from "../app/handlers.js";
+import { registerSettingsHandlers } from "../settings/handlers.js";
 import { registerMenuHandlers } from "../menu/handlers.js";
 import { registerShellHandlers } from "../shell/handlers.js";
 import { registerSearchHandlers } from "../search/handlers.js";
@@ -14,6 +16,8 @@ export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
 export const AREAS: AreaRegistrar[] = [
   // e.g. registerVaultHandlers (from "../vault/handlers.js"),
+  (r) => registerLifecycleHandlers(r),
+  (r) => registerSettingsHandlers(r),
   (r) => registerMenuHandlers(r),
   (r) => registerShellHandlers(r),
   (r) => registerSearchHandlers(r),

@@ -3,15 +3,11 @@
 // lifecycle and change hooks between them. The registry below finds a session
 // by its window (for requests) or by its id (for preview URLs).
 import type { DesktopWindow } from "../desktop/api.js";
-import {
-  KV_FILE,
-  type IndexerLike,
-  type KvStoreLike,
-  type SearchServiceLike,
-  type SendFn,
-  type ServiceFactory,
-  type VaultManagerLike,
-} from "./services.js";
+import { KV_FILE, type SendFn, type ServiceFactory } from "./services.js";
+import type { VaultManager } from "../vault/vault-manager.js";
+import type { Indexer } from "../index/indexer.js";
+import type { KvStore } from "../kv/kv-store.js";
+import type { SearchService } from "../search/search-service.js";
 import type { RenderServiceLike } from "../render/render-stub.js";
 
 let counter = 0;
@@ -45,16 +41,18 @@ export class VaultSession {
   readonly wcId: number;
   #window: DesktopWindow | null;
   readonly buildDir: string;
-  readonly vault: VaultManagerLike;
-  readonly indexer: IndexerLike;
-  readonly kv: KvStoreLike;
-  readonly search: SearchServiceLike;
+  readonly vault: VaultManager;
+  readonly indexer: Indexer;
+  readonly kv: KvStore;
+  readonly search: SearchService;
   readonly render: RenderServiceLike;
   /** The close handshake's answer function while a close request is pending. */
   resolveClose: ((proceed: CloseAnswer) => void) | null = null;
   /** Settles once the first vault open of a window created with a vault has been tried. */
   opened: Promise<void> | null = null;
   #disposed = false;
+  /** The key-value store's last save, started by the vault's close. */
+  #closing: Promise<unknown> = Promise.resolve();
 
   constructor(window: DesktopWindow, buildDir: string, factory: ServiceFactory | null = defaultFactory) {
     if (!factory) throw new Error("No service factory for vault sessions");
@@ -76,16 +74,19 @@ export class VaultSession {
     this.render.send = this.send;
     this.kv.send = this.send;
     this.render.embeddersOf = (rel) => this.indexer.embeddersOf(rel);
+    // The vault manager calls its hooks without waiting: each service starts its
+    // part in order here, and a failure that comes later is logged.
     this.vault.hooks = {
-      onOpen: async (root) => {
-        await this.render.openVault(root);
-        await this.indexer.openVault(root, this.vault.excludes);
-        await this.kv.open(root);
+      onOpen: (root) => {
+        logged("[session] render service open failed:", this.render.openVault(root));
+        logged("[session] index open failed:", this.indexer.openVault(root, this.vault.excludes));
+        logged("[session] key-value store open failed:", this.kv.open(root));
       },
-      onClose: async () => {
+      onClose: () => {
         this.render.closeVault();
         this.indexer.closeVault();
-        await this.kv.close();
+        const closing = Promise.resolve(this.kv.close()).catch((e) => console.error("[session] key-value store close failed:", e));
+        this.#closing = closing;
       },
       onFileChanged: (rel) => {
         this.render.onFileChanged(rel);
@@ -136,10 +137,11 @@ export class VaultSession {
     byId.delete(this.id);
     this.resolveClose = null;
     try {
-      await this.vault.close();
+      this.vault.close();
     } catch (e) {
       console.error("[session] vault close failed:", e);
     }
+    await this.#closing;
     this.#window = null;
   }
 }

@@ -1,0 +1,212 @@
+// Application windows: one per open vault, each with its vault session. This
+// module creates and closes them, keeps a vault to at most one window, and
+// holds the main program's state (quitting, the windows in creation order).
+import { resolve } from "node:path";
+import type { Desktop, DesktopWindow } from "../desktop/api.js";
+import type { Settings } from "../settings/settings.js";
+import type { ServiceFactory } from "../session/services.js";
+import { VaultSession, sessionForVault } from "../session/vault-session.js";
+import { CLOSE_TIMEOUT_MS, installCloseHandshake } from "./close-handshake.js";
+
+export const WINDOW_PAGE = "index.html";
+
+/** How long `VAULT_OPEN_PATH` waits for a new window to load its vault before it answers null. */
+export const OPEN_WAIT_MS = 30_000;
+
+export interface LifecycleConfig {
+  desktop: Desktop;
+  settings: Settings;
+  /** The folder that holds the builds (given to each session's render service). */
+  buildDir: string;
+  smokeHidden: boolean;
+  dev: boolean;
+  factory?: ServiceFactory;
+  rebuildMenu?: () => void;
+  closeTimeoutMs?: number;
+  openWaitMs?: number;
+}
+
+interface State {
+  cfg: LifecycleConfig;
+  quitting: boolean;
+  windowOrder: DesktopWindow[];
+  /** Session disposals still running (a key-value store may be writing its last save). */
+  disposing: Set<Promise<void>>;
+}
+
+let state: State | null = null;
+
+export function initLifecycle(cfg: LifecycleConfig): void {
+  state = { cfg, quitting: false, windowOrder: [], disposing: new Set() };
+}
+
+/** Forgets the lifecycle's state (tests). */
+export function resetLifecycle(): void {
+  state = null;
+}
+
+function current(): State {
+  if (!state) throw new Error("The window lifecycle is not initialised");
+  return state;
+}
+
+export function lifecycleConfig(): LifecycleConfig {
+  return current().cfg;
+}
+
+export function isQuitting(): boolean {
+  return current().quitting;
+}
+
+export function setQuitting(on: boolean): void {
+  current().quitting = on;
+}
+
+/** The application windows, in creation order. */
+export function windowOrder(): DesktopWindow[] {
+  return [...current().windowOrder];
+}
+
+function rebuildMenu(): void {
+  try {
+    current().cfg.rebuildMenu?.();
+  } catch (e) {
+    console.error("[menu] rebuild failed:", e);
+  }
+}
+
+/** Resolves on the page's first completed load, or when the window goes away first. */
+function firstLoad(win: DesktopWindow): Promise<void> {
+  return new Promise((done) => {
+    const offs: (() => void)[] = [];
+    const end = () => {
+      for (const off of offs) off();
+      done();
+    };
+    offs.push(win.on("loaded", end), win.on("closed", end));
+  });
+}
+
+function windowClosed(s: State, win: DesktopWindow, session: VaultSession): void {
+  s.windowOrder = s.windowOrder.filter((w) => w !== win);
+  const root = session.vault.root;
+  if (!s.quitting && root) s.cfg.settings.removeOpenVault(root);
+  const done = session.dispose().catch((e) => console.error("[session] dispose failed:", e));
+  s.disposing.add(done);
+  done.finally(() => s.disposing.delete(done));
+  if (!s.quitting) rebuildMenu();
+}
+
+/** Opens an application window, with its session; with a vault path the vault opens once the page has loaded. */
+export async function createWindow(vaultPath: string | null): Promise<VaultSession> {
+  const s = current();
+  const { desktop, smokeHidden } = s.cfg;
+  const win = await desktop.createWindow({
+    width: 1280,
+    height: 850,
+    minWidth: 640,
+    minHeight: 400,
+    title: "Tovan",
+    background: "#1e1e1e",
+    show: !smokeHidden,
+    throttleInBackground: !smokeHidden,
+    bridge: true,
+  });
+  const session = new VaultSession(win, s.cfg.buildDir, s.cfg.factory ?? undefined);
+  s.windowOrder.push(win);
+
+  installCloseHandshake(win, session, {
+    timeoutMs: s.cfg.closeTimeoutMs ?? CLOSE_TIMEOUT_MS,
+    onRefused: () => {
+      s.quitting = false;
+    },
+  });
+  win.on("closed", () => windowClosed(s, win, session));
+  win.on("focus", () => rebuildMenu());
+
+  if (s.cfg.dev) {
+    win.on("console", (m) => {
+      if (m.level === "error" || m.level === "warning") {
+        console.log(`[renderer:${m.level}] ${m.message} (${m.source}:${m.line})`);
+      }
+    });
+  }
+
+  if (vaultPath !== null) {
+    const loaded = firstLoad(win);
+    session.opened = loaded.then(async () => {
+      if (session.disposed || win.isDestroyed()) return;
+      try {
+        await session.vault.open(vaultPath);
+      } catch (e) {
+        console.error("Failed to open vault:", e);
+      }
+    });
+  }
+
+  win.loadPage(WINDOW_PAGE).catch((e) => console.error("[window] page load failed:", e));
+  return session;
+}
+
+function focusWindow(s: State, win: DesktopWindow | null): void {
+  if (!win || win.isDestroyed() || s.cfg.smokeHidden) return;
+  win.show();
+  win.focus();
+}
+
+/** Opens the vault where it belongs: the window that already holds it, the preferred empty window, or a new one. */
+export async function openVaultAnywhere(vaultPath: string, o: { preferSession?: VaultSession | null } = {}): Promise<VaultSession> {
+  const s = current();
+  const abs = resolve(vaultPath);
+  const holder = sessionForVault(abs);
+  if (holder) {
+    focusWindow(s, holder.window);
+    return holder;
+  }
+  s.cfg.settings.addOpenVault(abs);
+  const prefer = o.preferSession;
+  // A window created for a vault whose page is still loading is not free: its own vault is on the way.
+  if (prefer && !prefer.disposed && !prefer.vault.isOpen && !prefer.opened && prefer.window && !prefer.window.isDestroyed()) {
+    await prefer.vault.open(abs);
+    focusWindow(s, prefer.window);
+    return prefer;
+  }
+  return createWindow(abs);
+}
+
+/** Waits for a session's first vault open, at most `ms`; false when the time ran out. */
+export async function waitOpened(session: VaultSession, ms = current().cfg.openWaitMs ?? OPEN_WAIT_MS): Promise<boolean> {
+  if (!session.opened) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<false>((done) => {
+    timer = setTimeout(() => done(false), ms);
+  });
+  try {
+    return await Promise.race([session.opened.then(() => true as const), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Resolves once every session disposal and settings save begun so far has finished. */
+export async function settled(s: State = current()): Promise<void> {
+  while (s.disposing.size) await Promise.allSettled([...s.disposing]);
+  await s.cfg.settings.flush();
+}
+
+/** Installs the quit handling: a quit marks the application as quitting; the last window's end quits it. */
+export function installQuitHandling(o: { exitOnLastWindow: boolean }): () => void {
+  const s = current();
+  const offs = [
+    s.cfg.desktop.on("before-quit", () => {
+      s.quitting = true;
+    }),
+    s.cfg.desktop.on("all-windows-closed", () => {
+      if (!o.exitOnLastWindow) return;
+      settled(s)
+        .then(() => s.cfg.desktop.exit(0))
+        .catch((e) => console.error("[app] exit failed:", e));
+    }),
+  ];
+  return () => offs.forEach((off) => off());
+}

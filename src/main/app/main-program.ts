@@ -1,0 +1,116 @@
+// The main program over a desktop layer: what happens at load, before the layer
+// is ready, and then the start-up order. main.ts gives it the real layer; tests
+// give it the in-process fake.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Desktop } from "../desktop/api.js";
+import type { AreaRegistrar } from "../ipc/areas.js";
+import { settings as globalSettings, type Settings } from "../settings/settings.js";
+import { initPaths } from "../settings/paths.js";
+import { focusedSession, setServiceFactory } from "../session/vault-session.js";
+import type { ServiceFactory } from "../session/services.js";
+import { realServiceFactory } from "../session/default-services.js";
+import { appMenu } from "../menu/app-menu.js";
+import { allMenuSessions, focusedMenuSession } from "../menu/handlers.js";
+import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } from "./lifecycle.js";
+import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
+import { startUp, type StartUpResult } from "./startup.js";
+
+export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
+
+export interface MainOptions {
+  desktop: Desktop;
+  env: Record<string, string | undefined>;
+  /** The folder that holds the builds (dist). */
+  buildDir: string;
+  areas: readonly AreaRegistrar[];
+  settings?: Settings;
+  factory?: ServiceFactory;
+  closeTimeoutMs?: number;
+  openWaitMs?: number;
+  installPreviewProtocol?: () => void | Promise<void>;
+}
+
+function logFailure(what: string) {
+  return (e: unknown) => console.error(`[menu] ${what} failed:`, e);
+}
+
+/** At load: everything that must happen before the desktop layer is ready. */
+export function atLoad(o: MainOptions) {
+  const { desktop, env } = o;
+  const settings = o.settings ?? globalSettings;
+  const smokeHidden = !!env.TOVAN_SMOKE && !env.TOVAN_SMOKE_VISIBLE;
+  // The user data folder moves before anything reads it, the browser profile included.
+  desktop.configure({ appName: "Tovan", userDataDir: env.TOVAN_USER_DATA || undefined, headless: smokeHidden || undefined });
+  const paths = initPaths({
+    build: o.buildDir,
+    isPackaged: desktop.isPackaged,
+    resources: desktop.paths.resources,
+    userData: desktop.paths.userData,
+    home: desktop.paths.home,
+    env,
+  });
+  desktop.reservePreviewOrigin({ scheme: "tovan-preview", host: "vault" });
+  desktop.enableSharedMemory();
+  setServiceFactory(o.factory ?? realServiceFactory({ settings, system: desktop.system }));
+  initLifecycle({
+    desktop,
+    settings,
+    buildDir: o.buildDir,
+    smokeHidden,
+    dev: !!env.TOVAN_DEV,
+    rebuildMenu: () => appMenu.rebuild(),
+    closeTimeoutMs: o.closeTimeoutMs,
+    openWaitMs: o.openWaitMs,
+  });
+  setDialogLocations({ documents: desktop.paths.documents, demoVault: paths.demoVault, isPackaged: desktop.isPackaged });
+  // The capture mode ends the process itself; otherwise the last window's end quits.
+  installQuitHandling({ exitOnLastWindow: !env.TOVAN_SMOKE });
+  return { settings, paths, smokeHidden };
+}
+
+function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
+  appMenu.init(
+    { rootDir: root },
+    {
+      menuBar: desktop.menu,
+      focusedSession: focusedMenuSession,
+      allSessions: allMenuSessions,
+      recentVaults: () => settings.get("recentVaults"),
+      themeSetting: () => {
+        const t = settings.get("theme");
+        return t === "dark" || t === "light" ? t : undefined;
+      },
+      actions: {
+        newWindow: () => void createWindow(null).catch(logFailure("new window")),
+        openVault: () => void openVaultDialog(focusedSession()).catch(logFailure("open vault")),
+        newVault: () => void createVaultDialog(focusedSession()).catch(logFailure("new vault")),
+        openRecent: (path) => void openVaultAnywhere(path, { preferSession: focusedSession() }).catch(logFailure("open recent vault")),
+        clearRecent: () => {
+          settings.set("recentVaults", []);
+          appMenu.rebuild();
+        },
+        openDemo: () => void openDemoVault(focusedSession()).catch(logFailure("open the documentation vault")),
+        openNotices: () => {
+          const file = [join(desktop.paths.resources, NOTICES_FILE), join(root, NOTICES_FILE)].find((f) => existsSync(f));
+          if (file) desktop.system.openWithDefaultApp(file, (m) => console.error("[menu] notices:", m));
+        },
+      },
+    },
+  );
+}
+
+/** The whole main program: load, wait for the layer, start up. */
+export async function runMain(o: MainOptions): Promise<StartUpResult> {
+  const { settings, paths } = atLoad(o);
+  await o.desktop.ready();
+  return startUp({
+    desktop: o.desktop,
+    settings,
+    paths,
+    areas: o.areas,
+    env: o.env,
+    installPreviewProtocol: o.installPreviewProtocol,
+    buildMenu: () => buildMenu(o.desktop, settings, paths.root),
+  });
+}

@@ -1,0 +1,18 @@
+// The real services of a vault session.
+import type { ServiceFactory } from "./services.js";
+import { VaultManager, type AppSettingsLike, type TrashAndReveal } from "../vault/vault-manager.js";
+import { Indexer } from "../index/indexer.js";
+import { KvStore } from "../kv/kv-store.js";
+import { SearchService } from "../search/search-service.js";
+import { RenderServiceStub } from "../render/render-stub.js";
+
+export function realServiceFactory(o: { settings: AppSettingsLike; system: TrashAndReveal | null; watch?: boolean }): ServiceFactory {
+  return ({ buildDir }) => {
+    const vault = new VaultManager({ settings: o.settings, system: o.system, watch: o.watch });
+    const indexer = new Indexer(undefined, vault);
+    const kv = new KvStore();
+    const search = new SearchService({ vaults: vault, indexer });
+    const render = new RenderServiceStub(buildDir);
+    return { vault, indexer, kv, search, render };
+  };
+}
