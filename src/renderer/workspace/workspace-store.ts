@@ -341,6 +341,7 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   }
 
   setSidebar(side: Side, patch: Partial<SidebarState>): void {
+    if (side !== "left" && side !== "right") throw new Error(`Unknown sidebar: ${String(side)}`);
     const current = this.state.sidebars[side];
     this.state.sidebars[side] = { ...current, ...patch } as SidebarState;
     this.#changed("sidebar-changed", side);
