@@ -2,7 +2,7 @@
 // compact JSON. A cache of another version is ignored; a cache that cannot be
 // parsed (or whose shape is wrong) is never trusted, and is moved aside as
 // "cache.json.corrupt-<timestamp>" with a warning before the first write over it.
-import { existsSync, readFileSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -74,5 +74,6 @@ export function setCorruptCacheAside(root: string): string | null {
 
 /** Writes the cache compactly and atomically. */
 export async function saveCache(root: string, notes: Record<string, IndexEntry>): Promise<void> {
+  mkdirSync(join(root, ".tovan"), { recursive: true });
   await writeFileAtomic(cachePath(root), JSON.stringify({ version: CACHE_VERSION, notes }));
 }

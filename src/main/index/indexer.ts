@@ -26,6 +26,7 @@ import { baseName, createLinkResolver, type LinkResolver } from "../../shared/li
 import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-metadata/index.js";
 import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
+import { compileExcludes } from "../vault/exclusions.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
@@ -38,10 +39,8 @@ export interface IndexerVault {
 const SLICE_MS = 8;
 export const CACHE_SAVE_DELAY_MS = 2000;
 
-const BUILTIN_HIDDEN = new Set([".obsidian", ".tovan", ".git", "node_modules", ".trash"]);
-const BUILTIN_EXCLUDES: WalkExcludes = {
-  isUnindexed: (rel) => rel.split("/").some((s) => BUILTIN_HIDDEN.has(s)),
-};
+/** The rules compiled from no settings: the built-in hidden names only. */
+const BUILTIN_EXCLUDES: WalkExcludes = compileExcludes({});
 
 /** Whether a path is a drawing (".excalidraw" or ".excalidraw.md", any case). */
 export function isDrawingPath(rel: string): boolean {

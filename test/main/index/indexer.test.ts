@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { makeVault, removeVault } from "../../helpers/vault.js";
+import { Indexer } from "../../../src/main/index/indexer.js";
+import { CH } from "../../../src/shared/channels.js";
+import { compileExcludes } from "../../../src/main/vault/exclusions.js";
+import { registerIndexHandlers } from "../../../src/main/index/handlers.js";
+
+const roots: string[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  while (roots.length) await removeVault(roots.pop()!);
+});
+
+async function open(files: Record<string, string>, excludes = null as ReturnType<typeof compileExcludes> | null) {
+  const root = await makeVault(files);
+  roots.push(root);
+  const sent: Array<[string, any]> = [];
+  const indexer = new Indexer((channel, payload) => sent.push([channel, payload]));
+  await indexer.openVault(root, excludes);
+  return { root, indexer, sent };
+}
+
+describe("opening", () => {
+  it("resolves links by path, base name and alias with the shared tie rule", async () => {
+    const { indexer, sent } = await open({
+      "b/c/Note.md": "",
+      "a/Note.md": "",
+      "x/Project.md": "---\naliases: [Plan]\n---\n",
+      "Sketch.excalidraw.md": "",
+      "src.md": "[[Note]] [[note]] [[Note.md]] [[c/Note]] [[b/c/note]] [[plan]] [[x/Plan]] [[Sketch.excalidraw]] [[Sketch]] ![[pic.png]] [[#Local]]",
+    });
+    expect(sent.map((s) => s[0])).toEqual([CH.EV_INDEX_SNAPSHOT]);
+    const links = indexer.notes.get("src.md")!.links.map((l) => l.resolved);
+    expect(links).toEqual(["a/Note.md", "a/Note.md", "a/Note.md", null, "b/c/Note.md", "x/Project.md", null, "Sketch.excalidraw.md", null, null, null]);
+    expect(sent[0]![1].notes["src.md"].links[0].resolved).toBe("a/Note.md");
+  });
+
+  it("prefers a note's base name over an alias", async () => {
+    const { indexer } = await open({ "x/Project.md": "---\naliases: [Plan]\n---\n", "deep/er/Plan.md": "" });
+    expect(indexer.resolveName("plan")).toBe("deep/er/Plan.md");
+  });
+
+  it("indexes CRLF notes exactly like LF notes", async () => {
+    const lf = "---\ntags: [a]\naliases:\n  - Other\n---\n# H\ntext #b [[x]] ^id\n";
+    const { indexer } = await open({ "lf.md": lf, "crlf.md": lf.replace(/\n/g, "\r\n") });
+    const strip = (e: any) => ({ ...e, mtimeMs: 0 });
+    expect(strip(indexer.notes.get("crlf.md"))).toEqual(strip(indexer.notes.get("lf.md")));
+    expect(indexer.notes.get("crlf.md")!.aliases).toEqual(["Other"]);
+    expect(indexer.notes.get("crlf.md")!.tags.map((t) => t.tag)).toEqual(["b", "a"]);
+  });
+
+  it("skips unindexed and hidden paths and files that are no notes", async () => {
+    const { indexer } = await open(
+      { "a.md": "", "skip/b.md": "", ".obsidian/c.md": "", "d.pdn": "", "e.txt": "", "f.excalidraw": "{}" },
+      compileExcludes({ unindexed: ["skip"] }),
+    );
+    expect([...indexer.notes.keys()].sort()).toEqual(["a.md", "d.pdn", "f.excalidraw"]);
+  });
+});
+
+describe("cache", () => {
+  it("writes version 3 and reuses entries whose modification time is unchanged", async () => {
+    const { root, indexer } = await open({ "a.md": "#one", "b.md": "#two" });
+    await indexer.saveNow();
+    const file = join(root, ".tovan", "cache.json");
+    const cache = JSON.parse(readFileSync(file, "utf8"));
+    expect(cache.version).toBe(3);
+    // Doctor the cached entry of a.md: an unchanged file keeps the cached facts.
+    cache.notes["a.md"].tags = [{ tag: "cached", lines: [1] }];
+    writeFileSync(file, JSON.stringify(cache));
+    // b.md changes: it is read again.
+    writeFileSync(join(root, "b.md"), "#three");
+    utimesSync(join(root, "b.md"), new Date(), new Date(Date.now() + 5000));
+    const again = new Indexer();
+    await again.openVault(root);
+    expect(again.notes.get("a.md")!.tags[0]!.tag).toBe("cached");
+    expect(again.notes.get("b.md")!.tags[0]!.tag).toBe("three");
+  });
+
+  it("ignores a cache of version 2", async () => {
+    const { root, indexer } = await open({ "a.md": "#one" });
+    await indexer.saveNow();
+    const file = join(root, ".tovan", "cache.json");
+    const cache = JSON.parse(readFileSync(file, "utf8"));
+    cache.version = 2;
+    cache.notes["a.md"].tags = [{ tag: "stale", lines: [1] }];
+    writeFileSync(file, JSON.stringify(cache));
+    const again = new Indexer();
+    await again.openVault(root);
+    expect(again.notes.get("a.md")!.tags[0]!.tag).toBe("one");
+  });
+
+  it("moves an unparseable cache aside with a warning before writing over it", async () => {
+    const root = await makeVault({ "a.md": "#one", ".tovan/cache.json": "{not json" });
+    roots.push(root);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const indexer = new Indexer();
+    await indexer.openVault(root);
+    expect(indexer.notes.get("a.md")!.tags[0]!.tag).toBe("one");
+    expect(readFileSync(join(root, ".tovan", "cache.json"), "utf8")).toBe("{not json");
+    await indexer.saveNow();
+    const names = readdirSync(join(root, ".tovan"));
+    const aside = names.find((n) => n.startsWith("cache.json.corrupt-"))!;
+    expect(readFileSync(join(root, ".tovan", aside), "utf8")).toBe("{not json");
+    expect(JSON.parse(readFileSync(join(root, ".tovan", "cache.json"), "utf8")).version).toBe(3);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it("drops a pending save when the vault closes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { root, indexer } = await open({ "a.md": "" });
+      indexer.closeVault();
+      vi.advanceTimersByTime(5000);
+      await new Promise((r) => setImmediate(r));
+      expect(existsSync(join(root, ".tovan", "cache.json"))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("changes", () => {
+  it("sends one patch for an outside edit", async () => {
+    const { root, indexer, sent } = await open({ "a.md": "#one", "b.md": "[[a]]" });
+    sent.length = 0;
+    writeFileSync(join(root, "a.md"), "#two");
+    await indexer.onFileChanged("a.md");
+    await indexer.onFileChanged("a.md"); // the same write reported again
+    await indexer.onFileChanged("e.txt");
+    expect(sent.map((s) => s[0])).toEqual([CH.EV_INDEX_PATCH]);
+    expect(sent[0]![1].path).toBe("a.md");
+    expect(sent[0]![1].entry.tags[0].tag).toBe("two");
+  });
+
+  it("takes new aliases into other notes' links only after a structural change", async () => {
+    const { root, indexer } = await open({ "a.md": "", "b.md": "[[NewAlias]]" });
+    writeFileSync(join(root, "a.md"), "---\naliases: [NewAlias]\n---\n");
+    await indexer.onFileChanged("a.md");
+    expect(indexer.notes.get("a.md")!.aliases).toEqual(["NewAlias"]);
+    expect(indexer.resolveName("NewAlias")).toBeNull();
+    mkdirSync(join(root, "sub"));
+    writeFileSync(join(root, "sub", "c.md"), "");
+    await indexer.onStructureChanged();
+    expect(indexer.notes.get("b.md")!.links[0]!.resolved).toBe("a.md");
+    expect(indexer.notes.has("sub/c.md")).toBe(true);
+  });
+
+  it("finds embedders through chains and stops on cycles", async () => {
+    const { indexer } = await open({ "A.md": "![[B]]", "B.md": "![[C]] ![[A]]", "C.md": "", "D.md": "[[C]]" });
+    expect([...indexer.embeddersOf("C.md")].sort()).toEqual(["A.md", "B.md"]);
+    expect([...indexer.embeddersOf("A.md")].sort()).toEqual(["B.md"]);
+  });
+});
+
+describe("index-get", () => {
+  it("answers null without a vault and the snapshot with one", async () => {
+    const handlers = new Map<string, Function>();
+    registerIndexHandlers({ handle: (k, fn) => handlers.set(k, fn), handleGlobal: () => {} });
+    const get = handlers.get("INDEX_GET")!;
+    const closed = new Indexer();
+    expect(await get({ indexer: closed }, undefined)).toBeNull();
+    const { indexer } = await open({ "a.md": "" });
+    expect(Object.keys((await get({ indexer }, undefined)).notes)).toEqual(["a.md"]);
+  });
+});
