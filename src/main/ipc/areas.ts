@@ -11,6 +11,7 @@ import { registerSearchHandlers } from "../search/handlers.js";
 import { registerKvHandlers } from "../kv/handlers.js";
 import { registerBibHandlers } from "../bib/handlers.js";
 import { registerVaultHandlers } from "../vault/handlers.js";
+import { registerIndexHandlers } from "../index/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -24,4 +25,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerKvHandlers(r),
   (r) => registerBibHandlers(r),
   (r) => registerVaultHandlers(r),
+  (r) => registerIndexHandlers(r),
 ];
