@@ -1,0 +1,27 @@
+// The engine's own rules, registered before every extension so that extensions are
+// offered first.
+import type { EngineExtension } from "../extensions.js";
+import { blockMath, inlineMath } from "./math.js";
+import { headerlessTable } from "./tables.js";
+import { caretSuperscript, highlights, inlineRenderers, slashItalics, subSuperscripts, type InlineMode } from "./inline.js";
+import { environmentBlocks, environmentInline, type EnvironmentTable } from "./environments.js";
+
+export interface DialectContext extends InlineMode {
+  environments: EnvironmentTable;
+}
+
+/** The built-in rules in registration order (the last is offered first). */
+export function dialectRules(ctx: DialectContext): EngineExtension[] {
+  return [
+    headerlessTable(),
+    environmentBlocks(ctx.environments),
+    blockMath(),
+    ...inlineRenderers,
+    environmentInline(ctx.environments),
+    highlights(ctx),
+    slashItalics(ctx),
+    subSuperscripts(ctx),
+    caretSuperscript(),
+    inlineMath(),
+  ];
+}

@@ -1,0 +1,109 @@
+// The dialect's own inline rules. With `normalSyntax` off: "_x" / "_{...}" subscripts,
+// "^x" / "^{...}" superscripts, slash italics "/x/" and highlights "==x==". In both
+// modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
+// the renderer maps them (see `emphasisTag`).
+import type { EngineExtension, EngineToken } from "../extensions.js";
+
+export interface InlineMode {
+  normalSyntax: boolean;
+}
+
+const BLOCK_ID_TAIL = /^\^[A-Za-z0-9-]{1,128}[ \t]*$/;
+const SUB_SUP = /^([_^])(?:([A-Za-z0-9])|\{([^}]*)\})/;
+
+function firstOf(src: string, chars: string): number | undefined {
+  let best = -1;
+  for (const c of chars) {
+    const i = src.indexOf(c);
+    if (i !== -1 && (best === -1 || i < best)) best = i;
+  }
+  return best === -1 ? undefined : best;
+}
+
+/** "^x^": a superscript of text without blanks at its edges, in both modes. */
+export function caretSuperscript(): EngineExtension {
+  return {
+    name: "pardleCaretSup",
+    level: "inline",
+    start: (src) => firstOf(src, "^"),
+    tokenizer(src) {
+      const m = /^\^([^\s^](?:[^^\n]*?[^\s^])?)\^/.exec(src);
+      if (!m) return undefined;
+      return { type: "pardleSup", raw: m[0], tokens: this.lexer.inlineTokens(m[1]!) };
+    },
+  };
+}
+
+/** "_x", "_{x}", "^x", "^{x}" in the dialect; a block id at the end of a block is left alone. */
+export function subSuperscripts(mode: InlineMode): EngineExtension {
+  return {
+    name: "pardleSubSup",
+    level: "inline",
+    start: (src) => (mode.normalSyntax ? undefined : firstOf(src, "_^")),
+    tokenizer(src, tokens) {
+      if (mode.normalSyntax) return undefined;
+      if (src[0] === "^" && BLOCK_ID_TAIL.test(src)) {
+        const prev = tokens.at(-1);
+        const before = prev ? String(prev.raw ?? "").slice(-1) : "";
+        if (before === "" || /\s/.test(before)) return undefined;
+      }
+      const m = SUB_SUP.exec(src);
+      if (!m) return undefined;
+      const body = m[2] ?? m[3] ?? "";
+      return { type: m[1] === "_" ? "pardleSub" : "pardleSup", raw: m[0], tokens: this.lexer.inlineTokens(body) };
+    },
+  };
+}
+
+const ITALIC = /^\/([^/.?!]+[.?!]?)\//;
+
+/** "/x/": a slash italic whose body holds no "/" and no blank line, "." "?" "!" only at its end. */
+export function slashItalics(mode: InlineMode): EngineExtension {
+  return {
+    name: "pardleItalic",
+    level: "inline",
+    start: (src) => (mode.normalSyntax ? undefined : firstOf(src, "/")),
+    tokenizer(src) {
+      if (mode.normalSyntax || this.lexer.state.inLink) return undefined;
+      const m = ITALIC.exec(src);
+      if (!m || /\n[ \t]*\n/.test(m[1]!)) return undefined;
+      return { type: "pardleItalic", raw: m[0], tokens: this.lexer.inlineTokens(m[1]!) };
+    },
+  };
+}
+
+/** "==x==": a highlight opened by "==" and a character that is not white space. */
+export function highlights(mode: InlineMode): EngineExtension {
+  return {
+    name: "pardleHighlight",
+    level: "inline",
+    start: (src) => (mode.normalSyntax ? undefined : (() => { const i = src.indexOf("=="); return i === -1 ? undefined : i; })()),
+    tokenizer(src) {
+      if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /\s/.test(src[2]!)) return undefined;
+      const close = src.indexOf("==", 2);
+      if (close === -1) return undefined;
+      const body = src.slice(2, close);
+      if (/\n[ \t]*\n/.test(body)) return undefined;
+      return { type: "pardleHighlight", raw: src.slice(0, close + 2), tokens: this.lexer.inlineTokens(body) };
+    },
+  };
+}
+
+/** Renderers of the tokens above. */
+export const inlineRenderers: EngineExtension[] = [
+  { name: "pardleSub", level: "inline", renderer(t) { return `<sub>${this.parser.parseInline(t.tokens ?? [])}</sub>`; } },
+  { name: "pardleSup", level: "inline", renderer(t) { return `<sup>${this.parser.parseInline(t.tokens ?? [])}</sup>`; } },
+  { name: "pardleItalic", level: "inline", renderer(t) { return `<em>${this.parser.parseInline(t.tokens ?? [])}</em>`; } },
+  { name: "pardleHighlight", level: "inline", renderer(t) { return `<mark>${this.parser.parseInline(t.tokens ?? [])}</mark>`; } },
+];
+
+/**
+ * The element of an emphasis token by its delimiter. In the dialect "*" is strong,
+ * "_" italic, "**" intense and "__" underline; in normal syntax the standard meanings.
+ */
+export function emphasisTag(token: EngineToken, strong: boolean, normalSyntax: boolean): { open: string; close: string } {
+  if (normalSyntax) return strong ? { open: "<strong>", close: "</strong>" } : { open: "<em>", close: "</em>" };
+  const mark = String(token.raw ?? "")[0];
+  if (strong) return mark === "_" ? { open: "<u>", close: "</u>" } : { open: '<strong class="pardle-intense">', close: "</strong>" };
+  return mark === "_" ? { open: "<em>", close: "</em>" } : { open: "<strong>", close: "</strong>" };
+}

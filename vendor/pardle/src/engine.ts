@@ -1,0 +1,180 @@
+// The engine: one configuration, the extensions it names, and builds of notes into
+// HTML (a whole page through the template, or body HTML for fragments) or LaTeX.
+import { Marked, type MarkedExtension, type TokenizerAndRendererExtension } from "marked";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
+import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "./config.js";
+import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
+import { dialectRules } from "./dialect/index.js";
+import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
+import { splitHeader } from "./dialect/header.js";
+import { HeadingIds } from "./dialect/headings.js";
+import { builtinEnvironments } from "./dialect/builtin-environments.js";
+import { PardleRenderer, type RenderState } from "./renderer.js";
+import { LatexRenderer, latexDocument } from "./latex.js";
+import { DEFAULT_TEMPLATE, MATHJAX_CONFIGURATION, PARDLE_CSS, fillTemplate, type TemplateValues } from "./template.js";
+
+export interface BuildOptions {
+  to?: "html" | "latex";
+  output?: string;
+  normalSyntax?: boolean;
+  fragment?: boolean;
+}
+
+export interface RenderOptions {
+  to?: "html" | "latex";
+  normalSyntax?: boolean;
+  fragment?: boolean;
+  /** The built file's absolute path; "<stdin>" when absent. */
+  file?: string;
+}
+
+const NO_MATCH = (): undefined => undefined;
+
+function asList(value: unknown): string[] | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  const list = Array.isArray(value) ? value : [value];
+  const out = list.filter((v) => v !== null && v !== undefined && v !== "").map(String);
+  return out.length ? out : undefined;
+}
+
+function underscored(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) out[k.replace(/ /g, "_")] = v;
+  return out;
+}
+
+/** Wraps a block extension's renderer so its output carries the token's source line. */
+function withLines(ext: EngineExtension): EngineExtension {
+  if (ext.level !== "block" || !ext.renderer) return ext;
+  const render = ext.renderer;
+  return {
+    ...ext,
+    renderer(token) {
+      const out = render.call(this, token);
+      return typeof out === "string" && !globalThis.isLatex ? withSourceLine(out, token.sourceLine) : out;
+    },
+  };
+}
+
+export class PardleEngine {
+  readonly config: EngineConfig;
+  readonly problems: string[];
+  #extensions: EngineExtension[];
+  #environments: Map<string, EnvironmentHandler>;
+  #template: string;
+  #templateProblem: string | null;
+
+  constructor(config: EngineConfig = {}, modules?: Partial<LoadedModules>, template?: { text: string | null; problem: string | null }) {
+    this.config = config;
+    this.problems = [...(modules?.problems ?? [])];
+    this.#extensions = [...(modules?.extensions ?? [])];
+    // The engine's handlers first, so a loaded environment of the same name replaces it.
+    this.#environments = new Map([...builtinEnvironments(), ...(modules?.environments ?? new Map())]);
+    this.#template = template?.text ?? DEFAULT_TEMPLATE;
+    this.#templateProblem = template?.problem ?? null;
+  }
+
+  /** Reads the working folder's configuration and loads the modules it names. */
+  static async load(cwd: string): Promise<PardleEngine> {
+    const config = await readConfig(cwd);
+    const modules = await loadModules(config, cwd);
+    let template: { text: string | null; problem: string | null } = { text: null, problem: null };
+    if (typeof config.Template === "string" && config.Template) {
+      try {
+        template = { text: await readFile(config.Template, "utf8"), problem: null };
+      } catch (e) {
+        template = { text: null, problem: `Cannot read the page template ${config.Template}: ${(e as Error).message}` };
+      }
+    }
+    return new PardleEngine(config, modules, template);
+  }
+
+  /** Renders one note's text. */
+  render(source: string, options: RenderOptions = {}): string {
+    const latex = options.to === "latex";
+    const normalSyntax = options.normalSyntax === true;
+    globalThis.isLatex = latex;
+    globalThis.current_file = options.file ?? "<stdin>";
+
+    const text = source.replace(/\r\n?/g, "\n");
+    const note = splitHeader(text);
+    const state: RenderState = { normalSyntax, headings: new HeadingIds() };
+    const marked = this.#marked(state, latex);
+
+    const tokens = marked.lexer(note.body) as unknown as EngineToken[];
+    annotateSourceLines(tokens, note.body, 1);
+    const walk = marked.defaults.walkTokens;
+    if (walk) marked.walkTokens(tokens as never, walk);
+    const body = marked.parser(tokens as never);
+
+    if (latex) return options.fragment ? body : latexDocument(body, note.meta, options.file);
+    if (options.fragment) return body;
+    if (this.#templateProblem) throw new Error(this.#templateProblem);
+    return fillTemplate(this.#template, this.#templateValues(body, note.meta, options.file));
+  }
+
+  /** Reads the file, renders it and writes the output beside its final place first. */
+  async build(file: string, options: BuildOptions): Promise<void> {
+    if (typeof file !== "string" || !file) throw new Error("Build needs the path of the file to build");
+    if (!options || typeof options.output !== "string" || !options.output) throw new Error("Build needs an output path");
+    if (options.to !== undefined && options.to !== "html" && options.to !== "latex") {
+      throw new Error(`Cannot build to ${String(options.to)}: only "html" and "latex" are known`);
+    }
+    let source: string;
+    try {
+      source = await readFile(file, "utf8");
+    } catch (e) {
+      throw new Error(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
+    const out = this.render(source, { to: options.to, normalSyntax: options.normalSyntax, fragment: options.fragment, file });
+    await writeAtomic(options.output, out);
+  }
+
+  #marked(state: RenderState, latex: boolean): Marked {
+    const marked = new Marked({ gfm: true, breaks: false, async: false });
+    // The dialect has neither indented code blocks nor setext headings.
+    marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
+    const own = dialectRules({ normalSyntax: state.normalSyntax, environments: this.#environments });
+    const all = [...own, ...this.#extensions].map(withLines);
+    marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
+    marked.setOptions({ renderer: latex ? new LatexRenderer() : new PardleRenderer(state) });
+    return marked;
+  }
+
+  #templateValues(body: string, meta: Record<string, unknown>, file: string | undefined): TemplateValues {
+    const fromConfig = underscored(this.config as Record<string, unknown>);
+    const fromHeader = underscored(meta);
+    const mathjax = (typeof this.config.MathJax === "object" && this.config.MathJax) || {};
+    const title = meta.title ?? meta.Title ?? (file ? basename(file, extname(file)) : "");
+    const classes = ["pardle-no-math", ...(asList(meta.cssclasses ?? meta.cssclass) ?? [])].join(" ");
+    return {
+      ...fromConfig,
+      ...fromHeader,
+      Lang: String(meta.lang ?? meta.Lang ?? "en"),
+      Title: String(title),
+      Body_classes: classes,
+      Content: body,
+      Pardle_css: PARDLE_CSS,
+      MathJax: { ...mathjax, configuration: MATHJAX_CONFIGURATION },
+      CSS: asList(fromHeader.CSS ?? fromHeader.css),
+      Script: asList(fromHeader.Script ?? fromHeader.script),
+      Custom_elements: asList(fromHeader.Custom_elements ?? fromHeader.Custom_element),
+      HTML_header: asList(fromHeader.HTML_header),
+      HTML_footer: asList(fromHeader.HTML_footer),
+    };
+  }
+}
+
+/** Writes through a temporary file beside the target, so a reader never sees half a build. */
+export async function writeAtomic(target: string, text: string): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  const tmp = join(dirname(target), `.${basename(target)}.${process.pid}.pardle-tmp`);
+  try {
+    await writeFile(tmp, text, "utf8");
+    await rename(tmp, target);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}

@@ -1,0 +1,85 @@
+// The HTML renderer of the core blocks and inlines: heading ids, source lines on
+// every rendered block, the code token with the shared highlighter, and the
+// dialect's meanings of emphasis delimiters.
+import { Renderer, type Tokens } from "marked";
+import { highlightCode } from "./highlight.js";
+import { HeadingIds, plainText } from "./dialect/headings.js";
+import { emphasisTag } from "./dialect/inline.js";
+import { withSourceLine } from "./dialect/source-lines.js";
+import { escapeHtml } from "./dialect/environments.js";
+import type { EngineToken } from "./extensions.js";
+
+type Line = { sourceLine?: number };
+
+export interface RenderState {
+  normalSyntax: boolean;
+  headings: HeadingIds;
+}
+
+export class PardleRenderer extends Renderer {
+  readonly state: RenderState;
+
+  constructor(state: RenderState) {
+    super();
+    this.state = state;
+  }
+
+  override heading(token: Tokens.Heading): string {
+    const text = plainText(token.tokens as never);
+    const id = this.state.headings.idFor(text);
+    const line = (token as Line).sourceLine;
+    this.state.headings.entries.push({ depth: token.depth, text: text.trim(), id, line });
+    const attrs = line !== undefined ? ` data-source-line="${line}"` : "";
+    return `<h${token.depth} id="${escapeHtml(id)}"${attrs}>${this.parser.parseInline(token.tokens)}</h${token.depth}>\n`;
+  }
+
+  override code(token: Tokens.Code): string {
+    const lang = /^\S*/.exec((token.lang ?? "").trim())?.[0] ?? "";
+    const body = token.text ? token.text.replace(/\n$/, "") + "\n" : "";
+    const { html, highlighted } = token.escaped ? { html: body, highlighted: false } : highlightCode(body, lang);
+    const classes = [highlighted ? "hljs" : "", lang ? `language-${lang}` : ""].filter(Boolean).join(" ");
+    const cls = classes ? ` class="${escapeHtml(classes)}"` : "";
+    return withSourceLine(`<pre><code${cls}>${html}</code></pre>\n`, (token as Line).sourceLine);
+  }
+
+  override paragraph(token: Tokens.Paragraph): string {
+    return withSourceLine(super.paragraph(token), (token as Line).sourceLine);
+  }
+
+  override blockquote(token: Tokens.Blockquote): string {
+    return withSourceLine(super.blockquote(token), (token as Line).sourceLine);
+  }
+
+  override list(token: Tokens.List): string {
+    return withSourceLine(super.list(token), (token as Line).sourceLine);
+  }
+
+  override listitem(item: Tokens.ListItem): string {
+    return withSourceLine(super.listitem(item), (item as Line).sourceLine);
+  }
+
+  override table(token: Tokens.Table): string {
+    return withSourceLine(super.table(token), (token as Line).sourceLine);
+  }
+
+  override hr(token: Tokens.Hr): string {
+    return withSourceLine(super.hr(token), (token as Line).sourceLine);
+  }
+
+  override em(token: Tokens.Em): string {
+    const tag = emphasisTag(token as unknown as EngineToken, false, this.state.normalSyntax);
+    return `${tag.open}${this.parser.parseInline(token.tokens)}${tag.close}`;
+  }
+
+  override strong(token: Tokens.Strong): string {
+    const tag = emphasisTag(token as unknown as EngineToken, true, this.state.normalSyntax);
+    return `${tag.open}${this.parser.parseInline(token.tokens)}${tag.close}`;
+  }
+
+  override del(token: Tokens.Del): string {
+    // A single tilde is a subscript in normal syntax and a strike in the dialect.
+    const single = !token.raw.startsWith("~~");
+    const inner = this.parser.parseInline(token.tokens);
+    return single && this.state.normalSyntax ? `<sub>${inner}</sub>` : `<del>${inner}</del>`;
+  }
+}

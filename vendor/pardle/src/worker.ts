@@ -1,0 +1,61 @@
+// The engine's worker: one build per process. It reads ".pardle/config.json" in its
+// working folder, loads the modules the configuration names, reports {type "ready"},
+// takes one {type "build", file, options}, writes the output, answers {type "done"}
+// or {type "error", message, stack}, and exits.
+import { PardleEngine, type BuildOptions } from "./engine.js";
+
+interface BuildMessage {
+  type: "build";
+  file: string;
+  options: BuildOptions;
+}
+
+function isBuild(msg: unknown): msg is BuildMessage {
+  return !!msg && typeof msg === "object" && (msg as { type?: unknown }).type === "build";
+}
+
+function send(msg: object): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.send) return resolve();
+    process.send(msg, undefined, {}, () => resolve());
+  });
+}
+
+async function main(): Promise<void> {
+  if (!process.send) {
+    console.error("[pardle] the worker must be started with a message channel");
+    process.exit(2);
+  }
+  let engine: PardleEngine | null = null;
+  let startProblem: Error | null = null;
+  try {
+    engine = await PardleEngine.load(process.cwd());
+    for (const p of engine.problems) console.error(`[pardle] ${p}`);
+  } catch (e) {
+    // Reported as the answer to the build, where the caller can show it.
+    startProblem = e instanceof Error ? e : new Error(String(e));
+  }
+
+  let taken = false;
+  process.on("message", (msg: unknown) => {
+    if (!isBuild(msg) || taken) return;
+    taken = true;
+    void (async () => {
+      try {
+        if (startProblem) throw startProblem;
+        await engine!.build(msg.file, msg.options ?? ({} as BuildOptions));
+        await send({ type: "done" });
+        process.exit(0);
+      } catch (e) {
+        const err = e instanceof Error ? e : new Error(String(e));
+        await send({ type: "error", message: err.message, stack: err.stack });
+        process.exit(1);
+      }
+    })();
+  });
+  // The parent going away ends the worker: nobody is left to hear its answer.
+  process.on("disconnect", () => process.exit(0));
+  await send({ type: "ready" });
+}
+
+void main();
