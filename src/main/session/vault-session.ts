@@ -33,6 +33,14 @@ function logged(prefix: string, p: unknown): void {
   }
 }
 
+async function step(prefix: string, fn: () => unknown): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    console.error(prefix, e);
+  }
+}
+
 export type CloseAnswer = boolean | "pending";
 
 export class VaultSession {
@@ -51,8 +59,6 @@ export class VaultSession {
   /** Settles once the first vault open of a window created with a vault has been tried. */
   opened: Promise<void> | null = null;
   #disposed = false;
-  /** The key-value store's last save, started by the vault's close. */
-  #closing: Promise<unknown> = Promise.resolve();
 
   constructor(window: DesktopWindow, buildDir: string, factory: ServiceFactory | null = defaultFactory) {
     if (!factory) throw new Error("No service factory for vault sessions");
@@ -74,19 +80,19 @@ export class VaultSession {
     this.render.send = this.send;
     this.kv.send = this.send;
     this.render.embeddersOf = (rel) => this.indexer.embeddersOf(rel);
-    // The vault manager calls its hooks without waiting: each service starts its
-    // part in order here, and a failure that comes later is logged.
+    // The vault manager waits for the open and close hooks: the index snapshot
+    // reaches the window before "tovan:ev-vault-opened". One service failing to
+    // open is logged and does not keep the others closed.
     this.vault.hooks = {
-      onOpen: (root) => {
-        logged("[session] render service open failed:", this.render.openVault(root));
-        logged("[session] index open failed:", this.indexer.openVault(root, this.vault.excludes));
-        logged("[session] key-value store open failed:", this.kv.open(root));
+      onOpen: async (root) => {
+        await step("[session] render service open failed:", () => this.render.openVault(root));
+        await step("[session] index open failed:", () => this.indexer.openVault(root, this.vault.excludes));
+        await step("[session] key-value store open failed:", () => this.kv.open(root));
       },
-      onClose: () => {
-        this.render.closeVault();
-        this.indexer.closeVault();
-        const closing = Promise.resolve(this.kv.close()).catch((e) => console.error("[session] key-value store close failed:", e));
-        this.#closing = closing;
+      onClose: async () => {
+        await step("[session] render service close failed:", () => this.render.closeVault());
+        await step("[session] index close failed:", () => this.indexer.closeVault());
+        await step("[session] key-value store close failed:", () => this.kv.close());
       },
       onFileChanged: (rel) => {
         this.render.onFileChanged(rel);
@@ -137,11 +143,10 @@ export class VaultSession {
     byId.delete(this.id);
     this.resolveClose = null;
     try {
-      this.vault.close();
+      await this.vault.close();
     } catch (e) {
       console.error("[session] vault close failed:", e);
     }
-    await this.#closing;
     this.#window = null;
   }
 }
