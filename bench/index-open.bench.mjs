@@ -1,0 +1,116 @@
+// Opening a generated vault to its index snapshot: cold (no cache) and warm
+// (valid cache), each against reading every note's bytes with fs.readFileSync in
+// the same run; and the longest stall of the event loop during the cold open,
+// since the main process serves every window and a long stall freezes them all.
+import { mkdir, rm } from "node:fs/promises";
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { generateVault } from "./gen-vault.mjs";
+
+async function loadIndexer(root, scratch) {
+  const { build } = await import("esbuild");
+  // Bundled inside the project so that its packages resolve from node_modules.
+  const outfile = join(root, "bench", "out", "index-open-indexer.mjs");
+  await build({
+    entryPoints: [join(root, "src/main/index/indexer.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    logLevel: "error",
+    absWorkingDir: root,
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+function listNotes(dir, rel = "", out = []) {
+  for (const ent of readdirSync(join(dir, rel), { withFileTypes: true })) {
+    const child = rel ? `${rel}/${ent.name}` : ent.name;
+    if (ent.isDirectory()) {
+      if (ent.name !== ".tovan") listNotes(dir, child, out);
+    } else if (ent.name.endsWith(".md")) out.push(child);
+  }
+  return out;
+}
+
+/** Runs `fn` while a timer chain records the longest gap between its turns. */
+async function withStallMeter(fn) {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const result = await fn();
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  return { result, longestStallMs: longest };
+}
+
+async function openToSnapshot(Indexer, vault) {
+  let resolveSnapshot;
+  const snapshot = new Promise((r) => (resolveSnapshot = r));
+  const indexer = new Indexer((channel) => {
+    if (channel === "tovan:ev-index-snapshot") resolveSnapshot();
+  });
+  const t = performance.now();
+  const done = indexer.openVault(vault);
+  await snapshot;
+  const ms = performance.now() - t;
+  await done;
+  return { ms, indexer };
+}
+
+export default {
+  name: "index-open",
+  description: "opening a 10,000-note vault to its index snapshot, cold and warm, against reading every note with readFileSync",
+  async run({ scratch, quick, root }) {
+    const notes = quick ? 2000 : 10000;
+    await mkdir(scratch, { recursive: true });
+    const { Indexer } = await loadIndexer(root, scratch);
+    const vault = join(scratch, "vault");
+    await generateVault({ notes, seed: 1, dir: vault });
+    const paths = listNotes(vault);
+
+    const readAll = () => {
+      const t = performance.now();
+      let bytes = 0;
+      for (const p of paths) bytes += readFileSync(join(vault, p)).length;
+      return { ms: performance.now() - t, bytes };
+    };
+    readAll(); // the page cache is warm for every measurement that follows
+    const baseline = readAll();
+
+    await rm(join(vault, ".tovan"), { recursive: true, force: true });
+    const cold = await withStallMeter(() => openToSnapshot(Indexer, vault));
+    const coldIndexer = cold.result.indexer;
+    await coldIndexer.saveNow();
+    coldIndexer.closeVault();
+
+    const warm = await openToSnapshot(Indexer, vault);
+    const indexed = warm.indexer.notes.size;
+    warm.indexer.closeVault();
+
+    const baselineAgain = readAll();
+    const base = Math.min(baseline.ms, baselineAgain.ms);
+    return {
+      ratio: cold.result.ms / base,
+      details: {
+        notes: paths.length,
+        bytes: baseline.bytes,
+        readFileSyncMs: Math.round(base),
+        coldMs: Math.round(cold.result.ms),
+        warmMs: Math.round(warm.ms),
+        warmRatio: Number((warm.ms / base).toFixed(2)),
+        coldLongestStallMs: Number(cold.longestStallMs.toFixed(1)),
+        indexed,
+      },
+    };
+  },
+};
