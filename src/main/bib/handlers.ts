@@ -24,5 +24,5 @@ export async function bibEntriesRequest(session: BibHolder, readSettings: VaultS
 }
 
 export function registerBibHandlers(r: HandlerRegistrar, readSettings: VaultSettingsReader = readVaultSettings): void {
-  r.handle("BIB_ENTRIES", (session) => bibEntriesRequest(session as unknown as BibHolder, readSettings));
+  r.handle("BIB_ENTRIES", (session) => bibEntriesRequest(session, readSettings));
 }

@@ -36,12 +36,10 @@ export function kvList(session: KvHolder, payload: unknown): Record<string, unkn
   return session.kv.list(prefix ?? "");
 }
 
-// The session declares only the lifecycle side of its store; the requests need the data side.
-const holder = (session: unknown) => session as KvHolder;
 
 export function registerKvHandlers(r: HandlerRegistrar): void {
-  r.handle("KV_GET", (session, payload) => kvGet(holder(session), payload));
-  r.handle("KV_SET", (session, payload) => kvSet(holder(session), payload));
-  r.handle("KV_DELETE", (session, payload) => kvDelete(holder(session), payload));
-  r.handle("KV_LIST", (session, payload) => kvList(holder(session), payload));
+  r.handle("KV_GET", (session, payload) => kvGet(session, payload));
+  r.handle("KV_SET", (session, payload) => kvSet(session, payload));
+  r.handle("KV_DELETE", (session, payload) => kvDelete(session, payload));
+  r.handle("KV_LIST", (session, payload) => kvList(session, payload));
 }

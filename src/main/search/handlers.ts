@@ -19,10 +19,8 @@ export function unlinkedMentionsRequest(session: SearchHolder, payload: unknown)
   return session.search.unlinkedMentions(path);
 }
 
-// The session declares its search service only as an object; the requests need its two operations.
-const holder = (session: unknown) => session as SearchHolder;
 
 export function registerSearchHandlers(r: HandlerRegistrar): void {
-  r.handle("SEARCH", (session, payload) => searchRequest(holder(session), payload));
-  r.handle("UNLINKED_MENTIONS", (session, payload) => unlinkedMentionsRequest(holder(session), payload));
+  r.handle("SEARCH", (session, payload) => searchRequest(session, payload));
+  r.handle("UNLINKED_MENTIONS", (session, payload) => unlinkedMentionsRequest(session, payload));
 }
