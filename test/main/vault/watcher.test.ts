@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from "vitest";
+import { writeFile } from "node:fs/promises";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { watch as chokidarWatch, type FSWatcher } from "chokidar";
+import { manager, vault, type Sent } from "./fixture.js";
+import { compareWatchOrder, WatchBudget } from "../../../src/main/vault/watch-budget.js";
+
+async function waitFor(pred: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function watched(files: Record<string, string>, budget = new WatchBudget()) {
+  const root = await vault(files);
+  const m = manager({ watch: true, budget });
+  m.vm.hooks.onFileChanged = (rel) => changed.push(rel);
+  const changed: string[] = [];
+  await m.vm.open(root);
+  await m.vm.watcher!.ready;
+  return { root, ...m, changed, budget };
+}
+
+const of = (sent: Sent, ch: string) => sent.filter(([c]) => c === ch);
+
+describe("vault watcher", () => {
+  it("an outside edit gives exactly one file-changed event and no tree event", async () => {
+    const { root, sent, changed } = await watched({ "a.md": "one", "d/b.md": "x" });
+    await sleep(100);
+    await writeFile(join(root, "d/b.md"), "two");
+    await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
+    await sleep(700);
+    expect(of(sent, "tovan:ev-file-changed")).toEqual([["tovan:ev-file-changed", { path: "d/b.md" }]]);
+    expect(changed).toEqual(["d/b.md"]);
+    expect(of(sent, "tovan:ev-tree-changed")).toEqual([]);
+  });
+
+  it("an application write (atomic rename) is reported as a content change too", async () => {
+    const { sent, vm } = await watched({ "a.md": "one" });
+    await sleep(100);
+    await vm.writeNote("a.md", "two");
+    await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
+    await sleep(700);
+    expect(of(sent, "tovan:ev-file-changed").map(([, p]) => p)).toEqual([{ path: "a.md" }]);
+    expect(of(sent, "tovan:ev-tree-changed")).toEqual([]);
+  });
+
+  it("three files created within 100 ms give one tree push about 300 ms after the last", async () => {
+    const structure = vi.fn();
+    const { root, sent, vm } = await watched({ "a.md": "" });
+    vm.hooks.onStructureChanged = structure;
+    await sleep(100);
+    let last = 0;
+    for (const n of ["x.md", "y.md", "z.md"]) {
+      await writeFile(join(root, n), "");
+      last = Date.now();
+      await sleep(40);
+    }
+    await waitFor(() => of(sent, "tovan:ev-tree-changed").length > 0);
+    const at = Date.now();
+    await sleep(600);
+    const pushes = of(sent, "tovan:ev-tree-changed");
+    expect(pushes).toHaveLength(1);
+    expect((pushes[0][1] as { tree: { name: string }[] }).tree.map((e) => e.name)).toEqual(["a.md", "x.md", "y.md", "z.md"]);
+    expect(at - last).toBeGreaterThanOrEqual(250);
+    expect(structure).toHaveBeenCalledTimes(1);
+    expect(of(sent, "tovan:ev-file-changed")).toEqual([]);
+  });
+
+  it("hidden and unindexed paths are never watched", async () => {
+    const { root, sent, vm } = await watched({
+      "a.md": "", "Archive/old.md": "", ".tovan/vault-settings.json": JSON.stringify({ unindexed: ["Archive"] }),
+    });
+    const accepted = [...vm.watcher!.state!.accepted].sort();
+    expect(accepted).toEqual(["a.md"]);
+    await writeFile(join(root, "Archive/old.md"), "changed");
+    await writeFile(join(root, ".tovan/x.json"), "{}");
+    await sleep(600);
+    expect(sent.filter(([c]) => c !== "tovan:ev-vault-opened")).toEqual([]);
+  });
+
+  it("a vault of 10,000 root notes is capped at 8000 in watch order; closing returns the budget", async () => {
+    const root = await vault({});
+    const paths: string[] = [];
+    for (let i = 0; i < 10_000; i++) {
+      const name = `Note ${String((i * 7919) % 10_000).padStart(5, "0")}.md`;
+      writeFileSync(join(root, name), "");
+      paths.push(name);
+    }
+    const budget = new WatchBudget();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { vm, sent } = manager({ watch: true, budget });
+    await vm.open(root);
+    expect(vm.info!.watchCap).toBeNull();
+    await vm.watcher!.ready;
+    const expected = { watched: 8000, skipped: 2000, first: [...paths].sort(compareWatchOrder)[8000] };
+    expect(of(sent, "tovan:ev-watch-capped")).toEqual([["tovan:ev-watch-capped", expected]]);
+    expect(vm.info!.watchCap).toEqual(expected);
+    expect(budget.count).toBe(8000);
+    expect(warn.mock.calls.some((c) => String(c[0]).startsWith(`tovan: watching capped at 8000 paths in ${root} (2000+ skipped, first ${expected.first})`))).toBe(true);
+
+    // Another window's vault finds the budget spent, until this one closes.
+    const other = await vault({ "a.md": "", "b.md": "" });
+    const second = manager({ watch: true, budget });
+    await second.vm.open(other);
+    await second.vm.watcher!.ready;
+    expect(second.vm.info!.watchCap).toEqual({ watched: 0, skipped: 2, first: "a.md" });
+    await second.vm.close();
+    await vm.close();
+    expect(budget.count).toBe(0);
+    const third = manager({ watch: true, budget });
+    await third.vm.open(other);
+    await third.vm.watcher!.ready;
+    expect(third.vm.info!.watchCap).toBeNull();
+    expect(budget.count).toBe(2);
+    warn.mockRestore();
+  });
+
+  it("when the system refuses further watches, the watcher stops taking paths and reports a cap", async () => {
+    let fsw: FSWatcher | null = null;
+    const root = await vault({ "a.md": "", "b.md": "" });
+    const budget = new WatchBudget();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { vm, sent } = manager({
+      watch: true,
+      budget,
+      watchFactory: (r, o) => (fsw = chokidarWatch(r, o)),
+    });
+    await vm.open(root);
+    await vm.watcher!.ready;
+    expect(vm.info!.watchCap).toBeNull();
+    const err = Object.assign(new Error("ENOSPC: System limit for number of file watchers reached"), {
+      code: "ENOSPC",
+      path: join(root, "b.md"),
+    });
+    (fsw as unknown as FSWatcher).emit("error", err);
+    const cap = { watched: 1, skipped: 1, first: "b.md" };
+    expect(vm.info!.watchCap).toEqual(cap);
+    expect(of(sent, "tovan:ev-watch-capped")).toEqual([["tovan:ev-watch-capped", cap]]);
+    expect(budget.count).toBe(1);
+    // New paths are no longer taken, and the vault keeps working.
+    await writeFile(join(root, "c.md"), "");
+    await sleep(500);
+    expect(vm.watcher!.state!.accepted.has("c.md")).toBe(false);
+    expect(budget.count).toBe(1);
+    expect(vm.info!.watchCap).toEqual(cap);
+    expect(vm.createNote("d.md")).toBe("d.md");
+    expect(of(sent, "tovan:ev-tree-changed").length).toBeGreaterThan(0);
+    expect(await vm.readNote("a.md")).toBe("");
+    warn.mockRestore();
+  });
+});
