@@ -80,6 +80,7 @@ export async function build({ quiet = false } = {}) {
   await copyIfExists("src/renderer/index.html", "dist/renderer/index.html");
   await copyIfExists("src/renderer/styles", "dist/renderer/styles");
   await copyIfExists("src/renderer/assets", "dist/renderer/assets");
+  await copyIfExists("node_modules/@xterm/xterm/css/xterm.css", "dist/renderer/styles/xterm.css");
   await copyIfExists("src/preview-client/assets", "dist/preview/assets");
   await copyIfExists("vendor/pardle/assets", "dist/engine/assets");
   if (!quiet) console.log(`[build] dist/ written in ${Date.now() - started} ms`);
