@@ -4,6 +4,8 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
 import { manager, vault, type Sent } from "./fixture.js";
+import { registerLifecycleHandlers } from "../../../src/main/app/handlers.js";
+import type { HandlerRegistrar, SessionHandler } from "../../../src/main/ipc/registrar.js";
 import { compareWatchOrder, WatchBudget } from "../../../src/main/vault/watch-budget.js";
 
 async function waitFor(pred: () => boolean, ms = 10_000): Promise<void> {
@@ -12,6 +14,14 @@ async function waitFor(pred: () => boolean, ms = 10_000): Promise<void> {
     if (Date.now() > end) throw new Error("timed out waiting");
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** What "tovan:vault-current" answers for a window holding `vm`. */
+async function vaultCurrent(vm: unknown): Promise<unknown> {
+  let fn: SessionHandler | undefined;
+  const r: HandlerRegistrar = { handle: (k, f) => void (k === "VAULT_CURRENT" && (fn = f)), handleGlobal: () => {} };
+  registerLifecycleHandlers(r);
+  return fn!({ id: "s1", vault: vm } as never, undefined, {} as never);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -101,6 +111,7 @@ describe("vault watcher", () => {
     const expected = { watched: 8000, skipped: 2000, first: [...paths].sort(compareWatchOrder)[8000] };
     expect(of(sent, "tovan:ev-watch-capped")).toEqual([["tovan:ev-watch-capped", expected]]);
     expect(vm.info!.watchCap).toEqual(expected);
+    expect(await vaultCurrent(vm)).toEqual({ ...vm.info, watchCap: expected });
     expect(budget.count).toBe(8000);
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith(`tovan: watching capped at 8000 paths in ${root} (2000+ skipped, first ${expected.first})`))).toBe(true);
 
