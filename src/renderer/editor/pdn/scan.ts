@@ -1,0 +1,85 @@
+// The dialect scanner: one whole note text in, what the editor knows of the
+// Pardle dialect out (faces, folds, injected languages and the sorted construct
+// list). A fixed sequence of sweeps: mask code, math, the metadata header, the
+// blocks, the ten inline passes, then a stable sort of the constructs.
+
+import type { Text } from "@codemirror/state";
+import { MARKDOWN_MATH_CONFIG, maskMarkdownCode, scanMathSegments, type MathSegment } from "../../../shared/math-segments.js";
+import { scanBlocks } from "./block-pass.js";
+import { scanHeader } from "./header-pass.js";
+import { scanInlines } from "./inline-passes.js";
+import { ScanContext, emptyScan, type DialectScan, type MathConstruct, type ScanConstruct } from "./scan-types.js";
+
+export { FOOTNOTE_OPEN } from "./inline-passes.js";
+export { HTML_BLOCK_TAGS, LATEX_ENVIRONMENTS } from "./scan-types.js";
+export type { DialectScan, ScanConstruct } from "./scan-types.js";
+
+const ENV_HEAD = /^\\begin\{([^}]*)\}/;
+
+/** The `math` construct of a segment, read from the unmasked text. */
+export function mathConstruct(text: string, segment: MathSegment): MathConstruct {
+  const { start, end } = segment;
+  const display = segment.kind === "block";
+  const env = ENV_HEAD.exec(text.slice(start, Math.min(end, start + 7 + 64)));
+  if (env && text.startsWith("\\begin{", start)) {
+    const name = env[1]!;
+    const openEnd = start + env[0].length;
+    const closeLength = "\\end{".length + name.length + 1;
+    return {
+      kind: "math",
+      start,
+      end,
+      open: { start, end: openEnd },
+      close: { start: end - closeLength, end },
+      display,
+      env: name,
+      body: { start, end },
+    };
+  }
+  const c = text.charCodeAt(start);
+  const width = text.startsWith("$$", start) || c === 92 ? 2 : 1;
+  return {
+    kind: "math",
+    start,
+    end,
+    open: { start, end: start + width },
+    close: { start: end - width, end },
+    display,
+    env: null,
+    body: { start: start + width, end: end - width },
+  };
+}
+
+function byStartThenEnd(a: ScanConstruct, b: ScanConstruct): number {
+  return a.start - b.start || b.end - a.end;
+}
+
+/** Scans one note text. Offsets are relative to the text given. */
+export function scanPardle(text: unknown): DialectScan {
+  if (typeof text !== "string" || text.length === 0) return emptyScan();
+  const masked = maskMarkdownCode(text);
+  const ctx = new ScanContext(text, masked);
+  for (const segment of scanMathSegments(masked, MARKDOWN_MATH_CONFIG)) {
+    ctx.capture(segment.start, segment.end, "pdn-math");
+    ctx.add(mathConstruct(text, segment));
+    ctx.blank(segment.start, segment.end);
+  }
+  const first = scanHeader(ctx);
+  scanBlocks(ctx, first);
+  scanInlines(ctx);
+  ctx.scan.constructs.sort(byStartThenEnd); // Array.prototype.sort is stable
+  return ctx.scan;
+}
+
+/** One scan per document value, shared by every reader of that version. */
+const scans = new WeakMap<Text, DialectScan>();
+
+/** The scan of an editor document's whole text, made on the first request for that document value. */
+export function scanFor(doc: Text): DialectScan {
+  let scan = scans.get(doc);
+  if (!scan) {
+    scan = scanPardle(doc.toString());
+    scans.set(doc, scan);
+  }
+  return scan;
+}
