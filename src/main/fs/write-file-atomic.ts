@@ -7,7 +7,7 @@
 // folder is fsynced so the rename itself is durable. Writes to one target are
 // serialised through a promise chain per absolute path, so two overlapping
 // writes never share the temporary file.
-import { open, realpath, rename, rm, stat } from "node:fs/promises";
+import { lstat, open, readlink, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 
 const chains = new Map<string, Promise<void>>();
@@ -24,18 +24,28 @@ function serialise(map: Map<string, Promise<void>>, key: string, fn: () => Promi
   return run;
 }
 
-/** The real path a write lands on: the target of a symbolic link chain, or the path itself when it does not exist yet. */
-async function realTarget(absPath: string): Promise<string> {
+/**
+ * The real path a write lands on: the end of a symbolic link chain (even when
+ * that end does not exist yet, so a dangling link gets its file instead of being
+ * replaced), or the path itself.
+ */
+async function realTarget(absPath: string, depth = 0): Promise<string> {
   try {
     return await realpath(absPath);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    // The file does not exist (or is a dangling link): resolve its folder instead.
-    try {
-      return join(await realpath(dirname(absPath)), basename(absPath));
-    } catch {
-      return absPath;
+  }
+  try {
+    if (depth < 40 && (await lstat(absPath)).isSymbolicLink()) {
+      return realTarget(resolve(dirname(absPath), await readlink(absPath)), depth + 1);
     }
+  } catch {
+    /* not a link: fall through */
+  }
+  try {
+    return join(await realpath(dirname(absPath)), basename(absPath));
+  } catch {
+    return absPath;
   }
 }
 

@@ -32,7 +32,7 @@ import {
   EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
 } from "./state-files.js";
 import { walkTree } from "./tree.js";
-import { isInside } from "./walk.js";
+import { canonicalPath, isInside } from "./walk.js";
 import { VaultWatcher, type WatchFactory } from "./watcher.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
@@ -40,8 +40,8 @@ import type { HistoryEntry } from "../../shared/vault-types.js";
 export type SendFn = (channel: string, payload?: unknown) => void;
 
 export interface VaultHooks {
-  onOpen?: (root: string) => void;
-  onClose?: () => void;
+  onOpen?: (root: string) => void | Promise<void>;
+  onClose?: () => void | Promise<void>;
   onFileChanged?: (rel: string) => void;
   onStructureChanged?: () => void;
 }
@@ -91,6 +91,8 @@ export class VaultManager {
   #watchCap: WatchCap | null = null;
   /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
   #ownWrites = new Map<string, string>();
+  /** Bumped by every open and close, so a stale open never announces itself. */
+  #generation = 0;
 
   constructor(o: VaultManagerOptions = {}) {
     this.send = o.send ?? (() => {});
@@ -118,7 +120,13 @@ export class VaultManager {
 
   // ---- open and close -------------------------------------------------------
 
-  open(vaultPath: string): VaultInfo {
+  /**
+   * Opens a folder as this window's vault: closes the previous one, creates
+   * ".tovan", remembers the vault, compiles the exclusions, walks the tree, starts
+   * the watcher, runs the open hook (awaited, so the index snapshot reaches the
+   * window first) and sends "tovan:ev-vault-opened".
+   */
+  async open(vaultPath: string): Promise<VaultInfo> {
     const abs = resolvePath(vaultPath);
     let isDir = false;
     try {
@@ -127,8 +135,10 @@ export class VaultManager {
       isDir = false;
     }
     if (!isDir) throw new Error(`Not a directory: ${abs}`);
-    this.close();
+    await this.close();
+    const gen = ++this.#generation;
     this.root = abs;
+    let tree: TreeEntry[];
     try {
       this.#realRoot = realpathSync(abs);
       mkdirSync(join(abs, TOVAN_DIR), { recursive: true });
@@ -140,12 +150,8 @@ export class VaultManager {
       this.excludes = compileExcludes(readVaultSettings(abs));
       const duplicates = new Set<string>();
       const files: string[] = [];
-      const tree = this.#walk(duplicates, files);
+      tree = this.#walk(duplicates, files);
       this.#startWatcher(duplicates, files);
-      this.hooks.onOpen?.(abs);
-      const info = this.info!;
-      this.send(CH.EV_VAULT_OPENED, { vault: info, tree });
-      return info;
     } catch (err) {
       // Leave nothing of a half-opened vault behind.
       this.#stopWatcher();
@@ -153,14 +159,35 @@ export class VaultManager {
       this.#realRoot = null;
       throw err;
     }
+    try {
+      await this.hooks.onOpen?.(abs);
+    } catch (err) {
+      console.error("[tovan] vault open hook failed:", err);
+    }
+    if (gen !== this.#generation || this.root !== abs) throw new Error(`Vault closed while opening: ${abs}`);
+    const info = this.info!;
+    this.send(CH.EV_VAULT_OPENED, { vault: info, tree });
+    return info;
   }
 
-  close(): void {
-    this.hooks.onClose?.();
+  /** Closes the vault: close hook (awaited), watcher stopped and its budget returned, root forgotten. */
+  async close(): Promise<void> {
+    this.#generation++;
+    let pending: void | Promise<void> = undefined;
+    try {
+      pending = this.hooks.onClose?.();
+    } catch (err) {
+      console.error("[tovan] vault close hook failed:", err);
+    }
     this.#stopWatcher();
     this.root = null;
     this.#realRoot = null;
     this.#ownWrites.clear();
+    try {
+      await pending;
+    } catch (err) {
+      console.error("[tovan] vault close hook failed:", err);
+    }
   }
 
   // ---- paths ---------------------------------------------------------------------
@@ -177,21 +204,7 @@ export class VaultManager {
     const abs = resolvePath(root, rel);
     if (!isInside(root, abs)) throw new Error(`Path escapes vault: ${rel}`);
     const realRoot = this.#realRoot ?? root;
-    let probe = abs;
-    let tail = "";
-    for (;;) {
-      try {
-        const real = realpathSync(probe);
-        if (!isInside(realRoot, tail ? join(real, tail) : real)) throw new Error(`Path escapes vault: ${rel}`);
-        break;
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code !== "ENOENT" && code !== "ENOTDIR") throw err;
-        if (probe === root || probe === dirname(probe)) break;
-        tail = tail ? join(basename(probe), tail) : basename(probe);
-        probe = dirname(probe);
-      }
-    }
+    if (!isInside(realRoot, canonicalPath(abs))) throw new Error(`Path escapes vault: ${rel}`);
     return abs;
   }
 

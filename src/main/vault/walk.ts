@@ -1,8 +1,8 @@
 // Helpers shared by every walk of a vault in the main process. Entry kinds follow
 // symbolic links, and a walk guard makes each real folder walked at most once, so
 // a link back to the root or to an ancestor never loops.
-import { realpathSync, statSync, type Dirent } from "node:fs";
-import { join, sep } from "node:path";
+import { lstatSync, readlinkSync, realpathSync, statSync, type Dirent } from "node:fs";
+import { basename, dirname, join, resolve, sep } from "node:path";
 
 export type EntryKind = "file" | "dir";
 
@@ -48,4 +48,28 @@ export function isInside(root: string, abs: string): boolean {
   if (abs === root) return true;
   const base = root.endsWith(sep) ? root : root + sep;
   return abs.startsWith(base);
+}
+
+/**
+ * Where a path really leads: its real path when it exists; otherwise the real
+ * path of its deepest existing folder joined with the rest, following a dangling
+ * symbolic link to where it points (a write through it would land there).
+ */
+export function canonicalPath(abs: string, depth = 0): string {
+  try {
+    return realpathSync(abs);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "ENOENT" && code !== "ENOTDIR") throw err;
+  }
+  if (depth < 40) {
+    try {
+      if (lstatSync(abs).isSymbolicLink()) return canonicalPath(resolve(dirname(abs), readlinkSync(abs)), depth + 1);
+    } catch {
+      /* not there at all */
+    }
+  }
+  const parent = dirname(abs);
+  if (parent === abs) return abs;
+  return join(canonicalPath(parent, depth + 1), basename(abs));
 }

@@ -96,3 +96,18 @@ describe("writeFileAtomic", () => {
     expect(rounds).toBeGreaterThan(3);
   });
 });
+
+describe("writeFileAtomic and dangling links", () => {
+  it("writes the file a dangling link points to, keeping the link", async () => {
+    const root = await makeVault({});
+    try {
+      await mkdir(join(root, "d"));
+      await symlink(join(root, "d", "new.md"), join(root, "L.md"));
+      await writeFileAtomic(join(root, "L.md"), "x");
+      expect((await lstat(join(root, "L.md"))).isSymbolicLink()).toBe(true);
+      expect(await readFile(join(root, "d", "new.md"), "utf8")).toBe("x");
+    } finally {
+      await removeVault(root);
+    }
+  });
+});

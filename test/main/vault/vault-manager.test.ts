@@ -65,6 +65,10 @@ describe("VaultManager open, tree and resolve", () => {
     expect(() => vm.resolve("ext/new.md")).toThrow("Path escapes vault: ext/new.md");
     expect(() => vm.resolve("s.md")).toThrow("Path escapes vault: s.md");
     expect(() => vm.readNote("s.md")).toThrow("Path escapes vault: s.md");
+    // A dangling link leads where a write through it would land.
+    await symlink(join(outside, "later.md"), join(root, "dangling.md"));
+    await expect(vm.writeNote("dangling.md", "x")).rejects.toThrow("Path escapes vault: dangling.md");
+    expect(existsSync(join(outside, "later.md"))).toBe(false);
   });
 
   it("resolves inside the root and refuses the rest", async () => {
