@@ -1,0 +1,80 @@
+// The window's start-up steps that do not depend on the page: showing a vault,
+// the CSS snippets, the watch-cap notice and the appearance. Kept apart from the
+// main program so they can be tested without a whole window.
+import { CH } from "../shared/channels.js";
+import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
+import type { IndexSnapshot } from "../shared/index-types.js";
+import { ipc } from "./lib/ipc.js";
+import { settingsStore } from "./state/settings-store.js";
+import { vaultSettingsStore } from "./state/vault-settings-store.js";
+import { vaultStore } from "./state/vault-store.js";
+import { bookmarkStore } from "./state/bookmark-store.js";
+import { workspaceStore } from "./workspace/workspace-store.js";
+import { editorPool } from "./editor/editor-pool.js";
+import { setPreviewSession } from "./preview/preview-urls.js";
+
+export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | null): Promise<void> {
+  vaultSettingsStore.load().catch(() => {});
+  setPreviewSession(vault.sessionId);
+  vaultStore.setVault(vault);
+  vaultStore.setTree(tree);
+  if (index) vaultStore.setIndex(index);
+  await workspaceStore.restore((p) => vaultStore.pathExists(p));
+  const anyTab = workspaceStore.allGroups().some((g) => g.tabs.length > 0);
+  if (!anyTab && Array.isArray(tree) && tree.some((e) => e.type === "file" && e.path === "Welcome.md")) {
+    workspaceStore.openNote("Welcome.md");
+  }
+  editorPool.reap(workspaceStore.openTabIds());
+  bookmarkStore.load().catch(() => {});
+  applySnippets().catch((e) => console.error("[tovan] applying CSS snippets failed:", e));
+}
+
+let snippetRun = 0;
+
+export async function applySnippets(): Promise<void> {
+  const run = ++snippetRun;
+  let list: unknown = [];
+  try {
+    list = await ipc.invoke(CH.SNIPPETS_GET);
+  } catch {
+    list = [];
+  }
+  // A later reload has started meanwhile: its answer is the one that counts.
+  if (run !== snippetRun) return;
+  for (const old of Array.from(document.querySelectorAll("style[data-tovan-snippet]"))) old.remove();
+  if (!Array.isArray(list)) return;
+  for (const s of list) {
+    if (!s || typeof s !== "object") continue;
+    const { name, css } = s as { name?: unknown; css?: unknown };
+    if (typeof css !== "string") continue;
+    const style = document.createElement("style");
+    style.setAttribute("data-tovan-snippet", typeof name === "string" ? name : "");
+    style.textContent = css;
+    document.head.appendChild(style);
+  }
+}
+
+export function watchCapText(cap: WatchCap): string {
+  if (!cap) return "";
+  const fmt = (n: number) => n.toLocaleString();
+  let text = `Watching ${fmt(cap.watched)} files in this vault; ${fmt(cap.skipped)}+ more are not watched`;
+  if (cap.first) text += ` (from ${cap.first})`;
+  return text + ". Changes there will not refresh on their own.";
+}
+
+export function watchCapNotice(cap: WatchCap): void {
+  if (!cap) return;
+  import("./plugins/notice.js").then(({ notice }) => notice(watchCapText(cap), 9000));
+}
+
+export function applyAppearance(): void {
+  const body = document.body;
+  const theme = settingsStore.get("theme");
+  body.setAttribute("data-theme", typeof theme === "string" && theme ? theme : "dark");
+  const size = Number(settingsStore.get("editorFontSize"));
+  if (size) body.style.setProperty("--tovan-editor-font-size", `${size}px`);
+  else body.style.removeProperty("--tovan-editor-font-size");
+  const width = Number(settingsStore.get("editorLineWidth"));
+  if (width) body.style.setProperty("--tovan-editor-line-width", `${width}em`);
+  else body.style.removeProperty("--tovan-editor-line-width");
+}

@@ -1,0 +1,54 @@
+// The window's side of the native menu: runs the commands the menu sends, and
+// tells the menu what to enable, check and show (50 ms after the last change).
+import { CH } from "../../shared/channels.js";
+import type { MenuState } from "../../shared/menu-state.js";
+import { ipc } from "../lib/ipc.js";
+import { debounce } from "../lib/debounce.js";
+import { bookmarkStore } from "../state/bookmark-store.js";
+import { settingsStore } from "../state/settings-store.js";
+import { vaultStore } from "../state/vault-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import { effectiveChords, runCommand } from "./registry.js";
+
+export function currentMenuState(): MenuState {
+  const tab = workspaceStore.activeTab();
+  const note = tab?.kind === "note";
+  const hotkeys: Record<string, string | null> = {};
+  for (const [id, chords] of effectiveChords()) hotkeys[id] = chords[0] ?? null;
+  const theme = settingsStore.get("theme");
+  return {
+    vaultOpen: vaultStore.vault !== null,
+    noteActive: note,
+    tabOpen: tab !== null,
+    readingMode: note && tab!.view?.mode === "reading",
+    viewMode: note ? (tab!.view?.mode ?? "source") : null,
+    toolbarVisible: settingsStore.get("editorToolbar") !== "never",
+    pinned: !!tab?.pinned,
+    bookmarked: !!(tab?.path && bookmarkStore.has(tab.path)),
+    leftSidebar: workspaceStore.state.sidebars.left.open,
+    rightSidebar: workspaceStore.state.sidebars.right.open,
+    shellOpen: workspaceStore.shell.open,
+    theme: theme === "light" ? "light" : "dark",
+    hotkeys,
+  };
+}
+
+let installed = false;
+
+export function installMenuBridge(): void {
+  if (installed) return;
+  installed = true;
+  ipc.on(CH.EV_MENU_COMMAND, (payload: unknown) => {
+    const id = (payload as { id?: unknown } | null)?.id;
+    if (typeof id === "string") runCommand(id);
+  });
+  const push = () => {
+    ipc.invoke(CH.MENU_STATE, currentMenuState()).catch(() => { /* the menu keeps its last state */ });
+  };
+  const later = debounce(push, 50);
+  for (const e of ["layout-changed", "active-changed", "sidebar-changed", "shell-changed"] as const) workspaceStore.on(e, () => later());
+  vaultStore.on("vault-changed", () => later());
+  settingsStore.on("settings-changed", () => later());
+  bookmarkStore.on("bookmarks-changed", () => later());
+  push();
+}

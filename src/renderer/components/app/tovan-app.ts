@@ -1,0 +1,277 @@
+// The window's root element: the welcome screen until the window has a vault,
+// then the shell (title bar, sidebars with their tools, the workspace above the
+// terminal panel, the status bar).
+import { CH } from "../../../shared/channels.js";
+import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { ipc } from "../../lib/ipc.js";
+import { vaultStore } from "../../state/vault-store.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import type { Side } from "../../workspace/workspace-types.js";
+import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
+import "./tovan-status-bar.js";
+import "../workspace/tovan-workspace.js";
+
+const SIDEBAR_MIN = 170;
+const SIDEBAR_MAX = 520;
+const SHELL_MIN = 80;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function lastSegment(p: string): string {
+  const parts = p.split("/").filter(Boolean);
+  return parts[parts.length - 1] ?? p;
+}
+
+/** The window title for a vault and the active tab's path. */
+export function titleFor(vaultName: string, path: string | null | undefined): string {
+  if (!path) return vaultName;
+  return `${lastSegment(path).replace(/\.(md|pdn)$/i, "")} — ${vaultName}`;
+}
+
+export class TovanApp extends TovanElement {
+  #titleText: HTMLElement | null = null;
+  #sidebars: Partial<Record<Side, HTMLElement>> = {};
+  #shellPanel: HTMLElement | null = null;
+  #shellSeam: HTMLElement | null = null;
+  #welcomeRecent: HTMLElement | null = null;
+
+  override subscribe(): void {
+    this.listen(vaultStore, "vault-changed", () => this.render());
+    this.listen(workspaceStore, "sidebar-changed", () => this.#applySidebars());
+    this.listen(workspaceStore, "shell-changed", () => this.#applyShellArea());
+    this.listen(workspaceStore, "active-changed", () => this.#updateTitle());
+    this.listen(workspaceStore, "layout-changed", () => this.#updateTitle());
+    this.listen(workspaceStore, "workspace-restored", () => {
+      this.#applySidebars();
+      this.#applyShellArea();
+    });
+  }
+
+  override render(): void {
+    if (!vaultStore.vault) this.#drawWelcome();
+    else this.#drawShell();
+  }
+
+  /** Opens the left sidebar on the search tool and focuses its input, after putting the query there. */
+  openSearch(query?: string): void {
+    workspaceStore.setSidebar("left", { open: true, activeTool: "search" });
+    requestAnimationFrame(() => {
+      const panel = this.querySelector("tovan-search-panel") as (HTMLElement & { setQuery?(q: string): void; focusInput?(): void }) | null;
+      if (!panel) return;
+      if (typeof query === "string") panel.setQuery?.(query);
+      panel.focusInput?.();
+    });
+  }
+
+  // ---- welcome screen ----
+
+  #drawWelcome(): void {
+    const titlebar = el("div", "titlebar");
+    this.#titleText = el("div", "titlebar-text", "Tovan");
+    titlebar.appendChild(this.#titleText);
+    document.title = "Tovan";
+
+    const welcome = el("div", "welcome");
+    const card = el("div", "welcome-card");
+    card.appendChild(el("h1", "welcome-title", "Tovan"));
+    card.appendChild(el("p", "welcome-tagline", "Write, read and connect your notes."));
+    const open = el("button", "welcome-primary", "Open vault…");
+    open.type = "button";
+    open.addEventListener("click", () => this.#request(CH.VAULT_OPEN_DIALOG));
+    card.appendChild(open);
+    const row = el("div", "welcome-row");
+    const create = el("button", "welcome-secondary", "Create new vault…");
+    create.type = "button";
+    create.addEventListener("click", () => this.#request(CH.VAULT_CREATE_DIALOG));
+    const demo = el("button", "welcome-secondary", "Explore the demo vault");
+    demo.type = "button";
+    demo.addEventListener("click", () => this.#request(CH.VAULT_OPEN_DEMO));
+    row.append(create, demo);
+    card.appendChild(row);
+    card.appendChild(el("p", "welcome-hint", "New here? The demo vault is the guided tour — every feature, documented in notes you can edit."));
+    const recent = el("div", "welcome-recent");
+    this.#welcomeRecent = recent;
+    card.appendChild(recent);
+    welcome.appendChild(card);
+    this.replaceChildren(titlebar, welcome);
+    this.#loadRecent(recent);
+  }
+
+  #request(channel: string, payload?: unknown): void {
+    ipc.invoke(channel, payload).catch((e: unknown) => console.error(`[tovan] ${channel} failed:`, e));
+  }
+
+  async #loadRecent(list: HTMLElement): Promise<void> {
+    let paths: unknown = [];
+    try {
+      paths = await ipc.invoke(CH.VAULT_RECENT);
+    } catch {
+      paths = [];
+    }
+    if (!Array.isArray(paths) || !paths.length || !list.isConnected || this.#welcomeRecent !== list) return;
+    list.appendChild(el("p", "welcome-recent-heading", "Recent vaults"));
+    for (const p of paths) {
+      if (typeof p !== "string") continue;
+      const b = el("button", "welcome-recent-item", lastSegment(p));
+      b.type = "button";
+      b.title = p;
+      b.addEventListener("click", () => this.#request(CH.VAULT_OPEN_PATH, { path: p }));
+      list.appendChild(b);
+    }
+  }
+
+  // ---- the shell ----
+
+  #drawShell(): void {
+    this.#welcomeRecent = null;
+    const titlebar = el("div", "titlebar");
+    this.#titleText = el("div", "titlebar-text");
+    titlebar.appendChild(this.#titleText);
+
+    const body = el("div", "app-body");
+    const left = this.#sidebar("left");
+    const leftSeam = el("div", "sidebar-resizer");
+    leftSeam.dataset.side = "left";
+    const center = el("div", "center-column");
+    const workspace = document.createElement("tovan-workspace");
+    const shellSeam = el("div", "shell-resizer");
+    const shellPanel = document.createElement("tovan-shell-panel");
+    center.append(workspace, shellSeam, shellPanel);
+    const rightSeam = el("div", "sidebar-resizer");
+    rightSeam.dataset.side = "right";
+    const right = this.#sidebar("right");
+    body.append(left, leftSeam, center, rightSeam, right);
+    this.#shellPanel = shellPanel;
+    this.#shellSeam = shellSeam;
+
+    const status = document.createElement("tovan-status-bar");
+    this.replaceChildren(titlebar, body, status);
+    this.#drawTools("left");
+    this.#drawTools("right");
+    this.#applySidebars();
+    this.#updateTitle();
+    this.#wireSidebarSeam(leftSeam, "left");
+    this.#wireSidebarSeam(rightSeam, "right");
+    this.#applyShellArea();
+    this.#wireShellSeam(shellSeam);
+  }
+
+  #sidebar(side: Side): HTMLElement {
+    const bar = el("aside", `sidebar sidebar-${side}`);
+    const tabs = el("div", "tool-tabs");
+    tabs.dataset.side = side;
+    const toolBody = el("div", "tool-body");
+    toolBody.dataset.side = side;
+    bar.append(tabs, toolBody);
+    this.#sidebars[side] = bar;
+    return bar;
+  }
+
+  #drawTools(side: Side): void {
+    const bar = this.#sidebars[side];
+    if (!bar) return;
+    const tools = SIDEBAR_TOOLS[side];
+    const activeId = workspaceStore.state.sidebars[side].activeTool ?? tools[0].id;
+    const tabs = bar.querySelector<HTMLElement>(".tool-tabs")!;
+    const toolBody = bar.querySelector<HTMLElement>(".tool-body")!;
+    tabs.replaceChildren(
+      ...tools.map((tool) => {
+        const b = el("button", tool.id === activeId ? "tool-tab is-active" : "tool-tab", tool.label);
+        b.type = "button";
+        b.addEventListener("click", () => workspaceStore.setSidebar(side, { activeTool: tool.id }));
+        return b;
+      }),
+    );
+    const shown = tools.find((t) => t.id === activeId) ?? tools[0];
+    const current = toolBody.firstElementChild;
+    if (current && current.localName === shown.element) return;
+    const panel = document.createElement(shown.element);
+    shown.setup?.(panel);
+    toolBody.replaceChildren(panel);
+  }
+
+  #applySidebars(): void {
+    for (const side of ["left", "right"] as const) {
+      const bar = this.#sidebars[side];
+      if (!bar) continue;
+      const s = workspaceStore.state.sidebars[side];
+      bar.style.width = `${s.width}px`;
+      bar.classList.toggle("is-closed", !s.open);
+      this.#drawTools(side);
+    }
+  }
+
+  #updateTitle(): void {
+    const vault = vaultStore.vault;
+    if (!vault || !this.#titleText) return;
+    const title = titleFor(vault.name, workspaceStore.activeTab()?.path);
+    this.#titleText.textContent = title;
+    document.title = title;
+  }
+
+  #wireSidebarSeam(seam: HTMLElement, side: Side): void {
+    seam.addEventListener("pointerdown", (e) => {
+      e.preventDefault();
+      try { seam.setPointerCapture(e.pointerId); } catch { /* synthetic press */ }
+      const startX = e.clientX;
+      const startWidth = workspaceStore.state.sidebars[side].width;
+      const dir = side === "left" ? 1 : -1;
+      const move = (m: PointerEvent) => {
+        const width = Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, startWidth + dir * (m.clientX - startX)));
+        workspaceStore.setSidebar(side, { width });
+      };
+      const up = () => {
+        seam.removeEventListener("pointermove", move);
+        seam.removeEventListener("pointerup", up);
+        seam.removeEventListener("pointercancel", up);
+      };
+      seam.addEventListener("pointermove", move);
+      seam.addEventListener("pointerup", up);
+      seam.addEventListener("pointercancel", up);
+    });
+  }
+
+  #applyShellArea(): void {
+    const panel = this.#shellPanel;
+    if (!panel) return;
+    const shell = workspaceStore.shell;
+    panel.style.height = `${Math.max(SHELL_MIN, shell.height)}px`;
+    panel.classList.toggle("is-open", shell.open);
+    if (this.#shellSeam) this.#shellSeam.hidden = !shell.open;
+  }
+
+  #wireShellSeam(seam: HTMLElement): void {
+    seam.addEventListener("pointerdown", (e) => {
+      const panel = this.#shellPanel;
+      if (!panel) return;
+      e.preventDefault();
+      try { seam.setPointerCapture(e.pointerId); } catch { /* synthetic press */ }
+      const startY = e.clientY;
+      const startHeight = panel.getBoundingClientRect().height;
+      const move = (m: PointerEvent) => {
+        const max = Math.max(120, window.innerHeight - 200);
+        const h = Math.min(max, Math.max(SHELL_MIN, startHeight - (m.clientY - startY)));
+        panel.style.height = `${Math.round(h)}px`;
+      };
+      const up = () => {
+        seam.removeEventListener("pointermove", move);
+        seam.removeEventListener("pointerup", up);
+        seam.removeEventListener("pointercancel", up);
+        workspaceStore.setShell({ height: Math.round(panel.getBoundingClientRect().height) });
+      };
+      seam.addEventListener("pointermove", move);
+      seam.addEventListener("pointerup", up);
+      seam.addEventListener("pointercancel", up);
+    });
+  }
+}
+
+/** Defined last, so the page's one "tovan-app" upgrades after every tag its shell creates. */
+export function defineAppElement(): void {
+  defineElement("tovan-app", TovanApp);
+}

@@ -1,0 +1,43 @@
+// Side panels whose real implementations are not part of this build yet. Each
+// says what it will show, so the sidebar tools never open onto nothing.
+import { TovanElement, defineElement } from "../base/tovan-element.js";
+
+const PANELS: [string, string][] = [
+  ["tovan-file-explorer", "Files of the vault"],
+  ["tovan-shell-panel", "The terminal"],
+  ["tovan-search-panel", "Search across the vault"],
+  ["tovan-bookmarks", "Bookmarked notes"],
+  ["tovan-diary", "The diary calendar"],
+  ["tovan-backlinks", "Notes linking here"],
+  ["tovan-outgoing-links", "Links from this note"],
+  ["tovan-tag-pane", "Tags of the vault"],
+  ["tovan-outline", "Headings of this note"],
+  ["tovan-bibliography", "References of this note"],
+  ["tovan-properties", "Properties of this note"],
+];
+
+class PlaceholderPanel extends TovanElement {
+  static what = "";
+  local = false;
+  depth = 0;
+
+  override render(): void {
+    const box = document.createElement("div");
+    box.className = "panel-placeholder";
+    const title = document.createElement("div");
+    title.className = "panel-placeholder-title";
+    title.textContent = (this.constructor as typeof PlaceholderPanel).what;
+    const text = document.createElement("p");
+    text.textContent = "Not available in this version of Tovan.";
+    box.append(title, text);
+    this.replaceChildren(box);
+  }
+
+  /** The search panel's entry points, so callers need not check which panel they got. */
+  setQuery(_q: string): void {}
+  focusInput(): void {}
+}
+
+for (const [tag, what] of PANELS) {
+  defineElement(tag, class extends PlaceholderPanel { static override what = what; });
+}

@@ -1,0 +1,137 @@
+// The window's main program. Every window loads this page; it wires the main
+// process's events to the stores and the editor pool, starts the window's
+// services in a fixed order, then learns its vault and shows it.
+import { CH } from "../shared/channels.js";
+import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
+import type { IndexEntry, IndexSnapshot } from "../shared/index-types.js";
+import { ipc } from "./lib/ipc.js";
+import { settingsStore } from "./state/settings-store.js";
+import { vaultSettingsStore } from "./state/vault-settings-store.js";
+import { vaultStore } from "./state/vault-store.js";
+import { bookmarkStore } from "./state/bookmark-store.js";
+import { workspaceStore } from "./workspace/workspace-store.js";
+import { editorPool } from "./editor/editor-pool.js";
+import { officeDock } from "./office/office-dock.js";
+import { registerBuiltinCommands } from "./commands/builtin.js";
+import { installHotkeys } from "./commands/registry.js";
+import * as registry from "./commands/registry.js";
+import { installMenuBridge } from "./commands/menu-bridge.js";
+import { initPlugins } from "./plugins/plugin-loader.js";
+import {
+  installExcalidrawLibraryBridge,
+  installExcalidrawResolveBridge,
+  installExcalidrawSaveBridge,
+  installOfficeSaveBridge,
+  installOfficeThumbBridge,
+  installPdfSaveBridge,
+} from "./bridges/page-bridges.js";
+import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
+import { applyAppearance, showVault, watchCapNotice } from "./app-start.js";
+import { notice } from "./plugins/notice.js";
+import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
+import "./editor/editor-view.js";
+import "./components/views/placeholder-views.js";
+import "./components/panels/placeholder-panels.js";
+import { defineAppElement } from "./components/app/tovan-app.js";
+
+defineAppElement();
+
+// 1. Events of the main process, for the window's life.
+ipc.on(CH.EV_VAULT_OPENED, async (p: { vault: VaultInfo; tree: TreeEntry[] | null }) => {
+  await editorPool.flushAll();
+  await showVault(p.vault, p.tree);
+});
+ipc.on(CH.EV_TREE_CHANGED, (p: { tree: TreeEntry[] }) => vaultStore.setTree(p.tree));
+ipc.on(CH.EV_WATCH_CAPPED, (cap: WatchCap) => watchCapNotice(cap));
+ipc.on(CH.EV_FILE_CHANGED, (p: { path: string }) => editorPool.externalChange(p.path));
+ipc.on(CH.EV_INDEX_SNAPSHOT, (snap: IndexSnapshot) => vaultStore.setIndex(snap));
+ipc.on(CH.EV_INDEX_PATCH, (p: { path: string; entry: IndexEntry | null }) => vaultStore.patchIndex(p.path, p.entry));
+
+// 2. Editors of closed tabs go before the workspace redraws.
+workspaceStore.on("layout-changed", () => editorPool.reap(workspaceStore.openTabIds()));
+
+// 3. Every pending save is written when the window loses focus or unloads.
+const flushAll = () => {
+  editorPool.flushAll().catch((e: unknown) => console.error("[tovan] saving before leaving failed:", e));
+};
+window.addEventListener("blur", flushAll);
+window.addEventListener("beforeunload", () => {
+  flushAll();
+  workspaceStore.flushPendingSave();
+});
+
+// 4. Appearance follows the settings.
+settingsStore.on("settings-changed", () => applyAppearance());
+
+let saveFailureShown = false;
+workspaceStore.on("save-failed", (e: unknown) => {
+  if (saveFailureShown) return;
+  saveFailureShown = true;
+  notice(`Failed to save the workspace layout: ${(e as Error)?.message ?? e}`, 6000);
+});
+
+// 5.–12. The window's services.
+registerBuiltinCommands();
+initPlugins();
+installHotkeys();
+installPdfSaveBridge();
+installOfficeSaveBridge();
+installOfficeThumbBridge();
+installExcalidrawSaveBridge();
+installExcalidrawLibraryBridge();
+installExcalidrawResolveBridge();
+installMenuBridge();
+officeDock.init();
+mountSelectionBubble();
+linkPreview();
+previewPane();
+
+// 13. The debug and automation handle.
+const handle: Record<string, unknown> = {
+  linkPreview,
+  previewPane,
+  workspaceStore,
+  vaultStore,
+  vaultSettingsStore,
+  editorPool,
+  settingsStore,
+  ipc,
+  actions: { closeTab: closeTabById },
+  officeDock,
+  bookmarkStore,
+};
+(window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
+
+// 14. Modules published after start-up.
+queueMicrotask(() => {
+  handle.registry = registry;
+  handle.activeCellView = () => null;
+});
+
+// 15. The first vault load.
+async function firstVaultLoad(): Promise<void> {
+  await settingsStore.load();
+  let vault: VaultInfo | null = null;
+  try {
+    vault = (await ipc.invoke(CH.VAULT_CURRENT)) as VaultInfo | null;
+  } catch {
+    vault = null;
+  }
+  if (!vault) return;
+  if (vault.watchCap) watchCapNotice(vault.watchCap);
+  let tree: TreeEntry[] | null = null;
+  let index: IndexSnapshot | null = null;
+  try {
+    tree = (await ipc.invoke(CH.VAULT_TREE)) as TreeEntry[] | null;
+  } catch {
+    tree = null;
+  }
+  try {
+    index = (await ipc.invoke(CH.INDEX_GET)) as IndexSnapshot | null;
+  } catch {
+    index = null;
+  }
+  await showVault(vault, tree, index);
+}
+
+firstVaultLoad().catch((e: unknown) => console.error("[tovan] window start-up failed:", e));
