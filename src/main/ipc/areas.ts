@@ -12,6 +12,8 @@ import { registerKvHandlers } from "../kv/handlers.js";
 import { registerBibHandlers } from "../bib/handlers.js";
 import { registerVaultHandlers } from "../vault/handlers.js";
 import { registerIndexHandlers } from "../index/handlers.js";
+import { registerRenameHandlers } from "../rename/handlers.js";
+import { registerOpenHandlers } from "../open/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -26,4 +28,6 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerBibHandlers(r),
   (r) => registerVaultHandlers(r),
   (r) => registerIndexHandlers(r),
+  (r) => registerRenameHandlers(r),
+  (r) => registerOpenHandlers(r),
 ];

@@ -1,0 +1,91 @@
+// Opening a vault file (or a local file a link names) with the system's default
+// application. A link must never launch a program: refused are the extensions of
+// programs and scripts, ".desktop" launchers, any file with an execute bit, and
+// anything a symbolic link turns into one of those.
+import { realpathSync, statSync } from "node:fs";
+import { basename, resolve as resolvePath } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const REFUSED: ReadonlySet<string> = new Set([
+  "app", "exe", "com", "bat", "cmd", "msi", "scr", "pif", "jar", "pkg", "vbs", "vbe", "js", "jse", "wsf", "wsh",
+  "ps1", "psm1", "sh", "bash", "zsh", "command", "tool", "scpt", "scptd", "applescript", "workflow", "action",
+  "apk", "appimage", "deb", "rpm", "run",
+]);
+
+/** Launchers that run a program although no program extension says so. */
+const LAUNCHERS: ReadonlySet<string> = new Set(["desktop"]);
+
+export type OpenPlan = { ok: true; target: string } | { ok: false; reason: string };
+
+/** What planning needs of the vault manager. */
+export interface OpenVault {
+  readonly root: string | null;
+  resolve(rel: string): string;
+}
+
+/** The extension after the last "." of a name (unless that dot begins it), lower-cased; "" without one. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+}
+
+function refusedBy(ext: string): string {
+  return `Tovan does not open .${ext} files — a link should not launch a program`;
+}
+
+export function planOpen(vault: OpenVault, o: { rel?: string | null; abs?: string | null }): OpenPlan {
+  let target: string;
+  if (o.rel) {
+    if (!vault.root) return { ok: false, reason: "No vault open" };
+    try {
+      target = vault.resolve(o.rel);
+    } catch {
+      return { ok: false, reason: `Path escapes the vault: ${o.rel}` };
+    }
+  } else if (o.abs) {
+    target = resolvePath(o.abs);
+  } else {
+    return { ok: false, reason: "Nothing to open" };
+  }
+  const name = basename(target);
+  let st;
+  try {
+    st = statSync(target);
+  } catch {
+    return { ok: false, reason: `Not found: ${name}` };
+  }
+  if (!st.isFile() && !st.isDirectory()) return { ok: false, reason: `Not a file: ${name}` };
+
+  // Both the name the link gives and the name a symbolic link leads to count.
+  let realName = name;
+  try {
+    realName = basename(realpathSync(target));
+  } catch {
+    /* statSync succeeded, so the target exists; keep the given name */
+  }
+  for (const n of [name, realName]) {
+    const ext = extensionOf(n);
+    if (REFUSED.has(ext) || LAUNCHERS.has(ext)) return { ok: false, reason: refusedBy(ext) };
+  }
+  if (st.isFile() && process.platform !== "win32" && (st.mode & 0o111) !== 0) {
+    return { ok: false, reason: "Tovan does not open executable files — a link should not launch a program" };
+  }
+  return { ok: true, target };
+}
+
+/** The local path of a "file:" URL with an empty or "localhost" host, percent-decoded; null otherwise. */
+export function pathFromFileUrl(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== "file:") return null;
+  if (u.hostname !== "" && u.hostname !== "localhost") return null;
+  try {
+    return fileURLToPath(u);
+  } catch {
+    return null;
+  }
+}
