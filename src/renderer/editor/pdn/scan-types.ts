@@ -150,6 +150,15 @@ export type ScanConstruct =
 
 export type ConstructKind = ScanConstruct["kind"];
 
+/** The record type of one construct kind ("wikilink" gives the link record). */
+export type ConstructOf<K extends ConstructKind> = ScanConstruct extends infer C
+  ? C extends ScanConstruct
+    ? K extends C["kind"]
+      ? C
+      : never
+    : never
+  : never;
+
 export interface DialectScan {
   captures: Capture[];
   folds: Fold[];

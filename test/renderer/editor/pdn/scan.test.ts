@@ -1,7 +1,7 @@
 import { Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { scanFor, scanPardle } from "../../../../src/renderer/editor/pdn/scan.js";
-import type { DialectScan, ScanConstruct, Span } from "../../../../src/renderer/editor/pdn/scan-types.js";
+import type { ConstructOf, DialectScan, ScanConstruct, Span } from "../../../../src/renderer/editor/pdn/scan-types.js";
 
 const cut = (text: string, s: Span | null | undefined) => (s ? text.slice(s.start, s.end) : null);
 
@@ -9,10 +9,10 @@ function kinds(text: string): Array<[string, string]> {
   return scanPardle(text).constructs.map((c) => [c.kind, text.slice(c.start, c.end)]);
 }
 
-function one<K extends ScanConstruct["kind"]>(scan: DialectScan, kind: K): Extract<ScanConstruct, { kind: K }> {
+function one<K extends ScanConstruct["kind"]>(scan: DialectScan, kind: K): ConstructOf<K> {
   const found = scan.constructs.filter((c) => c.kind === kind);
   expect(found, `one ${kind}`).toHaveLength(1);
-  return found[0] as Extract<ScanConstruct, { kind: K }>;
+  return found[0] as ConstructOf<K>;
 }
 
 function faces(text: string, scan: DialectScan, face: string): string[] {
