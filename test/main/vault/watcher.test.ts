@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { writeFile } from "node:fs/promises";
+import { symlink, writeFile } from "node:fs/promises";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
@@ -92,6 +92,20 @@ describe("vault watcher", () => {
     await writeFile(join(root, ".tovan/x.json"), "{}");
     await sleep(600);
     expect(sent.filter(([c]) => c !== "tovan:ev-vault-opened")).toEqual([]);
+  });
+
+  it("a link back to the root and a twin folder are never watched", async () => {
+    const root = await vault({ "a/n.md": "" });
+    await symlink(root, join(root, "a", "loop"));
+    await symlink(join(root, "a"), join(root, "twin"));
+    const { vm, sent } = manager({ watch: true, budget: new WatchBudget() });
+    await vm.open(root);
+    await vm.watcher!.ready;
+    expect([...vm.watcher!.state!.accepted].sort()).toEqual(["a", "a/n.md"]);
+    await writeFile(join(root, "a/n.md"), "x");
+    await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
+    await sleep(300);
+    expect(of(sent, "tovan:ev-file-changed").map(([, p]) => p)).toEqual([{ path: "a/n.md" }]);
   });
 
   it("a vault of 10,000 root notes is capped at 8000 in watch order; closing returns the budget", async () => {
