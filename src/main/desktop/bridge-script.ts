@@ -1,0 +1,49 @@
+// The window bridge script: the built file from the preload build when it is at
+// least as new as its source, else the source bundled on the spot (development
+// and tests run without a build).
+import { existsSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    if (existsSync(path.join(dir, "package.json"))) return dir;
+    dir = path.dirname(dir);
+  }
+  return process.cwd();
+}
+
+let cached: Promise<string> | null = null;
+
+export function bridgeSource(o: { file?: string } = {}): Promise<string> {
+  if (o.file) return Promise.resolve(readFileSync(o.file, "utf8"));
+  return (cached ??= load());
+}
+
+async function load(): Promise<string> {
+  const root = projectRoot();
+  const built = path.join(root, "dist/preload/bridge.js");
+  const src = path.join(root, "src/preload/bridge.ts");
+  const srcTime = existsSync(src) ? statSync(src).mtimeMs : 0;
+  if (existsSync(built) && statSync(built).mtimeMs >= srcTime) return readFileSync(built, "utf8");
+  if (!srcTime) throw new Error("The window bridge script is missing (dist/preload/bridge.js)");
+  const esbuild = await import("esbuild");
+  const out = await esbuild.build({
+    entryPoints: [src], bundle: true, write: false, format: "iife", platform: "browser", target: "chrome120", logLevel: "silent",
+  });
+  return out.outputFiles[0]!.text;
+}
+
+export interface BridgeConfig {
+  binding: string;
+  entry: string;
+  windowOrigin: string;
+  bulkLimit: number;
+  chrome: boolean;
+}
+
+/** The init script: the bundle with its configuration in a closure of its own. */
+export function wrapBridge(source: string, cfg: BridgeConfig): string {
+  return `(() => { const TOVAN_BRIDGE_CONFIG = ${JSON.stringify(cfg)};\n${source}\n})();`;
+}

@@ -1,0 +1,72 @@
+// Finding Debian's chromium and the flags the layer launches it with.
+import { accessSync, constants, readFileSync } from "node:fs";
+import path from "node:path";
+
+function executable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chromium binary: an explicit setting, else TOVAN_CHROMIUM, else `chromium`
+ * on PATH, else /usr/bin/chromium. Debian's /usr/bin/chromium is a shell wrapper
+ * that adds flags of its own and prints warnings; the real binary behind it is
+ * used when present. Null when none is found.
+ */
+export function findChromium(setting?: string): string | null {
+  const candidates: string[] = [];
+  if (setting) candidates.push(setting);
+  if (process.env.TOVAN_CHROMIUM) candidates.push(process.env.TOVAN_CHROMIUM);
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    if (dir) candidates.push(path.join(dir, "chromium"), path.join(dir, "chromium-browser"));
+  }
+  candidates.push("/usr/bin/chromium");
+  for (const c of candidates) {
+    if (!executable(c)) continue;
+    return unwrap(c);
+  }
+  return null;
+}
+
+function unwrap(p: string): string {
+  try {
+    const head = readFileSync(p, { encoding: "latin1" }).slice(0, 2);
+    if (head !== "#!") return p;
+  } catch {
+    return p;
+  }
+  for (const real of ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"]) {
+    if (executable(real)) return real;
+  }
+  return p;
+}
+
+export const isRoot = (): boolean => process.getuid?.() === 0;
+
+/**
+ * Driver defaults the layer drops: the clear-text password store and mock keychain,
+ * and the switch that hides the console's self-XSS warning. The throttling switches
+ * are dropped for the interactive browser only.
+ */
+export function ignoredDefaultArgs(o: { throttle: boolean }): string[] {
+  const out = ["--password-store=basic", "--use-mock-keychain", "--unsafely-disable-devtools-self-xss-warnings"];
+  if (o.throttle) {
+    out.push("--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows");
+  }
+  return out;
+}
+
+/** Chromium's sandbox stays on; as root it cannot start, so there (CI) it is off. */
+export function sandboxOn(): boolean {
+  return !isRoot();
+}
+
+export function launchArgs(o: { sharedMemory: boolean; extra?: string[] }): string[] {
+  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-default-browser-check"];
+  if (o.sharedMemory) args.push("--enable-features=SharedArrayBuffer");
+  return [...args, ...(o.extra ?? [])];
+}

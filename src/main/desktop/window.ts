@@ -1,0 +1,627 @@
+// One window of the real layer: a Chromium page driven over its own DevTools
+// session. Application windows carry the bridge; work windows (offscreen) don't.
+import type { CDPSession, Dialog, Page } from "playwright-core";
+import type {
+  CloseRequest, ConsoleMessage, DesktopWindow, FrameInfo, KeyInput, MouseInput, Sender, WindowOptions,
+} from "./api.js";
+import { Emitter } from "./emitter.js";
+import type { IpcRegistry } from "./ipc-registry.js";
+import type { LoopbackServer } from "./preview-server.js";
+import { newId } from "./secret.js";
+import { decodeWire, encodeWire, packBulk, unpackBulk } from "./wire.js";
+import { wrapBridge } from "./bridge-script.js";
+
+/** What a window needs from the desktop that owns it. */
+export interface WindowHost {
+  server: LoopbackServer;
+  registry: IpcRegistry;
+  bindingName: string;
+  entryName: string;
+  bulkLimit: number;
+  headless: boolean;
+  bridgeSource(): Promise<string>;
+  /** The menu as the window draws it (JSON), or null without a menu. */
+  menuMessage(): string | null;
+  runMenuItem(path: number[], from: RealWindow): void;
+  openExternal(url: string): void;
+  focusChanged(w: RealWindow, focused: boolean): void;
+  dialogAnswered(w: RealWindow, id: string, value: unknown): void;
+  windowClosed(w: RealWindow): void;
+  openDevTools(w: RealWindow): void;
+}
+
+interface ContextRecord {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
+}
+
+const PAPER: Record<string, [number, number]> = {
+  A4: [8.27, 11.69],
+  Letter: [8.5, 11],
+  Legal: [8.5, 14],
+  Tabloid: [11, 17],
+};
+
+let nextId = 1;
+
+export class RealWindow implements DesktopWindow {
+  readonly id = nextId++;
+  readonly options: WindowOptions;
+  readonly page: Page;
+  #cdp: CDPSession;
+  #host: WindowHost;
+  #events = new Emitter();
+  #contexts = new Map<number, ContextRecord>();
+  #frames = new Map<string, { parentId: string | null; url: string }>();
+  #mainFrameId = "";
+  #bridgeContext: number | null = null;
+  #queue: [object, string][] = [];
+  #destroyed = false;
+  #closedEmitted = false;
+  #focused = false;
+  #menuKeys = true;
+  #layerNavigating = 0;
+  #lastNavRequest: { reason: string; at: number } | null = null;
+  #lastPage: string | null = null;
+
+  constructor(page: Page, cdp: CDPSession, options: WindowOptions, host: WindowHost) {
+    this.page = page;
+    this.#cdp = cdp;
+    this.options = { ...options };
+    this.#host = host;
+  }
+
+  get hasBridge(): boolean {
+    return this.options.bridge === true && !this.options.offscreen;
+  }
+
+  /** Wires the protocol events; the bridge goes in before any document of ours loads. */
+  async init(): Promise<void> {
+    const cdp = this.#cdp;
+    cdp.on("Runtime.executionContextCreated", (e: any) => {
+      const c = e.context;
+      this.#contexts.set(c.id, { frameId: c.auxData?.frameId ?? "", isDefault: c.auxData?.isDefault === true, origin: c.origin });
+    });
+    cdp.on("Runtime.executionContextDestroyed", (e: any) => {
+      this.#contexts.delete(e.executionContextId);
+      if (e.executionContextId === this.#bridgeContext) this.#bridgeContext = null;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.#contexts.clear();
+      this.#bridgeContext = null;
+    });
+    cdp.on("Page.frameAttached", (e: any) => {
+      this.#frames.set(e.frameId, { parentId: e.parentFrameId ?? null, url: "about:blank" });
+    });
+    cdp.on("Page.frameNavigated", (e: any) => {
+      const f = e.frame;
+      this.#frames.set(f.id, { parentId: f.parentId ?? null, url: f.url + (f.urlFragment ?? "") });
+      if (!f.parentId) {
+        this.#mainFrameId = f.id;
+        this.#guardNavigation(f.url);
+      }
+    });
+    cdp.on("Page.frameDetached", (e: any) => {
+      if (e.reason !== "swap") this.#frames.delete(e.frameId);
+    });
+    cdp.on("Page.frameRequestedNavigation", (e: any) => {
+      if (e.frameId === this.#mainFrameId) this.#lastNavRequest = { reason: e.reason, at: Date.now() };
+    });
+    cdp.on("Runtime.bindingCalled", (e: any) => this.#onBinding(e));
+    await cdp.send("Page.enable");
+    const tree: any = await cdp.send("Page.getFrameTree");
+    const walk = (node: any) => {
+      this.#frames.set(node.frame.id, { parentId: node.frame.parentId ?? null, url: node.frame.url });
+      for (const c of node.childFrames ?? []) walk(c);
+    };
+    walk(tree.frameTree);
+    this.#mainFrameId = tree.frameTree.frame.id;
+    await cdp.send("Runtime.enable");
+    if (this.hasBridge) {
+      await cdp.send("Runtime.addBinding", { name: this.#host.bindingName });
+      const source = wrapBridge(await this.#host.bridgeSource(), {
+        binding: this.#host.bindingName,
+        entry: this.#host.entryName,
+        windowOrigin: this.#host.server.windowOrigin,
+        bulkLimit: this.#host.bulkLimit,
+        chrome: true,
+      });
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
+    }
+    if (this.options.background) {
+      const rgba = parseColor(this.options.background);
+      if (rgba) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => {});
+    }
+    const page = this.page;
+    page.on("load", () => this.#events.emit("loaded"));
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) this.#events.emit("navigated");
+    });
+    page.on("console", (m) => {
+      const loc = m.location();
+      const type = m.type();
+      const level = type === "warning" ? "warning" : type === "error" ? "error" : type === "debug" ? "debug" : type === "info" ? "info" : "log";
+      let frameUrl = "";
+      try {
+        frameUrl = this.#host.server.toSchemeUrl(m.page()?.mainFrame().url() ?? "");
+      } catch {
+        /* the page is gone */
+      }
+      const msg: ConsoleMessage = { level, message: m.text(), source: loc.url, line: loc.lineNumber, frameUrl };
+      this.#events.emit("console", msg);
+    });
+    page.on("pageerror", (err) => {
+      this.#events.emit("console", { level: "error", message: String(err?.message ?? err), source: "", line: 0, frameUrl: page.url() });
+    });
+    page.on("dialog", (d) => void this.#onDialog(d));
+    page.on("popup", (p) => void this.#onPopup(p));
+    page.on("close", () => this.#finish());
+  }
+
+  // ---- loading
+
+  async loadPage(file: string): Promise<void> {
+    this.#alive();
+    this.#lastPage = file;
+    await this.#navigate(this.#host.server.pageUrl(file));
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.#alive();
+    await this.#navigate(this.#host.server.url(url));
+  }
+
+  async #navigate(url: string): Promise<void> {
+    this.#layerNavigating++;
+    try {
+      await this.page.goto(url, { waitUntil: "load", timeout: 0 });
+    } finally {
+      this.#layerNavigating--;
+    }
+  }
+
+  async reload(o: { ignoreCache?: boolean } = {}): Promise<void> {
+    this.#alive();
+    this.#layerNavigating++;
+    try {
+      const loaded = this.page.waitForEvent("load", { timeout: 0 });
+      await this.#cdp.send("Page.reload", { ignoreCache: o.ignoreCache === true });
+      await loaded;
+    } finally {
+      this.#layerNavigating--;
+    }
+  }
+
+  #guardNavigation(url: string): void {
+    if (!this.hasBridge || this.#layerNavigating > 0 || !this.#lastPage) return;
+    const origin = safeOrigin(url);
+    if (origin === this.#host.server.windowOrigin || url === "about:blank" || url.startsWith("http://127.0.0.1:")) return;
+    // The window page never navigates away from itself: hand the URL to the system, go back.
+    if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
+    const back = this.#lastPage;
+    setTimeout(() => this.loadPage(back).catch((err) => console.error("[desktop] could not return to the window page:", err)), 0);
+  }
+
+  // ---- window state
+
+  setTitle(title: string): void {
+    if (this.#destroyed) return;
+    void this.page.evaluate((t) => void (document.title = t), title).catch(() => {});
+  }
+
+  show(): void {
+    if (this.#destroyed) return;
+    void this.#setWindowState("normal");
+    void this.#cdp.send("Page.bringToFront").catch(() => {});
+  }
+
+  focus(): void {
+    if (this.#destroyed) return;
+    this.show();
+    // Headless pages have no window manager to report focus: the layer's word is it.
+    if (this.#host.headless) this.setFocused(true);
+  }
+
+  isFocused(): boolean {
+    return this.#focused && !this.#destroyed;
+  }
+
+  /** @internal focus as reported by the bridge or decided by the desktop */
+  setFocused(on: boolean): void {
+    if (this.#destroyed || this.#focused === on) return;
+    this.#focused = on;
+    this.#host.focusChanged(this, on);
+    this.#events.emit(on ? "focus" : "blur");
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  minimize(): void {
+    void this.#setWindowState("minimized");
+  }
+
+  toggleMaximize(): void {
+    void (async () => {
+      const w: any = await this.#cdp.send("Browser.getWindowForTarget").catch(() => null);
+      if (!w) return;
+      await this.#setWindowState(w.bounds?.windowState === "maximized" ? "normal" : "maximized");
+    })();
+  }
+
+  async #setWindowState(state: "normal" | "minimized" | "maximized"): Promise<void> {
+    if (this.#host.headless || this.options.offscreen) return;
+    try {
+      const w: any = await this.#cdp.send("Browser.getWindowForTarget");
+      await this.#cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState: state } });
+    } catch (err) {
+      console.error("[desktop] window state change failed:", err);
+    }
+  }
+
+  /** @internal sets the outer size of a headed window */
+  async setBounds(width: number, height: number): Promise<void> {
+    try {
+      const w: any = await this.#cdp.send("Browser.getWindowForTarget");
+      await this.#cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState: "normal" } });
+      await this.#cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { width, height } });
+    } catch (err) {
+      console.error("[desktop] window size change failed:", err);
+    }
+  }
+
+  // ---- closing
+
+  close(): void {
+    if (this.#destroyed) return;
+    if (this.#askClose()) this.destroy();
+  }
+
+  /** True when nothing held the close. */
+  #askClose(): boolean {
+    let held = false;
+    const req: CloseRequest = { preventDefault: () => void (held = true) };
+    this.#events.emit("close-requested", req);
+    return !held && !this.#destroyed;
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#queue = [];
+    this.page.close({ runBeforeUnload: false }).then(
+      () => this.#finish(),
+      () => this.#finish(),
+    );
+  }
+
+  /**
+   * A close from outside the layer (the window manager's button, Alt+F4, a key
+   * chord the page left alone) arrives as the bridge's beforeunload prompt: it
+   * becomes "close-requested", and the prompt is dismissed when that is held.
+   * For tests this starts such a close the way the window manager does.
+   */
+  async requestCloseAsUser(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.page.close({ runBeforeUnload: true });
+  }
+
+  #finish(): void {
+    if (this.#closedEmitted) return;
+    this.#closedEmitted = true;
+    this.#destroyed = true;
+    if (this.#focused) {
+      this.#focused = false;
+      this.#events.emit("blur");
+    }
+    this.#events.emit("closed");
+    this.#host.windowClosed(this);
+    this.#events.clear();
+  }
+
+  async #onDialog(d: Dialog): Promise<void> {
+    try {
+      if (d.type() === "beforeunload") {
+        if (this.#layerNavigating > 0) return await d.accept();
+        const nav = this.#lastNavRequest;
+        if (nav && Date.now() - nav.at < 2_000) {
+          this.#lastNavRequest = null;
+          // A reload may go ahead; a navigation away from the window page may not.
+          return nav.reason === "reload" ? await d.accept() : await d.dismiss();
+        }
+        if (this.#destroyed) return await d.accept();
+        if (this.#askClose()) {
+          this.#destroyed = true;
+          return await d.accept();
+        }
+        return await d.dismiss();
+      }
+      // alert: shown through the console so that no run ever hangs on it
+      this.#events.emit("console", { level: "warning", message: `alert: ${d.message()}`, source: "", line: 0, frameUrl: this.page.url() });
+      if (d.type() === "alert") await d.accept();
+      else await d.dismiss();
+    } catch (err) {
+      if (!this.#destroyed) console.error("[desktop] page dialog failed:", err);
+    }
+  }
+
+  async #onPopup(p: Page): Promise<void> {
+    // New windows are never created by pages; an http(s) one goes to the system browser.
+    let url = p.url();
+    if (url === "about:blank" || url === "") {
+      await p.waitForURL((u) => u.href !== "about:blank", { timeout: 2_000, waitUntil: "commit" }).catch(() => {});
+      url = p.url();
+    }
+    await p.close().catch(() => {});
+    if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
+  }
+
+  // ---- the bridge
+
+  #onBinding(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name !== this.#host.bindingName) return;
+    const ctx = this.#contexts.get(e.executionContextId);
+    let refusal: string | null = null;
+    if (this.#destroyed) refusal = "the sender is not a known window";
+    else if (!this.hasBridge) refusal = "the sender is not an application window";
+    else if (!ctx || !ctx.isDefault || ctx.frameId !== this.#mainFrameId) refusal = "the sender is not the top frame";
+    else if (ctx.origin !== this.#host.server.windowOrigin) refusal = "the sender is not the window page";
+    const nl = e.payload.indexOf("\n");
+    let head: any;
+    try {
+      head = JSON.parse(nl < 0 ? e.payload : e.payload.slice(0, nl));
+    } catch {
+      return;
+    }
+    const body = nl < 0 ? "" : e.payload.slice(nl + 1);
+    if (refusal) {
+      console.error(`[desktop] refused a bridge message (${head?.k} ${head?.ch ?? ""}): ${refusal}`);
+      return;
+    }
+    const ctxId = e.executionContextId;
+    switch (head.k) {
+      case "ready":
+        this.#bridgeContext = ctxId;
+        this.#deliverControl({ k: "menukeys", on: this.#menuKeys });
+        this.refreshMenu();
+        for (const [h, b] of this.#queue.splice(0)) this.#deliver(ctxId, h, b);
+        return;
+      case "req":
+        void this.#request(ctxId, head, body);
+        return;
+      case "menu":
+        if (Array.isArray(head.path)) this.#host.runMenuItem(head.path.map(Number), this);
+        return;
+      case "focus":
+        this.setFocused(!!head.on);
+        return;
+      case "dialog":
+        this.#host.dialogAnswered(this, String(head.id), safeJson(body));
+        return;
+      case "open":
+        if (typeof head.url === "string") this.#host.openExternal(head.url);
+        return;
+    }
+  }
+
+  async #request(ctxId: number, head: { id: number; ch: string; bulk?: string }, body: string): Promise<void> {
+    const sender: Sender = { window: this, frameId: this.#mainFrameId };
+    try {
+      if (typeof head.ch !== "string" || !head.ch.startsWith("tovan:")) throw new Error(`Blocked channel: ${head.ch}`);
+      let payload: unknown;
+      if (head.bulk) {
+        const parked = this.#host.server.takeIncoming(String(head.bulk));
+        if (!parked) throw new Error("The request's message was not found");
+        payload = unpackBulk(parked);
+      } else payload = body === "" ? undefined : decodeWire(body);
+      const result = await this.#host.registry.dispatch(sender, head.ch, payload, null);
+      this.#deliverValue(ctxId, { k: "res", id: head.id, ok: true }, result);
+      return;
+    } catch (err: any) {
+      const message = err instanceof Error ? err.message : String(err);
+      this.#deliver(ctxId, { k: "res", id: head.id, ok: false, err: message }, "");
+    }
+  }
+
+  /** Small values go inline over the protocol, large ones over the loopback server. */
+  #deliverValue(ctxId: number, head: object, value: unknown): void {
+    const packed = packBulk(value);
+    if (packed.inlineSize <= this.#host.bulkLimit) return this.#deliver(ctxId, head, encodeWire(value));
+    const id = newId();
+    this.#host.server.parkOutgoing(id, packed.body);
+    this.#deliver(ctxId, { ...head, bulk: id }, "");
+  }
+
+  #deliver(ctxId: number, head: any, body: string): void {
+    if (this.#destroyed) return;
+    const expression = `globalThis[${JSON.stringify(this.#host.entryName)}](${JSON.stringify(JSON.stringify(head))}, ${JSON.stringify(body)})`;
+    this.#cdp.send("Runtime.evaluate", { expression, contextId: ctxId, returnByValue: true }).catch((err) => {
+      if (!this.#destroyed) console.error("[desktop] bridge delivery failed:", err?.message ?? err);
+    });
+  }
+
+  #deliverControl(head: object, body = ""): void {
+    if (this.#bridgeContext !== null) this.#deliver(this.#bridgeContext, head, body);
+  }
+
+  sendEvent(channel: string, payload?: unknown): void {
+    if (this.#destroyed || !this.hasBridge) return;
+    const head = { k: "ev", ch: channel };
+    // Packed now: the window sees the payload as it was when it was sent.
+    const packed = packBulk(payload);
+    let item: [object, string];
+    if (packed.inlineSize <= this.#host.bulkLimit) item = [head, encodeWire(payload)];
+    else {
+      const id = newId();
+      this.#host.server.parkOutgoing(id, packed.body);
+      item = [{ ...head, bulk: id }, ""];
+    }
+    if (this.#bridgeContext === null) this.#queue.push(item);
+    else this.#deliver(this.#bridgeContext, item[0], item[1]);
+  }
+
+  /** @internal redraws the window's menu bar from the desktop's menu */
+  refreshMenu(): void {
+    const msg = this.#host.menuMessage();
+    if (msg !== null) this.#deliverControl({ k: "menu" }, msg);
+  }
+
+  /** @internal shows an in-window dialog */
+  showDialog(id: string, spec: object): boolean {
+    if (this.#destroyed || this.#bridgeContext === null) return false;
+    this.#deliverControl({ k: "dialog", id }, JSON.stringify(spec));
+    return true;
+  }
+
+  /** Opens or closes the drawn menu bar (F10 and Alt do this in the window). */
+  setMenuBarOpen(open: boolean): void {
+    this.#deliverControl({ k: "menubar", open });
+  }
+
+  setMenuKeys(on: boolean): void {
+    this.#menuKeys = on;
+    this.#deliverControl({ k: "menukeys", on });
+  }
+
+  // ---- scripts, frames, capture, input
+
+  async evaluate<T>(source: string, o: { awaitPromise?: boolean } = {}): Promise<T> {
+    this.#alive();
+    return this.#eval(source, undefined, o.awaitPromise === true);
+  }
+
+  frames(): FrameInfo[] {
+    const out: FrameInfo[] = [];
+    for (const [id, f] of this.#frames) {
+      out.push({ id, parentId: f.parentId, url: this.#host.server.toSchemeUrl(f.url), isMain: id === this.#mainFrameId });
+    }
+    return out;
+  }
+
+  async evaluateInFrame<T>(frameId: string, source: string): Promise<T> {
+    this.#alive();
+    let ctxId: number | undefined;
+    for (const [id, c] of this.#contexts) if (c.frameId === frameId && c.isDefault) ctxId = id;
+    if (ctxId === undefined) throw new Error(`No frame ${frameId}`);
+    return this.#eval(source, ctxId, true);
+  }
+
+  async #eval<T>(source: string, contextId: number | undefined, awaitPromise: boolean): Promise<T> {
+    const r: any = await this.#cdp.send("Runtime.evaluate", {
+      expression: source, contextId, awaitPromise, returnByValue: true, userGesture: true,
+    });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(d.exception?.description ?? d.exception?.value ?? d.text ?? "Script failed");
+    }
+    return r.result?.value as T;
+  }
+
+  async capturePng(): Promise<Buffer> {
+    this.#alive();
+    const r: any = await this.#cdp.send("Page.captureScreenshot", { format: "png" });
+    return Buffer.from(r.data, "base64");
+  }
+
+  async printPdf(o: { paper: "A4" | "Letter" | "Legal" | "Tabloid"; marginsInches: number; printBackground: boolean }): Promise<Buffer> {
+    this.#alive();
+    const [w, h] = PAPER[o.paper] ?? PAPER.A4!;
+    const m = o.marginsInches;
+    const r: any = await this.#cdp.send("Page.printToPDF", {
+      paperWidth: w, paperHeight: h, marginTop: m, marginBottom: m, marginLeft: m, marginRight: m,
+      printBackground: o.printBackground, preferCSSPageSize: false,
+    });
+    return Buffer.from(r.data, "base64");
+  }
+
+  async dispatchMouse(e: MouseInput): Promise<void> {
+    this.#alive();
+    const params: any = { button: "none", modifiers: 0, ...e };
+    if (e.type === "mouseWheel") {
+      params.deltaX = e.deltaX ?? 0;
+      params.deltaY = e.deltaY ?? 0;
+    }
+    await this.#cdp.send("Input.dispatchMouseEvent", params);
+  }
+
+  async dispatchKey(e: KeyInput): Promise<void> {
+    this.#alive();
+    await this.#cdp.send("Input.dispatchKeyEvent", { modifiers: 0, ...e });
+  }
+
+  /** The focus emulation the application asked for (the clipboard switches it on briefly). */
+  focusEmulation = false;
+  zoomFactor = 1;
+
+  async setFocusEmulation(on: boolean): Promise<void> {
+    this.#alive();
+    this.focusEmulation = on;
+    await this.rawFocusEmulation(on);
+  }
+
+  /** @internal focus emulation without changing what the application asked for */
+  async rawFocusEmulation(on: boolean): Promise<void> {
+    await this.#cdp.send("Emulation.setFocusEmulationEnabled", { enabled: on });
+  }
+
+  /** Runs an editing command (undo, copy, paste, selectAll...) in the focused element. */
+  async editCommand(command: string): Promise<void> {
+    this.#alive();
+    await this.#cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] } as any);
+    await this.#cdp.send("Input.dispatchKeyEvent", { type: "keyUp" } as any);
+  }
+
+  /** The protocol's target id, for browser-level calls. */
+  async targetId(): Promise<string> {
+    const r: any = await this.#cdp.send("Target.getTargetInfo");
+    return r.targetInfo.targetId;
+  }
+
+  openDevTools(): void {
+    if (this.#host.headless || this.#destroyed) return;
+    this.#host.openDevTools(this);
+  }
+
+  setZoom(factor: number): void {
+    if (this.#destroyed || !(factor > 0)) return;
+    this.zoomFactor = factor;
+    const expr = `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`;
+    void this.#cdp.send("Runtime.evaluate", { expression: expr }).catch(() => {});
+  }
+
+  on(ev: "loaded" | "navigated" | "focus" | "blur" | "closed", fn: () => void): () => void;
+  on(ev: "close-requested", fn: (e: CloseRequest) => void): () => void;
+  on(ev: "console", fn: (m: ConsoleMessage) => void): () => void;
+  on(ev: string, fn: (...a: any[]) => void): () => void {
+    return this.#events.on(ev, fn);
+  }
+
+  #alive(): void {
+    if (this.#destroyed) throw new Error("The window is closed");
+  }
+}
+
+function safeOrigin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function parseColor(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex.trim());
+  if (!m) return null;
+  const n = parseInt(m[1]!, 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
