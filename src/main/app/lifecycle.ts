@@ -32,12 +32,14 @@ interface State {
   windowOrder: DesktopWindow[];
   /** Session disposals still running (a key-value store may be writing its last save). */
   disposing: Set<Promise<void>>;
+  /** Windows asked of the desktop layer and not there yet. */
+  creating: number;
 }
 
 let state: State | null = null;
 
 export function initLifecycle(cfg: LifecycleConfig): void {
-  state = { cfg, quitting: false, windowOrder: [], disposing: new Set() };
+  state = { cfg, quitting: false, windowOrder: [], disposing: new Set(), creating: 0 };
 }
 
 /** Forgets the lifecycle's state (tests). */
@@ -101,17 +103,23 @@ function windowClosed(s: State, win: DesktopWindow, session: VaultSession): void
 export async function createWindow(vaultPath: string | null): Promise<VaultSession> {
   const s = current();
   const { desktop, smokeHidden } = s.cfg;
-  const win = await desktop.createWindow({
-    width: 1280,
-    height: 850,
-    minWidth: 640,
-    minHeight: 400,
-    title: "Tovan",
-    background: "#1e1e1e",
-    show: !smokeHidden,
-    throttleInBackground: !smokeHidden,
-    bridge: true,
-  });
+  s.creating++;
+  let win: DesktopWindow;
+  try {
+    win = await desktop.createWindow({
+      width: 1280,
+      height: 850,
+      minWidth: 640,
+      minHeight: 400,
+      title: "Tovan",
+      background: "#1e1e1e",
+      show: !smokeHidden,
+      throttleInBackground: !smokeHidden,
+      bridge: true,
+    });
+  } finally {
+    s.creating--;
+  }
   const session = new VaultSession(win, s.cfg.buildDir, s.cfg.factory ?? undefined);
   s.windowOrder.push(win);
 
@@ -145,6 +153,8 @@ export async function createWindow(vaultPath: string | null): Promise<VaultSessi
   }
 
   win.loadPage(WINDOW_PAGE).catch((e) => console.error("[window] page load failed:", e));
+  // A window that arrives while a quit runs (the quit began during start-up) takes part in it.
+  if (s.quitting) setImmediate(() => win.isDestroyed() || win.close());
   return session;
 }
 
@@ -197,15 +207,22 @@ export async function settled(s: State = current()): Promise<void> {
 /** Installs the quit handling: a quit marks the application as quitting; the last window's end quits it. */
 export function installQuitHandling(o: { exitOnLastWindow: boolean }): () => void {
   const s = current();
+  let exiting = false;
+  const exit = () => {
+    if (exiting) return;
+    exiting = true;
+    settled(s)
+      .then(() => s.cfg.desktop.exit(0))
+      .catch((e) => console.error("[app] exit failed:", e));
+  };
   const offs = [
     s.cfg.desktop.on("before-quit", () => {
       s.quitting = true;
+      // Nothing to close: no window will ever report the end.
+      if (o.exitOnLastWindow && s.creating === 0 && s.cfg.desktop.windows().length === 0) exit();
     }),
     s.cfg.desktop.on("all-windows-closed", () => {
-      if (!o.exitOnLastWindow) return;
-      settled(s)
-        .then(() => s.cfg.desktop.exit(0))
-        .catch((e) => console.error("[app] exit failed:", e));
+      if (o.exitOnLastWindow) exit();
     }),
   ];
   return () => offs.forEach((off) => off());

@@ -2,7 +2,7 @@
 // is ready, and then the start-up order. main.ts gives it the real layer; tests
 // give it the in-process fake.
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Desktop } from "../desktop/api.js";
 import type { AreaRegistrar } from "../ipc/areas.js";
 import { settings as globalSettings, type Settings } from "../settings/settings.js";
@@ -41,7 +41,8 @@ export function atLoad(o: MainOptions) {
   const settings = o.settings ?? globalSettings;
   const smokeHidden = !!env.TOVAN_SMOKE && !env.TOVAN_SMOKE_VISIBLE;
   // The user data folder moves before anything reads it, the browser profile included.
-  desktop.configure({ appName: "Tovan", userDataDir: env.TOVAN_USER_DATA || undefined, headless: smokeHidden || undefined });
+  const userDataDir = env.TOVAN_USER_DATA ? resolve(env.TOVAN_USER_DATA) : undefined;
+  desktop.configure({ appName: "Tovan", userDataDir, headless: smokeHidden || undefined });
   const paths = initPaths({
     build: o.buildDir,
     isPackaged: desktop.isPackaged,

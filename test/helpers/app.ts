@@ -1,0 +1,127 @@
+// Starts the real application headless for browser tests: `node dist/main/main.js`
+// (built first when the build is missing or older than the sources), with its
+// user data folder and home folder in fresh temp folders, so nothing touches the
+// real ones. Every start is ended and its folders removed by `stop`/`cleanup`.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const mainScript = join(repoRoot, "dist", "main", "main.js");
+
+export function chromiumPath(): string | null {
+  const env = process.env.TOVAN_CHROMIUM;
+  if (env && existsSync(env)) return env;
+  for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
+  return null;
+}
+
+function newest(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** Builds dist/ when it is missing or older than src/. */
+export function ensureBuilt(): void {
+  if (existsSync(mainScript) && statSync(mainScript).mtimeMs >= newest(join(repoRoot, "src"))) return;
+  const r = spawnSync(process.execPath, [join(repoRoot, "scripts", "build.mjs")], { cwd: repoRoot, encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`build failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+export interface AppRun {
+  proc: ChildProcess;
+  userData: string;
+  /** The HOME of the run (its platform user data folder lies below it). */
+  home: string;
+  output(): string;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** Asks the application to quit (SIGTERM) and waits for it; kills it after the time limit. */
+  stop(timeoutMs?: number): Promise<number | null>;
+}
+
+const runs = new Set<AppRun>();
+const folders = new Set<string>();
+
+export function tempFolder(prefix: string): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  folders.add(d);
+  return d;
+}
+
+export function startApp(o: { userData?: string; home?: string; env?: Record<string, string> } = {}): AppRun {
+  const home = o.home ?? tempFolder("tovan-home-");
+  const userData = o.userData ?? tempFolder("tovan-user-data-");
+  let out = "";
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    TOVAN_USER_DATA: userData,
+    ...o.env,
+  };
+  // Without a display the desktop layer runs its windows headless.
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  for (const k of Object.keys(env)) if (k.startsWith("TOVAN_SMOKE") && !(o.env && k in o.env)) delete env[k];
+  const proc = spawn(process.execPath, [mainScript], { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  const waiters = new Set<() => void>();
+  const take = (b: Buffer) => {
+    out += b.toString("utf8");
+    for (const w of waiters) w();
+  };
+  proc.stdout!.on("data", take);
+  proc.stderr!.on("data", take);
+  const exited = new Promise<number | null>((done) => proc.on("exit", (code) => done(code)));
+  const run: AppRun = {
+    proc,
+    userData,
+    home,
+    output: () => out,
+    exited,
+    waitForOutput(pattern, timeoutMs = 20_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const m = out.match(pattern);
+          if (m) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            resolve(m[0]);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No output matching ${pattern} within ${timeoutMs} ms. Output so far:\n${out}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop(timeoutMs = 15_000) {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill("SIGTERM");
+      const timer = setTimeout(() => proc.kill("SIGKILL"), timeoutMs);
+      const code = await exited;
+      clearTimeout(timer);
+      runs.delete(run);
+      return code;
+    },
+  };
+  runs.add(run);
+  return run;
+}
+
+/** Ends every run still going and removes the temp folders. */
+export async function cleanupApps(): Promise<void> {
+  await Promise.all([...runs].map((r) => r.stop(5_000)));
+  for (const d of folders) await rm(d, { recursive: true, force: true });
+  folders.clear();
+}
