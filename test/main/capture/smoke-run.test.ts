@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createFakeDesktop } from "../../../src/main/desktop/fake.js";
+import { keyParams } from "../../../src/main/capture/key-params.js";
+import { frameSegment, replayInput, runSmoke, shotPath } from "../../../src/main/capture/smoke-run.js";
+
+const dirs: string[] = [];
+afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
+function tmp() { const d = mkdtempSync(join(tmpdir(), "tovan-smoke-")); dirs.push(d); return d; }
+
+describe("key parameters", () => {
+  it.each([
+    ["a", { key: "a", code: "KeyA", windowsVirtualKeyCode: 65 }],
+    ["Z", { key: "Z", code: "KeyZ", windowsVirtualKeyCode: 90 }],
+    ["7", { key: "7", code: undefined, windowsVirtualKeyCode: 55 }],
+    [" ", { key: " ", code: undefined, windowsVirtualKeyCode: 32 }],
+    ["Enter", { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 }],
+    ["ArrowDown", { key: "ArrowDown", code: "ArrowDown", windowsVirtualKeyCode: 40 }],
+    ["\\", { key: "\\", code: undefined, windowsVirtualKeyCode: 220 }],
+    ["é", { key: "é", code: undefined, windowsVirtualKeyCode: 0 }],
+    ["Unknown", { key: "Unknown", code: undefined, windowsVirtualKeyCode: 0 }],
+  ])("%j", (key, expected) => {
+    const p = keyParams(key);
+    expect(p).toMatchObject(expected);
+    expect(p.nativeVirtualKeyCode).toBe(p.windowsVirtualKeyCode);
+  });
+});
+
+describe("capture helpers", () => {
+  it("names the images of later windows after the first", () => {
+    expect(shotPath("/tmp/shot.png", 1)).toBe("/tmp/shot.png");
+    expect(shotPath("/tmp/shot.png", 2)).toBe("/tmp/shot-2.png");
+    expect(shotPath("/tmp/shot", 3)).toBe("/tmp/shot");
+  });
+  it("takes the last non-empty path segment of a frame address", () => {
+    expect(frameSegment("http://vault.x.tovan.localhost:1/s1/Note%20A.md.html")).toBe("Note A.md.html");
+    expect(frameSegment("http://vault.x.tovan.localhost:1/")).toBe("");
+  });
+});
+
+describe("input replay", () => {
+  it("types characters 25 ms apart, then presses a combo with its modifiers in order", async () => {
+    const d = createFakeDesktop();
+    const w = await d.createWindow({ width: 800, height: 600, bridge: true });
+    const pauses: number[] = [];
+    await replayInput(w, [{ text: "ab" }, { combo: { key: "s", modifiers: 4 | 8 } }], async (ms) => { pauses.push(ms); });
+    const keys = (w as any).inputs.map((e: any) => `${e.type}:${e.key}:${e.modifiers ?? 0}`);
+    expect(keys).toEqual([
+      "keyDown:a:0", "keyUp:a:0", "keyDown:b:0", "keyUp:b:0",
+      "keyDown:Meta:4", "keyDown:Shift:12", "keyDown:s:12", "keyUp:s:12", "keyUp:Shift:12", "keyUp:Meta:4",
+    ]);
+    expect(pauses).toEqual([25, 25, 30, 30]);
+    expect((w as any).inputs[0]).toMatchObject({ text: "a", unmodifiedText: "a", code: "KeyA" });
+    await d.dispose();
+  });
+
+  it("clicks three times with rising click counts for a triple click", async () => {
+    const d = createFakeDesktop();
+    const w = await d.createWindow({ width: 800, height: 600, bridge: true });
+    await replayInput(w, [{ tripleClick: { x: 5, y: 6 } }, { wait: 100 }, { wheel: { x: 1, y: 2, deltaY: 40 } }], async () => {});
+    const types = (w as any).inputs.map((e: any) => `${e.type}${e.clickCount ? e.clickCount : ""}`);
+    expect(types).toEqual([
+      "mouseMoved", "mousePressed1", "mouseReleased1", "mousePressed2", "mouseReleased2", "mousePressed3", "mouseReleased3",
+      "mouseMoved", "mouseWheel",
+    ]);
+    await d.dispose();
+  });
+});
+
+describe("the capture run", () => {
+  it("runs the script, prints the menu and writes one image per window, then exits 0", async () => {
+    const dir = tmp();
+    const d = createFakeDesktop();
+    const w1 = await d.createWindow({ width: 800, height: 600, bridge: true });
+    await d.createWindow({ width: 800, height: 600, bridge: true });
+    const evaluated: string[] = [];
+    w1.evaluateWith((src: string) => { evaluated.push(src); return src.includes("__tovanSmokeInput") ? [{ text: "x" }] : undefined; });
+    const script = join(dir, "s.js");
+    writeFileSync(script, "window.ran = true;");
+    const out: string[] = [];
+    const err: string[] = [];
+    let exitCode: number | null = null;
+    await runSmoke({
+      desktop: d,
+      env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_SCRIPT: script, TOVAN_SMOKE_MENU: "1" },
+      menuLines: () => ["File > Save [CmdOrCtrl+S] (disabled)"],
+      out: (l) => out.push(l), err: (l) => err.push(l),
+      sleep: async () => {}, exit: (c) => { exitCode = c; },
+    });
+    expect(err).toEqual([]);
+    expect(evaluated[0]).toContain("window.ran = true;");
+    expect(out).toContain("smoke-menu: File > Save [CmdOrCtrl+S] (disabled)");
+    expect(out).toContain("smoke: 2 screenshot(s) written");
+    expect(existsSync(join(dir, "shot.png")) && existsSync(join(dir, "shot-2.png"))).toBe(true);
+    expect(readFileSync(join(dir, "shot.png")).subarray(1, 4).toString()).toBe("PNG");
+    expect((w1 as any).inputs.map((e: any) => e.type)).toEqual(["keyDown", "keyUp"]);
+    expect(evaluated.some((s) => s.includes("flushAll"))).toBe(true);
+    expect(exitCode).toBe(0);
+    await d.dispose();
+  });
+
+  it("reports a missing script as a failure, still flushes and exits 0", async () => {
+    const d = createFakeDesktop();
+    const w = await d.createWindow({ width: 800, height: 600, bridge: true });
+    const evaluated: string[] = [];
+    w.evaluateWith((src: string) => { evaluated.push(src); return undefined; });
+    const err: string[] = [];
+    let exitCode: number | null = null;
+    await runSmoke({
+      desktop: d, env: { TOVAN_SMOKE: "/nonexistent/shot.png", TOVAN_SMOKE_SCRIPT: "/nonexistent/script.js" },
+      menuLines: () => [], out: () => {}, err: (l) => err.push(l), sleep: async () => {}, exit: (c) => { exitCode = c; },
+    });
+    expect(err[0]).toMatch(/^smoke failed: /);
+    expect(evaluated.some((s) => s.includes("flushAll"))).toBe(true);
+    expect(exitCode).toBe(0);
+    await d.dispose();
+  });
+});
