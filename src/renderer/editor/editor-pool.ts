@@ -1,29 +1,635 @@
-// The window's owner of one note editor per tab. This module is a placeholder
-// with the pool's public interface until the note editor lands: it holds no
-// editors, so nothing is dirty and there is nothing to write.
+// The window's one owner of note editors: exactly one editor per note tab.
+//
+// The pool creates a tab's editor when the tab first shows a note and re-points
+// the same editor when the tab navigates; it autosaves the whole text 1,000 ms
+// after the last edit, recognises the watcher's echo of its own writes, reloads
+// clean editors when a note changes on disk with one minimal change (so the
+// cursor and undo history survive), and raises a conflict when the note changes
+// under unsaved edits. Recently left notes keep their editor state (and undo
+// history) in a small cache. The editor view element only adopts the DOM.
+//
+// Unsaved text is never dropped: a tab left or closed while its note is in
+// conflict, or while its last write failed, hands its edits to a rescue list
+// (retried, and restored with a conflict when the note is opened again), and
+// the workspace's close guard retries a failed write, then asks the user.
+import { CH } from "../../shared/channels.js";
+import type { EditorState } from "@codemirror/state";
+import { EditorView, type ViewUpdate } from "@codemirror/view";
+import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
+import { debounce, type Debounced } from "../lib/debounce.js";
 import { Emitter } from "../lib/emitter.js";
-import type { EditorView } from "@codemirror/view";
+import { notice } from "../plugins/notice.js";
+import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
+import { settingsStore } from "../state/settings-store.js";
+import { vaultSettingsStore } from "../state/vault-settings-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import { makeNoteState, makeUnreadableState, markdownCompartment, minimalChange, type HandlerRef } from "./note-editor.js";
+import { onPluginEngineDeclarations, pluginEngineDeclarations } from "./slots/commands.js";
+import { noteMarkdown } from "./slots/dialect.js";
+import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
+import { setViewNotePath } from "./slots/previews.js";
+
+export const AUTOSAVE_MS = 1_000;
+export const STATE_CACHE_LIMIT = 25;
+/** Editor document length (UTF-16 units) above which live mode is refused. */
+export const LIVE_BIG_DOC = 500_000;
+export const LIVE_SETTINGS: readonly string[] = ["liveReveal", "liveRenderMath", "liveRenderFences", "liveRenderEmbeds", "liveFrameCap"];
+
+export type EditMode = "source" | "live";
 
 export interface EditorEntry {
   tabId: string;
+  /** Vault-relative path of the note shown. */
   path: string;
+  /** One view per tab for the tab's whole life; null until the first open has read its note. */
   view: EditorView | null;
-  conflict: boolean;
+  dirty: boolean;
+  /** Raised each time the tab is re-pointed; an open finishing under an older one does nothing. */
+  generation: number;
+  save: Debounced<[]>;
+  handlerRef: HandlerRef;
+  /** While a conflict is open: the disk text that arrived under unsaved edits. */
+  conflict: string | null;
+  /** The text this editor last read from disk or wrote to it. */
+  lastWrittenText: string | null;
+  mode: EditMode | null;
+  /** Why the note could not be read; while set the editor is read-only and never saves. */
+  readError: string | null;
+  /** The last write failed and none has succeeded since. */
+  saveFailed: boolean;
+  /** Texts being written right now: the watcher may report one before its write answers. */
+  writing: string[];
 }
 
-export class EditorPool extends Emitter<Record<string, any>> {
-  get(_tabId: string): EditorEntry | null {
-    return null;
+export interface EditorPoolEvents {
+  "view-update": { tabId: string; update: ViewUpdate };
+  "doc-changed": { tabId: string };
+  "dirty-changed": { tabId: string; dirty: boolean };
+  "conflict-changed": { tabId: string; active: boolean };
+  /** The entry's note became unreadable or readable again; its view redraws. */
+  "read-changed": { tabId: string; error: string | null };
+}
+
+interface SettingsSource {
+  get(key: string): unknown;
+  on(event: "settings-changed", fn: (key: string | undefined) => void): () => void;
+}
+
+interface VaultSettingsSource {
+  get(key: string): unknown;
+  ready(): Promise<void>;
+  on(event: "vault-settings-changed", fn: (key: string | null) => void): () => void;
+}
+
+export interface EditorPoolDeps {
+  ipc?: IpcInvoker;
+  settings?: SettingsSource;
+  vaultSettings?: VaultSettingsSource;
+  /** Tells the user something the pool cannot show in a view (a failed save, kept edits). */
+  notify?: (text: string) => void;
+}
+
+/** Edits of a note whose tab went away before they could be written. */
+interface Rescued {
+  state: EditorState | null;
+  handlerRef: HandlerRef | null;
+  text: string;
+  /** The disk text of the conflict the edits were in, if any. */
+  conflict: string | null;
+  /** The text last read or written before the edits. */
+  base: string | null;
+}
+
+type ReadResult = { ok: true; text: string } | { ok: false; missing: boolean; error: string };
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isMissing(message: string): boolean {
+  return /ENOENT|no such file/i.test(message);
+}
+
+function remapOne(path: string, from: string, to: string): string {
+  if (path === from) return to;
+  if (path.startsWith(from + "/")) return to + path.slice(from.length);
+  return path;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class EditorPool extends Emitter<EditorPoolEvents> {
+  #entries = new Map<string, EditorEntry>();
+  #cache = new Map<string, { state: EditorState; handlerRef: HandlerRef }>();
+  #rescued = new Map<string, Rescued>();
+  #opening = new Map<string, { generation: number; promise: Promise<EditorEntry> }>();
+  #ipc: IpcInvoker;
+  #settings: SettingsSource;
+  #vaultSettings: VaultSettingsSource;
+  #notify: (text: string) => void;
+  #normalSyntax: boolean;
+
+  constructor(deps: EditorPoolDeps = {}) {
+    super();
+    this.#ipc = deps.ipc ?? defaultIpc;
+    this.#settings = deps.settings ?? settingsStore;
+    this.#vaultSettings = deps.vaultSettings ?? vaultSettingsStore;
+    this.#notify = deps.notify ?? ((text) => notice(text, 6000));
+    this.#normalSyntax = this.#vaultSettings.get("normalSyntax") === true;
+    // Subscribed for the window's life: the pool lives as long as the window.
+    this.#vaultSettings.on("vault-settings-changed", (key) => {
+      if (key === null || key === "normalSyntax") this.#normalSyntaxChanged();
+    });
+    this.#settings.on("settings-changed", (key) => {
+      if (key === undefined || LIVE_SETTINGS.includes(key)) this.reconfigureLive();
+    });
+    onPluginEngineDeclarations(() => this.reconfigureLive());
   }
-  isDirty(_tabId: string): boolean {
+
+  // ---- reading the pool ----
+
+  get(tabId: string): EditorEntry | null {
+    return this.#entries.get(tabId) ?? null;
+  }
+
+  isDirty(tabId: string): boolean {
+    return this.#entries.get(tabId)?.dirty ?? false;
+  }
+
+  /** Vault paths whose edits are kept for a closed tab (not yet written). */
+  rescuedPaths(): string[] {
+    return [...this.#rescued.keys()];
+  }
+
+  // ---- opening ----
+
+  async open(tabId: string, path: string): Promise<EditorEntry> {
+    let entry = this.#entries.get(tabId);
+    if (entry && entry.path === path) {
+      const pending = this.#opening.get(tabId);
+      return pending && pending.generation === entry.generation ? pending.promise : entry;
+    }
+    if (entry) {
+      entry.save.flush();
+      entry.save.cancel();
+      this.#detach(entry);
+      entry.generation++;
+    } else {
+      entry = this.#newEntry(tabId);
+      this.#entries.set(tabId, entry);
+    }
+    const generation = entry.generation;
+    entry.path = path;
+    const promise = this.#load(entry, generation, path);
+    this.#opening.set(tabId, { generation, promise });
+    try {
+      return await promise;
+    } finally {
+      if (this.#opening.get(tabId)?.promise === promise) this.#opening.delete(tabId);
+    }
+  }
+
+  /** Reads a note that could not be read again; nothing for a readable one. */
+  async retryRead(tabId: string): Promise<void> {
+    const entry = this.#entries.get(tabId);
+    if (!entry || entry.readError === null) return;
+    entry.generation++;
+    await this.#load(entry, entry.generation, entry.path);
+  }
+
+  #newEntry(tabId: string): EditorEntry {
+    return {
+      tabId,
+      path: "",
+      view: null,
+      dirty: false,
+      generation: 0,
+      save: debounce(() => void this.#save(tabId), AUTOSAVE_MS),
+      handlerRef: { fn: null },
+      conflict: null,
+      lastWrittenText: null,
+      mode: null,
+      readError: null,
+      saveFailed: false,
+      writing: [],
+    };
+  }
+
+  async #load(entry: EditorEntry, generation: number, path: string): Promise<EditorEntry> {
+    const [read] = await Promise.all([
+      this.#read(path),
+      this.#vaultSettings.ready().catch((err: unknown) => console.warn("[tovan] vault settings not ready:", err)),
+    ]);
+    if (this.#entries.get(entry.tabId) !== entry || entry.generation !== generation) return entry;
+    // A missing note opens on the empty text and its first save creates it; any
+    // other failure shows the error and never gets an editor that could save.
+    if (!read.ok && !read.missing) {
+      this.#showUnreadable(entry, read.error);
+      return entry;
+    }
+    const text = read.ok ? read.text : "";
+    const wasUnreadable = entry.readError !== null;
+    let state: EditorState;
+    let handlerRef: HandlerRef;
+    const rescued = this.#rescued.get(path);
+    const cached = this.#cache.get(path);
+    if (rescued) {
+      this.#rescued.delete(path);
+      handlerRef = rescued.handlerRef ?? { fn: null };
+      state = rescued.state && rescued.state.doc.toString() === rescued.text
+        ? rescued.state
+        : makeNoteState(rescued.text, handlerRef, { normalSyntax: this.#normalSyntax });
+    } else if (cached && cached.state.doc.toString() === text) {
+      this.#cache.delete(path);
+      ({ state, handlerRef } = cached);
+    } else {
+      handlerRef = { fn: null };
+      state = makeNoteState(text, handlerRef, { normalSyntax: this.#normalSyntax });
+    }
+    handlerRef.fn = (update) => this.#onUpdate(entry.tabId, update);
+    if (entry.view) entry.view.setState(state);
+    else entry.view = new EditorView({ state });
+    if (rescued) {
+      // A kept state may carry an older grammar setting.
+      entry.view.dispatch({ effects: markdownCompartment.reconfigure(noteMarkdown({ normalSyntax: this.#normalSyntax })) });
+    }
+    setViewNotePath(entry.view, path);
+    entry.mode = null;
+    entry.handlerRef = handlerRef;
+    entry.dirty = false;
+    entry.conflict = null;
+    entry.lastWrittenText = text;
+    entry.readError = null;
+    entry.saveFailed = false;
+    if (wasUnreadable) this.emit("read-changed", { tabId: entry.tabId, error: null });
+    if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text);
+    return entry;
+  }
+
+  /** Puts kept edits back: dirty, and in conflict when the disk moved on from them. */
+  #restoreRescued(entry: EditorEntry, rescued: Rescued, disk: string): void {
+    this.#setDirty(entry, true);
+    if (rescued.conflict !== null || rescued.base !== disk) {
+      entry.conflict = disk;
+      this.emit("conflict-changed", { tabId: entry.tabId, active: true });
+    } else {
+      entry.save();
+    }
+  }
+
+  #showUnreadable(entry: EditorEntry, error: string): void {
+    const state = makeUnreadableState();
+    if (entry.view) entry.view.setState(state);
+    else entry.view = new EditorView({ state });
+    entry.handlerRef = { fn: null };
+    entry.mode = null;
+    entry.dirty = false;
+    entry.conflict = null;
+    entry.lastWrittenText = null;
+    entry.saveFailed = false;
+    entry.readError = error;
+    console.error(`[tovan] Failed to read ${entry.path}:`, error);
+    this.emit("read-changed", { tabId: entry.tabId, error });
+  }
+
+  async #read(path: string): Promise<ReadResult> {
+    try {
+      const text = await this.#ipc.invoke(CH.NOTE_READ, { path });
+      if (typeof text !== "string") return { ok: false, missing: false, error: "The note's text did not arrive" };
+      return { ok: true, text };
+    } catch (err) {
+      const error = errorText(err);
+      return { ok: false, missing: isMissing(error), error };
+    }
+  }
+
+  // ---- editing and saving ----
+
+  #onUpdate(tabId: string, update: ViewUpdate): void {
+    const entry = this.#entries.get(tabId);
+    if (!entry || entry.view !== update.view) return;
+    if (update.docChanged || update.selectionSet || update.focusChanged) this.emit("view-update", { tabId, update });
+    if (!update.docChanged) return;
+    this.#setDirty(entry, true);
+    if (entry.conflict === null) entry.save();
+    this.emit("doc-changed", { tabId });
+  }
+
+  #setDirty(entry: EditorEntry, dirty: boolean): void {
+    if (entry.dirty === dirty) return;
+    entry.dirty = dirty;
+    this.emit("dirty-changed", { tabId: entry.tabId, dirty });
+  }
+
+  async #save(tabId: string): Promise<void> {
+    const entry = this.#entries.get(tabId);
+    if (!entry || !entry.view || !entry.dirty || entry.conflict !== null || entry.readError !== null) return;
+    await this.#write(entry, entry.view.state.doc.toString());
+  }
+
+  /**
+   * Writes a text of the entry's note; the text is taken when the write starts.
+   * On success the tab turns clean only when the editor still holds that text.
+   * A write that answers after its tab moved on or closed settles the kept edits.
+   */
+  async #write(entry: EditorEntry, text: string): Promise<boolean> {
+    const path = entry.path;
+    const generation = entry.generation;
+    entry.writing.push(text);
+    let ok = true;
+    let failure = "";
+    try {
+      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: text });
+    } catch (err) {
+      ok = false;
+      failure = errorText(err);
+      console.error(`Failed to save ${path}:`, err);
+    } finally {
+      const i = entry.writing.indexOf(text);
+      if (i >= 0) entry.writing.splice(i, 1);
+    }
+    const current = this.#entries.get(entry.tabId) === entry && entry.generation === generation && entry.path === path;
+    if (!current) {
+      if (ok) {
+        const kept = this.#rescued.get(path);
+        if (kept && kept.text === text) this.#rescued.delete(path);
+      } else {
+        this.#rescue(path, { state: null, handlerRef: null, text, conflict: null, base: null });
+      }
+      return ok;
+    }
+    if (ok) {
+      entry.lastWrittenText = text;
+      entry.saveFailed = false;
+      if (entry.view && entry.view.state.doc.toString() === text) this.#setDirty(entry, false);
+    } else {
+      if (!entry.saveFailed) this.#notify(`Could not save "${fileName(path)}": ${failure}. Your edits are kept; the next edit tries again.`);
+      entry.saveFailed = true;
+    }
+    return ok;
+  }
+
+  flush(tabId: string): void {
+    this.#entries.get(tabId)?.save.flush();
+  }
+
+  flushAll(): void {
+    for (const entry of this.#entries.values()) entry.save.flush();
+  }
+
+  // ---- modes ----
+
+  setMode(tabId: string, mode: EditMode): EditMode | null {
+    const entry = this.#entries.get(tabId);
+    if (!entry || !entry.view) return null;
+    if (entry.readError !== null) return "source";
+    const effective: EditMode = mode === "live" && entry.view.state.doc.length <= LIVE_BIG_DOC ? "live" : "source";
+    if (effective !== entry.mode) {
+      entry.mode = effective;
+      entry.view.dispatch({
+        effects: liveCompartment.reconfigure(effective === "live" ? liveEdit(this.#liveConfig(entry, this.#readLiveConfig())) : []),
+      });
+    }
+    return effective;
+  }
+
+  reconfigureLive(): void {
+    const base = this.#readLiveConfig();
+    for (const entry of this.#entries.values()) {
+      if (entry.mode !== "live" || !entry.view) continue;
+      entry.view.dispatch({ effects: liveCompartment.reconfigure(liveEdit(this.#liveConfig(entry, base))) });
+    }
+  }
+
+  #readLiveConfig(): LiveConfig {
+    return readLiveConfig(this.#settings, this.#vaultSettings, pluginEngineDeclarations());
+  }
+
+  #liveConfig(entry: EditorEntry, base: LiveConfig): LiveConfig {
+    return { ...base, notePath: entry.path, tabId: entry.tabId };
+  }
+
+  #normalSyntaxChanged(): void {
+    const value = this.#vaultSettings.get("normalSyntax") === true;
+    if (value === this.#normalSyntax) return;
+    this.#normalSyntax = value;
+    for (const entry of this.#entries.values()) {
+      if (!entry.view || entry.readError !== null) continue;
+      entry.view.dispatch({ effects: markdownCompartment.reconfigure(noteMarkdown({ normalSyntax: value })) });
+    }
+    this.#cache.clear();
+    this.reconfigureLive();
+  }
+
+  // ---- changes on disk ----
+
+  async externalChange(path: string): Promise<void> {
+    const entries = [...this.#entries.values()].filter((e) => e.path === path && e.view);
+    for (const entry of entries) {
+      const read = await this.#read(path);
+      if (!read.ok) continue;
+      if (this.#entries.get(entry.tabId) !== entry || entry.path !== path || !entry.view) continue;
+      const disk = read.text;
+      if (entry.readError !== null) {
+        // The note is readable again: open it afresh.
+        entry.generation++;
+        await this.#load(entry, entry.generation, path);
+        continue;
+      }
+      const current = entry.view.state.doc.toString();
+      if (disk === current) {
+        if (entry.conflict === null) {
+          entry.lastWrittenText = disk;
+          entry.save.cancel();
+          entry.saveFailed = false;
+          this.#setDirty(entry, false);
+        }
+        continue;
+      }
+      // The echo of this editor's own write, answered or still in flight.
+      if (disk === entry.lastWrittenText || entry.writing.includes(disk)) continue;
+      if (!entry.dirty && entry.conflict === null) {
+        this.#reload(entry, disk);
+        continue;
+      }
+      entry.conflict = disk;
+      entry.save.cancel();
+      this.emit("conflict-changed", { tabId: entry.tabId, active: true });
+    }
+  }
+
+  #reload(entry: EditorEntry, text: string): void {
+    const view = entry.view;
+    if (!view) return;
+    const change = minimalChange(view.state.doc.toString(), text);
+    if (change) view.dispatch({ changes: change });
+    entry.lastWrittenText = text;
+    entry.save.cancel();
+    entry.saveFailed = false;
+    this.#setDirty(entry, false);
+  }
+
+  async resolveConflict(tabId: string, choice: "keep" | "reload"): Promise<void> {
+    const entry = this.#entries.get(tabId);
+    if (!entry || entry.conflict === null) return;
+    const disk = entry.conflict;
+    entry.conflict = null;
+    if (entry.view) {
+      if (choice === "reload") this.#reload(entry, disk);
+      else await this.#write(entry, entry.view.state.doc.toString());
+    }
+    this.emit("conflict-changed", { tabId, active: false });
+  }
+
+  // ---- renames ----
+
+  remapPath(fromPath: string, toPath: string): void {
+    for (const entry of this.#entries.values()) {
+      const next = remapOne(entry.path, fromPath, toPath);
+      if (next === entry.path) continue;
+      entry.path = next;
+      if (entry.view) setViewNotePath(entry.view, next);
+    }
+    for (const map of [this.#cache, this.#rescued] as Map<string, unknown>[]) {
+      for (const [path, value] of [...map]) {
+        const next = remapOne(path, fromPath, toPath);
+        if (next === path) continue;
+        map.delete(path);
+        map.set(next, value);
+      }
+    }
+  }
+
+  // ---- leaving and closing ----
+
+  /**
+   * Takes the entry's note out of its editor before the tab leaves it: the
+   * state is cached, or, when its edits could not be written (an open
+   * conflict, a failed write), kept on the rescue list.
+   */
+  #detach(entry: EditorEntry): void {
+    const view = entry.view;
+    if (view && entry.readError === null && entry.path) {
+      entry.handlerRef.fn = null;
+      if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) {
+        const text = view.state.doc.toString();
+        const rescued: Rescued = { state: view.state, handlerRef: entry.handlerRef, text, conflict: entry.conflict, base: entry.lastWrittenText };
+        this.#rescue(entry.path, rescued);
+        if (entry.conflict === null) void this.#retryRescued(entry.path, text);
+      } else {
+        this.#cacheState(entry.path, view.state, entry.handlerRef);
+      }
+    }
+    if (entry.conflict !== null) {
+      entry.conflict = null;
+      this.emit("conflict-changed", { tabId: entry.tabId, active: false });
+    }
+    entry.saveFailed = false;
+    this.#setDirty(entry, false);
+  }
+
+  #cacheState(path: string, state: EditorState, handlerRef: HandlerRef): void {
+    this.#cache.delete(path);
+    this.#cache.set(path, { state, handlerRef });
+    while (this.#cache.size > STATE_CACHE_LIMIT) this.#cache.delete(this.#cache.keys().next().value as string);
+  }
+
+  #rescue(path: string, rescued: Rescued): void {
+    const known = this.#rescued.get(path);
+    if (known && known.text === rescued.text && known.state) return;
+    if (!rescued.state) {
+      // A write that failed after its tab left: the cached state holds its history.
+      const cached = this.#cache.get(path);
+      if (cached && cached.state.doc.toString() === rescued.text) {
+        this.#cache.delete(path);
+        rescued = { ...rescued, state: cached.state, handlerRef: cached.handlerRef };
+      }
+    }
+    this.#rescued.set(path, rescued);
+    this.#notify(`Unsaved edits of "${fileName(path)}" are kept; open the note again to save them.`);
+  }
+
+  async #retryRescued(path: string, text: string): Promise<void> {
+    try {
+      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: text });
+    } catch (err) {
+      console.error(`Failed to save ${path}:`, err);
+      return;
+    }
+    const kept = this.#rescued.get(path);
+    if (kept && kept.text === text) this.#rescued.delete(path);
+  }
+
+  close(tabId: string): void {
+    const entry = this.#entries.get(tabId);
+    if (!entry) return;
+    entry.save.flush();
+    entry.save.cancel();
+    this.#detach(entry);
+    if (entry.view) {
+      destroyCellEditor(entry.view);
+      entry.view.destroy();
+    }
+    this.#entries.delete(tabId);
+    this.#opening.delete(tabId);
+  }
+
+  reap(openTabIds: Set<string>): void {
+    for (const tabId of [...this.#entries.keys()]) if (!openTabIds.has(tabId)) this.close(tabId);
+  }
+
+  /**
+   * The workspace's close guard: null when the tab can close at once (its
+   * pending autosave is written by `close`); otherwise, for a tab in conflict
+   * or whose last write failed, retries the write and then asks the user.
+   * Resolves true when the tab may close.
+   */
+  closeGuard(tabId: string): Promise<boolean> | null {
+    const entry = this.#entries.get(tabId);
+    if (!entry || !entry.view || entry.readError !== null) return null;
+    if (entry.conflict === null && !(entry.dirty && entry.saveFailed)) return null;
+    return this.#confirmClose(entry);
+  }
+
+  async #confirmClose(entry: EditorEntry): Promise<boolean> {
+    const view = entry.view!;
+    if (entry.conflict === null && (await this.#write(entry, view.state.doc.toString()))) return true;
+    const name = fileName(entry.path);
+    const inConflict = entry.conflict !== null;
+    const detail = inConflict
+      ? "The file changed on disk while you had unsaved edits. Save writes your version over it; Discard keeps the version on disk."
+      : "Your edits could not be written. Save tries again; Discard drops them.";
+    let answer: unknown;
+    try {
+      answer = await this.#ipc.invoke(CH.CONFIRM_DISCARD, { message: `Unsaved changes in "${name}"`, detail });
+    } catch (err) {
+      console.error("[tovan] asking before closing a note failed:", err);
+      this.#notify(`"${name}" has unsaved edits; the tab stays open.`);
+      return false;
+    }
+    if (this.#entries.get(entry.tabId) !== entry) return false;
+    if (answer === "discard") {
+      if (entry.conflict !== null) await this.resolveConflict(entry.tabId, "reload");
+      entry.saveFailed = false;
+      this.#setDirty(entry, false);
+      return true;
+    }
+    if (answer === "save") {
+      if (entry.conflict !== null) await this.resolveConflict(entry.tabId, "keep");
+      else await this.#write(entry, view.state.doc.toString());
+      return !entry.saveFailed;
+    }
     return false;
   }
-  async flush(_tabId: string): Promise<void> {}
-  async flushAll(): Promise<void> {}
-  externalChange(_path: string): void {}
-  remapPath(_from: string, _to: string): void {}
-  close(_tabId: string): void {}
-  reap(_openTabIds: Set<string>): void {}
 }
 
 export const editorPool = new EditorPool();
+
+registerDirtySource({
+  isDirty: (tabId) => editorPool.isDirty(tabId),
+  on: (event, fn) => editorPool.on(event as keyof EditorPoolEvents, fn),
+});
+registerTabCloser({ close: (tabId) => editorPool.close(tabId) });
+workspaceStore.registerCloseGuard((tab) => editorPool.closeGuard(tab.id));

@@ -1,0 +1,130 @@
+// The note editor's state: one fixed list of extensions joined from the
+// toolkit, the note grammar, live editing, the look, completion, the link
+// helpers and the table keys, with the pool's update listener last. The
+// update listener goes through a mutable reference rather than a tab, so a
+// cached state can be re-attached to whichever tab opens its note next.
+import { autocompletion, closeBrackets, closeBracketsKeymap, type CompletionSource } from "@codemirror/autocomplete";
+import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
+import { deleteMarkupBackward, insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
+import { bracketMatching, indentOnInput } from "@codemirror/language";
+import { search, searchKeymap } from "@codemirror/search";
+import { Compartment, EditorState, type Extension } from "@codemirror/state";
+import { EditorView, drawSelection, dropCursor, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
+import { settingsStore } from "../state/settings-store.js";
+import { wikilinkClick } from "./slots/commands.js";
+import {
+  attachments,
+  autoFillHandler,
+  codeHighlight,
+  noteCompletionSources,
+  noteMarkdown,
+  pdnFolding,
+  pdnOverlay,
+  tableKeymap,
+  tovanEditorTheme,
+  tovanHighlighting,
+  type AutoFillSettings,
+} from "./slots/dialect.js";
+import { liveCompartment } from "./slots/live.js";
+import { linkHover, previewPanePlugin } from "./slots/previews.js";
+
+/** Shared by every note editor: holds the note Markdown language. */
+export const markdownCompartment = new Compartment();
+
+export interface HandlerRef {
+  fn: ((update: ViewUpdate) => void) | null;
+}
+
+export interface NoteStateOptions {
+  normalSyntax?: boolean;
+  /** Replaces the completion sources (tests and benchmarks). */
+  completionSources?: readonly CompletionSource[];
+}
+
+interface SettingsReader {
+  get(key: string): unknown;
+}
+
+/** Auto-fill's reading of the app settings, taken at every keystroke. */
+export function autoFillSettings(settings: SettingsReader = settingsStore): AutoFillSettings {
+  const column = settings.get("fillColumn");
+  return {
+    enabled: settings.get("autoFill") === true,
+    column: typeof column === "number" && Number.isFinite(column) && column > 0 ? column : 72,
+  };
+}
+
+/** The Markdown keys: Enter continues list and quote markup, Backspace removes it. */
+const markdownKeys = [
+  { key: "Enter", run: insertNewlineContinueMarkup },
+  { key: "Backspace", run: deleteMarkupBackward },
+];
+
+export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions = {}): Extension[] {
+  return [
+    history(),
+    drawSelection(),
+    dropCursor(),
+    highlightActiveLine(),
+    indentOnInput(),
+    bracketMatching(),
+    closeBrackets(),
+    markdownCompartment.of(noteMarkdown({ normalSyntax: options.normalSyntax === true })),
+    liveCompartment.of([]),
+    tovanHighlighting,
+    tovanEditorTheme,
+    pdnOverlay,
+    pdnFolding,
+    // The completion keys are installed by autocompletion itself at the highest
+    // precedence, so that while a completion is open Enter accepts it rather
+    // than continuing list markup, and Tab is not taken by a table or indent.
+    autocompletion({ override: [...(options.completionSources ?? noteCompletionSources)], defaultKeymap: true }),
+    wikilinkClick(),
+    linkHover(),
+    previewPanePlugin,
+    codeHighlight,
+    attachments,
+    autoFillHandler(() => autoFillSettings()),
+    search({ top: true }),
+    keymap.of(tableKeymap),
+    keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
+    EditorView.lineWrapping,
+    EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+  ];
+}
+
+/** A new note editor state on the text, with the note editor's extensions. */
+export function makeNoteState(text: string, handlerRef: HandlerRef, options: NoteStateOptions = {}): EditorState {
+  return EditorState.create({ doc: text, extensions: noteExtensions(handlerRef, options) });
+}
+
+/**
+ * The state of a note that could not be read: empty, read-only and without the
+ * pool's listener, so nothing typed into it can ever be saved over the file.
+ */
+export function makeUnreadableState(): EditorState {
+  return EditorState.create({ doc: "", extensions: [EditorState.readOnly.of(true), EditorView.editable.of(false)] });
+}
+
+export interface TextChange {
+  from: number;
+  to: number;
+  insert: string;
+}
+
+/** The one change turning `before` into `after` (common prefix, then suffix); null when equal. */
+export function minimalChange(before: string, after: string): TextChange | null {
+  if (before === after) return null;
+  const shorter = Math.min(before.length, after.length);
+  let prefix = 0;
+  while (prefix < shorter && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
+  let suffix = 0;
+  const room = shorter - prefix;
+  while (
+    suffix < room &&
+    before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)
+  ) {
+    suffix++;
+  }
+  return { from: prefix, to: before.length - suffix, insert: after.slice(prefix, after.length - suffix) };
+}
