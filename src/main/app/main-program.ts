@@ -15,6 +15,8 @@ import { allMenuSessions, focusedMenuSession } from "../menu/handlers.js";
 import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } from "./lifecycle.js";
 import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
 import { startUp, type StartUpResult } from "./startup.js";
+import { scheduleSmokeRun } from "../capture/smoke-run.js";
+import { scheduleSmokeRun } from "../capture/smoke-run.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
@@ -105,6 +107,8 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
 export async function runMain(o: MainOptions): Promise<StartUpResult> {
   const { settings, paths } = atLoad(o);
   await o.desktop.ready();
+  // The capture run begins three seconds after the application is ready, while start-up goes on.
+  if (o.env.TOVAN_SMOKE) scheduleSmokeRun({ desktop: o.desktop, env: o.env, menuLines: () => appMenu.lines() });
   return startUp({
     desktop: o.desktop,
     settings,
