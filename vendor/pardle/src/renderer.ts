@@ -38,7 +38,8 @@ export class PardleRenderer extends Renderer {
     const body = token.text ? token.text.replace(/\n$/, "") + "\n" : "";
     const { html, highlighted } = token.escaped ? { html: body, highlighted: false } : highlightCode(body, lang);
     const classes = [highlighted ? "hljs" : "", lang ? `language-${lang}` : ""].filter(Boolean).join(" ");
-    const cls = classes ? ` class="${escapeHtml(classes)}"` : "";
+    // Character references written in the info string stay references.
+    const cls = classes ? ` class="${escapeHtml(classes).replace(/&amp;(#?\w+;)/g, "&$1")}"` : "";
     return withSourceLine(`<pre><code${cls}>${html}</code></pre>\n`, (token as Line).sourceLine);
   }
 

@@ -120,11 +120,16 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
     name: "pardleEnvironment",
     level: "block",
     start(src) {
-      const m = /(?:^|\n)(?:[ \t]*@begin\(|:{3,})/.exec(src);
+      // Called on the rest of the note for every paragraph: look no further than the
+      // paragraph's end, past which nothing is cut anyway.
+      const end = src.search(/\n[ \t]*\n/);
+      const m = /(?:^|\n)(?:[ \t]*@begin\(|:{3,})/.exec(end === -1 ? src : src.slice(0, end));
       if (!m) return undefined;
       return m.index + (m[0].startsWith("\n") ? 1 : 0);
     },
     tokenizer(src) {
+      // Offered at every block start: split the rest of the note only for a head.
+      if (!BEGIN.test(src) && !/^:{3,}[ \t]*[A-Za-z]/.test(src)) return undefined;
       const lines = src.split("\n");
       const first = lines[0]!;
       const begin = BEGIN.exec(first);
