@@ -1,0 +1,46 @@
+// The aligned formatter of pipe tables: every cell padded so that the pipes
+// line up, the delimiter row written from the alignments, flush left.
+
+import { columnCount, displayWidth, type Alignment, type PipeTable } from "./pipe-table.js";
+
+function pad(cell: string, width: number, align: Alignment): string {
+  const slack = Math.max(0, width - displayWidth(cell));
+  if (align === "right") return " ".repeat(slack) + cell;
+  if (align === "center") {
+    const before = Math.floor(slack / 2);
+    return " ".repeat(before) + cell + " ".repeat(slack - before);
+  }
+  return cell + " ".repeat(slack);
+}
+
+function delimiterCell(width: number, align: Alignment): string {
+  switch (align) {
+    case "center":
+      return ":" + "-".repeat(Math.max(1, width - 2)) + ":";
+    case "right":
+      return "-".repeat(Math.max(1, width - 1)) + ":";
+    case "left":
+      return ":" + "-".repeat(Math.max(1, width - 1));
+    default:
+      return "-".repeat(width);
+  }
+}
+
+/** One formatted line per row, in order, without indentation. */
+export function formatTable(table: PipeTable): string[] {
+  const cols = columnCount(table);
+  const hasDelimiter = table.delimiterRow >= 0;
+  const widths: number[] = new Array<number>(cols).fill(hasDelimiter ? 3 : 1);
+  table.rows.forEach((row, r) => {
+    if (r === table.delimiterRow) return;
+    for (let c = 0; c < cols; c++) widths[c] = Math.max(widths[c]!, displayWidth(row[c] ?? ""));
+  });
+  const align = (c: number): Alignment => table.align[c] ?? null;
+  return table.rows.map((row, r) => {
+    const cells: string[] = [];
+    for (let c = 0; c < cols; c++) {
+      cells.push(r === table.delimiterRow ? delimiterCell(widths[c]!, align(c)) : pad(row[c] ?? "", widths[c]!, align(c)));
+    }
+    return "| " + cells.join(" | ") + " |";
+  });
+}
