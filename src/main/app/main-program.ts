@@ -16,7 +16,6 @@ import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } f
 import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
 import { startUp, type StartUpResult } from "./startup.js";
 import { scheduleSmokeRun } from "../capture/smoke-run.js";
-import { scheduleSmokeRun } from "../capture/smoke-run.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
