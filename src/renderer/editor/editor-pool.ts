@@ -172,8 +172,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       return pending && pending.generation === entry.generation ? pending.promise : entry;
     }
     if (entry) {
-      entry.save.flush();
-      entry.save.cancel();
+      void this.flush(tabId);
       this.#detach(entry);
       entry.generation++;
     } else {
@@ -371,12 +370,17 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     return ok;
   }
 
-  flush(tabId: string): void {
-    this.#entries.get(tabId)?.save.flush();
+  /** Runs the tab's pending autosave now; resolves when its write has answered. */
+  flush(tabId: string): Promise<void> {
+    const entry = this.#entries.get(tabId);
+    if (!entry || !entry.save.pending()) return Promise.resolve();
+    entry.save.cancel();
+    return this.#save(tabId);
   }
 
-  flushAll(): void {
-    for (const entry of this.#entries.values()) entry.save.flush();
+  /** Runs every pending autosave now; resolves when all their writes have answered. */
+  async flushAll(): Promise<void> {
+    await Promise.all([...this.#entries.keys()].map((tabId) => this.flush(tabId)));
   }
 
   // ---- modes ----
@@ -565,7 +569,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   close(tabId: string): void {
     const entry = this.#entries.get(tabId);
     if (!entry) return;
-    entry.save.flush();
+    void this.flush(tabId);
     entry.save.cancel();
     this.#detach(entry);
     if (entry.view) {

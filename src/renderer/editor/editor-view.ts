@@ -1,15 +1,355 @@
-// Placeholder of the note editor view until the note editor lands.
-import { TovanElement, defineElement } from "../components/base/tovan-element.js";
+// "tovan-editor-view": a note tab in source or live mode. It adopts the DOM of
+// the tab's pooled editor, puts the editor in the tab's mode, shows the conflict
+// banner and the live-refused notice, mounts the formatting toolbar when the
+// settings ask for it, keeps the cursor and scroll position in the tab's view
+// state, lands on a line left for it, and keeps its scroll in step with a
+// reading view of the same note. The editor itself stays in the pool.
+import { EditorSelection } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { TovanElement, defineElement, domEvents } from "../components/base/tovan-element.js";
+import { debounce, type Debounced } from "../lib/debounce.js";
+import { makeSuppressor, scrollSyncBus, type ScrollEvent, type Suppressor } from "../state/scroll-sync.js";
+import { settingsStore } from "../state/settings-store.js";
+import { uiStore } from "../state/ui-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import type { ViewMode } from "../workspace/workspace-types.js";
+import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
 
-class PlaceholderEditorView extends TovanElement {
+export const VIEW_STATE_SAVE_MS = 1_000;
+
+export const CONFLICT_TEXT = "This file changed on disk while you have unsaved edits. Auto-save is paused.";
+export const LIVE_REFUSED_TEXT = "Live edit is off for documents over 500 KB — showing source.";
+
+/** Whether the formatting toolbar shows in a view mode under the `editorToolbar` setting. */
+export function toolbarShown(mode: ViewMode | string | undefined, setting: unknown = settingsStore.get("editorToolbar")): boolean {
+  const value = setting === undefined || setting === null ? "live" : setting;
+  if (value === "always") return mode !== "reading";
+  if (value === "live") return mode === "live";
+  return false;
+}
+
+/** Hooks for the toolbar's state, set by the toolbar's module when it loads. */
+export interface ToolbarElement extends HTMLElement {
+  tabId: string;
+  setState?(state: unknown): void;
+}
+let toolbarStateOf: ((view: EditorView, mode: ViewMode) => unknown) | null = null;
+/** The toolbar module hands in how a toolbar state is derived from an editor. */
+export function setToolbarStateSource(fn: ((view: EditorView, mode: ViewMode) => unknown) | null): void {
+  toolbarStateOf = fn;
+}
+
+export class TovanEditorView extends TovanElement {
   tabId = "";
-  path: string | null = null;
+  path = "";
+
+  #mountedTabId = "";
+  #suppressor: Suppressor = makeSuppressor();
+  #scrollFrame = 0;
+  #toolbarFrame = 0;
+  #scroller: HTMLElement | null = null;
+  #removeScroller: (() => void) | null = null;
+  #removeFocus: (() => void) | null = null;
+  #toolbar: ToolbarElement | null = null;
+  #saveViewState: Debounced<[]> = debounce(() => this.#writeViewState(), VIEW_STATE_SAVE_MS);
+  #mounting = 0;
+
   override render(): void {
+    void this.#mount();
+  }
+
+  override cleanup(): void {
+    this.#saveViewState.flush();
+    if (this.#mountedTabId) editorPool.flush(this.#mountedTabId);
+    this.#removeScroller?.();
+    this.#removeScroller = null;
+    this.#scroller = null;
+    this.#removeFocus?.();
+    this.#removeFocus = null;
+    if (this.#scrollFrame) cancelAnimationFrame(this.#scrollFrame);
+    if (this.#toolbarFrame) cancelAnimationFrame(this.#toolbarFrame);
+    this.#scrollFrame = 0;
+    this.#toolbarFrame = 0;
+    this.#mounting++;
+  }
+
+  #entry(): EditorEntry | null {
+    const entry = editorPool.get(this.tabId);
+    return entry && entry.view ? entry : null;
+  }
+
+  async #mount(): Promise<void> {
+    const ticket = ++this.#mounting;
+    this.classList.add("editor-host");
+    const tabId = this.tabId;
+    this.#mountedTabId = tabId;
+    if (!this.dataset.mode) this.dataset.mode = this.#wantedMode();
+    const entry = await editorPool.open(tabId, this.path);
+    if (ticket !== this.#mounting || !this.isConnected || this.tabId !== tabId || !entry.view) return;
+    this.#listenOnce(tabId);
+    this.#draw(entry);
+    if (workspaceStore.activeTab()?.id === tabId && entry.readError === null) entry.view.focus();
+  }
+
+  /** Shows the editor (or the read error), then applies mode, view state and banners. */
+  #draw(entry: EditorEntry): void {
+    const view = entry.view!;
+    if (entry.readError !== null) {
+      this.#showReadError(entry);
+      return;
+    }
+    this.replaceChildren(view.dom);
+    this.#watchScroller(view);
+    this.#applyMode();
+    this.#restoreViewState(view);
+    this.#updateConflictBanner();
+  }
+
+  #listenOnce(tabId: string): void {
+    const view = this.#entry()?.view;
+    if (view) this.#watchFocus(view);
+    this.listen(domEvents(this, { capture: true }), "scroll", () => this.#saveViewState());
+    this.listen(domEvents(this), "keyup", () => this.#saveViewState());
+    this.listen(domEvents(this), "pointerup", () => this.#saveViewState());
+    this.listen(domEvents(this), "toolbar-escape", () => this.#entry()?.view?.focus());
+    this.listen(editorPool, "conflict-changed", (p: { tabId: string }) => {
+      if (p.tabId === tabId) this.#updateConflictBanner();
+    });
+    this.listen(editorPool, "read-changed", (p: { tabId: string }) => {
+      const entry = this.#entry();
+      if (p.tabId === tabId && entry) this.#draw(entry);
+    });
+    this.listen(editorPool, "view-update", (p: { tabId: string }) => {
+      if (p.tabId === tabId) this.#scheduleToolbarState();
+    });
+    this.listen(workspaceStore, "layout-changed", () => this.#onLayoutChanged());
+    this.listen(settingsStore, "settings-changed", (key: string | undefined) => {
+      if (key === "editorToolbar") this.#updateToolbar();
+    });
+    this.listen(scrollSyncBus, "scroll", (event: ScrollEvent) => this.#incomingScroll(event));
+  }
+
+  #watchFocus(view: EditorView): void {
+    this.#removeFocus?.();
+    const enter = () => uiStore.setEditorFocused(true);
+    const leave = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && view.dom.contains(event.relatedTarget))) uiStore.setEditorFocused(false);
+    };
+    view.dom.addEventListener("focusin", enter);
+    view.dom.addEventListener("focusout", leave);
+    this.#removeFocus = () => {
+      view.dom.removeEventListener("focusin", enter);
+      view.dom.removeEventListener("focusout", leave);
+    };
+  }
+
+  #watchScroller(view: EditorView): void {
+    if (this.#scroller === view.scrollDOM) return;
+    this.#removeScroller?.();
+    const scroller = view.scrollDOM;
+    const onScroll = () => this.#outgoingScroll();
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    this.#scroller = scroller;
+    this.#removeScroller = () => scroller.removeEventListener("scroll", onScroll);
+  }
+
+  #showReadError(entry: EditorEntry): void {
     const box = document.createElement("div");
-    box.className = "view-placeholder";
-    box.textContent = this.path ?? "";
+    box.className = "editor-read-error";
+    const text = document.createElement("p");
+    text.textContent = `Could not read "${entry.path}": ${entry.readError}`;
+    const hint = document.createElement("p");
+    hint.className = "editor-read-error-hint";
+    hint.textContent = "The note is not editable here, so nothing can be saved over it.";
+    const retry = document.createElement("button");
+    retry.type = "button";
+    retry.textContent = "Try again";
+    retry.addEventListener("click", () => void editorPool.retryRead(entry.tabId));
+    box.append(text, hint, retry);
     this.replaceChildren(box);
+    this.dataset.mode = "source";
+  }
+
+  // ---- mode, banners, toolbar ----
+
+  #tab() {
+    return workspaceStore.findTab(this.tabId)?.tab ?? null;
+  }
+
+  #wantedMode(): EditMode {
+    return this.#tab()?.view.mode === "live" ? "live" : "source";
+  }
+
+  #onLayoutChanged(): void {
+    this.#applyMode();
+    const tab = this.#tab();
+    const entry = this.#entry();
+    if (!tab || !entry || tab.view.mode === "reading" || entry.readError !== null) return;
+    const pending = tab.view.pendingLine;
+    if (typeof pending === "number") {
+      delete tab.view.pendingLine;
+      this.#landOnLine(entry.view!, pending);
+    }
+  }
+
+  #applyMode(): void {
+    const tab = this.#tab();
+    if (!tab || tab.view.mode === "reading") return;
+    const wanted = this.#wantedMode();
+    const applied = editorPool.setMode(this.tabId, wanted);
+    this.dataset.mode = applied ?? wanted;
+    this.#setLiveRefused(wanted === "live" && applied === "source" && this.#entry()?.readError === null);
+    this.#updateToolbar();
+  }
+
+  #setLiveRefused(shown: boolean): void {
+    this.querySelector(":scope > .live-refused-banner")?.remove();
+    if (!shown) return;
+    const banner = document.createElement("div");
+    banner.className = "conflict-banner live-refused-banner";
+    banner.textContent = LIVE_REFUSED_TEXT;
+    this.prepend(banner);
+  }
+
+  #updateConflictBanner(): void {
+    this.querySelector(":scope > .conflict-banner:not(.live-refused-banner)")?.remove();
+    const entry = this.#entry();
+    if (!entry || entry.conflict === null) return;
+    const banner = document.createElement("div");
+    banner.className = "conflict-banner";
+    const text = document.createElement("span");
+    text.className = "conflict-banner-text";
+    text.textContent = CONFLICT_TEXT;
+    const keep = document.createElement("button");
+    keep.type = "button";
+    keep.textContent = "Keep my version";
+    keep.addEventListener("click", () => void editorPool.resolveConflict(this.tabId, "keep"));
+    const reload = document.createElement("button");
+    reload.type = "button";
+    reload.textContent = "Load disk version";
+    reload.addEventListener("click", () => void editorPool.resolveConflict(this.tabId, "reload"));
+    banner.append(text, keep, reload);
+    this.prepend(banner);
+  }
+
+  #updateToolbar(): void {
+    const tab = this.#tab();
+    const entry = this.#entry();
+    const wanted = !!tab && !!entry && entry.readError === null && toolbarShown(tab.view.mode) &&
+      customElements.get("tovan-editor-toolbar") !== undefined;
+    if (!wanted) {
+      this.#toolbar?.remove();
+      this.#toolbar = null;
+      return;
+    }
+    if (!this.#toolbar) {
+      const toolbar = document.createElement("tovan-editor-toolbar") as ToolbarElement;
+      toolbar.tabId = this.tabId;
+      this.#toolbar = toolbar;
+    }
+    if (this.#toolbar.nextSibling !== entry.view!.dom) this.insertBefore(this.#toolbar, entry.view!.dom);
+    this.#scheduleToolbarState();
+  }
+
+  #scheduleToolbarState(): void {
+    if (!this.#toolbar || this.#toolbarFrame) return;
+    this.#toolbarFrame = requestAnimationFrame(() => {
+      this.#toolbarFrame = 0;
+      const toolbar = this.#toolbar;
+      const view = this.#entry()?.view;
+      const tab = this.#tab();
+      if (!toolbar || !view || !tab || !toolbarStateOf || !toolbar.setState) return;
+      toolbar.setState(toolbarStateOf(view, tab.view.mode));
+    });
+  }
+
+  // ---- view state ----
+
+  #writeViewState(): void {
+    const view = this.#entry()?.view;
+    if (!view || this.#entry()?.readError !== null) return;
+    const main = view.state.selection.main;
+    workspaceStore.updateTabView(this.tabId, {
+      cursor: { anchor: main.anchor, head: main.head },
+      cursorLine: view.state.doc.lineAt(main.head).number,
+      scrollTop: view.scrollDOM.scrollTop,
+    });
+  }
+
+  #restoreViewState(view: EditorView): void {
+    try {
+      const state = this.#tab()?.view;
+      if (!state) return;
+      if (typeof state.pendingLine === "number") {
+        const line = state.pendingLine;
+        delete state.pendingLine;
+        delete state.readingLine;
+        this.#landOnLine(view, line);
+        return;
+      }
+      const reading = state.readingLine;
+      delete state.readingLine;
+      if (typeof reading === "number" && Number.isFinite(reading)) {
+        this.#landOnLine(view, reading);
+        return;
+      }
+      const cursor = state.cursor;
+      const length = view.state.doc.length;
+      if (cursor && Number.isInteger(cursor.head) && Number.isInteger(cursor.anchor) &&
+          cursor.head >= 0 && cursor.head <= length && cursor.anchor >= 0 && cursor.anchor <= length) {
+        view.dispatch({ selection: EditorSelection.single(cursor.anchor, cursor.head) });
+      }
+      if (typeof state.scrollTop === "number" && state.scrollTop !== 0) {
+        const top = state.scrollTop;
+        view.scrollDOM.scrollTop = top;
+        // The editor measures its height only once attached; repeat after that.
+        requestAnimationFrame(() => {
+          if (view.scrollDOM.scrollTop !== top) view.scrollDOM.scrollTop = top;
+        });
+      }
+    } catch {
+      // A view state that no longer fits the note is simply not restored.
+    }
+  }
+
+  #landOnLine(view: EditorView, lineNumber: number): void {
+    const doc = view.state.doc;
+    const n = Math.min(Math.max(1, Math.round(lineNumber) || 1), doc.lines);
+    const line = doc.line(n);
+    view.dispatch({
+      selection: EditorSelection.cursor(line.from),
+      effects: EditorView.scrollIntoView(line.from, { y: "start" }),
+    });
+  }
+
+  // ---- scroll sync ----
+
+  #outgoingScroll(): void {
+    if (this.#scrollFrame) return;
+    this.#scrollFrame = requestAnimationFrame(() => {
+      this.#scrollFrame = 0;
+      const entry = this.#entry();
+      if (this.#suppressor.active() || !entry || !this.isConnected) return;
+      scrollSyncBus.emit("scroll", { path: entry.path, line: this.#topLine(entry.view!), from: "editor" });
+    });
+  }
+
+  #topLine(view: EditorView): number {
+    const rect = view.scrollDOM.getBoundingClientRect();
+    const pos = view.posAtCoords({ x: rect.left + 8, y: rect.top + 4 }, false) ??
+      view.lineBlockAtHeight(view.scrollDOM.scrollTop).from;
+    return view.state.doc.lineAt(pos).number;
+  }
+
+  #incomingScroll(event: ScrollEvent): void {
+    if (event.from === "editor" || event.path !== this.path) return;
+    const view = this.#entry()?.view;
+    if (!view || !this.isConnected) return;
+    const doc = view.state.doc;
+    const n = Math.min(Math.max(1, Math.round(event.line) || 1), doc.lines);
+    this.#suppressor.suppress();
+    view.dispatch({ effects: EditorView.scrollIntoView(doc.line(n).from, { y: "start" }) });
   }
 }
 
-defineElement("tovan-editor-view", PlaceholderEditorView);
+defineElement("tovan-editor-view", TovanEditorView);

@@ -20,12 +20,12 @@ import {
   noteMarkdown,
   pdnFolding,
   pdnOverlay,
-  tableKeymap,
   tovanEditorTheme,
   tovanHighlighting,
   type AutoFillSettings,
 } from "./slots/dialect.js";
 import { liveCompartment } from "./slots/live.js";
+import { tableKeymap } from "./tables/table-keymap.js";
 import { linkHover, previewPanePlugin } from "./slots/previews.js";
 
 /** Shared by every note editor: holds the note Markdown language. */
@@ -86,7 +86,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     attachments,
     autoFillHandler(() => autoFillSettings()),
     search({ top: true }),
-    keymap.of(tableKeymap),
+    tableKeymap(),
     keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
     EditorView.lineWrapping,
     EditorView.updateListener.of((update) => handlerRef.fn?.(update)),

@@ -1,6 +1,6 @@
 // The note editor's members that the dialect work supplies: the grammar, the
 // look (highlighting, theme, overlay, folding, code colours), completion
-// sources, attachments, the pipe-table keys and auto-fill. Until each lands,
+// sources, attachments and auto-fill. Until each lands,
 // its member here is the plainest working form: CommonMark-with-GFM Markdown
 // for the grammar, Markdown faces as "cmt-" classes, a theme on the window's
 // custom properties, and empty extensions for the rest.
@@ -8,7 +8,7 @@ import { markdown } from "@codemirror/lang-markdown";
 import { syntaxHighlighting } from "@codemirror/language";
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { Extension } from "@codemirror/state";
-import { EditorView, type KeyBinding } from "@codemirror/view";
+import { EditorView } from "@codemirror/view";
 import { tagHighlighter, tags as t } from "@lezer/highlight";
 
 /** The note Markdown language; `normalSyntax` only matters to the dialect grammar. */
@@ -35,9 +35,9 @@ export const tovanHighlighting: Extension = syntaxHighlighting(
 );
 
 export const tovanEditorTheme: Extension = EditorView.theme({
-  "&": { fontSize: "var(--tovan-editor-font-size, 16px)", color: "var(--tovan-text-normal, inherit)", height: "100%" },
+  "&": { fontSize: "var(--tovan-editor-font-size, 16px)", color: "var(--tovan-text-normal, var(--tovan-text, inherit))", height: "100%" },
   "&.cm-focused": { outline: "none" },
-  ".cm-scroller": { fontFamily: "var(--tovan-editor-font, inherit)", lineHeight: "1.6" },
+  ".cm-scroller": { fontFamily: "var(--tovan-editor-font, var(--tovan-font-ui, inherit))", lineHeight: "1.6" },
   ".cm-content": {
     maxWidth: "var(--tovan-editor-line-width, 46rem)",
     margin: "0 auto",
@@ -48,20 +48,20 @@ export const tovanEditorTheme: Extension = EditorView.theme({
   "&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection": {
     backgroundColor: "var(--tovan-selection, rgba(120, 150, 255, 0.3))",
   },
-  ".cm-activeLine": { backgroundColor: "var(--tovan-active-line, transparent)" },
+  ".cm-activeLine": { backgroundColor: "var(--tovan-active-line, var(--tovan-accent-soft, transparent))" },
   ".cm-searchMatch": { backgroundColor: "var(--tovan-search-match, rgba(255, 200, 0, 0.3))" },
   ".cm-searchMatch.cm-searchMatch-selected": { backgroundColor: "var(--tovan-search-match-selected, rgba(255, 150, 0, 0.5))" },
   ".cm-panels, .cm-tooltip": {
-    backgroundColor: "var(--tovan-bg-secondary, inherit)",
-    color: "var(--tovan-text-normal, inherit)",
+    backgroundColor: "var(--tovan-bg-secondary, var(--tovan-bg-elevated, inherit))",
+    color: "var(--tovan-text-normal, var(--tovan-text, inherit))",
     borderColor: "var(--tovan-border, #8884)",
   },
-  ".cm-panel.cm-search": { fontFamily: "var(--tovan-ui-font, inherit)" },
+  ".cm-panel.cm-search": { fontFamily: "var(--tovan-ui-font, var(--tovan-font-ui, inherit))" },
   ".cm-panel.cm-search label": { color: "var(--tovan-text-muted, inherit)" },
-  ".cm-textfield": { backgroundColor: "var(--tovan-bg-primary, inherit)", borderColor: "var(--tovan-border, #8884)" },
+  ".cm-textfield": { backgroundColor: "var(--tovan-bg-primary, var(--tovan-bg-input, inherit))", borderColor: "var(--tovan-border, #8884)" },
   ".cm-textfield:focus": { outline: "1px solid var(--tovan-accent, currentColor)" },
-  ".cm-button": { backgroundImage: "none", backgroundColor: "var(--tovan-bg-tertiary, inherit)", borderColor: "var(--tovan-border, #8884)" },
-  ".cm-button:active": { backgroundColor: "var(--tovan-active-item, inherit)" },
+  ".cm-button": { backgroundImage: "none", backgroundColor: "var(--tovan-bg-tertiary, var(--tovan-bg-hover, inherit))", borderColor: "var(--tovan-border, #8884)" },
+  ".cm-button:active": { backgroundColor: "var(--tovan-active-item, var(--tovan-bg-active, inherit))" },
   ".cm-tooltip-autocomplete > ul > li[aria-selected]": {
     backgroundColor: "var(--tovan-accent, highlight)",
     color: "var(--tovan-text-on-accent, highlightText)",
@@ -84,9 +84,6 @@ export const attachments: Extension = [];
  * only source, so the language's own completions are never consulted.
  */
 export const noteCompletionSources: readonly CompletionSource[] = [];
-
-/** Tab, Shift-Tab, Enter and Mod-Shift-f inside a pipe table (slot: not wired yet). */
-export const tableKeymap: readonly KeyBinding[] = [];
 
 export interface AutoFillSettings {
   enabled: boolean;
