@@ -1,0 +1,191 @@
+// What the file explorer asks of the main process and of the window's stores:
+// opening, creating, moving and trashing entries. The element owns the page;
+// these functions own the requests and keep every store that names a path
+// (tabs, editors, bookmarks, closed folders) in step with a move or a trash.
+import { CH } from "../../../shared/channels.js";
+import { emptyScene, newMarkdownFile } from "../../../shared/excalidraw-file.js";
+import { isCanvasPath, isNotePath, isViewablePath } from "../../../shared/file-types.js";
+import type { TreeEntry } from "../../../shared/vault-types.js";
+import { editorPool } from "../../editor/editor-pool.js";
+import { ipc } from "../../lib/ipc.js";
+import { bookmarkStore } from "../../state/bookmark-store.js";
+import { settingsStore } from "../../state/settings-store.js";
+import { vaultStore } from "../../state/vault-store.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { freeFolderName, isUnder, joinPath, remapCollapsed } from "./explorer-model.js";
+
+/** What the actions need of the explorer element. */
+export interface ExplorerHost {
+  /** The folders shown closed (the live set; the actions replace it through `setCollapsed`). */
+  collapsed(): ReadonlySet<string>;
+  setCollapsed(next: Set<string>): void;
+  /** The path whose inline rename starts at the next full redraw. */
+  setPendingRename(path: string): void;
+}
+
+/** Whether a click opens a new tab: the setting says, Cmd or Ctrl inverts it. */
+export function opensNewTab(modifier: boolean): boolean {
+  const replace = settingsStore.get("explorerOpenMode") === "replace";
+  return replace ? modifier : !modifier;
+}
+
+/** Opens a file by its kind; a kind that no view shows does nothing. Returns whether it opened. */
+export function openEntry(entry: TreeEntry, options: { newTab: boolean }): boolean {
+  if (entry.type !== "file") return false;
+  const { path } = entry;
+  if (isNotePath(path)) workspaceStore.openNote(path, { newTab: options.newTab });
+  else if (isCanvasPath(path)) workspaceStore.openCanvas(path, { newTab: options.newTab });
+  else if (isViewablePath(path)) workspaceStore.openFile(path, { newTab: options.newTab });
+  else return false;
+  return true;
+}
+
+/** Moves or renames a file or folder; every store naming the old path follows on success. */
+export async function moveEntry(host: ExplorerHost, path: string, newPath: string): Promise<boolean> {
+  if (path === newPath) return false;
+  try {
+    // Unsaved edits go to the old path first, so the move carries them and no
+    // autosave later recreates the old file.
+    await flushTabsUnder(path);
+    await ipc.invoke(CH.FS_RENAME, { path, newPath });
+  } catch (err) {
+    console.error("Move failed:", err);
+    return false;
+  }
+  workspaceStore.remapPaths(path, newPath);
+  editorPool.remapPath(path, newPath);
+  bookmarkStore.remap(path, newPath);
+  const collapsed = remapCollapsed(host.collapsed(), path, newPath);
+  if (collapsed) {
+    host.setCollapsed(collapsed);
+    workspaceStore.setCollapsedFolders(collapsed);
+  }
+  return true;
+}
+
+function noteTabsUnder(path: string): string[] {
+  const ids: string[] = [];
+  for (const group of workspaceStore.allGroups()) {
+    for (const tab of group.tabs) if (tab.kind === "note" && tab.path && isUnder(tab.path, path)) ids.push(tab.id);
+  }
+  return ids;
+}
+
+async function flushTabsUnder(path: string): Promise<void> {
+  for (const id of noteTabsUnder(path)) {
+    try {
+      await editorPool.flush(id);
+    } catch (err) {
+      console.warn("[explorer] saving before a move or trash failed:", err);
+    }
+  }
+}
+
+type Discarding = { discard?: (tabId: string) => void };
+
+/**
+ * Moves an entry to the system trash and closes every tab showing it. A note's
+ * unsaved text is saved into the file before it goes (so the trash holds it);
+ * whatever is still pending afterwards is dropped rather than written back, which
+ * would bring the trashed note back.
+ */
+export async function trashEntry(entry: TreeEntry): Promise<boolean> {
+  const { path } = entry;
+  await flushTabsUnder(path);
+  try {
+    await ipc.invoke(CH.FS_TRASH, { path });
+  } catch (err) {
+    console.error("Delete failed:", err);
+    return false;
+  }
+  const pool = editorPool as unknown as Discarding;
+  for (const id of noteTabsUnder(path)) {
+    if (typeof pool.discard === "function") pool.discard(id);
+    else if (editorPool.isDirty(id)) {
+      // Without a way to drop the pending text, closing would save it into the
+      // trashed path; the tab's editor is left for the pool to reap instead.
+      console.warn("[explorer] a trashed note still had unsaved text; it was not written back");
+    } else editorPool.close(id);
+  }
+  // Canvas and file tabs close too: a canvas view would otherwise save its scene back.
+  workspaceStore.closeTabsUnder(path);
+  return true;
+}
+
+// ---- creating ----
+
+function hasVault(): boolean {
+  return vaultStore.vault !== null;
+}
+
+async function createFile(host: ExplorerHost, folder: string, name: string, prefix: string): Promise<string | null> {
+  try {
+    const created = await ipc.invoke<string>(CH.NOTE_CREATE, { path: joinPath(folder, name) });
+    if (typeof created !== "string" || !created) throw new Error("the main process returned no path");
+    return created;
+  } catch (err) {
+    console.error(prefix, err);
+    return null;
+  }
+}
+
+export async function createNote(host: ExplorerHost, folder = ""): Promise<string | null> {
+  if (!hasVault()) return null;
+  const path = await createFile(host, folder, "Untitled.md", "Create note failed:");
+  if (!path) return null;
+  host.setPendingRename(path);
+  workspaceStore.openNote(path);
+  return path;
+}
+
+export async function createCanvas(host: ExplorerHost, folder = ""): Promise<string | null> {
+  if (!hasVault()) return null;
+  const path = await createFile(host, folder, "Untitled.canvas", "Create canvas failed:");
+  if (!path) return null;
+  host.setPendingRename(path);
+  workspaceStore.openCanvas(path);
+  return path;
+}
+
+export async function createDrawing(host: ExplorerHost, folder = ""): Promise<string | null> {
+  if (!hasVault()) return null;
+  let settings: Record<string, unknown> = {};
+  try {
+    const answer = await ipc.invoke(CH.VAULT_SETTINGS_GET);
+    if (answer && typeof answer === "object") settings = answer as Record<string, unknown>;
+  } catch {
+    // The defaults stand in for settings that cannot be read.
+  }
+  const json = settings.excalidrawFormat === "json";
+  const name = json ? "Untitled.excalidraw" : "Untitled.excalidraw.md";
+  const content = json ? JSON.stringify(emptyScene(), null, 2) : newMarkdownFile();
+  try {
+    const path = await ipc.invoke<string>(CH.NOTE_CREATE, { path: joinPath(folder, name) });
+    if (typeof path !== "string" || !path) throw new Error("the main process returned no path");
+    // The file is a drawing before anything opens it.
+    await ipc.invoke(CH.NOTE_WRITE, { path, content });
+    host.setPendingRename(path);
+    workspaceStore.openFile(path);
+    return path;
+  } catch (err) {
+    console.error("Create drawing failed:", err);
+    return null;
+  }
+}
+
+export async function createFolder(host: ExplorerHost, parent = ""): Promise<string | null> {
+  if (!hasVault()) return null;
+  const path = freeFolderName(parent, (p) => vaultStore.pathExists(p));
+  try {
+    await ipc.invoke(CH.FS_CREATE_FOLDER, { path });
+  } catch (err) {
+    console.error("Create folder failed:", err);
+    return null;
+  }
+  host.setPendingRename(path);
+  return path;
+}
+
+export function revealInFileManager(path: string): void {
+  ipc.invoke(CH.FS_REVEAL, { path }).catch((err: unknown) => console.error("Reveal failed:", err));
+}
