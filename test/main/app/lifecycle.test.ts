@@ -357,4 +357,34 @@ describe("settings requests", () => {
     await run.desktop.invoke(w, CH.VAULT_SETTINGS_SET, { key: "hidden", value: ["drafts"] });
     expect(run.log.filter((l) => l.startsWith("indexer.openVault")).length).toBe(2);
   });
+
+  it("reconfigures every window's render service when the global TeX fragments change, and only then", async () => {
+    const userData = await tempDir("tovan-ud-");
+    const run = await start(userData);
+    const { createWindow } = await import("../../../src/main/app/lifecycle.js");
+    await createWindow(null);
+    const w = windowsOf(run.desktop)[0]!;
+    await run.desktop.invoke(w, CH.SETTINGS_SET, { key: "theme", value: "light" });
+    await settle();
+    expect(run.log.filter((l) => l.startsWith("render.reconfigure"))).toHaveLength(0);
+    await run.desktop.invoke(w, CH.SETTINGS_SET, { key: "texFragments", value: [{ name: "a", text: "x" }] });
+    await settle();
+    expect(run.log.filter((l) => l.startsWith("render.reconfigure"))).toHaveLength(2);
+    await expect(run.desktop.invoke(w, CH.SETTINGS_SET, { key: "texFragments", value: "x" })).rejects.toThrow("must be a list");
+  });
+});
+
+describe("development mode", () => {
+  it("echoes the window's console errors and warnings", async () => {
+    const userData = await tempDir("tovan-ud-");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const run = await start(userData, { env: { TOVAN_DEV: "1" } });
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    const w = windowsOf(run.desktop)[0]!;
+    w.emit("console", { level: "error", message: "boom", source: "app.js", line: 7, frameUrl: "" });
+    w.emit("console", { level: "log", message: "quiet", source: "app.js", line: 8, frameUrl: "" });
+    w.emit("console", { level: "warning", message: "careful", source: "app.js", line: 9, frameUrl: "" });
+    expect(log.mock.calls.map((c) => c[0])).toEqual(["[renderer:error] boom (app.js:7)", "[renderer:warning] careful (app.js:9)"]);
+  });
 });
