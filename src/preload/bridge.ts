@@ -156,9 +156,6 @@ export function chordOf(e: KeyboardEvent): string {
         menuBar?.setModel(m.items);
         return;
       }
-      case "menukeys":
-        menuKeysOn = !!head.on;
-        return;
       case "menubar":
         if (head.open) menuBar?.open();
         else menuBar?.close();
@@ -174,6 +171,11 @@ export function chordOf(e: KeyboardEvent): string {
     try {
       head = JSON.parse(headText);
     } catch {
+      return;
+    }
+    // Applied at once, so that input sent after the switch already sees it.
+    if (head.k === "menukeys") {
+      menuKeysOn = !!head.on;
       return;
     }
     const text: Promise<string | ArrayBuffer> = head.bulk

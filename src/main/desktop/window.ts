@@ -434,10 +434,12 @@ export class RealWindow implements DesktopWindow {
     this.#deliver(ctxId, { ...head, bulk: id }, "");
   }
 
+  #lastDelivery: Promise<unknown> = Promise.resolve();
+
   #deliver(ctxId: number, head: any, body: string): void {
     if (this.#destroyed) return;
     const expression = `globalThis[${JSON.stringify(this.#host.entryName)}](${JSON.stringify(JSON.stringify(head))}, ${JSON.stringify(body)})`;
-    this.#cdp.send("Runtime.evaluate", { expression, contextId: ctxId, returnByValue: true }).catch((err) => {
+    this.#lastDelivery = this.#cdp.send("Runtime.evaluate", { expression, contextId: ctxId, returnByValue: true }).catch((err) => {
       if (!this.#destroyed) console.error("[desktop] bridge delivery failed:", err?.message ?? err);
     });
   }
@@ -538,6 +540,9 @@ export class RealWindow implements DesktopWindow {
 
   async dispatchMouse(e: MouseInput): Promise<void> {
     this.#alive();
+    // Input travels through the browser, messages straight to the page: input waits
+    // for what the layer already sent (menu keys switched off, a menu redrawn).
+    await this.#lastDelivery;
     const params: any = { button: "none", modifiers: 0, ...e };
     if (e.type === "mouseWheel") {
       params.deltaX = e.deltaX ?? 0;
@@ -548,6 +553,7 @@ export class RealWindow implements DesktopWindow {
 
   async dispatchKey(e: KeyInput): Promise<void> {
     this.#alive();
+    await this.#lastDelivery;
     await this.#cdp.send("Input.dispatchKeyEvent", { modifiers: 0, ...e });
   }
 
