@@ -53,43 +53,58 @@ function push(map: Map<string, string[]>, key: string, path: string): void {
   else map.set(key, [path]);
 }
 
-/** Builds the name, alias and path maps once; resolving is then a few map look-ups. */
-export function createLinkResolver(notes: Iterable<ResolvableNote>): LinkResolver {
-  const names = new Map<string, string[]>();
-  const aliases = new Map<string, string[]>();
+/**
+ * Collects notes one at a time (in index order) and then gives the resolver; the
+ * index adds notes while it scans, so no single step handles the whole vault.
+ */
+export class LinkResolverBuilder {
+  readonly #names = new Map<string, string[]>();
+  readonly #aliases = new Map<string, string[]>();
   // Lower-cased path to the input position of the first note with that form.
-  const paths = new Map<string, { path: string; order: number }>();
-  let order = 0;
-  for (const note of notes) {
-    push(names, baseName(note.path).toLowerCase(), note.path);
+  readonly #paths = new Map<string, { path: string; order: number }>();
+  #order = 0;
+
+  add(note: ResolvableNote): void {
+    push(this.#names, baseName(note.path).toLowerCase(), note.path);
     for (const alias of note.aliases ?? []) {
-      const key = alias.trim().toLowerCase();
-      if (key) push(aliases, key, note.path);
+      const key = typeof alias === "string" ? alias.trim().toLowerCase() : "";
+      if (key) push(this.#aliases, key, note.path);
     }
     const lower = note.path.toLowerCase();
-    if (!paths.has(lower)) paths.set(lower, { path: note.path, order });
-    order++;
+    if (!this.#paths.has(lower)) this.#paths.set(lower, { path: note.path, order: this.#order });
+    this.#order++;
   }
 
-  function resolve(target: string): string | null {
-    const t = target.trim();
-    if (!t) return null;
-    if (t.includes("/")) {
-      const lower = t.toLowerCase();
-      let best: { path: string; order: number } | undefined;
-      for (const key of [lower, lower + ".md", lower + ".pdn"]) {
-        const hit = paths.get(key);
-        if (hit && (!best || hit.order < best.order)) best = hit;
+  build(): LinkResolver {
+    const names = this.#names;
+    const aliases = this.#aliases;
+    const paths = this.#paths;
+    function resolve(target: string): string | null {
+      const t = target.trim();
+      if (!t) return null;
+      if (t.includes("/")) {
+        const lower = t.toLowerCase();
+        let best: { path: string; order: number } | undefined;
+        for (const key of [lower, lower + ".md", lower + ".pdn"]) {
+          const hit = paths.get(key);
+          if (hit && (!best || hit.order < best.order)) best = hit;
+        }
+        return best ? best.path : null;
       }
-      return best ? best.path : null;
+      const bare = t.replace(NOTE_ENDING, "").toLowerCase();
+      const byName = names.get(bare);
+      if (byName && byName.length) return pickCandidate(byName);
+      return pickCandidate(aliases.get(t.toLowerCase()));
     }
-    const bare = t.replace(NOTE_ENDING, "").toLowerCase();
-    const byName = names.get(bare);
-    if (byName && byName.length) return pickCandidate(byName);
-    return pickCandidate(aliases.get(t.toLowerCase()));
+    return { resolve, names, aliases };
   }
+}
 
-  return { resolve, names, aliases };
+/** Builds the name, alias and path maps once; resolving is then a few map look-ups. */
+export function createLinkResolver(notes: Iterable<ResolvableNote>): LinkResolver {
+  const builder = new LinkResolverBuilder();
+  for (const note of notes) builder.add(note);
+  return builder.build();
 }
 
 /** Resolves one target against a list of notes (builds the maps each call; prefer `createLinkResolver`). */

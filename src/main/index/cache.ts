@@ -2,6 +2,10 @@
 // compact JSON. A cache of another version is ignored; a cache that cannot be
 // parsed (or whose shape is wrong) is never trusted, and is moved aside as
 // "cache.json.corrupt-<timestamp>" with a warning before the first write over it.
+//
+// The cache of a large vault is megabytes of JSON. Parsing or writing it in one
+// call would freeze every window for a noticeable moment, so both go entry by
+// entry, with a `pause` between entries that lets the event loop run.
 import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
@@ -9,6 +13,10 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 
 export const CACHE_VERSION = 3;
 export const CACHE_FILE = "cache.json";
+
+/** Called between entries; resolves false when the work should stop. */
+export type Pause = () => boolean | Promise<boolean>;
+const noPause: Pause = () => true;
 
 export function cachePath(root: string): string {
   return join(root, ".tovan", CACHE_FILE);
@@ -31,14 +39,65 @@ function isEntry(v: unknown): v is IndexEntry {
   return LIST_FIELDS.every((f) => Array.isArray(e[f]));
 }
 
-/** Reads the cache of a vault. Missing, unreadable, other-version and corrupt files give no entries. */
-export function loadCache(root: string): LoadedCache {
+const PREFIX = `{"version":${CACHE_VERSION},"notes":{`;
+
+class Malformed extends Error {}
+
+/** Characters of entries parsed in one call: big enough to be quick, small enough not to stall. */
+const BATCH_CHARS = 256 * 1024;
+
+/**
+ * Parses the compact form this module writes, a batch of entries at a time. Batches
+ * are cut after an entry's closing brace, found as the text `},"` (which cannot occur
+ * inside a JSON string, where a quote is escaped). A cut that lands inside an entry
+ * leaves that batch with unbalanced braces, so its parse fails and the caller falls
+ * back to parsing the whole text: a wrong cut never yields a wrong entry.
+ */
+async function parseCompact(text: string, pause: Pause): Promise<Map<string, IndexEntry> | null> {
+  const trimmed = text.trimEnd();
+  if (!trimmed.endsWith("}}")) throw new Malformed();
+  const inner = trimmed.slice(PREFIX.length, trimmed.length - 2);
+  const out = new Map<string, IndexEntry>();
+  let pos = 0;
+  while (pos < inner.length) {
+    const cut = inner.indexOf('},"', pos + BATCH_CHARS);
+    const end = cut < 0 ? inner.length : cut + 1;
+    let batch: Record<string, unknown>;
+    try {
+      batch = JSON.parse("{" + inner.slice(pos, end) + "}");
+    } catch {
+      throw new Malformed();
+    }
+    if (!batch || typeof batch !== "object" || Array.isArray(batch)) throw new Malformed();
+    for (const key of Object.keys(batch)) {
+      const entry = batch[key];
+      if (isEntry(entry)) out.set(key, entry);
+    }
+    if (!(await pause())) return null;
+    pos = end + 1; // past the comma between two entries
+  }
+  return out;
+}
+
+/**
+ * Reads the cache of a vault. Missing, unreadable, other-version and corrupt files
+ * give no entries; null when `pause` asked to stop.
+ */
+export async function loadCache(root: string, pause: Pause = noPause): Promise<LoadedCache | null> {
   const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt });
   let text: string;
   try {
     text = readFileSync(cachePath(root), "utf8");
   } catch {
     return none(false);
+  }
+  if (text.startsWith(PREFIX)) {
+    try {
+      const notes = await parseCompact(text, pause);
+      return notes ? { notes, corrupt: false } : null;
+    } catch {
+      // Not in the exact form written here: let the full parser decide below.
+    }
   }
   let data: unknown;
   try {
@@ -72,8 +131,24 @@ export function setCorruptCacheAside(root: string): string | null {
   return to;
 }
 
-/** Writes the cache compactly and atomically. */
-export async function saveCache(root: string, notes: Record<string, IndexEntry>): Promise<void> {
+/**
+ * The compact cache text, built entry by entry; the same text as
+ * JSON.stringify({version, notes}). Null when `pause` asked to stop.
+ */
+export async function cacheText(entries: Iterable<[string, IndexEntry]>, pause: Pause = noPause): Promise<string | null> {
+  const parts: string[] = [];
+  for (const [path, entry] of entries) {
+    parts.push(JSON.stringify(path) + ":" + JSON.stringify(entry));
+    if (!(await pause())) return null;
+  }
+  return PREFIX + parts.join(",") + "}}";
+}
+
+/** Writes the cache compactly and atomically; false when `pause` stopped it. */
+export async function saveCache(root: string, entries: Iterable<[string, IndexEntry]>, pause: Pause = noPause): Promise<boolean> {
+  const text = await cacheText(Array.from(entries), pause);
+  if (text === null) return false;
   mkdirSync(join(root, ".tovan"), { recursive: true });
-  await writeFileAtomic(cachePath(root), JSON.stringify({ version: CACHE_VERSION, notes }));
+  await writeFileAtomic(cachePath(root), text);
+  return true;
 }

@@ -22,7 +22,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
-import { baseName, createLinkResolver, type LinkResolver } from "../../shared/link-resolution.js";
+import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
 import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-metadata/index.js";
 import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
@@ -36,7 +36,7 @@ export interface IndexerVault {
 }
 
 /** The time a scan works before it lets other events run. */
-const SLICE_MS = 8;
+const SLICE_MS = 6;
 export const CACHE_SAVE_DELAY_MS = 2000;
 
 /** The rules compiled from no settings: the built-in hidden names only. */
@@ -87,7 +87,8 @@ export class Indexer {
     this.#rescanQueued = false;
     return this.#enqueue(async () => {
       if (gen !== this.#generation) return;
-      const cache = loadCache(root);
+      const cache = await loadCache(root, this.#pauser(gen));
+      if (!cache || gen !== this.#generation) return;
       this.#cacheCorrupt = cache.corrupt;
       if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
       await this.#scanAndPublish(gen, cache.notes);
@@ -186,26 +187,38 @@ export class Indexer {
     return run;
   }
 
+  /** A pause for long work of generation `gen`: yields once a time slice is used up; false once that generation ended. */
+  #pauser(gen: number): () => boolean | Promise<boolean> {
+    let sliceStart = performance.now();
+    return () => {
+      if (performance.now() - sliceStart < SLICE_MS) return gen === this.#generation;
+      return yieldTurn().then(() => {
+        sliceStart = performance.now();
+        return gen === this.#generation;
+      });
+    };
+  }
+
   async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>): Promise<void> {
     const root = this.root!;
     const found = new Map<string, NoteMetadata & { mtimeMs: number }>();
-    let sliceStart = performance.now();
-    const pause = async (): Promise<boolean> => {
-      if (performance.now() - sliceStart < SLICE_MS) return true;
-      await yieldTurn();
-      sliceStart = performance.now();
-      return gen === this.#generation;
-    };
+    const names = new LinkResolverBuilder();
+    const pause = this.#pauser(gen);
     for (const rel of walkVaultFiles(root, this.excludes, isNote)) {
       const meta = this.#indexFile(root, rel, cache.get(rel));
-      if (meta) found.set(rel, meta);
-      if (!(await pause())) return;
+      if (meta) {
+        found.set(rel, meta);
+        names.add({ path: rel, aliases: meta.aliases });
+      }
+      const go = pause();
+      if (go !== true && !(await go)) return;
     }
-    const resolver = createLinkResolver(Array.from(found, ([path, e]) => ({ path, aliases: e.aliases })));
+    const resolver = names.build();
     const notes = new Map<string, IndexEntry>();
     for (const [path, meta] of found) {
       notes.set(path, { ...meta, links: resolveWith(resolver, meta.links) });
-      if (!(await pause())) return;
+      const go = pause();
+      if (go !== true && !(await go)) return;
     }
     if (gen !== this.#generation) return;
     this.notes = notes;
@@ -272,7 +285,9 @@ export class Indexer {
         setCorruptCacheAside(root);
         this.#cacheCorrupt = false;
       }
-      await saveCache(root, this.snapshot().notes);
+      // Entries are replaced, never changed in place, so this list stays as it is
+      // while the text is built over several turns of the event loop.
+      await saveCache(root, Array.from(this.notes), this.#pauser(this.#generation));
     } catch (err) {
       console.error("Index cache save failed:", err);
     }

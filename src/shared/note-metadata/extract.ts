@@ -14,6 +14,8 @@ const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90)
 const isTagChar = (c: number) => isAsciiAlnum(c) || c === 95 || c === 47 || c === 45;
 const isBlockIdChar = (c: number) => isAsciiAlnum(c) || c === 45;
 const WHITE = /\s/;
+/** White space as /\s/ sees it, without a regular expression for the ASCII cases. */
+const isWhite = (c: number) => c === 32 || (c >= 9 && c <= 13) || (c > 127 && WHITE.test(String.fromCharCode(c)));
 
 /** A heading line: one to six "#" from the first column, white space, text; a closing run of "#" is not text. */
 export function headingOf(line: string): { level: number; text: string } | null {
@@ -137,6 +139,13 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   const links: LinkRecord[] = [];
   const tagLines = new Map<string, number[]>();
   const envs = new EnvironmentTracker();
+  // Whole-text checks let most notes skip the passes they have nothing for.
+  const hasBackslash = masked.includes("\\");
+  const hasAt = masked.includes("@");
+  const hasLinks = masked.includes("[[");
+  const hasHash = masked.includes("#");
+  const hasCaret = masked.includes("^");
+  const hasEnvironments = masked.includes("label[") || text.includes(":::") || text.includes("@begin(") || text.includes("@end(");
 
   // For block markers alone on their line: the nearest non-boundary line at or
   // above each line, and the first line of the block it belongs to.
@@ -146,7 +155,7 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   for (let i = 0; i < n; i++) {
     const { start, end } = spans[i]!;
     let isBoundary = !fenced[i];
-    for (let k = start; isBoundary && k < end; k++) if (!WHITE.test(text[k]!)) isBoundary = false;
+    for (let k = start; isBoundary && k < end; k++) if (!isWhite(text.charCodeAt(k))) isBoundary = false;
     if (isBoundary) {
       prevContent[i] = i > 0 ? prevContent[i - 1]! : -1;
       blockStart[i] = -1;
@@ -166,13 +175,17 @@ export function extractNoteMetadata(text: string): NoteMetadata {
     const isHeadingLine = rawHeading !== null;
     if (rawHeading && headingOf(line)) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
 
-    const next = new NextIndex(line);
-    if (line.includes("\\")) citations.push(...latexCitations(line, lineNo, next));
-    if (line.includes("@")) citations.push(...pandocCitations(line, lineNo, next));
+    const latex = hasBackslash && line.includes("\\");
+    const pandoc = hasAt && line.includes("@");
+    if (latex || pandoc) {
+      const next = new NextIndex(line);
+      if (latex) citations.push(...latexCitations(line, lineNo, next));
+      if (pandoc) citations.push(...pandocCitations(line, lineNo, next));
+    }
 
-    envs.line(raw, line, lineNo, fenced[i] === 1, rawHeading ? rawHeading.text : null);
+    if (hasEnvironments) envs.line(raw, line, lineNo, fenced[i] === 1, rawHeading ? rawHeading.text : null);
 
-    if (!isHeadingLine) {
+    if (!isHeadingLine && hasCaret) {
       const marker = line.includes("^") ? blockMarker(line, raw) : null;
       if (marker && !marker.alone) blocks.push({ id: marker.id, line: lineNo });
       else if (marker) {
@@ -181,9 +194,9 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    if (line.includes("[[")) links.push(...linksOf(line, lineNo));
+    if (hasLinks && line.includes("[[")) links.push(...linksOf(line, lineNo));
 
-    if (!isHeadingLine && line.includes("#")) {
+    if (!isHeadingLine && hasHash && line.includes("#")) {
       for (const tag of tagsOf(line)) {
         const list = tagLines.get(tag);
         if (list) list.push(lineNo);

@@ -54,6 +54,7 @@ function isFenceCloser(text: string, span: LineSpan, kind: string): boolean {
  * followed only by spaces or tabs; an opening without such a closing line is no block.
  */
 export function fencedBlocks(text: string, spans: LineSpan[] = lineSpans(text)): Array<[number, number]> {
+  if (text.indexOf("```") < 0 && text.indexOf("~~~") < 0) return [];
   const n = spans.length;
   // Index of the next closing line at or after each line, per fence character,
   // computed once backwards so that finding a block's end costs nothing.

@@ -166,3 +166,33 @@ describe("index-get", () => {
     expect(Object.keys((await get({ indexer }, undefined)).notes)).toEqual(["a.md"]);
   });
 });
+
+describe("cache reading", () => {
+  it("reads caches in the written form, in other valid layouts and with awkward texts alike", async () => {
+    const { loadCache, cacheText } = await import("../../../src/main/index/cache.js");
+    const entry = (title: string) => ({
+      mtimeMs: 1.5,
+      aliases: [],
+      headings: [{ level: 1, text: title, line: 1 }],
+      blocks: [],
+      labels: [{ key: "k", kind: "plain", line: 1, col: 0, title: "", host: { from: 1, to: 1 } }],
+      citations: [],
+      links: [],
+      tags: [],
+    });
+    const notes = new Map(Array.from({ length: 3000 }, (_, i) => [`n${i}.md`, entry(`t },"x {"y": ${i}`)] as [string, any]));
+    const compact = (await cacheText(notes))!;
+    expect(compact).toBe(JSON.stringify({ version: 3, notes: Object.fromEntries(notes) }));
+    for (const text of [compact, JSON.stringify({ version: 3, notes: Object.fromEntries(notes) }, null, 2)]) {
+      const root = await makeVault({ ".tovan/cache.json": text });
+      roots.push(root);
+      const loaded = (await loadCache(root))!;
+      expect(loaded.corrupt).toBe(false);
+      expect(loaded.notes.size).toBe(3000);
+      expect(loaded.notes.get("n2999.md")).toEqual(notes.get("n2999.md"));
+    }
+    const root = await makeVault({ ".tovan/cache.json": compact.slice(0, -1) });
+    roots.push(root);
+    expect((await loadCache(root))!.corrupt).toBe(true);
+  });
+});
