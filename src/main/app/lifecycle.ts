@@ -38,6 +38,9 @@ interface State {
 
 let state: State | null = null;
 
+/** Sessions whose window's first vault open has not been tried yet (the page is still loading). */
+const openPending = new WeakSet<VaultSession>();
+
 export function initLifecycle(cfg: LifecycleConfig): void {
   state = { cfg, quitting: false, windowOrder: [], disposing: new Set(), creating: 0 };
 }
@@ -142,12 +145,15 @@ export async function createWindow(vaultPath: string | null): Promise<VaultSessi
 
   if (vaultPath !== null) {
     const loaded = firstLoad(win);
+    openPending.add(session);
     session.opened = loaded.then(async () => {
-      if (session.disposed || win.isDestroyed()) return;
       try {
+        if (session.disposed || win.isDestroyed()) return;
         await session.vault.open(vaultPath);
       } catch (e) {
         console.error("Failed to open vault:", e);
+      } finally {
+        openPending.delete(session);
       }
     });
   }
@@ -176,7 +182,7 @@ export async function openVaultAnywhere(vaultPath: string, o: { preferSession?: 
   s.cfg.settings.addOpenVault(abs);
   const prefer = o.preferSession;
   // A window created for a vault whose page is still loading is not free: its own vault is on the way.
-  if (prefer && !prefer.disposed && !prefer.vault.isOpen && !prefer.opened && prefer.window && !prefer.window.isDestroyed()) {
+  if (prefer && !prefer.disposed && !prefer.vault.isOpen && !openPending.has(prefer) && prefer.window && !prefer.window.isDestroyed()) {
     await prefer.vault.open(abs);
     focusWindow(s, prefer.window);
     return prefer;

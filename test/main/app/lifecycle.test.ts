@@ -211,6 +211,11 @@ describe("one vault per window", () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await run.desktop.invoke(w, CH.VAULT_OPEN_PATH, { path: join(userData, "nope") })).toBeNull();
     expect(err.mock.calls.some((c) => c[0] === "Failed to open vault:")).toBe(true);
+    // That window stays on its welcome screen and takes the next vault asked for there.
+    const welcome = windowsOf(run.desktop)[1]!;
+    const c = await vault();
+    expect(await run.desktop.invoke(welcome, CH.VAULT_OPEN_PATH, { path: c })).toMatchObject({ path: c, sessionId: sessionFor(welcome)!.id });
+    expect(windowsOf(run.desktop)).toHaveLength(2);
 
     const create = run.desktop.createWindow.bind(run.desktop);
     vi.spyOn(run.desktop, "createWindow").mockImplementation(async (opts) => {
