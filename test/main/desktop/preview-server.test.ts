@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { LoopbackServer } from "../../../src/main/desktop/preview-server.js";
+import type { PreviewResponse } from "../../../src/main/desktop/api.js";
 import { previewOriginFrom } from "../../../src/shared/preview-origin.js";
 
 interface Reply {
@@ -48,7 +49,7 @@ describe("loopback server", () => {
 
   it("answers 503 until a handler is set, then passes requests in scheme form", async () => {
     expect((await request(s.port, { host: vaultHost, path: "/s1/a.md.html" })).status).toBe(503);
-    s.setHandler(async (r) => {
+    s.setHandler(async (r): Promise<PreviewResponse> => {
       seen.push({ method: r.method, url: r.url, path: r.path, body: (await r.body()).toString() });
       if (r.path === "/stream") return { status: 200, headers: { "content-type": "text/plain" }, body: Readable.from(["one ", "two ", "three"]) };
       if (r.path === "/isolated") {
