@@ -25,5 +25,4 @@ export interface SessionServices {
 
 export type ServiceFactory = (o: { buildDir: string; sessionId: string }) => SessionServices;
 
-/** The key-value store's file at the vault root. */
-export const KV_FILE = "tovandata.json";
+export { KV_FILE } from "../kv/kv-store.js";
