@@ -1,0 +1,506 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { undo, undoDepth } from "@codemirror/commands";
+import { startCompletion, currentCompletions } from "@codemirror/autocomplete";
+import { EditorView, runScopeHandlers } from "@codemirror/view";
+import { CH } from "../../../src/shared/channels.js";
+import { Emitter } from "../../../src/renderer/lib/emitter.js";
+import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
+import { makeNoteState, minimalChange } from "../../../src/renderer/editor/note-editor.js";
+
+/** A disk of notes behind fake "tovan:note-read"/"tovan:note-write" handlers. */
+function fakeDisk(files: Record<string, string>) {
+  const disk = new Map(Object.entries(files));
+  const writes: { path: string; content: string }[] = [];
+  const state = {
+    failWrites: false,
+    readErrors: new Map<string, string>(),
+    /** When set, writes wait for `release()`. */
+    holdWrites: false,
+    held: [] as (() => void)[],
+    confirmAnswer: "cancel" as string,
+    confirms: 0,
+  };
+  const ipc = {
+    invoke: vi.fn(async (channel: string, payload: any) => {
+      if (channel === CH.NOTE_READ) {
+        const err = state.readErrors.get(payload.path);
+        if (err) throw new Error(err);
+        if (!disk.has(payload.path)) throw new Error(`ENOENT: no such file or directory, open '${payload.path}'`);
+        return disk.get(payload.path);
+      }
+      if (channel === CH.NOTE_WRITE) {
+        if (state.holdWrites) await new Promise<void>((r) => state.held.push(r));
+        if (state.failWrites) throw new Error("EACCES: permission denied");
+        disk.set(payload.path, payload.content);
+        writes.push({ path: payload.path, content: payload.content });
+        return undefined;
+      }
+      if (channel === CH.CONFIRM_DISCARD) {
+        state.confirms++;
+        return state.confirmAnswer;
+      }
+      throw new Error(`unexpected channel ${channel}`);
+    }),
+  };
+  const reads = () => ipc.invoke.mock.calls.filter(([c]) => c === CH.NOTE_READ).length;
+  const release = () => {
+    for (const r of state.held.splice(0)) r();
+  };
+  return { disk, writes, ipc, state, reads, release };
+}
+
+class FakeSettings extends Emitter<{ "settings-changed": string | undefined }> {
+  data: Record<string, unknown> = {};
+  get(key: string) {
+    return this.data[key];
+  }
+}
+class FakeVaultSettings extends Emitter<{ "vault-settings-changed": string | null }> {
+  data: Record<string, unknown> = {};
+  get(key: string) {
+    return this.data[key];
+  }
+  ready() {
+    return Promise.resolve();
+  }
+}
+
+let disk: ReturnType<typeof fakeDisk>;
+let pool: EditorPool;
+let notices: string[];
+
+function makePool(files: Record<string, string>) {
+  disk = fakeDisk(files);
+  notices = [];
+  pool = new EditorPool({
+    ipc: disk.ipc,
+    settings: new FakeSettings(),
+    vaultSettings: new FakeVaultSettings(),
+    notify: (t) => notices.push(t),
+  });
+  return pool;
+}
+
+const text = (e: EditorEntry) => e.view!.state.doc.toString();
+function type(e: EditorEntry, insert: string, at = e.view!.state.doc.length) {
+  e.view!.dispatch({ changes: { from: at, insert }, selection: { anchor: at + insert.length } });
+}
+/** Lets pending promise callbacks run (fake timers leave microtasks alone). */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("minimalChange", () => {
+  it.each([
+    ["aa", "aaa", { from: 2, to: 2, insert: "a" }],
+    ["abcabc", "abc", { from: 3, to: 6, insert: "" }],
+    ["same", "same", null],
+    ["", "new", { from: 0, to: 0, insert: "new" }],
+    ["hello world", "hello brave world", { from: 6, to: 6, insert: "brave " }],
+    ["one two three", "one 2 three", { from: 4, to: 7, insert: "2" }],
+  ])("%j -> %j", (before, after, expected) => {
+    const change = minimalChange(before, after);
+    expect(change).toEqual(expected);
+    if (change) expect(before.slice(0, change.from) + change.insert + before.slice(change.to)).toBe(after);
+  });
+});
+
+describe("opening", () => {
+  it("opens a note with its text; opening the same note again returns the entry without a read", async () => {
+    makePool({ "a.md": "alpha" });
+    const e = await pool.open("t1", "a.md");
+    expect(text(e)).toBe("alpha");
+    expect(await pool.open("t1", "a.md")).toBe(e);
+    expect(disk.reads()).toBe(1);
+  });
+
+  it("re-pointing a tab keeps its view and DOM", async () => {
+    makePool({ "a.md": "alpha", "b.md": "beta" });
+    const e = await pool.open("t1", "a.md");
+    const view = e.view;
+    await pool.open("t1", "b.md");
+    expect(e.view).toBe(view);
+    expect(text(e)).toBe("beta");
+  });
+
+  it("a slow read does not overwrite a newer navigation of the same tab", async () => {
+    makePool({ "a.md": "alpha", "b.md": "beta" });
+    let releaseA!: () => void;
+    const original = disk.ipc.invoke.getMockImplementation()!;
+    disk.ipc.invoke.mockImplementationOnce(async (c: string, p: any) => {
+      await new Promise<void>((r) => (releaseA = r));
+      return original(c, p);
+    });
+    const first = pool.open("t1", "a.md");
+    const second = await pool.open("t1", "b.md");
+    releaseA();
+    await first;
+    expect(text(second)).toBe("beta");
+    expect(pool.get("t1")!.path).toBe("b.md");
+  });
+
+  it("a missing note opens empty and its first save creates it", async () => {
+    makePool({});
+    const e = await pool.open("t1", "new.md");
+    expect(e.readError).toBeNull();
+    type(e, "fresh");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("new.md")).toBe("fresh");
+  });
+
+  it("a note that cannot be read shows the error and can never be saved over", async () => {
+    makePool({ "a.md": "precious" });
+    disk.state.readErrors.set("a.md", "EACCES: permission denied");
+    const e = await pool.open("t1", "a.md");
+    expect(e.readError).toMatch(/EACCES/);
+    expect(text(e)).toBe("");
+    expect(e.view!.state.readOnly).toBe(true);
+    // Even a programmatic change cannot lead to a write.
+    e.view!.dispatch({ changes: { from: 0, insert: "x" } });
+    pool.flushAll();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disk.writes).toEqual([]);
+    expect(pool.isDirty("t1")).toBe(false);
+    // Once readable, the note opens normally.
+    disk.state.readErrors.clear();
+    await pool.retryRead("t1");
+    expect(pool.get("t1")!.readError).toBeNull();
+    expect(text(pool.get("t1")!)).toBe("precious");
+  });
+});
+
+describe("autosave", () => {
+  it("writes 1,000 ms after the last edit and turns clean", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    const dirty: boolean[] = [];
+    pool.on("dirty-changed", (p) => dirty.push(p.dirty));
+    type(e, "h");
+    await vi.advanceTimersByTimeAsync(600);
+    type(e, "ello");
+    await vi.advanceTimersByTimeAsync(900);
+    expect(disk.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(disk.writes).toEqual([{ path: "a.md", content: "hello" }]);
+    expect(dirty).toEqual([true, false]);
+  });
+
+  it("edits made while a write is in flight keep the tab dirty and go out with the next autosave", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    disk.state.holdWrites = true;
+    type(e, "one");
+    await vi.advanceTimersByTimeAsync(1000);
+    type(e, " two");
+    disk.release();
+    await settle();
+    expect(disk.disk.get("a.md")).toBe("one");
+    expect(pool.isDirty("t1")).toBe(true);
+    disk.state.holdWrites = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("a.md")).toBe("one two");
+    expect(pool.isDirty("t1")).toBe(false);
+  });
+
+  it("a failed write keeps the tab dirty, tells the user once, and the next edit writes again", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    disk.state.failWrites = true;
+    type(e, "x");
+    await vi.advanceTimersByTimeAsync(1000);
+    type(e, "y");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pool.isDirty("t1")).toBe(true);
+    expect(notices).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith("Failed to save a.md:", expect.any(Error));
+    disk.state.failWrites = false;
+    type(e, "z");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("a.md")).toBe("xyz");
+    expect(pool.isDirty("t1")).toBe(false);
+  });
+
+  it("closing a tab whose autosave is pending writes its text before the editor goes", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    type(e, "last words");
+    pool.close("t1");
+    await settle();
+    expect(disk.disk.get("a.md")).toBe("last words");
+    expect(pool.get("t1")).toBeNull();
+  });
+
+  it("reap closes exactly the editors whose tabs left the layout", async () => {
+    makePool({ "a.md": "a", "b.md": "b" });
+    await pool.open("t1", "a.md");
+    await pool.open("t2", "b.md");
+    pool.reap(new Set(["t2"]));
+    expect(pool.get("t1")).toBeNull();
+    expect(pool.get("t2")).not.toBeNull();
+  });
+});
+
+describe("changes on disk", () => {
+  it("ignores the watcher's report of the pool's own write, also after further typing", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    type(e, "mine");
+    await vi.advanceTimersByTimeAsync(1000);
+    type(e, " more");
+    await pool.externalChange("a.md");
+    expect(text(e)).toBe("mine more");
+    expect(e.conflict).toBeNull();
+    expect(pool.isDirty("t1")).toBe(true);
+  });
+
+  it("ignores a report that arrives while its own write has not answered yet", async () => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    disk.state.holdWrites = true;
+    type(e, "mine");
+    await vi.advanceTimersByTimeAsync(1000);
+    type(e, "!");
+    disk.disk.set("a.md", "mine"); // the file is on disk before the answer comes back
+    await pool.externalChange("a.md");
+    expect(e.conflict).toBeNull();
+    disk.release();
+    await settle();
+  });
+
+  it("reloads a clean editor with the differing middle only: a cursor before the change keeps its place", async () => {
+    makePool({ "a.md": "start middle end" });
+    const e = await pool.open("t1", "a.md");
+    e.view!.dispatch({ selection: { anchor: 3 } });
+    disk.disk.set("a.md", "start CHANGED end");
+    await pool.externalChange("a.md");
+    expect(text(e)).toBe("start CHANGED end");
+    expect(e.view!.state.selection.main.head).toBe(3);
+    expect(pool.isDirty("t1")).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disk.writes).toEqual([]);
+    // The reload is an ordinary change: it can be undone.
+    expect(undoDepth(e.view!.state)).toBe(1);
+  });
+
+  it("a change under unsaved edits opens a conflict; typing does not save; reload shows the disk text", async () => {
+    makePool({ "a.md": "base" });
+    const e = await pool.open("t1", "a.md");
+    const events: boolean[] = [];
+    pool.on("conflict-changed", (p) => events.push(p.active));
+    type(e, " mine");
+    disk.disk.set("a.md", "theirs");
+    await pool.externalChange("a.md");
+    expect(e.conflict).toBe("theirs");
+    type(e, " more");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(disk.writes).toEqual([]);
+    await pool.resolveConflict("t1", "reload");
+    expect(text(e)).toBe("theirs");
+    expect(pool.isDirty("t1")).toBe(false);
+    expect(events).toEqual([true, false]);
+  });
+
+  it('"keep" writes the editor\'s text and turns clean', async () => {
+    makePool({ "a.md": "base" });
+    const e = await pool.open("t1", "a.md");
+    type(e, " mine");
+    disk.disk.set("a.md", "theirs");
+    await pool.externalChange("a.md");
+    await pool.resolveConflict("t1", "keep");
+    expect(disk.disk.get("a.md")).toBe("base mine");
+    expect(pool.isDirty("t1")).toBe(false);
+    expect(e.conflict).toBeNull();
+  });
+
+  it("a disk text equal to the unsaved text turns the tab clean, except during a conflict", async () => {
+    makePool({ "a.md": "base" });
+    const e = await pool.open("t1", "a.md");
+    type(e, "!");
+    disk.disk.set("a.md", "base!");
+    await pool.externalChange("a.md");
+    expect(pool.isDirty("t1")).toBe(false);
+
+    type(e, "?");
+    disk.disk.set("a.md", "other");
+    await pool.externalChange("a.md");
+    disk.disk.set("a.md", "base!?");
+    await pool.externalChange("a.md");
+    expect(e.conflict).not.toBeNull();
+    expect(pool.isDirty("t1")).toBe(true);
+  });
+
+  it("a failed read during an outside change leaves the editor as it was", async () => {
+    makePool({ "a.md": "kept" });
+    const e = await pool.open("t1", "a.md");
+    disk.disk.delete("a.md");
+    await pool.externalChange("a.md");
+    expect(text(e)).toBe("kept");
+  });
+});
+
+describe("state cache and undo history", () => {
+  it("coming back to an unchanged note restores its undo history; a changed one opens fresh", async () => {
+    makePool({ "a.md": "a", "b.md": "b" });
+    const e = await pool.open("t1", "a.md");
+    type(e, "1");
+    await vi.advanceTimersByTimeAsync(1000);
+    await pool.open("t1", "b.md");
+    await pool.open("t1", "a.md");
+    expect(text(e)).toBe("a1");
+    expect(undo(e.view!)).toBe(true);
+    expect(text(e)).toBe("a");
+
+    await pool.open("t1", "b.md");
+    disk.disk.set("a.md", "outside");
+    await pool.open("t1", "a.md");
+    expect(text(e)).toBe("outside");
+    expect(undoDepth(e.view!.state)).toBe(0);
+  });
+});
+
+describe("modes", () => {
+  it("refuses live above 500,000 characters and goes live once the note is small enough", async () => {
+    makePool({ "big.md": "x".repeat(LIVE_BIG_DOC + 1) });
+    const e = await pool.open("t1", "big.md");
+    expect(pool.setMode("t1", "live")).toBe("source");
+    e.view!.dispatch({ changes: { from: 0, to: 1 } });
+    expect(e.view!.state.doc.length).toBe(LIVE_BIG_DOC);
+    expect(pool.setMode("t1", "live")).toBe("live");
+    expect(pool.setMode("t1", "source")).toBe("source");
+    expect(pool.setMode("nope", "live")).toBeNull();
+  });
+});
+
+describe("renames", () => {
+  it("moves notes under a renamed folder and leaves look-alike names alone", async () => {
+    makePool({ "a/b/x.md": "x", "a/bc.md": "y" });
+    await pool.open("t1", "a/b/x.md");
+    await pool.open("t2", "a/bc.md");
+    pool.remapPath("a/b", "c");
+    expect(pool.get("t1")!.path).toBe("c/x.md");
+    expect(pool.get("t2")!.path).toBe("a/bc.md");
+  });
+});
+
+describe("unsaved edits are never dropped", () => {
+  it("closing a tab in conflict keeps its edits; opening the note again restores them with the conflict", async () => {
+    makePool({ "a.md": "base" });
+    const e = await pool.open("t1", "a.md");
+    type(e, " mine");
+    disk.disk.set("a.md", "theirs");
+    await pool.externalChange("a.md");
+    pool.close("t1");
+    expect(pool.rescuedPaths()).toEqual(["a.md"]);
+    expect(notices.some((n) => n.includes("kept"))).toBe(true);
+    expect(disk.disk.get("a.md")).toBe("theirs");
+
+    const back = await pool.open("t2", "a.md");
+    expect(text(back)).toBe("base mine");
+    expect(back.conflict).toBe("theirs");
+    expect(pool.isDirty("t2")).toBe(true);
+    await pool.resolveConflict("t2", "keep");
+    expect(disk.disk.get("a.md")).toBe("base mine");
+  });
+
+  it("a tab closed after a failed write retries the write and keeps the edits until it succeeds", async () => {
+    makePool({ "a.md": "" });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const e = await pool.open("t1", "a.md");
+    disk.state.failWrites = true;
+    type(e, "unsaved");
+    await vi.advanceTimersByTimeAsync(1000);
+    pool.close("t1");
+    await settle();
+    expect(pool.rescuedPaths()).toEqual(["a.md"]);
+    disk.state.failWrites = false;
+    const back = await pool.open("t2", "a.md");
+    expect(text(back)).toBe("unsaved");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("a.md")).toBe("unsaved");
+    expect(pool.rescuedPaths()).toEqual([]);
+  });
+
+  it("a write that fails after its tab closed keeps the text", async () => {
+    makePool({ "a.md": "" });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const e = await pool.open("t1", "a.md");
+    disk.state.failWrites = true;
+    type(e, "in flight");
+    pool.close("t1");
+    await settle();
+    expect(pool.rescuedPaths()).toEqual(["a.md"]);
+    disk.state.failWrites = false;
+    expect(text(await pool.open("t2", "a.md"))).toBe("in flight");
+  });
+
+  it("the close guard retries a failed write, then asks; Cancel keeps the tab, Discard lets it go", async () => {
+    makePool({ "a.md": "" });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const e = await pool.open("t1", "a.md");
+    expect(pool.closeGuard("t1")).toBeNull();
+    disk.state.failWrites = true;
+    type(e, "x");
+    await vi.advanceTimersByTimeAsync(1000);
+    disk.state.confirmAnswer = "cancel";
+    expect(await pool.closeGuard("t1")).toBe(false);
+    expect(disk.state.confirms).toBe(1);
+    disk.state.confirmAnswer = "discard";
+    expect(await pool.closeGuard("t1")).toBe(true);
+    pool.close("t1");
+    expect(pool.rescuedPaths()).toEqual([]);
+  });
+
+  it("the close guard lets a tab go without asking when the retried write succeeds", async () => {
+    makePool({ "a.md": "" });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const e = await pool.open("t1", "a.md");
+    disk.state.failWrites = true;
+    type(e, "x");
+    await vi.advanceTimersByTimeAsync(1000);
+    disk.state.failWrites = false;
+    expect(await pool.closeGuard("t1")).toBe(true);
+    expect(disk.state.confirms).toBe(0);
+    expect(disk.disk.get("a.md")).toBe("x");
+  });
+
+  it("in a conflict the close guard asks; Save writes the editor's version", async () => {
+    makePool({ "a.md": "base" });
+    const e = await pool.open("t1", "a.md");
+    type(e, " mine");
+    disk.disk.set("a.md", "theirs");
+    await pool.externalChange("a.md");
+    disk.state.confirmAnswer = "save";
+    expect(await pool.closeGuard("t1")).toBe(true);
+    expect(disk.disk.get("a.md")).toBe("base mine");
+  });
+});
+
+describe("note editor keys", () => {
+  it("Enter accepts an open completion instead of continuing list markup", async () => {
+    vi.useRealTimers();
+    const state = makeNoteState("- it", { fn: null }, {
+      completionSources: [(ctx) => {
+        const word = ctx.matchBefore(/\w+/);
+        return word ? { from: word.from, options: [{ label: "item" }] } : null;
+      }],
+    });
+    const view = new EditorView({ state });
+    view.dispatch({ selection: { anchor: 4 } });
+    startCompletion(view);
+    for (let i = 0; i < 50 && !currentCompletions(view.state).length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(currentCompletions(view.state).map((c) => c.label)).toEqual(["item"]);
+    await new Promise((r) => setTimeout(r, 100)); // completions accept keys only after a short delay
+    runScopeHandlers(view, new KeyboardEvent("keydown", { key: "Enter" }), "editor");
+    expect(view.state.doc.toString()).toBe("- item");
+    view.destroy();
+  });
+});
