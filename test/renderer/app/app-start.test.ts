@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const invoke = vi.fn();
+vi.mock("../../../src/renderer/lib/ipc.js", () => ({ ipc: { invoke: (...a: unknown[]) => invoke(...a), on: () => () => {} } }));
+vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  defaultIpc: { invoke: (...a: unknown[]) => invoke(...a), on: () => () => {} },
+}));
+
+const { applySnippets, watchCapText, applyAppearance } = await import("../../../src/renderer/app-start.js");
+const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
+const { countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
+const { titleFor } = await import("../../../src/renderer/components/app/tovan-app.js");
+
+afterEach(() => { invoke.mockReset(); document.head.innerHTML = ""; });
+
+describe("CSS snippets", () => {
+  it("keeps one style element per snippet, and drops the answer of a reload that a later one overtook", async () => {
+    let answerFirst!: (v: unknown) => void;
+    invoke.mockImplementationOnce(() => new Promise((r) => { answerFirst = r; }));
+    invoke.mockImplementationOnce(async () => [{ name: "new.css", css: "a{}" }]);
+    const first = applySnippets();
+    await applySnippets();
+    answerFirst([{ name: "old.css", css: "b{}" }, { name: "older.css", css: "c{}" }]);
+    await first;
+    expect([...document.querySelectorAll("style[data-tovan-snippet]")].map((s) => s.getAttribute("data-tovan-snippet"))).toEqual(["new.css"]);
+  });
+
+  it("treats a failed request as no snippets", async () => {
+    invoke.mockRejectedValueOnce(new Error("no vault"));
+    await applySnippets();
+    expect(document.querySelectorAll("style[data-tovan-snippet]")).toHaveLength(0);
+  });
+});
+
+describe("watch-cap notice", () => {
+  it("groups the digits and names the first unwatched path when there is one", () => {
+    expect(watchCapText({ watched: 8000, skipped: 1234, first: "big/x.md" })).toBe(
+      "Watching 8,000 files in this vault; 1,234+ more are not watched (from big/x.md). Changes there will not refresh on their own.",
+    );
+    expect(watchCapText({ watched: 8000, skipped: 2, first: "" } as never)).not.toContain("(from");
+  });
+});
+
+describe("appearance", () => {
+  it("sets the theme and editor sizes from the settings, removing a size that is unset or 0", async () => {
+    invoke.mockResolvedValueOnce({ theme: "light", editorFontSize: 17, editorLineWidth: 0 });
+    await settingsStore.load();
+    applyAppearance();
+    expect(document.body.dataset.theme).toBe("light");
+    expect(document.body.style.getPropertyValue("--tovan-editor-font-size")).toBe("17px");
+    expect(document.body.style.getPropertyValue("--tovan-editor-line-width")).toBe("");
+  });
+});
+
+describe("status bar counts", () => {
+  it.each([
+    ["don't re-use 3.14", 4, 17],
+    ["", 0, 0],
+    ["- item", 2, 6],
+    ["---", 1, 3],
+    ["snake_case", 2, 10],
+    ["日本語 text 🎉", 2, 11],
+  ])("%j has %i words and %i characters", (text, words, chars) => {
+    expect(countWords(text)).toBe(words);
+    expect(countCharacters(text)).toBe(chars);
+  });
+  it("pluralises except for exactly one", () => {
+    expect([plural(1, "word"), plural(0, "word"), plural(2, "character")]).toEqual(["1 word", "0 words", "2 characters"]);
+  });
+});
+
+describe("window title", () => {
+  it("names the active note without its ending, then the vault", () => {
+    expect(titleFor("Work", "notes/Plan.md")).toBe("Plan — Work");
+    expect(titleFor("Work", "a/Board.canvas")).toBe("Board.canvas — Work");
+    expect(titleFor("Work", null)).toBe("Work");
+  });
+});
