@@ -9,6 +9,8 @@ import { dialectRules } from "./dialect/index.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { splitHeader } from "./dialect/header.js";
 import { HeadingIds } from "./dialect/headings.js";
+import { FootnoteState } from "./dialect/footnotes.js";
+import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { PardleRenderer, type RenderState } from "./renderer.js";
 import { LatexRenderer, latexDocument } from "./latex.js";
@@ -99,14 +101,19 @@ export class PardleEngine {
 
     const text = source.replace(/\r\n?/g, "\n");
     const note = splitHeader(text);
-    const state: RenderState = { normalSyntax, headings: new HeadingIds() };
-    const marked = this.#marked(state, latex);
+    const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
+    const marked = this.#marked(state, note.meta, latex);
 
     const tokens = marked.lexer(note.body) as unknown as EngineToken[];
     annotateSourceLines(tokens, note.body, 1);
     const walk = marked.defaults.walkTokens;
     if (walk) marked.walkTokens(tokens as never, walk);
-    const body = marked.parser(tokens as never);
+    let body = marked.parser(tokens as never);
+    if (!latex) {
+      // The contents block and the footnote lists need the whole note rendered first.
+      if (body.includes(TOC_MARK)) body = body.split(TOC_MARK).join(tocList(state.headings.entries));
+      body += state.footnotes.lists();
+    }
 
     if (latex) return options.fragment ? body : latexDocument(body, note.meta, options.file);
     if (options.fragment) return body;
@@ -131,11 +138,11 @@ export class PardleEngine {
     await writeAtomic(options.output, out);
   }
 
-  #marked(state: RenderState, latex: boolean): Marked {
+  #marked(state: RenderState, meta: Record<string, unknown>, latex: boolean): Marked {
     const marked = new Marked({ gfm: true, breaks: false, async: false });
     // The dialect has neither indented code blocks nor setext headings.
     marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
-    const own = dialectRules({ normalSyntax: state.normalSyntax, environments: this.#environments });
+    const own = dialectRules({ normalSyntax: state.normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
     const all = [...own, ...this.#extensions].map(withLines);
     marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
     marked.setOptions({ renderer: latex ? new LatexRenderer() : new PardleRenderer(state) });

@@ -8,12 +8,14 @@ import { emphasisTag } from "./dialect/inline.js";
 import { withSourceLine } from "./dialect/source-lines.js";
 import { escapeHtml } from "./dialect/environments.js";
 import type { EngineToken } from "./extensions.js";
+import type { FootnoteState } from "./dialect/footnotes.js";
 
 type Line = { sourceLine?: number };
 
 export interface RenderState {
   normalSyntax: boolean;
   headings: HeadingIds;
+  footnotes: FootnoteState;
 }
 
 export class PardleRenderer extends Renderer {
@@ -24,7 +26,19 @@ export class PardleRenderer extends Renderer {
     this.state = state;
   }
 
+  /** Remembers the block being rendered, for the list items of inline footnotes. */
+  #at(token: object): void {
+    const line = (token as Line).sourceLine;
+    if (line !== undefined) this.state.footnotes.line = line;
+  }
+
+  override table(token: Tokens.Table): string {
+    this.#at(token);
+    return withSourceLine(super.table(token), (token as Line).sourceLine);
+  }
+
   override heading(token: Tokens.Heading): string {
+    this.#at(token);
     const text = plainText(token.tokens as never);
     const id = this.state.headings.idFor(text);
     const line = (token as Line).sourceLine;
@@ -44,6 +58,7 @@ export class PardleRenderer extends Renderer {
   }
 
   override paragraph(token: Tokens.Paragraph): string {
+    this.#at(token);
     return withSourceLine(super.paragraph(token), (token as Line).sourceLine);
   }
 
@@ -56,12 +71,10 @@ export class PardleRenderer extends Renderer {
   }
 
   override listitem(item: Tokens.ListItem): string {
+    this.#at(item);
     return withSourceLine(super.listitem(item), (item as Line).sourceLine);
   }
 
-  override table(token: Tokens.Table): string {
-    return withSourceLine(super.table(token), (token as Line).sourceLine);
-  }
 
   override hr(token: Tokens.Hr): string {
     return withSourceLine(super.hr(token), (token as Line).sourceLine);

@@ -14,8 +14,21 @@ function texFigure(kind: string): EnvironmentHandler {
   };
 }
 
+/** ":today": the date of the build. */
+export const today: EnvironmentHandler = {
+  mode: "custom",
+  html() {
+    const now = new Date();
+    const iso = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+    if (globalThis.isLatex) return iso;
+    const shown = now.toLocaleDateString(undefined, { year: "numeric", month: "long", day: "numeric" });
+    return `<time class="pardle-today" datetime="${iso}">${escapeHtml(shown)}</time>`;
+  },
+};
+
 export function builtinEnvironments(): Map<string, EnvironmentHandler> {
   return new Map<string, EnvironmentHandler>([
+    ["today", today],
     ["TiKZ", texFigure("tikz")],
     ["metapost", texFigure("metapost")],
   ]);

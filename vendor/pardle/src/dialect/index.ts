@@ -5,19 +5,31 @@ import { blockMath, inlineMath } from "./math.js";
 import { headerlessTable } from "./tables.js";
 import { caretSuperscript, highlights, inlineRenderers, slashItalics, subSuperscripts, type InlineMode } from "./inline.js";
 import { environmentBlocks, environmentInline, type EnvironmentTable } from "./environments.js";
+import { FootnoteState, footnoteDefinitions, footnoteReferences } from "./footnotes.js";
+import { alerts, alignment, contents, descriptionLists } from "./blocks.js";
+import { mustacheVariables } from "./mustache.js";
 
 export interface DialectContext extends InlineMode {
   environments: EnvironmentTable;
+  footnotes: FootnoteState;
+  meta: Record<string, unknown>;
 }
 
 /** The built-in rules in registration order (the last is offered first). */
 export function dialectRules(ctx: DialectContext): EngineExtension[] {
   return [
     headerlessTable(),
+    alerts(),
+    alignment(),
+    descriptionLists(),
+    contents(),
+    footnoteDefinitions(ctx.footnotes),
     environmentBlocks(ctx.environments),
     blockMath(),
     ...inlineRenderers,
     environmentInline(ctx.environments),
+    mustacheVariables(ctx.meta),
+    footnoteReferences(ctx.footnotes),
     highlights(ctx),
     slashItalics(ctx),
     subSuperscripts(ctx),

@@ -20,14 +20,14 @@ function firstOf(src: string, chars: string): number | undefined {
   return best === -1 ? undefined : best;
 }
 
-/** "^x^": a superscript of text without blanks at its edges, in both modes. */
+/** "^x^": a superscript of text without blanks, in both modes. */
 export function caretSuperscript(): EngineExtension {
   return {
     name: "pardleCaretSup",
     level: "inline",
     start: (src) => firstOf(src, "^"),
     tokenizer(src) {
-      const m = /^\^([^\s^](?:[^^\n]*?[^\s^])?)\^/.exec(src);
+      const m = /^\^([^\s^]+)\^/.exec(src);
       if (!m) return undefined;
       return { type: "pardleSup", raw: m[0], tokens: this.lexer.inlineTokens(m[1]!) };
     },

@@ -52,6 +52,12 @@ function annotateChildren(token: EngineToken, line: number): void {
     return;
   }
   if (INLINE_HOLDERS.has(token.type) || !Array.isArray(token.tokens)) return;
+  // A block whose children were lexed from a text of its own (markers stripped) says
+  // so with `sourceText` and the line of that text's start within the block.
+  if (typeof token.sourceText === "string") {
+    annotateSourceLines(token.tokens, token.sourceText, line + (typeof token.sourceTextLine === "number" ? token.sourceTextLine : 0));
+    return;
+  }
   // An extension's block: its children were lexed from some part of its raw text.
   const blockChildren = token.tokens.filter((t) => t && typeof t === "object" && !isInlineType(t.type));
   if (blockChildren.length) annotateSourceLines(token.tokens, token.raw, line);

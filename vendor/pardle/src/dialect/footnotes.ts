@@ -1,0 +1,188 @@
+// Footnotes: GitHub-flavoured references "[^label]" with their definitions
+// "[^label]: text", and the dialect's inline footnotes "[^label: text]" and
+// "[fn: text]", optionally in a group "[^label(group): text]" / "[fn(group): text]".
+// Every footnote is numbered at its first reference in document order, one sequence
+// for all (the editor numbers them the same way); ungrouped footnotes are listed in
+// "section.footnotes", grouped ones in a ".pdn-endnotes" list per group.
+import type { EngineExtension, EngineParser, EngineToken } from "../extensions.js";
+import { escapeHtml } from "./environments.js";
+
+interface Note {
+  number: number;
+  group: string | null;
+  html: string;
+  line: number | undefined;
+  refs: number;
+}
+
+export class FootnoteState {
+  /** GitHub-flavoured definitions by lower-cased label, filled while lexing. */
+  readonly definitions = new Map<string, EngineToken>();
+  #byLabel = new Map<string, Note>();
+  readonly notes: Note[] = [];
+  /** The source line of the block being rendered, for the list items of inline footnotes. */
+  line: number | undefined;
+
+  /** A reference to a definition: its number and this reference's id suffix. */
+  reference(label: string, render: () => string): { number: number; ref: string } {
+    const key = label.toLowerCase();
+    let note = this.#byLabel.get(key);
+    if (!note) {
+      const def = this.definitions.get(key);
+      note = { number: this.notes.length + 1, group: null, html: "", line: def?.sourceLine, refs: 0 };
+      this.#byLabel.set(key, note);
+      this.notes.push(note);
+      const at = this.line;
+      note.html = render();
+      this.line = at;
+    }
+    note.refs++;
+    return { number: note.number, ref: note.refs === 1 ? `fnref-${note.number}` : `fnref-${note.number}-${note.refs}` };
+  }
+
+  /** An inline footnote: always a note of its own. */
+  inline(group: string | null, html: string): number {
+    const note: Note = { number: this.notes.length + 1, group, html, line: this.line, refs: 1 };
+    this.notes.push(note);
+    return note.number;
+  }
+
+  /** The footnote lists, or "" when the note has none. */
+  lists(): string {
+    if (!this.notes.length) return "";
+    const groups = new Map<string | null, Note[]>();
+    for (const n of this.notes) {
+      const list = groups.get(n.group) ?? [];
+      list.push(n);
+      groups.set(n.group, list);
+    }
+    let out = "";
+    for (const [group, notes] of groups) {
+      const items = notes.map((n) => {
+        const backs = Array.from({ length: n.refs }, (_, i) => {
+          const id = i === 0 ? `fnref-${n.number}` : `fnref-${n.number}-${i + 1}`;
+          return `<a href="#${id}" class="footnote-backref" aria-label="Back to reference ${n.number}">↩</a>`;
+        }).join(" ");
+        const line = n.line !== undefined ? ` data-source-line="${n.line}"` : "";
+        return `<li id="fn-${n.number}" value="${n.number}"${line}>${attachBackref(n.html, backs)}</li>`;
+      });
+      const open = group === null
+        ? '<section class="footnotes" data-footnotes>'
+        : `<section class="pdn-endnotes" data-group="${escapeHtml(group)}">`;
+      out += `${open}\n<ol>\n${items.join("\n")}\n</ol>\n</section>\n`;
+    }
+    return out;
+  }
+}
+
+/** Puts the back-references at the end of the item's last paragraph, or after its content. */
+function attachBackref(html: string, backs: string): string {
+  const trimmed = html.trimEnd();
+  if (trimmed.endsWith("</p>")) return `${trimmed.slice(0, -4)} ${backs}</p>`;
+  return `${trimmed} ${backs}`;
+}
+
+/** The closing "]" of an inline footnote body starting at `from`, counting brackets; -1 without one. */
+export function footnoteClose(text: string, from: number): number {
+  let depth = 1;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (c === "\\") { i++; continue; }
+    if (c === "[") depth++;
+    else if (c === "]" && --depth === 0) return i;
+  }
+  return -1;
+}
+
+const OPEN = /^\[(?:\^([^\]\s:(]+)|fn)(?:\(([^)\n]*)\))?:/;
+const REF = /^\[\^([^\]\s]+)\](?!:)/;
+const DEF = /^ {0,3}\[\^([^\]\s]+)\]:[ \t]?/;
+
+/** "[^label]: text" with lazy and indented continuation lines. */
+export function footnoteDefinitions(state: FootnoteState): EngineExtension {
+  return {
+    name: "pardleFootnoteDef",
+    level: "block",
+    tokenizer(src) {
+      const head = DEF.exec(src);
+      if (!head) return undefined;
+      const lines = src.split("\n", 4096);
+      const body = [lines[0]!.slice(head[0].length)];
+      let i = 1;
+      for (; i < lines.length; i++) {
+        const l = lines[i]!;
+        if (!l.trim()) {
+          // A blank line continues the note only when an indented line follows.
+          let j = i;
+          while (j < lines.length && !lines[j]!.trim()) j++;
+          if (j < lines.length && /^(?: {4}|\t)/.test(lines[j]!)) {
+            for (; i < j; i++) body.push("");
+            i--;
+            continue;
+          }
+          break;
+        }
+        if (DEF.test(l)) break;
+        if (/^(?: {4}|\t)/.test(l)) body.push(l.replace(/^(?: {4}|\t)/, ""));
+        else if (body.at(-1)!.trim()) body.push(l); // lazy continuation of a paragraph
+        else break;
+      }
+      const raw = lines.slice(0, i).join("\n") + (i < lines.length ? "\n" : "");
+      const token: EngineToken = { type: "pardleFootnoteDef", raw, label: head[1]!, tokens: this.lexer.blockTokens(body.join("\n"), []) };
+      const key = head[1]!.toLowerCase();
+      if (!state.definitions.has(key)) state.definitions.set(key, token);
+      return token;
+    },
+    renderer() {
+      return "";
+    },
+  };
+}
+
+function refHtml(number: number, ref: string): string {
+  if (globalThis.isLatex) return "";
+  return `<sup class="footnote-ref"><a href="#fn-${number}" id="${ref}" data-footnote-ref>${number}</a></sup>`;
+}
+
+/** References "[^label]" to definitions, and inline footnotes. */
+export function footnoteReferences(state: FootnoteState): EngineExtension {
+  return {
+    name: "pardleFootnote",
+    level: "inline",
+    start(src) {
+      const i = src.indexOf("[");
+      return i === -1 ? undefined : i;
+    },
+    tokenizer(src) {
+      if (src[0] !== "[") return undefined;
+      const open = OPEN.exec(src);
+      if (open) {
+        const close = footnoteClose(src, open[0].length);
+        if (close === -1) return undefined;
+        const body = src.slice(open[0].length, close).replace(/^[ \t]+/, "");
+        return {
+          type: "pardleFootnote", raw: src.slice(0, close + 1), inline: true,
+          label: open[1] ?? null, group: open[2] ?? null, tokens: this.lexer.inlineTokens(body),
+        };
+      }
+      const ref = REF.exec(src);
+      if (ref && state.definitions.has(ref[1]!.toLowerCase())) {
+        return { type: "pardleFootnote", raw: ref[0], inline: false, label: ref[1]! };
+      }
+      return undefined;
+    },
+    renderer(token) {
+      const parser: EngineParser = this.parser;
+      if (token.inline) {
+        const html = `<p>${parser.parseInline(token.tokens ?? [])}</p>`;
+        if (globalThis.isLatex) return `\\footnote{${parser.parseInline(token.tokens ?? [])}}`;
+        const n = state.inline((token.group as string | null) ?? null, html);
+        return refHtml(n, `fnref-${n}`);
+      }
+      const label = String(token.label);
+      const def = state.definitions.get(label.toLowerCase())!;
+      const { number, ref } = state.reference(label, () => parser.parse(def.tokens ?? []));
+      return refHtml(number, ref);
+    },
+  };
+}
