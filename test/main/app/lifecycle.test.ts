@@ -337,6 +337,25 @@ describe("vault dialogs", () => {
     expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, fresh]);
   });
 
+  it("copies the documentation vault once into the documents folder in the installed layout", async () => {
+    const userData = await tempDir("tovan-ud-");
+    const shipped = await makeVault({ "Welcome.md": "v1", "sub/Guide.md": "g" });
+    cleanup.push(() => removeVault(shipped));
+    const documents = await tempDir("tovan-docs-");
+    const run = await start(userData);
+    const { setDialogLocations } = await import("../../../src/main/app/vault-dialogs.js");
+    setDialogLocations({ documents, demoVault: shipped, isPackaged: true });
+    const w = windowsOf(run.desktop)[0]!;
+    const target = join(documents, "Tovan Demo Vault");
+    expect(await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO)).toMatchObject({ path: target });
+    expect(await readFile(join(target, "sub/Guide.md"), "utf8")).toBe("g");
+    // An existing copy is used as it stands, never refreshed.
+    const { writeFile } = await import("node:fs/promises");
+    await writeFile(join(shipped, "Welcome.md"), "v2");
+    await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO);
+    expect(await readFile(join(target, "Welcome.md"), "utf8")).toBe("v1");
+  });
+
   it("answers null for the documentation vault when there is none", async () => {
     const userData = await tempDir("tovan-ud-");
     const run = await start(userData);
