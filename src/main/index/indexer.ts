@@ -165,6 +165,8 @@ export class Indexer {
     return this.#enqueue(async () => {
       this.#rescanQueued = false;
       if (gen !== this.#generation || !this.root) return;
+      // Changed exclusion settings reach the vault manager first; follow its record.
+      if (this.#vault?.excludes) this.excludes = this.#vault.excludes;
       await this.#scanAndPublish(gen, new Map(this.notes));
     });
   }

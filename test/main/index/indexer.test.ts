@@ -108,6 +108,25 @@ describe("cache", () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it("saves the cache 2 s after the last change", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { root, indexer } = await open({ "a.md": "" });
+      const file = join(root, ".tovan", "cache.json");
+      vi.advanceTimersByTime(1900);
+      writeFileSync(join(root, "a.md"), "#x");
+      await indexer.onFileChanged("a.md");
+      vi.advanceTimersByTime(1900);
+      await new Promise((r) => setImmediate(r));
+      expect(existsSync(file)).toBe(false);
+      vi.advanceTimersByTime(100);
+      for (let i = 0; i < 5000 && !existsSync(file); i++) await new Promise((r) => setImmediate(r));
+      expect(JSON.parse(readFileSync(file, "utf8")).notes["a.md"].tags[0].tag).toBe("x");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("drops a pending save when the vault closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { makeVault, removeVault } from "../../helpers/vault.js";
+import { VaultManager } from "../../../src/main/vault/vault-manager.js";
+import { WatchBudget } from "../../../src/main/vault/watch-budget.js";
+import { Indexer } from "../../../src/main/index/indexer.js";
+import { CH } from "../../../src/shared/channels.js";
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+describe("an outside edit seen by the real watcher", () => {
+  it("sends exactly one index patch", async () => {
+    const root = await makeVault({ "a.md": "#one", "b.md": "[[a]]" });
+    cleanups.push(() => removeVault(root));
+    const sent: Array<[string, any]> = [];
+    const send = (channel: string, payload?: unknown) => void sent.push([channel, payload]);
+    const indexer = new Indexer(send);
+    const vault = new VaultManager({ send, budget: new WatchBudget() });
+    vault.hooks = {
+      onOpen: (r) => indexer.openVault(r, vault.excludes),
+      onClose: () => indexer.closeVault(),
+      onFileChanged: (rel) => void indexer.onFileChanged(rel),
+      onStructureChanged: () => void indexer.onStructureChanged(),
+    };
+    await vault.open(root);
+    cleanups.push(() => vault.close());
+    await vault.watcher!.ready;
+    sent.length = 0;
+    writeFileSync(join(root, "a.md"), "#two");
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && !sent.some(([c]) => c === CH.EV_INDEX_PATCH)) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 600)); // room for any late duplicate
+    await indexer.whenIdle();
+    const patches = sent.filter(([c]) => c === CH.EV_INDEX_PATCH);
+    expect(patches).toHaveLength(1);
+    expect(patches[0]![1].entry.tags[0].tag).toBe("two");
+  });
+});
