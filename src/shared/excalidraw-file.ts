@@ -45,6 +45,38 @@ export function pickPersistedAppState(appState: Record<string, unknown> | null |
   return out;
 }
 
+/**
+ * The scene the drawing page hands to the write-back: every top-level field of the
+ * scene as read, in its order, with `type`, `version`, `elements`, `appState` and
+ * `files` set (missing ones added in that order). `appState` is the file's own,
+ * overlaid with the editor's values of the kept fields; a kept field the editor
+ * does not report is dropped, and every other field of the file stays as it was.
+ * `files` are the editor's files, without images fetched from linked vault files.
+ */
+export function savedScene(
+  read: Record<string, unknown> | null | undefined,
+  elements: unknown[],
+  editorAppState: Record<string, unknown> | null | undefined,
+  files: Record<string, unknown>,
+): Record<string, unknown> {
+  const base = read && typeof read === "object" && !Array.isArray(read) ? read : {};
+  const own = base.appState && typeof base.appState === "object" && !Array.isArray(base.appState) ? (base.appState as Record<string, unknown>) : {};
+  const appState: Record<string, unknown> = { ...own };
+  const editor = pickPersistedAppState(editorAppState);
+  for (const key of PERSISTED_APP_STATE_KEYS) {
+    if (key in editor) appState[key] = editor[key];
+    else delete appState[key];
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(base)) out[key] = base[key];
+  out.type = "excalidraw";
+  out.version = 2;
+  out.elements = elements;
+  out.appState = appState;
+  out.files = files;
+  return out;
+}
+
 export function isExcalidrawPath(path = ""): boolean {
   const l = path.toLowerCase();
   return l.endsWith(".excalidraw") || l.endsWith(".excalidraw.md");

@@ -4,6 +4,7 @@ import {
   drawingText,
   emptyScene,
   newMarkdownFile,
+  savedScene,
   parseExcalidraw,
   serializeDrawing,
 } from "../../src/shared/excalidraw-file.js";
@@ -63,5 +64,16 @@ describe("drawingText", () => {
   it("joins live text elements only", () => {
     expect(drawingText({ elements: [{ type: "text", text: "a" }, { type: "rect" }, { type: "text", text: "b", isDeleted: true }, { type: "text", text: "c" }] })).toBe("a\nc");
     expect(drawingText({ elements: "no" })).toBe("");
+  });
+});
+
+describe("savedScene", () => {
+  it("keeps the file's field order and own settings, overlays the kept editor settings", () => {
+    const read = { source: "x", type: "excalidraw", elements: [1], appState: { theme: "dark", gridSize: 20, zoom: 2 }, extra: true };
+    const out = savedScene(read, [2], { gridSize: 10, viewBackgroundColor: "#000", scrollX: 5 }, { f: 1 });
+    expect(Object.keys(out)).toEqual(["source", "type", "elements", "appState", "extra", "version", "files"]);
+    expect(out.elements).toEqual([2]);
+    expect(out.appState).toEqual({ theme: "dark", gridSize: 10, zoom: 2, viewBackgroundColor: "#000" });
+    expect(savedScene(read, [], {}, {}).appState).toEqual({ theme: "dark", zoom: 2 });
   });
 });
