@@ -70,11 +70,11 @@ class ParagraphEnds {
   }
 }
 
-// Walks a bracket group from the opener at `from`. Every opener met on the way
+// Walks a bracket group from the opener at `from` (`matchGroup`). Every opener met on the way
 // is matched as well (a stack), and the answers are written to `record`: a
 // later walk from one of those openers would see exactly the same characters
 // in the same state, so its answer is already known.
-function walkGroup(
+export function walkGroup(
   text: string,
   from: number,
   opener: string,
@@ -199,7 +199,11 @@ export function footnoteClose(text: string, from: number): number {
   return walkFootnote(text, from, -1, null);
 }
 
-function walkFootnote(text: string, from: number, bracket: number, record: Map<number, number> | null): number {
+/**
+ * The footnote walk from `from` for the opener "[" at `bracket` (-1: none);
+ * with `record`, also the closing "]" (or -1) of every "[" met on the way.
+ */
+export function walkFootnote(text: string, from: number, bracket: number, record: Map<number, number> | null): number {
   const stack = [bracket];
   const n = text.length;
   let i = from;
@@ -484,18 +488,13 @@ export function lexedWhole(text: string): Uint8Array {
   return flags;
 }
 
-/** The spans in which no italic opens: link destinations and HTML tags or autolinks. */
-export function LEXED_WHOLE(text: string): Span[] {
-  const flags = lexedWhole(text);
-  const out: Span[] = [];
-  for (let i = 0; i < flags.length; i++) {
-    if (!flags[i]) continue;
-    const start = i;
-    while (i < flags.length && flags[i]) i++;
-    out.push({ start, end: i });
-  }
-  return out;
-}
+/**
+ * The spans in which no italic opens: a link destination from "](" to the next
+ * ")" on its line, and an HTML tag or autolink from "<" and a letter, "/", "!"
+ * or "?" to the next ">" on its line. The pass marks them with `lexedWhole`,
+ * which reads the same spans without rescanning a line for every "<".
+ */
+export const LEXED_WHOLE = /\]\([^)\n]*\)|<[A-Za-z/!?][^>\n]*>/g;
 
 function oddBackslashesBefore(text: string, i: number): boolean {
   let n = 0;
