@@ -12,6 +12,22 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+describe("opening through the vault manager", () => {
+  it("sends the index snapshot before the vault-opened event", async () => {
+    const root = await makeVault({ "a.md": "" });
+    cleanups.push(() => removeVault(root));
+    const sent: string[] = [];
+    const send = (channel: string) => void sent.push(channel);
+    const indexer = new Indexer(send);
+    const vault = new VaultManager({ send, watch: false });
+    vault.hooks = { onOpen: (r) => indexer.openVault(r, vault.excludes), onClose: () => indexer.closeVault() };
+    await vault.open(root);
+    cleanups.push(() => vault.close());
+    expect(sent.indexOf(CH.EV_INDEX_SNAPSHOT)).toBeGreaterThanOrEqual(0);
+    expect(sent.indexOf(CH.EV_INDEX_SNAPSHOT)).toBeLessThan(sent.indexOf(CH.EV_VAULT_OPENED));
+  });
+});
+
 describe("an outside edit seen by the real watcher", () => {
   it("sends exactly one index patch", async () => {
     const root = await makeVault({ "a.md": "#one", "b.md": "[[a]]" });
