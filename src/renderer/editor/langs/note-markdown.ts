@@ -1,0 +1,163 @@
+// The note grammar: the toolkit's full Markdown reconfigured for the Pardle
+// dialect. The dialect has neither indented code nor setext headings (without
+// the latter a metadata header's closing "---" would turn its last line into a
+// heading); math, sub- and superscripts, block markers and inline footnote
+// delimiters are claimed before the standard inline rules can misread them;
+// TeX, LaTeX, TikZ and MetaPost fence bodies get the editor's tokenizers.
+import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
+import type { LanguageSupport } from "@codemirror/language";
+import type { InlineContext, MarkdownConfig } from "@lezer/markdown";
+import { ID } from "../../../shared/block-id.js";
+import { MARKDOWN_MATH_CONFIG, maskInlineCode, scanMathSegments } from "../../../shared/math-segments.js";
+import { FOOTNOTE_OPEN } from "../pdn/scan.js";
+import { fenceLanguage } from "./fence-language.js";
+
+const DOLLAR = 36;
+const BACKSLASH = 92;
+const UNDERSCORE = 95;
+const CARET = 94;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+
+/** The dialect scanner's footnote opener, anchored where it is tried. */
+const FOOTNOTE_OPEN_HERE = new RegExp(FOOTNOTE_OPEN.source, "y");
+
+/** The math segments of the last inline text seen, as segment start to end (relative offsets). */
+let mathText: string | null = null;
+let mathStarts = new Map<number, number>();
+
+function mathSegmentsOf(text: string): Map<number, number> {
+  if (text !== mathText) {
+    const starts = new Map<number, number>();
+    // Code spans are blanked first: a "$" inside one is not math, and must not
+    // pair with a "$" outside it either.
+    for (const s of scanMathSegments(maskInlineCode(text), MARKDOWN_MATH_CONFIG)) starts.set(s.start, s.end);
+    mathText = text;
+    mathStarts = starts;
+  }
+  return mathStarts;
+}
+
+export const pdnMath: MarkdownConfig = {
+  defineNodes: [{ name: "PdnMath" }],
+  parseInline: [
+    {
+      name: "PdnMath",
+      before: "Escape",
+      parse(cx: InlineContext, next: number, pos: number): number {
+        if (next !== DOLLAR && next !== BACKSLASH) return -1;
+        const end = mathSegmentsOf(cx.text).get(pos - cx.offset);
+        return end === undefined ? -1 : cx.addElement(cx.elt("PdnMath", pos, cx.offset + end));
+      },
+    },
+  ],
+};
+
+const BLOCK_ID_REST = new RegExp(`^\\^${ID}(?=[ \\t]*$)`);
+const ALNUM = /^[A-Za-z0-9]$/;
+
+function isLineSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+export const pdnSubSup: MarkdownConfig = {
+  defineNodes: [{ name: "PdnSubscript" }, { name: "PdnSuperscript" }, { name: "PdnSubSupMark" }, { name: "PdnBlockId" }],
+  parseInline: [
+    {
+      name: "PdnSubSup",
+      before: "Escape",
+      parse(cx: InlineContext, next: number, pos: number): number {
+        if (next !== UNDERSCORE && next !== CARET) return -1;
+        if (next === CARET && (pos === cx.offset || isLineSpace(cx.char(pos - 1)))) {
+          const id = BLOCK_ID_REST.exec(cx.slice(pos, cx.end));
+          if (id) return cx.addElement(cx.elt("PdnBlockId", pos, pos + id[0].length));
+        }
+        const type = next === UNDERSCORE ? "PdnSubscript" : "PdnSuperscript";
+        const after = cx.char(pos + 1);
+        if (after === OPEN_BRACE) {
+          const close = cx.text.indexOf("}", pos + 2 - cx.offset);
+          if (close < 0) return -1;
+          const end = cx.offset + close + 1;
+          return cx.addElement(
+            cx.elt(type, pos, end, [cx.elt("PdnSubSupMark", pos, pos + 2), cx.elt("PdnSubSupMark", end - 1, end)]),
+          );
+        }
+        if (after >= 0 && ALNUM.test(String.fromCharCode(after))) {
+          return cx.addElement(cx.elt(type, pos, pos + 2, [cx.elt("PdnSubSupMark", pos, pos + 1)]));
+        }
+        return -1;
+      },
+    },
+  ],
+};
+
+/** Whether the "[" at a relative offset of the text starts a footnote opener. */
+function opensFootnote(text: string, at: number): boolean {
+  FOOTNOTE_OPEN_HERE.lastIndex = at;
+  return FOOTNOTE_OPEN_HERE.test(text);
+}
+
+function escapedAt(text: string, at: number): boolean {
+  let n = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === BACKSLASH; i--) n++;
+  return n % 2 === 1;
+}
+
+/**
+ * Whether the "]" at a relative offset closes a footnote: the nearest "[" before
+ * it that no "]" in between balances starts an opener, or there is no such "[".
+ */
+function closesFootnote(text: string, at: number): boolean {
+  let depth = 0;
+  for (let i = at - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c !== OPEN_BRACKET && c !== CLOSE_BRACKET) continue;
+    if (escapedAt(text, i)) continue;
+    if (c === CLOSE_BRACKET) depth++;
+    else if (depth > 0) depth--;
+    else return opensFootnote(text, i);
+  }
+  return true;
+}
+
+export const pdnFootnotes: MarkdownConfig = {
+  defineNodes: [{ name: "PdnFootnoteMark" }],
+  parseInline: [
+    {
+      name: "PdnFootnote",
+      before: "Link",
+      parse(cx: InlineContext, next: number, pos: number): number {
+        if (next === OPEN_BRACKET) {
+          FOOTNOTE_OPEN_HERE.lastIndex = pos - cx.offset;
+          const m = FOOTNOTE_OPEN_HERE.exec(cx.text);
+          return m ? cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + m[0].length)) : -1;
+        }
+        if (next === CLOSE_BRACKET && closesFootnote(cx.text, pos - cx.offset)) {
+          return cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + 1));
+        }
+        return -1;
+      },
+    },
+  ],
+};
+
+const NO_INDENTED_CODE_OR_SETEXT: MarkdownConfig = { remove: ["IndentedCode", "SetextHeading"] };
+
+const FENCE_WORD = /^[^\s{]*/;
+
+/** The note Markdown language support; `normalSyntax` leaves "_" and "^" their standard meanings. */
+export function noteMarkdown({ normalSyntax = false }: { normalSyntax?: boolean } = {}): LanguageSupport {
+  const extensions: MarkdownConfig[] = [NO_INDENTED_CODE_OR_SETEXT, pdnMath];
+  if (!normalSyntax) extensions.push(pdnSubSup);
+  extensions.push(pdnFootnotes);
+  return markdown({
+    base: markdownLanguage,
+    extensions,
+    codeLanguages: (info: string) => fenceLanguage(FENCE_WORD.exec(info)![0]),
+    // The Markdown keys stand in the editor's one joined keymap, not in the language.
+    addKeymap: false,
+    completeHTMLTags: false,
+  });
+}
