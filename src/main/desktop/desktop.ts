@@ -298,7 +298,13 @@ export class RealDesktop implements Desktop {
     }
     ctx.on("page", (p) => this.#strayPage(p));
     ctx.on("close", () => {
-      for (const w of [...this.#windows]) if (!w.options.offscreen || headless) w.destroy();
+      // Chromium ends when its last window closes: the next window starts it again.
+      if (this.#contextValue === ctx) {
+        this.#contextValue = null;
+        this.#context = null;
+        this.#firstPage = null;
+      }
+      for (const w of [...this.#windows]) if (w.page.context() === ctx) w.destroy();
     });
     this.#firstPage = ctx.pages()[0] ?? null;
     if (this.#firstPage) this.#claimed.add(this.#firstPage);
@@ -354,7 +360,9 @@ export class RealDesktop implements Desktop {
     // forwards --app to the running browser. Only a token-free URL is on the command line.
     const nonce = newId();
     const arrived = new Promise<Page>((resolve) => this.#boots.set(nonce, resolve));
-    const child = spawn(this.#executable(), [`--user-data-dir=${path.join(this.paths.userData, "browser-profile")}`, `--app=${this.#serverOrThrow().bootUrl(nonce)}`], {
+    const args = [`--user-data-dir=${path.join(this.paths.userData, "browser-profile")}`, `--app=${this.#serverOrThrow().bootUrl(nonce)}`];
+    if (!sandboxOn()) args.unshift("--no-sandbox");
+    const child = spawn(this.#executable(), args, {
       stdio: "ignore",
       detached: true,
     });
