@@ -88,7 +88,12 @@ const HOSTILE = {
   "slashes and tags": (n) => "a / b <a ](x #1 ".repeat(n),
 };
 
-function time(fn, minMs = 30) {
+function time(fn) {
+  // The best of three means: a collection pause in one of them does not count.
+  return Math.min(meanTime(fn), meanTime(fn), meanTime(fn));
+}
+
+function meanTime(fn, minMs = 30) {
   // Repeats until the measured span is long enough to trust, and gives the mean.
   let runs = 0;
   const t0 = performance.now();
@@ -115,6 +120,8 @@ export default {
     const { scanPardle } = await loadScanner(root, scratch);
     const cases = [];
     const measure = (label, text) => {
+      scanPardle(text); // warm up, so the first compile is not measured
+      regexPass(text);
       const scanMs = time(() => scanPardle(text));
       const regexMs = time(() => regexPass(text));
       return { label, chars: text.length, scanMs, regexMs };

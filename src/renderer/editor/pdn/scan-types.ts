@@ -296,14 +296,20 @@ export function span(start: number, end: number): Span {
 }
 
 const CHUNK = 8192;
+// Decoding a code-unit buffer: a lone surrogate comes out as U+FFFD, still one
+// code unit, so offsets into the decoded text stay those of the buffer.
+const utf16 = typeof TextDecoder === "function" ? new TextDecoder("utf-16le") : null;
 
 function decode(buffer: Uint16Array, from: number, to: number): string {
-  if (to - from <= CHUNK) return String.fromCharCode.apply(null, buffer.subarray(from, to) as unknown as number[]);
-  const parts: string[] = [];
-  for (let i = from; i < to; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, buffer.subarray(i, Math.min(to, i + CHUNK)) as unknown as number[]));
+  if (to - from <= 64 || !utf16) {
+    if (to - from <= CHUNK) return String.fromCharCode.apply(null, buffer.subarray(from, to) as unknown as number[]);
+    const parts: string[] = [];
+    for (let i = from; i < to; i += CHUNK) {
+      parts.push(String.fromCharCode.apply(null, buffer.subarray(i, Math.min(to, i + CHUNK)) as unknown as number[]));
+    }
+    return parts.join("");
   }
-  return parts.join("");
+  return utf16.decode(buffer.subarray(from, to));
 }
 
 /**
