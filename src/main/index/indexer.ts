@@ -18,7 +18,7 @@
 // process serves every window, so indexing a large vault must never freeze them.
 // Work is serialised on one promise chain, so a patch never interleaves with a
 // scan, and each scan builds a fresh map that replaces `notes` only when complete.
-import { readFileSync, statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
@@ -233,17 +233,24 @@ export class Indexer {
   #indexFile(root: string, rel: string, cached: IndexEntry | undefined): (NoteMetadata & { mtimeMs: number }) | null {
     const abs = join(root, rel);
     let mtimeMs: number;
-    try {
-      mtimeMs = statSync(abs).mtimeMs;
-    } catch {
-      return null;
-    }
-    if (cached && cached.mtimeMs === mtimeMs) return cached;
     let text: string;
-    try {
-      text = readFileSync(abs, "utf8");
-    } catch {
-      return null;
+    if (cached) {
+      try {
+        mtimeMs = statSync(abs).mtimeMs;
+      } catch {
+        return null;
+      }
+      if (cached.mtimeMs === mtimeMs) return cached;
+      try {
+        text = readFileSync(abs, "utf8");
+      } catch {
+        return null;
+      }
+    } else {
+      // Nothing to reuse: one open gives both the modification time and the text.
+      const read = readWithTime(abs);
+      if (!read) return null;
+      ({ mtimeMs, text } = read);
     }
     let meta: NoteMetadata;
     try {
@@ -298,6 +305,44 @@ export class Indexer {
   #cancelSave(): void {
     if (this.#saveTimer) clearTimeout(this.#saveTimer);
     this.#saveTimer = null;
+  }
+}
+
+/** A file's text and modification time through one open descriptor; null when it cannot be read. */
+function readWithTime(abs: string): { mtimeMs: number; text: string } | null {
+  let fd: number;
+  try {
+    fd = openSync(abs, "r");
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const chunks: Buffer[] = [];
+    // One byte more than the size, so the read that finds the end needs no new buffer.
+    let size = Math.max(st.size, 0) + 1;
+    let buf = Buffer.allocUnsafe(size);
+    let filled = 0;
+    // The size may change under us: read until the end, whatever fstat said.
+    for (;;) {
+      if (filled === buf.length) {
+        chunks.push(buf);
+        size = buf.length;
+        buf = Buffer.allocUnsafe(Math.max(size, 4096));
+        filled = 0;
+      }
+      const n = readSync(fd, buf, filled, buf.length - filled, null);
+      if (n === 0) break;
+      filled += n;
+    }
+    chunks.push(buf.subarray(0, filled));
+    const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+    return { mtimeMs: st.mtimeMs, text: data.toString("utf8") };
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
   }
 }
 
