@@ -67,6 +67,11 @@ describe("scanMathSegments", () => {
     expect(texts(text, { environments: false })).toEqual([]);
   });
 
+  it("counts offsets in UTF-16 code units", () => {
+    const text = "😀 漢字 $x$";
+    expect(scanMathSegments(text)).toEqual([{ start: 6, end: 9, kind: "inline", body: "x" }]);
+  });
+
   it("gives nothing for a non-string or empty text", () => {
     expect(scanMathSegments(undefined)).toEqual([]);
     expect(scanMathSegments(42)).toEqual([]);

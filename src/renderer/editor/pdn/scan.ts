@@ -74,11 +74,19 @@ export function scanPardle(text: unknown): DialectScan {
 /** One scan per document value, shared by every reader of that version. */
 const scans = new WeakMap<Text, DialectScan>();
 
+// The last text scanned: two editors showing the same note hold equal texts in
+// different document values, and share this scan instead of making two.
+let lastText: string | null = null;
+let lastScan: DialectScan | null = null;
+
 /** The scan of an editor document's whole text, made on the first request for that document value. */
 export function scanFor(doc: Text): DialectScan {
   let scan = scans.get(doc);
   if (!scan) {
-    scan = scanPardle(doc.toString());
+    const text = doc.toString();
+    scan = text === lastText && lastScan ? lastScan : scanPardle(text);
+    lastText = text;
+    lastScan = scan;
     scans.set(doc, scan);
   }
   return scan;

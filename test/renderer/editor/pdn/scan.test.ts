@@ -410,4 +410,10 @@ describe("scanFor", () => {
     expect(scanFor(edited)).not.toBe(first);
     expect(scanFor(edited).constructs.filter((c) => c.kind === "tag")).toHaveLength(2);
   });
+
+  it("shares the scan of equal texts held in different document values", () => {
+    const a = Text.of(["same #text"]);
+    const b = Text.of(["same #text"]);
+    expect(scanFor(b)).toBe(scanFor(a));
+  });
 });
