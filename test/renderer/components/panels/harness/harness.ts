@@ -10,7 +10,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { FakeMain } from "./fake-main.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, "..", "..", "..", "..", "..");
+const defaultRepo = join(here, "..", "..", "..", "..", "..");
+const PAGE_ENTRY = "test/renderer/components/panels/harness/page.ts";
 
 export function chromiumExecutable(): string | null {
   const env = process.env.TOVAN_CHROMIUM;
@@ -44,12 +45,15 @@ export interface PageOptions {
   head?: string;
   entry?: string;
   leftHeight?: number;
+  /** The repository root (a bundled caller's own location says nothing about it). */
+  repoRoot?: string;
 }
 
 export async function buildPage(o: PageOptions = {}): Promise<{ dir: string; url: string }> {
+  const repo = o.repoRoot ?? defaultRepo;
   const dir = mkdtempSync(join(tmpdir(), "tovan-panels-page-"));
   await build({
-    entryPoints: [o.entry ?? join(here, "page.ts")],
+    entryPoints: [o.entry ?? join(repo, PAGE_ENTRY)],
     outfile: join(dir, "app.js"),
     bundle: true,
     format: "iife",
