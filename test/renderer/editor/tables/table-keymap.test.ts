@@ -108,6 +108,8 @@ describe("table keys", () => {
     ["on a quoted table line", "> | a‸ |\n> |---|"],
     ["in a fenced code block whose lines begin with a pipe", "```\n| a‸ |\n|---|\n```"],
     ["in a table without a delimiter row", "| a‸ |\n| b |"],
+    ["inside the metadata header", "---\n| a‸ |\n|---|\n---\ntext"],
+    ["in an indented fence opened by four backticks", "  ````\n| a‸ |\n|---|\n```\n  ````"],
   ])("lets the keys through %s", (_name, text) => {
     const view = editor(text);
     const before = view.state.doc.toString();
