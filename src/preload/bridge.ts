@@ -47,7 +47,8 @@ export function chordOf(e: KeyboardEvent): string {
   const mods: string[] = [];
   if (e.ctrlKey) mods.push("ctrl");
   if (e.altKey) mods.push("alt");
-  if (e.shiftKey) mods.push("shift");
+  // A symbol's shift is part of the symbol ("Ctrl++" is Ctrl+Shift+= on many layouts).
+  if (e.shiftKey && !(key.length === 1 && !/[a-z0-9]/.test(key))) mods.push("shift");
   if (e.metaKey) mods.push("meta");
   return [...mods, key].join("+");
 }

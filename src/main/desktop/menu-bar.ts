@@ -51,10 +51,13 @@ export class DrawnMenuBar implements MenuBar {
 
 /** "Ctrl+Shift+N" -> "ctrl+shift+n", the form the window compares key presses with. */
 export function chordKey(display: string): string {
-  const parts = display.split("+").filter(Boolean);
-  const key = parts.pop() ?? "";
+  // The key itself may be "+" ("Ctrl++").
+  const plusKey = display.endsWith("++") || display === "+";
+  const parts = (plusKey ? display.slice(0, -1) : display).split("+").filter(Boolean);
+  const key = plusKey ? "+" : (parts.pop() ?? "").toLowerCase();
   const mods = new Set(parts.map((p) => p.toLowerCase()));
+  // A symbol key's shift is part of the symbol, as the window compares them.
+  if (key.length === 1 && !/[a-z0-9]/.test(key)) mods.delete("shift");
   const order = ["ctrl", "alt", "shift", "meta"].filter((m) => mods.has(m) || (m === "meta" && (mods.has("super") || mods.has("cmd"))));
-  const k = key === "" && display.endsWith("+") ? "+" : key.toLowerCase();
-  return [...order, k].join("+");
+  return [...order, key].join("+");
 }
