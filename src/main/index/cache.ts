@@ -31,12 +31,29 @@ export interface LoadedCache {
 
 const LIST_FIELDS = ["aliases", "headings", "blocks", "labels", "citations", "links", "tags"] as const;
 
-/** Whether a cached value looks like an entry this version wrote; anything else is read anew. */
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const isLine = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
+
+function isLink(v: unknown): boolean {
+  return isObject(v) && typeof v.target === "string" && isTextOrNull(v.heading) && isTextOrNull(v.alias) && typeof v.embed === "boolean" && isLine(v.line);
+}
+
+function isTag(v: unknown): boolean {
+  return isObject(v) && typeof v.tag === "string" && Array.isArray(v.lines) && v.lines.every(isLine);
+}
+
+/**
+ * Whether a cached value looks like an entry this version wrote. The cache is a
+ * file anyone can edit: an entry of another shape is not trusted but read anew.
+ */
 function isEntry(v: unknown): v is IndexEntry {
-  if (!v || typeof v !== "object" || Array.isArray(v)) return false;
-  const e = v as Record<string, unknown>;
-  if (typeof e.mtimeMs !== "number" || !Number.isFinite(e.mtimeMs)) return false;
-  return LIST_FIELDS.every((f) => Array.isArray(e[f]));
+  if (!isObject(v) || !isLine(v.mtimeMs)) return false;
+  if (!LIST_FIELDS.every((f) => Array.isArray(v[f]))) return false;
+  if (!(v.aliases as unknown[]).every((a) => typeof a === "string")) return false;
+  if (!(v.links as unknown[]).every(isLink)) return false;
+  if (!(v.tags as unknown[]).every(isTag)) return false;
+  return (["headings", "blocks", "labels", "citations"] as const).every((f) => (v[f] as unknown[]).every(isObject));
 }
 
 const PREFIX = `{"version":${CACHE_VERSION},"notes":{`;

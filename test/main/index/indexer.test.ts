@@ -79,6 +79,20 @@ describe("cache", () => {
     expect(again.notes.get("b.md")!.tags[0]!.tag).toBe("three");
   });
 
+  it("reads a note anew when its cached entry has the wrong shape", async () => {
+    const { root, indexer } = await open({ "a.md": "[[b]] #one", "b.md": "" });
+    await indexer.saveNow();
+    const file = join(root, ".tovan", "cache.json");
+    const cache = JSON.parse(readFileSync(file, "utf8"));
+    cache.notes["a.md"].links = [{ target: 5 }];
+    cache.notes["a.md"].tags = [{ tag: "junk", lines: [1] }];
+    writeFileSync(file, JSON.stringify(cache));
+    const again = new Indexer();
+    await again.openVault(root);
+    expect(again.notes.get("a.md")!.tags[0]!.tag).toBe("one");
+    expect(again.notes.get("a.md")!.links[0]!.resolved).toBe("b.md");
+  });
+
   it("ignores a cache of version 2", async () => {
     const { root, indexer } = await open({ "a.md": "#one" });
     await indexer.saveNow();
