@@ -82,7 +82,7 @@ describe.skipIf(!chromiumExecutable())("terminal panel in a browser", () => {
     await h.page.evaluate(() => (document.querySelector("tovan-shell-panel") as any).focusTerminal());
     await h.page.keyboard.type("echo second-$((1+1))\n");
     const after = await waitFor(() => bufferText(h), (t) => !!t && t.includes("second-2"));
-    expect(after.indexOf("second-2")).toBeGreaterThan(after.indexOf("[shell exited (0)]"));
+    expect(after!.indexOf("second-2")).toBeGreaterThan(after!.indexOf("[shell exited (0)]"));
   }, 30_000);
 
   it("reattaches a rebuilt panel to the running shell", async () => {

@@ -81,13 +81,26 @@ async function flushTabsUnder(path: string): Promise<void> {
   }
 }
 
-type Discarding = { discard?: (tabId: string) => void };
+type PoolWithDiscard = { discard?: (tabId: string) => void };
+type EntryWithSave = { save?: { cancel?: () => void } };
+
+/** Drops a tab's pending autosave and its editor without writing. */
+function discardEditor(tabId: string): void {
+  const pool = editorPool as unknown as PoolWithDiscard;
+  if (typeof pool.discard === "function") {
+    pool.discard(tabId);
+    return;
+  }
+  // The pool's own close would first write the pending text; its entry's autosave is cancelled first.
+  (editorPool.get(tabId) as unknown as EntryWithSave | null)?.save?.cancel?.();
+  editorPool.close(tabId);
+}
 
 /**
  * Moves an entry to the system trash and closes every tab showing it. A note's
  * unsaved text is saved into the file before it goes (so the trash holds it);
- * whatever is still pending afterwards is dropped rather than written back, which
- * would bring the trashed note back.
+ * whatever is typed while the request runs is dropped rather than written back,
+ * which would bring the trashed note back.
  */
 export async function trashEntry(entry: TreeEntry): Promise<boolean> {
   const { path } = entry;
@@ -98,15 +111,7 @@ export async function trashEntry(entry: TreeEntry): Promise<boolean> {
     console.error("Delete failed:", err);
     return false;
   }
-  const pool = editorPool as unknown as Discarding;
-  for (const id of noteTabsUnder(path)) {
-    if (typeof pool.discard === "function") pool.discard(id);
-    else if (editorPool.isDirty(id)) {
-      // Without a way to drop the pending text, closing would save it into the
-      // trashed path; the tab's editor is left for the pool to reap instead.
-      console.warn("[explorer] a trashed note still had unsaved text; it was not written back");
-    } else editorPool.close(id);
-  }
+  for (const id of noteTabsUnder(path)) discardEditor(id);
   // Canvas and file tabs close too: a canvas view would otherwise save its scene back.
   workspaceStore.closeTabsUnder(path);
   return true;
