@@ -34,12 +34,31 @@ interface OpenEnv {
   labels: LabelRecord[];
 }
 
-/** Whether the text before a label holds an opened "[fn:" or "[^" with no "]" after it. */
-function inOpenFootnote(before: string): boolean {
-  const a = before.lastIndexOf("[fn:");
-  const b = before.lastIndexOf("[^");
-  const start = Math.max(a, b);
-  return start >= 0 && before.indexOf("]", start) < 0;
+/**
+ * Answers, for increasing positions of one line, whether the text before the
+ * position holds an opened "[fn:" or "[^" with no "]" after it. One forward sweep
+ * serves every label of the line, so a line full of labels stays linear.
+ */
+class FootnoteSweep {
+  readonly #line: string;
+  #at = 0;
+  #lastOpen = -1;
+  #lastClose = -1;
+  constructor(line: string) {
+    this.#line = line;
+  }
+  openBefore(col: number): boolean {
+    const line = this.#line;
+    // An opener counts once its last character lies before the position.
+    for (; this.#at < col; this.#at++) {
+      const j = this.#at;
+      const c = line[j];
+      if (c === "]") this.#lastClose = j;
+      else if (c === "^" && line[j - 1] === "[") this.#lastOpen = j - 1;
+      else if (c === ":" && line[j - 1] === "n" && line[j - 2] === "f" && line[j - 3] === "[") this.#lastOpen = j - 3;
+    }
+    return this.#lastOpen >= 0 && this.#lastOpen > this.#lastClose;
+  }
 }
 
 const FOOTNOTE_DEF = /^\[\^[^\]\s]+\]:/;
@@ -101,7 +120,11 @@ export class EnvironmentTracker {
       }
     }
     if (verbatim || !masked.includes("label[")) return;
-    for (const { key, col } of findLabelMarkup(masked)) this.#label(raw, masked, lineNo, key, col, headingText);
+    const marks = findLabelMarkup(masked);
+    if (!marks.length) return;
+    const footnotes = new FootnoteSweep(masked);
+    const definition = FOOTNOTE_DEF.test(raw);
+    for (const { key, col } of marks) this.#label(lineNo, key, col, headingText, definition || footnotes.openBefore(col));
   }
 
   #close(lineNo: number, name: string | null): void {
@@ -141,9 +164,9 @@ export class EnvironmentTracker {
     }
   }
 
-  #label(raw: string, masked: string, lineNo: number, key: string, col: number, headingText: string | null): void {
+  #label(lineNo: number, key: string, col: number, headingText: string | null, inFootnote: boolean): void {
     const here = { from: lineNo, to: lineNo };
-    if (inOpenFootnote(masked.slice(0, col)) || FOOTNOTE_DEF.test(raw)) {
+    if (inFootnote) {
       this.labels.push({ key, kind: "footnote", line: lineNo, col, title: "", host: here });
       return;
     }

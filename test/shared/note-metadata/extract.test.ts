@@ -131,6 +131,8 @@ describe("linear time", () => {
     const many = Array.from({ length: 100_000 }, (_, i) => (i % 3 ? "line #t [[N]]" : "")).join("\n") + "\n^end";
     const m = meta(many);
     expect(m.links.length).toBeGreaterThan(60_000);
+    const labels = "[^ ]]:label[\t|".repeat(30_000);
+    expect(meta(labels).labels.length).toBe(30_000);
     const spaces = " ".repeat(500_000) + "x";
     expect(meta(spaces).blocks).toEqual([]);
   });
