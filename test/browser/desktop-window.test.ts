@@ -189,10 +189,35 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
     b.destroy();
   });
 
-  it("writes and reads clipboard text through the page", async () => {
+  it("writes and reads clipboard text and images through the page", async () => {
     const w = await open();
     await t.desktop.clipboard.writeText("copied ✓");
     expect(await t.desktop.clipboard.readText()).toBe("copied ✓");
+    await t.desktop.clipboard.writeImagePng(await w.capturePng());
+    const png = await t.desktop.clipboard.readImagePng();
+    expect(png?.subarray(1, 4).toString()).toBe("PNG");
+    w.destroy();
+  });
+
+  it("keeps the per-launch secret out of console messages, errors and frame lists", async () => {
+    const w = await open();
+    const secret = new URL(t.desktop.preview.windowOrigin).hostname.split(".")[1]!;
+    const messages: string[] = [];
+    w.on("console", (m) => messages.push(JSON.stringify(m)));
+    await w.evaluate("console.warn('at', location.href, previewOrigin + '/s1/a.md.html')");
+    const failure = await w.evaluate("(() => { throw new Error('failed at ' + location.href); })()").catch((e: Error) => e.message);
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    expect(messages.join("\n")).toContain("tovan-preview://vault/s1/a.md.html");
+    for (const text of [...messages, String(failure), JSON.stringify(w.frames())]) expect(text).not.toContain(secret);
+    w.destroy();
+  });
+
+  it("lists the processes and clears the HTTP cache", async () => {
+    const w = await open();
+    const records = await t.desktop.processMetrics();
+    expect(records[0]!.pid).toBe(process.pid);
+    expect(records.some((r) => r.type === "Tab" && r.memoryKb > 0)).toBe(true);
+    await t.desktop.httpCache.clear();
     w.destroy();
   });
 });

@@ -200,7 +200,15 @@ export class RealDesktop implements Desktop {
     await this.#server!.listening();
     if (this.#config.handleSignals !== false && !this.#signalsInstalled) {
       this.#signalsInstalled = true;
-      for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, () => this.quit());
+      let signalled = false;
+      for (const sig of ["SIGINT", "SIGTERM"] as const) {
+        process.on(sig, () => {
+          // A second signal does not wait for windows that hold their close.
+          if (signalled) return void this.exit(1);
+          signalled = true;
+          this.quit();
+        });
+      }
     }
   }
 
@@ -220,7 +228,10 @@ export class RealDesktop implements Desktop {
 
   quit(): void {
     this.#events.emit("before-quit");
-    for (const w of [...this.#windows]) w.close();
+    const open = [...this.#windows];
+    for (const w of open) w.close();
+    // With no window to close, nothing else would end the process.
+    if (open.length === 0) this.#events.emit("all-windows-closed");
   }
 
   /** Closes every window, the browsers and the server; the process stays. */

@@ -347,7 +347,9 @@ export class FakeDesktop implements Desktop {
   quit(): void {
     this.quitCalls++;
     this.#events.emit("before-quit");
-    for (const w of [...this.#windows]) w.close();
+    const open = [...this.#windows];
+    for (const w of open) w.close();
+    if (open.length === 0) this.#events.emit("all-windows-closed");
   }
 
   async exit(code: number): Promise<void> {

@@ -119,6 +119,15 @@ export class LoopbackServer implements PreviewServer {
     return schemeUrlFrom(this.previewOrigin, realUrl);
   }
 
+  /**
+   * Text fit for a log: preview URLs in scheme form, and the secret taken out of
+   * anything else (the window page's URL, stack traces, driver errors).
+   */
+  redact(text: string): string {
+    if (!text) return text;
+    return text.split(this.previewOrigin).join("tovan-preview://vault").split(this.#secret).join("[secret]");
+  }
+
   pageUrl(file: string): string {
     const clean = file.replace(/^\/+/, "").split("/").map(encodeURIComponent).join("/");
     return `${this.windowOrigin}/${clean}`;

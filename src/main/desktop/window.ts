@@ -142,17 +142,19 @@ export class RealWindow implements DesktopWindow {
       const loc = m.location();
       const type = m.type();
       const level = type === "warning" ? "warning" : type === "error" ? "error" : type === "debug" ? "debug" : type === "info" ? "info" : "log";
+      const r = (t: string) => this.#host.server.redact(t);
       let frameUrl = "";
       try {
-        frameUrl = this.#host.server.toSchemeUrl(m.page()?.mainFrame().url() ?? "");
+        frameUrl = r(m.page()?.mainFrame().url() ?? "");
       } catch {
         /* the page is gone */
       }
-      const msg: ConsoleMessage = { level, message: m.text(), source: loc.url, line: loc.lineNumber, frameUrl };
+      const msg: ConsoleMessage = { level, message: r(m.text()), source: r(loc.url), line: loc.lineNumber, frameUrl };
       this.#events.emit("console", msg);
     });
     page.on("pageerror", (err) => {
-      this.#events.emit("console", { level: "error", message: String(err?.message ?? err), source: "", line: 0, frameUrl: page.url() });
+      const r = (t: string) => this.#host.server.redact(t);
+      this.#events.emit("console", { level: "error", message: r(String(err?.message ?? err)), source: "", line: 0, frameUrl: r(page.url()) });
     });
     page.on("dialog", (d) => void this.#onDialog(d));
     page.on("popup", (p) => void this.#onPopup(p));
@@ -176,6 +178,8 @@ export class RealWindow implements DesktopWindow {
     this.#layerNavigating++;
     try {
       await this.page.goto(url, { waitUntil: "load", timeout: 0 });
+    } catch (err) {
+      throw this.#clean(err);
     } finally {
       this.#layerNavigating--;
     }
@@ -339,7 +343,8 @@ export class RealWindow implements DesktopWindow {
         return await d.dismiss();
       }
       // alert: shown through the console so that no run ever hangs on it
-      this.#events.emit("console", { level: "warning", message: `alert: ${d.message()}`, source: "", line: 0, frameUrl: this.page.url() });
+      const r = (t: string) => this.#host.server.redact(t);
+      this.#events.emit("console", { level: "warning", message: r(`alert: ${d.message()}`), source: "", line: 0, frameUrl: r(this.page.url()) });
       if (d.type() === "alert") await d.accept();
       else await d.dismiss();
     } catch (err) {
@@ -497,7 +502,7 @@ export class RealWindow implements DesktopWindow {
   frames(): FrameInfo[] {
     const out: FrameInfo[] = [];
     for (const [id, f] of this.#frames) {
-      out.push({ id, parentId: f.parentId, url: this.#host.server.toSchemeUrl(f.url), isMain: id === this.#mainFrameId });
+      out.push({ id, parentId: f.parentId, url: this.#host.server.redact(f.url), isMain: id === this.#mainFrameId });
     }
     return out;
   }
@@ -516,7 +521,7 @@ export class RealWindow implements DesktopWindow {
     });
     if (r.exceptionDetails) {
       const d = r.exceptionDetails;
-      throw new Error(d.exception?.description ?? d.exception?.value ?? d.text ?? "Script failed");
+      throw new Error(this.#host.server.redact(String(d.exception?.description ?? d.exception?.value ?? d.text ?? "Script failed")));
     }
     return r.result?.value as T;
   }
@@ -606,6 +611,14 @@ export class RealWindow implements DesktopWindow {
 
   #alive(): void {
     if (this.#destroyed) throw new Error("The window is closed");
+  }
+
+  /** Driver errors name URLs: the secret is taken out before they reach a log. */
+  #clean(err: unknown): Error {
+    const e = err instanceof Error ? err : new Error(String(err));
+    const clean = new Error(this.#host.server.redact(e.message));
+    clean.name = e.name;
+    return clean;
   }
 }
 
