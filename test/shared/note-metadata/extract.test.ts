@@ -132,7 +132,7 @@ describe("linear time", () => {
     const m = meta(many);
     expect(m.links.length).toBeGreaterThan(60_000);
     const labels = "[^ ]]:label[\t|".repeat(30_000);
-    expect(meta(labels).labels.length).toBe(30_000);
+    expect(meta(labels).labels.length).toBe(29_999); // the last one is never closed
     const spaces = " ".repeat(500_000) + "x";
     expect(meta(spaces).blocks).toEqual([]);
   });
