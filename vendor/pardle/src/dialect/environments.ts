@@ -123,7 +123,7 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
       // Called on the rest of the note for every paragraph: look no further than the
       // paragraph's end, past which nothing is cut anyway.
       const end = src.search(/\n[ \t]*\n/);
-      const m = /(?:^|\n)(?:[ \t]*@begin\(|:{3,})/.exec(end === -1 ? src : src.slice(0, end));
+      const m = /(?:^|\n)(?:[ \t]*@begin\(|:{3,}[ \t]*[A-Za-z])/.exec(end === -1 ? src : src.slice(0, end));
       if (!m) return undefined;
       return m.index + (m[0].startsWith("\n") ? 1 : 0);
     },
