@@ -93,7 +93,8 @@ export default {
     await coldIndexer.saveNow();
     coldIndexer.closeVault();
 
-    const warm = await openToSnapshot(Indexer, vault);
+    const warmRun = await withStallMeter(() => openToSnapshot(Indexer, vault));
+    const warm = warmRun.result;
     const indexed = warm.indexer.notes.size;
     warm.indexer.closeVault();
 
@@ -109,6 +110,7 @@ export default {
         warmMs: Math.round(warm.ms),
         warmRatio: Number((warm.ms / base).toFixed(2)),
         coldLongestStallMs: Number(cold.longestStallMs.toFixed(1)),
+        warmLongestStallMs: Number(warmRun.longestStallMs.toFixed(1)),
         indexed,
       },
     };

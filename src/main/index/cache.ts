@@ -6,7 +6,8 @@
 // The cache of a large vault is megabytes of JSON. Parsing or writing it in one
 // call would freeze every window for a noticeable moment, so both go entry by
 // entry, with a `pause` between entries that lets the event loop run.
-import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -104,7 +105,8 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
   const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt });
   let text: string;
   try {
-    text = readFileSync(cachePath(root), "utf8");
+    // Read off the event loop: the cache of a large vault is megabytes.
+    text = await readFile(cachePath(root), "utf8");
   } catch {
     return none(false);
   }

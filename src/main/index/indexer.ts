@@ -120,19 +120,20 @@ export class Indexer {
     return this.#resolver.resolve(target);
   }
 
-  /** Notes that embed `relPath`, directly or through a chain of embeds. */
+  /** Notes that embed `relPath`, directly or through a chain of embeds: one pass over the index per level. */
   embeddersOf(relPath: string): Set<string> {
     const result = new Set<string>();
-    const queue = [relPath];
-    for (let i = 0; i < queue.length; i++) {
-      const target = queue[i]!;
+    let frontier = new Set([relPath]);
+    while (frontier.size) {
+      const next = new Set<string>();
       for (const [path, entry] of this.notes) {
         if (path === relPath || result.has(path)) continue;
-        if (entry.links.some((l) => l.embed && l.resolved === target)) {
+        if (entry.links.some((l) => l.embed && l.resolved !== null && frontier.has(l.resolved))) {
           result.add(path);
-          queue.push(path);
+          next.add(path);
         }
       }
+      frontier = next;
     }
     return result;
   }
