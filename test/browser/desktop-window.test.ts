@@ -1,6 +1,6 @@
 // Windows of the real layer in headless Chromium: the close handshake, capture,
 // print, the drawn menu bar, in-window dialogs and focus.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { inflateSync } from "node:zlib";
 import { chromiumPath } from "../helpers/chromium.js";
 import { RECORDER_PAGE, startTestDesktop, type TestDesktop } from "../main/desktop/fixture.js";
@@ -103,6 +103,36 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
     w.sendEvent("tovan:ev-test", 1); // a no-op once closed
   });
 
+  it("keeps the window page: links and navigations away go to the system, never our own origins", async () => {
+    const opened: string[] = [];
+    const spy = vi.spyOn(t.desktop.system, "openUrl").mockImplementation((u) => void opened.push(u));
+    try {
+      const w = await open();
+      await w.evaluate(`(() => {
+        for (const [id, href, target] of [["web", "https://example.org/page", "_blank"], ["own", previewOrigin + "/s1/a.md.html", ""]]) {
+          const a = document.createElement("a"); a.id = id; a.href = href; if (target) a.target = target; a.textContent = id;
+          a.style = "position:absolute;left:300px;top:" + (id === "web" ? 300 : 340) + "px"; document.body.appendChild(a);
+        }
+      })()`);
+      for (const y of [305, 345]) {
+        await w.dispatchMouse({ type: "mousePressed", x: 305, y, button: "left", clickCount: 1 });
+        await w.dispatchMouse({ type: "mouseReleased", x: 305, y, button: "left", clickCount: 1 });
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      expect(opened).toEqual(["https://example.org/page"]);
+      expect(await w.evaluate("location.pathname")).toBe("/index.html");
+      // After the user's clicks, a script navigation away is held by the close guard.
+      await w.evaluate("location.href = previewOrigin + '/s1/elsewhere.html'").catch(() => {});
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await w.evaluate("location.pathname")).toBe("/index.html");
+      expect(await w.evaluate("typeof tovan")).toBe("object");
+      expect(opened).toEqual(["https://example.org/page"]);
+      w.destroy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("captures a PNG of what the page drew", async () => {
     const w = await open();
     const png = await w.capturePng();
@@ -162,6 +192,23 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
     await w.dispatchKey({ type: "keyUp", key, code: key, windowsVirtualKeyCode: code });
     expect(await answer).toBe(expected);
     w.destroy();
+  });
+
+  it("asks for a path inside the window when no dialog program is installed", async () => {
+    const w = await open();
+    const chosen = t.desktop.dialogs.pickSavePath({ window: w, title: "Create a new vault", buttonLabel: "Create Vault", nameLabel: "Vault name", defaultPath: "/tmp/My Vault" });
+    await new Promise((r) => setTimeout(r, 200));
+    await w.dispatchKey({ type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+    expect(await chosen).toBe("/tmp/My Vault");
+    const cancelled = t.desktop.dialogs.pickFolder({ window: w, title: "Open vault folder", buttonLabel: "Open Vault", createFolders: true });
+    await new Promise((r) => setTimeout(r, 200));
+    await w.dispatchKey({ type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+    expect(await cancelled).toBeNull();
+    // A window closed while its dialog is open answers "cancelled".
+    const orphan = t.desktop.dialogs.ask({ window: w, kind: "warning", message: "m", detail: "", buttons: ["a", "b"], defaultIndex: 0, cancelIndex: 1 });
+    await new Promise((r) => setTimeout(r, 100));
+    w.destroy();
+    expect(await orphan).toBe(1);
   });
 
   it("answers dialogs from a test responder without showing them", async () => {

@@ -141,7 +141,12 @@ export class RealDesktop implements Desktop {
       runMenuItem: (p, from) => {
         this.#menuBar.run(p, this.focusedWindow() ?? from);
       },
-      openExternal: (url) => this.system.openUrl(url),
+      openExternal: (url) => {
+        // Our own origins carry the secret: they never leave for another program.
+        if (this.#server && this.#server.redact(url) !== url) return;
+        if (/^http:\/\/127\.0\.0\.1(:|\/|$)/.test(url)) return;
+        this.system.openUrl(url);
+      },
       focusChanged: (w, on) => {
         if (!on) return;
         for (const x of this.#windows) if (x !== w && x.isFocused()) x.setFocused(false);

@@ -62,7 +62,7 @@ export class RealWindow implements DesktopWindow {
   #focused = false;
   #menuKeys = true;
   #layerNavigating = 0;
-  #lastNavRequest: { reason: string; at: number } | null = null;
+  #lastNavRequest: { reason: string; url: string; at: number } | null = null;
   #lastPage: string | null = null;
 
   constructor(page: Page, cdp: CDPSession, options: WindowOptions, host: WindowHost) {
@@ -106,7 +106,7 @@ export class RealWindow implements DesktopWindow {
       if (e.reason !== "swap") this.#frames.delete(e.frameId);
     });
     cdp.on("Page.frameRequestedNavigation", (e: any) => {
-      if (e.frameId === this.#mainFrameId) this.#lastNavRequest = { reason: e.reason, at: Date.now() };
+      if (e.frameId === this.#mainFrameId) this.#lastNavRequest = { reason: e.reason, url: e.url ?? "", at: Date.now() };
     });
     cdp.on("Runtime.bindingCalled", (e: any) => this.#onBinding(e));
     await cdp.send("Page.enable");
@@ -332,8 +332,9 @@ export class RealWindow implements DesktopWindow {
         const nav = this.#lastNavRequest;
         if (nav && Date.now() - nav.at < 2_000) {
           this.#lastNavRequest = null;
-          // A reload may go ahead; a navigation away from the window page may not.
-          return nav.reason === "reload" ? await d.accept() : await d.dismiss();
+          // A reload or a move within the window origin may go ahead; leaving it may not.
+          const own = safeOrigin(nav.url) === this.#host.server.windowOrigin;
+          return nav.reason === "reload" || own ? await d.accept() : await d.dismiss();
         }
         if (this.#destroyed) return await d.accept();
         if (this.#askClose()) {
@@ -382,6 +383,8 @@ export class RealWindow implements DesktopWindow {
     }
     const body = nl < 0 ? "" : e.payload.slice(nl + 1);
     if (refusal) {
+      // A window being closed may still report; that is not worth a log line.
+      if (this.#destroyed) return;
       console.error(`[desktop] refused a bridge message (${head?.k} ${head?.ch ?? ""}): ${refusal}`);
       return;
     }
