@@ -233,6 +233,13 @@ describe("document builds and the page template", () => {
     }
   });
 
+  it("falls back to the built-in template when the named file does not exist, and says so", async () => {
+    const r = await buildNote(bundle, { markdown: "x", options: { fragment: false }, config: { Template: join(bundle.dir, "none", "tovan-template.html") } });
+    expect(r.answer).toEqual({ type: "done" });
+    expect(r.html).toContain("<!DOCTYPE html>");
+    expect(r.stderr).toContain("not found; using the built-in template");
+  });
+
   it("ships the built-in template as the engine's asset file", async () => {
     expect(await readFile(join(ROOT, "vendor/pardle/assets/tovan-template.html"), "utf8")).toBe(DEFAULT_TEMPLATE);
   });

@@ -86,7 +86,12 @@ export class PardleEngine {
       try {
         template = { text: await readFile(config.Template, "utf8"), problem: null };
       } catch (e) {
-        template = { text: null, problem: `Cannot read the page template ${config.Template}: ${(e as Error).message}` };
+        if ((e as NodeJS.ErrnoException).code === "ENOENT") {
+          // A build folder without the template file still renders, with the engine's own copy.
+          modules.problems.push(`page template ${config.Template} not found; using the built-in template`);
+        } else {
+          template = { text: null, problem: `Cannot read the page template ${config.Template}: ${(e as Error).message}` };
+        }
       }
     }
     return new PardleEngine(config, modules, template);

@@ -26,15 +26,13 @@ async function main(): Promise<void> {
     console.error("[pardle] the worker must be started with a message channel");
     process.exit(2);
   }
-  let engine: PardleEngine | null = null;
-  let startProblem: Error | null = null;
-  try {
-    engine = await PardleEngine.load(process.cwd());
+  // Listen before loading, so a build sent early waits for the engine instead of being lost.
+  const loading = PardleEngine.load(process.cwd()).then((engine) => {
     for (const p of engine.problems) console.error(`[pardle] ${p}`);
-  } catch (e) {
-    // Reported as the answer to the build, where the caller can show it.
-    startProblem = e instanceof Error ? e : new Error(String(e));
-  }
+    return engine;
+  });
+  // A failed start is reported as the answer to the build, where the caller can show it.
+  loading.catch(() => undefined);
 
   let taken = false;
   process.on("message", (msg: unknown) => {
@@ -42,8 +40,8 @@ async function main(): Promise<void> {
     taken = true;
     void (async () => {
       try {
-        if (startProblem) throw startProblem;
-        await engine!.build(msg.file, msg.options ?? ({} as BuildOptions));
+        const engine = await loading;
+        await engine.build(msg.file, msg.options ?? ({} as BuildOptions));
         await send({ type: "done" });
         process.exit(0);
       } catch (e) {
@@ -55,6 +53,11 @@ async function main(): Promise<void> {
   });
   // The parent going away ends the worker: nobody is left to hear its answer.
   process.on("disconnect", () => process.exit(0));
+  try {
+    await loading;
+  } catch {
+    // still ready: the build answers with the reason
+  }
   await send({ type: "ready" });
 }
 
