@@ -33,6 +33,8 @@ export interface RenameVault {
 export interface RenameIndex {
   readonly notes: ReadonlyMap<string, IndexEntry>;
   whenIdle(): Promise<void>;
+  /** Re-reads one note; the watcher's later report of the same write then changes nothing. */
+  onFileChanged?(rel: string): Promise<void>;
 }
 
 function logFailure(rel: string, err: unknown): void {
@@ -46,6 +48,7 @@ export async function propagateRename(
   entries: ReadonlyMap<string, IndexEntry>,
   vault: RenameVault,
   failed: string[] = [],
+  written: string[] = [],
 ): Promise<{ rewrittenFiles: number; rewrittenLinks: number }> {
   const plan = planRewrites(entries, oldRel, newRel);
   let rewrittenFiles = 0;
@@ -68,6 +71,7 @@ export async function propagateRename(
       failed.push(note.current);
       continue;
     }
+    written.push(note.current);
     rewrittenFiles++;
     rewrittenLinks += result.rewritten;
   }
@@ -112,9 +116,13 @@ export async function renameWithLinks(vault: RenameVault, index: RenameIndex, pa
   const newRel = normaliseRel(vault.relOf(vault.resolve(newPath)));
   vault.rename(path, newPath);
   const failed: string[] = [];
-  const notes = await propagateRename(oldRel, newRel, entries, vault, failed);
+  const written: string[] = [];
+  const notes = await propagateRename(oldRel, newRel, entries, vault, failed, written);
   const canvases = await rewriteCanvasRefs(oldRel, newRel, vault, failed);
+  // The rescan of the move may have read a note before its rewrite: bring those
+  // entries up to date now, so the answer follows a current index.
   await index.whenIdle();
+  if (index.onFileChanged) for (const rel of written) await index.onFileChanged(rel);
   const result: RenameResult = { rewrittenFiles: notes.rewrittenFiles + canvases, rewrittenLinks: notes.rewrittenLinks };
   if (failed.length) result.failedFiles = failed;
   return result;

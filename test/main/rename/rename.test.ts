@@ -55,6 +55,11 @@ describe("rename request", () => {
     expect(s.sent).toContain(CH.EV_TREE_CHANGED);
     expect(s.sent).toContain(CH.EV_INDEX_SNAPSHOT);
     expect(s.indexer.notes.has("New.md")).toBe(true);
+    expect(s.indexer.notes.get("A.md")!.links.map((l) => [l.target, l.resolved])).toEqual([
+      ["New", "New.md"],
+      ["New", "New.md"],
+      ["New", "New.md"],
+    ]);
   });
 
   it("answers the Part's example with one file and one link", async () => {
