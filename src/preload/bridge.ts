@@ -85,7 +85,7 @@ export function chordOf(e: KeyboardEvent): string {
       let body = "";
       try {
         prep = prepare(payload);
-        if (prep.inlineSize <= cfg.bulkLimit) body = encode(payload);
+        if (prep.inlineSize <= cfg.bulkLimit) body = payload === undefined ? "" : encode(payload);
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
         return;
@@ -128,7 +128,8 @@ export function chordOf(e: KeyboardEvent): string {
   const menuBar = cfg.chrome ? new MenuBarView((path) => post({ k: "menu", path })) : null;
 
   function handle(head: any, body: string | ArrayBuffer): void {
-    const value = (): unknown => (typeof body === "string" ? decode(body) : unpack(body));
+    // An empty body is "no value": a handler that returned nothing, an event without payload.
+    const value = (): unknown => (typeof body === "string" ? (body === "" ? undefined : decode(body)) : unpack(body));
     switch (head.k) {
       case "res": {
         const p = pending.get(head.id);

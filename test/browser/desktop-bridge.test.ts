@@ -80,6 +80,11 @@ describe.skipIf(!chromiumPath())("window bridge", () => {
     expect(found).toBeGreaterThanOrEqual(0);
   });
 
+  it("carries 'no value' both ways as undefined, and null as null", async () => {
+    expect(await w.evaluate("tovan.invoke('tovan:echo').then((r) => r === undefined)", { awaitPromise: true })).toBe(true);
+    expect(await w.evaluate("tovan.invoke('tovan:echo', null).then((r) => r === null)", { awaitPromise: true })).toBe(true);
+  });
+
   it("passes the sender's window and top frame to the handler", async () => {
     await w.evaluate("tovan.invoke('tovan:echo', 1)", { awaitPromise: true });
     const last = calls.at(-1)!;

@@ -435,6 +435,7 @@ export class RealWindow implements DesktopWindow {
 
   /** Small values go inline over the protocol, large ones over the loopback server. */
   #deliverValue(ctxId: number, head: object, value: unknown): void {
+    if (value === undefined) return this.#deliver(ctxId, head, "");
     const packed = packBulk(value);
     if (packed.inlineSize <= this.#host.bulkLimit) return this.#deliver(ctxId, head, encodeWire(value));
     const id = newId();
@@ -462,7 +463,8 @@ export class RealWindow implements DesktopWindow {
     // Packed now: the window sees the payload as it was when it was sent.
     const packed = packBulk(payload);
     let item: [object, string];
-    if (packed.inlineSize <= this.#host.bulkLimit) item = [head, encodeWire(payload)];
+    if (payload === undefined) item = [head, ""];
+    else if (packed.inlineSize <= this.#host.bulkLimit) item = [head, encodeWire(payload)];
     else {
       const id = newId();
       this.#host.server.parkOutgoing(id, packed.body);
