@@ -14,7 +14,7 @@ export interface LineSpan {
   end: number;
 }
 
-/** The lines of a text, each without its "\n" or "\r\n". A trailing line break ends the last line. */
+/** The lines of a text, each without its "\n" or "\r\n"; a text ending in a line break has an empty last line. */
 export function lineSpans(text: string): LineSpan[] {
   const spans: LineSpan[] = [];
   let start = 0;
