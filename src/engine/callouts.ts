@@ -17,7 +17,7 @@ import { faListOl } from "@fortawesome/free-solid-svg-icons/faListOl";
 import { faQuoteLeft } from "@fortawesome/free-solid-svg-icons/faQuoteLeft";
 import { faListCheck } from "@fortawesome/free-solid-svg-icons/faListCheck";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
-import { escapeLatex } from "../../vendor/pardle/src/latex.js";
+import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 
 interface IconDefinitionLike {
   icon: [number, number, unknown, unknown, string | string[]];

@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { isAbsolute, join, relative, sep } from "node:path";
 import { pickCandidate } from "../shared/link-resolution.js";
 import type { EngineExtension } from "../../vendor/pardle/src/extensions.js";
-import { escapeLatex } from "../../vendor/pardle/src/latex.js";
+import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 
 export { parseMediaAlias } from "./media-alias.js";
 

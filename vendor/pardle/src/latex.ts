@@ -1,18 +1,9 @@
 // LaTeX output of the core blocks and inlines, for builds with `to` "latex".
 // Extensions see `isLatex` and give LaTeX (or nothing) themselves.
 import { Renderer, type Tokens } from "marked";
+import { escapeLatex } from "./latex-escape.js";
 
-/** Escapes text for LaTeX's running text. */
-export function escapeLatex(text: string): string {
-  return text.replace(/[\\{}$&#^_%~]/g, (c) => {
-    switch (c) {
-      case "\\": return "\\textbackslash{}";
-      case "^": return "\\textasciicircum{}";
-      case "~": return "\\textasciitilde{}";
-      default: return "\\" + c;
-    }
-  });
-}
+export { escapeLatex };
 
 const SECTIONS = ["section", "subsection", "subsubsection", "paragraph", "subparagraph", "subparagraph"];
 
