@@ -1,7 +1,7 @@
 // The window bridge script: the built file from the preload build when it is at
 // least as new as its source, else the source bundled on the spot (development
 // and tests run without a build).
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -12,6 +12,17 @@ function projectRoot(): string {
     dir = path.dirname(dir);
   }
   return process.cwd();
+}
+
+/** The newest modification time of the bridge's sources (the script and its parts). */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) t = Math.max(t, newest(p));
+    else if (e.name.endsWith(".ts")) t = Math.max(t, statSync(p).mtimeMs);
+  }
+  return t;
 }
 
 let cached: Promise<string> | null = null;
@@ -25,7 +36,7 @@ async function load(): Promise<string> {
   const root = projectRoot();
   const built = path.join(root, "dist/preload/bridge.js");
   const src = path.join(root, "src/preload/bridge.ts");
-  const srcTime = existsSync(src) ? statSync(src).mtimeMs : 0;
+  const srcTime = existsSync(src) ? newest(path.dirname(src)) : 0;
   if (existsSync(built) && statSync(built).mtimeMs >= srcTime) return readFileSync(built, "utf8");
   if (!srcTime) throw new Error("The window bridge script is missing (dist/preload/bridge.js)");
   const esbuild = await import("esbuild");
