@@ -8,6 +8,16 @@
 //   await desktop.ready();
 //   const w = await desktop.createWindow({ width: 1280, height: 850, bridge: true });
 //   await w.loadPage("index.html");
+//
+// Beyond the `Desktop` contract (tests and the capture mode use these):
+//   desktop.shutdown()                 closes windows, browsers and the server; the process stays
+//   desktop.answerDialogs(...a)        queue dialog answers (same as dialogs.queueAnswers)
+//   desktop.dialogs.setResponder(fn)   answer every dialog with fn(kind, options); null: show them again
+//   desktop.preview.setWindowPageHeaders(file => headers)   e.g. COOP/COEP or a CSP for window pages
+//   desktop.preview.redact(text)       text fit for a log (the per-launch secret removed)
+//   (window as RealWindow).requestCloseAsUser()   a close as the window manager starts it
+//   (window as RealWindow).setMenuBarOpen(open)   opens the drawn menu bar (F10 / Alt in the window)
+//   (window as RealWindow).page        the driver's page, for tests only
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
@@ -229,6 +239,10 @@ export class RealDesktop implements Desktop {
 
   on(ev: "before-quit" | "all-windows-closed", fn: () => void): () => void {
     return this.#events.on(ev, fn);
+  }
+
+  answerDialogs(...answers: unknown[]): void {
+    this.dialogs.queueAnswers(...answers);
   }
 
   quit(): void {

@@ -20,6 +20,7 @@
 //   w.simulateFocus() / w.simulateBlur()       // emits "focus"/"blur" and updates focus
 //   w.requestClose()                           // the window manager's close button: emits
 //                                              // "close-requested"; true when it closed
+//                                              // (also as `await w.requestCloseAsUser()`, the real name)
 //   d.answerDialogs(a1, a2, ...)               // queue answers: string|null for pickers,
 //                                              // a button index for ask(); an empty queue
 //                                              // answers "cancelled" (null / cancelIndex)
@@ -158,6 +159,11 @@ export class FakeWindow implements DesktopWindow {
     if (held) return false;
     this.destroy();
     return true;
+  }
+
+  /** The real window's name for a close from the window manager. */
+  async requestCloseAsUser(): Promise<void> {
+    this.requestClose();
   }
 
   destroy(): void {
