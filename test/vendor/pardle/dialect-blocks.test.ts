@@ -51,6 +51,13 @@ describe("footnotes", () => {
     expect(await html(md, { normalSyntax: true })).toContain("see [^nowhere] and [^open: never closed");
   });
 
+  it("an inline footnote whose body runs over blank lines holds its paragraphs", async () => {
+    const h = await html("Intro[^long: first\n\nsecond *para*\n\n- item] and more.\n\nNext[fn: short].");
+    expect(h).toContain('<p data-source-line="1">Intro<sup class="footnote-ref"><a href="#fn-1" id="fnref-1" data-footnote-ref>1</a></sup> and more.</p>');
+    expect(h).toMatch(/<li id="fn-1" value="1" data-source-line="1"><p data-source-line="1">first<\/p>\s*<p data-source-line="3">second <strong>para<\/strong><\/p>\s*<ul data-source-line="5">/);
+    expect(h).toMatch(/<p data-source-line="7">Next<sup class="footnote-ref"><a href="#fn-2"/);
+  });
+
   it("brackets inside an inline footnote body are counted", async () => {
     const h = await html("x[^n: text [with] brackets] y");
     expect(h).toMatch(/<li id="fn-1"[^>]*><p>text \[with\] brackets/);

@@ -41,8 +41,8 @@ export class FootnoteState {
   }
 
   /** An inline footnote: always a note of its own. */
-  inline(group: string | null, html: string): number {
-    const note: Note = { number: this.notes.length + 1, group, html, line: this.line, refs: 1 };
+  inline(group: string | null, html: string, line: number | undefined = this.line): number {
+    const note: Note = { number: this.notes.length + 1, group, html, line, refs: 1 };
     this.notes.push(note);
     return note.number;
   }
@@ -142,6 +142,63 @@ export function footnoteDefinitions(state: FootnoteState): EngineExtension {
 function refHtml(number: number, ref: string): string {
   if (globalThis.isLatex) return "";
   return `<sup class="footnote-ref"><a href="#fn-${number}" id="${ref}" data-footnote-ref>${number}</a></sup>`;
+}
+
+const OPEN_ANYWHERE = /\[(?:\^[^\]\s:(]+|fn)(?:\([^)\n]*\))?:/g;
+
+/**
+ * A paragraph holding an inline footnote whose body runs over blank lines: the
+ * paragraph reaches to the line of the footnote's closing "]", and the body is lexed
+ * as blocks of its own. Footnotes that close inside their paragraph are the inline
+ * rule's.
+ */
+export function longFootnotes(state: FootnoteState): EngineExtension {
+  return {
+    name: "pardleLongFootnote",
+    level: "block",
+    tokenizer(src) {
+      if (!/^ {0,3}\S/.test(src)) return undefined;
+      const paraEnd = src.search(/\n[ \t]*\n/);
+      if (paraEnd === -1) return undefined;
+      const para = src.slice(0, paraEnd);
+      // Only prose: a paragraph that opens with another block's marker is left alone.
+      if (/^ {0,3}(?:[-+*>#|]|\d+[.)]|```|~~~|\$\$)/.test(para)) return undefined;
+      OPEN_ANYWHERE.lastIndex = 0;
+      for (let m = OPEN_ANYWHERE.exec(para); m; m = OPEN_ANYWHERE.exec(para)) {
+        if (m.index > 0 && para[m.index - 1] === "\\") continue;
+        const open = m.index + m[0].length;
+        const closeInPara = footnoteClose(para, open);
+        if (closeInPara !== -1) continue;
+        const close = footnoteClose(src, open);
+        if (close === -1 || close < paraEnd) return undefined;
+        const lineEnd = src.indexOf("\n", close);
+        const end = lineEnd === -1 ? src.length : lineEnd;
+        const opener = OPEN.exec(src.slice(m.index))!;
+        const body = src.slice(open, close).replace(/^[ \t]+/, "");
+        return {
+          type: "pardleLongFootnote",
+          raw: src.slice(0, lineEnd === -1 ? end : end + 1),
+          label: opener[1] ?? null,
+          group: opener[2] ?? null,
+          before: this.lexer.inline(src.slice(0, m.index), []),
+          after: this.lexer.inline(src.slice(close + 1, end), []),
+          tokens: this.lexer.blockTokens(body, []),
+          sourceText: body,
+          sourceTextLine: src.slice(0, open).split("\n").length - 1,
+        };
+      }
+      return undefined;
+    },
+    childTokens: ["before", "after"],
+    renderer(token) {
+      const before = this.parser.parseInline(token.before as EngineToken[]);
+      const after = this.parser.parseInline(token.after as EngineToken[]);
+      const body = this.parser.parse(token.tokens ?? []);
+      if (globalThis.isLatex) return `${before}\\footnote{${body.trim()}}${after}\n\n`;
+      const n = state.inline((token.group as string | null) ?? null, body, token.sourceLine);
+      return `<p>${before}${refHtml(n, `fnref-${n}`)}${after}</p>\n`;
+    },
+  };
 }
 
 /** References "[^label]" to definitions, and inline footnotes. */

@@ -5,7 +5,7 @@ import { blockMath, inlineMath } from "./math.js";
 import { headerlessTable } from "./tables.js";
 import { caretSuperscript, highlights, inlineRenderers, slashItalics, subSuperscripts, type InlineMode } from "./inline.js";
 import { environmentBlocks, environmentInline, type EnvironmentTable } from "./environments.js";
-import { FootnoteState, footnoteDefinitions, footnoteReferences } from "./footnotes.js";
+import { FootnoteState, footnoteDefinitions, footnoteReferences, longFootnotes } from "./footnotes.js";
 import { alerts, alignment, contents, descriptionLists } from "./blocks.js";
 import { mustacheVariables } from "./mustache.js";
 
@@ -24,6 +24,7 @@ export function dialectRules(ctx: DialectContext): EngineExtension[] {
     descriptionLists(),
     contents(),
     footnoteDefinitions(ctx.footnotes),
+    longFootnotes(ctx.footnotes),
     environmentBlocks(ctx.environments),
     blockMath(),
     ...inlineRenderers,
