@@ -138,8 +138,9 @@ export async function createNote(host: ExplorerHost, folder = ""): Promise<strin
   if (!hasVault()) return null;
   const path = await createFile(host, folder, "Untitled.md", "Create note failed:");
   if (!path) return null;
-  host.setPendingRename(path);
+  // Opened first: the view that opens may take the focus, and the name input comes after it.
   workspaceStore.openNote(path);
+  host.setPendingRename(path);
   return path;
 }
 
@@ -147,8 +148,8 @@ export async function createCanvas(host: ExplorerHost, folder = ""): Promise<str
   if (!hasVault()) return null;
   const path = await createFile(host, folder, "Untitled.canvas", "Create canvas failed:");
   if (!path) return null;
-  host.setPendingRename(path);
   workspaceStore.openCanvas(path);
+  host.setPendingRename(path);
   return path;
 }
 
@@ -169,8 +170,8 @@ export async function createDrawing(host: ExplorerHost, folder = ""): Promise<st
     if (typeof path !== "string" || !path) throw new Error("the main process returned no path");
     // The file is a drawing before anything opens it.
     await ipc.invoke(CH.NOTE_WRITE, { path, content });
-    host.setPendingRename(path);
     workspaceStore.openFile(path);
+    host.setPendingRename(path);
     return path;
   } catch (err) {
     console.error("Create drawing failed:", err);
