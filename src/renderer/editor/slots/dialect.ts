@@ -1,9 +1,7 @@
 // The note editor's members that the dialect work supplies: the grammar, the
 // look (highlighting, theme, overlay, folding, code colours), completion
-// sources, attachments and auto-fill. Until each lands,
-// its member here is the plainest working form: CommonMark-with-GFM Markdown
-// for the grammar, Markdown faces as "cmt-" classes, a theme on the window's
-// custom properties, and empty extensions for the rest.
+// sources, attachments and auto-fill. A member that has not landed yet is an
+// empty extension (attachments) or an empty list (completion sources).
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { Extension } from "@codemirror/state";
 import { pdnFolding as dialectFolding } from "../pdn/folding.js";
@@ -26,12 +24,4 @@ export const attachments: Extension = [];
  */
 export const noteCompletionSources: readonly CompletionSource[] = [];
 
-export interface AutoFillSettings {
-  enabled: boolean;
-  column: number;
-}
-
-/** Hard wrap while typing (slot: not wired yet); `read` is called at every keystroke. */
-export function autoFillHandler(_read: () => AutoFillSettings): Extension {
-  return [];
-}
+export { autoFillHandler, type AutoFillSettings } from "../fill/auto-fill.js";
