@@ -90,3 +90,22 @@ describe("blocks", () => {
     expect(engine.render("---\r\na: 1\r\n---\r\n# H\r\n\r\npara", { fragment: true })).toBe('<h1 id="toc-h" data-source-line="4">H</h1>\n<p data-source-line="6">para</p>\n');
   });
 });
+
+describe("LaTeX builds", () => {
+  const latex = (md: string, normalSyntax = false) => engine.render(md, { fragment: true, to: "latex", normalSyntax }).trim();
+  it.each([
+    ["*a* **b** __d__", "\\textbf{a} \\textbf{\\textsc{b}} \\uline{d}", "\\emph{a} \\textbf{b} \\textbf{d}"],
+    ["x^2 and 50% & $y$", "x\\textsuperscript{2} and 50\\% \\& $y$", "x\\textasciicircum{}2 and 50\\% \\& $y$"],
+  ])("%j", (md, dialect, normal) => {
+    expect(latex(md)).toBe(dialect);
+    expect(latex(md, true)).toBe(normal);
+  });
+
+  it("writes footnotes, description lists, alignment and tables", () => {
+    const out = latex("a[^1] b[fn: in]\n\nterm:: def\n\n>> c <<\n\n|:--|--:|\n| 1 | 2 |\n\n[^1]: Def.");
+    expect(out).toContain("a\\footnote{Def.} b\\footnote{in}");
+    expect(out).toContain("\\begin{description}\n\\item[term] def\n\\end{description}");
+    expect(out).toContain("\\begin{center}\nc\n\\end{center}");
+    expect(out).toContain("\\begin{tabular}{lr}\n1 & 2 \\\\\n\\end{tabular}");
+  });
+});

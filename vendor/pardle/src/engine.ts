@@ -150,7 +150,7 @@ export class PardleEngine {
     const own = dialectRules({ normalSyntax: state.normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
     const all = [...own, ...this.#extensions].map(withLines);
     marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
-    marked.setOptions({ renderer: latex ? new LatexRenderer() : new PardleRenderer(state) });
+    marked.setOptions({ renderer: latex ? new LatexRenderer(state.normalSyntax) : new PardleRenderer(state) });
     return marked;
   }
 

@@ -8,6 +8,21 @@ export { escapeLatex };
 const SECTIONS = ["section", "subsection", "subsubsection", "paragraph", "subparagraph", "subparagraph"];
 
 export class LatexRenderer extends Renderer {
+  readonly #normalSyntax: boolean;
+
+  constructor(normalSyntax = false) {
+    super();
+    this.#normalSyntax = normalSyntax;
+  }
+
+  /** The dialect's meaning of an emphasis delimiter, as the HTML renderer gives it. */
+  #emphasis(raw: string, strong: boolean, inner: string): string {
+    if (this.#normalSyntax) return strong ? `\\textbf{${inner}}` : `\\emph{${inner}}`;
+    const underscore = raw.startsWith("_");
+    if (strong) return underscore ? `\\uline{${inner}}` : `\\textbf{\\textsc{${inner}}}`;
+    return underscore ? `\\emph{${inner}}` : `\\textbf{${inner}}`;
+  }
+
   override space(): string { return ""; }
   override code(token: Tokens.Code): string { return `\\begin{verbatim}\n${token.text.replace(/\n$/, "")}\n\\end{verbatim}\n\n`; }
   override blockquote(token: Tokens.Blockquote): string { return `\\begin{quote}\n${this.parser.parse(token.tokens)}\\end{quote}\n\n`; }
@@ -28,8 +43,8 @@ export class LatexRenderer extends Renderer {
     const row = (cells: Tokens.TableCell[]) => cells.map((c) => this.parser.parseInline(c.tokens)).join(" & ") + " \\\\\n";
     return `\\begin{tabular}{${cols}}\n${row(token.header)}\\hline\n${token.rows.map(row).join("")}\\end{tabular}\n\n`;
   }
-  override strong(token: Tokens.Strong): string { return `\\textbf{${this.parser.parseInline(token.tokens)}}`; }
-  override em(token: Tokens.Em): string { return `\\emph{${this.parser.parseInline(token.tokens)}}`; }
+  override strong(token: Tokens.Strong): string { return this.#emphasis(token.raw, true, this.parser.parseInline(token.tokens)); }
+  override em(token: Tokens.Em): string { return this.#emphasis(token.raw, false, this.parser.parseInline(token.tokens)); }
   override codespan(token: Tokens.Codespan): string { return `\\texttt{${escapeLatex(token.text)}}`; }
   override br(): string { return "\\\\\n"; }
   override del(token: Tokens.Del): string { return `\\sout{${this.parser.parseInline(token.tokens)}}`; }

@@ -36,6 +36,10 @@ export function descriptionLists(): EngineExtension {
     },
     renderer(token) {
       const items = token.items as Array<{ term: EngineToken[]; definition: EngineToken[]; line: number }>;
+      if (globalThis.isLatex) {
+        const entries = items.map((it) => `\\item[${this.parser.parseInline(it.term)}] ${this.parser.parseInline(it.definition)}`);
+        return `\\begin{description}\n${entries.join("\n")}\n\\end{description}\n\n`;
+      }
       const base = token.sourceLine;
       const body = items.map((it) => {
         const line = base !== undefined ? ` data-source-line="${base + it.line}"` : "";

@@ -238,6 +238,7 @@ export function footnoteReferences(state: FootnoteState): EngineExtension {
       }
       const label = String(token.label);
       const def = state.definitions.get(label.toLowerCase())!;
+      if (globalThis.isLatex) return `\\footnote{${parser.parse(def.tokens ?? []).trim()}}`;
       const { number, ref } = state.reference(label, () => parser.parse(def.tokens ?? []));
       return refHtml(number, ref);
     },

@@ -89,12 +89,23 @@ export function highlights(mode: InlineMode): EngineExtension {
   };
 }
 
-/** Renderers of the tokens above. */
+/** Renderers of the tokens above: HTML, or LaTeX in a LaTeX build. */
+function wrap(name: string, tag: string, latex: string): EngineExtension {
+  return {
+    name,
+    level: "inline",
+    renderer(t) {
+      const inner = this.parser.parseInline(t.tokens ?? []);
+      return globalThis.isLatex ? `\\${latex}{${inner}}` : `<${tag}>${inner}</${tag}>`;
+    },
+  };
+}
+
 export const inlineRenderers: EngineExtension[] = [
-  { name: "pardleSub", level: "inline", renderer(t) { return `<sub>${this.parser.parseInline(t.tokens ?? [])}</sub>`; } },
-  { name: "pardleSup", level: "inline", renderer(t) { return `<sup>${this.parser.parseInline(t.tokens ?? [])}</sup>`; } },
-  { name: "pardleItalic", level: "inline", renderer(t) { return `<em>${this.parser.parseInline(t.tokens ?? [])}</em>`; } },
-  { name: "pardleHighlight", level: "inline", renderer(t) { return `<mark>${this.parser.parseInline(t.tokens ?? [])}</mark>`; } },
+  wrap("pardleSub", "sub", "textsubscript"),
+  wrap("pardleSup", "sup", "textsuperscript"),
+  wrap("pardleItalic", "em", "emph"),
+  wrap("pardleHighlight", "mark", "textbf"),
 ];
 
 /**

@@ -74,6 +74,12 @@ export function headerlessTable(): EngineExtension {
     renderer(token) {
       const specs = token.specs as Array<{ align: Align; width: string | null }>;
       const rows = token.rows as Cell[][];
+      if (globalThis.isLatex) {
+        const count = Math.max(specs.length, ...rows.map((r) => r.length));
+        const cols = Array.from({ length: count }, (_, i) => (specs[i]?.align === "right" ? "r" : specs[i]?.align === "center" ? "c" : "l")).join("");
+        const body = rows.map((r) => r.map((c) => this.parser.parseInline(c.tokens)).join(" & ") + " \\\\\n").join("");
+        return `\\begin{tabular}{${cols}}\n${body}\\end{tabular}\n\n`;
+      }
       const cols = specs.some((s) => s.width)
         ? `<colgroup>${specs.map((s) => (s.width ? `<col style="width:${escapeHtml(s.width)}">` : "<col>")).join("")}</colgroup>`
         : "";
