@@ -240,19 +240,12 @@ export class TovanFileExplorer extends TovanElement {
       return b;
     };
     buttons.append(
-      button("New note", "file-plus", () => void this.createNote(this.#targetFolder())),
-      button("New folder", "folder-plus", () => void this.createFolder(this.#targetFolder())),
+      // At the vault root, whatever is selected; a folder's own menu creates inside it.
+      button("New note", "file-plus", () => void this.createNote("")),
+      button("New folder", "folder-plus", () => void this.createFolder("")),
     );
     header.append(title, buttons);
     return header;
-  }
-
-  /** The header's buttons create beside the vault root unless a folder row is selected. */
-  #targetFolder(): string {
-    const selected = this.#selected;
-    if (selected === null) return "";
-    const row = this.#rows[this.#indexOf.get(selected) ?? -1];
-    return row && row.entry.type === "folder" ? row.entry.path : "";
   }
 
   #emptyState(): HTMLElement | null {
