@@ -89,4 +89,31 @@ report({ stillClosed, highlighted, active: active() });`,
       await removeVault(vault);
     }
   }, 60_000);
+
+  it("trashes a note with unsaved edits without writing them back into the trashed path", async () => {
+    const vault = await makeVault({ "Draft.md": "first words\n", "Keep.md": "k" });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `${PAGE_HELPERS}
+await until(() => rowOf("Draft.md"));
+rowOf("Draft.md").click();
+await until(() => __tovan.editorPool.get(__tovan.workspaceStore.activeTab().id)?.view);
+const tabId = __tovan.workspaceStore.activeTab().id;
+const view = __tovan.editorPool.get(tabId).view;
+view.dispatch({ changes: { from: view.state.doc.length, insert: "unsaved words\\n" } });
+const dirty = __tovan.editorPool.isDirty(tabId);
+rowOf("Draft.md").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 40, clientY: 120 }));
+[...document.querySelectorAll(".tovan-menu .menu-item")].find((b) => b.textContent === "Delete").click();
+await until(() => !rowOf("Draft.md"));
+await sleep(1600);
+report({ dirty, tabs: __tovan.workspaceStore.allGroups().flatMap((g) => g.tabs.map((t) => t.path)) });`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports[0]).toEqual({ dirty: true, tabs: [] });
+      expect(existsSync(join(vault, "Draft.md"))).toBe(false);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 60_000);
 });

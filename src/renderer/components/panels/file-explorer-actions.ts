@@ -81,18 +81,15 @@ async function flushTabsUnder(path: string): Promise<void> {
   }
 }
 
-type PoolWithDiscard = { discard?: (tabId: string) => void };
-type EntryWithSave = { save?: { cancel?: () => void } };
-
 /** Drops a tab's pending autosave and its editor without writing. */
 function discardEditor(tabId: string): void {
-  const pool = editorPool as unknown as PoolWithDiscard;
+  const pool = editorPool as typeof editorPool & { discard?: (tabId: string) => void };
   if (typeof pool.discard === "function") {
     pool.discard(tabId);
     return;
   }
-  // The pool's own close would first write the pending text; its entry's autosave is cancelled first.
-  (editorPool.get(tabId) as unknown as EntryWithSave | null)?.save?.cancel?.();
+  // The pool's close writes a pending autosave first; cancelled here, nothing is left to write.
+  editorPool.get(tabId)?.save?.cancel();
   editorPool.close(tabId);
 }
 
