@@ -1,0 +1,115 @@
+// Typing 200 characters into a 400,000-character note in a real browser: the
+// time from each keydown to the end of the next frame (median and worst), and
+// the time to open the note, for the window's note editor against a plain
+// CodeMirror editor over the same text in the same page. The page is bundled
+// with esbuild from bench/editor-typing-page.ts.
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+
+const NOTE_LENGTH = 400_000;
+const KEYS = 200;
+
+/** A note of Markdown of about `length` characters: headings, paragraphs, lists, links, code. */
+function noteText(length: number): string {
+  const blocks = [
+    "## Section heading\n",
+    "A paragraph with **strong** text, *emphasis*, `code`, a [[Wiki link]] and a [link](https://example.org) in it; it runs on long enough to wrap.\n",
+    "- a list item\n- another item with #tag\n  - nested item\n",
+    "> a quotation over\n> two lines\n",
+    "```js\nconst x = 1 + 2;\nconsole.log(x);\n```\n",
+    "| a | b |\n|---|---|\n| 1 | 2 |\n",
+    "Inline math $x^2 + y^2$ and a footnote[^1].\n",
+  ];
+  let out = "# A long note\n\n";
+  for (let i = 0; out.length < length; i++) out += blocks[i % blocks.length] + "\n";
+  return out.slice(0, length);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const round = (x: number) => +x.toFixed(2);
+
+export default {
+  name: "editor-typing",
+  description: "typing 200 characters into a 400,000-character note, note editor vs plain CodeMirror",
+  async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
+    if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
+    const dir = mkdtempSync(join(tmpdir(), "tovan-editor-bench-"));
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      await build({
+        entryPoints: [join(root, "bench/editor-typing-page.ts")],
+        outfile: join(dir, "page.js"),
+        bundle: true,
+        format: "iife",
+        platform: "browser",
+        target: "chrome120",
+        logLevel: "error",
+        absWorkingDir: root,
+        define: { "process.env.NODE_ENV": '"production"' },
+      });
+      writeFileSync(
+        join(dir, "index.html"),
+        `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`,
+      );
+      const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
+      page.on("pageerror", (e) => console.error("[editor-typing page]", e));
+      await page.goto(pathToFileURL(join(dir, "index.html")).href);
+      await page.waitForFunction(() => (window as any).__ready === true);
+      const text = noteText(NOTE_LENGTH);
+      const keys = quick ? 50 : KEYS;
+      const rounds = quick ? 1 : 3;
+
+      const measure = async (kind: "note" | "plain") => {
+        const opens: number[] = [];
+        const lat: number[] = [];
+        for (let r = 0; r < rounds; r++) {
+          opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, text] as const));
+          for (let i = 0; i < keys; i++) {
+            const ch = "abcdefghij klmnopqrst"[i % 21]!;
+            await page.keyboard.press(ch === " " ? "Space" : ch);
+            // One key per frame, as a typist would: the next key waits for this one's frame.
+            await page.evaluate(() => (window as any).__bench.settled());
+          }
+          lat.push(...(await page.evaluate(() => (window as any).__bench.settled())));
+          const length = await page.evaluate(() => (window as any).__bench.length());
+          if (length !== text.length + keys) throw new Error(`${kind}: ${length - text.length} of ${keys} characters arrived`);
+        }
+        return { open: median(opens), median: median(lat), worst: Math.max(...lat) };
+      };
+
+      // Alternate, so that neither editor always runs on a warmer page.
+      const plain1 = await measure("plain");
+      const note = await measure("note");
+      const plain2 = await measure("plain");
+      const plain = {
+        open: Math.min(plain1.open, plain2.open),
+        median: Math.min(plain1.median, plain2.median),
+        worst: Math.min(plain1.worst, plain2.worst),
+      };
+      const ratio = note.median / plain.median;
+      return {
+        ratio,
+        details: {
+          keys,
+          noteLength: text.length,
+          medianKeyMs: { note: round(note.median), plain: round(plain.median), ratio: round(ratio) },
+          worstKeyMs: { note: round(note.worst), plain: round(plain.worst), ratio: round(note.worst / plain.worst) },
+          openMs: { note: round(note.open), plain: round(plain.open), ratio: round(note.open / plain.open) },
+        },
+      };
+    } finally {
+      await browser.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
