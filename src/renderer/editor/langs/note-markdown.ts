@@ -55,8 +55,23 @@ export const pdnMath: MarkdownConfig = {
   ],
 };
 
-const BLOCK_ID_REST = new RegExp(`^\\^${ID}(?=[ \\t]*$)`);
+/** A caret and a block id with nothing after them but spaces or tabs, tried where it stands. */
+const BLOCK_ID_REST = new RegExp(`\\^${ID}(?=[ \\t]*$)`, "y");
 const ALNUM = /^[A-Za-z0-9]$/;
+
+/** The last "}" search: a search that found q from p finds q from every position up to q. */
+let braceText: string | null = null;
+let braceFrom = 0;
+let braceAt = -1;
+
+function nextBrace(text: string, from: number): number {
+  if (text !== braceText || from < braceFrom || (braceAt >= 0 && from > braceAt)) {
+    braceText = text;
+    braceFrom = from;
+    braceAt = text.indexOf("}", from);
+  }
+  return braceAt;
+}
 
 function isLineSpace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13;
@@ -71,13 +86,14 @@ export const pdnSubSup: MarkdownConfig = {
       parse(cx: InlineContext, next: number, pos: number): number {
         if (next !== UNDERSCORE && next !== CARET) return -1;
         if (next === CARET && (pos === cx.offset || isLineSpace(cx.char(pos - 1)))) {
-          const id = BLOCK_ID_REST.exec(cx.slice(pos, cx.end));
+          BLOCK_ID_REST.lastIndex = pos - cx.offset;
+          const id = BLOCK_ID_REST.exec(cx.text);
           if (id) return cx.addElement(cx.elt("PdnBlockId", pos, pos + id[0].length));
         }
         const type = next === UNDERSCORE ? "PdnSubscript" : "PdnSuperscript";
         const after = cx.char(pos + 1);
         if (after === OPEN_BRACE) {
-          const close = cx.text.indexOf("}", pos + 2 - cx.offset);
+          const close = nextBrace(cx.text, pos + 2 - cx.offset);
           if (close < 0) return -1;
           const end = cx.offset + close + 1;
           return cx.addElement(
@@ -105,21 +121,31 @@ function escapedAt(text: string, at: number): boolean {
   return n % 2 === 1;
 }
 
+/** The footnote closers of the last inline text seen (relative offsets of their "]"). */
+let closerText: string | null = null;
+let closers = new Set<number>();
+
 /**
- * Whether the "]" at a relative offset closes a footnote: the nearest "[" before
- * it that no "]" in between balances starts an opener, or there is no such "[".
+ * The "]" that close a footnote: those whose nearest "[" before them that no
+ * "]" in between balances starts an opener, and those with no such "[".
+ * Brackets after an odd number of backslashes are skipped. One pass with a
+ * stack of open brackets finds each "]"'s partner, so a paragraph full of
+ * brackets costs one walk rather than one backward scan per bracket.
  */
-function closesFootnote(text: string, at: number): boolean {
-  let depth = 0;
-  for (let i = at - 1; i >= 0; i--) {
-    const c = text.charCodeAt(i);
-    if (c !== OPEN_BRACKET && c !== CLOSE_BRACKET) continue;
-    if (escapedAt(text, i)) continue;
-    if (c === CLOSE_BRACKET) depth++;
-    else if (depth > 0) depth--;
-    else return opensFootnote(text, i);
+function footnoteClosers(text: string): Set<number> {
+  if (text !== closerText) {
+    const found = new Set<number>();
+    const open: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if ((c !== OPEN_BRACKET && c !== CLOSE_BRACKET) || escapedAt(text, i)) continue;
+      if (c === OPEN_BRACKET) open.push(i);
+      else if (open.length === 0 || opensFootnote(text, open.pop()!)) found.add(i);
+    }
+    closerText = text;
+    closers = found;
   }
-  return true;
+  return closers;
 }
 
 export const pdnFootnotes: MarkdownConfig = {
@@ -134,7 +160,7 @@ export const pdnFootnotes: MarkdownConfig = {
           const m = FOOTNOTE_OPEN_HERE.exec(cx.text);
           return m ? cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + m[0].length)) : -1;
         }
-        if (next === CLOSE_BRACKET && closesFootnote(cx.text, pos - cx.offset)) {
+        if (next === CLOSE_BRACKET && footnoteClosers(cx.text).has(pos - cx.offset)) {
           return cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + 1));
         }
         return -1;

@@ -122,3 +122,14 @@ describe("note grammar: fences", () => {
     expect(commentAt(text, needle)).toBe(token);
   });
 });
+
+describe("note grammar: long paragraphs", () => {
+  it("parses a paragraph full of unmatched brackets, braces and carets in one walk", () => {
+    const text = "a] b_{c ^d ".repeat(8000);
+    const state = EditorState.create({ doc: text, extensions: noteMarkdown() });
+    const tree = ensureSyntaxTree(state, text.length, 20_000)!;
+    let marks = 0;
+    tree.iterate({ enter: (n) => void (n.name === "PdnFootnoteMark" && marks++) });
+    expect(marks).toBe(8000);
+  });
+});
