@@ -133,6 +133,24 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
     }
   });
 
+  it("closes windows a page opens itself, and opens only foreign http(s) ones with the system", async () => {
+    const opened: string[] = [];
+    const spy = vi.spyOn(t.desktop.system, "openUrl").mockImplementation((u) => void opened.push(u));
+    try {
+      const w = (await open()) as RealWindow;
+      const before = t.desktop.windows().length;
+      const popup = w.page.waitForEvent("popup");
+      await w.evaluate("void window.open(previewOrigin + '/s1/popup.html', '_blank', 'popup')");
+      const p = await popup;
+      await expect.poll(() => p.isClosed()).toBe(true);
+      expect(t.desktop.windows().length).toBe(before);
+      expect(opened).toEqual([]);
+      w.destroy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("captures a PNG of what the page drew", async () => {
     const w = await open();
     const png = await w.capturePng();
