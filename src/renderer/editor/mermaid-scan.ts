@@ -130,6 +130,26 @@ function firstOf(list: readonly string[], line: string, pos: number): string | n
 /** The tokens of a line from `pos` to its end: nodes, links, labels, words. */
 export function tokens(line: string, pos: number, emit: Emit): void {
   let inNode = false;
+  // The last search for a labelled link's end: one that found q from p finds q
+  // from every position up to q, so a line of unclosed link starts is one walk.
+  let endFrom = -1;
+  let endAt = -1;
+  let endLength = 0;
+  const linkEnd = (from: number): number => {
+    if (endFrom < 0 || from < endFrom || (endAt >= 0 && from > endAt)) {
+      endFrom = from;
+      endAt = -1;
+      for (let j = from; j < line.length; j++) {
+        const end = at(LINK_END, line, j);
+        if (end) {
+          endAt = j;
+          endLength = end[0].length;
+          break;
+        }
+      }
+    }
+    return endAt;
+  };
   let i = pos;
   while (i < line.length) {
     const c = line[i]!;
@@ -183,13 +203,11 @@ export function tokens(line: string, pos: number, emit: Emit): void {
     if (start) {
       emit(i, i + start[0].length, "operator");
       i += start[0].length;
-      for (let j = i; j < line.length; j++) {
-        const end = at(LINK_END, line, j);
-        if (!end) continue;
+      const j = linkEnd(i);
+      if (j >= 0) {
         emit(i, j, "string");
-        emit(j, j + end[0].length, "operator");
-        i = j + end[0].length;
-        break;
+        emit(j, j + endLength, "operator");
+        i = j + endLength;
       }
       continue;
     }

@@ -70,6 +70,12 @@ describe("scanMermaid", () => {
     expect(captures.filter((c) => c.start >= 109 && c.start < 110)).toEqual([]);
   });
 
+  it("takes an unclosed labelled link start as an operator alone, in one walk of a long line", () => {
+    expect(faces("A -- B")).toEqual(["A=variable", "--=operator", "B=variable"]);
+    const line = "A -- ".repeat(20_000);
+    expect(scanMermaid(line).filter((c) => c.face === "operator")).toHaveLength(20_000);
+  });
+
   it.each([[""], [null], [42]])("gives nothing for %j", (body) => {
     expect(scanMermaid(body)).toEqual([]);
   });
