@@ -40,7 +40,9 @@ describe("note embeds", () => {
   it("transcludes a note without its frontmatter, and no source lines of the other note", async () => {
     const r = await buildInVault(bundle, root, "![[Trip plan]]", MODULES);
     expect(r.html).toBe('<div data-source-line="1" class="internal-embed" data-href="Trip plan"><div class="embed-title"><a class="internal-link" href="#" data-href="Trip plan">Trip plan</a></div><div class="embed-content">\n<p>Trip body</p>\n</div></div>\n');
-    const h = await render("![[Plan]]");
+    const raw = (await buildInVault(bundle, root, "![[Plan]]", MODULES)).html;
+    expect(raw.match(/data-source-line=/g)).toHaveLength(1);
+    const h = raw;
     expect(h).not.toContain("title: Plan");
     expect(h).toContain("<p>Intro line</p>");
   });

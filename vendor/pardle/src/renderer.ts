@@ -29,7 +29,7 @@ export class PardleRenderer extends Renderer {
   /** Remembers the block being rendered, for the list items of inline footnotes. */
   #at(token: object): void {
     const line = (token as Line).sourceLine;
-    if (line !== undefined) this.state.footnotes.line = line;
+    if (line !== undefined && Number.isFinite(line)) this.state.footnotes.line = line;
   }
 
   override table(token: Tokens.Table): string {
@@ -43,7 +43,7 @@ export class PardleRenderer extends Renderer {
     const id = this.state.headings.idFor(text);
     const line = (token as Line).sourceLine;
     this.state.headings.entries.push({ depth: token.depth, text: text.trim(), id, line });
-    const attrs = line !== undefined ? ` data-source-line="${line}"` : "";
+    const attrs = line !== undefined && Number.isFinite(line) ? ` data-source-line="${line}"` : "";
     return `<h${token.depth} id="${escapeHtml(id)}"${attrs}>${this.parser.parseInline(token.tokens)}</h${token.depth}>\n`;
   }
 

@@ -42,7 +42,7 @@ export function descriptionLists(): EngineExtension {
       }
       const base = token.sourceLine;
       const body = items.map((it) => {
-        const line = base !== undefined ? ` data-source-line="${base + it.line}"` : "";
+        const line = base !== undefined && Number.isFinite(base) ? ` data-source-line="${base + it.line}"` : "";
         return `<dt${line}>${this.parser.parseInline(it.term)}</dt><dd>${this.parser.parseInline(it.definition)}</dd>`;
       });
       return `<dl class="pardle-dl">\n${body.join("\n")}\n</dl>\n`;

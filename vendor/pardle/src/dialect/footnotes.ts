@@ -63,7 +63,7 @@ export class FootnoteState {
           const id = i === 0 ? `fnref-${n.number}` : `fnref-${n.number}-${i + 1}`;
           return `<a href="#${id}" class="footnote-backref" aria-label="Back to reference ${n.number}">↩</a>`;
         }).join(" ");
-        const line = n.line !== undefined ? ` data-source-line="${n.line}"` : "";
+        const line = n.line !== undefined && Number.isFinite(n.line) ? ` data-source-line="${n.line}"` : "";
         return `<li id="fn-${n.number}" value="${n.number}"${line}>${attachBackref(n.html, backs)}</li>`;
       });
       const open = group === null
