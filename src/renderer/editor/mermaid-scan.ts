@@ -47,7 +47,7 @@ const COMPLETE_LINK = /[<xo]?-{2,}[>xo]|-{3,}|[<xo]?={2,}[>xo]|={3,}|[<xo]?-\.+-
 const LINK_START = /[<xo]?(?:--(?!-)|==(?!=)|-\.)/y;
 const LINK_END = /-{2,}[>xo]|-{3,}|={2,}[>xo]|={3,}|\.+-[>xo]?/y;
 const RGB_HEAD = /(rgba?\s*)\(/y;
-const NUMBER = /\d+(?:\.\d*)?|\.\d+/y;
+const NUMBER = /\d+(?:\.\d+)?|\.\d+/y;
 const PROPERTY = /([A-Za-z0-9_-]+):/y;
 const HEX_COLOUR = /#[0-9A-Fa-f]{3,8}\b/y;
 

@@ -18,7 +18,7 @@ const OPERATORS = new Set(METAPOST_OPERATORS);
 
 const WORD = /^[A-Za-z_][A-Za-z_]*/;
 const ETEX = /^etex(?![A-Za-z_])/;
-const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)/;
+const NUMBER = /^(?:\d+(?:\.\d+)?|\.\d+)/;
 const OPERATOR = /^(?::=|\.\.\.|\.\.|--|->|<=|>=|<>|[-+*/=<>&])/;
 
 function metapostToken(stream: StringStream, state: MetapostState): string | null {

@@ -22,7 +22,7 @@ export const TEX_KEYWORDS: ReadonlySet<string> = new Set(
 
 const CONTROL_WORD = /^[A-Za-z@]+/;
 const NAME = /^[A-Za-z][A-Za-z0-9*]*/;
-const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)(?:truept|truecm|truemm|truein|pt|bp|cm|mm|in|em|ex|pc|dd|cc|sp|px|mu)?/;
+const NUMBER = /^(?:\d+(?:\.\d+)?|\.\d+)(?:truept|truecm|truemm|truein|pt|bp|cm|mm|in|em|ex|pc|dd|cc|sp|px|mu)?/;
 const OPERATOR = /^(?:<->|<-|->|--|\.\.|-\||\|-|[-+*/=<>&^_~!|])/;
 
 export function texToken(stream: StringStream, state: TexState): string | null {

@@ -98,3 +98,10 @@ describe("fenceLanguage", () => {
     expect(fenceLanguage(info)).toBe(expected);
   });
 });
+
+describe("numbers before a path join", () => {
+  it("leave the point to the operator when no digits follow it", () => {
+    expect(tokens(metapostParser, "1..2")).toEqual(["1=number", "..=operator", "2=number"]);
+    expect(tokens(texParser, "1..2")).toEqual(["1=number", "..=operator", "2=number"]);
+  });
+});
