@@ -1,0 +1,147 @@
+// Opening a note from the file explorer and typing into it, in a real browser:
+// the explorer, the workspace and the note editor over the window's real stores,
+// bundled with esbuild, with a main process stand-in that reads and writes the
+// notes of a temp vault on disk.
+import { build } from "esbuild";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CH } from "../../src/shared/channels.js";
+import { walkTree } from "../../src/main/vault/tree.js";
+import { chromiumLaunchOptions, chromiumPath } from "../helpers/chromium.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+const BRIDGE = `<script>
+(() => {
+  const listeners = new Map();
+  window.tovan = {
+    invoke(channel, payload) {
+      return window.__mainInvoke(channel, payload === undefined ? null : payload).then((a) => {
+        if (a && a.error !== undefined) throw new Error(a.error);
+        return a ? a.value : null;
+      });
+    },
+    on(channel, fn) {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel).add(fn);
+      return () => listeners.get(channel).delete(fn);
+    },
+  };
+  window.__mainEmit = (channel, payload) => { for (const fn of listeners.get(channel) || []) fn(payload); };
+})();
+</script>`;
+
+/** The main process's answers that these pages need, over the vault folder. */
+function answer(root: string, channel: string, p: any): unknown {
+  switch (channel) {
+    case CH.VAULT_CURRENT:
+      return { path: root, name: root.split("/").pop(), sessionId: "s1", watchCap: null };
+    case CH.VAULT_TREE:
+      return walkTree({ root, isHidden: () => false });
+    case CH.NOTE_READ:
+      return readFileSync(join(root, p.path), "utf8");
+    case CH.NOTE_WRITE:
+      writeFileSync(join(root, p.path), String(p.content));
+      return null;
+    default:
+      return null;
+  }
+}
+
+describe.skipIf(!chromiumPath())("opening a note from the file explorer", () => {
+  let dir: string;
+  let vault: string;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tovan-editor-page-"));
+    await build({
+      entryPoints: [join(repo, "test/browser/editor-explorer-page.ts")],
+      outfile: join(dir, "app.js"),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      logLevel: "error",
+      absWorkingDir: repo,
+      define: { "process.env.NODE_ENV": '"production"' },
+    });
+    const links: string[] = [];
+    for (const name of ["app.css", "editor.css", "explorer.css"]) {
+      const from = join(repo, "src/renderer/styles", name);
+      if (!existsSync(from)) continue;
+      copyFileSync(from, join(dir, name));
+      links.push(`<link rel="stylesheet" href="${name}">`);
+    }
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><html><head><meta charset="utf-8">${links.join("")}
+<style>body{margin:0;display:flex;height:100vh}#left{width:260px;display:flex;flex-direction:column}#left>*{flex:1;min-height:0}#main{flex:1;display:flex;min-width:0}#main>*{flex:1;min-width:0}</style>
+${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></div><script src="app.js"></script></body></html>`,
+    );
+    vault = await makeVault({ "Plans.md": "# Plans\n\nSome plans.\n", "Ideas.md": "ideas\n" });
+    browser = await chromium.launch(chromiumLaunchOptions());
+    page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    page.on("pageerror", (err) => console.error("[page]", err));
+    await page.exposeFunction("__mainInvoke", (channel: string, payload: unknown) => {
+      try {
+        return { value: answer(vault, channel, payload) ?? null };
+      } catch (err) {
+        return { error: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    await page.goto(pathToFileURL(join(dir, "index.html")).href);
+    await page.waitForFunction(() => (window as any).__ready === true || (window as any).__startError);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+    if (vault) await removeVault(vault);
+  });
+
+  it("clicking a note opens a tab showing its text; typing reaches the file and the tab loses its dirty mark", async () => {
+    await page.click('tovan-file-explorer .tree-item[data-path="Plans.md"]');
+    const content = page.locator("tovan-editor-view .cm-content");
+    await expect.poll(() => content.textContent()).toContain("Some plans.");
+    expect(await page.locator(".tab-title").allTextContents()).toContain("Plans");
+
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("hello");
+    await expect.poll(() => page.locator(".tab.is-dirty").count()).toBe(1);
+    await expect
+      .poll(() => readFileSync(join(vault, "Plans.md"), "utf8"), { timeout: 2500 })
+      .toBe("# Plans\n\nSome plans.\nhello");
+    await expect.poll(() => page.locator(".tab.is-dirty").count()).toBe(0);
+  });
+
+  it("an outside change while clean shows the new text, with the cursor where it was", async () => {
+    const head = () => page.evaluate(() => {
+      const w = (window as any).__tovan;
+      return w.editorPool.get(w.workspaceStore.activeTab().id).view.state.selection.main.head;
+    });
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("ArrowRight");
+    expect(await head()).toBe(1);
+    writeFileSync(join(vault, "Plans.md"), "# Plans\n\nSome plans.\nhello\nand more from elsewhere\n");
+    await page.evaluate(([c, p]) => (window as any).__mainEmit(c, p), [CH.EV_FILE_CHANGED, { path: "Plans.md" }] as const);
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("and more from elsewhere");
+    expect(await head()).toBe(1);
+    expect(await page.locator(".tab.is-dirty").count()).toBe(0);
+  });
+
+  it("Enter continues a list item in the note editor", async () => {
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("- first");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("second");
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("- second");
+  });
+});
