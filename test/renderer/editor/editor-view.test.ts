@@ -6,7 +6,7 @@ import { CH } from "../../../src/shared/channels.js";
 function installBridge(files: Record<string, string>) {
   const disk = new Map(Object.entries(files));
   const bridge = {
-    invoke: vi.fn(async (channel: string, payload: any) => {
+    invoke: vi.fn(async (channel: string, payload: any): Promise<unknown> => {
       if (channel === CH.NOTE_READ) {
         if (!disk.has(payload.path)) throw new Error("ENOENT: no such file or directory");
         return disk.get(payload.path);
