@@ -31,6 +31,8 @@ import { notice } from "./plugins/notice.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
+import "./components/panels/file-explorer.js";
+import "./components/panels/shell-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 

@@ -151,6 +151,9 @@ export function installHotkeys(): void {
     "keydown",
     (e) => {
       if (e.isComposing || !(e.ctrlKey || e.metaKey || e.altKey || e.key.startsWith("F"))) return;
+      // A plain text field (an inline rename, a dialog's input) keeps its own keys.
+      const target = e.target as HTMLElement | null;
+      if (target && (target.localName === "input" || target.localName === "textarea")) return;
       const id = effectiveKeymap().get(chordOf(e));
       if (!id) return;
       if (runCommand(id)) {

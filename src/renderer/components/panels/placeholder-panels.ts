@@ -3,8 +3,6 @@
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 
 const PANELS: [string, string][] = [
-  ["tovan-file-explorer", "Files of the vault"],
-  ["tovan-shell-panel", "The terminal"],
   ["tovan-search-panel", "Search across the vault"],
   ["tovan-bookmarks", "Bookmarked notes"],
   ["tovan-diary", "The diary calendar"],
