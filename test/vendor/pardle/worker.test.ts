@@ -40,6 +40,15 @@ export const banner = {
 import hljs from "highlight.js/lib/common";
 hljs.registerLanguage("tovanlang", () => ({ contains: [{ className: "keyword", begin: /\\bzork\\b/ }] }));
 export const noop = { name: "noop", level: "block", tokenizer() { return undefined; } };
+// An extension block holding the engine's code token as a child.
+export const boxed = {
+  name: "boxedCode", level: "block",
+  tokenizer(src) {
+    const m = /^%%% (\\w+)\\n([\\s\\S]*?)\\n%%%(?:\\n|$)/.exec(src);
+    return m ? { type: "boxedCode", raw: m[0], tokens: [{ type: "code", raw: m[2], lang: m[1], text: m[2] }] } : undefined;
+  },
+  renderer(token) { return '<div class="boxed-code">' + this.parser.parse(token.tokens) + "</div>"; },
+};
 `;
 
 const ENV_MODULE = `
@@ -117,6 +126,14 @@ describe("extension loading and order", () => {
       config: { Extensions: [`noop from ${join(mods, "order.mjs")}`] },
     });
     expect(r.html).toContain('<code class="hljs language-tovanlang"><span class="hljs-keyword">zork</span> here');
+  });
+
+  it("the engine's code token renders and highlights as a fence, also as a child", async () => {
+    const r = await buildNote(bundle, {
+      markdown: "%%% js\nlet x = 1;\n%%%",
+      config: { Extensions: [`boxed from ${join(mods, "order.mjs")}`] },
+    });
+    expect(r.html).toContain('<div data-source-line="1" class="boxed-code"><pre data-source-line="2"><code class="hljs language-js"><span class="hljs-keyword">let</span> x = <span class="hljs-number">1</span>;\n</code></pre>');
   });
 
   it("a module that cannot be loaded is reported on standard error and the build still runs", async () => {
