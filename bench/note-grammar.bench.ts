@@ -5,6 +5,8 @@
 // and the longest frame while scrolling from the top to the end. The ratio is
 // the larger of the two ratios (note editor over plain editor).
 import { build } from "esbuild";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium, ignoredDefaultArgs, launchArgs, sandboxOn } from "../src/main/desktop/chromium.js";
 // @ts-expect-error: a plain JavaScript benchmark module without types
@@ -67,7 +69,12 @@ async function pageScript(root: string): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-async function measureOnce(browser: Browser, script: string, kind: string, doc: string): Promise<Measure> {
+/** The window's theme and face styles, so both editors are laid out as in the application. */
+function windowStyles(root: string): string {
+  return ["app.css", "faces.css"].map((f) => readFileSync(join(root, "src/renderer/styles", f), "utf8")).join("\n");
+}
+
+async function measureOnce(browser: Browser, script: string, css: string, kind: string, doc: string): Promise<Measure> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   try {
     await page.route("http://tovan.test/**", (route) =>
@@ -75,7 +82,8 @@ async function measureOnce(browser: Browser, script: string, kind: string, doc: 
         ? route.fulfill({ contentType: "text/javascript", body: script })
         : route.fulfill({
             contentType: "text/html",
-            body: '<!doctype html><html><body style="margin:0"><div id="host" style="height:800px;display:flex"></div>' +
+            body: `<!doctype html><html><head><style>${css}</style></head><body data-theme="dark">` +
+              '<div id="host" style="height:800px;display:flex"></div>' +
               '<style>#host>.cm-editor{flex:1}</style><script src="/page.js"></script></body></html>',
           }),
     );
@@ -96,6 +104,7 @@ export default {
     if (!executablePath) throw new Error("Chromium was not found: install Debian's chromium package or set TOVAN_CHROMIUM");
     const doc: string = realisticNote(600_000, 11);
     const script = await pageScript(opts.root);
+    const css = windowStyles(opts.root);
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -107,7 +116,7 @@ export default {
       const rounds = opts.quick ? 1 : 3;
       const runs: Record<string, Measure[]> = { tovan: [], plain: [] };
       for (let i = 0; i < rounds; i++) {
-        for (const kind of i % 2 ? ["plain", "tovan"] : ["tovan", "plain"]) runs[kind]!.push(await measureOnce(browser, script, kind, doc));
+        for (const kind of i % 2 ? ["plain", "tovan"] : ["tovan", "plain"]) runs[kind]!.push(await measureOnce(browser, script, css, kind, doc));
       }
       const summary = (kind: string) => ({
         firstPaintMs: Math.round(median(runs[kind]!.map((m) => m.firstPaint))),
