@@ -1,9 +1,8 @@
 // Folds of directive blocks and environments, read from the document's shared
 // scan. Above `BIG_DOC` characters no folds are offered, so folding never
 // forces a full scan of a huge note.
-import { codeFolding, foldKeymap, foldService } from "@codemirror/language";
+import { codeFolding, foldService } from "@codemirror/language";
 import type { EditorState, Extension, Text } from "@codemirror/state";
-import { keymap } from "@codemirror/view";
 import { BIG_DOC } from "./overlay.js";
 import { scanFor } from "./scan.js";
 import type { DialectScan, Fold } from "./scan-types.js";
@@ -61,7 +60,11 @@ export function foldOfScan(scan: DialectScan, doc: Text, lineStart: number, line
   return to > lineEnd ? { from: lineEnd, to } : null;
 }
 
-/** Folding of the dialect's blocks: the fold service, the fold state and the fold keys. */
+/**
+ * Folding of the dialect's blocks: the fold service and the fold state. No
+ * keys are bound here: the window's commands own the keyboard, and the
+ * toolkit's fold commands work through the service.
+ */
 export function pdnFolding(): Extension {
-  return [foldService.of(foldAt), codeFolding(), keymap.of(foldKeymap)];
+  return [foldService.of(foldAt), codeFolding()];
 }
