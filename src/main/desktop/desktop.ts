@@ -247,10 +247,7 @@ export class RealDesktop implements Desktop {
 
   quit(): void {
     this.#events.emit("before-quit");
-    const open = [...this.#windows];
-    for (const w of open) w.close();
-    // With no window to close, nothing else would end the process.
-    if (open.length === 0) this.#events.emit("all-windows-closed");
+    for (const w of [...this.#windows]) w.close();
   }
 
   /** Closes every window, the browsers and the server; the process stays. */

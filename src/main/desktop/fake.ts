@@ -353,9 +353,7 @@ export class FakeDesktop implements Desktop {
   quit(): void {
     this.quitCalls++;
     this.#events.emit("before-quit");
-    const open = [...this.#windows];
-    for (const w of open) w.close();
-    if (open.length === 0) this.#events.emit("all-windows-closed");
+    for (const w of [...this.#windows]) w.close();
   }
 
   async exit(code: number): Promise<void> {
@@ -385,7 +383,8 @@ export class FakeDesktop implements Desktop {
   /** @internal called by FakeWindow.destroy */
   _windowClosed(w: FakeWindow): void {
     this.#windows = this.#windows.filter((x) => x !== w);
-    if (this.#windows.length === 0) this.#events.emit("all-windows-closed");
+    // Work windows (offscreen) do not count, as in the real layer.
+    if (!w.options.offscreen && !this.#windows.some((x) => !x.options.offscreen)) this.#events.emit("all-windows-closed");
   }
 
   /** A request as if sent by `tovan.invoke` in `w` (or in another of its frames). */
