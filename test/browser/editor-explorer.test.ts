@@ -137,8 +137,25 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
     expect(await page.locator(".tab.is-dirty").count()).toBe(0);
   });
 
+  it("Mod-click on a wikilink opens its note", async () => {
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("see [[Ideas]]");
+    const link = page.locator("tovan-editor-view .cm-line", { hasText: "see [[Ideas]]" });
+    const box = (await link.boundingBox())!;
+    // "see [[Id" is about eight characters in: click inside the link name.
+    await page.keyboard.down("Control");
+    await page.mouse.click(box.x + 60, box.y + box.height / 2);
+    await page.keyboard.up("Control");
+    await expect.poll(() => page.evaluate(() => (window as any).__tovan.workspaceStore.activeTab().path)).toBe("Ideas.md");
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toBe("ideas");
+    await page.evaluate(() => (window as any).__tovan.workspaceStore.openNote("Plans.md"));
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("see [[Ideas]]");
+    await page.locator("tovan-editor-view .cm-content").click();
+  });
+
   it("Enter continues a list item in the note editor", async () => {
     await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
     await page.keyboard.type("- first");
     await page.keyboard.press("Enter");
     await page.keyboard.type("second");

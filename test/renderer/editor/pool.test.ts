@@ -504,3 +504,34 @@ describe("note editor keys", () => {
     view.destroy();
   });
 });
+
+describe("wikilinkTargetAt", () => {
+  it.each([
+    ["see [[Plans]] now", 6, "Plans"],
+    ["see [[Plans#Goals|the goals]]", 10, "Plans"],
+    ["see [[Plans]] now", 2, null],
+    ["![[image.png]]", 3, "image.png"],
+    ["[[a]] and [[b]]", 12, "b"],
+    ["[[ ]]", 2, null],
+  ])("%j at %i -> %j", async (line, col, expected) => {
+    const { wikilinkTargetAt } = await import("../../../src/renderer/editor/slots/commands.js");
+    expect(wikilinkTargetAt(line, col)).toBe(expected);
+  });
+});
+
+describe("settings that reach every editor", () => {
+  it("a change of normalSyntax drops the cached states, which carry the old grammar", async () => {
+    disk = fakeDisk({ "a.md": "a", "b.md": "b" });
+    const vaultSettings = new FakeVaultSettings();
+    pool = new EditorPool({ ipc: disk.ipc, settings: new FakeSettings(), vaultSettings, notify: () => {} });
+    const e = await pool.open("t1", "a.md");
+    type(e, "1");
+    await vi.advanceTimersByTimeAsync(1000);
+    await pool.open("t1", "b.md");
+    vaultSettings.data.normalSyntax = true;
+    vaultSettings.emit("vault-settings-changed", "normalSyntax");
+    await pool.open("t1", "a.md");
+    expect(text(e)).toBe("a1");
+    expect(undoDepth(e.view!.state)).toBe(0);
+  });
+});
