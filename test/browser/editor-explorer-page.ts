@@ -10,12 +10,13 @@ import { settingsStore } from "../../src/renderer/state/settings-store.js";
 import { vaultSettingsStore } from "../../src/renderer/state/vault-settings-store.js";
 import { workspaceStore } from "../../src/renderer/workspace/workspace-store.js";
 import { editorPool } from "../../src/renderer/editor/editor-pool.js";
+import { scrollSyncBus } from "../../src/renderer/state/scroll-sync.js";
 import "../../src/renderer/editor/editor-view.js";
 import "../../src/renderer/components/panels/file-explorer.js";
 import "../../src/renderer/components/workspace/tovan-workspace.js";
 
 const w = window as unknown as Record<string, unknown>;
-w.__tovan = { vaultStore, workspaceStore, settingsStore, editorPool, ipc };
+w.__tovan = { vaultStore, workspaceStore, settingsStore, editorPool, ipc, scrollSyncBus };
 
 ipc.on(CH.EV_TREE_CHANGED, (p: { tree: TreeEntry[] }) => vaultStore.setTree(p.tree));
 ipc.on(CH.EV_FILE_CHANGED, (p: { path: string }) => editorPool.externalChange(p.path));

@@ -15,6 +15,7 @@ import { walkTree } from "../../src/main/vault/tree.js";
 import { chromiumLaunchOptions, chromiumPath } from "../helpers/chromium.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 
+const LONG = Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of a long note.`).join("\n") + "\n";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 const BRIDGE = `<script>
@@ -86,7 +87,7 @@ describe.skipIf(!chromiumPath())("opening a note from the file explorer", () => 
 <style>body{margin:0;display:flex;height:100vh}#left{width:260px;display:flex;flex-direction:column}#left>*{flex:1;min-height:0}#main{flex:1;display:flex;min-width:0}#main>*{flex:1;min-width:0}</style>
 ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></div><script src="app.js"></script></body></html>`,
     );
-    vault = await makeVault({ "Plans.md": "# Plans\n\nSome plans.\n", "Ideas.md": "ideas\n" });
+    vault = await makeVault({ "Plans.md": "# Plans\n\nSome plans.\n", "Ideas.md": "ideas\n", "Long.md": LONG });
     browser = await chromium.launch(chromiumLaunchOptions());
     page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     page.on("pageerror", (err) => console.error("[page]", err));
@@ -160,5 +161,61 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
     await page.keyboard.press("Enter");
     await page.keyboard.type("second");
     await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("- second");
+  });
+
+  it("keeps its scroll in step with a reading view of the same note, without echoing it back", async () => {
+    await page.evaluate(() => (window as any).__tovan.workspaceStore.openNote("Long.md", { newTab: true }));
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Line 1 of");
+    const topLine = () => page.evaluate(() => {
+      const w = (window as any).__tovan;
+      const view = w.editorPool.get(w.workspaceStore.activeTab().id).view;
+      const rect = view.scrollDOM.getBoundingClientRect();
+      return view.state.doc.lineAt(view.posAtCoords({ x: rect.left + 8, y: rect.top + 4 }, false)).number;
+    });
+    const echoes = await page.evaluate(async () => {
+      const w = (window as any).__tovan;
+      const heard: unknown[] = [];
+      const off = w.scrollSyncBus.on("scroll", (e: any) => { if (e.from === "editor") heard.push(e); });
+      w.scrollSyncBus.emit("scroll", { path: "Long.md", line: 120, from: "preview" });
+      await new Promise((r) => setTimeout(r, 300));
+      off();
+      return heard.length;
+    });
+    expect(echoes).toBe(0);
+    expect(Math.abs((await topLine()) - 120)).toBeLessThanOrEqual(1);
+
+    // Scrolling the editor itself tells a reading view where it is.
+    const heard = await page.evaluate(async () => {
+      const w = (window as any).__tovan;
+      await new Promise((r) => setTimeout(r, 500)); // past the suppression window
+      const got: any[] = [];
+      const off = w.scrollSyncBus.on("scroll", (e: any) => got.push(e));
+      const view = w.editorPool.get(w.workspaceStore.activeTab().id).view;
+      view.scrollDOM.scrollTop += 600;
+      await new Promise((r) => setTimeout(r, 200));
+      off();
+      return got;
+    });
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toMatchObject({ path: "Long.md", from: "editor" });
+    expect(Math.abs(heard.at(-1).line - (await topLine()))).toBeLessThanOrEqual(1);
+  });
+
+  it("a remount restores the saved cursor and scroll offset", async () => {
+    const state = () => page.evaluate(() => {
+      const w = (window as any).__tovan;
+      const view = w.editorPool.get(w.workspaceStore.activeTab().id).view;
+      return { head: view.state.selection.main.head, scrollTop: Math.round(view.scrollDOM.scrollTop) };
+    });
+    await page.locator("tovan-editor-view .cm-line", { hasText: /^Line 130 of/ }).click();
+    const before = await state();
+    expect(before.scrollTop).toBeGreaterThan(0);
+    // Another tab, then back: the editor view element is created anew.
+    const longTab = await page.evaluate(() => (window as any).__tovan.workspaceStore.activeTab().id);
+    await page.locator(".tab", { hasText: "Plans" }).click();
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Some plans.");
+    await page.evaluate((id) => (window as any).__tovan.workspaceStore.activateTab(id), longTab);
+    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Line 130 of");
+    await expect.poll(state).toEqual(before);
   });
 });
