@@ -44,6 +44,7 @@ const PAPER: Record<string, [number, number]> = {
 };
 
 let nextId = 1;
+const MAX_QUEUED_EVENTS = 10_000;
 
 export class RealWindow implements DesktopWindow {
   readonly id = nextId++;
@@ -57,6 +58,7 @@ export class RealWindow implements DesktopWindow {
   #mainFrameId = "";
   #bridgeContext: number | null = null;
   #queue: [object, string][] = [];
+  #dropped = 0;
   #destroyed = false;
   #closedEmitted = false;
   #focused = false;
@@ -394,6 +396,7 @@ export class RealWindow implements DesktopWindow {
         this.#bridgeContext = ctxId;
         this.#deliverControl({ k: "menukeys", on: this.#menuKeys });
         this.refreshMenu();
+        this.#dropped = 0;
         for (const [h, b] of this.#queue.splice(0)) this.#deliver(ctxId, h, b);
         return;
       case "req":
@@ -470,8 +473,13 @@ export class RealWindow implements DesktopWindow {
       this.#host.server.parkOutgoing(id, packed.body);
       item = [{ ...head, bulk: id }, ""];
     }
-    if (this.#bridgeContext === null) this.#queue.push(item);
-    else this.#deliver(this.#bridgeContext, item[0], item[1]);
+    if (this.#bridgeContext !== null) return this.#deliver(this.#bridgeContext, item[0], item[1]);
+    // Held until the window page's bridge is up; a page that never gets one does not grow this forever.
+    if (this.#queue.length >= MAX_QUEUED_EVENTS) {
+      if (this.#dropped++ === 0) console.error(`[desktop] window ${this.id} has no bridge yet; later events are dropped`);
+      return;
+    }
+    this.#queue.push(item);
   }
 
   /** @internal redraws the window's menu bar from the desktop's menu */
