@@ -289,7 +289,11 @@ export class RealDesktop implements Desktop {
   }
 
   #browserContext(): Promise<BrowserContext> {
-    return (this.#context ??= this.#launch());
+    // A failed start is not kept: the next window tries again.
+    return (this.#context ??= this.#launch().catch((err) => {
+      this.#context = null;
+      throw err;
+    }));
   }
 
   async #launch(): Promise<BrowserContext> {
@@ -359,7 +363,14 @@ export class RealDesktop implements Desktop {
   }
 
   #workBrowser(): Promise<Browser> {
-    return (this.#work ??= chromium.launch({
+    return (this.#work ??= this.#launchWork().catch((err) => {
+      this.#work = null;
+      throw err;
+    }));
+  }
+
+  async #launchWork(): Promise<Browser> {
+    const b = await chromium.launch({
       executablePath: this.#executable(),
       headless: true,
       args: launchArgs({ sharedMemory: false, extra: this.#features() }),
@@ -368,7 +379,12 @@ export class RealDesktop implements Desktop {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    }));
+    });
+    b.on("disconnected", () => {
+      if (this.#work) void this.#work.then((x) => x === b && (this.#work = null)).catch(() => {});
+      for (const w of [...this.#windows]) if (w.page.context().browser() === b) w.destroy();
+    });
+    return b;
   }
 
   async #newAppPage(o: WindowOptions): Promise<Page> {
