@@ -199,6 +199,19 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
     t.desktop.menu.set([]);
   });
 
+  it("runs the Edit roles in the focused element", async () => {
+    const w = await open();
+    await w.evaluate(`(() => { const i = document.createElement("input"); i.id = "field"; i.value = "hello world"; document.body.appendChild(i); i.focus(); i.setSelectionRange(0, 0); })()`);
+    t.desktop.menu.set([{ label: "Edit", submenu: [{ role: "selectAll" }, { role: "delete" }] }]);
+    const bar = t.desktop.menu as unknown as { run(path: number[], w: DesktopWindow | null): boolean };
+    bar.run([0, 0], w);
+    await expect.poll(() => w.evaluate("field.selectionEnd - field.selectionStart")).toBe(11);
+    bar.run([0, 1], w);
+    await expect.poll(() => w.evaluate("field.value")).toBe("");
+    t.desktop.menu.set([]);
+    w.destroy();
+  });
+
   it.each([
     ["Enter", 13, 0],
     ["Escape", 27, 2],
