@@ -35,6 +35,8 @@ interface Run {
   step(name: string, timeoutMs?: number): Promise<any>;
   /** Kills the main process and every process it started, at once (no chance to flush). */
   kill(): void;
+  /** Ends a run whose checks are done (the capture mode would otherwise wait out its input). */
+  end(): Promise<unknown>;
 }
 
 function descendants(pid: number): number[] {
@@ -48,12 +50,12 @@ function descendants(pid: number): number[] {
   return kids.flatMap((k) => [k, ...descendants(k)]);
 }
 
-function run(vault: string, script: string): Run {
+function run(vault: string, script: string, env: Record<string, string> = {}): Run {
   const dir = tempFolder("tovan-editor-run-");
   const scriptFile = join(dir, "script.js");
   writeFileSync(scriptFile, PRELUDE + script);
   const app = startApp({
-    env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_SCRIPT: scriptFile, TOVAN_SMOKE_VAULT: vault },
+    env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_SCRIPT: scriptFile, TOVAN_SMOKE_VAULT: vault, ...env },
   });
   return {
     app,
@@ -63,6 +65,10 @@ function run(vault: string, script: string): Run {
       const value = JSON.parse(line.replace(/^SMOKE-REPORT /, ""));
       if (value.error) throw new Error(`step ${name} failed in the page: ${value.error}`);
       return value;
+    },
+    end() {
+      this.kill();
+      return app.exited;
     },
     kill() {
       const pid = app.proc.pid!;
@@ -115,7 +121,7 @@ background("typed", async () => {
 function pool() { return __tovan.editorPool; }`);
     const explorer = await r.step("explorer");
     if (explorer.missing) {
-      await r.app.stop();
+      await r.end();
       ctx.skip();
     }
     expect(explorer.shown).toContain("Some plans.");
@@ -123,7 +129,7 @@ function pool() { return __tovan.editorPool; }`);
     const typed = await r.step("typed");
     expect(typed.dirtyWhileTyping).toBe(true);
     expect(typed.file).toBe("hello# Plans\n\nSome plans.\n");
-    await r.app.stop();
+    await r.end();
   }, 60_000);
 
   it('typing "hello" reaches the file within about two seconds and the tab loses its dirty mark', async () => {
@@ -139,7 +145,7 @@ background("typed", async () => {
 });`);
     const typed = await r.step("typed");
     expect(typed).toMatchObject({ dirtyWhileTyping: true, file: "# Welcome\n\nfirst line\nhello", dirty: false });
-    await r.app.stop();
+    await r.end();
   }, 60_000);
 
   it('an outside write reloads a clean editor with the cursor kept; under unsaved edits it raises the banner and "Keep my version" writes the editor\'s text', async () => {
@@ -184,7 +190,7 @@ background("clean", async () => {
     expect(kept.mine).toMatch(/^m*mine # Welcome\n\nfirst line\nfrom elsewhere\n$/);
     expect(kept.dirty).toBe(false);
     expect(readFileSync(file, "utf8")).toBe(kept.mine);
-    await r.app.stop();
+    await r.end();
   }, 60_000);
 
   it("killing the application 1.5 s after the last keystroke loses none of the typing", async () => {
@@ -224,5 +230,37 @@ background("typing", async () => {
     expect(onDisk.startsWith(original)).toBe(true);
     const typed = onDisk.slice(original.length);
     expect(burst.repeat(6).startsWith(typed)).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ["cancel", false],
+    ["save", true],
+  ])('closing a tab in conflict asks first; answering "%s"', async (answer, closes) => {
+    const vault = await vaultWith({ "Welcome.md": "# Welcome\n" });
+    const file = join(vault, "Welcome.md");
+    const r = run(vault, `${OPEN_WELCOME}
+globalThis.__tovanSmokeInput = [{ wait: 30000 }];
+background("conflict", async () => {
+  const typing = setInterval(() => view.dispatch({ changes: { from: 0, insert: "m" } }), 200);
+  report({ step: "ready-dirty" });
+  await until(() => document.querySelector("tovan-editor-view .conflict-banner"), 10000);
+  clearInterval(typing);
+  const mine = text();
+  document.querySelector(".tab .tab-close").click();
+  await sleep(1000);
+  report({ step: "closed", mine, tabOpen: !!__tovan.workspaceStore.findTab(tab.id), banner: !!document.querySelector("tovan-editor-view .conflict-banner"), onDisk: await disk() });
+});`, { TOVAN_SMOKE_CONFIRM: answer });
+    await r.step("ready-dirty");
+    await new Promise((done) => setTimeout(done, 700));
+    writeFileSync(file, "# Welcome\n\nfrom another program\n");
+    const closed = await r.step("closed");
+    expect(closed.tabOpen).toBe(!closes);
+    if (closes) {
+      expect(closed.onDisk).toBe(closed.mine);
+    } else {
+      expect(closed.banner).toBe(true);
+      expect(closed.onDisk).toBe("# Welcome\n\nfrom another program\n");
+    }
+    await r.end();
   }, 60_000);
 });
