@@ -367,6 +367,28 @@ describe("state cache and undo history", () => {
   });
 });
 
+describe("state cache limit", () => {
+  it("keeps the 25 most recently left notes", async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 27; i++) files[`n${i}.md`] = `note ${i}`;
+    makePool(files);
+    const e = await pool.open("t1", "n0.md");
+    for (let i = 0; i < 27; i++) {
+      await pool.open("t1", `n${i}.md`);
+      type(e, "!");
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // n0 was the 26th most recent: dropped. Leaving n0 again caches it and drops n2,
+    // so the cache holds n3..n26 and n0.
+    await pool.open("t1", "n0.md");
+    expect(undoDepth(e.view!.state)).toBe(0);
+    await pool.open("t1", "n3.md");
+    expect(undoDepth(e.view!.state)).toBe(1);
+    await pool.open("t1", "n2.md");
+    expect(undoDepth(e.view!.state)).toBe(0);
+  });
+});
+
 describe("modes", () => {
   it("refuses live above 500,000 characters and goes live once the note is small enough", async () => {
     makePool({ "big.md": "x".repeat(LIVE_BIG_DOC + 1) });
