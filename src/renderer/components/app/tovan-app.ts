@@ -8,6 +8,7 @@ import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { Side } from "../../workspace/workspace-types.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
+import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";
 import "../workspace/tovan-workspace.js";
 
@@ -216,23 +217,15 @@ export class TovanApp extends TovanElement {
 
   #wireSidebarSeam(seam: HTMLElement, side: Side): void {
     seam.addEventListener("pointerdown", (e) => {
-      e.preventDefault();
-      try { seam.setPointerCapture(e.pointerId); } catch { /* synthetic press */ }
       const startX = e.clientX;
       const startWidth = workspaceStore.state.sidebars[side].width;
       const dir = side === "left" ? 1 : -1;
-      const move = (m: PointerEvent) => {
-        const width = Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, startWidth + dir * (m.clientX - startX)));
-        workspaceStore.setSidebar(side, { width });
-      };
-      const up = () => {
-        seam.removeEventListener("pointermove", move);
-        seam.removeEventListener("pointerup", up);
-        seam.removeEventListener("pointercancel", up);
-      };
-      seam.addEventListener("pointermove", move);
-      seam.addEventListener("pointerup", up);
-      seam.addEventListener("pointercancel", up);
+      trackPointer(seam, e, {
+        move: (m) => {
+          const width = Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, startWidth + dir * (m.clientX - startX)));
+          workspaceStore.setSidebar(side, { width });
+        },
+      });
     });
   }
 
@@ -249,24 +242,17 @@ export class TovanApp extends TovanElement {
     seam.addEventListener("pointerdown", (e) => {
       const panel = this.#shellPanel;
       if (!panel) return;
-      e.preventDefault();
-      try { seam.setPointerCapture(e.pointerId); } catch { /* synthetic press */ }
       const startY = e.clientY;
       const startHeight = panel.getBoundingClientRect().height;
-      const move = (m: PointerEvent) => {
-        const max = Math.max(120, window.innerHeight - 200);
-        const h = Math.min(max, Math.max(SHELL_MIN, startHeight - (m.clientY - startY)));
-        panel.style.height = `${Math.round(h)}px`;
-      };
-      const up = () => {
-        seam.removeEventListener("pointermove", move);
-        seam.removeEventListener("pointerup", up);
-        seam.removeEventListener("pointercancel", up);
-        workspaceStore.setShell({ height: Math.round(panel.getBoundingClientRect().height) });
-      };
-      seam.addEventListener("pointermove", move);
-      seam.addEventListener("pointerup", up);
-      seam.addEventListener("pointercancel", up);
+      trackPointer(seam, e, {
+        move: (m) => {
+          const max = Math.max(120, window.innerHeight - 200);
+          const h = Math.min(max, Math.max(SHELL_MIN, startHeight - (m.clientY - startY)));
+          panel.style.height = `${Math.round(h)}px`;
+        },
+        // The store hears of the new height once, when the drag ends.
+        end: () => workspaceStore.setShell({ height: Math.round(panel.getBoundingClientRect().height) }),
+      });
     });
   }
 }

@@ -4,6 +4,7 @@ import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { SplitNode } from "../../workspace/workspace-types.js";
 import { syncNode } from "./reconcile.js";
+import { trackPointer } from "../../lib/pointer-drag.js";
 
 const MIN_PANE_PX = 80;
 
@@ -57,7 +58,6 @@ export class TovanSplit extends TovanElement {
   }
 
   #drag(e: PointerEvent, resizer: HTMLElement, i: number): void {
-    e.preventDefault();
     const node = this.node;
     if (!node) return;
     const panes = this.#panes();
@@ -73,26 +73,16 @@ export class TovanSplit extends TovanElement {
     const startSizes = [...node.sizes];
     const pair = (startSizes[i] ?? 1) + (startSizes[i + 1] ?? 1);
     const minFrac = pair * Math.min(0.45, MIN_PANE_PX / totalPx);
-    try {
-      resizer.setPointerCapture(e.pointerId);
-    } catch {
-      // synthetic presses have no capturable pointer
-    }
-    const onMove = (m: PointerEvent) => {
-      const delta = (((horizontal ? m.clientX : m.clientY) - start) / totalPx) * pair;
-      const sizes = [...startSizes];
-      sizes[i] = Math.min(pair - minFrac, Math.max(minFrac, (startSizes[i] ?? 1) + delta));
-      sizes[i + 1] = pair - sizes[i];
-      workspaceStore.setSplitSizes(node.id, sizes);
-    };
-    const onUp = () => {
-      resizer.removeEventListener("pointermove", onMove);
-      resizer.removeEventListener("pointerup", onUp);
-      resizer.removeEventListener("pointercancel", onUp);
-    };
-    resizer.addEventListener("pointermove", onMove);
-    resizer.addEventListener("pointerup", onUp);
-    resizer.addEventListener("pointercancel", onUp);
+    // Every move writes its sizes, so the release has nothing left to write.
+    trackPointer(resizer, e, {
+      move: (m) => {
+        const delta = (((horizontal ? m.clientX : m.clientY) - start) / totalPx) * pair;
+        const sizes = [...startSizes];
+        sizes[i] = Math.min(pair - minFrac, Math.max(minFrac, (startSizes[i] ?? 1) + delta));
+        sizes[i + 1] = pair - sizes[i];
+        workspaceStore.setSplitSizes(node.id, sizes);
+      },
+    });
   }
 }
 
