@@ -1,0 +1,94 @@
+// Cross-references: "@ref[key]", "@cref[key]", "@Cref[key]" and their colon forms,
+// label anchors "@label[key]" / ":label[key]", and the numbers of headings under
+// "Headings: numeric". Every number comes from the note's numbering, the same one the
+// editor shows.
+import { TYPE_NAMES, headText, type LabelTarget, type NumberedLine } from "../../../../src/shared/numbering.js";
+import type { EngineExtension, EngineToken } from "../extensions.js";
+import { escapeHtml } from "../environments/attrs.js";
+import { escapeLatex } from "../latex-escape.js";
+import { currentBuild } from "../directives/build.js";
+
+export { TYPE_NAMES };
+
+export type RefForm = "ref" | "cref" | "Cref";
+
+/** A reference's typed text: the type's name, a no-break space and the number; an equation's number in parentheses. */
+export function typedRefText(type: string | undefined, number: string, capitalised = false): string {
+  let name = type ? (TYPE_NAMES[type] ?? type) : "";
+  if (capitalised && name) name = name[0]!.toUpperCase() + name.slice(1);
+  const shown = type === "equation" ? `(${number})` : number;
+  return name ? `${name}&#160;${shown}` : shown;
+}
+
+/** The text a reference prints: the number, the typed text, or "??" when the key names nothing numbered. */
+export function referenceText(target: LabelTarget | undefined, form: RefForm): string | null {
+  if (!target || target.status !== "ok" || !target.number) return null;
+  return form === "ref" ? escapeHtml(target.number) : typedRefText(target.type, escapeHtml(target.number), form === "Cref");
+}
+
+/** The numbered entry of an environment or heading opening on a source line, if any. */
+export function numberedAt(line: number | undefined): NumberedLine | undefined {
+  if (line === undefined || !Number.isFinite(line)) return undefined;
+  return currentBuild().numbering.lines.get(line);
+}
+
+export { headText };
+
+const REF = /^([@:])(ref|cref|Cref|label)\[([^\]\n]+)\]/;
+
+/** The reference and label directives. */
+export function referenceRules(): EngineExtension[] {
+  return [
+    {
+      name: "pardleRef",
+      level: "inline",
+      start(src) {
+        const m = /[@:](?:ref|cref|Cref|label)\[/.exec(src);
+        return m ? m.index : undefined;
+      },
+      tokenizer(src, tokens) {
+        const m = REF.exec(src);
+        if (!m) return undefined;
+        // The sigil must not follow a word character, "@", ":" or a backslash.
+        const prev = tokens.at(-1);
+        const before = prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
+        if (before && /[A-Za-z0-9_@:\\]/.test(before)) return undefined;
+        const key = m[3]!.trim();
+        if (!key) return undefined;
+        return { type: "pardleRef", raw: m[0], form: m[2], key };
+      },
+      renderer(token) {
+        const key = String(token.key);
+        const form = token.form as RefForm | "label";
+        if (globalThis.isLatex) return `\\${form}{${escapeLatex(key)}}`;
+        if (form === "label") return `<span class="pardle-label" id="${escapeHtml(key)}"></span>`;
+        const target = currentBuild().numbering.labels.get(key);
+        const text = referenceText(target, form);
+        if (text === null) return `<span class="pardle-ref pardle-ref-missing" data-ref="${escapeHtml(key)}">??</span>`;
+        return `<a class="pardle-ref" href="#${escapeHtml(key)}" data-ref="${escapeHtml(key)}">${text}</a>`;
+      },
+    },
+    {
+      // Numbers in front of headings: the heading itself still renders as usual.
+      name: "heading",
+      level: "block",
+      renderer(token) {
+        if (globalThis.isLatex) return false;
+        const entry = numberedAt(token.sourceLine);
+        if (entry && entry.kind === "heading" && !token.pardleNumbered) {
+          token.pardleNumbered = true;
+          const label: EngineToken = { type: "pardleHeadLabel", raw: "", text: "", number: entry.number };
+          token.tokens = [label, ...((token.tokens as EngineToken[] | undefined) ?? [])];
+        }
+        return false;
+      },
+    },
+    {
+      name: "pardleHeadLabel",
+      level: "inline",
+      renderer(token) {
+        return `<span class="header-label">${escapeHtml(String(token.number))}</span> `;
+      },
+    },
+  ];
+}

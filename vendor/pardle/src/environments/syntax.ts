@@ -1,0 +1,294 @@
+// The environment and directive forms: the begin-end form "@begin(name)[content]{attrs}"
+// ... "@end(name)", the colon-fenced block ":::name[content]{attrs}" ... ":::" (nested
+// blocks close at their own colon count), the block lines "@name+[content]{attrs}" and
+// "::name[content]{attrs}", and the inline forms "@name[content]{attrs}" and
+// ":name[content]{attrs}" for registered names. One handler serves every form; a
+// handler loaded from the configuration replaces the engine's own of the same name.
+import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kinds.js";
+import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
+import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
+import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
+
+export type EnvironmentTable = Map<string, EnvironmentHandler>;
+
+/** Names whose body is verbatim LaTeX in the begin-end form. */
+export const LATEX_ENVIRONMENTS = new Set([
+  "TeX", "equation", "equation*", "align", "align*", "gather", "gather*", "multline", "multline*", "tikzpicture", "TiKZ", "tikz",
+]);
+
+const VERBATIM = new Set([...VERBATIM_ENVIRONMENTS, ...LATEX_ENVIRONMENTS]);
+
+export interface EnvironmentToken extends EngineToken {
+  name: string;
+  form: "inline" | "block" | "begin-end";
+  body: string;
+  content: string | null;
+  attrs: Record<string, string>;
+  /** The attribute text as written, between the braces; null without braces. */
+  attrText: string | null;
+}
+
+const BEGIN = /^[ \t]*@begin\(([.<]?)([A-Za-z][\w-]*\*?)(>?)\)/;
+const END = /^[ \t]*@end\(([.<]?)([^)>]*)>?\)/;
+const FENCE_OPEN = /^[ \t]*(:{3,})[ \t]*([A-Za-z][A-Za-z0-9-]*\*?)?/;
+const FENCE_BARE = /^[ \t]*(:{3,})[ \t]*$/;
+const BLOCK_LINE = /^(?:@([A-Za-z][\w-]*)\+|::([A-Za-z][\w-]*))(?=[[{])/;
+
+/** Whether an environment's body is passed on raw instead of being read as Markdown. */
+export function isVerbatim(name: string, handlers: EnvironmentTable, plain = false): boolean {
+  if (plain) return false;
+  return VERBATIM.has(name) || handlers.has(name) || CONTAINERS.get(name)?.verbatim === true;
+}
+
+interface Open {
+  name: string;
+  /** 0 for the begin-end form. */
+  colons: number;
+  verbatim: boolean;
+}
+
+/** The line past a fenced code block that opens at `i`, or -1 when it never closes (then it is no block). */
+function fenceEnd(lines: string[], i: number): number {
+  const mark = lines[i]!.slice(0, 3);
+  for (let j = i + 1; j < lines.length; j++) {
+    if (lines[j]!.startsWith(mark) && !lines[j]!.slice(3).trim()) return j;
+  }
+  return -1;
+}
+
+/**
+ * The index of the line that closes the environment opened on line 0, or the line
+ * count when it never closes (then it runs to the end of the text). A colon line
+ * closes the innermost open block of exactly as many colons, with everything opened
+ * inside it; "@end(name)" the innermost begin-end environment of that name. Code
+ * fences and verbatim bodies hide what they hold.
+ */
+export function closingLine(lines: string[], first: Open, handlers: EnvironmentTable): number {
+  const stack: Open[] = [first];
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i]!;
+    const top = stack[stack.length - 1]!;
+    if (!top.verbatim && (line.startsWith("```") || line.startsWith("~~~"))) {
+      const end = fenceEnd(lines, i);
+      if (end !== -1) {
+        i = end;
+        continue;
+      }
+    }
+    const end = END.exec(line);
+    if (end) {
+      const name = end[2]!.trim();
+      let at = -1;
+      for (let s = stack.length - 1; s >= 0; s--) {
+        if (stack[s]!.colons === 0 && stack[s]!.name === name) {
+          at = s;
+          break;
+        }
+      }
+      if (at >= 0) {
+        stack.length = at;
+        if (!stack.length) return i;
+      }
+      continue;
+    }
+    const bare = FENCE_BARE.exec(line);
+    if (bare) {
+      const count = bare[1]!.length;
+      let at = -1;
+      for (let s = stack.length - 1; s >= 0; s--) {
+        if (stack[s]!.colons === count) {
+          at = s;
+          break;
+        }
+      }
+      if (at >= 0) {
+        stack.length = at;
+        if (!stack.length) return i;
+      }
+      continue;
+    }
+    if (top.verbatim) continue;
+    const begin = BEGIN.exec(line);
+    if (begin) {
+      stack.push({ name: begin[2]!, colons: 0, verbatim: isVerbatim(begin[2]!, handlers, !!begin[1]) });
+      continue;
+    }
+    const fence = FENCE_OPEN.exec(line);
+    if (fence && (fence[2] || /^[[{]/.test(line.slice(fence[0].length)))) {
+      const name = fence[2] ?? "";
+      stack.push({ name, colons: fence[1]!.length, verbatim: isVerbatim(name, handlers) });
+    }
+  }
+  return lines.length;
+}
+
+function lineOf(src: string): string {
+  const nl = src.indexOf("\n");
+  return nl === -1 ? src : src.slice(0, nl);
+}
+
+function makeToken(
+  lexer: EngineLexer,
+  handlers: EnvironmentTable,
+  init: { raw: string; name: string; form: EnvironmentToken["form"]; body: string; content: string | null; attrText: string | null; verbatim: boolean; inlineBody?: boolean; bodyLine?: number },
+): EnvironmentToken {
+  const token: EnvironmentToken = {
+    type: init.form === "inline" ? "pardleDirective" : "pardleEnvironment",
+    raw: init.raw,
+    name: init.name,
+    form: init.form,
+    body: init.body,
+    content: init.content,
+    attrs: parseAttrs(init.attrText),
+    attrText: init.attrText,
+  };
+  const handler = handlers.get(init.name);
+  if (handler) {
+    handler.tokenize?.(token.body, token);
+    return token;
+  }
+  if (init.inlineBody) {
+    token.tokens = lexer.inlineTokens(init.body, []);
+    return token;
+  }
+  if (!init.verbatim) {
+    token.tokens = lexer.blockTokens(token.body, []);
+    // The body's blocks take their lines from the body, which starts below the head.
+    token.sourceText = token.body;
+    token.sourceTextLine = init.bodyLine ?? 1;
+  }
+  if (init.content) token.titleTokens = lexer.inlineTokens(init.content, []);
+  CONTAINERS.get(init.name)?.tokenize?.(token, lexer);
+  return token;
+}
+
+/** The block forms: begin-end environments, colon-fenced blocks and the block lines. */
+export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
+  return {
+    name: "pardleEnvironment",
+    level: "block",
+    childTokens: ["titleTokens"],
+    start(src) {
+      // Called on the rest of the note for every paragraph: look no further than the
+      // paragraph's end, past which nothing is cut anyway.
+      const end = src.search(/\n[ \t]*\n/);
+      const m = /(?:^|\n)(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/.exec(end === -1 ? src : src.slice(0, end));
+      if (!m) return undefined;
+      return m.index + (m[0].startsWith("\n") ? 1 : 0);
+    },
+    tokenizer(src) {
+      const first = lineOf(src);
+      const begin = BEGIN.exec(first);
+      const fence = begin ? null : FENCE_OPEN.exec(first);
+      const unnamed = fence && !fence[2] && /^[[{]/.test(first.slice(fence[0].length));
+      if (begin || (fence && (fence[2] || unnamed))) {
+        const lines = src.split("\n");
+        const name = begin ? begin[2]! : (fence![2] ?? "");
+        const plain = !!begin?.[1];
+        const verbatim = isVerbatim(name, handlers, plain);
+        const head = begin ? begin[0].length : fence![0].length;
+        const groups = readGroups(first, head);
+        const close = closingLine(lines, { name, colons: begin ? 0 : fence![1]!.length, verbatim }, handlers);
+        const body = dedent(lines.slice(1, close).join("\n"));
+        const raw = lines.slice(0, close + 1).join("\n") + (close + 1 < lines.length ? "\n" : "");
+        return makeToken(this.lexer, handlers, {
+          raw, name, form: begin ? "begin-end" : "block", body, content: groups.content, attrText: groups.attrs, verbatim,
+        });
+      }
+      // "@name+[content]{attrs}" or "::name[content]{attrs}" standing alone on its line.
+      const line = BLOCK_LINE.exec(first);
+      if (!line) return undefined;
+      const name = line[1] ?? line[2]!;
+      if (!isRegistered(name, handlers)) return undefined;
+      const groups = readGroups(first, line[0].length);
+      if (first.slice(groups.end).trim()) return undefined;
+      const raw = src.length > first.length ? first + "\n" : first;
+      const body = groups.content ?? "";
+      return makeToken(this.lexer, handlers, {
+        raw, name, form: "block", body, content: null, attrText: groups.attrs, verbatim: isVerbatim(name, handlers), bodyLine: 0,
+      });
+    },
+    renderer(token) {
+      return renderEnvironment(this.parser, token as EnvironmentToken, handlers);
+    },
+  };
+}
+
+/** Names the inline and block-line forms accept: every handler and built-in container. */
+export function isRegistered(name: string, handlers: EnvironmentTable): boolean {
+  return handlers.has(name) || CONTAINERS.has(name);
+}
+
+/** The inline forms "@name[content]{attrs}" and ":name[content]{attrs}" (and "::name"), for registered names. */
+export function environmentInline(handlers: EnvironmentTable): EngineExtension {
+  return {
+    name: "pardleDirective",
+    level: "inline",
+    start(src) {
+      const m = /(?:^|[\s(])(?:@|:{1,2})[A-Za-z]/.exec(src);
+      if (!m) return undefined;
+      return m.index + (/^[\s(]/.test(m[0]) ? 1 : 0);
+    },
+    tokenizer(src, tokens) {
+      const m = /^(@|:{1,2})([A-Za-z][\w-]*)(\+?)/.exec(src);
+      if (!m) return undefined;
+      const prev = tokens.at(-1);
+      const before = prev ? String(prev.raw ?? "").slice(-1) : "";
+      if (before && !/[\s(]/.test(before)) return undefined;
+      const name = m[2]!;
+      if (!isRegistered(name, handlers)) return undefined;
+      const groups = readGroups(src, m[0].length);
+      const body = groups.content ?? "";
+      return makeToken(this.lexer, handlers, {
+        raw: src.slice(0, groups.end), name, form: "inline", body, content: groups.content, attrText: groups.attrs,
+        verbatim: isVerbatim(name, handlers), inlineBody: !isVerbatim(name, handlers),
+      });
+    },
+    renderer(token) {
+      return renderEnvironment(this.parser, token as EnvironmentToken, handlers);
+    },
+  };
+}
+
+const MATH_ENVIRONMENTS = new Set(["equation*", "align", "align*", "gather", "gather*", "multline", "multline*"]);
+
+export function renderEnvironment(parser: EngineParser, token: EnvironmentToken, handlers: EnvironmentTable): string {
+  const handler = handlers.get(token.name);
+  if (handler) {
+    return handler.html({
+      name: token.name,
+      form: token.form,
+      rawText: token.body,
+      text: token.body,
+      inner: token.content ?? "",
+      attrs: token.attrs,
+      token,
+      parser,
+    });
+  }
+  if (CONTAINERS.has(token.name)) {
+    return token.form === "inline" ? renderInlineContainer(parser, token) : renderContainer(parser, token);
+  }
+  const attrs = token.attrs;
+  if (globalThis.isLatex) {
+    if (token.form === "begin-end" && LATEX_ENVIRONMENTS.has(token.name)) return `\\begin{${token.name}}\n${token.body}\n\\end{${token.name}}\n\n`;
+    const inner = token.tokens ? (token.form === "inline" ? parser.parseInline(token.tokens) : parser.parse(token.tokens)) : token.body;
+    return token.form === "inline" ? inner : `${inner}\n\n`;
+  }
+  const cls = ["pardle-env", token.name ? `pardle-env-${token.name}` : "", attrs.class].filter(Boolean).join(" ");
+  const id = attrs.id ? ` id="${escapeHtml(attrs.id)}"` : "";
+  if (token.form === "inline") {
+    const inner = token.tokens ? parser.parseInline(token.tokens) : escapeHtml(token.body);
+    return `<span class="${escapeHtml(cls)}"${id}>${inner}</span>`;
+  }
+  if (token.form === "begin-end" && MATH_ENVIRONMENTS.has(token.name)) {
+    return `<div class="math display"${id}>${escapeHtml(`\\begin{${token.name}}\n${token.body}\n\\end{${token.name}}`)}</div>\n`;
+  }
+  if (token.form === "begin-end" && LATEX_ENVIRONMENTS.has(token.name)) {
+    return `<pre class="${escapeHtml(cls)} pardle-verbatim"${id}><code>${escapeHtml(token.body)}</code></pre>\n`;
+  }
+  const titleTokens = token.titleTokens as EngineToken[] | undefined;
+  const title = token.content ? `<div class="pardle-env-title">${titleTokens ? parser.parseInline(titleTokens) : escapeHtml(token.content)}</div>` : "";
+  const body = token.tokens ? parser.parse(token.tokens) : `<pre class="pardle-verbatim"><code>${escapeHtml(token.body)}</code></pre>`;
+  return `<div class="${escapeHtml(cls)}"${id}>${title}${body}</div>\n`;
+}
