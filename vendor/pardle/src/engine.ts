@@ -12,6 +12,7 @@ import { HeadingIds } from "./dialect/headings.js";
 import { FootnoteState } from "./dialect/footnotes.js";
 import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
+import { beginBuild } from "./directives/build.js";
 import { PardleRenderer, type RenderState } from "./renderer.js";
 import { LatexRenderer, latexDocument } from "./latex.js";
 import { DEFAULT_TEMPLATE, MATHJAX_CONFIGURATION, PARDLE_CSS, fillTemplate, type TemplateValues } from "./template.js";
@@ -106,6 +107,7 @@ export class PardleEngine {
 
     const text = source.replace(/\r\n?/g, "\n");
     const note = splitHeader(text);
+    beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
     const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
     const marked = this.#marked(state, note.meta, latex);
 

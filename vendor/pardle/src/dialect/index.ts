@@ -8,6 +8,7 @@ import { environmentBlocks, environmentInline, type EnvironmentTable } from "./e
 import { FootnoteState, footnoteDefinitions, footnoteReferences, longFootnotes } from "./footnotes.js";
 import { alerts, alignment, contents, descriptionLists } from "./blocks.js";
 import { mustacheVariables } from "./mustache.js";
+import { directiveRules } from "../directives/index.js";
 
 export interface DialectContext extends InlineMode {
   environments: EnvironmentTable;
@@ -36,5 +37,6 @@ export function dialectRules(ctx: DialectContext): EngineExtension[] {
     subSuperscripts(ctx),
     caretSuperscript(),
     inlineMath(),
+    ...directiveRules(),
   ];
 }
