@@ -95,9 +95,14 @@ async function keys(...seq: string[]): Promise<void> {
 
 describe.skipIf(!hasX || !zenity)("zenity dialogs", () => {
   const dialogs = new ShellDialogs({ show: () => null }, () => zenity);
-  const root = mkdtempSync(path.join(os.tmpdir(), "tovan-zenity-test-"));
-  mkdirSync(path.join(root, "Vault"));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  let root = "";
+  beforeAll(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), "tovan-zenity-test-"));
+    mkdirSync(path.join(root, "Vault"));
+  });
+  afterAll(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
 
   const ask = () =>
     dialogs.ask({ kind: "warning", message: "Unsaved <b>changes</b> & more", detail: "a.md", buttons: ["Save", "Discard Changes", "Cancel"], defaultIndex: 0, cancelIndex: 2 });
