@@ -23,7 +23,17 @@ import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { makeNoteState, makeUnreadableState, markdownCompartment, minimalChange, type HandlerRef } from "./note-editor.js";
+import {
+  diskText,
+  editorText,
+  lineBreakOf,
+  makeNoteState,
+  makeUnreadableState,
+  markdownCompartment,
+  minimalChange,
+  type HandlerRef,
+  type LineBreak,
+} from "./note-editor.js";
 import { onPluginEngineDeclarations, pluginEngineDeclarations } from "./slots/commands.js";
 import { noteMarkdown } from "./slots/dialect.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
@@ -59,6 +69,8 @@ export interface EditorEntry {
   saveFailed: boolean;
   /** Texts being written right now: the watcher may report one before its write answers. */
   writing: string[];
+  /** The note's own line break, given back to the text when it is written (the editor holds LF). */
+  lineBreak: LineBreak;
 }
 
 export interface EditorPoolEvents {
@@ -98,9 +110,11 @@ interface Rescued {
   conflict: string | null;
   /** The text last read or written before the edits. */
   base: string | null;
+  lineBreak: LineBreak;
 }
 
-type ReadResult = { ok: true; text: string } | { ok: false; missing: boolean; error: string };
+/** A read note: `text` as the editor holds it (LF line breaks), `lineBreak` as the file has it. */
+type ReadResult = { ok: true; text: string; lineBreak: LineBreak } | { ok: false; missing: boolean; error: string };
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -213,6 +227,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       readError: null,
       saveFailed: false,
       writing: [],
+      lineBreak: "\n",
     };
   }
 
@@ -262,6 +277,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.lastWrittenText = text;
     entry.readError = null;
     entry.saveFailed = false;
+    entry.lineBreak = read.ok ? read.lineBreak : rescued?.lineBreak ?? "\n";
     if (wasUnreadable) this.emit("read-changed", { tabId: entry.tabId, error: null });
     if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text);
     return entry;
@@ -297,7 +313,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     try {
       const text = await this.#ipc.invoke(CH.NOTE_READ, { path });
       if (typeof text !== "string") return { ok: false, missing: false, error: "The note's text did not arrive" };
-      return { ok: true, text };
+      return { ok: true, text: editorText(text), lineBreak: lineBreakOf(text) };
     } catch (err) {
       const error = errorText(err);
       return { ok: false, missing: isMissing(error), error };
@@ -336,11 +352,12 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   async #write(entry: EditorEntry, text: string): Promise<boolean> {
     const path = entry.path;
     const generation = entry.generation;
+    const lineBreak = entry.lineBreak;
     entry.writing.push(text);
     let ok = true;
     let failure = "";
     try {
-      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: text });
+      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: diskText(text, lineBreak) });
     } catch (err) {
       ok = false;
       failure = errorText(err);
@@ -355,7 +372,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
         const kept = this.#rescued.get(path);
         if (kept && kept.text === text) this.#rescued.delete(path);
       } else {
-        this.#rescue(path, { state: null, handlerRef: null, text, conflict: null, base: null });
+        this.#rescue(path, { state: null, handlerRef: null, text, conflict: null, base: null, lineBreak });
       }
       return ok;
     }
@@ -446,6 +463,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (disk === current) {
         if (entry.conflict === null) {
           entry.lastWrittenText = disk;
+          entry.lineBreak = read.lineBreak;
           entry.save.cancel();
           entry.saveFailed = false;
           this.#setDirty(entry, false);
@@ -455,6 +473,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       // The echo of this editor's own write, answered or still in flight.
       if (disk === entry.lastWrittenText || entry.writing.includes(disk)) continue;
       if (!entry.dirty && entry.conflict === null) {
+        entry.lineBreak = read.lineBreak;
         this.#reload(entry, disk);
         continue;
       }
@@ -519,9 +538,16 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       entry.handlerRef.fn = null;
       if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) {
         const text = view.state.doc.toString();
-        const rescued: Rescued = { state: view.state, handlerRef: entry.handlerRef, text, conflict: entry.conflict, base: entry.lastWrittenText };
+        const rescued: Rescued = {
+          state: view.state,
+          handlerRef: entry.handlerRef,
+          text,
+          conflict: entry.conflict,
+          base: entry.lastWrittenText,
+          lineBreak: entry.lineBreak,
+        };
         this.#rescue(entry.path, rescued);
-        if (entry.conflict === null) void this.#retryRescued(entry.path, text);
+        if (entry.conflict === null) void this.#retryRescued(entry.path, text, entry.lineBreak);
       } else {
         this.#cacheState(entry.path, view.state, entry.handlerRef);
       }
@@ -555,9 +581,9 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     this.#notify(`Unsaved edits of "${fileName(path)}" are kept; open the note again to save them.`);
   }
 
-  async #retryRescued(path: string, text: string): Promise<void> {
+  async #retryRescued(path: string, text: string, lineBreak: LineBreak): Promise<void> {
     try {
-      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: text });
+      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: diskText(text, lineBreak) });
     } catch (err) {
       console.error(`Failed to save ${path}:`, err);
       return;

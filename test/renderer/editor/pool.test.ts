@@ -6,7 +6,7 @@ import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { CH } from "../../../src/shared/channels.js";
 import { Emitter } from "../../../src/renderer/lib/emitter.js";
 import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
-import { makeNoteState, minimalChange } from "../../../src/renderer/editor/note-editor.js";
+import { diskText, editorText, lineBreakOf, makeNoteState, minimalChange } from "../../../src/renderer/editor/note-editor.js";
 
 /** A disk of notes behind fake "tovan:note-read"/"tovan:note-write" handlers. */
 function fakeDisk(files: Record<string, string>) {
@@ -110,6 +110,33 @@ describe("minimalChange", () => {
     const change = minimalChange(before, after);
     expect(change).toEqual(expected);
     if (change) expect(before.slice(0, change.from) + change.insert + before.slice(change.to)).toBe(after);
+  });
+});
+
+describe("line breaks", () => {
+  it.each([
+    ["a\r\nb\r\n", "\r\n", "a\nb\n"],
+    ["a\nb\r\n", "\n", "a\nb\n"],
+    ["one line", "\n", "one line"],
+    ["\r\nstarts blank", "\r\n", "\nstarts blank"],
+    ["x\r\n", "\r\n", "x\n"],
+  ])("%j: %j, held as %j", (text, lineBreak, held) => {
+    expect(lineBreakOf(text)).toBe(lineBreak);
+    expect(editorText(text)).toBe(held);
+  });
+
+  it("gives a CRLF note its CRLF back when it is written, and knows its own echo", async () => {
+    makePool({ "w.md": "# Title\r\n\r\nbody\r\n" });
+    const e = await pool.open("t1", "w.md");
+    expect(text(e)).toBe("# Title\n\nbody\n");
+    type(e, "more\n");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("w.md")).toBe("# Title\r\n\r\nbody\r\nmore\r\n");
+    expect(diskText(text(e), "\r\n")).toBe(disk.disk.get("w.md"));
+    type(e, "x");
+    await pool.externalChange("w.md");
+    expect(e.conflict).toBeNull();
+    expect(text(e)).toBe("# Title\n\nbody\nmore\nx");
   });
 });
 
