@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -35,9 +35,10 @@ describe("loopback server", () => {
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), "tovan-server-test-"));
-    writeFileSync(path.join(root, "index.html"), "<!doctype html><p>window</p>");
-    writeFileSync(path.join(os.tmpdir(), "tovan-outside.txt"), "secret");
-    s = new LoopbackServer({ pagesDir: root });
+    mkdirSync(path.join(root, "pages"));
+    writeFileSync(path.join(root, "pages", "index.html"), "<!doctype html><p>window</p>");
+    writeFileSync(path.join(root, "tovan-outside.txt"), "secret");
+    s = new LoopbackServer({ pagesDir: path.join(root, "pages") });
     await s.listening();
     appHost = new URL(s.windowOrigin).host;
     vaultHost = new URL(s.previewOrigin).host;
