@@ -9,7 +9,7 @@ import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/exten
 import { LINK_RE, parseLink, resolveFileTarget, resolveTarget } from "./wikilinks.js";
 import { parseEmbedModes } from "./embed-state.js";
 import { parseMediaAlias } from "./media-alias.js";
-import { mediaKindOf, type MediaKind } from "./embeds/media-kind.js";
+import { isDrawingNote, mediaKindOf, type MediaKind } from "./embeds/media-kind.js";
 import { transcludedText } from "./embeds/transclusion.js";
 import { mediaHtml, noteHtml } from "./embeds/html.js";
 import { latexEmbed } from "./embeds/latex.js";
@@ -76,7 +76,7 @@ function mediaTarget(target: string): { rel: string; kind: MediaKind } | null {
   if (!rel) {
     // A drawing note is a note by its extension, but embeds as a drawing.
     const note = resolveTarget(target);
-    if (note && note.toLowerCase().endsWith(".excalidraw.md")) rel = note;
+    if (note && isDrawingNote(note)) rel = note;
   }
   const kind = rel ? mediaKindOf(rel) : null;
   return rel && kind ? { rel, kind } : null;

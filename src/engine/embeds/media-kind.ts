@@ -21,8 +21,17 @@ export const MEDIA_KIND: Readonly<Record<string, MediaKind>> = Object.freeze(Obj
   ...kinds(OFFICE_EXT, "office"),
 ]));
 
+/**
+ * A drawing note (".excalidraw.md", any case): a note by its extension that embeds as
+ * a drawing. Checked here rather than through the drawing file module, which would
+ * load its compression library into every render worker.
+ */
+export function isDrawingNote(path: string): boolean {
+  return path.toLowerCase().endsWith(".excalidraw.md");
+}
+
 /** The embed kind of a path, or null. A drawing note (".excalidraw.md") is a drawing. */
 export function mediaKindOf(path: string): MediaKind | null {
-  if (path.toLowerCase().endsWith(".excalidraw.md")) return "excalidraw";
+  if (isDrawingNote(path)) return "excalidraw";
   return MEDIA_KIND[extOf(path)] ?? null;
 }
