@@ -214,6 +214,13 @@ export function chordOf(e: KeyboardEvent): string {
   window.addEventListener("focus", reportFocus);
   window.addEventListener("blur", reportFocus);
 
+  // ---- size: the main process keeps the window at least its minimum size
+  let sizeTimer: ReturnType<typeof setTimeout> | null = null;
+  window.addEventListener("resize", () => {
+    if (sizeTimer) clearTimeout(sizeTimer);
+    sizeTimer = setTimeout(() => post({ k: "size", w: window.outerWidth, h: window.outerHeight }), 150);
+  });
+
   // ---- the close guard: a close from the window manager asks the main process first
   window.addEventListener("beforeunload", (e) => {
     e.preventDefault();

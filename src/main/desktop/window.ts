@@ -278,6 +278,15 @@ export class RealWindow implements DesktopWindow {
     }
   }
 
+  /** Window managers are not told the minimum size; a window made smaller is grown back. */
+  #keepMinimumSize(w: number, h: number): void {
+    if (this.#host.headless || this.options.offscreen) return;
+    const minW = this.options.minWidth ?? 0;
+    const minH = this.options.minHeight ?? 0;
+    if (!(w > 0 && h > 0) || (w >= minW && h >= minH)) return;
+    void this.setBounds(Math.max(w, minW), Math.max(h, minH));
+  }
+
   // ---- closing
 
   close(): void {
@@ -413,6 +422,9 @@ export class RealWindow implements DesktopWindow {
         return;
       case "open":
         if (typeof head.url === "string") this.#host.openExternal(head.url);
+        return;
+      case "size":
+        this.#keepMinimumSize(Number(head.w), Number(head.h));
         return;
     }
   }
