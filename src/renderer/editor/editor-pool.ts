@@ -37,6 +37,7 @@ import {
 import { onPluginEngineDeclarations, pluginEngineDeclarations } from "./slots/commands.js";
 import { noteMarkdown } from "./slots/dialect.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
+import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";
 import { setViewNotePath } from "./slots/previews.js";
 
 export const AUTOSAVE_MS = 1_000;
@@ -101,18 +102,6 @@ export interface EditorPoolDeps {
   notify?: (text: string) => void;
 }
 
-/** Edits of a note whose tab went away before they could be written. */
-interface Rescued {
-  state: EditorState | null;
-  handlerRef: HandlerRef | null;
-  text: string;
-  /** The disk text of the conflict the edits were in, if any. */
-  conflict: string | null;
-  /** The text last read or written before the edits. */
-  base: string | null;
-  lineBreak: LineBreak;
-}
-
 /** A read note: `text` as the editor holds it (LF line breaks), `lineBreak` as the file has it. */
 type ReadResult = { ok: true; text: string; lineBreak: LineBreak } | { ok: false; missing: boolean; error: string };
 
@@ -124,20 +113,14 @@ function isMissing(message: string): boolean {
   return /ENOENT|no such file/i.test(message);
 }
 
-function remapOne(path: string, from: string, to: string): string {
-  if (path === from) return to;
-  if (path.startsWith(from + "/")) return to + path.slice(from.length);
-  return path;
-}
-
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
 export class EditorPool extends Emitter<EditorPoolEvents> {
   #entries = new Map<string, EditorEntry>();
-  #cache = new Map<string, { state: EditorState; handlerRef: HandlerRef }>();
-  #rescued = new Map<string, Rescued>();
+  #cache = new PathStore<CachedState>(STATE_CACHE_LIMIT);
+  #rescued = new PathStore<KeptEdits>();
   #opening = new Map<string, { generation: number; promise: Promise<EditorEntry> }>();
   #ipc: IpcInvoker;
   #settings: SettingsSource;
@@ -174,7 +157,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
 
   /** Vault paths whose edits are kept for a closed tab (not yet written). */
   rescuedPaths(): string[] {
-    return [...this.#rescued.keys()];
+    return this.#rescued.paths();
   }
 
   // ---- opening ----
@@ -247,10 +230,9 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const wasUnreadable = entry.readError !== null;
     let state: EditorState;
     let handlerRef: HandlerRef;
-    const rescued = this.#rescued.get(path);
+    const rescued = this.#rescued.take(path);
     const cached = this.#cache.get(path);
     if (rescued) {
-      this.#rescued.delete(path);
       handlerRef = rescued.handlerRef ?? { fn: null };
       state = rescued.state && rescued.state.doc.toString() === rescued.text
         ? rescued.state
@@ -284,7 +266,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   }
 
   /** Puts kept edits back: dirty, and in conflict when the disk moved on from them. */
-  #restoreRescued(entry: EditorEntry, rescued: Rescued, disk: string): void {
+  #restoreRescued(entry: EditorEntry, rescued: KeptEdits, disk: string): void {
     this.#setDirty(entry, true);
     if (rescued.conflict !== null || rescued.base !== disk) {
       entry.conflict = disk;
@@ -510,19 +492,13 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
 
   remapPath(fromPath: string, toPath: string): void {
     for (const entry of this.#entries.values()) {
-      const next = remapOne(entry.path, fromPath, toPath);
+      const next = remapPath(entry.path, fromPath, toPath);
       if (next === entry.path) continue;
       entry.path = next;
       if (entry.view) setViewNotePath(entry.view, next);
     }
-    for (const map of [this.#cache, this.#rescued] as Map<string, unknown>[]) {
-      for (const [path, value] of [...map]) {
-        const next = remapOne(path, fromPath, toPath);
-        if (next === path) continue;
-        map.delete(path);
-        map.set(next, value);
-      }
-    }
+    this.#cache.remap(fromPath, toPath);
+    this.#rescued.remap(fromPath, toPath);
   }
 
   // ---- leaving and closing ----
@@ -538,7 +514,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       entry.handlerRef.fn = null;
       if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) {
         const text = view.state.doc.toString();
-        const rescued: Rescued = {
+        const rescued: KeptEdits = {
           state: view.state,
           handlerRef: entry.handlerRef,
           text,
@@ -549,7 +525,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
         this.#rescue(entry.path, rescued);
         if (entry.conflict === null) void this.#retryRescued(entry.path, text, entry.lineBreak);
       } else {
-        this.#cacheState(entry.path, view.state, entry.handlerRef);
+        this.#cache.set(entry.path, { state: view.state, handlerRef: entry.handlerRef });
       }
     }
     if (entry.conflict !== null) {
@@ -560,13 +536,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     this.#setDirty(entry, false);
   }
 
-  #cacheState(path: string, state: EditorState, handlerRef: HandlerRef): void {
-    this.#cache.delete(path);
-    this.#cache.set(path, { state, handlerRef });
-    while (this.#cache.size > STATE_CACHE_LIMIT) this.#cache.delete(this.#cache.keys().next().value as string);
-  }
-
-  #rescue(path: string, rescued: Rescued): void {
+  #rescue(path: string, rescued: KeptEdits): void {
     const known = this.#rescued.get(path);
     if (known && known.text === rescued.text && known.state) return;
     if (!rescued.state) {
