@@ -34,6 +34,7 @@ describe.skipIf(!chromiumPath())("completion in the note editor", () => {
       "Welcome.md": "# Welcome\n",
       "Projects/Plan.md": "# Goals\n\nSome text #work\n\n## Risks\n",
       "Daily.md": "#work #life\n",
+      "refs.bib": "@article{smith2020, author = {Smith, John and Doe, Jane}, title = {A study of things}, year = {2020}}\n@book{jones2019, author = {Ann Jones}, title = {Collected notes}, year = {2019}}\n",
     });
     vaults.push(vault);
     const r = await smokeRun({
@@ -48,6 +49,8 @@ globalThis.__tovanSmokeInput = [
   { text: "#" }, { wait: 900 }, { combo: { key: "Escape" } }, { combo: { key: "End" } }, { combo: { key: "Enter" } }, { wait: 300 },
   { text: "//" }, { wait: 900 }, { text: "Heading 2" }, { wait: 900 }, { combo: { key: "Enter" } }, { wait: 900 },
   { combo: { key: "Enter" } }, { text: "see http://" }, { wait: 1500 },
+  { combo: { key: "Enter" } }, { text: "\\\\cite{sm" }, { wait: 900 }, { combo: { key: "Enter" } }, { wait: 300 },
+  { text: ", jo" }, { wait: 900 }, { combo: { key: "Enter" } }, { wait: 1200 },
 ];
 background(async () => {
   await until(() => before() === "[[" && listed().length, 8000);
@@ -65,6 +68,12 @@ background(async () => {
   await until(() => before() === "see http://", 8000);
   await sleep(700);
   report({ step: "http", open: open() });
+  await until(() => before() === "\\\\cite{sm" && listed().length, 8000);
+  report({ step: "cite", listed: listed() });
+  await until(() => before().endsWith(", jo") && listed().length, 8000);
+  report({ step: "cite-second", listed: listed() });
+  await until(() => lineText().includes("jones2019"), 8000);
+  report({ step: "cited", line: lineText() });
 });`,
     });
     expect(r.output).not.toContain("smoke failed");
@@ -94,5 +103,9 @@ background(async () => {
     expect(ran[0].doc.split("\n").at(-1)).toBe("");
     expect(ran[0].open).toBe(false);
     expect(step("http").open).toBe(false);
+    expect(step("cite").listed).toEqual([["smith2020", "Smith & Doe (2020) A study of things"]]);
+    expect(step("cite-second").listed.map((l: string[]) => l[0])).toEqual(["jones2019"]);
+    // The chosen key replaces the space typed after the comma too.
+    expect(step("cited").line).toBe("\\cite{smith2020,jones2019}");
   }, 90_000);
 });
