@@ -160,6 +160,19 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     return this.#rescued.paths();
   }
 
+  /**
+   * Whether closing the window now would lose edits: a tab in conflict, a tab
+   * whose last write failed, or edits kept for a closed tab. Pending autosaves
+   * do not count; `flushAll` writes them.
+   */
+  hasUnsavedEdits(): boolean {
+    if (this.#rescued.paths().length > 0) return true;
+    for (const entry of this.#entries.values()) {
+      if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) return true;
+    }
+    return false;
+  }
+
   // ---- opening ----
 
   async open(tabId: string, path: string): Promise<EditorEntry> {

@@ -456,8 +456,10 @@ describe("unsaved edits are never dropped", () => {
     expect(text(back)).toBe("base mine");
     expect(back.conflict).toBe("theirs");
     expect(pool.isDirty("t2")).toBe(true);
+    expect(pool.hasUnsavedEdits()).toBe(true);
     await pool.resolveConflict("t2", "keep");
     expect(disk.disk.get("a.md")).toBe("base mine");
+    expect(pool.hasUnsavedEdits()).toBe(false);
   });
 
   it("a tab closed after a failed write retries the write and keeps the edits until it succeeds", async () => {
