@@ -69,3 +69,15 @@ report({ tabs: [...document.querySelectorAll(".tab-title")].map((t) => t.textCon
     expect(second.reports[0]).toEqual({ tabs: ["A", "B"], width: 400, rightClosed: true });
   }, 40_000);
 });
+
+describe("window page policy", () => {
+  it("names this launch's preview origin and no other local server", async () => {
+    const r = await smokeRun({
+      script: `const res = await fetch(location.href);
+const csp = res.headers.get("content-security-policy");
+const preview = location.origin.replace("//app.", "//vault.");
+report({ frames: csp.includes("frame-src " + preview + " http: https:"), connect: csp.includes("connect-src 'self' " + preview), wildcard: csp.includes("*") });`,
+    });
+    expect(r.reports[0]).toEqual({ frames: true, connect: true, wildcard: false });
+  }, 30_000);
+});

@@ -16,6 +16,7 @@ import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } f
 import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
 import { startUp, type StartUpResult } from "./startup.js";
 import { scheduleSmokeRun } from "../capture/smoke-run.js";
+import { windowPageHeaders } from "./window-csp.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
@@ -53,6 +54,7 @@ export function atLoad(o: MainOptions) {
     env,
   });
   desktop.reservePreviewOrigin({ scheme: "tovan-preview", host: "vault" });
+  desktop.preview.setWindowPageHeaders?.(windowPageHeaders(() => desktop.preview.previewOrigin));
   desktop.enableSharedMemory();
   setServiceFactory(o.factory ?? realServiceFactory({ settings, system: desktop.system }));
   initLifecycle({

@@ -151,6 +151,8 @@ export interface PreviewServer {
   /** "tovan-preview://vault/…" -> the real URL a page can load. */
   url(schemePath: string): string;
   toSchemeUrl(realUrl: string): string;
+  /** Extra response headers for the window's own pages (a content security policy naming the preview origin). */
+  setWindowPageHeaders?(fn: (file: string) => Record<string, string>): void;
 }
 
 export type MenuRole =
