@@ -156,6 +156,25 @@ describe("tovan-editor-view", () => {
     expect(el.querySelector(".editor-read-error")!.textContent).toContain("EISDIR");
   });
 
+  it("mounts the toolbar just before the editor in live mode and drops it in source (setting unset: live)", async () => {
+    if (!customElements.get("tovan-editor-toolbar")) {
+      customElements.define("tovan-editor-toolbar", class extends HTMLElement { tabId = ""; });
+    }
+    const { el, tab, entry } = await mount("a.md");
+    expect(el.querySelector("tovan-editor-toolbar")).toBeNull();
+    m.workspaceStore.setTabMode(tab.id, "live");
+    const toolbar = el.querySelector("tovan-editor-toolbar") as HTMLElement & { tabId: string };
+    expect(toolbar.tabId).toBe(tab.id);
+    expect(toolbar.nextElementSibling).toBe(entry().view!.dom);
+    expect(el.dataset.mode).toBe("live");
+    m.workspaceStore.setTabMode(tab.id, "source");
+    expect(el.querySelector("tovan-editor-toolbar")).toBeNull();
+    m.settingsStore.data.editorToolbar = "always";
+    m.settingsStore.emit("settings-changed", "editorToolbar");
+    expect(el.querySelector("tovan-editor-toolbar")).not.toBeNull();
+    delete m.settingsStore.data.editorToolbar;
+  });
+
   it.each([
     ["live", "live", true],
     ["live", "source", false],
