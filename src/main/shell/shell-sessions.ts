@@ -53,6 +53,8 @@ let ptyProbe: boolean | null = null;
 
 export function hasPythonPty(): boolean {
   if (process.platform === "win32") return false;
+  // Development and tests can ask for the plain pipe shell explicitly.
+  if (process.env.TOVAN_SHELL_NO_PTY) return false;
   if (ptyProbe === null) {
     try {
       const r = spawnSync("python3", ["-c", "import pty, fcntl, termios, select"], { stdio: "ignore", timeout: 10_000 });
