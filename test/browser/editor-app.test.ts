@@ -178,8 +178,7 @@ background("clean", async () => {
     expect(clean).toEqual({ step: "clean", text: "# Welcome\n\nfirst line\nfrom elsewhere\n", cursor: 4, dirty: false });
 
     await r.step("ready-dirty");
-    // A second outside write right after the first one is sometimes not reported by the watcher; leave it a moment.
-    await new Promise((done) => setTimeout(done, 700));
+    // Right after the first outside write: the watcher drops this report, the pool's second look finds it.
     writeFileSync(file, "# Welcome\n\nrewritten by another program\n");
     const conflict = await r.step("conflict");
     expect(conflict.banner).toContain("This file changed on disk while you have unsaved edits. Auto-save is paused.");

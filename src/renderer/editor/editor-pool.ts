@@ -44,6 +44,8 @@ export const AUTOSAVE_MS = 1_000;
 export const STATE_CACHE_LIMIT = 25;
 /** Editor document length (UTF-16 units) above which live mode is refused. */
 export const LIVE_BIG_DOC = 500_000;
+/** How long after the watcher's last report of a note the pool looks at the note once more. */
+export const RECHECK_MS = 150;
 export const LIVE_SETTINGS: readonly string[] = ["liveReveal", "liveRenderMath", "liveRenderFences", "liveRenderEmbeds", "liveFrameCap"];
 
 export type EditMode = "source" | "live";
@@ -122,6 +124,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   #cache = new PathStore<CachedState>(STATE_CACHE_LIMIT);
   #rescued = new PathStore<KeptEdits>();
   #opening = new Map<string, { generation: number; promise: Promise<EditorEntry> }>();
+  #rechecks = new Map<string, ReturnType<typeof setTimeout>>();
   #ipc: IpcInvoker;
   #settings: SettingsSource;
   #vaultSettings: VaultSettingsSource;
@@ -442,6 +445,17 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   // ---- changes on disk ----
 
   async externalChange(path: string): Promise<void> {
+    // The platform watcher drops a change of a file that follows the previous one
+    // within about 50 ms; a second look shortly after the last report catches it.
+    clearTimeout(this.#rechecks.get(path));
+    this.#rechecks.set(path, setTimeout(() => {
+      this.#rechecks.delete(path);
+      void this.#compareWithDisk(path);
+    }, RECHECK_MS));
+    await this.#compareWithDisk(path);
+  }
+
+  async #compareWithDisk(path: string): Promise<void> {
     const entries = [...this.#entries.values()].filter((e) => e.path === path && e.view);
     for (const entry of entries) {
       const read = await this.#read(path);
@@ -472,6 +486,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
         this.#reload(entry, disk);
         continue;
       }
+      if (entry.conflict === disk) continue;
       entry.conflict = disk;
       entry.save.cancel();
       this.emit("conflict-changed", { tabId: entry.tabId, active: true });

@@ -365,6 +365,18 @@ describe("changes on disk", () => {
     expect(pool.isDirty("t1")).toBe(true);
   });
 
+  it("looks again shortly after a report, so a second write the watcher dropped still shows", async () => {
+    makePool({ "a.md": "v0" });
+    const e = await pool.open("t1", "a.md");
+    disk.disk.set("a.md", "v1");
+    await pool.externalChange("a.md");
+    expect(text(e)).toBe("v1");
+    disk.disk.set("a.md", "v2"); // no report for this one
+    await vi.advanceTimersByTimeAsync(200);
+    expect(text(e)).toBe("v2");
+    expect(pool.isDirty("t1")).toBe(false);
+  });
+
   it("a failed read during an outside change leaves the editor as it was", async () => {
     makePool({ "a.md": "kept" });
     const e = await pool.open("t1", "a.md");
