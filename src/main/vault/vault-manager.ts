@@ -17,7 +17,7 @@
 // path outside the root, textually and through symbolic links (a link that leads
 // out of the vault is not a way out of it). Destructive operations (trash,
 // rename, overwrite) also refuse the root itself.
-import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
@@ -429,9 +429,25 @@ export class VaultManager {
         rmSync(tmp, { force: true });
       }
     }
-    const target = join(dirAbs, freeName(stem, ext, taken));
-    this.resolve(this.relOf(target));
-    await writeFileAtomic(target, data);
+    // Claim the name on disk before the (asynchronous) write, so two saves of the
+    // same name at the same moment never pick the same file.
+    let target = "";
+    for (;;) {
+      target = join(dirAbs, freeName(stem, ext, taken));
+      this.resolve(this.relOf(target));
+      try {
+        closeSync(openSync(target, "wx"));
+        break;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      }
+    }
+    try {
+      await writeFileAtomic(target, data);
+    } catch (e) {
+      rmSync(target, { force: true });
+      throw e;
+    }
     return this.relOf(target);
   }
 

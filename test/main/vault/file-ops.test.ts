@@ -132,6 +132,17 @@ describe("file operations", () => {
     expect(await handlers(custom.vm)("ATTACH_SAVE", { name: "p.jpg", data })).toBe("media/img/p.jpg");
   });
 
+  it("gives saves of one name at the same moment their own files", async () => {
+    const root = await vault({});
+    const { vm } = manager();
+    await vm.open(root);
+    const call = handlers(vm);
+    const names = await Promise.all([1, 2, 3].map((n) => call("ATTACH_SAVE", { name: "shot.png", data: new Uint8Array([n]) })));
+    expect(new Set(names).size).toBe(3);
+    const contents = await Promise.all(names.map(async (n) => [...(await readFile(join(root, n as string)))][0]));
+    expect(contents.sort()).toEqual([1, 2, 3]);
+  });
+
   it("guards PDF and office overwrites", async () => {
     const root = await vault({ "d.pdf": "%PDF", "w.DOCX": "zip" });
     const { vm } = manager();
