@@ -1,7 +1,7 @@
 // The note editor's members that the dialect work supplies: the grammar, the
 // look (highlighting, theme, overlay, folding, code colours), completion
-// sources, attachments and auto-fill. A member that has not landed yet is an
-// empty extension (attachments) or an empty list (completion sources).
+// sources, attachments and auto-fill, gathered here in the order the note
+// editor joins them.
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { Extension } from "@codemirror/state";
 import { pdnFolding as dialectFolding } from "../pdn/folding.js";
