@@ -44,9 +44,10 @@ export function openEntry(entry: TreeEntry, options: { newTab: boolean }): boole
 export async function moveEntry(host: ExplorerHost, path: string, newPath: string): Promise<boolean> {
   if (path === newPath) return false;
   try {
-    // Unsaved edits go to the old path first, so the move carries them and no
-    // autosave later recreates the old file.
-    await flushTabsUnder(path);
+    // Unsaved edits go to disk first: the moved notes' so the move carries them
+    // and no autosave later recreates the old file, every other note's so the
+    // link rewrite works on the text the user sees instead of raising a conflict.
+    await flushTabsUnder("");
     await ipc.invoke(CH.FS_RENAME, { path, newPath });
   } catch (err) {
     console.error("Move failed:", err);
@@ -63,10 +64,11 @@ export async function moveEntry(host: ExplorerHost, path: string, newPath: strin
   return true;
 }
 
+/** The note tabs showing `path` or a path under it; every note tab for "". */
 function noteTabsUnder(path: string): string[] {
   const ids: string[] = [];
   for (const group of workspaceStore.allGroups()) {
-    for (const tab of group.tabs) if (tab.kind === "note" && tab.path && isUnder(tab.path, path)) ids.push(tab.id);
+    for (const tab of group.tabs) if (tab.kind === "note" && tab.path && (path === "" || isUnder(tab.path, path))) ids.push(tab.id);
   }
   return ids;
 }

@@ -91,6 +91,28 @@ describe("moveEntry", () => {
     expect(tabPaths()).toEqual(["note:Ideas.md"]);
   });
 
+  it("saves the pending edits of every open note before the move, so a link rewrite does not meet unsaved text", async () => {
+    const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");
+    // Ideas.md links to the moved note: the move rewrites it on disk.
+    const other = workspaceStore.openNote("Ideas.md");
+    workspaceStore.openNote("Projects/Plan.md", { newTab: true });
+    const order: string[] = [];
+    vi.spyOn(editorPool, "flush").mockImplementation(async (id) => {
+      order.push(`flush:${id === other.id ? "other" : "moved"}`);
+    });
+    vi.spyOn(editorPool, "flushAll").mockImplementation(async () => {
+      order.push("flush:all");
+    });
+    handlers[CH.FS_RENAME] = () => {
+      order.push("rename");
+      return { rewrittenFiles: 1, rewrittenLinks: 1 };
+    };
+    expect(await actions.moveEntry(host(), "Projects/Plan.md", "Plan.md")).toBe(true);
+    const rename = order.indexOf("rename");
+    const saved = order.slice(0, rename);
+    expect(saved.includes("flush:all") || saved.includes("flush:other")).toBe(true);
+  });
+
   it("sends nothing for a move onto the same path", async () => {
     expect(await actions.moveEntry(host(), "Ideas.md", "Ideas.md")).toBe(false);
     expect(calls).toEqual([]);
