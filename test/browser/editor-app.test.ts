@@ -262,4 +262,29 @@ background("conflict", async () => {
     }
     await r.end();
   }, 60_000);
+
+  it.each([
+    ["cancel", "1"],
+    ["discard", "0"],
+  ])('closing the window with a note in conflict asks first; answering "%s" leaves %s window(s)', async (answer, left) => {
+    const vault = await vaultWith({ "Welcome.md": "# Welcome\n" });
+    const file = join(vault, "Welcome.md");
+    const r = run(vault, `${OPEN_WELCOME}
+globalThis.__tovanSmokeInput = [{ wait: 6000 }];
+background("conflict", async () => {
+  const typing = setInterval(() => view.dispatch({ changes: { from: 0, insert: "m" } }), 200);
+  report({ step: "ready-dirty" });
+  await until(() => document.querySelector("tovan-editor-view .conflict-banner"), 10000);
+  clearInterval(typing);
+  report({ step: "in-conflict" });
+});`, { TOVAN_SMOKE_CONFIRM: answer, TOVAN_SMOKE_CLOSE_WINDOW: "1" });
+    await r.step("ready-dirty");
+    await new Promise((done) => setTimeout(done, 700));
+    writeFileSync(file, "# Welcome\n\nfrom another program\n");
+    await r.step("in-conflict");
+    await r.app.waitForOutput(/smoke-windows: \d/, 30_000);
+    expect(r.app.output()).toContain(`smoke-windows: ${left}`);
+    expect(readFileSync(file, "utf8")).toBe("# Welcome\n\nfrom another program\n");
+    await r.end();
+  }, 60_000);
 });

@@ -24,12 +24,48 @@ export class OfficeDock extends Emitter<{ "dirty-changed": { tabId: string } }> 
       });
     const dirty = [...workspaceStore.openTabIds()].some((id) => editorPool.isDirty(id));
     // Writing can take longer than the close request's time limit: hold the close meanwhile.
-    if (dirty) await answer("pending");
-    try {
-      await editorPool.flushAll();
-      workspaceStore.flushPendingSave();
-    } catch (e) {
-      console.error("[tovan] final save before closing failed:", e);
+    let held = false;
+    if (dirty || editorPool.hasUnsavedEdits()) {
+      held = true;
+      await answer("pending");
+    }
+    const writeAll = async () => {
+      try {
+        await editorPool.flushAll();
+        workspaceStore.flushPendingSave();
+      } catch (e) {
+        console.error("[tovan] final save before closing failed:", e);
+      }
+    };
+    await writeAll();
+    // Edits that could not be written (a conflict, a failing disk) are never dropped
+    // silently: each such note asks, as closing its tab would.
+    if (editorPool.hasUnsavedEdits()) {
+      if (!held) await answer("pending");
+      for (const id of workspaceStore.openTabIds()) {
+        const asked = editorPool.closeGuard(id);
+        if (asked && !(await asked)) {
+          await answer(false);
+          return;
+        }
+      }
+      const kept = editorPool.rescuedPaths();
+      if (kept.length) {
+        let choice: unknown = "cancel";
+        try {
+          choice = await ipc.invoke(CH.CONFIRM_DISCARD, {
+            message: "Some closed notes have edits that could not be saved",
+            detail: kept.join("\n"),
+          });
+        } catch (e) {
+          console.error("[tovan] asking about unsaved changes failed:", e);
+        }
+        if (choice === "save") await writeAll();
+        if (choice === "cancel" || (choice === "save" && editorPool.rescuedPaths().length)) {
+          await answer(false);
+          return;
+        }
+      }
     }
     await answer(true);
   }
