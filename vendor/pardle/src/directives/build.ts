@@ -5,10 +5,20 @@
 import { numberDocument, type Numbering } from "../../../../src/shared/numbering.js";
 import type { EngineConfig } from "../config.js";
 
+export interface CitationItem {
+  key: string;
+  prefix?: string;
+  suffix?: string;
+  /** Only the year part ("-@key", "\\citeyear"). */
+  suppressAuthor?: boolean;
+  /** Only the author part ("\\citeauthor"). */
+  authorOnly?: boolean;
+}
+
+/** One citation as written: the command (or "[@]", "@" for the pandoc forms) and its items. */
 export interface CitationUse {
-  keys: string[];
-  /** Listed in the bibliography without being shown ("\nocite"). */
-  nocite: boolean;
+  command: string;
+  items: CitationItem[];
 }
 
 export interface BuildState {
@@ -21,10 +31,10 @@ export interface BuildState {
   numbering: Numbering;
   /** Absolute paths of the files being included, outermost first. */
   including: string[];
-  /** Every cited key in order of first citation. */
-  cited: string[];
-  /** Whether the note holds an "@bibliography" block. */
-  bibliographyBlocks: number;
+  /** The citations in document order; a citation renders as a marker the citation pass replaces. */
+  citations: CitationUse[];
+  /** The "@bibliography" blocks in document order, each with its optional heading. */
+  bibliographies: Array<{ title: string | null }>;
 }
 
 let current: BuildState | null = null;
@@ -37,8 +47,8 @@ export function beginBuild(init: { text: string; meta: Record<string, unknown>; 
     file: init.file ?? "<stdin>",
     numbering: numberDocument(init.text),
     including: [],
-    cited: [],
-    bibliographyBlocks: 0,
+    citations: [],
+    bibliographies: [],
   };
   return current;
 }
@@ -46,10 +56,4 @@ export function beginBuild(init: { text: string; meta: Record<string, unknown>; 
 /** The build in progress; a rule used outside a build sees an empty note. */
 export function currentBuild(): BuildState {
   return current ?? beginBuild({ text: "", meta: {}, config: {} });
-}
-
-/** Records cited keys in first-citation order. */
-export function noteCitation(keys: readonly string[]): void {
-  const state = currentBuild();
-  for (const key of keys) if (key && !state.cited.includes(key)) state.cited.push(key);
 }

@@ -238,6 +238,8 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
       const name = m[2]!;
       if (!isRegistered(name, handlers)) return undefined;
       const groups = readGroups(src, m[0].length);
+      // A container needs its content; only a handler (":today") stands alone.
+      if (groups.content === null && !handlers.has(name)) return undefined;
       const body = groups.content ?? "";
       return makeToken(this.lexer, handlers, {
         raw: src.slice(0, groups.end), name, form: "inline", body, content: groups.content, attrText: groups.attrs,

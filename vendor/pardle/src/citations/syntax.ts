@@ -1,0 +1,173 @@
+// The citation forms: the LaTeX commands "\cite", "\citet", "\citep", "\citeauthor",
+// "\citeyear", each also with "full" or "no" after the backslash and with "*", with
+// any number of bracketed notes and a brace group of keys; and, only with "Pandoc
+// citations" on, the bracketed "[see @a, p. 3; -@b]" and the bare "@key". A bare
+// "@word" that is a registered directive stays a directive. Each citation renders as
+// a marker that the citation pass replaces once every citation of the note is known.
+import type { EngineExtension, EngineToken } from "../extensions.js";
+import { escapeHtml } from "../environments/attrs.js";
+import { escapeLatex } from "../latex-escape.js";
+import { currentBuild, type CitationItem, type CitationUse } from "../directives/build.js";
+
+/** Marks where the formatted text of citation `n` goes. */
+export const citeMarker = (n: number) => `\u0001cite:${n}\u0001`;
+export const CITE_MARKER = /\u0001cite:(\d+)\u0001/g;
+
+const LATEX_CITE = /^\\((?:full|no)?cite(?:author|year|t|p)?\*?)((?:\[[^\]\n]*\])*)\{([^}\n]*)\}/;
+
+/** The items of a LaTeX citation: one note is the postnote, two are the prenote and the postnote. */
+export function latexCitation(command: string, notes: string[], keyText: string): CitationUse | null {
+  const keys = keyText.split(/[\s,]+/).filter(Boolean);
+  if (!keys.length) return null;
+  const base = command.replace(/\*$/, "");
+  const items: CitationItem[] = keys.map((key) => ({ key }));
+  const [pre, post] = notes.length >= 2 ? [notes[0]!, notes[1]!] : ["", notes[0] ?? ""];
+  if (pre.trim()) items[0]!.prefix = `${pre.trim()} `;
+  if (post.trim()) items[items.length - 1]!.suffix = `, ${post.trim()}`;
+  if (/year$/.test(base)) for (const it of items) it.suppressAuthor = true;
+  if (/author$/.test(base)) for (const it of items) it.authorOnly = true;
+  return { command: base, items };
+}
+
+const KEY = /[A-Za-z0-9_][\w:.#$%&+?<>~/-]*/y;
+const TRAILING = /[.:,;?!]+$/;
+
+/** The key at `at` by the pandoc rule: the longest run not followed by a word character, "(" or "[". */
+export function pandocKeyAt(text: string, at: number): string | null {
+  KEY.lastIndex = at;
+  const m = KEY.exec(text);
+  if (!m) return null;
+  for (let len = m[0].length; len > 0; len--) {
+    const next = text[at + len];
+    if (next !== undefined && /[\w([]/.test(next)) continue;
+    const key = m[0].slice(0, len).replace(TRAILING, "");
+    return key || null;
+  }
+  return null;
+}
+
+/** A bracketed pandoc citation's items, or null when a part holds no key. */
+export function pandocGroup(inner: string): CitationItem[] | null {
+  const items: CitationItem[] = [];
+  for (const part of inner.split(";")) {
+    const m = /(^|[^\w@])(-?)@/.exec(part);
+    if (!m) return null;
+    const at = m.index + m[0].length;
+    const key = pandocKeyAt(part, at);
+    if (!key) return null;
+    const item: CitationItem = { key };
+    const prefix = part.slice(0, m.index + m[1]!.length).trim();
+    const suffix = part.slice(at + key.length).trim();
+    if (prefix) item.prefix = `${prefix} `;
+    if (suffix) item.suffix = suffix.startsWith(",") ? suffix : ` ${suffix}`;
+    if (m[2]) item.suppressAuthor = true;
+    items.push(item);
+  }
+  return items.length ? items : null;
+}
+
+function lastChar(tokens: EngineToken[]): string {
+  const prev = tokens.at(-1);
+  return prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
+}
+
+function render(token: EngineToken): string {
+  const use = token.use as CitationUse;
+  const keys = use.items.map((i) => i.key);
+  if (globalThis.isLatex) {
+    if (use.command === "[@]" || use.command === "@") {
+      const cmd = use.command === "@" ? "citet" : "citep";
+      return `\\${cmd}{${keys.map(escapeLatex).join(",")}}`;
+    }
+    return String(token.raw);
+  }
+  const state = currentBuild();
+  state.citations.push(use);
+  const n = state.citations.length - 1;
+  const nocite = use.command.startsWith("no") || use.command.startsWith("full");
+  const cls = ["citrel-cite", nocite ? "citrel-nocite" : ""].filter(Boolean).join(" ");
+  const hidden = use.command.startsWith("no") ? " hidden" : "";
+  return `<span class="${cls}" data-bibtex="${escapeHtml(keys.join(","))}" data-cite="${escapeHtml(use.command)}"${hidden}>${citeMarker(n)}</span>`;
+}
+
+/** The citation rules; `isDirective` tells the names that a bare "@" keeps as directives. */
+export function citationRules(isDirective: (name: string) => boolean): EngineExtension[] {
+  const pandoc = () => currentBuild().config["Pandoc citations"] === true;
+  return [
+    {
+      name: "citrelLatex",
+      level: "inline",
+      start(src) {
+        const m = /\\(?:full|no)?cite/.exec(src);
+        return m ? m.index : undefined;
+      },
+      tokenizer(src) {
+        const m = LATEX_CITE.exec(src);
+        if (!m) return undefined;
+        const notes = [...m[2]!.matchAll(/\[([^\]\n]*)\]/g)].map((n) => n[1]!);
+        const use = m[3]!.trim() === "*" && m[1]!.startsWith("no") ? { command: "nocite", items: [{ key: "*" }] } : latexCitation(m[1]!, notes, m[3]!);
+        if (!use) return undefined;
+        return { type: "citrelLatex", raw: m[0], text: "", use };
+      },
+      renderer: render,
+    },
+    {
+      name: "citrelPandoc",
+      level: "inline",
+      start(src) {
+        if (!pandoc()) return undefined;
+        const m = /(?:^|[^\w@\\])(\[[^\]\n]*@|@[A-Za-z0-9_])/.exec(src);
+        if (!m) return undefined;
+        return m.index + m[0].length - m[1]!.length;
+      },
+      tokenizer(src, tokens) {
+        if (!pandoc()) return undefined;
+        if (src[0] === "[") {
+          const close = src.indexOf("]");
+          if (close < 0 || src[1] === "^" || src[1] === "[") return undefined;
+          const inner = src.slice(1, close);
+          if (inner.includes("[") || inner.includes("\n")) return undefined;
+          const after = src[close + 1];
+          if (after === "(" || after === "[" || after === ":") return undefined;
+          const items = pandocGroup(inner);
+          if (!items) return undefined;
+          return { type: "citrelPandoc", raw: src.slice(0, close + 1), text: "", use: { command: "[@]", items } };
+        }
+        if (src[0] !== "@") return undefined;
+        const before = lastChar(tokens);
+        if (before && /[\w@\\[]/.test(before)) return undefined;
+        const key = pandocKeyAt(src, 1);
+        if (!key) return undefined;
+        const word = /^[A-Za-z][\w-]*/.exec(src.slice(1))?.[0] ?? "";
+        if (isDirective(key) || (word && isDirective(word) && /^[[{+(]/.test(src.slice(1 + word.length)))) return undefined;
+        return { type: "citrelPandoc", raw: `@${key}`, text: "", use: { command: "@", items: [{ key }] } };
+      },
+      renderer: render,
+    },
+  ];
+}
+
+/** "@bibliography" or "@bibliography[Heading]" on a line of its own: the note's reference list there. */
+export function bibliographyBlock(): EngineExtension {
+  return {
+    name: "citrelBibliography",
+    level: "block",
+    start(src) {
+      const m = /(?:^|\n)@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/.exec(src);
+      return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
+    },
+    tokenizer(src) {
+      const m = /^@bibliography(?:\[([^\]\n]*)\])?[ \t]*(?:\n|$)/.exec(src);
+      if (!m) return undefined;
+      return { type: "citrelBibliography", raw: m[0], title: m[1] ?? null };
+    },
+    renderer(token) {
+      if (globalThis.isLatex) return "\\printbibliography\n\n";
+      const state = currentBuild();
+      state.bibliographies.push({ title: (token.title as string | null) ?? null });
+      const n = state.bibliographies.length - 1;
+      const heading = token.title ? `<h2 class="pardle-bibliography-title">${escapeHtml(String(token.title))}</h2>` : "";
+      return `<section class="pardle-bibliography">${heading}<div class="citrel-bibliography" data-block="${n}"></div></section>\n`;
+    },
+  };
+}
