@@ -13,6 +13,7 @@ import { FootnoteState } from "./dialect/footnotes.js";
 import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { beginBuild } from "./directives/build.js";
+import { citationPass } from "./citations/pass.js";
 import { PardleRenderer, type RenderState } from "./renderer.js";
 import { LatexRenderer, latexDocument } from "./latex.js";
 import { DEFAULT_TEMPLATE, MATHJAX_CONFIGURATION, PARDLE_CSS, fillTemplate, type TemplateValues } from "./template.js";
@@ -107,7 +108,7 @@ export class PardleEngine {
 
     const text = source.replace(/\r\n?/g, "\n");
     const note = splitHeader(text);
-    beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
+    const build = beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
     const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
     const marked = this.#marked(state, note.meta, latex);
 
@@ -123,9 +124,9 @@ export class PardleEngine {
     }
 
     if (latex) return options.fragment ? body : latexDocument(body, note.meta, options.file);
-    if (options.fragment) return body;
+    if (options.fragment) return citationPass(body, build);
     if (this.#templateProblem) throw new Error(this.#templateProblem);
-    return fillTemplate(this.#template, this.#templateValues(body, note.meta, options.file));
+    return citationPass(fillTemplate(this.#template, this.#templateValues(body, note.meta, options.file), true), build);
   }
 
   /** Reads the file, renders it and writes the output beside its final place first. */

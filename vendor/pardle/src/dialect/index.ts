@@ -37,6 +37,6 @@ export function dialectRules(ctx: DialectContext): EngineExtension[] {
     subSuperscripts(ctx),
     caretSuperscript(),
     inlineMath(),
-    ...directiveRules(),
+    ...directiveRules(ctx.environments),
   ];
 }
