@@ -216,7 +216,6 @@ describe("document builds and the page template", () => {
       "</head>",
       '<body class="pardle-no-math">',
       '<p data-source-line="7">Body text</p>',
-      '<aside class="tovan-bib-panel-source" hidden>',
       "</body>",
       "</html>",
     ];
@@ -226,8 +225,9 @@ describe("document builds and the page template", () => {
       expect(next, `${part} after position ${at}`).toBeGreaterThan(at);
       at = next;
     }
-    // Nothing is cited: the bibliography element is removed, its panel source stays.
+    // Nothing is cited: the citation pass takes the hidden bibliography aside out.
     expect(h).not.toContain("citrel-bibliography");
+    expect(h).not.toContain("tovan-bib-panel-source");
   });
 
   it("leaves out the items whose values are not set", async () => {
