@@ -9,11 +9,24 @@ import { watch as chokidarWatch, type FSWatcher } from "chokidar";
 import type { WatchCap } from "../../shared/vault-types.js";
 import { sharedWatchBudget, watchFilter, watchPlan, type WatchBudget, type WatchState } from "./watch-budget.js";
 import { sep } from "node:path";
+import { statSync } from "node:fs";
 
 export const TREE_DEBOUNCE_MS = 300;
 
 /** Error codes by which the system says it will not give out another watch. */
 const LIMIT_CODES = new Set(["ENOSPC", "EMFILE", "ENFILE"]);
+/** Longer than the platform watcher's own quiet interval for changes of one path. */
+const RECHECK_MS = 120;
+
+/** Size and modification time of a file, or null when it cannot be read. */
+function fileStamp(abs: string): string | null {
+  try {
+    const st = statSync(abs, { bigint: true });
+    return `${st.size}:${st.mtimeNs}`;
+  } catch {
+    return null;
+  }
+}
 
 export type WatchFactory = (root: string, options: Parameters<typeof chokidarWatch>[1]) => FSWatcher;
 
@@ -44,6 +57,7 @@ export class VaultWatcher {
   #capReported = false;
   #cap: WatchCap | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
+  #rechecks = new Map<string, ReturnType<typeof setTimeout>>();
   #stopped = false;
   #ready: Promise<void>;
   #resolveReady!: () => void;
@@ -126,6 +140,30 @@ export class VaultWatcher {
     const rel = this.#rel(abs);
     if (rel === null) return;
     this.#o.onFileChanged(rel);
+    this.#recheckLater(abs, rel);
+  }
+
+  /**
+   * The platform watcher reports at most one change of a path in a short
+   * interval and drops the rest, so a second write soon after the first would go
+   * unseen (and an open editor could save over it). Look at the file once more
+   * after that interval and report again when it has changed since.
+   */
+  #recheckLater(abs: string, rel: string): void {
+    const seen = fileStamp(abs);
+    const old = this.#rechecks.get(abs);
+    if (old) clearTimeout(old);
+    const timer = setTimeout(() => {
+      this.#rechecks.delete(abs);
+      if (this.#stopped) return;
+      const now = fileStamp(abs);
+      if (now !== null && now !== seen) {
+        this.#o.onFileChanged(rel);
+        this.#recheckLater(abs, rel);
+      }
+    }, RECHECK_MS);
+    timer.unref?.();
+    this.#rechecks.set(abs, timer);
   }
 
   #onStructural(): void {
@@ -166,6 +204,8 @@ export class VaultWatcher {
     this.#stopped = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
+    for (const t of this.#rechecks.values()) clearTimeout(t);
+    this.#rechecks.clear();
     this.#resolveReady();
     if (this.#state) this.#budget.give(this.#state.accepted.size);
     this.#state = null;

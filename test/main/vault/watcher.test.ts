@@ -50,6 +50,19 @@ describe("vault watcher", () => {
     expect(of(sent, "tovan:ev-tree-changed")).toEqual([]);
   });
 
+  it("a second outside write right after the first is reported too", async () => {
+    const { root, sent } = await watched({ "a.md": "one" });
+    await sleep(100);
+    await writeFile(join(root, "a.md"), "two");
+    await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
+    await sleep(20);
+    await writeFile(join(root, "a.md"), "three, written 20 ms later");
+    await waitFor(() => of(sent, "tovan:ev-file-changed").length > 1, 3000);
+    await sleep(400);
+    // Each report is followed by no further one once the file is quiet.
+    expect(of(sent, "tovan:ev-file-changed").length).toBe(2);
+  });
+
   it("an application write (atomic rename) is reported as a content change too", async () => {
     const { sent, vm } = await watched({ "a.md": "one" });
     await sleep(100);
