@@ -5,12 +5,8 @@
 import type { EditorState } from "@codemirror/state";
 import type { HandlerRef, LineBreak } from "./note-editor.js";
 
-/** A path after renaming `from` (a file or a folder) to `to`. Pure. */
-export function remapPath(path: string, from: string, to: string): string {
-  if (path === from) return to;
-  if (path.startsWith(from + "/")) return to + path.slice(from.length);
-  return path;
-}
+export { remapPath } from "../../shared/vault-paths.js";
+import { remapPath } from "../../shared/vault-paths.js";
 
 /** An editor state left by its tab, with the reference its update listener goes through. */
 export interface CachedState {

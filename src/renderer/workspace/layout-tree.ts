@@ -7,6 +7,7 @@
 // children, none has a child split of its own direction, sizes sum to 1, no group is empty
 // unless it is the whole tree, and `activeGroupId` names a group.
 import { OFFICE_EXT } from "../../shared/file-types.js";
+import { isAtOrUnder } from "../../shared/vault-paths.js";
 import type {
   Edge,
   EditMode,
@@ -403,9 +404,6 @@ export function goForward(state: WorkspaceState, tabId: string): boolean {
 
 // ---- following renames and deletions ----
 
-function isAtOrUnder(path: string, base: string): boolean {
-  return path === base || path.startsWith(base + "/");
-}
 
 /**
  * After a rename or move: every tab (of any kind) showing `fromPath` or a path under it

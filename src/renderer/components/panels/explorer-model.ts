@@ -3,6 +3,7 @@
 // to scroll to bring one into view, where keyboard moves lead, where a drag may
 // drop, and the names that creating and renaming produce.
 import type { TreeEntry } from "../../../shared/vault-types.js";
+import { isAtOrUnder, remapPath } from "../../../shared/vault-paths.js";
 
 export interface Row {
   entry: TreeEntry;
@@ -124,9 +125,7 @@ export function freeFolderName(parent: string, exists: (path: string) => boolean
 // ---- moving ----
 
 /** Whether `path` is `folder` itself or lies under it. */
-export function isUnder(path: string, folder: string): boolean {
-  return path === folder || path.startsWith(folder + "/");
-}
+export const isUnder = isAtOrUnder;
 
 /**
  * The folder a dragged entry may drop into, or null: never its own folder, and
@@ -144,12 +143,7 @@ export function movedPath(path: string, folder: string): string {
   return joinPath(folder, lastSegment(path));
 }
 
-/** A path after `from` moved to `to`: itself and everything under it follow. */
-export function remapPath(path: string, from: string, to: string): string {
-  if (path === from) return to;
-  if (path.startsWith(from + "/")) return to + path.slice(from.length);
-  return path;
-}
+export { remapPath } from "../../../shared/vault-paths.js";
 
 /** The closed folders after a move; null when none of them changed. */
 export function remapCollapsed(collapsed: Iterable<string>, from: string, to: string): Set<string> | null {
