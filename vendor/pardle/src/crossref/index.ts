@@ -55,7 +55,8 @@ export function referenceRules(): EngineExtension[] {
         if (before && /[A-Za-z0-9_@:\\]/.test(before)) return undefined;
         const key = m[3]!.trim();
         if (!key) return undefined;
-        return { type: "pardleRef", raw: m[0], form: m[2], key };
+        // No text of its own: a heading's id and contents entry leave the directive out.
+        return { type: "pardleRef", raw: m[0], text: "", form: m[2], key };
       },
       renderer(token) {
         const key = String(token.key);

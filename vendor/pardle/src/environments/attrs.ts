@@ -5,11 +5,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-const ATTR = /#([\w-]+)|\.([\w-]+)|([\w-]+)\s*=\s*(?:"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|(\w*))|([\w-]+|[:/]\d+(?:\.\d+)?|%)/g;
+const ATTR = /#([\w-]+)|\.([\w-]+)|([\w-]+)\s*=\s*(?:"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|(-?\d+(?:\.\d+)?|\w*))|([\w-]+|[:/]\d+(?:\.\d+)?|%)/g;
 
 /**
  * Parses "#id .class key=value key='quoted' word" into a record. An unquoted value
- * ends at its first non-word character, and what follows comes back as an attribute
+ * ends at its first non-word character (a number at its end), and what follows comes back as an attribute
  * of its own whose value is its name (border=4pt gives border "4" and pt "pt"); a
  * bare word's value is its name.
  */

@@ -47,11 +47,49 @@ interface Open {
   verbatim: boolean;
 }
 
+/**
+ * The lines of the rest of a note, split only as far as they are asked for: an
+ * environment near the top of a long note does not split the whole note.
+ */
+export class Lines {
+  readonly #src: string;
+  readonly #starts: number[] = [0];
+  #done = false;
+  constructor(src: string) {
+    this.#src = src;
+  }
+  #reach(i: number): boolean {
+    while (this.#starts.length <= i && !this.#done) {
+      const nl = this.#src.indexOf("\n", this.#starts[this.#starts.length - 1]!);
+      if (nl === -1) this.#done = true;
+      else this.#starts.push(nl + 1);
+    }
+    return i < this.#starts.length;
+  }
+  /** Line i without its line feed, or undefined past the last line. */
+  get(i: number): string | undefined {
+    if (!this.#reach(i)) return undefined;
+    const start = this.#starts[i]!;
+    const end = this.#reach(i + 1) ? this.#starts[i + 1]! - 1 : this.#src.length;
+    return this.#src.slice(start, end);
+  }
+  /** The offset where line i starts (the text's length past the last line). */
+  start(i: number): number {
+    return this.#reach(i) ? this.#starts[i]! : this.#src.length;
+  }
+  /** The text from the start of line `from` to the end of line `to` (inclusive), without the last line feed. */
+  between(from: number, to: number): string {
+    if (to < from) return "";
+    const end = this.#reach(to + 1) ? this.#starts[to + 1]! - 1 : this.#src.length;
+    return this.#src.slice(this.start(from), Math.max(this.start(from), end));
+  }
+}
+
 /** The line past a fenced code block that opens at `i`, or -1 when it never closes (then it is no block). */
-function fenceEnd(lines: string[], i: number): number {
-  const mark = lines[i]!.slice(0, 3);
-  for (let j = i + 1; j < lines.length; j++) {
-    if (lines[j]!.startsWith(mark) && !lines[j]!.slice(3).trim()) return j;
+function fenceEnd(lines: Lines, i: number): number {
+  const mark = lines.get(i)!.slice(0, 3);
+  for (let j = i + 1, l = lines.get(j); l !== undefined; l = lines.get(++j)) {
+    if (l.startsWith(mark) && !l.slice(3).trim()) return j;
   }
   return -1;
 }
@@ -63,15 +101,16 @@ function fenceEnd(lines: string[], i: number): number {
  * inside it; "@end(name)" the innermost begin-end environment of that name. Code
  * fences and verbatim bodies hide what they hold.
  */
-export function closingLine(lines: string[], first: Open, handlers: EnvironmentTable): number {
+export function closingLine(lines: Lines, first: Open, handlers: EnvironmentTable): number {
   const stack: Open[] = [first];
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i]!;
+  let i = 1;
+  for (let line = lines.get(i); line !== undefined; line = lines.get(++i)) {
     const top = stack[stack.length - 1]!;
     if (!top.verbatim && (line.startsWith("```") || line.startsWith("~~~"))) {
       const end = fenceEnd(lines, i);
       if (end !== -1) {
         i = end;
+        line = lines.get(i)!;
         continue;
       }
     }
@@ -85,7 +124,8 @@ export function closingLine(lines: string[], first: Open, handlers: EnvironmentT
           break;
         }
       }
-      if (at >= 0) {
+      // A verbatim body ends only at its own closer.
+      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
         stack.length = at;
         if (!stack.length) return i;
       }
@@ -101,7 +141,7 @@ export function closingLine(lines: string[], first: Open, handlers: EnvironmentT
           break;
         }
       }
-      if (at >= 0) {
+      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
         stack.length = at;
         if (!stack.length) return i;
       }
@@ -119,7 +159,7 @@ export function closingLine(lines: string[], first: Open, handlers: EnvironmentT
       stack.push({ name, colons: fence[1]!.length, verbatim: isVerbatim(name, handlers) });
     }
   }
-  return lines.length;
+  return i;
 }
 
 function lineOf(src: string): string {
@@ -130,7 +170,7 @@ function lineOf(src: string): string {
 function makeToken(
   lexer: EngineLexer,
   handlers: EnvironmentTable,
-  init: { raw: string; name: string; form: EnvironmentToken["form"]; body: string; content: string | null; attrText: string | null; verbatim: boolean; inlineBody?: boolean; bodyLine?: number },
+  init: { raw: string; name: string; form: EnvironmentToken["form"]; body: string; content: string | null; attrText: string | null; verbatim: boolean; inlineBody?: boolean; bodyLine?: number; plain?: boolean },
 ): EnvironmentToken {
   const token: EnvironmentToken = {
     type: init.form === "inline" ? "pardleDirective" : "pardleEnvironment",
@@ -142,7 +182,8 @@ function makeToken(
     attrs: parseAttrs(init.attrText),
     attrText: init.attrText,
   };
-  const handler = handlers.get(init.name);
+  if (init.plain) token.plain = true;
+  const handler = init.plain ? undefined : handlers.get(init.name);
   if (handler) {
     handler.tokenize?.(token.body, token);
     return token;
@@ -158,7 +199,7 @@ function makeToken(
     token.sourceTextLine = init.bodyLine ?? 1;
   }
   if (init.content) token.titleTokens = lexer.inlineTokens(init.content, []);
-  CONTAINERS.get(init.name)?.tokenize?.(token, lexer);
+  if (!init.plain) CONTAINERS.get(init.name)?.tokenize?.(token, lexer);
   return token;
 }
 
@@ -182,17 +223,17 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
       const fence = begin ? null : FENCE_OPEN.exec(first);
       const unnamed = fence && !fence[2] && /^[[{]/.test(first.slice(fence[0].length));
       if (begin || (fence && (fence[2] || unnamed))) {
-        const lines = src.split("\n");
+        const lines = new Lines(src);
         const name = begin ? begin[2]! : (fence![2] ?? "");
         const plain = !!begin?.[1];
         const verbatim = isVerbatim(name, handlers, plain);
         const head = begin ? begin[0].length : fence![0].length;
         const groups = readGroups(first, head);
         const close = closingLine(lines, { name, colons: begin ? 0 : fence![1]!.length, verbatim }, handlers);
-        const body = dedent(lines.slice(1, close).join("\n"));
-        const raw = lines.slice(0, close + 1).join("\n") + (close + 1 < lines.length ? "\n" : "");
+        const body = dedent(lines.between(1, close - 1));
+        const raw = src.slice(0, lines.start(close + 1));
         return makeToken(this.lexer, handlers, {
-          raw, name, form: begin ? "begin-end" : "block", body, content: groups.content, attrText: groups.attrs, verbatim,
+          raw, name, form: begin ? "begin-end" : "block", body, content: groups.content, attrText: groups.attrs, verbatim, plain,
         });
       }
       // "@name+[content]{attrs}" or "::name[content]{attrs}" standing alone on its line.
@@ -255,7 +296,8 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
 const MATH_ENVIRONMENTS = new Set(["equation*", "align", "align*", "gather", "gather*", "multline", "multline*"]);
 
 export function renderEnvironment(parser: EngineParser, token: EnvironmentToken, handlers: EnvironmentTable): string {
-  const handler = handlers.get(token.name);
+  // "@begin(.name)" is a plain container of that class, whatever the name.
+  const handler = token.plain ? undefined : handlers.get(token.name);
   if (handler) {
     return handler.html({
       name: token.name,
@@ -268,12 +310,12 @@ export function renderEnvironment(parser: EngineParser, token: EnvironmentToken,
       parser,
     });
   }
-  if (CONTAINERS.has(token.name)) {
+  if (!token.plain && CONTAINERS.has(token.name)) {
     return token.form === "inline" ? renderInlineContainer(parser, token) : renderContainer(parser, token);
   }
   const attrs = token.attrs;
   if (globalThis.isLatex) {
-    if (token.form === "begin-end" && LATEX_ENVIRONMENTS.has(token.name)) return `\\begin{${token.name}}\n${token.body}\n\\end{${token.name}}\n\n`;
+    if (token.form === "begin-end" && !token.plain && LATEX_ENVIRONMENTS.has(token.name)) return `\\begin{${token.name}}\n${token.body}\n\\end{${token.name}}\n\n`;
     const inner = token.tokens ? (token.form === "inline" ? parser.parseInline(token.tokens) : parser.parse(token.tokens)) : token.body;
     return token.form === "inline" ? inner : `${inner}\n\n`;
   }
@@ -283,10 +325,10 @@ export function renderEnvironment(parser: EngineParser, token: EnvironmentToken,
     const inner = token.tokens ? parser.parseInline(token.tokens) : escapeHtml(token.body);
     return `<span class="${escapeHtml(cls)}"${id}>${inner}</span>`;
   }
-  if (token.form === "begin-end" && MATH_ENVIRONMENTS.has(token.name)) {
+  if (token.form === "begin-end" && !token.plain && MATH_ENVIRONMENTS.has(token.name)) {
     return `<div class="math display"${id}>${escapeHtml(`\\begin{${token.name}}\n${token.body}\n\\end{${token.name}}`)}</div>\n`;
   }
-  if (token.form === "begin-end" && LATEX_ENVIRONMENTS.has(token.name)) {
+  if (token.form === "begin-end" && !token.plain && LATEX_ENVIRONMENTS.has(token.name)) {
     return `<pre class="${escapeHtml(cls)} pardle-verbatim"${id}><code>${escapeHtml(token.body)}</code></pre>\n`;
   }
   const titleTokens = token.titleTokens as EngineToken[] | undefined;
