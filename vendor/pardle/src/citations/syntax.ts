@@ -153,7 +153,9 @@ export function bibliographyBlock(): EngineExtension {
     name: "citrelBibliography",
     level: "block",
     start(src) {
-      const m = /(?:^|\n)@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/.exec(src);
+      // Asked for each paragraph with the rest of the note: look no further than the paragraph.
+      const end = src.search(/\n[ \t]*\n/);
+      const m = /(?:^|\n)@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/.exec(end === -1 ? src : src.slice(0, end + 1));
       return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
     },
     tokenizer(src) {

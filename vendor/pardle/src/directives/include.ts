@@ -77,7 +77,9 @@ export function fileInclusion(): EngineExtension {
     level: "block",
     start(src) {
       if (currentBuild().config["File inclusion"] !== true) return undefined;
-      const m = /(?:^|\n)\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i.exec(src);
+      // Asked for each paragraph with the rest of the note: look no further than the paragraph.
+      const end = src.search(/\n[ \t]*\n/);
+      const m = /(?:^|\n)\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i.exec(end === -1 ? src : src.slice(0, end + 1));
       return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
     },
     tokenizer(src) {
