@@ -52,6 +52,13 @@ export class TovanTabBar extends TovanElement {
     const strip = document.createElement("div");
     strip.className = "tab-strip";
     for (const tab of group.tabs) strip.appendChild(this.#tabElement(tab, group));
+    // The strip hides its scroll bar: a vertical wheel scrolls it sideways instead.
+    strip.addEventListener("wheel", (e) => {
+      if (e.deltaY === 0 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
+      if (strip.scrollWidth <= strip.clientWidth) return;
+      e.preventDefault();
+      strip.scrollLeft += e.deltaY;
+    }, { passive: false });
     const add = document.createElement("button");
     add.type = "button";
     add.className = "tab-add";
@@ -60,6 +67,7 @@ export class TovanTabBar extends TovanElement {
     add.addEventListener("click", () => workspaceStore.openTab(this.groupId, createTab("empty")));
     this.#strip = strip;
     this.replaceChildren(strip, add);
+    this.#revealActive();
   }
 
   #tabElement(tab: TabRecord, group: TabGroupNode): HTMLElement {
@@ -150,6 +158,18 @@ export class TovanTabBar extends TovanElement {
     for (const el of Array.from(this.querySelectorAll<HTMLElement>(".tab"))) {
       el.classList.toggle("is-active", el.dataset.tabId === group.activeTabId);
     }
+    this.#revealActive();
+  }
+
+  /** Scrolls the strip so the active tab is in view (tabs past the bar's width would otherwise be out of reach). */
+  #revealActive(): void {
+    const strip = this.#strip;
+    const active = strip?.querySelector<HTMLElement>(".tab.is-active");
+    if (!strip || !active || strip.scrollWidth <= strip.clientWidth) return;
+    const left = active.offsetLeft - strip.offsetLeft;
+    const right = left + active.offsetWidth;
+    if (left < strip.scrollLeft) strip.scrollLeft = left;
+    else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
   }
 
   #markDirty(tabId: string): void {
