@@ -141,3 +141,12 @@ describe("pandoc citations", () => {
     expect(off.html).not.toContain("tovan-bib-panel-source");
   });
 });
+
+describe("what a note may name", () => {
+  it("reads only BibTeX and CSL files, whatever path the header gives", async () => {
+    const { html } = await build({ note: "---\nBibliography: /etc/passwd\nBibliography style: /etc/hostname\n---\nA \\cite{doe2019}.\n\n@bibliography\n", fragment: true });
+    expect(html).toContain("is not a BibTeX file (.bib) and was not read.");
+    expect(html).not.toContain("root:");
+    expect(html).toContain("(doe2019?)");
+  });
+});

@@ -63,6 +63,7 @@ function loadStyle(choice: StyleChoice, csl: CslConfig, problems: string[]): str
     return choice.name;
   }
   try {
+    if (!/\.csl$/i.test(choice.file)) throw new Error("not a .csl file");
     const xml = readFileSync(choice.file, "utf8");
     if (!/<style\b/.test(xml)) throw new Error("not a CSL style");
     if (csl.styles.has(choice.name)) csl.styles.set(choice.name, xml);
@@ -88,6 +89,11 @@ export function formatCitations(state: BuildState): Formatted {
   }
   let text = "";
   for (const file of files) {
+    // A note names its bibliography itself: only BibTeX files are read, never any other file.
+    if (!/\.(bib|bibtex)$/i.test(file)) {
+      problems.push(`The bibliography “${file}” is not a BibTeX file (.bib) and was not read.`);
+      continue;
+    }
     try {
       text += readFileSync(file, "utf8") + "\n";
     } catch (e) {
