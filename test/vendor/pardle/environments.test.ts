@@ -113,3 +113,24 @@ describe("built-in containers", () => {
     expect(h).not.toContain("Plot[");
   });
 });
+
+describe("LaTeX builds", () => {
+  it("containers become LaTeX environments; HTML-only and comment blocks vanish; references stay commands", async () => {
+    const r = await buildNote(bundle, {
+      markdown: [
+        "::: theorem[Main]{#t}", "Body.", ":::",
+        "::::figure[Two]{#f}", ":::subfigure[L]", "l", ":::", "::::",
+        "@begin(HTML)", "<b>web</b>", "@end(HTML)",
+        "@begin(comment)", "hidden", "@end(comment)",
+        "See @cref[t] and \\cite{k}.",
+      ].join("\n"),
+      options: { to: "latex" },
+    });
+    expect(r.answer).toEqual({ type: "done" });
+    expect(r.html).toContain("\\begin{theorem}[Main]\\label{t}\nBody.");
+    expect(r.html).toMatch(/\\begin\{figure\}\n\\begin\{subfigure\}\{0\.45\\textwidth\}\nl\n\n\\caption\{L\}\n\\end\{subfigure\}\n\n\\caption\{Two\}\\label\{f\}\n\\end\{figure\}/);
+    expect(r.html).not.toContain("web");
+    expect(r.html).not.toContain("hidden");
+    expect(r.html).toContain("See \\cref{t} and \\cite{k}.");
+  });
+});

@@ -49,8 +49,16 @@ function theorem(kind: string): Container {
   };
 }
 
+/** A float in LaTeX: its body, then its caption and label. */
+function latexFloat(env: string, ctx: ContainerContext, opening = ""): string {
+  const caption = ctx.token.content ? `\\caption{${ctx.title()}}` : "";
+  const label = attrLabel(ctx.token.attrText);
+  return `\\begin{${env}}${opening}\n${ctx.body()}${caption}${label ? `\\label{${label}}` : ""}\n\\end{${env}}\n\n`;
+}
+
 function float(kind: "figure" | "table" | "listing"): Container {
   return {
+    latex: (ctx) => latexFloat(kind, ctx),
     html(ctx) {
       const label = ctx.numbered ? escapeHtml(headText(ctx.numbered)) : cap(kind);
       const caption = `<span class="${kind}-label">${label}</span>${ctx.token.content ? `: ${ctx.title()}` : ""}`;
@@ -62,6 +70,7 @@ function float(kind: "figure" | "table" | "listing"): Container {
 }
 
 const subfigure: Container = {
+  latex: (ctx) => latexFloat("subfigure", ctx, "{0.45\\textwidth}"),
   html(ctx) {
     const label = ctx.numbered ? `<span class="figure-label">${escapeHtml(headText({ ...ctx.numbered, kind: "subfigure" }))}</span> ` : "";
     const caption = label || ctx.token.content ? `<figcaption>${label}${ctx.token.content ? ctx.title() : ""}</figcaption>` : "";
