@@ -14,6 +14,7 @@ import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { beginBuild } from "./directives/build.js";
 import { citationPass } from "./citations/pass.js";
+import { ENVIRONMENT_CSS } from "./environments/styles.js";
 import { PardleRenderer, type RenderState } from "./renderer.js";
 import { LatexRenderer, latexDocument } from "./latex.js";
 import { DEFAULT_TEMPLATE, MATHJAX_CONFIGURATION, PARDLE_CSS, fillTemplate, type TemplateValues } from "./template.js";
@@ -170,7 +171,7 @@ export class PardleEngine {
       Title: String(title),
       Body_classes: classes,
       Content: body,
-      Pardle_css: PARDLE_CSS,
+      Pardle_css: PARDLE_CSS + ENVIRONMENT_CSS,
       MathJax: { ...mathjax, configuration: MATHJAX_CONFIGURATION },
       CSS: asList(fromHeader.CSS ?? fromHeader.css),
       Script: asList(fromHeader.Script ?? fromHeader.script),
