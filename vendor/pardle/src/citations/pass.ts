@@ -37,6 +37,7 @@ interface CslConfig {
 const ASIDE = /<aside\b[^>]*class="tovan-bib-panel-source"[^>]*>\s*<div class="citrel-bibliography" data-all="true"><\/div>\s*<\/aside>\n?/;
 const ALL_DIV = /<div class="citrel-bibliography" data-all="true"><\/div>/;
 const BLOCK_DIV = /<div class="citrel-bibliography" data-block="(\d+)"><\/div>/g;
+const PLAIN_DIV = /<div class="citrel-bibliography"><\/div>/g;
 
 /** What the pass learned: the formatted citations and the entries of the reference list. */
 export interface Formatted {
@@ -209,6 +210,8 @@ export function citationPass(html: string, state: BuildState): string {
   for (const p of f.problems) console.error(`[pardle] ${p}`);
   let out = html.replace(CITE_MARKER, (_m, n: string) => f.texts[Number(n)] ?? "");
   out = out.replace(BLOCK_DIV, (_m, n: string) => `<div class="citrel-bibliography" data-block="${n}">${listHtml(f)}</div>`);
+  // A page template of the user's own may hold a plain bibliography element too.
+  out = out.replace(PLAIN_DIV, () => `<div class="citrel-bibliography">${listHtml(f)}</div>`);
   if (!f.entries.length) return out.replace(ASIDE, "").replace(ALL_DIV, "");
   return out.replace(ALL_DIV, `<div class="citrel-bibliography" data-all="true">${listHtml(f)}</div>`);
 }
