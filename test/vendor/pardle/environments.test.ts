@@ -134,3 +134,10 @@ describe("LaTeX builds", () => {
     expect(r.html).toContain("See \\cref{t} and \\cite{k}.");
   });
 });
+
+describe("inline forms of any name", () => {
+  it("a name with content is a span of its class and attributes; without content it stays text", async () => {
+    const h = await html("A @note[small *thing*]{.red #n} and :mark[x] here, @note alone, time:30 and a@b.");
+    expect(h).toContain('A <span class="pardle-env pardle-env-note red" id="n">small <strong>thing</strong></span> and <span class="pardle-env pardle-env-mark">x</span> here, @note alone, time:30');
+  });
+});

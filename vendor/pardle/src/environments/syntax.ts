@@ -277,9 +277,9 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
       const before = prev ? String(prev.raw ?? "").slice(-1) : "";
       if (before && !/[\s(]/.test(before)) return undefined;
       const name = m[2]!;
-      if (!isRegistered(name, handlers)) return undefined;
       const groups = readGroups(src, m[0].length);
-      // A container needs its content; only a handler (":today") stands alone.
+      // Any name with content is a span of its class; without content only a handler
+      // (":today") stands alone.
       if (groups.content === null && !handlers.has(name)) return undefined;
       const body = groups.content ?? "";
       return makeToken(this.lexer, handlers, {
