@@ -12,8 +12,14 @@ export const REFUSED: ReadonlySet<string> = new Set([
   "apk", "appimage", "deb", "rpm", "run",
 ]);
 
-/** Launchers that run a program although no program extension says so. */
-const LAUNCHERS: ReadonlySet<string> = new Set(["desktop"]);
+/**
+ * Launchers that run a program although no program extension says so: Linux
+ * desktop entries; Windows HTML applications, shortcuts, registry files,
+ * control panel items, management consoles, shell command files and internet
+ * shortcuts (which may point at a program); macOS Terminal settings files, which
+ * run their stored command when opened.
+ */
+const LAUNCHERS: ReadonlySet<string> = new Set(["desktop", "hta", "lnk", "reg", "cpl", "msc", "scf", "url", "terminal"]);
 
 export type OpenPlan = { ok: true; target: string } | { ok: false; reason: string };
 

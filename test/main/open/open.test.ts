@@ -51,6 +51,15 @@ describe("planning to open a path", () => {
     expect(planOpen(vault, { rel })).toEqual({ ok: false, reason });
   });
 
+  it.each(["Report.hta", "Shortcut.lnk", "Setup.reg", "Panel.cpl", "Console.msc", "Explorer.scf", "Site.url", "Run.terminal"])(
+    "%j is refused: the system's default action for it runs code",
+    async (rel) => {
+      const { vault } = await vaultOf({ [rel]: "" });
+      const ext = rel.slice(rel.lastIndexOf(".") + 1);
+      expect(planOpen(vault, { rel })).toEqual({ ok: false, reason: `Tovan does not open .${ext} files — a link should not launch a program` });
+    },
+  );
+
   it("refuses executables and what a symbolic link turns into one", async () => {
     const { root, vault } = await vaultOf({ "run-me": "#!/bin/sh\n", "doc.pdf": "", "real.sh": "" });
     chmodSync(join(root, "run-me"), 0o755);
