@@ -212,7 +212,9 @@ function context(parser: EngineParser, token: EnvironmentToken): ContainerContex
       const t = token.titleTokens as EngineToken[] | undefined;
       return t ? parser.parseInline(t) : escapeHtml(token.content ?? "");
     },
-    numbered: numberedAt(token.sourceLine),
+    // Only the entry of this very environment: a block whose line was not found in the
+    // note (inside a quote or an embed) gets no number rather than a neighbour's.
+    numbered: numberedAt(token.sourceLine)?.kind === token.name ? numberedAt(token.sourceLine) : undefined,
     id: label ? ` id="${escapeHtml(label)}"` : token.attrs.id ? ` id="${escapeHtml(token.attrs.id)}"` : "",
     classes: (...own) => escapeHtml([...own, token.attrs.class].filter(Boolean).join(" ")),
   };
