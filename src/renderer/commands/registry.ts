@@ -142,6 +142,7 @@ export function runChord(chord: Chord): boolean {
 }
 
 let hotkeysInstalled = false;
+const SHELL_TOGGLE = "shell:toggle";
 
 /** The window's one key listener; it sees each key press before any editor does. */
 export function installHotkeys(): void {
@@ -153,9 +154,12 @@ export function installHotkeys(): void {
       if (e.isComposing || !(e.ctrlKey || e.metaKey || e.altKey || e.key.startsWith("F"))) return;
       // A plain text field (an inline rename, a dialog's input) keeps its own keys.
       const target = e.target as HTMLElement | null;
-      if (target && (target.localName === "input" || target.localName === "textarea")) return;
       const id = effectiveKeymap().get(chordOf(e));
       if (!id) return;
+      if (target && (target.localName === "input" || target.localName === "textarea")) {
+        // The terminal's keys are the shell's, except the chord that hides the terminal again.
+        if (!(id === SHELL_TOGGLE && target.closest(".xterm"))) return;
+      }
       if (runCommand(id)) {
         e.preventDefault();
         e.stopPropagation();
