@@ -1,0 +1,36 @@
+// At the window's minimum width (640 pixels) with both sidebars open at their
+// default widths, the sidebars give way so the notes keep a usable width.
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { smokeRun } from "../helpers/smoke.js";
+
+ensureBuilt();
+afterAll(cleanupApps);
+
+describe.skipIf(!chromiumPath())("a narrow window", () => {
+  it("keeps the workspace at least 240 pixels wide between two open sidebars", async () => {
+    const vault = await makeVault({ "A.md": "alpha" });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `await until(() => document.querySelector("tovan-workspace"));
+__tovan.workspaceStore.openNote("A.md");
+const app = document.querySelector("tovan-app");
+app.style.width = "640px";
+await sleep(300);
+const w = (sel) => Math.round(document.querySelector(sel).getBoundingClientRect().width);
+const right = document.querySelector(".sidebar-right").getBoundingClientRect().right;
+report({ open: [!document.querySelector(".sidebar-left").classList.contains("is-closed"), !document.querySelector(".sidebar-right").classList.contains("is-closed")], workspace: w("tovan-workspace"), left: w(".sidebar-left"), inside: right <= 640.5 });`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const rep = r.reports[0] as { open: boolean[]; workspace: number; left: number; inside: boolean };
+      expect(rep.open).toEqual([true, true]);
+      expect(rep.workspace).toBeGreaterThanOrEqual(240);
+      expect(rep.left).toBeGreaterThanOrEqual(120);
+      expect(rep.inside).toBe(true);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 60_000);
+});
