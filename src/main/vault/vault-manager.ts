@@ -470,14 +470,21 @@ export class VaultManager {
   /** The parsed ".tovan/<name>", or null (missing, broken, or no vault). Callers check the name. */
   loadState(name: string): unknown {
     if (this.root === null) return null;
-    return readJsonFile(join(this.root, TOVAN_DIR, name));
+    let abs: string;
+    try {
+      abs = this.resolve(`${TOVAN_DIR}/${name}`);
+    } catch (err) {
+      console.warn("[tovan] state file not read:", (err as Error).message);
+      return null;
+    }
+    return readJsonFile(abs);
   }
 
+  /** Writes ".tovan/<name>"; refused when the file (or ".tovan") is a link that leads out of the vault. */
   async saveState(name: string, data: unknown): Promise<void> {
     if (this.root === null) return;
-    const dir = join(this.root, TOVAN_DIR);
-    mkdirSync(dir, { recursive: true });
-    await writeJsonState(join(dir, name), data);
+    mkdirSync(join(this.root, TOVAN_DIR), { recursive: true });
+    await writeJsonState(this.resolve(`${TOVAN_DIR}/${name}`), data);
   }
 
   loadWorkspace(): unknown {

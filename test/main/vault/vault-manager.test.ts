@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { handlers, manager, names, track, vault } from "./fixture.js";
 import { makeVault } from "../../helpers/vault.js";
@@ -69,6 +69,23 @@ describe("VaultManager open, tree and resolve", () => {
     await symlink(join(outside, "later.md"), join(root, "dangling.md"));
     await expect(vm.writeNote("dangling.md", "x")).rejects.toThrow("Path escapes vault: dangling.md");
     expect(existsSync(join(outside, "later.md"))).toBe(false);
+  });
+
+  it("never writes a state file through a link that leads out of the vault", async () => {
+    const outside = await makeVault({ "config.json": '{"keep":true}\n' });
+    track(outside);
+    const root = await vault({ "n.md": "" });
+    await mkdir(join(root, ".tovan"), { recursive: true });
+    await symlink(join(outside, "config.json"), join(root, ".tovan", "workspace.json"));
+    await symlink(join(outside, "later.json"), join(root, ".tovan", "bookmarks.json"));
+    const { vm } = manager();
+    await vm.open(root);
+    await expect(vm.saveWorkspace({ root: {} })).rejects.toThrow("Path escapes vault: .tovan/workspace.json");
+    await expect(vm.saveState("bookmarks.json", ["n.md"])).rejects.toThrow("Path escapes vault: .tovan/bookmarks.json");
+    expect(readFileSync(join(outside, "config.json"), "utf8")).toBe('{"keep":true}\n');
+    expect(existsSync(join(outside, "later.json"))).toBe(false);
+    // Nor is an outside file read as the vault's state.
+    expect(vm.loadWorkspace()).toBeNull();
   });
 
   it("resolves inside the root and refuses the rest", async () => {
