@@ -18,10 +18,11 @@
 // reported once until a save succeeds again; an outside edit that arrives while
 // local changes are still waiting for their save is merged key by key instead of
 // replacing them.
-import { readFileSync, renameSync } from "node:fs";
+import { readFileSync, realpathSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { canonicalPath, isInside } from "../vault/walk.js";
 
 /** The store's file, at the vault root. */
 export const KV_FILE = "tovandata.json";
@@ -94,6 +95,14 @@ export function parseEntries(text: string): ParseResult {
 
 function jsonOf(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value);
+}
+
+function realRootOf(root: string): string {
+  try {
+    return realpathSync(root);
+  } catch {
+    return root;
+  }
 }
 
 function timestamp(): string {
@@ -227,7 +236,10 @@ export class KvStore {
     // Recorded before the write so the watcher's report of this very save is recognised as ours.
     this.#lastText = text;
     this.#base = new Map(this.#entries);
+    const root = this.root;
     const run = async () => {
+      // A store file that is a link out of the vault (a crafted or copied vault) is never written through.
+      if (!isInside(realRootOf(root), canonicalPath(file))) throw new Error(`${KV_FILE} leads out of the vault; not saved`);
       if (moveAsideFirst) {
         const aside = `${file}.corrupt-${timestamp()}`;
         try {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../src/shared/channels.js";
@@ -128,6 +128,24 @@ describe("KvStore", () => {
     await settle();
     expect(writes).toHaveLength(1);
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  it("never saves through a store file that is a link leading out of the vault", async () => {
+    const outside = await makeVault({ "config.json": '{"keep":true}\n' });
+    roots.push(outside);
+    const root = await makeVault({});
+    roots.push(root);
+    symlinkSync(join(outside, "config.json"), join(root, KV_FILE));
+    const onSaveFailed = vi.fn();
+    const kv = new KvStore({ onSaveFailed });
+    await kv.open(root);
+    kv.set("a", 1);
+    vi.advanceTimersByTime(300);
+    await kv.flush();
+    expect(readFileSync(join(outside, "config.json"), "utf8")).toBe('{"keep":true}\n');
+    expect(onSaveFailed).toHaveBeenCalledTimes(1);
+    expect(String(onSaveFailed.mock.calls[0][0])).toContain("leads out of the vault");
+    await kv.close();
   });
 
   it("a failed save is written by close even without a further change", async () => {
