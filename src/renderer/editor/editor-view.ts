@@ -52,6 +52,8 @@ export class TovanEditorView extends TovanElement {
   #removeFocus: (() => void) | null = null;
   #toolbar: ToolbarElement | null = null;
   #saveViewState: Debounced<[]> = debounce(() => this.#writeViewState(), VIEW_STATE_SAVE_MS);
+  /** The scroll offset last seen while attached: a detached scroller reads 0. */
+  #lastScrollTop: number | null = null;
   #mounting = 0;
 
   override render(): void {
@@ -108,7 +110,11 @@ export class TovanEditorView extends TovanElement {
   #listenOnce(tabId: string): void {
     const view = this.#entry()?.view;
     if (view) this.#watchFocus(view);
-    this.listen(domEvents(this, { capture: true }), "scroll", () => this.#saveViewState());
+    this.listen(domEvents(this, { capture: true }), "scroll", () => {
+      const view = this.#entry()?.view;
+      if (view?.dom.isConnected) this.#lastScrollTop = view.scrollDOM.scrollTop;
+      this.#saveViewState();
+    });
     this.listen(domEvents(this), "keyup", () => this.#saveViewState());
     this.listen(domEvents(this), "pointerup", () => this.#saveViewState());
     this.listen(domEvents(this), "toolbar-escape", () => this.#entry()?.view?.focus());
@@ -272,7 +278,7 @@ export class TovanEditorView extends TovanElement {
     workspaceStore.updateTabView(this.tabId, {
       cursor: { anchor: main.anchor, head: main.head },
       cursorLine: view.state.doc.lineAt(main.head).number,
-      scrollTop: view.scrollDOM.scrollTop,
+      scrollTop: view.dom.isConnected ? view.scrollDOM.scrollTop : (this.#lastScrollTop ?? view.scrollDOM.scrollTop),
     });
   }
 
@@ -302,10 +308,15 @@ export class TovanEditorView extends TovanElement {
       if (typeof state.scrollTop === "number" && state.scrollTop !== 0) {
         const top = state.scrollTop;
         view.scrollDOM.scrollTop = top;
-        // The editor measures its height only once attached; repeat after that.
-        requestAnimationFrame(() => {
-          if (view.scrollDOM.scrollTop !== top) view.scrollDOM.scrollTop = top;
-        });
+        // The editor knows its full height only some frames after it is attached
+        // (until then the offset is cut short): keep setting it until it holds.
+        let frames = 0;
+        const again = () => {
+          if (!view.dom.isConnected || Math.abs(view.scrollDOM.scrollTop - top) < 1 || ++frames > 30) return;
+          view.scrollDOM.scrollTop = top;
+          requestAnimationFrame(again);
+        };
+        requestAnimationFrame(again);
       }
     } catch {
       // A view state that no longer fits the note is simply not restored.
