@@ -18,11 +18,11 @@
 // reported once until a save succeeds again; an outside edit that arrives while
 // local changes are still waiting for their save is merged key by key instead of
 // replacing them.
-import { readFileSync, realpathSync, renameSync } from "node:fs";
+import { readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
-import { canonicalPath, isInside } from "../vault/walk.js";
+import { leadsOutside } from "../vault/walk.js";
 
 /** The store's file, at the vault root. */
 export const KV_FILE = "tovandata.json";
@@ -95,14 +95,6 @@ export function parseEntries(text: string): ParseResult {
 
 function jsonOf(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value);
-}
-
-function realRootOf(root: string): string {
-  try {
-    return realpathSync(root);
-  } catch {
-    return root;
-  }
 }
 
 function timestamp(): string {
@@ -239,7 +231,7 @@ export class KvStore {
     const root = this.root;
     const run = async () => {
       // A store file that is a link out of the vault (a crafted or copied vault) is never written through.
-      if (!isInside(realRootOf(root), canonicalPath(file))) throw new Error(`${KV_FILE} leads out of the vault; not saved`);
+      if (leadsOutside(root, file)) throw new Error(`${KV_FILE} leads out of the vault; not saved`);
       if (moveAsideFirst) {
         const aside = `${file}.corrupt-${timestamp()}`;
         try {

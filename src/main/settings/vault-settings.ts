@@ -6,6 +6,7 @@ import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { isPlainObject, isSafeKey } from "../ipc/payload.js";
+import { leadsOutside } from "../vault/walk.js";
 
 export const VAULT_SETTINGS_FILE = "vault-settings.json";
 
@@ -80,6 +81,8 @@ export function writeVaultSetting(root: string, key: string, value: unknown): Pr
   if (typeof key !== "string" || key === "" || !isSafeKey(key)) return Promise.reject(new Error(`Bad vault setting key: ${String(key)}`));
   return serialised(root, async () => {
     const file = vaultSettingsPath(root);
+    // A settings file that is a link out of the vault (a crafted or copied vault) is never written through.
+    if (leadsOutside(root, file)) throw new Error(`${VAULT_SETTINGS_FILE} leads out of the vault; not saved`);
     const { data, corrupt } = await readRaw(root);
     if (corrupt) await moveAside(file);
     if (value === undefined) delete data[key];

@@ -73,3 +73,14 @@ export function canonicalPath(abs: string, depth = 0): string {
   if (parent === abs) return abs;
   return join(canonicalPath(parent, depth + 1), basename(abs));
 }
+
+/** Whether a write to `abs` would land outside the real location of `root`, symbolic links followed. */
+export function leadsOutside(root: string, abs: string): boolean {
+  let realRoot = root;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    /* an unreadable root is compared as given */
+  }
+  return !isInside(realRoot, canonicalPath(abs));
+}

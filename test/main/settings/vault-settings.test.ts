@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readdir, readFile, writeFile, mkdir } from "node:fs/promises";
+import { readdir, readFile, writeFile, mkdir, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { readVaultSettings, writeVaultSetting } from "../../../src/main/settings/vault-settings.js";
@@ -19,6 +19,19 @@ describe("vault settings", () => {
     const text = await readFile(join(root, ".tovan/vault-settings.json"), "utf8");
     expect(JSON.parse(text)).toEqual({ history: false, hidden: ["drafts"] });
     expect(text).toContain('\n  "history": false');
+  });
+
+  it("refuses to write a settings file that is a link leading out of the vault", async () => {
+    root = await makeVault({});
+    const outside = await makeVault({ "config.json": '{"keep":true}\n' });
+    try {
+      await mkdir(join(root, ".tovan"), { recursive: true });
+      await symlink(join(outside, "config.json"), join(root, ".tovan/vault-settings.json"));
+      await expect(writeVaultSetting(root, "history", false)).rejects.toThrow("leads out of the vault");
+      expect(await readFile(join(outside, "config.json"), "utf8")).toBe('{"keep":true}\n');
+    } finally {
+      await removeVault(outside);
+    }
   });
 
   it("loses no key when two changes overlap", async () => {
