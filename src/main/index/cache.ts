@@ -11,6 +11,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { leadsOutside } from "../vault/walk.js";
 
 export const CACHE_VERSION = 3;
 export const CACHE_FILE = "cache.json";
@@ -168,6 +169,8 @@ export async function saveCache(root: string, entries: Iterable<[string, IndexEn
   const text = await cacheText(Array.from(entries), pause);
   if (text === null) return false;
   mkdirSync(join(root, ".tovan"), { recursive: true });
+  // A cache file that is a link out of the vault (a crafted or copied vault) is never written through.
+  if (leadsOutside(root, cachePath(root))) throw new Error("The index cache leads out of the vault; not saved");
   await writeFileAtomic(cachePath(root), text);
   return true;
 }

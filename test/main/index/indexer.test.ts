@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
@@ -227,5 +227,19 @@ describe("cache reading", () => {
     const root = await makeVault({ ".tovan/cache.json": compact.slice(0, -1) });
     roots.push(root);
     expect((await loadCache(root))!.corrupt).toBe(true);
+  });
+});
+
+describe("cache writing", () => {
+  it("never writes the cache through a link that leads out of the vault", async () => {
+    const { saveCache } = await import("../../../src/main/index/cache.js");
+    const outside = await makeVault({ "config.json": '{"keep":true}\n' });
+    roots.push(outside);
+    const root = await makeVault({ "a.md": "" });
+    roots.push(root);
+    mkdirSync(join(root, ".tovan"), { recursive: true });
+    symlinkSync(join(outside, "config.json"), join(root, ".tovan/cache.json"));
+    await expect(saveCache(root, new Map())).rejects.toThrow("leads out of the vault");
+    expect(readFileSync(join(outside, "config.json"), "utf8")).toBe('{"keep":true}\n');
   });
 });
