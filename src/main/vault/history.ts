@@ -8,6 +8,7 @@ import {
 import { dirname, join } from "node:path";
 import type { HistoryEntry } from "../../shared/vault-types.js";
 import { TOVAN_DIR } from "./state-files.js";
+import { leadsOutside } from "./walk.js";
 
 const DAY_MS = 86_400_000;
 const TRACKED = /\.(md|pdn|canvas)$/i;
@@ -132,6 +133,8 @@ export function snapshotBeforeWrite(root: string, rel: string, rawOptions: unkno
   if (!st.isFile()) return null;
   try {
     const dir = historyDir(root, rel);
+    // A history folder that is a link out of the vault gets no copy of the note (and no pruning).
+    if (leadsOutside(root, dir)) throw new Error("the history folder leads out of the vault");
     const listed = listDirSnapshots(dir);
     const newest = listed[0];
     const mtime = st.mtimeMs;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { readdir, readFile, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { handlers, manager, vault } from "./fixture.js";
 import { historyStamp, parseSnapshotName, snapshotBeforeWrite } from "../../../src/main/vault/history.js";
@@ -179,6 +179,20 @@ describe("note history", () => {
     await vm.writeNote("n.md", "new");
     expect(await readFile(join(root, "n.md"), "utf8")).toBe("new");
     expect(warn.mock.calls.some((c) => String(c[0]).startsWith("[tovan] history snapshot failed (n.md):"))).toBe(true);
+    warn.mockRestore();
+  });
+});
+
+describe("history folder", () => {
+  it("copies nothing out of the vault when the history folder is a link leading elsewhere", async () => {
+    const outside = await vault({});
+    const root = await vault({ "n.md": "secret text" });
+    await mkdir(join(root, ".tovan"), { recursive: true });
+    await symlink(outside, join(root, ".tovan/history"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(snapshotBeforeWrite(root, "n.md", undefined, true)).toBeNull();
+    expect(await readdir(outside)).toEqual([]);
+    expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
 });
