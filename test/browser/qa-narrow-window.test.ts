@@ -33,4 +33,31 @@ report({ open: [!document.querySelector(".sidebar-left").classList.contains("is-
       await removeVault(vault);
     }
   }, 60_000);
+
+  it("shows every sidebar tool tab inside its sidebar, even when they do not fit on one line", async () => {
+    const vault = await makeVault({ "A.md": "alpha" });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `await until(() => document.querySelector("tovan-workspace"));
+document.querySelector("tovan-app").style.width = "640px";
+await sleep(300);
+const hidden = [];
+for (const bar of document.querySelectorAll(".sidebar")) {
+  const b = bar.getBoundingClientRect();
+  for (const t of bar.querySelectorAll(".tool-tab")) {
+    const r = t.getBoundingClientRect();
+    if (r.left < b.left - 0.5 || r.right > b.right + 0.5) hidden.push(t.textContent);
+  }
+}
+report({ tabs: document.querySelectorAll(".sidebar .tool-tab").length, hidden });`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const rep = r.reports[0] as { tabs: number; hidden: string[] };
+      expect(rep.tabs).toBeGreaterThan(4);
+      expect(rep.hidden).toEqual([]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 60_000);
 });
