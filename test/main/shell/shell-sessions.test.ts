@@ -80,6 +80,15 @@ describe.each(modes)("a shell (pty %s)", (pty) => {
     expect(shells.has(s.key)).toBe(false);
   });
 
+  it("a shell that cannot start leaves no record and says why", async () => {
+    let out = "";
+    const key = `missing-${pty}`;
+    shells.open(key, { cwd: "/nonexistent/tovan-shell-root", pty, onData: (d) => { out += d; }, onExit: () => {} });
+    await until(() => out.includes("could not start a shell"));
+    expect(shells.has(key)).toBe(false);
+    expect(shells.write(key, "echo x\n")).toBe(false);
+  });
+
   it("resizes only on a pseudo-terminal", async () => {
     const s = await start(pty);
     expect(shells.resize(s.key, 100, 30)).toBe(pty);
