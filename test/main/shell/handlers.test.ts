@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { registerShellHandlers } from "../../../src/main/shell/handlers.js";
-import { ShellSessions } from "../../../src/main/shell/shell-sessions.js";
+import { ShellSessions, hasPythonPty } from "../../../src/main/shell/shell-sessions.js";
 import type { HandlerRegistrar, SessionHandler } from "../../../src/main/ipc/registrar.js";
 
 const shells = new ShellSessions();
@@ -34,8 +34,7 @@ describe("shell handlers", () => {
     roots.push(root);
     const s = fakeSession("s10", root);
     const first = call("SHELL_OPEN", s, {}) as Record<string, unknown>;
-    expect(first).toMatchObject({ ok: true, running: false });
-    expect(typeof first.shell).toBe("string");
+    expect(first).toEqual({ ok: true, running: false, pty: hasPythonPty(), shell: expect.any(String) });
     expect(call("SHELL_OPEN", s, {})).toEqual({ ok: true, running: true });
     expect(call("SHELL_WRITE", s, { data: "echo hi\nexit\n" })).toEqual({ ok: true });
     await new Promise<void>((resolve) => {
