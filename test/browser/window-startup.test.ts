@@ -17,7 +17,7 @@ report({ buttons: [...document.querySelectorAll(".welcome button")].map((b) => b
     expect(r.reports[0]).toEqual({ buttons: ["Open vault…", "Create new vault…", "Explore the demo vault"], title: "Tovan" });
   }, 30_000);
 
-  it("opens Welcome.md in one tab, names the vault in the title, and follows the theme setting", async () => {
+  it("opens Welcome.md in one tab, names the vault in the title, counts its words in the status bar, and follows the theme setting", async () => {
     const vault = await makeVault({ "Welcome.md": "# Hello\n\nSome words here.\n", "Other.md": "x" });
     const name = vault.split("/").pop();
     const r = await smokeRun({
@@ -25,13 +25,19 @@ report({ buttons: [...document.querySelectorAll(".welcome button")].map((b) => b
       script: `await until(() => document.querySelector(".tab"));
 const tabs = [...document.querySelectorAll(".tab-title")].map((t) => t.textContent);
 const title = document.querySelector(".titlebar-text").textContent;
+const statusItems = () => [...document.querySelectorAll("tovan-status-bar .status-item")].map((s) => s.textContent);
+await until(() => statusItems().length, 10000);
+const status = statusItems();
 const before = document.body.dataset.theme;
 __tovan.settingsStore.set("theme", "light");
 await sleep(50);
-report({ tabs, title, before, after: document.body.dataset.theme, bg: getComputedStyle(document.body).backgroundColor });`,
+report({ tabs, title, status, before, after: document.body.dataset.theme, bg: getComputedStyle(document.body).backgroundColor });`,
     });
     expect(r.output).not.toContain("smoke failed");
-    expect(r.reports[0]).toEqual({ tabs: ["Welcome"], title: `Welcome — ${name}`, before: "dark", after: "light", bg: "rgb(255, 255, 255)" });
+    expect(r.reports[0]).toEqual({
+      tabs: ["Welcome"], title: `Welcome — ${name}`, status: ["4 words", "26 characters"],
+      before: "dark", after: "light", bg: "rgb(255, 255, 255)",
+    });
   }, 30_000);
 
   it("applies the vault's CSS snippets", async () => {
