@@ -208,6 +208,23 @@ background("typed-all", async () => {
     expect(readFileSync(join(vault, "Welcome.md"), "utf8")).toBe("# Welcome\n" + typedText);
   }, 60_000);
 
+  it("closing the window right after the last keystroke writes the typing before the window goes", async () => {
+    const vault = await vaultWith({ "Welcome.md": "# Welcome\n" });
+    const typedText = "typed just before closing";
+    const r = run(vault, `${OPEN_WELCOME}
+globalThis.__tovanSmokeInput = [{ text: ${JSON.stringify(typedText)} }, { wait: 100 }];
+background("typed-all", async () => {
+  await until(() => text().endsWith(${JSON.stringify(typedText)}), 15000);
+  report({ step: "typed-all", dirty: pool.isDirty(tab.id) });
+});`, { TOVAN_SMOKE_CLOSE_WINDOW: "1" });
+    // The close comes well inside the autosave's wait: only the final flush can write the text.
+    expect((await r.step("typed-all")).dirty).toBe(true);
+    await r.app.waitForOutput(/smoke-windows: \d/, 30_000);
+    expect(r.app.output()).toContain("smoke-windows: 0");
+    expect(readFileSync(join(vault, "Welcome.md"), "utf8")).toBe("# Welcome\n" + typedText);
+    await r.end();
+  }, 60_000);
+
   it.each([900, 2300])("killing the application mid-typing (after %i ms) never leaves a truncated note", async (afterMs) => {
     // A large note, so each autosave writes for a while, typed at in bursts so
     // that autosaves happen while typing goes on.
