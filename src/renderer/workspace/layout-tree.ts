@@ -407,16 +407,23 @@ export function goForward(state: WorkspaceState, tabId: string): boolean {
 
 /**
  * After a rename or move: every tab (of any kind) showing `fromPath` or a path under it
- * follows, so that no view keeps writing to the old location. History stays as it was.
+ * follows, so that no view keeps writing to the old location. The tabs' Back and
+ * Forward entries follow too: going back must reach the moved note, not open an
+ * empty one at a path that no longer exists.
  */
 export function remapTabPaths(state: WorkspaceState, fromPath: string, toPath: string): boolean {
   let changed = false;
+  const follow = (holder: { path: string | null }): void => {
+    if (typeof holder.path === "string" && isAtOrUnder(holder.path, fromPath)) {
+      holder.path = toPath + holder.path.slice(fromPath.length);
+      changed = true;
+    }
+  };
   for (const group of allGroups(state.root)) {
     for (const tab of group.tabs) {
-      if (typeof tab.path === "string" && isAtOrUnder(tab.path, fromPath)) {
-        tab.path = toPath + tab.path.slice(fromPath.length);
-        changed = true;
-      }
+      follow(tab);
+      for (const entry of tab.history.back) follow(entry);
+      for (const entry of tab.history.forward) follow(entry);
     }
   }
   return changed;

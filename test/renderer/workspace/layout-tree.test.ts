@@ -349,6 +349,24 @@ describe("remapTabPaths and tabsUnderPath", () => {
   });
 });
 
+describe("history after a rename", () => {
+  it("Back and Forward lead to the note's new path, not to the old one (which would open an empty note)", () => {
+    const state = L.createInitialState();
+    const tab = L.openTab(state, null, L.createTab("note", "A/old.md"));
+    L.navigateTab(state, tab.id, "Other.md");
+    L.navigateTab(state, tab.id, "Third.md");
+    L.goBack(state, tab.id);
+    expect(L.remapTabPaths(state, "A", "B")).toBe(true);
+    expect(tab.history.back.map((e) => e.path)).toEqual(["B/old.md"]);
+    L.goBack(state, tab.id);
+    expect(tab.path).toBe("B/old.md");
+    expect(L.remapTabPaths(state, "Third.md", "Renamed.md")).toBe(true);
+    L.goForward(state, tab.id);
+    L.goForward(state, tab.id);
+    expect(tab.path).toBe("Renamed.md");
+  });
+});
+
 describe("deserialize", () => {
   function saved(extra: Record<string, unknown> = {}) {
     return {
