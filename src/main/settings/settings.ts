@@ -1,7 +1,7 @@
 // The global settings of the user: one JSON object in "tovan-settings.json" in
 // the user data folder, read once at start-up and rewritten whole, atomically,
 // after every change (never in the scripted capture mode).
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir, readFile, rename } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -86,6 +86,8 @@ export class Settings {
   #data: SettingsData = freshDefaults();
   #file: string | null = null;
   #saving: Promise<void> = Promise.resolve();
+  /** The file on disk could not be read as settings: it is kept aside before the first save replaces it. */
+  #corrupt = false;
   readonly #noSave: () => boolean;
 
   constructor(o: SettingsOptions = {}) {
@@ -106,14 +108,20 @@ export class Settings {
     } catch {
       text = null;
     }
-    this.#data = mergeSettings(text === null ? null : parseText(text));
+    this.#take(text);
   }
 
   /** Same as `load`, without blocking the event loop. */
   async loadAsync(userDataDir: string): Promise<void> {
     this.#file = join(userDataDir, SETTINGS_FILE);
     const text = await readFile(this.#file, "utf8").catch(() => null);
-    this.#data = mergeSettings(text === null ? null : parseText(text));
+    this.#take(text);
+  }
+
+  #take(text: string | null): void {
+    const parsed = text === null ? null : parseText(text);
+    this.#corrupt = text !== null && !isPlainObject(parsed);
+    this.#data = mergeSettings(parsed);
   }
 
   get(): SettingsData;
@@ -161,9 +169,23 @@ export class Settings {
     const dir = join(file, "..");
     this.#saving = this.#saving
       .then(() => mkdir(dir, { recursive: true }))
+      .then(() => this.#keepCorruptAside(file))
       .then(() => writeFileAtomic(file, text))
       .catch((e) => console.error("Failed to save settings:", e));
     return this.#saving;
+  }
+
+  /** A settings file that could not be parsed (a hand edit's typo) is renamed, never written over. */
+  async #keepCorruptAside(file: string): Promise<void> {
+    if (!this.#corrupt) return;
+    const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      await rename(file, aside);
+      console.warn(`[settings] ${file} could not be parsed; kept as ${aside}`);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+    this.#corrupt = false;
   }
 
   /** Resolves once every save started so far has finished. */

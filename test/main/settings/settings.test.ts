@@ -44,6 +44,23 @@ describe("Settings.load", () => {
     expect((await withFile(text)).get()).toEqual(DEFAULTS);
   });
 
+  it("keeps a file it could not parse aside before the first save writes the defaults over it", async () => {
+    const broken = '{"theme": "light", "hotkeys": {"file:new-note": "Mod-j"},}';
+    const s = await withFile(broken);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    s.rememberVault("/v");
+    await s.flush();
+    const { readdir } = await import("node:fs/promises");
+    const aside = (await readdir(dir)).filter((n) => n.startsWith("tovan-settings.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]!), "utf8")).toBe(broken);
+    expect(JSON.parse(await readFile(join(dir, "tovan-settings.json"), "utf8")).lastVault).toBe("/v");
+    // Only once: later saves replace the fresh file as usual.
+    s.set("theme", "dark");
+    await s.flush();
+    expect((await readdir(dir)).filter((n) => n.startsWith("tovan-settings.json.corrupt-"))).toHaveLength(1);
+  });
+
   it("repairs lists that are not arrays and drops prototype keys", () => {
     const data = mergeSettings(JSON.parse('{"recentVaults": "x", "openVaults": ["/a", 3, null], "texFragments": {}, "lastVault": 7, "__proto__": {"polluted": true}}'));
     expect(data.recentVaults).toEqual([]);
