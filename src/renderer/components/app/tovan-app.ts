@@ -4,6 +4,7 @@
 import { CH } from "../../../shared/channels.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { ipc } from "../../lib/ipc.js";
+import { notice } from "../../plugins/notice.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { Side } from "../../workspace/workspace-types.js";
@@ -104,7 +105,11 @@ export class TovanApp extends TovanElement {
   }
 
   #request(channel: string, payload?: unknown): void {
-    ipc.invoke(channel, payload).catch((e: unknown) => console.error(`[tovan] ${channel} failed:`, e));
+    ipc.invoke(channel, payload).catch((e: unknown) => {
+      console.error(`[tovan] ${channel} failed:`, e);
+      // A vault that cannot be opened (a recent one whose folder moved, say) must not look like a dead button.
+      notice(`Could not open the vault: ${e instanceof Error ? e.message : String(e)}`, 6000);
+    });
   }
 
   async #loadRecent(list: HTMLElement): Promise<void> {
