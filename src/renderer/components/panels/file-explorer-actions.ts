@@ -8,6 +8,7 @@ import { isCanvasPath, isNotePath, isViewablePath } from "../../../shared/file-t
 import type { TreeEntry } from "../../../shared/vault-types.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
+import { notice } from "../../plugins/notice.js";
 import { bookmarkStore } from "../../state/bookmark-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
@@ -24,6 +25,12 @@ export interface ExplorerHost {
 }
 
 /** Whether a click opens a new tab: the setting says, Cmd or Ctrl inverts it. */
+/** A refused request: on the console with its prefix, and in a notice, so the user knows why nothing changed. */
+function reportFailure(prefix: string, what: string, err: unknown): void {
+  console.error(prefix, err);
+  notice(`${what}: ${err instanceof Error ? err.message : String(err)}`, 6000);
+}
+
 export function opensNewTab(modifier: boolean): boolean {
   const replace = settingsStore.get("explorerOpenMode") === "replace";
   return replace ? modifier : !modifier;
@@ -50,7 +57,7 @@ export async function moveEntry(host: ExplorerHost, path: string, newPath: strin
     await flushTabsUnder("");
     await ipc.invoke(CH.FS_RENAME, { path, newPath });
   } catch (err) {
-    console.error("Move failed:", err);
+    reportFailure("Move failed:", `Could not move "${baseOf(path)}"`, err);
     return false;
   }
   workspaceStore.remapPaths(path, newPath);
@@ -62,6 +69,10 @@ export async function moveEntry(host: ExplorerHost, path: string, newPath: strin
     workspaceStore.setCollapsedFolders(collapsed);
   }
   return true;
+}
+
+function baseOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /** The note tabs showing `path` or a path under it; every note tab for "". */
@@ -107,7 +118,7 @@ export async function trashEntry(entry: TreeEntry): Promise<boolean> {
   try {
     await ipc.invoke(CH.FS_TRASH, { path });
   } catch (err) {
-    console.error("Delete failed:", err);
+    reportFailure("Delete failed:", `Could not delete "${baseOf(path)}"`, err);
     return false;
   }
   for (const id of noteTabsUnder(path)) discardEditor(id);
@@ -128,7 +139,7 @@ async function createFile(host: ExplorerHost, folder: string, name: string, pref
     if (typeof created !== "string" || !created) throw new Error("the main process returned no path");
     return created;
   } catch (err) {
-    console.error(prefix, err);
+    reportFailure(prefix, `Could not create "${name}"`, err);
     return null;
   }
 }
@@ -173,7 +184,7 @@ export async function createDrawing(host: ExplorerHost, folder = ""): Promise<st
     host.setPendingRename(path);
     return path;
   } catch (err) {
-    console.error("Create drawing failed:", err);
+    reportFailure("Create drawing failed:", `Could not create "${name}"`, err);
     return null;
   }
 }
@@ -184,7 +195,7 @@ export async function createFolder(host: ExplorerHost, parent = ""): Promise<str
   try {
     await ipc.invoke(CH.FS_CREATE_FOLDER, { path });
   } catch (err) {
-    console.error("Create folder failed:", err);
+    reportFailure("Create folder failed:", `Could not create "${baseOf(path)}"`, err);
     return null;
   }
   host.setPendingRename(path);

@@ -91,6 +91,20 @@ describe("moveEntry", () => {
     expect(tabPaths()).toEqual(["note:Ideas.md"]);
   });
 
+  it.each([
+    ["a move", () => actions.moveEntry(host(), "Ideas.md", "Projects/Ideas.md"), CH.FS_RENAME, "Already exists: Projects/Ideas.md"],
+    ["a trash", () => actions.trashEntry(file("Ideas.md")), CH.FS_TRASH, "The system trash is not available"],
+    ["a new note", () => actions.createNote(host(), "Projects"), CH.NOTE_CREATE, "EACCES: permission denied"],
+  ])("tells the user why %s was refused, not only the console", async (_what, run, channel, message) => {
+    document.querySelector(".tovan-notices")?.remove();
+    handlers[channel] = () => {
+      throw new Error(message);
+    };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await run();
+    expect(document.querySelector(".tovan-notice")?.textContent).toContain(message);
+  });
+
   it("saves the pending edits of every open note before the move, so a link rewrite does not meet unsaved text", async () => {
     const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");
     // Ideas.md links to the moved note: the move rewrites it on disk.
