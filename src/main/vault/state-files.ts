@@ -37,11 +37,12 @@ function corruptStamp(d = new Date()): string {
 }
 
 /**
- * When `abs` exists but does not parse as JSON, renames it to
+ * When `abs` exists but does not parse as JSON (or parses to something
+ * `isValid` rejects, such as an older layout), renames it to
  * "<name>.corrupt-<timestamp>" and warns; returns the new path or null.
  * Call it before writing over a JSON state file.
  */
-export function moveAsideIfCorrupt(abs: string): string | null {
+export function moveAsideIfCorrupt(abs: string, isValid?: (value: unknown) => boolean): string | null {
   let text: string;
   try {
     text = readFileSync(abs, "utf8");
@@ -49,8 +50,9 @@ export function moveAsideIfCorrupt(abs: string): string | null {
     return null; // missing or unreadable: nothing to keep
   }
   try {
-    JSON.parse(text);
-    return null;
+    const value = JSON.parse(text);
+    if (!isValid || isValid(value)) return null;
+    throw new Error("not a state file of this kind");
   } catch {
     let aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}`);
     for (let i = 1; existsSync(aside); i++) aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}-${i}`);
@@ -66,10 +68,21 @@ export function moveAsideIfCorrupt(abs: string): string | null {
 }
 
 /** Writes a JSON state file atomically, keeping a broken predecessor aside. */
-export async function writeJsonState(abs: string, data: unknown): Promise<void> {
+export async function writeJsonState(abs: string, data: unknown, isValid?: (value: unknown) => boolean): Promise<void> {
   const text = JSON.stringify(data === undefined ? null : data, null, 2);
-  moveAsideIfCorrupt(abs);
+  moveAsideIfCorrupt(abs, isValid);
   await writeFileAtomic(abs, text);
+}
+
+/**
+ * Whether a saved value has the shape of a current workspace layout. The window
+ * treats anything else as nothing saved; it is kept aside before it is replaced.
+ */
+export function isWorkspaceShape(value: unknown): boolean {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return false;
+  const v = value as { version?: unknown; root?: unknown };
+  const root = v.root as { type?: unknown } | null | undefined;
+  return v.version === 1 && !!root && typeof root === "object" && (root.type === "tabs" || root.type === "split");
 }
 
 /** The vault settings object of a vault root; {} when missing, unreadable or not an object. */

@@ -29,7 +29,7 @@ import { compileExcludes, type Excludes } from "./exclusions.js";
 import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
 import { isTrackedPath, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
-  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
+  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
 } from "./state-files.js";
 import { walkTree } from "./tree.js";
 import { canonicalPath, isInside } from "./walk.js";
@@ -481,10 +481,10 @@ export class VaultManager {
   }
 
   /** Writes ".tovan/<name>"; refused when the file (or ".tovan") is a link that leads out of the vault. */
-  async saveState(name: string, data: unknown): Promise<void> {
+  async saveState(name: string, data: unknown, isValid?: (value: unknown) => boolean): Promise<void> {
     if (this.root === null) return;
     mkdirSync(join(this.root, TOVAN_DIR), { recursive: true });
-    await writeJsonState(this.resolve(`${TOVAN_DIR}/${name}`), data);
+    await writeJsonState(this.resolve(`${TOVAN_DIR}/${name}`), data, isValid);
   }
 
   loadWorkspace(): unknown {
@@ -492,7 +492,7 @@ export class VaultManager {
   }
 
   saveWorkspace(layout: unknown): Promise<void> {
-    return this.saveState(WORKSPACE_FILE, layout);
+    return this.saveState(WORKSPACE_FILE, layout, isWorkspaceShape);
   }
 
   drawingLibrary(): unknown[] {

@@ -192,14 +192,28 @@ describe("state files", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const call = handlers(vm);
     expect(await call("WORKSPACE_LOAD")).toBeNull();
-    await call("WORKSPACE_SAVE", { v: 1 });
+    const layout = (n: number) => ({ version: 1, root: { type: "tabs", id: `g${n}`, tabs: [], activeTabId: null } });
+    await call("WORKSPACE_SAVE", layout(1));
     const names = await readdir(join(root, ".tovan"));
     const aside = names.filter((n) => n.startsWith("workspace.json.corrupt-"));
     expect(aside).toHaveLength(1);
     expect(await readFile(join(root, ".tovan", aside[0]), "utf8")).toBe("{broken");
     expect(warn).toHaveBeenCalled();
-    await call("WORKSPACE_SAVE", { v: 2 });
+    await call("WORKSPACE_SAVE", layout(2));
     expect((await readdir(join(root, ".tovan"))).filter((n) => n.includes(".corrupt-"))).toHaveLength(1);
+    warn.mockRestore();
+  });
+
+  it("keeps an older or unusable layout aside before the first save over it", async () => {
+    const older = JSON.stringify({ version: 0, root: {} });
+    const root = await vault({ ".tovan/workspace.json": older });
+    const { vm } = manager();
+    await vm.open(root);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await handlers(vm)("WORKSPACE_SAVE", { version: 1, root: { type: "tabs", id: "g1", tabs: [], activeTabId: null } });
+    const aside = (await readdir(join(root, ".tovan"))).filter((n) => n.startsWith("workspace.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(root, ".tovan", aside[0]), "utf8")).toBe(older);
     warn.mockRestore();
   });
 
