@@ -522,11 +522,19 @@ export function deserialize(saved: unknown, options: DeserializeOptions = {}): W
   if (!isObject(sidebars.left)) sidebars.left = { ...DEFAULT_LEFT };
   if (sidebars.left.activeTool === undefined) sidebars.left.activeTool = "files";
   if (!isObject(sidebars.right)) sidebars.right = { ...DEFAULT_RIGHT };
+  // A size that is not a positive number (a hand edit, an older file) would lay the window out at random.
+  if (!isSize(sidebars.left.width)) sidebars.left.width = DEFAULT_LEFT.width;
+  if (!isSize(sidebars.right.width)) sidebars.right.width = DEFAULT_RIGHT.width;
   state.sidebars = sidebars as WorkspaceState["sidebars"];
   if (!isObject(state.shell)) state.shell = { ...DEFAULT_SHELL };
+  if (!isSize(state.shell.height)) state.shell.height = DEFAULT_SHELL.height;
   const folders: unknown = state.collapsedFolders;
   state.collapsedFolders = Array.isArray(folders) ? folders.filter((f): f is string => typeof f === "string") : [];
   return state;
+}
+
+function isSize(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v) && v > 0;
 }
 
 function safeExists(noteExists: (path: string) => boolean, path: string): boolean {

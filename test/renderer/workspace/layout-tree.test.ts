@@ -418,6 +418,15 @@ describe("deserialize", () => {
     expect(state.sidebars.left.activeTool).toBe("files");
   });
 
+  it("gives sidebars and the terminal panel their default sizes when the stored ones are not usable numbers", () => {
+    const state = L.deserialize(
+      saved({ sidebars: { left: { open: true, width: "wide" }, right: { open: false } }, shell: { open: true, height: -40 } }),
+    )!;
+    expect(state.sidebars.left).toMatchObject({ open: true, width: 260 });
+    expect(state.sidebars.right).toMatchObject({ open: false, width: 290 });
+    expect(state.shell).toEqual({ open: true, height: 220 });
+  });
+
   it("does not change the object it reads", () => {
     const input = saved();
     const copy = structuredClone(input);
