@@ -62,7 +62,7 @@ describe("rename request", () => {
     ]);
   });
 
-  it("answers the Part's example with one file and one link", async () => {
+  it("renaming a note rewrites its links, headings and embeds in one file and counts one link", async () => {
     const s = await session({ "Old.md": "", "A.md": "[[Old]]\n[[Old#Intro|see]]\n![[Old]]\n" });
     expect(await renameWithLinks(s.vault, s.indexer, "Old.md", "New.md")).toEqual({ rewrittenFiles: 1, rewrittenLinks: 1 });
     expect(s.read("A.md")).toBe("[[New]]\n[[New#Intro|see]]\n![[New]]\n");
