@@ -10,7 +10,7 @@ ensureBuilt();
 afterAll(cleanupApps);
 
 describe.skipIf(!chromiumPath())("shell panel chord", () => {
-  it("Ctrl+` opens the panel, and hides it again from inside the terminal; Ctrl+B there reaches the shell", async () => {
+  it("Ctrl+` opens the panel, and hides it again from inside the terminal, back to the note; Ctrl+B there reaches the shell", async () => {
     const vault = await makeVault({ "A.md": "alpha" });
     try {
       const r = await smokeRun({
@@ -24,7 +24,7 @@ let n = 0;
 window.addEventListener("keyup", (e) => {
   if (e.key !== "Control") return;
   const step = ++n;
-  setTimeout(() => report({ step, shell: ws.shell.open, left: ws.state.sidebars.left.open, inTerminal: !!document.activeElement?.closest(".xterm") }), 400);
+  setTimeout(() => report({ step, shell: ws.shell.open, left: ws.state.sidebars.left.open, inTerminal: !!document.activeElement?.closest(".xterm"), inNote: !!document.activeElement?.closest("tovan-editor-view") }), 400);
 }, true);
 globalThis.__tovanSmokeInput = [
   { combo: { key: "\`", modifiers: 2 }, delay: 900 },
@@ -34,9 +34,10 @@ globalThis.__tovanSmokeInput = [
       });
       expect(r.output).not.toContain("smoke failed");
       expect(r.reports).toEqual([
-        { step: 1, shell: true, left: true, inTerminal: true },
-        { step: 2, shell: true, left: true, inTerminal: true },
-        { step: 3, shell: false, left: true, inTerminal: false },
+        { step: 1, shell: true, left: true, inTerminal: true, inNote: false },
+        { step: 2, shell: true, left: true, inTerminal: true, inNote: false },
+        // Hiding the terminal gives the keyboard back to the note.
+        { step: 3, shell: false, left: true, inTerminal: false, inNote: true },
       ]);
     } finally {
       await removeVault(vault);

@@ -105,7 +105,13 @@ export function builtinCommands(): Command[] {
       id: "shell:toggle", name: "Toggle shell panel", hotkeys: ["Ctrl-`"], enabled: needVault,
       run: () => {
         const open = !workspaceStore.shell.open;
+        const hadFocus = !!document.activeElement?.closest("tovan-shell-panel");
         workspaceStore.setShell({ open });
+        if (!open && hadFocus) {
+          // The hidden terminal cannot keep the keyboard: it goes back to the note.
+          const tab = activeTab();
+          if (tab) editorPool.get(tab.id)?.view?.focus();
+        }
         if (open) {
           requestAnimationFrame(() => {
             const panel = document.querySelector("tovan-shell-panel") as (HTMLElement & { focusTerminal?: () => void }) | null;
