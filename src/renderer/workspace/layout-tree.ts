@@ -429,6 +429,24 @@ export function remapTabPaths(state: WorkspaceState, fromPath: string, toPath: s
   return changed;
 }
 
+/** After a path went to the trash: every tab's Back and Forward steps into it, or under it, are dropped. */
+export function dropHistoryUnder(state: WorkspaceState, path: string): boolean {
+  let changed = false;
+  const keep = (e: TabHistoryEntry) => !(typeof e.path === "string" && isAtOrUnder(e.path, path));
+  for (const group of allGroups(state.root)) {
+    for (const tab of group.tabs) {
+      for (const side of ["back", "forward"] as const) {
+        const kept = tab.history[side].filter(keep);
+        if (kept.length !== tab.history[side].length) {
+          tab.history[side] = kept;
+          changed = true;
+        }
+      }
+    }
+  }
+  return changed;
+}
+
 /** Ids of the tabs (of any kind) showing the path or a path under it, in tree order. */
 export function tabsUnderPath(state: WorkspaceState, path: string): string[] {
   return allGroups(state.root).flatMap((g) =>

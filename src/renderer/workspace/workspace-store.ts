@@ -217,6 +217,8 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   /** Closes every tab (of any kind) showing the path or a path under it, e.g. after it went to the trash. */
   closeTabsUnder(path: string, options: CloseOptions = {}): void {
     for (const id of this.tabsUnderPath(path)) this.closeTab(id, options);
+    // Going back must not lead into the trash (an empty note would open where the old one was).
+    if (layout.dropHistoryUnder(this.state, path)) this.#save();
   }
 
   /** Asks the guards; true when one took the close over (and will redo it forced, or drop it). */

@@ -310,6 +310,19 @@ describe("following renames and trash", () => {
     expect(names().length).toBe(before + 1);
   });
 
+  it("closeTabsUnder also drops the other tabs' Back and Forward steps into the trashed path", () => {
+    const { store } = setup();
+    const tab = store.openNote("T/a.md");
+    store.navigate(tab.id, "Keep.md");
+    store.navigate(tab.id, "T/b.md");
+    store.navigate(tab.id, "Here.md");
+    store.closeTabsUnder("T");
+    // Going back skips the trashed notes instead of opening an empty one where they were.
+    expect(tab.history.back.map((e) => e.path)).toEqual(["Keep.md"]);
+    store.goBack(tab.id);
+    expect(store.findTab(tab.id)!.tab.path).toBe("Keep.md");
+  });
+
   it("closeTabsUnder closes every kind of tab at or under a trashed path", () => {
     const { store } = setup();
     store.openNote("T/a.md", { newTab: true });
