@@ -103,9 +103,10 @@ export function rewriteTargets(text: string, replacements: ReadonlyMap<string, s
     while (isSpaceTab(text[j])) j++;
     const start = j;
     while (j < text.length && !"#|][\n\r".includes(text[j]!)) j++;
-    let end = j;
-    while (end > start && isSpaceTab(text[end - 1])) end--;
     const after = text[j];
+    // A table writes the alias bar as "\|": the backslash is not part of the target.
+    let end = after === "|" && text[j - 1] === "\\" ? j - 1 : j;
+    while (end > start && isSpaceTab(text[end - 1])) end--;
     if (after === "#" || after === "|" || after === "]") {
       const target = text.slice(start, end);
       const replacement = replacements.get(target);

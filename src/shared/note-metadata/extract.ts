@@ -84,14 +84,16 @@ function runUntil(line: string, from: number, stops: string): number {
 }
 
 function linkAt(line: string, at: number): { target: string; heading: string | null; alias: string | null; end: number } | null {
+  // Inside a table the alias bar is written "\|"; the backslash belongs to neither part.
+  const beforeBar = (_from: number, to: number) => (line[to] === "|" && line[to - 1] === "\\" ? to - 1 : to);
   let j = runUntil(line, at + 2, "[]|#");
-  const target = line.slice(at + 2, j).trim();
+  const target = line.slice(at + 2, beforeBar(at + 2, j)).trim();
   let heading: string | null = null;
   let alias: string | null = null;
   if (line[j] === "#") {
     const h = runUntil(line, j + 1, "[]|");
     if (h === j + 1) return null;
-    heading = line.slice(j + 1, h).trim();
+    heading = line.slice(j + 1, beforeBar(j + 1, h)).trim();
     j = h;
   }
   if (line[j] === "|") {

@@ -36,6 +36,7 @@ describe("rewriting links after a move", () => {
     ["[[old]]", "[[New]]"],
     ["`[[Old]]` [[Old]]", "`[[New]]` [[New]]"],
     ["[[[Old]]", "[[[New]]"],
+    ["| [[Old\\|see]] | x |", "| [[New\\|see]] | x |"],
   ])("%j becomes %j", (text, expected) => {
     expect(apply({ "Old.md": "", "A.md": text }, "Old.md", "New.md").out["A.md"]).toBe(expected);
   });

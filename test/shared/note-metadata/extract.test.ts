@@ -78,6 +78,12 @@ describe("links", () => {
       { target: "", heading: "Local", alias: null, embed: false, line: 1 },
     ]);
   });
+  it("reads a table's escaped alias bar as the alias bar", () => {
+    expect(meta("| [[B\\|x]] | [[C#Part\\|y]] |\n|---|---|").links.map((l) => [l.target, l.heading, l.alias])).toEqual([
+      ["B", null, "x"],
+      ["C", "Part", "y"],
+    ]);
+  });
   it("finds no link in a code span or inline math", () => {
     expect(meta("`[[Note]]` and $[[Note]]$ and\n```\n[[Note]]\n```").links).toEqual([]);
   });
