@@ -78,3 +78,51 @@ export function applyAppearance(): void {
   if (width) body.style.setProperty("--tovan-editor-line-width", `${width}em`);
   else body.style.removeProperty("--tovan-editor-line-width");
 }
+
+/** How long after a tree change the window looks for tabs whose files went away. */
+export const VANISHED_CHECK_MS = 800;
+
+/**
+ * Tabs whose files were deleted or moved by another program close once the tree
+ * shows them gone, so typing into a stale tab never recreates a deleted file.
+ * A tab with unsaved edits stays (its edits are the user's), and a tab of a file
+ * that never existed (a note about to be created) is left alone. The check waits
+ * a moment, so the application's own renames have remapped their tabs first.
+ */
+export function closeTabsOfVanishedFiles(): () => void {
+  let known = new Set<string>(vaultStore.allPaths());
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // Tabs with unsaved edits at any tree change of the quiet period: their autosave
+  // may write the file back meanwhile, and such a tab must stay.
+  let editing = new Set<string>();
+  const check = () => {
+    timer = null;
+    const spared = editing;
+    editing = new Set();
+    const now = new Set<string>(vaultStore.allPaths());
+    if (vaultStore.tree) {
+      for (const group of workspaceStore.allGroups()) {
+        for (const tab of [...group.tabs]) {
+          if (!tab.path || now.has(tab.path) || !known.has(tab.path)) continue;
+          if (spared.has(tab.id) || editorPool.isDirty(tab.id)) continue;
+          workspaceStore.closeTab(tab.id, { force: true });
+          if (!workspaceStore.findTab(tab.id)) editorPool.close(tab.id);
+        }
+      }
+    }
+    known = now;
+  };
+  const offTree = vaultStore.on("tree-changed", () => {
+    for (const id of workspaceStore.openTabIds()) if (editorPool.isDirty(id)) editing.add(id);
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(check, VANISHED_CHECK_MS);
+  });
+  const offVault = vaultStore.on("vault-changed", () => {
+    known = new Set(vaultStore.allPaths());
+  });
+  return () => {
+    offTree();
+    offVault();
+    if (timer) clearTimeout(timer);
+  };
+}

@@ -26,7 +26,7 @@ import {
   installPdfSaveBridge,
 } from "./bridges/page-bridges.js";
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
-import { applyAppearance, showVault, watchCapNotice } from "./app-start.js";
+import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./plugins/notice.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import "./editor/editor-view.js";
@@ -51,6 +51,9 @@ ipc.on(CH.EV_INDEX_PATCH, (p: { path: string; entry: IndexEntry | null }) => vau
 
 // 2. Editors of closed tabs go before the workspace redraws.
 workspaceStore.on("layout-changed", () => editorPool.reap(workspaceStore.openTabIds()));
+
+// Tabs of files that another program deleted or moved close by themselves.
+closeTabsOfVanishedFiles();
 
 // 3. Every pending save is written when the window loses focus or unloads.
 const flushAll = () => {
