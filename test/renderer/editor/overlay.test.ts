@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { EditorState, Text } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BIG_DOC,
+  DEFER_DOC,
+  RESCAN_DELAY_MS,
   OverlayScanner,
   faceMark,
   overlayDecorations,
@@ -146,6 +148,85 @@ describe("pdnOverlay in an editor", () => {
       expect(view.contentDOM.querySelector(".pdn-tag")?.textContent).toBe("#tag");
       view.dispatch({ changes: { from: 0, insert: "==hi== " } });
       expect(view.contentDOM.querySelector(".pdn-highlight")?.textContent).toBe("hi");
+    } finally {
+      view.destroy();
+    }
+  });
+});
+
+describe("pdnOverlay while typing in a long note", () => {
+  const blocks = [
+    "## Heading with #tag\n",
+    "A paragraph with ==marks==, $x^2$, a [[Wiki link]] and @aside[side *text*] in it.\n",
+    ":::note\nInside a directive with #tag.\n:::\n",
+    "```js\nconst x = 1; // #not-a-tag\n\nconsole.log(x);\n```\n",
+    "@begin(theorem)\nA body with $y$.\n\nAnd a second paragraph.\n@end(theorem)\n",
+    "$$\na + b\n$$\n",
+  ];
+  let text = "";
+  for (let i = 0; text.length <= DEFER_DOC + 5_000; i++) text += blocks[i % blocks.length] + "\n";
+  const pieces = ["#t", "==", "$", "\n", "\n\n", "```\n", ":::\n", "[[x]]", "@end(theorem)\n", "a", " ", "---\n"];
+
+  /** Every mark of the view as "from-to=class". */
+  function painted(view: EditorView): string[] {
+    const out: string[] = [];
+    view.plugin(overlay)!.decorations.between(0, view.state.doc.length, (from, to, deco) => {
+      out.push(`${from}-${to}=${deco.spec.class}`);
+    });
+    return out;
+  }
+
+  /** The marks a fresh full scan paints over the same visible text. */
+  function fresh(view: EditorView): string[] {
+    const set = overlayDecorations(new OverlayScanner(), view.state.doc, view.viewport, view.visibleRanges);
+    const out: string[] = [];
+    set.between(0, view.state.doc.length, (from, to, deco) => {
+      out.push(`${from}-${to}=${deco.spec.class}`);
+    });
+    return out;
+  }
+
+  const overlay = pdnOverlay();
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("paints the edited paragraph at once and matches a full scan once typing pauses, over random edits", () => {
+    vi.useFakeTimers();
+    const view = new EditorView({ state: EditorState.create({ doc: text, extensions: [overlay] }), parent: document.body });
+    try {
+      expect(view.state.doc.length).toBeGreaterThan(DEFER_DOC);
+      let seed = 7;
+      const random = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      for (let round = 0; round < 40; round++) {
+        const edits = 1 + random(4);
+        for (let e = 0; e < edits; e++) {
+          const at = random(Math.min(view.state.doc.length, 3_000));
+          const remove = random(3) === 0 ? Math.min(random(40), view.state.doc.length - at) : 0;
+          view.dispatch({ changes: { from: at, to: at + remove, insert: pieces[random(pieces.length)]! } });
+        }
+        vi.advanceTimersByTime(RESCAN_DELAY_MS);
+        expect(painted(view)).toEqual(fresh(view));
+      }
+    } finally {
+      view.destroy();
+    }
+  });
+
+  it("shows a face typed into a paragraph before the pause", () => {
+    vi.useFakeTimers();
+    const view = new EditorView({ state: EditorState.create({ doc: text, extensions: [overlay] }), parent: document.body });
+    try {
+      const at = text.indexOf("in it.");
+      view.dispatch({ changes: { from: at, insert: "==new== " } });
+      const marks = painted(view);
+      expect(marks).toContain(`${at + 2}-${at + 5}=pdn-highlight`);
+      vi.advanceTimersByTime(RESCAN_DELAY_MS);
+      expect(painted(view)).toEqual(fresh(view));
     } finally {
       view.destroy();
     }

@@ -4,8 +4,9 @@
 // only a window around the viewport is scanned, so an edit or a scroll costs
 // the window, not the note. Constructs that open before the window or close
 // after it may then be read wrongly at its edges; at that size this is
-// preferred to a full scan per edit.
-import type { Range, Text } from "@codemirror/state";
+// preferred to a full scan per edit. Between `DEFER_DOC` and `BIG_DOC` a
+// keystroke rescans only its paragraph, and the whole note once typing pauses.
+import { type ChangeDesc, type Range, StateEffect, type Text } from "@codemirror/state";
 import { Decoration, type DecorationSet, type EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
 import { scanMermaid } from "../mermaid-scan.js";
 import { setMermaidScanner } from "./block-pass.js";
@@ -135,25 +136,156 @@ export function overlayDecorations(
   return Decoration.set(out, true);
 }
 
-/** The dialect overlay: a view plugin providing the face marks of the visible text. */
+/** Above this many characters an edit no longer rescans the whole note at once. */
+export const DEFER_DOC = 30_000;
+/** How long typing must pause before the whole note is rescanned. */
+export const RESCAN_DELAY_MS = 250;
+/** The largest stretch of text rescanned at once around an edit. */
+const LOCAL_LIMIT = 20_000;
+
+/** The stretch of whole lines around `[from, to]` up to the nearest blank lines (within the limit). */
+export function paragraphAround(doc: Text, from: number, to: number): ScanWindow {
+  let first = doc.lineAt(from);
+  let last = doc.lineAt(to);
+  while (first.number > 1 && first.text.trim() !== "" && from - first.from < LOCAL_LIMIT) first = doc.line(first.number - 1);
+  while (last.number < doc.lines && last.text.trim() !== "" && last.to - to < LOCAL_LIMIT) last = doc.line(last.number + 1);
+  return { from: first.from, to: last.to };
+}
+
+/**
+ * The marks of a scan of `[from, to]` alone, in document positions: what the
+ * overlay paints over an edited paragraph until the next whole-note scan.
+ */
+export function localMarks(doc: Text, region: ScanWindow): Range<Decoration>[] {
+  const scan = scanPardle(doc.sliceString(region.from, region.to));
+  const out: Range<Decoration>[] = [];
+  const shift = region.from;
+  for (const c of scan.captures) if (c.end > c.start) out.push(faceMark(c.face).range(c.start + shift, c.end + shift));
+  for (const inj of scan.injections) {
+    if (inj.language === "pardle_inline" || inj.end <= inj.start) continue;
+    out.push(faceMark("embedded").range(inj.start + shift, inj.end + shift));
+  }
+  return out;
+}
+
+/** Whether every range of `inner` lies within one range of `outer`. */
+function covered(inner: readonly ScanWindow[], outer: readonly ScanWindow[]): boolean {
+  return inner.every((r) => outer.some((o) => o.from <= r.from && o.to >= r.to));
+}
+
+/**
+ * The dialect overlay: a view plugin providing the face marks of the visible
+ * text. In a note past `DEFER_DOC` characters a keystroke does not rescan the
+ * note: the marks move with the edit, the edited paragraph (widened to the
+ * constructs of the last scan it touches) is rescanned alone, and the whole
+ * note is rescanned once typing pauses, which restores exactly the marks of a
+ * full scan.
+ */
 export function pdnOverlay() {
   return ViewPlugin.fromClass(
     class {
       decorations: DecorationSet;
+      #view: EditorView;
       #scanner = new OverlayScanner();
+      /** The document the marks were last built from by a full scan, and the edits since. */
+      #scanDoc: Text | null = null;
+      #since: ChangeDesc | null = null;
+      #timer: ReturnType<typeof setTimeout> | null = null;
+      /** The visible ranges the marks cover, in current positions. */
+      #painted: ScanWindow[] = [];
 
       constructor(view: EditorView) {
+        this.#view = view;
         this.decorations = this.#build(view);
       }
 
       update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged) this.decorations = this.#build(update.view);
+        const doc = update.state.doc;
+        const flush = update.transactions.some((tr) => tr.effects.some((e) => e.is(rescan)));
+        if (flush) this.decorations = this.#build(update.view);
+        else if (update.docChanged) {
+          const deferred = doc.length > DEFER_DOC && doc.length <= BIG_DOC && this.#scanDoc !== null && this.#defer(update);
+          if (!deferred) this.decorations = this.#build(update.view);
+        } else if (update.viewportChanged && !(this.#since && covered(update.view.visibleRanges, this.#painted))) {
+          this.decorations = this.#build(update.view);
+        }
+      }
+
+      destroy(): void {
+        this.#cancel();
+      }
+
+      /** Moves the marks through an edit and repaints the edited paragraphs; false when a full build is needed. */
+      #defer(update: ViewUpdate): boolean {
+        const doc = update.state.doc;
+        const since = this.#since ? this.#since.composeDesc(update.changes.desc) : update.changes.desc;
+        const painted = this.#painted.map((r) => ({ from: update.changes.mapPos(r.from, 1), to: update.changes.mapPos(r.to, -1) }));
+        const regions: ScanWindow[] = [];
+        update.changes.iterChangedRanges((_fa, _ta, fromB, toB) => regions.push(this.#region(doc, since, fromB, toB)));
+        if (regions.some((r) => r.to - r.from > 2 * LOCAL_LIMIT)) return false;
+        if (!covered(update.view.visibleRanges, [...painted, ...regions])) return false;
+        const add = regions.flatMap((r) => localMarks(doc, r));
+        this.decorations = this.decorations.map(update.changes).update({
+          add,
+          sort: true,
+          filter: (from, to) => !regions.some((r) => from >= r.from && to <= r.to),
+          filterFrom: Math.min(...regions.map((r) => r.from)),
+          filterTo: Math.max(...regions.map((r) => r.to)),
+        });
+        this.#since = since;
+        this.#painted = painted;
+        this.#schedule();
+        return true;
+      }
+
+      /** The paragraph around an edit, widened to the last full scan's constructs it touches. */
+      #region(doc: Text, since: ChangeDesc, from: number, to: number): ScanWindow {
+        let region = paragraphAround(doc, from, to);
+        const scan = scanFor(this.#scanDoc!);
+        const back = since.invertedDesc;
+        for (let grown = true; grown; ) {
+          grown = false;
+          const a = back.mapPos(region.from, -1);
+          const b = back.mapPos(region.to, 1);
+          for (const c of scan.constructs) {
+            if (c.start > b) break; // sorted by start
+            if (c.end < a) continue;
+            const start = since.mapPos(c.start, -1);
+            const end = Math.min(doc.length, since.mapPos(c.end, 1));
+            if (start < region.from || end > region.to) {
+              region = paragraphAround(doc, Math.min(start, region.from), Math.max(end, region.to));
+              grown = region.to - region.from <= 2 * LOCAL_LIMIT;
+              break;
+            }
+          }
+        }
+        return region;
+      }
+
+      #schedule(): void {
+        this.#cancel();
+        this.#timer = setTimeout(() => {
+          this.#timer = null;
+          if (this.#since) this.#view.dispatch({ effects: rescan.of(null) });
+        }, RESCAN_DELAY_MS);
+      }
+
+      #cancel(): void {
+        if (this.#timer !== null) clearTimeout(this.#timer);
+        this.#timer = null;
       }
 
       #build(view: EditorView): DecorationSet {
+        this.#cancel();
+        this.#since = null;
+        this.#scanDoc = view.state.doc;
+        this.#painted = view.visibleRanges.map((r) => ({ from: r.from, to: r.to }));
         return overlayDecorations(this.#scanner, view.state.doc, view.viewport, view.visibleRanges);
       }
     },
     { decorations: (plugin) => plugin.decorations },
   );
 }
+
+/** Asks an overlay to rescan the whole note now. */
+const rescan = StateEffect.define<null>();
