@@ -2,17 +2,8 @@
 // drawn menu bar and the fake use to find items and describe them to a window.
 import type { DesktopWindow, MenuItemSpec, MenuRole } from "./api.js";
 
-/** What a window receives to draw: no functions, items addressed by index path. */
-export interface MenuItemView {
-  path: number[];
-  label: string;
-  type: "normal" | "separator" | "submenu" | "checkbox" | "radio";
-  accelerator: string;
-  enabled: boolean;
-  checked: boolean;
-  toolTip: string;
-  submenu: MenuItemView[];
-}
+import type { MenuItemView } from "../../shared/menu-view.js";
+export type { MenuItemView };
 
 const ROLE_LABELS: Record<MenuRole, string> = {
   undo: "Undo", redo: "Redo", cut: "Cut", copy: "Copy", paste: "Paste",

@@ -2,16 +2,8 @@
 // root, opened with F10 or a lone Alt press so it takes no layout space. Items are
 // addressed by index path; a click is reported and the main process runs it.
 
-export interface MenuItemView {
-  path: number[];
-  label: string;
-  type: "normal" | "separator" | "submenu" | "checkbox" | "radio";
-  accelerator: string;
-  enabled: boolean;
-  checked: boolean;
-  toolTip: string;
-  submenu: MenuItemView[];
-}
+import type { MenuItemView } from "../../shared/menu-view.js";
+export type { MenuItemView };
 
 const CSS = `
 :host { all: initial; }

@@ -146,13 +146,12 @@ function verbatimDirective(ctx: ScanContext, k: number, name: string): number {
   return c + 1;
 }
 
-/** An "@begin(equation)" or "@begin(mermaid)" environment; gives the next line to read. */
-function verbatimEnvironment(ctx: ScanContext, k: number, at: number, language: VerbatimLanguage): number {
-  const start = ctx.lineStart(k);
+/** The construct of an "@begin(" line, open until its "@end(" is found. */
+function openEnvironment(ctx: ScanContext, k: number, at: number) {
   const head = environmentZones(ctx, k, at, "begin");
   const construct = ctx.add<EnvironmentConstruct>({
     kind: "environment",
-    start,
+    start: ctx.lineStart(k),
     end: ctx.text.length,
     open: { start: at, end: head.end },
     close: null,
@@ -161,6 +160,12 @@ function verbatimEnvironment(ctx: ScanContext, k: number, at: number, language: 
     attrs: head.attrs,
     body: bodyBetween(ctx, k, ctx.lineCount),
   });
+  return { construct, head };
+}
+
+/** An "@begin(equation)" or "@begin(mermaid)" environment; gives the next line to read. */
+function verbatimEnvironment(ctx: ScanContext, k: number, at: number, language: VerbatimLanguage): number {
+  const { construct } = openEnvironment(ctx, k, at);
   ctx.consumeLine(k);
   let c = k + 1;
   while (c < ctx.lineCount && !ENV_CLOSE_START.test(ctx.lineText(c))) c++;
@@ -249,18 +254,7 @@ export function scanBlocks(ctx: ScanContext, from: number): void {
         k = verbatimEnvironment(ctx, k, at, name === "mermaid" ? "mermaid" : "latex");
         continue;
       }
-      const head = environmentZones(ctx, k, at, "begin");
-      const construct = ctx.add<EnvironmentConstruct>({
-        kind: "environment",
-        start,
-        end: ctx.text.length,
-        open: { start: at, end: head.end },
-        close: null,
-        name: head.name,
-        content: head.content,
-        attrs: head.attrs,
-        body: bodyBetween(ctx, k, ctx.lineCount),
-      });
+      const { construct, head } = openEnvironment(ctx, k, at);
       environments.push({ construct, line: k });
       ctx.blank(start, head.end);
       k++;
