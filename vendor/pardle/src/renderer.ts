@@ -9,6 +9,7 @@ import { withSourceLine } from "./dialect/source-lines.js";
 import { escapeHtml } from "./dialect/environments.js";
 import type { EngineToken } from "./extensions.js";
 import type { FootnoteState } from "./dialect/footnotes.js";
+import { decodeCharacterReferences, linkHref } from "./link-url.js";
 
 type Line = { sourceLine?: number };
 
@@ -78,6 +79,22 @@ export class PardleRenderer extends Renderer {
 
   override hr(token: Tokens.Hr): string {
     return withSourceLine(super.hr(token), (token as Line).sourceLine);
+  }
+
+  override link(token: Tokens.Link): string {
+    // Autolinks and bare URLs keep their own handling; only bracketed links carry
+    // a destination and title written with character references.
+    if (!token.raw.startsWith("[")) return super.link(token);
+    const title = token.title ? ` title="${escapeHtml(decodeCharacterReferences(token.title))}"` : "";
+    return `<a href="${escapeHtml(linkHref(token.href))}"${title}>${this.parser.parseInline(token.tokens)}</a>`;
+  }
+
+  override image(token: Tokens.Image): string {
+    if (!token.raw.startsWith("![")) return super.image(token);
+    // marked still writes the alt text; only the source and title are ours.
+    const html = super.image({ ...token, href: "", title: null });
+    const title = token.title ? ` title="${escapeHtml(decodeCharacterReferences(token.title))}"` : "";
+    return html.replace(/^<img src=""/, `<img src="${escapeHtml(linkHref(token.href))}"`).replace(/>$/, `${title}>`);
   }
 
   override em(token: Tokens.Em): string {
