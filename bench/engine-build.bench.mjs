@@ -6,6 +6,7 @@ import { fork } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { marked } from "marked";
+import { best } from "./lib.mjs";
 
 function noteOfSize(bytes) {
   const parts = ["---\ntitle: Big note\ntags: [bench]\n---\n"];
@@ -24,16 +25,6 @@ function noteOfSize(bytes) {
     size += block.length + 1;
   }
   return parts.join("\n");
-}
-
-function best(n, fn) {
-  let min = Infinity;
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
 }
 
 function runWorker(workerPath, cwd, message) {

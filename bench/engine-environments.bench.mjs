@@ -6,6 +6,7 @@ import { build } from "esbuild";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { marked } from "marked";
+import { best } from "./lib.mjs";
 
 function noteOf(count) {
   const parts = ["---\nHeadings: numeric\n---\n"];
@@ -21,16 +22,6 @@ function noteOf(count) {
     ].join("\n"));
   }
   return parts.join("\n");
-}
-
-function best(n, fn) {
-  let min = Infinity;
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
 }
 
 export default {

@@ -5,25 +5,8 @@
 import { mkdir, rm } from "node:fs/promises";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { generateVault } from "./gen-vault.mjs";
-
-async function loadIndexer(root, scratch) {
-  const { build } = await import("esbuild");
-  // Bundled inside the project so that its packages resolve from node_modules.
-  const outfile = join(root, "bench", "out", "index-open-indexer.mjs");
-  await build({
-    entryPoints: [join(root, "src/main/index/indexer.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    logLevel: "error",
-    absWorkingDir: root,
-  });
-  return import(pathToFileURL(outfile).href);
-}
+import { loadSources } from "./lib.mjs";
 
 function listNotes(dir, rel = "", out = []) {
   for (const ent of readdirSync(join(dir, rel), { withFileTypes: true })) {
@@ -73,7 +56,7 @@ export default {
   async run({ scratch, quick, root }) {
     const notes = quick ? 2000 : 10000;
     await mkdir(scratch, { recursive: true });
-    const { Indexer } = await loadIndexer(root, scratch);
+    const { Indexer } = await loadSources(root, "index-open-indexer", ["src/main/index/indexer.ts"]);
     const vault = join(scratch, "vault");
     await generateVault({ notes, seed: 1, dir: vault });
     const paths = listNotes(vault);

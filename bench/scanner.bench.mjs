@@ -2,26 +2,7 @@
 // (thousands of unclosed openers), against one plain regular-expression pass
 // over the same text in the same run. Each hostile note is also scanned at
 // twice its size: a growth near 2 means linear, near 4 quadratic.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-
-async function loadScanner(root, scratch) {
-  const { build } = await import("esbuild");
-  const outfile = join(scratch, "scanner.mjs");
-  await mkdir(scratch, { recursive: true });
-  await build({
-    entryPoints: [join(root, "src/renderer/editor/pdn/scan.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    logLevel: "error",
-    absWorkingDir: root,
-  });
-  return import(pathToFileURL(outfile).href);
-}
+import { loadSources } from "./lib.mjs";
 
 function makeGenerator(seed) {
   let s = seed >>> 0;
@@ -116,8 +97,8 @@ function regexPass(text) {
 export default {
   name: "scanner",
   description: "dialect scanner over a 500,000-character note and hostile notes, against one regex pass",
-  async run({ root, scratch, quick }) {
-    const { scanPardle } = await loadScanner(root, scratch);
+  async run({ root, quick }) {
+    const { scanPardle } = await loadSources(root, "scanner", ["src/renderer/editor/pdn/scan.ts"]);
     const cases = [];
     const measure = (label, text) => {
       scanPardle(text); // warm up, so the first compile is not measured

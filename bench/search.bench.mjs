@@ -10,23 +10,12 @@
 import { spawnSync } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { generateVault } from "./gen-vault.mjs";
+import { loadSources, median, time } from "./lib.mjs";
 
 const ONE_WORD = "04321";
 const PHRASE = "had by";
 const MENTION_TARGET = "Folder 021/Note 04321.md";
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn) {
-  const t = process.hrtime.bigint();
-  const value = fn();
-  return { ms: Number(process.hrtime.bigint() - t) / 1e6, value };
-}
 
 function hasRg() {
   const r = spawnSync("rg", ["--version"], { encoding: "utf8" });
@@ -43,22 +32,6 @@ function rgCount(dir, needle) {
   return r.stdout.split("\n").filter(Boolean).reduce((n, line) => n + Number(line), 0);
 }
 
-async function loadService(root, scratch) {
-  const { build } = await import("esbuild");
-  const outfile = join(scratch, "search-service.mjs");
-  await build({
-    entryPoints: [join(root, "src/main/search/search-service.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    logLevel: "error",
-    absWorkingDir: root,
-  });
-  return import(pathToFileURL(outfile).href);
-}
-
 export default {
   name: "search",
   description: "one-word and phrase search, cold and warm, and unlinked mentions over a 10,000-note vault, against rg",
@@ -68,7 +41,7 @@ export default {
     const rounds = quick ? 3 : 7;
     const dir = join(scratch, "vault");
     const { paths } = await generateVault({ notes, seed: 1, dir });
-    const { SearchService } = await loadService(root, scratch);
+    const { SearchService } = await loadSources(root, "search-service", ["src/main/search/search-service.ts"]);
     const index = { notes: new Map(paths.map((p) => [p, { tags: [], aliases: [] }])) };
     const vaults = { root: dir };
     const rg = hasRg();

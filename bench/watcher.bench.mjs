@@ -3,41 +3,13 @@
 // worst), and the first scan's time (opening the vault until the watcher is
 // ready), as a ratio against a plain recursive walk of the same folder in the
 // same run.
-import { readdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { generateVault } from "./gen-vault.mjs";
+import { loadSources, median, plainWalk } from "./lib.mjs";
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function plainWalk(dir) {
-  let n = 0;
-  for (const ent of readdirSync(dir, { withFileTypes: true })) {
-    n++;
-    if (ent.isDirectory()) n += plainWalk(join(dir, ent.name));
-  }
-  return n;
-}
-
-async function loadVault(root) {
-  const { build } = await import("esbuild");
-  const outfile = join(root, "bench", "out", "vault-watcher.mjs");
-  await build({
-    stdin: {
-      contents: `export { VaultManager } from "./src/main/vault/vault-manager.ts"; export { WatchBudget } from "./src/main/vault/watch-budget.ts";`,
-      resolveDir: root,
-      loader: "ts",
-    },
-    outfile, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error", absWorkingDir: root,
-  });
-  return import(pathToFileURL(outfile).href + `?t=${Date.now()}`);
-}
 
 export default {
   name: "watcher",
@@ -48,7 +20,7 @@ export default {
     const dir = join(scratch, "vault");
     await mkdir(dir, { recursive: true });
     await generateVault({ notes, seed: 1, dir, folders: Math.ceil(notes / 50), words: 20 });
-    const { VaultManager, WatchBudget } = await loadVault(root);
+    const { VaultManager, WatchBudget } = await loadSources(root, "vault-watcher", ["src/main/vault/vault-manager.ts", "src/main/vault/watch-budget.ts"]);
 
     plainWalk(dir);
     const walks = [];
