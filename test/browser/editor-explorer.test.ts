@@ -14,29 +14,12 @@ import { CH } from "../../src/shared/channels.js";
 import { walkTree } from "../../src/main/vault/tree.js";
 import { chromiumLaunchOptions, chromiumPath } from "../helpers/chromium.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
+import { fakeBridgeScript } from "../helpers/page-bridge.js";
 
 const LONG = Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of a long note.`).join("\n") + "\n";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-const BRIDGE = `<script>
-(() => {
-  const listeners = new Map();
-  window.tovan = {
-    invoke(channel, payload) {
-      return window.__mainInvoke(channel, payload === undefined ? null : payload).then((a) => {
-        if (a && a.error !== undefined) throw new Error(a.error);
-        return a ? a.value : null;
-      });
-    },
-    on(channel, fn) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel).add(fn);
-      return () => listeners.get(channel).delete(fn);
-    },
-  };
-  window.__mainEmit = (channel, payload) => { for (const fn of listeners.get(channel) || []) fn(payload); };
-})();
-</script>`;
+const BRIDGE = fakeBridgeScript("__mainInvoke", "__mainEmit");
 
 /** The main process's answers that these pages need, over the vault folder. */
 function answer(root: string, channel: string, p: any): unknown {

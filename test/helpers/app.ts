@@ -12,12 +12,7 @@ import { fileURLToPath } from "node:url";
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainScript = join(repoRoot, "dist", "main", "main.js");
 
-export function chromiumPath(): string | null {
-  const env = process.env.TOVAN_CHROMIUM;
-  if (env && existsSync(env)) return env;
-  for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
-  return null;
-}
+export { chromiumPath } from "./chromium.js";
 
 function newest(dir: string): number {
   if (!existsSync(dir)) return 0;

@@ -8,37 +8,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { FakeMain } from "./fake-main.js";
+import { fakeBridgeScript } from "../../../../helpers/page-bridge.js";
+import { chromiumLaunchOptions, chromiumPath } from "../../../../helpers/chromium.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const defaultRepo = join(here, "..", "..", "..", "..", "..");
 const PAGE_ENTRY = "test/renderer/components/panels/harness/page.ts";
 
-export function chromiumExecutable(): string | null {
-  const env = process.env.TOVAN_CHROMIUM;
-  if (env && existsSync(env)) return env;
-  for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
-  return null;
-}
+/** The chromium binary, found the way every browser test finds it. */
+export const chromiumExecutable = chromiumPath;
 
-const BRIDGE = `<script>
-(() => {
-  const listeners = new Map();
-  window.tovan = {
-    invoke(channel, payload) {
-      return window.__harnessInvoke(channel, payload === undefined ? null : payload).then((a) => {
-        if (a && a.error !== undefined) throw new Error(a.error);
-        return a ? a.value : null;
-      });
-    },
-    on(channel, fn) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel).add(fn);
-      return () => listeners.get(channel).delete(fn);
-    },
-  };
-  window.__harnessEmit = (channel, payload) => { for (const fn of listeners.get(channel) || []) fn(payload); };
-})();
-</script>`;
+const BRIDGE = fakeBridgeScript("__harnessInvoke", "__harnessEmit");
 
 export interface PageOptions {
   /** Extra markup/script placed in the page before the bundle (e.g. a tree for a page-only run). */
@@ -102,7 +82,7 @@ export interface Harness {
 export async function openHarness(vaultRoot: string, o: PageOptions = {}): Promise<Harness> {
   const { dir, url } = await buildPage(o);
   const trashDir = mkdtempSync(join(tmpdir(), "tovan-panels-trash-"));
-  const browser = await chromium.launch({ executablePath: chromiumExecutable()!, headless: true, args: ["--no-sandbox"] });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   const page = await browser.newPage({ viewport: { width: 1000, height: 760 } });
   const main = new FakeMain(vaultRoot, trashDir);
   await main.attach(page);
