@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { baseName, createLinkResolver } from "../../src/shared/link-resolution.js";
+import { NESTED_CASES, NESTED_NOTES } from "../helpers/link-cases.js";
 
 describe("link resolution", () => {
-  const nested = createLinkResolver([{ path: "b/c/Note.md" }, { path: "a/Note.md" }]);
-  it.each([
-    ["Note", "a/Note.md"],
-    ["note", "a/Note.md"],
-    ["Note.md", "a/Note.md"],
-    [" Note ", "a/Note.md"],
-    ["b/c/note", "b/c/Note.md"],
-    ["B/C/NOTE.MD", "b/c/Note.md"],
-    ["c/Note", null],
-    ["", null],
-  ])("with a/Note.md and b/c/Note.md, %j resolves to %j", (target, expected) => {
+  const nested = createLinkResolver(NESTED_NOTES.map((path) => ({ path })));
+  it.each(NESTED_CASES)("with a/Note.md and b/c/Note.md, %j resolves to %j", (target, expected) => {
     expect(nested.resolve(target)).toBe(expected);
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { IndexEntry } from "../../../src/shared/index-types.js";
 import type { TreeEntry } from "../../../src/shared/vault-types.js";
 import { isNotePath, VaultStore } from "../../../src/renderer/state/vault-store.js";
+import { NESTED_CASES, NESTED_NOTES } from "../../helpers/link-cases.js";
 
 /** A tree from file paths (a path ending in "/" is an empty folder), folders first as the vault lists them. */
 function treeOf(paths: string[]): TreeEntry[] {
@@ -66,17 +67,8 @@ describe("VaultStore.resolveNoteName", () => {
   });
 
   // The indexer's own cases, run against the window's mirror: both sides must agree.
-  const nested = storeWith({ "b/c/Note.md": [], "a/Note.md": [] });
-  it.each([
-    ["Note", "a/Note.md"],
-    ["note", "a/Note.md"],
-    ["Note.md", "a/Note.md"],
-    [" Note ", "a/Note.md"],
-    ["b/c/note", "b/c/Note.md"],
-    ["B/C/NOTE.MD", "b/c/Note.md"],
-    ["c/Note", null],
-    ["", null],
-  ])("with a/Note.md and b/c/Note.md indexed, %j resolves to %j", (name, expected) => {
+  const nested = storeWith(Object.fromEntries(NESTED_NOTES.map((p) => [p, []])));
+  it.each(NESTED_CASES)("with a/Note.md and b/c/Note.md indexed, %j resolves to %j", (name, expected) => {
     expect(nested.resolveNoteName(name)).toBe(expected);
   });
 
