@@ -23,13 +23,12 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type {
   Clipboard, Desktop, DesktopPaths, DesktopWindow, HttpCache, IpcHost, MenuBar, MenuRole, ProcessRecord, SystemOps, WindowOptions,
 } from "./api.js";
 import { findChromium, ignoredDefaultArgs, launchArgs, sandboxOn } from "./chromium.js";
-import { bridgeSource } from "./bridge-script.js";
+import { bridgeSource, projectRoot } from "./bridge-script.js";
 import { PageClipboard } from "./clipboard.js";
 import { findOnPath, ShellDialogs } from "./dialogs.js";
 import { Emitter } from "./emitter.js";
@@ -56,15 +55,6 @@ export interface DesktopConfig {
 
 const BULK_LIMIT = 256 * 1024;
 const BOOT_PAGE = `<!doctype html><meta charset="utf-8"><title></title><style>html{background:#1e1e1e}</style>`;
-
-function projectRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (let i = 0; i < 6; i++) {
-    if (existsSync(path.join(dir, "package.json"))) return dir;
-    dir = path.dirname(dir);
-  }
-  return process.cwd();
-}
 
 function xdgUserDir(kind: string, fallback: string): string {
   const file = path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config"), "user-dirs.dirs");
