@@ -112,8 +112,7 @@ export async function replayInput(win: DesktopWindow, events: unknown[], sleep: 
         held &= ~m.bit;
       }
     }
-    if (!e.move || e.click || e.tripleClick) await sleep(delay);
-    else await sleep(delay);
+    await sleep(delay);
   }
 }
 

@@ -25,17 +25,26 @@ export interface Command {
 }
 
 const commands = new Map<string, Command>();
+// The window's one key listener looks every chord up here: the map is built once
+// and again only after the commands or the settings (the user's `hotkeys`) change.
+let keymapCache: Map<Chord, string> | null = null;
+settingsStore.on("settings-changed", () => { keymapCache = null; });
 const isMac = typeof navigator !== "undefined" && /Mac/.test(navigator.platform);
 
 export function registerCommand(cmd: Command): () => void {
   commands.set(cmd.id, cmd);
+  keymapCache = null;
   return () => {
-    if (commands.get(cmd.id) === cmd) commands.delete(cmd.id);
+    if (commands.get(cmd.id) === cmd) {
+      commands.delete(cmd.id);
+      keymapCache = null;
+    }
   };
 }
 
 export function unregisterCommand(id: string): void {
   commands.delete(id);
+  keymapCache = null;
 }
 
 export function allCommands(): Command[] {
@@ -130,9 +139,11 @@ export function effectiveChords(): Map<string, Chord[]> {
 }
 
 /** Chord to the command bound to it (the first registered wins). */
-export function effectiveKeymap(): Map<Chord, string> {
+export function effectiveKeymap(): ReadonlyMap<Chord, string> {
+  if (keymapCache) return keymapCache;
   const keymap = new Map<Chord, string>();
   for (const [id, chords] of effectiveChords()) for (const c of chords) if (!keymap.has(c)) keymap.set(c, id);
+  keymapCache = keymap;
   return keymap;
 }
 
