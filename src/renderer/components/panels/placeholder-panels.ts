@@ -1,6 +1,7 @@
 // Side panels whose real implementations are not part of this build yet. Each
 // says what it will show, so the sidebar tools never open onto nothing.
 import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { placeholderBox } from "../base/placeholder-box.js";
 
 const PANELS: [string, string][] = [
   ["tovan-search-panel", "Search across the vault"],
@@ -20,15 +21,8 @@ class PlaceholderPanel extends TovanElement {
   depth = 0;
 
   override render(): void {
-    const box = document.createElement("div");
-    box.className = "panel-placeholder";
-    const title = document.createElement("div");
-    title.className = "panel-placeholder-title";
-    title.textContent = (this.constructor as typeof PlaceholderPanel).what;
-    const text = document.createElement("p");
-    text.textContent = "Not available in this version of Tovan.";
-    box.append(title, text);
-    this.replaceChildren(box);
+    const what = (this.constructor as typeof PlaceholderPanel).what;
+    this.replaceChildren(placeholderBox("panel", what, "Not available in this version of Tovan."));
   }
 
   /** The search panel's entry points, so callers need not check which panel they got. */

@@ -2,6 +2,7 @@
 // the tab's path so a tab of that kind still opens somewhere sensible; the real
 // view replaces its entry here when it lands.
 import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { placeholderBox } from "../base/placeholder-box.js";
 
 class PlaceholderView extends TovanElement {
   tabId = "";
@@ -9,15 +10,8 @@ class PlaceholderView extends TovanElement {
   static what = "This view";
 
   override render(): void {
-    const box = document.createElement("div");
-    box.className = "view-placeholder";
-    const title = document.createElement("div");
-    title.className = "view-placeholder-title";
-    title.textContent = this.path ?? (this.constructor as typeof PlaceholderView).what;
-    const text = document.createElement("p");
-    text.textContent = `${(this.constructor as typeof PlaceholderView).what} is not available in this version of Tovan.`;
-    box.append(title, text);
-    this.replaceChildren(box);
+    const what = (this.constructor as typeof PlaceholderView).what;
+    this.replaceChildren(placeholderBox("view", this.path ?? what, `${what} is not available in this version of Tovan.`));
   }
 }
 
