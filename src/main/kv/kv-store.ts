@@ -15,9 +15,10 @@
 // Nothing the user wrote is lost: a file that cannot be read as a store is moved
 // aside as "tovandata.json.corrupt-<timestamp>" before the store first writes
 // over it; a failed save is retried with the next change (or at close) and
-// reported once until a save succeeds again; an outside edit that arrives while
-// local changes are still waiting for their save is merged key by key instead of
-// replacing them.
+// reported once until a save succeeds again. The file may have a second writer
+// (another copy of the application, a sync tool): the store remembers which keys
+// it changed since its last save, an outside edit gives it the file's values for
+// every other key, and a save reads the file first and applies only those keys.
 import { readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
@@ -49,6 +50,11 @@ export interface KvStoreOptions {
 }
 
 type Entries = Map<string, unknown>;
+
+type DiskState =
+  | { kind: "missing" }
+  | { kind: "unreadable"; text: string | null; reason: string }
+  | { kind: "store"; text: string; entries: Entries; notObject: boolean };
 
 /** Thrown for a key that is not a non-empty string. */
 export const KV_KEY_ERROR = "kv key must be a non-empty string";
@@ -109,8 +115,8 @@ export class KvStore {
   #entries: Entries = new Map();
   /** The file text as last read or written by the store, or null. */
   #lastText: string | null = null;
-  /** The entries that `#lastText` holds: the base of a merge with an outside edit. */
-  #base: Entries = new Map();
+  /** Keys set or removed here since the last save: the only ones a save applies to the file. */
+  #changed = new Set<string>();
   /** The file on disk could not be read as a store: move it aside before the first write over it. */
   #corruptOnDisk = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -153,7 +159,6 @@ export class KvStore {
       const parsed = parseEntries(text);
       if (parsed.ok) {
         this.#entries = parsed.entries;
-        this.#base = new Map(parsed.entries);
         if (parsed.notObject) {
           console.warn(`[tovan] ${KV_FILE} does not hold a JSON object; the store starts empty and the file is kept aside before the first save`);
           this.#corruptOnDisk = true;
@@ -174,7 +179,7 @@ export class KvStore {
     this.#cancelTimer();
     this.root = null;
     this.#entries = new Map();
-    this.#base = new Map();
+    this.#changed = new Set();
     this.#lastText = null;
     this.#corruptOnDisk = false;
     this.#recheckAfterWrite = false;
@@ -215,24 +220,50 @@ export class KvStore {
     return out;
   }
 
-  /** Saves now when the data differs from the file's last known text. */
+  /**
+   * Saves the keys changed here since the last save. The file is read first and only those keys are
+   * applied to what it holds, so another writer of the same file (a second copy of the application,
+   * a sync tool) never loses its keys to this one; a key written on both sides ends with the later save.
+   */
   flush(): Promise<void> {
     this.#cancelTimer();
-    if (this.root === null) return Promise.resolve();
-    const text = serializeEntries(this.#entries);
-    if (text === this.#lastText) return this.#inflight ?? Promise.resolve();
+    if (this.root === null || !this.#dirty()) return this.#inflight ?? Promise.resolve();
     const file = join(this.root, KV_FILE);
-    const previousText = this.#lastText;
-    const previousBase = this.#base;
-    const moveAsideFirst = this.#corruptOnDisk;
-    // Recorded before the write so the watcher's report of this very save is recognised as ours.
-    this.#lastText = text;
-    this.#base = new Map(this.#entries);
     const root = this.root;
+    // What this save applies is fixed now: a close right after it forgets the store's state.
+    const taken = this.#changed;
+    this.#changed = new Set();
+    const mine = new Map(this.#entries);
+    const corruptAtFlush = this.#corruptOnDisk;
+    let previousText: string | null = null;
+    let wrote: string | null = null;
     const run = async () => {
       // A store file that is a link out of the vault (a crafted or copied vault) is never written through.
       if (leadsOutside(root, file)) throw new Error(`${KV_FILE} leads out of the vault; not saved`);
-      if (moveAsideFirst) {
+      const onDisk = this.#readDisk(file);
+      let data = mine;
+      let moveAside = corruptAtFlush;
+      if (onDisk.kind === "store" && !onDisk.notObject) {
+        data = new Map(onDisk.entries);
+        for (const key of taken) {
+          if (mine.has(key)) data.set(key, mine.get(key));
+          else data.delete(key);
+        }
+        moveAside = false;
+        if (this.root === root) this.#takeOutside(onDisk.entries, taken);
+        if (serializeEntries(data) === serializeEntries(onDisk.entries)) {
+          if (this.root === root) this.#lastText = onDisk.text;
+          return;
+        }
+      } else if (onDisk.kind !== "missing") {
+        moveAside = true;
+      }
+      const text = serializeEntries(data);
+      previousText = this.#lastText;
+      // Recorded before the write so the watcher's report of this very save is recognised as ours.
+      if (this.root === root) this.#lastText = text;
+      wrote = text;
+      if (moveAside) {
         const aside = `${file}.corrupt-${timestamp()}`;
         try {
           this.#moveAside(file, aside);
@@ -240,20 +271,22 @@ export class KvStore {
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
         }
-        this.#corruptOnDisk = false;
+        if (this.root === root) this.#corruptOnDisk = false;
       }
       await this.#writeFile(file, text);
+    };
+    const retry = () => {
+      if (this.root !== root) return;
+      // The file still holds what it held before: the keys stay changed, so the next change (or close) tries again.
+      for (const key of taken) this.#changed.add(key);
+      if (wrote !== null && this.#lastText === wrote) this.#lastText = previousText;
     };
     const attempt = (this.#inflight ?? Promise.resolve()).then(run).then(
       () => {
         this.#failureReported = false;
       },
       (err: unknown) => {
-        // The file still holds what it held before: let the next change (or close) try again.
-        if (this.#lastText === text) {
-          this.#lastText = previousText;
-          this.#base = previousBase;
-        }
+        retry();
         if (!this.#failureReported) {
           this.#failureReported = true;
           this.#onSaveFailed(err);
@@ -272,7 +305,7 @@ export class KvStore {
     return tracked;
   }
 
-  /** The file changed on disk: read it and announce every key whose value an outside edit changed. */
+  /** The file changed on disk: take its value for every key not changed here since the last save, and announce what changed. */
   externalChange(): void {
     if (this.root === null) return;
     if (this.#inflight) {
@@ -280,60 +313,60 @@ export class KvStore {
       this.#recheckAfterWrite = true;
       return;
     }
-    let text: string;
-    try {
-      text = readFileSync(join(this.root, KV_FILE), "utf8");
-    } catch {
-      return;
-    }
-    if (text === this.#lastText) return;
-    const parsed = parseEntries(text);
-    if (!parsed.ok) {
+    const onDisk = this.#readDisk(join(this.root, KV_FILE));
+    if (onDisk.kind === "missing" || onDisk.text === this.#lastText) return;
+    this.#lastText = onDisk.text;
+    if (onDisk.kind === "unreadable") {
       // Keep the entries; the hand-edited text is kept aside before the next save writes them back.
-      console.warn(`[tovan] ${KV_FILE} was changed into something that is not a readable store (${parsed.reason}); keeping the current entries`);
-      this.#lastText = text;
+      console.warn(`[tovan] ${KV_FILE} was changed into something that is not a readable store (${onDisk.reason}); keeping the current entries`);
       this.#corruptOnDisk = true;
       return;
     }
-    const incoming = parsed.entries;
-    this.#corruptOnDisk = parsed.notObject;
-    this.#lastText = text;
-    const base = this.#base;
-    this.#base = new Map(incoming);
-    if (serializeEntries(incoming) === serializeEntries(this.#entries)) {
-      this.#entries = new Map(incoming);
-      return;
-    }
-    // Keys the outside edit touched (relative to what the store last read or wrote) take the file's value;
-    // keys it left alone keep the store's, so a change still waiting for its save survives.
-    const touched = new Set<string>();
-    for (const key of new Set([...base.keys(), ...incoming.keys()])) {
-      if (jsonOf(base.get(key)) !== jsonOf(incoming.get(key))) touched.add(key);
-    }
+    this.#corruptOnDisk = onDisk.notObject;
+    this.#takeOutside(onDisk.entries, new Set());
+    // Local changes the file does not hold yet still need their save.
+    if ((this.#changed.size || (this.#corruptOnDisk && this.#entries.size)) && this.#timer === null) this.#schedule();
+  }
+
+  /**
+   * Takes the file's value for every key that was not changed here (neither waiting for a save nor in
+   * `saving`), and announces each key whose value that changes, in the order the keys are held.
+   */
+  #takeOutside(fromFile: Entries, saving: ReadonlySet<string>): void {
     const before = this.#entries;
-    const after: Entries = new Map(before);
-    for (const key of touched) {
-      if (incoming.has(key)) after.set(key, incoming.get(key));
-      else after.delete(key);
-    }
+    const after: Entries = new Map();
+    const keep = (key: string) => this.#changed.has(key) || saving.has(key);
+    const order = [...before.keys(), ...[...fromFile.keys()].filter((k) => !before.has(k))];
     const changes: KvChange[] = [];
-    const order = [...before.keys(), ...[...incoming.keys()].filter((k) => !before.has(k))];
     for (const key of order) {
-      if (!touched.has(key)) continue;
-      if (jsonOf(before.get(key)) === jsonOf(after.get(key))) continue;
-      changes.push({ key, value: after.has(key) ? after.get(key) : null });
+      const source = keep(key) ? before : fromFile;
+      if (source.has(key)) after.set(key, source.get(key));
+      if (jsonOf(before.get(key)) !== jsonOf(after.get(key))) changes.push({ key, value: after.has(key) ? after.get(key) : null });
     }
     this.#entries = after;
-    // Local changes the file does not hold yet still need their save.
-    if (serializeEntries(after) !== serializeEntries(incoming) && this.#timer === null) this.#schedule();
     if (changes.length) this.send(CH.EV_KV_CHANGED, { changes });
   }
 
+  #readDisk(file: string): DiskState {
+    let text: string;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return { kind: "missing" };
+      return { kind: "unreadable", text: null, reason: (err as Error).message };
+    }
+    const parsed = parseEntries(text);
+    if (!parsed.ok) return { kind: "unreadable", text, reason: parsed.reason };
+    return { kind: "store", text, entries: parsed.entries, notObject: parsed.notObject };
+  }
+
+  /** Keys were changed here since the last save, or entries wait to replace a file that is not a store. */
   #dirty(): boolean {
-    return this.root !== null && serializeEntries(this.#entries) !== this.#lastText && (this.#lastText !== null || this.#entries.size > 0);
+    return this.root !== null && (this.#changed.size > 0 || (this.#corruptOnDisk && this.#entries.size > 0));
   }
 
   #announce(changes: KvChange[]): void {
+    for (const c of changes) this.#changed.add(c.key);
     this.send(CH.EV_KV_CHANGED, { changes });
     this.#schedule();
   }

@@ -259,3 +259,67 @@ describe("kv request handlers", () => {
     await kv.close();
   });
 });
+
+describe("KvStore with a second writer of the same file", () => {
+  async function twoStores(files: VaultFixture = {}) {
+    const root = await makeVault(files);
+    roots.push(root);
+    const open = () => {
+      const kv = new KvStore();
+      const events: unknown[] = [];
+      kv.send = (_channel, payload) => events.push(payload);
+      kv.open(root);
+      return { kv, events };
+    };
+    const file = join(root, KV_FILE);
+    return { a: open(), b: open(), file, disk: () => JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown> };
+  }
+
+  it("two stores setting different keys before either has seen the other's save keep both keys", async () => {
+    const { a, b, disk } = await twoStores();
+    a.kv.set("who-A", 1);
+    b.kv.set("who-B", 2);
+    await a.kv.flush();
+    await b.kv.flush();
+    expect(disk()).toEqual({ "who-A": 1, "who-B": 2 });
+    // B learnt of A's key when it saved, and says so.
+    expect(b.kv.get("who-A")).toBe(1);
+    expect(b.events.at(-1)).toEqual({ changes: [{ key: "who-A", value: 1 }] });
+  });
+
+  it("writing alternately, with and without the watcher's reports, drops nothing; one key written on both sides ends with the later save", async () => {
+    const { a, b, disk } = await twoStores({ [KV_FILE]: '{"old": true}' });
+    for (let i = 0; i < 5; i++) {
+      a.kv.set(`a${i}`, i);
+      a.kv.set("shared", `A${i}`);
+      await a.kv.flush();
+      if (i % 2) b.kv.externalChange();
+      b.kv.set(`b${i}`, i);
+      b.kv.set("shared", `B${i}`);
+      await b.kv.flush();
+      if (i % 2 === 0) a.kv.externalChange();
+    }
+    a.kv.delete("old");
+    await a.kv.flush();
+    b.kv.externalChange();
+    const want = { a0: 0, a1: 1, a2: 2, a3: 3, a4: 4, b0: 0, b1: 1, b2: 2, b3: 3, b4: 4, shared: "B4" };
+    expect(disk()).toEqual(want);
+    expect(b.kv.list()).toEqual(want);
+    a.kv.externalChange();
+    expect(a.kv.list()).toEqual(want);
+  });
+
+  it("an outside change arriving while a key set here waits for its save takes the other keys and keeps this one", async () => {
+    const { a, b, file } = await twoStores();
+    a.kv.set("mine", "A");
+    b.kv.set("mine", "B");
+    b.kv.set("theirs", 1);
+    await b.kv.flush();
+    a.kv.externalChange();
+    expect(a.kv.get("mine")).toBe("A");
+    expect(a.kv.get("theirs")).toBe(1);
+    vi.advanceTimersByTime(300);
+    await a.kv.flush();
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ mine: "A", theirs: 1 });
+  });
+});
