@@ -1,14 +1,24 @@
 // Crash-safe file replacement: a reader (or a crash) only ever sees the old
 // bytes or the new bytes, never a truncated or mixed file.
 //
-// The data goes to ".<name>.tovan-tmp" beside the real target (symbolic links
-// resolved first, so the link itself survives and the rename stays on one file
-// system), keeps the target's mode, is fsynced, renamed over the target, and the
-// folder is fsynced so the rename itself is durable. Writes to one target are
-// serialised through a promise chain per absolute path, so two overlapping
-// writes never share the temporary file.
-import { lstat, open, readlink, realpath, rename, rm, stat } from "node:fs/promises";
+// The data goes to a temporary file ".<name>.<random>.tovan-tmp" beside the real
+// target (symbolic links resolved first, so the link itself survives and the
+// rename stays on one file system), keeps the target's mode, is fsynced, renamed
+// over the target, and the folder is fsynced so the rename itself is durable.
+// Writes to one target are serialised through a promise chain per absolute path.
+//
+// A vault comes from strangers (a zip, a clone, a sync folder), so anything
+// already sitting at a temporary name may have been planted there, a link out of
+// the vault in particular. The temporary file is therefore created exclusively
+// and never through a link; a leftover at the old fixed name ".<name>.tovan-tmp"
+// is unlinked (a link is removed itself, never followed).
+import { constants } from "node:fs";
+import { lstat, open, readlink, realpath, rename, rm, stat, unlink } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
+
+/** Create only, write only, and refuse both an existing entry and a link there. */
+const TMP_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 
 const chains = new Map<string, Promise<void>>();
 const targetChains = new Map<string, Promise<void>>();
@@ -65,8 +75,42 @@ async function fsyncFolder(dir: string): Promise<void> {
   }
 }
 
+/** The old fixed temporary name; whatever sits there now is a leftover or a plant. */
+export function legacyTempName(target: string): string {
+  return join(dirname(target), `.${basename(target)}.tovan-tmp`);
+}
+
+/** A fresh temporary name beside `target`; still a dot-file ending in ".tovan-tmp". */
+export function tempName(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tovan-tmp`);
+}
+
+/** Removes a leftover at the old fixed name without following it; folders are left alone. */
+async function removeLeftover(target: string): Promise<void> {
+  const old = legacyTempName(target);
+  try {
+    if ((await lstat(old)).isDirectory()) return;
+    await unlink(old);
+  } catch {
+    /* nothing there, or not ours to remove */
+  }
+}
+
+/** Opens a new temporary file, retrying on the unlikely clash of two random names. */
+async function openTemp(target: string, mode: number) {
+  for (let attempt = 0; ; attempt++) {
+    const tmp = tempName(target);
+    try {
+      return { tmp, fh: await open(tmp, TMP_FLAGS, mode) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 4) throw err;
+    }
+  }
+}
+
 async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
-  const tmp = join(dirname(target), `.${basename(target)}.tovan-tmp`);
+  await removeLeftover(target);
+  let tmp: string | undefined;
   let mode: number | undefined;
   try {
     mode = (await stat(target)).mode & 0o7777;
@@ -75,7 +119,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   }
   let fh;
   try {
-    fh = await open(tmp, "w", mode ?? 0o666);
+    ({ tmp, fh } = await openTemp(target, mode ?? 0o666));
     await fh.writeFile(data);
     if (mode !== undefined) await fh.chmod(mode);
     await fh.sync();
@@ -84,7 +128,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
     await rename(tmp, target);
   } catch (err) {
     await fh?.close().catch(() => {});
-    await rm(tmp, { force: true }).catch(() => {});
+    if (tmp !== undefined) await rm(tmp, { force: true }).catch(() => {});
     throw err;
   }
   await fsyncFolder(dirname(target));

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { chmod, lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from "node:fs/promises";
 import { spawn } from "node:child_process";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { build } from "esbuild";
 import { writeFileAtomic } from "../../../src/main/fs/write-file-atomic.js";
+import { writeJsonState } from "../../../src/main/vault/state-files.js";
+import { saveCache } from "../../../src/main/index/cache.js";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 
 const roots: string[] = [];
@@ -109,5 +111,40 @@ describe("writeFileAtomic and dangling links", () => {
     } finally {
       await removeVault(root);
     }
+  });
+});
+
+describe("writeFileAtomic and planted temporary files", () => {
+  // A vault from a zip, a clone or a sync folder can carry anything at the old
+  // fixed temporary name, a link out of the vault in particular.
+  const cases: [string, (root: string, target: string) => Promise<void>][] = [
+    ["a note", async (_root, target) => writeFileAtomic(target, "typed")],
+    ["the bookmarks state file", async (_root, target) => writeJsonState(target, { items: [] })],
+    ["the index cache", async (root) => void (await saveCache(root, []))],
+  ];
+  const targets = ["Notes.md", ".tovan/bookmarks.json", ".tovan/cache.json"];
+
+  it.each(cases.map((c, i) => [...c, targets[i]] as const))(
+    "%s: a link at the old temporary name is removed, never written through",
+    async (_label, write, rel) => {
+      const root = await vault({ [rel]: rel.endsWith(".md") ? "old" : "{}" });
+      const outside = await vault({ "secret.txt": "keep me" });
+      const secret = join(outside, "secret.txt");
+      const target = join(root, rel);
+      const planted = join(root, dirname(rel), `.${basename(rel)}.tovan-tmp`);
+      await symlink(secret, planted);
+      await write(root, target);
+      expect(await readFile(secret, "utf8")).toBe("keep me");
+      expect((await lstat(target)).isFile()).toBe(true);
+      expect(await readdir(join(root, dirname(rel)))).toEqual([basename(rel)]);
+      expect(await readdir(outside)).toEqual(["secret.txt"]);
+    },
+  );
+
+  it("a leftover regular file at the old temporary name is removed, the note written", async () => {
+    const root = await vault({ "N.md": "old", ".N.md.tovan-tmp": "half a write" });
+    await writeFileAtomic(join(root, "N.md"), "new");
+    expect(await readFile(join(root, "N.md"), "utf8")).toBe("new");
+    expect(await readdir(root)).toEqual(["N.md"]);
   });
 });
