@@ -1,0 +1,104 @@
+// A vault from a stranger in the real application, headless: whatever it carries
+// (links planted at temporary names, bytes that are not text) never makes typing
+// write outside the vault or over a note it cannot show faithfully.
+//
+// Each run uses the scripted capture mode: the page script reports through
+// console lines read back here, and real key presses are replayed afterwards.
+import { execFileSync } from "node:child_process";
+import { lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath, cleanupApps, ensureBuilt, startApp, tempFolder } from "../helpers/app.js";
+import { makeVault, removeVault, type VaultFixture } from "../helpers/vault.js";
+
+const PRELUDE = `const report = (v) => console.log("SMOKE-REPORT " + JSON.stringify(v));
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const until = async (pred, ms = 8000) => { const t = Date.now(); while (!(await pred())) { if (Date.now() - t > ms) throw new Error("timed out waiting"); await sleep(20); } };
+const background = (name, fn) => fn().catch((e) => report({ step: name, error: String(e) }));
+`;
+
+/** Opens `path` in a tab and focuses its editor, cursor at the end. */
+const openNote = (path: string) => `__tovan.workspaceStore.openNote(${JSON.stringify(path)});
+await until(() => { const t = __tovan.workspaceStore.activeTab(); return t?.path === ${JSON.stringify(path)} && __tovan.editorPool.get(t.id)?.view && document.querySelector("tovan-editor-view .cm-content"); });
+const tab = __tovan.workspaceStore.activeTab();
+const view = __tovan.editorPool.get(tab.id).view;
+view.dispatch({ selection: { anchor: view.state.doc.length } });
+view.focus();
+`;
+
+function descendants(pid: number): number[] {
+  let out = "";
+  try {
+    out = execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
+  } catch {
+    return [];
+  }
+  const kids = out.split("\n").map((s) => Number(s.trim())).filter((n) => n > 0);
+  return kids.flatMap((k) => [k, ...descendants(k)]);
+}
+
+function run(vault: string, script: string) {
+  const dir = tempFolder("tovan-hostile-run-");
+  const scriptFile = join(dir, "script.js");
+  writeFileSync(scriptFile, PRELUDE + script);
+  const app = startApp({
+    env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_SCRIPT: scriptFile, TOVAN_SMOKE_VAULT: vault },
+  });
+  return {
+    app,
+    shot: join(dir, "shot.png"),
+    async step(name: string, timeoutMs = 30_000): Promise<any> {
+      const line = await app.waitForOutput(new RegExp(`SMOKE-REPORT (\\{"step":"${name}".*)$`, "m"), timeoutMs);
+      const value = JSON.parse(line.replace(/^SMOKE-REPORT /, ""));
+      if (value.error) throw new Error(`step ${name} failed in the page: ${value.error}`);
+      return value;
+    },
+    async end() {
+      const all = descendants(app.proc.pid!);
+      app.proc.kill("SIGKILL");
+      for (const p of all) {
+        try {
+          process.kill(p, "SIGKILL");
+        } catch {
+          // already gone
+        }
+      }
+      await app.exited;
+    },
+  };
+}
+
+const vaults: string[] = [];
+async function vaultWith(files: VaultFixture): Promise<string> {
+  const v = await makeVault(files);
+  vaults.push(v);
+  return v;
+}
+
+afterAll(async () => {
+  await cleanupApps();
+  for (const v of vaults) await removeVault(v);
+});
+
+describe.skipIf(!chromiumPath())("a hostile vault in the application", () => {
+  ensureBuilt();
+
+  it("a link planted at a note's old temporary name: typing saves the note in place, the outside file is untouched", async () => {
+    const outside = await vaultWith({ "secret.txt": "keep me\n" });
+    const vault = await vaultWith({ "Notes.md": "# Notes\n" });
+    symlinkSync(join(outside, "secret.txt"), join(vault, ".Notes.md.tovan-tmp"));
+    const r = run(vault, `${openNote("Notes.md")}
+globalThis.__tovanSmokeInput = [{ text: "typed" }, { wait: 4000 }];
+background("saved", async () => {
+  await until(async () => (await __tovan.ipc.invoke("tovan:note-read", { path: "Notes.md" })).endsWith("typed"), 6000);
+  await until(() => !document.querySelector(".tab.is-dirty"), 2000);
+  report({ step: "saved" });
+});`);
+    await r.step("saved");
+    await r.end();
+    expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("keep me\n");
+    expect(lstatSync(join(vault, "Notes.md")).isFile()).toBe(true);
+    expect(readFileSync(join(vault, "Notes.md"), "utf8")).toBe("# Notes\ntyped");
+    expect(readdirSync(vault).filter((n) => n.includes("tovan-tmp"))).toEqual([]);
+  }, 60_000);
+});
