@@ -60,6 +60,10 @@ const flushAll = () => {
   editorPool.flushAll().catch((e: unknown) => console.error("[tovan] saving before leaving failed:", e));
 };
 window.addEventListener("blur", flushAll);
+// Another copy of the application, or a sync tool, may have changed the bookmarks meanwhile.
+window.addEventListener("focus", () => {
+  if (vaultStore.vault) bookmarkStore.refresh().catch((e: unknown) => console.warn("Bookmarks load failed:", e));
+});
 window.addEventListener("beforeunload", () => {
   flushAll();
   workspaceStore.flushPendingSave();

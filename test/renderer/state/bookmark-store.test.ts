@@ -19,6 +19,7 @@ describe("BookmarkStore", () => {
     expect(store.paths).toEqual([]);
     expect(ipc.sent(CH.VSTATE_LOAD)).toEqual([{ name: "bookmarks.json" }]);
     store.toggle("a.md");
+    await store.saved();
     expect(ipc.sent(CH.VSTATE_SAVE)).toEqual([{ name: "bookmarks.json", data: ["a.md"] }]);
     expect(events).toHaveBeenCalledTimes(2);
   });
@@ -39,6 +40,7 @@ describe("BookmarkStore", () => {
     await store.load();
     store.remap("A", "B");
     expect(store.paths).toEqual(["AB.md", "B", "a/x.md", "B/x.md", "B/y/z.md"]);
+    await store.saved();
     expect(ipc.sent(CH.VSTATE_SAVE)).toHaveLength(1);
   });
 
@@ -49,7 +51,58 @@ describe("BookmarkStore", () => {
     const events = vi.fn();
     store.on("bookmarks-changed", events);
     store.remap("A", "B");
+    await store.saved();
     expect(events).not.toHaveBeenCalled();
     expect(ipc.sent(CH.VSTATE_SAVE)).toEqual([]);
+  });
+});
+
+describe("BookmarkStore with a second writer of bookmarks.json", () => {
+  /** Two windows' stores over one file, and the file itself for a third writer (a sync tool). */
+  function shared(initial: unknown = null) {
+    const disk = { data: initial as unknown };
+    const port = () =>
+      fakeIpc({
+        [CH.VSTATE_LOAD]: () => structuredClone(disk.data),
+        [CH.VSTATE_SAVE]: (p: unknown) => {
+          disk.data = structuredClone((p as { data: unknown }).data);
+          return null;
+        },
+      });
+    return { disk, a: new BookmarkStore(port()), b: new BookmarkStore(port()) };
+  }
+
+  it("two windows bookmarking notes alternately, neither having looked at the file again, keep every bookmark", async () => {
+    const { disk, a, b } = shared(["old.md"]);
+    await a.load();
+    await b.load();
+    a.toggle("A.md");
+    await a.saved();
+    b.toggle("B.md");
+    await b.saved();
+    expect(disk.data).toEqual(["old.md", "A.md", "B.md"]);
+    a.toggle("old.md");
+    await a.saved();
+    b.toggle("B2.md");
+    b.remap("A.md", "A moved.md");
+    await b.saved();
+    expect(disk.data).toEqual(["A moved.md", "B.md", "B2.md"]);
+    // B, which saved last, holds what the file holds; A catches up when it looks again.
+    expect(b.paths).toEqual(disk.data);
+    const events = vi.fn();
+    a.on("bookmarks-changed", events);
+    await a.refresh();
+    expect(a.paths).toEqual(disk.data);
+    expect(events).toHaveBeenCalledTimes(1);
+  });
+
+  it("an outside edit of the file is kept when this window toggles before it has looked again", async () => {
+    const { disk, a } = shared([]);
+    await a.load();
+    disk.data = ["synced.md"];
+    a.toggle("mine.md");
+    await a.saved();
+    expect(disk.data).toEqual(["synced.md", "mine.md"]);
+    expect(a.paths).toEqual(["synced.md", "mine.md"]);
   });
 });
