@@ -2,11 +2,11 @@
 // out by name before anything else, symbolic links followed, each real folder
 // walked once, and a link that leads out of the vault left out (it could not be
 // opened: every path is checked against the vault's real root).
-import { readdirSync, realpathSync, type Dirent } from "node:fs";
+import { readdirSync, type Dirent } from "node:fs";
 import { join } from "node:path";
 import { compareTreeEntries } from "../../shared/locale-compare.js";
 import type { TreeEntry } from "../../shared/vault-types.js";
-import { direntKind, isInside, shouldRecurse, walkGuard } from "./walk.js";
+import { direntKind, outsideLinkGate, shouldRecurse, walkGuard } from "./walk.js";
 
 export interface TreeWalk {
   /** Absolute vault root. */
@@ -28,20 +28,7 @@ function listDir(abs: string): Dirent[] {
 
 export function walkTree(w: TreeWalk): TreeEntry[] {
   const seen = walkGuard(w.root);
-  let realRoot: string | null = null;
-  try {
-    realRoot = realpathSync(w.root);
-  } catch {
-    realRoot = null;
-  }
-  const linkInside = (abs: string): boolean => {
-    if (realRoot === null) return false;
-    try {
-      return isInside(realRoot, realpathSync(abs));
-    } catch {
-      return false;
-    }
-  };
+  const outsideLink = outsideLinkGate(w.root);
 
   const walk = (absDir: string, relDir: string): TreeEntry[] => {
     const out: TreeEntry[] = [];
@@ -51,7 +38,7 @@ export function walkTree(w: TreeWalk): TreeEntry[] {
       const kind = direntKind(absDir, ent);
       if (kind === null) continue;
       const abs = join(absDir, ent.name);
-      const outside = ent.isSymbolicLink() && !linkInside(abs);
+      const outside = outsideLink(absDir, ent);
       if (kind === "dir") {
         if (!outside && shouldRecurse(abs, seen)) {
           out.push({ type: "folder", name: ent.name, path: rel, children: walk(abs, rel) });

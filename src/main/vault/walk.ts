@@ -43,6 +43,30 @@ export function shouldRecurse(absDir: string, seen: Set<string>): boolean {
   return true;
 }
 
+/**
+ * The one gate of every walk of the vault (tree, index, search through the index,
+ * watcher through the tree's left-out folders): true for a listed entry that is a
+ * symbolic link whose real location lies outside the vault's real root, or whose
+ * target cannot be had. Such an entry could not be opened, so nothing may read it.
+ */
+export function outsideLinkGate(root: string): (dir: string, entry: Dirent) => boolean {
+  let realRoot: string | null = null;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    realRoot = null;
+  }
+  return (dir, entry) => {
+    if (!entry.isSymbolicLink()) return false;
+    if (realRoot === null) return true;
+    try {
+      return !isInside(realRoot, realpathSync(join(dir, entry.name)));
+    } catch {
+      return true;
+    }
+  };
+}
+
 /** Whether `abs` is `root` itself or lies below it (both already absolute and normalised). */
 export function isInside(root: string, abs: string): boolean {
   if (abs === root) return true;
