@@ -39,6 +39,7 @@ import { noteMarkdown } from "./slots/dialect.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
 import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";
 import { setViewNotePath } from "./slots/previews.js";
+import { labelNoteEditor } from "./editor-label.js";
 
 export const AUTOSAVE_MS = 1_000;
 export const STATE_CACHE_LIMIT = 25;
@@ -268,6 +269,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       entry.view.dispatch({ effects: markdownCompartment.reconfigure(noteMarkdown({ normalSyntax: this.#normalSyntax })) });
     }
     setViewNotePath(entry.view, path);
+    labelNoteEditor(entry.view, path);
     entry.mode = null;
     entry.handlerRef = handlerRef;
     entry.dirty = false;
@@ -296,6 +298,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const state = makeUnreadableState();
     if (entry.view) entry.view.setState(state);
     else entry.view = new EditorView({ state });
+    labelNoteEditor(entry.view, entry.path);
     entry.handlerRef = { fn: null };
     entry.mode = null;
     entry.dirty = false;
@@ -523,7 +526,10 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       const next = remapPath(entry.path, fromPath, toPath);
       if (next === entry.path) continue;
       entry.path = next;
-      if (entry.view) setViewNotePath(entry.view, next);
+      if (entry.view) {
+        setViewNotePath(entry.view, next);
+        labelNoteEditor(entry.view, next);
+      }
     }
     this.#cache.remap(fromPath, toPath);
     this.#rescued.remap(fromPath, toPath);

@@ -452,6 +452,23 @@ describe("renames", () => {
   });
 });
 
+describe("the editor's name", () => {
+  it("is the note's name, follows the tab to another note and a rename, and says how to leave", async () => {
+    makePool({ "Plan.md": "p", "work/Notes.pdn": "n" });
+    const e = await pool.open("t1", "Plan.md");
+    const content = e.view!.contentDOM;
+    expect(content.getAttribute("aria-label")).toBe("Editor: Plan");
+    expect(content.getAttribute("tabindex")).toBe("0");
+    const help = document.getElementById(content.getAttribute("aria-describedby")!);
+    expect(help?.textContent).toBe("Tab indents. To leave the editor, press Escape, then Tab.");
+    await pool.open("t1", "work/Notes.pdn");
+    expect(content.getAttribute("aria-label")).toBe("Editor: Notes");
+    pool.remapPath("work", "home");
+    pool.remapPath("home/Notes.pdn", "home/Ideas.pdn");
+    expect(content.getAttribute("aria-label")).toBe("Editor: Ideas");
+  });
+});
+
 describe("unsaved edits are never dropped", () => {
   it("closing a tab in conflict keeps its edits; opening the note again restores them with the conflict", async () => {
     makePool({ "a.md": "base" });
