@@ -36,7 +36,8 @@ function runWorker(workerPath, cwd, message) {
       if (m.type === "ready") child.send(message);
       else if (m.type === "error") reject(new Error(m.message + err));
     });
-    child.on("exit", () => resolve());
+    // 'close', not 'exit': the answer may still be on its way when the process exits.
+    child.on("close", () => resolve());
     child.on("error", reject);
   });
 }

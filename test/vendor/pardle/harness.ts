@@ -47,7 +47,7 @@ export interface WorkerRun {
   stderr: string;
 }
 
-/** Starts a worker in `cwd`, waits for "ready", sends one build and collects its answer and exit. */
+/** Starts a worker in `cwd`, waits for "ready", sends one build and collects its answer and exit code once it has closed. */
 export function runWorker(workerPath: string, cwd: string, build: Record<string, unknown>, env: Record<string, string> = {}): Promise<WorkerRun> {
   return new Promise((resolve, reject) => {
     const child = fork(workerPath, [], { cwd, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe", "ipc"] });
@@ -67,7 +67,9 @@ export function runWorker(workerPath: string, cwd: string, build: Record<string,
       clearTimeout(timer);
       reject(e);
     });
-    child.on("exit", (code) => {
+    // 'exit' can arrive before the last message has been read; 'close' comes after
+    // the message channel and the pipes have ended, so the answer is in by then.
+    child.on("close", (code) => {
       clearTimeout(timer);
       run.code = code;
       resolve(run);
