@@ -106,10 +106,29 @@ function linkAt(line: string, at: number): { target: string; heading: string | n
   return { target, heading, alias, end: j + 2 };
 }
 
-/** Tags of one masked line: "#" after the start, white space, "(", "," or ";". */
+/**
+ * Tags of one masked line: "#" after the start, white space, "(", "," or ";", and
+ * not inside a link's destination (from "](" to the next ")"), where "#" names an
+ * anchor of the page, not a tag.
+ */
 function tagsOf(line: string): string[] {
   const out: string[] = [];
+  // The destination that starts at or after the last "#" looked at: [destFrom, destTo).
+  let destFrom = -1;
+  let destTo = -1;
+  const nextDestination = (from: number) => {
+    const open = line.indexOf("](", from);
+    const close = open < 0 ? -1 : line.indexOf(")", open + 2);
+    if (close < 0) destFrom = destTo = line.length + 1;
+    else {
+      destFrom = open + 2;
+      destTo = close;
+    }
+  };
   for (let p = line.indexOf("#"); p >= 0; p = line.indexOf("#", p + 1)) {
+    while (destTo >= 0 && destTo <= line.length && p >= destTo) nextDestination(destTo);
+    if (destTo < 0) nextDestination(0);
+    if (p >= destFrom && p < destTo) continue;
     if (p > 0) {
       const b = line[p - 1]!;
       if (!(b === "(" || b === "," || b === ";" || WHITE.test(b))) continue;

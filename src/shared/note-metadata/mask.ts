@@ -8,6 +8,14 @@
 // A carriage return is treated as part of the line break (CRLF notes mask
 // exactly like LF notes).
 
+const LF = 10;
+const CR = 13;
+const SPACE = 32;
+const TAB = 9;
+const BACKTICK = 96;
+const TILDE = 126;
+const DOLLAR = 36;
+
 /** One line of a text: [start, end) without its line break ("\n" or "\r\n"). */
 export interface LineSpan {
   start: number;
@@ -30,52 +38,101 @@ export function lineSpans(text: string): LineSpan[] {
   }
 }
 
-function fenceOpenerKind(text: string, span: LineSpan): "`" | "~" | null {
-  if (span.end - span.start < 3) return null;
-  const c = text[span.start];
-  if (c !== "`" && c !== "~") return null;
-  if (text[span.start + 1] !== c || text[span.start + 2] !== c) return null;
-  return c;
+/** The length of the run of "`" or "~" that begins a line at its first column (at least three), or 0. */
+function fenceRun(text: string, span: LineSpan): number {
+  if (span.end - span.start < 3) return 0;
+  const c = text.charCodeAt(span.start);
+  if (c !== BACKTICK && c !== TILDE) return 0;
+  let i = span.start + 1;
+  while (i < span.end && text.charCodeAt(i) === c) i++;
+  return i - span.start >= 3 ? i - span.start : 0;
 }
 
-function isFenceCloser(text: string, span: LineSpan, kind: string): boolean {
-  if (fenceOpenerKind(text, span) !== kind) return false;
-  for (let i = span.start + 3; i < span.end; i++) {
+/** The run length of a closing line (a run and nothing after it but spaces or tabs), or 0. */
+function closerRun(text: string, span: LineSpan): number {
+  const run = fenceRun(text, span);
+  if (run === 0) return 0;
+  for (let i = span.start + run; i < span.end; i++) {
     const ch = text.charCodeAt(i);
-    if (ch !== 32 && ch !== 9) return false;
+    if (ch !== SPACE && ch !== TAB) return 0;
   }
-  return true;
+  return run;
+}
+
+/**
+ * The longest closing run per line, for one fence character, searched for the first
+ * line at or after a given one whose run is at least as long as an opener's: a tree
+ * of maxima, so every search costs a logarithm of the note's length.
+ */
+class CloserTree {
+  #size = 1;
+  #max: Int32Array;
+  constructor(runs: Int32Array) {
+    while (this.#size < runs.length) this.#size *= 2;
+    this.#max = new Int32Array(2 * this.#size);
+    this.#max.set(runs, this.#size);
+    for (let i = this.#size - 1; i >= 1; i--) this.#max[i] = Math.max(this.#max[2 * i]!, this.#max[2 * i + 1]!);
+  }
+  /** The first line at or after `from` whose run is at least `min`, or -1. */
+  firstAtLeast(from: number, min: number): number {
+    return this.#find(1, 0, this.#size - 1, from, min);
+  }
+  #find(node: number, lo: number, hi: number, from: number, min: number): number {
+    if (hi < from || this.#max[node]! < min) return -1;
+    if (lo === hi) return lo;
+    const mid = (lo + hi) >> 1;
+    const left = this.#find(2 * node, lo, mid, from, min);
+    return left >= 0 ? left : this.#find(2 * node + 1, mid + 1, hi, from, min);
+  }
+}
+
+/** Whether a comment is still open at the end of `line`, given whether one was open at its start. */
+function commentOpenAfter(text: string, span: LineSpan, open: boolean): boolean {
+  let i = span.start;
+  for (;;) {
+    const next = text.indexOf(open ? "-->" : "<!--", i);
+    if (next < 0 || next >= span.end) return open;
+    i = next + (open ? 3 : 4);
+    open = !open;
+  }
 }
 
 /**
  * The fenced code blocks of a text as inclusive line ranges (0-based line indexes).
- * A block opens at a line that begins, at its first column, with three backticks or
- * three tildes and closes at the next line that begins with the same three characters
- * followed only by spaces or tabs; an opening without such a closing line is no block.
+ * A block opens at a line that begins, at its first column, with a run of three or
+ * more backticks or tildes, and closes at the next line that begins with a run of
+ * the same character at least as long, followed only by spaces or tabs; an opening
+ * without such a closing line is no block. A line that begins inside an HTML
+ * comment opens no block: the comment's content is not code.
  */
 export function fencedBlocks(text: string, spans: LineSpan[] = lineSpans(text)): Array<[number, number]> {
   if (text.indexOf("```") < 0 && text.indexOf("~~~") < 0) return [];
   const n = spans.length;
-  // Index of the next closing line at or after each line, per fence character,
-  // computed once backwards so that finding a block's end costs nothing.
-  const nextTick = new Int32Array(n + 1).fill(-1);
-  const nextTilde = new Int32Array(n + 1).fill(-1);
-  for (let i = n - 1; i >= 0; i--) {
-    nextTick[i] = isFenceCloser(text, spans[i]!, "`") ? i : nextTick[i + 1]!;
-    nextTilde[i] = isFenceCloser(text, spans[i]!, "~") ? i : nextTilde[i + 1]!;
+  const ticks = new Int32Array(n);
+  const tildes = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const run = closerRun(text, spans[i]!);
+    if (run > 0) (text.charCodeAt(spans[i]!.start) === BACKTICK ? ticks : tildes)[i] = run;
   }
+  const tickTree = new CloserTree(ticks);
+  const tildeTree = new CloserTree(tildes);
+  const hasComments = text.indexOf("<!--") >= 0;
   const blocks: Array<[number, number]> = [];
+  let inComment = false;
   let i = 0;
   while (i < n) {
-    const kind = fenceOpenerKind(text, spans[i]!);
-    if (kind) {
-      const close = (kind === "`" ? nextTick : nextTilde)[i + 1]!;
+    const span = spans[i]!;
+    const run = inComment ? 0 : fenceRun(text, span);
+    if (run > 0) {
+      const tree = text.charCodeAt(span.start) === BACKTICK ? tickTree : tildeTree;
+      const close = tree.firstAtLeast(i + 1, run);
       if (close >= 0) {
         blocks.push([i, close]);
         i = close + 1;
         continue;
       }
     }
+    if (hasComments) inComment = commentOpenAfter(text, span, inComment);
     i++;
   }
   return blocks;
@@ -88,11 +145,6 @@ export function fencedLineFlags(text: string, spans: LineSpan[] = lineSpans(text
   return flags;
 }
 
-const LF = 10;
-const CR = 13;
-const SPACE = 32;
-const BACKTICK = 96;
-const DOLLAR = 36;
 
 function blank(codes: Uint16Array, from: number, to: number): void {
   for (let i = from; i < to; i++) {

@@ -28,6 +28,9 @@ describe("tags", () => {
     ["#caf\u00e9", ["caf"]],
     ["```\n#tag\n```", []],
     ["`#code` $#math$", []],
+    ["See [Principles](#principles) and #real", ["real"]],
+    ["[a](x.md#sec) (#open [b](#c) #d", ["open", "d"]],
+    ["an unclosed [a](#x and #y", ["x", "y"]],
   ])("%j yields %j", (text, tags) => {
     expect(tagNames(text)).toEqual(tags);
   });
@@ -38,6 +41,19 @@ describe("tags", () => {
       { tag: "c", lines: [5] },
       { tag: "a", lines: [0] },
     ]);
+  });
+});
+
+describe("fences and comments", () => {
+  it.each([
+    ["four backticks are not closed by three", "````md\n```\n# inside\n````\n# After", ["After"]],
+    ["a longer run closes", "```\n# inside\n`````\n# After", ["After"]],
+    ["tildes close only tildes", "~~~~\n```\n~~~\n# inside\n~~~~\n# After", ["After"]],
+    ["a fence opened in a comment masks nothing", "<!--\n```\n-->\n# After\n```js\n# code\n```\n## Later", ["After", "Later"]],
+    ["a comment closed on its line leaves the next fence", "<!-- x -->\n```\n# inside\n```\n# After", ["After"]],
+    ["a comment inside a fence is code", "```\n<!--\n```\n```\n# inside\n```\n# After", ["After"]],
+  ])("%s", (_name, text, headings) => {
+    expect(meta(text).headings.map((h) => h.text)).toEqual(headings);
   });
 });
 

@@ -12,7 +12,8 @@ describe("maskSource", () => {
     ["unclosed fence is no block", "```\n`[[x]]`\n[[y]]", "  `\n" + sp("`[[x]]`") + "\n[[y]]"],
     ["indented fence is no fence", " ~~~\n[[x]]\n ~~~", " ~~~\n[[x]]\n ~~~"],
     ["tilde fence not closed by backticks", "~~~\na\n```\nb\n~~~\nc", "   \n \n   \n \n   \nc"],
-    ["four backticks close only at exactly three", "````\na\n````\nb\n```  \nc", "    \n \n    \n \n     \nc"],
+    ["four backticks close at a run at least as long", "````\na\n```  \nb\n````\nc", "    \n \n     \n \n    \nc"],
+    ["a run of five closes four", "````\na\n`````\nb", "    \n \n     \nb"],
     ["CRLF keeps carriage returns", "```\r\nx\r\n```\r\n`a`\r\n", "   \r\n \r\n   \r\n   \r\n"],
     ["inline markup stays on one line", "`a\nb` $c\nd$", "`a\nb` $c\nd$"],
   ])("%s", (_name, input, expected) => {
@@ -30,5 +31,9 @@ describe("maskSource", () => {
     expect(maskSource(line).length).toBe(line.length);
     const many = "```\n$\n`\n".repeat(30_000);
     expect(maskSource(many).length).toBe(many.length);
+    // Unclosed openers of falling lengths: each looks for its closer once.
+    let falling = "";
+    for (let k = 1500; k >= 3; k--) falling += "`".repeat(k) + "x\n";
+    expect(maskSource(falling).length).toBe(falling.length);
   });
 });
