@@ -5,7 +5,7 @@
 // Each run uses the scripted capture mode: the page script reports through
 // console lines read back here, and real key presses are replayed afterwards.
 import { execFileSync } from "node:child_process";
-import { lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, startApp, tempFolder } from "../helpers/app.js";
@@ -100,5 +100,28 @@ background("saved", async () => {
     expect(lstatSync(join(vault, "Notes.md")).isFile()).toBe(true);
     expect(readFileSync(join(vault, "Notes.md"), "utf8")).toBe("# Notes\ntyped");
     expect(readdirSync(vault).filter((n) => n.includes("tovan-tmp"))).toEqual([]);
+  }, 60_000);
+
+  it("a note that is not valid UTF-8 opens read-only with a banner naming the problem and keeps its bytes after typing", async () => {
+    // The three faults: a UTF-16 byte order mark, a broken two-byte sequence, an encoded surrogate.
+    const bytes = Uint8Array.from([0xff, 0xfe, 0x41, 0x0a, 0xc3, 0x28, 0x0a, 0xed, 0xa0, 0x80, 0x0a]);
+    const vault = await vaultWith({ "Bytes.md": bytes });
+    const r = run(vault, `${openNote("Bytes.md")}
+globalThis.__tovanSmokeInput = [{ text: "typed" }, { combo: { key: "Enter" } }, { combo: { key: "Backspace" } }, { wait: 2500 }];
+background("shown", async () => {
+  await until(() => document.querySelector("tovan-editor-view .read-only-banner"));
+  report({ step: "shown", banner: document.querySelector("tovan-editor-view .read-only-banner").textContent, readOnly: view.state.readOnly });
+  await sleep(2500);
+  report({ step: "after-typing", text: view.state.doc.toString(), dirty: !!document.querySelector(".tab.is-dirty") });
+});`);
+    const shown = await r.step("shown");
+    expect(shown).toMatchObject({ readOnly: true });
+    expect(shown.banner).toMatch(/not valid UTF-8/);
+    const after = await r.step("after-typing");
+    expect(after).toMatchObject({ text: Buffer.from(bytes).toString("utf8"), dirty: false });
+    await r.app.waitForOutput(/smoke: 1 screenshot\(s\) written/);
+    await r.app.exited;
+    expect(Buffer.compare(readFileSync(join(vault, "Bytes.md")), Buffer.from(bytes))).toBe(0);
+    if (process.env.TOVAN_KEEP_SHOT) copyFileSync(r.shot, process.env.TOVAN_KEEP_SHOT);
   }, 60_000);
 });

@@ -22,7 +22,12 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
   r.handle("VAULT_TREE", (s) => vaultOf(s).tree());
 
   // ---- notes and files
-  r.handle("NOTE_READ", (s, payload) => vaultOf(s).readNote(pathOf(CH.NOTE_READ, payload)));
+  // With `checked` the answer is {text, validUtf8}, for the editor; otherwise the text alone.
+  r.handle("NOTE_READ", (s, payload) => {
+    const p = payloadObject(CH.NOTE_READ, payload);
+    const path = requireString(CH.NOTE_READ, p, "path");
+    return p.checked === true ? vaultOf(s).readNoteChecked(path) : vaultOf(s).readNote(path);
+  });
 
   r.handle("NOTE_WRITE", async (s, payload) => {
     const p = payloadObject(CH.NOTE_WRITE, payload);

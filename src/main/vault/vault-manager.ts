@@ -22,6 +22,7 @@ import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { createHash } from "node:crypto";
+import { isUtf8 } from "node:buffer";
 import { CH } from "../../shared/channels.js";
 import type { TreeEntry, VaultInfo, WatchCap } from "../../shared/vault-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -301,6 +302,16 @@ export class VaultManager {
 
   readNote(rel: string): string {
     return readFileSync(this.resolve(rel), "utf8");
+  }
+
+  /**
+   * The note's text as `readNote` gives it, and whether its bytes were valid
+   * UTF-8: a text decoded with replacement characters written back would
+   * replace the original bytes for good, so the editor must know.
+   */
+  readNoteChecked(rel: string): { text: string; validUtf8: boolean } {
+    const bytes = readFileSync(this.resolve(rel));
+    return { text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) };
   }
 
   /** Snapshots the text about to be displaced (unless history is off), then writes atomically. */

@@ -69,6 +69,8 @@ export interface EditorEntry {
   mode: EditMode | null;
   /** Why the note could not be read; while set the editor is read-only and never saves. */
   readError: string | null;
+  /** Why a note that was read is shown read-only (bytes that are not UTF-8); while set it never saves. */
+  readOnlyReason: string | null;
   /** The last write failed and none has succeeded since. */
   saveFailed: boolean;
   /** Texts being written right now: the watcher may report one before its write answers. */
@@ -82,7 +84,7 @@ export interface EditorPoolEvents {
   "doc-changed": { tabId: string };
   "dirty-changed": { tabId: string; dirty: boolean };
   "conflict-changed": { tabId: string; active: boolean };
-  /** The entry's note became unreadable or readable again; its view redraws. */
+  /** The entry's note became unreadable or readable again, or read-only or editable; its view redraws. */
   "read-changed": { tabId: string; error: string | null };
 }
 
@@ -105,8 +107,14 @@ export interface EditorPoolDeps {
   notify?: (text: string) => void;
 }
 
-/** A read note: `text` as the editor holds it (LF line breaks), `lineBreak` as the file has it. */
-type ReadResult = { ok: true; text: string; lineBreak: LineBreak } | { ok: false; missing: boolean; error: string };
+/**
+ * A read note: `text` as the editor holds it (LF line breaks), `lineBreak` as the
+ * file has it, `notUtf8` when its bytes were not valid UTF-8 (the text then holds
+ * replacement characters, and writing it back would destroy the original bytes).
+ */
+type ReadResult = { ok: true; text: string; lineBreak: LineBreak; notUtf8: boolean } | { ok: false; missing: boolean; error: string };
+
+export const NOT_UTF8_TEXT = "This note is not valid UTF-8 text. It is shown read-only and never saved, so its bytes stay as they are.";
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -225,6 +233,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       lastWrittenText: null,
       mode: null,
       readError: null,
+      readOnlyReason: null,
       saveFailed: false,
       writing: [],
       lineBreak: "\n",
@@ -244,12 +253,17 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       return entry;
     }
     const text = read.ok ? read.text : "";
-    const wasUnreadable = entry.readError !== null;
+    const readOnlyReason = read.ok && read.notUtf8 ? NOT_UTF8_TEXT : null;
+    const redraw = entry.readError !== null || entry.readOnlyReason !== readOnlyReason;
     let state: EditorState;
     let handlerRef: HandlerRef;
-    const rescued = this.#rescued.take(path);
-    const cached = this.#cache.get(path);
-    if (rescued) {
+    // A read-only note takes neither kept edits nor a cached (editable) state.
+    const rescued = readOnlyReason === null ? this.#rescued.take(path) : null;
+    const cached = readOnlyReason === null ? this.#cache.get(path) : null;
+    if (readOnlyReason !== null) {
+      handlerRef = { fn: null };
+      state = makeNoteState(text, handlerRef, { normalSyntax: this.#normalSyntax, readOnly: true });
+    } else if (rescued) {
       handlerRef = rescued.handlerRef ?? { fn: null };
       state = rescued.state && rescued.state.doc.toString() === rescued.text
         ? rescued.state
@@ -276,9 +290,10 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.conflict = null;
     entry.lastWrittenText = text;
     entry.readError = null;
+    entry.readOnlyReason = readOnlyReason;
     entry.saveFailed = false;
     entry.lineBreak = read.ok ? read.lineBreak : rescued?.lineBreak ?? "\n";
-    if (wasUnreadable) this.emit("read-changed", { tabId: entry.tabId, error: null });
+    if (redraw) this.emit("read-changed", { tabId: entry.tabId, error: null });
     if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text);
     return entry;
   }
@@ -306,15 +321,18 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.lastWrittenText = null;
     entry.saveFailed = false;
     entry.readError = error;
+    entry.readOnlyReason = null;
     console.error(`[tovan] Failed to read ${entry.path}:`, error);
     this.emit("read-changed", { tabId: entry.tabId, error });
   }
 
   async #read(path: string): Promise<ReadResult> {
     try {
-      const text = await this.#ipc.invoke(CH.NOTE_READ, { path });
+      const answer = await this.#ipc.invoke(CH.NOTE_READ, { path, checked: true });
+      const checked = typeof answer === "object" && answer !== null ? (answer as { text?: unknown; validUtf8?: unknown }) : null;
+      const text = checked ? checked.text : answer;
       if (typeof text !== "string") return { ok: false, missing: false, error: "The note's text did not arrive" };
-      return { ok: true, text: editorText(text), lineBreak: lineBreakOf(text) };
+      return { ok: true, text: editorText(text), lineBreak: lineBreakOf(text), notUtf8: checked !== null && checked.validUtf8 !== true };
     } catch (err) {
       const error = errorText(err);
       return { ok: false, missing: isMissing(error), error };
@@ -342,6 +360,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   async #save(tabId: string): Promise<void> {
     const entry = this.#entries.get(tabId);
     if (!entry || !entry.view || !entry.dirty || entry.conflict !== null || entry.readError !== null) return;
+    if (entry.readOnlyReason !== null) return;
     await this.#write(entry, entry.view.state.doc.toString());
   }
 
@@ -351,6 +370,8 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
    * A write that answers after its tab moved on or closed settles the kept edits.
    */
   async #write(entry: EditorEntry, text: string): Promise<boolean> {
+    // Never over a note shown read-only: its text is not what the file holds.
+    if (entry.readOnlyReason !== null) return false;
     const path = entry.path;
     const generation = entry.generation;
     const lineBreak = entry.lineBreak;
@@ -465,8 +486,8 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (!read.ok) continue;
       if (this.#entries.get(entry.tabId) !== entry || entry.path !== path || !entry.view) continue;
       const disk = read.text;
-      if (entry.readError !== null) {
-        // The note is readable again: open it afresh.
+      if (entry.readError !== null || (entry.readOnlyReason !== null && (!read.notUtf8 || disk !== entry.view.state.doc.toString()))) {
+        // The note is readable again, or its read-only text changed: open it afresh.
         entry.generation++;
         await this.#load(entry, entry.generation, path);
         continue;
@@ -485,6 +506,12 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       // The echo of this editor's own write, answered or still in flight.
       if (disk === entry.lastWrittenText || entry.writing.includes(disk)) continue;
       if (!entry.dirty && entry.conflict === null) {
+        if (read.notUtf8) {
+          // Its new bytes are not text: it turns read-only.
+          entry.generation++;
+          await this.#load(entry, entry.generation, path);
+          continue;
+        }
         entry.lineBreak = read.lineBreak;
         this.#reload(entry, disk);
         continue;
@@ -544,7 +571,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
    */
   #detach(entry: EditorEntry): void {
     const view = entry.view;
-    if (view && entry.readError === null && entry.path) {
+    if (view && entry.readError === null && entry.readOnlyReason === null && entry.path) {
       entry.handlerRef.fn = null;
       if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) {
         const text = view.state.doc.toString();
@@ -622,7 +649,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
    */
   closeGuard(tabId: string): Promise<boolean> | null {
     const entry = this.#entries.get(tabId);
-    if (!entry || !entry.view || entry.readError !== null) return null;
+    if (!entry || !entry.view || entry.readError !== null || entry.readOnlyReason !== null) return null;
     if (entry.conflict === null && !(entry.dirty && entry.saveFailed)) return null;
     return this.#confirmClose(entry);
   }

@@ -105,6 +105,7 @@ export class TovanEditorView extends TovanElement {
     this.#applyMode();
     this.#restoreViewState(view);
     this.#updateConflictBanner();
+    this.#updateReadOnlyBanner(entry);
   }
 
   #listenOnce(tabId: string): void {
@@ -217,8 +218,19 @@ export class TovanEditorView extends TovanElement {
     this.prepend(banner);
   }
 
+  /** A note shown read-only says why, above everything else. */
+  #updateReadOnlyBanner(entry: EditorEntry): void {
+    this.querySelector(":scope > .read-only-banner")?.remove();
+    if (entry.readOnlyReason === null) return;
+    const banner = document.createElement("div");
+    banner.className = "conflict-banner read-only-banner";
+    banner.setAttribute("role", "status");
+    banner.textContent = entry.readOnlyReason;
+    this.prepend(banner);
+  }
+
   #updateConflictBanner(): void {
-    this.querySelector(":scope > .conflict-banner:not(.live-refused-banner)")?.remove();
+    this.querySelector(":scope > .conflict-banner:not(.live-refused-banner):not(.read-only-banner)")?.remove();
     const entry = this.#entry();
     if (!entry || entry.conflict === null) return;
     const banner = document.createElement("div");

@@ -39,7 +39,12 @@ export interface NoteStateOptions {
   normalSyntax?: boolean;
   /** Replaces the completion sources (tests and benchmarks). */
   completionSources?: readonly CompletionSource[];
+  /** Shown but never changed: neither typing nor any command or widget edits the text. */
+  readOnly?: boolean;
 }
+
+/** Drops every change of the text, whoever dispatches it; the readOnly facet alone stops only typing. */
+const frozenText: Extension = [EditorState.readOnly.of(true), EditorState.transactionFilter.of((tr) => (tr.docChanged ? [] : tr))];
 
 interface SettingsReader {
   get(key: string): unknown;
@@ -90,6 +95,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
     EditorView.lineWrapping,
     EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+    options.readOnly ? frozenText : [],
   ];
 }
 

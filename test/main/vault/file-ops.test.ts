@@ -60,6 +60,22 @@ describe("file operations", () => {
     expect(sent.filter(([c]) => c === "tovan:ev-tree-changed")).toHaveLength(0);
   });
 
+  it.each([
+    ["ff fe", [0xff, 0xfe], false],
+    ["c3 28", [0xc3, 0x28], false],
+    ["ed a0 80", [0xed, 0xa0, 0x80], false],
+    ["a byte order mark and text", [0xef, 0xbb, 0xbf, 0x41], true],
+    ["plain text", [0x41, 0x0a], true],
+  ])("a checked read tells whether the note's bytes (%s) are valid UTF-8; the plain read gives the text as before", async (_label, bytes, valid) => {
+    const root = await vault({ "n.md": new Uint8Array(bytes) });
+    const { vm } = manager();
+    await vm.open(root);
+    const call = handlers(vm);
+    const plain = Buffer.from(bytes).toString("utf8");
+    expect(await call("NOTE_READ", { path: "n.md" })).toBe(plain);
+    expect(await call("NOTE_READ", { path: "n.md", checked: true })).toEqual({ text: plain, validUtf8: valid });
+  });
+
   it("a write through a symbolic link replaces the target, keeps the link and the mode, leaves no temporary file", async () => {
     const root = await vault({ "real/T.md": "old" });
     await chmod(join(root, "real/T.md"), 0o754);

@@ -15,6 +15,8 @@ function fakeDisk(files: Record<string, string>) {
   const state = {
     failWrites: false,
     readErrors: new Map<string, string>(),
+    /** Notes whose bytes are not valid UTF-8: a checked read says so. */
+    notUtf8: new Set<string>(),
     /** When set, writes wait for `release()`. */
     holdWrites: false,
     held: [] as (() => void)[],
@@ -27,6 +29,7 @@ function fakeDisk(files: Record<string, string>) {
         const err = state.readErrors.get(payload.path);
         if (err) throw new Error(err);
         if (!disk.has(payload.path)) throw new Error(`ENOENT: no such file or directory, open '${payload.path}'`);
+        if (state.notUtf8.has(payload.path) && payload.checked) return { text: disk.get(payload.path), validUtf8: false };
         return disk.get(payload.path);
       }
       if (channel === CH.NOTE_WRITE) {
@@ -273,6 +276,53 @@ describe("autosave", () => {
     pool.reap(new Set(["t2"]));
     expect(pool.get("t1")).toBeNull();
     expect(pool.get("t2")).not.toBeNull();
+  });
+});
+
+describe("notes that are not valid UTF-8", () => {
+  const shown = "\ufffd\ufffd bytes (\ufffd(";
+
+  it("opens read-only with its reason; neither typing, a command nor closing writes over it", async () => {
+    makePool({ "bad.md": shown });
+    disk.state.notUtf8.add("bad.md");
+    const e = await pool.open("t1", "bad.md");
+    expect(e.readError).toBeNull();
+    expect(e.readOnlyReason).toMatch(/not valid UTF-8/);
+    expect(text(e)).toBe(shown);
+    expect(e.view!.state.readOnly).toBe(true);
+    e.view!.dispatch({ changes: { from: 0, insert: "x" } });
+    expect(text(e)).toBe(shown);
+    await pool.flushAll();
+    expect(pool.closeGuard("t1")).toBeNull();
+    pool.close("t1");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disk.writes).toEqual([]);
+    expect(pool.rescuedPaths()).toEqual([]);
+  });
+
+  it("turns editable once the file holds text again, and read-only when a clean editor's file stops being text", async () => {
+    makePool({ "n.md": shown });
+    disk.state.notUtf8.add("n.md");
+    const e = await pool.open("t1", "n.md");
+    const redraws: unknown[] = [];
+    pool.on("read-changed", (p) => redraws.push(p));
+    disk.disk.set("n.md", "fixed");
+    disk.state.notUtf8.clear();
+    await pool.externalChange("n.md");
+    expect(e.readOnlyReason).toBeNull();
+    expect(text(e)).toBe("fixed");
+    type(e, "!");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(disk.disk.get("n.md")).toBe("fixed!");
+    disk.disk.set("n.md", shown);
+    disk.state.notUtf8.add("n.md");
+    await pool.externalChange("n.md");
+    expect(e.readOnlyReason).toMatch(/not valid UTF-8/);
+    expect(text(e)).toBe(shown);
+    expect(redraws).toHaveLength(2);
+    type(e, "?");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disk.disk.get("n.md")).toBe(shown);
   });
 });
 
