@@ -20,3 +20,9 @@ export async function makeVault(files: VaultFixture = {}, prefix = "tovan-vault-
 export async function removeVault(root: string): Promise<void> {
   await rm(root, { recursive: true, force: true });
 }
+
+/** The one name a broken state file is moved aside to: "<name>.corrupt-<ISO time>", ":" and "." as "-". */
+export function corruptAsidePattern(name: string): RegExp {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${escaped}\\.corrupt-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\d-\\d{3}Z(-\\d+)?$`);
+}

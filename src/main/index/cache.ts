@@ -1,7 +1,7 @@
 // The index cache ".tovan/cache.json": {version: 3, notes: {path: IndexEntry}},
 // compact JSON. A cache of another version is ignored; a cache that cannot be
 // parsed (or whose shape is wrong) is never trusted, and is moved aside as
-// "cache.json.corrupt-<timestamp>" with a warning before the first write over it.
+// "cache.json.corrupt-<ISO time>" with a warning before the first write over it.
 //
 // The cache of a large vault is megabytes of JSON. Parsing or writing it in one
 // call would freeze every window for a noticeable moment, so both go entry by
@@ -11,6 +11,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
 
 export const CACHE_VERSION = 3;
@@ -137,15 +138,11 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
   return { notes: out, corrupt: false };
 }
 
-function stamp(): string {
-  return new Date().toISOString().replace(/[:.]/g, "-");
-}
-
 /** Moves an unparseable cache aside so the write after it never destroys it unseen. */
 export function setCorruptCacheAside(root: string): string | null {
   const from = cachePath(root);
   if (!existsSync(from)) return null;
-  const to = `${from}.corrupt-${stamp()}`;
+  const to = corruptAsideName(from);
   renameSync(from, to);
   console.warn(`[tovan] Index cache could not be parsed; moved aside as ${to}`);
   return to;

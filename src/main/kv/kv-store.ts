@@ -13,7 +13,7 @@
 // trailing line feed.
 //
 // Nothing the user wrote is lost: a file that cannot be read as a store is moved
-// aside as "tovandata.json.corrupt-<timestamp>" before the store first writes
+// aside as "tovandata.json.corrupt-<ISO time>" before the store first writes
 // over it; a failed save is retried with the next change (or at close) and
 // reported once until a save succeeds again. The file may have a second writer
 // (another copy of the application, a sync tool): the store remembers which keys
@@ -23,6 +23,7 @@ import { readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
 
 /** The store's file, at the vault root. */
@@ -101,10 +102,6 @@ export function parseEntries(text: string): ParseResult {
 
 function jsonOf(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value);
-}
-
-function timestamp(): string {
-  return new Date().toISOString().replace(/[:.]/g, "-");
 }
 
 export class KvStore {
@@ -264,7 +261,7 @@ export class KvStore {
       if (this.root === root) this.#lastText = text;
       wrote = text;
       if (moveAside) {
-        const aside = `${file}.corrupt-${timestamp()}`;
+        const aside = corruptAsideName(file);
         try {
           this.#moveAside(file, aside);
           console.warn(`[tovan] moved the unreadable ${KV_FILE} aside to ${aside}`);

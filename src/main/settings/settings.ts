@@ -5,6 +5,7 @@ import { mkdir, readFile, rename } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { isPlainObject, isSafeKey } from "../ipc/payload.js";
 
 export const SETTINGS_FILE = "tovan-settings.json";
@@ -178,7 +179,7 @@ export class Settings {
   /** A settings file that could not be parsed (a hand edit's typo) is renamed, never written over. */
   async #keepCorruptAside(file: string): Promise<void> {
     if (!this.#corrupt) return;
-    const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    const aside = corruptAsideName(file);
     try {
       await rename(file, aside);
       console.warn(`[settings] ${file} could not be parsed; kept as ${aside}`);

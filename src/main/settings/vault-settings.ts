@@ -5,6 +5,7 @@
 import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { isPlainObject, isSafeKey } from "../ipc/payload.js";
 import { leadsOutside } from "../vault/walk.js";
 
@@ -49,14 +50,9 @@ export async function readVaultSettings(root: string): Promise<VaultSettings> {
   return (await readRaw(root)).data;
 }
 
-/** The name a corrupt state file is moved to. */
-export function corruptName(file: string, now = Date.now()): string {
-  return `${file}.corrupt-${now}`;
-}
-
 /** Moves a state file that cannot be parsed aside and logs where it went. */
 export async function moveAside(file: string): Promise<string> {
-  const target = corruptName(file);
+  const target = corruptAsideName(file);
   await rename(file, target);
   console.warn(`[vault-settings] ${file} could not be parsed; kept as ${target}`);
   return target;

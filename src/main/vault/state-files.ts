@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync, renameSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { corruptAsideName } from "../fs/corrupt-aside.js";
 
 export const TOVAN_DIR = ".tovan";
 export const VAULT_SETTINGS_FILE = "vault-settings.json";
@@ -32,14 +33,10 @@ export function readJsonFile(abs: string): unknown {
   }
 }
 
-function corruptStamp(d = new Date()): string {
-  return d.toISOString().replace(/[:.]/g, "-");
-}
-
 /**
  * When `abs` exists but does not parse as JSON (or parses to something
  * `isValid` rejects, such as an older layout), renames it to
- * "<name>.corrupt-<timestamp>" and warns; returns the new path or null.
+ * "<name>.corrupt-<ISO time>" (`corruptAsideName`) and warns; returns the new path or null.
  * Call it before writing over a JSON state file.
  */
 export function moveAsideIfCorrupt(abs: string, isValid?: (value: unknown) => boolean): string | null {
@@ -54,8 +51,7 @@ export function moveAsideIfCorrupt(abs: string, isValid?: (value: unknown) => bo
     if (!isValid || isValid(value)) return null;
     throw new Error("not a state file of this kind");
   } catch {
-    let aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}`);
-    for (let i = 1; existsSync(aside); i++) aside = join(dirname(abs), `${basename(abs)}.corrupt-${corruptStamp()}-${i}`);
+    const aside = corruptAsideName(abs);
     try {
       renameSync(abs, aside);
       console.warn(`[tovan] unreadable state file moved aside: ${abs} -> ${aside}`);

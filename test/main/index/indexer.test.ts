@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { existsSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { makeVault, removeVault } from "../../helpers/vault.js";
+import { corruptAsidePattern, makeVault, removeVault } from "../../helpers/vault.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
 import { CH } from "../../../src/shared/channels.js";
 import { compileExcludes } from "../../../src/main/vault/exclusions.js";
@@ -117,6 +117,7 @@ describe("cache", () => {
     await indexer.saveNow();
     const names = readdirSync(join(root, ".tovan"));
     const aside = names.find((n) => n.startsWith("cache.json.corrupt-"))!;
+    expect(aside).toMatch(corruptAsidePattern("cache.json"));
     expect(readFileSync(join(root, ".tovan", aside), "utf8")).toBe("{not json");
     expect(JSON.parse(readFileSync(join(root, ".tovan", "cache.json"), "utf8")).version).toBe(3);
     expect(warn).toHaveBeenCalled();

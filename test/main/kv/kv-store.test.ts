@@ -5,7 +5,7 @@ import { CH } from "../../../src/shared/channels.js";
 import { writeFileAtomic } from "../../../src/main/fs/write-file-atomic.js";
 import { KvStore, KV_FILE, serializeEntries } from "../../../src/main/kv/kv-store.js";
 import { kvDelete, kvGet, kvList, kvSet } from "../../../src/main/kv/handlers.js";
-import { makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
+import { corruptAsidePattern, makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
 
 const roots: string[] = [];
 beforeEach(() => {
@@ -100,6 +100,7 @@ describe("KvStore", () => {
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ a: 1 });
     const aside = readdirSync(root).filter((n) => n.startsWith(`${KV_FILE}.corrupt-`));
     expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(corruptAsidePattern(KV_FILE));
     expect(readFileSync(join(root, aside[0]!), "utf8")).toBe('{"a": 2,');
     expect(warn).toHaveBeenCalled();
   });

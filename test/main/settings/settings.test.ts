@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { corruptAsidePattern } from "../../helpers/vault.js";
 import { DEFAULTS, Settings, mergeSettings } from "../../../src/main/settings/settings.js";
 
 let dir: string;
@@ -53,6 +54,7 @@ describe("Settings.load", () => {
     const { readdir } = await import("node:fs/promises");
     const aside = (await readdir(dir)).filter((n) => n.startsWith("tovan-settings.json.corrupt-"));
     expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(corruptAsidePattern("tovan-settings.json"));
     expect(await readFile(join(dir, aside[0]!), "utf8")).toBe(broken);
     expect(JSON.parse(await readFile(join(dir, "tovan-settings.json"), "utf8")).lastVault).toBe("/v");
     // Only once: later saves replace the fresh file as usual.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readdir, readFile, writeFile, mkdir, symlink } from "node:fs/promises";
 import { join } from "node:path";
-import { makeVault, removeVault } from "../../helpers/vault.js";
+import { corruptAsidePattern, makeVault, removeVault } from "../../helpers/vault.js";
 import { readVaultSettings, writeVaultSetting } from "../../../src/main/settings/vault-settings.js";
 
 let root = "";
@@ -46,7 +46,7 @@ describe("vault settings", () => {
     expect(await readVaultSettings(root)).toEqual({});
     await writeVaultSetting(root, "noteApi", true);
     const names = await readdir(join(root, ".tovan"));
-    const aside = names.find((n) => /^vault-settings\.json\.corrupt-\d+$/.test(n));
+    const aside = names.find((n) => corruptAsidePattern("vault-settings.json").test(n));
     expect(aside).toBeTruthy();
     expect(await readFile(join(root, ".tovan", aside!), "utf8")).toBe(text);
     expect(JSON.parse(await readFile(join(root, ".tovan/vault-settings.json"), "utf8"))).toEqual({ noteApi: true });

@@ -3,6 +3,7 @@ import { chmod, lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeF
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { handlers, manager, vault } from "./fixture.js";
+import { corruptAsidePattern } from "../../helpers/vault.js";
 import { attachmentNameParts, normaliseNoteName, splitName } from "../../../src/main/vault/file-ops.js";
 import { isStateName } from "../../../src/main/vault/state-files.js";
 
@@ -213,6 +214,7 @@ describe("state files", () => {
     const names = await readdir(join(root, ".tovan"));
     const aside = names.filter((n) => n.startsWith("workspace.json.corrupt-"));
     expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(corruptAsidePattern("workspace.json"));
     expect(await readFile(join(root, ".tovan", aside[0]), "utf8")).toBe("{broken");
     expect(warn).toHaveBeenCalled();
     await call("WORKSPACE_SAVE", layout(2));
