@@ -7,6 +7,6 @@ ensureNodeModules();
 ensureChromium();
 const { build } = await import("./build.mjs");
 await build();
-const child = spawn(process.execPath, [join(root, "dist/main/main.js")], { stdio: "inherit", cwd: root });
+const child = spawn(process.execPath, [join(root, "dist/main/main.js"), ...process.argv.slice(2)], { stdio: "inherit", cwd: root });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

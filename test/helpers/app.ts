@@ -53,7 +53,7 @@ export function tempFolder(prefix: string): string {
   return d;
 }
 
-export function startApp(o: { userData?: string; home?: string; env?: Record<string, string> } = {}): AppRun {
+export function startApp(o: { userData?: string; home?: string; env?: Record<string, string>; args?: string[] } = {}): AppRun {
   const home = o.home ?? tempFolder("tovan-home-");
   const userData = o.userData ?? tempFolder("tovan-user-data-");
   let out = "";
@@ -68,7 +68,7 @@ export function startApp(o: { userData?: string; home?: string; env?: Record<str
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   for (const k of Object.keys(env)) if (k.startsWith("TOVAN_SMOKE") && !(o.env && k in o.env)) delete env[k];
-  const proc = spawn(process.execPath, [mainScript], { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  const proc = spawn(process.execPath, [mainScript, ...(o.args ?? [])], { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
   const waiters = new Set<() => void>();
   const take = (b: Buffer) => {
     out += b.toString("utf8");

@@ -17,6 +17,9 @@ import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations }
 import { startUp, type StartUpResult } from "./startup.js";
 import { scheduleSmokeRun } from "../capture/smoke-run.js";
 import { windowPageHeaders } from "./window-csp.js";
+import { claimInstance, type LaunchRequest } from "./single-instance.js";
+import { handleLaunchRequest } from "./launch-handover.js";
+import { tellUserBeforeExit } from "./exit-message.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
@@ -31,6 +34,17 @@ export interface MainOptions {
   closeTimeoutMs?: number;
   openWaitMs?: number;
   installPreviewProtocol?: () => void | Promise<void>;
+  /**
+   * One running copy per user data folder: a later launch hands `launchPath` (a vault folder,
+   * a file, or null for nothing) to the copy that runs, and this run ends there.
+   */
+  singleInstance?: boolean;
+  launchPath?: string | null;
+}
+
+/** A run that ended before start-up: another copy took the launch over, or nothing could. */
+export interface NotStarted {
+  exitCode: number;
 }
 
 function logFailure(what: string) {
@@ -105,12 +119,31 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
 }
 
 /** The whole main program: load, wait for the layer, start up. */
-export async function runMain(o: MainOptions): Promise<StartUpResult> {
+export async function runMain(o: MainOptions): Promise<StartUpResult | NotStarted> {
   const { settings, paths } = atLoad(o);
+  const launch: LaunchRequest = { open: o.launchPath ?? null };
+  // Requests of later launches wait until this one has opened its own windows.
+  let started!: () => void;
+  const startedUp = new Promise<void>((done) => (started = done));
+  if (o.singleInstance) {
+    const claim = await claimInstance({
+      userData: paths.userData,
+      request: launch,
+      onRequest: (r) => void startedUp.then(() => handleLaunchRequest(r)).catch((e) => console.error("[tovan] second launch:", e)),
+    });
+    if (claim.kind === "handed-over") {
+      console.log("[tovan] Tovan is already running; handed over to it");
+      return { exitCode: 0 };
+    }
+    if (claim.kind === "refused") {
+      await tellUserBeforeExit(`Tovan is already running, but this launch could not hand over to it: ${claim.reason}.`);
+      return { exitCode: 1 };
+    }
+  }
   await o.desktop.ready();
   // The capture run begins three seconds after the application is ready, while start-up goes on.
   if (o.env.TOVAN_SMOKE) scheduleSmokeRun({ desktop: o.desktop, env: o.env, menuLines: () => appMenu.lines() });
-  return startUp({
+  const result = await startUp({
     desktop: o.desktop,
     settings,
     paths,
@@ -119,4 +152,7 @@ export async function runMain(o: MainOptions): Promise<StartUpResult> {
     installPreviewProtocol: o.installPreviewProtocol,
     buildMenu: () => buildMenu(o.desktop, settings, paths.root),
   });
+  started();
+  if (launch.open !== null) await handleLaunchRequest(launch).catch((e) => console.error("[tovan] opening the launch path failed:", e));
+  return result;
 }
