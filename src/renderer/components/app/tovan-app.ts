@@ -16,6 +16,9 @@ import "../workspace/tovan-workspace.js";
 const SIDEBAR_MIN = 170;
 const SIDEBAR_MAX = 520;
 const SHELL_MIN = 80;
+/** The narrowest a sidebar gives way to in a narrow window, and the notes' own floor. */
+const SIDEBAR_FLOOR = 120;
+const CENTER_MIN = 240;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -41,6 +44,7 @@ export class TovanApp extends TovanElement {
   #shellPanel: HTMLElement | null = null;
   #shellSeam: HTMLElement | null = null;
   #welcomeRecent: HTMLElement | null = null;
+  #body: HTMLElement | null = null;
 
   override subscribe(): void {
     this.listen(vaultStore, "vault-changed", () => this.render());
@@ -73,12 +77,13 @@ export class TovanApp extends TovanElement {
   // ---- welcome screen ----
 
   #drawWelcome(): void {
-    const titlebar = el("div", "titlebar");
+    this.#body = null;
+    const titlebar = el("header", "titlebar");
     this.#titleText = el("div", "titlebar-text", "Tovan");
     titlebar.appendChild(this.#titleText);
     document.title = "Tovan";
 
-    const welcome = el("div", "welcome");
+    const welcome = el("main", "welcome");
     const card = el("div", "welcome-card");
     card.appendChild(el("h1", "welcome-title", "Tovan"));
     card.appendChild(el("p", "welcome-tagline", "Write, read and connect your notes."));
@@ -135,27 +140,39 @@ export class TovanApp extends TovanElement {
 
   #drawShell(): void {
     this.#welcomeRecent = null;
-    const titlebar = el("div", "titlebar");
+    const titlebar = el("header", "titlebar");
+    // The title bar's text is the window's one top-level heading.
     this.#titleText = el("div", "titlebar-text");
+    this.#titleText.setAttribute("role", "heading");
+    this.#titleText.setAttribute("aria-level", "1");
     titlebar.appendChild(this.#titleText);
 
     const body = el("div", "app-body");
     const left = this.#sidebar("left");
     const leftSeam = el("div", "sidebar-resizer");
     leftSeam.dataset.side = "left";
-    const center = el("div", "center-column");
+    const center = el("main", "center-column");
     const workspace = document.createElement("tovan-workspace");
     const shellSeam = el("div", "shell-resizer");
     const shellPanel = document.createElement("tovan-shell-panel");
-    center.append(workspace, shellSeam, shellPanel);
+    shellPanel.setAttribute("role", "region");
+    shellPanel.setAttribute("aria-label", "Shell");
+    center.append(workspace);
     const rightSeam = el("div", "sidebar-resizer");
     rightSeam.dataset.side = "right";
     const right = this.#sidebar("right");
-    body.append(left, leftSeam, center, rightSeam, right);
+    // The grid draws the terminal panel under the workspace; in the document it
+    // comes after the right sidebar, which is where Tab takes the keyboard next.
+    body.append(left, leftSeam, center, rightSeam, right, shellSeam, shellPanel);
+    this.#body = body;
     this.#shellPanel = shellPanel;
     this.#shellSeam = shellSeam;
 
     const status = document.createElement("tovan-status-bar");
+    status.setAttribute("role", "contentinfo");
+    status.setAttribute("aria-label", "Status bar");
+    // A tab stop, so the keyboard reaches the counts too.
+    status.tabIndex = 0;
     this.replaceChildren(titlebar, body, status);
     this.#drawTools("left");
     this.#drawTools("right");
@@ -169,6 +186,7 @@ export class TovanApp extends TovanElement {
 
   #sidebar(side: Side): HTMLElement {
     const bar = el("aside", `sidebar sidebar-${side}`);
+    bar.setAttribute("aria-label", side === "left" ? "Left sidebar" : "Right sidebar");
     const tabs = el("div", "tool-tabs");
     tabs.dataset.side = side;
     const toolBody = el("div", "tool-body");
@@ -202,14 +220,16 @@ export class TovanApp extends TovanElement {
   }
 
   #applySidebars(): void {
+    const columns: Record<Side, string> = { left: "0px", right: "0px" };
     for (const side of ["left", "right"] as const) {
       const bar = this.#sidebars[side];
       if (!bar) continue;
       const s = workspaceStore.state.sidebars[side];
-      bar.style.width = `${s.width}px`;
+      columns[side] = s.open ? `minmax(${SIDEBAR_FLOOR}px, ${s.width}px)` : "0px";
       bar.classList.toggle("is-closed", !s.open);
       this.#drawTools(side);
     }
+    if (this.#body) this.#body.style.gridTemplateColumns = `${columns.left} auto minmax(${CENTER_MIN}px, 1fr) auto ${columns.right}`;
   }
 
   #updateTitle(): void {

@@ -10,6 +10,7 @@ import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { defineElement, TovanElement } from "../base/tovan-element.js";
+import { escapeThenTab } from "../../lib/escape-tab.js";
 
 const FAINT = "\x1b[2m";
 const RED = "\x1b[31m";
@@ -161,6 +162,9 @@ export class TovanShellPanel extends TovanElement {
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(this.#host);
+    // Tab completes in the shell; Escape, then Tab, leaves the terminal.
+    terminal.attachCustomKeyEventHandler(escapeThenTab());
+    terminal.textarea?.setAttribute("aria-description", "Tab goes to the shell. To leave the terminal, press Escape, then Tab.");
     this.#terminal = terminal;
     this.#fit = fit;
     const handle = debugHandle();
