@@ -277,6 +277,11 @@ export class VaultManager {
         this.send(CH.EV_FILE_CHANGED, { path: rel });
         this.hooks.onFileChanged?.(rel);
       },
+      // Only the window hears of a removal at once: an open editor must stop
+      // saving a deleted note before its autosave writes it back.
+      onFileRemoved: (rel) => {
+        if (this.root === root) this.send(CH.EV_FILE_CHANGED, { path: rel });
+      },
       onStructureChanged: () => {
         if (this.root !== root || this.#watcher !== w) return;
         this.refreshTree();

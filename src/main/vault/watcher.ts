@@ -2,9 +2,13 @@
 // with an ignore predicate that keeps hidden, unindexed and twin folders out and
 // spends the shared watch budget in watch order. Content changes are reported at
 // once; additions and removals are coalesced into one tree push 300 ms after the
-// last of a burst. When the system itself refuses further watches, the watcher
-// stops taking paths and reports a cap the same way the budget does; the vault
-// keeps working with what is watched.
+// last of a burst, and at most 1,500 ms after the first, so continuous churn
+// never leaves the tree and the index stale. A file removed and later created
+// again (as sync tools and version control do) is a change of its content too,
+// and a removed file is reported at once, so an open editor learns of both.
+// When the system itself refuses further watches, the watcher stops taking
+// paths and reports a cap the same way the budget does; the vault keeps working
+// with what is watched.
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
 import type { WatchCap } from "../../shared/vault-types.js";
 import { sharedWatchBudget, watchFilter, watchPlan, type WatchBudget, type WatchState } from "./watch-budget.js";
@@ -12,6 +16,10 @@ import { sep } from "node:path";
 import { statSync } from "node:fs";
 
 export const TREE_DEBOUNCE_MS = 300;
+/** The longest a burst of additions and removals may hold back the tree push. */
+export const TREE_MAX_WAIT_MS = 1_500;
+/** Removed files remembered until they come back; beyond this the oldest are forgotten. */
+const REMOVED_LIMIT = 10_000;
 
 /** Error codes by which the system says it will not give out another watch. */
 const LIMIT_CODES = new Set(["ENOSPC", "EMFILE", "ENFILE"]);
@@ -38,6 +46,8 @@ export interface VaultWatcherOptions {
   files?: readonly string[] | null;
   budget?: WatchBudget;
   onFileChanged: (rel: string) => void;
+  /** A watched file was removed (before the debounced structural change). */
+  onFileRemoved?: (rel: string) => void;
   /** The debounced structural change (additions and removals). */
   onStructureChanged: () => void;
   /** Called once when the watcher could not take everything. */
@@ -45,6 +55,7 @@ export interface VaultWatcherOptions {
   /** For tests: wraps or replaces chokidar. */
   watchFactory?: WatchFactory;
   debounceMs?: number;
+  maxWaitMs?: number;
 }
 
 export class VaultWatcher {
@@ -57,6 +68,10 @@ export class VaultWatcher {
   #capReported = false;
   #cap: WatchCap | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the first structural event of the pending burst arrived. */
+  #burstStart = 0;
+  /** Files removed since they were last seen; one that is added again has changed. */
+  #removed = new Set<string>();
   #rechecks = new Map<string, ReturnType<typeof setTimeout>>();
   #stopped = false;
   #ready: Promise<void>;
@@ -103,7 +118,9 @@ export class VaultWatcher {
     this.#fsw = fsw;
     fsw.on("ready", () => this.#onReady());
     fsw.on("change", (abs: string) => this.#onChange(abs));
-    for (const ev of ["add", "addDir", "unlink", "unlinkDir"] as const) fsw.on(ev, () => this.#onStructural());
+    fsw.on("add", (abs: string) => this.#onAdd(abs));
+    fsw.on("unlink", (abs: string) => this.#onUnlink(abs));
+    for (const ev of ["addDir", "unlinkDir"] as const) fsw.on(ev, () => this.#onStructural());
     fsw.on("error", (err: unknown) => this.#onError(err));
   }
 
@@ -166,13 +183,38 @@ export class VaultWatcher {
     this.#rechecks.set(abs, timer);
   }
 
+  #onAdd(abs: string): void {
+    if (this.#stopped) return;
+    const rel = this.#rel(abs);
+    if (rel !== null && this.#removed.delete(rel)) this.#onChange(abs);
+    this.#onStructural();
+  }
+
+  #onUnlink(abs: string): void {
+    if (this.#stopped) return;
+    const rel = this.#rel(abs);
+    if (rel !== null) {
+      this.#removed.delete(rel);
+      this.#removed.add(rel);
+      if (this.#removed.size > REMOVED_LIMIT) this.#removed.delete(this.#removed.values().next().value!);
+      this.#o.onFileRemoved?.(rel);
+    }
+    this.#onStructural();
+  }
+
+  /** A trailing debounce with a maximum wait counted from the first event of the burst. */
   #onStructural(): void {
     if (this.#stopped) return;
+    const now = Date.now();
     if (this.#timer) clearTimeout(this.#timer);
+    else this.#burstStart = now;
+    const debounce = this.#o.debounceMs ?? TREE_DEBOUNCE_MS;
+    const maxWait = this.#o.maxWaitMs ?? TREE_MAX_WAIT_MS;
+    const delay = Math.max(0, Math.min(debounce, this.#burstStart + maxWait - now));
     this.#timer = setTimeout(() => {
       this.#timer = null;
       if (!this.#stopped) this.#o.onStructureChanged();
-    }, this.#o.debounceMs ?? TREE_DEBOUNCE_MS);
+    }, delay);
   }
 
   #onError(err: unknown): void {
@@ -206,6 +248,7 @@ export class VaultWatcher {
     this.#timer = null;
     for (const t of this.#rechecks.values()) clearTimeout(t);
     this.#rechecks.clear();
+    this.#removed.clear();
     this.#resolveReady();
     if (this.#state) this.#budget.give(this.#state.accepted.size);
     this.#state = null;

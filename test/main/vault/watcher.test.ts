@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { symlink, writeFile } from "node:fs/promises";
+import { rm, symlink, writeFile } from "node:fs/promises";
+import { EventEmitter } from "node:events";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
-import { manager, vault, type Sent } from "./fixture.js";
+import { manager, names, vault, type Sent } from "./fixture.js";
+import { TREE_DEBOUNCE_MS, TREE_MAX_WAIT_MS, VaultWatcher } from "../../../src/main/vault/watcher.js";
+import { Indexer } from "../../../src/main/index/indexer.js";
 import { registerLifecycleHandlers } from "../../../src/main/app/handlers.js";
 import type { HandlerRegistrar, SessionHandler } from "../../../src/main/ipc/registrar.js";
 import { compareWatchOrder, WatchBudget } from "../../../src/main/vault/watch-budget.js";
@@ -191,5 +194,91 @@ describe("vault watcher", () => {
     expect(of(sent, "tovan:ev-tree-changed").length).toBeGreaterThan(0);
     expect(await vm.readNote("a.md")).toBe("");
     warn.mockRestore();
+  });
+});
+
+describe("vault watcher under outside churn", () => {
+  it("a note deleted and, once that is known, created again is reported as a change of that note", async () => {
+    const { root, sent, changed } = await watched({ "a.md": "one", "b.md": "" });
+    await sleep(100);
+    await rm(join(root, "a.md"));
+    // Recreated once the removal is known (as a sync tool's delete and add arrive).
+    await waitFor(() => of(sent, "tovan:ev-tree-changed").some(([, p]) => !names(p.tree).includes("a.md")), 3000);
+    await writeFile(join(root, "a.md"), "recreated");
+    await waitFor(() => changed.includes("a.md"), 3000);
+    // The window heard of the removal too, before the change.
+    const reports = of(sent, "tovan:ev-file-changed").map(([, p]) => p.path);
+    expect(reports.slice(0, 2)).toEqual(["a.md", "a.md"]);
+    // A file that was never there before is an addition only.
+    await writeFile(join(root, "new.md"), "x");
+    await waitFor(() => of(sent, "tovan:ev-tree-changed").some(([, p]) => names(p.tree).includes("new.md")));
+    await sleep(200);
+    expect(changed).toEqual(["a.md"]);
+  });
+
+  it("a burst that never pauses still pushes the tree at the maximum wait", async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = new EventEmitter() as EventEmitter & { close(): Promise<void> };
+      fake.close = async () => {};
+      const pushes: number[] = [];
+      const w = new VaultWatcher({
+        root: "/v",
+        isUnindexed: () => false,
+        budget: new WatchBudget(),
+        watchFactory: () => fake as never,
+        onFileChanged: () => {},
+        onStructureChanged: () => pushes.push(Date.now()),
+        onCapped: () => {},
+      });
+      w.start();
+      const t0 = Date.now();
+      for (let i = 0; i < 125; i++) {
+        fake.emit(i % 2 ? "unlink" : "add", `/v/n${i}.md`);
+        await vi.advanceTimersByTimeAsync(40);
+      }
+      // A push at most the maximum wait after the first event of each burst (one event per 40 ms).
+      expect(pushes.map((t, k) => t - (k === 0 ? t0 : pushes[k - 1] + 20))).toEqual([1, 2, 3].map(() => TREE_MAX_WAIT_MS));
+      await vi.advanceTimersByTimeAsync(TREE_DEBOUNCE_MS);
+      expect(pushes).toHaveLength(4);
+      await w.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("under an outside operation every 40 ms, the tree and the index are refreshed while the churn goes on", async () => {
+    const { root, sent, vm } = await watched({ "keep.md": "[[c3]]" });
+    const indexSent: [string, any][] = [];
+    const ix = new Indexer((c, p) => indexSent.push([c, p]));
+    await ix.openVault(root);
+    vm.hooks.onStructureChanged = () => void ix.onStructureChanged();
+    vm.hooks.onFileChanged = (rel) => void ix.onFileChanged(rel);
+    const snapshots = () => indexSent.filter(([c]) => c === "tovan:ev-index-snapshot").length;
+    const before = snapshots();
+    const end = Date.now() + 4_000;
+    let i = 0;
+    let treeDuring = 0;
+    let indexDuring = 0;
+    while (Date.now() < end) {
+      const name = join(root, `c${i % 5}.md`);
+      if (i % 3 === 2) await rm(name, { force: true });
+      else await writeFile(name, `op ${i}`);
+      i++;
+      await sleep(40);
+      treeDuring = of(sent, "tovan:ev-tree-changed").length;
+      indexDuring = snapshots() - before;
+    }
+    expect(treeDuring).toBeGreaterThanOrEqual(1);
+    expect(indexDuring).toBeGreaterThanOrEqual(1);
+    // Once quiet, the index holds what a cold open finds.
+    await sleep(TREE_DEBOUNCE_MS + 400);
+    await ix.whenIdle();
+    const cold = new Indexer();
+    await cold.openVault(root);
+    expect(Object.keys(ix.snapshot().notes).sort()).toEqual(Object.keys(cold.snapshot().notes).sort());
+    expect(ix.snapshot().notes["keep.md"].links[0].resolved).toBe(cold.snapshot().notes["keep.md"].links[0].resolved);
+    ix.closeVault();
+    cold.closeVault();
   });
 });
