@@ -39,12 +39,15 @@ export function annotateSourceLines(tokens: EngineToken[], text: string, firstLi
 
 function annotateChildren(token: EngineToken, line: number): void {
   if (token.type === "list") {
-    const items = (token.items as EngineToken[] | undefined) ?? [];
-    annotateSourceLines(items, token.raw, line);
-    for (const item of items) {
-      const inner = typeof item.text === "string" ? (item.text as string) : item.raw;
-      if (item.tokens) annotateSourceLines(item.tokens, inner, item.sourceLine ?? line);
-    }
+    // Each item once: its own line from the list's text, its blocks from the item's
+    // text (markers stripped). Walking an item's subtree twice would double the work
+    // per level of an outline.
+    annotateSourceLines((token.items as EngineToken[] | undefined) ?? [], token.raw, line);
+    return;
+  }
+  if (token.type === "list_item") {
+    const inner = typeof token.text === "string" ? (token.text as string) : token.raw;
+    if (token.tokens) annotateSourceLines(token.tokens, inner, token.sourceLine ?? line);
     return;
   }
   if (token.type === "blockquote") {
