@@ -6,6 +6,7 @@ import { basename, dirname, extname, join } from "node:path";
 import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "./config.js";
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
 import { dialectRules } from "./dialect/index.js";
+import { boundNesting, type NestingLexer } from "./dialect/depth.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { splitHeader } from "./dialect/header.js";
 import { HeadingIds } from "./dialect/headings.js";
@@ -113,7 +114,9 @@ export class PardleEngine {
     const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
     const marked = this.#marked(state, note.meta, latex);
 
-    const tokens = marked.lexer(note.body) as unknown as EngineToken[];
+    const lexer = new marked.Lexer(marked.defaults);
+    boundNesting(lexer as unknown as NestingLexer);
+    const tokens = lexer.lex(note.body) as unknown as EngineToken[];
     annotateSourceLines(tokens, note.body, 1);
     const walk = marked.defaults.walkTokens;
     if (walk) marked.walkTokens(tokens as never, walk);

@@ -50,14 +50,19 @@ export function descriptionLists(): EngineExtension {
   };
 }
 
-const CENTER = /^>>[ \t]?(.*?)[ \t]*<<[ \t]*$/;
-const RIGHT = /^>>[ \t]?(.*)$/;
-
+// A line is split at "\n" only; "." would stop at U+2028 and U+2029, which a line may hold.
 function alignOf(line: string): { kind: "center" | "right"; text: string } | null {
   if (!line.startsWith(">>")) return null;
-  const c = CENTER.exec(line);
-  if (c) return { kind: "center", text: c[1]! };
-  return { kind: "right", text: RIGHT.exec(line)![1]! };
+  let text = line.slice(line[2] === " " || line[2] === "\t" ? 3 : 2);
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === " " || text[end - 1] === "\t")) end--;
+  if (end >= 2 && text[end - 1] === "<" && text[end - 2] === "<") {
+    text = text.slice(0, end - 2);
+    let e = text.length;
+    while (e > 0 && (text[e - 1] === " " || text[e - 1] === "\t")) e--;
+    return { kind: "center", text: text.slice(0, e) };
+  }
+  return { kind: "right", text };
 }
 
 /** A run of ">>" lines of one kind becomes one aligned block. */

@@ -22,6 +22,8 @@ export class FootnoteState {
   readonly notes: Note[] = [];
   /** The source line of the block being rendered, for the list items of inline footnotes. */
   line: number | undefined;
+  /** Labels whose LaTeX body is being written, so a footnote that cites itself stops there. */
+  readonly expanding = new Set<string>();
 
   /** A reference to a definition: its number and this reference's id suffix. */
   reference(label: string, render: () => string): { number: number; ref: string } {
@@ -238,7 +240,18 @@ export function footnoteReferences(state: FootnoteState): EngineExtension {
       }
       const label = String(token.label);
       const def = state.definitions.get(label.toLowerCase())!;
-      if (globalThis.isLatex) return `\\footnote{${parser.parse(def.tokens ?? []).trim()}}`;
+      if (globalThis.isLatex) {
+        // A definition that reaches its own label (directly or through another) is
+        // written once; the inner reference has no note of its own to open.
+        const key = label.toLowerCase();
+        if (state.expanding.has(key)) return "";
+        state.expanding.add(key);
+        try {
+          return `\\footnote{${parser.parse(def.tokens ?? []).trim()}}`;
+        } finally {
+          state.expanding.delete(key);
+        }
+      }
       const { number, ref } = state.reference(label, () => parser.parse(def.tokens ?? []));
       return refHtml(number, ref);
     },
