@@ -146,14 +146,49 @@ export class Indexer {
       if (!isNote(relPath) || this.excludes.isUnindexed(relPath)) return;
       const meta = this.#indexFile(this.root, relPath, undefined);
       if (!meta) return;
-      const entry: IndexEntry = { ...meta, links: this.#resolveLinks(meta.links) };
       const previous = this.notes.get(relPath);
+      const renamed = !previous || !sameNames(previous.aliases, meta.aliases);
+      if (renamed) {
+        // The note's names changed: other notes' links may now mean another note.
+        this.notes.set(relPath, { ...meta, links: [] });
+        this.#resolver = createLinkResolver(Array.from(this.notes, ([path, e]) => ({ path, aliases: e.aliases })));
+      }
+      const entry: IndexEntry = { ...meta, links: this.#resolveLinks(meta.links) };
       // A watcher may report one write twice; an unchanged entry is not sent again.
       if (previous && JSON.stringify(previous) === JSON.stringify(entry)) return;
       this.notes.set(relPath, entry);
+      const patched: [string, IndexEntry][] = [[relPath, entry]];
+      if (renamed) {
+        const keys = previous ? nameKeys([...previous.aliases, ...meta.aliases]) : null;
+        for (const [path, other] of this.notes) {
+          if (path === relPath) continue;
+          const next = this.#reresolve(other, keys);
+          if (next) {
+            this.notes.set(path, next);
+            patched.push([path, next]);
+          }
+        }
+      }
       this.#scheduleSave();
-      this.send(CH.EV_INDEX_PATCH, { path: relPath, entry });
+      for (const [path, e] of patched) this.send(CH.EV_INDEX_PATCH, { path, entry: e });
     });
+  }
+
+  /**
+   * The entry with its links resolved again, or null when none resolves
+   * differently. With `keys`, only links naming one of them are looked at (a
+   * note's aliases changed); without, every link (a new note's name).
+   */
+  #reresolve(entry: IndexEntry, keys: Set<string> | null): IndexEntry | null {
+    let links: IndexLinkRecord[] | null = null;
+    entry.links.forEach((l, i) => {
+      if (!l.target || (keys && !keys.has(l.target.trim().toLowerCase()))) return;
+      const resolved = this.#resolver.resolve(l.target);
+      if (resolved === l.resolved) return;
+      links ??= entry.links.slice();
+      links[i] = { ...l, resolved };
+    });
+    return links ? { ...entry, links } : null;
   }
 
   /** Re-indexes the whole vault, reusing unchanged entries, and sends the snapshot. */
@@ -345,6 +380,19 @@ function readWithTime(abs: string): { mtimeMs: number; text: string } | null {
   } finally {
     closeSync(fd);
   }
+}
+
+/** Lower-cased, trimmed names, as the resolver keys them. */
+function nameKeys(names: readonly string[]): Set<string> {
+  const keys = new Set<string>();
+  for (const n of names) if (typeof n === "string" && n.trim()) keys.add(n.trim().toLowerCase());
+  return keys;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  const x = nameKeys(a);
+  const y = nameKeys(b);
+  return x.size === y.size && [...x].every((k) => y.has(k));
 }
 
 function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {

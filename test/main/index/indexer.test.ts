@@ -169,12 +169,13 @@ describe("changes", () => {
     expect(sent[0]![1].entry.tags[0].tag).toBe("two");
   });
 
-  it("takes new aliases into other notes' links only after a structural change", async () => {
+  it("takes new aliases into other notes' links at once, and keeps them through a structural change", async () => {
     const { root, indexer } = await open({ "a.md": "", "b.md": "[[NewAlias]]" });
     writeFileSync(join(root, "a.md"), "---\naliases: [NewAlias]\n---\n");
     await indexer.onFileChanged("a.md");
     expect(indexer.notes.get("a.md")!.aliases).toEqual(["NewAlias"]);
-    expect(indexer.resolveName("NewAlias")).toBeNull();
+    expect(indexer.resolveName("NewAlias")).toBe("a.md");
+    expect(indexer.notes.get("b.md")!.links[0]!.resolved).toBe("a.md");
     mkdirSync(join(root, "sub"));
     writeFileSync(join(root, "sub", "c.md"), "");
     await indexer.onStructureChanged();
