@@ -26,6 +26,7 @@ import {
 } from "./slots/dialect.js";
 import { liveCompartment } from "./slots/live.js";
 import { tableKeymap } from "./tables/table-keymap.js";
+import { blockLines } from "./block-lines.js";
 import { linkHover, previewPanePlugin } from "./slots/previews.js";
 
 /** Shared by every note editor: holds the note Markdown language. */
@@ -88,6 +89,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     linkHover(),
     previewPanePlugin,
     codeHighlight,
+    blockLines,
     attachments,
     autoFillHandler(() => autoFillSettings()),
     search({ top: true }),

@@ -8,6 +8,7 @@ import { notice } from "../../plugins/notice.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { Side } from "../../workspace/workspace-types.js";
+import { fillToolTab, fitToolTabs, watchToolTabs } from "./tool-tab-fit.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
 import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";
@@ -189,6 +190,7 @@ export class TovanApp extends TovanElement {
     bar.setAttribute("aria-label", side === "left" ? "Left sidebar" : "Right sidebar");
     const tabs = el("div", "tool-tabs");
     tabs.dataset.side = side;
+    watchToolTabs(tabs);
     const toolBody = el("div", "tool-body");
     toolBody.dataset.side = side;
     bar.append(tabs, toolBody);
@@ -207,10 +209,12 @@ export class TovanApp extends TovanElement {
       ...tools.map((tool) => {
         const b = el("button", tool.id === activeId ? "tool-tab is-active" : "tool-tab", tool.label);
         b.type = "button";
+        fillToolTab(b, tool);
         b.addEventListener("click", () => workspaceStore.setSidebar(side, { activeTool: tool.id }));
         return b;
       }),
     );
+    fitToolTabs(tabs);
     const shown = tools.find((t) => t.id === activeId) ?? tools[0];
     const current = toolBody.firstElementChild;
     if (current && current.localName === shown.element) return;

@@ -63,6 +63,16 @@ import {
   faAlignLeft,
   faAlignCenter,
   faAlignRight,
+  faFolder,
+  faMagnifyingGlass,
+  faBookmark,
+  faHashtag,
+  faSliders,
+  faCircleNodes,
+  faFileLines,
+  faQuoteRight,
+  faAt,
+  faArrowUpRightFromSquare,
 } from "@fortawesome/free-solid-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 
@@ -140,6 +150,16 @@ export const ICON_PATHS: Readonly<Record<string, IconPath>> = {
   "align-left": path(faAlignLeft),
   "align-center": path(faAlignCenter),
   "align-right": path(faAlignRight),
+  "folder": path(faFolder),
+  "search": path(faMagnifyingGlass),
+  "bookmark": path(faBookmark),
+  "hashtag": path(faHashtag),
+  "sliders": path(faSliders),
+  "graph": path(faCircleNodes),
+  "note": path(faFileLines),
+  "quote": path(faQuoteRight),
+  "at": path(faAt),
+  "outgoing": path(faArrowUpRightFromSquare),
 };
 
 const SVG_NS = "http://www.w3.org/2000/svg";

@@ -26,6 +26,8 @@ export class TovanTabBar extends TovanElement {
   groupId = "";
   #signature: string | null = null;
   #strip: HTMLElement | null = null;
+  // A narrower strip (a seam drag, a window resize) brings the active tab back into view.
+  #resize: ResizeObserver | null = null;
 
   #group(): TabGroupNode | null {
     return workspaceStore.allGroups().find((g) => g.id === this.groupId) ?? null;
@@ -67,6 +69,11 @@ export class TovanTabBar extends TovanElement {
     add.addEventListener("click", () => workspaceStore.openTab(this.groupId, createTab("empty")));
     this.#strip = strip;
     this.replaceChildren(strip, add);
+    this.#resize?.disconnect();
+    if (typeof ResizeObserver !== "undefined") {
+      this.#resize = new ResizeObserver(() => this.#revealActive());
+      this.#resize.observe(strip);
+    }
     this.#revealActive();
   }
 
