@@ -2,7 +2,14 @@
 
 /** One entry of the vault tree; the tree is the array of the root's entries. */
 export type TreeEntry =
-  | { type: "folder"; name: string; path: string; children: TreeEntry[] }
+  | {
+      type: "folder";
+      name: string;
+      path: string;
+      children: TreeEntry[];
+      /** Why the folder could not be listed (the platform's reason); it then shows no children. */
+      error?: string;
+    }
   | { type: "file"; name: string; path: string };
 
 /** What a watcher that could not watch everything reports. */

@@ -4,8 +4,8 @@
 //
 // Each run uses the scripted capture mode: the page script reports through
 // console lines read back here, and real key presses are replayed afterwards.
-import { execFileSync } from "node:child_process";
-import { copyFileSync, lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, copyFileSync, lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, startApp, tempFolder } from "../helpers/app.js";
@@ -37,12 +37,22 @@ function descendants(pid: number): number[] {
   return kids.flatMap((k) => [k, ...descendants(k)]);
 }
 
-function run(vault: string, script: string) {
+/**
+ * A folder that cannot be listed. Root reads any folder whatever its mode, so a
+ * run as root gives up the two capabilities that let it (the process stays root).
+ */
+const CANNOT_OVERRIDE_MODES = process.getuid?.() === 0
+  ? ["setpriv", "--bounding-set=-dac_override,-dac_read_search", "--inh-caps=-dac_override,-dac_read_search"]
+  : [];
+const setprivOk = CANNOT_OVERRIDE_MODES.length === 0 || spawnSync("setpriv", ["--version"]).status === 0;
+
+function run(vault: string, script: string, wrap?: string[]) {
   const dir = tempFolder("tovan-hostile-run-");
   const scriptFile = join(dir, "script.js");
   writeFileSync(scriptFile, PRELUDE + script);
   const app = startApp({
     env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_SCRIPT: scriptFile, TOVAN_SMOKE_VAULT: vault },
+    wrap,
   });
   return {
     app,
@@ -123,5 +133,23 @@ background("shown", async () => {
     await r.app.exited;
     expect(Buffer.compare(readFileSync(join(vault, "Bytes.md")), Buffer.from(bytes))).toBe(0);
     if (process.env.TOVAN_KEEP_SHOT) copyFileSync(r.shot, process.env.TOVAN_KEEP_SHOT);
+  }, 60_000);
+
+  it.skipIf(!setprivOk)("a folder that cannot be read shows in the tree as a marked row with the reason as its tooltip", async () => {
+    const vault = await vaultWith({ "Welcome.md": "# Welcome\n", "Locked/secret.md": "x", "Open/a.md": "a" });
+    chmodSync(join(vault, "Locked"), 0o000);
+    try {
+      const r = run(vault, `await until(() => document.querySelector('tovan-file-explorer .tree-item[data-path="Open/a.md"]'));
+const row = document.querySelector('tovan-file-explorer .tree-item[data-path="Locked"]');
+report({ step: "tree", marked: row?.classList.contains("is-unreadable"), title: row?.title, mark: !!row?.querySelector(".tree-error-mark svg"),
+  children: [...document.querySelectorAll('tovan-file-explorer .tree-item')].map((e) => e.dataset.path).filter((p) => p.startsWith("Locked/")) });`, CANNOT_OVERRIDE_MODES);
+      const tree = await r.step("tree");
+      expect(tree).toEqual({ step: "tree", marked: true, title: "Locked\nCould not read this folder: EACCES: permission denied", mark: true, children: [] });
+      await r.app.waitForOutput(/smoke: 1 screenshot\(s\) written/);
+      await r.app.exited;
+      if (process.env.TOVAN_KEEP_SHOT) copyFileSync(r.shot, process.env.TOVAN_KEEP_SHOT.replace(/\.png$/, "-folder.png"));
+    } finally {
+      chmodSync(join(vault, "Locked"), 0o755);
+    }
   }, 60_000);
 });

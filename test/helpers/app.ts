@@ -53,7 +53,11 @@ export function tempFolder(prefix: string): string {
   return d;
 }
 
-export function startApp(o: { userData?: string; home?: string; env?: Record<string, string>; args?: string[] } = {}): AppRun {
+/**
+ * `wrap`: a command that execs the application in its own place (same process),
+ * given before the program and its arguments, such as a capability-dropping setpriv.
+ */
+export function startApp(o: { userData?: string; home?: string; env?: Record<string, string>; args?: string[]; wrap?: string[] } = {}): AppRun {
   const home = o.home ?? tempFolder("tovan-home-");
   const userData = o.userData ?? tempFolder("tovan-user-data-");
   let out = "";
@@ -68,7 +72,8 @@ export function startApp(o: { userData?: string; home?: string; env?: Record<str
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   for (const k of Object.keys(env)) if (k.startsWith("TOVAN_SMOKE") && !(o.env && k in o.env)) delete env[k];
-  const proc = spawn(process.execPath, [mainScript, ...(o.args ?? [])], { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  const argv = [...(o.wrap ?? []), process.execPath, mainScript, ...(o.args ?? [])];
+  const proc = spawn(argv[0]!, argv.slice(1), { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
   const waiters = new Set<() => void>();
   const take = (b: Buffer) => {
     out += b.toString("utf8");

@@ -16,23 +16,42 @@ export interface TreeWalk {
   duplicates?: Set<string> | null;
   /** Collects every listed file's path in walk order. */
   files?: string[] | null;
+  /** Lists one folder; the platform's listing unless a test stands in for it. */
+  readDir?: (abs: string) => Dirent[];
 }
 
-function listDir(abs: string): Dirent[] {
-  try {
-    return readdirSync(abs, { withFileTypes: true });
-  } catch {
-    return [];
-  }
+const platformReadDir = (abs: string): Dirent[] => readdirSync(abs, { withFileTypes: true });
+
+/** The platform's reason without the absolute path it names: "EACCES: permission denied". */
+export function listingError(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  return message.replace(/, \w+ '.*'$/s, "");
 }
 
 export function walkTree(w: TreeWalk): TreeEntry[] {
   const seen = walkGuard(w.root);
   const outsideLink = outsideLinkGate(w.root);
 
-  const walk = (absDir: string, relDir: string): TreeEntry[] => {
+  const readDir = w.readDir ?? platformReadDir;
+  // A folder that cannot be listed shows no children, and says why.
+  const list = (absDir: string): { entries: Dirent[]; error?: string } => {
+    try {
+      return { entries: readDir(absDir) };
+    } catch (err) {
+      return { entries: [], error: listingError(err) };
+    }
+  };
+
+  const folder = (abs: string, name: string, rel: string): TreeEntry => {
+    const { entries, error } = list(abs);
+    const entry: TreeEntry = { type: "folder", name, path: rel, children: walk(abs, rel, entries) };
+    if (error !== undefined) entry.error = error;
+    return entry;
+  };
+
+  const walk = (absDir: string, relDir: string, entries: Dirent[]): TreeEntry[] => {
     const out: TreeEntry[] = [];
-    for (const ent of listDir(absDir)) {
+    for (const ent of entries) {
       const rel = relDir === "" ? ent.name : `${relDir}/${ent.name}`;
       if (w.isHidden(rel)) continue;
       const kind = direntKind(absDir, ent);
@@ -41,7 +60,7 @@ export function walkTree(w: TreeWalk): TreeEntry[] {
       const outside = outsideLink(absDir, ent);
       if (kind === "dir") {
         if (!outside && shouldRecurse(abs, seen)) {
-          out.push({ type: "folder", name: ent.name, path: rel, children: walk(abs, rel) });
+          out.push(folder(abs, ent.name, rel));
         } else {
           w.duplicates?.add(rel);
         }
@@ -56,5 +75,5 @@ export function walkTree(w: TreeWalk): TreeEntry[] {
     }
     return out.sort(compareTreeEntries);
   };
-  return walk(w.root, "");
+  return walk(w.root, "", list(w.root).entries);
 }

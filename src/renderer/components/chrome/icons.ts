@@ -73,6 +73,7 @@ import {
   faQuoteRight,
   faAt,
   faArrowUpRightFromSquare,
+  faTriangleExclamation,
 } from "@fortawesome/free-solid-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 
@@ -160,6 +161,7 @@ export const ICON_PATHS: Readonly<Record<string, IconPath>> = {
   "quote": path(faQuoteRight),
   "at": path(faAt),
   "outgoing": path(faArrowUpRightFromSquare),
+  "warning": path(faTriangleExclamation),
 };
 
 const SVG_NS = "http://www.w3.org/2000/svg";

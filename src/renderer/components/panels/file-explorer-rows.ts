@@ -72,7 +72,20 @@ export function buildRow(row: Row, index: number, rowHeight: number, flags: RowF
   name.textContent = displayName(entry);
   el.appendChild(name);
   el.title = entry.path;
+  if (entry.type === "folder" && entry.error !== undefined) markUnreadable(el, entry.error);
   return el;
+}
+
+/** A folder that could not be listed: marked, with the reason as its tooltip and for screen readers. */
+function markUnreadable(el: HTMLElement, error: string): void {
+  const reason = `Could not read this folder: ${error}`;
+  el.classList.add("is-unreadable");
+  el.title = `${el.title}\n${reason}`;
+  el.setAttribute("aria-description", reason);
+  const mark = document.createElement("span");
+  mark.className = "tree-error-mark";
+  mark.appendChild(icon("warning"));
+  el.appendChild(mark);
 }
 
 /** The rendered height of one row, read from a hidden probe; 0 counts as the fallback. */
