@@ -7,6 +7,8 @@ ensureNodeModules();
 ensureChromium();
 const { build } = await import("./build.mjs");
 await build();
-const child = spawn(process.execPath, [join(root, "dist/main/main.js"), ...process.argv.slice(2)], { stdio: "inherit", cwd: root });
+// Tovan ends by itself when this wrapper is killed outright (no signal to pass on).
+const env = { ...process.env, TOVAN_PARENT_PID: String(process.pid) };
+const child = spawn(process.execPath, [join(root, "dist/main/main.js"), ...process.argv.slice(2)], { stdio: "inherit", cwd: root, env });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

@@ -20,6 +20,7 @@ import { windowPageHeaders } from "./window-csp.js";
 import { claimInstance, type LaunchRequest } from "./single-instance.js";
 import { handleLaunchRequest } from "./launch-handover.js";
 import { tellUserBeforeExit } from "./exit-message.js";
+import { takeExpectedParent, watchParent } from "./parent-watch.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
@@ -121,6 +122,7 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
 /** The whole main program: load, wait for the layer, start up. */
 export async function runMain(o: MainOptions): Promise<StartUpResult | NotStarted> {
   const { settings, paths } = atLoad(o);
+  const parent = takeExpectedParent(o.env);
   const launch: LaunchRequest = { open: o.launchPath ?? null };
   // Requests of later launches wait until this one has opened its own windows.
   let started!: () => void;
@@ -141,6 +143,9 @@ export async function runMain(o: MainOptions): Promise<StartUpResult | NotStarte
     }
   }
   await o.desktop.ready();
+  if (parent !== null) {
+    watchParent({ expected: parent, ppid: () => process.ppid, quit: () => o.desktop.quit(), exit: () => void o.desktop.exit(0) });
+  }
   // The capture run begins three seconds after the application is ready, while start-up goes on.
   if (o.env.TOVAN_SMOKE) scheduleSmokeRun({ desktop: o.desktop, env: o.env, menuLines: () => appMenu.lines() });
   const result = await startUp({
