@@ -114,6 +114,54 @@ describe("workspace chrome", () => {
   });
 });
 
+describe("the tab list by keyboard", () => {
+  const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+  const tabs = () => Array.from(ws.querySelectorAll<HTMLElement>(".tab"));
+  const focused = () => (document.activeElement as HTMLElement | null)?.querySelector(".tab-title")?.textContent;
+
+  it("is one tab stop on the active tab, with tab roles and the selected tab marked", () => {
+    workspaceStore.openNote("A.md");
+    workspaceStore.openNote("B.md", { newTab: true } as never);
+    expect(ws.querySelector(".tab-strip")!.getAttribute("role")).toBe("tablist");
+    expect(tabs().map((t) => [t.getAttribute("role"), t.getAttribute("aria-selected"), t.tabIndex])).toEqual([["tab", "false", -1], ["tab", "true", 0]]);
+    // The view is the panel of the active tab; no close button is a tab stop of its own.
+    expect(ws.querySelector(".tab-body")!.getAttribute("aria-labelledby")).toBe(tabs()[1].id);
+    expect(Array.from(ws.querySelectorAll<HTMLElement>(".tab-close")).map((b) => b.tabIndex)).toEqual([-1, -1]);
+  });
+
+  it("arrows move round the tabs, Enter and Space activate, Delete closes and keeps the keyboard in the list", () => {
+    workspaceStore.openNote("A.md");
+    workspaceStore.openNote("B.md", { newTab: true } as never);
+    workspaceStore.openNote("C.md", { newTab: true } as never);
+    tabs()[2].focus();
+    key(document.activeElement!, "ArrowRight");
+    expect(focused()).toBe("A");
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    key(document.activeElement!, "ArrowLeft");
+    key(document.activeElement!, "ArrowLeft");
+    expect(focused()).toBe("B");
+    key(document.activeElement!, "Enter");
+    expect(workspaceStore.activeTab()!.path).toBe("B.md");
+    key(document.activeElement!, "Home");
+    key(document.activeElement!, " ");
+    expect(workspaceStore.activeTab()!.path).toBe("A.md");
+    key(document.activeElement!, "ArrowRight");
+    key(document.activeElement!, "Delete");
+    expect(tabTitles(groups()[0])).toEqual(["A", "C"]);
+    expect(focused()).toBe("C");
+    key(document.activeElement!, "End");
+    expect(focused()).toBe("C");
+  });
+
+  it("Delete leaves a pinned tab open", () => {
+    const a = workspaceStore.openNote("A.md");
+    workspaceStore.pinTab(a.id, true);
+    tabs()[0].focus();
+    key(document.activeElement!, "Delete");
+    expect(tabTitles(groups()[0])).toEqual(["A"]);
+  });
+});
+
 describe("drag geometry", () => {
   function box(el: HTMLElement, left: number, top: number, width: number, height: number) {
     el.getBoundingClientRect = () => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON() {} }) as DOMRect;

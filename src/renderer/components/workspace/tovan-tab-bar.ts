@@ -22,12 +22,19 @@ export function closeTabById(tabId: string): void {
   if (!workspaceStore.findTab(tabId)) closeTabEditors(tabId);
 }
 
+/** The element id of a tab, which its group's view is labelled by. */
+export function tabElementId(tabId: string): string {
+  return `tovan-tab-${tabId}`;
+}
+
 export class TovanTabBar extends TovanElement {
   groupId = "";
   #signature: string | null = null;
   #strip: HTMLElement | null = null;
   // A narrower strip (a seam drag, a window resize) brings the active tab back into view.
   #resize: ResizeObserver | null = null;
+  /** The tab list's one tab stop follows the keyboard; it starts on the active tab. */
+  #focusIndex = 0;
 
   #group(): TabGroupNode | null {
     return workspaceStore.allGroups().find((g) => g.id === this.groupId) ?? null;
@@ -53,7 +60,11 @@ export class TovanTabBar extends TovanElement {
     this.#signature = signature;
     const strip = document.createElement("div");
     strip.className = "tab-strip";
+    strip.setAttribute("role", "tablist");
+    strip.setAttribute("aria-label", "Tabs");
+    const hadFocus = !!this.#strip?.contains(document.activeElement);
     for (const tab of group.tabs) strip.appendChild(this.#tabElement(tab, group));
+    strip.addEventListener("keydown", (e) => this.#onKey(e));
     // The strip hides its scroll bar: a vertical wheel scrolls it sideways instead.
     strip.addEventListener("wheel", (e) => {
       if (e.deltaY === 0 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
@@ -75,12 +86,67 @@ export class TovanTabBar extends TovanElement {
       this.#resize.observe(strip);
     }
     this.#revealActive();
+    // A rebuild under the keyboard (a tab closed with Delete) keeps the keyboard in the list.
+    if (hadFocus) this.#tabEls()[Math.min(this.#focusIndex, group.tabs.length - 1)]?.focus();
+  }
+
+  #tabEls(): HTMLElement[] {
+    return this.#strip ? Array.from(this.#strip.querySelectorAll<HTMLElement>(".tab")) : [];
+  }
+
+  #focusTab(index: number): void {
+    const tabs = this.#tabEls();
+    if (!tabs.length) return;
+    const i = (index + tabs.length) % tabs.length;
+    tabs.forEach((t, j) => (t.tabIndex = j === i ? 0 : -1));
+    this.#focusIndex = i;
+    tabs[i]!.focus();
+    tabs[i]!.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }
+
+  #onKey(e: KeyboardEvent): void {
+    const tabs = this.#tabEls();
+    const el = (e.target as Element | null)?.closest?.<HTMLElement>(".tab");
+    const index = el ? tabs.indexOf(el) : -1;
+    if (index < 0 || e.ctrlKey || e.metaKey || e.altKey) return;
+    const id = el!.dataset.tabId!;
+    switch (e.key) {
+      case "ArrowRight":
+        this.#focusTab(index + 1);
+        break;
+      case "ArrowLeft":
+        this.#focusTab(index - 1);
+        break;
+      case "Home":
+        this.#focusTab(0);
+        break;
+      case "End":
+        this.#focusTab(tabs.length - 1);
+        break;
+      case "Enter":
+      case " ":
+        workspaceStore.activateTab(id);
+        break;
+      case "Delete":
+        if (this.#current(id)?.pinned) return;
+        this.#focusIndex = index;
+        closeTabById(id);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+    e.stopPropagation();
   }
 
   #tabElement(tab: TabRecord, group: TabGroupNode): HTMLElement {
     const el = document.createElement("div");
     el.className = "tab";
     el.dataset.tabId = tab.id;
+    el.id = tabElementId(tab.id);
+    el.setAttribute("role", "tab");
+    el.setAttribute("aria-selected", String(tab.id === group.activeTabId));
+    el.tabIndex = tab.id === group.activeTabId ? 0 : -1;
     el.classList.toggle("is-active", tab.id === group.activeTabId);
     el.classList.toggle("is-pinned", !!tab.pinned);
     el.classList.toggle("is-dirty", isTabDirty(tab.id));
@@ -93,6 +159,7 @@ export class TovanTabBar extends TovanElement {
       const pin = document.createElement("span");
       pin.className = "tab-pin";
       pin.title = "Pinned (right-click to unpin)";
+      pin.setAttribute("aria-hidden", "true");
       pin.appendChild(icon("thumbtack"));
       el.appendChild(pin);
     } else {
@@ -100,6 +167,9 @@ export class TovanTabBar extends TovanElement {
       close.type = "button";
       close.className = "tab-close";
       close.setAttribute("aria-label", "Close tab");
+      // The pointer's way to close; the keyboard's is Delete on the tab itself.
+      close.tabIndex = -1;
+      close.setAttribute("aria-hidden", "true");
       close.appendChild(icon("xmark"));
       close.addEventListener("click", (e) => {
         e.stopPropagation();
@@ -162,9 +232,15 @@ export class TovanTabBar extends TovanElement {
     const group = this.#group();
     if (!group) return;
     for (const m of Array.from(this.querySelectorAll(".tab-drop-marker"))) m.remove();
-    for (const el of Array.from(this.querySelectorAll<HTMLElement>(".tab"))) {
-      el.classList.toggle("is-active", el.dataset.tabId === group.activeTabId);
-    }
+    const focused = this.#strip?.contains(document.activeElement) ?? false;
+    this.#tabEls().forEach((el, i) => {
+      const active = el.dataset.tabId === group.activeTabId;
+      el.classList.toggle("is-active", active);
+      el.setAttribute("aria-selected", String(active));
+      // While the keyboard is elsewhere, the list's tab stop returns to the active tab.
+      if (!focused) el.tabIndex = active ? 0 : -1;
+      if (active && !focused) this.#focusIndex = i;
+    });
     this.#revealActive();
   }
 

@@ -4,7 +4,7 @@
 import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { TabRecord } from "../../workspace/workspace-types.js";
-import { TovanTabBar } from "./tovan-tab-bar.js";
+import { TovanTabBar, tabElementId } from "./tovan-tab-bar.js";
 import type { Region } from "./tab-drag.js";
 
 type ModeFamily = "reading" | "editor";
@@ -69,6 +69,13 @@ export class TovanTabGroup extends TovanElement {
     this.#bar.groupId = this.groupId;
     this.#bar.render();
     const tab = group.tabs.find((t) => t.id === group.activeTabId) ?? null;
+    if (tab) {
+      this.#body.setAttribute("role", "tabpanel");
+      this.#body.setAttribute("aria-labelledby", tabElementId(tab.id));
+    } else {
+      this.#body.removeAttribute("role");
+      this.#body.removeAttribute("aria-labelledby");
+    }
     if (!tab) {
       this.#shown = { tabId: null, path: null, family: null };
       this.#body.replaceChildren(emptyState());
