@@ -28,6 +28,7 @@ import {
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
 import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./plugins/notice.js";
+import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
@@ -59,6 +60,7 @@ closeTabsOfVanishedFiles();
 const flushAll = () => {
   editorPool.flushAll().catch((e: unknown) => console.error("[tovan] saving before leaving failed:", e));
 };
+trackInputModality();
 window.addEventListener("blur", flushAll);
 // Another copy of the application, or a sync tool, may have changed the bookmarks meanwhile.
 window.addEventListener("focus", () => {

@@ -127,6 +127,7 @@ describe("the tab list by keyboard", () => {
     // The view is the panel of the active tab; no close button is a tab stop of its own.
     expect(ws.querySelector(".tab-body")!.getAttribute("aria-labelledby")).toBe(tabs()[1].id);
     expect(Array.from(ws.querySelectorAll<HTMLElement>(".tab-close")).map((b) => b.tabIndex)).toEqual([-1, -1]);
+    expect(ws.querySelectorAll(".tab button, .tab [tabindex]")).toHaveLength(0);
   });
 
   it("arrows move round the tabs, Enter and Space activate, Delete closes and keeps the keyboard in the list", () => {

@@ -9,6 +9,9 @@ export interface Row {
   entry: TreeEntry;
   /** 0 for entries at the vault root, one more per folder level. */
   depth: number;
+  /** 1-based place among its siblings, and how many siblings there are (for screen readers, which see only the painted rows). */
+  position?: number;
+  siblings?: number;
 }
 
 export interface RowRange {
@@ -35,7 +38,7 @@ export function flattenTree(entries: readonly TreeEntry[] | null | undefined, co
       continue;
     }
     const entry = top.list[top.index++];
-    rows.push({ entry, depth: top.depth });
+    rows.push({ entry, depth: top.depth, position: top.index, siblings: top.list.length });
     if (entry.type === "folder" && !collapsed.has(entry.path) && Array.isArray(entry.children) && entry.children.length) {
       stack.push({ list: entry.children, index: 0, depth: top.depth + 1 });
     }

@@ -37,6 +37,11 @@ export interface RowFlags {
   collapsed: boolean;
 }
 
+/** The element id of the painted row at an index of the flattened tree. */
+export function treeRowId(index: number): string {
+  return `tovan-tree-row-${index}`;
+}
+
 export function buildRow(row: Row, index: number, rowHeight: number, flags: RowFlags): HTMLElement {
   const { entry } = row;
   const el = document.createElement("div");
@@ -48,7 +53,12 @@ export function buildRow(row: Row, index: number, rowHeight: number, flags: RowF
   const kind = entryKind(entry);
   el.dataset.kind = kind;
   el.setAttribute("role", "treeitem");
+  el.id = treeRowId(index);
   el.setAttribute("aria-level", String(row.depth + 1));
+  if (row.position && row.siblings) {
+    el.setAttribute("aria-posinset", String(row.position));
+    el.setAttribute("aria-setsize", String(row.siblings));
+  }
   if (folder) el.setAttribute("aria-expanded", String(!flags.collapsed));
   if (flags.selected) el.setAttribute("aria-selected", "true");
   el.style.top = `${index * rowHeight}px`;

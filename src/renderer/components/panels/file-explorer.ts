@@ -25,7 +25,7 @@ import * as actions from "./file-explorer-actions.js";
 import { beginRowPress } from "./file-explorer-drag.js";
 import { rootMenuItems, rowMenuItems, type MenuActions } from "./file-explorer-menus.js";
 import { startInlineRename } from "./file-explorer-rename.js";
-import { buildRow, measureRowHeight } from "./file-explorer-rows.js";
+import { buildRow, measureRowHeight, treeRowId } from "./file-explorer-rows.js";
 
 const MOVE_KEYS = new Set<string>(["ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown", "ArrowLeft", "ArrowRight"]);
 /** A just-created entry's name input keeps the focus this long against a view that grabs it as it opens. */
@@ -184,6 +184,7 @@ export class TovanFileExplorer extends TovanElement {
     container.setAttribute("aria-label", "Files");
     const sizer = document.createElement("div");
     sizer.className = "file-tree-sizer";
+    sizer.setAttribute("role", "presentation");
     container.appendChild(sizer);
     this.#wireContainer(container, sizer);
 
@@ -197,6 +198,8 @@ export class TovanFileExplorer extends TovanElement {
     if (this.#selected !== null && !this.#indexOf.has(this.#selected)) this.#selected = null;
     const empty = this.#emptyState();
     if (empty) container.appendChild(empty);
+    // A tree without items is no tree: the empty vault's own message and button show instead.
+    if (!this.#rows.length) container.removeAttribute("role");
 
     this.#rowHeight = measureRowHeight(sizer);
     sizer.style.height = `${this.#rows.length * this.#rowHeight}px`;
@@ -335,6 +338,17 @@ export class TovanFileExplorer extends TovanElement {
     }
     sizer.replaceChildren(...built);
     this.#painted = range;
+    this.#markCurrent();
+  }
+
+  /** Points the tree at its current row, so a screen reader hears the row the keys move. */
+  #markCurrent(): void {
+    const container = this.#container;
+    if (!container) return;
+    const index = this.#selected === null ? undefined : this.#indexOf.get(this.#selected);
+    const row = index === undefined ? null : container.querySelector(`#${treeRowId(index)}`);
+    if (row) container.setAttribute("aria-activedescendant", row.id);
+    else container.removeAttribute("aria-activedescendant");
   }
 
   #paintedRows(): HTMLElement[] {
@@ -360,6 +374,7 @@ export class TovanFileExplorer extends TovanElement {
       if (on) el.setAttribute("aria-selected", "true");
       else el.removeAttribute("aria-selected");
     }
+    this.#markCurrent();
   }
 
   #rowOf(target: EventTarget | null): HTMLElement | null {

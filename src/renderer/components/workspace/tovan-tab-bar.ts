@@ -163,12 +163,11 @@ export class TovanTabBar extends TovanElement {
       pin.appendChild(icon("thumbtack"));
       el.appendChild(pin);
     } else {
-      const close = document.createElement("button");
-      close.type = "button";
+      // The pointer's way to close, and no control of its own inside the tab: the
+      // keyboard's way is Delete on the tab itself.
+      const close = document.createElement("span");
       close.className = "tab-close";
       close.setAttribute("aria-label", "Close tab");
-      // The pointer's way to close; the keyboard's is Delete on the tab itself.
-      close.tabIndex = -1;
       close.setAttribute("aria-hidden", "true");
       close.appendChild(icon("xmark"));
       close.addEventListener("click", (e) => {

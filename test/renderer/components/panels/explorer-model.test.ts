@@ -49,6 +49,12 @@ describe("flattenTree", () => {
     expect(paths(flattenTree(tree, new Set(closed)))).toEqual(expected);
   });
 
+  it("numbers each row among its siblings, as a screen reader counts them", () => {
+    expect(flattenTree(tree, new Set(["Projects/Old"])).map((r) => `${r.entry.path} ${r.position}/${r.siblings}`)).toEqual([
+      "Daily 1/3", "Daily/2027-01-01.md 1/1", "Projects 2/3", "Projects/Old 1/2", "Projects/Plan.md 2/2", "Ideas.md 3/3",
+    ]);
+  });
+
   it("takes a missing tree or missing children as empty", () => {
     expect(flattenTree(null)).toEqual([]);
     expect(flattenTree(undefined)).toEqual([]);
