@@ -63,26 +63,58 @@ export const blockAnchorLine: EngineExtension = {
 };
 
 const MARKER_LINE = new RegExp(`^\\^${ID}[ \\t]*$`);
+const LIST_ITEM = /^[ \t]{0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
 
 /**
- * A table (or any run whose first line holds a "|") directly above an own-line
- * marker: its lines are lexed on their own, so the marker never becomes a last row.
+ * The lines of a list that starts `src` when an own-line marker follows the list
+ * directly (the marker names the whole list), or null. The list runs over items,
+ * indented lines, lazy continuation lines and blank lines that are followed by an
+ * item or an indented line; only lines of the list itself are looked at.
+ */
+function listBeforeMarker(src: string): string | null {
+  let from = 0;
+  let blankBefore = false;
+  for (;;) {
+    const nl = src.indexOf("\n", from);
+    const line = src.slice(from, nl === -1 ? src.length : nl);
+    if (from > 0) {
+      if (MARKER_LINE.test(line)) return blankBefore ? null : src.slice(0, from - 1);
+      const blank = line.trim() === "";
+      if (blank) blankBefore = true;
+      else if (LIST_ITEM.test(line) || /^\s/.test(line)) blankBefore = false;
+      else if (blankBefore) return null;
+    }
+    if (nl === -1) return null;
+    from = nl + 1;
+  }
+}
+
+/**
+ * A table (or any run whose first line holds a "|") or a list directly above an
+ * own-line marker: its lines are lexed on their own, so the marker never becomes a
+ * last row or a line of the last item, and stays to mark the whole block.
  */
 export const tableBeforeAnchor: EngineExtension = {
   name: "tableBeforeAnchor",
   level: "block",
   tokenizer(src) {
     const nl = src.indexOf("\n");
-    if (nl === -1 || !src.slice(0, nl).includes("|")) return undefined;
-    const lines = paragraphOf(src).split("\n");
-    let n = 1;
-    for (; n < lines.length; n++) {
-      const l = lines[n]!;
-      if (MARKER_LINE.test(l)) break;
-      if (l === "" || /^\s/.test(l)) return undefined;
+    if (nl === -1) return undefined;
+    const first = src.slice(0, nl);
+    let claimed: string | null = null;
+    if (LIST_ITEM.test(first)) claimed = listBeforeMarker(src);
+    else if (first.includes("|")) {
+      const lines = paragraphOf(src).split("\n");
+      let n = 1;
+      for (; n < lines.length; n++) {
+        const l = lines[n]!;
+        if (MARKER_LINE.test(l)) break;
+        if (l === "" || /^\s/.test(l)) return undefined;
+      }
+      if (n >= lines.length) return undefined;
+      claimed = lines.slice(0, n).join("\n");
     }
-    if (n >= lines.length) return undefined;
-    const claimed = lines.slice(0, n).join("\n");
+    if (claimed === null) return undefined;
     const tokens: EngineToken[] = this.lexer.blockTokens(claimed, []);
     return { type: "tableBeforeAnchor", raw: claimed + "\n", tokens };
   },

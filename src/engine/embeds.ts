@@ -159,8 +159,12 @@ export const wikiembed: EngineExtension = {
   // Where the engine may stop a paragraph to offer this rule the rest: an "![[" that
   // begins a line. One in the middle of a line stays in its paragraph, as "!" and an
   // inline link. (The engine never offers the source's first character here.)
+  // Only the current paragraph can be cut, so the search ends at its end: asked for
+  // every paragraph with the rest of the note, a search of the whole rest would make
+  // a note's render time grow with the square of its size.
   start(src) {
-    const at = src.indexOf("\n![[");
+    const end = src.search(/\n[ \t]*\n/);
+    const at = (end === -1 ? src : src.slice(0, end + 1)).indexOf("\n![[");
     return at === -1 ? -1 : at + 1;
   },
   tokenizer(src) {

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { createRequire } from "node:module";
 import { PardleEngine } from "../../../vendor/pardle/src/engine.js";
 import { normalizeHtml } from "./commonmark-normalize.js";
+import { filterTags } from "../../../vendor/pardle/src/renderer.js";
 
 interface SpecExample {
   markdown: string;
@@ -72,6 +73,13 @@ const KNOWN_DIFFERENCES: Record<number, string> = {
   612: "bare URLs and e-mail addresses become links, as in GitHub-flavoured Markdown",
 };
 
+/**
+ * Examples whose raw HTML holds a tag that GitHub's tag filter escapes (script,
+ * style, textarea and the like): the engine's output is the suite's own with that
+ * filter applied to it.
+ */
+const TAG_FILTERED = new Set([170, 171, 172, 173, 176, 178]);
+
 const engine = new PardleEngine();
 const tab = (s: string) => s.replace(/→/g, "\t");
 const render = (md: string) => engine.render(tab(md), { normalSyntax: true, fragment: true });
@@ -87,7 +95,9 @@ describe("CommonMark examples in normal syntax", () => {
   it.each(included.filter((t) => !(t.number in KNOWN_DIFFERENCES)).map((t) => [t.number, t.section, t] as const))(
     "example %i (%s)",
     (_n, _s, t) => {
-      expect(normalizeHtml(render(t.markdown))).toBe(normalizeHtml(tab(t.html)));
+      const want = TAG_FILTERED.has(t.number) ? filterTags(t.html) : t.html;
+      expect(want !== t.html, "a tag-filtered example changes").toBe(TAG_FILTERED.has(t.number));
+      expect(normalizeHtml(render(t.markdown))).toBe(normalizeHtml(tab(want)));
     },
   );
 

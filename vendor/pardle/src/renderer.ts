@@ -13,6 +13,17 @@ import { decodeCharacterReferences, linkHref } from "./link-url.js";
 
 type Line = { sourceLine?: number };
 
+/**
+ * GitHub's tag filter: raw HTML in a note never opens an element whose content the
+ * page would stop reading as HTML (or that would run or restyle the page); the "<"
+ * of each such opening or closing tag is written escaped.
+ */
+const FILTERED_TAG = /<(?=\/?(?:title|textarea|style|xmp|iframe|noembed|noframes|script|plaintext)(?=[\s/>]|$))/gi;
+
+export function filterTags(html: string): string {
+  return html.replace(FILTERED_TAG, "&lt;");
+}
+
 export interface RenderState {
   normalSyntax: boolean;
   headings: HeadingIds;
@@ -76,6 +87,10 @@ export class PardleRenderer extends Renderer {
     return withSourceLine(super.listitem(item), (item as Line).sourceLine);
   }
 
+
+  override html(token: Tokens.HTML | Tokens.Tag): string {
+    return filterTags(String(super.html(token)));
+  }
 
   override hr(token: Tokens.Hr): string {
     return withSourceLine(super.hr(token), (token as Line).sourceLine);

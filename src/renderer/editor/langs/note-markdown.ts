@@ -171,12 +171,48 @@ export const pdnFootnotes: MarkdownConfig = {
 
 const NO_INDENTED_CODE_OR_SETEXT: MarkdownConfig = { remove: ["IndentedCode", "SetextHeading"] };
 
+const TILDE = 126;
+const PUNCTUATION = /[\p{P}\p{S}]/u;
+/** Single tildes pair only with single tildes; they resolve into the strike-through node. */
+const SINGLE_TILDE = { resolve: "Strikethrough", mark: "StrikethroughMark" };
+
+/**
+ * In the dialect "~x~" is a strike-through, as the engine renders it: the single
+ * tilde makes the grammar's strike-through node (with the flanking rules of the
+ * double one) instead of a subscript. With normal syntax it stays the subscript.
+ */
+export const pdnTildeStrike: MarkdownConfig = {
+  remove: ["Subscript"],
+  parseInline: [
+    {
+      name: "PdnTildeStrike",
+      after: "Emphasis",
+      parse(cx: InlineContext, next: number, pos: number): number {
+        if (next !== TILDE || cx.char(pos + 1) === TILDE || cx.char(pos - 1) === TILDE) return -1;
+        const before = cx.slice(pos - 1, pos);
+        const after = cx.slice(pos + 1, pos + 2);
+        const sBefore = /\s|^$/.test(before);
+        const sAfter = /\s|^$/.test(after);
+        const pBefore = PUNCTUATION.test(before);
+        const pAfter = PUNCTUATION.test(after);
+        return cx.addDelimiter(
+          SINGLE_TILDE,
+          pos,
+          pos + 1,
+          !sAfter && (!pAfter || sBefore || pBefore),
+          !sBefore && (!pBefore || sAfter || pAfter),
+        );
+      },
+    },
+  ],
+};
+
 const FENCE_WORD = /^[^\s{]*/;
 
 /** The note Markdown language support; `normalSyntax` leaves "_" and "^" their standard meanings. */
 export function noteMarkdown({ normalSyntax = false }: { normalSyntax?: boolean } = {}): LanguageSupport {
   const extensions: MarkdownConfig[] = [NO_INDENTED_CODE_OR_SETEXT, pdnMath];
-  if (!normalSyntax) extensions.push(pdnSubSup);
+  if (!normalSyntax) extensions.push(pdnSubSup, pdnTildeStrike);
   extensions.push(pdnFootnotes);
   return markdown({
     base: markdownLanguage,

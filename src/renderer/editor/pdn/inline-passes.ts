@@ -9,6 +9,7 @@
 
 import { afterName } from "./attributes.js";
 import { Finder, type ScanContext, type Span } from "./scan-types.js";
+import { bareUrlEnd, italicClose } from "../../../shared/slash-italic.js";
 
 /** An inline footnote opener: "[^label" or "[fn", an optional "(group)", and ":". */
 export const FOOTNOTE_OPEN = /\[(?:\^([^\]\s:(]+)|fn)(?:\(([^)\n]*)\))?:/;
@@ -23,8 +24,8 @@ const COLON_RUN = /(?<!\S)(:{2,8})([A-Za-z][A-Za-z0-9-]*)?/g;
 const COLON_NAMED = /(?<!\S)(:)([A-Za-z][A-Za-z0-9-]*)/g;
 const CHAIN_START = /(?<!\S)[A-Za-z_]\w*(?=\(|\.[A-Za-z_])/g;
 const ABBREVIATION = /[eEiI]\.[gGeE]\./y;
-const HIGHLIGHT_OPEN = /==(?=\S)/g;
-const ITALIC_AT = /\/[^/.?!]+[.?!]?\//y;
+// "==" and a character that is neither white space nor "=": an empty pair stays text.
+const HIGHLIGHT_OPEN = /==(?=[^\s=])/g;
 const CITE = /\\(?:full|no)?cite(?:author|year|t|p)?\*?/g;
 const FOOTNOTE_OPEN_ALL = new RegExp(FOOTNOTE_OPEN.source, "g");
 const TAG = /(?<![^\s([{])#([\w-]+(?:\/[\w-]+)*)/g;
@@ -464,7 +465,10 @@ export function highlights(ctx: ScanContext, text: string): void {
   }
 }
 
-/** Per code unit, whether it lies in a link destination or an HTML tag, where no italic opens. */
+/**
+ * Per code unit, whether it lies in a link destination, an HTML tag or a bare URL,
+ * where no italic opens or closes.
+ */
 export function lexedWhole(text: string): Uint8Array {
   const flags = new Uint8Array(text.length);
   const finder = new Finder(text);
@@ -485,6 +489,28 @@ export function lexedWhole(text: string): Uint8Array {
     const close = tags.indexOf(">", p + 1);
     if (close >= 0 && close < tags.lineEndAt(p)) mark(p, close + 1);
   }
+  markedTo = 0;
+  // A bare URL: found from the "://" after its scheme (walked back over the scheme's
+  // characters) or from "www.", each occurrence looked at once.
+  const schemeChar = (c: string) => /[A-Za-z0-9+.-]/.test(c);
+  for (let p = text.indexOf("://"); p >= 0; p = text.indexOf("://", p + 3)) {
+    let from = p;
+    while (from > 0 && schemeChar(text[from - 1]!)) from--;
+    while (from < p && !/[A-Za-z]/.test(text[from]!)) from++;
+    const end = from < p ? bareUrlEnd(text, from) : from;
+    if (end > from) {
+      mark(from, end);
+      p = Math.max(p, end - 3);
+    }
+  }
+  markedTo = 0;
+  for (let p = text.indexOf("www."); p >= 0; p = text.indexOf("www.", p + 4)) {
+    const end = bareUrlEnd(text, p);
+    if (end > p) {
+      mark(p, end);
+      p = Math.max(p, end - 4);
+    }
+  }
   return flags;
 }
 
@@ -492,7 +518,8 @@ export function lexedWhole(text: string): Uint8Array {
  * The spans in which no italic opens: a link destination from "](" to the next
  * ")" on its line, and an HTML tag or autolink from "<" and a letter, "/", "!"
  * or "?" to the next ">" on its line. The pass marks them with `lexedWhole`,
- * which reads the same spans without rescanning a line for every "<".
+ * which reads the same spans without rescanning a line for every "<", and adds
+ * bare URLs, which the engine links.
  */
 export const LEXED_WHOLE = /\]\([^)\n]*\)|<[A-Za-z/!?][^>\n]*>/g;
 
@@ -502,21 +529,30 @@ function oddBackslashesBefore(text: string, i: number): boolean {
   return n % 2 === 1;
 }
 
+/**
+ * Slash italics. Claimed spans (wikilinks and the other earlier constructs), link
+ * destinations, HTML tags and bare URLs are opaque: no italic opens or closes in
+ * them, and inside a body they are ordinary characters, as the engine reads them.
+ */
 export function italics(ctx: ScanContext, text: string): void {
   const lexed = lexedWhole(text);
+  const opaque = (t: string, i: number): number => {
+    if (t.charCodeAt(i) === 92) return Math.min(i + 2, t.length);
+    let j = i;
+    while (j < t.length && (lexed[j] || ctx.claimed.has(j))) j++;
+    return j;
+  };
   let s = text.indexOf("/");
   while (s >= 0) {
     if (ctx.claimed.has(s) || lexed[s] || oddBackslashesBefore(text, s)) {
       s = text.indexOf("/", s + 1);
       continue;
     }
-    ITALIC_AT.lastIndex = s;
-    const m = ITALIC_AT.exec(text);
-    if (!m || /\n[ \t]*\n/.test(m[0])) {
+    const close = italicClose(text, s, opaque);
+    if (close < 0) {
       s = text.indexOf("/", s + 1);
       continue;
     }
-    const close = s + m[0].length - 1;
     ctx.capture(s, s + 1, "pdn-punct");
     ctx.capture(s + 1, close, "pdn-italic");
     ctx.capture(close, close + 1, "pdn-punct");

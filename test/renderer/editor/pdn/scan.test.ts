@@ -317,7 +317,9 @@ describe("inline passes", () => {
 
   it.each<[string, Array<[string, string]>]>([
     ["==a [[b]] c==", [["highlight", "==a [[b]] c=="], ["wikilink", "[[b]]"]]],
-    ["====", [["highlight", "===="]]],
+    ["====", []],
+    ["======", []],
+    ["===a===", [["highlight", "==a=="]]],
     ["==a #b c==", [["highlight", "==a #b c=="]]],
     ["a == b", []],
     ["== a==", []],
@@ -345,6 +347,13 @@ describe("inline passes", () => {
     ['<a href=x/y/>', []],
     ["/a\n\nb/", []],
     ["/a\nb/", ["a\nb"]],
+    ["see https://example.com now", []],
+    ["Docs: https://example.com/docs/intro/ for more", []],
+    ["and / or `[[x://bar/y]]`", []],
+    ["[[Note|dendron://a/b]]", []],
+    ["/see [[a/b]] now/", ["see [[a/b]] now"]],
+    ["/a `x/y` b/", ["a `x/y` b"]],
+    ["www.example.com/a/b/ and /c/", ["c"]],
   ])("italics of %j", (text, expected) => {
     const italics = scanPardle(text).constructs.filter((c) => c.kind === "italic");
     expect(italics.map((i) => cut(text, (i as { body: Span }).body))).toEqual(expected);

@@ -3,6 +3,7 @@
 // modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineToken } from "../extensions.js";
+import { firstOpenerCandidate, italicClose, rawOpaqueEnd } from "../../../../src/shared/slash-italic.js";
 
 export interface InlineMode {
   normalSyntax: boolean;
@@ -55,31 +56,46 @@ export function subSuperscripts(mode: InlineMode): EngineExtension {
   };
 }
 
-const ITALIC = /^\/([^/.?!]+[.?!]?)\//;
+/** A previous text that ends inside a bare URL: a slash after it belongs to the URL. */
+const URL_TAIL = /(?:^|[^\w])(?:[A-Za-z][\w+.-]*:\/*|www\.\S*)$|:\/\/\S*$/;
 
-/** "/x/": a slash italic whose body holds no "/" and no blank line, "." "?" "!" only at its end. */
+/**
+ * "/x/": a slash italic whose body holds no "/" and no blank line, "." "?" "!" only
+ * at its end. Code spans, wikilinks, link destinations, HTML tags and bare URLs are
+ * opaque to it (read alike by the editor's scanner): no italic opens or closes in
+ * them, so none is cut in two, and the text is never cut inside a bare URL.
+ */
 export function slashItalics(mode: InlineMode): EngineExtension {
   return {
     name: "pardleItalic",
     level: "inline",
-    start: (src) => (mode.normalSyntax ? undefined : firstOf(src, "/")),
-    tokenizer(src) {
-      if (mode.normalSyntax || this.lexer.state.inLink) return undefined;
-      const m = ITALIC.exec(src);
-      if (!m || /\n[ \t]*\n/.test(m[1]!)) return undefined;
-      return { type: "pardleItalic", raw: m[0], tokens: this.lexer.inlineTokens(m[1]!) };
+    start(src) {
+      if (mode.normalSyntax) return undefined;
+      const at = firstOpenerCandidate(src);
+      return at === -1 ? undefined : at;
+    },
+    tokenizer(src, tokens) {
+      if (mode.normalSyntax || src.charCodeAt(0) !== 47) return undefined;
+      const prev = tokens.at(-1);
+      if (prev && prev.type === "text" && URL_TAIL.test(String(prev.raw ?? ""))) return undefined;
+      const close = italicClose(src, 0, rawOpaqueEnd);
+      if (close === -1) return undefined;
+      return { type: "pardleItalic", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
     },
   };
 }
 
-/** "==x==": a highlight opened by "==" and a character that is not white space. */
+/**
+ * "==x==": a highlight opened by "==" and a character that is neither white space
+ * nor "=", so an empty pair (a line of "=" signs) stays text.
+ */
 export function highlights(mode: InlineMode): EngineExtension {
   return {
     name: "pardleHighlight",
     level: "inline",
     start: (src) => (mode.normalSyntax ? undefined : (() => { const i = src.indexOf("=="); return i === -1 ? undefined : i; })()),
     tokenizer(src) {
-      if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /\s/.test(src[2]!)) return undefined;
+      if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /[\s=]/.test(src[2]!)) return undefined;
       const close = src.indexOf("==", 2);
       if (close === -1) return undefined;
       const body = src.slice(2, close);
