@@ -27,4 +27,17 @@ report({ welcome: !!document.querySelector(".welcome"), notice: document.querySe
     expect(rep.notice).toContain("Could not open the vault");
     expect(rep.notice).toContain("Moved Vault");
   }, 60_000);
+
+  it("Explore the demo vault says so in a notice when this copy has no demo vault", async () => {
+    const r = await smokeRun({
+      userData: tempFolder("tovan-user-data-"),
+      script: `await until(() => document.querySelector(".welcome-secondary"));
+const demo = [...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault");
+demo.click();
+await until(() => document.querySelector(".tovan-notice"), 4000).catch(() => {});
+report({ welcome: !!document.querySelector(".welcome"), notice: document.querySelector(".tovan-notice")?.textContent ?? null });`,
+    });
+    expect(r.output).not.toContain("smoke failed");
+    expect(r.reports[0]).toEqual({ welcome: true, notice: "The demo vault is not installed with this copy of Tovan." });
+  }, 60_000);
 });

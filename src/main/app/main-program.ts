@@ -109,7 +109,20 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
           settings.set("recentVaults", []);
           appMenu.rebuild();
         },
-        openDemo: () => void openDemoVault(focusedSession()).catch(logFailure("open the documentation vault")),
+        openDemo: () =>
+          void openDemoVault(focusedSession())
+            .then(async (info) => {
+              if (info) return;
+              await desktop.dialogs.ask({
+                kind: "info",
+                message: "The demo vault is not installed",
+                detail: "This copy of Tovan came without its demo vault.",
+                buttons: ["OK"],
+                defaultIndex: 0,
+                cancelIndex: 0,
+              });
+            })
+            .catch(logFailure("open the documentation vault")),
         openNotices: () => {
           const file = [join(desktop.paths.resources, NOTICES_FILE), join(root, NOTICES_FILE)].find((f) => existsSync(f));
           if (file) desktop.system.openWithDefaultApp(file, (m) => console.error("[menu] notices:", m));

@@ -16,6 +16,14 @@ const PUNCTUATION: Readonly<Record<string, number>> = {
   ";": 186, "=": 187, ",": 188, "-": 189, ".": 190, "/": 191, "`": 192, "[": 219, "\\": 220, "]": 221, "'": 222,
 };
 
+/** The physical key of each punctuation character, Shift's characters included (US layout). */
+const PUNCTUATION_CODES: Readonly<Record<string, [string, string]>> = {
+  ";": ["Semicolon", ";"], ":": ["Semicolon", ";"], "=": ["Equal", "="], "+": ["Equal", "="], ",": ["Comma", ","], "<": ["Comma", ","],
+  "-": ["Minus", "-"], _: ["Minus", "-"], ".": ["Period", "."], ">": ["Period", "."], "/": ["Slash", "/"], "?": ["Slash", "/"],
+  "`": ["Backquote", "`"], "~": ["Backquote", "`"], "[": ["BracketLeft", "["], "{": ["BracketLeft", "["],
+  "\\": ["Backslash", "\\"], "|": ["Backslash", "\\"], "]": ["BracketRight", "]"], "}": ["BracketRight", "]"], "'": ["Quote", "'"], '"': ["Quote", "'"],
+};
+
 export interface KeyParams {
   key: string;
   code?: string;
@@ -41,7 +49,11 @@ export function keyParams(key: string, modifiers = 0): KeyParams {
   } else if (key.length === 1 || [...key].length === 1) {
     if (/^[a-zA-Z]$/.test(key)) code = "Key" + key.toUpperCase();
     if (/^[a-zA-Z0-9 ]$/.test(key)) vk = key.toUpperCase().charCodeAt(0);
-    else vk = PUNCTUATION[key] ?? 0;
+    else if (PUNCTUATION_CODES[key]) {
+      const [physical, base] = PUNCTUATION_CODES[key]!;
+      code = physical;
+      vk = PUNCTUATION[base] ?? 0;
+    } else vk = PUNCTUATION[key] ?? 0;
   }
   return { key, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk, modifiers };
 }

@@ -3,7 +3,7 @@
 import type { DesktopWindow, MenuBar, MenuItemSpec, MenuRole } from "./api.js";
 import { activate, itemAt, toView, type MenuItemView } from "./menu-model.js";
 
-const ROLE_ACCELERATOR_ROLES = new Set<MenuRole>(["reload", "forceReload", "toggleDevTools"]);
+const ROLE_ACCELERATOR_ROLES = new Set<MenuRole>(["reload", "forceReload", "toggleDevTools", "quit"]);
 
 export class DrawnMenuBar implements MenuBar {
   #template: MenuItemSpec[] = [];

@@ -5,15 +5,18 @@
 import type { MenuItemView } from "../../shared/menu-view.js";
 export type { MenuItemView };
 
+// The host resets every inherited property, so the bar and each drop-down (which
+// sits beside the bar, not inside it) name the window's interface face themselves.
 const CSS = `
 :host { all: initial; }
+.bar, .drop { font: 13px/28px var(--tovan-font-ui, system-ui, sans-serif); color: #ddd; }
 .bar { position: fixed; top: 0; left: 0; right: 0; height: 28px; display: none; z-index: 2147483646;
-  background: #2b2b2b; color: #ddd; font: 13px/28px system-ui, sans-serif; box-shadow: 0 1px 4px #0008; user-select: none; }
+  background: #2b2b2b; box-shadow: 0 1px 4px #0008; user-select: none; }
 .bar.open { display: flex; }
 .top { padding: 0 10px; height: 28px; cursor: default; white-space: nowrap; }
 .top.active, .top:hover { background: #444; }
-.drop { position: fixed; top: 28px; min-width: 220px; background: #2b2b2b; border: 1px solid #555; padding: 2px 0;
-  box-shadow: 0 4px 12px #000a; z-index: 2147483647; }
+.drop { position: fixed; top: 28px; min-width: 220px; background: #2b2b2b; border: 1px solid #555; border-radius: 4px; padding: 4px 0;
+  box-shadow: 0 4px 12px #000a; z-index: 2147483647; user-select: none; }
 .drop.sub { top: auto; }
 .item { display: flex; height: 26px; line-height: 26px; padding: 0 12px 0 24px; cursor: default; position: relative; white-space: nowrap; }
 .item:hover { background: #0a64ad; color: #fff; }

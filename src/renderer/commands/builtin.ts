@@ -12,6 +12,7 @@ import { createTab } from "../workspace/layout-tree.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import type { Edge } from "../workspace/workspace-types.js";
 import { closeTabById } from "../components/workspace/tovan-tab-bar.js";
+import { editorCommands } from "./editor-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
 const needVault = (c: CommandContext) => c.vaultOpen;
@@ -148,8 +149,7 @@ export function builtinCommands(): Command[] {
     unavailable("export:pdf", "Export as PDF", { enabled: needNote }),
     unavailable("export:print-pdf", "Print to PDF", { enabled: needNote }),
     unavailable("export:site", "Export the vault as a website", { enabled: needVault }),
-    unavailable("editor:copy-block-ref", "Copy link to block", { enabled: needNote }),
-    unavailable("editor:fill-paragraph", "Fill paragraph", { hotkeys: ["Alt-q"], enabled: needNote }),
+    ...editorCommands(),
     unavailable("edit:find-in-note", "Find in note", { enabled: needNote }),
     unavailable("app:command-palette", "Command palette", { hotkeys: ["Mod-p"] }),
     unavailable("view:toggle-toolbar", "Editor toolbar"),

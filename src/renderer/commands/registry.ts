@@ -109,6 +109,11 @@ export function normalizeChord(chord: string): Chord {
   return [...MOD_ORDER.filter((m) => set.has(m)), key].join("-");
 }
 
+const SHIFTED_KEYS: Record<string, string> = {
+  BracketLeft: "[", BracketRight: "]", Backslash: "\\", Minus: "-", Equal: "=",
+  Semicolon: ";", Quote: "'", Comma: ",", Period: ".", Slash: "/",
+};
+
 /** The chord a key event presses. */
 export function chordOf(e: KeyboardEvent): Chord {
   const mods: string[] = [];
@@ -120,6 +125,8 @@ export function chordOf(e: KeyboardEvent): Chord {
   let key = e.key;
   if (key.length === 1) key = key.toLowerCase();
   if (e.code === "Backquote") key = "`";
+  // Shift changes a punctuation key's character ("[" becomes "{"): the chord names the key itself.
+  else if (e.shiftKey && key.length === 1 && SHIFTED_KEYS[e.code]) key = SHIFTED_KEYS[e.code]!;
   return [...mods, key].join("-");
 }
 

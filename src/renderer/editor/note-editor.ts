@@ -11,6 +11,7 @@ import { search, searchKeymap } from "@codemirror/search";
 import { Compartment, EditorState, type Extension } from "@codemirror/state";
 import { EditorView, drawSelection, dropCursor, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { settingsStore } from "../state/settings-store.js";
+import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { wikilinkClick } from "./slots/commands.js";
 import {
   attachments,
@@ -51,12 +52,20 @@ interface SettingsReader {
   get(key: string): unknown;
 }
 
-/** Auto-fill's reading of the app settings, taken at every keystroke. */
-export function autoFillSettings(settings: SettingsReader = settingsStore): AutoFillSettings {
-  const column = settings.get("fillColumn");
+const validColumn = (c: unknown): c is number => typeof c === "number" && Number.isFinite(c) && c > 0;
+
+/**
+ * Auto-fill's reading of the settings, taken at every keystroke: the app
+ * settings `autoFill` and `fillColumn`, and where the app settings leave one
+ * unset, the vault settings file's value of the same name.
+ */
+export function autoFillSettings(settings: SettingsReader = settingsStore, vault: SettingsReader = vaultSettingsStore): AutoFillSettings {
+  const appAuto = settings.get("autoFill");
+  const appColumn = settings.get("fillColumn");
+  const vaultColumn = vault.get("fillColumn");
   return {
-    enabled: settings.get("autoFill") === true,
-    column: typeof column === "number" && Number.isFinite(column) && column > 0 ? column : 72,
+    enabled: appAuto === undefined || appAuto === null ? vault.get("autoFill") === true : appAuto === true,
+    column: validColumn(appColumn) ? appColumn : validColumn(vaultColumn) ? vaultColumn : 72,
   };
 }
 

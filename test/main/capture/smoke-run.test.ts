@@ -18,7 +18,9 @@ describe("key parameters", () => {
     [" ", { key: " ", code: undefined, windowsVirtualKeyCode: 32 }],
     ["Enter", { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 }],
     ["ArrowDown", { key: "ArrowDown", code: "ArrowDown", windowsVirtualKeyCode: 40 }],
-    ["\\", { key: "\\", code: undefined, windowsVirtualKeyCode: 220 }],
+    ["\\", { key: "\\", code: "Backslash", windowsVirtualKeyCode: 220 }],
+    ["{", { key: "{", code: "BracketLeft", windowsVirtualKeyCode: 219 }],
+    ["|", { key: "|", code: "Backslash", windowsVirtualKeyCode: 220 }],
     ["é", { key: "é", code: undefined, windowsVirtualKeyCode: 0 }],
     ["Unknown", { key: "Unknown", code: undefined, windowsVirtualKeyCode: 0 }],
   ])("%j", (key, expected) => {

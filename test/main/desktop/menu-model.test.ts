@@ -53,6 +53,16 @@ describe("menu model", () => {
     expect(owned.sort()).toEqual(["ctrl+r", "ctrl+shift+n"]);
   });
 
+  it("owns the quit role's Ctrl+Q, so the chord shown beside Quit quits", () => {
+    const quits: unknown[] = [];
+    const bar = new DrawnMenuBar(() => {}, { quit: (w) => quits.push(w) });
+    bar.set([{ label: "File", submenu: [{ role: "quit" }] }]);
+    const { accelerators } = JSON.parse(bar.message()) as { accelerators: [string, number[]][] };
+    expect(accelerators).toEqual([["ctrl+q", [0, 0]]]);
+    expect(bar.run(accelerators[0]![1], null)).toBe(true);
+    expect(quits).toEqual([null]);
+  });
+
   it("runs clicks with the focused window and ignores separators and disabled items", () => {
     const got: unknown[] = [];
     const bar = new DrawnMenuBar(() => {}, { reload: (w) => got.push(["reload", w]) });

@@ -6,7 +6,7 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   defaultIpc: { invoke: vi.fn(async () => null), on: () => () => {} },
 }));
 
-const { registerCommand, runChord, normalizeChord } = await import("../../../src/renderer/commands/registry.js");
+const { registerCommand, runChord, normalizeChord, chordOf } = await import("../../../src/renderer/commands/registry.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
 
 describe("command registry", () => {
@@ -27,5 +27,18 @@ describe("command registry", () => {
   it("spells a chord one way: modifiers in order, a letter in lower case", () => {
     expect(normalizeChord("Shift-Mod-Y")).toBe("Mod-Shift-y");
     expect(normalizeChord("Mod--")).toBe("Mod--");
+  });
+
+  it.each([
+    // [key, code, ctrl, alt, shift, chord]
+    ["{", "BracketLeft", true, false, true, "Mod-Shift-["],
+    ["}", "BracketRight", true, false, true, "Mod-Shift-]"],
+    ["|", "Backslash", true, false, true, "Mod-Shift-\\"],
+    ["[", "BracketLeft", true, true, false, "Mod-Alt-["],
+    ["Q", "KeyQ", true, false, true, "Mod-Shift-q"],
+    ["[", "BracketLeft", true, false, false, "Mod-["],
+  ])("reads %s (%s) as the key itself, whatever Shift made of it", (key, code, ctrlKey, altKey, shiftKey, chord) => {
+    if (/Mac/.test(navigator.platform)) return;
+    expect(chordOf(new KeyboardEvent("keydown", { key, code, ctrlKey, altKey, shiftKey }))).toBe(chord);
   });
 });
