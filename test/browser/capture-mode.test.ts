@@ -52,4 +52,31 @@ describe("capture mode", () => {
     expect(await app.exited).toBe(0);
     expect(app.output()).toMatch(/smoke failed: .*scripted failure/);
   }, 30_000);
+
+  it.each([
+    ["the first preview frame", {}],
+    ["the frames whose address holds the match", { TOVAN_SMOKE_FRAME_MATCH: "Page.txt" }],
+  ])("runs the frame script in a real preview frame: %s", async (_label, extra) => {
+    const vault = await makeVault({ "Welcome.md": "# Welcome\n", "Page.txt": "served by the preview origin\n" });
+    const dir = tempFolder("tovan-frame-");
+    // No view shows a preview frame yet: the page script opens one on a vault file, as a view would.
+    // (Until the preview handler is installed the server answers that frame "Not ready"; it is a
+    // preview document all the same, served from the preview origin.)
+    writeFileSync(join(dir, "page.js"), `await new Promise((r) => { const t = setInterval(() => { if (__tovan.vaultStore.vault) { clearInterval(t); r(); } }, 20); });
+const frame = document.createElement("iframe");
+frame.src = location.origin.replace("//app.", "//vault.") + "/" + __tovan.vaultStore.vault.sessionId + "/Page.txt";
+await new Promise((r) => { frame.onload = r; document.body.append(frame); });`);
+    writeFileSync(join(dir, "frame.js"), `console.log("SMOKE-FRAME " + JSON.stringify({ segment: SMOKE_FRAME, host: location.host.split(".")[0] }));`);
+    const app = startApp({
+      env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_VAULT: vault, TOVAN_SMOKE_SCRIPT: join(dir, "page.js"), TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), ...extra },
+    });
+    expect(await app.exited).toBe(0);
+    const out = app.output();
+    expect(out).not.toContain("smoke: no preview frame found");
+    expect(out).not.toContain("smoke failed");
+    if ("TOVAN_SMOKE_FRAME_MATCH" in extra) expect(out).toContain("smoke-frames: 1 matching Page.txt");
+    const line = /SMOKE-FRAME (\{.*\})/.exec(out);
+    expect(line, out).toBeTruthy();
+    expect(JSON.parse(line![1]!)).toEqual({ segment: "Page.txt", host: "vault" });
+  }, 30_000);
 });

@@ -6,6 +6,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import type { Desktop, DesktopWindow } from "../desktop/api.js";
 import { keyParams, MODIFIER_KEYS } from "./key-params.js";
+import { PREVIEW_SCHEME_ROOT } from "../../shared/preview-origin.js";
 
 export interface SmokeEnv {
   TOVAN_SMOKE?: string;
@@ -60,6 +61,16 @@ export function frameSegment(url: string): string {
   }
   const parts = path.split("/").filter(Boolean);
   return parts.length ? decodeURIComponent(parts[parts.length - 1]) : "";
+}
+
+/**
+ * Whether a frame's address is a preview document. Frames report their address
+ * in scheme form ("tovan-preview://vault/..."), with the real origin kept out
+ * of logs; the real form counts as well.
+ */
+export function isPreviewUrl(url: string, previewOrigin: string): boolean {
+  const under = (root: string) => url === root || url.startsWith(root + "/") || url.startsWith(root + "?") || url.startsWith(root + "#");
+  return under(PREVIEW_SCHEME_ROOT) || under(previewOrigin);
 }
 
 export async function replayInput(win: DesktopWindow, events: unknown[], sleep: (ms: number) => Promise<void>): Promise<void> {
@@ -151,7 +162,7 @@ export async function runSmoke(d: SmokeDeps): Promise<void> {
     if (env.TOVAN_SMOKE_FRAME_SCRIPT && !win.isDestroyed()) {
       const text = await readFile(env.TOVAN_SMOKE_FRAME_SCRIPT, "utf8");
       const origin = desktop.preview.previewOrigin;
-      const frames = win.frames().filter((f) => !f.isMain && f.url.startsWith(origin));
+      const frames = win.frames().filter((f) => !f.isMain && isPreviewUrl(f.url, origin));
       const main = win.frames().find((f) => f.isMain);
       let chosen;
       if (env.TOVAN_SMOKE_FRAME_MATCH) {

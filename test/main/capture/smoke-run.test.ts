@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createFakeDesktop } from "../../../src/main/desktop/fake.js";
 import { keyParams } from "../../../src/main/capture/key-params.js";
-import { frameSegment, replayInput, runSmoke, shotPath } from "../../../src/main/capture/smoke-run.js";
+import { frameSegment, isPreviewUrl, replayInput, runSmoke, shotPath } from "../../../src/main/capture/smoke-run.js";
 
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
@@ -36,6 +36,19 @@ describe("capture helpers", () => {
     expect(shotPath("/tmp/shot.png", 2)).toBe("/tmp/shot-2.png");
     expect(shotPath("/tmp/shot", 3)).toBe("/tmp/shot");
   });
+  it.each([
+    ["tovan-preview://vault/s1/Page.txt", true],
+    ["tovan-preview://vault", true],
+    ["tovan-preview://vault?x=1", true],
+    ["http://vault.abc.tovan.localhost:4000/s1/Page.txt", true],
+    ["http://vault.abc.tovan.localhost:40001/s1/Page.txt", false],
+    ["http://app.abc.tovan.localhost:4000/index.html", false],
+    ["tovan-preview://vaultx/s1", false],
+    ["about:blank", false],
+  ])("a frame at %s is a preview frame: %s", (url, expected) => {
+    expect(isPreviewUrl(url, "http://vault.abc.tovan.localhost:4000")).toBe(expected);
+  });
+
   it("takes the last non-empty path segment of a frame address", () => {
     expect(frameSegment("http://vault.x.tovan.localhost:1/s1/Note%20A.md.html")).toBe("Note A.md.html");
     expect(frameSegment("http://vault.x.tovan.localhost:1/")).toBe("");
