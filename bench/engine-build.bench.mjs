@@ -1,12 +1,14 @@
-// Building a 1 MB note with the engine (its own dialect, source lines, heading ids,
-// highlighting, the page template) against raw `marked` on the same text, in the
-// same run. Also reports one whole build through a real worker process.
+// Building notes with the engine (its own dialect, source lines, heading ids,
+// highlighting, the page template) and the application's engine extensions loaded
+// as the render service names them, against raw `marked` on the same text, in the
+// same run. Notes of 0.25, 0.5, 1 and 2 MB show how build time grows with size: a
+// rule that searches the rest of the note for every paragraph makes the time per
+// megabyte grow with the note. Also reports one whole build through a real worker.
 import { build } from "esbuild";
 import { fork } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { marked } from "marked";
-import { best } from "./lib.mjs";
 
 function noteOfSize(bytes) {
   const parts = ["---\ntitle: Big note\ntags: [bench]\n---\n"];
@@ -15,7 +17,9 @@ function noteOfSize(bytes) {
     const block = [
       `## Section ${i}\n`,
       `Paragraph ${i} with *emphasis*, **strong** text, \`code\`, a [link](https://example.com/${i}), math $x_${i} + y^2$ and an escaped \\$5 price.\nA second line with ~~struck~~ words and more prose to fill the paragraph out a little.\n`,
-      `- item one of ${i}\n  - nested item\n- item two with $a+b$\n`,
+      `- item one of ${i} with [[Note ${i}]] and [[Other#Heading|alias]]\n  - nested item\n- item two with $a+b$\n^list-${i}\n`,
+      `> [!note] Callout ${i}\n> with /slash italics/ and ==a highlight== in it\n`,
+      `A paragraph that ends with its block id. ^para-${i}\n`,
       `> a quoted line ${i}\n> and another\n`,
       `| col a | col b |\n|---|:-:|\n| ${i} | value |\n| x | y |\n`,
       "```js\nconst value = " + i + ";\nfunction f(a) { return a * 2; }\n```\n",
@@ -42,30 +46,70 @@ function runWorker(workerPath, cwd, message) {
   });
 }
 
+/** The application's engine modules in the render service's order, as [module, exports]. */
+const APP_MODULES = [
+  ["wikilinks", ["wikiembed", "wikilink"]],
+  ["block-refs", ["tableBeforeAnchor", "blockAnchorLine", "blockAnchor"]],
+  ["admonitions", ["admonitionFence"]],
+  ["callouts", ["calloutBlock"]],
+];
+
+function stats(times) {
+  const s = [...times].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: Math.round(at(0.5)), p95: Math.round(at(0.95)), worst: Math.round(s[s.length - 1]) };
+}
+
 export default {
   name: "engine-build",
-  description: "engine build of a 1 MB note against raw marked on the same text",
+  description: "engine build (application extensions loaded) of 0.25-2 MB notes against raw marked on the same text",
   async run({ quick, root }) {
     // Packages stay external, so the bundle sits where the project's packages resolve.
     const cache = join(root, "node_modules", ".cache");
     await mkdir(cache, { recursive: true });
     const dir = await mkdtemp(join(cache, "pardle-bench-"));
     try {
+      const entryPoints = { engine: join(root, "vendor/pardle/src/engine.ts"), worker: join(root, "vendor/pardle/src/worker.ts") };
+      for (const [m] of APP_MODULES) entryPoints[m] = join(root, "src/engine", `${m}.ts`);
       await build({
-        entryPoints: { engine: join(root, "vendor/pardle/src/engine.ts"), worker: join(root, "vendor/pardle/src/worker.ts") },
-        outdir: dir, outExtension: { ".js": ".mjs" }, bundle: true, platform: "node", format: "esm",
+        entryPoints, outdir: dir, outExtension: { ".js": ".mjs" }, bundle: true, platform: "node", format: "esm",
         packages: "external", logLevel: "error", absWorkingDir: root,
       });
       const { PardleEngine } = await import(join(dir, "engine.mjs"));
-      const text = noteOfSize(1024 * 1024);
-      const engine = new PardleEngine();
-      const rounds = quick ? 2 : 5;
-      // Warm both up once before measuring.
-      engine.render(text, { fragment: false });
-      marked.parse(text);
-      const engineMs = best(rounds, () => engine.render(text, { fragment: false }));
-      const markedMs = best(rounds, () => marked.parse(text));
+      const extensions = [];
+      for (const [m, names] of APP_MODULES) {
+        const mod = await import(join(dir, `${m}.mjs`));
+        for (const n of names) extensions.push(mod[n]);
+      }
+      const engine = new PardleEngine({}, { extensions, environments: new Map(), problems: [] });
+      const rounds = quick ? 3 : 7;
+      const sizes = quick ? [0.25, 0.5, 1] : [0.25, 0.5, 1, 2];
+      const growth = {};
+      let ratio = null;
+      for (const mb of sizes) {
+        const text = noteOfSize(mb * 1024 * 1024);
+        // Warm both up once before measuring.
+        engine.render(text, { fragment: false });
+        marked.parse(text);
+        const engineTimes = [];
+        const markedTimes = [];
+        for (let r = 0; r < rounds; r++) {
+          let t = performance.now();
+          engine.render(text, { fragment: false });
+          engineTimes.push(performance.now() - t);
+          t = performance.now();
+          marked.parse(text);
+          markedTimes.push(performance.now() - t);
+        }
+        const e = stats(engineTimes);
+        const m = stats(markedTimes);
+        growth[`${mb}MB`] = { engineMs: e, markedMs: m, engineMsPerMB: Math.round(e.median / mb), ratio: +(e.median / m.median).toFixed(2) };
+        if (mb === 1) ratio = e.median / m.median;
+      }
+      const first = growth[`${sizes[0]}MB`].engineMsPerMB;
+      const last = growth[`${sizes.at(-1)}MB`].engineMsPerMB;
 
+      const text = noteOfSize(1024 * 1024);
       const note = join(dir, "Big.md");
       await writeFile(note, text);
       const t = performance.now();
@@ -73,8 +117,14 @@ export default {
       const workerMs = performance.now() - t;
       const outBytes = (await readFile(join(dir, "Big.html"))).length;
       return {
-        ratio: engineMs / markedMs,
-        details: { noteBytes: text.length, engineMs: Math.round(engineMs), markedMs: Math.round(markedMs), workerBuildMs: Math.round(workerMs), outBytes },
+        ratio,
+        details: {
+          // 1 means build time grows in proportion to the note's size.
+          perMBGrowth: +(last / first).toFixed(2),
+          growth,
+          workerBuildMs: Math.round(workerMs),
+          outBytes,
+        },
       };
     } finally {
       await rm(dir, { recursive: true, force: true });
