@@ -6,6 +6,7 @@
 // rename into a failure: the move has happened and the other files are
 // rewritten; the result names the files that failed.
 import { readFileSync } from "node:fs";
+import { isUtf8 } from "node:buffer";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { walkVaultFiles, type WalkExcludes } from "../index/walk.js";
@@ -37,6 +38,16 @@ export interface RenameIndex {
   onFileChanged?(rel: string): Promise<void>;
 }
 
+/**
+ * A file's UTF-8 text; throws for bytes that are not valid UTF-8, whose decoded
+ * text (with replacement characters) written back would destroy them.
+ */
+function readText(abs: string): string {
+  const bytes = readFileSync(abs);
+  if (!isUtf8(bytes)) throw new Error(`Not valid UTF-8: ${abs}`);
+  return bytes.toString("utf8");
+}
+
 function logFailure(rel: string, err: unknown): void {
   console.error(`[tovan] link rewrite failed (${rel}):`, err instanceof Error ? err.message : err);
 }
@@ -58,9 +69,9 @@ export async function propagateRename(
     let text: string;
     try {
       abs = vault.resolve(note.current);
-      text = readFileSync(abs, "utf8");
+      text = readText(abs);
     } catch {
-      continue; // a note that cannot be read is left alone
+      continue; // a note that cannot be read, or is not text, is left alone
     }
     const result = rewriteTargets(text, note.replacements);
     if (!result.rewritten) continue;
@@ -89,7 +100,7 @@ export async function rewriteCanvasRefs(oldRel: string, newRel: string, vault: R
     let data: unknown;
     try {
       abs = vault.resolve(rel);
-      text = readFileSync(abs, "utf8");
+      text = readText(abs);
       data = JSON.parse(text);
     } catch {
       continue; // unreadable or unparseable canvases are never written over

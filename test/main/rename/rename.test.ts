@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { makeVault, removeVault } from "../../helpers/vault.js";
+import { makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
 import { VaultManager } from "../../../src/main/vault/vault-manager.js";
 import { historyDir } from "../../../src/main/vault/history.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
@@ -15,7 +15,7 @@ afterEach(async () => {
   while (roots.length) await removeVault(roots.pop()!);
 });
 
-async function session(files: Record<string, string>) {
+async function session(files: VaultFixture) {
   const root = await makeVault(files);
   roots.push(root);
   const sent: string[] = [];
@@ -74,6 +74,16 @@ describe("rename request", () => {
     expect(await renameWithLinks(s.vault, s.indexer, "pic.png", "img/pic.png")).toEqual({ rewrittenFiles: 1, rewrittenLinks: 0 });
     expect(JSON.parse(s.read("c.canvas")).nodes[0].file).toBe("img/pic.png");
     expect(JSON.parse(s.read("skip/d.canvas")).nodes[0].file).toBe("pic.png");
+  });
+
+  it("leaves a linking note or canvas whose bytes are not valid UTF-8 as it is", async () => {
+    const note = Buffer.concat([Buffer.from("[[Old]] "), Buffer.from([0xc3, 0x28])]);
+    const canvas = Buffer.concat([Buffer.from('{"nodes": [{"id": "a", "type": "file", "file": "Old.md", "text": "'), Buffer.from([0xff, 0xfe]), Buffer.from('"}]}')]);
+    const s = await session({ "Old.md": "", "A.md": note, "B.md": "[[Old]]", "c.canvas": canvas });
+    await renameWithLinks(s.vault, s.indexer, "Old.md", "New.md");
+    expect(readFileSync(join(s.root, "A.md")).equals(note)).toBe(true);
+    expect(readFileSync(join(s.root, "c.canvas")).equals(canvas)).toBe(true);
+    expect(s.read("B.md")).toBe("[[New]]");
   });
 
   it("refuses a rename onto an existing path and rewrites nothing", async () => {
