@@ -234,14 +234,15 @@ export function chordOf(e: KeyboardEvent): string {
       "keydown",
       (e) => {
         altAlone = e.key === "Alt" && !e.ctrlKey && !e.shiftKey && !e.metaKey;
+        // An open bar has the keyboard: its keys never reach the page.
+        if (menuBar?.isOpen() && menuBar.onKey(e)) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          return;
+        }
         if (e.key === "F10" && !e.ctrlKey && !e.altKey && !e.shiftKey) {
           e.preventDefault();
           menuBar?.toggle();
-          return;
-        }
-        if (e.key === "Escape" && menuBar?.isOpen()) {
-          e.preventDefault();
-          menuBar.close();
           return;
         }
         if (!menuKeysOn) return;
