@@ -1,8 +1,11 @@
 // Opening a vault file (or a local file a link names) with the system's default
 // application. A link must never launch a program: refused are the extensions of
-// programs and scripts, ".desktop" launchers, any file with an execute bit, and
-// anything a symbolic link turns into one of those.
-import { realpathSync, statSync } from "node:fs";
+// programs and scripts, ".desktop" launchers, any file whose first bytes make it a
+// program (whatever its name), a file with an execute bit that is not of a known
+// document kind, and anything a symbolic link turns into one of those. An execute
+// bit alone does not refuse a document: on FAT and network mounts every file has one.
+import { closeSync, openSync, readSync, realpathSync, statSync } from "node:fs";
+import { fileKind, isNotePath } from "../../shared/file-types.js";
 import { basename, resolve as resolvePath } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -20,6 +23,37 @@ export const REFUSED: ReadonlySet<string> = new Set([
  * run their stored command when opened.
  */
 const LAUNCHERS: ReadonlySet<string> = new Set(["desktop", "hta", "lnk", "reg", "cpl", "msc", "scf", "url", "terminal"]);
+
+/** Document kinds besides those the application views, opened by their own programs. */
+const DOCUMENTS: ReadonlySet<string> = new Set(["txt", "csv", "tsv", "rtf", "epub", "doc", "xls", "ppt", "odg", "bib", "json", "xml", "html", "htm"]);
+
+/**
+ * Whether a file's first bytes make it a program: an ELF, Mach-O (or universal) or
+ * Windows executable image, or a script that names its interpreter ("#!").
+ */
+export function hasProgramHeader(abs: string): boolean {
+  const head = Buffer.alloc(4);
+  let n = 0;
+  try {
+    const fd = openSync(abs, "r");
+    try {
+      n = readSync(fd, head, 0, 4, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+  if (n >= 2 && ((head[0] === 0x23 && head[1] === 0x21) || (head[0] === 0x4d && head[1] === 0x5a))) return true;
+  if (n < 4) return false;
+  const word = head.readUInt32BE(0);
+  return word === 0x7f454c46 || word === 0xfeedface || word === 0xfeedfacf || word === 0xcefaedfe || word === 0xcffaedfe || word === 0xcafebabe;
+}
+
+/** Whether a name is of a document kind that no system opens by running it. */
+function isDocumentName(name: string): boolean {
+  return fileKind(name) !== null || isNotePath(name) || DOCUMENTS.has(extensionOf(name));
+}
 
 export type OpenPlan = { ok: true; target: string } | { ok: false; reason: string };
 
@@ -73,8 +107,11 @@ export function planOpen(vault: OpenVault, o: { rel?: string | null; abs?: strin
     const ext = extensionOf(n);
     if (REFUSED.has(ext) || LAUNCHERS.has(ext)) return { ok: false, reason: refusedBy(ext) };
   }
-  if (st.isFile() && process.platform !== "win32" && (st.mode & 0o111) !== 0) {
-    return { ok: false, reason: "Tovan does not open executable files — a link should not launch a program" };
+  if (st.isFile()) {
+    const executable = process.platform !== "win32" && (st.mode & 0o111) !== 0;
+    if (hasProgramHeader(target) || (executable && !(isDocumentName(name) && isDocumentName(realName)))) {
+      return { ok: false, reason: "Tovan does not open executable files — a link should not launch a program" };
+    }
   }
   return { ok: true, target };
 }

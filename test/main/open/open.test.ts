@@ -71,6 +71,30 @@ describe("planning to open a path", () => {
     expect(planOpen({ root: null, resolve: () => "" }, { rel: "a" })).toEqual({ ok: false, reason: "No vault open" });
   });
 
+  it("opens a document with an execute bit (a FAT or network mount) and refuses a program by its first bytes", async () => {
+    const pdf = "%PDF-1.7\n%\u00e2\u00e3\n";
+    const elf = "\x7fELF\x02\x01\x01\x00";
+    const { root, vault } = await vaultOf({
+      "paper.pdf": pdf,
+      "photo.png": "\x89PNG\r\n",
+      "x.pdf": elf,
+      "x-exec.pdf": elf,
+      "notes.txt": "#!/bin/sh\nrm -rf ~\n",
+      "setup.pdf": "MZ\x90\x00",
+      "tool": "plain text",
+    });
+    for (const f of ["paper.pdf", "photo.png", "x-exec.pdf", "notes.txt", "tool"]) chmodSync(join(root, f), 0o755);
+    const refused = { ok: false, reason: "Tovan does not open executable files — a link should not launch a program" };
+    expect(planOpen(vault, { rel: "paper.pdf" })).toEqual({ ok: true, target: join(root, "paper.pdf") });
+    expect(planOpen(vault, { rel: "photo.png" })).toEqual({ ok: true, target: join(root, "photo.png") });
+    expect(planOpen(vault, { rel: "x.pdf" })).toEqual(refused);
+    expect(planOpen(vault, { rel: "x-exec.pdf" })).toEqual(refused);
+    expect(planOpen(vault, { rel: "notes.txt" })).toEqual(refused);
+    expect(planOpen(vault, { rel: "setup.pdf" })).toEqual(refused);
+    // An execute bit on a name of no known document kind still refuses.
+    expect(planOpen(vault, { rel: "tool" })).toEqual(refused);
+  });
+
   it("reads local file URLs only", () => {
     expect(pathFromFileUrl("file:///tmp/a%20b.pdf")).toBe("/tmp/a b.pdf");
     expect(pathFromFileUrl("file://localhost/tmp/x")).toBe("/tmp/x");
