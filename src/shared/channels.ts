@@ -26,6 +26,7 @@ export const CH = {
   HISTORY_LIST: "tovan:history-list",
   HISTORY_READ: "tovan:history-read",
   HISTORY_RESTORE: "tovan:history-restore",
+  HISTORY_KEEP: "tovan:history-keep",
   WORKSPACE_LOAD: "tovan:workspace-load",
   WORKSPACE_SAVE: "tovan:workspace-save",
   SETTINGS_GET: "tovan:settings-get",

@@ -41,3 +41,9 @@ export interface HistoryEntry {
   /** Size in bytes, 0 when it cannot be read. */
   size: number;
 }
+
+/**
+ * The start of the message with which a note save is refused because the note
+ * the editor had read is gone from disk (the window then asks the user).
+ */
+export const DELETED_ON_DISK = "Deleted on disk";

@@ -108,7 +108,17 @@ async function openTemp(target: string, mode: number) {
   }
 }
 
-async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
+export interface AtomicWriteOptions {
+  /**
+   * Runs just before the temporary file is renamed over the target; a throw
+   * aborts the write (the temporary file is removed, the target untouched).
+   * A caller that snapshotted the target before the write checks here that
+   * nobody wrote it meanwhile.
+   */
+  beforeRename?: (target: string) => void;
+}
+
+async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   await removeLeftover(target);
   let tmp: string | undefined;
   let mode: number | undefined;
@@ -125,6 +135,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
     await fh.sync();
     await fh.close();
     fh = undefined;
+    options.beforeRename?.(target);
     await rename(tmp, target);
   } catch (err) {
     await fh?.close().catch(() => {});
@@ -135,7 +146,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
 }
 
 /** Replaces the file at `absPath` with `data` atomically; see the module comment. */
-export function writeFileAtomic(absPath: string, data: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(absPath: string, data: string | Uint8Array, options?: AtomicWriteOptions): Promise<void> {
   if (typeof data !== "string" && !(data instanceof Uint8Array)) {
     return Promise.reject(new Error("writeFileAtomic: data must be a string or bytes"));
   }
@@ -143,6 +154,6 @@ export function writeFileAtomic(absPath: string, data: string | Uint8Array): Pro
   return serialise(chains, key, async () => {
     // Two links to one file resolve to the same target: chain on that as well.
     const target = await realTarget(key);
-    return serialise(targetChains, target, () => writeNow(target, data));
+    return serialise(targetChains, target, () => writeNow(target, data, options));
   });
 }

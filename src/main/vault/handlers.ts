@@ -33,7 +33,8 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
     const p = payloadObject(CH.NOTE_WRITE, payload);
     const path = requireString(CH.NOTE_WRITE, p, "path");
     const content = requireString(CH.NOTE_WRITE, p, "content");
-    await vaultOf(s).writeNote(path, content);
+    const base = p.base === null ? null : optionalString(CH.NOTE_WRITE, p, "base");
+    await vaultOf(s).writeNote(path, content, base);
   });
 
   r.handle("NOTE_CREATE", (s, payload) => vaultOf(s).createNote(pathOf(CH.NOTE_CREATE, payload)));
@@ -74,6 +75,11 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
   r.handle("HISTORY_READ", (s, payload) => {
     const p = payloadObject(CH.HISTORY_READ, payload);
     return vaultOf(s).readHistory(requireString(CH.HISTORY_READ, p, "path"), p.id);
+  });
+
+  r.handle("HISTORY_KEEP", (s, payload) => {
+    const p = payloadObject(CH.HISTORY_KEEP, payload);
+    return vaultOf(s).keepHistory(requireString(CH.HISTORY_KEEP, p, "path"), requireString(CH.HISTORY_KEEP, p, "content"));
   });
 
   r.handle("HISTORY_RESTORE", async (s, payload) => {

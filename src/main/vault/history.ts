@@ -3,7 +3,7 @@
 // modification time, at most one copy per interval, never a copy identical to
 // the newest, pruned by count and age. Snapshots live only on disk.
 import {
-  copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync,
+  copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
 import type { HistoryEntry } from "../../shared/vault-types.js";
@@ -152,25 +152,69 @@ export function snapshotBeforeWrite(root: string, rel: string, rawOptions: unkno
       }
       if (newestBytes && newestBytes.equals(current)) return null;
     }
-    const stamp = historyStamp(mtime);
-    const ext = lastExt(rel.slice(rel.lastIndexOf("/") + 1));
-    const sameStamp = listed.filter((s) => historyStamp(s.time) === stamp);
-    const name = sameStamp.length === 0 ? stamp + ext : `${stamp}-${Math.max(...sameStamp.map((s) => s.counter)) + 1}${ext}`;
+    const name = snapshotName(listed, rel, mtime);
     mkdirSync(dir, { recursive: true });
     const dest = join(dir, name);
     copyFileSync(abs, dest);
     const t = new Date(mtime);
     utimesSync(dest, t, t);
-    // Prune: the new snapshot is position 0 and always stays.
-    const cutoff = now - opts.maxAgeMs;
-    listed.forEach((s, i) => {
-      if (i + 1 >= opts.maxVersions || s.time < cutoff) rmSync(join(dir, s.name), { force: true });
-    });
+    prune(dir, listed, opts, now);
     return name;
   } catch (err) {
     console.warn(`[tovan] history snapshot failed (${rel}):`, (err as Error).message);
     return null;
   }
+}
+
+/**
+ * Keeps a text that is no longer on disk (the window's editor displaced it
+ * when it reloaded another program's version) as a snapshot at `timeMs`,
+ * unless some snapshot already holds exactly these bytes. Returns the name,
+ * or null when none was written. Failures are warnings.
+ */
+export function keepInHistory(root: string, rel: string, rawOptions: unknown, data: Buffer, timeMs: number, now = Date.now()): string | null {
+  const opts = historyOptions(rawOptions);
+  if (!opts.enabled || !isTrackedPath(rel)) return null;
+  try {
+    const dir = historyDir(root, rel);
+    if (leadsOutside(root, dir)) throw new Error("the history folder leads out of the vault");
+    const listed = listDirSnapshots(dir);
+    for (const s of listed) {
+      const file = join(dir, s.name);
+      try {
+        if (statSync(file).size === data.length && readFileSync(file).equals(data)) return null;
+      } catch {
+        /* unreadable: does not hold it */
+      }
+    }
+    const name = snapshotName(listed, rel, timeMs);
+    mkdirSync(dir, { recursive: true });
+    const dest = join(dir, name);
+    writeFileSync(dest, data, { flag: "wx" });
+    const t = new Date(timeMs);
+    utimesSync(dest, t, t);
+    prune(dir, listed, opts, now);
+    return name;
+  } catch (err) {
+    console.warn(`[tovan] history snapshot failed (${rel}):`, (err as Error).message);
+    return null;
+  }
+}
+
+/** The name of a new snapshot at `timeMs`: its stamp, with a counter when that stamp is taken. */
+function snapshotName(listed: readonly Listed[], rel: string, timeMs: number): string {
+  const stamp = historyStamp(timeMs);
+  const ext = lastExt(rel.slice(rel.lastIndexOf("/") + 1));
+  const sameStamp = listed.filter((s) => historyStamp(s.time) === stamp);
+  return sameStamp.length === 0 ? stamp + ext : `${stamp}-${Math.max(...sameStamp.map((s) => s.counter)) + 1}${ext}`;
+}
+
+/** Prunes the listed snapshots after a new one was written: the new one is position 0 and always stays. */
+function prune(dir: string, listed: readonly Listed[], opts: HistoryOptions, now: number): void {
+  const cutoff = now - opts.maxAgeMs;
+  listed.forEach((s, i) => {
+    if (i + 1 >= opts.maxVersions || s.time < cutoff) rmSync(join(dir, s.name), { force: true });
+  });
 }
 
 /** Moves a path's history folder after the path itself moved; failures are warnings. */

@@ -24,11 +24,12 @@ import { basename, dirname, join, relative, resolve as resolvePath, sep } from "
 import { createHash } from "node:crypto";
 import { isUtf8 } from "node:buffer";
 import { CH } from "../../shared/channels.js";
-import type { TreeEntry, VaultInfo, WatchCap } from "../../shared/vault-types.js";
+import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
+import { textDigest } from "../../shared/text-digest.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "./exclusions.js";
 import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
-import { isTrackedPath, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
+import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
   EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
 } from "./state-files.js";
@@ -75,6 +76,16 @@ function sha1(b: Buffer | string): string {
   return createHash("sha1").update(b).digest("hex");
 }
 
+/** Size and modification time of a file (links followed), or null when there is none. */
+function fileStamp(abs: string): string | null {
+  try {
+    const st = statSync(abs, { bigint: true });
+    return `${st.size}:${st.mtimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
 export class VaultManager {
   root: string | null = null;
   sessionId = "";
@@ -91,7 +102,7 @@ export class VaultManager {
   #watcher: VaultWatcher | null = null;
   #watchCap: WatchCap | null = null;
   /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
-  #ownWrites = new Map<string, string>();
+  #ownWrites = new Map<string, { hash: string; mtimeMs: number }>();
   /** Bumped by every open and close, so a stale open never announces itself. */
   #generation = 0;
 
@@ -319,35 +330,90 @@ export class VaultManager {
     return { text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) };
   }
 
-  /** Snapshots the text about to be displaced (unless history is off), then writes atomically. */
-  async writeNote(rel: string, content: string): Promise<void> {
+  /**
+   * Snapshots the text about to be displaced (unless history is off), then writes
+   * atomically. `base` names (`textDigest`) the text the writer's editor last read
+   * or wrote; null when it found no note there. A note that was there when the
+   * editor read it and is gone now is not written back behind the user's back:
+   * the write is refused with "Deleted on disk: <rel>". Just before the rename the
+   * note is looked at once more: another program's write that landed during the
+   * save is snapshotted too, so the window in which it could be lost is the
+   * rename itself.
+   */
+  async writeNote(rel: string, content: string, base?: string | null): Promise<void> {
     if (typeof content !== "string") throw new Error("Note content must be text");
     const abs = this.resolveEntry(rel, "overwrite");
+    const canon = this.relOf(abs);
+    // Taken before the snapshot reads the note, so a write between the two is seen.
+    const seen = fileStamp(abs);
+    if (typeof base === "string" && seen === null) throw new Error(`${DELETED_ON_DISK}: ${canon}`);
     mkdirSync(dirname(abs), { recursive: true });
-    this.snapshotHistory(this.relOf(abs));
-    await writeFileAtomic(abs, content);
-    this.#ownWrites.set(abs, sha1(content));
+    this.snapshotHistory(canon, false, base);
+    await writeFileAtomic(abs, content, {
+      beforeRename: () => {
+        const now = fileStamp(abs);
+        if (now !== null && now !== seen) this.snapshotHistory(canon, true);
+      },
+    });
+    let mtimeMs = Date.now();
+    try {
+      mtimeMs = statSync(abs).mtimeMs;
+    } catch {
+      /* gone again already: the time of the write will do */
+    }
+    this.#ownWrites.set(abs, { hash: sha1(content), mtimeMs });
   }
 
   /**
-   * Takes a history snapshot of a note before it is replaced. A text that another
-   * program wrote since this manager's last write is always kept, even inside the
-   * interval, so an outside version is never overwritten without a copy.
+   * Takes a history snapshot of a note before it is replaced. The snapshot is
+   * forced (taken even inside the interval) whenever the text about to be
+   * displaced is not what this window last had of the note: not its own last
+   * write, not the text `base` names, or any text where its editor found none.
+   * The interval rule thus only thins the application's own saves.
    */
-  snapshotHistory(rel: string, force = false): string | null {
+  snapshotHistory(rel: string, force = false, base?: string | null): string | null {
     const abs = this.resolve(rel);
     const canon = this.relOf(abs);
     if (!isTrackedPath(canon)) return null;
     let outside = false;
-    const own = this.#ownWrites.get(abs);
-    if (own !== undefined && !force) {
+    if (!force) {
+      let disk: Buffer | null = null;
       try {
-        outside = sha1(readFileSync(abs)) !== own;
+        disk = readFileSync(abs);
       } catch {
-        outside = false;
+        disk = null;
+      }
+      const own = this.#ownWrites.get(abs);
+      if (disk !== null) {
+        outside = (own !== undefined && sha1(disk) !== own.hash) || base === null || (typeof base === "string" && textDigest(disk.toString("utf8")) !== base);
       }
     }
     return snapshotBeforeWrite(this.root!, canon, this.vaultSettings().history, force || outside);
+  }
+
+  /**
+   * Keeps a text the window's editor displaced from the screen (it reloaded
+   * another program's version) in the note's history, unless a snapshot already
+   * holds it. It is stamped with the time this window wrote it when it did,
+   * else with the time of the version that replaced it.
+   */
+  keepHistory(rel: string, content: string): string | null {
+    if (typeof content !== "string") throw new Error("Note content must be text");
+    const abs = this.resolve(rel);
+    const canon = this.relOf(abs);
+    if (!isTrackedPath(canon)) return null;
+    const data = Buffer.from(content, "utf8");
+    const own = this.#ownWrites.get(abs);
+    let time = Date.now();
+    if (own !== undefined && own.hash === sha1(data)) time = own.mtimeMs;
+    else {
+      try {
+        time = statSync(abs).mtimeMs;
+      } catch {
+        /* gone: now */
+      }
+    }
+    return keepInHistory(this.root!, canon, this.vaultSettings().history, data, time);
   }
 
   listHistory(rel: string): HistoryEntry[] {
