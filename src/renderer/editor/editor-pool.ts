@@ -13,6 +13,9 @@
 // (retried, and restored with a conflict when the note is opened again), and
 // the workspace's close guard retries a failed write, then asks the user.
 import { CH } from "../../shared/channels.js";
+import { textDigest } from "../../shared/text-digest.js";
+import { DELETED_ON_DISK } from "../../shared/vault-types.js";
+import { diskSyncAction } from "./disk-sync.js";
 import type { EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
@@ -66,6 +69,10 @@ export interface EditorEntry {
   conflict: string | null;
   /** The text this editor last read from disk or wrote to it. */
   lastWrittenText: string | null;
+  /** `lastWrittenText` is on disk (read from or written to it), not the empty text of a missing note. */
+  baseOnDisk: boolean;
+  /** The note was deleted on disk under unsaved edits: saving waits for the user's choice. */
+  deleted: boolean;
   mode: EditMode | null;
   /** Why the note could not be read; while set the editor is read-only and never saves. */
   readError: string | null;
@@ -84,6 +91,8 @@ export interface EditorPoolEvents {
   "doc-changed": { tabId: string };
   "dirty-changed": { tabId: string; dirty: boolean };
   "conflict-changed": { tabId: string; active: boolean };
+  /** The note was deleted on disk under unsaved edits (true), or that ended (false). */
+  "deleted-changed": { tabId: string; active: boolean };
   /** The entry's note became unreadable or readable again, or read-only or editable; its view redraws. */
   "read-changed": { tabId: string; error: string | null };
 }
@@ -180,7 +189,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   hasUnsavedEdits(): boolean {
     if (this.#rescued.paths().length > 0) return true;
     for (const entry of this.#entries.values()) {
-      if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) return true;
+      if (entry.conflict !== null || entry.deleted || (entry.dirty && entry.saveFailed)) return true;
     }
     return false;
   }
@@ -231,6 +240,8 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       handlerRef: { fn: null },
       conflict: null,
       lastWrittenText: null,
+      baseOnDisk: false,
+      deleted: false,
       mode: null,
       readError: null,
       readOnlyReason: null,
@@ -289,19 +300,26 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.dirty = false;
     entry.conflict = null;
     entry.lastWrittenText = text;
+    entry.baseOnDisk = read.ok;
+    this.#setDeleted(entry, false);
     entry.readError = null;
     entry.readOnlyReason = readOnlyReason;
     entry.saveFailed = false;
     entry.lineBreak = read.ok ? read.lineBreak : rescued?.lineBreak ?? "\n";
     if (redraw) this.emit("read-changed", { tabId: entry.tabId, error: null });
-    if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text);
+    if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text, !read.ok);
     return entry;
   }
 
-  /** Puts kept edits back: dirty, and in conflict when the disk moved on from them. */
-  #restoreRescued(entry: EditorEntry, rescued: KeptEdits, disk: string): void {
+  /**
+   * Puts kept edits back: dirty, and in conflict when the disk moved on from
+   * them, or paused as deleted when the note they were made on is gone.
+   */
+  #restoreRescued(entry: EditorEntry, rescued: KeptEdits, disk: string, missing: boolean): void {
     this.#setDirty(entry, true);
-    if (rescued.conflict !== null || rescued.base !== disk) {
+    if (missing && rescued.base !== null) {
+      this.#setDeleted(entry, true);
+    } else if (rescued.conflict !== null || rescued.base !== disk) {
       entry.conflict = disk;
       this.emit("conflict-changed", { tabId: entry.tabId, active: true });
     } else {
@@ -319,6 +337,8 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.dirty = false;
     entry.conflict = null;
     entry.lastWrittenText = null;
+    entry.baseOnDisk = false;
+    this.#setDeleted(entry, false);
     entry.saveFailed = false;
     entry.readError = error;
     entry.readOnlyReason = null;
@@ -347,8 +367,25 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     if (update.docChanged || update.selectionSet || update.focusChanged) this.emit("view-update", { tabId, update });
     if (!update.docChanged) return;
     this.#setDirty(entry, true);
-    if (entry.conflict === null) entry.save();
+    if (entry.conflict === null && !entry.deleted) entry.save();
     this.emit("doc-changed", { tabId });
+  }
+
+  #setDeleted(entry: EditorEntry, deleted: boolean): void {
+    if (entry.deleted === deleted) return;
+    entry.deleted = deleted;
+    if (deleted) entry.save.cancel();
+    this.emit("deleted-changed", { tabId: entry.tabId, active: deleted });
+  }
+
+  /** The note is gone under unsaved edits: nothing is written until the user chooses. */
+  #noteDeleted(entry: EditorEntry): void {
+    if (entry.conflict !== null) {
+      entry.conflict = null;
+      this.emit("conflict-changed", { tabId: entry.tabId, active: false });
+    }
+    entry.saveFailed = false;
+    this.#setDeleted(entry, true);
   }
 
   #setDirty(entry: EditorEntry, dirty: boolean): void {
@@ -360,7 +397,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   async #save(tabId: string): Promise<void> {
     const entry = this.#entries.get(tabId);
     if (!entry || !entry.view || !entry.dirty || entry.conflict !== null || entry.readError !== null) return;
-    if (entry.readOnlyReason !== null) return;
+    if (entry.readOnlyReason !== null || entry.deleted) return;
     await this.#write(entry, entry.view.state.doc.toString());
   }
 
@@ -369,17 +406,23 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
    * On success the tab turns clean only when the editor still holds that text.
    * A write that answers after its tab moved on or closed settles the kept edits.
    */
-  async #write(entry: EditorEntry, text: string): Promise<boolean> {
+  async #write(entry: EditorEntry, text: string, recreate = false): Promise<boolean> {
     // Never over a note shown read-only: its text is not what the file holds.
     if (entry.readOnlyReason !== null) return false;
     const path = entry.path;
     const generation = entry.generation;
     const lineBreak = entry.lineBreak;
+    // Names the text the edits were made on, so the main process can tell
+    // another program's version from this editor's and keep it, and can refuse
+    // to bring back a note that was deleted meanwhile.
+    const base = recreate || !entry.baseOnDisk || entry.lastWrittenText === null
+      ? null
+      : textDigest(diskText(entry.lastWrittenText, lineBreak));
     entry.writing.push(text);
     let ok = true;
     let failure = "";
     try {
-      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: diskText(text, lineBreak) });
+      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: diskText(text, lineBreak), base });
     } catch (err) {
       ok = false;
       failure = errorText(err);
@@ -400,8 +443,12 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     }
     if (ok) {
       entry.lastWrittenText = text;
+      entry.baseOnDisk = true;
       entry.saveFailed = false;
+      this.#setDeleted(entry, false);
       if (entry.view && entry.view.state.doc.toString() === text) this.#setDirty(entry, false);
+    } else if (failure.includes(DELETED_ON_DISK)) {
+      this.#noteDeleted(entry);
     } else {
       if (!entry.saveFailed) this.#notify(`Could not save "${fileName(path)}": ${failure}. Your edits are kept; the next edit tries again.`);
       entry.saveFailed = true;
@@ -483,43 +530,58 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const entries = [...this.#entries.values()].filter((e) => e.path === path && e.view);
     for (const entry of entries) {
       const read = await this.#read(path);
-      if (!read.ok) continue;
       if (this.#entries.get(entry.tabId) !== entry || entry.path !== path || !entry.view) continue;
+      const current = entry.view.state.doc.toString();
+      const action = diskSyncAction(
+        read.ok ? { kind: "text", text: read.text, notUtf8: read.notUtf8 } : { kind: read.missing ? "missing" : "failed" },
+        {
+          text: current,
+          lastWrittenText: entry.lastWrittenText,
+          writing: entry.writing,
+          dirty: entry.dirty,
+          conflict: entry.conflict,
+          deleted: entry.deleted,
+          unreadable: entry.readError !== null,
+          readOnly: entry.readOnlyReason !== null,
+        },
+      );
+      if (action === "none") continue;
+      if (action === "deleted") {
+        this.#noteDeleted(entry);
+        continue;
+      }
+      if (!read.ok) continue;
       const disk = read.text;
-      if (entry.readError !== null || (entry.readOnlyReason !== null && (!read.notUtf8 || disk !== entry.view.state.doc.toString()))) {
-        // The note is readable again, or its read-only text changed: open it afresh.
+      if (action === "reopen") {
         entry.generation++;
         await this.#load(entry, entry.generation, path);
-        continue;
-      }
-      const current = entry.view.state.doc.toString();
-      if (disk === current) {
-        if (entry.conflict === null) {
-          entry.lastWrittenText = disk;
-          entry.lineBreak = read.lineBreak;
-          entry.save.cancel();
-          entry.saveFailed = false;
-          this.#setDirty(entry, false);
-        }
-        continue;
-      }
-      // The echo of this editor's own write, answered or still in flight.
-      if (disk === entry.lastWrittenText || entry.writing.includes(disk)) continue;
-      if (!entry.dirty && entry.conflict === null) {
-        if (read.notUtf8) {
-          // Its new bytes are not text: it turns read-only.
-          entry.generation++;
-          await this.#load(entry, entry.generation, path);
-          continue;
-        }
+      } else if (action === "clean") {
+        entry.lastWrittenText = disk;
+        entry.baseOnDisk = true;
+        entry.lineBreak = read.lineBreak;
+        entry.save.cancel();
+        entry.saveFailed = false;
+        this.#setDeleted(entry, false);
+        this.#setDirty(entry, false);
+      } else if (action === "reload") {
+        // What the screen showed goes into the note's history first.
+        if (current !== "") void this.#keepInHistory(path, diskText(current, entry.lineBreak));
         entry.lineBreak = read.lineBreak;
         this.#reload(entry, disk);
-        continue;
+      } else {
+        this.#setDeleted(entry, false);
+        entry.conflict = disk;
+        entry.save.cancel();
+        this.emit("conflict-changed", { tabId: entry.tabId, active: true });
       }
-      if (entry.conflict === disk) continue;
-      entry.conflict = disk;
-      entry.save.cancel();
-      this.emit("conflict-changed", { tabId: entry.tabId, active: true });
+    }
+  }
+
+  async #keepInHistory(path: string, content: string): Promise<void> {
+    try {
+      await this.#ipc.invoke(CH.HISTORY_KEEP, { path, content });
+    } catch (err) {
+      console.warn(`[tovan] could not keep the replaced text of ${path} in its history:`, err);
     }
   }
 
@@ -529,6 +591,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const change = minimalChange(view.state.doc.toString(), text);
     if (change) view.dispatch({ changes: change });
     entry.lastWrittenText = text;
+    entry.baseOnDisk = true;
     entry.save.cancel();
     entry.saveFailed = false;
     this.#setDirty(entry, false);
@@ -544,6 +607,23 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       else await this.#write(entry, entry.view.state.doc.toString());
     }
     this.emit("conflict-changed", { tabId, active: false });
+  }
+
+  /**
+   * Ends the pause of a tab whose note was deleted under unsaved edits: "save"
+   * writes the editor's text as the note again; "close" drops the edits (the
+   * caller then closes the tab).
+   */
+  async resolveDeleted(tabId: string, choice: "save" | "close"): Promise<void> {
+    const entry = this.#entries.get(tabId);
+    if (!entry || !entry.deleted || !entry.view) return;
+    if (choice === "save") {
+      await this.#write(entry, entry.view.state.doc.toString(), true);
+      return;
+    }
+    entry.saveFailed = false;
+    this.#setDeleted(entry, false);
+    this.#setDirty(entry, false);
   }
 
   // ---- renames ----
@@ -573,7 +653,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const view = entry.view;
     if (view && entry.readError === null && entry.readOnlyReason === null && entry.path) {
       entry.handlerRef.fn = null;
-      if (entry.conflict !== null || (entry.dirty && entry.saveFailed)) {
+      if (entry.conflict !== null || entry.deleted || (entry.dirty && entry.saveFailed)) {
         const text = view.state.doc.toString();
         const rescued: KeptEdits = {
           state: view.state,
@@ -584,7 +664,8 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
           lineBreak: entry.lineBreak,
         };
         this.#rescue(entry.path, rescued);
-        if (entry.conflict === null) void this.#retryRescued(entry.path, text, entry.lineBreak);
+        // A deleted note is not written back behind the user's back.
+        if (entry.conflict === null && !entry.deleted) void this.#retryRescued(entry.path, text, entry.lineBreak);
       } else {
         this.#cache.set(entry.path, { state: view.state, handlerRef: entry.handlerRef });
       }
@@ -594,6 +675,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       this.emit("conflict-changed", { tabId: entry.tabId, active: false });
     }
     entry.saveFailed = false;
+    this.#setDeleted(entry, false);
     this.#setDirty(entry, false);
   }
 
@@ -650,18 +732,19 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   closeGuard(tabId: string): Promise<boolean> | null {
     const entry = this.#entries.get(tabId);
     if (!entry || !entry.view || entry.readError !== null || entry.readOnlyReason !== null) return null;
-    if (entry.conflict === null && !(entry.dirty && entry.saveFailed)) return null;
+    if (entry.conflict === null && !entry.deleted && !(entry.dirty && entry.saveFailed)) return null;
     return this.#confirmClose(entry);
   }
 
   async #confirmClose(entry: EditorEntry): Promise<boolean> {
     const view = entry.view!;
-    if (entry.conflict === null && (await this.#write(entry, view.state.doc.toString()))) return true;
+    if (entry.conflict === null && !entry.deleted && (await this.#write(entry, view.state.doc.toString()))) return true;
     const name = fileName(entry.path);
-    const inConflict = entry.conflict !== null;
-    const detail = inConflict
+    const detail = entry.conflict !== null
       ? "The file changed on disk while you had unsaved edits. Save writes your version over it; Discard keeps the version on disk."
-      : "Your edits could not be written. Save tries again; Discard drops them.";
+      : entry.deleted
+        ? "The file was deleted on disk while you had unsaved edits. Save writes your version as the note again; Discard drops it."
+        : "Your edits could not be written. Save tries again; Discard drops them.";
     let answer: unknown;
     try {
       answer = await this.#ipc.invoke(CH.CONFIRM_DISCARD, { message: `Unsaved changes in "${name}"`, detail });
@@ -673,14 +756,16 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     if (this.#entries.get(entry.tabId) !== entry) return false;
     if (answer === "discard") {
       if (entry.conflict !== null) await this.resolveConflict(entry.tabId, "reload");
+      if (entry.deleted) await this.resolveDeleted(entry.tabId, "close");
       entry.saveFailed = false;
       this.#setDirty(entry, false);
       return true;
     }
     if (answer === "save") {
       if (entry.conflict !== null) await this.resolveConflict(entry.tabId, "keep");
+      else if (entry.deleted) await this.resolveDeleted(entry.tabId, "save");
       else await this.#write(entry, view.state.doc.toString());
-      return !entry.saveFailed;
+      return !entry.saveFailed && !entry.deleted;
     }
     return false;
   }

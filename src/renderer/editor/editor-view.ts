@@ -18,6 +18,7 @@ import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
 export const VIEW_STATE_SAVE_MS = 1_000;
 
 export const CONFLICT_TEXT = "This file changed on disk while you have unsaved edits. Auto-save is paused.";
+export const DELETED_TEXT = "This file was deleted on disk while you have unsaved edits. Auto-save is paused.";
 export const LIVE_REFUSED_TEXT = "Live edit is off for documents over 500 KB — showing source.";
 
 /** Whether the formatting toolbar shows in a view mode under the `editorToolbar` setting. */
@@ -120,6 +121,9 @@ export class TovanEditorView extends TovanElement {
     this.listen(domEvents(this), "pointerup", () => this.#saveViewState());
     this.listen(domEvents(this), "toolbar-escape", () => this.#entry()?.view?.focus());
     this.listen(editorPool, "conflict-changed", (p: { tabId: string }) => {
+      if (p.tabId === tabId) this.#updateConflictBanner();
+    });
+    this.listen(editorPool, "deleted-changed", (p: { tabId: string }) => {
       if (p.tabId === tabId) this.#updateConflictBanner();
     });
     this.listen(editorPool, "read-changed", (p: { tabId: string }) => {
@@ -229,25 +233,26 @@ export class TovanEditorView extends TovanElement {
     this.prepend(banner);
   }
 
+  /** The banner of a note that changed, or was deleted, on disk under unsaved edits; at most one. */
   #updateConflictBanner(): void {
     this.querySelector(":scope > .conflict-banner:not(.live-refused-banner):not(.read-only-banner)")?.remove();
     const entry = this.#entry();
-    if (!entry || entry.conflict === null) return;
-    const banner = document.createElement("div");
-    banner.className = "conflict-banner";
-    const text = document.createElement("span");
-    text.className = "conflict-banner-text";
-    text.textContent = CONFLICT_TEXT;
-    const keep = document.createElement("button");
-    keep.type = "button";
-    keep.textContent = "Keep my version";
-    keep.addEventListener("click", () => void editorPool.resolveConflict(this.tabId, "keep"));
-    const reload = document.createElement("button");
-    reload.type = "button";
-    reload.textContent = "Load disk version";
-    reload.addEventListener("click", () => void editorPool.resolveConflict(this.tabId, "reload"));
-    banner.append(text, keep, reload);
-    this.prepend(banner);
+    if (!entry) return;
+    const tabId = this.tabId;
+    if (entry.conflict !== null) {
+      this.prepend(banner("conflict-banner", CONFLICT_TEXT, [
+        ["Keep my version", () => void editorPool.resolveConflict(tabId, "keep")],
+        ["Load disk version", () => void editorPool.resolveConflict(tabId, "reload")],
+      ]));
+    } else if (entry.deleted) {
+      this.prepend(banner("conflict-banner deleted-banner", DELETED_TEXT, [
+        ["Save it again", () => void editorPool.resolveDeleted(tabId, "save")],
+        ["Close tab", async () => {
+          await editorPool.resolveDeleted(tabId, "close");
+          workspaceStore.closeTab(tabId, { force: true });
+        }],
+      ]));
+    }
   }
 
   #updateToolbar(): void {
@@ -376,3 +381,21 @@ export class TovanEditorView extends TovanElement {
 }
 
 defineElement("tovan-editor-view", TovanEditorView);
+
+/** A banner block: its text, then one button per action. */
+function banner(className: string, message: string, actions: [string, () => void][]): HTMLElement {
+  const box = document.createElement("div");
+  box.className = className;
+  const text = document.createElement("span");
+  text.className = "conflict-banner-text";
+  text.textContent = message;
+  box.append(text);
+  for (const [label, run] of actions) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = label;
+    button.addEventListener("click", run);
+    box.append(button);
+  }
+  return box;
+}

@@ -95,6 +95,30 @@ describe("tovan-editor-view", () => {
     expect(disk.get("a.md")).toBe("mine one\ntwo\nthree\nfour\nfive");
   });
 
+  it.each([
+    ["Save it again", true],
+    ["Close tab", false],
+  ])("a note deleted on disk under unsaved edits says so; %s ends the pause", async (label, saved) => {
+    const { el, entry, tab } = await mount("a.md");
+    entry().view!.dispatch({ changes: { from: 0, insert: "mine " } });
+    disk.delete("a.md");
+    await m.editorPool.externalChange("a.md");
+    const banner = el.querySelector(".conflict-banner.deleted-banner")!;
+    expect(banner.textContent).toContain(m.DELETED_TEXT);
+    const buttons = [...banner.querySelectorAll("button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(["Save it again", "Close tab"]);
+    expect(disk.has("a.md")).toBe(false);
+    buttons.find((b) => b.textContent === label)!.click();
+    await vi.waitFor(() => expect(el.querySelector(".conflict-banner")).toBeNull());
+    if (saved) {
+      expect(disk.get("a.md")).toBe("mine one\ntwo\nthree\nfour\nfive");
+      expect(m.workspaceStore.findTab(tab.id)).not.toBeNull();
+    } else {
+      expect(disk.has("a.md")).toBe(false);
+      expect(m.workspaceStore.findTab(tab.id)).toBeNull();
+    }
+  });
+
   it("a live tab over the limit shows the notice and data-mode source; a conflict coming and going leaves it", async () => {
     const { el, entry } = await mount("big.md", { mode: "live" });
     expect(el.dataset.mode).toBe("source");
