@@ -187,4 +187,44 @@ report({ selected: selected && look(selected), active: active && look(active), p
       await removeVault(vault);
     }
   }, 60_000);
+
+  it("styles the completion popup from the theme, draws icons from the icon set and lists headings in note order", async () => {
+    const vault = await makeVault({ "Note.md": NOTE, "Plan.md": "# Zeta\n\n## Alpha\n\n## Mid\n" });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `${OPEN}
+await until(() => __tovan.vaultStore.headingsFor("Plan.md").length === 3, 10000);
+const view = __tovan.editorPool.get(__tovan.workspaceStore.activeTab().id).view;
+view.dispatch({ selection: { anchor: view.state.doc.length } });
+view.focus();
+globalThis.__tovanSmokeInput = [{ combo: { key: "Enter" } }, { text: "[[Plan#" }, { wait: 1200 }];
+(async () => {
+  await until(() => document.querySelectorAll(".cm-tooltip-autocomplete li").length === 3, 8000);
+  const pop = document.querySelector(".cm-tooltip-autocomplete");
+  const probe = document.createElement("div");
+  probe.style.background = "var(--tovan-bg-secondary)";
+  probe.style.fontFamily = "var(--tovan-font-ui)";
+  document.body.appendChild(probe);
+  const items = [...pop.querySelectorAll("li")];
+  report({
+    labels: items.map((li) => li.querySelector(".cm-completionLabel").textContent),
+    bg: getComputedStyle(pop).backgroundColor, themeBg: getComputedStyle(probe).backgroundColor,
+    font: getComputedStyle(pop.querySelector("ul")).fontFamily, uiFont: getComputedStyle(probe).fontFamily,
+    icons: items.map((li) => { const svg = li.querySelector("svg.tovan-completion-icon path"); const b = li.querySelector("svg.tovan-completion-icon")?.getBoundingClientRect(); return !!svg && !!b && b.width > 8 && b.height > 8; }),
+    toolkitIcons: pop.querySelectorAll(".cm-completionIcon").length,
+  });
+})().catch((e) => report({ error: String(e) }));`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const rep = r.reports[0] as Record<string, any>;
+      expect(rep.labels).toEqual(["Zeta", "Alpha", "Mid"]);
+      expect(rep.bg).toBe(rep.themeBg);
+      expect(rep.font).toBe(rep.uiFont);
+      expect(rep.icons).toEqual([true, true, true]);
+      expect(rep.toolkitIcons).toBe(0);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 60_000);
 });

@@ -28,6 +28,7 @@ import {
 import { liveCompartment } from "./slots/live.js";
 import { tableKeymap } from "./tables/table-keymap.js";
 import { blockLines } from "./block-lines.js";
+import { completionIcon } from "./complete/completion-look.js";
 import { linkHover, previewPanePlugin } from "./slots/previews.js";
 
 /** Shared by every note editor: holds the note Markdown language. */
@@ -93,7 +94,12 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     // The completion keys are installed by autocompletion itself at the highest
     // precedence, so that while a completion is open Enter accepts it rather
     // than continuing list markup, and Tab is not taken by a table or indent.
-    autocompletion({ override: [...(options.completionSources ?? noteCompletionSources)], defaultKeymap: true }),
+    autocompletion({
+      override: [...(options.completionSources ?? noteCompletionSources)],
+      defaultKeymap: true,
+      icons: false,
+      addToOptions: [completionIcon],
+    }),
     wikilinkClick(),
     linkHover(),
     previewPanePlugin,

@@ -24,6 +24,9 @@ function fragmentCompletions(name: string, fragment: string, start: number): Com
       }))
     : vaultStore.headingsFor(path).map((heading) => ({ label: heading.text, apply: heading.text, type: "text" }));
   if (!options.length) return null;
+  // Nothing typed yet: the list stands in the note's own order (the facility would
+  // sort equal scores by label); once a fragment is typed, the facility ranks the matches.
+  if (fragment === "" || fragment === "^") return { from: start, options, filter: false };
   return { from: start, options, validFor: FRAGMENT_RUN };
 }
 
