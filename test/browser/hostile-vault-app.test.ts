@@ -5,8 +5,8 @@
 // Each run uses the scripted capture mode: the page script reports through
 // console lines read back here, and real key presses are replayed afterwards.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, copyFileSync, lstatSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, startApp, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault, type VaultFixture } from "../helpers/vault.js";
@@ -93,23 +93,39 @@ afterAll(async () => {
 describe.skipIf(!chromiumPath())("a hostile vault in the application", () => {
   ensureBuilt();
 
-  it("a link planted at a note's old temporary name: typing saves the note in place, the outside file is untouched", async () => {
-    const outside = await vaultWith({ "secret.txt": "keep me\n" });
-    const vault = await vaultWith({ "Notes.md": "# Notes\n" });
-    symlinkSync(join(outside, "secret.txt"), join(vault, ".Notes.md.tovan-tmp"));
+  it("links planted at the old temporary names of a note, the bookmarks and the index cache: saving keeps the outside files untouched and the saved files regular", async () => {
+    const outside = await vaultWith({ "note.txt": "keep me\n", "bookmarks.txt": "keep me too\n", "cache.txt": "and me\n" });
+    const vault = await vaultWith({ "Notes.md": "# Notes\n", "Other.md": "x\n" });
+    const planted: [string, string][] = [
+      ["Notes.md", "note.txt"],
+      [".tovan/bookmarks.json", "bookmarks.txt"],
+      [".tovan/cache.json", "cache.txt"],
+    ];
+    mkdirSync(join(vault, ".tovan"), { recursive: true });
+    for (const [rel, target] of planted) {
+      symlinkSync(join(outside, target), join(vault, dirname(rel), `.${basename(rel)}.tovan-tmp`));
+    }
     const r = run(vault, `${openNote("Notes.md")}
-globalThis.__tovanSmokeInput = [{ text: "typed" }, { wait: 4000 }];
+globalThis.__tovanSmokeInput = [{ text: "typed" }, { wait: 4500 }];
 background("saved", async () => {
+  __tovan.bookmarkStore.toggle("Other.md");
+  await __tovan.bookmarkStore.saved();
   await until(async () => (await __tovan.ipc.invoke("tovan:note-read", { path: "Notes.md" })).endsWith("typed"), 6000);
   await until(() => !document.querySelector(".tab.is-dirty"), 2000);
   report({ step: "saved" });
 });`);
     await r.step("saved");
-    await r.end();
-    expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("keep me\n");
-    expect(lstatSync(join(vault, "Notes.md")).isFile()).toBe(true);
+    // The index cache is saved 2 s after the index last changed (the typing).
+    await r.app.waitForOutput(/smoke: 1 screenshot\(s\) written/);
+    await r.app.exited;
+    expect(readFileSync(join(outside, "note.txt"), "utf8")).toBe("keep me\n");
+    expect(readFileSync(join(outside, "bookmarks.txt"), "utf8")).toBe("keep me too\n");
+    expect(readFileSync(join(outside, "cache.txt"), "utf8")).toBe("and me\n");
+    for (const [rel] of planted) expect(lstatSync(join(vault, rel)).isFile(), rel).toBe(true);
     expect(readFileSync(join(vault, "Notes.md"), "utf8")).toBe("# Notes\ntyped");
-    expect(readdirSync(vault).filter((n) => n.includes("tovan-tmp"))).toEqual([]);
+    expect(readFileSync(join(vault, ".tovan/bookmarks.json"), "utf8")).toContain("Other.md");
+    expect(readFileSync(join(vault, ".tovan/cache.json"), "utf8")).toContain("Notes.md");
+    for (const dir of [vault, join(vault, ".tovan")]) expect(readdirSync(dir).filter((n) => n.includes("tovan-tmp"))).toEqual([]);
   }, 60_000);
 
   it("a note that is not valid UTF-8 opens read-only with a banner naming the problem and keeps its bytes after typing", async () => {
