@@ -8,7 +8,7 @@ import { isCanvasPath, isNotePath, isViewablePath } from "../../../shared/file-t
 import type { TreeEntry } from "../../../shared/vault-types.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
-import { notice } from "../../plugins/notice.js";
+import { lastingNotice, notice } from "../../plugins/notice.js";
 import { bookmarkStore } from "../../state/bookmark-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
@@ -55,7 +55,8 @@ export async function moveEntry(host: ExplorerHost, path: string, newPath: strin
     // and no autosave later recreates the old file, every other note's so the
     // link rewrite works on the text the user sees instead of raising a conflict.
     await flushTabsUnder("");
-    await ipc.invoke(CH.FS_RENAME, { path, newPath });
+    const result = (await ipc.invoke(CH.FS_RENAME, { path, newPath })) as { failedFiles?: unknown } | null;
+    reportUnrewritten(path, result?.failedFiles);
   } catch (err) {
     reportFailure("Move failed:", `Could not move "${baseOf(path)}"`, err);
     return false;
@@ -69,6 +70,17 @@ export async function moveEntry(host: ExplorerHost, path: string, newPath: strin
     workspaceStore.setCollapsedFolders(collapsed);
   }
   return true;
+}
+
+/**
+ * The move happened, but some notes or canvases could not be rewritten: their links
+ * still name the old path. The user must learn which, so the notice stays.
+ */
+function reportUnrewritten(path: string, failed: unknown): void {
+  if (!Array.isArray(failed) || failed.length === 0) return;
+  const files = failed.map(String);
+  const what = files.length === 1 ? "1 file" : `${files.length} files`;
+  lastingNotice(`Moved "${baseOf(path)}", but the links in ${what} could not be rewritten and still name the old path:\n${files.join("\n")}`);
 }
 
 function baseOf(path: string): string {

@@ -105,6 +105,33 @@ describe("moveEntry", () => {
     expect(document.querySelector(".tovan-notice")?.textContent).toContain(message);
   });
 
+  it("names the notes whose links could not be rewritten, in a notice that stays until dismissed", async () => {
+    document.querySelector(".tovan-notices")?.remove();
+    vi.useFakeTimers();
+    try {
+      handlers[CH.FS_RENAME] = () => ({ rewrittenFiles: 1, rewrittenLinks: 1, failedFiles: ["ro/B.md", "ro/c.canvas"] });
+      expect(await actions.moveEntry(host(), "Ideas.md", "Thoughts.md")).toBe(true);
+      expect(tabPaths()).toEqual([]);
+      const toast = () => document.querySelector<HTMLElement>(".tovan-notice.is-lasting");
+      expect(toast()?.textContent).toContain('Moved "Ideas.md", but the links in 2 files could not be rewritten');
+      expect(toast()?.textContent).toContain("ro/B.md\nro/c.canvas");
+      vi.advanceTimersByTime(60_000);
+      expect(toast()?.classList.contains("is-leaving")).toBe(false);
+      toast()!.querySelector<HTMLButtonElement>("button[aria-label=Dismiss]")!.click();
+      vi.advanceTimersByTime(300);
+      expect(toast()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows no notice when every link was rewritten", async () => {
+    document.querySelector(".tovan-notices")?.remove();
+    handlers[CH.FS_RENAME] = () => ({ rewrittenFiles: 2, rewrittenLinks: 3 });
+    expect(await actions.moveEntry(host(), "Ideas.md", "Thoughts.md")).toBe(true);
+    expect(document.querySelector(".tovan-notice")).toBeNull();
+  });
+
   it("saves the pending edits of every open note before the move, so a link rewrite does not meet unsaved text", async () => {
     const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");
     // Ideas.md links to the moved note: the move rewrites it on disk.
