@@ -26,17 +26,34 @@ export type PropertyType = "list" | "checkbox" | "number" | "text";
 
 const OPEN_RE = /^---[ \t]*\r?\n/;
 const CLOSE_LINE_RE = /^---[ \t]*$/;
-export const KV_RE = /^([A-Za-z0-9_][A-Za-z0-9_ ./-]*?)\s*:\s?(.*)$/;
-export const LIST_ITEM_RE = /^\s*-\s+(.*)$/;
+// "[^]" and not ".": an item may hold U+2028, which "." does not match.
+export const LIST_ITEM_RE = /^\s*-\s+([^]*)$/;
 const NUMBER_RE = /^-?\d+(?:\.\d+)?$/;
 const KEY_RE = /^[A-Za-z0-9_][A-Za-z0-9_ ./-]*$/;
+const WHITESPACE_RE = /\s/;
+
+/**
+ * "key: value": the key before the line's first colon (trailing white space not
+ * part of it), the value after it with one white space character skipped. Found
+ * by one scan of the line, so a long line without a colon costs its length once;
+ * the value is the rest of the line whatever it holds (U+2028 included).
+ */
+export function splitKeyValue(line: string): { key: string; value: string } | null {
+  const colon = line.indexOf(":");
+  if (colon < 1) return null;
+  const key = line.slice(0, colon).trimEnd();
+  if (!KEY_RE.test(key)) return null;
+  const skip = colon + 1 < line.length && WHITESPACE_RE.test(line[colon + 1]!) ? 2 : 1;
+  return { key, value: line.slice(colon + skip) };
+}
 
 const NONE: PropertiesParse = { present: false, end: 0, entries: [], clean: true, eol: "\n" };
 
 export function parseScalar(raw: string): PropertyScalar {
   const t = raw.trim();
   if (t.length >= 2 && ((t[0] === '"' && t.endsWith('"')) || (t[0] === "'" && t.endsWith("'")))) {
-    return t.slice(1, -1).replace(/\\"/g, '"').replace(/\\\\/g, "\\");
+    // One pass, so an escaped backslash before a quote stays a backslash.
+    return t.slice(1, -1).replace(/\\(["\\])/g, "$1");
   }
   if (t === "true") return true;
   if (t === "false") return false;
@@ -102,13 +119,13 @@ export function parseProperties(text: string): PropertiesParse {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (line.trim() === "") continue;
-    const m = KV_RE.exec(line);
+    const m = splitKeyValue(line);
     if (!m) {
       clean = false;
       continue;
     }
-    const key = m[1].replace(/\s+$/, "");
-    const valueText = m[2].trim();
+    const key = m.key;
+    const valueText = m.value.trim();
     if (valueText.startsWith("#")) {
       clean = false;
       continue;
@@ -144,11 +161,12 @@ export function scalarToYaml(value: PropertyScalar): string {
   if (typeof value === "boolean") return value ? "true" : "false";
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new Error(`Property value is not a finite number: ${value}`);
-    return String(value);
+    return numberToYaml(value);
   }
   if (/[\r\n]/.test(value)) throw new Error("A property value cannot hold a line break");
   const quote =
     value === "" ||
+    /[\u2028\u2029]/.test(value) ||
     /^\s|\s$/.test(value) ||
     NEEDS_QUOTES_RE.test(value) ||
     value === "true" ||
@@ -156,6 +174,26 @@ export function scalarToYaml(value: PropertyScalar): string {
     NUMBER_RE.test(value) ||
     value.startsWith("- ");
   return quote ? `"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"` : value;
+}
+
+/**
+ * A number in the digits the reader takes for a number: no exponent (1e21 is written
+ * out in full, 1e-7 as 0.0000001, the same decimal value) and -0 keeps its sign.
+ */
+function numberToYaml(value: number): string {
+  if (Object.is(value, -0)) return "-0";
+  const text = String(value);
+  const e = text.indexOf("e");
+  if (e === -1) return text;
+  const sign = text[0] === "-" ? "-" : "";
+  const mantissa = text.slice(sign.length, e);
+  const exponent = Number(text.slice(e + 1));
+  const dot = mantissa.indexOf(".");
+  const digits = mantissa.replace(".", "");
+  const point = (dot === -1 ? mantissa.length : dot) + exponent;
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function checkKey(key: string): void {
