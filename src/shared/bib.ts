@@ -86,10 +86,38 @@ export function parseBib(text: string): ParsedBibEntry[] {
   return out;
 }
 
+/**
+ * The field cut at each "and" standing between white space, as `split(/\s+and\s+/i)`
+ * cuts it, in one pass over its words: the regular expression retries every start
+ * of a long run of white space.
+ */
+export function splitAtAnd(field: string): string[] {
+  const parts: string[] = [];
+  const word = /\S+/g;
+  let cursor = 0;
+  let prevEnd = 0;
+  for (let m = word.exec(field); m; m = word.exec(field)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    if (m[0].length === 3 && m[0].toLowerCase() === "and" && start - 1 >= cursor && end < field.length) {
+      parts.push(field.slice(cursor, Math.max(cursor, prevEnd)));
+      word.lastIndex = end;
+      const next = word.exec(field);
+      cursor = next ? next.index : field.length;
+      word.lastIndex = cursor;
+      prevEnd = cursor;
+      continue;
+    }
+    prevEnd = end;
+  }
+  parts.push(field.slice(cursor));
+  return parts;
+}
+
 /** "Smith", "Smith & Doe" or "Smith et al." from an author or editor field. */
 export function shortAuthors(field: string): string {
   const names: string[] = [];
-  for (const raw of field.split(/\s+and\s+/i)) {
+  for (const raw of splitAtAnd(field)) {
     const name = cleanBibText(raw);
     if (!name) continue;
     const comma = name.indexOf(",");
