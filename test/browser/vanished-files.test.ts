@@ -25,11 +25,23 @@ __tovan.editorPool.get(b.id).view.dispatch({ changes: { from: 0, insert: "kept "
 await __tovan.ipc.invoke("tovan:fs-trash", { path: "A.md" });
 await __tovan.ipc.invoke("tovan:fs-trash", { path: "B.md" });
 await sleep(1500);
-report(ws.allGroups().flatMap((g) => g.tabs.map((t) => t.path)));`,
+report(ws.allGroups().flatMap((g) => g.tabs.map((t) => t.path)));
+const banner = document.querySelector("tovan-editor-view .deleted-banner");
+report({ banner: banner && banner.textContent, text: __tovan.editorPool.get(b.id).view.state.doc.toString(), onDisk: await __tovan.ipc.invoke("tovan:note-read", { path: "B.md" }).catch(() => null) });
+[...banner.querySelectorAll("button")].find((x) => x.textContent === "Save it again").click();
+await until(() => !document.querySelector("tovan-editor-view .deleted-banner"));
+report(await __tovan.ipc.invoke("tovan:note-read", { path: "B.md" }));`,
     });
     expect(r.output).not.toContain("smoke failed");
     expect(r.reports[0]).toEqual(["Not yet.md", "B.md"]);
-    // The tab with unsaved edits wrote them back: nothing typed is lost.
+    // The tab with unsaved edits keeps them and waits: the deletion is not undone behind the user's back.
+    expect(r.reports[1]).toEqual({
+      banner: expect.stringContaining("This file was deleted on disk while you have unsaved edits. Auto-save is paused."),
+      text: "kept # B\n",
+      onDisk: null,
+    });
+    // Until the user saves it again.
+    expect(r.reports[2]).toBe("kept # B\n");
     expect(existsSync(join(vault, "B.md"))).toBe(true);
   }, 30_000);
 });
