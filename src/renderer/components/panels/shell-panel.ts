@@ -3,6 +3,7 @@
 // the shell and its scrollback survive a hide; the shell itself lives in the
 // main process and outlives the element, so a panel built later reattaches.
 import { Terminal, type ITheme } from "@xterm/xterm";
+import { terminalPalette } from "./terminal-palettes.js";
 import { FitAddon } from "@xterm/addon-fit";
 import { CH } from "../../../shared/channels.js";
 import { ipc } from "../../lib/ipc.js";
@@ -47,7 +48,9 @@ export function cssVar(name: string, fallback: string): string {
 // of older themes win when a theme still sets them.
 export function terminalTheme(): ITheme {
   const background = cssVar("--tovan-bg-primary", cssVar("--tovan-bg", "#1e1f22"));
+  const { background: _chosenFor, ...ansi } = terminalPalette(typeof document !== "undefined" ? document.body?.dataset.theme : undefined);
   return {
+    ...ansi,
     background,
     cursorAccent: background,
     foreground: cssVar("--tovan-text-normal", cssVar("--tovan-text", "#dcdde0")),
