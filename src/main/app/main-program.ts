@@ -11,6 +11,7 @@ import { focusedSession, setServiceFactory } from "../session/vault-session.js";
 import type { ServiceFactory } from "../session/services.js";
 import { realServiceFactory } from "../session/default-services.js";
 import { appMenu } from "../menu/app-menu.js";
+import { openRecentVault } from "../menu/recent.js";
 import { allMenuSessions, focusedMenuSession } from "../menu/handlers.js";
 import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } from "./lifecycle.js";
 import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
@@ -104,7 +105,13 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
         newWindow: () => void createWindow(null).catch(logFailure("new window")),
         openVault: () => void openVaultDialog(focusedSession()).catch(logFailure("open vault")),
         newVault: () => void createVaultDialog(focusedSession()).catch(logFailure("new vault")),
-        openRecent: (path) => void openVaultAnywhere(path, { preferSession: focusedSession() }).catch(logFailure("open recent vault")),
+        openRecent: (path) =>
+          void openRecentVault(path, {
+            open: (p) => openVaultAnywhere(p, { preferSession: focusedSession() }),
+            recentVaults: () => settings.get("recentVaults"),
+            setRecentVaults: (list) => settings.set("recentVaults", list),
+            rebuildMenu: () => appMenu.rebuild(true),
+          }),
         clearRecent: () => {
           settings.set("recentVaults", []);
           appMenu.rebuild();
