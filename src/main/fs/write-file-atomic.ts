@@ -11,9 +11,10 @@
 // already sitting at a temporary name may have been planted there, a link out of
 // the vault in particular. The temporary file is therefore created exclusively
 // and never through a link; a leftover at the old fixed name ".<name>.tovan-tmp"
-// is unlinked (a link is removed itself, never followed).
+// is unlinked (a link is removed itself, never followed), and so are the
+// temporary files of writes killed mid-way, once they are clearly stale.
 import { constants } from "node:fs";
-import { lstat, open, readlink, realpath, rename, rm, stat, unlink } from "node:fs/promises";
+import { lstat, open, readdir, readlink, realpath, rename, rm, stat, unlink } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
 
@@ -96,6 +97,39 @@ async function removeLeftover(target: string): Promise<void> {
   }
 }
 
+/** A temporary name of ours, as `tempName` builds them. */
+const OUR_TEMP = /^\..+\.[0-9a-f]{12}\.tovan-tmp$/s;
+/** A temporary file this old belongs to no write in progress: its writer was killed. */
+export const STALE_TEMP_MS = 60_000;
+const swept = new Set<string>();
+
+/**
+ * Removes the temporary files that writes killed mid-way left in `dir` (links
+ * and files are unlinked, never followed); the ones younger than
+ * `STALE_TEMP_MS` are left to their writers. Done once per folder per run.
+ */
+export async function sweepStaleTemps(dir: string, now = Date.now()): Promise<void> {
+  if (swept.has(dir)) return;
+  swept.add(dir);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!OUR_TEMP.test(name)) continue;
+    const p = join(dir, name);
+    try {
+      const st = await lstat(p);
+      if (st.isDirectory() || now - st.mtimeMs < STALE_TEMP_MS) continue;
+      await unlink(p);
+    } catch {
+      /* gone meanwhile, or not ours to remove */
+    }
+  }
+}
+
 /** Opens a new temporary file, retrying on the unlikely clash of two random names. */
 async function openTemp(target: string, mode: number) {
   for (let attempt = 0; ; attempt++) {
@@ -120,6 +154,7 @@ export interface AtomicWriteOptions {
 
 async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   await removeLeftover(target);
+  void sweepStaleTemps(dirname(target));
   let tmp: string | undefined;
   let mode: number | undefined;
   try {

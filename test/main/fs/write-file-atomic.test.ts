@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { chmod, lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, lstat, lutimes, mkdir, readdir, readFile, readlink, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { spawn } from "node:child_process";
 import { basename, dirname, join } from "node:path";
 import { build } from "esbuild";
-import { writeFileAtomic } from "../../../src/main/fs/write-file-atomic.js";
+import { STALE_TEMP_MS, sweepStaleTemps, writeFileAtomic } from "../../../src/main/fs/write-file-atomic.js";
 import { writeJsonState } from "../../../src/main/vault/state-files.js";
 import { saveCache } from "../../../src/main/index/cache.js";
 import { makeVault, removeVault } from "../../helpers/vault.js";
@@ -148,3 +148,22 @@ describe("writeFileAtomic and planted temporary files", () => {
     expect(await readdir(root)).toEqual(["N.md"]);
   });
 });
+
+describe("temporary files of killed writes", () => {
+  it("are removed when stale, links unlinked without following; fresh ones, folders and other names stay", async () => {
+    const root = await vault({ "N.md": "n", "keep.tovan-tmp": "not ours" });
+    const outside = await vault({ "secret.txt": "keep me" });
+    const now = Date.now();
+    const old = new Date(now - STALE_TEMP_MS - 1000);
+    await writeFile(join(root, ".N.md.0123456789ab.tovan-tmp"), "half");
+    await symlink(join(outside, "secret.txt"), join(root, ".M.md.00000000000a.tovan-tmp"));
+    await writeFile(join(root, ".N.md.ffffffffffff.tovan-tmp"), "a write in progress");
+    await mkdir(join(root, ".D.md.0123456789ab.tovan-tmp"));
+    for (const n of [".N.md.0123456789ab.tovan-tmp", ".D.md.0123456789ab.tovan-tmp", "keep.tovan-tmp"]) await utimes(join(root, n), old, old);
+    await lutimes(join(root, ".M.md.00000000000a.tovan-tmp"), old, old);
+    await sweepStaleTemps(root, now);
+    expect((await readdir(root)).sort()).toEqual([".D.md.0123456789ab.tovan-tmp", ".N.md.ffffffffffff.tovan-tmp", "N.md", "keep.tovan-tmp"]);
+    expect(await readFile(join(outside, "secret.txt"), "utf8")).toBe("keep me");
+  });
+});
+
