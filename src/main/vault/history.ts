@@ -169,16 +169,25 @@ export function snapshotBeforeWrite(root: string, rel: string, rawOptions: unkno
 /**
  * Keeps a text that is no longer on disk (the window's editor displaced it
  * when it reloaded another program's version) as a snapshot at `timeMs`,
- * unless some snapshot already holds exactly these bytes. Returns the name,
- * or null when none was written. Failures are warnings.
+ * unless some snapshot already holds exactly these bytes. Unless forced (the
+ * text is the window's own save), the interval rule applies as for any
+ * snapshot, so another program rewriting the note again and again does not
+ * crowd older versions out. Returns the name, or null when none was written.
+ * Failures are warnings.
  */
-export function keepInHistory(root: string, rel: string, rawOptions: unknown, data: Buffer, timeMs: number, now = Date.now()): string | null {
+export function keepInHistory(
+  root: string, rel: string, rawOptions: unknown, data: Buffer, timeMs: number, force = false, now = Date.now(),
+): string | null {
   const opts = historyOptions(rawOptions);
   if (!opts.enabled || !isTrackedPath(rel)) return null;
   try {
     const dir = historyDir(root, rel);
     if (leadsOutside(root, dir)) throw new Error("the history folder leads out of the vault");
     const listed = listDirSnapshots(dir);
+    if (!force && listed[0]) {
+      const since = timeMs - listed[0].time;
+      if (since >= 0 && since < opts.minIntervalMs) return null;
+    }
     for (const s of listed) {
       const file = join(dir, s.name);
       try {

@@ -394,8 +394,9 @@ export class VaultManager {
   /**
    * Keeps a text the window's editor displaced from the screen (it reloaded
    * another program's version) in the note's history, unless a snapshot already
-   * holds it. It is stamped with the time this window wrote it when it did,
-   * else with the time of the version that replaced it.
+   * holds it. A text this window wrote is always kept, stamped with the time of
+   * that write; any other text (read from disk, never typed here) is kept under
+   * the interval rule, stamped with the time of the version that replaced it.
    */
   keepHistory(rel: string, content: string): string | null {
     if (typeof content !== "string") throw new Error("Note content must be text");
@@ -404,8 +405,9 @@ export class VaultManager {
     if (!isTrackedPath(canon)) return null;
     const data = Buffer.from(content, "utf8");
     const own = this.#ownWrites.get(abs);
+    const mine = own !== undefined && own.hash === sha1(data);
     let time = Date.now();
-    if (own !== undefined && own.hash === sha1(data)) time = own.mtimeMs;
+    if (mine) time = own.mtimeMs;
     else {
       try {
         time = statSync(abs).mtimeMs;
@@ -413,7 +415,7 @@ export class VaultManager {
         /* gone: now */
       }
     }
-    return keepInHistory(this.root!, canon, this.vaultSettings().history, data, time);
+    return keepInHistory(this.root!, canon, this.vaultSettings().history, data, time, mine);
   }
 
   listHistory(rel: string): HistoryEntry[] {

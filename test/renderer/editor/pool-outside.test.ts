@@ -93,6 +93,17 @@ describe("a clean editor reloading another program's version", () => {
     expect(await historyTexts(root, "n.md")).toContain("v1\ntyped words\n");
   });
 
+  it("keeps versions of another program, rewriting the note again and again, only once per interval", async () => {
+    const { root, pool } = await open({ "n.md": "v0\n" });
+    const e = await pool.open("t1", "n.md");
+    for (let i = 1; i <= 4; i++) {
+      await writeFile(join(root, "n.md"), `v${i}\n`);
+      await waitFor(() => textOf(e) === `v${i}\n`, `reload ${i}`);
+    }
+    await sleep(300);
+    expect(await historyTexts(root, "n.md")).toEqual(["v0\n"]);
+  });
+
   it("adds nothing when history already holds that text", async () => {
     const { root, pool } = await open({ "n.md": "v1\n", [`.tovan/history/n.md/${historyStamp(Date.now() - 3_600_000)}.md`]: "v1\n" });
     const e = await pool.open("t1", "n.md");
