@@ -1,7 +1,7 @@
-// The vault's bibliography as a plain list of `BibEntry`: every ".bib" file of
-// the vault that is not unindexed, plus the file the vault setting
-// `bibliography` names when the walk does not reach it (outside the vault, or in
-// an unindexed folder), so completion knows every key the engine will cite.
+// The vault's bibliography as a plain list of `BibEntry`: every ".bib" file the
+// index would read (not unindexed, not behind a link that leads out of the vault).
+// The vault setting `bibliography` plays no part: a vault's settings never make
+// the application read a file that the vault itself does not index.
 //
 // The parse cache is state of the whole main process, shared by every window:
 // absolute file path to the modification time and entries last parsed. A
@@ -10,15 +10,10 @@
 import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { bibFilePath, parseBib, type BibEntry, type BibPdf, type ParsedBibEntry } from "../../shared/bib.js";
-import { direntKind, shouldRecurse, walkGuard } from "../vault/walk.js";
+import { direntKind, outsideLinkGate, shouldRecurse, walkGuard } from "../vault/walk.js";
 
 export interface BibExcludes {
   isUnindexed(rel: string): boolean;
-}
-
-export interface BibReadOptions {
-  /** The vault setting `bibliography`: a path from the vault root, or absolute. */
-  bibliography?: unknown;
 }
 
 const parseCache = new Map<string, { mtimeMs: number; entries: ParsedBibEntry[] }>();
@@ -72,18 +67,10 @@ function entriesOf(abs: string): ParsedBibEntry[] {
   return entries;
 }
 
-function realOrSelf(abs: string): string {
-  try {
-    return realpathSync(abs);
-  } catch {
-    return abs;
-  }
-}
 
 /** Every entry of the vault's bibliography files, file by file in walk order, entries in file order. */
-export function readBibEntries(root: string, excludes: BibExcludes, options: BibReadOptions = {}): BibEntry[] {
+export function readBibEntries(root: string, excludes: BibExcludes): BibEntry[] {
   const out: BibEntry[] = [];
-  const read = new Set<string>();
   const add = (abs: string, bib: string): void => {
     let entries: ParsedBibEntry[];
     try {
@@ -92,12 +79,12 @@ export function readBibEntries(root: string, excludes: BibExcludes, options: Bib
       console.warn(`[tovan] bibliography file skipped: ${bib}:`, (err as Error).message ?? err);
       return;
     }
-    read.add(realOrSelf(abs));
     const dir = dirname(abs);
     for (const e of entries) out.push({ ...e, bib, pdf: resolveBibFile(e.file, dir, root) });
   };
 
   const seen = walkGuard(root);
+  const outsideLink = outsideLinkGate(root);
   const walk = (absDir: string, relDir: string): void => {
     let listing;
     try {
@@ -107,7 +94,7 @@ export function readBibEntries(root: string, excludes: BibExcludes, options: Bib
     }
     for (const entry of listing) {
       const rel = relDir ? `${relDir}/${entry.name}` : entry.name;
-      if (excludes.isUnindexed(rel)) continue;
+      if (excludes.isUnindexed(rel) || outsideLink(absDir, entry)) continue;
       const kind = direntKind(absDir, entry);
       const abs = join(absDir, entry.name);
       if (kind === "dir") {
@@ -119,10 +106,5 @@ export function readBibEntries(root: string, excludes: BibExcludes, options: Bib
   };
   walk(root, "");
 
-  const setting = typeof options.bibliography === "string" ? options.bibliography.trim() : "";
-  if (setting && /\.bib$/i.test(setting)) {
-    const abs = isAbsolute(setting) ? resolve(setting) : resolve(root, setting);
-    if (!read.has(realOrSelf(abs))) add(abs, insideVault(root, abs) ?? abs);
-  }
   return out;
 }

@@ -97,17 +97,13 @@ describe("readBibEntries", () => {
     expect(readBibEntries(root, compileExcludes({}))[0]!.key).toBe("b");
   });
 
-  it("adds the bibliography the vault settings name when the walk does not reach it, once", async () => {
+  it("reads only the .bib files the index reads: none in an unindexed folder, none behind a link out of the vault", async () => {
     const outside = await vault({ "lib.bib": "@misc{far,}" });
-    const root = await vault({ "in.bib": "@misc{near,}", "archive/a.bib": "@misc{arch,}" });
+    const root = await vault({ "in.bib": "@misc{near,}", "archive/a.bib": "@misc{arch,}", "sub/b.bib": "@misc{sub,}" });
+    symlinkSync(outside, join(root, "linked"), "dir");
     const excludes = compileExcludes({ unindexed: ["archive"] });
-    const keys = (bibliography: unknown) => readBibEntries(root, excludes, { bibliography }).map((e) => [e.key, e.bib]);
-    expect(keys(join(outside, "lib.bib"))).toEqual([["near", "in.bib"], ["far", join(outside, "lib.bib")]]);
-    expect(keys("archive/a.bib")).toEqual([["near", "in.bib"], ["arch", "archive/a.bib"]]);
-    expect(keys(" in.bib ")).toEqual([["near", "in.bib"]]);
-    expect(keys("refs.json")).toEqual([["near", "in.bib"]]);
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(keys("nowhere.bib")).toEqual([["near", "in.bib"]]);
+    const keys = readBibEntries(root, excludes).map((e) => [e.key, e.bib]).sort();
+    expect(keys).toEqual([["near", "in.bib"], ["sub", "sub/b.bib"]]);
   });
 });
 
@@ -131,13 +127,15 @@ describe("resolveBibFile", () => {
 });
 
 describe("BIB_ENTRIES", () => {
-  it("answers [] without a vault and reads the vault's settings for its bibliography", async () => {
-    expect(await bibEntriesRequest({ vault: { root: null, excludes: compileExcludes({}) } })).toEqual([]);
+  it("answers [] without a vault; the vault setting bibliography adds no file outside the vault or in an unindexed folder", async () => {
+    expect(bibEntriesRequest({ vault: { root: null, excludes: compileExcludes({}) } })).toEqual([]);
     const outside = await vault({ "lib.bib": "@misc{far,}" });
-    const root = await vault({ "in.bib": "@misc{near,}" });
-    const session = { vault: { root, excludes: compileExcludes({}) } };
-    const read = vi.fn(async () => ({ bibliography: join(outside, "lib.bib") }));
-    expect((await bibEntriesRequest(session, read)).map((e) => e.key)).toEqual(["near", "far"]);
-    expect(read).toHaveBeenCalledWith(root);
+    const root = await vault({ "in.bib": "@misc{near,}", "archive/a.bib": "@misc{arch,}" });
+    mkdirSync(join(root, ".tovan"), { recursive: true });
+    for (const bibliography of [join(outside, "lib.bib"), "archive/a.bib"]) {
+      writeFileSync(join(root, ".tovan/vault-settings.json"), JSON.stringify({ bibliography, unindexed: ["archive"] }));
+      const session = { vault: { root, excludes: compileExcludes({ unindexed: ["archive"] }) } };
+      expect(bibEntriesRequest(session).map((e) => e.key)).toEqual(["near"]);
+    }
   });
 });
