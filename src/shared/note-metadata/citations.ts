@@ -8,7 +8,7 @@ const isDigit = (c: number) => c >= 48 && c <= 57;
 export const isWordChar = (c: number) => isAsciiLetter(c) || isDigit(c) || c === 95;
 const KEY_EXTRA = new Set(":.#$%&+?<>~/-".split("").map((c) => c.charCodeAt(0)));
 const isKeyChar = (c: number) => isWordChar(c) || KEY_EXTRA.has(c);
-const TRAILING_PUNCT = /[.:,;?!]+$/;
+const TRAILING_PUNCT = ".:,;?!";
 
 /**
  * The first index of `ch` at or after `from`, remembered per character so that
@@ -70,8 +70,11 @@ function keyRunEnd(line: string, from: number, limit = line.length): number {
   return j;
 }
 
+/** The key without its trailing sentence punctuation (".:,;?!"), found from the end once. */
 function cleanKey(raw: string): string {
-  return raw.replace(TRAILING_PUNCT, "");
+  let end = raw.length;
+  while (end > 0 && TRAILING_PUNCT.includes(raw[end - 1]!)) end--;
+  return raw.slice(0, end);
 }
 
 /** Pandoc citations: bracketed groups first, then bare "@key" outside those groups. */

@@ -95,6 +95,10 @@ export function findLabelMarkup(line: string): Array<{ key: string; col: number;
 export class EnvironmentTracker {
   readonly labels: LabelRecord[] = [];
   readonly #stack: OpenEnv[] = [];
+  /** Stack positions of the open colon-fenced environments, innermost last. */
+  readonly #colonAt: number[] = [];
+  /** Stack positions of the open begin-end environments by name, innermost last. */
+  readonly #byName = new Map<string, number[]>();
 
   /** Feeds one line; `headingText` is the raw heading text when the raw line is a heading. */
   line(raw: string, masked: string, lineNo: number, fenced: boolean, headingText: string | null): void {
@@ -128,12 +132,14 @@ export class EnvironmentTracker {
   }
 
   #close(lineNo: number, name: string | null): void {
-    for (let i = this.#stack.length - 1; i >= 0; i--) {
-      const env = this.#stack[i]!;
-      if (name === null ? env.colons : env.name === name) {
-        for (const closing of this.#stack.splice(i)) for (const label of closing.labels) label.host.to = lineNo;
-        return;
-      }
+    // The innermost open environment the closer names, found through the stack
+    // positions kept per name, so a closer that names nothing open costs nothing.
+    const positions = name === null ? this.#colonAt : this.#byName.get(name);
+    const i = positions?.at(-1);
+    if (i === undefined) return;
+    for (const closing of this.#stack.splice(i)) {
+      (closing.colons ? this.#colonAt : this.#byName.get(closing.name)!).pop();
+      for (const label of closing.labels) label.host.to = lineNo;
     }
   }
 
@@ -147,6 +153,12 @@ export class EnvironmentTracker {
       title: (m[3] ?? "").trim(),
       labels: [],
     };
+    if (env.colons) this.#colonAt.push(this.#stack.length);
+    else {
+      const list = this.#byName.get(name);
+      if (list) list.push(this.#stack.length);
+      else this.#byName.set(name, [this.#stack.length]);
+    }
     this.#stack.push(env);
     const attrs = m[4];
     const key = attrLabel(attrs);
