@@ -85,15 +85,70 @@ const COUNTED = new Set(["figure", "table", "listing", "equation"]);
 const NAME = "[A-Za-z0-9_*-]+";
 const OPENING = new RegExp(`^[ \\t]*(?:@begin\\((${NAME})\\)|:{3,}[ \\t]*(${NAME}))(?:\\[([^\\]\\n]*)\\])?(?:\\{([^}\\n]*)\\})?`);
 const CLOSING = new RegExp(`^[ \\t]*(?:@end\\((${NAME})\\)|:{3,}[ \\t]*$)`);
-const LABEL = /(?<![A-Za-z0-9_@:\\])[@:]label\[([^\]\n]+)\]/g;
 const LABEL_ANY = /[@:]label\[[^\]\n]*\]/g;
-const HEADING = /^(#{1,6})[ \t]+(.+?)(?:[ \t]*#+)?[ \t]*$/;
 const FOOTNOTE_OPENER = /\[fn:|\[\^[^\]\s:]+:/g;
 const HEADER_FENCE = /^---[ \t]*$/;
-const HEADER_LINE = /^([A-Za-z][A-Za-z0-9_ -]*?)[ \t]*:(.*)$/;
+const HEADER_KEY = /^[A-Za-z][A-Za-z0-9_ -]*$/;
+// A colon run is tried from its first colon only (the look-behind), so a long run
+// of colons is read once, not once per colon.
 const MARKERS = new RegExp(
-  `[@:](?:label|ref|cref|Cref)\\[|Headings:|@begin\\((?:${NUMBERED_NAMES.join("|")})\\)|:{3,}[ \\t]*(?:${NUMBERED_NAMES.join("|")})\\b`,
+  `[@:](?:label|ref|cref|Cref)\\[|Headings:|@begin\\((?:${NUMBERED_NAMES.join("|")})\\)|(?<!:):{3,}[ \\t]*(?:${NUMBERED_NAMES.join("|")})\\b`,
 );
+
+const isBlank = (c: string | undefined) => c === " " || c === "\t";
+
+/**
+ * An ATX heading line: its depth and text, without a closing run of "#". One scan
+ * from each end; the text holds no line or paragraph separator (U+2028, U+2029).
+ */
+export function headingLine(line: string): { depth: number; text: string } | null {
+  let depth = 0;
+  while (depth < line.length && line[depth] === "#") depth++;
+  if (depth < 1 || depth > 6 || !isBlank(line[depth])) return null;
+  let from = depth;
+  while (from < line.length && isBlank(line[from])) from++;
+  // The text is at least one character: all blanks after the marks leave the last one.
+  if (from === line.length) {
+    if (from - depth < 2) return null;
+    from = line.length - 1;
+  }
+  // The longest tail of blanks, an optional run of "#", and blanks; the text ends before it.
+  let end = line.length;
+  while (end > from && isBlank(line[end - 1])) end--;
+  let hashes = end;
+  while (hashes > from && line[hashes - 1] === "#") hashes--;
+  if (hashes < end) {
+    end = hashes;
+    while (end > from && isBlank(line[end - 1])) end--;
+  }
+  if (end === from) end = from + 1;
+  const rest = line.slice(from);
+  if (rest.includes("\u2028") || rest.includes("\u2029")) return null;
+  return { depth, text: line.slice(from, end) };
+}
+
+/**
+ * The "@label[key]" and ":label[key]" marks of a line, not after a word character,
+ * "@", ":" or "\\": each key runs to the next "]" on its line, found once for
+ * every mark before that "]".
+ */
+export function labelMarks(line: string): Array<{ key: string; index: number }> {
+  const out: Array<{ key: string; index: number }> = [];
+  let close = -1;
+  for (let at = line.indexOf("label[", 1); at !== -1; at = line.indexOf("label[", at + 1)) {
+    const mark = at - 1;
+    const c = line[mark];
+    if (c !== "@" && c !== ":") continue;
+    if (mark > 0 && /[A-Za-z0-9_@:\\]/.test(line[mark - 1]!)) continue;
+    const open = at + 6;
+    if (close < open) close = line.indexOf("]", open);
+    if (close === -1) break;
+    if (close === open) continue;
+    out.push({ key: line.slice(open, close), index: mark });
+    at = close; // marks do not overlap: the next one starts past this "]"
+  }
+  return out;
+}
 
 type DocumentLike = string | { toString(): string };
 
@@ -119,10 +174,14 @@ export function headerMeta(lines: readonly string[]): HeaderSettings {
       out.end = i + 1;
       break;
     }
-    const m = HEADER_LINE.exec(line);
-    if (!m) continue;
-    const key = m[1]!.trim().toLowerCase();
-    const value = unquote(m[2]!);
+    const colon = line.indexOf(":");
+    if (colon < 1) continue;
+    let keyEnd = colon;
+    while (keyEnd > 0 && isBlank(line[keyEnd - 1])) keyEnd--;
+    const name = line.slice(0, keyEnd);
+    if (!HEADER_KEY.test(name) || /[\u2028\u2029]/.test(line)) continue;
+    const key = name.trim().toLowerCase();
+    const value = unquote(line.slice(colon + 1));
     if (key === "headings") out.headingsNumeric = value.split(/[,\s]+/).filter(Boolean)[0] === "numeric";
     else if (key === "heading base") out.headingBase = value;
     else if (key === "document class") out.documentClass = value;
@@ -172,6 +231,55 @@ export function numberDocument(document: DocumentLike, options: NumberingOptions
   return result;
 }
 
+/**
+ * The open environments, innermost last, with the stack positions of each name,
+ * of the colon-fenced ones and of the numbered ones kept beside them: a closer, a
+ * subfigure or a label finds its environment without walking the stack.
+ */
+class EnvironmentStack {
+  readonly #items: OpenEnvironment[] = [];
+  readonly #byName = new Map<string, number[]>();
+  readonly #colons: number[] = [];
+  readonly #numbered: number[] = [];
+
+  get length(): number {
+    return this.#items.length;
+  }
+  top(): OpenEnvironment | undefined {
+    return this.#items[this.#items.length - 1];
+  }
+  at(i: number): OpenEnvironment | undefined {
+    return i >= 0 ? this.#items[i] : undefined;
+  }
+  push(env: OpenEnvironment): void {
+    const i = this.#items.length;
+    this.#items.push(env);
+    const list = this.#byName.get(env.name);
+    if (list) list.push(i);
+    else this.#byName.set(env.name, [i]);
+    if (env.colons) this.#colons.push(i);
+    if (env.numbered) this.#numbered.push(i);
+  }
+  /** The position of the innermost open environment of that name (null: colon-fenced), or -1. */
+  innermost(name: string | null): number {
+    return (name === null ? this.#colons : this.#byName.get(name))?.at(-1) ?? -1;
+  }
+  innermostNumbered(): OpenEnvironment | undefined {
+    return this.at(this.#numbered.at(-1) ?? -1);
+  }
+  /** Closes the environment at `i` and everything opened inside it. */
+  closeFrom(i: number): OpenEnvironment[] {
+    const closed = this.#items.splice(i);
+    for (let k = closed.length - 1; k >= 0; k--) {
+      const env = closed[k]!;
+      this.#byName.get(env.name)!.pop();
+      if (env.colons) this.#colons.pop();
+      if (env.numbered) this.#numbered.pop();
+    }
+    return closed;
+  }
+}
+
 interface OpenEnvironment {
   name: string;
   colons: boolean;
@@ -198,7 +306,7 @@ function compute(text: string, plugins: ReadonlyMap<string, PluginEnvironment>):
     map.set(key, n);
     return n;
   };
-  const stack: OpenEnvironment[] = [];
+  const stack = new EnvironmentStack();
   const numbered = new Map<number, NumberedLine>();
   const labels = new Map<string, LabelTarget>();
   const record = (key: string, target: Omit<LabelTarget, "count">) => {
@@ -210,20 +318,14 @@ function compute(text: string, plugins: ReadonlyMap<string, PluginEnvironment>):
     const line = lines[i]!;
     const mask = masked[i] ?? "";
     const blank = !mask.trim();
-    const verbatim = stack.length > 0 && VERBATIM.has(stack[stack.length - 1]!.name);
+    const verbatim = stack.length > 0 && VERBATIM.has(stack.top()!.name);
 
     // 1. Close.
     const close = !blank && stack.length ? CLOSING.exec(line) : null;
     if (close) {
-      let at = -1;
-      for (let s = stack.length - 1; s >= 0; s--) {
-        if (close[1] !== undefined ? stack[s]!.name === close[1] : stack[s]!.colons) {
-          at = s;
-          break;
-        }
-      }
+      const at = stack.innermost(close[1] ?? null);
       if (at >= 0) {
-        for (const env of stack.splice(at)) {
+        for (const env of stack.closeFrom(at)) {
           for (const key of env.keys) {
             const t = labels.get(key);
             if (t) t.host.to = lineNo;
@@ -242,8 +344,7 @@ function compute(text: string, plugins: ReadonlyMap<string, PluginEnvironment>):
       const env: OpenEnvironment = { name, colons, line: lineNo, title, numbered: false, number: "", subfigures: 0, uncounted: false, keys: [] };
       let customTitle: string | undefined;
       if (name === "subfigure") {
-        let figure: OpenEnvironment | undefined;
-        for (let s = stack.length - 1; s >= 0 && !figure; s--) if (stack[s]!.name === "figure") figure = stack[s];
+        const figure = stack.at(stack.innermost("figure"));
         if (figure) {
           figure.subfigures += 1;
           env.numbered = true;
@@ -288,19 +389,19 @@ function compute(text: string, plugins: ReadonlyMap<string, PluginEnvironment>):
 
     // 4. Heading.
     let heading: { number: string; type: string; text: string } | null = null;
-    if (HEADING.test(mask)) {
-      const h = HEADING.exec(line);
+    if (headingLine(mask)) {
+      const h = headingLine(line);
       if (h) {
-        const depth = h[1]!.length;
+        const depth = h.depth;
         const type = commandForDepth(depth, settings);
         let number = "";
         if (settings.headingsNumeric) {
           headings[depth - 1]! += 1;
           for (let d = depth; d < 6; d++) headings[d] = 0;
           number = headings.slice(0, depth).join(".");
-          numbered.set(lineNo, { number, type, kind: "heading", title: h[2]! });
+          numbered.set(lineNo, { number, type, kind: "heading", title: h.text });
         }
-        heading = { number, type, text: h[2]! };
+        heading = { number, type, text: h.text };
       }
     }
 
@@ -308,14 +409,20 @@ function compute(text: string, plugins: ReadonlyMap<string, PluginEnvironment>):
     if (!mask.includes("label[")) continue;
     const openers: number[] = [];
     for (const m of mask.matchAll(FOOTNOTE_OPENER)) openers.push(m.index);
-    let host: OpenEnvironment | undefined;
-    for (let s = stack.length - 1; s >= 0 && !host; s--) if (stack[s]!.numbered) host = stack[s];
-    for (const m of mask.matchAll(LABEL)) {
-      const key = m[1]!.trim();
-      if (!key) continue;
+    const host = stack.innermostNumbered();
+    // Marks come in order: the last opener before each, and the last "]" before it,
+    // follow along the line instead of being searched again for every mark.
+    let o = -1;
+    let bracket = -1;
+    let scanned = 0;
+    for (const m of labelMarks(mask)) {
       const pos = m.index;
-      const opener = openers.filter((o) => o < pos).pop();
-      const inFootnote = opener !== undefined && !mask.slice(opener, pos).includes("]");
+      while (o + 1 < openers.length && openers[o + 1]! < pos) o++;
+      for (; scanned < pos; scanned++) if (mask[scanned] === "]") bracket = scanned;
+      const key = m.key.trim();
+      if (!key) continue;
+      const opener = o >= 0 ? openers[o] : undefined;
+      const inFootnote = opener !== undefined && bracket < opener;
       const own = { from: lineNo, to: lineNo };
       if (inFootnote) {
         record(key, { number: "", type: "footnote", kind: "footnote", title: "", status: "numberless", line: lineNo, host: own });
