@@ -91,7 +91,9 @@ export class TovanEditorView extends TovanElement {
     if (ticket !== this.#mounting || !this.isConnected || this.tabId !== tabId || !entry.view) return;
     this.#listenOnce(tabId);
     this.#draw(entry);
-    if (workspaceStore.activeTab()?.id === tabId && entry.readError === null) entry.view.focus();
+    // A note chosen from the tab list by keyboard leaves the keyboard in the list.
+    const onTab = document.activeElement?.getAttribute("role") === "tab";
+    if (workspaceStore.activeTab()?.id === tabId && entry.readError === null && !onTab) entry.view.focus();
   }
 
   /** Shows the editor (or the read error), then applies mode, view state and banners. */

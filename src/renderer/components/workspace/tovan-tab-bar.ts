@@ -181,6 +181,8 @@ export class TovanTabBar extends TovanElement {
       workspaceStore.activateTab(tab.id);
       startTabDrag(e, { tabId: tab.id, groupId: this.groupId, tabEl: el });
     });
+    // A click leaves the keyboard where it was (the note it shows takes it); only keys put it on a tab.
+    el.addEventListener("mousedown", (e) => e.preventDefault());
     el.addEventListener("auxclick", (e) => {
       if (e.button !== 1) return;
       e.preventDefault();
