@@ -29,7 +29,7 @@ describe("compilePattern", () => {
 describe("compileExcludes", () => {
   it("hides dot paths and built-in names at any depth, never the root", () => {
     const ex = compileExcludes({});
-    for (const p of ["notes/.scratch.md", "a/node_modules/x", ".obsidian", ".tovan/history", ".git", "x/.trash/y", "a/.b.md.tovan-tmp"]) {
+    for (const p of ["notes/.scratch.md", "a/node_modules/x", ".obsidian", ".tovan/history", ".git", "x/.trash/y", "a/.b.md.tovan-tmp", "a/.b.md.0123456789ab.tovan-tmp"]) {
       expect(ex.isHidden(p), p).toBe(true);
       expect(ex.isUnindexed(p), p).toBe(true);
     }
