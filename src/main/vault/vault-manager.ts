@@ -352,7 +352,13 @@ export class VaultManager {
     await writeFileAtomic(abs, content, {
       beforeRename: () => {
         const now = fileStamp(abs);
-        if (now !== null && now !== seen) this.snapshotHistory(canon, true);
+        if (now === null || now === seen || this.root === null) return;
+        try {
+          this.snapshotHistory(canon, true);
+        } catch (err) {
+          // A failing snapshot never stops the write that asked for it.
+          console.warn(`[tovan] history snapshot failed (${canon}):`, (err as Error).message);
+        }
       },
     });
     let mtimeMs = Date.now();
