@@ -1,6 +1,6 @@
 // The scripted capture mode against the real application, headless.
 import { afterAll, describe, expect, it } from "vitest";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cleanupApps, ensureBuilt, startApp, tempFolder } from "../helpers/app.js";
 import { makeVault } from "../helpers/vault.js";
@@ -25,6 +25,18 @@ describe("capture mode", () => {
     const png = readPng(readFileSync(shot));
     expect(png.width).toBeGreaterThan(400);
     expect(png.distinctColours).toBeGreaterThan(20);
+  }, 30_000);
+
+  it("keeps the browser's crash report folder inside the user data folder", async () => {
+    const vault = await makeVault({ "A.md": "a" });
+    const app = startApp({ env: { TOVAN_SMOKE: join(tempFolder("tovan-shot-"), "shot.png"), TOVAN_SMOKE_VAULT: vault } });
+    expect(await app.exited).toBe(0);
+    const crashFolders = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isDirectory() && e.name === "Crash Reports")
+        .map((e) => join(e.parentPath, e.name));
+    expect(crashFolders(app.home)).toEqual([]);
+    expect(crashFolders(app.userData)).toEqual([join(app.userData, "browser-profile", "Crash Reports")]);
   }, 30_000);
 
   it("writes one picture per window and leaves the user's settings file byte-for-byte alone", async () => {

@@ -19,6 +19,8 @@ export interface LifecycleConfig {
   /** The folder that holds the builds (given to each session's render service). */
   buildDir: string;
   smokeHidden: boolean;
+  /** The capture mode with its own vault: the menu is not rebuilt when a window gains focus. */
+  captureVault?: boolean;
   dev: boolean;
   factory?: ServiceFactory;
   rebuildMenu?: () => void;
@@ -133,7 +135,7 @@ export async function createWindow(vaultPath: string | null): Promise<VaultSessi
     },
   });
   win.on("closed", () => windowClosed(s, win, session));
-  win.on("focus", () => rebuildMenu());
+  if (!s.cfg.captureVault) win.on("focus", () => rebuildMenu());
 
   if (s.cfg.dev) {
     win.on("console", (m) => {

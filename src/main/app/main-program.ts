@@ -78,6 +78,7 @@ export function atLoad(o: MainOptions) {
     settings,
     buildDir: o.buildDir,
     smokeHidden,
+    captureVault: !!env.TOVAN_SMOKE && !!env.TOVAN_SMOKE_VAULT,
     dev: !!env.TOVAN_DEV,
     rebuildMenu: () => appMenu.rebuild(),
     closeTimeoutMs: o.closeTimeoutMs,

@@ -67,6 +67,16 @@ function xdgUserDir(kind: string, fallback: string): string {
   return fallback;
 }
 
+/**
+ * The browser's environment. Chromium keeps its crash report database below the
+ * platform's default browser folder whatever the profile, unless told where: it
+ * goes into the profile, so a run with its own user data folder writes nothing
+ * outside it.
+ */
+function browserEnv(profile: string): NodeJS.ProcessEnv {
+  return { ...process.env, BREAKPAD_DUMP_LOCATION: path.join(profile, "Crash Reports") };
+}
+
 export class RealDesktop implements Desktop {
   readonly version: string;
   readonly isPackaged: boolean;
@@ -302,6 +312,7 @@ export class RealDesktop implements Desktop {
     }
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: this.#executable(),
+      env: browserEnv(profile),
       headless,
       args: launchArgs({ sharedMemory: false, extra }),
       ignoreDefaultArgs: ignore,
@@ -393,9 +404,11 @@ export class RealDesktop implements Desktop {
     // forwards --app to the running browser. Only a token-free URL is on the command line.
     const nonce = newId();
     const arrived = new Promise<Page>((resolve) => this.#boots.set(nonce, resolve));
-    const args = [`--user-data-dir=${path.join(this.paths.userData, "browser-profile")}`, `--app=${this.#serverOrThrow().bootUrl(nonce)}`];
+    const profile = path.join(this.paths.userData, "browser-profile");
+    const args = [`--user-data-dir=${profile}`, `--app=${this.#serverOrThrow().bootUrl(nonce)}`];
     if (!sandboxOn()) args.unshift("--no-sandbox");
     const child = spawn(this.#executable(), args, {
+      env: browserEnv(profile),
       stdio: "ignore",
       detached: true,
     });
