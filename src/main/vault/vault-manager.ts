@@ -21,11 +21,9 @@ import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, re
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
-import { createHash } from "node:crypto";
 import { isUtf8 } from "node:buffer";
 import { CH } from "../../shared/channels.js";
 import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
-import { textDigest } from "../../shared/text-digest.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "./exclusions.js";
 import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
@@ -36,6 +34,7 @@ import {
 import { walkTree } from "./tree.js";
 import { canonicalPath, isInside } from "./walk.js";
 import { VaultWatcher, type WatchFactory } from "./watcher.js";
+import { fileStamp, OwnWrites } from "./own-writes.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
 
@@ -72,19 +71,6 @@ export interface VaultManagerOptions {
 
 export const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
 
-function sha1(b: Buffer | string): string {
-  return createHash("sha1").update(b).digest("hex");
-}
-
-/** Size and modification time of a file (links followed), or null when there is none. */
-function fileStamp(abs: string): string | null {
-  try {
-    const st = statSync(abs, { bigint: true });
-    return `${st.size}:${st.mtimeNs}`;
-  } catch {
-    return null;
-  }
-}
 
 export class VaultManager {
   root: string | null = null;
@@ -102,7 +88,7 @@ export class VaultManager {
   #watcher: VaultWatcher | null = null;
   #watchCap: WatchCap | null = null;
   /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
-  #ownWrites = new Map<string, { hash: string; mtimeMs: number }>();
+  #ownWrites = new OwnWrites();
   /** Bumped by every open and close, so a stale open never announces itself. */
   #generation = 0;
 
@@ -361,13 +347,7 @@ export class VaultManager {
         }
       },
     });
-    let mtimeMs = Date.now();
-    try {
-      mtimeMs = statSync(abs).mtimeMs;
-    } catch {
-      /* gone again already: the time of the write will do */
-    }
-    this.#ownWrites.set(abs, { hash: sha1(content), mtimeMs });
+    this.#ownWrites.record(abs, content);
   }
 
   /**
@@ -389,10 +369,7 @@ export class VaultManager {
       } catch {
         disk = null;
       }
-      const own = this.#ownWrites.get(abs);
-      if (disk !== null) {
-        outside = (own !== undefined && sha1(disk) !== own.hash) || base === null || (typeof base === "string" && textDigest(disk.toString("utf8")) !== base);
-      }
+      if (disk !== null) outside = this.#ownWrites.isForeign(abs, disk, base);
     }
     return snapshotBeforeWrite(this.root!, canon, this.vaultSettings().history, force || outside);
   }
@@ -410,18 +387,16 @@ export class VaultManager {
     const canon = this.relOf(abs);
     if (!isTrackedPath(canon)) return null;
     const data = Buffer.from(content, "utf8");
-    const own = this.#ownWrites.get(abs);
-    const mine = own !== undefined && own.hash === sha1(data);
-    let time = Date.now();
-    if (mine) time = own.mtimeMs;
-    else {
+    const own = this.#ownWrites.timeOfOwn(abs, data);
+    let time = own ?? Date.now();
+    if (own === null) {
       try {
         time = statSync(abs).mtimeMs;
       } catch {
         /* gone: now */
       }
     }
-    return keepInHistory(this.root!, canon, this.vaultSettings().history, data, time, mine);
+    return keepInHistory(this.root!, canon, this.vaultSettings().history, data, time, own !== null);
   }
 
   listHistory(rel: string): HistoryEntry[] {
