@@ -217,6 +217,58 @@ export function scanEnvironment(text: string, start: number, names: ReadonlySet<
   return environmentAt(text, start, names, new SearchMemo(), maxNameLength(names));
 }
 
+/**
+ * `scanTo` for every "\(" or "\[" of one text, linear in the text however many stay
+ * unclosed. A search walks the text (a backslash and the character after it as one
+ * step); a walk that reaches the paragraph's end without the closer fails, and so
+ * does every walk that later steps onto a position it passed, since from there on
+ * the two are the same walk. Those positions are marked, per closer, and a later
+ * search stops at the first marked one.
+ */
+class CloserSearch {
+  readonly #text: string;
+  readonly #comments: boolean;
+  #doomed: Uint8Array | null = null;
+
+  constructor(text: string, comments: boolean) {
+    this.#text = text;
+    this.#comments = comments;
+  }
+
+  find(from: number, closer: string, limit: number): number {
+    const bit = closer === "\\)" ? 1 : 2;
+    const doomed = (this.#doomed ??= new Uint8Array(this.#text.length + 1));
+    const end = this.#walk(from, closer.charCodeAt(1), limit, bit, doomed, false);
+    if (end >= 0) return end;
+    this.#walk(from, closer.charCodeAt(1), limit, bit, doomed, true);
+    return -1;
+  }
+
+  /** The closer's offset, or -1; with `mark`, marks every position the failing walk passed. */
+  #walk(from: number, second: number, limit: number, bit: number, doomed: Uint8Array, mark: boolean): number {
+    const text = this.#text;
+    let i = from;
+    while (i < limit) {
+      if (doomed[i]! & bit) return -1;
+      if (mark) doomed[i]! |= bit;
+      const c = text.charCodeAt(i);
+      if (c === BACKSLASH) {
+        if (!mark && text.charCodeAt(i + 1) === second) return i;
+        i += 2;
+        continue;
+      }
+      if (this.#comments && c === PERCENT) {
+        const nl = text.indexOf("\n", i);
+        if (nl < 0 || nl >= limit) return -1;
+        i = nl + 1;
+        continue;
+      }
+      i++;
+    }
+    return -1;
+  }
+}
+
 function on(value: unknown): boolean {
   return value !== false;
 }
@@ -233,6 +285,7 @@ export function scanMathSegments(text: unknown, options: MathScanOptions = LATEX
   const names = resolveEnvNames(opts.environments);
   const longest = names ? maxNameLength(names) : 0;
   const memo = new SearchMemo();
+  const closers = new CloserSearch(text, comments);
 
   // The paragraph limit is computed once per paragraph and reused while later
   // searches start inside the same paragraph.
@@ -268,7 +321,7 @@ export function scanMathSegments(text: unknown, options: MathScanOptions = LATEX
       const next = text.charCodeAt(i + 1);
       if ((parens && next === 40) || (brackets && next === 91)) {
         const closer = next === 40 ? "\\)" : "\\]";
-        const at = scanTo(text, i + 2, closer, limitAt(i + 2), comments);
+        const at = closers.find(i + 2, closer, limitAt(i + 2));
         if (at >= 0) {
           out.push({ start: i, end: at + 2, kind: next === 40 ? "inline" : "block", body: text.slice(i + 2, at) });
           i = at + 2;

@@ -19,7 +19,6 @@ export const ITALIC = /\/[^/.?!]+[.?!]?\//;
 
 const AT_DIRECTIVE = /(?<!\S)@(<)?([A-Za-z0-9-]+)(>)?(\+)?/g;
 const WIKILINK = /(!)?\[\[([^[\]|#\n]*)(#[^[\]|\n]*)?(\|[^[\]\n]*)?\]\]/g;
-const MUSTACHE = /\{\{([^}\n]+)\}\}/g;
 const COLON_RUN = /(?<!\S)(:{2,8})([A-Za-z][A-Za-z0-9-]*)?/g;
 const COLON_NAMED = /(?<!\S)(:)([A-Za-z][A-Za-z0-9-]*)/g;
 const CHAIN_START = /(?<!\S)[A-Za-z_]\w*(?=\(|\.[A-Za-z_])/g;
@@ -27,13 +26,103 @@ const ABBREVIATION = /[eEiI]\.[gGeE]\./y;
 // "==" and a character that is neither white space nor "=": an empty pair stays text.
 const HIGHLIGHT_OPEN = /==(?=[^\s=])/g;
 const CITE = /\\(?:full|no)?cite(?:author|year|t|p)?\*?/g;
-const FOOTNOTE_OPEN_ALL = new RegExp(FOOTNOTE_OPEN.source, "g");
 const TAG = /(?<![^\s([{])#([\w-]+(?:\/[\w-]+)*)/g;
-const STYLE_ATTR = /\bstyle\s*=\s*(["'])/g;
+// Tried only where "style" stands, so a range without one is not searched past its end.
+const STYLE_REST = /\s*=\s*(["'])/y;
 const KEY = /[^,\s]+/g;
 
 function isSpace(c: number): boolean {
   return c === 32 || c === 9;
+}
+
+/**
+ * The first offset at or after a position whose character is in a set, remembered:
+ * positions asked for in rising order within one answer's reach get it again
+ * without a walk, so a text of thousands of openers that each search to the same
+ * stop costs one walk.
+ */
+export class StopFinder {
+  readonly #text: string;
+  readonly #stops: string;
+  #from = -1;
+  #at = -1;
+
+  constructor(text: string, stops: string) {
+    this.#text = text;
+    this.#stops = stops;
+  }
+
+  /** The first offset >= `from` holding a stop character, or the text length. */
+  next(from: number): number {
+    if (this.#from >= 0 && from >= this.#from && from <= this.#at) return this.#at;
+    let i = from;
+    while (i < this.#text.length && !this.#stops.includes(this.#text[i]!)) i++;
+    this.#from = from;
+    this.#at = i;
+    return i;
+  }
+}
+
+/** An inline footnote opener's parts, as `FOOTNOTE_OPEN` matches them; offsets into the text. */
+export interface FootnoteOpener {
+  start: number;
+  end: number;
+  label: Span | null;
+  group: Span | null;
+}
+
+/**
+ * `FOOTNOTE_OPEN` tried at given offsets of one text, without backtracking: the
+ * label runs to its first stop, the group to its first ")" or line feed, and those
+ * stops are remembered for the openers that follow.
+ */
+export class FootnoteOpeners {
+  readonly #text: string;
+  readonly #labelEnd: StopFinder;
+  readonly #groupEnd: StopFinder;
+
+  constructor(text: string) {
+    this.#text = text;
+    this.#labelEnd = new StopFinder(text, "] \t\n\r\v\f:(\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff");
+    this.#groupEnd = new StopFinder(text, ")\n");
+  }
+
+  /** The opener starting at `start`, or null. */
+  at(start: number): FootnoteOpener | null {
+    const text = this.#text;
+    if (text[start] !== "[") return null;
+    let p = start + 1;
+    let label: Span | null = null;
+    if (text[p] === "^") {
+      const end = this.#labelEnd.next(p + 1);
+      if (end === p + 1) return null;
+      label = { start: p + 1, end };
+      p = end;
+    } else if (text[p] === "f" && text[p + 1] === "n") {
+      p += 2;
+    } else {
+      return null;
+    }
+    let group: Span | null = null;
+    if (text[p] === "(") {
+      const close = this.#groupEnd.next(p + 1);
+      if (text[close] === ")") {
+        group = { start: p + 1, end: close };
+        p = close + 1;
+      }
+    }
+    if (text[p] !== ":") return null;
+    return { start, end: p + 1, label, group };
+  }
+
+  /** The first opener starting at or after `from`, or null. */
+  next(from: number): FootnoteOpener | null {
+    for (let i = this.#text.indexOf("[", from); i >= 0; i = this.#text.indexOf("[", i + 1)) {
+      const m = this.at(i);
+      if (m) return m;
+    }
+    return null;
+  }
 }
 
 /** Whether the line starting at `from` holds only spaces and tabs, up to a line feed or the text end. */
@@ -134,17 +223,19 @@ class GroupMatcher {
 
 /** Adds a "css" injection for each style value in the attribute text [from, to). */
 export function styleAttrInjections(ctx: ScanContext, text: string, from: number, to: number): void {
-  const re = new RegExp(STYLE_ATTR.source, "g");
-  re.lastIndex = from;
-  for (let m = re.exec(text); m && m.index < to; m = re.exec(text)) {
+  for (let at = text.indexOf("style", from); at >= 0 && at < to; at = text.indexOf("style", at + 1)) {
+    if (at > 0 && /\w/.test(text[at - 1]!)) continue;
+    STYLE_REST.lastIndex = at + 5;
+    const m = STYLE_REST.exec(text);
+    if (!m) continue;
     const quote = m[1]!;
-    const start = m.index + m[0].length;
+    const start = at + 5 + m[0].length;
     if (start > to) break;
     let i = start;
     while (i < to && text[i] !== quote) i += text[i] === "\\" ? 2 : 1;
     const end = Math.min(i, to);
     if (end > start) ctx.inject(start, end, "css");
-    re.lastIndex = end + 1;
+    at = end;
   }
 }
 
@@ -354,12 +445,21 @@ export function wikilinks(ctx: ScanContext, text: string): void {
   }
 }
 
+/** "{{name}}": a name of one or more characters, neither "}" nor a line feed, on its line. */
 export function mustaches(ctx: ScanContext, text: string): void {
-  const re = new RegExp(MUSTACHE.source, "g");
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const start = m.index;
-    if (ctx.claimed.has(start)) continue;
-    const end = start + m[0].length;
+  const stops = new StopFinder(text, "}\n");
+  for (let start = text.indexOf("{{"); start >= 0; ) {
+    const close = stops.next(start + 2);
+    if (close === start + 2 || text[close] !== "}" || text[close + 1] !== "}") {
+      start = text.indexOf("{{", start + 1);
+      continue;
+    }
+    const end = close + 2;
+    const next = text.indexOf("{{", end);
+    if (ctx.claimed.has(start)) {
+      start = next;
+      continue;
+    }
     ctx.capture(start, start + 2, "pdn-punct");
     ctx.capture(start + 2, end - 2, "pdn-mustache");
     ctx.capture(end - 2, end, "pdn-punct");
@@ -372,6 +472,7 @@ export function mustaches(ctx: ScanContext, text: string): void {
       name: spanOf(start + 2, end - 2),
     });
     ctx.claimed.claim(start, end);
+    start = next;
   }
 }
 
@@ -623,27 +724,24 @@ export function citations(ctx: ScanContext, text: string): void {
 
 export function footnotes(ctx: ScanContext, text: string): void {
   const record = new Map<number, number>();
-  const re = new RegExp(FOOTNOTE_OPEN_ALL.source, "g");
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const start = m.index;
+  const openers = new FootnoteOpeners(text);
+  let from = 0;
+  for (let m = openers.next(from); m; m = openers.next(from)) {
+    const start = m.start;
+    from = m.end;
     if (ctx.claimed.has(start)) continue;
-    const openEnd = start + m[0].length;
+    const openEnd = m.end;
     ctx.capture(start, openEnd, "pdn-footnote");
     ctx.claimed.claim(start, openEnd);
-    const label = m[1] !== undefined ? spanOf(start + 2, start + 2 + m[1].length) : null;
-    let group: Span | null = null;
-    if (m[2] !== undefined) {
-      const groupEnd = openEnd - 2; // before ")" and ":"
-      group = spanOf(groupEnd - m[2].length, groupEnd);
-    }
+    const label = m.label ? spanOf(m.label.start, m.label.end) : null;
+    const group = m.group ? spanOf(m.group.start, m.group.end) : null;
     // A known answer is reused only when the opener itself holds no bracket or
     // backslash, so that the earlier walk read it exactly as this one would.
-    const plain = !/[[\]\\]/.test(m[0].slice(1));
+    const plain = !/[[\]\\]/.test(text.slice(start + 1, openEnd));
     let close = plain ? record.get(start) : undefined;
     if (close === undefined) close = walkFootnote(text, openEnd, start, record);
     if (close < 0) {
       ctx.add({ kind: "footnote", start, end: openEnd, open: spanOf(start, openEnd), close: null, label, group, body: null, multiline: false });
-      re.lastIndex = openEnd;
       continue;
     }
     const body = spanOf(openEnd, close);
@@ -661,7 +759,7 @@ export function footnotes(ctx: ScanContext, text: string): void {
       body,
       multiline: text.slice(openEnd, close).includes("\n"),
     });
-    re.lastIndex = close + 1;
+    from = close + 1;
   }
 }
 
