@@ -203,9 +203,13 @@ export class TovanApp extends TovanElement {
     bar.setAttribute("aria-label", side === "left" ? "Left sidebar" : "Right sidebar");
     const tabs = el("div", "tool-tabs");
     tabs.dataset.side = side;
+    tabs.setAttribute("role", "tablist");
+    tabs.setAttribute("aria-label", side === "left" ? "Left sidebar tools" : "Right sidebar tools");
+    tabs.addEventListener("keydown", (e) => moveToolFocus(tabs, e));
     watchToolTabs(tabs);
     const toolBody = el("div", "tool-body");
     toolBody.dataset.side = side;
+    toolBody.setAttribute("role", "tabpanel");
     bar.append(tabs, toolBody);
     this.#sidebars[side] = bar;
     return bar;
@@ -218,15 +222,25 @@ export class TovanApp extends TovanElement {
     const activeId = workspaceStore.state.sidebars[side].activeTool ?? tools[0].id;
     const tabs = bar.querySelector<HTMLElement>(".tool-tabs")!;
     const toolBody = bar.querySelector<HTMLElement>(".tool-body")!;
+    // A redraw under the keyboard (a tool chosen with Enter) keeps it on the same tool.
+    const focusedTool = tabs.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.tool : undefined;
     tabs.replaceChildren(
       ...tools.map((tool) => {
         const b = el("button", tool.id === activeId ? "tool-tab is-active" : "tool-tab", tool.label);
         b.type = "button";
         fillToolTab(b, tool);
+        b.id = `tovan-tool-${side}-${tool.id}`;
+        b.dataset.tool = tool.id;
+        b.setAttribute("role", "tab");
+        b.setAttribute("aria-label", tool.label);
+        b.setAttribute("aria-selected", String(tool.id === activeId));
+        b.tabIndex = tool.id === activeId ? 0 : -1;
         b.addEventListener("click", () => workspaceStore.setSidebar(side, { activeTool: tool.id }));
         return b;
       }),
     );
+    toolBody.setAttribute("aria-labelledby", `tovan-tool-${side}-${activeId}`);
+    if (focusedTool) tabs.querySelector<HTMLElement>(`[data-tool="${CSS.escape(focusedTool)}"]`)?.focus();
     fitToolTabs(tabs);
     const shown = tools.find((t) => t.id === activeId) ?? tools[0];
     const current = toolBody.firstElementChild;
@@ -297,6 +311,20 @@ export class TovanApp extends TovanElement {
       });
     });
   }
+}
+
+/** Arrows, Home and End move the keyboard along a sidebar's tool tabs, the one tab stop following it; Enter or Space chooses. */
+function moveToolFocus(tabs: HTMLElement, e: KeyboardEvent): void {
+  const buttons = Array.from(tabs.querySelectorAll<HTMLElement>(".tool-tab"));
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  if (at < 0 || e.ctrlKey || e.metaKey || e.altKey) return;
+  const n = buttons.length;
+  const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: n - 1 }[e.key];
+  if (to === undefined) return;
+  e.preventDefault();
+  const i = (to + n) % n;
+  buttons.forEach((b, j) => (b.tabIndex = j === i ? 0 : -1));
+  buttons[i]!.focus();
 }
 
 /** Defined last, so the page's one "tovan-app" upgrades after every tag its shell creates. */
