@@ -40,8 +40,8 @@ describe("icon", () => {
     expect(svg.getAttribute("viewBox")).toMatch(/^0 0 (320|384|448|512|576|640) 512$/);
   });
 
-  it("knows 73 icons, all of the allowed widths, and refuses others", () => {
-    expect(Object.keys(ICON_PATHS)).toHaveLength(73);
+  it("knows 74 icons, all of the allowed widths, and refuses others", () => {
+    expect(Object.keys(ICON_PATHS)).toHaveLength(74);
     for (const p of Object.values(ICON_PATHS)) expect(p.viewBox).toMatch(/^0 0 (320|384|448|512|576|640) 512$/);
     expect(() => icon("nope")).toThrow("Unknown icon: nope");
     expect(() => icon("toString")).toThrow("Unknown icon: toString");
