@@ -48,7 +48,7 @@ if (r.status !== 0 && failed === 0) failed++;
 
 // What only real X11 key events show (the browser's own key chords) runs under a
 // virtual display when one can be started; the main run skips it without a display.
-const x11Tests = ["test/browser/desktop-x11.test.ts"].filter((f) => existsSync(join(root, f)));
+const x11Tests = ["test/browser/desktop-x11.test.ts", "test/browser/qa-window-frame.test.ts"].filter((f) => existsSync(join(root, f)));
 const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"], { stdio: "ignore" }).status === 0;
 if (x11Tests.length && hasXvfb && !process.env.DISPLAY) {
   const x11Out = join(root, ".tmp", "vitest-x11.json");

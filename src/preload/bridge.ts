@@ -18,6 +18,8 @@ interface BridgeConfig {
   bulkLimit: number;
   /** Draw the menu bar and own the browser's own key chords. */
   chrome: boolean;
+  /** The window has the system's frame and title bar: the page need not draw a title bar of its own. */
+  systemFrame?: boolean;
 }
 
 declare const TOVAN_BRIDGE_CONFIG: BridgeConfig;
@@ -226,6 +228,13 @@ export function chordOf(e: KeyboardEvent): string {
     e.preventDefault();
     e.returnValue = "";
   });
+
+  // ---- the system frame: marked on the root element for the page's style sheet
+  if (cfg.systemFrame) {
+    const mark = () => document.documentElement?.setAttribute("data-window-frame", "system");
+    mark();
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", mark, { once: true });
+  }
 
   // ---- keys: registered menu accelerators, the menu bar, and the browser's own chords
   if (cfg.chrome) {

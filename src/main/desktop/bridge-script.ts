@@ -53,6 +53,8 @@ export interface BridgeConfig {
   windowOrigin: string;
   bulkLimit: number;
   chrome: boolean;
+  /** The window has the system's frame and title bar (every shown window; not a headless one). */
+  systemFrame?: boolean;
 }
 
 /** The init script: the bundle with its configuration in a closure of its own. */

@@ -65,8 +65,18 @@ export function sandboxOn(): boolean {
   return !isRoot();
 }
 
+/**
+ * Without the sandbox Chromium puts a warning bar about the flag above the page of
+ * every window it opens; an application window never shows a browser bar, so the
+ * switch that marks a driven browser keeps it away. It goes on every command line
+ * that opens a window, the ones handed to a running browser included.
+ */
+export function noBrowserBars(): string[] {
+  return sandboxOn() ? [] : ["--test-type"];
+}
+
 export function launchArgs(o: { sharedMemory: boolean; extra?: string[] }): string[] {
-  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-default-browser-check"];
+  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-default-browser-check", ...noBrowserBars()];
   if (o.sharedMemory) args.push("--enable-features=SharedArrayBuffer");
   return [...args, ...(o.extra ?? [])];
 }

@@ -27,7 +27,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type {
   Clipboard, Desktop, DesktopPaths, DesktopWindow, HttpCache, IpcHost, MenuBar, MenuRole, ProcessRecord, SystemOps, WindowOptions,
 } from "./api.js";
-import { findChromium, ignoredDefaultArgs, launchArgs, sandboxOn } from "./chromium.js";
+import { findChromium, ignoredDefaultArgs, launchArgs, noBrowserBars, sandboxOn } from "./chromium.js";
 import { bridgeSource, projectRoot } from "./bridge-script.js";
 import { PageClipboard } from "./clipboard.js";
 import { findOnPath, ShellDialogs } from "./dialogs.js";
@@ -406,7 +406,7 @@ export class RealDesktop implements Desktop {
     const arrived = new Promise<Page>((resolve) => this.#boots.set(nonce, resolve));
     const profile = path.join(this.paths.userData, "browser-profile");
     const args = [`--user-data-dir=${profile}`, `--app=${this.#serverOrThrow().bootUrl(nonce)}`];
-    if (!sandboxOn()) args.unshift("--no-sandbox");
+    if (!sandboxOn()) args.unshift("--no-sandbox", ...noBrowserBars());
     const child = spawn(this.#executable(), args, {
       env: browserEnv(profile),
       stdio: "ignore",
@@ -442,7 +442,9 @@ export class RealDesktop implements Desktop {
     if (this.#headless || o.offscreen) {
       await page.setViewportSize({ width: o.width, height: o.height });
     } else {
+      const last = this.#windows.filter((x) => !x.isDestroyed() && !x.options.offscreen).at(-1);
       await w.setBounds(o.width, o.height);
+      if (last instanceof RealWindow) await w.cascadeFrom(last);
       if (o.show === false) w.minimize();
     }
     if (o.title) w.setTitle(o.title);

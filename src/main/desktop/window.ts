@@ -46,6 +46,9 @@ const PAPER: Record<string, [number, number]> = {
 let nextId = 1;
 const MAX_QUEUED_EVENTS = 10_000;
 
+/** How far down and right a new window opens from the last one, in pixels. */
+export const CASCADE_STEP = 32;
+
 export class RealWindow implements DesktopWindow {
   readonly id = nextId++;
   readonly options: WindowOptions;
@@ -128,6 +131,8 @@ export class RealWindow implements DesktopWindow {
         windowOrigin: this.#host.server.windowOrigin,
         bulkLimit: this.#host.bulkLimit,
         chrome: true,
+        // A shown window sits in the system's frame, whose title bar already names it.
+        systemFrame: !this.#host.headless && !this.options.offscreen,
       });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
     }
@@ -275,6 +280,43 @@ export class RealWindow implements DesktopWindow {
       await this.#cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { width, height } });
     } catch (err) {
       console.error("[desktop] window size change failed:", err);
+    }
+  }
+
+  /** The window's place and size on the screen, or null when the browser cannot tell. */
+  async screenBounds(): Promise<{ left: number; top: number; width: number; height: number } | null> {
+    try {
+      const w: any = await this.#cdp.send("Browser.getWindowForTarget");
+      const b = w.bounds ?? {};
+      if ([b.left, b.top, b.width, b.height].every((n) => typeof n === "number")) return b;
+    } catch {
+      // a closed or headless window has no place on a screen
+    }
+    return null;
+  }
+
+  /**
+   * Puts the window a step down and right of another one, so a new window never
+   * hides the last exactly; past the screen's edge it starts again at the top left.
+   */
+  async cascadeFrom(other: RealWindow, step = CASCADE_STEP): Promise<void> {
+    const [prev, own] = await Promise.all([other.screenBounds(), this.screenBounds()]);
+    if (!prev || !own) return;
+    const screen = await this.page
+      .evaluate(() => [(window.screen as any).availLeft ?? 0, (window.screen as any).availTop ?? 0, window.screen.availWidth, window.screen.availHeight])
+      .catch(() => null);
+    const [sx, sy, sw, sh] = screen ?? [0, 0, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+    let left = prev.left + step;
+    let top = prev.top + step;
+    if (left + own.width > sx! + sw! || top + own.height > sy! + sh!) {
+      left = sx! + step;
+      top = sy! + step;
+    }
+    try {
+      const w: any = await this.#cdp.send("Browser.getWindowForTarget");
+      await this.#cdp.send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { left, top } });
+    } catch (err) {
+      console.error("[desktop] window placement failed:", err);
     }
   }
 
