@@ -74,6 +74,33 @@ describe("showMenu", () => {
     window.removeEventListener("keydown", other);
   });
 
+  it("takes the keyboard: arrows move round its items, Enter chooses, Escape gives the keyboard back", () => {
+    const opener = document.createElement("button");
+    document.body.appendChild(opener);
+    opener.focus();
+    const chosen: string[] = [];
+    const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    const items = ["Rename", "Move", "Delete"].map((label) => ({ label, click: () => chosen.push(label) }));
+    showMenu(5, 5, [items[0]!, { separator: true }, items[1]!, items[2]!]);
+    const focused = () => document.activeElement!.textContent;
+    expect(focused()).toBe("Rename");
+    expect(document.querySelector(".menu-separator")!.getAttribute("role")).toBe("separator");
+    key("ArrowDown");
+    expect(focused()).toBe("Move");
+    key("ArrowUp");
+    key("ArrowUp");
+    expect(focused()).toBe("Delete");
+    key("Home");
+    key("ArrowDown");
+    key("Enter");
+    expect(chosen).toEqual(["Move"]);
+    expect(document.activeElement).toBe(opener);
+    showMenu(5, 5, items);
+    key("Escape");
+    expect(document.querySelector(".tovan-menu")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("closes on a press outside it and lets the press through", () => {
     showMenu(5, 5, [{ label: "X" }]);
     const outside = document.createElement("button");

@@ -154,6 +154,17 @@ describe("the tab list by keyboard", () => {
     expect(focused()).toBe("C");
   });
 
+  it("the menu key, or Shift+F10, opens the tab's menu with the keyboard on its first item", () => {
+    workspaceStore.openNote("A.md");
+    tabs()[0].focus();
+    key(document.activeElement!, "ContextMenu");
+    expect(document.activeElement!.textContent).toBe("Pin");
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(focused()).toBe("A");
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "F10", shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement!.textContent).toBe("Pin");
+  });
+
   it("Delete leaves a pinned tab open", () => {
     const a = workspaceStore.openNote("A.md");
     workspaceStore.pinTab(a.id, true);

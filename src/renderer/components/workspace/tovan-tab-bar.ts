@@ -127,6 +127,13 @@ export class TovanTabBar extends TovanElement {
       case " ":
         workspaceStore.activateTab(id);
         break;
+      case "ContextMenu":
+      case "F10": {
+        if (e.key === "F10" && !e.shiftKey) return;
+        const r = el!.getBoundingClientRect();
+        this.#openMenu(id, r.left, r.bottom);
+        break;
+      }
       case "Delete":
         if (this.#current(id)?.pinned) return;
         this.#focusIndex = index;
