@@ -131,17 +131,44 @@ export function rawOpaqueEnd(text: string, i: number): number {
   }
 }
 
-/** The first "/" of raw text that lies in no opaque span (a place an italic may open), or -1. */
+const URL_START = /(?:^|[^A-Za-z0-9_])(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|www\.)/;
+
+/**
+ * The end of the span that holds the "/" at `i` and that a text run can start
+ * inside without seeing its beginning: a bare URL (the word holding the slash) or a
+ * link destination ("](" earlier on the line, its ")" after the slash); `i` when
+ * none does. Code spans, wikilinks and HTML tags begin with a character at which
+ * the engine's text runs stop anyway, so they need no look back.
+ */
+function enclosingEnd(text: string, i: number): number {
+  let ws = i;
+  while (ws > 0 && !isSpace(text.charCodeAt(ws - 1))) ws--;
+  if (URL_START.test(text.slice(Math.max(0, ws - 1), i + 2))) {
+    let k = i;
+    while (k < text.length && !isSpace(text.charCodeAt(k)) && text.charCodeAt(k) !== 60) k++;
+    return k;
+  }
+  const dest = text.lastIndexOf("](", i);
+  if (dest >= 0 && text.lastIndexOf("\n", i) < dest) {
+    const close = text.indexOf(")", dest + 2);
+    if (close > i && close < lineEnd(text, i)) return close + 1;
+  }
+  return i;
+}
+
+/**
+ * The first "/" of raw text at which an italic may open: not escaped, not in a bare
+ * URL and not in a link destination; -1 when there is none. Looked for with native
+ * searches, so asking costs about what a plain search for "/" costs.
+ */
 export function firstOpenerCandidate(text: string): number {
-  let i = 0;
-  while (i < text.length) {
-    const past = rawOpaqueEnd(text, i);
-    if (past > i) {
-      i = past;
-      continue;
-    }
-    if (text.charCodeAt(i) === SLASH) return i;
-    i++;
+  let i = text.indexOf("/");
+  while (i >= 0) {
+    let escapes = 0;
+    while (i - escapes > 0 && text.charCodeAt(i - escapes - 1) === 92) escapes++;
+    const past = escapes % 2 === 1 ? i + 1 : enclosingEnd(text, i);
+    if (past === i) return i;
+    i = text.indexOf("/", past);
   }
   return -1;
 }
