@@ -1,5 +1,6 @@
 // Makes a fresh checkout runnable: npm packages, and Debian's chromium for the
-// windows. Uses only Node's standard library so it can run before `npm ci`.
+// windows (with zenity for the dialogs when `npm start` asks). Uses only Node's
+// standard library so it can run before `npm ci`.
 import { existsSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -32,14 +33,34 @@ export function ensureNodeModules() {
   }
 }
 
-export function ensureChromium({ required = true } = {}) {
-  if (findChromium()) return;
+function onPath(name) {
+  return (process.env.PATH ?? "").split(":").some((dir) => dir && existsSync(join(dir, name)));
+}
+
+/**
+ * Debian's chromium for the windows and, with `dialogs`, zenity for the system's
+ * file and folder dialogs (without it they are drawn inside the window), both in
+ * one apt-get run when this is root. A missing zenity is never fatal.
+ */
+export function ensureChromium({ required = true, dialogs = false } = {}) {
+  const needChromium = !findChromium();
+  const needZenity = dialogs && !onPath("zenity");
+  if (!needChromium && !needZenity) return;
   if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
-    console.log("[setup] installing Debian's chromium");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "chromium"], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
-    return;
+    const packages = [...(needChromium ? ["chromium"] : []), ...(needZenity ? ["zenity"] : [])];
+    console.log(`[setup] installing Debian's ${packages.join(" and ")}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    try {
+      run("apt-get", ["update", "-qq"]);
+      run("apt-get", ["install", "-y", "-qq", ...packages], { env });
+      return;
+    } catch (err) {
+      if (needChromium) throw err;
+      console.warn(`[setup] zenity could not be installed (${err.message}); dialogs are drawn inside the window`);
+      return;
+    }
   }
+  if (!needChromium) return;
   const msg = "Chromium was not found on PATH. Install Debian's chromium (apt-get install chromium) or set TOVAN_CHROMIUM.";
   if (required) throw new Error(msg);
   console.warn("[setup] " + msg);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
 
 ensureNodeModules();
-ensureChromium();
+ensureChromium({ dialogs: true });
 const { build } = await import("./build.mjs");
 await build();
 // Tovan ends by itself when this wrapper is killed outright (no signal to pass on).

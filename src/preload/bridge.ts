@@ -6,7 +6,7 @@
 // their own `tovan` (the note API), which this script leaves alone.
 import { decode, encode, prepare, randomId, unpack } from "./parts/wire.js";
 import { MenuBarView, type MenuItemView } from "./parts/menu-bar-view.js";
-import { showDialog, type DialogSpec } from "./parts/dialog-view.js";
+import { showDialog, type DialogSpec, type FolderListing } from "./parts/dialog-view.js";
 
 interface BridgeConfig {
   /** The binding's global name, random per launch. */
@@ -127,6 +127,9 @@ export function chordOf(e: KeyboardEvent): string {
   let chain: Promise<void> = Promise.resolve();
   let menuKeysOn = true;
   let accelerators = new Map<string, number[]>();
+  // The folder dialog's listing requests, answered by the main process in turn.
+  let folderSeq = 0;
+  const folderWaits = new Map<number, (listing: FolderListing | null) => void>();
   const menuBar = cfg.chrome ? new MenuBarView((path) => post({ k: "menu", path })) : null;
 
   function handle(head: any, body: string | ArrayBuffer): void {
@@ -164,9 +167,26 @@ export function chordOf(e: KeyboardEvent): string {
         if (head.open) menuBar?.open();
         else menuBar?.close();
         return;
-      case "dialog":
-        showDialog(JSON.parse(body as string) as DialogSpec, (value) => post({ k: "dialog", id: head.id }, JSON.stringify(value ?? null)));
+      case "dialog": {
+        const id = head.id;
+        showDialog(
+          JSON.parse(body as string) as DialogSpec,
+          (value) => post({ k: "dialog", id }, JSON.stringify(value ?? null)),
+          (folder) =>
+            new Promise((resolve) => {
+              const seq = ++folderSeq;
+              folderWaits.set(seq, resolve);
+              post({ k: "dialog-folders", id, seq }, JSON.stringify({ path: folder }));
+            }),
+        );
         return;
+      }
+      case "dialog-folders": {
+        const resolve = folderWaits.get(Number(head.seq));
+        folderWaits.delete(Number(head.seq));
+        resolve?.(value() as FolderListing | null);
+        return;
+      }
     }
   }
 

@@ -45,11 +45,14 @@ async function openAndDescribe(path: string, session: VaultSession | null): Prom
 }
 
 export async function openVaultDialog(session: VaultSession | null): Promise<VaultInfo | null> {
-  const chosen = await lifecycleConfig().desktop.dialogs.pickFolder({
+  const cfg = lifecycleConfig();
+  const recent = cfg.settings.get("recentVaults");
+  const chosen = await cfg.desktop.dialogs.pickFolder({
     window: liveWindow(session),
     title: "Open vault folder",
     buttonLabel: "Open Vault",
     createFolders: true,
+    recent: Array.isArray(recent) ? recent.filter((p): p is string => typeof p === "string") : [],
   });
   if (!chosen) return null;
   return openAndDescribe(chosen, session);

@@ -187,6 +187,8 @@ export interface Dialogs {
     buttonLabel: string;
     createFolders: boolean;
     defaultPath?: string;
+    /** Folders offered for a quick pick beside the browsing (the recent vaults); only the drawn dialog shows them. */
+    recent?: string[];
   }): Promise<string | null>;
   pickFile(o: {
     window?: DesktopWindow;

@@ -27,6 +27,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type {
   Clipboard, Desktop, DesktopPaths, DesktopWindow, HttpCache, IpcHost, MenuBar, MenuRole, ProcessRecord, SystemOps, WindowOptions,
 } from "./api.js";
+import { listFolders } from "./folder-listing.js";
 import { findChromium, ignoredDefaultArgs, launchArgs, noBrowserBars, sandboxOn } from "./chromium.js";
 import { bridgeSource, projectRoot } from "./bridge-script.js";
 import { PageClipboard } from "./clipboard.js";
@@ -101,7 +102,7 @@ export class RealDesktop implements Desktop {
   #work: Promise<Browser> | null = null;
   #claimed = new WeakSet<Page>();
   #boots = new Map<string, (p: Page) => void>();
-  #dialogWaits = new Map<string, { w: RealWindow; resolve: (v: unknown) => void }>();
+  #dialogWaits = new Map<string, { w: RealWindow; resolve: (v: unknown) => void; folders?: boolean }>();
   #bindingName = `__tovanIpc_${newId().slice(0, 12)}`;
   #entryName = `__tovanIn_${newId().slice(0, 12)}`;
   #chromium: string | null = null;
@@ -166,6 +167,13 @@ export class RealDesktop implements Desktop {
         if (!wait || wait.w !== w) return;
         this.#dialogWaits.delete(id);
         wait.resolve(value);
+      },
+      // Folders are listed only for a folder dialog that is open in that very window.
+      dialogFolders: async (w, id, request) => {
+        const wait = this.#dialogWaits.get(id);
+        if (!wait || wait.w !== w || !wait.folders) return null;
+        const asked = request && typeof request === "object" ? (request as { path?: unknown }).path : undefined;
+        return listFolders(asked, os.homedir());
       },
       windowClosed: (w) => this.#windowClosed(w),
       openDevTools: (w) => void this.#openDevTools(w),
@@ -478,7 +486,8 @@ export class RealDesktop implements Desktop {
     if (!target || !(target instanceof RealWindow)) return null;
     const id = newId();
     return new Promise((resolve) => {
-      this.#dialogWaits.set(id, { w: target, resolve });
+      const folders = (spec as { kind?: unknown; mode?: unknown }).kind === "path" && (spec as { mode?: unknown }).mode === "folder";
+      this.#dialogWaits.set(id, { w: target, resolve, folders });
       if (!target.showDialog(id, spec)) {
         this.#dialogWaits.delete(id);
         resolve(null);

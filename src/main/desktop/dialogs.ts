@@ -73,7 +73,10 @@ export class ShellDialogs implements Dialogs {
       const r = await run(z, args);
       return r.code === 0 ? r.stdout.replace(/\n$/, "") || null : null;
     }
-    return this.#path(o.window, { kind: "path", mode: "folder", title: o.title, buttonLabel: o.buttonLabel, defaultPath: o.defaultPath ?? "" });
+    return this.#path(o.window, {
+      kind: "path", mode: "folder", title: o.title, buttonLabel: o.buttonLabel, defaultPath: o.defaultPath ?? "",
+      recent: (o.recent ?? []).filter((p) => typeof p === "string" && p !== ""),
+    });
   }
 
   async pickFile(o: Parameters<Dialogs["pickFile"]>[0]): Promise<string | null> {

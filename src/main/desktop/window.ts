@@ -26,6 +26,8 @@ export interface WindowHost {
   openExternal(url: string): void;
   focusChanged(w: RealWindow, focused: boolean): void;
   dialogAnswered(w: RealWindow, id: string, value: unknown): void;
+  /** The folders of a folder, for the folder dialog `id` open in `w`; null for any other request. */
+  dialogFolders(w: RealWindow, id: string, request: unknown): Promise<unknown>;
   windowClosed(w: RealWindow): void;
   openDevTools(w: RealWindow): void;
 }
@@ -462,6 +464,15 @@ export class RealWindow implements DesktopWindow {
       case "dialog":
         this.#host.dialogAnswered(this, String(head.id), safeJson(body));
         return;
+      case "dialog-folders": {
+        const id = String(head.id);
+        const seq = Number(head.seq);
+        void this.#host.dialogFolders(this, id, safeJson(body)).then(
+          (answer) => this.#deliverControl({ k: "dialog-folders", id, seq }, JSON.stringify(answer ?? null)),
+          () => this.#deliverControl({ k: "dialog-folders", id, seq }, "null"),
+        );
+        return;
+      }
       case "open":
         if (typeof head.url === "string") this.#host.openExternal(head.url);
         return;

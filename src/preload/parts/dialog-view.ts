@@ -1,14 +1,19 @@
 // Dialogs drawn inside the window when the system has no dialog program: a modal
 // in a closed shadow root that blocks the page until it is answered.
 
+import { buildFolderBrowser, FOLDER_BROWSER_CSS, type FolderListing, type ListFolders } from "./folder-browser.js";
+
 export type DialogSpec =
   | { kind: "ask"; type: string; message: string; detail: string; buttons: string[]; defaultIndex: number; cancelIndex: number }
-  | { kind: "path"; mode: "folder" | "file" | "save"; title: string; buttonLabel: string; nameLabel?: string; defaultPath: string; hint?: string };
+  | { kind: "path"; mode: "folder" | "file" | "save"; title: string; buttonLabel: string; nameLabel?: string; defaultPath: string; hint?: string; recent?: string[] };
+
+export type { FolderListing };
 
 const CSS = `
 :host { all: initial; }
 .back { position: fixed; inset: 0; background: #0008; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
   font: 13px system-ui, sans-serif; color: #ddd; }
+.box.folder-box { width: 520px; }
 .box { background: #2b2b2b; border: 1px solid #555; border-radius: 6px; padding: 16px 18px; min-width: 360px; max-width: 560px; box-shadow: 0 8px 30px #000c; }
 .msg { font-weight: 600; margin-bottom: 6px; white-space: pre-wrap; }
 .detail { color: #bbb; margin-bottom: 14px; white-space: pre-wrap; }
@@ -19,11 +24,12 @@ button { background: #3c3c3c; color: #eee; border: 1px solid #666; border-radius
 button.default { background: #0a64ad; border-color: #0a64ad; }
 `;
 
-export function showDialog(spec: DialogSpec, answer: (value: unknown) => void): void {
+/** Shows a dialog; a folder dialog given `listFolders` browses folders instead of offering a bare path field. */
+export function showDialog(spec: DialogSpec, answer: (value: unknown) => void, listFolders?: ListFolders): void {
   const host = document.createElement("tovan-dialog");
   const root = host.attachShadow({ mode: "closed" });
   const style = document.createElement("style");
-  style.textContent = CSS;
+  style.textContent = CSS + FOLDER_BROWSER_CSS;
   const back = document.createElement("div");
   back.className = "back";
   const box = document.createElement("div");
@@ -69,10 +75,6 @@ export function showDialog(spec: DialogSpec, answer: (value: unknown) => void): 
     const msg = document.createElement("div");
     msg.className = "msg";
     msg.textContent = spec.title;
-    const label = document.createElement("label");
-    label.textContent = spec.nameLabel ?? (spec.mode === "folder" ? "Folder" : "File");
-    const input = document.createElement("input");
-    input.value = spec.defaultPath;
     box.append(msg);
     if (spec.hint) {
       const hint = document.createElement("div");
@@ -80,7 +82,17 @@ export function showDialog(spec: DialogSpec, answer: (value: unknown) => void): 
       hint.textContent = spec.hint;
       box.append(hint);
     }
-    box.append(label, input);
+    let input: HTMLInputElement;
+    if (spec.mode === "folder" && listFolders) {
+      box.classList.add("folder-box");
+      input = buildFolderBrowser(box, { defaultPath: spec.defaultPath, recent: spec.recent ?? [], list: listFolders, choose: (p) => finish(p) });
+    } else {
+      const label = document.createElement("label");
+      label.textContent = spec.nameLabel ?? (spec.mode === "folder" ? "Folder" : "File");
+      input = document.createElement("input");
+      input.value = spec.defaultPath;
+      box.append(label, input);
+    }
     button("Cancel", false, () => finish(null));
     button(spec.buttonLabel, true, () => finish(input.value.trim() || null));
     focusTarget = input;
