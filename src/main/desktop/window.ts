@@ -8,7 +8,7 @@ import { Emitter } from "./emitter.js";
 import type { IpcRegistry } from "./ipc-registry.js";
 import type { LoopbackServer } from "./preview-server.js";
 import { newId } from "./secret.js";
-import { decodeWire, encodeWire, packBulk, unpackBulk } from "./wire.js";
+import { decodeWire, packWire, unpackBulk } from "./wire.js";
 import { wrapBridge } from "./bridge-script.js";
 
 /** What a window needs from the desktop that owns it. */
@@ -504,11 +504,17 @@ export class RealWindow implements DesktopWindow {
   /** Small values go inline over the protocol, large ones over the loopback server. */
   #deliverValue(ctxId: number, head: object, value: unknown): void {
     if (value === undefined) return this.#deliver(ctxId, head, "");
-    const packed = packBulk(value);
-    if (packed.inlineSize <= this.#host.bulkLimit) return this.#deliver(ctxId, head, encodeWire(value));
+    const [h, body] = this.#pack(head, value);
+    this.#deliver(ctxId, h, body);
+  }
+
+  /** One serialisation of a payload: inline text, or a large body parked on the loopback server. */
+  #pack(head: object, value: unknown): [object, string] {
+    const packed = packWire(value, this.#host.bulkLimit);
+    if ("inline" in packed) return [head, packed.inline];
     const id = newId();
     this.#host.server.parkOutgoing(id, packed.body);
-    this.#deliver(ctxId, { ...head, bulk: id }, "");
+    return [{ ...head, bulk: id }, ""];
   }
 
   #lastDelivery: Promise<unknown> = Promise.resolve();
@@ -529,15 +535,7 @@ export class RealWindow implements DesktopWindow {
     if (this.#destroyed || !this.hasBridge) return;
     const head = { k: "ev", ch: channel };
     // Packed now: the window sees the payload as it was when it was sent.
-    const packed = packBulk(payload);
-    let item: [object, string];
-    if (payload === undefined) item = [head, ""];
-    else if (packed.inlineSize <= this.#host.bulkLimit) item = [head, encodeWire(payload)];
-    else {
-      const id = newId();
-      this.#host.server.parkOutgoing(id, packed.body);
-      item = [{ ...head, bulk: id }, ""];
-    }
+    const item: [object, string] = payload === undefined ? [head, ""] : this.#pack(head, payload);
     if (this.#bridgeContext !== null) return this.#deliver(this.#bridgeContext, item[0], item[1]);
     // Held until the window page's bridge is up; a page that never gets one does not grow this forever.
     if (this.#queue.length >= MAX_QUEUED_EVENTS) {

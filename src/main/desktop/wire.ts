@@ -14,30 +14,53 @@ function asBytes(v: unknown): Buffer | null {
 }
 
 /**
- * A copy of the value's plain structure with byte arrays replaced. The walk runs
- * before JSON.stringify, which would otherwise turn a Buffer into an array of
- * numbers (toJSON) before any replacer sees it.
+ * A value already in its JSON form, sent as it is. A large payload that goes to
+ * the window more than once (an event, then the answer to a request for the same
+ * thing) is built once as text and its bytes are made once, however often it is sent.
  */
-function replaceBytes(value: unknown, tag: (b: Buffer) => unknown, seen = new Set<object>()): unknown {
-  if (value === null || typeof value !== "object") return value;
-  const bytes = asBytes(value);
-  if (bytes) return tag(bytes);
-  if (seen.has(value)) throw new TypeError("Converting circular structure to JSON");
-  seen.add(value);
-  try {
-    if (Array.isArray(value)) return value.map((v) => replaceBytes(v, tag, seen));
-    const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) return value;
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = replaceBytes(v, tag, seen);
-    return out;
-  } finally {
-    seen.delete(value);
+export class WireJson {
+  readonly text: string;
+  #body: Buffer | null = null;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  /** The large-message body of this value (no bytes follow the JSON), made on first use. */
+  get body(): Buffer {
+    if (!this.#body) {
+      const n = Buffer.byteLength(this.text, "utf8");
+      const body = Buffer.allocUnsafe(4 + n);
+      body.writeUInt32BE(n, 0);
+      body.write(this.text, 4, "utf8");
+      this.#body = body;
+    }
+    return this.#body;
+  }
+
+  /** Nested inside another value, it is parsed back: only a whole payload travels as it is. */
+  toJSON(): unknown {
+    return JSON.parse(this.text);
   }
 }
 
+/**
+ * JSON text of a value with byte arrays replaced by `tag`, in one pass and without
+ * a copy of the value. A Buffer reaches the replacer through its toJSON, so for that
+ * form alone the replacer looks at the raw value again.
+ */
+function stringify(value: unknown, tag: (b: Buffer) => unknown): string {
+  return JSON.stringify(value === undefined ? null : value, function (this: any, key: string, v: any) {
+    if (v === null || typeof v !== "object") return v;
+    // A Buffer has already become {type: "Buffer", data} through its toJSON: take the raw value.
+    const bytes = asBytes(v.type === "Buffer" && Array.isArray(v.data) ? this[key] : v);
+    return bytes ? tag(bytes) : v;
+  });
+}
+
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(replaceBytes(value === undefined ? null : value, (b) => ({ [TAG]: b.toString("base64") })));
+  if (value instanceof WireJson) return value.text;
+  return stringify(value, (b) => ({ [TAG]: b.toString("base64") }));
 }
 
 function revive(buf: Buffer | null, data: number) {
@@ -61,25 +84,44 @@ export function decodeWire(text: string): unknown {
   return JSON.parse(text, revive(null, 0));
 }
 
-export function packBulk(value: unknown): { body: Buffer; inlineSize: number } {
+/** A payload ready to go: inline text (small) or a large-message body, serialised once. */
+export type PackedWire = { inline: string } | { body: Buffer };
+
+/** Serialises a payload once and picks its form by `limit`, the largest inline size. */
+export function packWire(value: unknown, limit: number): PackedWire {
+  if (value instanceof WireJson) return value.text.length <= limit ? { inline: value.text } : { body: value.body };
+  const packed = packBulk(value);
+  if (packed.inlineSize > limit) return { body: packed.body };
+  // Without byte arrays the bulk JSON is the inline text; with them the bytes go inline as base64.
+  return { inline: packed.blobCount === 0 ? packed.json : encodeWire(value) };
+}
+
+export function packBulk(value: unknown): { body: Buffer; inlineSize: number; json: string; blobCount: number } {
+  if (value instanceof WireJson) return { body: value.body, inlineSize: value.text.length, json: value.text, blobCount: 0 };
   const blobs: Buffer[] = [];
   let offset = 0;
-  const json = JSON.stringify(
-    replaceBytes(value === undefined ? null : value, (b) => {
-      blobs.push(b);
-      const tag = { [BLOB]: [offset, b.length] };
-      offset += b.length;
-      return tag;
-    }),
-  );
+  const json = stringify(value, (b) => {
+    blobs.push(b);
+    const tag = { [BLOB]: [offset, b.length] };
+    offset += b.length;
+    return tag;
+  });
   const inlineSize = json.length + Math.ceil((offset * 4) / 3);
   return {
     inlineSize,
+    json,
+    blobCount: blobs.length,
     get body() {
-      const jsonBuf = Buffer.from(json, "utf8");
-      const head = Buffer.alloc(4);
-      head.writeUInt32BE(jsonBuf.length, 0);
-      return Buffer.concat([head, jsonBuf, ...blobs]);
+      const n = Buffer.byteLength(json, "utf8");
+      const body = Buffer.allocUnsafe(4 + n + offset);
+      body.writeUInt32BE(n, 0);
+      body.write(json, 4, "utf8");
+      let at = 4 + n;
+      for (const b of blobs) {
+        b.copy(body, at);
+        at += b.length;
+      }
+      return body;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeWire, encodeWire, packBulk, unpackBulk } from "../../../src/main/desktop/wire.js";
+import { decodeWire, encodeWire, packBulk, packWire, unpackBulk, WireJson } from "../../../src/main/desktop/wire.js";
 
 const VALUES: [string, unknown][] = [
   ["null", null],
@@ -47,6 +47,32 @@ describe("bridge wire format", () => {
     })()],
   ])("refuses %s", (_n, buf) => {
     expect(() => unpackBulk(buf)).toThrow(/large message/);
+  });
+
+  it("reads a payload once on its way, whichever form it takes", () => {
+    for (const limit of [1 << 20, 8]) {
+      // Small with bytes: once more for the inline form, where the bytes go as base64.
+      let reads = 0;
+      const value = { get notes() { reads++; return { a: [1, 2, 3], b: "x".repeat(20) }; }, bytes: Buffer.from([1, 2]) };
+      const packed = packWire(value, limit);
+      expect(reads).toBe(limit > 8 ? 2 : 1);
+      const back: any = "inline" in packed ? decodeWire(packed.inline) : unpackBulk(packed.body);
+      expect(back.notes.b).toBe("x".repeat(20));
+      expect(Array.from(back.bytes)).toEqual([1, 2]);
+    }
+    let reads = 0;
+    packWire({ get n() { reads++; return "y".repeat(100); } }, 8);
+    expect(reads).toBe(1);
+  });
+
+  it("sends prepared JSON as it is, inline or as one body made once", () => {
+    const wire = new WireJson(JSON.stringify({ notes: { "a.md": { links: [["b", null]] } }, é: "ü" }));
+    expect(packWire(wire, 1 << 20)).toEqual({ inline: wire.text });
+    const a = packWire(wire, 4) as { body: Buffer };
+    const b = packWire(wire, 4) as { body: Buffer };
+    expect(a.body).toBe(b.body);
+    expect(unpackBulk(a.body)).toEqual(JSON.parse(wire.text));
+    expect(decodeWire(encodeWire({ inner: wire }))).toEqual({ inner: JSON.parse(wire.text) });
   });
 
   it("refuses circular values", () => {
