@@ -50,3 +50,11 @@ export async function loadSources(root, name, modules) {
   });
   return import(pathToFileURL(outfile).href + `?t=${Date.now()}`);
 }
+
+/** Median, 95th percentile and worst of a list of times, rounded to 0.01 ms. */
+export function stats(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  const r = (x) => +x.toFixed(2);
+  return { median: r(median(s)), p95: r(at(0.95)), worst: r(s[s.length - 1]), n: s.length };
+}

@@ -27,6 +27,10 @@ import { rootMenuItems, rowMenuItems, type MenuActions } from "./file-explorer-m
 import { startInlineRename } from "./file-explorer-rename.js";
 import { buildRow, measureRowHeight, treeRowId } from "./file-explorer-rows.js";
 
+/** The user timing mark set in the first frame that shows a vault's tree. */
+export const FIRST_TREE_MARK = "tovan:first-tree-frame";
+let firstTreeMarked = false;
+
 const MOVE_KEYS = new Set<string>(["ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown", "ArrowLeft", "ArrowRight"]);
 /** A just-created entry's name input keeps the focus this long against a view that grabs it as it opens. */
 const NEW_NAME_FOCUS_HOLD_MS = 400;
@@ -339,6 +343,12 @@ export class TovanFileExplorer extends TovanElement {
     sizer.replaceChildren(...built);
     this.#painted = range;
     this.#markCurrent();
+    if (vaultStore.tree && !firstTreeMarked) {
+      firstTreeMarked = true;
+      // The first frame that shows the vault's tree (its rows, or that it is empty), as a
+      // user timing mark: start-up is measured against it.
+      requestAnimationFrame(() => performance.mark(FIRST_TREE_MARK));
+    }
   }
 
   /** Points the tree at its current row, so a screen reader hears the row the keys move. */
