@@ -3,7 +3,8 @@
 // services in a fixed order, then learns its vault and shows it.
 import { CH } from "../shared/channels.js";
 import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
-import type { IndexEntry, IndexSnapshot } from "../shared/index-types.js";
+import type { IndexEntry } from "../shared/index-types.js";
+import { readIndexSnapshot } from "../shared/index-wire.js";
 import { ipc } from "./lib/ipc.js";
 import { settingsStore } from "./state/settings-store.js";
 import { vaultSettingsStore } from "./state/vault-settings-store.js";
@@ -39,15 +40,23 @@ import { defineAppElement } from "./components/app/tovan-app.js";
 
 defineAppElement();
 
+// What the main process's events have already brought, so that the first vault
+// load does not ask for it again (at 50,000 notes the index is megabytes).
+const arrived = { vault: false, index: false };
+
 // 1. Events of the main process, for the window's life.
 ipc.on(CH.EV_VAULT_OPENED, async (p: { vault: VaultInfo; tree: TreeEntry[] | null }) => {
+  arrived.vault = true;
   await editorPool.flushAll();
   await showVault(p.vault, p.tree);
 });
 ipc.on(CH.EV_TREE_CHANGED, (p: { tree: TreeEntry[] }) => vaultStore.setTree(p.tree));
 ipc.on(CH.EV_WATCH_CAPPED, (cap: WatchCap) => watchCapNotice(cap));
 ipc.on(CH.EV_FILE_CHANGED, (p: { path: string }) => editorPool.externalChange(p.path));
-ipc.on(CH.EV_INDEX_SNAPSHOT, (snap: IndexSnapshot) => vaultStore.setIndex(snap));
+ipc.on(CH.EV_INDEX_SNAPSHOT, (snap: unknown) => {
+  arrived.index = true;
+  vaultStore.setIndex(readIndexSnapshot(snap));
+});
 ipc.on(CH.EV_INDEX_PATCH, (p: { path: string; entry: IndexEntry | null }) => vaultStore.patchIndex(p.path, p.entry));
 
 // 2. Editors of closed tabs go before the workspace redraws.
@@ -130,17 +139,24 @@ async function firstVaultLoad(): Promise<void> {
   }
   if (!vault) return;
   if (vault.watchCap) watchCapNotice(vault.watchCap);
+  // The answer comes after the window's first vault open: when its events arrived,
+  // they brought the vault, the tree and the index, and the vault is shown already.
+  if (arrived.vault) return;
   let tree: TreeEntry[] | null = null;
-  let index: IndexSnapshot | null = null;
   try {
     tree = (await ipc.invoke(CH.VAULT_TREE)) as TreeEntry[] | null;
   } catch {
     tree = null;
   }
-  try {
-    index = (await ipc.invoke(CH.INDEX_GET)) as IndexSnapshot | null;
-  } catch {
-    index = null;
+  if (arrived.vault) return;
+  let index = null;
+  if (!arrived.index) {
+    try {
+      index = readIndexSnapshot(await ipc.invoke(CH.INDEX_GET));
+    } catch {
+      index = null;
+    }
+    if (arrived.vault) return;
   }
   await showVault(vault, tree, index);
 }

@@ -38,7 +38,13 @@ export function registerLifecycleHandlers(r: HandlerRegistrar): void {
     return target.vault.info ?? null;
   });
 
-  r.handle("VAULT_CURRENT", (session) => session.vault.info ?? null);
+  // Answered once the window's first vault open has finished (or given up): its
+  // events, which carry the tree and the index, then reach the window before the
+  // answer, and the window need not fetch them again.
+  r.handle("VAULT_CURRENT", async (session) => {
+    if (session.opened) await waitOpened(session);
+    return session.vault.info ?? null;
+  });
 
   r.handle("WINDOW_CLOSE_RESOLVED", (session, payload) => {
     const p = payloadObject(CH.WINDOW_CLOSE_RESOLVED, payload);

@@ -49,6 +49,7 @@ import type {
   PreviewServer, ProcessRecord, Sender, SystemOps, WindowOptions,
 } from "./api.js";
 import { Emitter } from "./emitter.js";
+import { WireJson } from "./wire.js";
 import { IpcRegistry } from "./ipc-registry.js";
 import { activate, findItem } from "./menu-model.js";
 import { openRefusal, trashRefusal, urlRefusal } from "./system-rules.js";
@@ -177,7 +178,8 @@ export class FakeWindow implements DesktopWindow {
 
   sendEvent(channel: string, payload?: unknown): void {
     if (this.#destroyed) return;
-    this.sent.push({ channel, payload: structuredClone(payload) });
+    // As the window gets it: prepared JSON arrives parsed.
+    this.sent.push({ channel, payload: payload instanceof WireJson ? JSON.parse(payload.text) : structuredClone(payload) });
   }
 
   sentOn(channel: string): unknown[] {

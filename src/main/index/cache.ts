@@ -6,8 +6,7 @@
 // The cache of a large vault is megabytes of JSON. Parsing or writing it in one
 // call would freeze every window for a noticeable moment, so both go entry by
 // entry, with a `pause` between entries that lets the event loop run.
-import { existsSync, mkdirSync, renameSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -107,8 +106,10 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
   const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt });
   let text: string;
   try {
-    // Read off the event loop: the cache of a large vault is megabytes.
-    text = await readFile(cachePath(root), "utf8");
+    // Read at once, not through the thread pool: when a vault opens, the watcher's
+    // first scan fills that pool with thousands of calls, and the index would wait
+    // behind all of them. Tens of megabytes read in a few milliseconds.
+    text = readFileSync(cachePath(root), "utf8");
   } catch {
     return none(false);
   }

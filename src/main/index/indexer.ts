@@ -27,6 +27,8 @@ import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-m
 import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../vault/exclusions.js";
+import { WireJson } from "../desktop/wire.js";
+import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
@@ -70,6 +72,8 @@ export class Indexer {
   #generation = 0;
   #chain: Promise<void> = Promise.resolve();
   #rescanQueued = false;
+  /** The snapshot of `notes` in its wire form, made once per change of the index and reused by every send. */
+  #wire: WireJson | null = null;
 
   constructor(send: IndexSend = () => {}, vault: IndexerVault | null = null) {
     this.send = send;
@@ -83,6 +87,7 @@ export class Indexer {
     this.root = root;
     this.excludes = excludes ?? this.#vault?.excludes ?? BUILTIN_EXCLUDES;
     this.notes = new Map();
+    this.#wire = null;
     this.#resolver = createLinkResolver([]);
     this.#rescanQueued = false;
     return this.#enqueue(async () => {
@@ -101,6 +106,7 @@ export class Indexer {
     this.#generation++;
     this.root = null;
     this.notes = new Map();
+    this.#wire = null;
     this.#resolver = createLinkResolver([]);
     this.#rescanQueued = false;
     this.#cacheCorrupt = false;
@@ -114,6 +120,20 @@ export class Indexer {
     const notes: Record<string, IndexEntry> = {};
     for (const [path, entry] of this.notes) notes[path] = entry;
     return { notes };
+  }
+
+  /**
+   * The snapshot in its wire form (see shared/index-wire), ready to send: the text
+   * already sent with the last snapshot event while the index has not changed since,
+   * else built anew between turns of the event loop.
+   */
+  async snapshotWire(): Promise<WireJson> {
+    if (this.#wire) return this.#wire;
+    const notes = this.notes;
+    // A vault closed or reopened meanwhile: the answer is still the snapshot asked for.
+    const wire = (await buildWire(notes, this.#pauser(this.#generation))) ?? (await buildWire(notes, () => true))!;
+    if (this.notes === notes && !this.#wire) this.#wire = wire;
+    return wire;
   }
 
   resolveName(target: string): string | null {
@@ -169,6 +189,7 @@ export class Indexer {
           }
         }
       }
+      this.#wire = null;
       this.#scheduleSave();
       for (const [path, e] of patched) this.send(CH.EV_INDEX_PATCH, { path, entry: e });
     });
@@ -258,11 +279,14 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return;
     }
-    if (gen !== this.#generation) return;
+    // The wire text is built in slices too: at 50,000 notes it is megabytes.
+    const wire = await buildWire(notes, pause);
+    if (!wire || gen !== this.#generation) return;
     this.notes = notes;
+    this.#wire = wire;
     this.#resolver = resolver;
     this.#scheduleSave();
-    this.send(CH.EV_INDEX_SNAPSHOT, this.snapshot());
+    this.send(CH.EV_INDEX_SNAPSHOT, wire);
   }
 
   /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
@@ -393,6 +417,19 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   const x = nameKeys(a);
   const y = nameKeys(b);
   return x.size === y.size && [...x].every((k) => y.has(k));
+}
+
+/** The wire text of a snapshot of `notes`, built entry by entry with `pause` between; null when it stopped. */
+async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>): Promise<WireJson | null> {
+  const paths = Array.from(notes.keys());
+  const ids = new Map(paths.map((p, i) => [p, i]));
+  const parts: string[] = [];
+  for (const [, entry] of notes) {
+    parts.push(JSON.stringify(entryToWire(entry, ids)));
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  return new WireJson(wireHead(paths) + parts.join(",") + WIRE_TAIL);
 }
 
 function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {

@@ -120,9 +120,9 @@ export class VaultManager {
 
   /**
    * Opens a folder as this window's vault: closes the previous one, creates
-   * ".tovan", remembers the vault, compiles the exclusions, walks the tree, starts
-   * the watcher, runs the open hook (awaited, so the index snapshot reaches the
-   * window first) and sends "tovan:ev-vault-opened".
+   * ".tovan", remembers the vault, compiles the exclusions, walks the tree, runs
+   * the open hook (awaited, so the index snapshot reaches the window first), sends
+   * "tovan:ev-vault-opened" and starts the watcher over the walk's files.
    */
   async open(vaultPath: string): Promise<VaultInfo> {
     const abs = resolvePath(vaultPath);
@@ -137,6 +137,8 @@ export class VaultManager {
     const gen = ++this.#generation;
     this.root = abs;
     let tree: TreeEntry[];
+    const duplicates = new Set<string>();
+    const files: string[] = [];
     try {
       this.#realRoot = realpathSync(abs);
       mkdirSync(join(abs, TOVAN_DIR), { recursive: true });
@@ -146,10 +148,7 @@ export class VaultManager {
         console.warn("[tovan] could not remember the vault:", (err as Error).message);
       }
       this.excludes = compileExcludes(readVaultSettings(abs));
-      const duplicates = new Set<string>();
-      const files: string[] = [];
       tree = this.#walk(duplicates, files);
-      this.#startWatcher(duplicates, files);
     } catch (err) {
       // Leave nothing of a half-opened vault behind.
       this.#stopWatcher();
@@ -163,9 +162,17 @@ export class VaultManager {
       console.error("[tovan] vault open hook failed:", err);
     }
     if (gen !== this.#generation || this.root !== abs) throw new Error(`Vault closed while opening: ${abs}`);
-    const info = this.info!;
-    this.send(CH.EV_VAULT_OPENED, { vault: info, tree });
-    return info;
+    this.send(CH.EV_VAULT_OPENED, { vault: this.info!, tree });
+    // The platform watcher's first scan starts once the window has its vault: it
+    // examines every watched path, and run beside the index scan it would share the
+    // event loop and the thread pool with it and hold back the window's first tree.
+    // Its cap, if any, follows as its own event.
+    try {
+      this.#startWatcher(duplicates, files);
+    } catch (err) {
+      console.error("[tovan] the vault watcher could not start:", err);
+    }
+    return this.info!;
   }
 
   /** Closes the vault: close hook (awaited), watcher stopped and its budget returned, root forgotten. */

@@ -6,6 +6,10 @@ import { Indexer } from "../../../src/main/index/indexer.js";
 import { CH } from "../../../src/shared/channels.js";
 import { compileExcludes } from "../../../src/main/vault/exclusions.js";
 import { registerIndexHandlers } from "../../../src/main/index/handlers.js";
+import { readIndexSnapshot, snapshotToWire } from "../../../src/shared/index-wire.js";
+
+/** A snapshot as the window reads it from what was sent. */
+const received = (payload: any) => readIndexSnapshot(JSON.parse(payload.text))!;
 
 const roots: string[] = [];
 afterEach(async () => {
@@ -34,7 +38,7 @@ describe("opening", () => {
     expect(sent.map((s) => s[0])).toEqual([CH.EV_INDEX_SNAPSHOT]);
     const links = indexer.notes.get("src.md")!.links.map((l) => l.resolved);
     expect(links).toEqual(["a/Note.md", "a/Note.md", "a/Note.md", null, "b/c/Note.md", "x/Project.md", null, "Sketch.excalidraw.md", null, null, null]);
-    expect(sent[0]![1].notes["src.md"].links[0].resolved).toBe("a/Note.md");
+    expect(received(sent[0]![1]).notes["src.md"]!.links[0]!.resolved).toBe("a/Note.md");
   });
 
   it("prefers a note's base name over an alias", async () => {
@@ -198,7 +202,39 @@ describe("index-get", () => {
     const closed = new Indexer();
     expect(await get({ indexer: closed }, undefined)).toBeNull();
     const { indexer } = await open({ "a.md": "" });
-    expect(Object.keys((await get({ indexer }, undefined)).notes)).toEqual(["a.md"]);
+    expect(Object.keys(received(await get({ indexer }, undefined)).notes)).toEqual(["a.md"]);
+  });
+
+  it("answers with the text the snapshot event carried until the index changes", async () => {
+    const handlers = new Map<string, Function>();
+    registerIndexHandlers({ handle: (k, fn) => handlers.set(k, fn), handleGlobal: () => {} });
+    const get = handlers.get("INDEX_GET")!;
+    const { root, indexer, sent } = await open({ "a.md": "[[b]]", "b.md": "" });
+    const event = sent.find((s) => s[0] === CH.EV_INDEX_SNAPSHOT)![1];
+    expect(await get({ indexer }, undefined)).toBe(event);
+    writeFileSync(join(root, "b.md"), "# New\n[[a]]");
+    await indexer.onFileChanged("b.md");
+    const after = await get({ indexer }, undefined);
+    expect(after).not.toBe(event);
+    expect(received(after)).toEqual(indexer.snapshot());
+    expect(received(after).notes["b.md"]!.headings[0]!.text).toBe("New");
+  });
+});
+
+describe("the snapshot's wire form", () => {
+  it("carries every field of every entry and is far smaller than the plain snapshot", async () => {
+    const { indexer, sent } = await open({
+      "Ideas.md": "---\naliases: [Thoughts, Plans]\ntags: [top]\n---\n# Head\nText ^blk\n\\label{eq:a} [@key] \\cite{other}\n[[Notes#Sec|shown]] ![[Notes]] [[Missing]] [[#Local]] #tag/sub",
+      "Notes.md": "[[Ideas]] [[Thoughts]]\n".repeat(50),
+      "sub/x.excalidraw.md": "",
+    });
+    const snapshot = indexer.snapshot();
+    expect(received(sent[0]![1])).toEqual(snapshot);
+    expect(readIndexSnapshot(JSON.parse(snapshotToWire(Object.entries(snapshot.notes))))).toEqual(snapshot);
+    expect(sent[0]![1].text.length).toBeLessThan(JSON.stringify(snapshot).length * 0.5);
+    // A plain snapshot passes as it is; anything else is no snapshot.
+    expect(readIndexSnapshot(snapshot)).toBe(snapshot);
+    expect(readIndexSnapshot("x")).toBeNull();
   });
 });
 

@@ -1,0 +1,84 @@
+// The index snapshot's form on its way to the window. The snapshot of a large
+// vault is tens of thousands of entries with hundreds of thousands of links; as
+// plain JSON every link repeats its six keys and its resolved path in full. Here
+// every entry and record is an array in a fixed field order, and a resolved path
+// is the number of that path in the snapshot's path list, so the text is a
+// fraction of the size and the window makes one string per path, not one per link.
+//
+//   {"format": INDEX_WIRE_FORMAT, "paths": [path, ...], "entries": [entry, ...]}
+//   entry:    [mtimeMs, aliases, headings, blocks, labels, citations, links, tags]
+//   heading:  [level, text, line]          block: [id, line]
+//   citation: [key, line, command, pandoc] link:  [target, heading, alias, embed, line, resolved]
+//   tag:      [tag, lines]                 label: as in the index (they are rare)
+// `embed` and `pandoc` are 1 or 0; `resolved` is a number into `paths`, a path
+// (for a target outside the list) or null.
+import type { IndexEntry, IndexLinkRecord, IndexSnapshot } from "./index-types.js";
+
+export const INDEX_WIRE_FORMAT = "tovan-index-1";
+
+type Ref = number | string | null;
+
+/** One entry in its wire form; `pathIds` numbers the snapshot's paths. */
+export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>): unknown[] {
+  const ref = (p: string | null): Ref => (p === null ? null : (pathIds.get(p) ?? p));
+  return [
+    e.mtimeMs,
+    e.aliases,
+    e.headings.map((h) => [h.level, h.text, h.line]),
+    e.blocks.map((b) => [b.id, b.line]),
+    e.labels,
+    e.citations.map((c) => [c.key, c.line, c.command, c.pandoc ? 1 : 0]),
+    e.links.map((l) => [l.target, l.heading, l.alias, l.embed ? 1 : 0, l.line, ref(l.resolved)]),
+    e.tags.map((t) => [t.tag, t.lines]),
+  ];
+}
+
+/** The head of the wire text up to the first entry; entries follow, joined by ",", then `WIRE_TAIL`. */
+export function wireHead(paths: readonly string[]): string {
+  return `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},"paths":${JSON.stringify(paths)},"entries":[`;
+}
+export const WIRE_TAIL = "]}";
+
+/** The whole wire text of a snapshot at once (small indexes, tests). */
+export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
+  const list = Array.from(notes);
+  const paths = list.map(([p]) => p);
+  const ids = new Map(paths.map((p, i) => [p, i]));
+  return wireHead(paths) + list.map(([, e]) => JSON.stringify(entryToWire(e, ids))).join(",") + WIRE_TAIL;
+}
+
+const arr = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+
+function entryFromWire(w: unknown, paths: readonly string[]): IndexEntry {
+  const a = arr(w);
+  const path = (r: unknown): string | null => (typeof r === "number" ? (paths[r] ?? null) : typeof r === "string" ? r : null);
+  return {
+    mtimeMs: typeof a[0] === "number" ? a[0] : 0,
+    aliases: arr(a[1]),
+    headings: arr(a[2]).map((h) => ({ level: h[0], text: h[1], line: h[2] })),
+    blocks: arr(a[3]).map((b) => ({ id: b[0], line: b[1] })),
+    labels: arr(a[4]),
+    citations: arr(a[5]).map((c) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })),
+    links: arr(a[6]).map(
+      (l): IndexLinkRecord => ({ target: l[0], heading: l[1], alias: l[2], embed: l[3] === 1, line: l[4], resolved: path(l[5]) }),
+    ),
+    tags: arr(a[7]).map((t) => ({ tag: t[0], lines: arr(t[1]) })),
+  };
+}
+
+/**
+ * The snapshot a payload carries: the wire form above, or a plain `IndexSnapshot`
+ * ({notes}), which passes as it is. Anything else is null.
+ */
+export function readIndexSnapshot(payload: unknown): IndexSnapshot | null {
+  if (!payload || typeof payload !== "object") return null;
+  const p = payload as Record<string, unknown>;
+  if (p.format !== INDEX_WIRE_FORMAT) return p.notes && typeof p.notes === "object" ? (payload as IndexSnapshot) : null;
+  const paths = arr(p.paths);
+  const entries = arr(p.entries);
+  const notes: Record<string, IndexEntry> = {};
+  for (let i = 0; i < paths.length && i < entries.length; i++) {
+    if (typeof paths[i] === "string") notes[paths[i]] = entryFromWire(entries[i], paths);
+  }
+  return { notes };
+}
