@@ -79,7 +79,18 @@ export class LinkResolverBuilder {
     const names = this.#names;
     const aliases = this.#aliases;
     const paths = this.#paths;
+    // The maps never change once built, so each distinct target is worked out once:
+    // a vault links to the same notes again and again.
+    const memo = new Map<string, string | null>();
     function resolve(target: string): string | null {
+      let hit = memo.get(target);
+      if (hit === undefined) {
+        hit = work(target);
+        memo.set(target, hit);
+      }
+      return hit;
+    }
+    function work(target: string): string | null {
       const t = target.trim();
       if (!t) return null;
       if (t.includes("/")) {

@@ -130,5 +130,7 @@ export function unpackBulk(buf: Buffer): unknown {
   if (buf.length < 4) throw new Error("A large message is truncated");
   const len = buf.readUInt32BE(0);
   if (4 + len > buf.length) throw new Error("A large message is truncated");
+  // No bytes follow the JSON: nothing in it stands for bytes, and the plain parse is much faster.
+  if (4 + len === buf.length) return JSON.parse(buf.toString("utf8", 4, 4 + len));
   return JSON.parse(buf.toString("utf8", 4, 4 + len), revive(buf, 4 + len));
 }

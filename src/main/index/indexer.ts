@@ -18,7 +18,7 @@
 // process serves every window, so indexing a large vault must never freeze them.
 // Work is serialised on one promise chain, so a patch never interleaves with a
 // scan, and each scan builds a fresh map that replaces `notes` only when complete.
-import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
@@ -28,6 +28,7 @@ import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../vault/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
+import { readWithTime } from "../fs/read-with-time.js";
 import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
@@ -275,7 +276,7 @@ export class Indexer {
     const resolver = names.build();
     const notes = new Map<string, IndexEntry>();
     for (const [path, meta] of found) {
-      notes.set(path, { ...meta, links: resolveWith(resolver, meta.links) });
+      notes.set(path, withResolvedLinks(resolver, meta));
       const go = pause();
       if (go !== true && !(await go)) return;
     }
@@ -368,44 +369,6 @@ export class Indexer {
   }
 }
 
-/** A file's text and modification time through one open descriptor; null when it cannot be read. */
-function readWithTime(abs: string): { mtimeMs: number; text: string } | null {
-  let fd: number;
-  try {
-    fd = openSync(abs, "r");
-  } catch {
-    return null;
-  }
-  try {
-    const st = fstatSync(fd);
-    if (!st.isFile()) return null;
-    const chunks: Buffer[] = [];
-    // One byte more than the size, so the read that finds the end needs no new buffer.
-    let size = Math.max(st.size, 0) + 1;
-    let buf = Buffer.allocUnsafe(size);
-    let filled = 0;
-    // The size may change under us: read until the end, whatever fstat said.
-    for (;;) {
-      if (filled === buf.length) {
-        chunks.push(buf);
-        size = buf.length;
-        buf = Buffer.allocUnsafe(Math.max(size, 4096));
-        filled = 0;
-      }
-      const n = readSync(fd, buf, filled, buf.length - filled, null);
-      if (n === 0) break;
-      filled += n;
-    }
-    chunks.push(buf.subarray(0, filled));
-    const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-    return { mtimeMs: st.mtimeMs, text: data.toString("utf8") };
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
-}
-
 /** Lower-cased, trimmed names, as the resolver keys them. */
 function nameKeys(names: readonly string[]): Set<string> {
   const keys = new Set<string>();
@@ -432,8 +395,20 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
   return new WireJson(wireHead(paths) + parts.join(",") + WIRE_TAIL);
 }
 
+/**
+ * The entry with its links resolved. An entry taken from the cache whose links all
+ * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
+ */
+function withResolvedLinks(resolver: LinkResolver, meta: NoteMetadata & { mtimeMs: number }): IndexEntry {
+  const links = meta.links as Partial<IndexLinkRecord>[];
+  if (links.every((l) => l.resolved !== undefined && l.resolved === (l.target ? resolver.resolve(l.target!) : null))) {
+    return meta as IndexEntry;
+  }
+  return { ...meta, links: resolveWith(resolver, meta.links) };
+}
+
 function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
-  return links.map((l) => ({
+  return links.map((l): IndexLinkRecord => ({
     target: l.target,
     heading: l.heading,
     alias: l.alias,

@@ -6,15 +6,15 @@ import type { HandlerRegistrar } from "../ipc/registrar.js";
 
 /** What the handlers need of a session: its search service. */
 export type SearchHolder = {
-  search: { search(query: string): SearchHit[]; unlinkedMentions(targetPath: string): MentionHit[] };
+  search: { search(query: string): Promise<SearchHit[]>; unlinkedMentions(targetPath: string): Promise<MentionHit[]> };
 };
 
-export function searchRequest(session: SearchHolder, payload: unknown): SearchHit[] {
+export function searchRequest(session: SearchHolder, payload: unknown): Promise<SearchHit[]> {
   const query = requireString(CH.SEARCH, payloadObject(CH.SEARCH, payload), "query");
   return session.search.search(query);
 }
 
-export function unlinkedMentionsRequest(session: SearchHolder, payload: unknown): MentionHit[] {
+export function unlinkedMentionsRequest(session: SearchHolder, payload: unknown): Promise<MentionHit[]> {
   const path = requireString(CH.UNLINKED_MENTIONS, payloadObject(CH.UNLINKED_MENTIONS, payload), "path");
   return session.search.unlinkedMentions(path);
 }

@@ -1,20 +1,24 @@
 // Full-text search and unlinked mentions over the notes of one vault.
 //
 // Construction (one per vault session):
-//   new SearchService({ vaults: session.vault, indexer: session.indexer })
+//   new SearchService({ vaults: session.vault, indexer: session.indexer, followEvents: true })
 // `vaults` needs only `root` (null while no vault is open); `indexer` only
 // `notes`, the index's map from vault-relative path to entry in index order
 // (a Map, or a plain object in the same order). Both are read on every call, so
 // the service follows the vault and the index without being told.
 //
 // The service keeps no index of its own: it walks the notes the index holds and
-// reads their text from disk through a cache keyed by modification time. Both
-// operations run synchronously on the main process's event loop, so one request
-// finishes before the next starts and the caches need no locking.
-import { readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+// reads their text through a cache (see text-cache.ts) bounded by bytes. With
+// `followEvents` the session reports every content change (`noteChanged`) and
+// every structural change (`structureChanged`), and a cached text is trusted
+// until then; without it, every use examines the file's modification time.
+//
+// Both operations run on the main process's event loop in slices: they yield
+// between notes, and inside a long note between parts of it, so a search over a
+// large vault or a huge note never freezes the windows.
 import type { MentionHit, MentionMatch, SearchHit, SearchMatch } from "../../shared/search-types.js";
 import { foldCase, foldNeedle, originalSpan, type Folded } from "./case-fold.js";
+import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache } from "./text-cache.js";
 import { scanMentions, SNIPPET_LENGTH } from "./mentions.js";
 import { parseQuery, passesTagFilters } from "./query.js";
 
@@ -24,6 +28,9 @@ export const MENTION_MEMO_SIZE = 24;
 /** Unlinked mentions take no further notes once this many matches are collected. */
 export const MENTION_TOTAL_LIMIT = 100;
 export const MENTIONS_PER_NOTE = 10;
+/** How long a search or mention scan works before it lets other events run. */
+const SLICE_MS = 8;
+
 
 /** What search reads of an index entry. */
 export interface SearchIndexEntry {
@@ -37,13 +44,6 @@ export interface SearchIndex {
 
 export interface SearchVault {
   readonly root: string | null;
-}
-
-interface CachedText {
-  mtimeMs: number;
-  text: string;
-  /** The folded whole text, made on first use. */
-  folded?: Folded;
 }
 
 interface MemoEntry {
@@ -138,27 +138,99 @@ export function lineMatches(text: string, folded: Folded, needles: readonly stri
   return out;
 }
 
+/** A pause that yields to the event loop once a time slice is used up. */
+function slicer(): () => Promise<void> | null {
+  let start = performance.now();
+  return () => {
+    if (performance.now() - start < SLICE_MS) return null;
+    return new Promise<void>((r) => setImmediate(r)).then(() => {
+      start = performance.now();
+    });
+  };
+}
+
+/**
+ * The line matches of a long text, or null when not every needle occurs in it:
+ * the text is folded and searched in parts that end at line feeds, with a pause
+ * between parts. A needle holding a line feed would span parts: such a text is
+ * searched whole.
+ */
+async function longTextMatches(text: string, needles: readonly string[], pause: () => Promise<void> | null): Promise<SearchMatch[] | null> {
+  if (needles.some((n) => n.includes("\n"))) {
+    const folded = foldCase(text);
+    return needles.every((n) => folded.text.includes(n)) ? lineMatches(text, folded, needles) : null;
+  }
+  const found = needles.map(() => false);
+  const out: SearchMatch[] = [];
+  let lineBase = 0;
+  for (let pos = 0; pos < text.length; ) {
+    const cut = text.indexOf("\n", pos + LONG_TEXT / 4);
+    const end = cut < 0 ? text.length : cut + 1;
+    const part = text.slice(pos, end);
+    const folded = foldCase(part);
+    for (let i = 0; i < needles.length; i++) found[i] ||= folded.text.includes(needles[i]!);
+    if (out.length < MAX_MATCHES_PER_FILE) {
+      for (const m of lineMatches(part, folded, needles, MAX_MATCHES_PER_FILE - out.length)) out.push({ ...m, line: m.line + lineBase });
+    }
+    if (out.length >= MAX_MATCHES_PER_FILE && found.every(Boolean)) break;
+    for (let p = part.indexOf("\n"); p >= 0; p = part.indexOf("\n", p + 1)) lineBase++;
+    pos = end;
+    await pause();
+  }
+  return found.every(Boolean) ? out : null;
+}
+
+export interface SearchServiceOptions {
+  vaults: SearchVault;
+  indexer: SearchIndex;
+  /** The session reports content and structural changes; cached texts are trusted until then. */
+  followEvents?: boolean;
+  /** The most bytes of note text the cache keeps. */
+  cacheBytes?: number;
+}
+
 export class SearchService {
   readonly #vaults: SearchVault;
   readonly #index: SearchIndex;
-  readonly #texts = new Map<string, CachedText>();
+  readonly #texts: TextCache;
   /** Least recently used first: name-set key to source path to the matches scanned at a modification time. */
   readonly #memo = new Map<string, Map<string, MemoEntry>>();
 
-  constructor({ vaults, indexer }: { vaults: SearchVault; indexer: SearchIndex }) {
+  constructor({ vaults, indexer, followEvents = false, cacheBytes = SEARCH_CACHE_BYTES }: SearchServiceOptions) {
     this.#vaults = vaults;
     this.#index = indexer;
+    this.#texts = new TextCache({ limit: cacheBytes, followEvents });
+  }
+
+  /** A note's content changed (the watcher saw it): its cached text goes. */
+  noteChanged(path: string): void {
+    this.#texts.drop(path);
+  }
+
+  /** Files were added, removed or moved: every cached text is examined once more before its next use. */
+  structureChanged(): void {
+    this.#texts.revalidateAll();
+  }
+
+  /** What the text cache holds now, in bytes (never above its limit). */
+  get cachedBytes(): number {
+    return this.#texts.bytes;
   }
 
   /** The notes containing the query, at most 200, each with at most 20 line matches. */
-  search(query: string): SearchHit[] {
+  async search(query: string): Promise<SearchHit[]> {
     const root = this.#vaults.root;
     if (!root || typeof query !== "string" || !query.trim()) return [];
     const q = parseQuery(query);
     const needles = [...q.terms, ...q.phrases].map(foldNeedle).filter((n) => n.length > 0);
     const out: SearchHit[] = [];
+    const pause = slicer();
+    const turn = this.#texts.beginUse();
     for (const [path, entry] of noteEntries(this.#index)) {
       if (out.length >= MAX_RESULTS) break;
+      if (this.#vaults.root !== root) return [];
+      const wait = pause();
+      if (wait) await wait;
       if (q.pathFilters.length) {
         const lowerPath = path.toLowerCase();
         if (!q.pathFilters.every((f) => lowerPath.includes(f))) continue;
@@ -172,9 +244,14 @@ export class SearchService {
         out.push({ path, matches: [] });
         continue;
       }
-      const cached = this.#read(root, path);
+      const cached = this.#texts.get(root, path, turn);
       if (!cached) continue;
-      const folded = (cached.folded ??= foldCase(cached.text));
+      if (!cached.folded) {
+        const matches = await longTextMatches(cached.text, needles, pause);
+        if (matches) out.push({ path, matches });
+        continue;
+      }
+      const folded = cached.folded;
       if (!needles.every((n) => folded.text.includes(n))) continue;
       out.push({ path, matches: lineMatches(cached.text, folded, needles) });
     }
@@ -182,7 +259,7 @@ export class SearchService {
   }
 
   /** Where other notes name the target (its base name or an alias) without linking to it. */
-  unlinkedMentions(targetPath: string): MentionHit[] {
+  async unlinkedMentions(targetPath: string): Promise<MentionHit[]> {
     const root = this.#vaults.root;
     if (!root || typeof targetPath !== "string") return [];
     const base = noteBaseName(targetPath);
@@ -191,14 +268,19 @@ export class SearchService {
     const memo = this.#memoFor(names.join("\0").toLowerCase());
     const out: MentionHit[] = [];
     let total = 0;
+    const pause = slicer();
+    const turn = this.#texts.beginUse();
     for (const [path] of noteEntries(this.#index)) {
       if (total >= MENTION_TOTAL_LIMIT) break;
       if (path === targetPath) continue;
-      const cached = this.#read(root, path);
+      if (this.#vaults.root !== root) return [];
+      const wait = pause();
+      if (wait) await wait;
+      const cached = this.#texts.get(root, path, turn);
       if (!cached) continue;
       let remembered = memo.get(path);
       if (!remembered || remembered.mtimeMs !== cached.mtimeMs) {
-        const folded = (cached.folded ??= foldCase(cached.text));
+        const folded = cached.folded ?? foldCase(cached.text);
         const matches = needles.some((n) => folded.text.includes(n)) ? scanMentions(cached.text, names, MENTIONS_PER_NOTE) : [];
         remembered = { mtimeMs: cached.mtimeMs, matches };
         memo.set(path, remembered);
@@ -217,27 +299,5 @@ export class SearchService {
     this.#memo.set(key, set);
     while (this.#memo.size > MENTION_MEMO_SIZE) this.#memo.delete(this.#memo.keys().next().value!);
     return set;
-  }
-
-  /** A note's text, read at most once per modification time; null when it cannot be examined or read. */
-  #read(root: string, path: string): CachedText | null {
-    const abs = join(root, path);
-    let mtimeMs: number;
-    try {
-      mtimeMs = statSync(abs).mtimeMs;
-    } catch {
-      return null;
-    }
-    const cached = this.#texts.get(path);
-    if (cached && cached.mtimeMs === mtimeMs) return cached;
-    let text: string;
-    try {
-      text = readFileSync(abs, "utf8");
-    } catch {
-      return null;
-    }
-    const entry: CachedText = { mtimeMs, text };
-    this.#texts.set(path, entry);
-    return entry;
   }
 }

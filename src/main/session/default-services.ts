@@ -11,7 +11,8 @@ export function realServiceFactory(o: { settings: AppSettingsLike; system: Trash
     const vault = new VaultManager({ settings: o.settings, system: o.system, watch: o.watch });
     const indexer = new Indexer(undefined, vault);
     const kv = new KvStore();
-    const search = new SearchService({ vaults: vault, indexer });
+    // With a watcher, the session reports every change and cached texts are trusted until then.
+    const search = new SearchService({ vaults: vault, indexer, followEvents: o.watch !== false });
     const render = new RenderServiceStub(buildDir);
     return { vault, indexer, kv, search, render };
   };

@@ -95,11 +95,13 @@ export class VaultSession {
         await step("[session] key-value store close failed:", () => this.kv.close());
       },
       onFileChanged: (rel) => {
+        this.search.noteChanged?.(rel);
         this.render.onFileChanged(rel);
         logged("[session] index update failed:", this.indexer.onFileChanged(rel));
         if (rel === KV_FILE) logged("[session] key-value reload failed:", this.kv.externalChange());
       },
       onStructureChanged: () => {
+        this.search.structureChanged?.();
         logged("[session] index rescan failed:", this.indexer.onStructureChanged());
       },
     };

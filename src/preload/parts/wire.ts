@@ -82,6 +82,9 @@ export function unpack(buf: ArrayBuffer): unknown {
   const len = new DataView(buf).getUint32(0);
   const json = new TextDecoder().decode(new Uint8Array(buf, 4, len));
   const data = 4 + len;
+  // No bytes follow the JSON, so nothing in it stands for bytes: the plain parse,
+  // without a reviver called for every value (the index of a large vault holds millions).
+  if (data === buf.byteLength) return JSON.parse(json);
   return JSON.parse(json, (_k, v) => {
     if (v && typeof v === "object" && !Array.isArray(v) && Array.isArray(v[BLOB]) && Object.keys(v).length === 1) {
       const [off, n] = v[BLOB] as [number, number];

@@ -3,15 +3,15 @@ import { registerSearchHandlers, searchRequest, unlinkedMentionsRequest } from "
 
 const session = {
   search: {
-    search: (q: string) => [{ path: q, matches: [] }],
-    unlinkedMentions: (p: string) => [{ path: p, base: "x", matches: [] }],
+    search: async (q: string) => [{ path: q, matches: [] }],
+    unlinkedMentions: async (p: string) => [{ path: p, base: "x", matches: [] }],
   },
 };
 
 describe("search request handlers", () => {
-  it("pass the query and the path through", () => {
-    expect(searchRequest(session, { query: "a b" })).toEqual([{ path: "a b", matches: [] }]);
-    expect(unlinkedMentionsRequest(session, { path: "n.md" })).toEqual([{ path: "n.md", base: "x", matches: [] }]);
+  it("pass the query and the path through", async () => {
+    expect(await searchRequest(session, { query: "a b" })).toEqual([{ path: "a b", matches: [] }]);
+    expect(await unlinkedMentionsRequest(session, { path: "n.md" })).toEqual([{ path: "n.md", base: "x", matches: [] }]);
   });
 
   it.each([undefined, "q", { query: 3 }, { path: null }])("refuse the payload %j", (payload) => {

@@ -34,7 +34,7 @@ describe("a folder link that leads out of the vault", () => {
     expect([...indexer.notes.keys()].sort()).toEqual(["a.md", "real/b.md"]);
 
     const search = new SearchService({ vaults: { root }, indexer });
-    expect(search.search("needle").map((h) => h.path).sort()).toEqual(["a.md", "real/b.md"]);
+    expect((await search.search("needle")).map((h) => h.path).sort()).toEqual(["a.md", "real/b.md"]);
 
     await vm.watcher!.ready;
     await new Promise((r) => setTimeout(r, 100));

@@ -1,0 +1,42 @@
+// A file's text and modification time through one open descriptor: one open, one
+// status call and one read for both, where a status call and a read by path would
+// open it twice. Used where many notes are read in a row (the index, search).
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+
+/** The text (UTF-8) and modification time of a regular file; null when it cannot be read. */
+export function readWithTime(abs: string): { mtimeMs: number; text: string } | null {
+  let fd: number;
+  try {
+    fd = openSync(abs, "r");
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const chunks: Buffer[] = [];
+    // One byte more than the size, so the read that finds the end needs no new buffer.
+    let size = Math.max(st.size, 0) + 1;
+    let buf = Buffer.allocUnsafe(size);
+    let filled = 0;
+    // The size may change under us: read until the end, whatever fstat said.
+    for (;;) {
+      if (filled === buf.length) {
+        chunks.push(buf);
+        size = buf.length;
+        buf = Buffer.allocUnsafe(Math.max(size, 4096));
+        filled = 0;
+      }
+      const n = readSync(fd, buf, filled, buf.length - filled, null);
+      if (n === 0) break;
+      filled += n;
+    }
+    chunks.push(buf.subarray(0, filled));
+    const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+    return { mtimeMs: st.mtimeMs, text: data.toString("utf8") };
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}

@@ -1,0 +1,106 @@
+// The search text cache: trusted until the session reports a change, bounded by
+// bytes, and long notes searched in parts that let the event loop run.
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { lineMatches, SearchService, type SearchIndexEntry } from "../../../src/main/search/search-service.js";
+import { foldCase } from "../../../src/main/search/case-fold.js";
+import { LONG_TEXT } from "../../../src/main/search/text-cache.js";
+import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { allSessions, VaultSession } from "../../../src/main/session/vault-session.js";
+import { realServiceFactory } from "../../../src/main/session/default-services.js";
+import { CH } from "../../../src/shared/channels.js";
+import { makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
+
+const roots: string[] = [];
+let desktop: FakeDesktop | null = null;
+afterEach(async () => {
+  for (const s of allSessions()) await s.dispose();
+  await desktop?.dispose();
+  desktop = null;
+  for (const r of roots.splice(0)) await removeVault(r);
+});
+
+async function setup(files: VaultFixture, o: { followEvents?: boolean; cacheBytes?: number } = {}) {
+  const root = await makeVault(files);
+  roots.push(root);
+  const notes = new Map<string, SearchIndexEntry>(Object.keys(files).map((p) => [p, { tags: [], aliases: [] }]));
+  return { root, notes, service: new SearchService({ vaults: { root }, indexer: { notes }, ...o }) };
+}
+
+const paths = (hits: { path: string }[]) => hits.map((h) => h.path);
+
+describe("a search cache that follows the session's change reports", () => {
+  it("examines no file while nothing was reported, and reads a reported note again", async () => {
+    const { root, service } = await setup({ "a.md": "old words", "b.md": "old too" }, { followEvents: true });
+    expect(paths(await service.search("old"))).toEqual(["a.md", "b.md"]);
+    // Gone from the disk, but nothing reported it: the cached texts answer.
+    rmSync(join(root, "b.md"));
+    writeFileSync(join(root, "a.md"), "new words");
+    expect(paths(await service.search("old"))).toEqual(["a.md", "b.md"]);
+    service.noteChanged("a.md");
+    expect(paths(await service.search("new"))).toEqual(["a.md"]);
+    expect(paths(await service.search("old"))).toEqual(["b.md"]);
+    service.structureChanged();
+    expect(paths(await service.search("old"))).toEqual([]);
+  });
+
+  it("finds the new text after an edit by another program, through the real watcher", async () => {
+    desktop = createFakeDesktop();
+    const root = await makeVault({ "a.md": "nothing yet", "b.md": "[[a]]" });
+    roots.push(root);
+    const win = await desktop.createWindow({ width: 800, height: 600, bridge: true });
+    const s = new VaultSession(win, "/build", realServiceFactory({ settings: { rememberVault() {} } as never, system: null }));
+    await s.vault.open(root);
+    await s.vault.watcher!.ready;
+    expect(await s.search.search("pelican")).toEqual([]);
+    writeFileSync(join(root, "a.md"), "a pelican arrived");
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && !win.sentOn(CH.EV_FILE_CHANGED).length) await new Promise((r) => setTimeout(r, 20));
+    expect(await s.search.search("pelican")).toEqual([{ path: "a.md", matches: [{ line: 1, column: 2, length: 7, snippet: "a pelican arrived" }] }]);
+  });
+});
+
+describe("the cache's byte bound", () => {
+  it("stays under its bound over 100 searches and answers as an unbounded cache does", async () => {
+    const files: VaultFixture = {};
+    const words = ["river", "stone", "cloud", "field", "ember", "grove", "lumen", "marsh"];
+    for (let i = 0; i < 60; i++) {
+      const w = words[i % words.length]!;
+      files[`n${String(i).padStart(2, "0")}.md`] = `# Note ${i}\n${`${w} and ${words[(i * 3) % 8]} meet the Über ${i}\n`.repeat(40)}`;
+    }
+    const bound = 40_000; // the texts are about 150,000 bytes with their folded copies
+    const small = await setup(files, { followEvents: true, cacheBytes: bound });
+    const big = new SearchService({ vaults: { root: small.root }, indexer: { notes: small.notes }, followEvents: true });
+    let peak = 0;
+    for (let i = 0; i < 100; i++) {
+      const q = `${words[i % 8]} ${i % 3 ? "über" : ""}`;
+      expect(await small.service.search(q)).toEqual(await big.search(q));
+      peak = Math.max(peak, small.service.cachedBytes);
+    }
+    expect(peak).toBeGreaterThan(bound / 2);
+    expect(peak).toBeLessThanOrEqual(bound);
+    expect(big.cachedBytes).toBeGreaterThan(bound);
+  });
+});
+
+describe("a long note", () => {
+  it("is searched in parts with the same answer as the whole text, and lets timers run meanwhile", async () => {
+    const line = (i: number) => (i % 50_000 === 7 ? `  the Needle here ${i}` : `A line with [[Ideas]] and #tag words ${i}`);
+    const text = Array.from({ length: 160_000 }, (_, i) => line(i)).join("\n");
+    expect(text.length).toBeGreaterThan(4 * LONG_TEXT);
+    const { service } = await setup({ "big.md": text, "small.md": "a needle" });
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    const hits = await service.search("needle");
+    clearInterval(timer);
+    expect(hits).toEqual([
+      { path: "big.md", matches: lineMatches(text, foldCase(text), ["needle"]) },
+      { path: "small.md", matches: [{ line: 1, column: 2, length: 6, snippet: "a needle" }] },
+    ]);
+    expect(hits[0]!.matches.map((m) => m.line)).toEqual([8, 50_008, 100_008, 150_008]);
+    expect(ticks).toBeGreaterThan(0);
+    // A needle that is not in the text leaves it out, whatever the other needle finds.
+    expect(paths(await service.search("needle absent-word"))).toEqual([]);
+  });
+});
