@@ -763,12 +763,14 @@ export function footnotes(ctx: ScanContext, text: string): void {
   }
 }
 
+/** Tags; a "#" in a link's destination names an anchor of the page, as the index reads it, not a tag. */
 export function tags(ctx: ScanContext, text: string): void {
+  const lexed = text.includes("](") ? lexedWhole(text) : null;
   const re = new RegExp(TAG.source, "g");
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const start = m.index;
     const name = m[1]!;
-    if (ctx.claimed.has(start) || /^[\d/]+$/.test(name)) continue;
+    if (ctx.claimed.has(start) || lexed?.[start] || /^[\d/]+$/.test(name)) continue;
     const end = start + 1 + name.length;
     ctx.capture(start, end, "pdn-tag");
     ctx.add({ kind: "tag", start, end, open: null, close: null, name: spanOf(start + 1, end) });

@@ -404,6 +404,8 @@ describe("inline passes", () => {
     ["#café", ["caf"]],
     ["# Title", []],
     ["`x`#tag", ["tag"]],
+    ["See [Principles](#principles) and #real", ["real"]],
+    ["[a](x.md#sec) (#open [b](#c) #d", ["open", "d"]],
   ])("tags of %j", (text, expected) => {
     const tags = scanPardle(text).constructs.filter((c) => c.kind === "tag");
     expect(tags.map((t) => cut(text, (t as { name: Span }).name))).toEqual(expected);
