@@ -9,6 +9,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
+await import("../../../../src/renderer/components/panels/placeholder-panels.js");
 const { defineAppElement } = await import("../../../../src/renderer/components/app/tovan-app.js");
 defineAppElement();
 
@@ -37,6 +38,11 @@ describe("the window's shell", () => {
     // The terminal comes after the right sidebar, so Tab reaches them in that order.
     const order = Array.from(app.querySelectorAll(".sidebar-right, tovan-shell-panel")).map((e) => e.localName);
     expect(order).toEqual(["aside", "tovan-shell-panel"]);
+  });
+
+  it("a tool not in this build is still a named stop for the keyboard", () => {
+    const box = app.querySelector<HTMLElement>(".sidebar-right .panel-placeholder")!;
+    expect([box.tabIndex, box.getAttribute("role"), box.getAttribute("aria-label")]).toEqual([0, "region", "Notes linking here"]);
   });
 
   it("keeps each sidebar's tools in a tab list: one stop, arrows move, Enter's redraw keeps the keyboard on the chosen tool", () => {
