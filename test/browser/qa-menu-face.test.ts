@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath())("the drawn menu's face", () => {
     await browser?.close();
   });
 
-  it("draws drop-down items in the bar's sans-serif face", async () => {
+  it("draws drop-down items in the bar's sans-serif face and the theme's colours", async () => {
     const out = await build({
       stdin: {
         contents: `import { MenuBarView } from "./src/preload/parts/menu-bar-view.ts"; globalThis.MenuBarView = MenuBarView;`,
@@ -39,6 +39,7 @@ describe.skipIf(!chromiumPath())("the drawn menu's face", () => {
     });
     await page.addScriptTag({ content: out.outputFiles[0]!.text });
     const faces = await page.evaluate(() => {
+      document.body.style.setProperty("--tovan-bg-elevated", "rgb(1, 2, 3)");
       const item = (label: string, accelerator = "") => ({ label, accelerator, enabled: true, type: "normal", submenu: [], path: [0, 0], checked: false });
       const view = new (globalThis as any).MenuBarView(() => {});
       view.setModel([{ ...item("File"), type: "submenu", path: [0], submenu: [item("New note", "Ctrl+N"), item("Quit", "Ctrl+Q")] }]);
@@ -47,11 +48,14 @@ describe.skipIf(!chromiumPath())("the drawn menu's face", () => {
       const top = root.querySelector(".top") as HTMLElement;
       top.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
       const drop = root.querySelector(".drop .item") as HTMLElement;
-      return { top: getComputedStyle(top).fontFamily, item: drop && getComputedStyle(drop).fontFamily, size: drop && getComputedStyle(drop).fontSize };
+      const dropBox = root.querySelector(".drop") as HTMLElement;
+      return { top: getComputedStyle(top).fontFamily, item: drop && getComputedStyle(drop).fontFamily, size: drop && getComputedStyle(drop).fontSize, bg: getComputedStyle(dropBox).backgroundColor };
     });
     expect(faces.item).toBeTruthy();
     expect(faces.item).toBe(faces.top);
     expect(faces.item).toMatch(/sans-serif/);
     expect(faces.size).toBe("13px");
+    // The drop-down takes the window theme's colours.
+    expect(faces.bg).toBe("rgb(1, 2, 3)");
   });
 });

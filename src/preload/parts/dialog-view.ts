@@ -12,16 +12,16 @@ export type { FolderListing };
 const CSS = `
 :host { all: initial; }
 .back { position: fixed; inset: 0; background: #0008; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
-  font: 13px system-ui, sans-serif; color: #ddd; }
+  font: 13px var(--tovan-font-ui, system-ui, sans-serif); color: var(--tovan-text, #ddd); }
 .box.folder-box { width: 520px; }
-.box { background: #2b2b2b; border: 1px solid #555; border-radius: 6px; padding: 16px 18px; min-width: 360px; max-width: 560px; box-shadow: 0 8px 30px #000c; }
+.box { background: var(--tovan-bg-elevated, #2b2b2b); border: 1px solid var(--tovan-border-strong, #555); border-radius: 6px; padding: 16px 18px; min-width: 360px; max-width: 560px; box-shadow: 0 8px 30px #000c; }
 .msg { font-weight: 600; margin-bottom: 6px; white-space: pre-wrap; }
-.detail { color: #bbb; margin-bottom: 14px; white-space: pre-wrap; }
-label { display: block; margin-bottom: 4px; color: #bbb; }
-input { width: 100%; box-sizing: border-box; background: #1e1e1e; color: #eee; border: 1px solid #666; padding: 6px; font: inherit; margin-bottom: 14px; }
+.detail { color: var(--tovan-text-muted, #bbb); margin-bottom: 14px; white-space: pre-wrap; }
+label { display: block; margin-bottom: 4px; color: var(--tovan-text-muted, #bbb); }
+input { width: 100%; box-sizing: border-box; background: var(--tovan-bg-input, #1e1e1e); color: var(--tovan-text, #eee); border: 1px solid var(--tovan-border-strong, #666); padding: 6px; font: inherit; margin-bottom: 14px; }
 .buttons { display: flex; gap: 8px; justify-content: flex-end; }
-button { background: #3c3c3c; color: #eee; border: 1px solid #666; border-radius: 4px; padding: 5px 14px; font: inherit; }
-button.default { background: #0a64ad; border-color: #0a64ad; }
+button { background: var(--tovan-bg-hover, #3c3c3c); color: var(--tovan-text, #eee); border: 1px solid var(--tovan-border-strong, #666); border-radius: 4px; padding: 5px 14px; font: inherit; }
+button.default { background: var(--tovan-accent, #0a64ad); border-color: var(--tovan-accent, #0a64ad); color: var(--tovan-text-on-accent, #fff); }
 `;
 
 /** Shows a dialog; a folder dialog given `listFolders` browses folders instead of offering a bare path field. */

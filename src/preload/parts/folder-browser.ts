@@ -13,22 +13,22 @@ export interface FolderListing {
 export type ListFolders = (path: string) => Promise<FolderListing | null>;
 
 export const FOLDER_BROWSER_CSS = `
-.recent-label, .folders-label { color: #aaa; font-size: 11px; text-transform: uppercase; letter-spacing: 0.05em; margin: 10px 0 4px; }
+.recent-label, .folders-label { color: var(--tovan-text-muted, #aaa); font-size: 11px; text-transform: uppercase; letter-spacing: 0.05em; margin: 10px 0 4px; }
 .recent { display: flex; flex-direction: column; gap: 2px; margin-bottom: 4px; }
 .recent button { display: flex; flex-direction: column; align-items: flex-start; text-align: left; background: transparent; border: 1px solid transparent; padding: 4px 8px; }
-.recent button:hover { background: #3a3a3a; }
+.recent button:hover { background: var(--tovan-bg-hover, #3a3a3a); }
 .recent .name { font-weight: 600; }
-.recent .where { color: #aaa; font-size: 12px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; max-width: 100%; }
+.recent .where { color: var(--tovan-text-muted, #aaa); font-size: 12px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; max-width: 100%; }
 .nav { display: flex; gap: 6px; margin-bottom: 6px; }
 .nav input { margin-bottom: 0; flex: 1; min-width: 0; }
 .nav button { flex: none; padding: 0 10px; }
-.list { height: 220px; overflow-y: auto; border: 1px solid #555; border-radius: 4px; background: #1e1e1e; margin-bottom: 14px; outline: none; }
+.list { height: 220px; overflow-y: auto; border: 1px solid var(--tovan-border-strong, #555); border-radius: 4px; background: var(--tovan-bg-input, #1e1e1e); margin-bottom: 14px; outline: none; }
 .row { display: flex; align-items: center; gap: 8px; padding: 3px 10px; cursor: default; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.row:hover { background: #333; }
-.row.selected { background: #0a64ad; color: #fff; }
+.row:hover { background: var(--tovan-bg-hover, #333); }
+.row.selected { background: var(--tovan-accent, #0a64ad); color: var(--tovan-text-on-accent, #fff); }
 .glyph { flex: none; width: 14px; height: 10px; border-radius: 2px; background: #c9a94e; position: relative; margin-top: 2px; }
 .glyph::before { content: ""; position: absolute; left: 0; top: -3px; width: 6px; height: 3px; border-radius: 2px 2px 0 0; background: #c9a94e; }
-.empty { padding: 8px 10px; color: #999; }
+.empty { padding: 8px 10px; color: var(--tovan-text-muted, #999); }
 `;
 
 function basename(p: string): string {

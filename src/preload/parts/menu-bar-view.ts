@@ -14,28 +14,28 @@ export type { MenuItemView };
 // sits beside the bar, not inside it) name the window's interface face themselves.
 const CSS = `
 :host { all: initial; }
-.bar, .drop { font: 13px/28px var(--tovan-font-ui, system-ui, sans-serif); color: #ddd; }
+.bar, .drop { font: 13px/28px var(--tovan-font-ui, system-ui, sans-serif); color: var(--tovan-text, #ddd); }
 .bar { position: fixed; top: 0; left: 0; right: 0; height: 28px; display: none; z-index: 2147483646;
-  background: #2b2b2b; box-shadow: 0 1px 4px #0008; user-select: none; }
+  background: var(--tovan-bg-elevated, #2b2b2b); box-shadow: 0 1px 4px #0008; user-select: none; }
 .bar.open { display: flex; }
 .top { padding: 0 10px; height: 28px; cursor: default; white-space: nowrap; }
-.top.active, .top:hover { background: #444; }
-.drop { position: fixed; top: 28px; min-width: 220px; background: #2b2b2b; border: 1px solid #555; border-radius: 4px; padding: 4px 0;
+.top.active, .top:hover { background: var(--tovan-bg-hover, #444); }
+.drop { position: fixed; top: 28px; min-width: 220px; background: var(--tovan-bg-elevated, #2b2b2b); border: 1px solid var(--tovan-border-strong, #555); border-radius: 4px; padding: 4px 0;
   box-shadow: 0 4px 12px #000a; z-index: 2147483647; user-select: none; }
 .drop.sub { top: auto; }
 .item { display: flex; height: 26px; line-height: 26px; padding: 0 12px 0 24px; cursor: default; position: relative; white-space: nowrap; }
-.item:hover { background: #0a64ad; color: #fff; }
-.item.disabled { color: #969696; }
-.item.disabled:hover { background: none; color: #969696; }
-.item .acc { margin-left: auto; padding-left: 24px; color: #b4b4b4; }
+.item:hover { background: var(--tovan-accent, #0a64ad); color: var(--tovan-text-on-accent, #fff); }
+.item.disabled { color: var(--tovan-text-faint, #969696); }
+.item.disabled:hover { background: none; color: var(--tovan-text-faint, #969696); }
+.item .acc { margin-left: auto; padding-left: 24px; color: var(--tovan-text-muted, #b4b4b4); }
 .item:hover .acc { color: inherit; }
 .item .mark { position: absolute; left: 8px; }
-.sep { height: 1px; margin: 4px 0; background: #555; }
+.sep { height: 1px; margin: 4px 0; background: var(--tovan-border-strong, #555); }
 .top:focus, .item:focus { outline: 2px solid #9ccbf5; outline-offset: -2px; }
-.top:focus { background: #444; }
-.item:focus { background: #0a64ad; color: #fff; }
+.top:focus { background: var(--tovan-bg-hover, #444); }
+.item:focus { background: var(--tovan-accent, #0a64ad); color: var(--tovan-text-on-accent, #fff); }
 .item:focus .acc { color: inherit; }
-.item.disabled:focus { background: #3a3a3a; color: #b4b4b4; }
+.item.disabled:focus { background: #3a3a3a; color: var(--tovan-text-muted, #b4b4b4); }
 u { text-decoration: underline; }
 `;
 
