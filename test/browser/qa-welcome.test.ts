@@ -33,11 +33,13 @@ report({ welcome: !!document.querySelector(".welcome"), notice: document.querySe
       userData: tempFolder("tovan-user-data-"),
       script: `await until(() => document.querySelector(".welcome-secondary"));
 const demo = [...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault");
+const lineHeight = parseFloat(getComputedStyle(demo).lineHeight);
+const oneLine = [...document.querySelectorAll(".welcome-secondary")].every((b) => b.clientHeight < 2 * lineHeight && b.scrollWidth <= b.clientWidth);
 demo.click();
 await until(() => document.querySelector(".tovan-notice"), 4000).catch(() => {});
-report({ welcome: !!document.querySelector(".welcome"), notice: document.querySelector(".tovan-notice")?.textContent ?? null });`,
+report({ welcome: !!document.querySelector(".welcome"), oneLine, notice: document.querySelector(".tovan-notice")?.textContent ?? null });`,
     });
     expect(r.output).not.toContain("smoke failed");
-    expect(r.reports[0]).toEqual({ welcome: true, notice: "The demo vault is not installed with this copy of Tovan." });
+    expect(r.reports[0]).toEqual({ welcome: true, oneLine: true, notice: "The demo vault is not installed with this copy of Tovan." });
   }, 60_000);
 });
