@@ -82,6 +82,11 @@ describe("engine and editor read real notes alike", () => {
     ["<script>alert(1)</script>", "&lt;script>alert(1)&lt;/script>"],
     ["<div><b>kept</b></div>", "<div><b>kept</b></div>"],
     ["<titles> stays", "<p><titles> stays</p>"],
+    // GitHub's own example of the filter.
+    [
+      "<strong> <title> <style> <em>\n\n<blockquote>\n  <xmp> is disallowed.  <XMP> is also disallowed.\n</blockquote>",
+      "<p><strong> &lt;title> &lt;style> <em></p>\n<blockquote>\n  &lt;xmp> is disallowed.  &lt;XMP> is also disallowed.\n</blockquote>",
+    ],
   ])("the tag filter writes %j as %j", (md, want) => {
     expect(html(md)).toBe(want);
   });
