@@ -1,96 +1,111 @@
-// Full-text search and unlinked mentions over a generated vault, against ripgrep
-// counting the same matches in the same run.
+// Full-text search and unlinked mentions over a generated vault of 50,000 notes
+// (10,000 with --quick), against ripgrep doing the same work in the same run:
+// counting the lines that hold the needle, case-insensitively, in every note.
 //
-// Queries: a one-word query (a note number, rare enough that both tools scan
-// every note: search stops at 200 notes, so a common word would only measure
-// the first few hundred files) and a two-word phrase; each cold (a new service,
-// so every note is read and folded) and warm (the text cache filled). Mentions:
-// the unlinked mentions of one note, cold and warm, against ripgrep finding the
-// note's name. Without `rg` on the path the times are reported without ratios.
+// Each figure is printed on its own, never folded into a mean:
+// - cold: a new service (an empty text cache), every note read and folded;
+// - warm: the same query again on that service (what its cache holds is reused);
+// - against `rg -j1` (one thread, as the search runs on one event loop) and `rg`
+//   with its default threads.
+// Queries: a one-word query (a note number, rare, so that both tools scan every
+// note: search stops at 200 notes) and a two-word phrase. Mentions: the unlinked
+// mentions of one note, cold and warm (no rg ratio: rg cannot tell links from
+// mentions). The service runs as the session runs it: it follows change reports.
 import { spawnSync } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { generateVault } from "./gen-vault.mjs";
-import { loadSources, median, time } from "./lib.mjs";
+import { loadSources, stats } from "./lib.mjs";
 
 const ONE_WORD = "04321";
 const PHRASE = "had by";
-const MENTION_TARGET = "Folder 021/Note 04321.md";
 
 function hasRg() {
-  const r = spawnSync("rg", ["--version"], { encoding: "utf8" });
-  return r.status === 0;
+  return spawnSync("rg", ["--version"], { encoding: "utf8" }).status === 0;
 }
 
 /** Lines matching the fixed string, case-insensitively, summed over the vault's notes. */
-function rgCount(dir, needle) {
-  const r = spawnSync("rg", ["-i", "-F", "-c", "--no-filename", "--no-ignore", "--hidden", "-g", "*.md", "--", needle, dir], {
-    encoding: "utf8",
-    maxBuffer: 64 * 1024 * 1024,
-  });
+function rgCount(dir, needle, threads) {
+  const args = ["-i", "-F", "-c", "--no-filename", "--no-ignore", "--hidden", "-g", "*.md", "-g", "!.tovan"];
+  if (threads) args.push("-j", String(threads));
+  const r = spawnSync("rg", [...args, "--", needle, dir], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0 && r.status !== 1) throw new Error(`rg failed: ${r.stderr}`);
   return r.stdout.split("\n").filter(Boolean).reduce((n, line) => n + Number(line), 0);
 }
 
+async function timed(fn) {
+  const t = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - t, value };
+}
+
+const r2 = (x) => +x.toFixed(2);
+
 export default {
   name: "search",
-  description: "one-word and phrase search, cold and warm, and unlinked mentions over a 10,000-note vault, against rg",
+  description: "one-word and phrase search, cold and warm, and unlinked mentions over 50,000 notes, against rg -j1 and rg",
   async run({ quick = false, scratch, root }) {
     await mkdir(scratch, { recursive: true });
-    const notes = quick ? 2000 : 10000;
-    const rounds = quick ? 3 : 7;
+    const notes = quick ? 10000 : 50000;
+    const rounds = quick ? 3 : 5;
     const dir = join(scratch, "vault");
     const { paths } = await generateVault({ notes, seed: 1, dir });
     const { SearchService } = await loadSources(root, "search-service", ["src/main/search/search-service.ts"]);
     const index = { notes: new Map(paths.map((p) => [p, { tags: [], aliases: [] }])) };
     const vaults = { root: dir };
     const rg = hasRg();
-    const target = quick ? paths[Math.min(4321, paths.length - 1)] : MENTION_TARGET;
-    const targetName = target.split("/").pop().replace(/\.md$/, "");
-
+    const target = paths[Math.min(4321, paths.length - 1)];
+    const make = () => new SearchService({ vaults, indexer: index, followEvents: true });
     const count = (hits) => hits.reduce((n, h) => n + h.matches.length, 0);
-    const measure = (label, make, op, baselineNeedle) => {
+
+    const details = { notes, rounds, queries: { oneWord: ONE_WORD, phrase: PHRASE, mentionTarget: target } };
+    const ratios = {};
+    for (const [label, op, needle] of [
+      ["oneWord", (s) => s.search(ONE_WORD), ONE_WORD],
+      ["phrase", (s) => s.search(`"${PHRASE}"`), PHRASE],
+      ["mentions", (s) => s.unlinkedMentions(target), null],
+    ]) {
       const cold = [];
       const warm = [];
+      const rg1 = [];
+      const rgN = [];
       let found = 0;
+      let rgFound = null;
       for (let i = 0; i < rounds; i++) {
         const service = make();
-        const c = time(() => op(service));
+        const c = await timed(() => op(service));
         cold.push(c.ms);
-        const w = time(() => op(service));
+        const w = await timed(() => op(service));
         warm.push(w.ms);
         found = count(w.value);
-      }
-      const out = { coldMs: +median(cold).toFixed(2), warmMs: +median(warm).toFixed(2), matches: found };
-      if (rg) {
-        const base = [];
-        let rgMatches = 0;
-        for (let i = 0; i < rounds; i++) {
-          const r = time(() => rgCount(dir, baselineNeedle));
-          base.push(r.ms);
-          rgMatches = r.value;
+        if (rg && needle) {
+          const a = await timed(() => rgCount(dir, needle, 1));
+          rg1.push(a.ms);
+          const b = await timed(() => rgCount(dir, needle, 0));
+          rgN.push(b.ms);
+          rgFound = a.value;
         }
-        out.rgMs = +median(base).toFixed(2);
-        out.rgMatches = rgMatches;
-        out.coldRatio = +(out.coldMs / out.rgMs).toFixed(3);
-        out.warmRatio = +(out.warmMs / out.rgMs).toFixed(3);
       }
-      return [label, out];
-    };
-
-    const make = () => new SearchService({ vaults, indexer: index });
-    const results = Object.fromEntries([
-      measure("oneWord", make, (s) => s.search(ONE_WORD), ONE_WORD),
-      measure("phrase", make, (s) => s.search(`"${PHRASE}"`), PHRASE),
-      measure("mentions", make, (s) => s.unlinkedMentions(target), targetName),
-    ]);
-    // The mentions' rg count is every occurrence of the name, links included, so only the search counts must agree.
-    const details = { notes, rounds, queries: { oneWord: ONE_WORD, phrase: PHRASE, mentionTarget: target }, ...results };
+      const out = { coldMs: stats(cold), warmMs: stats(warm), matches: found };
+      if (rg1.length) {
+        const s1 = stats(rg1);
+        const sN = stats(rgN);
+        Object.assign(out, {
+          rgJ1Ms: s1,
+          rgMs: sN,
+          rgMatches: rgFound,
+          coldVsRgJ1: r2(out.coldMs.median / s1.median),
+          coldVsRg: r2(out.coldMs.median / sN.median),
+          warmVsRgJ1: r2(out.warmMs.median / s1.median),
+          warmVsRg: r2(out.warmMs.median / sN.median),
+        });
+        ratios[label] = out.coldVsRgJ1;
+      }
+      details[label] = out;
+    }
     if (!rg) return { ratio: null, details: { ...details, rg: "not found on the path; times only" } };
-    details.countsAgree = results.oneWord.matches === results.oneWord.rgMatches && results.phrase.matches === results.phrase.rgMatches;
-    const ratios = [results.oneWord.coldRatio, results.oneWord.warmRatio, results.phrase.coldRatio, results.phrase.warmRatio];
-    // Headline: the geometric mean of the four search ratios (cold and warm, both queries).
-    const ratio = Math.exp(ratios.reduce((s, r) => s + Math.log(r), 0) / ratios.length);
-    return { ratio, details };
+    details.countsAgree = details.oneWord.matches === details.oneWord.rgMatches && details.phrase.matches === details.phrase.rgMatches;
+    details.ratioIs = "cold one-word search over rg -j1";
+    return { ratio: ratios.oneWord, details };
   },
 };

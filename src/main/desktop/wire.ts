@@ -19,21 +19,33 @@ function asBytes(v: unknown): Buffer | null {
  * thing) is built once as text and its bytes are made once, however often it is sent.
  */
 export class WireJson {
-  readonly text: string;
+  #text: string | null;
   #body: Buffer | null = null;
 
   constructor(text: string) {
-    this.text = text;
+    this.#text = text;
+  }
+
+  /** The JSON text; once the body is made, read back from it (only one of the two is kept). */
+  get text(): string {
+    return this.#text ?? this.#body!.toString("utf8", 4);
+  }
+
+  /** The length of the text, as the inline form would carry it. */
+  get length(): number {
+    return this.#text?.length ?? this.#body!.length - 4;
   }
 
   /** The large-message body of this value (no bytes follow the JSON), made on first use. */
   get body(): Buffer {
     if (!this.#body) {
-      const n = Buffer.byteLength(this.text, "utf8");
+      const text = this.#text!;
+      const n = Buffer.byteLength(text, "utf8");
       const body = Buffer.allocUnsafe(4 + n);
       body.writeUInt32BE(n, 0);
-      body.write(this.text, 4, "utf8");
+      body.write(text, 4, "utf8");
       this.#body = body;
+      this.#text = null;
     }
     return this.#body;
   }
@@ -89,7 +101,7 @@ export type PackedWire = { inline: string } | { body: Buffer };
 
 /** Serialises a payload once and picks its form by `limit`, the largest inline size. */
 export function packWire(value: unknown, limit: number): PackedWire {
-  if (value instanceof WireJson) return value.text.length <= limit ? { inline: value.text } : { body: value.body };
+  if (value instanceof WireJson) return value.length <= limit ? { inline: value.text } : { body: value.body };
   const packed = packBulk(value);
   if (packed.inlineSize > limit) return { body: packed.body };
   // Without byte arrays the bulk JSON is the inline text; with them the bytes go inline as base64.
@@ -97,7 +109,7 @@ export function packWire(value: unknown, limit: number): PackedWire {
 }
 
 export function packBulk(value: unknown): { body: Buffer; inlineSize: number; json: string; blobCount: number } {
-  if (value instanceof WireJson) return { body: value.body, inlineSize: value.text.length, json: value.text, blobCount: 0 };
+  if (value instanceof WireJson) return { body: value.body, inlineSize: value.length, json: value.text, blobCount: 0 };
   const blobs: Buffer[] = [];
   let offset = 0;
   const json = stringify(value, (b) => {
