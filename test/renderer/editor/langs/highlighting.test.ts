@@ -26,6 +26,12 @@ describe("tovanHighlighting", () => {
     expect(classes(text).slice(0, expectedStart.length)).toEqual(expectedStart);
   });
 
+  it("paints a single-tilde strike-through as the double one, as the engine renders both", () => {
+    const strike = (t: string) => classes(t).filter((c) => c.includes("cmt-strikethrough")).map((c) => c.split("=")[0]);
+    expect(strike("a ~x~ b")).toContain("x");
+    expect(strike("a ~~x~~ b")).toContain("x");
+  });
+
   it("colours TeX and MetaPost fence bodies with the code palette, comments as Markdown comments", () => {
     const tikz = classes("```tikz\n\\begin{scope} % c\n\\node at (1,2) {$x$};\n```\n");
     expect(tikz).toEqual(
