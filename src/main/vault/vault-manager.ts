@@ -168,7 +168,7 @@ export class VaultManager {
     // event loop and the thread pool with it and hold back the window's first tree.
     // Its cap, if any, follows as its own event.
     try {
-      this.#startWatcher(duplicates, files);
+      this.#startWatcher(duplicates, watchedPaths(tree, files));
     } catch (err) {
       console.error("[tovan] the vault watcher could not start:", err);
     }
@@ -252,7 +252,7 @@ export class VaultManager {
     const duplicates = new Set<string>();
     const files: string[] = [];
     const tree = this.#walk(duplicates, files);
-    this.#startWatcher(duplicates, files);
+    this.#startWatcher(duplicates, watchedPaths(tree, files));
     this.send(CH.EV_TREE_CHANGED, { tree });
     this.hooks.onStructureChanged?.();
     return tree;
@@ -579,6 +579,24 @@ export class VaultManager {
   snippets(): { name: string; css: string }[] {
     return this.root === null ? [] : readSnippets(this.root);
   }
+}
+
+/**
+ * What the watcher plans for: every file, and every folder that holds nothing
+ * (admitting it admits the folders above it), so notes that another program
+ * later creates in a folder that was empty at opening are seen too.
+ */
+function watchedPaths(tree: TreeEntry[], files: string[]): string[] {
+  const out = [...files];
+  const visit = (entries: TreeEntry[]) => {
+    for (const e of entries) {
+      if (e.type !== "folder") continue;
+      if (e.children.length === 0) out.push(e.path);
+      else visit(e.children);
+    }
+  };
+  visit(tree);
+  return out;
 }
 
 function isFile(abs: string): boolean {

@@ -282,3 +282,16 @@ describe("vault watcher under outside churn", () => {
     cold.closeVault();
   });
 });
+
+describe("folders that are empty when the vault opens", () => {
+  it("are watched: a note another program creates there reaches the tree", async () => {
+    const { root, sent } = await watched({ "a.md": "", "Empty/": "", "Deep/er/": "" });
+    await sleep(100);
+    await writeFile(join(root, "Empty/x.md"), "x");
+    await writeFile(join(root, "Deep/er/y.md"), "y");
+    await waitFor(() => of(sent, "tovan:ev-tree-changed").some(([, p]) => {
+      const paths = JSON.stringify(p.tree);
+      return paths.includes("Empty/x.md") && paths.includes("Deep/er/y.md");
+    }), 3000);
+  });
+});
