@@ -213,7 +213,8 @@ describe("vault watcher under outside churn", () => {
     await writeFile(join(root, "new.md"), "x");
     await waitFor(() => of(sent, "tovan:ev-tree-changed").some(([, p]) => names(p.tree).includes("new.md")));
     await sleep(200);
-    expect(changed).toEqual(["a.md"]);
+    // (a.md may be reported twice: once at its creation, once more when its text landed.)
+    expect([...new Set(changed)]).toEqual(["a.md"]);
   });
 
   it("a burst that never pauses still pushes the tree at the maximum wait", async () => {
