@@ -4,6 +4,7 @@
 // transclusion. The id pattern and the block boundaries are the editor's own.
 import { ID, boundaries } from "../shared/block-id.js";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 
 export { ID, boundaries };
 
@@ -31,10 +32,7 @@ function paragraphOf(src: string): string {
 export const blockAnchor: EngineExtension = {
   name: "blockAnchor",
   level: "inline",
-  start(src) {
-    const m = TRAILING_START.exec(src);
-    return m ? m.index : undefined;
-  },
+  start: startFrom(matchOf(TRAILING_START)),
   tokenizer(src) {
     const m = TRAILING.exec(src);
     return m ? { type: "blockAnchor", raw: m[0], id: m[1]! } : undefined;

@@ -9,6 +9,7 @@ import { pickCandidate } from "../shared/link-resolution.js";
 import type { EngineExtension } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { wikiembed } from "./embeds.js";
+import { occurrence, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 
 export { parseMediaAlias } from "./media-alias.js";
 
@@ -192,9 +193,7 @@ export function renderLink(parts: WikilinkParts): string {
 export const wikilink: EngineExtension = {
   name: "wikilink",
   level: "inline",
-  start(src) {
-    return src.indexOf("[[");
-  },
+  start: startFrom(occurrence("[[")),
   tokenizer(src) {
     const m = LINK_RE.exec(src);
     if (!m) return undefined;

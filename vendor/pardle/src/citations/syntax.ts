@@ -8,6 +8,34 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild, type CitationItem, type CitationUse } from "../directives/build.js";
+import { InlineText, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
+
+/**
+ * Where a Pandoc citation may begin: "@" and a key character, or a "[" whose text up
+ * to the next "]" or line feed holds an "@"; not after a word character, "@" or "\\"
+ * (at the start of the text, after nothing).
+ */
+function opensPandoc(text: string, p: number, memo: InlineText): boolean {
+  if (text[p] === "@") return /[A-Za-z0-9_]/.test(text[p + 1] ?? "");
+  if (text[p] !== "[") return false;
+  const at = memo.firstOf("@", p + 1);
+  const stop = memo.firstOf("]\n", p + 1);
+  return at >= 0 && (stop < 0 || at < stop);
+}
+const pandocFind: Find = (text, from, memo) => {
+  for (let p = memo.firstOf("[@", from); p >= 0; p = memo.firstOf("[@", p + 1)) {
+    if (p > 0 && /[\w@\\]/.test(text[p - 1]!)) continue;
+    if (opensPandoc(text, p, memo)) return p;
+    // Without an "@" further on, no later place opens one either.
+    if (memo.firstOf("@", p + 1) < 0) return -1;
+  }
+  return -1;
+};
+const pandocStart = startFrom(pandocFind, opensPandoc);
+
+function relative(at: number, offset: number): number {
+  return at < 0 ? -1 : at - offset;
+}
 
 /** Marks where the formatted text of citation `n` goes. */
 export const citeMarker = (n: number) => `\u0001cite:${n}\u0001`;
@@ -97,10 +125,7 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
     {
       name: "citrelLatex",
       level: "inline",
-      start(src) {
-        const m = /\\(?:full|no)?cite/.exec(src);
-        return m ? m.index : undefined;
-      },
+      start: startFrom(matchOf(/\\(?:full|no)?cite/)),
       tokenizer(src) {
         const m = LATEX_CITE.exec(src);
         if (!m) return undefined;
@@ -115,15 +140,13 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
       name: "citrelPandoc",
       level: "inline",
       start(src) {
-        if (!pandoc()) return undefined;
-        const m = /(?:^|[^\w@\\])(\[[^\]\n]*@|@[A-Za-z0-9_])/.exec(src);
-        if (!m) return undefined;
-        return m.index + m[0].length - m[1]!.length;
+        return pandoc() ? pandocStart.call(this, src) : undefined;
       },
       tokenizer(src, tokens) {
         if (!pandoc()) return undefined;
         if (src[0] === "[") {
-          const close = src.indexOf("]");
+          const ctx = inlineContext(this.lexer, src);
+          const close = ctx ? relative(ctx.text.firstOf("]", ctx.offset), ctx.offset) : src.indexOf("]");
           if (close < 0 || src[1] === "^" || src[1] === "[") return undefined;
           const inner = src.slice(1, close);
           if (inner.includes("[") || inner.includes("\n")) return undefined;

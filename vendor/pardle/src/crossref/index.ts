@@ -3,10 +3,11 @@
 // "Headings: numeric". Every number comes from the note's numbering, the same one the
 // editor shows.
 import { TYPE_NAMES, headText, type LabelTarget, type NumberedLine } from "../../../../src/shared/numbering.js";
-import type { EngineExtension, EngineToken } from "../extensions.js";
+import type { EngineExtension, EngineLexer, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild } from "../directives/build.js";
+import { inlineContext, matchOf, startFrom } from "../dialect/inline-text.js";
 
 export { TYPE_NAMES };
 
@@ -35,6 +36,19 @@ export function numberedAt(line: number | undefined): NumberedLine | undefined {
 export { headText };
 
 const REF = /^([@:])(ref|cref|Cref|label)\[([^\]\n]+)\]/;
+const REF_HEAD = /^([@:])(ref|cref|Cref|label)\[/;
+
+/** `REF` at the start of `src`; the key runs to the first "]" or line feed, found once for every head before it. */
+function referenceAt(lexer: EngineLexer, src: string): [string, string, string, string] | null {
+  const ctx = inlineContext(lexer, src);
+  if (!ctx) return REF.exec(src) as [string, string, string, string] | null;
+  const head = REF_HEAD.exec(src);
+  if (!head) return null;
+  const stop = ctx.text.firstOf("]\n", ctx.offset + head[0].length);
+  const close = stop < 0 ? -1 : stop - ctx.offset;
+  if (close <= head[0].length || src[close] !== "]") return null;
+  return [src.slice(0, close + 1), head[1]!, head[2]!, src.slice(head[0].length, close)];
+}
 
 /** The reference and label directives. */
 export function referenceRules(): EngineExtension[] {
@@ -42,12 +56,9 @@ export function referenceRules(): EngineExtension[] {
     {
       name: "pardleRef",
       level: "inline",
-      start(src) {
-        const m = /[@:](?:ref|cref|Cref|label)\[/.exec(src);
-        return m ? m.index : undefined;
-      },
+      start: startFrom(matchOf(/[@:](?:ref|cref|Cref|label)\[/)),
       tokenizer(src, tokens) {
-        const m = REF.exec(src);
+        const m = referenceAt(this.lexer, src);
         if (!m) return undefined;
         // The sigil must not follow a word character, "@", ":" or a backslash.
         const prev = tokens.at(-1);

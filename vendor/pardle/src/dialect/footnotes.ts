@@ -6,6 +6,7 @@
 // "section.footnotes", grouped ones in a ".pdn-endnotes" list per group.
 import type { EngineExtension, EngineParser, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
+import { bracketCloses, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
 
 interface Note {
   number: number;
@@ -146,6 +147,55 @@ function refHtml(number: number, ref: string): string {
   return `<sup class="footnote-ref"><a href="#fn-${number}" id="${ref}" data-footnote-ref>${number}</a></sup>`;
 }
 
+// White space as "\s" reads it.
+const SPACE = " \t\n\r\v\f\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
+
+function relative(at: number, offset: number): number {
+  return at < 0 ? -1 : at - offset;
+}
+
+/**
+ * `OPEN` at an offset of the text being lexed, its runs found through the text's
+ * remembered searches (a label to its first stop, a group to its first ")" or line
+ * feed), so openers that run into the same stop do not each walk to it.
+ */
+function openerAt(t: InlineText, o: number): [string, string | undefined, string | undefined] | null {
+  const text = t.text;
+  if (text[o] !== "[") return null;
+  let p = o + 1;
+  let label: string | undefined;
+  if (text[p] === "^") {
+    const stop = t.firstOf("]:(" + SPACE, p + 1);
+    const end = stop < 0 ? text.length : stop;
+    if (end === p + 1) return null;
+    label = text.slice(p + 1, end);
+    p = end;
+  } else if (text[p] === "f" && text[p + 1] === "n") {
+    p += 2;
+  } else {
+    return null;
+  }
+  let group: string | undefined;
+  if (text[p] === "(") {
+    const close = t.firstOf(")\n", p + 1);
+    if (close >= 0 && text[close] === ")") {
+      group = text.slice(p + 1, close);
+      p = close + 1;
+    }
+  }
+  if (text[p] !== ":") return null;
+  return [text.slice(o, p + 1), label, group];
+}
+
+/** `REF` at an offset of the text being lexed. */
+function referenceAt(t: InlineText, o: number): [string, string] | null {
+  const text = t.text;
+  if (text[o] !== "[" || text[o + 1] !== "^") return null;
+  const stop = t.firstOf("]" + SPACE, o + 2);
+  if (stop < 0 || stop === o + 2 || text[stop] !== "]" || text[stop + 1] === ":") return null;
+  return [text.slice(o, stop + 1), text.slice(o + 2, stop)];
+}
+
 const OPEN_ANYWHERE = /\[(?:\^[^\]\s:(]+|fn)(?:\([^)\n]*\))?:/g;
 
 /**
@@ -208,15 +258,13 @@ export function footnoteReferences(state: FootnoteState): EngineExtension {
   return {
     name: "pardleFootnote",
     level: "inline",
-    start(src) {
-      const i = src.indexOf("[");
-      return i === -1 ? undefined : i;
-    },
+    start: startFrom(occurrence("[")),
     tokenizer(src) {
       if (src[0] !== "[") return undefined;
-      const open = OPEN.exec(src);
+      const ctx = inlineContext(this.lexer, src);
+      const open = ctx ? openerAt(ctx.text, ctx.offset) : OPEN.exec(src);
       if (open) {
-        const close = footnoteClose(src, open[0].length);
+        const close = ctx ? relative(ctx.text.table(bracketCloses).from(ctx.offset + open[0].length), ctx.offset) : footnoteClose(src, open[0].length);
         if (close === -1) return undefined;
         const body = src.slice(open[0].length, close).replace(/^[ \t]+/, "");
         return {
@@ -224,7 +272,7 @@ export function footnoteReferences(state: FootnoteState): EngineExtension {
           label: open[1] ?? null, group: open[2] ?? null, tokens: this.lexer.inlineTokens(body),
         };
       }
-      const ref = REF.exec(src);
+      const ref = ctx ? referenceAt(ctx.text, ctx.offset) : REF.exec(src);
       if (ref && state.definitions.has(ref[1]!.toLowerCase())) {
         return { type: "pardleFootnote", raw: ref[0], inline: false, label: ref[1]! };
       }

@@ -4,6 +4,7 @@
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineToken } from "../extensions.js";
 import { firstOpenerCandidate, italicClose, rawOpaqueEnd } from "../../../../src/shared/slash-italic.js";
+import { occurrence, startFrom } from "./inline-text.js";
 
 export interface InlineMode {
   normalSyntax: boolean;
@@ -12,21 +13,15 @@ export interface InlineMode {
 const BLOCK_ID_TAIL = /^\^[A-Za-z0-9-]{1,128}[ \t]*$/;
 const SUB_SUP = /^([_^])(?:([A-Za-z0-9])|\{([^}]*)\})/;
 
-function firstOf(src: string, chars: string): number | undefined {
-  let best = -1;
-  for (const c of chars) {
-    const i = src.indexOf(c);
-    if (i !== -1 && (best === -1 || i < best)) best = i;
-  }
-  return best === -1 ? undefined : best;
-}
+const subSupStart = startFrom([occurrence("_"), occurrence("^")]);
+const highlightStart = startFrom(occurrence("=="));
 
 /** "^x^": a superscript of text without blanks, in both modes. */
 export function caretSuperscript(): EngineExtension {
   return {
     name: "pardleCaretSup",
     level: "inline",
-    start: (src) => firstOf(src, "^"),
+    start: startFrom(occurrence("^")),
     tokenizer(src) {
       const m = /^\^([^\s^]+)\^/.exec(src);
       if (!m) return undefined;
@@ -40,7 +35,9 @@ export function subSuperscripts(mode: InlineMode): EngineExtension {
   return {
     name: "pardleSubSup",
     level: "inline",
-    start: (src) => (mode.normalSyntax ? undefined : firstOf(src, "_^")),
+    start(src) {
+      return mode.normalSyntax ? undefined : subSupStart.call(this, src);
+    },
     tokenizer(src, tokens) {
       if (mode.normalSyntax) return undefined;
       if (src[0] === "^" && BLOCK_ID_TAIL.test(src)) {
@@ -93,7 +90,9 @@ export function highlights(mode: InlineMode): EngineExtension {
   return {
     name: "pardleHighlight",
     level: "inline",
-    start: (src) => (mode.normalSyntax ? undefined : (() => { const i = src.indexOf("=="); return i === -1 ? undefined : i; })()),
+    start(src) {
+      return mode.normalSyntax ? undefined : highlightStart.call(this, src);
+    },
     tokenizer(src) {
       if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /[\s=]/.test(src[2]!)) return undefined;
       const close = src.indexOf("==", 2);

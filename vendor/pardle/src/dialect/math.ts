@@ -5,6 +5,7 @@
 import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "../../../../src/shared/math-segments.js";
 import type { EngineExtension } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
+import { inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
 
 /** Segments of the last inline text seen, so later positions of one paragraph reuse them. */
 class SegmentCache {
@@ -26,21 +27,42 @@ class SegmentCache {
   }
 }
 
+/**
+ * The segments of the text being lexed, read from the first offset asked for on and
+ * kept while later offsets of the same text are asked for; a text lexed in between
+ * (the inside of another construct) has them read again from where the rest starts.
+ */
+class TextSegments {
+  #text: InlineText | null = null;
+  #from = 0;
+  #byStart = new Map<number, MathSegment>();
+
+  at(text: InlineText, offset: number): MathSegment | null {
+    if (this.#text !== text || offset < this.#from) {
+      const from = offset;
+      this.#text = text;
+      this.#from = from;
+      this.#byStart = new Map(scanMathSegments(text.text.slice(from), MARKDOWN_MATH_CONFIG).map((s) => [s.start + from, s]));
+    }
+    const seg = this.#byStart.get(offset);
+    return seg ? { ...seg, start: 0, end: seg.end + this.#from - offset } : null;
+  }
+}
+
 /** Inline math: "$x$", "\(x\)", and display forms that stand inside a paragraph. */
 export function inlineMath(): EngineExtension {
   const cache = new SegmentCache();
+  const segments = new TextSegments();
   return {
     name: "pardleMath",
     level: "inline",
-    start(src) {
-      const d = src.indexOf("$");
-      const b = src.indexOf("\\");
-      const i = d === -1 ? b : b === -1 ? d : Math.min(d, b);
-      return i === -1 ? undefined : i;
-    },
+    start: startFrom([occurrence("$"), occurrence("\\")]),
     tokenizer(src) {
       if (src[0] !== "$" && src[0] !== "\\") return undefined;
-      const seg = cache.at(src);
+      // In the text being lexed, its segments are found once, from the first offset
+      // asked for; elsewhere the last text's are kept.
+      const ctx = inlineContext(this.lexer, src);
+      const seg = ctx ? segments.at(ctx.text, ctx.offset) : cache.at(src);
       if (!seg) return undefined;
       const raw = src.slice(0, seg.end);
       return { type: "pardleMath", raw, text: raw, display: seg.kind === "block" };

@@ -3,6 +3,21 @@
 // as written.
 import type { EngineExtension } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
+import { inlineContext, occurrence, startFrom } from "./inline-text.js";
+import type { EngineLexer } from "../extensions.js";
+
+const VARIABLE = /^\{\{([^}\n]+)\}\}/;
+
+/** "{{name}}" at the start of `src`: the name runs to the first "}" or line feed, found once for every opener before it. */
+function variableAt(lexer: EngineLexer, src: string): [string, string] | null {
+  if (!src.startsWith("{{")) return null;
+  const ctx = inlineContext(lexer, src);
+  if (!ctx) return VARIABLE.exec(src) as [string, string] | null;
+  const stop = ctx.text.firstOf("}\n", ctx.offset + 2);
+  const close = stop < 0 ? -1 : stop - ctx.offset;
+  if (close <= 2 || src[close] !== "}" || src[close + 1] !== "}") return null;
+  return [src.slice(0, close + 2), src.slice(2, close)];
+}
 
 export function lookup(meta: Record<string, unknown>, name: string): unknown {
   if (Object.hasOwn(meta, name)) return meta[name];
@@ -25,12 +40,9 @@ export function mustacheVariables(meta: Record<string, unknown>): EngineExtensio
   return {
     name: "pardleMustache",
     level: "inline",
-    start(src) {
-      const i = src.indexOf("{{");
-      return i === -1 ? undefined : i;
-    },
+    start: startFrom(occurrence("{{")),
     tokenizer(src) {
-      const m = /^\{\{([^}\n]+)\}\}/.exec(src);
+      const m = variableAt(this.lexer, src);
       if (!m) return undefined;
       const value = lookup(meta, m[1]!.trim());
       if (value === undefined || value === null) return undefined;

@@ -39,12 +39,25 @@ export function dedent(text: string): string {
   return lines.map((l) => l.slice(Math.min(common, /^[ \t]*/.exec(l)![0].length))).join("\n");
 }
 
-/** The bracket group at `from` (counting nesting) and the brace group directly after it, on one line. */
-export function readGroups(line: string, from: number): { content: string | null; attrs: string | null; end: number } {
+/**
+ * The bracket group at `from` (counting nesting) and the brace group directly after
+ * it, on one line. `closeOf`, when given, tells the closing "]" of the bracket group
+ * opening at an offset without walking to it, or -1 when it does not close before a
+ * line feed, or undefined to walk.
+ */
+export function readGroups(
+  line: string, from: number, closeOf?: (open: number) => number | undefined,
+): { content: string | null; attrs: string | null; end: number } {
   let i = from;
   let content: string | null = null;
   let attrs: string | null = null;
-  if (line[i] === "[") {
+  const known = line[i] === "[" ? closeOf?.(i) : undefined;
+  if (known !== undefined) {
+    if (known >= 0) {
+      content = line.slice(i + 1, known);
+      i = known + 1;
+    }
+  } else if (line[i] === "[") {
     let depth = 0;
     for (let j = i; j < line.length && line[j] !== "\n"; j++) {
       if (line[j] === "\\") { j++; continue; }

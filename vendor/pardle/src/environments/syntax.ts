@@ -8,6 +8,23 @@ import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kind
 import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
 import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
 import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
+import { bracketCloses, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
+
+/**
+ * The closing "]" of an inline form's bracket group through the text's bracket
+ * table, so forms that never close do not each walk to the line's end; a line
+ * feed inside the group leaves the answer to the walk.
+ */
+function closeInText(lexer: EngineLexer, src: string): ((open: number) => number | undefined) | undefined {
+  const ctx = inlineContext(lexer, src);
+  if (!ctx) return undefined;
+  return (open) => {
+    const close = ctx.text.table(bracketCloses).from(ctx.offset + open + 1);
+    const nl = ctx.text.firstOf("\n", ctx.offset + open);
+    if (nl >= 0 && (close < 0 || nl < close)) return undefined;
+    return close < 0 ? -1 : close - ctx.offset;
+  };
+}
 
 export type EnvironmentTable = Map<string, EnvironmentHandler>;
 
@@ -265,11 +282,8 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
   return {
     name: "pardleDirective",
     level: "inline",
-    start(src) {
-      const m = /(?:^|[\s(])(?:@|:{1,2})[A-Za-z]/.exec(src);
-      if (!m) return undefined;
-      return m.index + (/^[\s(]/.test(m[0]) ? 1 : 0);
-    },
+    // After white space or "(", or at the start of the text.
+    start: startFrom(matchOf(/(?<=[\s(])(?:@|:{1,2})[A-Za-z]/), stickyAt(/(?:@|:{1,2})[A-Za-z]/)),
     tokenizer(src, tokens) {
       const m = /^(@|:{1,2})([A-Za-z][\w-]*)(\+?)/.exec(src);
       if (!m) return undefined;
@@ -277,7 +291,7 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
       const before = prev ? String(prev.raw ?? "").slice(-1) : "";
       if (before && !/[\s(]/.test(before)) return undefined;
       const name = m[2]!;
-      const groups = readGroups(src, m[0].length);
+      const groups = readGroups(src, m[0].length, closeInText(this.lexer, src));
       // Any name with content is a span of its class; without content only a handler
       // (":today") stands alone.
       if (groups.content === null && !handlers.has(name)) return undefined;

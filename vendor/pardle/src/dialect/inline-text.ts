@@ -1,0 +1,203 @@
+// Where an inline rule's text lies in the text being lexed. For every text token,
+// marked asks each inline rule's `start` where its next match may begin in the rest
+// of the text, and tries the rules' tokenizers there: a start or a tokenizer that
+// searches that rest afresh each time costs the square of the text's length. The
+// engine records the text each inline pass lexes (per lexer, innermost last); what
+// a rule is given is always a suffix of it, so its offset there is known, and a
+// search made once in the whole text serves every later position within its reach.
+import type { EngineLexer } from "../extensions.js";
+
+interface Reach {
+  from: number;
+  at: number;
+}
+
+/** One text an inline pass lexes, with the searches made in it so far. */
+export class InlineText {
+  readonly text: string;
+  readonly #reach = new Map<unknown, Reach>();
+  readonly #tables = new Map<unknown, unknown>();
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  /**
+   * `find(text, from)`: the first offset at or after `from` where something holds,
+   * or -1, for a condition that depends on the text around each offset only. Its
+   * answer from one offset is the answer from every later offset up to it, so
+   * offsets asked for in rising order cost one search in all.
+   */
+  first(find: Find, from: number): number {
+    const r = this.#reach.get(find);
+    if (r && from >= r.from && (r.at < 0 || from <= r.at)) return r.at;
+    const at = find(this.text, from, this);
+    this.#reach.set(find, { from, at });
+    return at;
+  }
+
+  /** The first offset at or after `from` holding one of `chars`, or -1. */
+  firstOf(chars: string, from: number): number {
+    let find = stopFinders.get(chars);
+    if (!find) {
+      find = (text, at) => {
+        for (let i = at; i < text.length; i++) if (chars.includes(text[i]!)) return i;
+        return -1;
+      };
+      stopFinders.set(chars, find);
+    }
+    return this.first(find, from);
+  }
+
+  /** A table built once for this text (by `build`, keyed by it). */
+  table<T>(build: (text: string) => T): T {
+    if (!this.#tables.has(build)) this.#tables.set(build, build(this.text));
+    return this.#tables.get(build) as T;
+  }
+}
+
+const stopFinders = new Map<string, Find>();
+const stacks = new WeakMap<object, InlineText[]>();
+
+interface InlineLexer {
+  inlineTokens(src: string, tokens?: unknown[]): unknown[];
+}
+
+/** Records, for the rest of the lexer's life, the text each of its inline passes lexes. */
+export function trackInlineText<L extends InlineLexer>(lexer: L): L {
+  const inline = lexer.inlineTokens.bind(lexer);
+  const stack: InlineText[] = [];
+  stacks.set(lexer, stack);
+  lexer.inlineTokens = (src: string, tokens: unknown[] = []) => {
+    stack.push(new InlineText(src));
+    try {
+      return inline(src, tokens);
+    } finally {
+      stack.pop();
+    }
+  };
+  return lexer;
+}
+
+/** The text being lexed that `src` is the rest of, and the offset of `src` in it; null outside a tracked pass. */
+export function inlineContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
+  const stack = lexer ? stacks.get(lexer) : undefined;
+  const top = stack?.[stack.length - 1];
+  if (!top) return null;
+  const offset = top.text.length - src.length;
+  // What marked hands a rule is a suffix of the text; anything else is searched directly.
+  if (offset < 0 || (src.length > 0 && (top.text.charCodeAt(offset) !== src.charCodeAt(0) || top.text.charCodeAt(top.text.length - 1) !== src.charCodeAt(src.length - 1)))) return null;
+  return { text: top, offset };
+}
+
+/** Whether a match may begin at `at`, read as the start of a text (nothing before it). */
+export type AtStart = (text: string, at: number, memo: InlineText) => boolean;
+
+/** `AtStart` for a regular expression tried at the offset alone (made sticky here). */
+export function stickyAt(re: RegExp): AtStart {
+  const y = new RegExp(re.source, re.flags.replace("g", "") + "y");
+  return (text, at) => {
+    y.lastIndex = at;
+    return y.test(text);
+  };
+}
+
+/** The first offset at or after `from` where a condition holds, or -1; `memo` remembers searches made inside it. */
+export type Find = (text: string, from: number, memo: InlineText) => number;
+
+/**
+ * An inline start from `finds` (see `InlineText.first`): the first offset of the
+ * rest where a match of any may begin. `atStart` tells whether one may begin at the
+ * very start of the rest, for rules whose condition there differs (the start of a
+ * text has no character before it); the finds are then asked from the next offset.
+ */
+export function startFrom(finds: Find | Find[], atStart?: AtStart): (this: { lexer: EngineLexer }, src: string) => number | undefined {
+  const list = Array.isArray(finds) ? finds : [finds];
+  return function start(src) {
+    const ctx = inlineContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
+    if (atStart?.(ctx.text.text, ctx.offset, ctx.text)) return 0;
+    const skip = atStart ? 1 : 0;
+    let best = -1;
+    for (const find of list) {
+      // Each search is remembered on its own, so one that finds nothing is not repeated.
+      const at = ctx.text.first(find, ctx.offset + skip);
+      if (at >= 0 && (best < 0 || at < best)) best = at;
+    }
+    return best < 0 ? undefined : best - ctx.offset;
+  };
+}
+
+/** `find` for the first occurrence of a string. */
+export function occurrence(needle: string): Find {
+  return (text, from) => text.indexOf(needle, from);
+}
+
+/** `find` for the first match of a regular expression (made global here), which may look behind. */
+export function matchOf(re: RegExp): Find {
+  const g = new RegExp(re.source, re.flags.includes("g") ? re.flags : re.flags + "g");
+  return (text, from) => {
+    g.lastIndex = from;
+    const m = g.exec(text);
+    return m ? m.index : -1;
+  };
+}
+
+/**
+ * The "]" that closes a bracket group, for every offset of one text: walking from
+ * an offset (a backslash and the character after it as one step, "[" one deeper,
+ * "]" one shallower), the first "]" that brings the depth below where the walk
+ * began. One walk from the text's start gives the depth at every offset it passes;
+ * a walk from such an offset closes at the nearest "]" at which that walk stood at
+ * the same depth. Offsets the first walk steps over (after a backslash) are
+ * walked on their own.
+ */
+export class BracketCloses {
+  readonly #text: string;
+  readonly #close: Int32Array;
+  readonly #onWalk: Uint8Array;
+
+  constructor(text: string) {
+    const n = text.length;
+    this.#text = text;
+    this.#onWalk = new Uint8Array(n + 1);
+    const depth = new Int32Array(n + 1);
+    let d = 0;
+    let i = 0;
+    while (i < n) {
+      this.#onWalk[i] = 1;
+      depth[i] = d;
+      const c = text.charCodeAt(i);
+      if (c === 92) {
+        i += 2;
+        continue;
+      }
+      if (c === 91) d++;
+      else if (c === 93) d--;
+      i++;
+    }
+    this.#close = new Int32Array(n + 1).fill(-1);
+    const nearest = new Int32Array(2 * n + 3).fill(-1);
+    for (let p = n - 1; p >= 0; p--) {
+      if (!this.#onWalk[p]) continue;
+      if (text.charCodeAt(p) === 93) nearest[depth[p]! + n + 1] = p;
+      this.#close[p] = nearest[depth[p]! + n + 1]!;
+    }
+  }
+
+  /** The offset of the closing "]" for a walk from `from`, or -1. */
+  from(from: number): number {
+    if (from >= this.#text.length) return -1;
+    if (this.#onWalk[from]) return this.#close[from]!;
+    let depth = 1;
+    for (let i = from; i < this.#text.length; i++) {
+      const c = this.#text.charCodeAt(i);
+      if (c === 92) { i++; continue; }
+      if (c === 91) depth++;
+      else if (c === 93 && --depth === 0) return i;
+    }
+    return -1;
+  }
+}
+
+/** The closing-bracket table of a text (see `BracketCloses`). */
+export const bracketCloses = (text: string) => new BracketCloses(text);
