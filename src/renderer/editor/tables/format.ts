@@ -1,6 +1,7 @@
 // The aligned formatter of pipe tables: every cell padded so that the pipes
 // line up, the delimiter row written from the alignments, flush left.
 
+import { isDelimiterLine } from "../../../shared/table-rules.js";
 import { columnCount, displayWidth, type Alignment, type PipeTable } from "./pipe-table.js";
 
 function pad(cell: string, width: number, align: Alignment): string {
@@ -26,20 +27,38 @@ function delimiterCell(width: number, align: Alignment): string {
   }
 }
 
+/**
+ * A row above the delimiter row (or in a table without one) whose cells are all
+ * dashes would read, written with its pipes, as a delimiter row ("|-" becomes
+ * "| - |"): its first dash is escaped, which renders the same.
+ */
+function keepOffDelimiter(cells: string[]): string[] {
+  if (!isDelimiterLine("| " + cells.join(" | ") + " |")) return cells;
+  const c = cells.findIndex((cell) => /^:?-/.test(cell));
+  if (c < 0) return cells;
+  const out = [...cells];
+  out[c] = out[c]!.replace("-", "\\-");
+  return out;
+}
+
 /** One formatted line per row, in order, without indentation. */
 export function formatTable(table: PipeTable): string[] {
   const cols = columnCount(table);
   const hasDelimiter = table.delimiterRow >= 0;
+  const rows = table.rows.map((row, r) => {
+    const cells = Array.from({ length: cols }, (_, c) => row[c] ?? "");
+    return !hasDelimiter || r < table.delimiterRow ? keepOffDelimiter(cells) : cells;
+  });
   const widths: number[] = new Array<number>(cols).fill(hasDelimiter ? 3 : 1);
-  table.rows.forEach((row, r) => {
+  rows.forEach((row, r) => {
     if (r === table.delimiterRow) return;
-    for (let c = 0; c < cols; c++) widths[c] = Math.max(widths[c]!, displayWidth(row[c] ?? ""));
+    for (let c = 0; c < cols; c++) widths[c] = Math.max(widths[c]!, displayWidth(row[c]!));
   });
   const align = (c: number): Alignment => table.align[c] ?? null;
-  return table.rows.map((row, r) => {
+  return rows.map((row, r) => {
     const cells: string[] = [];
     for (let c = 0; c < cols; c++) {
-      cells.push(r === table.delimiterRow ? delimiterCell(widths[c]!, align(c)) : pad(row[c] ?? "", widths[c]!, align(c)));
+      cells.push(r === table.delimiterRow ? delimiterCell(widths[c]!, align(c)) : pad(row[c]!, widths[c]!, align(c)));
     }
     return "| " + cells.join(" | ") + " |";
   });
