@@ -34,13 +34,36 @@ function isWordStart(candidate: string, p: number): boolean {
   return code >= 65 && code <= 90;
 }
 
+/**
+ * The most a scattered match of a query of `n` units can score: the first character
+ * at a word start at 0, every other adjacent, at a word start and as far left as
+ * it can be, in a candidate no longer than the query.
+ */
+function bestScattered(n: number): number {
+  const k = n - 1;
+  const penalty = k <= 20 ? (k * (k + 1)) / 2 : 210 + 20 * (k - 20);
+  return 22 + 30 * k - 0.5 * penalty;
+}
+
+/**
+ * A contiguous match's score: the plain formula while it stays above every
+ * scattered score, and past that point still falling with the formula but never
+ * reaching the best scattered score, so a contiguous occurrence beats a scattered
+ * one however far right it starts or however long the candidate is.
+ */
+function contiguous(score: number, n: number): number {
+  const floor = bestScattered(n);
+  if (score > floor + 1) return score;
+  return floor + 1 / (1 + (floor + 1 - score));
+}
+
 /** The score of a candidate for a query, higher is better; null when it does not match. */
 export function fuzzyScore(query: string, candidate: string): number | null {
   if (query === "") return 0;
   const q = lowerUnits(query);
   const c = lowerUnits(candidate);
   const at = c.indexOf(q);
-  if (at >= 0) return 1000 - 2 * at - (c.length - q.length);
+  if (at >= 0) return contiguous(1000 - 2 * at - (c.length - q.length), q.length);
   let score = 0;
   let previous = -1;
   for (let i = 0; i < q.length; i++) {
