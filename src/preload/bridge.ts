@@ -197,6 +197,10 @@ export function chordOf(e: KeyboardEvent): string {
     } catch {
       return;
     }
+    if (head.k === "push") {
+      openPush(String(head.token));
+      return;
+    }
     // Applied at once, so that input sent after the switch already sees it.
     if (head.k === "menukeys") {
       menuKeysOn = !!head.on;
@@ -222,6 +226,36 @@ export function chordOf(e: KeyboardEvent): string {
       );
   }
   Object.defineProperty(g, cfg.entry, { value: receive, writable: false, configurable: false, enumerable: false });
+
+  // The main process's messages arrive over one stream of lines on the loopback server once the page
+  // has opened it; the main process holds what it sends meanwhile, so the order is kept.
+  function openPush(token: string): void {
+    if (!/^[0-9a-f]{32}$/.test(token)) return;
+    void (async () => {
+      const res = await fetch(`${cfg.windowOrigin}/__ipc/push/${token}`, { cache: "no-store" });
+      if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      let rest = "";
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        rest += value;
+        let end: number;
+        while ((end = rest.indexOf("\n")) >= 0) {
+          const line = rest.slice(0, end);
+          rest = rest.slice(end + 1);
+          let message: unknown;
+          try {
+            message = JSON.parse(line);
+          } catch {
+            console.error("[tovan] bridge stream: a line that is not a message");
+            continue;
+          }
+          if (Array.isArray(message) && typeof message[0] === "string" && typeof message[1] === "string") receive(message[0], message[1]);
+        }
+      }
+    })().catch((err: unknown) => console.error("[tovan] bridge stream ended:", err));
+  }
 
   // ---- focus: blur also fires when focus moves into a child frame, so ask later
   let focused: boolean | null = null;

@@ -60,7 +60,9 @@ export function atLoad(o: MainOptions) {
   const smokeHidden = !!env.TOVAN_SMOKE && !env.TOVAN_SMOKE_VISIBLE;
   // The user data folder moves before anything reads it, the browser profile included.
   const userDataDir = env.TOVAN_USER_DATA ? resolve(env.TOVAN_USER_DATA) : undefined;
-  desktop.configure({ appName: "Tovan", userDataDir, headless: smokeHidden || undefined });
+  // A capture run may measure the window's memory: forced collections and exact heap figures.
+  const measureMemory = !!env.TOVAN_SMOKE && !!env.TOVAN_SMOKE_MEMORY;
+  desktop.configure({ appName: "Tovan", userDataDir, headless: smokeHidden || undefined, measureMemory: measureMemory || undefined });
   const paths = initPaths({
     build: o.buildDir,
     isPackaged: desktop.isPackaged,

@@ -249,7 +249,7 @@ export interface DesktopPaths {
 
 export interface Desktop {
   /** At load, before anything reads the user data folder. */
-  configure(o: { appName: string; userDataDir?: string; headless?: boolean }): void;
+  configure(o: { appName: string; userDataDir?: string; headless?: boolean; measureMemory?: boolean }): void;
   /** At load: reserve the preview origin (token, port, server answering 503 until a handler is set). */
   reservePreviewOrigin(o: { scheme: "tovan-preview"; host: "vault" }): void;
   enableSharedMemory(): void;

@@ -52,6 +52,11 @@ export interface DesktopConfig {
   bridgeFile?: string;
   /** SIGINT and SIGTERM become quit() (default true). */
   handleSignals?: boolean;
+  /**
+   * Development measurements only: pages may force a garbage collection (`gc()`) and read
+   * unrounded heap figures (`performance.memory`).
+   */
+  measureMemory?: boolean;
 }
 
 const BULK_LIMIT = 256 * 1024;
@@ -311,6 +316,7 @@ export class RealDesktop implements Desktop {
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const headless = this.#headless;
     const extra = this.#features();
+    if (this.#config.measureMemory) extra.push("--js-flags=--expose-gc", "--enable-precise-memory-info");
     const ignore = ignoredDefaultArgs({ throttle: !headless });
     let nonce: string | null = null;
     if (!headless) {

@@ -290,7 +290,7 @@ export class FakeDesktop implements Desktop {
   sharedMemoryEnabled = false;
   quitCalls = 0;
   exitCode: number | null = null;
-  configured: { appName: string; userDataDir?: string; headless?: boolean } | null = null;
+  configured: { appName: string; userDataDir?: string; headless?: boolean; measureMemory?: boolean } | null = null;
 
   readonly ipc: IpcHost;
   readonly preview: PreviewServer;
@@ -338,7 +338,7 @@ export class FakeDesktop implements Desktop {
     this.httpCache = { clear: async () => void this.httpCacheClears++ };
   }
 
-  configure(o: { appName: string; userDataDir?: string; headless?: boolean }): void {
+  configure(o: { appName: string; userDataDir?: string; headless?: boolean; measureMemory?: boolean }): void {
     this.configured = { ...o };
     if (o.userDataDir) this.paths = { ...this.paths, userData: o.userDataDir };
   }

@@ -41,6 +41,17 @@ export interface LoopbackServerOptions {
   pagesDir: string;
 }
 
+/** A push stream's writer: `write` answers false once the stream has gone. */
+export interface PushWriter {
+  write(text: string): boolean;
+  end(): void;
+}
+
+export interface PushHandlers {
+  onOpen(writer: PushWriter): void;
+  onClose(): void;
+}
+
 export class LoopbackServer implements PreviewServer {
   #secret = newSecret();
   #server: http.Server;
@@ -51,6 +62,7 @@ export class LoopbackServer implements PreviewServer {
   #bootPage = "";
   #inbox = new Map<string, Parked>();
   #outbox = new Map<string, Parked>();
+  #pushOffers = new Map<string, PushHandlers>();
   #listening: Promise<void>;
 
   constructor(o: LoopbackServerOptions) {
@@ -138,12 +150,22 @@ export class LoopbackServer implements PreviewServer {
     this.#park(this.#outbox, id, body);
   }
 
+  /**
+   * Offers a push stream under a one-time token: the first GET of "/__ipc/push/<token>" from the
+   * window origin gets a response that stays open, and `onOpen` receives its writer.
+   */
+  offerPush(token: string, handlers: PushHandlers): () => void {
+    this.#pushOffers.set(token, handlers);
+    return () => this.#pushOffers.delete(token);
+  }
+
   /** Takes a large window-to-main message the window posted before its request. */
   takeIncoming(id: string): Buffer | null {
     return this.#take(this.#inbox, id);
   }
 
   async close(): Promise<void> {
+    this.#pushOffers.clear();
     for (const box of [this.#inbox, this.#outbox]) {
       for (const p of box.values()) clearTimeout(p.timer);
       box.clear();
@@ -188,6 +210,21 @@ export class LoopbackServer implements PreviewServer {
     // Only the window page itself (and a top-level navigation) may use the window origin.
     if (site !== "" && site !== "same-origin" && site !== "none") return send(res, 403, TEXT, "Forbidden");
     const url = new URL(req.url ?? "/", this.windowOrigin);
+    const push = /^\/__ipc\/push\/([0-9a-f]{32})$/.exec(url.pathname);
+    if (push) {
+      const offer = req.method === "GET" && site === "same-origin" ? this.#pushOffers.get(push[1]!) : undefined;
+      if (!offer) return send(res, 404, TEXT, "Not found");
+      this.#pushOffers.delete(push[1]!);
+      res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", "x-content-type-options": "nosniff" });
+      res.flushHeaders();
+      req.socket.setNoDelay(true);
+      res.on("close", () => offer.onClose());
+      offer.onOpen({
+        write: (text) => (res.writableEnded || res.destroyed ? false : (res.write(text), true)),
+        end: () => res.end(),
+      });
+      return;
+    }
     const ipc = /^\/__ipc\/([0-9a-f]{32})$/.exec(url.pathname);
     if (ipc) {
       const id = ipc[1]!;

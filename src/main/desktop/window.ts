@@ -6,9 +6,12 @@ import type {
 } from "./api.js";
 import { Emitter } from "./emitter.js";
 import type { IpcRegistry } from "./ipc-registry.js";
-import type { LoopbackServer } from "./preview-server.js";
+import type { LoopbackServer, PushWriter } from "./preview-server.js";
 import { newId } from "./secret.js";
 import { decodeWire, packWire, unpackBulk } from "./wire.js";
+
+/** Hands one message to the bridge's entry point, named per launch (the way in before the page's stream is open). */
+const DELIVER_FUNCTION = "function (entry, head, body) { return globalThis[entry](head, body); }";
 import { wrapBridge } from "./bridge-script.js";
 
 /** What a window needs from the desktop that owns it. */
@@ -47,6 +50,17 @@ const PAPER: Record<string, [number, number]> = {
 
 let nextId = 1;
 const MAX_QUEUED_EVENTS = 10_000;
+/** How long a page may take to open its push stream before messages go by the protocol again. */
+const PUSH_CONNECT_MS = 5_000;
+
+interface PushState {
+  ctxId: number;
+  writer: PushWriter | null;
+  /** Lines held while the page connects. */
+  held: string[];
+  withdraw: () => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 /** How far down and right a new window opens from the last one, in pixels. */
 export const CASCADE_STEP = 32;
@@ -62,6 +76,8 @@ export class RealWindow implements DesktopWindow {
   #frames = new Map<string, { parentId: string | null; url: string }>();
   #mainFrameId = "";
   #bridgeContext: number | null = null;
+  /** The window page's push stream, once offered (see `#startPush`). */
+  #push: PushState | null = null;
   #queue: [object, string][] = [];
   #dropped = 0;
   #destroyed = false;
@@ -92,10 +108,12 @@ export class RealWindow implements DesktopWindow {
     });
     cdp.on("Runtime.executionContextDestroyed", (e: any) => {
       this.#contexts.delete(e.executionContextId);
+      if (e.executionContextId === this.#push?.ctxId) this.#stopPush();
       if (e.executionContextId === this.#bridgeContext) this.#bridgeContext = null;
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.#contexts.clear();
+      this.#stopPush();
       this.#bridgeContext = null;
     });
     cdp.on("Page.frameAttached", (e: any) => {
@@ -371,6 +389,7 @@ export class RealWindow implements DesktopWindow {
     if (this.#closedEmitted) return;
     this.#closedEmitted = true;
     this.#destroyed = true;
+    this.#stopPush();
     if (this.#focused) {
       this.#focused = false;
       this.#events.emit("blur");
@@ -447,6 +466,7 @@ export class RealWindow implements DesktopWindow {
     switch (head.k) {
       case "ready":
         this.#bridgeContext = ctxId;
+        this.#startPush(ctxId);
         this.#deliverControl({ k: "menukeys", on: this.#menuKeys });
         this.refreshMenu();
         this.#dropped = 0;
@@ -521,14 +541,83 @@ export class RealWindow implements DesktopWindow {
 
   #deliver(ctxId: number, head: any, body: string): void {
     if (this.#destroyed) return;
-    const expression = `globalThis[${JSON.stringify(this.#host.entryName)}](${JSON.stringify(JSON.stringify(head))}, ${JSON.stringify(body)})`;
-    this.#lastDelivery = this.#cdp.send("Runtime.evaluate", { expression, contextId: ctxId, returnByValue: true }).catch((err) => {
+    const push = this.#push;
+    if (push && push.ctxId === ctxId) {
+      const line = JSON.stringify([JSON.stringify(head), body]) + "\n";
+      if (!push.writer) return void push.held.push(line);
+      if (push.writer.write(line)) return;
+      // The stream has gone while its page lives on: back to the protocol.
+      this.#stopPush();
+    }
+    this.#evaluateDelivery(ctxId, head, body);
+  }
+
+  /**
+   * Messages to the window page travel over a stream the page holds open on the loopback server.
+   * Over the protocol each message would be a script of its own, parsed, compiled and kept by the
+   * page's script cache, so every note read or saved would leave its text in the window's heap.
+   * The offer itself goes by the protocol; what follows is held until the page has connected, so
+   * the order of messages is kept. A page that does not connect in time gets them by the protocol.
+   */
+  #startPush(ctxId: number): void {
+    this.#stopPush();
+    const token = newId();
+    const state: PushState = { ctxId, writer: null, held: [], withdraw: () => {}, timer: null };
+    state.withdraw = this.#host.server.offerPush(token, {
+      onOpen: (writer) => {
+        if (this.#push !== state) return writer.end();
+        if (state.timer) clearTimeout(state.timer);
+        state.timer = null;
+        state.writer = writer;
+        for (const line of state.held.splice(0)) writer.write(line);
+      },
+      onClose: () => {
+        if (this.#push === state) this.#push = null;
+      },
+    });
+    state.timer = setTimeout(() => {
+      if (this.#push !== state || state.writer) return;
+      console.error(`[desktop] window ${this.id} did not open its message stream; messages go by the protocol`);
+      this.#stopPush();
+    }, PUSH_CONNECT_MS);
+    state.timer.unref?.();
+    this.#evaluateDelivery(ctxId, { k: "push", token }, "");
+    this.#push = state;
+  }
+
+  /** Ends the push stream; lines still held go by the protocol, in order. */
+  #stopPush(): void {
+    const state = this.#push;
+    if (!state) return;
+    this.#push = null;
+    state.withdraw();
+    if (state.timer) clearTimeout(state.timer);
+    state.writer?.end();
+    for (const line of state.held.splice(0)) {
+      const [head, body] = JSON.parse(line) as [string, string];
+      this.#evaluateDelivery(state.ctxId, JSON.parse(head), body);
+    }
+  }
+
+  #evaluateDelivery(ctxId: number, head: any, body: string): void {
+    if (this.#destroyed) return;
+    const call = {
+      functionDeclaration: DELIVER_FUNCTION,
+      executionContextId: ctxId,
+      arguments: [{ value: this.#host.entryName }, { value: JSON.stringify(head) }, { value: body }],
+      returnByValue: true,
+    };
+    this.#lastDelivery = this.#cdp.send("Runtime.callFunctionOn", call).catch((err) => {
       if (!this.#destroyed) console.error("[desktop] bridge delivery failed:", err?.message ?? err);
     });
   }
 
-  #deliverControl(head: object, body = ""): void {
-    if (this.#bridgeContext !== null) this.#deliver(this.#bridgeContext, head, body);
+  #deliverControl(head: { k: string; [field: string]: unknown }, body = ""): void {
+    if (this.#bridgeContext === null) return;
+    // The page applies the menu-key switch as it arrives; input sent by the protocol right after
+    // it must find it applied, so it travels the same way as that input.
+    if (head.k === "menukeys") return this.#evaluateDelivery(this.#bridgeContext, head, body);
+    this.#deliver(this.#bridgeContext, head, body);
   }
 
   sendEvent(channel: string, payload?: unknown): void {

@@ -143,6 +143,38 @@ describe("loopback server", () => {
     expect((await request(s.port, { host: appHost, path: `/__ipc/${id}` })).status).toBe(404);
   });
 
+  it("opens an offered push stream once, for a same-origin request of the window origin only, and streams what is written", async () => {
+    const token = "cd".repeat(16);
+    const opened: string[] = [];
+    let closed = 0;
+    s.offerPush(token, {
+      onOpen: (w) => {
+        opened.push("open");
+        expect(w.write("one\n")).toBe(true);
+        expect(w.write("two\n")).toBe(true);
+        w.end();
+        expect(w.write("late\n")).toBe(false);
+      },
+      onClose: () => closed++,
+    });
+    const path = `/__ipc/push/${token}`;
+    expect((await request(s.port, { host: vaultHost, path, headers: { "sec-fetch-site": "same-origin" } })).body.toString()).not.toContain("one");
+    expect((await request(s.port, { host: appHost, path })).status).toBe(404);
+    expect((await request(s.port, { host: appHost, path, method: "POST", headers: { "sec-fetch-site": "same-origin", origin: s.windowOrigin } })).status).toBe(404);
+    const r = await request(s.port, { host: appHost, path, headers: { "sec-fetch-site": "same-origin" } });
+    expect(r.status).toBe(200);
+    expect(r.headers["cache-control"]).toBe("no-store");
+    expect(r.body.toString()).toBe("one\ntwo\n");
+    expect(opened).toEqual(["open"]);
+    await expect.poll(() => closed).toBe(1);
+    // The token was for one stream.
+    expect((await request(s.port, { host: appHost, path, headers: { "sec-fetch-site": "same-origin" } })).status).toBe(404);
+    // A withdrawn offer is gone.
+    const withdraw = s.offerPush("ef".repeat(16), { onOpen: () => {}, onClose: () => {} });
+    withdraw();
+    expect((await request(s.port, { host: appHost, path: `/__ipc/push/${"ef".repeat(16)}`, headers: { "sec-fetch-site": "same-origin" } })).status).toBe(404);
+  });
+
   it("keeps the secret in 128 random bits and derives the preview origin from the window origin", () => {
     const secret = new URL(s.windowOrigin).hostname.split(".")[1]!;
     expect(secret).toMatch(/^[a-z2-7]{26}$/);
