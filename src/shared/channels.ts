@@ -37,6 +37,7 @@ export const CH = {
   PLUGINS_LIST: "tovan:plugins-list",
   PLUGINS_REVEAL_GLOBAL: "tovan:plugins-reveal-global",
   VAULT_SETTINGS_SET: "tovan:vault-settings-set",
+  VAULT_TRUST: "tovan:vault-trust",
   KV_GET: "tovan:kv-get",
   KV_SET: "tovan:kv-set",
   KV_DELETE: "tovan:kv-delete",

@@ -22,6 +22,24 @@ export interface WatchCap {
   first: string;
 }
 
+/** The user's answer about running the code a vault turns on; "unasked" until there is one. */
+export type VaultTrust = "trusted" | "declined" | "unasked";
+
+/** What a vault's own settings and folders would turn on once it is trusted. */
+export interface VaultCodeSwitches {
+  /** Ids of the plugins its setting `plugins` enables. */
+  plugins: string[];
+  dataviewJs: boolean;
+  noteApi: boolean;
+  /** Its scripts folder holds scripts for rendered notes. */
+  scripts: boolean;
+}
+
+/** Whether anything would be turned on. */
+export function turnsAnythingOn(w: VaultCodeSwitches | null | undefined): boolean {
+  return !!w && (w.plugins.length > 0 || w.dataviewJs || w.noteApi || w.scripts);
+}
+
 /** The description of an open vault. */
 export interface VaultInfo {
   /** Absolute root. */
@@ -30,6 +48,8 @@ export interface VaultInfo {
   name: string;
   sessionId: string;
   watchCap: WatchCap | null;
+  trust: VaultTrust;
+  wouldEnable: VaultCodeSwitches;
 }
 
 /** One history snapshot as the window sees it. */

@@ -15,6 +15,7 @@ import { killStandby, startStandby, type Standby } from "./standby.js";
 import { engineConfig, engineDir, writeEngineConfig } from "./engine-config.js";
 import { readNoteFontFaces, workerEnv } from "./worker-env.js";
 import { engineExtensionEntries } from "../plugins/plugins.js";
+import { trustedVaultSettings } from "../settings/vault-trust.js";
 
 export interface EngineWorkersDeps {
   engineWorker: string;
@@ -150,4 +151,21 @@ export class EngineWorkers {
     if (this.#root === null) return;
     this.#standby = this.#start();
   }
+}
+
+/** Engine workers for a session of this application: its folders, its global settings, the vault's trust. */
+export function appEngineWorkers(
+  p: { engineWorker: string; engineAssets: string; noteFonts?: string | null; globalPlugins?: string | null },
+  settings: { get(key: string): unknown },
+  extra: Partial<EngineWorkersDeps> = {},
+): EngineWorkers {
+  return new EngineWorkers({
+    engineWorker: p.engineWorker,
+    engineAssets: p.engineAssets,
+    noteFonts: p.noteFonts ?? null,
+    globalPlugins: p.globalPlugins ?? null,
+    appSetting: (key) => settings.get(key),
+    loadVaultOptions: (root) => trustedVaultSettings(root, settings),
+    ...extra,
+  });
 }

@@ -2,6 +2,7 @@
 // service exists. It keeps the service's shape so the session can wire it and
 // call it exactly as it will call the real one.
 import type { SendFn } from "../session/services.js";
+import type { EngineWorkers } from "./engine-workers.js";
 
 export type RenderOptions = {
   pardleProject?: boolean;
@@ -29,16 +30,28 @@ export interface RenderServiceLike {
 }
 
 export class RenderServiceStub implements RenderServiceLike {
-  sessionId = "";
+  #sessionId = "";
   send: SendFn = () => {};
   embeddersOf: (rel: string) => Iterable<string> = () => [];
   readonly buildDir: string;
   #root: string | null = null;
   #options: RenderOptions = {};
   readonly #subscribed = new Map<string, number>();
+  /** When given, the vault's engine configuration and standby worker are kept as the real service keeps them. */
+  readonly workers: EngineWorkers | null;
 
-  constructor(buildDir: string) {
+  constructor(buildDir: string, workers: EngineWorkers | null = null) {
     this.buildDir = buildDir;
+    this.workers = workers;
+  }
+
+  get sessionId(): string {
+    return this.#sessionId;
+  }
+
+  set sessionId(id: string) {
+    this.#sessionId = id;
+    if (this.workers) this.workers.sessionId = id;
   }
 
   get root(): string | null {
@@ -49,20 +62,23 @@ export class RenderServiceStub implements RenderServiceLike {
     return { ...this.#options };
   }
 
-  openVault(root: string): void {
+  async openVault(root: string): Promise<void> {
     this.#root = root;
     this.#subscribed.clear();
+    await this.workers?.open(root);
   }
 
   closeVault(): void {
     this.#root = null;
     this.#subscribed.clear();
+    this.workers?.close();
   }
 
   onFileChanged(_rel: string): void {}
 
-  reconfigure(options: RenderOptions): void {
+  async reconfigure(options: RenderOptions): Promise<void> {
     this.#options = { ...this.#options, ...options };
+    await this.workers?.reconfigure(options);
   }
 
   subscribe(rel: string): void {

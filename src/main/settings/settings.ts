@@ -38,6 +38,8 @@ export const DEFAULTS = {
   pdfCjkFonts: false,
   printPaperSize: "a4",
   texFragments: [] as { name: string; text: string }[],
+  /** The user's answer per vault real path: "trusted" or "declined". */
+  vaultTrust: {} as Record<string, "trusted" | "declined">,
 };
 
 export type SettingsData = typeof DEFAULTS & Record<string, unknown>;
@@ -67,6 +69,7 @@ export function mergeSettings(parsed: unknown): SettingsData {
   for (const key of LIST_KEYS) if (!Array.isArray(data[key])) data[key] = structuredClone(DEFAULTS[key]) as never;
   for (const key of PATH_LIST_KEYS) data[key] = (data[key] as unknown[]).filter((p): p is string => typeof p === "string" && p !== "");
   if (data.lastVault !== null && typeof data.lastVault !== "string") data.lastVault = null;
+  if (!isPlainObject(data.vaultTrust)) data.vaultTrust = {};
   return data;
 }
 

@@ -26,6 +26,8 @@ import { CH } from "../../shared/channels.js";
 import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "./exclusions.js";
+import { describeTrust } from "../settings/vault-trust.js";
+import { paths } from "../settings/paths.js";
 import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
 import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
@@ -108,7 +110,13 @@ export class VaultManager {
 
   get info(): VaultInfo | null {
     if (this.root === null) return null;
-    return { path: this.root, name: basename(this.root), sessionId: this.sessionId, watchCap: this.#watchCap };
+    return {
+      path: this.root,
+      name: basename(this.root),
+      sessionId: this.sessionId,
+      watchCap: this.#watchCap,
+      ...describeTrust(this.root, this.settings, paths.globalPlugins),
+    };
   }
 
   /** The running watcher (for the session's diagnostics and tests). */

@@ -24,7 +24,10 @@ describe("VaultManager open, tree and resolve", () => {
     });
     const { vm, sent } = manager();
     const info = await vm.open(root);
-    expect(info).toEqual({ path: root, name: root.split("/").pop(), sessionId: "", watchCap: null });
+    expect(info).toEqual({
+      path: root, name: root.split("/").pop(), sessionId: "", watchCap: null,
+      trust: "unasked", wouldEnable: { plugins: [], dataviewJs: false, noteApi: false, scripts: false },
+    });
     expect(existsSync(join(root, ".tovan"))).toBe(true);
     const tree = vm.tree()!;
     expect(names(tree)).toEqual(["B", "notes", "zeta", "Äpfel.md", "apple.md", "Banana.md", "cherry.md"]);
@@ -140,7 +143,7 @@ describe("VaultManager open, tree and resolve", () => {
 
     const table = new Map<string, SessionHandler>();
     const r: HandlerRegistrar = { handle: (k, fn) => void table.set(k, fn), handleGlobal: () => {} };
-    settingsHandlers({} as never)(r);
+    settingsHandlers({ get: () => undefined } as never)(r);
     const reopened: unknown[] = [];
     const session = { id: "s1", vault: vm, indexer: { openVault: (_r: string, ex: unknown) => void reopened.push(ex) }, render: {} };
     await table.get("VAULT_SETTINGS_SET")!(session as never, { key: "hidden", value: ["**/libs"] }, {} as never);

@@ -59,7 +59,7 @@ beforeEach(() => {
   handlers = {};
   workspaceStore.reset();
   bookmarkStore.paths = [];
-  vaultStore.setVault({ path: "/v", name: "v", sessionId: "s1", watchCap: null });
+  vaultStore.setVault({ path: "/v", name: "v", sessionId: "s1", watchCap: null, trust: "unasked", wouldEnable: { plugins: [], dataviewJs: false, noteApi: false, scripts: false } });
   vaultStore.setTree([folder("Projects", [folder("Projects/Old"), file("Projects/Plan.md")]), file("Ideas.md")]);
 });
 
