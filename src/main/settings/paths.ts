@@ -2,7 +2,7 @@
 // folder beside the build) and in the development layout (this source tree).
 // Computed once at load, after the user data folder override has been applied.
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 
 export interface Paths {
   /** The folder that holds the builds of the main program, the window, the preview pages and the engine. */
@@ -39,6 +39,12 @@ export interface PathInputs {
   exists?: (p: string) => boolean;
 }
 
+/** Whether `child` lies inside `parent` (the folder itself does not count). */
+function within(child: string, parent: string): boolean {
+  const rel = relative(resolve(parent), resolve(child));
+  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+}
+
 export function computePaths(i: PathInputs): Paths {
   const exists = i.exists ?? existsSync;
   const root = dirname(i.build);
@@ -69,6 +75,7 @@ export function computePaths(i: PathInputs): Paths {
     };
   }
   const inksetCandidates = [join(i.home, "Source", "inkset", "dist"), join(root, "inkset-assets")];
+  const zetaAssets = env.TOVAN_ZETA_DIR || join(root, "zeta-assets");
   const inksetAssets = env.TOVAN_INKSET_DIR || inksetCandidates.find((p) => exists(p)) || join(root, "inkset-assets");
   return {
     ...common,
@@ -77,8 +84,8 @@ export function computePaths(i: PathInputs): Paths {
     previewAssets: join(root, "node_modules"),
     pdfViewerAssets: join(root, "vendor", "pdf-viewer"),
     inksetAssets,
-    zetaAssets: env.TOVAN_ZETA_DIR || join(root, "zeta-assets"),
-    zetaManaged: !!env.TOVAN_ZETA_DIR,
+    zetaAssets,
+    zetaManaged: !!env.TOVAN_ZETA_DIR || within(zetaAssets, i.userData),
     demoVault: join(root, "demo-vault"),
   };
 }

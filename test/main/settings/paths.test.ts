@@ -26,8 +26,11 @@ describe("locations", () => {
     expect(p.inksetAssets).toBe(expected);
   });
 
-  it("manages the development office engine folder only when the variable names it", () => {
+  it("manages the development office engine folder when the variable names it or it lies in the user data folder", () => {
     expect(computePaths({ ...base, isPackaged: false, env: {} }).zetaManaged).toBe(false);
+    // A source tree inside the user data folder puts its engine folder there too.
+    expect(computePaths({ ...base, build: "/ud/src/dist", isPackaged: false, env: {} }).zetaManaged).toBe(true);
+    expect(computePaths({ ...base, build: "/udx/dist", isPackaged: false, env: {} }).zetaManaged).toBe(false);
     const p = computePaths({ ...base, isPackaged: false, env: { TOVAN_ZETA_DIR: "/z" } });
     expect([p.zetaAssets, p.zetaManaged]).toEqual(["/z", true]);
     expect(p.engineAssets).toBe("/app/dist/engine");
