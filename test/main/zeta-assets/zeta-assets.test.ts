@@ -109,6 +109,29 @@ describe.skipIf(!hasOpenssl())("office engine download over HTTPS", () => {
     expect(existsSync(join(dir, "engine.wasm.br"))).toBe(false);
   });
 
+  it.each<[string, string, string]>([
+    ["four redirects", "/hop/1", "engine.js: HTTP 308"],
+    ["a redirect to http", "/to-http", "engine.js: refused a redirect to http://127.0.0.1:9: only https downloads are allowed"],
+  ])("fails a file behind %s with its reason", async (_n, start, lastError) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const codes = [301, 302, 307, 308];
+    server.handle((req, res) => {
+      const n = Number(/^\/hop\/(\d)$/.exec(req.url ?? "")?.[1] ?? 0);
+      // The fourth hop would lead to the real file, were it followed.
+      if (n >= 1 && n <= 4) return res.writeHead(codes[n - 1]!, { location: n < 4 ? `/hop/${n + 1}` : "/latest/engine.js" }).end();
+      if (req.url === "/to-http") return res.writeHead(302, { location: "http://127.0.0.1:9/engine.js" }).end();
+      if (req.url === "/latest/engine.js") return res.writeHead(200).end(script);
+      if (req.url === "/latest/engine.wasm") return res.writeHead(200).end(wasmBr);
+      res.writeHead(404).end();
+    });
+    const dir = tempDir();
+    const manifest = fixtureManifest(server.origin, { "engine.js": { url: server.origin + start } });
+    const st = await createZetaAssets({ dir: () => dir, managed: () => true, manifest, fetch: trusted }).download();
+    expect(st.lastError).toBe(lastError);
+    expect(existsSync(join(dir, "engine.js"))).toBe(false);
+    expect(existsSync(join(dir, "engine.wasm.br"))).toBe(true);
+  });
+
   it("answers a second request during a run at once with the live progress", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
