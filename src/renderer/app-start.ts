@@ -12,11 +12,13 @@ import { bookmarkStore } from "./state/bookmark-store.js";
 import { workspaceStore } from "./workspace/workspace-store.js";
 import { editorPool } from "./editor/editor-pool.js";
 import { setPreviewSession } from "./preview/preview-urls.js";
+import { offerVaultTrust } from "./vault-trust.js";
 
 export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | null): Promise<void> {
   vaultSettingsStore.load().catch(() => {});
   setPreviewSession(vault.sessionId);
   vaultStore.setVault(vault);
+  offerVaultTrust(vault);
   vaultStore.setTree(tree);
   if (index) vaultStore.setIndex(index);
   await workspaceStore.restore((p) => vaultStore.pathExists(p));

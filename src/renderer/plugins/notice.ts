@@ -52,3 +52,53 @@ export function lastingNotice(text: unknown): () => void {
   noticeHost().appendChild(toast);
   return dismiss;
 }
+
+export interface NoticeAction {
+  label: string;
+  /** The action the notice leads with, drawn filled. */
+  primary?: boolean;
+  run: () => void | Promise<void>;
+}
+
+/**
+ * A lasting notice that asks: a text and buttons, and no close button, so it
+ * stays until one of its actions is chosen. A chosen action disables the buttons
+ * while it runs; the notice leaves once it has finished, and stays (buttons on
+ * again) when it failed, so the question can be answered again.
+ */
+export function actionNotice(text: unknown, actions: NoticeAction[]): { element: HTMLElement; dismiss: () => void } {
+  const toast = document.createElement("div");
+  toast.className = "tovan-notice is-lasting is-asking";
+  const body = document.createElement("div");
+  body.className = "tovan-notice-text";
+  body.textContent = String(text);
+  const row = document.createElement("div");
+  row.className = "tovan-notice-actions";
+  let gone = false;
+  const dismiss = () => {
+    if (gone) return;
+    gone = true;
+    leave(toast);
+  };
+  const buttons = actions.map((a) => {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = a.primary ? "tovan-notice-action is-primary" : "tovan-notice-action";
+    b.textContent = a.label;
+    b.addEventListener("click", async () => {
+      for (const x of buttons) x.disabled = true;
+      try {
+        await a.run();
+        dismiss();
+      } catch (e) {
+        for (const x of buttons) x.disabled = false;
+        notice(`${a.label} failed: ${(e as Error)?.message ?? e}`, 6000);
+      }
+    });
+    return b;
+  });
+  row.append(...buttons);
+  toast.append(body, row);
+  noticeHost().appendChild(toast);
+  return { element: toast, dismiss };
+}
