@@ -46,15 +46,17 @@ if (existsSync(out)) {
 }
 if (r.status !== 0 && failed === 0) failed++;
 
-// What only real X11 key events show (the browser's own key chords) runs under a
-// virtual display when one can be started; the main run skips it without a display.
+// What only real X11 windows and key events show (the browser's own key chords,
+// window placement, Ctrl+Q) runs under a virtual display when one can be started;
+// the main run skips it without a display.
 const x11Tests = ["test/browser/desktop-x11.test.ts", "test/browser/qa-window-frame.test.ts"].filter((f) => existsSync(join(root, f)));
 const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"], { stdio: "ignore" }).status === 0;
 if (x11Tests.length && hasXvfb && !process.env.DISPLAY) {
   const x11Out = join(root, ".tmp", "vitest-x11.json");
   rmSync(x11Out, { force: true });
   console.log("\n[test] real key events under a virtual display");
-  const x = spawnSync("xvfb-run", ["-a", "npx", "vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${x11Out}`, ...x11Tests], {
+  // One display has one keyboard focus: the files run one after another.
+  const x = spawnSync("xvfb-run", ["-a", "npx", "vitest", "run", "--no-file-parallelism", "--reporter=default", "--reporter=json", `--outputFile.json=${x11Out}`, ...x11Tests], {
     stdio: "inherit", cwd: root, env: process.env,
   });
   if (existsSync(x11Out)) {
