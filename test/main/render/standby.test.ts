@@ -72,12 +72,23 @@ describe("standby workers", () => {
     }
   });
 
-  it.each([[true], [false]])("passes the worker's error output behind the prefix only in development (%s)", async (dev) => {
-    const lines: string[] = [];
-    const s = await standby("ready", { dev, writeErr: (t) => lines.push(t) });
-    await s.ready;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(lines).toEqual(dev ? [`${STDERR_PREFIX}warming up\n`] : []);
+  it.each<[string, string | undefined, boolean]>([
+    ["TOVAN_DEV set", "1", true],
+    ["TOVAN_DEV unset", undefined, false],
+  ])("passes the worker's error output behind the prefix only in development (%s)", async (_name, dev, shown) => {
+    const saved = process.env.TOVAN_DEV;
+    if (dev === undefined) delete process.env.TOVAN_DEV;
+    else process.env.TOVAN_DEV = dev;
+    try {
+      const lines: string[] = [];
+      const s = await standby("ready", { writeErr: (t) => lines.push(t) });
+      await s.ready;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(lines).toEqual(shown ? [`${STDERR_PREFIX}warming up\n`] : []);
+    } finally {
+      if (saved === undefined) delete process.env.TOVAN_DEV;
+      else process.env.TOVAN_DEV = saved;
+    }
   });
 });
 
