@@ -88,9 +88,15 @@ export class EngineWorkers {
     if (gen !== this.#generation) return;
     this.#root = root;
     this.#options = { ...options };
-    await this.#writeConfig();
-    if (gen !== this.#generation) return;
-    this.#spawnStandby();
+    try {
+      await this.#writeConfig();
+      if (gen !== this.#generation) return;
+      this.#spawnStandby();
+    } catch (e) {
+      // A vault whose workers cannot start is not left half open.
+      if (gen === this.#generation) this.close();
+      throw e;
+    }
   }
 
   /** Merges changed settings, rewrites the configuration and replaces the idle standby. */
