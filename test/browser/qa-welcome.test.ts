@@ -1,9 +1,9 @@
 // The welcome screen tells the user when a recent vault cannot be opened (its
 // folder was moved or deleted) instead of doing nothing.
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 
 ensureBuilt();
@@ -28,7 +28,8 @@ report({ welcome: !!document.querySelector(".welcome"), notice: document.querySe
     expect(rep.notice).toContain("Moved Vault");
   }, 60_000);
 
-  it("Explore the demo vault says so in a notice when this copy has no demo vault", async () => {
+  // Only a copy without its demo vault can show this.
+  it.skipIf(existsSync(join(repoRoot, "demo-vault")))("Explore the demo vault says so in a notice when this copy has no demo vault", async () => {
     const r = await smokeRun({
       userData: tempFolder("tovan-user-data-"),
       script: `await until(() => document.querySelector(".welcome-secondary"));
