@@ -50,7 +50,7 @@ describe("a search cache that follows the session's change reports", () => {
     const root = await makeVault({ "a.md": "nothing yet", "b.md": "[[a]]" });
     roots.push(root);
     const win = await desktop.createWindow({ width: 800, height: 600, bridge: true });
-    const s = new VaultSession(win, "/build", realServiceFactory({ settings: { rememberVault() {} } as never, system: null }));
+    const s = new VaultSession(win, "/build", realServiceFactory({ settings: { rememberVault() {}, get: () => undefined } as never, system: null }));
     await s.vault.open(root);
     await s.vault.watcher!.ready;
     expect(await s.search.search("pelican")).toEqual([]);
