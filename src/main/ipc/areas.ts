@@ -14,6 +14,7 @@ import { registerVaultHandlers } from "../vault/handlers.js";
 import { registerIndexHandlers } from "../index/handlers.js";
 import { registerRenameHandlers } from "../rename/handlers.js";
 import { registerOpenHandlers } from "../open/handlers.js";
+import { registerPluginHandlers } from "../plugins/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -30,4 +31,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerIndexHandlers(r),
   (r) => registerRenameHandlers(r),
   (r) => registerOpenHandlers(r),
+  (r) => registerPluginHandlers(r),
 ];
