@@ -6,7 +6,7 @@
 // TeX, LaTeX, TikZ and MetaPost fence bodies get the editor's tokenizers.
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
 import type { LanguageSupport } from "@codemirror/language";
-import type { InlineContext, MarkdownConfig } from "@lezer/markdown";
+import type { BlockContext, InlineContext, LeafBlock, Line, MarkdownConfig } from "@lezer/markdown";
 import { ID } from "../../../shared/block-id.js";
 import { MARKDOWN_MATH_CONFIG, maskInlineCode, scanMathSegments } from "../../../shared/math-segments.js";
 import { FOOTNOTE_OPEN } from "../pdn/scan.js";
@@ -207,13 +207,45 @@ export const pdnTildeStrike: MarkdownConfig = {
   ],
 };
 
+/** A paragraph ends before its next line once it holds this many lines... */
+export const PARAGRAPH_LINES = 200;
+/** ...or this many characters (one with a table or link-definition parser still going: eight times as many). */
+export const PARAGRAPH_CHARS = 12_000;
+
+const leafLines = new WeakMap<LeafBlock, number>();
+
+/**
+ * Bounds a paragraph. The grammar parses a paragraph's inline content in one
+ * step that cannot be paused, and reparses all of it on every edit inside it;
+ * the link rule's cost grows with the square of the paragraph's links. A note
+ * of many lines with no blank line between them would be one paragraph parsed
+ * whole per keystroke. Past the bounds the next line starts a new paragraph,
+ * so each edit reparses a few thousand characters and the parser can stop
+ * between paragraphs to let the window paint. Counting lines rather than
+ * characters keeps the cuts where they were while the user types in a line.
+ */
+export const pdnParagraphBound: MarkdownConfig = {
+  parseBlock: [
+    {
+      name: "PdnParagraphBound",
+      endLeaf(_cx: BlockContext, _line: Line, leaf: LeafBlock): boolean {
+        const lines = (leafLines.get(leaf) ?? 1) + 1;
+        leafLines.set(leaf, lines);
+        const chars = leaf.content.length;
+        if (leaf.parsers.length > 0) return chars >= 8 * PARAGRAPH_CHARS;
+        return lines > PARAGRAPH_LINES || chars >= PARAGRAPH_CHARS;
+      },
+    },
+  ],
+};
+
 const FENCE_WORD = /^[^\s{]*/;
 
 /** The note Markdown language support; `normalSyntax` leaves "_" and "^" their standard meanings. */
 export function noteMarkdown({ normalSyntax = false }: { normalSyntax?: boolean } = {}): LanguageSupport {
   const extensions: MarkdownConfig[] = [NO_INDENTED_CODE_OR_SETEXT, pdnMath];
   if (!normalSyntax) extensions.push(pdnSubSup, pdnTildeStrike);
-  extensions.push(pdnFootnotes);
+  extensions.push(pdnFootnotes, pdnParagraphBound);
   return markdown({
     base: markdownLanguage,
     extensions,

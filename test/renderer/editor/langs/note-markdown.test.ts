@@ -1,7 +1,7 @@
 import { ensureSyntaxTree } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
+import { PARAGRAPH_CHARS, PARAGRAPH_LINES, noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
 
 /** The nodes of the parsed text as "Name:text", in document order, top node left out. */
 function nodes(text: string, normalSyntax = false): string[] {
@@ -131,5 +131,36 @@ describe("note grammar: long paragraphs", () => {
     let marks = 0;
     tree.iterate({ enter: (n) => void (n.name === "PdnFootnoteMark" && marks++) });
     expect(marks).toBe(8000);
+  });
+});
+
+describe("note grammar: bounded paragraphs", () => {
+  const paragraphs = (text: string) => having(text, "Paragraph:").map((n) => n.slice("Paragraph:".length));
+
+  it("cuts a run of lines with no blank line into paragraphs of at most the line bound", () => {
+    const text = "A line with [[Ideas]] and #tag words\n".repeat(1000);
+    const parts = paragraphs(text);
+    expect(parts.length).toBe(Math.ceil(1000 / PARAGRAPH_LINES));
+    expect(parts.every((p) => p.split("\n").length <= PARAGRAPH_LINES)).toBe(true);
+    expect(parts.join("\n")).toBe(text.slice(0, -1));
+    expect(having(text, "Link:").length).toBe(1000);
+    // Typing into a line leaves every cut where it was.
+    const typed = text.replace("and #tag", "and more and more #tag");
+    expect(paragraphs(typed).map((p) => p.split("\n").length)).toEqual(parts.map((p) => p.split("\n").length));
+  });
+
+  it("cuts long lines by characters", () => {
+    const line = "x".repeat(999) + "\n";
+    const text = line.repeat(40);
+    const before = paragraphs(text).map((p) => p.split("\n").length);
+    expect(before.length).toBeGreaterThan(2);
+    expect(Math.max(...before)).toBeLessThanOrEqual(PARAGRAPH_CHARS / 1000 + 1);
+  });
+
+  it("leaves short paragraphs and a long table whole", () => {
+    expect(paragraphs("one\ntwo\n\nthree\n")).toEqual(["one\ntwo", "three"]);
+    const table = "| a | b |\n|---|---|\n" + "| 1 | 2 |\n".repeat(PARAGRAPH_LINES * 2);
+    expect(having(table, "Table:").length).toBe(1);
+    expect(having(table, "TableRow:").length).toBe(PARAGRAPH_LINES * 2);
   });
 });
