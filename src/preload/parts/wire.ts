@@ -30,7 +30,17 @@ export function encode(value: unknown): string {
   });
 }
 
+/**
+ * Whether a JSON text may hold a tagged byte array or blob reference. A text
+ * without the tag prefix is parsed without a reviver: a reviver visits every
+ * value, which for a large index (a million link records) costs seconds.
+ */
+function mayHoldTags(json: string): boolean {
+  return json.includes('"$tovan$');
+}
+
 export function decode(text: string): unknown {
+  if (!mayHoldTags(text)) return JSON.parse(text);
   return JSON.parse(text, (_k, v) => {
     if (v && typeof v === "object" && !Array.isArray(v) && typeof v[TAG] === "string" && Object.keys(v).length === 1) return fromBase64(v[TAG]);
     return v;
