@@ -31,7 +31,7 @@ export function encode(value: unknown): string {
 }
 
 /**
- * Whether a JSON text may hold a tagged byte array or blob reference. A text
+ * Whether an inline JSON text may hold a tagged byte array. A text
  * without the tag prefix is parsed without a reviver: a reviver visits every
  * value, which for a large index (a million link records) costs seconds.
  */
