@@ -2,10 +2,10 @@
 // once; after "Keep it off" reopening it asks nothing, and a later start finds the
 // answer under the vault's real path, also when the vault is opened through a link.
 import { afterAll, describe, expect, it } from "vitest";
-import { realpathSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
 
@@ -19,6 +19,8 @@ const FILES = {
   ".tovan/plugins/charts/engine.mjs": "export const chartFence = { name: 'chart', level: 'block' };\n",
 };
 
+const AXE = readFileSync(join(repoRoot, "node_modules", "axe-core", "axe.min.js"), "utf8");
+
 const NOTICES = `[...document.querySelectorAll(".tovan-trust-notice:not(.is-leaving)")]`;
 
 describe.skipIf(!chromiumPath())("vault trust notice", () => {
@@ -27,16 +29,25 @@ describe.skipIf(!chromiumPath())("vault trust notice", () => {
     try {
       const r = await smokeRun({
         vault,
-        script: `await until(() => ${NOTICES}.length, 15000);
+        script: `${AXE}
+await until(() => ${NOTICES}.length, 15000);
 await sleep(400);
 const n = ${NOTICES};
 const box = n[0].getBoundingClientRect();
+const found = [];
+for (const theme of ["light", "dark"]) {
+  await __tovan.settingsStore.set("theme", theme);
+  await until(() => document.body.dataset.theme === theme);
+  await sleep(300);
+  const r = await axe.run({ include: [[".tovan-trust-notice"]] }, { resultTypes: ["violations"] });
+  for (const v of r.violations) if (v.impact === "serious" || v.impact === "critical") found.push(theme + ": " + v.id);
+}
 report({ count: n.length, text: n[0].querySelector(".tovan-notice-text").textContent,
   buttons: [...n[0].querySelectorAll("button")].map((b) => b.textContent),
-  inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight });`,
+  inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight, found });`,
       });
       expect(r.output).not.toContain("smoke failed");
-      expect(r.reports[0]).toMatchObject({ count: 1, buttons: ["Trust this vault", "Keep it off"], inside: true });
+      expect(r.reports[0]).toMatchObject({ count: 1, buttons: ["Trust this vault", "Keep it off"], inside: true, found: [] });
       expect((r.reports[0] as { text: string }).text).toContain("asks to run code on this computer: the plugin charts; dataviewjs blocks.");
       console.log("trust notice screenshot:", r.shot.replace(/\.png$/, "-1.png"));
     } finally {
