@@ -4,6 +4,7 @@
 // Words are drawn from a frequency list (Zipf weights), sentence lengths from a
 // normal distribution; notes carry frontmatter, headings, tags, wikilinks to
 // other notes and block ids. The same seed always gives the same vault.
+import { parseArgs } from "node:util";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -127,24 +128,43 @@ export async function generateVault({ notes = 1000, seed = 1, dir, folders = Mat
   return { dir, paths };
 }
 
-function parseArgs(argv) {
-  const o = { notes: 1000, seed: 1, folders: undefined, words: 300, dir: undefined };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === "--help" || a === "-h") o.help = true;
-    else if (a.startsWith("--")) {
-      const v = Number(argv[++i]);
-      if (!Number.isFinite(v)) throw new Error(`${a} needs a number`);
-      o[a.slice(2)] = v;
-    } else o.dir = a;
+const USAGE = "usage: node bench/gen-vault.mjs --notes N --seed S [--folders F] [--words W] <dir>";
+
+/** The command line as options; an unknown flag, a missing value or a value that is not a whole number is refused. */
+export function parseGenArgs(argv) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: true,
+    options: {
+      help: { type: "boolean", short: "h" },
+      notes: { type: "string" },
+      seed: { type: "string" },
+      folders: { type: "string" },
+      words: { type: "string" },
+    },
+  });
+  const o = { help: !!values.help, notes: 1000, seed: 1, folders: undefined, words: 300, dir: positionals[0] };
+  if (positionals.length > 1) throw new Error(`one target folder, not ${positionals.length}`);
+  for (const key of ["notes", "seed", "folders", "words"]) {
+    if (values[key] === undefined) continue;
+    const n = Number(values[key]);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`--${key} needs a whole number, not ${JSON.stringify(values[key])}`);
+    o[key] = n;
   }
   return o;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const o = parseArgs(process.argv.slice(2));
+  let o;
+  try {
+    o = parseGenArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${e.message}\n${USAGE}`);
+    process.exit(2);
+  }
   if (o.help || !o.dir) {
-    console.log("usage: node bench/gen-vault.mjs --notes N --seed S [--folders F] [--words W] <dir>");
+    console.log(USAGE);
     process.exit(o.help ? 0 : 2);
   }
   const t = Date.now();

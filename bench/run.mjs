@@ -7,6 +7,7 @@ import { readdir, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -36,18 +37,26 @@ async function loadBenchmarks() {
   return out;
 }
 
-const args = process.argv.slice(2);
+const USAGE = "usage: npm run bench [-- <name> ...] [--quick]";
+let parsed;
+try {
+  parsed = parseArgs({ args: process.argv.slice(2), strict: true, allowPositionals: true, options: { help: { type: "boolean", short: "h" }, quick: { type: "boolean" } } });
+} catch (e) {
+  console.error(`${e.message}\n${USAGE}`);
+  process.exit(2);
+}
 const benchmarks = await loadBenchmarks();
-if (args.includes("--help") || args.includes("-h")) {
-  console.log("usage: npm run bench [-- <name> ...] [--quick]\n\nbenchmarks:");
+if (parsed.values.help) {
+  console.log(`${USAGE}\n\nbenchmarks:`);
   for (const b of benchmarks) console.log(`  ${b.name.padEnd(28)} ${b.description ?? ""}`);
   process.exit(0);
 }
-const quick = args.includes("--quick");
-const wanted = args.filter((a) => !a.startsWith("--"));
+const quick = !!parsed.values.quick;
+const wanted = parsed.positionals;
 const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
-if (wanted.length && !chosen.length) {
-  console.error(`no benchmark named ${wanted.join(", ")}; see --help`);
+if (wanted.length && chosen.length < new Set(wanted).size) {
+  const known = new Set(benchmarks.map((b) => b.name));
+  console.error(`no benchmark named ${wanted.filter((w) => !known.has(w)).join(", ")}; see --help`);
   process.exit(2);
 }
 const scratch = await mkdtemp(join(tmpdir(), "tovan-bench-"));
