@@ -67,8 +67,8 @@ describe("a note deleted and created again by another program", () => {
     await sleep(300);
     await writeFile(join(root, "n.md"), "recreated\n");
     if (dirty) {
-      await waitFor(() => e.conflict !== null, "the conflict");
-      expect(e.conflict).toBe("recreated\n");
+      // The other program's write may be seen half done first; the conflict follows it to the end.
+      await waitFor(() => e.conflict === "recreated\n", "the conflict");
       expect(textOf(e)).toBe("one\ntyped\n");
     } else {
       await waitFor(() => textOf(e) === "recreated\n", "the reload");
