@@ -1,12 +1,14 @@
-// Opening a generated vault to its index snapshot: cold (no cache) and warm
-// (valid cache), each against reading every note's bytes with fs.readFileSync in
-// the same run; and the longest stall of the event loop during the cold open,
-// since the main process serves every window and a long stall freezes them all.
+// Opening a generated vault of 50,000 notes (10,000 with --quick) to its index
+// snapshot: cold (no cache) and warm (valid cache), each against reading every
+// note's bytes with fs.readFileSync in the same run; and the stalls of the event
+// loop during each open (median, 95th percentile and worst gap between timer
+// turns), since the main process serves every window and a long stall freezes them
+// all. The snapshot includes its wire form, as the window receives it.
 import { mkdir, rm } from "node:fs/promises";
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { generateVault } from "./gen-vault.mjs";
-import { loadSources } from "./lib.mjs";
+import { loadSources, stats } from "./lib.mjs";
 
 function listNotes(dir, rel = "", out = []) {
   for (const ent of readdirSync(join(dir, rel), { withFileTypes: true })) {
@@ -18,22 +20,23 @@ function listNotes(dir, rel = "", out = []) {
   return out;
 }
 
-/** Runs `fn` while a timer chain records the longest gap between its turns. */
+/** Runs `fn` while a timer chain records every gap between its turns. */
 async function withStallMeter(fn) {
   let last = performance.now();
-  let longest = 0;
+  const gaps = [];
   let running = true;
   const tick = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    gaps.push(now - last);
     last = now;
     if (running) setTimeout(tick, 0);
   };
   setTimeout(tick, 0);
   const result = await fn();
   running = false;
-  longest = Math.max(longest, performance.now() - last);
-  return { result, longestStallMs: longest };
+  gaps.push(performance.now() - last);
+  const s = stats(gaps);
+  return { result, stall: { median: s.median, p95: s.p95, worst: s.worst, over50ms: gaps.filter((g) => g > 50).length } };
 }
 
 async function openToSnapshot(Indexer, vault) {
@@ -52,9 +55,9 @@ async function openToSnapshot(Indexer, vault) {
 
 export default {
   name: "index-open",
-  description: "opening a 10,000-note vault to its index snapshot, cold and warm, against reading every note with readFileSync",
+  description: "opening a 50,000-note vault to its index snapshot, cold and warm, against reading every note with readFileSync; event-loop stalls",
   async run({ scratch, quick, root }) {
-    const notes = quick ? 2000 : 10000;
+    const notes = quick ? 10000 : 50000;
     await mkdir(scratch, { recursive: true });
     const { Indexer } = await loadSources(root, "index-open-indexer", ["src/main/index/indexer.ts"]);
     const vault = join(scratch, "vault");
@@ -92,8 +95,8 @@ export default {
         coldMs: Math.round(cold.result.ms),
         warmMs: Math.round(warm.ms),
         warmRatio: Number((warm.ms / base).toFixed(2)),
-        coldLongestStallMs: Number(cold.longestStallMs.toFixed(1)),
-        warmLongestStallMs: Number(warmRun.longestStallMs.toFixed(1)),
+        coldStallMs: cold.stall,
+        warmStallMs: warmRun.stall,
         indexed,
       },
     };

@@ -401,10 +401,15 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
  */
 function withResolvedLinks(resolver: LinkResolver, meta: NoteMetadata & { mtimeMs: number }): IndexEntry {
   const links = meta.links as Partial<IndexLinkRecord>[];
-  if (links.every((l) => l.resolved !== undefined && l.resolved === (l.target ? resolver.resolve(l.target!) : null))) {
-    return meta as IndexEntry;
-  }
-  return { ...meta, links: resolveWith(resolver, meta.links) };
+  const same = links.every((l) => {
+    const now = l.target ? resolver.resolve(l.target) : null;
+    if (l.resolved !== now) return false;
+    // The same path, as the one string the index holds for it (a cache's text made
+    // one copy per link): less memory, and the path is looked up without hashing it anew.
+    l.resolved = now;
+    return true;
+  });
+  return same ? (meta as IndexEntry) : { ...meta, links: resolveWith(resolver, meta.links) };
 }
 
 function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
