@@ -1,5 +1,6 @@
 // Typing 200 characters into a 400,000-character note in a real browser: the
-// time from each keydown to the end of the next frame (median and worst), and
+// time from each keydown to the end of the next frame (median, 95th percentile
+// and worst), and
 // the time to open the note, for the window's note editor against a plain
 // CodeMirror editor over the same text in the same page. The page is bundled
 // with esbuild from bench/editor-typing-page.ts.
@@ -32,8 +33,12 @@ function noteText(length: number): string {
 }
 
 function median(xs: number[]): number {
+  return quantile(xs, 0.5);
+}
+
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 }
 
 const round = (x: number) => +x.toFixed(2);
@@ -84,7 +89,7 @@ export default {
           const length = await page.evaluate(() => (window as any).__bench.length());
           if (length !== text.length + keys) throw new Error(`${kind}: ${length - text.length} of ${keys} characters arrived`);
         }
-        return { open: median(opens), median: median(lat), worst: Math.max(...lat) };
+        return { open: median(opens), median: median(lat), p95: quantile(lat, 0.95), worst: Math.max(...lat) };
       };
 
       // Alternate, so that neither editor always runs on a warmer page.
@@ -94,6 +99,7 @@ export default {
       const plain = {
         open: Math.min(plain1.open, plain2.open),
         median: Math.min(plain1.median, plain2.median),
+        p95: Math.min(plain1.p95, plain2.p95),
         worst: Math.min(plain1.worst, plain2.worst),
       };
       const ratio = note.median / plain.median;
@@ -103,6 +109,7 @@ export default {
           keys,
           noteLength: text.length,
           medianKeyMs: { note: round(note.median), plain: round(plain.median), ratio: round(ratio) },
+          p95KeyMs: { note: round(note.p95), plain: round(plain.p95), ratio: round(note.p95 / plain.p95) },
           worstKeyMs: { note: round(note.worst), plain: round(plain.worst), ratio: round(note.worst / plain.worst) },
           openMs: { note: round(note.open), plain: round(plain.open), ratio: round(note.open / plain.open) },
         },

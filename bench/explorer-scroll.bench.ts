@@ -1,8 +1,11 @@
 // Scrolling the file explorer over a generated vault of 10,000 notes from top to
 // bottom in a real browser, one step per animation frame, against scrolling a
-// plain element of the same height in the same page (the browser's own cost of
-// a frame). Reports the longest frame, how many row elements ever existed at
-// once against how many fit the viewport, and the cost of a full redraw.
+// plain element of the same height in the same page. What is measured is the
+// work of each frame, not the frame interval (which the display caps at 16.7 ms):
+// the step's scroll, the scroll handlers it runs and the style and layout it
+// forces, timed in the page. Also reported: the frame intervals, how many row
+// elements ever existed at once against how many fit the viewport, and the cost
+// of a full redraw.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 // @ts-ignore: a plain script module without types
@@ -11,6 +14,7 @@ import { chromiumExecutable, openHarness } from "../test/renderer/components/pan
 
 interface ScrollRun {
   frames: number[];
+  work: number[];
   maxRows: number;
   steps: number;
 }
@@ -21,6 +25,7 @@ const SCROLL = `async (sel, step) => {
   el.scrollTop = 0;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const frames = [];
+  const work = [];
   let maxRows = 0, steps = 0, last = performance.now();
   await new Promise((done) => {
     const tick = (t) => {
@@ -28,20 +33,26 @@ const SCROLL = `async (sel, step) => {
       last = t;
       maxRows = Math.max(maxRows, el.querySelectorAll(".tree-item").length);
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done();
+      const w0 = performance.now();
       el.scrollTop += step;
+      // The scroll handlers run now rather than at the frame's own scroll step, and
+      // style and layout are forced, so the work of this frame is timed here.
+      el.dispatchEvent(new Event("scroll"));
+      void el.getBoundingClientRect().height;
+      void (el.lastElementChild && el.lastElementChild.getBoundingClientRect().height);
+      work.push(performance.now() - w0);
       steps++;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
   });
-  return { frames: frames.slice(1), maxRows, steps };
+  return { frames: frames.slice(1), work, maxRows, steps };
 }`;
 
 function stats(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const mean = xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  return { mean: +mean.toFixed(2), p95: +at(0.95).toFixed(2), max: +s[s.length - 1].toFixed(2) };
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: +at(0.5).toFixed(3), p95: +at(0.95).toFixed(3), worst: +s[s.length - 1]!.toFixed(3) };
 }
 
 export default {
@@ -82,18 +93,20 @@ export default {
       await scroll("#plain"); // warm-up of the page's frame loop
       const base = await scroll("#plain");
       const explorer = await scroll("tovan-file-explorer .file-tree");
-      const b = stats(base.frames);
-      const e = stats(explorer.frames);
+      const bw = stats(base.work);
+      const ew = stats(explorer.work);
       return {
-        ratio: e.mean / b.mean,
+        ratio: ew.median / bw.median,
         details: {
           rows: info.rows,
           viewportRows: info.viewportRows,
           maxRowElements: explorer.maxRows,
           steps: explorer.steps,
-          frameMs: e,
-          baselineFrameMs: b,
-          longestFrameUnder50ms: e.max < 50,
+          workPerFrameMs: ew,
+          baselineWorkPerFrameMs: bw,
+          workRatio: { median: +(ew.median / bw.median).toFixed(2), p95: +(ew.p95 / bw.p95).toFixed(2), worst: +(ew.worst / bw.worst).toFixed(2) },
+          frameIntervalMs: stats(explorer.frames),
+          baselineFrameIntervalMs: stats(base.frames),
           fullRedrawMs: info.redrawMs,
         },
       };
