@@ -11,16 +11,23 @@
 //   citation: [key, line, command, pandoc] link:  [target, heading, alias, embed, line, resolved]
 //   tag:      [tag, lines]                 label: as in the index (they are rare)
 // `embed` and `pandoc` are 1 or 0; `resolved` is a number into `paths`, a path
-// (for a target outside the list) or null.
+// (for a target outside the list) or null. A link's `target` is 0 when it is the
+// base name of the path it resolves to (as most links are written), else the text.
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot } from "./index-types.js";
+import { baseName } from "./link-resolution.js";
 
 export const INDEX_WIRE_FORMAT = "tovan-index-1";
 
 type Ref = number | string | null;
 
 /** One entry in its wire form; `pathIds` numbers the snapshot's paths. */
-export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>): unknown[] {
+export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>, bases: string[] = []): unknown[] {
   const ref = (p: string | null): Ref => (p === null ? null : (pathIds.get(p) ?? p));
+  const link = (l: IndexLinkRecord) => {
+    const r = ref(l.resolved);
+    const t = typeof r === "number" && l.target === (bases[r] ??= baseName(l.resolved!)) ? 0 : l.target;
+    return [t, l.heading, l.alias, l.embed ? 1 : 0, l.line, r];
+  };
   return [
     e.mtimeMs,
     e.aliases,
@@ -28,7 +35,7 @@ export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>)
     e.blocks.map((b) => [b.id, b.line]),
     e.labels,
     e.citations.map((c) => [c.key, c.line, c.command, c.pandoc ? 1 : 0]),
-    e.links.map((l) => [l.target, l.heading, l.alias, l.embed ? 1 : 0, l.line, ref(l.resolved)]),
+    e.links.map(link),
     e.tags.map((t) => [t.tag, t.lines]),
   ];
 }
@@ -44,14 +51,20 @@ export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
   const list = Array.from(notes);
   const paths = list.map(([p]) => p);
   const ids = new Map(paths.map((p, i) => [p, i]));
-  return wireHead(paths) + list.map(([, e]) => JSON.stringify(entryToWire(e, ids))).join(",") + WIRE_TAIL;
+  const bases: string[] = [];
+  return wireHead(paths) + list.map(([, e]) => JSON.stringify(entryToWire(e, ids, bases))).join(",") + WIRE_TAIL;
 }
 
 const arr = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 
-function entryFromWire(w: unknown, paths: readonly string[]): IndexEntry {
+function entryFromWire(w: unknown, paths: readonly string[], bases: string[]): IndexEntry {
   const a = arr(w);
   const path = (r: unknown): string | null => (typeof r === "number" ? (paths[r] ?? null) : typeof r === "string" ? r : null);
+  const target = (t: unknown, r: unknown): string => {
+    if (t !== 0) return typeof t === "string" ? t : "";
+    const p = path(r);
+    return p === null ? "" : (bases[r as number] ??= baseName(p));
+  };
   return {
     mtimeMs: typeof a[0] === "number" ? a[0] : 0,
     aliases: arr(a[1]),
@@ -60,7 +73,7 @@ function entryFromWire(w: unknown, paths: readonly string[]): IndexEntry {
     labels: arr(a[4]),
     citations: arr(a[5]).map((c) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })),
     links: arr(a[6]).map(
-      (l): IndexLinkRecord => ({ target: l[0], heading: l[1], alias: l[2], embed: l[3] === 1, line: l[4], resolved: path(l[5]) }),
+      (l): IndexLinkRecord => ({ target: target(l[0], l[5]), heading: l[1], alias: l[2], embed: l[3] === 1, line: l[4], resolved: path(l[5]) }),
     ),
     tags: arr(a[7]).map((t) => ({ tag: t[0], lines: arr(t[1]) })),
   };
@@ -77,8 +90,9 @@ export function readIndexSnapshot(payload: unknown): IndexSnapshot | null {
   const paths = arr(p.paths);
   const entries = arr(p.entries);
   const notes: Record<string, IndexEntry> = {};
+  const bases: string[] = [];
   for (let i = 0; i < paths.length && i < entries.length; i++) {
-    if (typeof paths[i] === "string") notes[paths[i]] = entryFromWire(entries[i], paths);
+    if (typeof paths[i] === "string") notes[paths[i]] = entryFromWire(entries[i], paths, bases);
   }
   return { notes };
 }

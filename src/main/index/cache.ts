@@ -6,7 +6,8 @@
 // The cache of a large vault is megabytes of JSON. Parsing or writing it in one
 // call would freeze every window for a noticeable moment, so both go entry by
 // entry, with a `pause` between entries that lets the event loop run.
-import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync } from "node:fs";
+import { StringDecoder } from "node:string_decoder";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -98,21 +99,48 @@ async function parseCompact(text: string, pause: Pause): Promise<Map<string, Ind
   return out;
 }
 
+/** Bytes read and decoded between two pauses. */
+const READ_CHUNK = 4 * 1024 * 1024;
+
+/**
+ * A file's UTF-8 text, read a chunk at a time with `pause` between chunks; null
+ * when `pause` asked to stop. Read directly, not through the thread pool: while a
+ * vault opens, other work may fill that pool with thousands of calls, and the
+ * index would wait behind all of them. Read in one call, the cache of a large
+ * vault (tens of megabytes) would hold the event loop for tens of milliseconds.
+ */
+async function readInSlices(file: string, pause: Pause): Promise<string | null> {
+  const fd = openSync(file, "r");
+  try {
+    const decoder = new StringDecoder("utf8");
+    const buf = Buffer.allocUnsafe(READ_CHUNK);
+    const parts: string[] = [];
+    for (;;) {
+      const n = readSync(fd, buf, 0, READ_CHUNK, null);
+      if (n === 0) break;
+      parts.push(decoder.write(buf.subarray(0, n)));
+      if (!(await pause())) return null;
+    }
+    parts.push(decoder.end());
+    return parts.join("");
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Reads the cache of a vault. Missing, unreadable, other-version and corrupt files
  * give no entries; null when `pause` asked to stop.
  */
 export async function loadCache(root: string, pause: Pause = noPause): Promise<LoadedCache | null> {
   const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt });
-  let text: string;
+  let text: string | null;
   try {
-    // Read at once, not through the thread pool: when a vault opens, the watcher's
-    // first scan fills that pool with thousands of calls, and the index would wait
-    // behind all of them. Tens of megabytes read in a few milliseconds.
-    text = readFileSync(cachePath(root), "utf8");
+    text = await readInSlices(cachePath(root), pause);
   } catch {
     return none(false);
   }
+  if (text === null) return null;
   if (text.startsWith(PREFIX)) {
     try {
       const notes = await parseCompact(text, pause);

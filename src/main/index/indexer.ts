@@ -386,9 +386,10 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
 async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>): Promise<WireJson | null> {
   const paths = Array.from(notes.keys());
   const ids = new Map(paths.map((p, i) => [p, i]));
+  const bases: string[] = [];
   const parts: string[] = [];
   for (const [, entry] of notes) {
-    parts.push(JSON.stringify(entryToWire(entry, ids)));
+    parts.push(JSON.stringify(entryToWire(entry, ids, bases)));
     const go = pause();
     if (go !== true && !(await go)) return null;
   }
