@@ -26,7 +26,7 @@ await until(() => performance.getEntriesByName(${JSON.stringify(MARK)}).length >
 const mark = performance.getEntriesByName(${JSON.stringify(MARK)})[0];
 const store = globalThis.__tovan.vaultStore;
 report({ rowsAt: performance.timeOrigin + mark.startTime, indexed: Object.keys(store.index).length });
-const words = ["water", "mountain", "had by", "river", "0${"4"}321", "tag:project idea", "night", "paper", "listen", "south"];
+const words = ["water", "mountain", "fish mountain", "river", "0${"4"}321", "tag:project idea", "night", "paper", "listen", "south"];
 const t = performance.now();
 for (let i = 0; i < ${searches}; i++) await globalThis.__tovan.ipc.invoke("tovan:search", { query: words[i % words.length] + (i >= words.length ? " " + words[(i * 7) % words.length] : "") });
 if (${searches}) report({ searchesMs: performance.now() - t });

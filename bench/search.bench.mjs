@@ -8,7 +8,7 @@
 // - against `rg -j1` (one thread, as the search runs on one event loop) and `rg`
 //   with its default threads.
 // Queries: a one-word query (a note number, rare, so that both tools scan every
-// note: search stops at 200 notes) and a two-word phrase. Mentions: the unlinked
+// note: search stops at 200 notes) and a two-word phrase (both rare enough to be in fewer than 200 notes). Mentions: the unlinked
 // mentions of one note, cold and warm (no rg ratio: rg cannot tell links from
 // mentions). The service runs as the session runs it: it follows change reports.
 import { spawnSync } from "node:child_process";
@@ -18,7 +18,7 @@ import { generateVault } from "./gen-vault.mjs";
 import { loadSources, stats } from "./lib.mjs";
 
 const ONE_WORD = "04321";
-const PHRASE = "had by";
+const PHRASE = "fish mountain";
 
 function hasRg() {
   return spawnSync("rg", ["--version"], { encoding: "utf8" }).status === 0;

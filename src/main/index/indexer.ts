@@ -321,6 +321,7 @@ export class Indexer {
       console.error(`[tovan] Could not read the metadata of ${rel}:`, err);
       return null;
     }
+    detachStrings(meta);
     return {
       mtimeMs,
       aliases: meta.aliases,
@@ -380,6 +381,36 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   const x = nameKeys(a);
   const y = nameKeys(b);
   return x.size === y.size && [...x].every((k) => y.has(k));
+}
+
+/**
+ * A string cut from a note's text may be a view into the whole text, which then
+ * stays in memory as long as the index keeps the piece: at 50,000 notes, tens of
+ * megabytes. A copy made through a concatenation is its own string. Pieces shorter
+ * than 13 characters are copies already (the engine makes views only of longer ones).
+ */
+function own(s: string): string;
+function own(s: string | null): string | null;
+function own(s: string | null): string | null {
+  return s === null || s.length < 13 ? s : (" " + s).slice(1);
+}
+
+/** Replaces the metadata's texts with strings of their own (see `own`). */
+function detachStrings(meta: NoteMetadata): void {
+  meta.aliases = meta.aliases.map((a) => own(a));
+  for (const h of meta.headings) h.text = own(h.text);
+  for (const b of meta.blocks) b.id = own(b.id);
+  for (const l of meta.labels) {
+    l.key = own(l.key);
+    l.title = own(l.title);
+  }
+  for (const c of meta.citations) c.key = own(c.key);
+  for (const l of meta.links) {
+    l.target = own(l.target);
+    l.heading = own(l.heading);
+    l.alias = own(l.alias);
+  }
+  for (const t of meta.tags) t.tag = own(t.tag);
 }
 
 /** The wire text of a snapshot of `notes`, built entry by entry with `pause` between; null when it stopped. */

@@ -244,16 +244,20 @@ export class SearchService {
         out.push({ path, matches: [] });
         continue;
       }
-      const cached = this.#texts.get(root, path, turn);
-      if (!cached) continue;
-      if (!cached.folded) {
-        const matches = await longTextMatches(cached.text, needles, pause);
+      const note = this.#texts.get(root, path, turn);
+      if (!note) continue;
+      if (note.folded && !needles.every((n) => note.folded!.text.includes(n))) continue;
+      // A match: its raw text gives the snippets (read again when only the folded text was kept).
+      const full = this.#texts.full(root, path, note, turn);
+      if (!full) continue;
+      if (!full.folded) {
+        const matches = await longTextMatches(full.text, needles, pause);
         if (matches) out.push({ path, matches });
         continue;
       }
-      const folded = cached.folded;
-      if (!needles.every((n) => folded.text.includes(n))) continue;
-      out.push({ path, matches: lineMatches(cached.text, folded, needles) });
+      const folded = full.folded;
+      if (full !== note && !needles.every((n) => folded.text.includes(n))) continue;
+      out.push({ path, matches: lineMatches(full.text, folded, needles) });
     }
     return out;
   }
@@ -276,13 +280,20 @@ export class SearchService {
       if (this.#vaults.root !== root) return [];
       const wait = pause();
       if (wait) await wait;
-      const cached = this.#texts.get(root, path, turn);
-      if (!cached) continue;
+      const note = this.#texts.get(root, path, turn);
+      if (!note) continue;
       let remembered = memo.get(path);
-      if (!remembered || remembered.mtimeMs !== cached.mtimeMs) {
-        const folded = cached.folded ?? foldCase(cached.text);
-        const matches = needles.some((n) => folded.text.includes(n)) ? scanMentions(cached.text, names, MENTIONS_PER_NOTE) : [];
-        remembered = { mtimeMs: cached.mtimeMs, matches };
+      if (!remembered || remembered.mtimeMs !== note.mtimeMs) {
+        const folded = note.folded ?? foldCase(note.text!);
+        let matches: MentionMatch[] = [];
+        let mtimeMs = note.mtimeMs;
+        if (needles.some((n) => folded.text.includes(n))) {
+          const full = this.#texts.full(root, path, note, turn);
+          if (!full) continue;
+          mtimeMs = full.mtimeMs;
+          matches = scanMentions(full.text, names, MENTIONS_PER_NOTE);
+        }
+        remembered = { mtimeMs, matches };
         memo.set(path, remembered);
       }
       if (!remembered.matches.length) continue;

@@ -8,8 +8,10 @@
 // texts are cached examines no file. Without `followEvents` (no watcher), every
 // use examines the file's modification time.
 //
-// The limit: each text counts its own characters and its folded copy's (one byte
-// a character for Latin-1 text, two otherwise). A search visits notes in index
+// What is kept is the folded text alone (the raw text is read again for the few
+// notes that match, to cut their snippets): the cache holds twice the notes it
+// would with both. The limit counts its characters (one byte a character for
+// Latin-1 text, two otherwise) and its offset maps. A search visits notes in index
 // order, so a plain least-recently-used rule would throw out, during each query,
 // exactly the texts the next query needs first. Texts used by the running query
 // are never thrown out for it: once the cache is full of them, a further text is
@@ -20,18 +22,27 @@ import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
 
-export const SEARCH_CACHE_BYTES = 64 * 1024 * 1024;
+/** Enough for the folded text of a vault of 50,000 notes of 1,500 characters. */
+export const SEARCH_CACHE_BYTES = 80 * 1024 * 1024;
 /** A text longer than this (UTF-16 units) is not folded whole: search folds it a part at a time. */
 export const LONG_TEXT = 1 << 20;
 
 export interface CachedText {
   mtimeMs: number;
-  text: string;
-  /** The folded text; null for a long text. */
+  /** The raw text when it was just read; null when only the folded text was kept. */
+  text: string | null;
+  /** The folded text; null for a long text (which is never kept). */
   folded: Folded | null;
 }
 
-interface Slot extends CachedText {
+/** A note read whole: its raw text is there. */
+export interface FullText extends CachedText {
+  text: string;
+}
+
+interface Slot {
+  mtimeMs: number;
+  folded: Folded;
   bytes: number;
   /** The revalidation round in which the text was last known current. */
   checked: number;
@@ -45,13 +56,8 @@ function sizeOf(s: string): number {
   return LATIN1.test(s) ? s.length : 2 * s.length;
 }
 
-function bytesOf(t: CachedText): number {
-  let n = sizeOf(t.text);
-  if (t.folded) {
-    n += t.folded.text === t.text ? 0 : sizeOf(t.folded.text);
-    n += (t.folded.start?.byteLength ?? 0) + (t.folded.end?.byteLength ?? 0);
-  }
-  return n;
+function bytesOf(f: Folded): number {
+  return sizeOf(f.text) + (f.start?.byteLength ?? 0) + (f.end?.byteLength ?? 0);
 }
 
 export class TextCache {
@@ -98,10 +104,13 @@ export class TextCache {
     this.#bytes = 0;
   }
 
-  /** A note's text for use `use`: cached, or read (and kept when it fits); null when it cannot be read. */
+  /**
+   * A note's folded text for use `use` (its raw text too when it had to be read),
+   * kept when it fits; null when it cannot be read.
+   */
   get(root: string, path: string, use: number): CachedText | null {
     const slot = this.#slots.get(path);
-    if (slot && this.#followEvents && slot.checked === this.#round) return this.#touch(path, slot, use);
+    if (slot && this.#followEvents && slot.checked === this.#round) return this.#hit(path, slot, use);
     const abs = join(root, path);
     if (slot) {
       let mtimeMs: number;
@@ -113,26 +122,54 @@ export class TextCache {
       }
       if (slot.mtimeMs === mtimeMs) {
         slot.checked = this.#round;
-        return this.#touch(path, slot, use);
+        return this.#hit(path, slot, use);
       }
       this.drop(path);
     }
-    const read = readWithTime(abs);
-    if (!read) return null;
-    const entry: CachedText = { mtimeMs: read.mtimeMs, text: read.text, folded: read.text.length > LONG_TEXT ? null : foldCase(read.text) };
-    this.#admit(path, entry, use);
-    return entry;
+    return this.#read(abs, path, use);
   }
 
-  #touch(path: string, slot: Slot, use: number): Slot {
+  /**
+   * The note with its raw text: `note` itself when it carries it, else read again.
+   * A note that changed meanwhile comes back as its new version (folded anew), so
+   * the caller must look at what it gets; null when it cannot be read.
+   */
+  full(root: string, path: string, note: CachedText, use: number): FullText | null {
+    if (note.text !== null) return note as FullText;
+    const read = readWithTime(join(root, path));
+    if (!read) {
+      this.drop(path);
+      return null;
+    }
+    if (read.mtimeMs === note.mtimeMs) return { ...note, text: read.text };
+    this.drop(path);
+    return this.#keep(path, read, use);
+  }
+
+  #read(abs: string, path: string, use: number): FullText | null {
+    const read = readWithTime(abs);
+    return read ? this.#keep(path, read, use) : null;
+  }
+
+  #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
+    const folded = read.text.length > LONG_TEXT ? null : foldCase(read.text);
+    if (folded) this.#admit(path, read.mtimeMs, folded, use);
+    return { mtimeMs: read.mtimeMs, text: read.text, folded };
+  }
+
+  #hit(path: string, slot: Slot, use: number): CachedText {
+    this.#touch(path, slot, use);
+    return { mtimeMs: slot.mtimeMs, text: null, folded: slot.folded };
+  }
+
+  #touch(path: string, slot: Slot, use: number): void {
     slot.used = use;
     this.#slots.delete(path);
     this.#slots.set(path, slot);
-    return slot;
   }
 
-  #admit(path: string, entry: CachedText, use: number): void {
-    const bytes = bytesOf(entry);
+  #admit(path: string, mtimeMs: number, folded: Folded, use: number): void {
+    const bytes = bytesOf(folded);
     if (bytes > this.limit / 8) return;
     while (this.#bytes + bytes > this.limit) {
       const [oldest, slot] = this.#slots.entries().next().value!;
@@ -140,7 +177,7 @@ export class TextCache {
       this.#slots.delete(oldest);
       this.#bytes -= slot.bytes;
     }
-    this.#slots.set(path, { ...entry, bytes, checked: this.#round, used: use });
+    this.#slots.set(path, { mtimeMs, folded, bytes, checked: this.#round, used: use });
     this.#bytes += bytes;
   }
 }

@@ -31,18 +31,21 @@ async function setup(files: VaultFixture, o: { followEvents?: boolean; cacheByte
 const paths = (hits: { path: string }[]) => hits.map((h) => h.path);
 
 describe("a search cache that follows the session's change reports", () => {
-  it("examines no file while nothing was reported, and reads a reported note again", async () => {
-    const { root, service } = await setup({ "a.md": "old words", "b.md": "old too" }, { followEvents: true });
+  it("examines no file that does not match while nothing was reported, and reads a reported note again", async () => {
+    const { root, service } = await setup({ "a.md": "old words", "b.md": "old too", "c.md": "other" }, { followEvents: true });
     expect(paths(await service.search("old"))).toEqual(["a.md", "b.md"]);
-    // Gone from the disk, but nothing reported it: the cached texts answer.
+    // Changed on disk, but nothing reported it: its kept text answers, and it does not match.
+    writeFileSync(join(root, "c.md"), "old now");
+    expect(paths(await service.search("old"))).toEqual(["a.md", "b.md"]);
+    service.noteChanged("c.md");
+    expect(paths(await service.search("old"))).toEqual(["a.md", "b.md", "c.md"]);
+    // A matching note is read again for its snippets: one gone from the disk drops out.
     rmSync(join(root, "b.md"));
+    expect(paths(await service.search("old"))).toEqual(["a.md", "c.md"]);
     writeFileSync(join(root, "a.md"), "new words");
-    expect(paths(await service.search("old"))).toEqual(["a.md", "b.md"]);
-    service.noteChanged("a.md");
-    expect(paths(await service.search("new"))).toEqual(["a.md"]);
-    expect(paths(await service.search("old"))).toEqual(["b.md"]);
     service.structureChanged();
-    expect(paths(await service.search("old"))).toEqual([]);
+    expect(paths(await service.search("old"))).toEqual(["c.md"]);
+    expect(paths(await service.search("new"))).toEqual(["a.md"]);
   });
 
   it("finds the new text after an edit by another program, through the real watcher", async () => {
@@ -69,7 +72,7 @@ describe("the cache's byte bound", () => {
       const w = words[i % words.length]!;
       files[`n${String(i).padStart(2, "0")}.md`] = `# Note ${i}\n${`${w} and ${words[(i * 3) % 8]} meet the Über ${i}\n`.repeat(40)}`;
     }
-    const bound = 40_000; // the texts are about 150,000 bytes with their folded copies
+    const bound = 25_000; // the folded texts are about 75,000 bytes
     const small = await setup(files, { followEvents: true, cacheBytes: bound });
     const big = new SearchService({ vaults: { root: small.root }, indexer: { notes: small.notes }, followEvents: true });
     let peak = 0;
