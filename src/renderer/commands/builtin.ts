@@ -16,8 +16,10 @@ import { editorCommands } from "./editor-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
 const needVault = (c: CommandContext) => c.vaultOpen;
-const needNote = (c: CommandContext) => c.noteActive;
-const needTab = (c: CommandContext) => c.tabOpen;
+const needNote = (c: CommandContext) => c.notePath !== null;
+const needTab = (c: CommandContext) => c.activeTab !== null;
+// On a canvas tab "Mod-g" belongs to the canvas view (it groups the selection).
+const needVaultNotCanvas = (c: CommandContext) => c.vaultOpen && c.activeTabKind !== "canvas";
 
 function activeTab() {
   return workspaceStore.activeTab();
@@ -64,9 +66,9 @@ function unavailable(id: string, name: string, o: Partial<Command> = {}): Comman
 export function builtinCommands(): Command[] {
   const list: Command[] = [
     { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => { workspaceStore.openTab(null, createTab("settings")); } },
-    { id: "file:new-note", name: "New note", hotkeys: ["Mod-n"], enabled: needVault, run: () => newNote() },
+    { id: "file:new-note", name: "New note", hotkeys: ["Mod-n"], when: needVault, run: () => newNote() },
     {
-      id: "file:new-folder", name: "New folder", enabled: needVault,
+      id: "file:new-folder", name: "New folder", when: needVault,
       run: async () => {
         const el = explorer();
         if (el?.createFolder) el.createFolder("");
@@ -74,24 +76,24 @@ export function builtinCommands(): Command[] {
       },
     },
     { id: "workspace:new-tab", name: "New tab", hotkeys: ["Mod-t"], run: () => { workspaceStore.openTab(workspaceStore.activeGroupId, createTab("empty")); } },
-    { id: "file:save", name: "Save", hotkeys: ["Mod-s"], enabled: needNote, run: () => editorPool.flush(activeTab()!.id) },
-    { id: "file:bookmark", name: "Bookmark this note", enabled: needNote, run: () => { const p = activeTab()?.path; if (p) bookmarkStore.toggle(p); } },
-    { id: "file:reveal", name: "Show in file manager", enabled: needNote, run: () => ipc.invoke(CH.FS_REVEAL, { path: activeTab()?.path }) },
-    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], enabled: needTab, run: () => { const t = activeTab(); if (t) closeTabById(t.id); } },
+    { id: "file:save", name: "Save", hotkeys: ["Mod-s"], when: needNote, run: () => editorPool.flush(activeTab()!.id) },
+    { id: "file:bookmark", name: "Bookmark this note", when: needNote, run: () => { const p = activeTab()?.path; if (p) bookmarkStore.toggle(p); } },
+    { id: "file:reveal", name: "Show in file manager", when: needNote, run: () => ipc.invoke(CH.FS_REVEAL, { path: activeTab()?.path }) },
+    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], when: needTab, run: () => { const t = activeTab(); if (t) closeTabById(t.id); } },
     {
-      id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], enabled: needNote,
+      id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], when: needNote,
       run: () => {
         const t = activeTab()!;
         workspaceStore.setTabMode(t.id, t.view.mode === "reading" ? (t.view.editMode ?? "source") : "reading");
       },
     },
     {
-      id: "workspace:toggle-live", name: "Toggle live edit", hotkeys: ["Mod-Shift-e"], enabled: needNote,
+      id: "workspace:toggle-live", name: "Toggle live edit", hotkeys: ["Mod-Shift-e"], when: needNote,
       run: () => setMode(activeTab()!.view.mode === "live" ? "source" : "live"),
     },
-    { id: "workspace:mode-source", name: "Source mode", enabled: needNote, run: () => setMode("source") },
-    { id: "workspace:mode-live", name: "Live edit mode", enabled: needNote, run: () => setMode("live") },
-    { id: "workspace:mode-reading", name: "Reading mode", enabled: needNote, run: () => setMode("reading") },
+    { id: "workspace:mode-source", name: "Source mode", when: needNote, run: () => setMode("source") },
+    { id: "workspace:mode-live", name: "Live edit mode", when: needNote, run: () => setMode("live") },
+    { id: "workspace:mode-reading", name: "Reading mode", when: needNote, run: () => setMode("reading") },
     { id: "view:theme-dark", name: "Dark theme", run: () => settingsStore.set("theme", "dark") },
     { id: "view:theme-light", name: "Light theme", run: () => settingsStore.set("theme", "light") },
     {
@@ -103,7 +105,7 @@ export function builtinCommands(): Command[] {
       run: () => workspaceStore.setSidebar("right", { open: !workspaceStore.state.sidebars.right.open }),
     },
     {
-      id: "shell:toggle", name: "Toggle shell panel", hotkeys: ["Ctrl-`"], enabled: needVault,
+      id: "shell:toggle", name: "Toggle shell panel", hotkeys: ["Ctrl-`"], when: needVault,
       run: () => {
         const open = !workspaceStore.shell.open;
         const hadFocus = !!document.activeElement?.closest("tovan-shell-panel");
@@ -121,17 +123,17 @@ export function builtinCommands(): Command[] {
         }
       },
     },
-    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-["], enabled: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goBack(t.id); } },
-    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]"], enabled: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goForward(t.id); } },
+    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-["], when: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goBack(t.id); } },
+    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]"], when: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goForward(t.id); } },
     {
-      id: "nav:search", name: "Search in all files", hotkeys: ["Mod-Shift-f"], enabled: needVault,
+      id: "nav:search", name: "Search in all files", hotkeys: ["Mod-Shift-f"], when: needVault,
       run: () => (document.querySelector("tovan-app") as (HTMLElement & { openSearch?: (q?: string) => void }) | null)?.openSearch?.(),
     },
-    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], enabled: needVault, run: () => { workspaceStore.openTab(null, createTab("graph")); } },
+    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], when: needVaultNotCanvas, run: () => { workspaceStore.openTab(null, createTab("graph")); } },
     { id: "workspace:next-tab", name: "Next tab", hotkeys: ["Mod-Tab"], run: () => cycleTab(1) },
     { id: "workspace:prev-tab", name: "Previous tab", hotkeys: ["Mod-Shift-Tab"], run: () => cycleTab(-1) },
-    { id: "workspace:split-right", name: "Split right", hotkeys: ["Mod-\\"], enabled: needTab, run: () => splitActive("right") },
-    { id: "workspace:split-down", name: "Split down", hotkeys: ["Mod-Shift-\\"], enabled: needTab, run: () => splitActive("bottom") },
+    { id: "workspace:split-right", name: "Split right", hotkeys: ["Mod-\\"], when: needTab, run: () => splitActive("right") },
+    { id: "workspace:split-down", name: "Split down", hotkeys: ["Mod-Shift-\\"], when: needTab, run: () => splitActive("bottom") },
     {
       id: "workspace:close-split", name: "Close current pane", hotkeys: ["Mod-Shift-w"],
       run: () => { if (workspaceStore.allGroups().length > 1) workspaceStore.closeGroup(workspaceStore.activeGroupId); },
@@ -140,30 +142,30 @@ export function builtinCommands(): Command[] {
       id: "workspace:close-other-pane", name: "Close other pane",
       run: () => { for (const g of workspaceStore.allGroups()) if (g.id !== workspaceStore.activeGroupId) workspaceStore.closeGroup(g.id); },
     },
-    { id: "workspace:pin-tab", name: "Pin tab", enabled: needTab, run: () => { const t = activeTab(); if (t) workspaceStore.pinTab(t.id, !t.pinned); } },
-    unavailable("file:new-canvas", "New canvas", { enabled: needVault }),
-    unavailable("file:new-drawing", "New drawing", { enabled: needVault }),
-    unavailable("file:history", "Note history", { enabled: needNote }),
-    unavailable("export:html", "Export as HTML", { enabled: needNote }),
-    unavailable("export:latex", "Export as LaTeX", { enabled: needNote }),
-    unavailable("export:pdf", "Export as PDF", { enabled: needNote }),
-    unavailable("export:print-pdf", "Print to PDF", { enabled: needNote }),
-    unavailable("export:site", "Export the vault as a website", { enabled: needVault }),
+    { id: "workspace:pin-tab", name: "Pin tab", when: needTab, run: () => { const t = activeTab(); if (t) workspaceStore.pinTab(t.id, !t.pinned); } },
+    unavailable("file:new-canvas", "New canvas", { when: needVault }),
+    unavailable("file:new-drawing", "New drawing", { when: needVault }),
+    unavailable("file:history", "Note history", { when: needNote }),
+    unavailable("export:html", "Export as HTML", { when: needNote }),
+    unavailable("export:latex", "Export as LaTeX", { when: needNote }),
+    unavailable("export:pdf", "Export as PDF", { when: needNote }),
+    unavailable("export:print-pdf", "Print to PDF", { when: needNote }),
+    unavailable("export:site", "Export the vault as a website", { when: needVault }),
     ...editorCommands(),
-    unavailable("edit:find-in-note", "Find in note", { enabled: needNote }),
+    unavailable("edit:find-in-note", "Find in note", { when: needNote }),
     unavailable("app:command-palette", "Command palette", { hotkeys: ["Mod-p"] }),
     unavailable("view:toggle-toolbar", "Editor toolbar"),
-    unavailable("view:properties", "Properties panel", { enabled: needVault }),
-    unavailable("nav:quick-switcher", "Quick switcher", { hotkeys: ["Mod-o"], enabled: needVault }),
-    unavailable("nav:daily-note", "Today's diary entry", { hotkeys: ["Mod-Shift-d"], enabled: needVault }),
-    unavailable("nav:diary", "Diary calendar", { enabled: needVault }),
+    unavailable("view:properties", "Properties panel", { when: needVault }),
+    unavailable("nav:quick-switcher", "Quick switcher", { hotkeys: ["Mod-o"], when: needVault }),
+    unavailable("nav:daily-note", "Today's diary entry", { hotkeys: ["Mod-Shift-d"], when: needVault }),
+    unavailable("nav:diary", "Diary calendar", { when: needVault }),
   ];
   const known = new Set(list.map((c) => c.id));
   for (const group of FORMAT_MENU) {
     for (const item of group.items) {
       if (isFormatSeparator(item) || known.has(item.id)) continue;
       known.add(item.id);
-      list.push(unavailable(item.id, item.label.split(" — ")[0], { hotkeys: item.chord ? [item.chord] : undefined, enabled: needNote }));
+      list.push(unavailable(item.id, item.label.split(" — ")[0], { hotkeys: item.chord ? [item.chord] : undefined, when: needNote }));
     }
   }
   return list;

@@ -12,7 +12,7 @@ import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import type { Command, CommandContext } from "./registry.js";
 
-const needEditor = (c: CommandContext) => c.noteActive && !c.readingMode;
+const needEditor = (c: CommandContext) => c.notePath !== null && c.activeTab?.view.mode !== "reading";
 
 /** The active tab's note editor, or null. */
 export function activeEditorView(): EditorView | null {
@@ -70,16 +70,16 @@ export async function copyBlockReference(clipboard: ClipboardWriter | null = sys
 export function editorCommands(): Command[] {
   return [
     {
-      id: "editor:copy-block-ref", name: "Copy link to block", enabled: needEditor,
+      id: "editor:copy-block-ref", name: "Copy link to block", when: needEditor,
       run: () => copyBlockReference(),
     },
     {
-      id: "editor:fill-paragraph", name: "Fill paragraph (hard-wrap)", hotkeys: ["Alt-q"], enabled: needEditor,
+      id: "editor:fill-paragraph", name: "Fill paragraph (hard-wrap)", hotkeys: ["Alt-q"], when: needEditor,
       run: onEditor((view) => fillAtCursor(view, autoFillSettings().column)),
     },
-    { id: "editor:fold", name: "Fold at cursor", hotkeys: ["Mod-Shift-["], enabled: needEditor, run: onEditor(foldCode) },
-    { id: "editor:unfold", name: "Unfold at cursor", hotkeys: ["Mod-Shift-]"], enabled: needEditor, run: onEditor(unfoldCode) },
-    { id: "editor:fold-all", name: "Fold all", hotkeys: ["Mod-Alt-["], enabled: needEditor, run: onEditor(foldAll) },
-    { id: "editor:unfold-all", name: "Unfold all", hotkeys: ["Mod-Alt-]"], enabled: needEditor, run: onEditor(unfoldAll) },
+    { id: "editor:fold", name: "Fold at cursor", hotkeys: ["Mod-Shift-["], when: needEditor, run: onEditor(foldCode) },
+    { id: "editor:unfold", name: "Unfold at cursor", hotkeys: ["Mod-Shift-]"], when: needEditor, run: onEditor(unfoldCode) },
+    { id: "editor:fold-all", name: "Fold all", hotkeys: ["Mod-Alt-["], when: needEditor, run: onEditor(foldAll) },
+    { id: "editor:unfold-all", name: "Unfold all", hotkeys: ["Mod-Alt-]"], when: needEditor, run: onEditor(unfoldAll) },
   ];
 }

@@ -8,16 +8,23 @@ import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { effectiveChords, runCommand } from "./registry.js";
+import { firstChords } from "./chords.js";
+import { allCommands, buildContext, effectiveKeymap, runCommand } from "./registry.js";
 
+/**
+ * What the menu shows for the window now. `hotkeys` names every registered id,
+ * null where no chord is bound, so the menu drops its own fallback chord there.
+ */
 export function currentMenuState(): MenuState {
-  const tab = workspaceStore.activeTab();
-  const note = tab?.kind === "note";
+  const ctx = buildContext();
+  const tab = ctx.activeTab;
+  const note = ctx.notePath !== null;
+  const first = firstChords(effectiveKeymap());
   const hotkeys: Record<string, string | null> = {};
-  for (const [id, chords] of effectiveChords()) hotkeys[id] = chords[0] ?? null;
+  for (const cmd of allCommands()) hotkeys[cmd.id] = first.get(cmd.id) ?? null;
   const theme = settingsStore.get("theme");
   return {
-    vaultOpen: vaultStore.vault !== null,
+    vaultOpen: ctx.vaultOpen,
     noteActive: note,
     tabOpen: tab !== null,
     readingMode: note && tab!.view?.mode === "reading",
@@ -40,7 +47,12 @@ export function installMenuBridge(): void {
   installed = true;
   ipc.on(CH.EV_MENU_COMMAND, (payload: unknown) => {
     const id = (payload as { id?: unknown } | null)?.id;
-    if (typeof id === "string") runCommand(id);
+    if (typeof id !== "string") return;
+    try {
+      runCommand(id);
+    } catch (e) {
+      console.error(`[tovan] command ${id} failed:`, e);
+    }
   });
   const push = () => {
     ipc.invoke(CH.MENU_STATE, currentMenuState()).catch(() => { /* the menu keeps its last state */ });

@@ -1,50 +1,63 @@
 // The window's command registry: every action runs by id, from key chords, the
-// native menu, the palette, the toolbar and the slash menu. A chord is modifiers
-// in the order Mod, Ctrl, Meta, Alt, Shift and the key, joined by "-" ("Mod" is
-// Cmd on macOS and Ctrl elsewhere).
+// native menu, the palette, the toolbar, the slash menu, live widgets, pages in
+// frames and the note API. One insertion-ordered map of id to command; the
+// window's one key listener runs the command bound to a pressed chord before
+// any editor or other element sees the key.
 import { settingsStore } from "../state/settings-store.js";
+import { uiStore } from "../state/ui-store.js";
 import { vaultStore } from "../state/vault-store.js";
+import type { TabKind, TabRecord } from "../workspace/workspace-types.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
+import { buildKeymap, chordOf, IS_MAC, normalizeChord, type Chord } from "./chords.js";
 
-export type Chord = string;
+export { chordOf, normalizeChord, prettifyChord, IS_MAC, type Chord } from "./chords.js";
 
 export interface CommandContext {
   vaultOpen: boolean;
-  noteActive: boolean;
-  readingMode: boolean;
-  tabOpen: boolean;
+  activeTab: TabRecord | null;
+  activeTabKind: TabKind | null;
+  /** The active tab's path when it is a note tab, else null. */
+  notePath: string | null;
+  /** Whether a note editor has the keyboard focus. */
   editorFocused: boolean;
+  /** Whether a modal dialog (an element of class "tovan-modal") is open. */
+  modalOpen: boolean;
 }
 
 export interface Command {
   id: string;
   name: string;
+  /** The default chords, in order of preference. */
   hotkeys?: Chord[];
-  enabled?: (ctx: CommandContext) => boolean;
+  /** Enabled when it returns a true value; a command without it is always enabled. */
+  when?: (ctx: CommandContext) => unknown;
   run: (ctx: CommandContext, args?: Record<string, unknown>) => unknown;
+  /** Its chords run even while a modal is open. */
+  inModal?: boolean;
 }
 
 const commands = new Map<string, Command>();
-// The window's one key listener looks every chord up here: the map is built once
-// and again only after the commands or the settings (the user's `hotkeys`) change.
-let keymapCache: Map<Chord, string> | null = null;
-settingsStore.on("settings-changed", () => { keymapCache = null; });
-const isMac = typeof navigator !== "undefined" && /Mac/.test(navigator.platform);
 
+// The key listener looks chords up in a keymap built on demand; the cached one
+// goes with every registration, removal and change of the `hotkeys` setting
+// (and with the settings' first load), so it never outlives what it was built from.
+let keymapCache: Map<Chord, string> | null = null;
+const dropKeymap = () => { keymapCache = null; };
+settingsStore.on("settings-changed", (key?: string) => {
+  if (key === undefined || key === "hotkeys") dropKeymap();
+});
+
+/** Stores the command, replacing one of the same id in its place; returns its remover. */
 export function registerCommand(cmd: Command): () => void {
   commands.set(cmd.id, cmd);
-  keymapCache = null;
+  dropKeymap();
   return () => {
-    if (commands.get(cmd.id) === cmd) {
-      commands.delete(cmd.id);
-      keymapCache = null;
-    }
+    if (commands.get(cmd.id) === cmd) unregisterCommand(cmd.id);
   };
 }
 
 export function unregisterCommand(id: string): void {
-  commands.delete(id);
-  keymapCache = null;
+  if (commands.delete(id)) dropKeymap();
 }
 
 export function allCommands(): Command[] {
@@ -55,134 +68,121 @@ export function buildContext(): CommandContext {
   const tab = workspaceStore.activeTab();
   return {
     vaultOpen: vaultStore.vault !== null,
-    noteActive: tab?.kind === "note",
-    readingMode: tab?.kind === "note" && tab.view?.mode === "reading",
-    tabOpen: tab !== null,
-    editorFocused: false,
+    activeTab: tab,
+    activeTabKind: tab ? tab.kind : null,
+    notePath: tab?.kind === "note" ? tab.path : null,
+    editorFocused: uiStore.editorFocused,
+    modalOpen: typeof document !== "undefined" && document.querySelector(".tovan-modal") !== null,
   };
 }
 
 export function isEnabled(cmd: Command, ctx: CommandContext = buildContext()): boolean {
-  return !cmd.enabled || cmd.enabled(ctx);
+  return !cmd.when || !!cmd.when(ctx);
 }
 
+// A run's own failure reaches the caller; an asynchronous one is only logged.
+function runWith(cmd: Command, ctx: CommandContext, args?: Record<string, unknown>): void {
+  const out = cmd.run(ctx, args);
+  if (out && typeof (out as Promise<unknown>).then === "function") {
+    (out as Promise<unknown>).then(undefined, (e: unknown) => console.error(`[tovan] command ${cmd.id} failed:`, e));
+  }
+}
+
+/** Runs an enabled command by id; false for an unknown id or a disabled command. Open modals do not matter. */
 export function runCommand(id: string, args?: Record<string, unknown>): boolean {
   const cmd = commands.get(id);
   if (!cmd) return false;
   const ctx = buildContext();
   if (!isEnabled(cmd, ctx)) return false;
-  try {
-    const out = cmd.run(ctx, args);
-    if (out && typeof (out as Promise<unknown>).then === "function") {
-      (out as Promise<unknown>).catch((e) => console.error(`[tovan] command ${id} failed:`, e));
-    }
-  } catch (e) {
-    console.error(`[tovan] command ${id} failed:`, e);
-  }
+  runWith(cmd, ctx, args);
   return true;
 }
 
-const MOD_ORDER = ["Mod", "Ctrl", "Meta", "Alt", "Shift"];
-
-/** A chord in its one canonical spelling: modifiers in order, a single-letter key lower-cased. */
-export function normalizeChord(chord: string): Chord {
-  let key: string;
-  let mods: string[];
-  if (chord.endsWith("--")) {
-    key = "-";
-    mods = chord.slice(0, -2).split("-").filter(Boolean);
-  } else {
-    const parts = chord.split("-");
-    key = parts.pop() ?? "";
-    mods = parts;
-  }
-  const set = new Set(mods.map((m) => (m === "Cmd" ? "Meta" : m === "Control" ? "Ctrl" : m)));
-  if (!isMac && set.has("Ctrl") && !set.has("Mod")) {
-    set.delete("Ctrl");
-    set.add("Mod");
-  }
-  if (isMac && set.has("Meta") && !set.has("Mod")) {
-    set.delete("Meta");
-    set.add("Mod");
-  }
-  if (key.length === 1) key = key.toLowerCase();
-  return [...MOD_ORDER.filter((m) => set.has(m)), key].join("-");
-}
-
-const SHIFTED_KEYS: Record<string, string> = {
-  BracketLeft: "[", BracketRight: "]", Backslash: "\\", Minus: "-", Equal: "=",
-  Semicolon: ";", Quote: "'", Comma: ",", Period: ".", Slash: "/",
-};
-
-/** The chord a key event presses. */
-export function chordOf(e: KeyboardEvent): Chord {
-  const mods: string[] = [];
-  if (isMac ? e.metaKey : e.ctrlKey) mods.push("Mod");
-  if (isMac && e.ctrlKey) mods.push("Ctrl");
-  if (!isMac && e.metaKey) mods.push("Meta");
-  if (e.altKey) mods.push("Alt");
-  if (e.shiftKey) mods.push("Shift");
-  let key = e.key;
-  if (key.length === 1) key = key.toLowerCase();
-  if (e.code === "Backquote") key = "`";
-  // Shift changes a punctuation key's character ("[" becomes "{"): the chord names the key itself.
-  else if (e.shiftKey && key.length === 1 && SHIFTED_KEYS[e.code]) key = SHIFTED_KEYS[e.code]!;
-  return [...mods, key].join("-");
-}
-
-/** Command id to its chords: the user's `hotkeys` setting where it names the command, else the defaults. */
-export function effectiveChords(): Map<string, Chord[]> {
-  const overrides = settingsStore.get("hotkeys");
-  const map = new Map<string, Chord[]>();
-  for (const cmd of commands.values()) map.set(cmd.id, (cmd.hotkeys ?? []).map(normalizeChord));
-  if (overrides && typeof overrides === "object" && !Array.isArray(overrides)) {
-    for (const [id, v] of Object.entries(overrides as Record<string, unknown>)) {
-      if (!map.has(id)) continue;
-      const list = v === null ? [] : Array.isArray(v) ? v : [v];
-      map.set(id, list.filter((c): c is string => typeof c === "string").map(normalizeChord));
-    }
-  }
-  return map;
-}
-
-/** Chord to the command bound to it (the first registered wins). */
+/** The effective keymap: chord to command id, in binding order. Read only. */
 export function effectiveKeymap(): ReadonlyMap<Chord, string> {
-  if (keymapCache) return keymapCache;
-  const keymap = new Map<Chord, string>();
-  for (const [id, chords] of effectiveChords()) for (const c of chords) if (!keymap.has(c)) keymap.set(c, id);
-  keymapCache = keymap;
-  return keymap;
+  if (!keymapCache) keymapCache = buildKeymap(commands.values(), settingsStore.get("hotkeys"), IS_MAC);
+  return keymapCache;
 }
 
+/** The chords of the effective keymap, in its order. */
+export function effectiveChords(): Chord[] {
+  return [...effectiveKeymap().keys()];
+}
+
+let suspended = false;
+
+/** While on, no chord runs a command: the settings view's chord recorder gets every key. */
+export function suspendHotkeys(on: boolean): void {
+  suspended = on;
+}
+
+/** The command a chord would run now, with its context; null when nothing runs. */
+function chordTarget(chord: Chord): { cmd: Command; ctx: CommandContext } | null {
+  if (suspended) return null;
+  const id = effectiveKeymap().get(chord);
+  const cmd = id === undefined ? undefined : commands.get(id);
+  if (!cmd) return null;
+  const ctx = buildContext();
+  if (ctx.modalOpen && !cmd.inModal) return null;
+  if (!isEnabled(cmd, ctx)) return null;
+  return { cmd, ctx };
+}
+
+/** Runs the command bound to a chord that a page in a frame reported; true when it ran. */
 export function runChord(chord: Chord): boolean {
-  const id = effectiveKeymap().get(normalizeChord(chord));
-  return id ? runCommand(id) : false;
+  const target = chordTarget(normalizeChord(chord, IS_MAC));
+  if (!target) return false;
+  runWith(target.cmd, target.ctx);
+  return true;
+}
+
+const SHELL_TOGGLE = "shell:toggle";
+
+function isEditable(el: Element): boolean {
+  if (el instanceof HTMLElement && el.isContentEditable) return true;
+  if (el.localName === "textarea" || el.localName === "select") return true;
+  if (el.localName !== "input") return false;
+  const type = (el as HTMLInputElement).type;
+  return !["button", "checkbox", "radio", "submit", "reset", "range", "color", "file", "image"].includes(type);
+}
+
+/**
+ * Whether the key belongs to the element it was pressed in rather than to the
+ * command bound to its chord: in the terminal every key is the shell's but the
+ * chord that hides the terminal; in a text field outside a note editor a chord
+ * of only Alt and Shift edits that field, not the unfocused note.
+ */
+function keyStaysWithTarget(e: KeyboardEvent, id: string): boolean {
+  const path = typeof e.composedPath === "function" ? e.composedPath() : [];
+  const target = (path[0] ?? e.target) as Element | null;
+  if (!target || typeof target.closest !== "function") return false;
+  if (target.closest("tovan-shell-panel, .xterm")) return id !== SHELL_TOGGLE;
+  const plainMods = !(e.ctrlKey || e.metaKey);
+  if (!plainMods || !isEditable(target)) return false;
+  const inNoteEditor = !!target.closest(".cm-content") && !!target.closest("tovan-editor-view");
+  return !inNoteEditor;
 }
 
 let hotkeysInstalled = false;
-const SHELL_TOGGLE = "shell:toggle";
 
-/** The window's one key listener; it sees each key press before any editor does. */
+/** The window's one key listener, in the capture phase: it sees each key press before any element does. */
 export function installHotkeys(): void {
   if (hotkeysInstalled) return;
   hotkeysInstalled = true;
-  window.addEventListener(
-    "keydown",
-    (e) => {
-      if (e.isComposing || !(e.ctrlKey || e.metaKey || e.altKey || e.key.startsWith("F"))) return;
-      // A plain text field (an inline rename, a dialog's input) keeps its own keys.
-      const target = e.target as HTMLElement | null;
-      const id = effectiveKeymap().get(chordOf(e));
-      if (!id) return;
-      if (target && (target.localName === "input" || target.localName === "textarea")) {
-        // The terminal's keys are the shell's, except the chord that hides the terminal again.
-        if (!(id === SHELL_TOGGLE && target.closest(".xterm"))) return;
-      }
-      if (runCommand(id)) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    },
-    true,
-  );
+  window.addEventListener("keydown", (e) => {
+    if (e.isComposing) return;
+    // Typing is never claimed: a chord needs a modifier.
+    if (!(e.ctrlKey || e.metaKey || e.altKey || e.shiftKey)) return;
+    const chord = chordOf(e, IS_MAC);
+    if (chord === null) return;
+    const target = chordTarget(chord);
+    if (!target || keyStaysWithTarget(e, target.cmd.id)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    try {
+      runWith(target.cmd, target.ctx);
+    } catch (err) {
+      console.error(`[tovan] command ${target.cmd.id} failed:`, err);
+    }
+  }, true);
 }
