@@ -37,7 +37,7 @@ import {
   type HandlerRef,
   type LineBreak,
 } from "./note-editor.js";
-import { onPluginEngineDeclarations, pluginEngineDeclarations } from "./slots/commands.js";
+import { onPluginEngineDeclarations, pluginEngineDeclarations } from "../plugins/engine-declarations.js";
 import { noteMarkdown } from "./slots/dialect.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
 import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";

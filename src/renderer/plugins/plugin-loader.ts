@@ -1,19 +1,45 @@
-// The app plugin loader. Plugins do not load in this build: it keeps the
-// interface the window's start-up and the editor rely on.
+// The app plugin loader, as far as this build goes: no plugin script runs in the
+// window yet, but the enabled plugins' engine declarations follow the window's
+// vault, so live editing knows the fences and environments they render. The
+// main process answers an untrusted vault with nothing enabled.
+import { CH } from "../../shared/channels.js";
+import { ipc } from "../lib/ipc.js";
+import { vaultStore } from "../state/vault-store.js";
+import { collectEngineDeclarations, type EnginePluginRecord } from "./engine-declarations.js";
 
-export interface EngineDeclarations {
-  fences: string[];
-  numbered: Record<string, { counter: string; type: string; title: string }>;
+interface PluginsListAnswer {
+  plugins?: EnginePluginRecord[];
+  enabled?: unknown[];
 }
 
-const EMPTY: EngineDeclarations = { fences: [], numbered: {} };
-
-export function initPlugins(): void {}
-
-export function pluginEngineDeclarations(): EngineDeclarations {
-  return EMPTY;
+/** The enabled records of a plugins-list answer, in the list's order. */
+export function enabledRecords(answer: PluginsListAnswer | null | undefined): EnginePluginRecord[] {
+  const enabled = new Set(Array.isArray(answer?.enabled) ? answer!.enabled : []);
+  const plugins = Array.isArray(answer?.plugins) ? answer!.plugins : [];
+  return plugins.filter((p) => p && typeof p.id === "string" && enabled.has(p.id));
 }
 
-export function onPluginEngineDeclarations(_fn: (d: EngineDeclarations) => void): () => void {
-  return () => {};
+let generation = 0;
+
+async function reload(): Promise<void> {
+  const mine = ++generation;
+  // Without a vault the declarations keep their value until the next vault's load.
+  if (!vaultStore.vault) return;
+  let records: EnginePluginRecord[];
+  try {
+    records = enabledRecords((await ipc.invoke(CH.PLUGINS_LIST)) as PluginsListAnswer);
+  } catch {
+    records = [];
+  }
+  // A later vault change has started its own load: this answer is stale.
+  if (mine === generation) collectEngineDeclarations(records);
+}
+
+let started = false;
+
+export function initPlugins(): void {
+  if (started) return;
+  started = true;
+  vaultStore.on("vault-changed", () => void reload());
+  if (vaultStore.vault) void reload();
 }

@@ -1,26 +1,8 @@
-// What the note editor takes from the command layer and the plugin loader: the
-// Mod-click on a wikilink and the plugins' engine declarations. No plugin
-// declares anything yet, so the declarations stay empty.
+// What the note editor takes from the command layer: the Mod-click on a wikilink.
 import type { Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-
-export interface EngineDeclarations {
-  fences: string[];
-  numbered: Record<string, { counter: string; type: string; title: string }>;
-}
-
-const NONE: EngineDeclarations = { fences: [], numbered: {} };
-
-export function pluginEngineDeclarations(): EngineDeclarations {
-  return NONE;
-}
-
-/** Calls the listener whenever a plugin load changes the declarations; returns its remover. */
-export function onPluginEngineDeclarations(_listener: (declarations: EngineDeclarations) => void): () => void {
-  return () => {};
-}
 
 /** The link target of the wikilink covering column `col` of a line, or null. Pure. */
 export function wikilinkTargetAt(line: string, col: number): string | null {

@@ -5,7 +5,7 @@
 // already go through these names.
 import { Compartment, type EditorState, type Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
-import type { EngineDeclarations } from "./commands.js";
+import type { EngineDeclarations } from "../../plugins/engine-declarations.js";
 
 /** Shared by every note editor: empty in source mode, the live bundle in live mode. */
 export const liveCompartment = new Compartment();
@@ -38,7 +38,7 @@ export function readLiveConfig(app: SettingsReader, vault: SettingsReader, decla
     renderEmbeds: app.get("liveRenderEmbeds") !== false,
     frameCap: typeof cap === "number" && Number.isFinite(cap) ? Math.min(64, Math.max(4, Math.round(cap))) : 16,
     richFences: [...declarations.fences],
-    numbered: declarations.numbered,
+    numbered: new Map(declarations.numbered),
     notePath: null,
     tabId: null,
   };
