@@ -6,7 +6,7 @@
 // and the growth per 1,000 closes is printed beside it (a level line is near 0).
 import { spawn } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { buildIsStale } from "../scripts/build-inputs.mjs";
 import { join } from "node:path";
 import { generateVault } from "./gen-vault.mjs";
 
@@ -60,7 +60,7 @@ export default {
   name: "window-memory",
   description: "window heap after collection per 1,000 closed tabs with edits (5,000 closes; real app, 2,000-note vault)",
   async run({ quick, root, scratch }) {
-    if (!existsSync(join(root, "dist", "main", "main.js"))) throw new Error("build first: node scripts/build.mjs");
+    if (buildIsStale(root)) await (await import("../scripts/build.mjs")).build();
     const total = quick ? 1000 : 5000;
     const every = quick ? 250 : 1000;
     await mkdir(scratch, { recursive: true });

@@ -5,6 +5,7 @@
 //   dist/preview/*.js          the pages that run inside preview frames
 //   dist/engine/worker.js      the engine worker, and one file per engine extension module
 // An entry whose source does not exist yet is skipped, so the build grows with the tree.
+import { buildIsStale } from "./build-inputs.mjs";
 import { build as esbuild } from "esbuild";
 import { cp, mkdir, readdir, stat } from "node:fs/promises";
 import { existsSync } from "node:fs";
@@ -88,19 +89,9 @@ export async function build({ quiet = false } = {}) {
   if (!quiet) console.log(`[build] dist/ written in ${Date.now() - started} ms`);
 }
 
-/** True when dist/ is missing or older than any source file. */
+/** True when dist/ is missing or older than anything the build reads. */
 export async function isStale() {
-  if (!existsSync(join(dist, "main/main.js"))) return true;
-  const built = (await stat(join(dist, "main/main.js"))).mtimeMs;
-  async function newer(dir) {
-    if (!existsSync(dir)) return false;
-    for (const e of await readdir(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory() ? await newer(p) : (await stat(p)).mtimeMs > built) return true;
-    }
-    return false;
-  }
-  return (await newer(join(root, "src"))) || (await newer(join(root, "vendor")));
+  return buildIsStale(root);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

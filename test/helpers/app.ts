@@ -3,30 +3,21 @@
 // user data folder and home folder in fresh temp folders, so nothing touches the
 // real ones. Every start is ended and its folders removed by `stop`/`cleanup`.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildIsStale } from "../../scripts/build-inputs.mjs";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainScript = join(repoRoot, "dist", "main", "main.js");
 
 export { chromiumPath } from "./chromium.js";
 
-function newest(dir: string): number {
-  if (!existsSync(dir)) return 0;
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-/** Builds dist/ when it is missing or older than src/. */
+/** Builds dist/ when it is missing or older than anything the build reads (sources, the engine, packages). */
 export function ensureBuilt(): void {
-  if (existsSync(mainScript) && statSync(mainScript).mtimeMs >= newest(join(repoRoot, "src"))) return;
+  if (!buildIsStale(repoRoot)) return;
   const r = spawnSync(process.execPath, [join(repoRoot, "scripts", "build.mjs")], { cwd: repoRoot, encoding: "utf8" });
   if (r.status !== 0) throw new Error(`build failed:\n${r.stdout}\n${r.stderr}`);
 }

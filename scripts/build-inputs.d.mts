@@ -1,0 +1,3 @@
+export const BUILD_INPUTS: readonly string[];
+export function newestBuildInput(root: string): number;
+export function buildIsStale(root: string): boolean;
