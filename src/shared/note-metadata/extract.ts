@@ -8,6 +8,7 @@ import { NextIndex, latexCitations, pandocCitations } from "./citations.js";
 import { findFrontmatter, parseFrontmatter } from "./frontmatter.js";
 import { EnvironmentTracker } from "./labels.js";
 import { fencedLineFlags, lineSpans, maskSource } from "./mask.js";
+import { linkMask } from "./link-mask.js";
 
 const isSpaceTab = (c: number) => c === 32 || c === 9;
 const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
@@ -58,6 +59,12 @@ function blockMarker(line: string, raw: string): { id: string; alone: boolean } 
   return { id: line.slice(start, end), alone };
 }
 
+/** Whether a link's part after "#" names a heading, or a block by a non-empty id. */
+function namesPlace(heading: string | null): boolean {
+  if (!heading) return false;
+  return heading.startsWith("^") ? heading.slice(1).trim() !== "" : true;
+}
+
 /** Wikilinks and embeds of one masked line, left to right. */
 export function linksOf(line: string, lineNo: number): LinkRecord[] {
   const out: LinkRecord[] = [];
@@ -70,7 +77,8 @@ export function linksOf(line: string, lineNo: number): LinkRecord[] {
       continue;
     }
     const embed = i > from && line[i - 1] === "!";
-    if (link.target || link.heading) out.push({ target: link.target, heading: link.heading, alias: link.alias, embed, line: lineNo });
+    // A link that names nothing stays text: no target, and no heading or block id ([[#^]]).
+    if (link.target || namesPlace(link.heading)) out.push({ target: link.target, heading: link.heading, alias: link.alias, embed, line: lineNo });
     from = link.end;
     i = line.indexOf("[[", link.end);
   }
@@ -163,7 +171,9 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   // Whole-text checks let most notes skip the passes they have nothing for.
   const hasBackslash = masked.includes("\\");
   const hasAt = masked.includes("@");
-  const hasLinks = masked.includes("[[");
+  // Links are read on their own mask: what the reading view shows as text.
+  const linkText = text.includes("[[") ? linkMask(text, spans) : "";
+  const hasLinks = linkText.includes("[[");
   const hasHash = masked.includes("#");
   const hasCaret = masked.includes("^");
   const hasEnvironments = masked.includes("label[") || text.includes(":::") || text.includes("@begin(") || text.includes("@end(");
@@ -215,7 +225,10 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    if (hasLinks && line.includes("[[")) links.push(...linksOf(line, lineNo));
+    if (hasLinks) {
+      const linkLine = linkText.slice(start, end);
+      if (linkLine.includes("[[")) links.push(...linksOf(linkLine, lineNo));
+    }
 
     if (!isHeadingLine && hasHash && line.includes("#")) {
       for (const tag of tagsOf(line)) {
