@@ -34,6 +34,11 @@ function shapes() {
       ['"[["×n', (n) => rep("[[", n)],
       ['"`"×n runs', (n) => rep("`a``", n)],
       ['"$a"×n', (n) => rep("$a", n)],
+      ['"<!--"×n then a blank line', (n) => rep("<!--[[a]]", n - 8) + "\n\n-->"],
+      ['"](x"×n', (n) => rep("[](x [[a]] ", n)],
+      ['"<pre>" lines', (n) => lines("<pre>", n)],
+      ["table row of links with bars", (n) => "| x |\n|---|\n" + rep("| [[a|b]] ", n)],
+      ['"``a`"×n', (n) => rep("``a`", n)],
     ],
     scanner: [
       ['"\\\\(a"×n unclosed', (n) => rep("\\(a ", n)],
