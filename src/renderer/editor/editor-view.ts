@@ -1,6 +1,6 @@
 // "tovan-editor-view": a note tab in source or live mode. It adopts the DOM of
 // the tab's pooled editor, puts the editor in the tab's mode, shows the conflict
-// banner and the live-refused notice, mounts the formatting toolbar when the
+// banner, the live-refused and plain-text notices, mounts the formatting toolbar when the
 // settings ask for it, keeps the cursor and scroll position in the tab's view
 // state, lands on a line left for it, and keeps its scroll in step with a
 // reading view of the same note. The editor itself stays in the pool.
@@ -14,6 +14,7 @@ import { uiStore } from "../state/ui-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import type { ViewMode } from "../workspace/workspace-types.js";
 import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
+import { plainNoteBanner } from "./plain-note.js";
 
 export const VIEW_STATE_SAVE_MS = 1_000;
 
@@ -108,6 +109,7 @@ export class TovanEditorView extends TovanElement {
     this.#applyMode();
     this.#restoreViewState(view);
     this.#updateConflictBanner();
+    this.#updatePlainBanner(view);
     this.#updateReadOnlyBanner(entry);
   }
 
@@ -235,9 +237,21 @@ export class TovanEditorView extends TovanElement {
     this.prepend(banner);
   }
 
+  /** A note opened as plain text because of its size says so. */
+  #updatePlainBanner(view: EditorView): void {
+    this.querySelector(":scope > .plain-note-banner")?.remove();
+    const reason = plainNoteBanner(view.state);
+    if (reason === null) return;
+    const banner = document.createElement("div");
+    banner.className = "conflict-banner plain-note-banner";
+    banner.setAttribute("role", "status");
+    banner.textContent = reason;
+    this.prepend(banner);
+  }
+
   /** The banner of a note that changed, or was deleted, on disk under unsaved edits; at most one. */
   #updateConflictBanner(): void {
-    this.querySelector(":scope > .conflict-banner:not(.live-refused-banner):not(.read-only-banner)")?.remove();
+    this.querySelector(":scope > .conflict-banner:not(.live-refused-banner):not(.read-only-banner):not(.plain-note-banner)")?.remove();
     const entry = this.#entry();
     if (!entry) return;
     const tabId = this.tabId;

@@ -27,6 +27,7 @@ import {
 } from "./slots/dialect.js";
 import { liveCompartment } from "./slots/live.js";
 import { tableKeymap } from "./tables/table-keymap.js";
+import { plainNote, plainNoteReason } from "./plain-note.js";
 import { blockLines } from "./block-lines.js";
 import { completionIcon } from "./complete/completion-look.js";
 import { linkHover, previewPanePlugin } from "./slots/previews.js";
@@ -116,9 +117,38 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
   ];
 }
 
-/** A new note editor state on the text, with the note editor's extensions. */
+/**
+ * A new note editor state on the text, with the note editor's extensions; a
+ * note too large for them (`plainNoteReason`) gets the plain-text state.
+ */
 export function makeNoteState(text: string, handlerRef: HandlerRef, options: NoteStateOptions = {}): EditorState {
+  const reason = plainNoteReason(text);
+  if (reason !== null) return makePlainNoteState(text, handlerRef, reason);
   return EditorState.create({ doc: text, extensions: noteExtensions(handlerRef, options) });
+}
+
+/**
+ * A note as plain text: editing, undo, search, the theme and the pool's
+ * listener (so typing is saved), and none of the grammar, overlay, folding,
+ * completion or link helpers. It holds neither the grammar's nor the live
+ * compartment, so a change of the grammar setting or of live mode leaves it plain.
+ */
+export function makePlainNoteState(text: string, handlerRef: HandlerRef, reason: string): EditorState {
+  return EditorState.create({
+    doc: text,
+    extensions: [
+      history(),
+      drawSelection(),
+      dropCursor(),
+      highlightActiveLine(),
+      tovanEditorTheme,
+      search({ top: true }),
+      keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
+      EditorView.lineWrapping,
+      plainNote.of(reason),
+      EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+    ],
+  });
 }
 
 /**

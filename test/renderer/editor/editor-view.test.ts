@@ -46,7 +46,7 @@ async function mount(path: string, viewPatch: Record<string, unknown> = {}) {
   return { el, tab, entry: () => m.editorPool.get(tab.id)! };
 }
 
-const FILES = { "a.md": "one\ntwo\nthree\nfour\nfive", "big.md": "x".repeat(500_001) };
+const FILES = { "a.md": "one\ntwo\nthree\nfour\nfive", "big.md": ("x".repeat(999) + "\n").repeat(501) };
 let bridge: ReturnType<typeof installBridge>["bridge"];
 let original: (channel: string, payload: any) => Promise<unknown>;
 
