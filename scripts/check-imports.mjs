@@ -32,7 +32,8 @@ const ALLOWED = {
   preload: ["preload", "shared"],
   renderer: ["renderer", "shared", "engine", "pardle"],
   engine: ["engine", "pardle", "shared"],
-  pardle: ["pardle", "engine", "shared"],
+  // The engine knows nothing of the application's extensions: they register themselves with it.
+  pardle: ["pardle", "shared"],
   preview: ["preview", "shared"],
 };
 // Layers that run in a browser page and so may not use Node's modules.
@@ -41,16 +42,86 @@ const BROWSER_LAYERS = new Set(["renderer", "preload", "preview", "shared"]);
 const SPEC_RE = /(?:^|[^\w$.])(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|(?:^|[^\w$.])import\s*["']([^"']+)["']|(?:^|[^\w$.])import\(\s*["']([^"']+)["']\s*\)|(?:^|[^\w$.])require\(\s*["']([^"']+)["']\s*\)/gm;
 
 export function importsOf(text) {
+  return importRecords(text).map((r) => r.spec);
+}
+
+/** Each import with whether it is erased from the build (`import type`, or only `type` names). */
+export function importRecords(text) {
   const out = [];
-  for (const m of text.matchAll(SPEC_RE)) out.push(m[1] ?? m[2] ?? m[3] ?? m[4]);
+  for (const m of text.matchAll(SPEC_RE)) {
+    const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
+    out.push({ spec, typeOnly: m[1] !== undefined && isTypeOnly(m[0]) });
+  }
   return out;
 }
 
-function resolveRelative(fromRel, spec) {
-  const abs = resolve(root, dirname(fromRel), spec);
+function isTypeOnly(statement) {
+  const head = statement.replace(/^[^\w$]*/, "");
+  if (/^(?:import|export)\s+type[\s{*]/.test(head)) return true;
+  const names = /\{([^}]*)\}/.exec(head);
+  if (!names || /^(?:import|export)\s+[\w$]+\s*,/.test(head)) return false;
+  const list = names[1].split(",").map((n) => n.trim()).filter(Boolean);
+  return list.length > 0 && list.every((n) => n.startsWith("type "));
+}
+
+/** The cycles among runtime imports (type-only imports are erased and cannot form one), each as a path of files. */
+export function runtimeCycles(graph) {
+  // Tarjan's strongly connected components, iterative so a deep import chain cannot overflow.
+  let index = 0;
+  const indexOf = new Map();
+  const low = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const cycles = [];
+  for (const start of graph.keys()) {
+    if (indexOf.has(start)) continue;
+    const work = [[start, 0]];
+    indexOf.set(start, index);
+    low.set(start, index++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length) {
+      const frame = work[work.length - 1];
+      const [node, i] = frame;
+      const next = [...(graph.get(node) ?? [])];
+      if (i < next.length) {
+        frame[1]++;
+        const to = next[i];
+        if (!graph.has(to)) continue;
+        if (!indexOf.has(to)) {
+          indexOf.set(to, index);
+          low.set(to, index++);
+          stack.push(to);
+          onStack.add(to);
+          work.push([to, 0]);
+        } else if (onStack.has(to)) low.set(node, Math.min(low.get(node), indexOf.get(to)));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === indexOf.get(node)) {
+        const component = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          component.push(member);
+        } while (member !== node);
+        if (component.length > 1) cycles.push(component.sort());
+      }
+    }
+  }
+  return cycles;
+}
+
+function resolveRelative(base, fromRel, spec) {
+  const abs = resolve(base, dirname(fromRel), spec);
   const candidates = [abs, abs.replace(/\.js$/, ".ts"), abs + ".ts", join(abs, "index.ts")];
   const hit = candidates.find((c) => existsSync(c)) ?? abs;
-  return relative(root, hit).split("\\").join("/");
+  return relative(base, hit).split("\\").join("/");
 }
 
 async function* walk(dir) {
@@ -62,21 +133,26 @@ async function* walk(dir) {
   }
 }
 
-export async function checkImports() {
+/** The boundary problems of the tree at `base` (the project itself unless a test gives another). */
+export async function checkImports(base = root) {
   const problems = [];
   const files = new Map();
   for (const top of ["src", "vendor/pardle"]) {
-    for await (const abs of walk(join(root, top))) {
-      files.set(relative(root, abs).split("\\").join("/"), await readFile(abs, "utf8"));
+    for await (const abs of walk(join(base, top))) {
+      files.set(relative(base, abs).split("\\").join("/"), await readFile(abs, "utf8"));
     }
   }
   const nodeUsers = new Set();
+  const runtime = new Map();
   for (const [rel, text] of files) {
     const layer = layerOf(rel);
     if (!layer) continue;
-    for (const spec of importsOf(text)) {
+    const edges = new Set();
+    runtime.set(rel, edges);
+    for (const { spec, typeOnly } of importRecords(text)) {
       if (spec.startsWith(".")) {
-        const target = resolveRelative(rel, spec);
+        const target = resolveRelative(base, rel, spec);
+        if (!typeOnly) edges.add(target);
         const tl = layerOf(target);
         if (!tl) problems.push(`${rel}: imports ${spec}, outside the source layers`);
         else if (!ALLOWED[layer].includes(tl)) problems.push(`${rel}: the ${layer} layer may not import ${tl} (${spec})`);
@@ -90,12 +166,13 @@ export async function checkImports() {
       }
     }
   }
+  for (const cycle of runtimeCycles(runtime)) problems.push(`a runtime import cycle among ${cycle.join(", ")}`);
   // Engine modules built into the window must not reach for Node.
   for (const [rel, text] of files) {
     if (layerOf(rel) !== "renderer") continue;
     for (const spec of importsOf(text)) {
       if (!spec.startsWith(".")) continue;
-      const target = resolveRelative(rel, spec);
+      const target = resolveRelative(base, rel, spec);
       if ((layerOf(target) === "engine" || layerOf(target) === "pardle") && nodeUsers.has(target)) {
         problems.push(`${rel}: imports ${target}, which uses Node's modules and cannot run in the window`);
       }

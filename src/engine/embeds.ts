@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
-import { LINK_RE, parseLink, resolveFileTarget, resolveTarget } from "./wikilinks.js";
+import { LINK_RE, parseLink, resolveFileTarget, resolveTarget } from "./link-parts.js";
 import { parseEmbedModes } from "./embed-state.js";
 import { parseMediaAlias } from "./media-alias.js";
 import { isDrawingNote, mediaKindOf, type MediaKind } from "./embeds/media-kind.js";

@@ -1,6 +1,25 @@
-import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error plain JavaScript module without types
-import { importsOf, layerOf, checkImports } from "../../scripts/check-imports.mjs";
+import { importsOf, importRecords, layerOf, checkImports, runtimeCycles } from "../../scripts/check-imports.mjs";
+
+const trees: string[] = [];
+afterEach(() => {
+  for (const t of trees.splice(0)) rmSync(t, { recursive: true, force: true });
+});
+
+/** A small source tree of its own, so nothing is planted in the project's. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), "tovan-imports-"));
+  trees.push(root);
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, rel)), { recursive: true });
+    writeFileSync(join(root, rel), text);
+  }
+  return root;
+}
 
 describe("import boundaries", () => {
   it.each([
@@ -27,6 +46,50 @@ describe("import boundaries", () => {
       "obj.import('./y');",
     ].join("\n");
     expect(importsOf(text)).toEqual(["./a.js", "../b.js", "./c.js", "./d.css", "./e.js", "node:fs"]);
+  });
+
+  it("tells imports erased from the build from runtime ones", () => {
+    const text = [
+      'import type { A } from "./a.js";',
+      'import { type B, type C } from "./b.js";',
+      'import { type D, e } from "./d.js";',
+      'import F, { type G } from "./f.js";',
+      'export type { H } from "./h.js";',
+      'export { i } from "./i.js";',
+    ].join("\n");
+    expect(importRecords(text).map((r: { spec: string; typeOnly: boolean }) => [r.spec, r.typeOnly])).toEqual([
+      ["./a.js", true], ["./b.js", true], ["./d.js", false], ["./f.js", false], ["./h.js", true], ["./i.js", false],
+    ]);
+  });
+
+  it("finds every runtime cycle, however long, and none in a chain", () => {
+    const g = (edges: Record<string, string[]>) => new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
+    expect(runtimeCycles(g({ a: ["b"], b: ["c"], c: [] }))).toEqual([]);
+    expect(runtimeCycles(g({ a: ["b"], b: ["a"], c: ["a"] }))).toEqual([["a", "b"]]);
+    expect(runtimeCycles(g({ a: ["b"], b: ["c"], c: ["a"], d: ["e"], e: ["d"] }))).toEqual([["a", "b", "c"], ["d", "e"]]);
+    const long: Record<string, string[]> = {};
+    for (let i = 0; i < 20000; i++) long[`m${i}`] = [`m${(i + 1) % 20000}`];
+    expect(runtimeCycles(g(long))[0]).toHaveLength(20000);
+  });
+
+  it("fails on a planted engine import from the Markdown engine and on a planted two-file runtime cycle", async () => {
+    const planted = tree({
+      "vendor/pardle/src/inline.ts": 'import { wikilink } from "../../../src/engine/wikilinks.js";\nexport const x = wikilink;\n',
+      "src/engine/wikilinks.ts": "export const wikilink = 1;\n",
+      "src/shared/a.ts": 'import { b } from "./b.js";\nexport const a = () => b;\n',
+      "src/shared/b.ts": 'import { a } from "./a.js";\nexport const b = () => a;\n',
+      "src/shared/c.ts": 'import type { D } from "./d.js";\nexport type C = D;\n',
+      "src/shared/d.ts": 'import type { C } from "./c.js";\nexport type D = C | 1;\n',
+    });
+    const problems = await checkImports(planted);
+    expect(problems).toEqual([
+      "vendor/pardle/src/inline.ts: the pardle layer may not import engine (../../../src/engine/wikilinks.js)",
+      "a runtime import cycle among src/shared/a.ts, src/shared/b.ts",
+    ]);
+    // With both removed, the same tree is clean again.
+    rmSync(join(planted, "vendor/pardle/src/inline.ts"));
+    writeFileSync(join(planted, "src/shared/b.ts"), "export const b = () => 2;\n");
+    expect(await checkImports(planted)).toEqual([]);
   });
 
   it("the tree as committed has no boundary problems", async () => {

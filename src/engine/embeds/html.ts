@@ -2,7 +2,7 @@
 // their classes and data- attributes, so both are part of the page's interface.
 import { readFileSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
-import { SITE_EXPORT, escapeHtml, sitePath } from "../wikilinks.js";
+import { SITE_EXPORT, escapeHtml, sitePath } from "../link-parts.js";
 import { renderBaseEmbed } from "../base-embed.js";
 import type { EmbedFailure, EmbedToken } from "./token.js";
 

@@ -1,7 +1,7 @@
 // The embed token that the tokenizer builds and the renderers read.
 import type { EngineToken } from "../../../vendor/pardle/src/extensions.js";
 import type { EmbedChrome, EmbedState } from "../embed-state.js";
-import type { WikilinkParts } from "../wikilinks.js";
+import type { WikilinkParts } from "../link-parts.js";
 import type { MediaKind } from "./media-kind.js";
 
 export interface EmbedMedia {
