@@ -110,7 +110,7 @@ export default {
       "src/shared/numbering.ts",
       "src/shared/frontmatter.ts",
       "src/shared/bib.ts",
-      "src/main/vault/exclusions.ts",
+      "src/shared/exclusions.ts",
       "src/renderer/editor/tables/pipe-table.ts",
       "src/renderer/editor/tables/format.ts",
       "src/renderer/lib/fuzzy.ts",

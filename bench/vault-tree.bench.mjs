@@ -16,7 +16,7 @@ export default {
     const dir = join(scratch, "vault");
     await mkdir(dir, { recursive: true });
     await generateVault({ notes, seed: 1, dir, folders, words: 20 });
-    const { walkTree, compileExcludes } = await loadSources(root, "vault-tree", ["src/main/vault/tree.ts", "src/main/vault/exclusions.ts"]);
+    const { walkTree, compileExcludes } = await loadSources(root, "vault-tree", ["src/main/vault/tree.ts", "src/shared/exclusions.ts"]);
     const ex = compileExcludes({});
     const reps = quick ? 5 : 15;
     // Warm the page cache and the JIT for both sides first.

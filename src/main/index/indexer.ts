@@ -26,7 +26,7 @@ import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } 
 import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-metadata/index.js";
 import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
-import { compileExcludes } from "../vault/exclusions.js";
+import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
 import { readWithTime } from "../fs/read-with-time.js";
 import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";

@@ -25,7 +25,7 @@ import { isUtf8 } from "node:buffer";
 import { CH } from "../../shared/channels.js";
 import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
-import { compileExcludes, type Excludes } from "./exclusions.js";
+import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
 import { describeTrust } from "../settings/vault-trust.js";
 import { paths } from "../settings/paths.js";
 import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";

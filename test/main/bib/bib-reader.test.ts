@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clearBibCache, readBibEntries, resolveBibFile } from "../../../src/main/bib/bib-reader.js";
 import { bibEntriesRequest } from "../../../src/main/bib/handlers.js";
-import { compileExcludes } from "../../../src/main/vault/exclusions.js";
+import { compileExcludes } from "../../../src/shared/exclusions.js";
 import { makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
 
 // One file's read can be made to fail, as a file the user cannot read would.

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { corruptAsidePattern, makeVault, removeVault } from "../../helpers/vault.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
 import { CH } from "../../../src/shared/channels.js";
-import { compileExcludes } from "../../../src/main/vault/exclusions.js";
+import { compileExcludes } from "../../../src/shared/exclusions.js";
 import { registerIndexHandlers } from "../../../src/main/index/handlers.js";
 import { readIndexSnapshot, snapshotToWire } from "../../../src/shared/index-wire.js";
 

@@ -7,7 +7,7 @@ import { basename, dirname, extname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { CH } from "../../../../../src/shared/channels.js";
 import { walkTree } from "../../../../../src/main/vault/tree.js";
-import { compileExcludes } from "../../../../../src/main/vault/exclusions.js";
+import { compileExcludes } from "../../../../../src/shared/exclusions.js";
 import { ShellSessions } from "../../../../../src/main/shell/shell-sessions.js";
 
 type Answer = { value?: unknown; error?: string };

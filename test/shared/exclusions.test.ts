@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compileExcludes, compilePattern } from "../../../src/main/vault/exclusions.js";
+import { compileExcludes, compilePattern } from "../../src/shared/exclusions.js";
 
 describe("compilePattern", () => {
   it.each([

@@ -1,6 +1,7 @@
 // The vault's exclusion rules: which vault-relative paths are hidden (not shown,
 // indexed or watched) and which are only unindexed (shown, but neither indexed
 // nor watched). Patterns come from the vault settings `hidden` and `unindexed`.
+// Shared, so the engine's vault walk hides exactly what the main process hides.
 
 /** Always hidden wherever they occur as a path segment. */
 export const BUILTIN_HIDDEN: readonly string[] = [".obsidian", ".tovan", ".git", "node_modules", ".trash"];

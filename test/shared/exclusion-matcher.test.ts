@@ -3,7 +3,7 @@
 // paths that made that expression take seconds.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { compilePattern } from "../../../src/main/vault/exclusions.js";
+import { compilePattern } from "../../src/shared/exclusions.js";
 
 function referenceRegex(pattern: string): RegExp | null {
   let p = pattern.trim();
