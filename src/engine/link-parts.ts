@@ -4,9 +4,10 @@
 // so the indexes are built once, at the first resolution, and never invalidated.
 // A leaf module: both rules import it, and it imports neither.
 import { existsSync, readdirSync } from "node:fs";
-import { isAbsolute, join, relative, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import { pickCandidate } from "../shared/link-resolution.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
+import { relativeStaysInside } from "../shared/vault-paths.js";
 
 /** One parsed link. */
 export interface WikilinkParts {
@@ -110,7 +111,7 @@ export function resetIndexes(): void {
 function explicitPath(root: string, candidate: string): string | null {
   const abs = join(root, candidate);
   const rel = relative(root, abs);
-  if (!rel || rel.startsWith("..") || isAbsolute(rel)) return null;
+  if (!rel || !relativeStaysInside(rel)) return null;
   if (!existsSync(abs)) return null;
   return rel.split(sep).join("/");
 }

@@ -36,6 +36,14 @@ async function render(root: string, md: string, options: Record<string, unknown>
 }
 
 describe("wikilinks in the application's previews", () => {
+  it("resolves a path link into a folder whose name begins with two dots, and embeds from it", async () => {
+    const root = await vault({ "..x/Note.md": "dotted folder note" });
+    const h = await render(root, "[[..x/Note]]\n\n![[..x/Note]]");
+    expect(h).toContain('data-href="..x/Note" class="internal-link">');
+    expect(h).not.toContain("unresolved");
+    expect(h).toContain("dotted folder note");
+  });
+
   it("renders resolved, unresolved, same-note and fragment links", async () => {
     const root = await vault({ "Other.md": "x", "Note.md": "n", "Archive/Note.md": "a", "paper.pdf": "%PDF" });
     const h = await render(root, [

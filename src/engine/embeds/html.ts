@@ -1,10 +1,11 @@
 // The HTML of embeds. The page client and its embed modules find these boxes by
 // their classes and data- attributes, so both are part of the page's interface.
 import { readFileSync } from "node:fs";
-import { isAbsolute, join, relative } from "node:path";
+import { join, relative } from "node:path";
 import { SITE_EXPORT, escapeHtml, sitePath } from "../link-parts.js";
 import { renderBaseEmbed } from "../base-embed.js";
 import type { EmbedFailure, EmbedToken } from "./token.js";
+import { relativeStaysInside } from "../../shared/vault-paths.js";
 
 export const REASONS: Readonly<Record<EmbedFailure, string>> = Object.freeze({
   cycle: "circular embed",
@@ -33,7 +34,7 @@ export function readVaultText(rel: string): string | null {
   if (!root || typeof rel !== "string" || !rel) return null;
   const abs = join(root, rel);
   const back = relative(root, abs);
-  if (!back || back.startsWith("..") || isAbsolute(back)) return null;
+  if (!back || !relativeStaysInside(back)) return null;
   try {
     return readFileSync(abs, "utf8");
   } catch {

@@ -11,6 +11,7 @@ import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { bibFilePath, parseBib, type BibEntry, type BibPdf, type ParsedBibEntry } from "../../shared/bib.js";
 import { direntKind, outsideLinkGate, shouldRecurse, walkGuard } from "../vault/walk.js";
+import { relativeStaysInside } from "../../shared/vault-paths.js";
 
 export interface BibExcludes {
   isUnindexed(rel: string): boolean;
@@ -38,7 +39,7 @@ function toSlashes(p: string): string {
 /** The vault-relative form of an absolute path with "/" separators, or null when it lies outside the root. */
 function insideVault(root: string, abs: string): string | null {
   const rel = relative(root, abs);
-  if (rel === ".." || rel.startsWith(".." + sep) || isAbsolute(rel)) return null;
+  if (!relativeStaysInside(rel)) return null;
   return toSlashes(rel);
 }
 

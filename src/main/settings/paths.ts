@@ -2,7 +2,8 @@
 // folder beside the build) and in the development layout (this source tree).
 // Computed once at load, after the user data folder override has been applied.
 import { existsSync } from "node:fs";
-import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
+import { relativeStaysInside } from "../../shared/vault-paths.js";
 
 export interface Paths {
   /** The folder that holds the builds of the main program, the window, the preview pages and the engine. */
@@ -42,7 +43,7 @@ export interface PathInputs {
 /** Whether `child` lies inside `parent` (the folder itself does not count). */
 function within(child: string, parent: string): boolean {
   const rel = relative(resolve(parent), resolve(child));
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+  return rel !== "" && relativeStaysInside(rel);
 }
 
 export function computePaths(i: PathInputs): Paths {

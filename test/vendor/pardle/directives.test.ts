@@ -43,6 +43,19 @@ describe("file inclusion", () => {
     expect(h).toContain('A <a href="parts/Leaf.md">link</a> inside a sentence.');
   });
 
+  it("includes from a folder whose name begins with two dots, which is still inside the vault", async () => {
+    const r = await buildNote(bundle, {
+      markdown: "[Dots](..x/Part.md)\n\n[Dots note](..notes.md)",
+      files: { "..x/Part.md": "dotted folder text", "..notes.md": "dotted note text" },
+      config: { "File inclusion": true },
+      env: { TOVAN_VAULT_ROOT: "" },
+    });
+    expect(r.answer).toEqual({ type: "done" });
+    expect(r.html).toContain("dotted folder text");
+    expect(r.html).toContain("dotted note text");
+    expect(r.html).not.toContain("Not included");
+  });
+
   it("without \"File inclusion\" a link alone on its line stays a link", async () => {
     const r = await buildNote(bundle, { markdown: "[Intro](parts/Intro.md)", files, env: { TOVAN_VAULT_ROOT: "" } });
     expect(r.html).toContain('<a href="parts/Intro.md">Intro</a>');

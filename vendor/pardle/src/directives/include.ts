@@ -8,6 +8,7 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { splitHeader } from "../dialect/header.js";
 import { currentBuild } from "./build.js";
+import { relativeStaysInside } from "../../../../src/shared/vault-paths.js";
 
 const LINK_LINE = /^\[([^\]\n]*)\]\(<?([^)\s>]+)>?\)[ \t]*(?:\n|$)/;
 const NOTE_FILE = /\.(md|pdn|markdown)$/i;
@@ -17,7 +18,7 @@ export type Inclusion = { path: string; text: string } | { refusal: string };
 
 function inside(root: string, path: string): boolean {
   const rel = relative(root, path);
-  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
+  return relativeStaysInside(rel);
 }
 
 /** The vault root: the worker's TOVAN_VAULT_ROOT, else the built note's own folder. */
