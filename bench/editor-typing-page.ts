@@ -1,11 +1,26 @@
-// The benchmark page of editor-typing: mounts either the note editor (the
-// window's full note editor state) or a plain CodeMirror editor over the same
-// text, and records, for every key press, the time from its keydown to the end
+// The benchmark page of editor-typing and editor-big-notes: mounts the note
+// editor (the window's full note editor state, plain text past its bound), the
+// note editor's dialect extensions whatever the size ("dialect"), or a plain
+// CodeMirror editor over the same text, and records, for every key press, the time from its keydown to the end
 // of the next animation frame.
 import { EditorState } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 import { defaultKeymap } from "@codemirror/commands";
-import { makeNoteState } from "../src/renderer/editor/note-editor.js";
+import { makeNoteState, noteExtensions } from "../src/renderer/editor/note-editor.js";
+
+export type EditorKind = "note" | "dialect" | "plain";
+/** A text, or a line repeated to a length (built in the page, so it need not cross the protocol). */
+export type TextSpec = string | { line: string; length: number };
+
+function textOf(spec: TextSpec): string {
+  return typeof spec === "string" ? spec : spec.line.repeat(Math.ceil(spec.length / spec.line.length));
+}
+
+function stateFor(kind: EditorKind, text: string): EditorState {
+  if (kind === "note") return makeNoteState(text, { fn: null });
+  if (kind === "dialect") return EditorState.create({ doc: text, extensions: noteExtensions({ fn: null }) });
+  return EditorState.create({ doc: text, extensions: [keymap.of(defaultKeymap)] });
+}
 
 let view: EditorView | null = null;
 let latencies: number[] = [];
@@ -28,16 +43,14 @@ document.addEventListener(
   true,
 );
 
-async function mount(kind: "note" | "plain", text: string): Promise<number> {
+async function mount(kind: EditorKind, spec: TextSpec): Promise<number> {
   view?.destroy();
+  view = null;
+  const text = textOf(spec);
   await afterFrame();
   const host = document.getElementById("host")!;
   const t0 = performance.now();
-  const state =
-    kind === "note"
-      ? makeNoteState(text, { fn: null })
-      : EditorState.create({ doc: text, extensions: [keymap.of(defaultKeymap)] });
-  view = new EditorView({ state, parent: host });
+  view = new EditorView({ state: stateFor(kind, text), parent: host });
   await afterFrame();
   const openMs = performance.now() - t0;
   // The cursor in the middle of the note, where typing costs the most.

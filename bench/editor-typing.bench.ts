@@ -1,17 +1,21 @@
-// Typing 200 characters into a 400,000-character note in a real browser: the
-// time from each keydown to the end of the next frame (median, 95th percentile
-// and worst), and
-// the time to open the note, for the window's note editor against a plain
-// CodeMirror editor over the same text in the same page. The page is bundled
-// with esbuild from bench/editor-typing-page.ts.
+// Typing into notes in a real browser: the time from each keydown to the end of
+// the next frame (median, 95th percentile and worst), and the time to open the
+// note, for the window's note editor against a plain CodeMirror editor over the
+// same text in the same page. "editor-typing" types 200 characters into a
+// 400,000-character note; "editor-big-notes" opens notes of 1, 5, 20 and 50 MB
+// of lines like "A line with [[Ideas]] and #tag words" and types into their
+// middle (past the plain-text bound the note editor is plain text; the
+// "dialect" figures are its full extensions over the same text). The page is
+// bundled with esbuild from bench/editor-typing-page.ts.
 import { build } from "esbuild";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import type { EditorKind, TextSpec } from "./editor-typing-page.js";
 
 const NOTE_LENGTH = 400_000;
 const KEYS = 200;
@@ -43,65 +47,98 @@ function quantile(xs: number[], q: number): number {
 
 const round = (x: number) => +x.toFixed(2);
 
-export default {
+interface Measured {
+  open: number;
+  median: number;
+  p95: number;
+  worst: number;
+}
+
+/** Runs `fn` with a browser page holding the bundled benchmark page. */
+async function withBenchPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
+  const dir = mkdtempSync(join(tmpdir(), "tovan-editor-bench-"));
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    await build({
+      entryPoints: [join(root, "bench/editor-typing-page.ts")],
+      outfile: join(dir, "page.js"),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      logLevel: "error",
+      absWorkingDir: root,
+      define: { "process.env.NODE_ENV": '"production"' },
+    });
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`,
+    );
+    const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
+    page.on("pageerror", (e) => console.error("[editor-typing page]", e));
+    await page.goto(pathToFileURL(join(dir, "index.html")).href);
+    await page.waitForFunction(() => (window as any).__ready === true);
+    return await fn(page);
+  } finally {
+    await browser.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Opens the text in an editor of the kind `rounds` times and types `keys` characters into its middle each time. */
+async function measure(page: Page, kind: EditorKind, spec: TextSpec, length: number, keys: number, rounds: number): Promise<Measured> {
+  const opens: number[] = [];
+  const lat: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, spec] as const));
+    for (let i = 0; i < keys; i++) {
+      const ch = "abcdefghij klmnopqrst"[i % 21]!;
+      await page.keyboard.press(ch === " " ? "Space" : ch);
+      // One key per frame, as a typist would: the next key waits for this one's frame.
+      await page.evaluate(() => (window as any).__bench.settled());
+    }
+    lat.push(...(await page.evaluate(() => (window as any).__bench.settled())));
+    const got = await page.evaluate(() => (window as any).__bench.length());
+    if (got !== length + keys) throw new Error(`${kind}: ${got - length} of ${keys} characters arrived`);
+  }
+  return { open: median(opens), median: median(lat), p95: quantile(lat, 0.95), worst: Math.max(...lat) };
+}
+
+/** The editor measured between two runs of the plain editor (so neither always runs on a warmer page), with the better plain figures. */
+async function againstPlain(page: Page, kinds: EditorKind[], spec: TextSpec, length: number, keys: number, rounds: number) {
+  const plain1 = await measure(page, "plain", spec, length, keys, rounds);
+  const measured = new Map<EditorKind, Measured>();
+  for (const kind of kinds) measured.set(kind, await measure(page, kind, spec, length, keys, rounds));
+  const plain2 = await measure(page, "plain", spec, length, keys, rounds);
+  const plain: Measured = {
+    open: Math.min(plain1.open, plain2.open),
+    median: Math.min(plain1.median, plain2.median),
+    p95: Math.min(plain1.p95, plain2.p95),
+    worst: Math.min(plain1.worst, plain2.worst),
+  };
+  return { plain, measured };
+}
+
+function figures(m: Measured, plain: Measured) {
+  const pair = (a: number, b: number) => ({ ms: round(a), plain: round(b), ratio: round(a / b) });
+  return {
+    openMs: pair(m.open, plain.open),
+    medianKeyMs: pair(m.median, plain.median),
+    p95KeyMs: pair(m.p95, plain.p95),
+    worstKeyMs: pair(m.worst, plain.worst),
+  };
+}
+
+const editorTyping = {
   name: "editor-typing",
   description: "typing 200 characters into a 400,000-character note, note editor vs plain CodeMirror",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
-    if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
-    const dir = mkdtempSync(join(tmpdir(), "tovan-editor-bench-"));
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      await build({
-        entryPoints: [join(root, "bench/editor-typing-page.ts")],
-        outfile: join(dir, "page.js"),
-        bundle: true,
-        format: "iife",
-        platform: "browser",
-        target: "chrome120",
-        logLevel: "error",
-        absWorkingDir: root,
-        define: { "process.env.NODE_ENV": '"production"' },
-      });
-      writeFileSync(
-        join(dir, "index.html"),
-        `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`,
-      );
-      const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-      page.on("pageerror", (e) => console.error("[editor-typing page]", e));
-      await page.goto(pathToFileURL(join(dir, "index.html")).href);
-      await page.waitForFunction(() => (window as any).__ready === true);
+    return withBenchPage(root, async (page) => {
       const text = noteText(NOTE_LENGTH);
       const keys = quick ? 50 : KEYS;
-      const rounds = quick ? 1 : 3;
-
-      const measure = async (kind: "note" | "plain") => {
-        const opens: number[] = [];
-        const lat: number[] = [];
-        for (let r = 0; r < rounds; r++) {
-          opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, text] as const));
-          for (let i = 0; i < keys; i++) {
-            const ch = "abcdefghij klmnopqrst"[i % 21]!;
-            await page.keyboard.press(ch === " " ? "Space" : ch);
-            // One key per frame, as a typist would: the next key waits for this one's frame.
-            await page.evaluate(() => (window as any).__bench.settled());
-          }
-          lat.push(...(await page.evaluate(() => (window as any).__bench.settled())));
-          const length = await page.evaluate(() => (window as any).__bench.length());
-          if (length !== text.length + keys) throw new Error(`${kind}: ${length - text.length} of ${keys} characters arrived`);
-        }
-        return { open: median(opens), median: median(lat), p95: quantile(lat, 0.95), worst: Math.max(...lat) };
-      };
-
-      // Alternate, so that neither editor always runs on a warmer page.
-      const plain1 = await measure("plain");
-      const note = await measure("note");
-      const plain2 = await measure("plain");
-      const plain = {
-        open: Math.min(plain1.open, plain2.open),
-        median: Math.min(plain1.median, plain2.median),
-        p95: Math.min(plain1.p95, plain2.p95),
-        worst: Math.min(plain1.worst, plain2.worst),
-      };
+      const { plain, measured } = await againstPlain(page, ["note"], text, text.length, keys, quick ? 1 : 3);
+      const note = measured.get("note")!;
       const ratio = note.median / plain.median;
       return {
         ratio,
@@ -114,9 +151,34 @@ export default {
           openMs: { note: round(note.open), plain: round(plain.open), ratio: round(note.open / plain.open) },
         },
       };
-    } finally {
-      await browser.close();
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
   },
 };
+
+const BIG_LINE = "A line with [[Ideas]] and #tag words\n";
+const BIG_SIZES_MB = [1, 5, 20, 50];
+
+const editorBigNotes = {
+  name: "editor-big-notes",
+  description: "opening and typing into 1, 5, 20 and 50 MB notes, note editor (and its dialect extensions) vs plain CodeMirror",
+  async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
+    return withBenchPage(root, async (page) => {
+      const keys = quick ? 20 : 60;
+      const details: Record<string, unknown> = { keys };
+      let ratio = 0;
+      for (const mb of BIG_SIZES_MB) {
+        const spec = { line: BIG_LINE, length: mb * 1_000_000 };
+        const length = Math.ceil(spec.length / BIG_LINE.length) * BIG_LINE.length;
+        const { plain, measured } = await againstPlain(page, ["note", "dialect"], spec, length, keys, 1);
+        const note = measured.get("note")!;
+        const dialect = measured.get("dialect")!;
+        ratio = Math.max(ratio, note.worst / plain.worst);
+        details[`${mb}MB`] = { note: figures(note, plain), ...(mb > 10 ? { dialect: figures(dialect, plain) } : {}) };
+      }
+      // The figure: the largest worst-keystroke ratio of the note editor over the sizes.
+      return { ratio, details };
+    });
+  },
+};
+
+export default [editorTyping, editorBigNotes];
