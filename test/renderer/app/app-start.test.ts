@@ -10,7 +10,8 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
 
 const { applySnippets, watchCapText, applyAppearance } = await import("../../../src/renderer/app-start.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
-const { countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
+const { countDocWords, countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
+const { Text } = await import("@codemirror/state");
 const { titleFor } = await import("../../../src/renderer/components/app/tovan-app.js");
 
 afterEach(() => { invoke.mockReset(); document.head.innerHTML = ""; });
@@ -66,6 +67,16 @@ describe("status bar counts", () => {
     expect(countWords(text)).toBe(words);
     expect(countCharacters(text)).toBe(chars);
   });
+  it("counts a document's words piece by piece as the whole text counts, before and after edits", () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => (i % 7 === 0 ? "" : `line ${i} with [[Ideas]] and #tag don't`));
+    let doc = Text.of(lines);
+    expect(countDocWords(doc)).toBe(countWords(doc.toString()));
+    for (const [from, to, insert] of [[10, 10, "more words here"], [0, 500, ""], [2000, 2003, "x\ny z"], [doc.length - 4, doc.length, " end"]] as const) {
+      doc = doc.replace(from, Math.min(to, doc.length), Text.of(insert.split("\n")));
+      expect(countDocWords(doc)).toBe(countWords(doc.toString()));
+    }
+  });
+
   it("pluralises except for exactly one", () => {
     expect([plural(1, "word"), plural(0, "word"), plural(2, "character")]).toEqual(["1 word", "0 words", "2 characters"]);
   });

@@ -3,7 +3,7 @@ import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { debounce } from "../../lib/debounce.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { countCharacters, countWords, plural } from "./word-count.js";
+import { countDocWords, plural } from "./word-count.js";
 
 export class TovanStatusBar extends TovanElement {
   #redraw = debounce(() => this.render(), 200);
@@ -27,13 +27,13 @@ export class TovanStatusBar extends TovanElement {
       this.replaceChildren();
       return;
     }
-    const text = view.state.doc.toString();
+    const doc = view.state.doc;
     const words = document.createElement("span");
     words.className = "status-item";
-    words.textContent = plural(countWords(text), "word");
+    words.textContent = plural(countDocWords(doc), "word");
     const chars = document.createElement("span");
     chars.className = "status-item";
-    chars.textContent = plural(countCharacters(text), "character");
+    chars.textContent = plural(doc.length, "character");
     this.replaceChildren(words, chars);
   }
 }
