@@ -3,12 +3,10 @@
 // rows over the vault's pages is the vault model's work, so a view that would show
 // rows says that it is not drawn in this build instead of showing an empty result.
 import { parse as parseYamlText } from "yaml";
+import { escapeHtml as escape } from "../shared/html-escape.js";
 
 export type BaseReader = (relPath: string) => string | null;
 
-function escape(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /** A query notice: a title and one line per reason (lines are markup; callers escape). */
 export function queryNotice(title: string, lines: string[]): string {

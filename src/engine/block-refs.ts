@@ -5,12 +5,10 @@
 import { ID, boundaries } from "../shared/block-id.js";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
+import { escapeHtml as escapeAttr } from "../shared/html-escape.js";
 
 export { ID, boundaries };
 
-function escapeAttr(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
 
 /** The empty anchor a marker renders as. */
 export function anchorHtml(id: string): string {

@@ -18,6 +18,7 @@ import { faQuoteLeft } from "@fortawesome/free-solid-svg-icons/faQuoteLeft";
 import { faListCheck } from "@fortawesome/free-solid-svg-icons/faListCheck";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
+import { escapeHtml } from "../shared/html-escape.js";
 
 interface IconDefinitionLike {
   icon: [number, number, unknown, unknown, string | string[]];
@@ -89,9 +90,6 @@ export function calloutLabel(type: string): string {
   return CALLOUT_TYPES.get(type)?.label ?? type;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
 
 /** The callout token, also made by the Admonition fence rule. */
 export interface CalloutToken extends EngineToken {

@@ -8,6 +8,7 @@ import { join, relative, sep } from "node:path";
 import { pickCandidate } from "../shared/link-resolution.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { relativeStaysInside } from "../shared/vault-paths.js";
+import { escapeHtml } from "../shared/html-escape.js";
 
 /** One parsed link. */
 export interface WikilinkParts {
@@ -29,9 +30,7 @@ export const SITE_EXPORT = process.env.TOVAN_SITE_EXPORT === "1";
 /** "[[", target, optional "#" fragment, optional "|" alias, "]]"; one line, no brackets. */
 export const LINK_RE = /^\[\[([^[\]|#\n]*)(?:#([^[\]|\n]+))?(?:\|([^[\]\n]+))?\]\]/;
 
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
+export { escapeHtml } from "../shared/html-escape.js";
 
 /**
  * Splits a matched link into its parts. A backslash written before the alias bar (the

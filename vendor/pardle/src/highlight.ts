@@ -2,12 +2,10 @@
 // instance (`highlighter.registerLanguage`), so a language an extension registers is
 // used by every code token of the build, the engine's fences included.
 import hljs from "highlight.js/lib/common";
+import { escapeHtml } from "../../../src/shared/html-escape.js";
 
 export const highlighter = hljs;
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /**
  * Highlighted HTML for a code body, or the escaped text when the language is unknown

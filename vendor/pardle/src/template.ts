@@ -2,6 +2,7 @@
 // `Lang`, `Title` and `Body_classes` are inserted escaped, every other value raw; a
 // section renders when its value is set, once per item for a list.
 import Mustache from "mustache";
+import { escapeHtml } from "../../../src/shared/html-escape.js";
 
 /** Where the page client's DOM scripting library is served from. */
 export const DOM_LIBRARY_SRC = "/__tovan_assets__/morphdom/morphdom-umd.min.js";
@@ -62,9 +63,6 @@ export function fillTemplate(template: string, values: TemplateValues, cited = f
   return cited ? html : html.replace(EMPTY_BIBLIOGRAPHY, "");
 }
 
-function escapeHtml(value: unknown): string {
-  return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /** The engine's settings for the page's TeX math typesetter: only elements of class "math" are typeset. */
 export const MATHJAX_CONFIGURATION = `window.MathJax = Object.assign({

@@ -1,9 +1,7 @@
-// Small text helpers of the environment forms: HTML escaping, the attribute grammar
+// Small text helpers of the environment forms: HTML escaping (the shared escaper), the attribute grammar
 // and dedenting of bodies.
 
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
+export { escapeHtml } from "../../../../src/shared/html-escape.js";
 
 const ATTR = /#([\w-]+)|\.([\w-]+)|([\w-]+)\s*=\s*(?:"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|(-?\d+(?:\.\d+)?|\w*))|([\w-]+|[:/]\d+(?:\.\d+)?|%)/g;
 
