@@ -47,8 +47,9 @@ export function tempFolder(prefix: string): string {
 /**
  * `wrap`: a command that execs the application in its own place (same process),
  * given before the program and its arguments, such as a capability-dropping setpriv.
+ * `display`: an X display to show the windows on (headless without it).
  */
-export function startApp(o: { userData?: string; home?: string; env?: Record<string, string>; args?: string[]; wrap?: string[] } = {}): AppRun {
+export function startApp(o: { userData?: string; home?: string; env?: Record<string, string>; args?: string[]; wrap?: string[]; display?: string } = {}): AppRun {
   const home = o.home ?? tempFolder("tovan-home-");
   const userData = o.userData ?? tempFolder("tovan-user-data-");
   let out = "";
@@ -62,6 +63,8 @@ export function startApp(o: { userData?: string; home?: string; env?: Record<str
   // Without a display the desktop layer runs its windows headless.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  // A test of real X11 input shows the window on the display it names.
+  if (o.display) env.DISPLAY = o.display;
   for (const k of Object.keys(env)) if (k.startsWith("TOVAN_SMOKE") && !(o.env && k in o.env)) delete env[k];
   const argv = [...(o.wrap ?? []), process.execPath, mainScript, ...(o.args ?? [])];
   const proc = spawn(argv[0]!, argv.slice(1), { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
