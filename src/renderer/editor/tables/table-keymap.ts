@@ -8,7 +8,7 @@ import { Prec, type EditorState, type Extension } from "@codemirror/state";
 import { keymap, type EditorView } from "@codemirror/view";
 import { literalAt } from "../pdn/literal.js";
 import { formatTable } from "./format.js";
-import { columnCount, splitRow, tableAround, type PipeTable } from "./pipe-table.js";
+import { columnCount, isTableLine, splitRow, tableAround, type PipeTable } from "./pipe-table.js";
 
 export interface TableContext {
   table: PipeTable;
@@ -63,6 +63,8 @@ function openingPipe(line: string, cell: number): number {
 export function context(state: EditorState): TableContext | null {
   const head = state.selection.main.head;
   const docLine = state.doc.lineAt(head);
+  // Outside a table line the keys decline before the note's lines are taken apart.
+  if (!isTableLine(docLine.text)) return null;
   const lines = state.doc.toString().split("\n");
   const line = docLine.number - 1;
   const table = tableAround(lines, line);
