@@ -52,3 +52,23 @@ describe("literalAt", () => {
     expect(literalAt(stateOf(doc), doc.indexOf("links"))).toBe(false);
   });
 });
+
+describe("literalAt in a long note", () => {
+  const body = "A line with [[Ideas]] and #tag words\n".repeat(20_000);
+
+  it("finds the metadata header of a note over the whole-scan length, and nothing past it", () => {
+    const doc = "---\ntitle: A\n---\n" + body;
+    const state = EditorState.create({ doc });
+    expect(literalAt(state, 5)).toBe(true);
+    expect(literalAt(state, doc.length - 5)).toBe(false);
+  });
+
+  it("reads the note's opening stretch, not the whole note, for the header", () => {
+    // An unclosed header runs to the end of a short note; in a long one it ends with the opening stretch.
+    const doc = "---\ntitle: A\n" + body;
+    const state = EditorState.create({ doc });
+    expect(literalAt(state, 100)).toBe(true);
+    expect(literalAt(state, doc.length - 5)).toBe(false);
+    expect(literalAt(EditorState.create({ doc: "---\ntitle: A\n" + body.slice(0, 10_000) }), 9_000)).toBe(true);
+  });
+});
