@@ -94,6 +94,12 @@ export const SCOPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 export const MAX_CACHE = 200;
+/**
+ * A fence body longer than this (UTF-16 units) is left uncoloured: the
+ * highlighter reads a body whole, so one huge fence on screen would stall the
+ * window on every edit inside it.
+ */
+export const MAX_BODY = 50_000;
 const PREFIX = "hljs-";
 
 export type CodeRange = [from: number, to: number, cls: string];
@@ -212,7 +218,7 @@ function buildDecorations(view: EditorView): DecorationSet {
         seen.add(node.from);
         const info = node.node.getChild("CodeInfo");
         const body = node.node.getChild("CodeText");
-        if (!info || !body) return false;
+        if (!info || !body || body.to - body.from > MAX_BODY) return false;
         const language = fenceCodeLanguage(state.sliceDoc(info.from, info.to));
         if (!language) return false;
         for (const [a, b, cls] of cachedRanges(state.sliceDoc(body.from, body.to), language)) {

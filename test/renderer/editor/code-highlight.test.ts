@@ -4,6 +4,7 @@ import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  MAX_BODY,
   MAX_CACHE,
   cacheSize,
   cachedRanges,
@@ -120,6 +121,14 @@ describe("codeHighlight in an editor", () => {
   it("leaves unknown languages and the tokenizers' fences alone", () => {
     const v = mount("```nonesuch\nx = 1\n```\n\n```tikz\n\\draw 1;\n```\n");
     expect(marks(v)).toEqual([]);
+  });
+
+  it("leaves a fence body over the length limit uncoloured", () => {
+    const row = '{"n": 42}\n';
+    const within = row.repeat(Math.floor(MAX_BODY / row.length));
+    expect(marks(mount("```json\n" + within + "```\n")).length).toBeGreaterThan(0);
+    view!.destroy();
+    expect(marks(mount("```json\n" + within + row + row + "```\n"))).toEqual([]);
   });
 
   it("follows edits of the fence body", () => {
