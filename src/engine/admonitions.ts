@@ -1,24 +1,17 @@
 // The Admonition plugin's fences ("```ad-warning" ... "```"), read into callout
 // tokens so that the callout renderer draws them and the two forms look alike.
 import type { EngineExtension } from "../../vendor/pardle/src/extensions.js";
+import { blockStartFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { calloutLabel, resolveType, type CalloutToken } from "./callouts.js";
 
 const OPEN = /^```ad-([A-Za-z][\w-]*)[ \t]*\n/;
 const CLOSE = /\n```[ \t]*(?:\n+|$)/;
 const OPTION = /^(title|collapse|icon|color)\s*:\s*(.*)$/;
 
-function paragraphOf(src: string): string {
-  const end = src.search(/\n[ \t]*\n/);
-  return end === -1 ? src : src.slice(0, end);
-}
-
 export const admonitionFence: EngineExtension = {
   name: "admonitionFence",
   level: "block",
-  start(src) {
-    const m = /(?:^|\n)```ad-/.exec(paragraphOf(src));
-    return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
-  },
+  start: blockStartFrom(/```ad-/),
   tokenizer(src) {
     const open = OPEN.exec(src);
     if (!open) return undefined;

@@ -4,8 +4,8 @@
 // transclusion. The id pattern and the block boundaries are the editor's own.
 import { ID, boundaries } from "../shared/block-id.js";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
-import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { escapeHtml as escapeAttr } from "../shared/html-escape.js";
+import { blockStartFrom, matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 
 export { ID, boundaries };
 
@@ -19,7 +19,7 @@ export function anchorHtml(id: string): string {
 const TRAILING_START = new RegExp(`[ \\t]\\^${ID}$`);
 const TRAILING = new RegExp(`^[ \\t]+\\^(${ID})$`);
 const OWN_LINE = new RegExp(`^\\^(${ID})[ \\t]*(?:\\n+|$)`);
-const OWN_LINE_AFTER_BREAK = new RegExp(`\\n\\^${ID}[ \\t]*(?:\\n|$)`);
+const OWN_LINE_AFTER_BREAK_LINE = new RegExp(`\\^${ID}[ \\t]*(?:\\n|$)`);
 
 function paragraphOf(src: string): string {
   const end = src.search(/\n[ \t]*\n/);
@@ -44,11 +44,8 @@ export const blockAnchor: EngineExtension = {
 export const blockAnchorLine: EngineExtension = {
   name: "blockAnchorLine",
   level: "block",
-  start(src) {
-    // Only the current paragraph can be cut, so look no further than its end.
-    const m = OWN_LINE_AFTER_BREAK.exec(paragraphOf(src));
-    return m ? m.index + 1 : undefined;
-  },
+  // Only the current paragraph can be cut: a marker line after a line break in it.
+  start: blockStartFrom(OWN_LINE_AFTER_BREAK_LINE, 0, false),
   tokenizer(src) {
     const m = OWN_LINE.exec(src);
     return m ? { type: "blockAnchorLine", raw: m[0], id: m[1]! } : undefined;

@@ -19,6 +19,7 @@ import { faListCheck } from "@fortawesome/free-solid-svg-icons/faListCheck";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { escapeHtml } from "../shared/html-escape.js";
+import { blockStartFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 
 interface IconDefinitionLike {
   icon: [number, number, unknown, unknown, string | string[]];
@@ -105,18 +106,10 @@ const HEAD = /^[ \t]{0,3}>[ \t]*\[!([A-Za-z][\w-]*)\][ \t]*([+-]?)[ \t]*([^\n]*)
 const QUOTED = /^[ \t]{0,3}>/;
 const PREFIX = /^[ \t]{0,3}>[ \t]?/;
 
-function paragraphOf(src: string): string {
-  const end = src.search(/\n[ \t]*\n/);
-  return end === -1 ? src : src.slice(0, end);
-}
-
 export const calloutBlock: EngineExtension = {
   name: "calloutBlock",
   level: "block",
-  start(src) {
-    const m = /(?:^|\n)[ \t]{0,3}>[ \t]*\[!/.exec(paragraphOf(src));
-    return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
-  },
+  start: blockStartFrom(/[ \t]{0,3}>[ \t]*\[!/),
   tokenizer(src) {
     const head = HEAD.exec(src);
     if (!head) return undefined;

@@ -7,7 +7,7 @@ import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
 import { dialectRules } from "./dialect/index.js";
 import { boundNesting, type NestingLexer } from "./dialect/depth.js";
-import { trackInlineText } from "./dialect/inline-text.js";
+import { trackBlockText, trackInlineText } from "./dialect/inline-text.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { splitHeader } from "./dialect/header.js";
 import { HeadingIds } from "./dialect/headings.js";
@@ -116,7 +116,7 @@ export class PardleEngine {
     const marked = this.#marked(state, note.meta, latex);
 
     const lexer = new marked.Lexer(marked.defaults);
-    boundNesting(trackInlineText(lexer as unknown as NestingLexer));
+    boundNesting(trackBlockText(trackInlineText(lexer as unknown as NestingLexer)));
     const tokens = lexer.lex(note.body) as unknown as EngineToken[];
     annotateSourceLines(tokens, note.body, 1);
     const walk = marked.defaults.walkTokens;

@@ -8,7 +8,7 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild, type CitationItem, type CitationUse } from "../directives/build.js";
-import { InlineText, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
+import { InlineText, blockStartFrom, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
 
 /**
  * Where a Pandoc citation may begin: "@" and a key character, or a "[" whose text up
@@ -175,12 +175,8 @@ export function bibliographyBlock(): EngineExtension {
   return {
     name: "citrelBibliography",
     level: "block",
-    start(src) {
-      // Asked for each paragraph with the rest of the note: look no further than the paragraph.
-      const end = src.search(/\n[ \t]*\n/);
-      const m = /(?:^|\n)@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/.exec(end === -1 ? src : src.slice(0, end + 1));
-      return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
-    },
+    // Asked for each paragraph with the rest of the note: nothing past the paragraph is cut.
+    start: blockStartFrom(/@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/),
     tokenizer(src) {
       const m = /^@bibliography(?:\[([^\]\n]*)\])?[ \t]*(?:\n|$)/.exec(src);
       if (!m) return undefined;

@@ -4,6 +4,7 @@
 import type { EngineExtension, EngineToken } from "../extensions.js";
 import type { HeadingEntry } from "./headings.js";
 import { escapeHtml } from "./environments.js";
+import { blockStartFrom } from "./inline-text.js";
 
 const DL_LINE = /^([^\s:](?:[^\n]*?\S)?)::[ \t]+(\S[^\n]*)$/;
 
@@ -16,10 +17,7 @@ export function descriptionLists(): EngineExtension {
   return {
     name: "pardleDl",
     level: "block",
-    start(src) {
-      const m = /(?:^|\n)[^\s:\n][^\n]*?::[ \t]+\S/.exec(paragraphEnd(src));
-      return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
-    },
+    start: blockStartFrom(/[^\s:\n][^\n]*?::[ \t]+\S/),
     tokenizer(src) {
       if (!DL_LINE.test(src.slice(0, src.indexOf("\n") === -1 ? src.length : src.indexOf("\n")))) return undefined;
       const lines = paragraphEnd(src).split("\n");
@@ -70,10 +68,7 @@ export function alignment(): EngineExtension {
   return {
     name: "pardleAlign",
     level: "block",
-    start(src) {
-      const m = /(?:^|\n)>>/.exec(paragraphEnd(src));
-      return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
-    },
+    start: blockStartFrom(/>>/),
     tokenizer(src) {
       if (!src.startsWith(">>")) return undefined;
       const lines = paragraphEnd(src).split("\n");

@@ -6,7 +6,7 @@
 // "section.footnotes", grouped ones in a ".pdn-endnotes" list per group.
 import type { EngineExtension, EngineParser, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
-import { bracketCloses, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
+import { blankLine, blockContext, bracketCloses, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
 
 interface Note {
   number: number;
@@ -210,11 +210,12 @@ export function longFootnotes(state: FootnoteState): EngineExtension {
     level: "block",
     tokenizer(src) {
       if (!/^ {0,3}\S/.test(src)) return undefined;
-      const paraEnd = src.search(/\n[ \t]*\n/);
+      // Only prose: a paragraph that opens with another block's marker is left alone.
+      if (/^ {0,3}(?:[-+*>#|]|\d+[.)]|```|~~~|\$\$)/.test(src)) return undefined;
+      const ctx = blockContext(this.lexer, src);
+      const paraEnd = ctx ? relative(ctx.text.first(blankLine, ctx.offset), ctx.offset) : src.search(/\n[ \t]*\n/);
       if (paraEnd === -1) return undefined;
       const para = src.slice(0, paraEnd);
-      // Only prose: a paragraph that opens with another block's marker is left alone.
-      if (/^ {0,3}(?:[-+*>#|]|\d+[.)]|```|~~~|\$\$)/.test(para)) return undefined;
       OPEN_ANYWHERE.lastIndex = 0;
       for (let m = OPEN_ANYWHERE.exec(para); m; m = OPEN_ANYWHERE.exec(para)) {
         if (m.index > 0 && para[m.index - 1] === "\\") continue;

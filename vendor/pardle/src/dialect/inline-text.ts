@@ -201,3 +201,77 @@ export class BracketCloses {
 
 /** The closing-bracket table of a text (see `BracketCloses`). */
 export const bracketCloses = (text: string) => new BracketCloses(text);
+
+// ----- Block texts -----
+
+const blockStacks = new WeakMap<object, InlineText[]>();
+
+interface BlockLexer {
+  blockTokens(src: string, tokens?: unknown[], ...rest: unknown[]): unknown[];
+}
+
+/** Records, for the rest of the lexer's life, the text each of its block passes lexes. */
+export function trackBlockText<L extends BlockLexer>(lexer: L): L {
+  const block = lexer.blockTokens.bind(lexer);
+  const stack: InlineText[] = [];
+  blockStacks.set(lexer, stack);
+  lexer.blockTokens = (src: string, tokens: unknown[] = [], ...rest: unknown[]) => {
+    stack.push(new InlineText(src));
+    try {
+      return block(src, tokens, ...rest);
+    } finally {
+      stack.pop();
+    }
+  };
+  return lexer;
+}
+
+function suffixIn(top: InlineText | undefined, src: string): { text: InlineText; offset: number } | null {
+  if (!top) return null;
+  const offset = top.text.length - src.length;
+  if (offset < 0 || (src.length > 0 && (top.text.charCodeAt(offset) !== src.charCodeAt(0) || top.text.charCodeAt(top.text.length - 1) !== src.charCodeAt(src.length - 1)))) return null;
+  return { text: top, offset };
+}
+
+/** The block text being lexed that `src` is the rest of, and its offset there; null outside a tracked pass. */
+export function blockContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
+  const stack = lexer ? blockStacks.get(lexer) : undefined;
+  return suffixIn(stack?.[stack.length - 1], src);
+}
+
+const BLANK_LINE = /\n[ \t]*\n/g;
+/** `Find` for the first blank line: a line feed, spaces or tabs, a line feed. */
+export const blankLine: Find = (text, from) => {
+  BLANK_LINE.lastIndex = from;
+  const m = BLANK_LINE.exec(text);
+  return m ? m.index : -1;
+};
+
+/**
+ * A block start: the first line of the rest's paragraph (up to its first blank
+ * line) at which `line` matches, as an offset into the rest, plus `shift`. `line` is
+ * tried (sticky) at the start of the rest and after each line feed; the searches
+ * are made once in the text being lexed and kept for later rests of it.
+ */
+export function blockStartFrom(line: RegExp, shift = 0, atRestStart = true): (this: { lexer: EngineLexer }, src: string) => number | undefined {
+  const sticky = new RegExp(line.source, line.flags.replace("g", "") + "y");
+  const at = (text: string, p: number) => {
+    sticky.lastIndex = p;
+    return sticky.test(text);
+  };
+  // Line starts after a line feed, from `from` on, where the line matches.
+  const find: Find = (text, from) => {
+    for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
+      if (nl + 1 >= from && at(text, nl + 1)) return nl + 1;
+    }
+    return -1;
+  };
+  return function start(src) {
+    const ctx = blockContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
+    const o = ctx.offset;
+    const end = ctx.text.first(blankLine, o);
+    let p = atRestStart && at(ctx.text.text, o) ? o : ctx.text.first(find, o + 1);
+    if (p >= 0 && end >= 0 && p > end) p = -1;
+    return p < 0 ? undefined : p - o + shift;
+  };
+}

@@ -2,7 +2,7 @@
 // separator line (alignments, optional column widths such as "--30%--") followed by
 // rows, or a run of pipe rows with no delimiter row. Tables with a header row are
 // the standard pipe tables.
-import { headerlessTables, isSeparatorLine } from "../../../../src/shared/table-rules.js";
+import { headerlessTables, isPipeRow, isSeparatorLine } from "../../../../src/shared/table-rules.js";
 import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
 
@@ -54,6 +54,10 @@ export function headerlessTable(): EngineExtension {
     level: "block",
     tokenizer(src) {
       if (!/^ {0,3}[|:-]/.test(src)) return undefined;
+      // Only a first line that opens such a table sends the rest of the block to be read.
+      const nl = src.indexOf("\n");
+      const first = nl === -1 ? src : src.slice(0, nl);
+      if (!isSeparatorLine(first) && !isPipeRow(first)) return undefined;
       const end = src.search(/\n[ \t]*(?:\n|$)/);
       const block = end === -1 ? src : src.slice(0, end);
       const lines = block.split("\n");

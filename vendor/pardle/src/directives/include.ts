@@ -9,6 +9,9 @@ import { escapeHtml } from "../environments/attrs.js";
 import { splitHeader } from "../dialect/header.js";
 import { currentBuild } from "./build.js";
 import { relativeStaysInside } from "../../../../src/shared/vault-paths.js";
+import { blockStartFrom } from "../dialect/inline-text.js";
+
+const includeStart = blockStartFrom(/\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i);
 
 const LINK_LINE = /^\[([^\]\n]*)\]\(<?([^)\s>]+)>?\)[ \t]*(?:\n|$)/;
 const NOTE_FILE = /\.(md|pdn|markdown)$/i;
@@ -78,10 +81,8 @@ export function fileInclusion(): EngineExtension {
     level: "block",
     start(src) {
       if (currentBuild().config["File inclusion"] !== true) return undefined;
-      // Asked for each paragraph with the rest of the note: look no further than the paragraph.
-      const end = src.search(/\n[ \t]*\n/);
-      const m = /(?:^|\n)\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i.exec(end === -1 ? src : src.slice(0, end + 1));
-      return m ? m.index + (m[0].startsWith("\n") ? 1 : 0) : undefined;
+      // Asked for each paragraph with the rest of the note: nothing past the paragraph is cut.
+      return includeStart.call(this, src);
     },
     tokenizer(src) {
       const state = currentBuild();

@@ -8,7 +8,7 @@ import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kind
 import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
 import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
 import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
-import { bracketCloses, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
+import { blockStartFrom, bracketCloses, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
 
 /**
  * The closing "]" of an inline form's bracket group through the text's bracket
@@ -226,14 +226,9 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
     name: "pardleEnvironment",
     level: "block",
     childTokens: ["titleTokens"],
-    start(src) {
-      // Called on the rest of the note for every paragraph: look no further than the
-      // paragraph's end, past which nothing is cut anyway.
-      const end = src.search(/\n[ \t]*\n/);
-      const m = /(?:^|\n)(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/.exec(end === -1 ? src : src.slice(0, end));
-      if (!m) return undefined;
-      return m.index + (m[0].startsWith("\n") ? 1 : 0);
-    },
+    // Called on the rest of the note for every paragraph: nothing past the
+    // paragraph's end is cut anyway.
+    start: blockStartFrom(/(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/),
     tokenizer(src) {
       const first = lineOf(src);
       const begin = BEGIN.exec(first);
