@@ -124,7 +124,7 @@ const handle: Record<string, unknown> = {
 
 // 14. Modules published after start-up.
 queueMicrotask(() => {
-  handle.registry = registry;
+  handle.registry = { ...registry, installMenuBridge };
   handle.activeCellView = () => null;
 });
 

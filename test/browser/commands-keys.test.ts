@@ -52,7 +52,8 @@ describe.skipIf(!chromiumPath())("commands from keys and the menu", () => {
 const say = (what) => setTimeout(() => report({ step: ++step, what, flushes, doc: doc(), tabs: tabs() }), 300);
 window.addEventListener("keyup", (e) => { if (e.key === "s" || e.key === "q") say(e.key); }, true);
 window.addEventListener("mouseup", () => say("click"), true);
-report({ step: 0, hotkeys: __tovan.settingsStore.get("hotkeys"), saveChord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "file:save").map(([c]) => c), fillChord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "editor:fill-paragraph").length });
+const published = ["registerCommand", "unregisterCommand", "allCommands", "buildContext", "isEnabled", "runCommand", "runChord", "chordOf", "normalizeChord", "effectiveKeymap", "effectiveChords", "prettifyChord", "installHotkeys", "installMenuBridge", "suspendHotkeys"];
+report({ step: 0, missing: published.filter((k) => typeof __tovan.registry[k] !== "function"), hotkeys: __tovan.settingsStore.get("hotkeys"), saveChord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "file:save").map(([c]) => c), fillChord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "editor:fill-paragraph").length });
 globalThis.__tovanSmokeInput = [
   { combo: { key: "s", modifiers: ${CTRL} }, delay: 600 },
   { combo: { key: "q", modifiers: ${ALT} }, delay: 600 },
@@ -63,7 +64,7 @@ globalThis.__tovanSmokeInput = [
       });
       expect(r.output).not.toContain("smoke failed");
       const [setup, ...steps] = r.reports as Record<string, unknown>[];
-      expect(setup).toMatchObject({ hotkeys: { "file:save": ["Alt-q"] }, saveChord: ["Alt-q"], fillChord: 0 });
+      expect(setup).toMatchObject({ missing: [], hotkeys: { "file:save": ["Alt-q"] }, saveChord: ["Alt-q"], fillChord: 0 });
       const text = "alpha beta gamma delta epsilon zeta eta theta iota kappa lambda mu nu xi omicron pi rho sigma tau\n";
       expect(steps.map((s) => [s.what, s.flushes, s.doc])).toEqual([
         // Ctrl+S is bound to nothing now: no save, and the page is not saved by the browser either.
