@@ -3,7 +3,7 @@
 // session wiring and the window lifecycle can be checked without scans or saves.
 import type { ServiceFactory, SessionServices } from "../../src/main/session/services.js";
 import { VaultManager, type AppSettingsLike } from "../../src/main/vault/vault-manager.js";
-import { RenderServiceStub } from "../../src/main/render/render-stub.js";
+import { RenderServiceStub } from "./render-service-stub.js";
 
 export function fakeServices(log: string[] = [], settings: AppSettingsLike | null = null): ServiceFactory {
   return ({ buildDir }): SessionServices => {

@@ -44,6 +44,12 @@ export interface Standby {
   child: ChildProcess;
   /** Resolves to the child at its first "ready"; rejects when it exits or fails first. */
   ready: Promise<ChildProcess>;
+  /**
+   * Resolves once the worker has ended and its channel and pipes are closed, with its
+   * exit code (null when a signal ended it). Watched from the start, so a worker that
+   * dies while idle is known to be gone when a build takes it.
+   */
+  closed: Promise<number | null>;
 }
 
 export interface StandbyOptions {
@@ -95,7 +101,8 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
     child.on("error", onError);
   });
   ready.catch(() => {});
-  return { child, ready };
+  const closed = new Promise<number | null>((resolve) => child.once("close", (code: number | null) => resolve(code)));
+  return { child, ready, closed };
 }
 
 /** Ends an idle standby; a worker that was handed a build is never passed here. */

@@ -4,16 +4,24 @@ import { VaultManager, type AppSettingsLike, type TrashAndReveal } from "../vaul
 import { Indexer } from "../index/indexer.js";
 import { KvStore } from "../kv/kv-store.js";
 import { SearchService } from "../search/search-service.js";
-import { RenderServiceStub } from "../render/render-stub.js";
+import { RenderService } from "../render-service/render-service.js";
+import { appEngineWorkers } from "../render/engine-workers.js";
+import { paths as appPaths, type Paths } from "../settings/paths.js";
 
-export function realServiceFactory(o: { settings: AppSettingsLike; system: TrashAndReveal | null; watch?: boolean }): ServiceFactory {
-  return ({ buildDir }) => {
+export function realServiceFactory(o: {
+  settings: AppSettingsLike;
+  system: TrashAndReveal | null;
+  watch?: boolean;
+  /** The application's locations; default those computed at load. */
+  paths?: Pick<Paths, "engineWorker" | "engineAssets" | "noteFonts" | "globalPlugins">;
+}): ServiceFactory {
+  return () => {
     const vault = new VaultManager({ settings: o.settings, system: o.system, watch: o.watch });
     const indexer = new Indexer(undefined, vault);
     const kv = new KvStore();
     // With a watcher, the session reports every change and cached texts are trusted until then.
     const search = new SearchService({ vaults: vault, indexer, followEvents: o.watch !== false });
-    const render = new RenderServiceStub(buildDir);
+    const render = new RenderService({ workers: appEngineWorkers(o.paths ?? appPaths, o.settings) });
     return { vault, indexer, kv, search, render };
   };
 }

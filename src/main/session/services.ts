@@ -1,7 +1,7 @@
 // The services a vault session owns, and the factory that makes them. The
 // session only wires these together; each service's own module says what it
 // does. The factory is injected so the wiring can be tested with stand-ins.
-import type { RenderServiceLike } from "../render/render-stub.js";
+import type { RenderServiceLike } from "../render-service/types.js";
 import type { VaultInfo } from "../../shared/vault-types.js";
 import type { VaultManager } from "../vault/vault-manager.js";
 import type { Indexer } from "../index/indexer.js";

@@ -8,7 +8,7 @@ import type { VaultManager } from "../vault/vault-manager.js";
 import type { Indexer } from "../index/indexer.js";
 import type { KvStore } from "../kv/kv-store.js";
 import type { SearchService } from "../search/search-service.js";
-import type { RenderServiceLike } from "../render/render-stub.js";
+import type { RenderServiceLike } from "../render-service/types.js";
 
 let counter = 0;
 const byWindow = new Map<number, VaultSession>();

@@ -9,7 +9,7 @@ import type { ChildProcess } from "node:child_process";
 import { bundleWorker, type WorkerBundle } from "../../vendor/pardle/harness.js";
 import { appEngineWorkers, type EngineWorkers } from "../../../src/main/render/engine-workers.js";
 import { engineConfigFile, engineDir } from "../../../src/main/render/engine-config.js";
-import { RenderServiceStub } from "../../../src/main/render/render-stub.js";
+import { RenderServiceStub } from "../../helpers/render-service-stub.js";
 import { Settings } from "../../../src/main/settings/settings.js";
 import { settingsHandlers } from "../../../src/main/settings/handlers.js";
 import { registerIpc } from "../../../src/main/ipc/register-ipc.js";
