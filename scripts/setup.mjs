@@ -5,6 +5,7 @@ import { existsSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { locateBrowser } from "../src/main/desktop/find-chromium.mjs";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -13,15 +14,9 @@ function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed with status ${r.status}`);
 }
 
+/** The browser the application will use, found as the application finds it. */
 export function findChromium() {
-  if (process.env.TOVAN_CHROMIUM && existsSync(process.env.TOVAN_CHROMIUM)) return process.env.TOVAN_CHROMIUM;
-  for (const dir of (process.env.PATH ?? "").split(":").concat(["/usr/bin", "/usr/lib/chromium"])) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return null;
+  return locateBrowser();
 }
 
 export function ensureNodeModules() {

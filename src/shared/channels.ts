@@ -124,3 +124,6 @@ export function channelOf(key: string): string {
 
 export const REQUEST_KEYS = (Object.keys(CH) as ChannelKey[]).filter((k) => !isEventKey(k));
 export const EVENT_KEYS = (Object.keys(CH) as ChannelKey[]).filter((k) => isEventKey(k));
+
+/** Sends an event on a channel to one window; what a window that is gone would get is dropped. */
+export type SendFn = (channel: string, payload?: unknown) => void;

@@ -1,6 +1,6 @@
 // Finding Debian's chromium and the flags the layer launches it with.
 import { accessSync, constants, readFileSync } from "node:fs";
-import path from "node:path";
+import { locateBrowser } from "./find-chromium.mjs";
 
 function executable(p: string): boolean {
   try {
@@ -12,24 +12,14 @@ function executable(p: string): boolean {
 }
 
 /**
- * The chromium binary: an explicit setting, else TOVAN_CHROMIUM, else `chromium`
- * on PATH, else /usr/bin/chromium. Debian's /usr/bin/chromium is a shell wrapper
- * that adds flags of its own and prints warnings; the real binary behind it is
- * used when present. Null when none is found.
+ * The chromium binary: an explicit setting, else TOVAN_CHROMIUM, else a browser on PATH,
+ * else /usr/bin/chromium. Debian's /usr/bin/chromium is a shell wrapper that adds flags of
+ * its own and prints warnings; the real binary behind it is used when present. Null when
+ * none is found.
  */
 export function findChromium(setting?: string): string | null {
-  const candidates: string[] = [];
-  if (setting) candidates.push(setting);
-  if (process.env.TOVAN_CHROMIUM) candidates.push(process.env.TOVAN_CHROMIUM);
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    if (dir) candidates.push(path.join(dir, "chromium"), path.join(dir, "chromium-browser"));
-  }
-  candidates.push("/usr/bin/chromium");
-  for (const c of candidates) {
-    if (!executable(c)) continue;
-    return unwrap(c);
-  }
-  return null;
+  const found = locateBrowser(setting);
+  return found === null ? null : unwrap(found);
 }
 
 function unwrap(p: string): string {

@@ -25,13 +25,13 @@ import { CH } from "../../shared/channels.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
+import type { SendFn } from "../../shared/channels.js";
 
 /** The store's file, at the vault root. */
 export const KV_FILE = "tovandata.json";
 /** Milliseconds between the last change and the save. */
 export const KV_SAVE_DELAY = 300;
 
-export type SendFn = (channel: string, payload?: unknown) => void;
 
 export interface KvChange {
   key: string;

@@ -8,9 +8,10 @@ import type { Indexer } from "../index/indexer.js";
 import type { KvStore } from "../kv/kv-store.js";
 import type { SearchService } from "../search/search-service.js";
 
+export type { SendFn } from "../../shared/channels.js";
+
 export type { VaultInfo };
 
-export type SendFn = (channel: string, payload?: unknown) => void;
 
 /** What the session wires itself: the vault manager's four hooks. */
 export type { VaultHooks } from "../vault/vault-manager.js";

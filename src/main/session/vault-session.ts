@@ -3,7 +3,8 @@
 // lifecycle and change hooks between them. The registry below finds a session
 // by its window (for requests) or by its id (for preview URLs).
 import type { DesktopWindow } from "../desktop/api.js";
-import { KV_FILE, type SendFn, type ServiceFactory } from "./services.js";
+import type { SendFn } from "../../shared/channels.js";
+import { KV_FILE, type ServiceFactory } from "./services.js";
 import type { VaultManager } from "../vault/vault-manager.js";
 import type { Indexer } from "../index/indexer.js";
 import type { KvStore } from "../kv/kv-store.js";

@@ -39,8 +39,8 @@ import { VaultWatcher, type WatchFactory } from "./watcher.js";
 import { fileStamp, OwnWrites } from "./own-writes.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
+import type { SendFn } from "../../shared/channels.js";
 
-export type SendFn = (channel: string, payload?: unknown) => void;
 
 export interface VaultHooks {
   onOpen?: (root: string) => void | Promise<void>;
