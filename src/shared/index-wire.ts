@@ -13,6 +13,8 @@
 // `embed` and `pandoc` are 1 or 0; `resolved` is a number into `paths`, a path
 // (for a target outside the list) or null. A link's `target` is 0 when it is the
 // base name of the path it resolves to (as most links are written), else the text.
+// A plain link (written as that base name, no heading, no alias, not an embed)
+// is just two numbers in the entry's link list, its line and its path's number.
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot } from "./index-types.js";
 import { baseName } from "./link-resolution.js";
 
@@ -23,11 +25,13 @@ type Ref = number | string | null;
 /** One entry in its wire form; `pathIds` numbers the snapshot's paths. */
 export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>, bases: string[] = []): unknown[] {
   const ref = (p: string | null): Ref => (p === null ? null : (pathIds.get(p) ?? p));
-  const link = (l: IndexLinkRecord) => {
+  const links: unknown[] = [];
+  for (const l of e.links) {
     const r = ref(l.resolved);
     const t = typeof r === "number" && l.target === (bases[r] ??= baseName(l.resolved!)) ? 0 : l.target;
-    return [t, l.heading, l.alias, l.embed ? 1 : 0, l.line, r];
-  };
+    if (t === 0 && l.heading === null && l.alias === null && !l.embed && typeof l.line === "number") links.push(l.line, r);
+    else links.push([t, l.heading, l.alias, l.embed ? 1 : 0, l.line, r]);
+  }
   return [
     e.mtimeMs,
     e.aliases,
@@ -35,7 +39,7 @@ export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>,
     e.blocks.map((b) => [b.id, b.line]),
     e.labels,
     e.citations.map((c) => [c.key, c.line, c.command, c.pandoc ? 1 : 0]),
-    e.links.map(link),
+    links,
     e.tags.map((t) => [t.tag, t.lines]),
   ];
 }
@@ -57,6 +61,21 @@ export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
 
 const arr = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 
+function linksFromWire(w: unknown[], path: (r: unknown) => string | null, target: (t: unknown, r: unknown) => string): IndexLinkRecord[] {
+  const out: IndexLinkRecord[] = [];
+  for (let i = 0; i < w.length; i++) {
+    const l = w[i];
+    if (typeof l === "number") {
+      const r = w[++i];
+      out.push({ target: target(0, r), heading: null, alias: null, embed: false, line: l, resolved: path(r) });
+    } else {
+      const f = arr(l);
+      out.push({ target: target(f[0], f[5]), heading: f[1], alias: f[2], embed: f[3] === 1, line: f[4], resolved: path(f[5]) });
+    }
+  }
+  return out;
+}
+
 function entryFromWire(w: unknown, paths: readonly string[], bases: string[]): IndexEntry {
   const a = arr(w);
   const path = (r: unknown): string | null => (typeof r === "number" ? (paths[r] ?? null) : typeof r === "string" ? r : null);
@@ -72,9 +91,7 @@ function entryFromWire(w: unknown, paths: readonly string[], bases: string[]): I
     blocks: arr(a[3]).map((b) => ({ id: b[0], line: b[1] })),
     labels: arr(a[4]),
     citations: arr(a[5]).map((c) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })),
-    links: arr(a[6]).map(
-      (l): IndexLinkRecord => ({ target: target(l[0], l[5]), heading: l[1], alias: l[2], embed: l[3] === 1, line: l[4], resolved: path(l[5]) }),
-    ),
+    links: linksFromWire(arr(a[6]), path, target),
     tags: arr(a[7]).map((t) => ({ tag: t[0], lines: arr(t[1]) })),
   };
 }
