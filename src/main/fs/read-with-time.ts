@@ -15,7 +15,7 @@ export function readWithTime(abs: string): { mtimeMs: number; text: string } | n
     const st = fstatSync(fd);
     if (!st.isFile()) return null;
     const chunks: Buffer[] = [];
-    // One byte more than the size, so the read that finds the end needs no new buffer.
+    // One byte more than the size, so the first read already shows where the end is.
     let size = Math.max(st.size, 0) + 1;
     let buf = Buffer.allocUnsafe(size);
     let filled = 0;
@@ -27,9 +27,11 @@ export function readWithTime(abs: string): { mtimeMs: number; text: string } | n
         buf = Buffer.allocUnsafe(Math.max(size, 4096));
         filled = 0;
       }
-      const n = readSync(fd, buf, filled, buf.length - filled, null);
-      if (n === 0) break;
+      const want = buf.length - filled;
+      const n = readSync(fd, buf, filled, want, null);
       filled += n;
+      // A regular file reads short only at its end: no further call to find it.
+      if (n < want) break;
     }
     chunks.push(buf.subarray(0, filled));
     const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
