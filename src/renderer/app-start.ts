@@ -15,7 +15,7 @@ import { setPreviewSession } from "./preview/preview-urls.js";
 import { offerVaultTrust } from "./vault-trust.js";
 
 export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | null): Promise<void> {
-  vaultSettingsStore.load().catch(() => {});
+  vaultSettingsStore.load().catch((e: unknown) => console.warn("[tovan] vault settings load failed:", e));
   setPreviewSession(vault.sessionId);
   vaultStore.setVault(vault);
   offerVaultTrust(vault);
@@ -27,7 +27,7 @@ export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, inde
     workspaceStore.openNote("Welcome.md");
   }
   editorPool.reap(workspaceStore.openTabIds());
-  bookmarkStore.load().catch(() => {});
+  bookmarkStore.load().catch((e: unknown) => console.warn("Bookmarks load failed:", e));
   applySnippets().catch((e) => console.error("[tovan] applying CSS snippets failed:", e));
 }
 

@@ -139,7 +139,7 @@ export async function runSmoke(d: SmokeDeps): Promise<void> {
     if (!first) throw new Error("no window is open");
     const win = first;
     win.setMenuKeys(false);
-    if (hidden) await win.setFocusEmulation(true).catch(() => {});
+    if (hidden) await win.setFocusEmulation(true).catch((e) => err(`smoke: focus emulation is off (${e?.message ?? e}); the shots may show an unfocused window`));
     if (env.TOVAN_SMOKE_LOG) win.on("console", (m) => out(`[smoke:${m.level}] ${m.message}`));
     if (env.TOVAN_SMOKE_SCRIPT) {
       const text = await readFile(env.TOVAN_SMOKE_SCRIPT, "utf8");

@@ -16,7 +16,7 @@ export class PageClipboard implements Clipboard {
     try {
       return await w.evaluate<T>(source, { awaitPromise: true });
     } finally {
-      await w.rawFocusEmulation(w.focusEmulation).catch(() => {});
+      await w.rawFocusEmulation(w.focusEmulation).catch((e) => console.error("[desktop] focus emulation not restored after a clipboard access:", e?.message ?? e));
     }
   }
 

@@ -360,6 +360,7 @@ export class RealDesktop implements Desktop {
   #strayPage(p: Page): void {
     void p
       .waitForURL((u) => u.href !== "about:blank", { waitUntil: "commit", timeout: 5_000 })
+      // A page that never navigates is still looked at below.
       .catch(() => {})
       .then(async () => {
         const w = /\/__boot\?w=([0-9a-f]+)/.exec(p.url());
@@ -372,7 +373,8 @@ export class RealDesktop implements Desktop {
         await new Promise((r) => setTimeout(r, 1_000));
         if (this.#claimed.has(p) || p.isClosed()) return;
         if (await p.opener().catch(() => null)) return; // a popup: its window handles it
-        // A tab or window the browser opened on its own (a shortcut the page left alone).
+        // A tab or window the browser opened on its own (a shortcut the page left alone);
+        // one that is already gone needs nothing more.
         await p.close().catch(() => {});
       });
   }
@@ -396,6 +398,7 @@ export class RealDesktop implements Desktop {
       handleSIGHUP: false,
     });
     b.on("disconnected", () => {
+      // A work browser that failed to start was reported to the request that started it.
       if (this.#work) void this.#work.then((x) => x === b && (this.#work = null)).catch(() => {});
       for (const w of [...this.#windows]) if (w.page.context().browser() === b) w.destroy();
     });
@@ -511,8 +514,8 @@ export class RealDesktop implements Desktop {
     return {
       undo: edit("undo"), redo: edit("redo"), cut: edit("cut"), copy: edit("copy"), paste: edit("paste"),
       pasteAndMatchStyle: edit("pasteAndMatchStyle"), selectAll: edit("selectAll"), delete: edit("delete"),
-      reload: (w) => void w?.reload().catch(() => {}),
-      forceReload: (w) => void w?.reload({ ignoreCache: true }).catch(() => {}),
+      reload: (w) => void w?.reload().catch((e) => console.error("[desktop] reload failed:", e?.message ?? e)),
+      forceReload: (w) => void w?.reload({ ignoreCache: true }).catch((e) => console.error("[desktop] reload failed:", e?.message ?? e)),
       toggleDevTools: (w) => w?.openDevTools(),
       resetZoom: zoom(() => 1), zoomIn: zoom((z) => Math.round((z + 0.1) * 10) / 10), zoomOut: zoom((z) => Math.round((z - 0.1) * 10) / 10),
       minimize: (w) => w?.minimize(),
@@ -545,6 +548,7 @@ export class RealDesktop implements Desktop {
         try {
           await s.send("Network.clearBrowserCache");
         } finally {
+          // A session that cannot be detached ends with the browser.
           await s.detach().catch(() => {});
         }
         return;
@@ -567,6 +571,7 @@ export class RealDesktop implements Desktop {
       try {
         const s = await br.newBrowserCDPSession();
         const info: any = await s.send("SystemInfo.getProcessInfo" as any);
+        // A session that cannot be detached ends with the browser.
         await s.detach().catch(() => {});
         for (const p of info.processInfo ?? []) {
           out.push({ pid: p.id, type: processType(p.type), cpu: p.cpuTime ?? 0, memoryKb: rssKb(p.id) });

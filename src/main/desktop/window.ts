@@ -158,7 +158,7 @@ export class RealWindow implements DesktopWindow {
     }
     if (this.options.background) {
       const rgba = parseColor(this.options.background);
-      if (rgba) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => {});
+      if (rgba) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch((e) => console.error("[desktop] window background not set:", e?.message ?? e));
     }
     const page = this.page;
     page.on("load", () => this.#events.emit("loaded"));
@@ -238,12 +238,14 @@ export class RealWindow implements DesktopWindow {
 
   setTitle(title: string): void {
     if (this.#destroyed) return;
+    // A page being replaced sets its own title when it loads.
     void this.page.evaluate((t) => void (document.title = t), title).catch(() => {});
   }
 
   show(): void {
     if (this.#destroyed) return;
     void this.#setWindowState("normal");
+    // The window manager may refuse to raise a window; the window then stays where it is.
     void this.#cdp.send("Page.bringToFront").catch(() => {});
   }
 
@@ -276,6 +278,7 @@ export class RealWindow implements DesktopWindow {
 
   toggleMaximize(): void {
     void (async () => {
+      // A headless or closing window has no browser window to resize: nothing to do.
       const w: any = await this.#cdp.send("Browser.getWindowForTarget").catch(() => null);
       if (!w) return;
       await this.#setWindowState(w.bounds?.windowState === "maximized" ? "normal" : "maximized");
@@ -324,6 +327,7 @@ export class RealWindow implements DesktopWindow {
     if (!prev || !own) return;
     const screen = await this.page
       .evaluate(() => [(window.screen as any).availLeft ?? 0, (window.screen as any).availTop ?? 0, window.screen.availWidth, window.screen.availHeight])
+      // A page mid-navigation cannot say; the window then opens where the browser puts it.
       .catch(() => null);
     const [sx, sy, sw, sh] = screen ?? [0, 0, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     let left = prev.left + step;
@@ -431,9 +435,11 @@ export class RealWindow implements DesktopWindow {
     // New windows are never created by pages; an http(s) one goes to the system browser.
     let url = p.url();
     if (url === "about:blank" || url === "") {
+      // A page that never leaves about:blank is closed below all the same.
       await p.waitForURL((u) => u.href !== "about:blank", { timeout: 2_000, waitUntil: "commit" }).catch(() => {});
       url = p.url();
     }
+    // Closed already by the browser or the page itself: the same outcome.
     await p.close().catch(() => {});
     if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
   }
@@ -764,7 +770,9 @@ export class RealWindow implements DesktopWindow {
     if (this.#destroyed || !(factor > 0)) return;
     this.zoomFactor = factor;
     const expr = `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`;
-    void this.#cdp.send("Runtime.evaluate", { expression: expr }).catch(() => {});
+    void this.#cdp.send("Runtime.evaluate", { expression: expr }).catch((e) => {
+      if (!this.#destroyed) console.error("[desktop] zoom not applied:", e?.message ?? e);
+    });
   }
 
   on(ev: "loaded" | "navigated" | "focus" | "blur" | "closed", fn: () => void): () => void;

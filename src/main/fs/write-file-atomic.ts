@@ -27,6 +27,7 @@ const targetChains = new Map<string, Promise<void>>();
 function serialise(map: Map<string, Promise<void>>, key: string, fn: () => Promise<void>): Promise<void> {
   const prev = map.get(key) ?? Promise.resolve();
   const run = prev.then(fn);
+  // The chain only orders the writes; each caller hears its own failure from `run`.
   const tail = run.catch(() => {});
   map.set(key, tail);
   void tail.then(() => {
@@ -72,6 +73,7 @@ async function fsyncFolder(dir: string): Promise<void> {
       console.warn("[write-file-atomic] folder sync failed:", dir, err);
     }
   } finally {
+    // A close failing after the data and its sync went through changes nothing on disk.
     await fh?.close().catch(() => {});
   }
 }
@@ -173,6 +175,8 @@ async function writeNow(target: string, data: string | Uint8Array, options: Atom
     options.beforeRename?.(target);
     await rename(tmp, target);
   } catch (err) {
+    // The write has failed already: that error is the one reported, these only clean up
+    // (a temporary file left behind is swept by a later write in its folder).
     await fh?.close().catch(() => {});
     if (tmp !== undefined) await rm(tmp, { force: true }).catch(() => {});
     throw err;

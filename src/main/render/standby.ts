@@ -100,6 +100,7 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
     child.on("exit", onExit);
     child.on("error", onError);
   });
+  // Whoever takes the standby awaits `ready` and hears its failure; an idle one dying is not news.
   ready.catch(() => {});
   const closed = new Promise<number | null>((resolve) => child.once("close", (code: number | null) => resolve(code)));
   return { child, ready, closed };

@@ -118,6 +118,7 @@ export class Settings {
   /** Same as `load`, without blocking the event loop. */
   async loadAsync(userDataDir: string): Promise<void> {
     this.#file = join(userDataDir, SETTINGS_FILE);
+    // No readable file: the defaults, as `load` does.
     const text = await readFile(this.#file, "utf8").catch(() => null);
     this.#take(text);
   }

@@ -64,6 +64,7 @@ const chains = new Map<string, Promise<unknown>>();
 function serialised<T>(root: string, step: () => Promise<T>): Promise<T> {
   const prev = chains.get(root) ?? Promise.resolve();
   const next = prev.then(step, step);
+  // The chain only orders the writes; each caller hears its own failure from `next`.
   const tail = next.catch(() => {});
   chains.set(root, tail);
   tail.then(() => {

@@ -230,7 +230,7 @@ export class TovanShellPanel extends TovanElement {
         // A host that is not laid out yet keeps the terminal's size.
       }
       const { cols, rows } = terminal;
-      if (cols > 0 && rows > 0) ipc.invoke(CH.SHELL_RESIZE, { cols, rows }).catch(() => {});
+      if (cols > 0 && rows > 0) ipc.invoke(CH.SHELL_RESIZE, { cols, rows }).catch((e: unknown) => console.warn("[tovan] shell resize failed:", e));
     });
   }
 

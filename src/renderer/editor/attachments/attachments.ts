@@ -63,6 +63,7 @@ let queue: Promise<unknown> = Promise.resolve();
 /** Runs the task after every earlier one of the window has finished. */
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task, task);
+  // The queue only orders the saves; each caller hears its own failure from `run`.
   queue = run.catch(() => undefined);
   return run;
 }
