@@ -11,7 +11,7 @@ const OPTION = /^(title|collapse|icon|color)\s*:\s*(.*)$/;
 export const admonitionFence: EngineExtension = {
   name: "admonitionFence",
   level: "block",
-  start: blockStartFrom(/```ad-/),
+  start: blockStartFrom(/```ad-/, 0, true, "`"),
   tokenizer(src) {
     const open = OPEN.exec(src);
     if (!open) return undefined;

@@ -45,7 +45,7 @@ export const blockAnchorLine: EngineExtension = {
   name: "blockAnchorLine",
   level: "block",
   // Only the current paragraph can be cut: a marker line after a line break in it.
-  start: blockStartFrom(OWN_LINE_AFTER_BREAK_LINE, 0, false),
+  start: blockStartFrom(OWN_LINE_AFTER_BREAK_LINE, 0, false, "^"),
   tokenizer(src) {
     const m = OWN_LINE.exec(src);
     return m ? { type: "blockAnchorLine", raw: m[0], id: m[1]! } : undefined;

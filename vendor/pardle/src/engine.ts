@@ -38,6 +38,14 @@ export interface RenderOptions {
 
 const NO_MATCH = (): undefined => undefined;
 
+interface MarkedInstance {
+  marked: Marked;
+  state: RenderState;
+  /** The header's values of the build under way, read by the mustache rule. */
+  meta: Record<string, unknown>;
+  busy: boolean;
+}
+
 function asList(value: unknown): string[] | undefined {
   if (value === undefined || value === null || value === "") return undefined;
   const list = Array.isArray(value) ? value : [value];
@@ -71,6 +79,7 @@ export class PardleEngine {
   #environments: Map<string, EnvironmentHandler>;
   #template: string;
   #templateProblem: string | null;
+  #instances = new Map<string, MarkedInstance>();
 
   constructor(config: EngineConfig = {}, modules?: Partial<LoadedModules>, template?: { text: string | null; problem: string | null }) {
     this.config = config;
@@ -112,9 +121,16 @@ export class PardleEngine {
     const text = source.replace(/\r\n?/g, "\n");
     const note = splitHeader(text);
     const build = beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
-    const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
-    const marked = this.#marked(state, note.meta, latex);
+    const instance = this.#instance(latex, normalSyntax, note.meta);
+    try {
+      return this.#renderWith(instance, note, build, latex, options);
+    } finally {
+      instance.busy = false;
+    }
+  }
 
+  #renderWith(instance: MarkedInstance, note: ReturnType<typeof splitHeader>, build: ReturnType<typeof beginBuild>, latex: boolean, options: RenderOptions): string {
+    const { marked, state } = instance;
     const lexer = new marked.Lexer(marked.defaults);
     boundNesting(trackBlockText(trackInlineText(lexer as unknown as NestingLexer)));
     const tokens = lexer.lex(note.body) as unknown as EngineToken[];
@@ -151,15 +167,39 @@ export class PardleEngine {
     await writeAtomic(options.output, out);
   }
 
-  #marked(state: RenderState, meta: Record<string, unknown>, latex: boolean): Marked {
+  /**
+   * The configured parser for a kind of build, made once and kept: setting up the
+   * rules costs more than rendering a short note. Its state (footnotes, heading
+   * ids, the header's values) is emptied for each build; a build started while
+   * another is under way (an extension rendering a note of its own) gets its own.
+   */
+  #instance(latex: boolean, normalSyntax: boolean, meta: Record<string, unknown>): MarkedInstance {
+    const key = `${latex}:${normalSyntax}`;
+    let instance = this.#instances.get(key);
+    if (!instance || instance.busy) {
+      const fresh = this.#makeInstance(latex, normalSyntax);
+      if (!instance) this.#instances.set(key, fresh);
+      instance = fresh;
+    }
+    instance.busy = true;
+    instance.state.headings = new HeadingIds();
+    instance.state.footnotes.reset();
+    for (const k of Object.keys(instance.meta)) delete instance.meta[k];
+    Object.assign(instance.meta, meta);
+    return instance;
+  }
+
+  #makeInstance(latex: boolean, normalSyntax: boolean): MarkedInstance {
+    const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
+    const meta: Record<string, unknown> = {};
     const marked = new Marked({ gfm: true, breaks: false, async: false });
     // The dialect has neither indented code blocks nor setext headings.
     marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
-    const own = dialectRules({ normalSyntax: state.normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
+    const own = dialectRules({ normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
     const all = [...own, ...this.#extensions].map(withLines);
     marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
-    marked.setOptions({ renderer: latex ? new LatexRenderer(state.normalSyntax) : new PardleRenderer(state) });
-    return marked;
+    marked.setOptions({ renderer: latex ? new LatexRenderer(normalSyntax) : new PardleRenderer(state) });
+    return { marked, state, meta, busy: false };
   }
 
   #templateValues(body: string, meta: Record<string, unknown>, file: string | undefined): TemplateValues {

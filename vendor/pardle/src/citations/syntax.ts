@@ -176,7 +176,7 @@ export function bibliographyBlock(): EngineExtension {
     name: "citrelBibliography",
     level: "block",
     // Asked for each paragraph with the rest of the note: nothing past the paragraph is cut.
-    start: blockStartFrom(/@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/),
+    start: blockStartFrom(/@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/, 0, true, "@"),
     tokenizer(src) {
       const m = /^@bibliography(?:\[([^\]\n]*)\])?[ \t]*(?:\n|$)/.exec(src);
       if (!m) return undefined;

@@ -17,7 +17,7 @@ export function descriptionLists(): EngineExtension {
   return {
     name: "pardleDl",
     level: "block",
-    start: blockStartFrom(/[^\s:\n][^\n]*?::[ \t]+\S/),
+    start: blockStartFrom(/[^\s:\n][^\n]*?::[ \t]+\S/, 0, true, undefined, "::"),
     tokenizer(src) {
       if (!DL_LINE.test(src.slice(0, src.indexOf("\n") === -1 ? src.length : src.indexOf("\n")))) return undefined;
       const lines = paragraphEnd(src).split("\n");
@@ -68,7 +68,7 @@ export function alignment(): EngineExtension {
   return {
     name: "pardleAlign",
     level: "block",
-    start: blockStartFrom(/>>/),
+    start: blockStartFrom(/>>/, 0, true, ">"),
     tokenizer(src) {
       if (!src.startsWith(">>")) return undefined;
       const lines = paragraphEnd(src).split("\n");

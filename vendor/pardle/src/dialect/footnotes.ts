@@ -26,6 +26,15 @@ export class FootnoteState {
   /** Labels whose LaTeX body is being written, so a footnote that cites itself stops there. */
   readonly expanding = new Set<string>();
 
+  /** Forgets everything, for the next build. */
+  reset(): void {
+    this.definitions.clear();
+    this.#byLabel.clear();
+    this.notes.length = 0;
+    this.line = undefined;
+    this.expanding.clear();
+  }
+
   /** A reference to a definition: its number and this reference's id suffix. */
   reference(label: string, render: () => string): { number: number; ref: string } {
     const key = label.toLowerCase();

@@ -15,8 +15,9 @@ interface Reach {
 /** One text an inline pass lexes, with the searches made in it so far. */
 export class InlineText {
   readonly text: string;
-  readonly #reach = new Map<unknown, Reach>();
-  readonly #tables = new Map<unknown, unknown>();
+  // Made on first use: most texts are short and asked little.
+  #reach: Map<unknown, Reach> | null = null;
+  #tables: Map<unknown, unknown> | null = null;
 
   constructor(text: string) {
     this.text = text;
@@ -29,10 +30,11 @@ export class InlineText {
    * offsets asked for in rising order cost one search in all.
    */
   first(find: Find, from: number): number {
-    const r = this.#reach.get(find);
+    const reach = (this.#reach ??= new Map());
+    const r = reach.get(find);
     if (r && from >= r.from && (r.at < 0 || from <= r.at)) return r.at;
     const at = find(this.text, from, this);
-    this.#reach.set(find, { from, at });
+    reach.set(find, { from, at });
     return at;
   }
 
@@ -51,8 +53,9 @@ export class InlineText {
 
   /** A table built once for this text (by `build`, keyed by it). */
   table<T>(build: (text: string) => T): T {
-    if (!this.#tables.has(build)) this.#tables.set(build, build(this.text));
-    return this.#tables.get(build) as T;
+    const tables = (this.#tables ??= new Map());
+    if (!tables.has(build)) tables.set(build, build(this.text));
+    return tables.get(build) as T;
   }
 }
 
@@ -253,19 +256,39 @@ export const blankLine: Find = (text, from) => {
  * tried (sticky) at the start of the rest and after each line feed; the searches
  * are made once in the text being lexed and kept for later rests of it.
  */
-export function blockStartFrom(line: RegExp, shift = 0, atRestStart = true): (this: { lexer: EngineLexer }, src: string) => number | undefined {
+export function blockStartFrom(
+  line: RegExp, shift = 0, atRestStart = true, firstChars?: string, needs?: string,
+): (this: { lexer: EngineLexer }, src: string) => number | undefined {
   const sticky = new RegExp(line.source, line.flags.replace("g", "") + "y");
   const at = (text: string, p: number) => {
+    // `firstChars`: what the line may begin with, after spaces or tabs; a cheap test first.
+    if (firstChars) {
+      let k = p;
+      while (text[k] === " " || text[k] === "\t") k++;
+      if (!firstChars.includes(text[k] ?? "\n")) return false;
+    }
     sticky.lastIndex = p;
     return sticky.test(text);
   };
-  // Line starts after a line feed, from `from` on, where the line matches.
-  const find: Find = (text, from) => {
-    for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
-      if (nl + 1 >= from && at(text, nl + 1)) return nl + 1;
-    }
-    return -1;
-  };
+  // Line starts after a line feed, from `from` on, where the line matches; with
+  // `needs`, only lines holding that string are tried, found by its occurrences.
+  const find: Find = needs
+    ? (text, from) => {
+        for (let q = text.indexOf(needs, from); q >= 0; ) {
+          const p = text.lastIndexOf("\n", q - 1) + 1;
+          if (p >= from && p > 0 && at(text, p)) return p;
+          const nl = text.indexOf("\n", q);
+          if (nl < 0) return -1;
+          q = text.indexOf(needs, nl + 1);
+        }
+        return -1;
+      }
+    : (text, from) => {
+        for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
+          if (nl + 1 >= from && at(text, nl + 1)) return nl + 1;
+        }
+        return -1;
+      };
   return function start(src) {
     const ctx = blockContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
     const o = ctx.offset;

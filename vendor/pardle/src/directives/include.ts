@@ -11,7 +11,7 @@ import { currentBuild } from "./build.js";
 import { relativeStaysInside } from "../../../../src/shared/vault-paths.js";
 import { blockStartFrom } from "../dialect/inline-text.js";
 
-const includeStart = blockStartFrom(/\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i);
+const includeStart = blockStartFrom(/\[[^\]\n]*\]\([^)\s]+\.(?:md|pdn|markdown)>?\)[ \t]*(?:\n|$)/i, 0, true, "[");
 
 const LINK_LINE = /^\[([^\]\n]*)\]\(<?([^)\s>]+)>?\)[ \t]*(?:\n|$)/;
 const NOTE_FILE = /\.(md|pdn|markdown)$/i;

@@ -228,7 +228,7 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
     childTokens: ["titleTokens"],
     // Called on the rest of the note for every paragraph: nothing past the
     // paragraph's end is cut anyway.
-    start: blockStartFrom(/(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/),
+    start: blockStartFrom(/(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/, 0, true, "@:"),
     tokenizer(src) {
       const first = lineOf(src);
       const begin = BEGIN.exec(first);
