@@ -3,9 +3,9 @@
 // that turn them into invisible anchors, and the slicing of a block's source for
 // transclusion. The id pattern and the block boundaries are the editor's own.
 import { ID, boundaries } from "../shared/block-id.js";
-import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import type { EngineExtension, EngineLexer, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml as escapeAttr } from "../shared/html-escape.js";
-import { blockStartFrom, matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
+import { blockContext, blockStartFrom, matchOf, occurrence, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 
 export { ID, boundaries };
 
@@ -64,6 +64,14 @@ const LIST_ITEM = /^[ \t]{0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
  * indented lines, lazy continuation lines and blank lines that are followed by an
  * item or an indented line; only lines of the list itself are looked at.
  */
+const NEWLINE_CARET = occurrence("\n^");
+
+/** Whether any line below the first begins with "^" (a marker line may), found once per block text. */
+function markerLineBelow(lexer: EngineLexer, src: string): boolean {
+  const ctx = blockContext(lexer, src);
+  return ctx ? ctx.text.first(NEWLINE_CARET, ctx.offset) >= 0 : src.includes("\n^");
+}
+
 function listBeforeMarker(src: string): string | null {
   let from = 0;
   let blankBefore = false;
@@ -95,7 +103,7 @@ export const tableBeforeAnchor: EngineExtension = {
     if (nl === -1) return undefined;
     const first = src.slice(0, nl);
     let claimed: string | null = null;
-    if (LIST_ITEM.test(first)) claimed = listBeforeMarker(src);
+    if (LIST_ITEM.test(first)) claimed = markerLineBelow(this.lexer, src) ? listBeforeMarker(src) : null;
     else if (first.includes("|")) {
       const lines = paragraphOf(src).split("\n");
       let n = 1;
