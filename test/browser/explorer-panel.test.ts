@@ -1,6 +1,6 @@
 // The file explorer in a real browser, over the window's real stores and a main
 // process stand-in that works on a temp vault on disk.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -12,14 +12,11 @@ const activePath = (h: Harness) => h.page.evaluate(() => (window as any).__tovan
 const row = (h: Harness, path: string) => h.page.locator(`tovan-file-explorer .tree-item[data-path="${path}"]`);
 
 async function waitFor<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const t = Date.now();
-  let v = await fn();
-  while (!ok(v)) {
-    if (Date.now() - t > ms) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 25));
-    v = await fn();
-  }
-  return v;
+  return vi.waitFor(async () => {
+    const v = await fn();
+    if (!ok(v)) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
+    return v;
+  }, { timeout: ms, interval: 25 });
 }
 
 describe.skipIf(!chromiumExecutable())("file explorer in a browser", () => {

@@ -1,6 +1,6 @@
 // The real application started headless: its settings file at the first start,
 // the moved user data folder, and the windows reopened after a quit.
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULTS } from "../../src/main/settings/settings.js";
@@ -9,11 +9,9 @@ import { chromiumPath, cleanupApps, ensureBuilt, startApp, tempFolder } from "..
 const chromium = chromiumPath();
 
 async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await vi.waitFor(() => {
+    if (!check()) throw new Error(`timed out waiting for ${what}`);
+  }, { timeout: ms, interval: 50 });
 }
 
 function readSettings(userData: string): Record<string, unknown> {

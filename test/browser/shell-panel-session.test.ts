@@ -1,6 +1,6 @@
 // The terminal panel in a real browser, attached to a real shell session (the
 // main process's shell sessions, run by the test's main process stand-in).
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { chromiumExecutable, openHarness, type Harness } from "../renderer/components/panels/harness/harness.js";
 import { CH } from "../../src/shared/channels.js";
@@ -17,14 +17,11 @@ const bufferText = (h: Harness) =>
   });
 
 async function waitFor<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const t = Date.now();
-  let v = await fn();
-  while (!ok(v)) {
-    if (Date.now() - t > ms) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 40));
-    v = await fn();
-  }
-  return v;
+  return vi.waitFor(async () => {
+    const v = await fn();
+    if (!ok(v)) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
+    return v;
+  }, { timeout: ms, interval: 40 });
 }
 
 const setShell = (h: Harness, open: boolean) =>

@@ -3,6 +3,7 @@
 // bridge, and the watcher's file events delivered to the pool the way the
 // window's main program delivers them. For tests of what happens to typed text
 // when other programs write the same notes.
+import { vi } from "vitest";
 import { Emitter } from "../../src/renderer/lib/emitter.js";
 import { EditorPool, type EditorEntry } from "../../src/renderer/editor/editor-pool.js";
 import { VaultManager } from "../../src/main/vault/vault-manager.js";
@@ -92,11 +93,9 @@ export async function poolOnVault(files: VaultFixture): Promise<PoolVault> {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function waitFor(pred: () => boolean, what = "the condition", ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
+  await vi.waitFor(() => {
+    if (!pred()) throw new Error(`timed out waiting for ${what}`);
+  }, { timeout: ms, interval: 20 });
 }
 
 export const textOf = (e: EditorEntry) => e.view!.state.doc.toString();
