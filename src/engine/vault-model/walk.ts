@@ -1,8 +1,8 @@
 // The page model's walk of the vault from disk: depth first, entries in the order
 // the file system lists them, symbolic links followed, each real folder walked
 // once. It skips what the explorer's tree never shows: dot names and the built-in
-// folders, the paths the vault setting `hidden` hides, and links whose real location
-// lies outside the vault.
+// folders, the paths the vault setting `hidden` hides, links whose real location
+// lies outside the vault, and entries that are neither files nor folders.
 import { readdirSync, readFileSync, realpathSync, statSync, type Dirent, type Stats } from "node:fs";
 import { join, sep } from "node:path";
 import { compileExcludes } from "../../shared/exclusions.js";
@@ -79,7 +79,8 @@ export function walk(root: string): WalkedFile[] {
         continue;
       }
       if (stat.isDirectory()) folder(childAbs, childRel);
-      else files.push({ abs: childAbs, rel: childRel, name, stat });
+      // Only regular files: reading a named pipe or a device would wait or never end.
+      else if (stat.isFile()) files.push({ abs: childAbs, rel: childRel, name, stat });
     }
   };
   folder(root, "");
