@@ -110,6 +110,28 @@ export interface HarnessOptions {
   embeddersOf?: (rel: string) => Iterable<string>;
   /** The engine extension folder; default an empty one (the engine's own rules only). */
   engineAssets?: string;
+  /** The worker script; default the engine's. */
+  engineWorker?: string;
+}
+
+/**
+ * A worker that speaks the engine's protocol and copies the Markdown to the output,
+ * for tests that need hundreds of builds and nothing of the engine's rendering.
+ */
+export async function copyingWorker(): Promise<string> {
+  const path = join(await temp("tovan-copy-worker-"), "worker.mjs");
+  await writeFile(
+    path,
+    `import { readFileSync, writeFileSync } from "node:fs";
+process.on("message", (m) => {
+  if (m?.type !== "build") return;
+  writeFileSync(m.options.output, readFileSync(m.file, "utf8"));
+  process.send({ type: "done" }, () => process.exit(0));
+});
+process.send({ type: "ready" });
+`,
+  );
+  return path;
 }
 
 export async function openService(root: string, o: HarnessOptions = {}): Promise<Harness> {
@@ -132,7 +154,7 @@ export async function openService(root: string, o: HarnessOptions = {}): Promise
     return child;
   };
   const workers = new EngineWorkers({
-    engineWorker: bundle.path,
+    engineWorker: o.engineWorker ?? bundle.path,
     engineAssets: o.engineAssets ?? (await temp("tovan-engine-assets-")),
     appSetting: () => undefined,
     loadVaultOptions: () => ({ plugins: ["test"], ...o.options }),
