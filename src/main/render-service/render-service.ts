@@ -23,6 +23,7 @@ import { CH } from "../../shared/channels.js";
 import { isDependentFragment } from "../../shared/fragment-deps.js";
 import type { SendFn } from "../session/services.js";
 import type { EngineWorkers } from "../render/engine-workers.js";
+import type { Standby } from "../render/standby.js";
 import { engineDir as engineDirOf } from "../render/engine-config.js";
 import type { RenderOptions, RenderServiceLike } from "./types.js";
 import { BuildSlots } from "./build-slots.js";
@@ -67,6 +68,24 @@ const realClock: Clock = {
 };
 
 const ignore = () => {};
+
+/** Resolves when the worker has ended after its answer; one that lingers past the limit is killed. */
+function workerGone(standby: Standby, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      try {
+        standby.child.kill("SIGKILL");
+      } catch {
+        // Already gone.
+      }
+      resolve();
+    }, limitMs);
+    void standby.closed.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** A build whose configuration was replaced while it ran: its output is thrown away. */
 class Superseded extends Error {}
@@ -281,15 +300,19 @@ export class RenderService implements RenderServiceLike {
    */
   async #runBuild(message: (configGeneration: number) => BuildMessage, generation: number): Promise<{ answer: BuildAnswer; configGeneration: number } | null> {
     const release = await this.#slots.acquire();
+    let holding = true;
     try {
       if (generation !== this.#generation) return null;
       const configGeneration = this.#configGeneration;
       const standby = this.#workers.take();
       if (!standby) throw new Error(NO_VAULT);
       const answer = await runWorkerBuild(standby, message(configGeneration), this.#limitMs);
+      // The slot is held until the worker is gone, so no more workers run than there are slots.
+      holding = false;
+      void workerGone(standby, this.#limitMs).then(release);
       return { answer, configGeneration };
     } finally {
-      release();
+      if (holding) release();
     }
   }
 

@@ -66,18 +66,21 @@ describe("snippets", () => {
     // Hundreds of builds: a worker that only copies its input keeps this quick.
     const h = await openService(root, { engineWorker: await copyingWorker() });
     const first = await h.service.renderBlock("snippet 0");
-    const rest = Array.from({ length: 500 }, (_, i) => h.service.renderFragment(`snippet ${i + 1}`));
-    await Promise.all(rest);
+    const rest = await Promise.all(Array.from({ length: 500 }, (_, i) => h.service.renderBlock(`snippet ${i + 1}`)));
     expect(h.service.fragmentCount).toBe(501);
     expect(h.service.blockDocument(first)).toContain("snippet 0");
-    await h.service.renderFragment("snippet 501");
+    const last = await h.service.renderBlock("snippet 501");
     expect(h.service.fragmentCount).toBe(252);
+    // The first stored is among the 250 oldest that went; the newest stays.
     expect(h.service.blockDocument(first)).toBeUndefined();
-    // The first 250 entries went and the later ones stayed.
+    expect(h.service.blockDocument(last)).toContain("snippet 501");
+    expect([first, ...rest].filter((k) => h.service.blockDocument(k) === undefined)).toHaveLength(250);
+    // What stayed is served without a build; what went builds again.
     const builds = h.builds.length;
-    await h.service.renderFragment("snippet 250");
+    const kept = rest.findIndex((k) => h.service.blockDocument(k) !== undefined);
+    expect(await h.service.renderBlock(`snippet ${kept + 1}`)).toBe(rest[kept]);
     expect(h.builds.length).toBe(builds);
-    await h.service.renderFragment("snippet 249");
+    await h.service.renderBlock("snippet 0");
     expect(h.builds.length).toBe(builds + 1);
   }, 180_000);
 });
