@@ -19,11 +19,20 @@ const SPACE = 32;
 const BACKTICK = 96;
 const BACKSLASH = 92;
 
+/** Counts the blanking writes, so a text in which nothing was blanked is not rebuilt from its codes. */
+let writes = 0;
+
 function blank(codes: Uint16Array, from: number, to: number): void {
+  if (from < to) writes++;
   for (let i = from; i < to; i++) {
     const c = codes[i]!;
     if (c !== LF && c !== CR) codes[i] = SPACE;
   }
+}
+
+function blankOne(codes: Uint16Array, at: number): void {
+  writes++;
+  codes[at] = SPACE;
 }
 
 function decode(codes: Uint16Array): string {
@@ -136,6 +145,16 @@ const DIRECTIVE_HEAD = /(?:^|(?<=[\s(]))(?:@|:{1,2})[A-Za-z][\w-]*\+?(?=\[)|^[ \
 export function linkMask(text: string, spans: readonly LineSpan[]): string {
   const codes = new Uint16Array(text.length);
   for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
+  // The codes as text, rebuilt only after something was blanked (most notes have nothing to blank).
+  let seen = writes;
+  let current = text;
+  const read = (): string => {
+    if (writes !== seen) {
+      current = decode(codes);
+      seen = writes;
+    }
+    return current;
+  };
   const lineOf = (i: number) => text.slice(spans[i]!.start, spans[i]!.end);
   const covered = new Uint8Array(spans.length);
 
@@ -191,7 +210,7 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
   // Math, as the engine's scanner reads it, in the text with code blanked. The
   // engine reads left to right: a formula that starts inside a wikilink read first
   // is no formula, and a wikilink that starts inside a formula is no link.
-  const withoutCode = decode(codes);
+  const withoutCode = read();
   const segments = scanMathSegments(withoutCode, MARKDOWN_MATH_CONFIG);
   if (segments.length) {
     WIKILINK.lastIndex = 0;
@@ -208,7 +227,7 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
     }
   }
 
-  const masked = decode(codes);
+  const masked = read();
   // Raw HTML tags and comments, link destinations, directive brackets, escaped "[".
   const links = [...masked.matchAll(WIKILINK)].map((m) => [m.index, m.index + m[0].length] as const);
   let l = 0;
@@ -244,11 +263,11 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
   }
   for (const m of masked.matchAll(DIRECTIVE_HEAD)) {
     const bracket = m.index + m[0].length;
-    if (masked[bracket + 1] === "[") codes[bracket] = SPACE;
+    if (masked[bracket + 1] === "[") blankOne(codes, bracket);
   }
   // "![[a]](x)" is an image whose text is "[a]", as CommonMark reads it.
   for (const m of masked.matchAll(IMAGE_OF_BRACKETS)) if (DESTINATION.test(m[1]!)) blank(codes, m.index, m.index + m[0].length);
-  for (let at = masked.indexOf("[["); at >= 0; at = masked.indexOf("[[", at + 1)) if (escaped(masked, at)) codes[at] = SPACE;
+  for (let at = masked.indexOf("[["); at >= 0; at = masked.indexOf("[[", at + 1)) if (escaped(masked, at)) blankOne(codes, at);
 
   // In a table row an unescaped "|" divides cells, so a link holding one is cut in two.
   if (masked.includes("|")) {
@@ -259,11 +278,11 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
       for (let at = masked.indexOf("[[", start); at >= 0 && at < end; at = masked.indexOf("[[", at + 2)) {
         const close = inline.indexOf(masked, "]]", at + 2);
         if (close < 0 || close >= end) break;
-        if (/(?<!\\)\|/.test(masked.slice(at + 2, close))) codes[at] = SPACE;
+        if (/(?<!\\)\|/.test(masked.slice(at + 2, close))) blankOne(codes, at);
       }
     });
   }
-  return decode(codes);
+  return read();
 }
 
 const IMAGE_OF_BRACKETS = /!\[\[[^[\]\n]*\]\]\(([^)\n]*)\)/g;
