@@ -1,5 +1,6 @@
 // Notes written to break the engine: every one renders, to HTML and to LaTeX, and
 // the parts of it that are not too deep keep their ordinary meaning.
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PardleEngine } from "../../../vendor/pardle/src/engine.js";
 import { MAX_NESTING } from "../../../vendor/pardle/src/dialect/depth.js";
@@ -55,5 +56,22 @@ describe("notes that used to throw", () => {
     const html = render(lines(30, (i) => "  ".repeat(i) + `- item ${i}`));
     const seen = [...html.matchAll(/<li data-source-line="(\d+)">/g)].map((m) => Number(m[1]));
     expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+});
+
+describe("generated notes", () => {
+  it("render to HTML and LaTeX without throwing, however their constructs nest", () => {
+    const unit = fc.constantFrom(
+      "> ", "- ", "  ", "1. ", "*", "**", "_", "~", "^", "==", "/", "`", "```", "$", "$$", "\\(", "\\)", "[", "]", "[[a]]", "[^1]", "[^1]: x\n",
+      "[fn: ", "@a[", "@begin(x)\n", "@end(x)\n", ":::x\n", ":::\n", ":a[", "{{x}}", "{", "}", "|", "\n", "\n\n", "a", " ", ">>", "<<",
+      "# ", "<div>", "\u2028", "\\", "@label[k]", "@ref[k]",
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 40 }).map((u) => u.join("")), (note) => {
+        render(note);
+        render(note, "latex");
+      }),
+      { seed: 95, numRuns: 300 },
+    );
   });
 });
