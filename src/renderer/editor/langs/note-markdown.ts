@@ -208,11 +208,20 @@ export const pdnTildeStrike: MarkdownConfig = {
 };
 
 /** A paragraph ends before its next line once it holds this many lines... */
-export const PARAGRAPH_LINES = 200;
-/** ...or this many characters (one with a table or link-definition parser still going: eight times as many). */
-export const PARAGRAPH_CHARS = 12_000;
+export const PARAGRAPH_LINES = 100;
+/** ...or this many characters (a table: eight times as many, and no line bound). */
+export const PARAGRAPH_CHARS = 5_000;
 
 const leafLines = new WeakMap<LeafBlock, number>();
+
+/**
+ * Whether a leaf parser is the table rule with rows already taken: a table's
+ * rows are cells, not one run of inline text, and cutting it would end the table.
+ * (The rule keeps its rows in an array once the delimiter row has matched.)
+ */
+function isTableInProgress(parser: unknown): boolean {
+  return Array.isArray((parser as { rows?: unknown }).rows);
+}
 
 /**
  * Bounds a paragraph. The grammar parses a paragraph's inline content in one
@@ -232,7 +241,7 @@ export const pdnParagraphBound: MarkdownConfig = {
         const lines = (leafLines.get(leaf) ?? 1) + 1;
         leafLines.set(leaf, lines);
         const chars = leaf.content.length;
-        if (leaf.parsers.length > 0) return chars >= 8 * PARAGRAPH_CHARS;
+        if (leaf.parsers.some(isTableInProgress)) return chars >= 8 * PARAGRAPH_CHARS;
         return lines > PARAGRAPH_LINES || chars >= PARAGRAPH_CHARS;
       },
     },

@@ -157,6 +157,11 @@ describe("note grammar: bounded paragraphs", () => {
     expect(Math.max(...before)).toBeLessThanOrEqual(PARAGRAPH_CHARS / 1000 + 1);
   });
 
+  it("cuts a run of lines that starts with a bracket like any other", () => {
+    const text = "[[a]] [[b|c]] [x](y) #t [[d]] ![[e]] [f]\n".repeat(1000);
+    expect(paragraphs(text).length).toBe(Math.ceil(1000 / PARAGRAPH_LINES));
+  });
+
   it("leaves short paragraphs and a long table whole", () => {
     expect(paragraphs("one\ntwo\n\nthree\n")).toEqual(["one\ntwo", "three"]);
     const table = "| a | b |\n|---|---|\n" + "| 1 | 2 |\n".repeat(PARAGRAPH_LINES * 2);
