@@ -19,6 +19,12 @@ export async function setUpWorkers(): Promise<void> {
   bundle ??= await bundleWorker();
 }
 
+/** The bundled engine worker script. */
+export function workerPath(): string {
+  if (!bundle) throw new Error("setUpWorkers first");
+  return bundle.path;
+}
+
 export async function tearDownWorkers(): Promise<void> {
   await bundle?.cleanup();
   bundle = null;
