@@ -15,6 +15,7 @@ import { registerIndexHandlers } from "../index/handlers.js";
 import { registerRenameHandlers } from "../rename/handlers.js";
 import { registerOpenHandlers } from "../open/handlers.js";
 import { registerPluginHandlers } from "../plugins/handlers.js";
+import { registerRenderHandlers } from "../render-service/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -32,4 +33,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerRenameHandlers(r),
   (r) => registerOpenHandlers(r),
   (r) => registerPluginHandlers(r),
+  (r) => registerRenderHandlers(r),
 ];

@@ -6,6 +6,9 @@ import { VaultSession } from "../../../src/main/session/vault-session.js";
 import { realServiceFactory } from "../../../src/main/session/default-services.js";
 import { RenderService } from "../../../src/main/render-service/render-service.js";
 import { Settings } from "../../../src/main/settings/settings.js";
+import { registerIpc } from "../../../src/main/ipc/register-ipc.js";
+import { registerRenderHandlers } from "../../../src/main/render-service/handlers.js";
+import { CH } from "../../../src/shared/channels.js";
 import { cleanUp, makeVault, setUpWorkers, tearDownWorkers, temp, until, workerPath } from "./harness.js";
 
 let desktop: FakeDesktop | null = null;
@@ -20,8 +23,9 @@ afterEach(async () => {
 });
 
 describe("the session's render service", () => {
-  it("renders through real workers, tells the window, and follows embeds through the index", async () => {
+  it("renders through real workers for the window's requests, tells the window, and follows embeds through the index", async () => {
     desktop = createFakeDesktop();
+    registerIpc(desktop, [registerRenderHandlers]);
     const win = await desktop.createWindow({ width: 800, height: 600, bridge: true });
     const paths = { engineWorker: workerPath(), engineAssets: await temp(), noteFonts: await temp(), globalPlugins: await temp() };
     const s = new VaultSession(win, "/build", realServiceFactory({ settings: new Settings({ noSave: () => true }), system: null, watch: false, paths }));
@@ -32,12 +36,17 @@ describe("the session's render service", () => {
     await s.vault.open(root);
     await s.indexer.whenIdle();
 
-    expect(await render.renderedHtml("A.md")).toContain("<title>A</title>");
+    expect(await desktop.invoke(win, CH.RENDER_HTML, { path: "A.md" })).toContain("<title>A</title>");
     expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md" }]);
-    render.subscribe("A.md");
+    await expect(desktop.invoke(win, CH.RENDER_HTML, { path: "Gone.md" })).rejects.toThrow(/ENOENT/);
+    await expect(desktop.invoke(win, CH.RENDER_SUBSCRIBE, {})).rejects.toThrow(/path/);
+    await desktop.invoke(win, CH.RENDER_SUBSCRIBE, { path: "A.md" });
+    expect(render.isSubscribed("A.md")).toBe(true);
     s.vault.hooks.onFileChanged!("B.md");
     await until(() => win.sentOn("tovan:ev-render-done").length === 2);
     expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md" }, { path: "A.md" }]);
+    await desktop.invoke(win, CH.RENDER_UNSUBSCRIBE, { path: "A.md" });
+    expect(render.isSubscribed("A.md")).toBe(false);
 
     await s.vault.close();
     await expect(render.renderFragment("x")).rejects.toThrow("no vault open");
