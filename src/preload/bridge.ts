@@ -132,6 +132,13 @@ export function chordOf(e: KeyboardEvent): string {
   const folderWaits = new Map<number, (listing: FolderListing | null) => void>();
   const menuBar = cfg.chrome ? new MenuBarView((path) => post({ k: "menu", path })) : null;
 
+  /** A failed request's error: the handler's message, and its system code when it had one. */
+  function replyError(head: { err?: unknown; code?: unknown }): Error {
+    const e = new Error(String(head.err ?? "Request failed")) as Error & { code?: string };
+    if (typeof head.code === "string") e.code = head.code;
+    return e;
+  }
+
   function handle(head: any, body: string | ArrayBuffer): void {
     // An empty body is "no value": a handler that returned nothing, an event without payload.
     const value = (): unknown => (typeof body === "string" ? (body === "" ? undefined : decode(body)) : unpack(body));
@@ -141,7 +148,7 @@ export function chordOf(e: KeyboardEvent): string {
         if (!p) return;
         pending.delete(head.id);
         if (head.ok) p.resolve(value());
-        else p.reject(new Error(String(head.err ?? "Request failed")));
+        else p.reject(replyError(head));
         return;
       }
       case "ev": {

@@ -23,6 +23,9 @@ describe.skipIf(!chromiumPath())("window bridge", () => {
     d.ipc.handle("tovan:fail", () => {
       throw new Error("the note is locked");
     });
+    d.ipc.handle("tovan:fail-coded", () => {
+      throw Object.assign(new Error("EACCES: permission denied, open 'Note.md'"), { code: "EACCES" });
+    });
     d.ipc.handle("tovan:emit", (sender, n) => {
       for (let i = 0; i < (n as number); i++) sender.window.sendEvent("tovan:ev-test", i === 5 ? { i, big: "x".repeat(400_000) } : { i });
       return null;
@@ -78,6 +81,14 @@ describe.skipIf(!chromiumPath())("window bridge", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(calls.length).toBe(before);
     expect(found).toBeGreaterThanOrEqual(0);
+  });
+
+  it("a failed request keeps the system's error code beside its message; one without a code has none", async () => {
+    const got = await w.evaluate<[string, unknown][]>(
+      `Promise.all(["tovan:fail-coded", "tovan:fail"].map((ch) => tovan.invoke(ch).then(() => ["resolved", null], (e) => [e.message, e.code ?? null])))`,
+      { awaitPromise: true },
+    );
+    expect(got).toEqual([["EACCES: permission denied, open 'Note.md'", "EACCES"], ["the note is locked", null]]);
   });
 
   it("carries 'no value' both ways as undefined, and null as null", async () => {

@@ -523,7 +523,10 @@ export class RealWindow implements DesktopWindow {
       return;
     } catch (err: any) {
       const message = err instanceof Error ? err.message : String(err);
-      this.#deliver(ctxId, { k: "res", id: head.id, ok: false, err: message }, "");
+      // The system's own code (ENOENT, EACCES…) travels beside the message, so the window tells
+      // outcomes apart by what they are, never by their wording.
+      const code = typeof err?.code === "string" ? err.code : undefined;
+      this.#deliver(ctxId, { k: "res", id: head.id, ok: false, err: message, ...(code ? { code } : {}) }, "");
     }
   }
 

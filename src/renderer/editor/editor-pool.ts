@@ -129,8 +129,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function isMissing(message: string): boolean {
-  return /ENOENT|no such file/i.test(message);
+/** The note is not there: the system's code, which requests keep on the way from the main process. */
+function isMissing(err: unknown): boolean {
+  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "ENOENT";
 }
 
 function fileName(path: string): string {
@@ -354,8 +355,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (typeof text !== "string") return { ok: false, missing: false, error: "The note's text did not arrive" };
       return { ok: true, text: editorText(text), lineBreak: lineBreakOf(text), notUtf8: checked !== null && checked.validUtf8 !== true };
     } catch (err) {
-      const error = errorText(err);
-      return { ok: false, missing: isMissing(error), error };
+      return { ok: false, missing: isMissing(err), error: errorText(err) };
     }
   }
 

@@ -8,7 +8,7 @@ function installBridge(files: Record<string, string>) {
   const bridge = {
     invoke: vi.fn(async (channel: string, payload: any): Promise<unknown> => {
       if (channel === CH.NOTE_READ) {
-        if (!disk.has(payload.path)) throw new Error("ENOENT: no such file or directory");
+        if (!disk.has(payload.path)) throw Object.assign(new Error("ENOENT: no such file or directory"), { code: "ENOENT" });
         return disk.get(payload.path);
       }
       if (channel === CH.NOTE_WRITE) {

@@ -28,7 +28,7 @@ function fakeDisk(files: Record<string, string>) {
       if (channel === CH.NOTE_READ) {
         const err = state.readErrors.get(payload.path);
         if (err) throw new Error(err);
-        if (!disk.has(payload.path)) throw new Error(`ENOENT: no such file or directory, open '${payload.path}'`);
+        if (!disk.has(payload.path)) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${payload.path}'`), { code: "ENOENT" });
         if (state.notUtf8.has(payload.path) && payload.checked) return { text: disk.get(payload.path), validUtf8: false };
         return disk.get(payload.path);
       }
