@@ -10,6 +10,7 @@ import { isUtf8 } from "node:buffer";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { walkVaultFiles, type WalkExcludes } from "../index/walk.js";
+import { canvasJson } from "../../shared/canvas/canvas-file.js";
 import { normaliseRel, planRewrites, rewriteCanvasNodes, rewriteTargets } from "./link-rewrite.js";
 
 export interface RenameResult {
@@ -107,7 +108,7 @@ export async function rewriteCanvasRefs(oldRel: string, newRel: string, vault: R
     }
     if (!rewriteCanvasNodes(data, oldRel, newRel)) continue;
     try {
-      await writeFileAtomic(abs, JSON.stringify(data, null, "\t") + (text.endsWith("\n") ? "\n" : ""));
+      await writeFileAtomic(abs, canvasJson(data) + (text.endsWith("\n") ? "\n" : ""));
     } catch (err) {
       logFailure(rel, err);
       failed.push(rel);
