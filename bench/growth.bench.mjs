@@ -90,10 +90,20 @@ function meanTime(fn, minMs) {
   return (t - t0) / runs;
 }
 
-/** Best of three means: one collection pause does not count. */
-function time(fn, minMs = 20) {
-  fn();
-  return Math.min(meanTime(fn, minMs), meanTime(fn, minMs), meanTime(fn, minMs));
+/**
+ * The two sizes timed in turn, five rounds, each the best of its rounds: a pause
+ * of the shared machine during one round moves neither figure.
+ */
+function timePair(small, large, minMs) {
+  let a = Infinity;
+  let b = Infinity;
+  small();
+  large();
+  for (let round = 0; round < 5; round++) {
+    a = Math.min(a, meanTime(small, minMs));
+    b = Math.min(b, meanTime(large, minMs));
+  }
+  return [a, b];
 }
 
 export default {
@@ -133,7 +143,7 @@ export default {
       fuzzy: (t) => m.fuzzyScore("notes", t),
     };
     const n = quick ? 8_000 : 32_000;
-    const minMs = quick ? 5 : 20;
+    const minMs = quick ? 5 : 10;
     const rows = [];
     const only = process.env.GROWTH_ONLY;
     for (const [group, list] of Object.entries(shapes())) {
@@ -143,11 +153,12 @@ export default {
         const large = make(2 * n);
         const f = (t) => () => run[group](t, label);
         if (process.env.GROWTH_PROGRESS) process.stderr.write(`${group} ${label}\n`);
-        const ms = time(f(large), minMs);
-        const row = { group, shape: label, chars: large.length, ms, growth: ms / time(f(small), minMs) };
+        const [smallMs, ms] = timePair(f(small), f(large), minMs);
+        const row = { group, shape: label, chars: large.length, ms, growth: ms / smallMs };
         if (group === "engine") {
-          row.markedMs = time(() => plain.parse(large), minMs);
-          row.markedGrowth = row.markedMs / time(() => plain.parse(small), minMs);
+          const [markedSmall, markedLarge] = timePair(() => plain.parse(small), () => plain.parse(large), minMs);
+          row.markedMs = markedLarge;
+          row.markedGrowth = markedLarge / markedSmall;
         }
         rows.push(row);
       }
@@ -158,8 +169,7 @@ export default {
       ["outline of depth 24", Array.from({ length: 24 }, (_, i) => "  ".repeat(i) + "- x").join("\n")],
     ];
     for (const [label, text] of deep) {
-      const ms = time(() => engine.render(text, { fragment: true }), minMs);
-      const markedMs = time(() => plain.parse(text), minMs);
+      const [ms, markedMs] = timePair(() => engine.render(text, { fragment: true }), () => plain.parse(text), minMs);
       rows.push({ group: "engine", shape: label, chars: text.length, ms, markedMs, overMarked: ms / markedMs });
     }
     const pad = (s, w) => String(s).padEnd(w);

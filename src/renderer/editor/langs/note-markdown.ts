@@ -9,7 +9,7 @@ import type { LanguageSupport } from "@codemirror/language";
 import type { BlockContext, InlineContext, LeafBlock, Line, MarkdownConfig } from "@lezer/markdown";
 import { ID } from "../../../shared/block-id.js";
 import { MARKDOWN_MATH_CONFIG, maskInlineCode, scanMathSegments } from "../../../shared/math-segments.js";
-import { FOOTNOTE_OPEN } from "../pdn/scan.js";
+import { FootnoteOpeners } from "../pdn/scan.js";
 import { fenceLanguage } from "./fence-language.js";
 
 const DOLLAR = 36;
@@ -21,8 +21,21 @@ const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
-/** The dialect scanner's footnote opener, anchored where it is tried. */
-const FOOTNOTE_OPEN_HERE = new RegExp(FOOTNOTE_OPEN.source, "y");
+/**
+ * The dialect scanner's footnote opener where it is tried, for the last inline text
+ * seen: openers that run into the same stop (a long label, a group without ")")
+ * share one search for it.
+ */
+let openerText: string | null = null;
+let openers: FootnoteOpeners | null = null;
+
+function footnoteOpenerAt(text: string, at: number): { start: number; end: number } | null {
+  if (text !== openerText || !openers) {
+    openerText = text;
+    openers = new FootnoteOpeners(text);
+  }
+  return openers.at(at);
+}
 
 /** The math segments of the last inline text seen, as segment start to end (relative offsets). */
 let mathText: string | null = null;
@@ -111,8 +124,7 @@ export const pdnSubSup: MarkdownConfig = {
 
 /** Whether the "[" at a relative offset of the text starts a footnote opener. */
 function opensFootnote(text: string, at: number): boolean {
-  FOOTNOTE_OPEN_HERE.lastIndex = at;
-  return FOOTNOTE_OPEN_HERE.test(text);
+  return footnoteOpenerAt(text, at) !== null;
 }
 
 function escapedAt(text: string, at: number): boolean {
@@ -156,9 +168,8 @@ export const pdnFootnotes: MarkdownConfig = {
       before: "Link",
       parse(cx: InlineContext, next: number, pos: number): number {
         if (next === OPEN_BRACKET) {
-          FOOTNOTE_OPEN_HERE.lastIndex = pos - cx.offset;
-          const m = FOOTNOTE_OPEN_HERE.exec(cx.text);
-          return m ? cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + m[0].length)) : -1;
+          const m = footnoteOpenerAt(cx.text, pos - cx.offset);
+          return m ? cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + (m.end - m.start))) : -1;
         }
         if (next === CLOSE_BRACKET && footnoteClosers(cx.text).has(pos - cx.offset)) {
           return cx.addElement(cx.elt("PdnFootnoteMark", pos, pos + 1));

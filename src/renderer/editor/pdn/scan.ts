@@ -10,7 +10,7 @@ import { scanHeader } from "./header-pass.js";
 import { scanInlines } from "./inline-passes.js";
 import { ScanContext, emptyScan, type DialectScan, type MathConstruct, type ScanConstruct } from "./scan-types.js";
 
-export { FOOTNOTE_OPEN } from "./inline-passes.js";
+export { FOOTNOTE_OPEN, FootnoteOpeners } from "./inline-passes.js";
 export { HTML_BLOCK_TAGS, LATEX_ENVIRONMENTS } from "./scan-types.js";
 export type { DialectScan, ScanConstruct } from "./scan-types.js";
 

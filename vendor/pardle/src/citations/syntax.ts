@@ -8,7 +8,7 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild, type CitationItem, type CitationUse } from "../directives/build.js";
-import { InlineText, blockStartFrom, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
+import { InlineText, blockStartFrom, charBefore, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
 
 /**
  * Where a Pandoc citation may begin: "@" and a key character, or a "[" whose text up
@@ -94,11 +94,6 @@ export function pandocGroup(inner: string): CitationItem[] | null {
   return items.length ? items : null;
 }
 
-function lastChar(tokens: EngineToken[]): string {
-  const prev = tokens.at(-1);
-  return prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
-}
-
 function render(token: EngineToken): string {
   const use = token.use as CitationUse;
   const keys = use.items.map((i) => i.key);
@@ -157,7 +152,7 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
           return { type: "citrelPandoc", raw: src.slice(0, close + 1), text: "", use: { command: "[@]", items } };
         }
         if (src[0] !== "@") return undefined;
-        const before = lastChar(tokens);
+        const before = charBefore(this.lexer, src, tokens);
         if (before && /[\w@\\[]/.test(before)) return undefined;
         const key = pandocKeyAt(src, 1);
         if (!key) return undefined;

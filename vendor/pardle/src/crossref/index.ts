@@ -7,7 +7,7 @@ import type { EngineExtension, EngineLexer, EngineToken } from "../extensions.js
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild } from "../directives/build.js";
-import { inlineContext, matchOf, startFrom } from "../dialect/inline-text.js";
+import { charBefore, inlineContext, matchOf, startFrom } from "../dialect/inline-text.js";
 
 export { TYPE_NAMES };
 
@@ -61,8 +61,7 @@ export function referenceRules(): EngineExtension[] {
         const m = referenceAt(this.lexer, src);
         if (!m) return undefined;
         // The sigil must not follow a word character, "@", ":" or a backslash.
-        const prev = tokens.at(-1);
-        const before = prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
+        const before = charBefore(this.lexer, src, tokens);
         if (before && /[A-Za-z0-9_@:\\]/.test(before)) return undefined;
         const key = m[3]!.trim();
         if (!key) return undefined;

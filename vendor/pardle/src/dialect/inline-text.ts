@@ -298,3 +298,15 @@ export function blockStartFrom(
     return p < 0 ? undefined : p - o + shift;
   };
 }
+
+/**
+ * The character before `src` in the text being lexed: the last character of the
+ * previous token's text, read without joining a long run of text tokens (the
+ * lexer grows one text token piece by piece, and reading its end would copy it).
+ */
+export function charBefore(lexer: EngineLexer | undefined, src: string, tokens: ReadonlyArray<{ raw?: unknown }>): string {
+  const ctx = inlineContext(lexer, src);
+  if (ctx && ctx.offset > 0) return tokens.length ? ctx.text.text[ctx.offset - 1]! : "";
+  const prev = tokens.at(-1);
+  return prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
+}

@@ -8,7 +8,7 @@ import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kind
 import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
 import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
 import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
-import { blockStartFrom, bracketCloses, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
+import { blockStartFrom, bracketCloses, charBefore, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
 
 /**
  * The closing "]" of an inline form's bracket group through the text's bracket
@@ -282,8 +282,7 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
     tokenizer(src, tokens) {
       const m = /^(@|:{1,2})([A-Za-z][\w-]*)(\+?)/.exec(src);
       if (!m) return undefined;
-      const prev = tokens.at(-1);
-      const before = prev ? String(prev.raw ?? "").slice(-1) : "";
+      const before = charBefore(this.lexer, src, tokens);
       if (before && !/[\s(]/.test(before)) return undefined;
       const name = m[2]!;
       const groups = readGroups(src, m[0].length, closeInText(this.lexer, src));
