@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeDesktop, type FakeWindow } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeWindow } from "../../helpers/fake-desktop.js";
 import { createWindow, initLifecycle, resetLifecycle } from "../../../src/main/app/lifecycle.js";
 import { Settings } from "../../../src/main/settings/settings.js";
 import { fakeServices } from "../../helpers/fake-services.js";

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CH } from "../../../src/shared/channels.js";
-import { createFakeDesktop, type FakeDesktop, type FakeWindow } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop, type FakeWindow } from "../../helpers/fake-desktop.js";
 import { runMain } from "../../../src/main/app/main-program.js";
 import { registerLifecycleHandlers } from "../../../src/main/app/handlers.js";
 import { settingsHandlers } from "../../../src/main/settings/handlers.js";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createFakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop } from "../../helpers/fake-desktop.js";
 import { keyParams } from "../../../src/main/capture/key-params.js";
 import { frameSegment, isPreviewUrl, replayInput, runSmoke, shotPath } from "../../../src/main/capture/smoke-run.js";
 

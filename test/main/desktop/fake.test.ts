@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mkdtempSync, writeFileSync, existsSync, chmodSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 
 let d: FakeDesktop;
 const dirs: string[] = [];

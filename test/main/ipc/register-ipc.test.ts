@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CH, GLOBAL_CHANNELS, EVENT_KEYS, REQUEST_KEYS, type ChannelKey } from "../../../src/shared/channels.js";
 import { HandlerTable, NO_SESSION, registerIpc } from "../../../src/main/ipc/register-ipc.js";
 import { VaultSession } from "../../../src/main/session/vault-session.js";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { fakeServices } from "../../helpers/fake-services.js";
 
 function kebab(key: string): string {

@@ -8,7 +8,7 @@ import { registerIpc } from "../../../src/main/ipc/register-ipc.js";
 import { VaultSession } from "../../../src/main/session/vault-session.js";
 import { Settings } from "../../../src/main/settings/settings.js";
 import { recordTrust } from "../../../src/main/settings/vault-trust.js";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { CH } from "../../../src/shared/channels.js";
 import { fakeServices } from "../../helpers/fake-services.js";
 

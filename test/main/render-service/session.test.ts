@@ -1,7 +1,7 @@
 // The render service as the session creates it: the window hears of builds, and a
 // change of an embedded note re-renders its subscribed embedder through the index.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { VaultSession } from "../../../src/main/session/vault-session.js";
 import { realServiceFactory } from "../../../src/main/session/default-services.js";
 import { RenderService } from "../../../src/main/render-service/render-service.js";

@@ -14,7 +14,7 @@ import { Settings } from "../../../src/main/settings/settings.js";
 import { settingsHandlers } from "../../../src/main/settings/handlers.js";
 import { registerIpc } from "../../../src/main/ipc/register-ipc.js";
 import { VaultSession } from "../../../src/main/session/vault-session.js";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { CH } from "../../../src/shared/channels.js";
 import type { VaultInfo } from "../../../src/shared/vault-types.js";
 import { fakeServices } from "../../helpers/fake-services.js";

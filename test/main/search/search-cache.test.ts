@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { lineMatches, SearchService, type SearchIndexEntry } from "../../../src/main/search/search-service.js";
 import { foldCase } from "../../../src/main/search/case-fold.js";
 import { LONG_TEXT } from "../../../src/main/search/text-cache.js";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { allSessions, VaultSession } from "../../../src/main/session/vault-session.js";
 import { realServiceFactory } from "../../../src/main/session/default-services.js";
 import { CH } from "../../../src/shared/channels.js";

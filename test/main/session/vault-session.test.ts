@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeDesktop, type FakeDesktop } from "../../../src/main/desktop/fake.js";
+import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import {
   VaultSession, allSessions, focusedSession, onSessionDisposed, sessionById, sessionFor, sessionForVault,
 } from "../../../src/main/session/vault-session.js";

@@ -47,13 +47,13 @@ import type {
   Clipboard, CloseRequest, ConsoleMessage, Desktop, DesktopPaths, DesktopWindow, Dialogs, FrameInfo,
   HttpCache, IpcHost, KeyInput, MenuBar, MenuItemSpec, MouseInput, PreviewHandler, PreviewResponse,
   PreviewServer, ProcessRecord, Sender, SystemOps, WindowOptions,
-} from "./api.js";
-import { Emitter } from "./emitter.js";
-import { WireJson } from "./wire.js";
-import { IpcRegistry } from "./ipc-registry.js";
-import { activate, findItem } from "./menu-model.js";
-import { openRefusal, trashRefusal, urlRefusal } from "./system-rules.js";
-import { previewOriginFor, previewUrlFrom, schemeUrlFrom, windowOriginFor } from "../../shared/preview-origin.js";
+} from "../../src/main/desktop/api.js";
+import { Emitter } from "../../src/main/desktop/emitter.js";
+import { WireJson } from "../../src/main/desktop/wire.js";
+import { IpcRegistry } from "../../src/main/desktop/ipc-registry.js";
+import { activate, findItem } from "../../src/main/desktop/menu-model.js";
+import { openRefusal, trashRefusal, urlRefusal } from "../../src/main/desktop/system-rules.js";
+import { previewOriginFor, previewUrlFrom, schemeUrlFrom, windowOriginFor } from "../../src/shared/preview-origin.js";
 
 const FAKE_SECRET = "0fa4e0000000000000000000000000000";
 const FAKE_PORT = 45999;
