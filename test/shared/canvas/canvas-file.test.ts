@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createCanvas, num, type CanvasDocument } from "../../../src/shared/canvas/canvas-doc.js";
 import { parseCanvas, readCanvas, serializeCanvas } from "../../../src/shared/canvas/canvas-file.js";
@@ -234,5 +235,28 @@ describe("round trip", () => {
     const again = parseCanvas(serializeCanvas(doc));
     const order = (d: CanvasDocument) => JSON.stringify(d);
     expect(order(again)).toBe(order(doc));
+  });
+});
+
+describe("round trip of arbitrary files", () => {
+  const value = fc.oneof(fc.constant(null), fc.boolean(), fc.integer({ min: -5, max: 500 }), fc.double({ noNaN: true }), fc.string({ maxLength: 4 }),
+    fc.constantFrom("a", "b", "s", "k", "7", "text", "file", "group", "ellipse", "clean", "hachure", "dotted", "arrow", "none", "live", "__proto__"));
+  const loose = fc.dictionary(fc.constantFrom("id", "type", "kind", "x", "width", "color", "label", "text", "file", "fromNode", "toNode", "fromSide", "toEnd",
+    "fill", "fillStyle", "rough", "style", "opacity", "fontSize", "shape", "dash", "path", "extra", "9", "__proto__"), value, { maxKeys: 8 });
+  const item = fc.oneof(loose, fc.record({ id: fc.constantFrom("a", "b", "s", "k"), points: fc.array(fc.integer(), { maxLength: 6 }) }),
+    fc.record({ members: fc.array(fc.record({ kind: fc.constantFrom("node", "shape", "stroke", "x"), id: fc.constantFrom("a", "b", "s", "k") }), { maxLength: 4 }) }));
+  const list = fc.array(item, { maxLength: 5 });
+  const styles = fc.dictionary(fc.constantFrom("a", "b", "e", "__proto__", "3"), loose, { maxKeys: 3 });
+  const canvas = fc.record({
+    nodes: list, edges: list, other: value,
+    tovan: fc.record({ strokes: list, shapes: list, groups: list, nodeStyles: styles, edgeStyles: styles, more: value }, { requiredKeys: [] }),
+  }, { requiredKeys: [] });
+
+  it("writes the same bytes on the second pass as on the first", () => {
+    fc.assert(fc.property(fc.oneof(canvas, fc.jsonValue()), (data) => {
+      const first = serializeCanvas(parseCanvas(JSON.stringify(data)));
+      expect(serializeCanvas(parseCanvas(first))).toBe(first);
+      expect(readCanvas(first).problem).toBeNull();
+    }), { numRuns: 2000 });
   });
 });
