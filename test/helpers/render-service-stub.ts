@@ -70,4 +70,20 @@ export class RenderServiceStub implements RenderServiceLike {
   renderedHtml(rel: string): Promise<string> {
     return Promise.reject(new Error(`Rendering is not available yet: ${rel}`));
   }
+
+  ensureRendered(rel: string): Promise<string> {
+    return this.renderedHtml(rel);
+  }
+
+  renderFragment(): Promise<string> {
+    return Promise.reject(new Error("Rendering is not available yet"));
+  }
+
+  renderBlock(): Promise<string> {
+    return this.renderFragment();
+  }
+
+  blockDocument(): string | undefined {
+    return undefined;
+  }
 }

@@ -25,7 +25,7 @@ import type { SendFn } from "../session/services.js";
 import type { EngineWorkers } from "../render/engine-workers.js";
 import type { Standby } from "../render/standby.js";
 import { engineDir as engineDirOf } from "../render/engine-config.js";
-import type { RenderOptions, RenderServiceLike } from "./types.js";
+import type { RenderOptions, RenderServiceLike, SnippetOptions } from "./types.js";
 import { BuildSlots } from "./build-slots.js";
 import { fragmentKey, hasQueryFence, htmlPathFor, type SnippetKind } from "./keys.js";
 import { BUILD_TIME_LIMIT_MS, runWorkerBuild, type BuildAnswer, type BuildMessage } from "./worker-build.js";
@@ -254,12 +254,12 @@ export class RenderService implements RenderServiceLike {
   }
 
   /** A snippet's body HTML. */
-  async renderFragment(text: string, options: { sourcePath?: string | null; dependent?: boolean } = {}): Promise<string> {
+  async renderFragment(text: string, options: SnippetOptions = {}): Promise<string> {
     return (await this.#cachedBuild("frag", text, options)).html;
   }
 
   /** Builds the snippet as a whole preview document and answers its key for `blockDocument`. */
-  async renderBlock(text: string, options: { sourcePath?: string | null; dependent?: boolean } = {}): Promise<string> {
+  async renderBlock(text: string, options: SnippetOptions = {}): Promise<string> {
     return (await this.#cachedBuild("doc", text, options)).key;
   }
 
@@ -357,7 +357,7 @@ export class RenderService implements RenderServiceLike {
     }
   }
 
-  async #cachedBuild(kind: SnippetKind, text: string, o: { sourcePath?: string | null; dependent?: boolean }): Promise<{ key: string; html: string }> {
+  async #cachedBuild(kind: SnippetKind, text: string, o: SnippetOptions): Promise<{ key: string; html: string }> {
     if (this.vaultRoot === null) throw new Error(NO_VAULT);
     const source = o.sourcePath ?? null;
     const dependent = o.dependent ?? isDependentFragment(text);

@@ -23,4 +23,19 @@ export interface RenderServiceLike {
   subscribe(rel: string): void;
   unsubscribe(rel: string): void;
   renderedHtml(rel: string): Promise<string>;
+  /** The cache file of the note's up-to-date rendering. */
+  ensureRendered(rel: string): Promise<string>;
+  /** A snippet's body HTML. */
+  renderFragment(text: string, options?: SnippetOptions): Promise<string>;
+  /** The key of a snippet built as a whole preview document. */
+  renderBlock(text: string, options?: SnippetOptions): Promise<string>;
+  /** A built block document, or undefined once evicted or cleared. */
+  blockDocument(key: string): string | undefined;
+}
+
+export interface SnippetOptions {
+  /** The owning note's vault path, or null. */
+  sourcePath?: string | null;
+  /** Whether the snippet reads other vault files; default: judged from its text. */
+  dependent?: boolean;
 }
