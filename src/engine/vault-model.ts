@@ -150,13 +150,16 @@ export function scanPages(): PageTable {
   for (const page of table.pages) table.byPath.set(page.path, page);
   // Resolution reads the stored table, so it is stored before any link is resolved.
   s.cache = table;
+  // A popular note is named by many links: each target text is resolved once.
+  const resolved = new Map<string, string | null>();
   for (const page of table.pages) {
     const list = refs.get(page);
     if (!list) continue;
     for (const embed of [false, true]) {
       for (const ref of list) {
         if (ref.embed !== embed || ref.target === "") continue;
-        const path = resolvePath(ref.target);
+        let path = resolved.get(ref.target);
+        if (path === undefined) resolved.set(ref.target, (path = resolvePath(ref.target)));
         if (path === null) continue;
         const link = makeLink(path, ref.display);
         if (embed) page.embeds.push(link);
