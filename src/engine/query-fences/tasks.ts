@@ -1,4 +1,5 @@
 // Checkbox items of a note and the Tasks plugin's emoji metadata in their text.
+import { isWhite as isWhiteUnit } from "../dv-expr/values.js";
 
 export interface TaskMeta {
   priority: string;
@@ -42,7 +43,7 @@ const ALL_MARKERS = [...DATE_MARKERS.map(([m]) => m), RECURRING, ...PRIORITIES.m
 const VS16 = "\uFE0F";
 
 function isWhite(ch: string | undefined): boolean {
-  return ch !== undefined && /\s/.test(ch);
+  return ch !== undefined && isWhiteUnit(ch);
 }
 
 /** The end of the marker at `at`, its optional U+FE0F and optional white space. */

@@ -1,6 +1,7 @@
 // What the page model reads from a note's text: code masked out, then body tags
 // and wikilink references. Every scan is by hand and linear in the text's length.
 import type { FrontmatterRecord, FrontmatterValue } from "../query-fences/frontmatter.js";
+import { isWhite as isWhiteUnit } from "../dv-expr/values.js";
 
 /** One wikilink or embed as written. */
 export interface Reference {
@@ -14,7 +15,7 @@ function blank(stretch: string): string {
 }
 
 function isWhite(ch: string | undefined): boolean {
-  return ch !== undefined && /\s/.test(ch);
+  return ch !== undefined && isWhiteUnit(ch);
 }
 
 /** Whether a line closes a fence of `mark`: the three characters, then only white space. */

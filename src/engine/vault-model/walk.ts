@@ -5,10 +5,10 @@
 // lies outside the vault, and entries that are neither files nor folders.
 import { readdirSync, readFileSync, realpathSync, statSync, type Dirent, type Stats } from "node:fs";
 import { join, sep } from "node:path";
-import { compileExcludes } from "../../shared/exclusions.js";
+import { BUILTIN_HIDDEN, compileExcludes } from "../../shared/exclusions.js";
 
 /** Names skipped wherever they occur; every other name beginning with "." is skipped too. */
-export const IGNORED: ReadonlySet<string> = new Set([".obsidian", ".tovan", ".git", "node_modules", ".trash"]);
+export const IGNORED: ReadonlySet<string> = new Set(BUILTIN_HIDDEN);
 
 export interface WalkedFile {
   abs: string;
