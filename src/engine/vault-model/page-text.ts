@@ -30,6 +30,7 @@ function closes(line: string, mark: string): boolean {
  * and line feeds. An opening fence line without a closing line masks nothing.
  */
 export function mask(text: string): string {
+  if (!text.includes("`") && !text.includes("~~~")) return text;
   const lines = text.split("\n");
   // Once no closer of a kind is found below a line, none is below any later line.
   const noCloserAfter: Record<string, number> = { "```": Infinity, "~~~": Infinity };
