@@ -50,7 +50,7 @@ import type {
 } from "../../src/main/desktop/api.js";
 import { Emitter } from "../../src/main/desktop/emitter.js";
 import { WireJson } from "../../src/main/desktop/wire.js";
-import { IpcRegistry } from "../../src/main/desktop/ipc-registry.js";
+import { IpcRegistry, senderRefusal } from "../../src/main/desktop/ipc-registry.js";
 import { activate, findItem } from "../../src/main/desktop/menu-model.js";
 import { openRefusal, trashRefusal, urlRefusal } from "../../src/main/desktop/system-rules.js";
 import { previewOriginFor, previewUrlFrom, schemeUrlFrom, windowOriginFor } from "../../src/shared/preview-origin.js";
@@ -394,10 +394,12 @@ export class FakeDesktop implements Desktop {
     if (typeof channel !== "string" || !channel.startsWith("tovan:")) throw new Error(`Blocked channel: ${channel}`);
     const fw = w as FakeWindow;
     const frameId = o.frameId ?? fw.topFrameId;
-    let refusal: string | null = null;
-    if (!this.#windows.includes(fw)) refusal = "the sender is not a known window";
-    else if (fw.options.bridge !== true || fw.options.offscreen) refusal = "the sender is not an application window";
-    else if (frameId !== fw.topFrameId) refusal = "the sender is not the top frame";
+    const refusal = senderRefusal({
+      unknownWindow: !this.#windows.includes(fw),
+      appWindow: fw.options.bridge === true && !fw.options.offscreen,
+      topFrame: frameId === fw.topFrameId,
+      windowOrigin: true,
+    });
     const sender: Sender = { window: fw, frameId };
     // Payloads cross a process boundary in the real layer: the handler gets a copy.
     const result = await this.#registry.dispatch(sender, channel, structuredClone(payload), refusal);

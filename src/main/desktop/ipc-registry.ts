@@ -3,6 +3,27 @@
 // both refuse the same senders with the same messages.
 import type { IpcHandlerFn, IpcHost, Sender } from "./api.js";
 
+/** What the layer knows of where a bridge message came from. */
+export interface SenderFacts {
+  /** The window is gone (or was never one of ours). */
+  unknownWindow: boolean;
+  /** The window is an application window with the bridge (not offscreen, not a page without it). */
+  appWindow: boolean;
+  /** The message came from the window's top frame (its default context). */
+  topFrame: boolean;
+  /** The sending document is at the window origin (always true where the layer cannot tell). */
+  windowOrigin: boolean;
+}
+
+/** Why a sender is refused, or null when it may reach a handler. The one check of both layers. */
+export function senderRefusal(f: SenderFacts): string | null {
+  if (f.unknownWindow) return "the sender is not a known window";
+  if (!f.appWindow) return "the sender is not an application window";
+  if (!f.topFrame) return "the sender is not the top frame";
+  if (!f.windowOrigin) return "the sender is not the window page";
+  return null;
+}
+
 export class IpcRegistry implements IpcHost {
   #handlers = new Map<string, IpcHandlerFn>();
 

@@ -5,7 +5,7 @@ import type {
   CloseRequest, ConsoleMessage, DesktopWindow, FrameInfo, KeyInput, MouseInput, Sender, WindowOptions,
 } from "./api.js";
 import { Emitter } from "./emitter.js";
-import type { IpcRegistry } from "./ipc-registry.js";
+import { senderRefusal, type IpcRegistry } from "./ipc-registry.js";
 import type { LoopbackServer, PushWriter } from "./preview-server.js";
 import { newId } from "./secret.js";
 import { decodeWire, packWire, unpackBulk } from "./wire.js";
@@ -449,11 +449,12 @@ export class RealWindow implements DesktopWindow {
   #onBinding(e: { name: string; payload: string; executionContextId: number }): void {
     if (e.name !== this.#host.bindingName) return;
     const ctx = this.#contexts.get(e.executionContextId);
-    let refusal: string | null = null;
-    if (this.#destroyed) refusal = "the sender is not a known window";
-    else if (!this.hasBridge) refusal = "the sender is not an application window";
-    else if (!ctx || !ctx.isDefault || ctx.frameId !== this.#mainFrameId) refusal = "the sender is not the top frame";
-    else if (ctx.origin !== this.#host.server.windowOrigin) refusal = "the sender is not the window page";
+    const refusal = senderRefusal({
+      unknownWindow: this.#destroyed,
+      appWindow: this.hasBridge,
+      topFrame: !!ctx && ctx.isDefault && ctx.frameId === this.#mainFrameId,
+      windowOrigin: ctx?.origin === this.#host.server.windowOrigin,
+    });
     const nl = e.payload.indexOf("\n");
     let head: any;
     try {
