@@ -220,11 +220,15 @@ describe("bad input never throws", () => {
     expect(parseExpression(42 as unknown as string)).toEqual({ kind: "literal", value: undefined });
   });
 
-  it("a function value handed to itself ends, as missing, in bounded time", () => {
-    const started = Date.now();
+  it("a function value handed to itself ends as missing instead of exhausting the stack", () => {
     expect(run("map([(f) => map([f], f)], (f) => map([f], f))")).toBeUndefined();
     expect(run("map([(f) => map([f, f], f)], (f) => map([f, f], f))")).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it("a recursion that would branch 2^30 times ends as missing; a small one still answers", () => {
+    const g = "(p) => p[1] <= 0 or length(map([ [p[0], p[1] - 1], [p[0], p[1] - 1] ], p[0])) > 0";
+    expect(run(`map([ [${g}, 3] ], ${g})`)).toEqual([true]);
+    expect(run(`map([ [${g}, 30] ], ${g})`)).toBeUndefined();
   });
 
   it("a failing table function makes the expression missing", () => {

@@ -50,7 +50,7 @@ const APPLICATION_WEIGHT = 10;
  * themselves through the table can branch; this ends such a computation in bounded
  * time, far above what a query over a large vault's rows needs.
  */
-export const MAX_EVAL_STEPS = 2_000_000;
+export const MAX_EVAL_STEPS = 10_000_000;
 
 /** Too deep or too long: the whole outermost expression becomes missing. */
 class OutOfBounds extends Error {}
