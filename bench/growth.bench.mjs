@@ -75,6 +75,34 @@ function shapes() {
     fuzzy: [
       ['"x"×n+"notes"', (n) => rep("x", n) + "notes"],
     ],
+    expression: [
+      ['"[["×n', (n) => rep("[[", n)],
+      ['"\\\""×n in a string', (n) => '"' + rep('\\"', n)],
+      ['"a-"×n', (n) => rep("a-", n)],
+      ['"(a,"×n', (n) => rep("(a,", n)],
+      ['"f(1,"×n', (n) => "f(" + rep("1,", n)],
+      ['"dur("×n', (n) => rep("dur(", n)],
+      ['"1 + "×n', (n) => rep("1 + ", n)],
+    ],
+    duration: [
+      ['"1"×n+" x"', (n) => rep("1", n) + " x"],
+      ['"1.1."×n', (n) => rep("1.1.", n)],
+    ],
+    pageText: [
+      ['"```" lines, unclosed', (n) => lines("```", n)],
+      ['"`a"×n', (n) => rep("`a", n)],
+      ['"[[a#|"×n', (n) => rep("[[a#|", n)],
+      ['"#a#"×n', (n) => rep(" #a#", n)],
+    ],
+    queryFm: [
+      ["key and spaces, no colon", (n) => "---\na" + rep(" ", n) + "b\n---\n"],
+      ['"  - a" items', (n) => "---\nk:\n" + lines("  - a", n) + "---\n"],
+    ],
+    tasks: [
+      ['"🆔 a "×n', (n) => "- [ ] x " + rep("🆔 a ", n)],
+      ['"📅 "×n', (n) => "- [ ] x " + rep("📅 ", n)],
+      ['"```" lines with items', (n) => lines("- [ ] a\n```", n)],
+    ],
   };
 }
 
@@ -124,6 +152,9 @@ export default {
       "src/renderer/editor/tables/pipe-table.ts",
       "src/renderer/editor/tables/format.ts",
       "src/renderer/lib/fuzzy.ts",
+      "src/engine/dv-expr.ts",
+      "src/engine/query-fences.ts",
+      "src/engine/vault-model/page-text.ts",
     ]);
     // Both exports named `extensions`: take each module's list by its own rules.
     const engine = new m.PardleEngine({}, { extensions: [m.wikiembed, m.wikilink, m.tableBeforeAnchor, m.blockAnchorLine, m.blockAnchor] });
@@ -141,6 +172,14 @@ export default {
       exclusions: (t, label) => (label.startsWith('"**') ? deepExclude : starExclude)(t),
       table: (t) => m.formatTable(m.tableAround(t.split("\n"), 0)),
       fuzzy: (t) => m.fuzzyScore("notes", t),
+      expression: (t) => m.evaluate(m.parseExpression(t), { resolve: () => undefined }),
+      duration: (t) => m.parseDuration(t),
+      pageText: (t) => {
+        const masked = m.mask(t);
+        return [m.references(masked), m.pageTags({}, masked)];
+      },
+      queryFm: (t) => m.readFrontmatter(t),
+      tasks: (t) => m.extractTasks(t),
     };
     const n = quick ? 8_000 : 32_000;
     const minMs = quick ? 5 : 10;

@@ -69,6 +69,20 @@ function cut(text: string, from: number, to: number): string {
   return text.slice(0, from) + text.slice(to);
 }
 
+/** The text without every id form of `marker`, in one pass. */
+function withoutIds(text: string, marker: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, from)) {
+    let end = afterMarker(text, at, marker);
+    while (end < text.length && !isWhite(text[end])) end++;
+    kept.push(text.slice(from, at));
+    from = end;
+  }
+  kept.push(text.slice(from));
+  return kept.join("");
+}
+
 export function taskMeta(text: string): { meta: TaskMeta; clean: string } {
   let w = typeof text === "string" ? text : "";
   const meta: TaskMeta = { priority: "none" };
@@ -99,13 +113,7 @@ export function taskMeta(text: string): { meta: TaskMeta; clean: string } {
     meta.priority = name;
     w = cut(w, at, at + marker.length);
   }
-  for (const marker of ID_MARKERS) {
-    for (let at = w.indexOf(marker); at >= 0; at = w.indexOf(marker, at)) {
-      let end = afterMarker(w, at, marker);
-      while (end < w.length && !isWhite(w[end])) end++;
-      w = cut(w, at, end);
-    }
-  }
+  for (const marker of ID_MARKERS) w = withoutIds(w, marker);
   return { meta, clean: w.replace(/\s{2,}/g, " ").trim() };
 }
 
