@@ -207,6 +207,36 @@ export const bracketCloses = (text: string) => new BracketCloses(text);
 
 // ----- Block texts -----
 
+/**
+ * The starts of a text's lines after its first, by the first character after their
+ * spaces and tabs ("\n" for a blank line that a line feed ends), in order.
+ */
+function lineIndex(text: string): Map<string, number[]> {
+  const index = new Map<string, number[]>();
+  for (let nl = text.indexOf("\n"); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
+    let k = nl + 1;
+    while (text[k] === " " || text[k] === "\t") k++;
+    if (k >= text.length) break;
+    const c = text[k]!;
+    const list = index.get(c);
+    if (list) list.push(nl + 1);
+    else index.set(c, [nl + 1]);
+  }
+  return index;
+}
+
+/** The first index of a sorted list whose value is at least `value`. */
+function lowerBound(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 const blockStacks = new WeakMap<object, InlineText[]>();
 
 interface BlockLexer {
@@ -283,12 +313,35 @@ export function blockStartFrom(
         }
         return -1;
       }
-    : (text, from) => {
-        for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
-          if (nl + 1 >= from && at(text, nl + 1)) return nl + 1;
+    : firstChars
+      ? (text, from, memo) => {
+          // Only the lines that begin with one of `firstChars`, from the text's line
+          // index; and a blank line, the paragraph's end, past which no start counts
+          // (the caller tells the two apart by where the paragraph ends).
+          const index = memo.table(lineIndex);
+          let best = -1;
+          for (const c of firstChars + "\n") {
+            const starts = index.get(c);
+            if (!starts) continue;
+            for (let k = lowerBound(starts, from); k < starts.length && (best < 0 || starts[k]! < best); k++) {
+              const p = starts[k]!;
+              if (c === "\n" || at(text, p)) {
+                best = p;
+                break;
+              }
+            }
+          }
+          return best;
         }
-        return -1;
-      };
+      : (text, from) => {
+          for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
+            if (nl + 1 < from) continue;
+            let k = nl + 1;
+            while (text[k] === " " || text[k] === "\t") k++;
+            if (text[k] === "\n" || at(text, nl + 1)) return nl + 1;
+          }
+          return -1;
+        };
   return function start(src) {
     const ctx = blockContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
     const o = ctx.offset;
