@@ -141,6 +141,8 @@ const BLANK_LINE = /\n[ \t]*\n/g;
 // at the start of a line or after white space or "(", "@begin(name)[" and ":::name[".
 const DIRECTIVE_HEAD = /(?:^|(?<=[\s(]))(?:@|:{1,2})[A-Za-z][\w-]*\+?(?=\[)|^[ \t]*(?:@begin\([^)\n]*\)|:{3,}[ \t]*[A-Za-z][\w-]*\*?)(?=\[)/gm;
 
+const DIRECTIVE_HINT = /[@:][A-Za-z]|:::/;
+
 /** The text with everything the engine does not read as plain text (see above) blanked. */
 export function linkMask(text: string, spans: readonly LineSpan[]): string {
   const codes = new Uint16Array(text.length);
@@ -261,7 +263,9 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
     const nl = masked.indexOf("\n", at + 2);
     if (close >= 0 && (nl < 0 || close < nl) && DESTINATION.test(masked.slice(at + 2, close))) blank(codes, at + 2, close);
   }
-  for (const m of masked.matchAll(DIRECTIVE_HEAD)) {
+  // Every directive head has "@" or ":" before a letter, or ":::": a text without
+  // either (most notes) is not searched with the slower pattern at all.
+  for (const m of DIRECTIVE_HINT.test(masked) ? masked.matchAll(DIRECTIVE_HEAD) : []) {
     const bracket = m.index + m[0].length;
     if (masked[bracket + 1] === "[") blankOne(codes, bracket);
   }

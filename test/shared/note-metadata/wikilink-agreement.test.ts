@@ -64,6 +64,7 @@ const CASES: Array<[string, number, string]> = [
   ["| [[a]] | [[b]] |", 2, "links in cells"],
   ["@a[[a]]", 0, "the first bracket is the content of a directive"],
   ["::a[[a]]", 0, "also for the colon forms"],
+  [":::  a[[a]]", 0, "a block directive with spaces before its name"],
   ["x :a[[a]]", 0, "after white space"],
   ["x@a[[b]]", 1, "no directive inside a word"],
   ["@a[ [[b]] ]", 1, "a link inside a directive's content"],
