@@ -31,6 +31,7 @@ import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } 
 import { notice } from "./plugins/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
+import { actions } from "./commands/actions/index.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/panels/file-explorer.js";
@@ -116,7 +117,7 @@ const handle: Record<string, unknown> = {
   editorPool,
   settingsStore,
   ipc,
-  actions: { closeTab: closeTabById },
+  actions: { ...actions, closeTab: closeTabById },
   officeDock,
   bookmarkStore,
 };

@@ -8,10 +8,21 @@ import { notice } from "../plugins/notice.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
 import { editorPool } from "../editor/editor-pool.js";
-import { createTab } from "../workspace/layout-tree.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import type { Edge } from "../workspace/workspace-types.js";
-import { closeTabById } from "../components/workspace/tovan-tab-bar.js";
+import {
+  closeActiveTab,
+  closeCurrentPane,
+  closeOtherPane,
+  historyBack,
+  historyForward,
+  newTab,
+  openGraph,
+  openSettings,
+  setViewMode,
+  splitActive,
+  toggleLiveEdit,
+  toggleReadingMode,
+} from "./actions/index.js";
 import { editorCommands } from "./editor-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
@@ -23,13 +34,6 @@ const needVaultNotCanvas = (c: CommandContext) => c.vaultOpen && c.activeTabKind
 
 function activeTab() {
   return workspaceStore.activeTab();
-}
-
-/** Splits the active group at an edge with a copy of the active tab. */
-export function splitActive(edge: Edge): void {
-  const tab = activeTab();
-  if (!tab) return;
-  workspaceStore.splitWithClone(workspaceStore.activeGroupId, edge, tab.id);
 }
 
 function explorer(): (HTMLElement & { createNote?: (folder: string) => unknown; createFolder?: (parent: string) => unknown }) | null {
@@ -54,18 +58,13 @@ function cycleTab(step: number): void {
   workspaceStore.activateTab(next.id);
 }
 
-function setMode(mode: "source" | "live" | "reading"): void {
-  const tab = activeTab();
-  if (tab?.kind === "note") workspaceStore.setTabMode(tab.id, mode);
-}
-
 function unavailable(id: string, name: string, o: Partial<Command> = {}): Command {
   return { id, name, ...o, run: () => notice(`${name} is not available in this version of Tovan`) };
 }
 
 export function builtinCommands(): Command[] {
   const list: Command[] = [
-    { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => { workspaceStore.openTab(null, createTab("settings")); } },
+    { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => openSettings() },
     { id: "file:new-note", name: "New note", hotkeys: ["Mod-n"], when: needVault, run: () => newNote() },
     {
       id: "file:new-folder", name: "New folder", when: needVault,
@@ -75,25 +74,16 @@ export function builtinCommands(): Command[] {
         else await ipc.invoke(CH.FS_CREATE_FOLDER, { path: "New folder" });
       },
     },
-    { id: "workspace:new-tab", name: "New tab", hotkeys: ["Mod-t"], run: () => { workspaceStore.openTab(workspaceStore.activeGroupId, createTab("empty")); } },
+    { id: "workspace:new-tab", name: "New tab", hotkeys: ["Mod-t"], run: () => newTab() },
     { id: "file:save", name: "Save", hotkeys: ["Mod-s"], when: needNote, run: () => editorPool.flush(activeTab()!.id) },
     { id: "file:bookmark", name: "Bookmark this note", when: needNote, run: () => { const p = activeTab()?.path; if (p) bookmarkStore.toggle(p); } },
     { id: "file:reveal", name: "Show in file manager", when: needNote, run: () => ipc.invoke(CH.FS_REVEAL, { path: activeTab()?.path }) },
-    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], when: needTab, run: () => { const t = activeTab(); if (t) closeTabById(t.id); } },
-    {
-      id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], when: needNote,
-      run: () => {
-        const t = activeTab()!;
-        workspaceStore.setTabMode(t.id, t.view.mode === "reading" ? (t.view.editMode ?? "source") : "reading");
-      },
-    },
-    {
-      id: "workspace:toggle-live", name: "Toggle live edit", hotkeys: ["Mod-Shift-e"], when: needNote,
-      run: () => setMode(activeTab()!.view.mode === "live" ? "source" : "live"),
-    },
-    { id: "workspace:mode-source", name: "Source mode", when: needNote, run: () => setMode("source") },
-    { id: "workspace:mode-live", name: "Live edit mode", when: needNote, run: () => setMode("live") },
-    { id: "workspace:mode-reading", name: "Reading mode", when: needNote, run: () => setMode("reading") },
+    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], when: needTab, run: () => closeActiveTab() },
+    { id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], when: needNote, run: () => toggleReadingMode() },
+    { id: "workspace:toggle-live", name: "Toggle live edit", hotkeys: ["Mod-Shift-e"], when: needNote, run: () => toggleLiveEdit() },
+    { id: "workspace:mode-source", name: "Source mode", when: needNote, run: () => setViewMode("source") },
+    { id: "workspace:mode-live", name: "Live edit mode", when: needNote, run: () => setViewMode("live") },
+    { id: "workspace:mode-reading", name: "Reading mode", when: needNote, run: () => setViewMode("reading") },
     { id: "view:theme-dark", name: "Dark theme", run: () => settingsStore.set("theme", "dark") },
     { id: "view:theme-light", name: "Light theme", run: () => settingsStore.set("theme", "light") },
     {
@@ -123,25 +113,19 @@ export function builtinCommands(): Command[] {
         }
       },
     },
-    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-["], when: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goBack(t.id); } },
-    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]"], when: needVault, run: () => { const t = activeTab(); if (t) workspaceStore.goForward(t.id); } },
+    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-["], when: needVault, run: () => historyBack() },
+    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]"], when: needVault, run: () => historyForward() },
     {
       id: "nav:search", name: "Search in all files", hotkeys: ["Mod-Shift-f"], when: needVault,
       run: () => (document.querySelector("tovan-app") as (HTMLElement & { openSearch?: (q?: string) => void }) | null)?.openSearch?.(),
     },
-    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], when: needVaultNotCanvas, run: () => { workspaceStore.openTab(null, createTab("graph")); } },
+    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], when: needVaultNotCanvas, run: () => openGraph() },
     { id: "workspace:next-tab", name: "Next tab", hotkeys: ["Mod-Tab"], run: () => cycleTab(1) },
     { id: "workspace:prev-tab", name: "Previous tab", hotkeys: ["Mod-Shift-Tab"], run: () => cycleTab(-1) },
     { id: "workspace:split-right", name: "Split right", hotkeys: ["Mod-\\"], when: needTab, run: () => splitActive("right") },
     { id: "workspace:split-down", name: "Split down", hotkeys: ["Mod-Shift-\\"], when: needTab, run: () => splitActive("bottom") },
-    {
-      id: "workspace:close-split", name: "Close current pane", hotkeys: ["Mod-Shift-w"],
-      run: () => { if (workspaceStore.allGroups().length > 1) workspaceStore.closeGroup(workspaceStore.activeGroupId); },
-    },
-    {
-      id: "workspace:close-other-pane", name: "Close other pane",
-      run: () => { for (const g of workspaceStore.allGroups()) if (g.id !== workspaceStore.activeGroupId) workspaceStore.closeGroup(g.id); },
-    },
+    { id: "workspace:close-split", name: "Close current pane", hotkeys: ["Mod-Shift-w"], run: () => closeCurrentPane() },
+    { id: "workspace:close-other-pane", name: "Close other pane", run: () => closeOtherPane() },
     { id: "workspace:pin-tab", name: "Pin tab", when: needTab, run: () => { const t = activeTab(); if (t) workspaceStore.pinTab(t.id, !t.pinned); } },
     unavailable("file:new-canvas", "New canvas", { when: needVault }),
     unavailable("file:new-drawing", "New drawing", { when: needVault }),
