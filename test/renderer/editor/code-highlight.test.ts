@@ -98,8 +98,12 @@ describe("codeHighlight in an editor", () => {
 
   function mount(doc: string): EditorView {
     const state = EditorState.create({ doc, extensions: [noteMarkdown(), codeHighlight] });
-    ensureSyntaxTree(state, doc.length, 5000);
     view = new EditorView({ state, parent: document.body });
+    // The state's tree is the one its first, time-boxed parse reached (on a
+    // busy machine perhaps nothing); finish the parse and let a transaction
+    // hand the whole tree to the state and the plugin.
+    ensureSyntaxTree(view.state, doc.length, 5000);
+    view.dispatch({});
     return view;
   }
 
