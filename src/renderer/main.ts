@@ -38,6 +38,8 @@ import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
+import { activeCellView } from "./editor/live/index.js";
+import { numberingHandle } from "./editor/live/numbering.js";
 
 defineAppElement();
 
@@ -126,7 +128,8 @@ const handle: Record<string, unknown> = {
 // 14. Modules published after start-up.
 queueMicrotask(() => {
   handle.registry = { ...registry, installMenuBridge };
-  handle.activeCellView = () => null;
+  handle.activeCellView = activeCellView;
+  handle.numbering = numberingHandle;
 });
 
 // 15. The first vault load.

@@ -39,7 +39,7 @@ import {
 } from "./note-editor.js";
 import { onPluginEngineDeclarations, pluginEngineDeclarations } from "../plugins/engine-declarations.js";
 import { noteMarkdown } from "./slots/dialect.js";
-import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./slots/live.js";
+import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./live/index.js";
 import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";
 import { setViewNotePath } from "./slots/previews.js";
 import { labelNoteEditor } from "./editor-label.js";

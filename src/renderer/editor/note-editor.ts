@@ -25,7 +25,7 @@ import {
   tovanHighlighting,
   type AutoFillSettings,
 } from "./slots/dialect.js";
-import { liveCompartment } from "./slots/live.js";
+import { liveCompartment } from "./live/index.js";
 import { tableKeymap } from "./tables/table-keymap.js";
 import { plainNote, plainNoteReason } from "./plain-note.js";
 import { blockLines } from "./block-lines.js";

@@ -5,7 +5,7 @@ import type { Completion, CompletionContext, CompletionResult } from "@codemirro
 import type { EditorView } from "@codemirror/view";
 import { fuzzyBoost, fuzzyScore } from "../../lib/fuzzy.js";
 import { textBeforeCursor } from "./context-text.js";
-import { numberDocument, typedRefText, type LabelTarget } from "./numbering-stand-in.js";
+import { numberingOf, typedRefText, type LabelTarget } from "../live/numbering.js";
 
 const REF_FORM = /(?:^|[^A-Za-z0-9_@:\\])[@:](?:ref|cref|Cref)\[([^\]]*)$/;
 const KEY_RUN = /^[^\]]*$/;
@@ -32,7 +32,7 @@ export function crossrefCompletions(context: CompletionContext): CompletionResul
   if (!match) return null;
   const query = match[1]!;
   const options: Completion[] = [];
-  for (const [key, target] of numberDocument(context.state.doc).labels) {
+  for (const [key, target] of numberingOf(context.state).labels) {
     const score = fuzzyScore(query, key);
     if (score === null) continue;
     const number = numberText(target);

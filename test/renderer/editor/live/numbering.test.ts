@@ -1,10 +1,11 @@
-import { Text } from "@codemirror/state";
+import { EditorState, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { numberDocument, typedRefText } from "../../../../src/renderer/editor/complete/numbering-stand-in.js";
+import { liveConfigFacet, DEFAULT_LIVE_CONFIG } from "../../../../src/renderer/editor/live/config.js";
+import { numberDocument, numberingOf, refDisplay, typedRefText } from "../../../../src/renderer/editor/live/numbering.js";
 
 const labelsOf = (text: string) => Object.fromEntries(numberDocument(text).labels);
 
-describe("numberDocument (stand-in)", () => {
+describe("numberDocument in the window", () => {
   it("numbers floats per kind and the theorem kinds on one counter; labels inside take their host's number", () => {
     const text = [
       "::: figure[First]{#f1}", ":::",
@@ -14,7 +15,7 @@ describe("numberDocument (stand-in)", () => {
       "::: proof{#pr}", ":::",
       "::: widget{#w}", ":::",
     ].join("\n");
-    expect(labelsOf(text)).toEqual({
+    expect(labelsOf(text)).toMatchObject({
       f1: { number: "1", type: "figure", title: "First", status: "ok" },
       lem: { number: "1", type: "lemma", title: "", status: "ok" },
       thm: { number: "2", type: "theorem", title: "", status: "ok" },
@@ -26,7 +27,7 @@ describe("numberDocument (stand-in)", () => {
 
   it("numbers headings only under 'Headings: numeric'; fenced code is not read", () => {
     const body = "# Intro @label[intro]\n## Part @label[part]\n```\n@label[code]\n```\n";
-    expect(labelsOf(body)).toEqual({
+    expect(labelsOf(body)).toMatchObject({
       intro: { number: "", type: "section", title: "Intro", status: "numberless" },
       part: { number: "", type: "subsection", title: "Part", status: "numberless" },
     });
@@ -47,5 +48,25 @@ describe("numberDocument (stand-in)", () => {
     [undefined, "4", false, "4"],
   ])("typedRefText(%j, %j, %j) is %j", (type, number, capitalised, text) => {
     expect(typedRefText(type, number, capitalised)).toBe(text);
+  });
+
+  it("a third equation labelled {#eq-a} reads Equation (3) under Cref, and a second subfigure figure 2b", () => {
+    const text = [
+      "::: equation", "x", ":::", "::: equation", "y", ":::", "::: equation{#eq-a}", "z", ":::",
+      "::: figure", ":::", "::: figure", "::: subfigure{#s1}", ":::", "::: subfigure{#s2}", ":::", ":::",
+    ].join("\n");
+    const numbering = numberDocument(text);
+    expect(refDisplay(numbering, "eq-a", "Cref").text).toBe("Equation\u00a0(3)");
+    expect(refDisplay(numbering, "eq-a", "ref").text).toBe("3");
+    expect(refDisplay(numbering, "s2", "cref").text).toBe("figure\u00a02b");
+  });
+
+  it("an editor state counts the plugin environments of its live configuration", () => {
+    const doc = "::: exercise{#e1}\n:::\n::: exercise{#e2}\n:::\n@ref[e2]";
+    const numbered = new Map([["exercise", { counter: "exercise", type: "exercise", title: "Exercise" }]]);
+    const plain = EditorState.create({ doc });
+    const live = EditorState.create({ doc, extensions: liveConfigFacet.of({ ...DEFAULT_LIVE_CONFIG, numbered }) });
+    expect(numberingOf(plain).labels.get("e2")).toMatchObject({ status: "uncounted" });
+    expect(numberingOf(live).labels.get("e2")).toMatchObject({ number: "2", type: "exercise", status: "ok" });
   });
 });

@@ -1,0 +1,63 @@
+// Live editing as a whole: the one compartment every note editor holds, and the
+// bundle that fills it. Live mode is a reconfiguration of the same editor, so
+// document, selection and undo history stay. Every field and plugin below is
+// one module-level object: refilling the compartment with a new configuration
+// keeps their values (the active cell, callout folds) and recomputes the rest.
+import { Compartment, type Extension } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { activeCellField } from "./active-cell.js";
+import { blockField, calloutFoldField, frameHeightField } from "./block-field.js";
+import { liveConfigFacet, type LiveConfig } from "./config.js";
+import { liveStateField } from "./reveal-field.js";
+
+export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
+export { calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold } from "./block-field.js";
+export { DEFAULT_LIVE_CONFIG, liveConfigFacet, readLiveConfig, type LiveConfig } from "./config.js";
+export { liveModel, type LiveConstruct } from "./model.js";
+export { revealSet, revealed } from "./reveal.js";
+export { computeLiveState, liveStateField, type LiveState } from "./reveal-field.js";
+
+/** Shared by every note editor: empty in source mode, the live bundle in live mode. */
+export const liveCompartment = new Compartment();
+
+/** The one class by which the styles tell a live editor from a source editor. */
+const liveClass: Extension = EditorView.editorAttributes.of({ class: "cm-live" });
+
+/** In-place table editing: the active cell, and the cell editor's mounter once it is built. */
+const tableEditing: Extension = [activeCellField];
+/** Engine-drawn blocks in frames over the editor. */
+const frameLayer: Extension = [];
+/** Concealed marks, chips and heads inside lines. */
+const inlineLayer: Extension = [];
+/** Pointer handling of live constructs. */
+const liveEvents: Extension = [];
+/** Keys of live mode. */
+const liveKeys: Extension = [];
+/** Footnotes in the margin. */
+const sidenotes: Extension = [];
+
+/** The live bundle of one editor. */
+export function liveEdit(config: LiveConfig): Extension {
+  return [
+    liveConfigFacet.of(config),
+    liveClass,
+    tableEditing,
+    liveStateField,
+    calloutFoldField,
+    frameHeightField,
+    blockField,
+    frameLayer,
+    inlineLayer,
+    liveEvents,
+    liveKeys,
+    sidenotes,
+  ];
+}
+
+/** Destroys the nested table-cell editor of a note editor; there is none to destroy yet. */
+export function destroyCellEditor(_view: EditorView): void {}
+
+/** The in-place cell editor of a note editor while one of its cells is edited, else null. */
+export function activeCellView(_view: EditorView): EditorView | null {
+  return null;
+}
