@@ -3,7 +3,8 @@
 // note, for the window's note editor against a plain CodeMirror editor over the
 // same text in the same page. "editor-typing" types 200 characters into a
 // 400,000-character note; "editor-big-notes" opens notes of 1, 5, 20 and 50 MB
-// of lines like "A line with [[Ideas]] and #tag words" and types into their
+// of lines like "A line with [[Ideas]] and #tag words" (and a 2 MB note dense
+// with links) and types into their
 // middle (past the plain-text bound the note editor is plain text; the
 // "dialect" figures are its full extensions over the same text). The page is
 // bundled with esbuild from bench/editor-typing-page.ts.
@@ -156,26 +157,30 @@ const editorTyping = {
 };
 
 const BIG_LINE = "A line with [[Ideas]] and #tag words\n";
-const BIG_SIZES_MB = [1, 5, 20, 50];
+/** The notes: the sizes of the plain line, and a note dense with links (seven per line, no blank line). */
+const BIG_NOTES: { name: string; line: string; mb: number }[] = [
+  ...[1, 5, 20, 50].map((mb) => ({ name: `${mb}MB`, line: BIG_LINE, mb })),
+  { name: "2MB-links", line: "[[a]] [[b|c]] [x](y) #t [[d]] ![[e]] [f]\n", mb: 2 },
+];
 
 const editorBigNotes = {
   name: "editor-big-notes",
-  description: "opening and typing into 1, 5, 20 and 50 MB notes, note editor (and its dialect extensions) vs plain CodeMirror",
+  description: "opening and typing into 1, 5, 20 and 50 MB notes (and a 2 MB link-dense one), note editor (and its dialect extensions) vs plain CodeMirror",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
     return withBenchPage(root, async (page) => {
       const keys = quick ? 20 : 60;
       const details: Record<string, unknown> = { keys };
       let ratio = 0;
-      for (const mb of BIG_SIZES_MB) {
-        const spec = { line: BIG_LINE, length: mb * 1_000_000 };
-        const length = Math.ceil(spec.length / BIG_LINE.length) * BIG_LINE.length;
+      for (const { name, line, mb } of BIG_NOTES) {
+        const spec = { line, length: mb * 1_000_000 };
+        const length = Math.ceil(spec.length / line.length) * line.length;
         const { plain, measured } = await againstPlain(page, ["note", "dialect"], spec, length, keys, 1);
         const note = measured.get("note")!;
         const dialect = measured.get("dialect")!;
         ratio = Math.max(ratio, note.worst / plain.worst);
-        details[`${mb}MB`] = { note: figures(note, plain), ...(mb > 10 ? { dialect: figures(dialect, plain) } : {}) };
+        details[name] = { note: figures(note, plain), ...(mb > 10 ? { dialect: figures(dialect, plain) } : {}) };
       }
-      // The figure: the largest worst-keystroke ratio of the note editor over the sizes.
+      // The figure: the largest worst-keystroke ratio of the note editor over the notes.
       return { ratio, details };
     });
   },
