@@ -40,6 +40,10 @@ import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 import { activeCellView } from "./editor/live/index.js";
 import { numberingHandle } from "./editor/live/numbering.js";
+import { openListModal } from "./components/modals/list-modal.js";
+import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
+import { openHistoryModal } from "./components/modals/history-modal.js";
+import { fuzzyFilter } from "./lib/fuzzy.js";
 
 defineAppElement();
 
@@ -122,6 +126,8 @@ const handle: Record<string, unknown> = {
   actions: { ...actions, closeTab: closeTabById },
   officeDock,
   bookmarkStore,
+  modals: { openListModal, openQuickSwitcher, openHistoryModal },
+  fuzzyFilter,
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
 

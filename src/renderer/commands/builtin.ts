@@ -23,6 +23,8 @@ import {
   toggleLiveEdit,
   toggleReadingMode,
 } from "./actions/index.js";
+import { openHistoryModal } from "../components/modals/history-modal.js";
+import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
 import { editorCommands } from "./editor-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
@@ -129,7 +131,14 @@ export function builtinCommands(): Command[] {
     { id: "workspace:pin-tab", name: "Pin tab", when: needTab, run: () => { const t = activeTab(); if (t) workspaceStore.pinTab(t.id, !t.pinned); } },
     unavailable("file:new-canvas", "New canvas", { when: needVault }),
     unavailable("file:new-drawing", "New drawing", { when: needVault }),
-    unavailable("file:history", "Note history", { when: needNote }),
+    {
+      id: "file:history", name: "Note history", when: needNote,
+      run: async (ctx) => {
+        // The dialog lists what is on disk: the editor's pending save goes first.
+        await editorPool.flush(ctx.activeTab!.id).catch((e: unknown) => console.error("[tovan] saving before the history failed:", e));
+        await openHistoryModal(ctx.notePath!);
+      },
+    },
     unavailable("export:html", "Export as HTML", { when: needNote }),
     unavailable("export:latex", "Export as LaTeX", { when: needNote }),
     unavailable("export:pdf", "Export as PDF", { when: needNote }),
@@ -140,7 +149,7 @@ export function builtinCommands(): Command[] {
     unavailable("app:command-palette", "Command palette", { hotkeys: ["Mod-p"] }),
     unavailable("view:toggle-toolbar", "Editor toolbar"),
     unavailable("view:properties", "Properties panel", { when: needVault }),
-    unavailable("nav:quick-switcher", "Quick switcher", { hotkeys: ["Mod-o"], when: needVault }),
+    { id: "nav:quick-switcher", name: "Quick switcher", hotkeys: ["Mod-o"], when: needVault, run: () => openQuickSwitcher() },
     unavailable("nav:daily-note", "Today's diary entry", { hotkeys: ["Mod-Shift-d"], when: needVault }),
     unavailable("nav:diary", "Diary calendar", { when: needVault }),
   ];

@@ -43,3 +43,33 @@ describe("built-in commands' enabled rules", () => {
     workspaceStore.closeTab(tab.id);
   });
 });
+
+describe("the dialogs' commands", () => {
+  it("\"file:history\" saves the note's pending edits before it asks for the list, then opens the dialog", async () => {
+    const { editorPool } = await import("../../../src/renderer/editor/editor-pool.js");
+    const { ipc } = await import("../../../src/renderer/lib/ipc.js");
+    const order: string[] = [];
+    const flush = vi.spyOn(editorPool, "flush").mockImplementation(async () => { order.push("flush"); });
+    const invoke = vi.spyOn(ipc, "invoke").mockImplementation(async (channel: string) => { order.push(channel); return []; });
+    vaultStore.setVault({ name: "v", root: "/v" } as never);
+    const tab = createTab("note", "work/A.md");
+    workspaceStore.openTab(workspaceStore.activeGroupId, tab);
+    try {
+      await cmd("file:history").run(buildContext());
+      expect(order).toEqual(["flush", "tovan:history-list"]);
+      expect(document.querySelector(".history-title")!.textContent).toBe("History — A.md");
+    } finally {
+      document.querySelector(".tovan-modal")?.remove();
+      flush.mockRestore();
+      invoke.mockRestore();
+      workspaceStore.closeTab(tab.id);
+    }
+  });
+
+  it("\"nav:quick-switcher\" opens the quick switcher", () => {
+    vaultStore.setVault({ name: "v", root: "/v" } as never);
+    cmd("nav:quick-switcher").run(buildContext());
+    expect(document.querySelector(".tovan-modal .modal-input")!.getAttribute("placeholder")).toBe("Find or create a note…");
+    document.querySelector(".tovan-modal")!.remove();
+  });
+});

@@ -1,0 +1,84 @@
+// The quick switcher: finds a note or a canvas by name (a note's aliases too)
+// and opens it, or creates a note of the typed name. Candidates are gathered
+// afresh at every keystroke, so a note made meanwhile is found at once.
+import { CH } from "../../../shared/channels.js";
+import { isCanvasPath } from "../../../shared/file-types.js";
+import { fuzzyFilter } from "../../lib/fuzzy.js";
+import { ipc } from "../../lib/ipc.js";
+import { vaultStore, type LinkCandidate } from "../../state/vault-store.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { isModalOpen } from "./modal-frame.js";
+import { openPalette, PALETTE_ROWS, type Palette } from "./palette.js";
+
+export const SWITCHER_PLACEHOLDER = "Find or create a note…";
+export const SWITCHER_HINT = "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss";
+
+const CANVAS_ENDING = /\.canvas$/i;
+
+/** Every note by name, then every alias, then every canvas of the tree by name. */
+export function switcherCandidates(links: readonly LinkCandidate[], paths: readonly string[]): LinkCandidate[] {
+  const canvases = paths
+    .filter(isCanvasPath)
+    .map((path) => ({ label: path.slice(path.lastIndexOf("/") + 1).replace(CANVAS_ENDING, ""), path, isAlias: false }));
+  return [...links, ...canvases];
+}
+
+/** The rows for a trimmed query: the first 40 candidates, or the best 40 by label and path. */
+export function switcherRows(query: string, candidates: readonly LinkCandidate[]): LinkCandidate[] {
+  if (!query) return candidates.slice(0, PALETTE_ROWS);
+  return fuzzyFilter(query, candidates, (c) => `${c.label} ${c.path}`, PALETTE_ROWS);
+}
+
+/** The line shown when nothing matches a query. */
+export function createOffer(query: string): string {
+  return `⇧↵ to create “${query}”`;
+}
+
+const wantsNewTab = (e: KeyboardEvent | MouseEvent) => e.metaKey || e.ctrlKey;
+
+function openCandidate(path: string, newTab: boolean): void {
+  if (isCanvasPath(path)) workspaceStore.openCanvas(path, { newTab });
+  else workspaceStore.openNote(path, { newTab });
+}
+
+async function createNote(name: string, newTab: boolean): Promise<void> {
+  if (!name) return;
+  let created: string;
+  try {
+    created = (await ipc.invoke(CH.NOTE_CREATE, { path: `${name}.md` })) as string;
+  } catch (e) {
+    console.error("Create failed:", e);
+    return;
+  }
+  workspaceStore.openNote(created, { newTab });
+}
+
+/** Opens the quick switcher; nothing when a dialog is open already. */
+export function openQuickSwitcher(): void {
+  if (isModalOpen()) return;
+  const create = (palette: Palette<LinkCandidate>, newTab: boolean) => {
+    const name = palette.query();
+    palette.close();
+    void createNote(name, newTab);
+  };
+  openPalette<LinkCandidate>({
+    placeholder: SWITCHER_PLACEHOLDER,
+    label: "Quick switcher",
+    hint: SWITCHER_HINT,
+    rows: (query) => switcherRows(query, switcherCandidates(vaultStore.linkCandidates(), vaultStore.allPaths())),
+    draw: (c) => ({ label: c.isAlias ? `${c.label} ⤷` : c.label, detail: c.path }),
+    emptyText: (query) => (query ? createOffer(query) : null),
+    enter: (palette, item, e) => {
+      if (e.shiftKey || !item) {
+        create(palette, wantsNewTab(e));
+        return;
+      }
+      palette.close();
+      openCandidate(item.path, wantsNewTab(e));
+    },
+    press: (palette, item, e) => {
+      palette.close();
+      openCandidate(item.path, wantsNewTab(e));
+    },
+  });
+}
