@@ -38,7 +38,7 @@ import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
-import { activeCellView } from "./editor/live/index.js";
+import { activeCellView, calloutFolded, liveStateField, setCalloutFold } from "./editor/live/index.js";
 import { numberingHandle } from "./editor/live/numbering.js";
 import { openListModal } from "./components/modals/list-modal.js";
 import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
@@ -136,6 +136,8 @@ queueMicrotask(() => {
   handle.registry = { ...registry, installMenuBridge };
   handle.activeCellView = activeCellView;
   handle.numbering = numberingHandle;
+  // What automation reads of a live editor: its live state and callout folds.
+  handle.live = { liveStateField, setCalloutFold, calloutFolded };
 });
 
 // 15. The first vault load.
