@@ -119,6 +119,21 @@ describe("tovan-editor-view", () => {
     }
   });
 
+  it("a note opened as plain text shows why; a conflict coming and going leaves the notice", async () => {
+    disk.set("long.md", "z".repeat(100_001));
+    const { el, entry } = await mount("long.md");
+    const notice = () => el.querySelector(".plain-note-banner")?.textContent;
+    expect(notice()).toBe("This note has a line of 100,001 characters: it opens as plain text, without highlighting, folding or completion.");
+    expect(el.querySelector(".cm-editor")).toBe(entry().view!.dom);
+    entry().view!.dispatch({ changes: { from: 0, insert: "y" } });
+    disk.set("long.md", "short");
+    await m.editorPool.externalChange("long.md");
+    expect(el.querySelectorAll(".conflict-banner")).toHaveLength(2);
+    await m.editorPool.resolveConflict(entry().tabId, "reload");
+    expect(el.querySelectorAll(".conflict-banner")).toHaveLength(1);
+    expect(notice()).toContain("opens as plain text");
+  });
+
   it("a live tab over the limit shows the notice and data-mode source; a conflict coming and going leaves it", async () => {
     const { el, entry } = await mount("big.md", { mode: "live" });
     expect(el.dataset.mode).toBe("source");
