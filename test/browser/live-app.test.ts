@@ -96,7 +96,8 @@ describe.skipIf(!chromiumPath())("live mode in the application", () => {
   it("switches in place, refuses a big note, refills on a setting change, and numbers like the engine", async () => {
     const vault = await makeVault({
       "Welcome.md": "# Welcome\n\nSome *text* here.\n",
-      "Big.md": "a".repeat(500_001),
+      // Lines of 50 characters: large for live mode, yet not a plain-text note.
+      "Big.md": `${"a".repeat(49)}\n`.repeat(10_000) + "b",
       "Callout.md": "> [!note]- Folded\n> inside\n",
       "Figures.md": FIGURES,
     });
