@@ -6,6 +6,7 @@ import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { CH } from "../../../src/shared/channels.js";
 import { Emitter } from "../../../src/renderer/lib/emitter.js";
 import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
+import { liveStateField } from "../../../src/renderer/editor/live/index.js";
 import { diskText, editorText, lineBreakOf, makeNoteState, minimalChange } from "../../../src/renderer/editor/note-editor.js";
 
 /** A disk of notes behind fake "tovan:note-read"/"tovan:note-write" handlers. */
@@ -488,6 +489,17 @@ describe("modes", () => {
     expect(pool.setMode("t1", "live")).toBe("live");
     expect(pool.setMode("t1", "source")).toBe("source");
     expect(pool.setMode("nope", "live")).toBeNull();
+  });
+
+  it("live mode puts the live bundle with the editor's note and tab into the same editor; source takes it out", async () => {
+    makePool({ "a.md": "*a*" });
+    const e = await pool.open("t1", "a.md");
+    pool.setMode("t1", "live");
+    expect(e.view!.dom.classList.contains("cm-live")).toBe(true);
+    expect(e.view!.state.field(liveStateField).config).toMatchObject({ notePath: "a.md", tabId: "t1" });
+    pool.setMode("t1", "source");
+    expect(e.view!.dom.classList.contains("cm-live")).toBe(false);
+    expect(e.view!.state.field(liveStateField, false)).toBeUndefined();
   });
 });
 
