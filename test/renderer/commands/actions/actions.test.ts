@@ -17,7 +17,7 @@ async function invoke(channel: string, p: any): Promise<unknown> {
     case CH.NOTE_READ: {
       const text = disk.get(p.path);
       if (text === undefined) throw Object.assign(new Error(`ENOENT: ${p.path}`), { code: "ENOENT" });
-      return p.checked ? { text, validUtf8: true } : text;
+      return p.checked ? { text, validUtf8: !text.includes("\uFFFD") } : text;
     }
     case CH.NOTE_WRITE:
       if (failWrites.on) throw new Error("disk full");
@@ -249,6 +249,14 @@ describe("note edits on the file", () => {
     expect(disk.get("A.md")).toBe("a\r\nb\r\nc\r\nd\r\n- [x] e\r\n");
   });
 
+  it("a note that is not UTF-8 is never written back", async () => {
+    vault({ "Bin.md": "- [ ] \uFFFD\n" });
+    expect(await actions.toggleTaskLine("Bin.md", 1, true)).toBe(false);
+    expect(await actions.editNoteField("Bin.md", "k", "v")).toBe(false);
+    expect(notices).toEqual(["Couldn't update k in Bin.md: the note is not valid UTF-8 text"]);
+    expect(calls.some(([c]) => c === CH.NOTE_WRITE)).toBe(false);
+  });
+
   it("linkMention writes the alias form, and a changed text gives false", async () => {
     vault({ "A.md": "met Robert here\n" });
     const hit = { sourcePath: "A.md", line: 1, column: 4, length: 6, targetPath: "people/Bob.md", name: "robert" };
@@ -302,6 +310,15 @@ describe("tabs, panes and modes", () => {
     expect(tab.view.mode).toBe("source");
     actions.toggleLiveEdit();
     expect(tab.view.mode).toBe("live");
+  });
+
+  it("openNoteAtLine leaves reading for the tab's edit mode and leaves the line for its editor", () => {
+    vault({});
+    const tab = workspaceStore.openNote("A.md");
+    workspaceStore.setTabMode(tab.id, "live");
+    workspaceStore.setTabMode(tab.id, "reading");
+    actions.openNoteAtLine("A.md", 4);
+    expect(tab.view).toMatchObject({ mode: "live", pendingLine: 4 });
   });
 
   it("openSingletonTab activates the first tab of its kind anywhere, else opens one", () => {
