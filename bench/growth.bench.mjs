@@ -119,15 +119,15 @@ function meanTime(fn, minMs) {
 }
 
 /**
- * The two sizes timed in turn, five rounds, each the best of its rounds: a pause
+ * The two sizes timed in turn, five rounds (or `rounds`), each the best of its rounds: a pause
  * of the shared machine during one round moves neither figure.
  */
-function timePair(small, large, minMs) {
+function timePair(small, large, minMs, rounds = 5) {
   let a = Infinity;
   let b = Infinity;
   small();
   large();
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < rounds; round++) {
     a = Math.min(a, meanTime(small, minMs));
     b = Math.min(b, meanTime(large, minMs));
   }
@@ -184,6 +184,17 @@ export default {
     const n = quick ? 8_000 : 32_000;
     const minMs = quick ? 5 : 10;
     const rows = [];
+    // Deep lists have no size to grow; timed first, before the large notes fill the heap.
+    const deepRows = [];
+    const deep = [
+      ['"- "×22+"x"', "- ".repeat(22) + "x"],
+      ["outline of depth 24", Array.from({ length: 24 }, (_, i) => "  ".repeat(i) + "- x").join("\n")],
+    ];
+    for (const [label, text] of deep) {
+      // Short runs, many rounds: a tiny note's time is the most easily moved by the machine's other work.
+      const [ms, markedMs] = timePair(() => engine.render(text, { fragment: true }), () => plain.parse(text), minMs / 2, 25);
+      deepRows.push({ group: "engine", shape: label, chars: text.length, ms, markedMs, overMarked: ms / markedMs });
+    }
     const only = process.env.GROWTH_ONLY;
     for (const [group, list] of Object.entries(shapes())) {
       if (only && !only.split(",").includes(group)) continue;
@@ -202,15 +213,7 @@ export default {
         rows.push(row);
       }
     }
-    // Deep lists have no size to grow: their time against plain marked's.
-    const deep = [
-      ['"- "×22+"x"', "- ".repeat(22) + "x"],
-      ["outline of depth 24", Array.from({ length: 24 }, (_, i) => "  ".repeat(i) + "- x").join("\n")],
-    ];
-    for (const [label, text] of deep) {
-      const [ms, markedMs] = timePair(() => engine.render(text, { fragment: true }), () => plain.parse(text), minMs);
-      rows.push({ group: "engine", shape: label, chars: text.length, ms, markedMs, overMarked: ms / markedMs });
-    }
+    rows.push(...deepRows);
     const pad = (s, w) => String(s).padEnd(w);
     console.log(`\n${pad("parser", 13)}${pad("shape", 38)}${pad("chars", 8)}${pad("ms", 10)}${pad("growth", 8)}${pad("marked ms", 11)}marked growth / over marked`);
     for (const r of rows) {
@@ -220,9 +223,8 @@ export default {
     const growths = rows.filter((r) => r.growth !== undefined).map((r) => r.growth);
     const worst = rows.filter((r) => r.growth !== undefined).sort((a, b) => b.growth - a.growth)[0];
     const deepWorst = Math.max(...rows.filter((r) => r.overMarked !== undefined).map((r) => r.overMarked));
-    return {
-      ratio: Math.max(...growths),
-      details: { worstShape: `${worst.group} ${worst.shape}`, worstGrowth: Number(worst.growth.toFixed(2)), deepListsOverMarked: Number(deepWorst.toFixed(2)) },
-    };
+    const details = { deepListsOverMarked: Number(deepWorst.toFixed(2)) };
+    if (worst) Object.assign(details, { worstShape: `${worst.group} ${worst.shape}`, worstGrowth: Number(worst.growth.toFixed(2)) });
+    return { ratio: growths.length ? Math.max(...growths) : deepWorst, details };
   },
 };

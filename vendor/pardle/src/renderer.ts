@@ -30,6 +30,11 @@ export interface RenderState {
   footnotes: FootnoteState;
 }
 
+function lineAttr(token: object): string {
+  const line = (token as Line).sourceLine;
+  return line !== undefined && Number.isFinite(line) ? ` data-source-line="${line}"` : "";
+}
+
 export class PardleRenderer extends Renderer {
   readonly state: RenderState;
 
@@ -74,17 +79,24 @@ export class PardleRenderer extends Renderer {
     return withSourceLine(super.paragraph(token), (token as Line).sourceLine);
   }
 
+  // Containers write their opening tag with its line themselves, as the toolkit
+  // writes it: finding the tag at the start of a rendered container would read all
+  // that it holds again, at every level of nesting.
   override blockquote(token: Tokens.Blockquote): string {
-    return withSourceLine(super.blockquote(token), (token as Line).sourceLine);
+    return `<blockquote${lineAttr(token)}>\n${this.parser.parse(token.tokens)}</blockquote>\n`;
   }
 
   override list(token: Tokens.List): string {
-    return withSourceLine(super.list(token), (token as Line).sourceLine);
+    let body = "";
+    for (const item of token.items) body += this.listitem(item);
+    const type = token.ordered ? "ol" : "ul";
+    const start = token.ordered && token.start !== 1 ? ` start="${token.start}"` : "";
+    return `<${type}${lineAttr(token)}${start}>\n${body}</${type}>\n`;
   }
 
   override listitem(item: Tokens.ListItem): string {
     this.#at(item);
-    return withSourceLine(super.listitem(item), (item as Line).sourceLine);
+    return `<li${lineAttr(item)}>${this.parser.parse(item.tokens)}</li>\n`;
   }
 
 
