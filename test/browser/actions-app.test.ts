@@ -54,6 +54,11 @@ await A.openWikilink("A");
 id = await shown("A.md");
 await A.openWikilink("#INTRO");
 out.intro = line(id);
+// From a note with its editor on screen, the same tab goes to the other note's heading.
+await A.openWikilink("B#second");
+id = await shown("B.md");
+await sleep(100);
+out.navigated = { line: line(id), tabs: ws.activeGroup().tabs.length };
 const canvas = ws.openCanvas("Board.canvas", { newTab: true });
 await A.openWikilink("#intro");
 out.canvas = { active: ws.activeTab().id === canvas.id, pending: canvas.view.pendingLine ?? null, tabs: ws.activeGroup().tabs.length };
@@ -181,6 +186,7 @@ describe.skipIf(!chromiumPath())("navigation and note-edit actions in the applic
       ]));
       expect(edits.second).toEqual({ path: "B.md", line: 5 });
       expect(edits.intro).toBe(2);
+      expect(edits.navigated).toEqual({ line: 5, tabs: 1 });
       expect(edits.canvas).toEqual({ active: true, pending: null, tabs: 2 });
       expect([edits.nope, edits.workNope, edits.takenKnown, edits.taken]).toEqual(["Nope.md", "work/Nope.md", null, "Taken 1.md"]);
       expect(edits.created).toEqual(["", "", "", "taken\n"]);
