@@ -39,6 +39,7 @@ import {
 } from "./note-editor.js";
 import { onPluginEngineDeclarations, pluginEngineDeclarations } from "../plugins/engine-declarations.js";
 import { noteMarkdown } from "./slots/dialect.js";
+import { plainNoteBanner } from "./plain-note.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./live/index.js";
 import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";
 import { setViewNotePath } from "./slots/previews.js";
@@ -475,7 +476,9 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const entry = this.#entries.get(tabId);
     if (!entry || !entry.view) return null;
     if (entry.readError !== null) return "source";
-    const effective: EditMode = mode === "live" && entry.view.state.doc.length <= LIVE_BIG_DOC ? "live" : "source";
+    // A plain-text note holds no live compartment: it stays in source, as its banner says.
+    const state = entry.view.state;
+    const effective: EditMode = mode === "live" && state.doc.length <= LIVE_BIG_DOC && plainNoteBanner(state) === null ? "live" : "source";
     if (effective !== entry.mode) {
       entry.mode = effective;
       entry.view.dispatch({

@@ -213,7 +213,9 @@ export class TovanEditorView extends TovanElement {
     const wanted = this.#wantedMode();
     const applied = editorPool.setMode(this.tabId, wanted);
     this.dataset.mode = applied ?? wanted;
-    this.#setLiveRefused(wanted === "live" && applied === "source" && this.#entry()?.readError === null);
+    const entry = this.#entry();
+    const plain = !!entry?.view && plainNoteBanner(entry.view.state) !== null;
+    this.#setLiveRefused(wanted === "live" && applied === "source" && entry?.readError === null && !plain);
     this.#updateToolbar();
   }
 

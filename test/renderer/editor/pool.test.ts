@@ -7,6 +7,7 @@ import { CH } from "../../../src/shared/channels.js";
 import { Emitter } from "../../../src/renderer/lib/emitter.js";
 import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
 import { liveStateField } from "../../../src/renderer/editor/live/index.js";
+import { PLAIN_NOTE_LINE } from "../../../src/renderer/editor/plain-note.js";
 import { diskText, editorText, lineBreakOf, makeNoteState, minimalChange } from "../../../src/renderer/editor/note-editor.js";
 
 /** A disk of notes behind fake "tovan:note-read"/"tovan:note-write" handlers. */
@@ -481,7 +482,8 @@ describe("state cache limit", () => {
 
 describe("modes", () => {
   it("refuses live above 500,000 characters and goes live once the note is small enough", async () => {
-    makePool({ "big.md": "x".repeat(LIVE_BIG_DOC + 1) });
+    // Lines of 50 characters, so the note is large for live mode but not a plain-text note.
+    makePool({ "big.md": `${"x".repeat(49)}\n`.repeat(LIVE_BIG_DOC / 50) + "x" });
     const e = await pool.open("t1", "big.md");
     expect(pool.setMode("t1", "live")).toBe("source");
     e.view!.dispatch({ changes: { from: 0, to: 1 } });
@@ -489,6 +491,12 @@ describe("modes", () => {
     expect(pool.setMode("t1", "live")).toBe("live");
     expect(pool.setMode("t1", "source")).toBe("source");
     expect(pool.setMode("nope", "live")).toBeNull();
+  });
+
+  it("a note opened as plain text stays in source", async () => {
+    makePool({ "long.md": `${"y".repeat(PLAIN_NOTE_LINE + 1)}\n` });
+    await pool.open("t1", "long.md");
+    expect(pool.setMode("t1", "live")).toBe("source");
   });
 
   it("live mode puts the live bundle with the editor's note and tab into the same editor; source takes it out", async () => {

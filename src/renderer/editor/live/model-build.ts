@@ -367,7 +367,7 @@ export class ModelBuilder {
       const cursor = node.cursor();
       const end = node.to;
       while (cursor.next() && cursor.from < end) {
-        if (cursor.name === "QuoteMark") this.#file(this.#doc.lineAt(cursor.from).from).markers.push({ from: cursor.from, to: cursor.to });
+        if (cursor.name === "QuoteMark" && !this.#inOpaque(cursor.from)) this.#file(this.#doc.lineAt(cursor.from).from).markers.push({ from: cursor.from, to: cursor.to });
       }
     }
   }
