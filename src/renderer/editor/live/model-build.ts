@@ -223,7 +223,7 @@ export class ModelBuilder {
         const line = this.#doc.lineAt(node.from);
         let start = node.from;
         while (start > line.from && /[ \t]/.test(this.#text[start - 1]!)) start--;
-        this.#add("blockId", "A", "line", node.from, node.to, [{ from: start, to: node.to }], { id: this.#text.slice(node.from + 1, node.to) });
+        this.#add("blockId", "A", "line", node.from, node.to, [{ from: start, to: node.to }], { blockId: this.#text.slice(node.from + 1, node.to) });
         return false;
       }
       case "InlineCode":

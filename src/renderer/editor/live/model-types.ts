@@ -55,7 +55,8 @@ export type LiveConstruct =
   | K<"heading", { depth: number }>
   | K<"strong" | "intense" | "underline" | "strike" | "sub" | "sup" | "code" | "escape" | "hardBreak" | "hr" | "toc">
   | K<"italic", { body?: Range }>
-  | K<"blockId", { id: string }>
+  // The marker's text sits in `blockId`: `id` is every construct's identity.
+  | K<"blockId", { blockId: string }>
   | K<"autolink", { url: string }>
   | K<"link", { url: string; label: Range }>
   | K<"image", Partial<LinkFields> & { src?: string; alt?: string; markdown?: true }>

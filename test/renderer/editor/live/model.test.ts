@@ -46,6 +46,18 @@ describe("liveModel: kinds, tiers, levels and hidden ranges", () => {
     ["dialect slash italic and highlight", "/a/ ==b==", ['italic A inline ["/","/"]', 'highlight A inline ["==","=="]']],
     ["an unknown callout type", "> [!nosuchtype]", ['quote A line ["> "]']],
     ["a term line", "Term:: meaning", ["term A line []"]],
+    ["an inline link", "[t](u)", ['link A inline ["[","](u)"]']],
+    ["an autolink", "<http://x.y>", ['autolink A inline ["<",">"]']],
+    ["inline code and an escape", "`c` \\*", ['code A inline ["`","`"]', 'escape A inline ["\\\\"]']],
+    ["a block marker", "text ^blk1", ['blockId A line [" ^blk1"]']],
+    ["a bullet", "- item", ['bullet A line ["- "]']],
+    ["a numbered item", "3. item", ["numbered A line []"]],
+    ["a thematic break", "a\n\n***", ['hr A block ["***"]']],
+    ["a markdown image alone", "![alt](pic.png)", ['image B block ["![alt](pic.png)"]']],
+    ["a tag and a citation", "#idea \\cite{k1,k2}", ["tag A inline []", 'cite A inline ["\\\\cite{k1,k2}"]']],
+    ["a rich HTML block", "<video src=\"a.mp4\"></video>", ["richBlock C block []"]],
+    ["a plain HTML block", "<div>x</div>", ["html A block []"]],
+    ["an @reveal directive", "see @reveal[slides]", ["richBlock C block []"]],
     ["a pipe table", "| a | b |\n|---|---|\n| 1 | 2 |", ['table B block ["| a | b |\\n|---|---|\\n| 1 | 2 |"]']],
   ])("%s", (_name, doc, expected) => {
     expect(summary(doc)).toEqual(expected);
@@ -139,5 +151,22 @@ describe("fnv1a and isRichFence", () => {
     ["Mermaid", [], false],
   ])("%s with %j: %s", (lang, extra, expected) => {
     expect(isRichFence(lang, extra)).toBe(expected);
+  });
+});
+
+describe("liveModel: fields by kind", () => {
+  it("reads link fields, citation keys, tags, block ids and list depth", () => {
+    const doc = "[[Note#Part|shown]] [[Other#^b1]] [[Cell\\]] \\cite{k1,k2} #idea\n\n- a\n  - [X] b ^blk";
+    const list = model(doc);
+    const of = (kind: string) => list.filter((c) => c.kind === kind);
+    expect(of("wikilink").map((c) => { const { target, heading, blockId, aliasText } = c as never; return { target, heading, blockId, aliasText }; })).toEqual([
+      { target: "Note", heading: "Part", blockId: null, aliasText: "shown" },
+      { target: "Other", heading: null, blockId: "b1", aliasText: null },
+      { target: "Cell", heading: null, blockId: null, aliasText: null },
+    ]);
+    expect(of("cite")[0]).toMatchObject({ command: "cite", keys: ["k1", "k2"] });
+    expect(of("tag")[0]).toMatchObject({ name: "idea" });
+    expect(of("task")[0]).toMatchObject({ depth: 2, checked: true });
+    expect(of("blockId")[0]).toMatchObject({ blockId: "blk" });
   });
 });
