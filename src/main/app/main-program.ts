@@ -22,6 +22,7 @@ import { claimInstance, type LaunchRequest } from "./single-instance.js";
 import { handleLaunchRequest } from "./launch-handover.js";
 import { tellUserBeforeExit } from "./exit-message.js";
 import { takeExpectedParent, watchParent } from "./parent-watch.js";
+import { installPreviewProtocol, protocolFolders, registerPreviewScheme } from "../protocol/install.js";
 
 export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
@@ -71,7 +72,7 @@ export function atLoad(o: MainOptions) {
     home: desktop.paths.home,
     env,
   });
-  desktop.reservePreviewOrigin({ scheme: "tovan-preview", host: "vault" });
+  registerPreviewScheme(desktop);
   desktop.preview.setWindowPageHeaders?.(windowPageHeaders(() => desktop.preview.previewOrigin));
   desktop.enableSharedMemory();
   setServiceFactory(o.factory ?? realServiceFactory({ settings, system: desktop.system }));
@@ -177,7 +178,8 @@ export async function runMain(o: MainOptions): Promise<StartUpResult | NotStarte
     paths,
     areas: o.areas,
     env: o.env,
-    installPreviewProtocol: o.installPreviewProtocol,
+    installPreviewProtocol:
+      o.installPreviewProtocol ?? (() => installPreviewProtocol(o.desktop, protocolFolders(paths), { env: o.env, settings })),
     buildMenu: () => buildMenu(o.desktop, settings, paths.root),
   });
   started();

@@ -1,0 +1,205 @@
+// The request handler of the preview scheme: a pure async function from the
+// desktop layer's request to its answer. It keeps no state: the asset roots are
+// fixed at installation, and the session, the vault settings, the plugin lists and
+// the rendered documents are looked up per request.
+import { readFile } from "node:fs/promises";
+import { join, normalize, resolve, sep } from "node:path";
+import type { PreviewRequest, PreviewResponse } from "../desktop/api.js";
+import type { RenderServiceLike } from "../render-service/types.js";
+import { enabledPlugins } from "../plugins/plugins.js";
+import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
+import { fileResponse } from "./file-response.js";
+import { errorPage, wrapPreviewDocument } from "./document.js";
+import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
+
+export const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
+export const ASSETS_PREFIX = "__tovan_assets__/";
+export const PAGE_SCRIPT_PREFIX = "__tovan_preview__/";
+export const PLUGIN_APP_PREFIX = "__tovan_plugin_app__/";
+export const PLUGIN_FILE_PREFIX = "__tovan_plugin_file__/";
+export const FRAGMENT = "__tovan_fragment__";
+export const BLOCK = "__tovan_block__";
+/** The longest snippet or block text a page may send. */
+export const SNIPPET_LIMIT = 100_000;
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const NOTE_DOCUMENT_RE = /\.(md|pdn)\.html$/i;
+/** The page scripts served by name; any other name gets the page client. */
+export const PAGE_SCRIPTS = new Set(["api.js", "client.js", "webawesome.js", "webawesome.css"]);
+
+export interface ProtocolSession {
+  vault: { readonly isOpen: boolean; readonly root: string | null; resolve(rel: string): string };
+  render: Pick<RenderServiceLike, "ensureRendered" | "renderFragment" | "renderBlock" | "blockDocument">;
+}
+
+export interface ProtocolDeps {
+  roots: ReadonlyMap<string, string>;
+  /** The preview pages of the application's build. */
+  clientDir: string;
+  globalPluginsDir: string | null;
+  sessionById(id: string): ProtocolSession | null;
+  /** The global settings: `pdfCjkFonts` and the vaults' trust. */
+  settings: { get(key: string): unknown };
+  fallbackConfig(enabled: boolean): unknown;
+  readVaultSettings(root: string): Record<string, unknown>;
+  /** This launch's window and preview origins: the only pages that may post snippets. */
+  origins(): readonly string[];
+  /** Set in capture runs: each figure library asset request is logged. */
+  smokeLog?: (line: string) => void;
+}
+
+function strictlyInside(dir: string, file: string): boolean {
+  const base = resolve(dir);
+  return file.startsWith(base.endsWith(sep) ? base : base + sep);
+}
+
+function openSession(d: ProtocolDeps, sid: string): (ProtocolSession & { vault: { root: string } }) | null {
+  const s = sid ? d.sessionById(sid) : null;
+  if (!s || !s.vault.isOpen || !s.vault.root) return null;
+  return s as ProtocolSession & { vault: { root: string } };
+}
+
+/** The vault settings for code switches: read afresh, and off for a vault not trusted here. */
+function codeSettings(d: ProtocolDeps, root: string): Record<string, unknown> {
+  return gateVaultSettings(d.readVaultSettings(root), readTrust(d.settings, root));
+}
+
+async function assetFile(d: ProtocolDeps, rest: string, range: string | undefined): Promise<PreviewResponse> {
+  const [rootName = "", ...segments] = rest.split("/");
+  const folder = d.roots.get(rootName);
+  if (folder === undefined) return textAnswer(404, "Unknown asset root");
+  const file = normalize(join(folder, ...segments));
+  if (!strictlyInside(folder, file)) return textAnswer(403, "Forbidden");
+  if (rootName !== "inkset") return fileResponse(file, {}, range);
+  d.smokeLog?.(`smoke-asset: ${rest}`);
+  return fileResponse(file, { "Cache-Control": IMMUTABLE }, range);
+}
+
+async function pageScript(d: ProtocolDeps, rest: string): Promise<PreviewResponse> {
+  const last = rest.split("/").pop() ?? "";
+  const name = PAGE_SCRIPTS.has(last) ? last : "client.js";
+  const answer = await fileResponse(join(d.clientDir, name));
+  // The note API script is optional in a build; a page loads it first and must not fail on it.
+  if (answer.status === 404 && name === "api.js") return typedAnswer("text/javascript", "");
+  return answer;
+}
+
+/** An enabled plugin's app code, run in strict mode with its own API entry as `tovan`. */
+async function pluginApp(d: ProtocolDeps, rest: string): Promise<PreviewResponse> {
+  const [sid = "", file = ""] = rest.split("/");
+  const s = openSession(d, sid);
+  if (!s) return textAnswer(503, "No session");
+  const id = file.endsWith(".js") ? file.slice(0, -3) : file;
+  const plugin = enabledPlugins(s.vault.root, codeSettings(d, s.vault.root), d.globalPluginsDir).find((p) => p.id === id && p.surfaces.app);
+  if (!plugin) return textAnswer(403, "Not an enabled plugin");
+  const code = await readFile(join(plugin.dir, plugin.surfaces.app!.file), "utf8");
+  const wrapped = `(function (tovan) {\n"use strict";\n${code}\n})((window.__tovanPluginApi || {})[${JSON.stringify(id)}]);\n`;
+  return typedAnswer("text/javascript", wrapped);
+}
+
+async function pluginFile(d: ProtocolDeps, rest: string): Promise<PreviewResponse> {
+  const [sid = "", id = "", ...segments] = rest.split("/");
+  const s = openSession(d, sid);
+  if (!s || !id || segments.length === 0 || segments.join("/") === "") return textAnswer(503, "No session");
+  const plugin = enabledPlugins(s.vault.root, codeSettings(d, s.vault.root), d.globalPluginsDir).find((p) => p.id === id);
+  if (!plugin || plugin.scope !== "global") return textAnswer(403, "Not an enabled global plugin");
+  const file = resolve(plugin.dir, segments.join("/"));
+  if (!strictlyInside(plugin.dir, file)) return textAnswer(403, "Path escapes plugin");
+  return fileResponse(file);
+}
+
+/** Snippets come only from this launch's own pages; a request without an origin is not one of them. */
+async function snippetText(d: ProtocolDeps, req: PreviewRequest): Promise<{ text: string } | PreviewResponse> {
+  const origin = req.headers["origin"];
+  if (!origin || !d.origins().includes(origin)) return textAnswer(403, "Forbidden");
+  const text = (await req.body()).toString("utf8");
+  if (text.length > SNIPPET_LIMIT) return textAnswer(413, "Too large");
+  return { text };
+}
+
+async function block(d: ProtocolDeps, s: ProtocolSession, req: PreviewRequest): Promise<PreviewResponse> {
+  const got = await snippetText(d, req);
+  if (!("text" in got)) return got;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(got.text);
+  } catch {
+    return textAnswer(400, "Bad request");
+  }
+  const o = parsed as { text?: unknown; sourcePath?: unknown } | null;
+  if (!o || typeof o !== "object" || typeof o.text !== "string") return textAnswer(400, "Bad request");
+  const sourcePath = o.sourcePath ?? null;
+  if (sourcePath !== null) {
+    try {
+      s.vault.resolve(sourcePath as string);
+    } catch {
+      return textAnswer(403, "Forbidden");
+    }
+  }
+  const key = await s.render.renderBlock(o.text, { sourcePath: sourcePath as string | null });
+  return typedAnswer("application/json", JSON.stringify({ hash: key }));
+}
+
+export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
+  const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean) =>
+    wrapPreviewDocument(html, {
+      vault: s.vault,
+      sid,
+      block: isBlock,
+      settings: d.settings,
+      globalPluginsDir: d.globalPluginsDir,
+      readVaultSettings: d.readVaultSettings,
+    });
+
+  async function route(req: PreviewRequest): Promise<PreviewResponse> {
+    const path = decodeURIComponent(req.path).replace(/^\/+/, "");
+    const range = req.headers["range"];
+    if (path === FALLBACK_PATH) {
+      const table = d.fallbackConfig(d.settings.get("pdfCjkFonts") === true);
+      return typedAnswer("application/json", table ? JSON.stringify(table) : "null");
+    }
+    if (path.startsWith(ASSETS_PREFIX)) return assetFile(d, path.slice(ASSETS_PREFIX.length), range);
+    if (path.startsWith(PAGE_SCRIPT_PREFIX)) return pageScript(d, path.slice(PAGE_SCRIPT_PREFIX.length));
+    if (path.startsWith(PLUGIN_APP_PREFIX)) return pluginApp(d, path.slice(PLUGIN_APP_PREFIX.length));
+    if (path.startsWith(PLUGIN_FILE_PREFIX)) return pluginFile(d, path.slice(PLUGIN_FILE_PREFIX.length));
+
+    const slash = path.indexOf("/");
+    const sid = slash < 0 ? path : path.slice(0, slash);
+    const rest = slash < 0 ? "" : path.slice(slash + 1);
+    const s = openSession(d, sid);
+    if (!s || rest === "") return textAnswer(503, "No vault for this session");
+    const method = req.method.toUpperCase();
+
+    if (method === "POST" && rest === FRAGMENT) {
+      const got = await snippetText(d, req);
+      if (!("text" in got)) return got;
+      return typedAnswer("text/html", await s.render.renderFragment(got.text, { sourcePath: null }));
+    }
+    if (method === "POST" && rest === BLOCK) return block(d, s, req);
+    if (method === "GET" && rest.startsWith(BLOCK + "/")) {
+      const html = s.render.blockDocument(rest.slice(BLOCK.length + 1));
+      if (html === undefined) return textAnswer(404, "Not found");
+      return typedAnswer("text/html", wrap(html, s, sid, true));
+    }
+    if (NOTE_DOCUMENT_RE.test(rest)) {
+      const note = rest.slice(0, -".html".length);
+      s.vault.resolve(note);
+      let html: string;
+      try {
+        html = await readFile(await s.render.ensureRendered(note), "utf8");
+      } catch (e) {
+        html = errorPage(e instanceof Error ? e.message : String(e));
+      }
+      return { status: 200, headers: headers("text/html"), body: wrap(html, s, sid, false) };
+    }
+    return fileResponse(s.vault.resolve(rest), {}, range);
+  }
+
+  return async (req) => {
+    try {
+      return await route(req);
+    } catch (e) {
+      return errorAnswer(e);
+    }
+  };
+}
