@@ -11,7 +11,7 @@ import { vaultStore } from "./state/vault-store.js";
 import { bookmarkStore } from "./state/bookmark-store.js";
 import { workspaceStore } from "./workspace/workspace-store.js";
 import { editorPool } from "./editor/editor-pool.js";
-import { setPreviewSession } from "./preview/preview-urls.js";
+import { setPreviewSession } from "./lib/preview-url.js";
 import { offerVaultTrust } from "./vault-trust.js";
 
 export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | null): Promise<void> {
