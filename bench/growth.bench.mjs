@@ -123,15 +123,23 @@ function meanTime(fn, minMs) {
  * of the shared machine during one round moves neither figure.
  */
 function timePair(small, large, minMs, rounds = 5) {
-  let a = Infinity;
-  let b = Infinity;
+  const a = [];
+  const b = [];
   small();
   large();
   for (let round = 0; round < rounds; round++) {
-    a = Math.min(a, meanTime(small, minMs));
-    b = Math.min(b, meanTime(large, minMs));
+    a.push(meanTime(small, minMs));
+    b.push(meanTime(large, minMs));
   }
-  return [a, b];
+  const spread = summary(b);
+  return [Math.min(...a), Math.min(...b), spread];
+}
+
+/** Median, 95th percentile and worst of the rounds of one size. */
+function summary(xs) {
+  const s = [...xs].sort((x, y) => x - y);
+  const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), worst: s[s.length - 1] };
 }
 
 export default {
@@ -203,8 +211,8 @@ export default {
         const large = make(2 * n);
         const f = (t) => () => run[group](t, label);
         if (process.env.GROWTH_PROGRESS) process.stderr.write(`${group} ${label}\n`);
-        const [smallMs, ms] = timePair(f(small), f(large), minMs);
-        const row = { group, shape: label, chars: large.length, ms, growth: ms / smallMs };
+        const [smallMs, ms, spread] = timePair(f(small), f(large), minMs);
+        const row = { group, shape: label, chars: large.length, ms, growth: ms / smallMs, spread };
         if (group === "engine") {
           const [markedSmall, markedLarge] = timePair(() => plain.parse(small), () => plain.parse(large), minMs);
           row.markedMs = markedLarge;
@@ -215,10 +223,13 @@ export default {
     }
     rows.push(...deepRows);
     const pad = (s, w) => String(s).padEnd(w);
-    console.log(`\n${pad("parser", 13)}${pad("shape", 38)}${pad("chars", 8)}${pad("ms", 10)}${pad("growth", 8)}${pad("marked ms", 11)}marked growth / over marked`);
+    // "ms" is the best round at 2n (what the growth compares); median, 95th percentile
+    // and worst of the rounds stand beside it.
+    console.log(`\n${pad("parser", 13)}${pad("shape", 38)}${pad("chars", 8)}${pad("ms", 10)}${pad("med/p95/worst", 24)}${pad("growth", 8)}${pad("marked ms", 11)}marked growth / over marked`);
     for (const r of rows) {
       const extra = r.overMarked !== undefined ? `${r.overMarked.toFixed(2)}x` : r.markedGrowth !== undefined ? r.markedGrowth.toFixed(2) : "";
-      console.log(`${pad(r.group, 13)}${pad(r.shape, 38)}${pad(r.chars, 8)}${pad(r.ms.toFixed(3), 10)}${pad(r.growth?.toFixed(2) ?? "", 8)}${pad(r.markedMs?.toFixed(3) ?? "", 11)}${extra}`);
+      const sp = r.spread ? `${r.spread.median.toFixed(2)}/${r.spread.p95.toFixed(2)}/${r.spread.worst.toFixed(2)}` : "";
+      console.log(`${pad(r.group, 13)}${pad(r.shape, 38)}${pad(r.chars, 8)}${pad(r.ms.toFixed(3), 10)}${pad(sp, 24)}${pad(r.growth?.toFixed(2) ?? "", 8)}${pad(r.markedMs?.toFixed(3) ?? "", 11)}${extra}`);
     }
     const growths = rows.filter((r) => r.growth !== undefined).map((r) => r.growth);
     const worst = rows.filter((r) => r.growth !== undefined).sort((a, b) => b.growth - a.growth)[0];
