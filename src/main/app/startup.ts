@@ -6,7 +6,7 @@ import { registerIpc } from "../ipc/register-ipc.js";
 import type { AreaRegistrar } from "../ipc/areas.js";
 import type { Settings } from "../settings/settings.js";
 import type { Paths } from "../settings/paths.js";
-import { prepareNoteFonts } from "../render/render-stub.js";
+import { prepareNoteFonts } from "../note-fonts/note-fonts.js";
 import { checkAssetStamp } from "./asset-stamp.js";
 import { watchRendererDist } from "./dev-reload.js";
 import { createWindow, windowOrder } from "./lifecycle.js";
@@ -50,8 +50,9 @@ export async function startUp(o: StartUpOptions): Promise<StartUpResult> {
     recordFile: paths.assetStampFile,
     clearCache: () => desktop.httpCache.clear(),
   });
+  // Once per start, before any page or engine worker can ask for the faces.
   try {
-    await prepareNoteFonts(paths.noteFonts);
+    prepareNoteFonts(paths.noteFonts, { platform: process.platform, env });
   } catch (e) {
     console.error("note fonts:", e);
   }

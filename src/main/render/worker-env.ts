@@ -1,9 +1,8 @@
 // The environment of a render worker: the main process's own, with the values the
 // engine extensions read. Fixed when the worker starts, so a changed setting
 // reaches only workers started after it.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { isPlainObject } from "../ipc/payload.js";
+import { readNoteFonts } from "../note-fonts/note-fonts.js";
 import { toolchainPath } from "./toolchain-path.js";
 
 export interface WorkerEnvInput {
@@ -22,12 +21,8 @@ export interface WorkerEnvInput {
 /** The `faces` object of "index.json" in the note typeface folder, or null. */
 export function readNoteFontFaces(noteFontsDir: string | null | undefined): Record<string, unknown> | null {
   if (!noteFontsDir) return null;
-  try {
-    const index: unknown = JSON.parse(readFileSync(join(noteFontsDir, "index.json"), "utf8"));
-    return isPlainObject(index) && isPlainObject(index.faces) ? index.faces : null;
-  } catch {
-    return null;
-  }
+  const faces: unknown = readNoteFonts(noteFontsDir)?.faces;
+  return isPlainObject(faces) ? faces : null;
 }
 
 export function workerEnv(i: WorkerEnvInput): Record<string, string | undefined> {
