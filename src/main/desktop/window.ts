@@ -6,12 +6,10 @@ import type {
 } from "./api.js";
 import { Emitter } from "./emitter.js";
 import { senderRefusal, type IpcRegistry } from "./ipc-registry.js";
-import type { LoopbackServer, PushWriter } from "./preview-server.js";
-import { newId } from "./secret.js";
-import { decodeWire, packWire, unpackBulk } from "./wire.js";
+import type { LoopbackServer } from "./preview-server.js";
+import { PageChannel } from "./page-channel.js";
+import { decodeWire, unpackBulk } from "./wire.js";
 
-/** Hands one message to the bridge's entry point, named per launch (the way in before the page's stream is open). */
-const DELIVER_FUNCTION = "function (entry, head, body) { return globalThis[entry](head, body); }";
 import { wrapBridge } from "./bridge-script.js";
 
 /** What a window needs from the desktop that owns it. */
@@ -49,18 +47,6 @@ const PAPER: Record<string, [number, number]> = {
 };
 
 let nextId = 1;
-const MAX_QUEUED_EVENTS = 10_000;
-/** How long a page may take to open its push stream before messages go by the protocol again. */
-const PUSH_CONNECT_MS = 5_000;
-
-interface PushState {
-  ctxId: number;
-  writer: PushWriter | null;
-  /** Lines held while the page connects. */
-  held: string[];
-  withdraw: () => void;
-  timer: ReturnType<typeof setTimeout> | null;
-}
 
 /** How far down and right a new window opens from the last one, in pixels. */
 export const CASCADE_STEP = 32;
@@ -75,11 +61,8 @@ export class RealWindow implements DesktopWindow {
   #contexts = new Map<number, ContextRecord>();
   #frames = new Map<string, { parentId: string | null; url: string }>();
   #mainFrameId = "";
-  #bridgeContext: number | null = null;
-  /** The window page's push stream, once offered (see `#startPush`). */
-  #push: PushState | null = null;
-  #queue: [object, string][] = [];
-  #dropped = 0;
+  /** Replies, events and controls into the window page. */
+  #channel: PageChannel;
   #destroyed = false;
   #closedEmitted = false;
   #focused = false;
@@ -93,6 +76,14 @@ export class RealWindow implements DesktopWindow {
     this.#cdp = cdp;
     this.options = { ...options };
     this.#host = host;
+    this.#channel = new PageChannel({
+      cdp,
+      server: host.server,
+      entryName: host.entryName,
+      bulkLimit: host.bulkLimit,
+      windowId: this.id,
+      isDestroyed: () => this.#destroyed,
+    });
   }
 
   get hasBridge(): boolean {
@@ -108,13 +99,11 @@ export class RealWindow implements DesktopWindow {
     });
     cdp.on("Runtime.executionContextDestroyed", (e: any) => {
       this.#contexts.delete(e.executionContextId);
-      if (e.executionContextId === this.#push?.ctxId) this.#stopPush();
-      if (e.executionContextId === this.#bridgeContext) this.#bridgeContext = null;
+      this.#channel.contextGone(e.executionContextId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.#contexts.clear();
-      this.#stopPush();
-      this.#bridgeContext = null;
+      this.#channel.contextGone(null);
     });
     cdp.on("Page.frameAttached", (e: any) => {
       this.#frames.set(e.frameId, { parentId: e.parentFrameId ?? null, url: "about:blank" });
@@ -371,7 +360,7 @@ export class RealWindow implements DesktopWindow {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    this.#queue = [];
+    this.#channel.close();
     this.page.close({ runBeforeUnload: false }).then(
       () => this.#finish(),
       () => this.#finish(),
@@ -393,7 +382,7 @@ export class RealWindow implements DesktopWindow {
     if (this.#closedEmitted) return;
     this.#closedEmitted = true;
     this.#destroyed = true;
-    this.#stopPush();
+    this.#channel.close();
     if (this.#focused) {
       this.#focused = false;
       this.#events.emit("blur");
@@ -472,12 +461,10 @@ export class RealWindow implements DesktopWindow {
     const ctxId = e.executionContextId;
     switch (head.k) {
       case "ready":
-        this.#bridgeContext = ctxId;
-        this.#startPush(ctxId);
-        this.#deliverControl({ k: "menukeys", on: this.#menuKeys });
+        this.#channel.ready(ctxId);
+        this.#channel.control({ k: "menukeys", on: this.#menuKeys });
         this.refreshMenu();
-        this.#dropped = 0;
-        for (const [h, b] of this.#queue.splice(0)) this.#deliver(ctxId, h, b);
+        this.#channel.flushQueued();
         return;
       case "req":
         void this.#request(ctxId, head, body);
@@ -495,8 +482,8 @@ export class RealWindow implements DesktopWindow {
         const id = String(head.id);
         const seq = Number(head.seq);
         void this.#host.dialogFolders(this, id, safeJson(body)).then(
-          (answer) => this.#deliverControl({ k: "dialog-folders", id, seq }, JSON.stringify(answer ?? null)),
-          () => this.#deliverControl({ k: "dialog-folders", id, seq }, "null"),
+          (answer) => this.#channel.control({ k: "dialog-folders", id, seq }, JSON.stringify(answer ?? null)),
+          () => this.#channel.control({ k: "dialog-folders", id, seq }, "null"),
         );
         return;
       }
@@ -520,151 +507,43 @@ export class RealWindow implements DesktopWindow {
         payload = unpackBulk(parked);
       } else payload = body === "" ? undefined : decodeWire(body);
       const result = await this.#host.registry.dispatch(sender, head.ch, payload, null);
-      this.#deliverValue(ctxId, { k: "res", id: head.id, ok: true }, result);
+      this.#channel.deliverValue(ctxId, { k: "res", id: head.id, ok: true }, result);
       return;
     } catch (err: any) {
       const message = err instanceof Error ? err.message : String(err);
       // The system's own code (ENOENT, EACCES…) travels beside the message, so the window tells
       // outcomes apart by what they are, never by their wording.
       const code = typeof err?.code === "string" ? err.code : undefined;
-      this.#deliver(ctxId, { k: "res", id: head.id, ok: false, err: message, ...(code ? { code } : {}) }, "");
+      this.#channel.deliver(ctxId, { k: "res", id: head.id, ok: false, err: message, ...(code ? { code } : {}) }, "");
     }
-  }
-
-  /** Small values go inline over the protocol, large ones over the loopback server. */
-  #deliverValue(ctxId: number, head: object, value: unknown): void {
-    if (value === undefined) return this.#deliver(ctxId, head, "");
-    const [h, body] = this.#pack(head, value);
-    this.#deliver(ctxId, h, body);
-  }
-
-  /** One serialisation of a payload: inline text, or a large body parked on the loopback server. */
-  #pack(head: object, value: unknown): [object, string] {
-    const packed = packWire(value, this.#host.bulkLimit);
-    if ("inline" in packed) return [head, packed.inline];
-    const id = newId();
-    this.#host.server.parkOutgoing(id, packed.body);
-    return [{ ...head, bulk: id }, ""];
-  }
-
-  #lastDelivery: Promise<unknown> = Promise.resolve();
-
-  #deliver(ctxId: number, head: any, body: string): void {
-    if (this.#destroyed) return;
-    const push = this.#push;
-    if (push && push.ctxId === ctxId) {
-      const line = JSON.stringify([JSON.stringify(head), body]) + "\n";
-      if (!push.writer) return void push.held.push(line);
-      if (push.writer.write(line)) return;
-      // The stream has gone while its page lives on: back to the protocol.
-      this.#stopPush();
-    }
-    this.#evaluateDelivery(ctxId, head, body);
-  }
-
-  /**
-   * Messages to the window page travel over a stream the page holds open on the loopback server.
-   * Over the protocol each message would be a script of its own, parsed, compiled and kept by the
-   * page's script cache, so every note read or saved would leave its text in the window's heap.
-   * The offer itself goes by the protocol; what follows is held until the page has connected, so
-   * the order of messages is kept. A page that does not connect in time gets them by the protocol.
-   */
-  #startPush(ctxId: number): void {
-    this.#stopPush();
-    const token = newId();
-    const state: PushState = { ctxId, writer: null, held: [], withdraw: () => {}, timer: null };
-    state.withdraw = this.#host.server.offerPush(token, {
-      onOpen: (writer) => {
-        if (this.#push !== state) return writer.end();
-        if (state.timer) clearTimeout(state.timer);
-        state.timer = null;
-        state.writer = writer;
-        for (const line of state.held.splice(0)) writer.write(line);
-      },
-      onClose: () => {
-        if (this.#push === state) this.#push = null;
-      },
-    });
-    state.timer = setTimeout(() => {
-      if (this.#push !== state || state.writer) return;
-      console.error(`[desktop] window ${this.id} did not open its message stream; messages go by the protocol`);
-      this.#stopPush();
-    }, PUSH_CONNECT_MS);
-    state.timer.unref?.();
-    this.#evaluateDelivery(ctxId, { k: "push", token }, "");
-    this.#push = state;
-  }
-
-  /** Ends the push stream; lines still held go by the protocol, in order. */
-  #stopPush(): void {
-    const state = this.#push;
-    if (!state) return;
-    this.#push = null;
-    state.withdraw();
-    if (state.timer) clearTimeout(state.timer);
-    state.writer?.end();
-    for (const line of state.held.splice(0)) {
-      const [head, body] = JSON.parse(line) as [string, string];
-      this.#evaluateDelivery(state.ctxId, JSON.parse(head), body);
-    }
-  }
-
-  #evaluateDelivery(ctxId: number, head: any, body: string): void {
-    if (this.#destroyed) return;
-    const call = {
-      functionDeclaration: DELIVER_FUNCTION,
-      executionContextId: ctxId,
-      arguments: [{ value: this.#host.entryName }, { value: JSON.stringify(head) }, { value: body }],
-      returnByValue: true,
-    };
-    this.#lastDelivery = this.#cdp.send("Runtime.callFunctionOn", call).catch((err) => {
-      if (!this.#destroyed) console.error("[desktop] bridge delivery failed:", err?.message ?? err);
-    });
-  }
-
-  #deliverControl(head: { k: string; [field: string]: unknown }, body = ""): void {
-    if (this.#bridgeContext === null) return;
-    // The page applies the menu-key switch as it arrives; input sent by the protocol right after
-    // it must find it applied, so it travels the same way as that input.
-    if (head.k === "menukeys") return this.#evaluateDelivery(this.#bridgeContext, head, body);
-    this.#deliver(this.#bridgeContext, head, body);
   }
 
   sendEvent(channel: string, payload?: unknown): void {
     if (this.#destroyed || !this.hasBridge) return;
-    const head = { k: "ev", ch: channel };
-    // Packed now: the window sees the payload as it was when it was sent.
-    const item: [object, string] = payload === undefined ? [head, ""] : this.#pack(head, payload);
-    if (this.#bridgeContext !== null) return this.#deliver(this.#bridgeContext, item[0], item[1]);
-    // Held until the window page's bridge is up; a page that never gets one does not grow this forever.
-    if (this.#queue.length >= MAX_QUEUED_EVENTS) {
-      if (this.#dropped++ === 0) console.error(`[desktop] window ${this.id} has no bridge yet; later events are dropped`);
-      return;
-    }
-    this.#queue.push(item);
+    this.#channel.event(channel, payload);
   }
 
   /** @internal redraws the window's menu bar from the desktop's menu */
   refreshMenu(): void {
     const msg = this.#host.menuMessage();
-    if (msg !== null) this.#deliverControl({ k: "menu" }, msg);
+    if (msg !== null) this.#channel.control({ k: "menu" }, msg);
   }
 
   /** @internal shows an in-window dialog */
   showDialog(id: string, spec: object): boolean {
-    if (this.#destroyed || this.#bridgeContext === null) return false;
-    this.#deliverControl({ k: "dialog", id }, JSON.stringify(spec));
+    if (this.#destroyed || this.#channel.context === null) return false;
+    this.#channel.control({ k: "dialog", id }, JSON.stringify(spec));
     return true;
   }
 
   /** Opens or closes the drawn menu bar (F10 and Alt do this in the window). */
   setMenuBarOpen(open: boolean): void {
-    this.#deliverControl({ k: "menubar", open });
+    this.#channel.control({ k: "menubar", open });
   }
 
   setMenuKeys(on: boolean): void {
     this.#menuKeys = on;
-    this.#deliverControl({ k: "menukeys", on });
+    this.#channel.control({ k: "menukeys", on });
   }
 
   // ---- scripts, frames, capture, input
@@ -722,7 +601,7 @@ export class RealWindow implements DesktopWindow {
     this.#alive();
     // Input travels through the browser, messages straight to the page: input waits
     // for what the layer already sent (menu keys switched off, a menu redrawn).
-    await this.#lastDelivery;
+    await this.#channel.delivered;
     const params: any = { button: "none", modifiers: 0, ...e };
     if (e.type === "mouseWheel") {
       params.deltaX = e.deltaX ?? 0;
@@ -733,7 +612,7 @@ export class RealWindow implements DesktopWindow {
 
   async dispatchKey(e: KeyInput): Promise<void> {
     this.#alive();
-    await this.#lastDelivery;
+    await this.#channel.delivered;
     await this.#cdp.send("Input.dispatchKeyEvent", { modifiers: 0, ...e });
   }
 
