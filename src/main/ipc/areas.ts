@@ -16,6 +16,8 @@ import { registerRenameHandlers } from "../rename/handlers.js";
 import { registerOpenHandlers } from "../open/handlers.js";
 import { registerPluginHandlers } from "../plugins/handlers.js";
 import { registerRenderHandlers } from "../render-service/handlers.js";
+import { registerPdfFontHandlers } from "../pdf-fonts/handlers.js";
+import { registerCanvasHandlers } from "../canvas/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -34,4 +36,6 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerOpenHandlers(r),
   (r) => registerPluginHandlers(r),
   (r) => registerRenderHandlers(r),
+  (r) => registerPdfFontHandlers(r),
+  (r) => registerCanvasHandlers(r),
 ];
