@@ -151,16 +151,22 @@ export async function openHistoryModal(path: string): Promise<void> {
     void showPreview();
   }
 
+  // While a restore is on its way a second press does nothing; the button stays
+  // enabled, so the keyboard focus is not dropped from it.
+  let restoring = false;
   restore.addEventListener("click", async () => {
     const entry = entries[selected];
-    if (!entry || restore.disabled) return;
-    restore.disabled = true;
+    if (!entry || restoring) return;
+    restoring = true;
+    restore.setAttribute("aria-busy", "true");
     try {
       await ipc.invoke(CH.HISTORY_RESTORE, { path, id: entry.id });
     } catch (e) {
-      restore.disabled = false;
       notice(`Restore failed: ${errorText(e)}`);
       return;
+    } finally {
+      restoring = false;
+      restore.removeAttribute("aria-busy");
     }
     notice(`Restored ${name} to ${timeLabel(entry.time)}`);
     frame.close();

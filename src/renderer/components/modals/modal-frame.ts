@@ -91,9 +91,10 @@ export function openModalFrame(o: ModalFrameOptions): ModalFrame {
       if (closed) return;
       closed = true;
       window.removeEventListener("keydown", onKey, true);
-      const hadFocus = overlay.contains(document.activeElement);
+      const active = document.activeElement;
+      const ours = !active || active === document.body || overlay.contains(active);
       overlay.remove();
-      if (hadFocus && returnTo?.isConnected) returnTo.focus();
+      if (ours && returnTo?.isConnected) returnTo.focus();
     },
   };
   overlay.addEventListener("mousedown", (e) => {
