@@ -1,5 +1,6 @@
 // axe-core over the real window in both themes: the welcome screen, the
-// explorer, a note open, two tab groups, the terminal open. No serious or
+// explorer, a note open, two tab groups, the terminal open, the quick switcher
+// and the history dialog over them. No serious or
 // critical finding is allowed in any of them.
 import { afterAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
@@ -42,7 +43,7 @@ await audit("welcome");`,
     expect(reports.filter((x) => x.found.length)).toEqual([]);
   }, 60_000);
 
-  it("the explorer, a note, two tab groups and the terminal have no serious or critical finding in either theme", async () => {
+  it("the explorer, a note, two tab groups, the terminal and the dialogs have no serious or critical finding in either theme", async () => {
     const vault = await makeVault({ "Plan.md": "# Plan\n\nSome *words* and a [[Ideas]] link.\n\n- one\n- two\n", "Ideas.md": "ideas", "notes/Deep.md": "deep" });
     try {
       const r = await smokeRun({
@@ -62,12 +63,21 @@ await audit("two groups");
 ws.setShell({ open: true });
 await until(() => document.querySelector("tovan-shell-panel .xterm"));
 await sleep(500);
-await audit("terminal");`,
+await audit("terminal");
+__tovan.modals.openQuickSwitcher();
+const field = document.querySelector(".tovan-modal .modal-input");
+field.value = "pl";
+field.dispatchEvent(new Event("input"));
+await audit("palette");
+window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+await __tovan.modals.openHistoryModal("Plan.md");
+await until(() => document.querySelector(".history-box"));
+await audit("history");`,
       });
       const reports = r.reports as Found[];
       expect(r.output).not.toContain("smoke failed");
       expect(reports.map((x) => `${x.state} ${x.theme}`)).toEqual(
-        ["explorer", "note", "two groups", "terminal"].flatMap((s) => [`${s} dark`, `${s} light`]),
+        ["explorer", "note", "two groups", "terminal", "palette", "history"].flatMap((s) => [`${s} dark`, `${s} light`]),
       );
       expect(reports.filter((x) => x.found.length)).toEqual([]);
     } finally {

@@ -77,6 +77,7 @@ export async function openHistoryModal(path: string): Promise<void> {
   const preview = document.createElement("pre");
   preview.className = "history-preview";
   preview.tabIndex = 0;
+  preview.setAttribute("role", "region");
   preview.setAttribute("aria-label", "Preview");
   body.append(versions, preview);
   const footer = document.createElement("div");
