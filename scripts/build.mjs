@@ -83,6 +83,8 @@ export async function build({ quiet = false } = {}) {
   await copyIfExists("src/renderer/assets", "dist/renderer/assets");
   await copyIfExists("node_modules/@xterm/xterm/css/xterm.css", "dist/renderer/styles/xterm.css");
   await copyIfExists("src/preview-client/assets", "dist/preview/assets");
+  // The preview asset root serves the engine's folder, where rendered notes find their stylesheet.
+  await copyIfExists("src/preview-client/preview.css", "dist/engine/preview.css");
   await copyIfExists("vendor/pardle/assets", "dist/engine/assets");
   // The render service names the page template beside the engine's modules.
   await copyIfExists("vendor/pardle/assets/tovan-template.html", "dist/engine/tovan-template.html");

@@ -43,6 +43,7 @@ import { numberingHandle } from "./editor/live/numbering.js";
 import { openListModal } from "./components/modals/list-modal.js";
 import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
 import { openHistoryModal } from "./components/modals/history-modal.js";
+import { previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
 import { fuzzyFilter } from "./lib/fuzzy.js";
 
 defineAppElement();
@@ -128,6 +129,7 @@ const handle: Record<string, unknown> = {
   bookmarkStore,
   modals: { openListModal, openQuickSwitcher, openHistoryModal },
   fuzzyFilter,
+  previewUrls: { previewUrl, vaultFileUrl, previewOrigin },
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
 
