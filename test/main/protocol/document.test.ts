@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { insertScripts } from "../../../src/main/protocol/document.js";
+
+const o = { head: ["/h.js"], body: ["/b1.js", "/b2.js"], block: false };
+
+describe("insertScripts", () => {
+  it.each([
+    ["attributes and upper case kept", '<HTML lang="en"><HEAD data-x="1"><title>t</title></HEAD><BODY><p>x</p></BODY></HTML>', true,
+      '<HTML lang="en" data-tovan-block="1"><HEAD data-x="1"><script src="/h.js"></script><title>t</title></HEAD><BODY><p>x</p><script src="/b1.js"></script><script src="/b2.js"></script></BODY></HTML>'],
+    ["a header element is not the head", "<html><body><header>h</header></body></html>", false,
+      '<html><body><header>h</header><script src="/b1.js"></script><script src="/b2.js"></script></body></html>'],
+    ["only the first closing body tag", "<head></head><body>a</body>b</body>", false,
+      '<head><script src="/h.js"></script></head><body>a<script src="/b1.js"></script><script src="/b2.js"></script></body>b</body>'],
+    ["no tags, no scripts", "<p>bare</p>", true, "<p>bare</p>"],
+    ["an html-like tag is not the html tag", "<htmlx><head></head></htmlx>", true, '<htmlx><head><script src="/h.js"></script></head></htmlx>'],
+  ])("%s", (_n, html, block, want) => {
+    expect(insertScripts(html, { ...o, block })).toBe(want);
+  });
+});
