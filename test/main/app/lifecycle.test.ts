@@ -103,6 +103,21 @@ describe("start-up and shut-down", () => {
     expect(again.desktop.httpCacheClears).toBe(0);
   });
 
+  it("installs the preview protocol at start-up, serving each window's vault under its session id", async () => {
+    const userData = await tempDir("tovan-ud-");
+    const run = await start(userData);
+    const none = await run.desktop.previewFetch("tovan-preview://vault/none/Note.md");
+    expect([none.status, none.body.toString()]).toEqual([503, "No vault for this session"]);
+    const v = await vault();
+    const w = windowsOf(run.desktop)[0]!;
+    await run.desktop.invoke(w, CH.VAULT_OPEN_PATH, { path: v });
+    await settle(run.settings);
+    const sid = sessionFor(w)!.id;
+    const file = await run.desktop.previewFetch(`tovan-preview://vault/${sid}/Note.md`);
+    expect([file.status, file.body.toString()]).toEqual([200, "# hi\n"]);
+    await quitAndWait(run);
+  });
+
   it("reopens every vault window open at quit, but only lastVault after closing them by hand", async () => {
     const userData = await tempDir("tovan-ud-");
     const [a, b] = [await vault(), await vault()];
