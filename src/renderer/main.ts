@@ -36,6 +36,7 @@ import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
+import "./components/panels/backlinks-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 import { activeCellView, calloutFolded, liveStateField, setCalloutFold } from "./editor/live/index.js";

@@ -1,0 +1,183 @@
+// The backlinks panel: the notes that link to the active note, one context row
+// per linking line, and the notes that mention its name without a link, each
+// mention with a button that turns it into a link.
+import { CH } from "../../../shared/channels.js";
+import { drawingText, isExcalidrawPath, parseExcalidraw } from "../../../shared/excalidraw-file.js";
+import type { MentionHit } from "../../../shared/search-types.js";
+import { linkMention, openNoteAtLine } from "../../commands/actions/index.js";
+import { debounce, type Debounced } from "../../lib/debounce.js";
+import { defaultIpc } from "../../state/ipc-port.js";
+import { vaultStore, type Backlink } from "../../state/vault-store.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle } from "./panel-blocks.js";
+
+export const BACKLINKS_REDRAW_MS = 150;
+export const CONTEXT_MAX = 220;
+export const SNIPPET_MAX = 180;
+
+function noteTitle(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1).replace(/\.(md|pdn)$/i, "");
+}
+
+/** The lines of a source whose links are counted: a drawing's own text, else the file's text. */
+export function linkedText(path: string, text: string): string {
+  if (!isExcalidrawPath(path)) return text;
+  const drawing = parseExcalidraw(text, path);
+  return drawing ? drawingText(drawing.scene) : text;
+}
+
+/** One context row per distinct linking line, in link order, each line trimmed and cut. */
+export function contextRows(backlink: Backlink, text: string | null): { line: number; text: string }[] {
+  const lines = text === null ? [] : text.split(/\r?\n/);
+  const seen = new Set<number>();
+  const rows: { line: number; text: string }[] = [];
+  for (const link of backlink.links) {
+    if (seen.has(link.line)) continue;
+    seen.add(link.line);
+    const raw = lines[link.line - 1];
+    rows.push({ line: link.line, text: raw === undefined ? "" : clip(raw.trim(), CONTEXT_MAX) });
+  }
+  return rows;
+}
+
+async function readText(path: string): Promise<string | null> {
+  try {
+    const text = await defaultIpc.invoke(CH.NOTE_READ, { path });
+    return typeof text === "string" ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+async function mentionsOf(path: string): Promise<MentionHit[]> {
+  try {
+    const hits = await defaultIpc.invoke(CH.UNLINKED_MENTIONS, { path });
+    return Array.isArray(hits) ? (hits as MentionHit[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function activePath(): string | null {
+  return workspaceStore.activeTab()?.path || null;
+}
+
+export class TovanBacklinks extends TovanElement {
+  unlinkedOpen = true;
+  #redraw: Debounced<[]> = debounce(() => void this.draw(), BACKLINKS_REDRAW_MS);
+  #drawSeq = 0;
+
+  override subscribe(): void {
+    const later = () => this.#redraw();
+    this.listen(workspaceStore, "active-changed", later);
+    this.listen(workspaceStore, "layout-changed", later);
+    this.listen(vaultStore, "index-changed", later);
+  }
+
+  override render(): void {
+    void this.draw();
+  }
+
+  override cleanup(): void {
+    this.#redraw.cancel();
+  }
+
+  /** Draws the whole panel; resolves when the draw is shown or dropped. */
+  async draw(): Promise<void> {
+    const seq = ++this.#drawSeq;
+    panelFrame(this, "Backlinks");
+    const path = activePath();
+    if (!path) {
+      this.replaceChildren(emptyNote("No active note"));
+      return;
+    }
+    const backlinks = vaultStore.backlinksFor(path);
+    const hits = await mentionsOf(path);
+    if (activePath() !== path) return;
+
+    const out = document.createDocumentFragment();
+    const linkCount = backlinks.reduce((n, b) => n + b.links.length, 0);
+    out.append(sectionTitle(`Linked mentions (${linkCount})`));
+    if (!backlinks.length) out.append(emptyNote("No backlinks"));
+    for (const backlink of backlinks) {
+      out.append(this.#linkedGroup(backlink, await readText(backlink.source)));
+    }
+
+    const mentionCount = hits.reduce((n, h) => n + (Array.isArray(h.matches) ? h.matches.length : 0), 0);
+    const heading = sectionTitle(`Unlinked mentions (${mentionCount})`, true, this.unlinkedOpen);
+    pressable(heading, () => {
+      this.unlinkedOpen = !this.unlinkedOpen;
+      this.#redraw.cancel();
+      void this.draw();
+    });
+    out.append(heading);
+    if (this.unlinkedOpen) {
+      if (mentionCount === 0) out.append(emptyNote("No unlinked mentions"));
+      for (const hit of hits) out.append(this.#unlinkedGroup(hit, path));
+    }
+    // A later draw (another note, a newer index) owns the panel; this one is out of date.
+    if (seq !== this.#drawSeq) return;
+    this.replaceChildren(out);
+  }
+
+  #linkedGroup(backlink: Backlink, text: string | null): HTMLElement {
+    const group = document.createElement("div");
+    group.className = "link-group";
+    group.append(groupTitle(backlink.source));
+    const lines = contextRows(backlink, text === null ? null : linkedText(backlink.source, text));
+    for (const row of lines) {
+      const el = document.createElement("div");
+      el.className = "link-context";
+      el.textContent = row.text;
+      group.append(pressable(el, () => openNoteAtLine(backlink.source, row.line)));
+    }
+    return group;
+  }
+
+  #unlinkedGroup(hit: MentionHit, targetPath: string): HTMLElement {
+    const group = document.createElement("div");
+    group.className = "link-group";
+    group.append(groupTitle(hit.path));
+    for (const match of Array.isArray(hit.matches) ? hit.matches : []) {
+      const row = document.createElement("div");
+      row.className = "link-context mention-row";
+      const snippet = document.createElement("span");
+      snippet.className = "mention-snippet";
+      snippet.textContent = clip(String(match.snippet ?? ""), SNIPPET_MAX);
+      pressable(snippet, () => openNoteAtLine(hit.path, match.line));
+      const button = document.createElement("button");
+      button.type = "button";
+      button.className = "mention-link-button";
+      button.textContent = "Link";
+      button.title = `Turn this mention into [[${noteTitle(targetPath)}]]`;
+      button.addEventListener("click", (ev) => {
+        ev.stopPropagation();
+        void this.#link(hit.path, match, targetPath);
+      });
+      row.append(snippet, button);
+      group.append(row);
+    }
+    return group;
+  }
+
+  async #link(sourcePath: string, match: MentionHit["matches"][number], targetPath: string): Promise<void> {
+    let done = false;
+    try {
+      done = await linkMention({
+        sourcePath,
+        line: match.line,
+        column: match.column,
+        length: match.length,
+        targetPath,
+        name: match.name,
+      });
+    } catch (err) {
+      console.error("[tovan] linking a mention failed:", err);
+    }
+    if (!done) console.warn("Mention no longer matches; not linked.");
+    this.#redraw();
+  }
+}
+
+defineElement("tovan-backlinks", TovanBacklinks);
