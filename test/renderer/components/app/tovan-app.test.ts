@@ -41,8 +41,9 @@ describe("the window's shell", () => {
   });
 
   it("a tool not in this build is still a named stop for the keyboard", () => {
+    workspaceStore.setSidebar("right", { activeTool: "bibliography" });
     const box = app.querySelector<HTMLElement>(".sidebar-right .panel-placeholder")!;
-    expect([box.tabIndex, box.getAttribute("role"), box.getAttribute("aria-label")]).toEqual([0, "region", "Notes linking here"]);
+    expect([box.tabIndex, box.getAttribute("role"), box.getAttribute("aria-label")]).toEqual([0, "region", "References of this note"]);
   });
 
   it("keeps each sidebar's tools in a tab list: one stop, arrows move, Enter's redraw keeps the keyboard on the chosen tool", () => {
