@@ -71,6 +71,7 @@ export class VaultStore extends Emitter<VaultEvents> {
   // Derived views, rebuilt on first use after the data they come from changed.
   #files: { all: string[]; notes: string[] } | null = null;
   #resolver: LinkResolver | null = null;
+  #links: readonly LinkCandidate[] | null = null;
 
   setVault(vault: VaultInfo | null): void {
     this.vault = vault;
@@ -88,6 +89,7 @@ export class VaultStore extends Emitter<VaultEvents> {
     const notes = snapshot?.notes;
     this.index = notes && typeof notes === "object" ? notes : {};
     this.#resolver = null;
+    this.#links = null;
     this.emit("index-changed");
   }
 
@@ -96,6 +98,7 @@ export class VaultStore extends Emitter<VaultEvents> {
     if (entry) this.index[path] = entry;
     else delete this.index[path];
     this.#resolver = null;
+    this.#links = null;
     this.emit("index-changed", path);
   }
 
@@ -160,16 +163,23 @@ export class VaultStore extends Emitter<VaultEvents> {
     return tags;
   }
 
-  /** Quick switcher and link completion targets: every note by name, then every alias. */
+  /**
+   * Quick switcher and link completion targets: every note by name, then every alias.
+   * The records are built once per index change (the quick switcher asks at every
+   * keystroke) and frozen; each call gives a fresh list of them.
+   */
   linkCandidates(): LinkCandidate[] {
-    const entries = Object.entries(this.index);
-    const result: LinkCandidate[] = entries.map(([path]) => ({ label: baseName(path), path, isAlias: false }));
-    for (const [path, entry] of entries) {
-      for (const alias of listOf(entry?.aliases)) {
-        if (typeof alias === "string") result.push({ label: alias, path, isAlias: true });
+    if (!this.#links) {
+      const entries = Object.entries(this.index);
+      const result: LinkCandidate[] = entries.map(([path]) => Object.freeze({ label: baseName(path), path, isAlias: false }));
+      for (const [path, entry] of entries) {
+        for (const alias of listOf(entry?.aliases)) {
+          if (typeof alias === "string") result.push(Object.freeze({ label: alias, path, isAlias: true }));
+        }
       }
+      this.#links = result;
     }
-    return result;
+    return [...this.#links];
   }
 
   // ---- queries over the tree ----

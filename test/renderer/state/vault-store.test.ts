@@ -195,6 +195,18 @@ describe("VaultStore index queries", () => {
     ]);
   });
 
+  it("linkCandidates follows every patch and snapshot of the index, and a caller's list is its own", () => {
+    const s = store();
+    const first = s.linkCandidates();
+    first.length = 0;
+    expect(s.linkCandidates()).toHaveLength(4);
+    s.patchIndex("n.md", { aliases: ["Nu"] } as unknown as IndexEntry);
+    s.patchIndex("z.md", null);
+    expect(s.linkCandidates().map((c) => c.label)).toEqual(["t", "b", "n", "Nu"]);
+    s.setIndex({ notes: { "only.md": { aliases: [] } } } as never);
+    expect(s.linkCandidates()).toEqual([{ label: "only", path: "only.md", isAlias: false }]);
+  });
+
   it("per-note lists are empty for a note that is not indexed", () => {
     const s = store();
     expect(s.headingsFor("t.md")).toEqual([{ level: 1, text: "H", line: 1 }]);
