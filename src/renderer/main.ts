@@ -34,6 +34,7 @@ import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import { actions } from "./commands/actions/index.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
+import "./components/views/tovan-canvas-view.js";
 import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
 import "./components/panels/backlinks-panel.js";

@@ -18,7 +18,6 @@ class PlaceholderView extends TovanElement {
 const VIEWS: [string, string][] = [
   ["tovan-preview-view", "The reading view"],
   ["tovan-file-view", "The file viewer"],
-  ["tovan-canvas-view", "The canvas editor"],
   ["tovan-graph-view", "The graph view"],
   ["tovan-settings-view", "The settings view"],
 ];

@@ -1,0 +1,567 @@
+// The canvas editor of one ".canvas" tab: the document and its layers, the
+// camera, saving and outside changes, the undo history, and the other views of
+// the same file kept in step. Every edit goes through `edit` (or `checkpoint`,
+// a change in place, then `mutated`).
+import { CH } from "../../../shared/channels.js";
+import { SIDES, createCanvas, groupBounds, nodeRect, shapeRect, strokeBounds, type CanvasDocument, type CanvasNode, type CanvasShape, type CanvasStroke, type Point, type Rect } from "../../../shared/canvas/canvas-doc.js";
+import { parseCanvas, serializeCanvas } from "../../../shared/canvas/canvas-file.js";
+import { anchorHandlePoint, canvasBounds, handlePositions } from "../../../shared/canvas/canvas-geometry.js";
+import { edgeSvg, shapeSvg, strokeSvg } from "../../../shared/canvas/shape-svg.js";
+import { CanvasFile, CONFLICT_TEXT, foreignText } from "../../canvas/canvas-file.js";
+import { CanvasHistory, UNDO_LIMIT } from "../../canvas/canvas-history.js";
+import { canvasSyncBus, type CanvasDocChange } from "../../canvas/canvas-sync.js";
+import { ZOOM_STEP, fitCamera, savedCamera, viewportToWorld, wheelCamera, worldToViewport, zoomAbout, zoomLabel, type Camera } from "../../canvas/canvas-camera.js";
+import { debounce } from "../../lib/debounce.js";
+import { ipc } from "../../lib/ipc.js";
+import { notice } from "../../plugins/notice.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { icon } from "../chrome/icons.js";
+import { TovanElement, defineElement, domEvents, type EventSource } from "../base/tovan-element.js";
+import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
+
+export { UNDO_LIMIT };
+
+export interface ToolSpec { id: string; key: string; icon: string; title: string }
+
+export const TOOLS: readonly ToolSpec[] = [
+  { id: "select", key: "v", icon: "select", title: "Select (V)" },
+  { id: "pan", key: "h", icon: "hand", title: "Pan (H)" },
+  { id: "card", key: "c", icon: "card", title: "Card (C) — or double-click the canvas" },
+  { id: "draw", key: "p", icon: "pencil", title: "Draw (P)" },
+  { id: "erase", key: "e", icon: "eraser", title: "Erase (E)" },
+  { id: "rect", key: "r", icon: "square", title: "Rectangle (R)" },
+  { id: "ellipse", key: "o", icon: "circle", title: "Ellipse (O)" },
+  { id: "diamond", key: "d", icon: "diamond", title: "Diamond (D)" },
+  { id: "arrow", key: "a", icon: "arrow-right", title: "Arrow (A)" },
+  { id: "line", key: "l", icon: "slash", title: "Line (L)" },
+  { id: "text", key: "t", icon: "font", title: "Text (T)" },
+];
+export const SHAPE_TOOLS: readonly string[] = ["rect", "ellipse", "diamond", "arrow", "line"];
+export const HOST_SOURCE = "tovan-preview-host";
+
+export interface CanvasSelection { nodes: Set<string>; shapes: Set<string>; strokes: Set<string>; edges: Set<string> }
+
+/** The gesture under way; the pointer gestures fill in the fields of their kind. */
+export interface CanvasDrag { type: string; [field: string]: unknown }
+
+/** The window's requests and events, replaceable where no bridge exists. */
+export const canvasPorts: {
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  events: EventSource;
+  notify(text: string): void;
+} = {
+  invoke: (channel, payload) => ipc.invoke(channel, payload),
+  events: { on: (channel, fn) => ipc.on(channel, fn) },
+  notify: (text) => notice(text, 6000),
+};
+
+export function normRect(a: Point, b: Point): Rect {
+  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+}
+
+export function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+const ZOOM_BUTTONS: [string, string | null, string][] = [
+  ["out", "minus", "Zoom out"],
+  ["reset", null, "Reset zoom"],
+  ["in", "plus", "Zoom in"],
+  ["fit", "expand", "Zoom to fit (⇧1)"],
+];
+
+interface Layers {
+  viewport: HTMLElement; world: HTMLElement; edges: SVGSVGElement; nodes: HTMLElement; shapes: SVGSVGElement;
+  strokes: SVGSVGElement; overlay: SVGSVGElement; toolbar: HTMLElement; stylebar: HTMLElement; zoomLabel: HTMLElement;
+}
+
+function div(className: string): HTMLElement {
+  const el = document.createElement("div");
+  el.className = className;
+  return el;
+}
+
+function svgLayer(className: string): SVGSVGElement {
+  const el = document.createElementNS(SVG_NS, "svg");
+  el.setAttribute("class", className);
+  el.setAttribute("aria-hidden", "true");
+  return el;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class TovanCanvasView extends TovanElement {
+  tabId: string | null = null;
+  path: string | null = null;
+
+  doc: CanvasDocument = createCanvas();
+  camera: Camera = { x: 0, y: 0, zoom: 1 };
+  tool = "select";
+  sel: CanvasSelection = { nodes: new Set(), shapes: new Set(), strokes: new Set(), edges: new Set() };
+  hoverId: string | null = null;
+  engagedId: string | null = null;
+  editingId: string | null = null;
+  drag: CanvasDrag | null = null;
+  spaceHeld = false;
+  readonly history = new CanvasHistory();
+  file: CanvasFile | null = null;
+  deleteBtn: HTMLButtonElement | null = null;
+  nodeEls = new Map<string, HTMLElement>();
+  els: Layers | null = null;
+  saveCamera = debounce(() => {
+    if (this.tabId) workspaceStore.updateTabView(this.tabId, { camera: { ...this.camera } });
+  }, 300);
+  #onBlur = (): void => this.file?.flush();
+
+  get undoStack(): string[] { return this.history.undoStack; }
+  get redoStack(): string[] { return this.history.redoStack; }
+  get loaded(): boolean { return this.file?.loaded ?? false; }
+  get lastWritten(): string | null { return this.file?.lastWritten ?? null; }
+  get conflict(): string | null { return this.file?.conflict ?? null; }
+
+  override subscribe(): void {
+    this.listen(canvasPorts.events, CH.EV_FILE_CHANGED, (p: { path?: string }) => {
+      if (p?.path && p.path === this.path) void this.file?.externalChange();
+    });
+    this.listen(canvasSyncBus, "doc-changed", (m: CanvasDocChange) => this.onShared(m));
+    window.addEventListener("blur", this.#onBlur);
+  }
+
+  override render(): void {
+    if (this.els) return;
+    this.classList.add("canvas-view");
+    const viewport = div("canvas-viewport");
+    viewport.tabIndex = 0;
+    viewport.setAttribute("role", "region");
+    viewport.setAttribute("aria-label", `Canvas ${this.path ? fileName(this.path) : ""}`.trim());
+    const world = div("canvas-world");
+    const edges = svgLayer("canvas-edges");
+    const nodes = div("canvas-nodes");
+    const shapes = svgLayer("canvas-shapes");
+    const strokes = svgLayer("canvas-strokes");
+    const overlay = svgLayer("canvas-overlay");
+    world.append(edges, nodes, shapes, strokes, overlay);
+    const toolbar = div("canvas-chrome canvas-toolbar");
+    toolbar.setAttribute("role", "toolbar");
+    toolbar.setAttribute("aria-label", "Canvas tools");
+    const stylebar = div("canvas-chrome canvas-stylebar");
+    const zoombar = div("canvas-chrome canvas-zoombar");
+    zoombar.setAttribute("role", "group");
+    zoombar.setAttribute("aria-label", "Zoom");
+    const zoomLabelEl = document.createElement("span");
+    zoomLabelEl.className = "canvas-zoom-label";
+    zoomLabelEl.textContent = "100%";
+    for (const [action, iconName, title] of ZOOM_BUTTONS) {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.dataset.zoom = action;
+      b.title = title;
+      b.setAttribute("aria-label", title);
+      b.append(iconName ? icon(iconName) : zoomLabelEl);
+      zoombar.append(b);
+    }
+    viewport.append(world, toolbar, stylebar, zoombar);
+    this.replaceChildren(viewport);
+    this.els = { viewport, world, edges, nodes, shapes, strokes, overlay, toolbar, stylebar, zoomLabel: zoomLabelEl };
+    viewport.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
+    zoombar.addEventListener("click", (e) => this.onZoomBar(e));
+    this.applyCamera();
+    if (this.path) {
+      this.file = new CanvasFile(this.path, { invoke: canvasPorts.invoke }, {
+        text: () => serializeCanvas(this.doc),
+        replace: (doc, how) => this.replaceFromDisk(doc, how),
+        changed: () => this.syncConflictBanner(),
+        notify: (text) => canvasPorts.notify(text),
+      });
+      void this.load();
+    }
+  }
+
+  override cleanup(): void {
+    this.file?.flush();
+    this.saveCamera.flush();
+    window.removeEventListener("blur", this.#onBlur);
+  }
+
+  // ---- loading ----
+
+  async load(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    const doc = await file.load();
+    if (!doc) return;
+    this.doc = doc;
+    const found = this.tabId ? workspaceStore.findTab(this.tabId) : null;
+    const saved = savedCamera(found?.tab.view.camera);
+    if (saved) {
+      this.camera = saved;
+      this.applyCamera();
+      this.syncAll();
+    } else {
+      this.syncAll();
+      this.zoomFit();
+    }
+    this.els?.viewport.focus({ preventScroll: true });
+  }
+
+  // ---- editing and history ----
+
+  /** Edits are taken once the file was read and is a canvas. */
+  get editable(): boolean {
+    return this.file?.editable ?? false;
+  }
+
+  /** One edit: an undo step, the change in place, then the redraw, save and share. */
+  edit(change: (doc: CanvasDocument) => void): boolean {
+    if (!this.editable) return false;
+    this.checkpoint();
+    change(this.doc);
+    this.mutated();
+    return true;
+  }
+
+  checkpoint(): void {
+    if (!this.editable) return;
+    this.history.checkpoint(serializeCanvas(this.doc));
+  }
+
+  mutated(): void {
+    this.syncAll();
+    if (!this.editable || !this.path) return;
+    this.save();
+    canvasSyncBus.emit("doc-changed", { path: this.path, text: serializeCanvas(this.doc), source: this });
+  }
+
+  save(): void {
+    if (this.editable) this.file?.save();
+  }
+
+  undo(): void {
+    this.step((current) => this.history.undo(current));
+  }
+
+  redo(): void {
+    this.step((current) => this.history.redo(current));
+  }
+
+  private step(take: (current: string) => string | null): void {
+    if (!this.editable) return;
+    const text = take(serializeCanvas(this.doc));
+    if (text === null) return;
+    this.doc = parseCanvas(text);
+    this.pruneSelection();
+    this.mutated();
+  }
+
+  pruneSelection(): void {
+    const keep = (set: Set<string>, items: { id: string }[]): void => {
+      const ids = new Set(items.map((i) => i.id));
+      for (const id of [...set]) if (!ids.has(id)) set.delete(id);
+    };
+    keep(this.sel.nodes, this.doc.nodes);
+    keep(this.sel.shapes, this.doc.shapes);
+    keep(this.sel.strokes, this.doc.strokes);
+    keep(this.sel.edges, this.doc.edges);
+  }
+
+  private clearSelection(): void {
+    for (const set of Object.values(this.sel)) set.clear();
+  }
+
+  private onShared(m: CanvasDocChange): void {
+    if (m.source === this || m.path !== this.path || this.drag || !this.file?.adoptShared(m.text)) return;
+    this.doc = parseCanvas(m.text);
+    this.pruneSelection();
+    this.syncAll();
+  }
+
+  private replaceFromDisk(doc: CanvasDocument, how: "external" | "disk-version"): void {
+    if (how === "disk-version") this.history.checkpoint(serializeCanvas(this.doc));
+    this.doc = doc;
+    if (how === "external") this.clearSelection();
+    else this.pruneSelection();
+    this.syncAll();
+  }
+
+  // ---- the banner ----
+
+  syncConflictBanner(): void {
+    this.querySelector(".conflict-banner")?.remove();
+    const file = this.file;
+    const viewport = this.els?.viewport;
+    if (!file || !viewport) return;
+    let text: string | null = null;
+    const buttons: [string, () => void][] = [];
+    if (file.readError !== null) text = `Could not read ${file.path}: ${file.readError}`;
+    else if (file.foreign !== null) text = foreignText(file.foreign);
+    else if (file.conflict !== null) {
+      text = CONFLICT_TEXT;
+      buttons.push(["Keep my version", () => file.keepMine()], ["Load disk version", () => file.loadDisk()]);
+    }
+    viewport.dataset.readonly = file.editable ? "false" : "true";
+    if (text === null) return;
+    const banner = div("conflict-banner");
+    banner.setAttribute("role", buttons.length ? "alert" : "status");
+    const p = document.createElement("span");
+    p.className = "conflict-banner-text";
+    p.textContent = text;
+    banner.append(p);
+    for (const [label, run] of buttons) {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.textContent = label;
+      b.addEventListener("click", run);
+      banner.append(b);
+    }
+    viewport.append(banner);
+  }
+
+  // ---- the camera ----
+
+  toWorld(cx: number, cy: number): Point {
+    const r = this.els?.viewport.getBoundingClientRect();
+    return viewportToWorld(this.camera, cx - (r?.left ?? 0), cy - (r?.top ?? 0));
+  }
+
+  toScreen(wx: number, wy: number): Point {
+    return worldToViewport(this.camera, wx, wy);
+  }
+
+  private viewportSize(): { width: number; height: number } {
+    const v = this.els?.viewport;
+    return { width: v?.clientWidth ?? 0, height: v?.clientHeight ?? 0 };
+  }
+
+  viewportCenterWorld(): Point {
+    const { width, height } = this.viewportSize();
+    return viewportToWorld(this.camera, width / 2, height / 2);
+  }
+
+  applyCamera(): void {
+    if (!this.els) return;
+    const { x, y, zoom } = this.camera;
+    this.els.world.style.transform = `translate(${x}px, ${y}px) scale(${zoom})`;
+    this.els.zoomLabel.textContent = zoomLabel(zoom);
+    this.saveCamera();
+  }
+
+  zoomTo(zoom: number, cx: number, cy: number): void {
+    this.camera = zoomAbout(this.camera, zoom, cx, cy);
+    this.applyCamera();
+    this.syncOverlay();
+  }
+
+  zoomFit(): void {
+    const { width, height } = this.viewportSize();
+    const { camera, fitted } = fitCamera(canvasBounds(this.doc), width, height);
+    this.camera = camera;
+    this.applyCamera();
+    if (fitted) this.syncOverlay();
+  }
+
+  private onWheel(e: WheelEvent): void {
+    e.preventDefault();
+    const r = this.els!.viewport.getBoundingClientRect();
+    const next = wheelCamera(this.camera, e, e.clientX - r.left, e.clientY - r.top);
+    if (next.zoom !== this.camera.zoom) this.zoomTo(next.zoom, e.clientX - r.left, e.clientY - r.top);
+    else {
+      this.camera = next;
+      this.applyCamera();
+    }
+  }
+
+  private onZoomBar(e: Event): void {
+    const action = (e.target as Element | null)?.closest?.("[data-zoom]")?.getAttribute("data-zoom");
+    if (!action) return;
+    const { width, height } = this.viewportSize();
+    const z = this.camera.zoom;
+    if (action === "fit") this.zoomFit();
+    else this.zoomTo(action === "in" ? z * ZOOM_STEP : action === "out" ? z / ZOOM_STEP : 1, width / 2, height / 2);
+  }
+
+  // ---- tools and engaging ----
+
+  setTool(id: string): void {
+    if (!TOOLS.some((t) => t.id === id)) return;
+    this.tool = id;
+    this.disengage();
+    this.els?.viewport.setAttribute("data-tool", id);
+    this.syncOverlay();
+    this.els?.viewport.focus({ preventScroll: true });
+  }
+
+  engage(id: string): void {
+    if (this.engagedId === id) return;
+    this.disengage();
+    this.engagedId = id;
+    this.nodeEls.get(id)?.classList.add("is-engaged");
+    this.syncOverlay();
+  }
+
+  disengage(): void {
+    if (this.engagedId === null) return;
+    this.nodeEls.get(this.engagedId)?.classList.remove("is-engaged");
+    this.engagedId = null;
+    this.syncOverlay();
+  }
+
+  // ---- lookups ----
+
+  nodeById(id: string): CanvasNode | null { return this.doc.nodes.find((n) => n.id === id) ?? null; }
+  shapeById(id: string): CanvasShape | null { return this.doc.shapes.find((s) => s.id === id) ?? null; }
+  strokeById(id: string): CanvasStroke | null { return this.doc.strokes.find((s) => s.id === id) ?? null; }
+  selCount(): number { return this.sel.nodes.size + this.sel.shapes.size + this.sel.strokes.size; }
+
+  // ---- redraws ----
+
+  syncAll(): void {
+    this.syncNodes();
+    this.syncEdges();
+    this.syncStrokes();
+    this.syncShapes();
+    this.syncOverlay();
+  }
+
+  syncSelectionViews(): void {
+    this.syncNodes();
+    this.syncShapes();
+    this.syncStrokes();
+    this.syncEdges();
+    this.syncOverlay();
+  }
+
+  syncNodes(): void {
+    const container = this.els?.nodes;
+    if (!container) return;
+    const ordered = [...this.doc.nodes.filter((n) => n.type === "group"), ...this.doc.nodes.filter((n) => n.type !== "group")];
+    let prev: HTMLElement | null = null;
+    const live = new Set<string>();
+    for (const node of ordered) {
+      live.add(node.id);
+      const style = this.doc.nodeStyles[node.id];
+      const key = contentKey(node, style);
+      let el = this.nodeEls.get(node.id);
+      if (el && el.dataset.contentKey !== key) {
+        this.removeNodeEl(node.id);
+        el = undefined;
+      }
+      if (!el) {
+        el = div(`canvas-node canvas-node-${node.type}`);
+        el.dataset.id = node.id;
+        el.dataset.contentKey = key;
+        el.append(buildNodeContent(node));
+        this.nodeEls.set(node.id, el);
+      }
+      const wanted: ChildNode | null = prev ? prev.nextSibling : container.firstChild;
+      if (wanted !== el) container.insertBefore(el, wanted);
+      el.style.transform = `translate(${node.x}px, ${node.y}px)`;
+      el.style.width = `${node.width}px`;
+      el.style.height = `${node.height}px`;
+      if (node.color) el.dataset.color = node.color;
+      else delete el.dataset.color;
+      if (style?.shape) el.dataset.nshape = style.shape;
+      else delete el.dataset.nshape;
+      if (style?.border) el.dataset.nborder = style.border;
+      else delete el.dataset.nborder;
+      el.classList.toggle("is-bg-transparent", style?.bg === "transparent");
+      el.style.opacity = style?.opacity !== undefined ? String(style.opacity) : "";
+      el.classList.toggle("is-selected", this.sel.nodes.has(node.id));
+      el.classList.toggle("is-engaged", this.engagedId === node.id);
+      if (node.type === "text" && this.editingId !== node.id) {
+        const text = el.querySelector<HTMLElement>(".canvas-text");
+        if (text && text.dataset.cardText !== (node.text ?? "")) setCardText(text, node.text ?? "");
+      } else if (node.type === "group") {
+        const label = el.querySelector<HTMLElement>(".canvas-group-label");
+        if (label && label.textContent !== (node.label ?? "")) label.textContent = node.label ?? "";
+      }
+      prev = el;
+    }
+    for (const id of [...this.nodeEls.keys()]) if (!live.has(id)) this.removeNodeEl(id);
+  }
+
+  removeNodeEl(id: string): void {
+    this.nodeEls.get(id)?.remove();
+    this.nodeEls.delete(id);
+  }
+
+  syncEdges(): void {
+    if (!this.els) return;
+    const byId = new Map(this.doc.nodes.map((n) => [n.id, n]));
+    let out = "";
+    for (const edge of this.doc.edges) {
+      const from = byId.get(edge.fromNode);
+      const to = byId.get(edge.toNode);
+      if (from && to) out += edgeSvg(edge, from, to, this.sel.edges.has(edge.id), this.doc.edgeStyles[edge.id] ?? null);
+    }
+    this.els.edges.innerHTML = out;
+  }
+
+  syncStrokes(): void {
+    if (!this.els) return;
+    this.els.strokes.innerHTML = this.doc.strokes.map((s) => strokeSvg(s, this.sel.strokes.has(s.id))).join("");
+  }
+
+  syncShapes(): void {
+    if (!this.els) return;
+    this.els.shapes.innerHTML = this.doc.shapes.map((s) => shapeSvg(s, this.sel.shapes.has(s.id))).join("");
+  }
+
+  syncOverlay(): void {
+    if (!this.els) return;
+    if (this.deleteBtn) this.deleteBtn.disabled = this.selCount() + this.sel.edges.size === 0;
+    const z = this.camera.zoom;
+    const sw = 1.5 / z;
+    const rect = (r: Rect, cls: string, pad = 0): string =>
+      `<rect class="${cls}" x="${r.x - pad}" y="${r.y - pad}" width="${r.width + 2 * pad}" height="${r.height + 2 * pad}" stroke-width="${sw}"/>`;
+    const handles = (r: Rect): string =>
+      Object.values(handlePositions(r)).map((p) => `<rect class="canvas-handle" x="${p.x - 4 / z}" y="${p.y - 4 / z}" width="${8 / z}" height="${8 / z}" stroke-width="${sw}"/>`).join("");
+    let out = "";
+    const drag = this.drag;
+    if (drag?.type === "marquee") out += rect(normRect(drag.start as Point, drag.current as Point), "canvas-marquee");
+    if (drag?.type === "shape" && drag.shape) out += shapeSvg(drag.shape as CanvasShape, false, true);
+    const grouped = new Set<string>();
+    const selGroups = this.doc.groups.filter((g) => g.members.some((m) => this.sel[m.kind === "node" ? "nodes" : m.kind === "shape" ? "shapes" : "strokes"].has(m.id)));
+    for (const g of selGroups) for (const m of g.members) grouped.add(`${m.kind}:${m.id}`);
+    const onlyNodes = this.sel.nodes.size === 1 && this.sel.shapes.size === 0 && this.sel.strokes.size === 0;
+    const onlyShapes = this.sel.shapes.size === 1 && this.sel.nodes.size === 0 && this.sel.strokes.size === 0;
+    const soloNode = onlyNodes ? this.nodeById([...this.sel.nodes][0]!) : null;
+    const soloShape = onlyShapes ? this.shapeById([...this.sel.shapes][0]!) : null;
+    for (const id of this.sel.shapes) {
+      const s = this.shapeById(id);
+      if (s && s !== soloShape && !grouped.has(`shape:${id}`)) out += rect(shapeRect(s), "canvas-sel-outline");
+    }
+    for (const id of this.sel.strokes) {
+      const s = this.strokeById(id);
+      if (s && !grouped.has(`stroke:${id}`)) out += rect(strokeBounds(s), "canvas-sel-outline", 3 / z);
+    }
+    for (const g of selGroups) {
+      const b = groupBounds(this.doc, g);
+      if (b) out += rect(b, "canvas-group-outline", 7 / z);
+    }
+    if (this.tool === "select" && !drag) {
+      if (soloNode && soloNode.id !== this.engagedId) out += rect(nodeRect(soloNode), "canvas-sel-outline") + handles(nodeRect(soloNode));
+      if (soloShape && (soloShape.kind === "line" || soloShape.kind === "arrow")) {
+        for (const [x, y] of [[soloShape.x, soloShape.y], [soloShape.x + soloShape.width, soloShape.y + soloShape.height]]) {
+          out += `<circle class="canvas-handle" cx="${x}" cy="${y}" r="${5 / z}" stroke-width="${sw}"/>`;
+        }
+      } else if (soloShape) out += rect(shapeRect(soloShape), "canvas-sel-outline") + handles(shapeRect(soloShape));
+      const anchored = this.hoverId !== null ? this.nodeById(this.hoverId) : soloNode;
+      if (anchored && anchored.id !== this.engagedId) {
+        for (const side of SIDES) {
+          const p = anchorHandlePoint(anchored, side, 14 / z);
+          out += `<circle class="canvas-anchor" cx="${p.x}" cy="${p.y}" r="${6 / z}" stroke-width="${sw}"/>`;
+        }
+      }
+    }
+    if (drag?.type === "erase" && drag.current) {
+      const p = drag.current as Point;
+      out += `<circle class="canvas-eraser" cx="${p.x}" cy="${p.y}" r="${10 / z}" stroke-width="${sw}"/>`;
+    }
+    this.els.overlay.innerHTML = out;
+  }
+}
+
+defineElement("tovan-canvas-view", TovanCanvasView);
