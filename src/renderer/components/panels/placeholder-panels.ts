@@ -7,7 +7,6 @@ const PANELS: [string, string][] = [
   ["tovan-search-panel", "Search across the vault"],
   ["tovan-bookmarks", "Bookmarked notes"],
   ["tovan-diary", "The diary calendar"],
-  ["tovan-outgoing-links", "Links from this note"],
   ["tovan-tag-pane", "Tags of the vault"],
   ["tovan-outline", "Headings of this note"],
   ["tovan-bibliography", "References of this note"],

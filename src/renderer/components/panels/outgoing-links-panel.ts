@@ -1,0 +1,83 @@
+// The outgoing links panel: the active note's links and embeds, those that
+// reach an indexed note first and the rest under "Unresolved"; a row opens its
+// target, creating a missing note.
+import type { IndexLinkRecord } from "../../../shared/index-types.js";
+import { openWikilink } from "../../commands/actions/index.js";
+import { debounce, type Debounced } from "../../lib/debounce.js";
+import { vaultStore } from "../../state/vault-store.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
+import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
+
+export const OUTGOING_REDRAW_MS = 150;
+
+/** The links that leave the note, split by whether they reach an indexed note; index order kept. */
+export function splitOutgoing(links: readonly IndexLinkRecord[]): { resolved: IndexLinkRecord[]; unresolved: IndexLinkRecord[] } {
+  const resolved: IndexLinkRecord[] = [];
+  const unresolved: IndexLinkRecord[] = [];
+  for (const link of links) {
+    // A link without a target points at a heading of this same note.
+    if (!link.target) continue;
+    (link.resolved ? resolved : unresolved).push(link);
+  }
+  return { resolved, unresolved };
+}
+
+function rowText(link: IndexLinkRecord): string {
+  return link.alias ? `${link.alias} (${link.target})` : link.target;
+}
+
+export class TovanOutgoingLinks extends TovanElement {
+  #redraw: Debounced<[]> = debounce(() => this.draw(), OUTGOING_REDRAW_MS);
+
+  override subscribe(): void {
+    const later = () => this.#redraw();
+    this.listen(workspaceStore, "active-changed", later);
+    this.listen(workspaceStore, "layout-changed", later);
+    this.listen(vaultStore, "index-changed", later);
+  }
+
+  override render(): void {
+    this.draw();
+  }
+
+  override cleanup(): void {
+    this.#redraw.cancel();
+  }
+
+  draw(): void {
+    panelFrame(this, "Outgoing links");
+    const path = workspaceStore.activeTab()?.path;
+    if (!path) {
+      this.replaceChildren(emptyNote("No active note"));
+      return;
+    }
+    const { resolved, unresolved } = splitOutgoing(vaultStore.outgoingFor(path));
+    if (!resolved.length && !unresolved.length) {
+      this.replaceChildren(emptyNote("No outgoing links"));
+      return;
+    }
+    const out = document.createDocumentFragment();
+    const section = (title: string, links: IndexLinkRecord[], mark: string): void => {
+      if (!links.length) return;
+      const heading = document.createElement("div");
+      heading.className = "link-group-title is-static";
+      heading.setAttribute("role", "heading");
+      heading.setAttribute("aria-level", "2");
+      heading.textContent = `${title} (${links.length})`;
+      out.append(heading);
+      for (const link of links) {
+        const row = document.createElement("div");
+        row.className = `outgoing-link ${mark}`;
+        row.textContent = rowText(link);
+        const target = link.heading ? `${link.target}#${link.heading}` : link.target;
+        out.append(pressable(row, () => void openWikilink(target)));
+      }
+    };
+    section("Links", resolved, "is-resolved");
+    section("Unresolved", unresolved, "is-unresolved");
+    this.replaceChildren(out);
+  }
+}
+
+defineElement("tovan-outgoing-links", TovanOutgoingLinks);
