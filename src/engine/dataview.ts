@@ -1,0 +1,111 @@
+// Dataview queries where they stand in a note: the dataview fence, the inline
+// query (a code span beginning with "=" and white space) and the dataviewjs fence,
+// whose scripts are not run here. Results are plain HTML made during the build;
+// editable cells and task items carry the attributes the page client reports.
+import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
+import { escapeHtml } from "../shared/html-escape.js";
+import { display } from "./dv-expr.js";
+import { valueHtml } from "./dv-functions.js";
+import { currentPage, scanPages } from "./vault-model.js";
+import { parseQuery, unsupportedIn } from "./dataview/clauses.js";
+import { contextFor, evalIn, runQuery } from "./dataview/pipeline.js";
+import { NO_RESULTS, queryNotice, renderList, renderTable, renderTaskResult } from "./dataview/render.js";
+
+export { parseQuery, splitClauses, splitTopLevel, unsupportedIn, type DqlQuery, type QueryColumn, type QueryStep } from "./dataview/clauses.js";
+export { parseSource } from "./dataview/source.js";
+export { DQL_FUNCTIONS, runQuery, type QueryRow } from "./dataview/pipeline.js";
+export { valueHtml as cellHtml } from "./dv-functions.js";
+
+const REFUSED_TITLE = "This Dataview query uses features Tovan does not implement";
+const REFUSED_WHY = "The rest of the query is not guessed at, because a partial answer would look like a complete one.";
+
+export function renderQuery(source: string): string {
+  const query = parseQuery(source);
+  const labels = unsupportedIn(source, query);
+  if (labels.length) return queryNotice(REFUSED_TITLE, [escapeHtml(`${labels.join(", ")}.`), REFUSED_WHY]);
+  const self = currentPage();
+  const hasFrom = query.from !== null && query.from.trim() !== "";
+  const pages = scanPages().pages.filter((p) => p.isNote && (hasFrom || p !== self));
+  const rows = runQuery(query, pages, self);
+  if (query.type === "TASK") return `${renderTaskResult(query, rows, self)}\n`;
+  if (rows.length === 0) return `${NO_RESULTS}\n`;
+  return `${query.type === "TABLE" ? renderTable(query, rows, self) : renderList(query, rows, self)}\n`;
+}
+
+const DATAVIEWJS_TITLE = "dataviewjs is not run in this vault";
+const DATAVIEWJS_LINES = [
+  "These blocks are JavaScript, so unlike a query there is no way to tell in advance what one will do. Tovan can run them — turn on <strong>Run dataviewjs blocks</strong> in this vault's settings — but not by default in a vault you have just opened.",
+  "Tovan's own equivalent is a Pardle script block using the <code>vault</code> global; see the manual.",
+];
+
+export function dataviewJsNotice(source: string): string {
+  return `${queryNotice(DATAVIEWJS_TITLE, DATAVIEWJS_LINES)}<pre class="tovan-query-source"><code>${escapeHtml(source)}</code></pre>\n`;
+}
+
+function fence(word: string): Pick<EngineExtension, "start" | "tokenizer"> {
+  const startRe = new RegExp(`^\`\`\`${word}(?![A-Za-z0-9_])`, "m");
+  const shape = new RegExp(`^\`\`\`${word}[ \\t]*\\n([\\s\\S]*?)\\n\`\`\`[ \\t]*(?:\\n+|$)`);
+  return {
+    start(src) {
+      const m = startRe.exec(src);
+      return m ? m.index : undefined;
+    },
+    tokenizer(src) {
+      const m = shape.exec(src);
+      if (!m) return undefined;
+      return { type: "", raw: m[0], text: m[1] };
+    },
+  };
+}
+
+function named(name: string, base: Pick<EngineExtension, "start" | "tokenizer">): Pick<EngineExtension, "start" | "tokenizer"> {
+  return {
+    start: base.start,
+    tokenizer(src, tokens) {
+      const t = base.tokenizer!.call(this, src, tokens);
+      return t ? { ...t, type: name } : undefined;
+    },
+  };
+}
+
+export const dataviewFence: EngineExtension = {
+  name: "dataviewFence",
+  level: "block",
+  ...named("dataviewFence", fence("dataview")),
+  renderer(token: EngineToken) {
+    return globalThis.isLatex ? "" : renderQuery(String(token.text));
+  },
+};
+
+export const dataviewJsFence: EngineExtension = {
+  name: "dataviewJsFence",
+  level: "block",
+  ...named("dataviewJsFence", fence("dataviewjs")),
+  renderer(token: EngineToken) {
+    // Scripts stay off: a stranger's vault runs no code before it is trusted.
+    return globalThis.isLatex ? "" : dataviewJsNotice(String(token.text));
+  },
+};
+
+export const dataviewInline: EngineExtension = {
+  name: "dataviewInline",
+  level: "inline",
+  start(src) {
+    const at = src.search(/`=\s/);
+    return at < 0 ? undefined : at;
+  },
+  tokenizer(src) {
+    const m = /^`=\s+([^`\n]+)`/.exec(src);
+    if (!m) return undefined;
+    return { type: "dataviewInline", raw: m[0], expr: m[1].trim() };
+  },
+  renderer(token: EngineToken) {
+    const expr = String(token.expr);
+    const latex = globalThis.isLatex;
+    const self = currentPage();
+    if (!self) return latex ? escapeLatex(expr) : escapeHtml(expr);
+    const value = evalIn(expr, contextFor(self, self));
+    return latex ? escapeLatex(display(value)) : `<span class="tovan-inline-query">${valueHtml(value)}</span>`;
+  },
+};

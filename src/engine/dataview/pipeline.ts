@@ -1,0 +1,192 @@
+// The row pipeline of a Dataview query: the evaluation contexts of rows and tasks,
+// and the data commands run one after another in the order they are written.
+import { display, evaluate, parseExpression, type EvalContext, type ExprNode, type HostFunction, type Value } from "../dv-expr.js";
+import { FUNCTIONS } from "../dv-functions.js";
+import { fileFields, isLinkish, linkKey, makeLink, pageValue, type VaultPage } from "../vault-model.js";
+import type { TaskRecord } from "../query-fences.js";
+import type { DqlQuery, QueryColumn, SortKey } from "./clauses.js";
+import { parseSource } from "./source.js";
+
+export interface QueryRow {
+  page: VaultPage | null;
+  extra: Record<string, Value>;
+}
+
+/** In this dialect `list` and `array` return their arguments as they are: `list(x)` of a list nests it. */
+export const DQL_FUNCTIONS: Readonly<Record<string, HostFunction>> = Object.freeze({
+  ...FUNCTIONS,
+  list: (args: Value[]) => [...args],
+  array: (args: Value[]) => [...args],
+});
+
+// Each worker runs one build, so what is cached here lasts exactly one build.
+const trees = new Map<string, ExprNode>();
+const namespaces = new WeakMap<VaultPage, Record<string, unknown>>();
+
+export function compile(source: string): ExprNode {
+  let tree = trees.get(source);
+  if (!tree) {
+    tree = parseExpression(source);
+    trees.set(source, tree);
+  }
+  return tree;
+}
+
+function fileOf(page: VaultPage): Record<string, unknown> {
+  let ns = namespaces.get(page);
+  if (!ns) {
+    ns = fileFields(page);
+    namespaces.set(page, ns);
+  }
+  return ns;
+}
+
+/** A page's frontmatter fields with its file namespace, which wins over a field named "file". */
+function pageRecord(page: VaultPage): Record<string, unknown> {
+  return { ...page.fields, file: fileOf(page) };
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_-]*$/;
+
+export function contextFor(page: VaultPage | null, self: VaultPage | null, bindings: Record<string, Value> = {}): EvalContext {
+  let thisRecord: Record<string, unknown> | undefined;
+  return {
+    functions: DQL_FUNCTIONS,
+    linkKey,
+    isLinkish,
+    makeLink: (t, d) => makeLink(t, d),
+    resolve: (name) => {
+      if (name === "this") {
+        if (!self) return undefined;
+        return (thisRecord ??= pageRecord(self));
+      }
+      if (Object.hasOwn(bindings, name)) return bindings[name];
+      if (!page) return undefined;
+      if (name === "file") return fileOf(page);
+      if (name === "note") return page.fields;
+      return pageValue(page, name);
+    },
+  };
+}
+
+export function taskContext(page: VaultPage, task: TaskRecord, self: VaultPage | null): EvalContext {
+  const base = contextFor(page, self);
+  return {
+    ...base,
+    resolve: (name) => {
+      if (name === "text") return task.text;
+      if (name === "completed" || name === "checked") return task.done;
+      if (name === "line") return task.line;
+      return base.resolve(name);
+    },
+  };
+}
+
+export function rowContext(row: QueryRow, self: VaultPage | null): EvalContext {
+  return contextFor(row.page, self, row.extra);
+}
+
+/** Whether a WHERE value lets its row pass: 0 passes, unlike inside expressions. */
+export function truthyRow(v: Value): boolean {
+  if (v === undefined || v === null || v === false || v === "") return false;
+  return !(Array.isArray(v) && v.length === 0);
+}
+
+export function evalIn(source: string, ctx: EvalContext): Value {
+  return evaluate(compile(source), ctx);
+}
+
+/** The text a group is known by: "—" for an empty key. */
+export function identity(v: Value): string {
+  const t = display(v);
+  return t === "" ? "\u2014" : t;
+}
+
+function sortKey(v: Value): number | string | null {
+  if (v === undefined || v === null) return null;
+  if (v instanceof Date) return v.getTime();
+  if (typeof v === "object" && (v as { __dur?: unknown }).__dur === true) return (v as { ms: number }).ms;
+  if (typeof v === "number") return v;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (typeof v === "object" && (v as { __link?: unknown }).__link === true) {
+    const l = v as { display: string | null; path: string };
+    return (l.display ?? l.path).toLowerCase();
+  }
+  return display(v).toLowerCase();
+}
+
+function sortRows(rows: QueryRow[], keys: SortKey[], self: VaultPage | null): QueryRow[] {
+  let out = rows;
+  for (const key of [...keys].reverse()) {
+    const keyed = out.map((row, i) => ({ row, i, k: sortKey(evalIn(key.source, rowContext(row, self))) }));
+    keyed.sort((a, b) => {
+      if (a.k === null || b.k === null) return a.k === b.k ? a.i - b.i : a.k === null ? 1 : -1;
+      const c = a.k < b.k ? -1 : a.k > b.k ? 1 : 0;
+      return (key.desc ? -c : c) || a.i - b.i;
+    });
+    out = keyed.map((x) => x.row);
+  }
+  return out;
+}
+
+function flattenRows(rows: QueryRow[], column: QueryColumn, self: VaultPage | null): QueryRow[] {
+  const name = column.alias ?? (NAME.test(column.source) ? column.source : null);
+  const out: QueryRow[] = [];
+  for (const row of rows) {
+    const v = evalIn(column.source, rowContext(row, self));
+    for (const el of Array.isArray(v) ? v : [v]) out.push(name === null ? row : { page: row.page, extra: { ...row.extra, [name]: el } });
+  }
+  return out;
+}
+
+function rowValue(row: QueryRow): Record<string, Value> {
+  return row.page ? { ...pageRecord(row.page), ...row.extra } : { ...row.extra };
+}
+
+const collator = new Intl.Collator();
+
+function groupRows(rows: QueryRow[], column: QueryColumn, self: VaultPage | null): QueryRow[] {
+  const groups = new Map<string, { key: Value; members: QueryRow[] }>();
+  for (const row of rows) {
+    const key = evalIn(column.source, rowContext(row, self));
+    const id = identity(key);
+    const g = groups.get(id);
+    if (g) g.members.push(row);
+    else groups.set(id, { key, members: [row] });
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => collator.compare(a, b))
+    .map(([, g]) => {
+      const extra: Record<string, Value> = { key: g.key, rows: g.members.map(rowValue) };
+      if (column.alias) extra[column.alias] = g.key;
+      return { page: null, extra };
+    });
+}
+
+export function runQuery(query: DqlQuery, pages: readonly VaultPage[], self: VaultPage | null): QueryRow[] {
+  const from = parseSource(query.from);
+  let rows: QueryRow[] = pages.filter((p) => from(p)).map((page) => ({ page, extra: {} }));
+  if (query.sort.length === 0) rows.sort((a, b) => collator.compare(a.page!.name, b.page!.name));
+  const task = query.type === "TASK";
+  for (const step of query.steps) {
+    if (task && step.kind !== "sort" && step.kind !== "flatten") continue;
+    switch (step.kind) {
+      case "where":
+        rows = rows.filter((row) => truthyRow(evalIn(step.source, rowContext(row, self))));
+        break;
+      case "flatten":
+        rows = flattenRows(rows, step.column, self);
+        break;
+      case "group":
+        rows = groupRows(rows, step.column, self);
+        break;
+      case "sort":
+        rows = sortRows(rows, step.keys, self);
+        break;
+      case "limit":
+        if (step.n !== null) rows = rows.slice(0, Math.max(0, step.n));
+        break;
+    }
+  }
+  return rows;
+}
