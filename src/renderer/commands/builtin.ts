@@ -16,6 +16,7 @@ import {
   historyBack,
   historyForward,
   newTab,
+  openDiaryDay,
   openGraph,
   openSettings,
   setViewMode,
@@ -150,8 +151,14 @@ export function builtinCommands(): Command[] {
     unavailable("view:toggle-toolbar", "Editor toolbar"),
     unavailable("view:properties", "Properties panel", { when: needVault }),
     { id: "nav:quick-switcher", name: "Quick switcher", hotkeys: ["Mod-o"], when: needVault, run: () => openQuickSwitcher() },
-    unavailable("nav:daily-note", "Today's diary entry", { hotkeys: ["Mod-Shift-d"], when: needVault }),
-    unavailable("nav:diary", "Diary calendar", { when: needVault }),
+    {
+      id: "nav:daily-note", name: "Open today's diary entry", hotkeys: ["Mod-Shift-d"], when: needVault,
+      run: () => openDiaryDay(new Date()),
+    },
+    {
+      id: "nav:diary", name: "Open diary calendar", when: needVault,
+      run: () => workspaceStore.setSidebar("left", { open: true, activeTool: "diary" }),
+    },
   ];
   const known = new Set(list.map((c) => c.id));
   for (const group of FORMAT_MENU) {

@@ -2,6 +2,7 @@
 // block or line, switching view modes, closing tabs and panes, and small edits
 // of a note made for a page, a panel or a script. Published whole on the debug
 // handle as `actions`.
+import { dayKey, diaryConfig, diaryDaysWithEntries, openDiaryAll, openDiaryDay, openDiaryRange, templateSeed } from "./diary.js";
 import { editNoteField, linkMention, setEmbedCollapsed, toggleTaskLine } from "./note-edits.js";
 import { retype, splitTarget } from "./edit-core.js";
 import {
@@ -29,6 +30,13 @@ import {
 import { defaultEditMode, editModeOf, setViewMode, toggleLiveEdit, toggleReadingMode } from "./view-modes.js";
 
 export {
+  dayKey,
+  diaryConfig,
+  diaryDaysWithEntries,
+  openDiaryAll,
+  openDiaryDay,
+  openDiaryRange,
+  templateSeed,
   blockLine,
   closeActiveTab,
   closeCurrentPane,
@@ -90,4 +98,11 @@ export const actions = {
   openSettings,
   historyBack,
   historyForward,
+  diaryConfig,
+  templateSeed,
+  openDiaryDay,
+  diaryDaysWithEntries,
+  openDiaryRange,
+  openDiaryAll,
+  dayKey,
 };
