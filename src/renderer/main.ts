@@ -39,6 +39,8 @@ import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
 import "./components/panels/backlinks-panel.js";
 import "./components/panels/outgoing-links-panel.js";
+import "./components/panels/outline-panel.js";
+import "./components/panels/tag-pane.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 import { activeCellView, calloutFolded, liveStateField, setCalloutFold } from "./editor/live/index.js";

@@ -109,7 +109,8 @@ export class TovanBacklinks extends TovanElement {
     pressable(heading, () => {
       this.unlinkedOpen = !this.unlinkedOpen;
       this.#redraw.cancel();
-      void this.draw();
+      // The heading is drawn anew; the keyboard stays on it.
+      void this.draw().then(() => this.querySelector<HTMLElement>(".is-collapsible")?.focus());
     });
     out.append(heading);
     if (this.unlinkedOpen) {

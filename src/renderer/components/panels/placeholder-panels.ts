@@ -7,8 +7,6 @@ const PANELS: [string, string][] = [
   ["tovan-search-panel", "Search across the vault"],
   ["tovan-bookmarks", "Bookmarked notes"],
   ["tovan-diary", "The diary calendar"],
-  ["tovan-tag-pane", "Tags of the vault"],
-  ["tovan-outline", "Headings of this note"],
   ["tovan-bibliography", "References of this note"],
   ["tovan-properties", "Properties of this note"],
 ];
