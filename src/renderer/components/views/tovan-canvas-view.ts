@@ -159,7 +159,8 @@ export class TovanCanvasView extends TovanElement {
       b.type = "button";
       b.dataset.zoom = action;
       b.title = title;
-      b.setAttribute("aria-label", title);
+      // The reset button is named by its visible zoom label; its title describes it.
+      if (iconName) b.setAttribute("aria-label", title);
       b.append(iconName ? icon(iconName) : zoomLabelEl);
       zoombar.append(b);
     }
