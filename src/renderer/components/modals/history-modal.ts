@@ -8,7 +8,7 @@ import { ipc } from "../../lib/ipc.js";
 import { notice } from "../../plugins/notice.js";
 import { ageLabel, sizeLabel, timeLabel } from "./history-labels.js";
 import { isModalOpen, keepRowInView, modalIdPrefix, openModalFrame } from "./modal-frame.js";
-import { moveSelection } from "./palette.js";
+import { emptyLine, moveSelection, resultRow } from "./palette.js";
 
 export const NO_SNAPSHOTS = "No snapshots yet — history collects versions as you edit.";
 export const UNREADABLE_SNAPSHOT = "(snapshot unreadable)";
@@ -96,30 +96,17 @@ export async function openHistoryModal(path: string): Promise<void> {
   const render = (): void => {
     versions.replaceChildren();
     if (!entries.length) {
-      const empty = document.createElement("div");
-      empty.className = "modal-empty";
-      empty.setAttribute("role", "option");
-      empty.setAttribute("aria-disabled", "true");
-      empty.setAttribute("aria-selected", "false");
-      empty.textContent = NO_SNAPSHOTS;
-      versions.appendChild(empty);
+      versions.appendChild(emptyLine(NO_SNAPSHOTS));
       versions.removeAttribute("aria-activedescendant");
       return;
     }
     const now = Date.now();
     entries.forEach((entry, i) => {
-      const row = document.createElement("div");
-      row.className = i === selected ? "modal-result is-selected" : "modal-result";
-      row.id = `${ids}-row-${i}`;
-      row.setAttribute("role", "option");
-      row.setAttribute("aria-selected", String(i === selected));
-      const label = document.createElement("span");
-      label.className = "result-label";
-      label.textContent = timeLabel(entry.time);
-      const rowHint = document.createElement("span");
-      rowHint.className = "result-hint";
-      rowHint.textContent = `${ageLabel(entry.time, now)} · ${sizeLabel(entry.size)}`;
-      row.append(label, rowHint);
+      const row = resultRow(
+        { label: timeLabel(entry.time), hint: `${ageLabel(entry.time, now)} · ${sizeLabel(entry.size)}` },
+        `${ids}-row-${i}`,
+        i === selected,
+      );
       row.addEventListener("mousedown", (e) => {
         e.preventDefault();
         versions.focus();

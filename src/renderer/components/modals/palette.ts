@@ -20,6 +20,37 @@ export function moveSelection(selected: number, step: number, count: number): nu
   return Math.max(0, Math.min(count - 1, selected + step));
 }
 
+function part(className: string, text: string): HTMLElement {
+  const span = document.createElement("span");
+  span.className = className;
+  span.textContent = text;
+  return span;
+}
+
+/** One row of a dialog's list: "modal-result", marked "is-selected" when it is the selected one. */
+export function resultRow(shown: PaletteRow, id: string, selected: boolean): HTMLElement {
+  const row = document.createElement("div");
+  row.className = selected ? "modal-result is-selected" : "modal-result";
+  row.id = id;
+  row.setAttribute("role", "option");
+  row.setAttribute("aria-selected", String(selected));
+  row.appendChild(part("result-label", shown.label));
+  if (shown.detail) row.appendChild(part("result-detail", shown.detail));
+  if (shown.hint) row.appendChild(part("result-hint", shown.hint));
+  return row;
+}
+
+/** The one line a dialog's list shows in place of rows: an option that cannot be chosen. */
+export function emptyLine(text: string): HTMLElement {
+  const empty = document.createElement("div");
+  empty.className = "modal-empty";
+  empty.setAttribute("role", "option");
+  empty.setAttribute("aria-disabled", "true");
+  empty.setAttribute("aria-selected", "false");
+  empty.textContent = text;
+  return empty;
+}
+
 export interface PaletteSpec<T> {
   placeholder: string;
   /** The dialog's accessible name. */
@@ -79,40 +110,11 @@ export function openPalette<T>(spec: PaletteSpec<T>): Palette<T> {
     if (!rows.length) {
       input.removeAttribute("aria-activedescendant");
       const text = spec.emptyText(query());
-      if (text !== null) {
-        const empty = document.createElement("div");
-        empty.className = "modal-empty";
-        empty.setAttribute("role", "option");
-        empty.setAttribute("aria-disabled", "true");
-        empty.setAttribute("aria-selected", "false");
-        empty.textContent = text;
-        list.appendChild(empty);
-      }
+      if (text !== null) list.appendChild(emptyLine(text));
       return;
     }
     rows.forEach((item, i) => {
-      const shown = spec.draw(item);
-      const row = document.createElement("div");
-      row.className = i === selected ? "modal-result is-selected" : "modal-result";
-      row.id = `${ids}-row-${i}`;
-      row.setAttribute("role", "option");
-      row.setAttribute("aria-selected", String(i === selected));
-      const label = document.createElement("span");
-      label.className = "result-label";
-      label.textContent = shown.label;
-      row.appendChild(label);
-      if (shown.detail) {
-        const detail = document.createElement("span");
-        detail.className = "result-detail";
-        detail.textContent = shown.detail;
-        row.appendChild(detail);
-      }
-      if (shown.hint) {
-        const hint = document.createElement("span");
-        hint.className = "result-hint";
-        hint.textContent = shown.hint;
-        row.appendChild(hint);
-      }
+      const row = resultRow(spec.draw(item), `${ids}-row-${i}`, i === selected);
       row.addEventListener("mousedown", (e) => {
         // The field keeps the focus.
         e.preventDefault();
