@@ -1,7 +1,7 @@
 // The right sidebar's link, outline and tag panels in the real application on
 // a small vault: a note that links twice from one line and embeds an image, a
 // note and an alias mentioned in prose, a drawing whose text links; mentions
-// linked from the panel reach the disk; every panel passes the audit.
+// linked from the panel reach the disk; every panel passes the audit in both themes.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -39,8 +39,15 @@ await until(() => vs.backlinksFor("B.md").length === 2 && vs.index["D.md"] && vs
 const read = (path) => ipc.invoke("tovan:note-read", { path });
 const texts = (sel) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
 const audit = async () => {
-  const r = await axe.run(document.querySelector(".sidebar-right"), { resultTypes: ["violations"] });
-  return r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id + " " + v.nodes[0].target.join(" "));
+  const found = [];
+  for (const theme of ["light", "dark"]) {
+    await T.settingsStore.set("theme", theme);
+    await until(() => document.body.dataset.theme === theme);
+    await sleep(100);
+    const r = await axe.run(document.querySelector(".sidebar-right"), { resultTypes: ["violations"] });
+    for (const v of r.violations) if (v.impact === "serious" || v.impact === "critical") found.push(theme + " " + v.id + " " + v.nodes[0].target.join(" "));
+  }
+  return found;
 };
 const tool = async (id, tag) => {
   ws.setSidebar("right", { open: true, activeTool: id });
