@@ -158,14 +158,13 @@ function firstDifference(a: string, b: string): number {
 function upsertDayInLog(date: Date, config: DiaryConfig): Promise<number> {
   const path = config.logFile;
   return queueNoteEdit(path, async () => {
+    // Asked even when the tree does not list it yet: a log on disk is never taken for an empty one.
     let before = "";
-    if (vaultStore.pathExists(path)) {
-      try {
-        before = await readText(path);
-      } catch (err) {
-        // Only a log that is not there is empty; one that cannot be read is never replaced.
-        if (!isMissing(err)) throw err;
-      }
+    try {
+      before = await readText(path);
+    } catch (err) {
+      // Only a log that is not there is empty; one that cannot be read is never replaced.
+      if (!isMissing(err)) throw err;
     }
     const seed = await templateSeed(formatDiaryDate(date, config.format));
     const out = upsertLogSection(before, date, config.format, seed);

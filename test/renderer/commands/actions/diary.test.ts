@@ -183,6 +183,14 @@ describe("log mode", () => {
     expect(workspaceStore.activeTab()?.view.pendingLine).toBe(5);
   });
 
+  it("a log on disk that the tree does not list yet gains the day, keeping its text", async () => {
+    vault({});
+    disk.set("Diary.md", LOG);
+    settings({ diaryMode: "log" });
+    await actions.openDiaryDay(new Date(2026, 2, 1));
+    expect(disk.get("Diary.md")).toBe(LOG + "\n# 2026-03-01\n\n");
+  });
+
   it("a log that cannot be read stays as it is, opens nothing, and says why", async () => {
     vault({ "Diary.md": LOG });
     unreadable.add("Diary.md");
