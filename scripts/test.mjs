@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { availableParallelism } from "node:os";
 import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
 
 ensureNodeModules();
@@ -24,27 +25,47 @@ step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 step("import boundaries", process.execPath, ["scripts/check-imports.mjs"]);
 const built = step("build", process.execPath, ["scripts/build.mjs"]);
 
-const out = join(root, ".tmp", "vitest.json");
 mkdirSync(join(root, ".tmp"), { recursive: true });
-rmSync(out, { force: true });
-console.log("\n[test] vitest");
 const extra = process.argv.slice(2);
-const r = spawnSync("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`, ...extra], {
-  stdio: "inherit", cwd: root, env: process.env,
-});
-if (existsSync(out)) {
-  const report = JSON.parse(readFileSync(out, "utf8"));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  // A file that fails to load has no tests to count; count it as one failure.
-  for (const file of report.testResults ?? []) {
-    if (file.status === "failed" && (file.assertionResults ?? []).every((a) => a.status !== "failed")) failed++;
+
+/** Runs vitest over `files` (all when empty) and adds its counts; a file that fails to load counts as one failure. */
+function vitest(name, args, files) {
+  const out = join(root, ".tmp", `vitest-${name}.json`);
+  rmSync(out, { force: true });
+  console.log(`\n[test] vitest: ${name}`);
+  const r = spawnSync("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`, ...args, ...extra, ...files], {
+    stdio: "inherit", cwd: root, env: process.env,
+  });
+  let counted = 0;
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, "utf8"));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    counted += report.numFailedTests ?? 0;
+    skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    for (const file of report.testResults ?? []) {
+      if (file.status === "failed" && (file.assertionResults ?? []).every((a) => a.status !== "failed")) {
+        failed++;
+        counted++;
+      }
+    }
+  } else {
+    failed++;
+    counted++;
   }
-} else {
-  failed++;
+  if (r.status !== 0 && counted === 0) failed++;
 }
-if (r.status !== 0 && failed === 0) failed++;
+
+// Tests in Node and happy-dom run with every core. Each real-browser test starts the whole
+// application with its own browser, so those run a few at a time: a machine full of
+// browsers starves them into time-outs that say nothing about the code.
+const browserWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3)));
+if (extra.some((a) => !a.startsWith("-"))) {
+  vitest("chosen files", [], []);
+} else {
+  vitest("unit and DOM", ["--exclude", "test/browser/**"], []);
+  vitest("real browser", [`--maxWorkers=${browserWorkers}`], ["test/browser/"]);
+}
 
 // What only real X11 windows and key events show (the browser's own key chords,
 // window placement, Ctrl+Q, a moved hotkey) runs under a virtual display when one can be started;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { rm, symlink, writeFile } from "node:fs/promises";
+import { rm, symlink, writeFile, open } from "node:fs/promises";
 import { EventEmitter } from "node:events";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -45,7 +45,11 @@ describe("vault watcher", () => {
   it("an outside edit gives exactly one file-changed event and no tree event", async () => {
     const { root, sent, changed } = await watched({ "a.md": "one", "d/b.md": "x" });
     await sleep(100);
-    await writeFile(join(root, "d/b.md"), "two");
+    // One change in one step: a truncating write has two states on disk ("" then "two"), and a
+    // loaded machine may rightly report both.
+    const fh = await open(join(root, "d/b.md"), "r+");
+    await fh.write("two", 0);
+    await fh.close();
     await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
     await sleep(700);
     expect(of(sent, "tovan:ev-file-changed")).toEqual([["tovan:ev-file-changed", { path: "d/b.md" }]]);
