@@ -20,9 +20,9 @@ export function fragmentKey(kind: SnippetKind, configGeneration: number, sourceP
   return sha1Hex(fields.join("\0")).slice(0, 20);
 }
 
-const QUERY_FENCE_RE = /^```(?:query|tasks|kanban)/m;
+const QUERY_FENCE_RE = /^```(?:query|tasks|kanban|dataview)/m;
 
-/** Whether a note's output reads other notes through a query, tasks or kanban fence at a line's start. */
+/** Whether a note's output reads other notes through a query, tasks, kanban or Dataview fence at a line's start. */
 export function hasQueryFence(text: string): boolean {
   return QUERY_FENCE_RE.test(text);
 }

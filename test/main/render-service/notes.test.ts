@@ -143,7 +143,7 @@ describe("after a file change", () => {
     expect(h.noteBuilds()).toEqual(["B.md"]);
   }, 30_000);
 
-  it("mark the embedders of a changed image but no query note; a changed note marks the query, tasks and kanban notes", async () => {
+  it("mark the embedders of a changed image but no query note; a changed note marks the query, tasks, kanban and Dataview notes", async () => {
     const { h } = await chain();
     const notes = ["P.md", "Q.md", "T.md", "K.md", "Tilde.md", "Indented.md", "Dv.md", "X.md"];
     for (const n of notes) await h.service.ensureRendered(n);
@@ -161,13 +161,14 @@ describe("after a file change", () => {
     expect(await h.service.renderBlock("![[pic.png]]")).not.toBe(block);
 
     h.service.onFileChanged("X.md");
-    expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md"]);
+    // A Dataview table lists other notes as much as a query fence does.
+    expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md", "Dv.md"]);
     // The changed note itself is not marked by its own query fence.
     h.service.onFileChanged("Q.md");
-    expect(await rebuilt()).toEqual(["T.md", "K.md"]);
+    expect(await rebuilt()).toEqual(["T.md", "K.md", "Dv.md"]);
     // Any letter case of the note extension counts; another kind of file does not.
     h.service.onFileChanged("Other.PDN");
-    expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md"]);
+    expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md", "Dv.md"]);
     h.service.onFileChanged("data.json");
     expect(await rebuilt()).toEqual([]);
   }, 60_000);
