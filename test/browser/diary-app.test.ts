@@ -89,6 +89,13 @@ await A.openDiaryRange("2026-03-01", "2026-03-07");
 await until(() => document.querySelector("tovan-preview-view iframe"), 8000).catch(() => {});
 out.shown = !!document.querySelector("tovan-preview-view");
 await sleep(1500);
+// The daily-note chord opens today's note.
+S.set("dailyNoteTemplate", "");
+const now = new Date();
+const todayPath = "Daily/" + now.getFullYear() + "-" + String(now.getMonth() + 1).padStart(2, "0") + "-" + String(now.getDate()).padStart(2, "0") + ".md";
+window.dispatchEvent(new KeyboardEvent("keydown", { key: "D", code: "KeyD", ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true }));
+await until(() => ws.activeTab()?.path === todayPath, 5000).catch(() => {});
+out.chord = { active: ws.activeTab()?.path, expected: todayPath, text: await read(todayPath) };
 report({ step: "diary", ...out });
 `;
 
@@ -149,6 +156,8 @@ describe.skipIf(!chromiumPath() || !setprivOk)("the diary in the application", (
       expect(r.allText.indexOf("## 2026-03-01")).toBeLessThan(r.allText.indexOf("## 2024-12-31"));
       expect(r.viewTabs).toBe(1);
       expect(r.shown).toBe(true);
+      expect(r.chord.active).toBe(r.chord.expected);
+      expect(r.chord.text).toBe("");
       if (process.env.TOVAN_DIARY_SHOT) writeFileSync(process.env.TOVAN_DIARY_SHOT, readFileSync(shot));
     } finally {
       chmodSync(join(vault, "Locked.md"), 0o644);
