@@ -5,7 +5,7 @@
 import { CH } from "../../../shared/channels.js";
 import { SIDES, createCanvas, groupBounds, nodeRect, shapeRect, strokeBounds, type CanvasDocument, type CanvasNode, type CanvasShape, type CanvasStroke, type Point, type Rect } from "../../../shared/canvas/canvas-doc.js";
 import { parseCanvas, serializeCanvas } from "../../../shared/canvas/canvas-file.js";
-import { anchorHandlePoint, canvasBounds, handlePositions } from "../../../shared/canvas/canvas-geometry.js";
+import { anchorHandlePoint, anchorPoint, canvasBounds, handlePositions } from "../../../shared/canvas/canvas-geometry.js";
 import { edgeSvg, shapeSvg, strokeSvg } from "../../../shared/canvas/shape-svg.js";
 import { CanvasFile, CONFLICT_TEXT, foreignText } from "../../canvas/canvas-file.js";
 import { CanvasHistory, UNDO_LIMIT } from "../../canvas/canvas-history.js";
@@ -108,7 +108,10 @@ export class TovanCanvasView extends TovanElement {
   spaceHeld = false;
   readonly history = new CanvasHistory();
   file: CanvasFile | null = null;
+  ink = { color: "ink", width: 3 };
   deleteBtn: HTMLButtonElement | null = null;
+  shapeStyle = { color: "2", fill: false, fillStyle: "solid", strokeStyle: null as string | null, rough: 1, opacity: 1, font: "hand", fontSize: 20 };
+  nudging = false;
   nodeEls = new Map<string, HTMLElement>();
   els: Layers | null = null;
   saveCamera = debounce(() => {
@@ -346,7 +349,8 @@ export class TovanCanvasView extends TovanElement {
     const { x, y, zoom } = this.camera;
     this.els.world.style.transform = `translate(${x}px, ${y}px) scale(${zoom})`;
     this.els.zoomLabel.textContent = zoomLabel(zoom);
-    this.saveCamera();
+    // Before the read the camera is a placeholder: saving it would replace the tab's own.
+    if (this.loaded) this.saveCamera();
   }
 
   zoomTo(zoom: number, cx: number, cy: number): void {
@@ -522,6 +526,14 @@ export class TovanCanvasView extends TovanElement {
     let out = "";
     const drag = this.drag;
     if (drag?.type === "marquee") out += rect(normRect(drag.start as Point, drag.current as Point), "canvas-marquee");
+    if (drag?.type === "edge") {
+      const from = this.nodeById(drag.fromNode as string);
+      if (from) {
+        const a = anchorPoint(from, drag.fromSide as string);
+        const b = (drag.snap ?? drag.current) as Point;
+        out += `<path class="canvas-temp-edge" d="M ${a.x} ${a.y} L ${b.x} ${b.y}" stroke-width="${2 / z}" stroke-dasharray="${6 / z} ${4 / z}"/>`;
+      }
+    }
     if (drag?.type === "shape" && drag.shape) out += shapeSvg(drag.shape as CanvasShape, false, true);
     const grouped = new Set<string>();
     const selGroups = this.doc.groups.filter((g) => g.members.some((m) => this.sel[m.kind === "node" ? "nodes" : m.kind === "shape" ? "shapes" : "strokes"].has(m.id)));

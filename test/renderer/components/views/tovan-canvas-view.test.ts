@@ -6,16 +6,18 @@ import { createCanvas, type CanvasDocument } from "../../../../src/shared/canvas
 import { Emitter } from "../../../../src/renderer/lib/emitter.js";
 import { CONFLICT_TEXT } from "../../../../src/renderer/canvas/canvas-file.js";
 import { TovanCanvasView, canvasPorts } from "../../../../src/renderer/components/views/tovan-canvas-view.js";
+import { workspaceStore } from "../../../../src/renderer/workspace/workspace-store.js";
 
 /** A tiny vault of canvas files behind the window's requests. */
 function fakeVault(files: Record<string, string>) {
   const events = new Emitter();
   const writes: { path: string; content: string }[] = [];
-  const state = { failWrites: 0, failRead: null as string | null };
+  const state = { failWrites: 0, failRead: null as string | null, readDelay: 0 };
   canvasPorts.events = { on: (ev, fn) => events.on(ev, fn) };
   canvasPorts.invoke = async (channel, payload) => {
     const p = payload as { path: string; content?: string };
     if (channel === CH.NOTE_READ) {
+      if (state.readDelay) await new Promise((r) => setTimeout(r, state.readDelay));
       if (state.failRead) throw new Error(state.failRead);
       if (!(p.path in files)) throw new Error("ENOENT: no such file");
       return files[p.path];
@@ -245,6 +247,50 @@ describe("canvas view outside changes", () => {
     expect(v.writes).toHaveLength(1);
   });
 });
+
+describe("canvas view camera and form", () => {
+  it("keeps the tab's saved camera through a read slower than the camera save", async () => {
+    const v = fakeVault({ "cam.canvas": serializeCanvas(docWith("x")) });
+    v.state.readDelay = 1000;
+    const tab = workspaceStore.openCanvas("cam.canvas");
+    workspaceStore.updateTabView(tab.id, { camera: { x: 7, y: 8, zoom: 5 } });
+    const view = document.createElement("tovan-canvas-view") as TovanCanvasView;
+    view.tabId = tab.id;
+    view.path = "cam.canvas";
+    document.body.append(view);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(view.loaded).toBe(true);
+    expect(view.camera).toEqual({ x: 7, y: 8, zoom: 5 });
+    expect(view.querySelector(".canvas-zoom-label")?.textContent).toBe("500%");
+    workspaceStore.closeTab(tab.id);
+  });
+
+  it("rewrites a file not in the writer's form with the first save after any edit", async () => {
+    const compact = JSON.stringify({ nodes: [{ id: "a", type: "text", x: 0, y: 0, width: 250, height: 60, text: "a" }], edges: [] });
+    const v = fakeVault({ "c.canvas": compact });
+    const view = await open("c.canvas");
+    addCard(view, "b");
+    view.undo();
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(v.writes.map((w) => w.content)).toEqual([serializeCanvas(docWith("a"))]);
+  });
+
+  it("does not adopt another view's change in the middle of a gesture; its next change wins", async () => {
+    fakeVault({ "a.canvas": "" });
+    const one = await open("a.canvas");
+    const two = await open("a.canvas");
+    two.drag = { type: "pan" };
+    addCard(one, "from-one");
+    expect(two.doc.nodes).toEqual([]);
+    two.drag = null;
+    addCard(two, "from-two");
+    expect(ids(one)).toEqual(["from-two"]);
+  });
+});
+
+const ids = (v: TovanCanvasView) => v.doc.nodes.map((n) => n.id);
 
 describe("canvas view history and views in step", () => {
   it("leaves 100 undos after 101 edits; an edit after an undo empties the redo list", async () => {
