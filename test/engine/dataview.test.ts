@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseQuery, renderQuery, splitClauses, unsupportedIn } from "../../src/engine/dataview.js";
+import { dataviewFence, dataviewInline, dataviewJsFence, parseQuery, renderQuery, splitClauses, unsupportedIn } from "../../src/engine/dataview.js";
 import { vault } from "./vault-fixture.js";
 
 process.env.TZ = "UTC";
@@ -153,5 +153,35 @@ describe("queries over a vault", () => {
       const html = renderQuery(src);
       expect(html.endsWith("\n")).toBe(true);
     }
+  });
+});
+
+describe("the extensions' shapes", () => {
+  const tok = (ext: typeof dataviewFence, src: string) => (ext.tokenizer as (s: string, t: unknown[]) => unknown).call({}, src, []);
+  it("claims a fence only with nothing after its word and a closing line", () => {
+    expect(tok(dataviewFence, "```dataview\nLIST\n```\nafter")).toEqual({ type: "dataviewFence", raw: "```dataview\nLIST\n```\n", text: "LIST" });
+    expect(tok(dataviewFence, "```dataview \t\n\n```")).toMatchObject({ text: "" });
+    expect(tok(dataviewFence, "```dataview x\nLIST\n```\n")).toBeUndefined();
+    expect(tok(dataviewFence, "```dataview\nLIST\n")).toBeUndefined();
+    expect(tok(dataviewFence, "```dataviewjs\nx\n```\n")).toBeUndefined();
+    expect((dataviewFence.start as (s: string) => number | undefined).call({} as never, "a\n```dataviewjs\nx\n```\n```dataview\n")).toBe(22);
+    expect(tok(dataviewJsFence, "```dataviewjs\nx\n```\n")).toMatchObject({ type: "dataviewJsFence", text: "x" });
+  });
+
+  it("an inline query is a code span beginning with = and white space; $= stays code", () => {
+    expect(tok(dataviewInline, "`= this.file.name ` rest")).toEqual({ type: "dataviewInline", raw: "`= this.file.name `", expr: "this.file.name" });
+    expect(tok(dataviewInline, "`$= dv.current()`")).toBeUndefined();
+    expect(tok(dataviewInline, "`=x`")).toBeUndefined();
+  });
+
+  it("without a current note an inline query shows its text, escaped", () => {
+    vault({ "A.md": "" });
+    expect((dataviewInline.renderer as (t: unknown) => string).call({} as never, { type: "dataviewInline", raw: "", expr: "a < b" })).toBe("a &lt; b");
+  });
+
+  it("a bare expression is an implicit LIST; LIMIT 0 sets no limit", () => {
+    vault({ "A.md": "", "B.md": "", "C.md": "" });
+    expect(renderQuery("file.name")).toContain('data-href="A">A</a>: A</li>');
+    expect(hrefs(renderQuery("LIST\nLIMIT 0"))).toEqual(["A", "B", "C"]);
   });
 });
