@@ -3,6 +3,7 @@
 // started with, and the settings view uses `fragmentKey` to mark a vault row that
 // shadows a global one, so both agree on what a clash is. A fragment is text,
 // inserted unchanged; nothing here knows TeX.
+import { isRecord, recordValue } from "./record-value.js";
 
 /** One stored row of a scope's list. */
 export interface TexFragment {
@@ -43,7 +44,6 @@ export function fragmentNames(value: unknown): string[] {
     .filter((s) => s !== "");
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function addScope(table: FragmentTable, rows: unknown, scope: FragmentScope): void {
   if (!Array.isArray(rows)) return;
@@ -65,18 +65,6 @@ export function resolveFragments(sets: FragmentSets = {}): FragmentTable {
   return table;
 }
 
-function parsedRecord(v: unknown): Record<string, unknown> {
-  let value = v;
-  if (typeof value === "string") {
-    if (value.trim() === "") return {};
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return {};
-    }
-  }
-  return isRecord(value) ? value : {};
-}
 
 /**
  * The sets this worker was started with: the global value `TOVAN_TEX_FRAGMENTS` (a
@@ -85,9 +73,9 @@ function parsedRecord(v: unknown): Record<string, unknown> {
  */
 export function fragmentSets(): Record<string, unknown> {
   const g = (globalThis as Record<string, unknown>).TOVAN_TEX_FRAGMENTS;
-  if (g !== undefined && g !== null) return parsedRecord(g);
+  if (g !== undefined && g !== null) return recordValue(g);
   const env = typeof process !== "undefined" ? process.env?.TOVAN_TEX_FRAGMENTS : undefined;
-  return parsedRecord(env);
+  return recordValue(env);
 }
 
 /** The text to insert for the names, in the order asked, and the names no scope defines. */

@@ -7,20 +7,7 @@
 import { decode, encode, prepare, randomId, unpack } from "./parts/wire.js";
 import { MenuBarView, type MenuItemView } from "./parts/menu-bar-view.js";
 import { showDialog, type DialogSpec, type FolderListing } from "./parts/dialog-view.js";
-
-interface BridgeConfig {
-  /** The binding's global name, random per launch. */
-  binding: string;
-  /** The global through which the main process delivers messages, random per launch. */
-  entry: string;
-  windowOrigin: string;
-  /** Messages whose encoded payload is longer travel over the loopback server. */
-  bulkLimit: number;
-  /** Draw the menu bar and own the browser's own key chords. */
-  chrome: boolean;
-  /** The window has the system's frame and title bar: the page need not draw a title bar of its own. */
-  systemFrame?: boolean;
-}
+import type { BridgeConfig } from "../shared/bridge-config.js";
 
 declare const TOVAN_BRIDGE_CONFIG: BridgeConfig;
 

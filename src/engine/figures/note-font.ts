@@ -4,6 +4,7 @@
 // them in `TOVAN_NOTE_FONTS`), so the block names them by file, relative to the
 // engine's working folder: the TeX engine's font database knows no system face.
 import { afterDocumentclass, isLatexDocument, joinPreamble, type FigureAttrs } from "./tex-places.js";
+import { recordValue } from "../record-value.js";
 
 /** From face ("Regular", "Bold", "Italic", "BoldItalic") to its font file name. */
 export type NoteFontFaces = Record<string, string>;
@@ -11,21 +12,9 @@ export type NoteFontFaces = Record<string, string>;
 /** The engines that can load OpenType faces. */
 export const LUA_ENGINES: readonly string[] = ["lualatex", "luatex"];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 function facesOf(v: unknown): NoteFontFaces {
-  let value = v;
-  if (typeof value === "string") {
-    if (value.trim() === "") return {};
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return {};
-    }
-  }
-  if (!isRecord(value)) return {};
   const faces: NoteFontFaces = {};
-  for (const [face, file] of Object.entries(value)) if (typeof file === "string" && file) faces[face] = file;
+  for (const [face, file] of Object.entries(recordValue(v))) if (typeof file === "string" && file) faces[face] = file;
   return faces;
 }
 

@@ -4,6 +4,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BridgeConfig } from "../../shared/bridge-config.js";
+
 
 /** The folder of the program (the one holding package.json), found from this module's own place. */
 export function projectRoot(): string {
@@ -45,16 +47,6 @@ async function load(): Promise<string> {
     entryPoints: [src], bundle: true, write: false, format: "iife", platform: "browser", target: "chrome120", logLevel: "silent",
   });
   return out.outputFiles[0]!.text;
-}
-
-export interface BridgeConfig {
-  binding: string;
-  entry: string;
-  windowOrigin: string;
-  bulkLimit: number;
-  chrome: boolean;
-  /** The window has the system's frame and title bar (every shown window; not a headless one). */
-  systemFrame?: boolean;
 }
 
 /** The init script: the bundle with its configuration in a closure of its own. */

@@ -152,14 +152,7 @@ export function snapshotBeforeWrite(root: string, rel: string, rawOptions: unkno
       }
       if (newestBytes && newestBytes.equals(current)) return null;
     }
-    const name = snapshotName(listed, rel, mtime);
-    mkdirSync(dir, { recursive: true });
-    const dest = join(dir, name);
-    copyFileSync(abs, dest);
-    const t = new Date(mtime);
-    utimesSync(dest, t, t);
-    prune(dir, listed, opts, now);
-    return name;
+    return storeSnapshot(dir, listed, rel, mtime, opts, now, (dest) => copyFileSync(abs, dest));
   } catch (err) {
     console.warn(`[tovan] history snapshot failed (${rel}):`, (err as Error).message);
     return null;
@@ -196,18 +189,25 @@ export function keepInHistory(
         /* unreadable: does not hold it */
       }
     }
-    const name = snapshotName(listed, rel, timeMs);
-    mkdirSync(dir, { recursive: true });
-    const dest = join(dir, name);
-    writeFileSync(dest, data, { flag: "wx" });
-    const t = new Date(timeMs);
-    utimesSync(dest, t, t);
-    prune(dir, listed, opts, now);
-    return name;
+    return storeSnapshot(dir, listed, rel, timeMs, opts, now, (dest) => writeFileSync(dest, data, { flag: "wx" }));
   } catch (err) {
     console.warn(`[tovan] history snapshot failed (${rel}):`, (err as Error).message);
     return null;
   }
+}
+
+/** Writes one snapshot (its bytes through `write`), dated `timeMs`, then thins the folder; answers its name. */
+function storeSnapshot(
+  dir: string, listed: readonly Listed[], rel: string, timeMs: number, opts: HistoryOptions, now: number, write: (dest: string) => void,
+): string {
+  const name = snapshotName(listed, rel, timeMs);
+  mkdirSync(dir, { recursive: true });
+  const dest = join(dir, name);
+  write(dest);
+  const t = new Date(timeMs);
+  utimesSync(dest, t, t);
+  prune(dir, listed, opts, now);
+  return name;
 }
 
 /** The name of a new snapshot at `timeMs`: its stamp, with a counter when that stamp is taken. */
