@@ -134,8 +134,20 @@ add(a, "split-edit");
 const inOther = ids(b).includes("split-edit") && !!b.querySelector('.canvas-node[data-id="split-edit"]');
 await sleep(900);
 report({ step: "split", inOther, wrote: writes.length - ws0 });
-const r = await axe.run(document, { resultTypes: ["violations"] });
-report({ step: "axe", found: r.violations.filter((x) => x.impact === "serious" || x.impact === "critical").map((x) => x.id + " " + x.nodes[0].target.join(" ")) });
+add(a, "mine-again");
+await outside("Board.canvas", { nodes: [card("disk3")], edges: [] });
+await until(() => banner(a));
+const found = [];
+for (const theme of ["dark", "light"]) {
+  await __tovan.settingsStore.set("theme", theme);
+  await until(() => document.body.dataset.theme === theme);
+  await sleep(200);
+  const r = await axe.run(document, { resultTypes: ["violations"] });
+  found.push(...r.violations.filter((x) => x.impact === "serious" || x.impact === "critical").map((x) => theme + " " + x.id + " " + x.nodes[0].target.join(" ")));
+}
+report({ step: "axe", found });
+button(a, "Keep my version").click();
+await sleep(300);
 `,
       });
       expect(r.output).not.toContain("smoke failed");
@@ -165,7 +177,7 @@ report({ step: "axe", found: r.violations.filter((x) => x.impact === "serious" |
       expect(by.split).toEqual({ step: "split", inOther: true, wrote: 1 });
       expect(by.axe.found).toEqual([]);
       const disk = JSON.parse(readFileSync(join(vault, "Board.canvas"), "utf8"));
-      expect(disk.nodes.map((n: { id: string }) => n.id)).toContain("split-edit");
+      expect(disk.nodes.map((n: { id: string }) => n.id)).toEqual(expect.arrayContaining(["split-edit", "mine-again"]));
     } finally {
       await removeVault(vault);
     }
