@@ -39,6 +39,11 @@ export function vaultFileUrl(path: string): string {
   return at(`${sessionId}/${encodePath(path)}`);
 }
 
+/** A file under one of the scheme's asset roots. */
+export function assetFileUrl(root: string, file: string): string {
+  return at(`__tovan_assets__/${root}/${file}`);
+}
+
 export function pdfViewerUrl(fileUrl: string, o: { page?: number | null } = {}): string {
   const page = o.page ? `&page=${Number(o.page)}` : "";
   return at(`__tovan_assets__/tovanpdf/pdf-page.html?src=${encodeURIComponent(fileUrl)}${page}`);
