@@ -290,6 +290,24 @@ describe("canvas view camera and form", () => {
   });
 });
 
+describe("canvas view tools and engaging", () => {
+  it("marks the tool on the viewport, and an engaged node gets neither handles nor anchors", async () => {
+    fakeVault({ "a.canvas": serializeCanvas(docWith("x")) });
+    const view = await open("a.canvas");
+    view.sel.nodes.add("x");
+    view.syncSelectionViews();
+    expect(view.querySelectorAll(".canvas-overlay .canvas-handle")).toHaveLength(8);
+    expect(view.querySelectorAll(".canvas-overlay .canvas-anchor")).toHaveLength(4);
+    view.engage("x");
+    expect(view.querySelector('[data-id="x"]')!.classList.contains("is-engaged")).toBe(true);
+    expect(view.querySelectorAll(".canvas-overlay .canvas-handle, .canvas-overlay .canvas-anchor")).toHaveLength(0);
+    view.setTool("draw");
+    expect(view.engagedId).toBeNull();
+    expect(view.querySelector(".canvas-viewport")!.getAttribute("data-tool")).toBe("draw");
+    expect(view.querySelectorAll(".canvas-overlay .canvas-handle")).toHaveLength(0);
+  });
+});
+
 const ids = (v: TovanCanvasView) => v.doc.nodes.map((n) => n.id);
 
 describe("canvas view history and views in step", () => {
