@@ -8,6 +8,7 @@ import { EditorView } from "@codemirror/view";
 import { activeCellField } from "./active-cell.js";
 import { blockField, calloutFoldField, frameHeightField } from "./block-field.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
+import { inlineLayer } from "./inline-layer.js";
 import { liveStateField } from "./reveal-field.js";
 
 export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
@@ -15,6 +16,7 @@ export { calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold } fr
 export { DEFAULT_LIVE_CONFIG, liveConfigFacet, readLiveConfig, type LiveConfig } from "./config.js";
 export { liveModel, type LiveConstruct } from "./model.js";
 export { revealSet, revealed } from "./reveal.js";
+export { inlineLayer, liveRefresh } from "./inline-layer.js";
 export { computeLiveState, liveStateField, type LiveState } from "./reveal-field.js";
 
 /** Shared by every note editor: empty in source mode, the live bundle in live mode. */
@@ -27,8 +29,6 @@ const liveClass: Extension = EditorView.editorAttributes.of({ class: "cm-live" }
 const tableEditing: Extension = [activeCellField];
 /** Engine-drawn blocks in frames over the editor. */
 const frameLayer: Extension = [];
-/** Concealed marks, chips and heads inside lines. */
-const inlineLayer: Extension = [];
 /** Pointer handling of live constructs. */
 const liveEvents: Extension = [];
 /** Keys of live mode. */

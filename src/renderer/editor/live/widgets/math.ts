@@ -20,6 +20,13 @@ function fill(el: HTMLElement, tex: string, display: boolean, source: string, wi
   return true;
 }
 
+/** A press inside a formula never follows a link the formula holds. */
+function holdLinks(el: HTMLElement): void {
+  const stop = (e: Event) => e.preventDefault();
+  el.addEventListener("click", stop);
+  el.addEventListener("auxclick", stop);
+}
+
 function pending(el: HTMLElement, source: string): void {
   el.classList.add("le-math-pending");
   el.textContent = source;
@@ -29,6 +36,7 @@ function pending(el: HTMLElement, source: string): void {
 export function mathElement(tex: string, display: boolean, source: string): HTMLElement {
   const span = document.createElement("span");
   span.className = display ? "le-math le-math-display" : "le-math";
+  holdLinks(span);
   let filled = false;
   try {
     filled = fill(span, tex, display, source, false);
@@ -65,6 +73,7 @@ export class MathWidget extends WidgetType {
     const el = document.createElement(this.block ? "div" : "span");
     el.className = "le-math le-reveal-on-click"
       + (this.display ? " le-math-display" : "") + (this.block ? " le-math-block" : "");
+    holdLinks(el);
     if (this.tag) el.setAttribute("data-le-tag", `(${this.tag})`);
     if (!fill(el, this.tex, this.display, this.source, true)) {
       pending(el, this.source);

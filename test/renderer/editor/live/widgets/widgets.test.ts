@@ -53,6 +53,18 @@ describe("formulas", () => {
     expect(plain.className).toBe("le-math le-math-error");
   });
 
+  it("never follow a link inside a formula", () => {
+    fakeTypesetter().install();
+    for (const el of [new MathWidget("x", false, "$x$").toDOM(view()), mathElement("x", false, "$x$")]) {
+      const a = document.createElement("a");
+      a.setAttribute("href", "https://e.org");
+      el.appendChild(a);
+      const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+      a.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+    }
+  });
+
   it("compare by formula, style, block and tag, not by source", () => {
     expect(new MathWidget("x", false, "$x$").eq(new MathWidget("x", false, "\\(x\\)"))).toBe(true);
     expect(new MathWidget("x", false, "$x$").eq(new MathWidget("x", true, "$x$"))).toBe(false);
