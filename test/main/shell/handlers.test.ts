@@ -3,6 +3,9 @@ import { makeVault, removeVault } from "../../helpers/vault.js";
 import { registerShellHandlers } from "../../../src/main/shell/handlers.js";
 import { ShellSessions, hasPythonPty } from "../../../src/main/shell/shell-sessions.js";
 import type { HandlerRegistrar, SessionHandler } from "../../../src/main/ipc/registrar.js";
+import { useShellHome } from "../../helpers/shell-home.js";
+
+useShellHome();
 
 const shells = new ShellSessions();
 const roots: string[] = [];

@@ -3,6 +3,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { realpathSync } from "node:fs";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { ShellSessions, hasPythonPty, resizeLine, shellArgv0, type ShellExit } from "../../../src/main/shell/shell-sessions.js";
+import { useShellHome } from "../../helpers/shell-home.js";
+
+useShellHome();
 
 const shells = new ShellSessions();
 const roots: string[] = [];
