@@ -75,4 +75,17 @@ describe("the inline layer", () => {
     const box = view.contentDOM.querySelector("input.le-task") as HTMLInputElement;
     expect(box.checked).toBe(true);
   });
+
+  it.each([
+    ["a fence without a language", "```\nx\n```\n\nend", ".le-fence-head .le-fence-lang", "code"],
+    ["a callout without a title", "> [!warning]\n> x\n\nend", ".le-callout-label", "Warning"],
+    ["an external link", "[[Report.pdf|external]]\n\nend", ".le-wikilink", "Report.pdf"],
+    ["a numeric heading", "---\nHeadings: numeric\n---\n# A\n\n## B\n\nend", ".le-heading-number", "1.1."],
+    ["a citation without keys", "\\cite{} x\n\nend", ".le-cite", "?"],
+  ])("draws %s", (_, doc, selector, text) => {
+    const view = mount(doc);
+    const all = [...view.contentDOM.querySelectorAll(selector)] as HTMLElement[];
+    const el = all[all.length - 1]!;
+    expect(selector === ".le-wikilink" ? el.getAttribute("data-le-external") : el.textContent).toBe(text);
+  });
 });
