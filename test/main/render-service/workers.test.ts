@@ -130,7 +130,10 @@ describe("worker failures", () => {
 
   it("fails a build whose standby died during warm-up with the warm-up message and no event", async () => {
     const root = await makeVault({ "N.md": "fine\n" });
-    const h = await openService(root);
+    // A worker that never gets as far as "ready", so the kill lands in its warm-up however busy the machine is.
+    const stalled = join(await temp(), "stalled-worker.mjs");
+    await writeFile(stalled, "setInterval(() => {}, 1000);\n");
+    const h = await openService(root, { engineWorker: stalled });
     const standby = h.workers.standby!;
     standby.child.kill("SIGKILL");
     await expect(h.service.render("N.md")).rejects.toThrow("render worker died during warm-up");
