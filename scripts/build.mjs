@@ -67,7 +67,9 @@ export async function build({ quiet = false } = {}) {
 
   const preview = await topLevelTs("src/preview-client");
   if (preview.length) {
-    jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "esm", target: "chrome120" }));
+    // Preview documents load these as classic scripts, in order, beside the vault's own
+    // page scripts: each is wrapped so that none of its names becomes a page global.
+    jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "iife", target: "chrome120" }));
   }
 
   const engineEntries = {};

@@ -1,0 +1,84 @@
+// The script at the end of every rendered note and block document: it starts the
+// page's widgets, applies the host's new renderings in place, and reports what the
+// reader does to the host. Its modules are under ./client/.
+import { onKeydown, setAppChords } from "./client/chords.js";
+import { showError } from "./client/error-box.js";
+import { onChange, onClick, onToggle } from "./client/events.js";
+import { reportLinkHovers } from "./client/hovers.js";
+import { scrollToLine } from "./client/lines.js";
+import { applyRender } from "./client/morph.js";
+import { hostMessageOf, post } from "./client/post.js";
+import { onScroll, reportSize } from "./client/reports.js";
+import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
+import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
+import { enableTaskCheckboxes, widgets } from "./client/widgets.js";
+
+const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
+
+function onHostMessage(e: MessageEvent): void {
+  const msg = hostMessageOf(e);
+  if (!msg) return;
+  switch (msg.type) {
+    case "render":
+      try {
+        applyRender(String(msg.html ?? ""));
+      } catch (err) {
+        console.error("morph failed", err);
+        post({ type: "morph-failed" });
+      }
+      return;
+    case "theme":
+      setTheme(String(msg.theme));
+      return;
+    case "app-chords":
+      setAppChords(msg.chords);
+      return;
+    case "sidenotes":
+      setSidenoteMode(msg.mode);
+      if (!BLOCK) layoutSidenotes();
+      return;
+    case "scroll-to-line":
+      scrollToLine(Number(msg.line), msg.behavior ?? "auto");
+      return;
+    case "canvas-changed":
+      widgets.canvasEmbeds();
+      return;
+    case "error":
+      showError(msg.message);
+      return;
+  }
+}
+
+function boot(): void {
+  addEventListener("message", onHostMessage);
+  initMermaid();
+  document.addEventListener("change", onChange);
+  document.addEventListener("toggle", onToggle, true);
+  document.addEventListener("click", (e) => onClick(e, BLOCK), true);
+  addEventListener("keydown", onKeydown);
+  addEventListener("pointerdown", () => post({ type: "focused" }), true);
+  if (!BLOCK) addEventListener("scroll", onScroll, { passive: true });
+  if (BLOCK) reportSize();
+  else {
+    reportLinkHovers();
+    const layout = (): void => layoutSidenotes();
+    document.addEventListener("tovan:render", layout);
+    addEventListener("resize", layout);
+    addEventListener("load", layout);
+    document.fonts?.ready.then(layout, () => {});
+  }
+  enableTaskCheckboxes();
+  widgets.canvasEmbeds();
+  widgets.maps();
+  widgets.figures();
+  widgets.pdfEmbeds();
+  widgets.drawingEmbeds();
+  widgets.officeEmbeds();
+  widgets.queryInteraction();
+  markKitDark();
+  widgets.boundFields();
+  (window as unknown as { __tovanFiguresPending: () => number }).__tovanFiguresPending = () => widgets.figuresPending();
+  post({ type: "ready" });
+}
+
+boot();

@@ -1,0 +1,80 @@
+// The page's theme, and the typesetters that draw in it: math (typeset at load by
+// the typesetter itself, again after each rendering) and diagrams (first drawn on
+// the first theme, drawn again only when the diagram theme changes).
+import { HOST_SOURCE } from "../../shared/preview-messages.js";
+
+interface Mermaid {
+  initialize(o: { startOnLoad: boolean; theme?: string }): void;
+  run(o: { querySelector: string }): Promise<unknown>;
+}
+interface MathTypesetter {
+  typesetClear?(): void;
+  typesetPromise?(): Promise<unknown>;
+}
+
+const KIT_DARK = "wa-dark";
+const KIT_LIGHT = "wa-light";
+
+const mermaid = (): Mermaid | undefined => (window as unknown as { mermaid?: Mermaid }).mermaid;
+const math = (): MathTypesetter | undefined => (window as unknown as { MathJax?: MathTypesetter }).MathJax;
+
+let diagramTheme: "default" | "dark" | null = null;
+
+export function initMermaid(): void {
+  mermaid()?.initialize({ startOnLoad: false });
+}
+
+export function runMermaid(doc: Document = document): void {
+  const m = mermaid();
+  if (!m) return;
+  for (const el of doc.querySelectorAll(".mermaid")) {
+    if (!el.hasAttribute("data-mermaid-src")) el.setAttribute("data-mermaid-src", el.textContent ?? "");
+  }
+  try {
+    m.run({ querySelector: ".mermaid" }).catch(() => {});
+  } catch {
+    // A diagram that cannot be drawn stays as its source.
+  }
+}
+
+export function configureMermaid(appTheme: string, doc: Document = document): void {
+  const m = mermaid();
+  if (!m) return;
+  const wanted = appTheme === "light" ? "default" : "dark";
+  if (wanted === diagramTheme) return;
+  diagramTheme = wanted;
+  m.initialize({ startOnLoad: false, theme: wanted });
+  for (const el of doc.querySelectorAll(".mermaid[data-mermaid-src]")) {
+    el.removeAttribute("data-processed");
+    el.textContent = el.getAttribute("data-mermaid-src");
+  }
+  runMermaid(doc);
+}
+
+export function setTheme(theme: string, doc: Document = document): void {
+  const root = doc.documentElement;
+  root.setAttribute("data-theme", theme);
+  root.classList.toggle(KIT_DARK, theme !== "light");
+  root.classList.toggle(KIT_LIGHT, theme === "light");
+  configureMermaid(theme, doc);
+  for (const f of doc.querySelectorAll<HTMLIFrameElement>("iframe.canvas-embed-note-frame")) {
+    f.contentWindow?.postMessage({ source: HOST_SOURCE, type: "theme", theme }, location.origin);
+  }
+}
+
+export function markKitDark(doc: Document = document): void {
+  doc.documentElement.classList.add(KIT_DARK);
+}
+
+export function retypeset(doc: Document = document): void {
+  const mj = math();
+  if (mj?.typesetPromise) {
+    try {
+      mj.typesetClear?.();
+      mj.typesetPromise().catch(() => {});
+    } catch {
+      // A formula that cannot be typeset stays as written.
+    }
+  }
+  runMermaid(doc);
+}
