@@ -262,4 +262,29 @@ describe.skipIf(!chromiumPath())("the preview page client", () => {
       await block.page.close();
     }
   }, 60_000);
+
+  it("styles what behaviour relies on: task boxes in the gutter, description grids, inverted figures in the dark", async () => {
+    const { page, frame, send } = await open("note.html");
+    try {
+      const styles = () => frame.evaluate(() => {
+        if (!document.getElementById("extra")) {
+          document.body.insertAdjacentHTML("afterbegin", '<div id="extra"><dl><dt>T</dt><dd>D</dd></dl><img id="tikz" src="TiKZ/a.svg"><span class="block-anchor" id="^b"></span></div>');
+        }
+        const cs = (el: Element) => getComputedStyle(el);
+        return {
+          marker: cs(document.getElementById("cb")!.parentElement!).listStyleType,
+          grid: cs(document.querySelector("dl")!).display,
+          tikz: cs(document.getElementById("tikz")!).filter,
+          anchorWidth: document.getElementById("^b")!.getBoundingClientRect().width,
+        };
+      });
+      expect(await styles()).toEqual({ marker: "none", grid: "grid", tikz: "invert(1) hue-rotate(180deg)", anchorWidth: 0 });
+      await send({ type: "theme", theme: "light" });
+      await frame.waitForFunction(() => document.documentElement.dataset.theme === "light");
+      expect(await frame.evaluate(() => document.documentElement.className)).toBe("wa-light");
+      expect((await styles()).tikz).toBe("none");
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
 });
