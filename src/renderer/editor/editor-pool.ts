@@ -44,6 +44,7 @@ import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type Live
 import { PathStore, remapPath, type CachedState, type KeptEdits } from "./path-store.js";
 import { setViewNotePath } from "./slots/previews.js";
 import { labelNoteEditor } from "./editor-label.js";
+import { isNotFound } from "../lib/note-read.js";
 
 export const AUTOSAVE_MS = 1_000;
 export const STATE_CACHE_LIMIT = 25;
@@ -130,10 +131,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The note is not there: the system's code, which requests keep on the way from the main process. */
-function isMissing(err: unknown): boolean {
-  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "ENOENT";
-}
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -356,7 +353,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (typeof text !== "string") return { ok: false, missing: false, error: "The note's text did not arrive" };
       return { ok: true, text: editorText(text), lineBreak: lineBreakOf(text), notUtf8: checked !== null && checked.validUtf8 !== true };
     } catch (err) {
-      return { ok: false, missing: isMissing(err), error: errorText(err) };
+      return { ok: false, missing: isNotFound(err), error: errorText(err) };
     }
   }
 

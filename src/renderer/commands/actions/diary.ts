@@ -27,6 +27,7 @@ import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { NAV_SCROLL_DELAY_MS, jumpToLine } from "./navigation.js";
+import { isNotFound, readNoteForEdit } from "../../lib/note-read.js";
 
 export { dayKey };
 
@@ -58,20 +59,7 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The note is not there: the system's code, kept on the way from the main process. */
-function isMissing(err: unknown): boolean {
-  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "ENOENT";
-}
-
-/** The note's whole text; refuses one that is not UTF-8, whose bytes a rewrite would destroy. */
-async function readText(path: string): Promise<string> {
-  const answer = await defaultIpc.invoke(CH.NOTE_READ, { path, checked: true });
-  if (typeof answer === "string") return answer;
-  const checked = (answer ?? {}) as { text?: unknown; validUtf8?: unknown };
-  if (typeof checked.text !== "string") throw new Error("the note's text did not arrive");
-  if (checked.validUtf8 === false) throw new Error("the note is not valid UTF-8 text");
-  return checked.text;
-}
+const readText = (path: string): Promise<string> => readNoteForEdit(defaultIpc, path);
 
 /** The log's text for reading only (counts and views): anything unreadable counts as empty. */
 async function readLogLoosely(path: string): Promise<string> {
@@ -112,7 +100,7 @@ async function dayNotePath(path: string, title: string): Promise<string> {
     await defaultIpc.invoke(CH.NOTE_READ, { path });
     return path;
   } catch (err) {
-    if (!isMissing(err)) throw err;
+    if (!isNotFound(err)) throw err;
   }
   const made = String(await defaultIpc.invoke(CH.NOTE_CREATE, { path }));
   const seed = await templateSeed(title);
@@ -164,7 +152,7 @@ function upsertDayInLog(date: Date, config: DiaryConfig): Promise<number> {
       before = await readText(path);
     } catch (err) {
       // Only a log that is not there is empty; one that cannot be read is never replaced.
-      if (!isMissing(err)) throw err;
+      if (!isNotFound(err)) throw err;
     }
     const seed = await templateSeed(formatDiaryDate(date, config.format));
     const out = upsertLogSection(before, date, config.format, seed);

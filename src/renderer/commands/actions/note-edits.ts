@@ -21,6 +21,7 @@ import {
   type FieldSource,
   type MentionLink,
 } from "./edit-core.js";
+import { readNoteForEdit } from "../../lib/note-read.js";
 
 /** What a line edit does to a note's lines: the 0-based index and new text of the changed line, or null. */
 type LineChange = (lines: readonly string[]) => { index: number; text: string } | null;
@@ -48,15 +49,7 @@ function editorOf(path: string): { tabId: string; view: EditorView } | null {
   return null;
 }
 
-/** The note's whole text from disk; refuses a note that is not UTF-8, whose bytes a write would destroy. */
-async function readNote(path: string): Promise<string> {
-  const answer = await defaultIpc.invoke(CH.NOTE_READ, { path, checked: true });
-  if (typeof answer === "string") return answer;
-  const checked = (answer ?? {}) as { text?: unknown; validUtf8?: unknown };
-  if (typeof checked.text !== "string") throw new Error("the note's text did not arrive");
-  if (checked.validUtf8 === false) throw new Error("the note is not valid UTF-8 text");
-  return checked.text;
-}
+const readNote = (path: string): Promise<string> => readNoteForEdit(defaultIpc, path);
 
 async function editLine(path: string, change: LineChange): Promise<boolean> {
   if (editRefusal(path) !== null) return false;

@@ -10,15 +10,11 @@ import { defaultIpc } from "../../state/ipc-port.js";
 import { vaultStore, type Backlink } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
-import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle } from "./panel-blocks.js";
+import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle, noteTitle } from "./panel-blocks.js";
 
 export const BACKLINKS_REDRAW_MS = 150;
 export const CONTEXT_MAX = 220;
 export const SNIPPET_MAX = 180;
-
-function noteTitle(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1).replace(/\.(md|pdn)$/i, "");
-}
 
 /** The lines of a source whose links are counted: a drawing's own text, else the file's text. */
 export function linkedText(path: string, text: string): string {

@@ -3,10 +3,10 @@
 // target, creating a missing note.
 import type { IndexLinkRecord } from "../../../shared/index-types.js";
 import { openWikilink } from "../../commands/actions/index.js";
-import { debounce, type Debounced } from "../../lib/debounce.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { defineElement } from "../base/tovan-element.js";
+import { ActiveNotePanel } from "./active-note-panel.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 
 export const OUTGOING_REDRAW_MS = 150;
@@ -27,22 +27,9 @@ function rowText(link: IndexLinkRecord): string {
   return link.alias ? `${link.alias} (${link.target})` : link.target;
 }
 
-export class TovanOutgoingLinks extends TovanElement {
-  #redraw: Debounced<[]> = debounce(() => this.draw(), OUTGOING_REDRAW_MS);
-
-  override subscribe(): void {
-    const later = () => this.#redraw();
-    this.listen(workspaceStore, "active-changed", later);
-    this.listen(workspaceStore, "layout-changed", later);
-    this.listen(vaultStore, "index-changed", later);
-  }
-
-  override render(): void {
-    this.draw();
-  }
-
-  override cleanup(): void {
-    this.#redraw.cancel();
+export class TovanOutgoingLinks extends ActiveNotePanel {
+  constructor() {
+    super(OUTGOING_REDRAW_MS);
   }
 
   draw(): void {

@@ -2,10 +2,10 @@
 // note's shallowest heading; a row puts the cursor on the heading's line.
 import type { HeadingRecord } from "../../../shared/index-types.js";
 import { openNoteAtLine } from "../../commands/actions/index.js";
-import { debounce, type Debounced } from "../../lib/debounce.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { defineElement } from "../base/tovan-element.js";
+import { ActiveNotePanel } from "./active-note-panel.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 
 export const OUTLINE_REDRAW_MS = 150;
@@ -16,22 +16,9 @@ export function outlineIndents(headings: readonly HeadingRecord[]): number[] {
   return headings.map((h) => 10 + 14 * (h.level - top));
 }
 
-export class TovanOutline extends TovanElement {
-  #redraw: Debounced<[]> = debounce(() => this.draw(), OUTLINE_REDRAW_MS);
-
-  override subscribe(): void {
-    const later = () => this.#redraw();
-    this.listen(workspaceStore, "active-changed", later);
-    this.listen(workspaceStore, "layout-changed", later);
-    this.listen(vaultStore, "index-changed", later);
-  }
-
-  override render(): void {
-    this.draw();
-  }
-
-  override cleanup(): void {
-    this.#redraw.cancel();
+export class TovanOutline extends ActiveNotePanel {
+  constructor() {
+    super(OUTLINE_REDRAW_MS);
   }
 
   draw(): void {

@@ -5,7 +5,7 @@ import { icon } from "../chrome/icons.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */
-function noteTitle(path: string): string {
+export function noteTitle(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1).replace(/\.(md|pdn)$/i, "");
 }
 

@@ -4,15 +4,11 @@ import { debounce, type Debounced } from "../../lib/debounce.js";
 import { vaultStore, type TagCount } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
-import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
+import { emptyNote, panelFrame, pressable, noteTitle } from "./panel-blocks.js";
 
 export const TAGS_REDRAW_MS = 200;
 
 const collator = new Intl.Collator();
-
-function noteTitle(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1).replace(/\.(md|pdn)$/i, "");
-}
 
 /** Tags by count, largest first; equal counts by name in locale order. */
 export function sortedTags(tags: Map<string, TagCount>): [string, TagCount][] {
