@@ -41,7 +41,7 @@ function onHostMessage(e: MessageEvent): void {
       scrollToLine(Number(msg.line), msg.behavior ?? "auto");
       return;
     case "canvas-changed":
-      widgets.canvasEmbeds();
+      widgets.canvasChanged(String(msg.path));
       return;
     case "error":
       showError(msg.message);

@@ -287,4 +287,28 @@ describe.skipIf(!chromiumPath())("the preview page client", () => {
       await page.close();
     }
   }, 60_000);
+
+  it("reports link hovers with the modifier, and scrolling with the block at the top", async () => {
+    const { page, frame, got } = await open("note.html");
+    try {
+      await frame.click("#p2");
+      await frame.hover("#int");
+      const [hover] = await waitFor(got, "link-hover");
+      expect(hover).toMatchObject({ target: "Other", cite: null, mod: false });
+      await page.keyboard.down("Control");
+      const again = await waitFor(got, "link-hover", 2);
+      await page.keyboard.up("Control");
+      expect(again[1]).toMatchObject({ target: "Other", mod: true });
+      await frame.evaluate(() => scrollTo(0, 2300));
+      // The link leaves the pointer: by the scroll itself or by the pointer now being over other text.
+      await waitFor(got, "link-unhover");
+      const scrolled = await waitFor(got, "scrolled");
+      const last = scrolled.at(-1)!;
+      expect(last.line).toBe(20);
+      expect(last.fraction as number).toBeGreaterThanOrEqual(0);
+      expect(last.fraction as number).toBeLessThanOrEqual(1);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
 });

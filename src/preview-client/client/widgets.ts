@@ -4,6 +4,8 @@
 
 export interface WidgetHooks {
   canvasEmbeds(): void;
+  /** A canvas file changed: rebuild the embeds that show it. */
+  canvasChanged(path: string): void;
   maps(): void;
   figures(): void;
   pdfEmbeds(): void;
@@ -21,6 +23,7 @@ const none = (): void => {};
 
 export const widgets: WidgetHooks = {
   canvasEmbeds: none,
+  canvasChanged: none,
   maps: none,
   figures: none,
   pdfEmbeds: none,
