@@ -18,11 +18,14 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ f
 const f = document.createElement("iframe");
 f.style.cssText = "position:fixed;left:40px;top:60px;width:640px;height:420px;z-index:99999;border:2px solid #888";
 f.src = url;
+let ready = false;
+addEventListener("message", (e) => { if (e.source === f.contentWindow && e.data?.source === "tovan-preview" && e.data.type === "ready") ready = true; });
 document.body.appendChild(f);
 await new Promise((r) => f.addEventListener("load", r));
+await until(() => ready, 10000);
 const origin = __tovan.previewUrls.previewOrigin();
 // Logged text is redacted (the secret never reaches a log), so the page checks the origins itself.
-report({ url, realOrigin: origin === location.origin.replace("//app.", "//vault."), crossOrigin: origin !== location.origin });
+report({ url, ready, realOrigin: origin === location.origin.replace("//app.", "//vault."), crossOrigin: origin !== location.origin });
 `;
 
 const FRAME_SCRIPT = `
@@ -49,7 +52,8 @@ describe.skipIf(!chromiumPath())("the preview protocol in a real window", () => 
       expect(r.output).not.toContain("smoke failed");
       const [win, frame] = r.reports as [Record<string, unknown>, Record<string, unknown>];
       // The preview origin reads as the scheme form in logs.
-      expect(win).toEqual({ url: "tovan-preview://vault/s1/Note.md.html", realOrigin: true, crossOrigin: true });
+      // The page client booted in the served page and told its host.
+      expect(win).toEqual({ url: "tovan-preview://vault/s1/Note.md.html", ready: true, realOrigin: true, crossOrigin: true });
       expect(frame).toMatchObject({
         fromPreviewOrigin: true,
         href: "tovan-preview://vault/s1/Note.md.html",
