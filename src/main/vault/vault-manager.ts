@@ -17,6 +17,7 @@
 // path outside the root, textually and through symbolic links (a link that leads
 // out of the vault is not a way out of it). Destructive operations (trash,
 // rename, overwrite) also refuse the root itself.
+import { readFile } from "node:fs/promises";
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
@@ -317,8 +318,12 @@ export class VaultManager {
 
   // ---- notes -----------------------------------------------------------------------
 
-  readNote(rel: string): string {
-    return readFileSync(this.resolve(rel), "utf8");
+  /**
+   * The note's text. The path is checked at once (a path leaving the vault throws here); the
+   * read itself does not block the main process, which serves every window meanwhile.
+   */
+  readNote(rel: string): Promise<string> {
+    return readFile(this.resolve(rel), "utf8");
   }
 
   /**
@@ -326,9 +331,8 @@ export class VaultManager {
    * UTF-8: a text decoded with replacement characters written back would
    * replace the original bytes for good, so the editor must know.
    */
-  readNoteChecked(rel: string): { text: string; validUtf8: boolean } {
-    const bytes = readFileSync(this.resolve(rel));
-    return { text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) };
+  readNoteChecked(rel: string): Promise<{ text: string; validUtf8: boolean }> {
+    return readFile(this.resolve(rel)).then((bytes) => ({ text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) }));
   }
 
   /**

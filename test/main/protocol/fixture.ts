@@ -45,7 +45,7 @@ function fakeRender(cacheDir: string, vault: VaultManager): FakeRender {
     calls,
     async ensureRendered(rel) {
       calls.push(`note ${rel}`);
-      const text = vault.readNote(rel);
+      const text = await vault.readNote(rel);
       if (text.startsWith("FAIL")) throw new Error("engine says <no> & stops");
       const file = join(cacheDir, `${blocks.size}-${rel.replace(/\//g, "_")}.html`);
       await writeFile(file, `<!DOCTYPE html>\n<html lang="en"><head><title>${rel}</title></head><body><p>${text}</p></body></html>`);

@@ -122,7 +122,10 @@ describe("vault watcher", () => {
     await vm.open(root);
     await vm.watcher!.ready;
     expect([...vm.watcher!.state!.accepted].sort()).toEqual(["a", "a/n.md"]);
-    await writeFile(join(root, "a/n.md"), "x");
+    // One change in one step (an in-place write), so a loaded machine sees one state of it.
+    const fh = await open(join(root, "a/n.md"), "r+");
+    await fh.write("x", 0);
+    await fh.close();
     await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
     await sleep(300);
     expect(of(sent, "tovan:ev-file-changed").map(([, p]) => p)).toEqual([{ path: "a/n.md" }]);
