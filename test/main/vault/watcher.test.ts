@@ -60,10 +60,16 @@ describe("vault watcher", () => {
   it("a second outside write right after the first is reported too", async () => {
     const { root, sent } = await watched({ "a.md": "one" });
     await sleep(100);
-    await writeFile(join(root, "a.md"), "two");
+    // Each write is one step (in place, never shorter), so a loaded machine sees one state of each.
+    const writeInPlace = async (text: string) => {
+      const fh = await open(join(root, "a.md"), "r+");
+      await fh.write(text, 0);
+      await fh.close();
+    };
+    await writeInPlace("two");
     await waitFor(() => of(sent, "tovan:ev-file-changed").length > 0);
     await sleep(20);
-    await writeFile(join(root, "a.md"), "three, written 20 ms later");
+    await writeInPlace("three, written 20 ms later");
     await waitFor(() => of(sent, "tovan:ev-file-changed").length > 1, 3000);
     await sleep(400);
     // Each report is followed by no further one once the file is quiet.
