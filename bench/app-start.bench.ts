@@ -13,7 +13,6 @@ import { join } from "node:path";
 // @ts-ignore: a plain script module without types
 import { generateVault } from "./gen-vault.mjs";
 import { cleanupApps, ensureBuilt, startApp, tempFolder } from "../test/helpers/app.js";
-// @ts-ignore: a plain script module without types
 import { stats } from "./lib.mjs";
 
 const MARK = "tovan:first-tree-frame";

@@ -13,6 +13,7 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
 import { serializeCanvas } from "../src/shared/canvas/canvas-file.js";
 import { createCanvas, type CanvasDocument } from "../src/shared/canvas/canvas-doc.js";
+import { stats } from "./lib.mjs";
 
 /** A seeded canvas: groups framing a grid of cards, edges between random cards. */
 export function seededCanvas(nodes: number, edges: number, seed = 1): CanvasDocument {
@@ -36,12 +37,6 @@ export function seededCanvas(nodes: number, edges: number, seed = 1): CanvasDocu
     doc.edges.push({ id: `e${e}`, fromNode: `n${a}`, fromSide: sides[Math.floor(rand() * 4)]!, toNode: `n${b}`, toSide: sides[Math.floor(rand() * 4)]! });
   }
   return doc;
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: +at(0.5).toFixed(3), p95: +at(0.95).toFixed(3), worst: +s[s.length - 1]!.toFixed(3) };
 }
 
 async function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {

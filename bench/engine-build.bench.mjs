@@ -9,6 +9,7 @@ import { fork } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { marked } from "marked";
+import { stats } from "./lib.mjs";
 
 function noteOfSize(bytes) {
   const parts = ["---\ntitle: Big note\ntags: [bench]\n---\n"];
@@ -53,12 +54,6 @@ const APP_MODULES = [
   ["admonitions", ["admonitionFence"]],
   ["callouts", ["calloutBlock"]],
 ];
-
-function stats(times) {
-  const s = [...times].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: Math.round(at(0.5)), p95: Math.round(at(0.95)), worst: Math.round(s[s.length - 1]) };
-}
 
 export default {
   name: "engine-build",

@@ -11,6 +11,7 @@ import { join } from "node:path";
 // @ts-ignore: a plain script module without types
 import { generateVault } from "./gen-vault.mjs";
 import { chromiumExecutable, openHarness } from "../test/renderer/components/panels/harness/harness.js";
+import { stats } from "./lib.mjs";
 
 interface ScrollRun {
   frames: number[];
@@ -48,12 +49,6 @@ const SCROLL = `async (sel, step) => {
   });
   return { frames: frames.slice(1), work, maxRows, steps };
 }`;
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: +at(0.5).toFixed(3), p95: +at(0.95).toFixed(3), worst: +s[s.length - 1]!.toFixed(3) };
-}
 
 export default {
   name: "explorer-scroll",

@@ -10,7 +10,6 @@ import { join } from "node:path";
 // @ts-ignore: a plain script module without types
 import { generateVault } from "./gen-vault.mjs";
 import { cleanupApps, ensureBuilt, startApp, tempFolder } from "../test/helpers/app.js";
-// @ts-ignore: a plain script module without types
 import { stats } from "./lib.mjs";
 
 // Typed one after the other, the field emptied before each: 20 keystrokes.
