@@ -10,7 +10,17 @@ export abstract class ActiveNotePanel extends TovanElement {
 
   constructor(redrawMs: number) {
     super();
-    this.#redraw = debounce(() => this.draw(), redrawMs);
+    this.#redraw = debounce(() => void this.draw(), redrawMs);
+  }
+
+  /** Draws again once the redraw delay has passed without a further call. */
+  protected redrawSoon(): void {
+    this.#redraw();
+  }
+
+  /** Drops a redraw that is waiting. */
+  protected cancelRedraw(): void {
+    this.#redraw.cancel();
   }
 
   override subscribe(): void {
@@ -21,12 +31,12 @@ export abstract class ActiveNotePanel extends TovanElement {
   }
 
   override render(): void {
-    this.draw();
+    void this.draw();
   }
 
   override cleanup(): void {
     this.#redraw.cancel();
   }
 
-  abstract draw(): void;
+  abstract draw(): void | Promise<void>;
 }

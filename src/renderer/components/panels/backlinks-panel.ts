@@ -5,11 +5,11 @@ import { CH } from "../../../shared/channels.js";
 import { drawingText, isExcalidrawPath, parseExcalidraw } from "../../../shared/excalidraw-file.js";
 import type { MentionHit } from "../../../shared/search-types.js";
 import { linkMention, openNoteAtLine } from "../../commands/actions/index.js";
-import { debounce, type Debounced } from "../../lib/debounce.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { vaultStore, type Backlink } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { defineElement } from "../base/tovan-element.js";
+import { ActiveNotePanel } from "./active-note-panel.js";
 import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle, noteTitle } from "./panel-blocks.js";
 
 export const BACKLINKS_REDRAW_MS = 150;
@@ -59,24 +59,12 @@ function activePath(): string | null {
   return workspaceStore.activeTab()?.path || null;
 }
 
-export class TovanBacklinks extends TovanElement {
+export class TovanBacklinks extends ActiveNotePanel {
   unlinkedOpen = true;
-  #redraw: Debounced<[]> = debounce(() => void this.draw(), BACKLINKS_REDRAW_MS);
   #drawSeq = 0;
 
-  override subscribe(): void {
-    const later = () => this.#redraw();
-    this.listen(workspaceStore, "active-changed", later);
-    this.listen(workspaceStore, "layout-changed", later);
-    this.listen(vaultStore, "index-changed", later);
-  }
-
-  override render(): void {
-    void this.draw();
-  }
-
-  override cleanup(): void {
-    this.#redraw.cancel();
+  constructor() {
+    super(BACKLINKS_REDRAW_MS);
   }
 
   /** Draws the whole panel; resolves when the draw is shown or dropped. */
@@ -104,7 +92,7 @@ export class TovanBacklinks extends TovanElement {
     const heading = sectionTitle(`Unlinked mentions (${mentionCount})`, true, this.unlinkedOpen);
     pressable(heading, () => {
       this.unlinkedOpen = !this.unlinkedOpen;
-      this.#redraw.cancel();
+      this.cancelRedraw();
       // The heading is drawn anew; the keyboard stays on it.
       void this.draw().then(() => this.querySelector<HTMLElement>(".is-collapsible")?.focus());
     });
@@ -173,7 +161,7 @@ export class TovanBacklinks extends TovanElement {
       console.error("[tovan] linking a mention failed:", err);
     }
     if (!done) console.warn("Mention no longer matches; not linked.");
-    this.#redraw();
+    this.redrawSoon();
   }
 }
 
