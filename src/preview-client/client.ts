@@ -11,7 +11,7 @@ import { hostMessageOf, post } from "./client/post.js";
 import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
-import { enableTaskCheckboxes, widgets } from "./client/widgets.js";
+import { rerunWidgets, widgets } from "./client/widgets.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
 
@@ -67,13 +67,7 @@ function boot(): void {
     addEventListener("load", layout);
     document.fonts?.ready.then(layout, () => {});
   }
-  enableTaskCheckboxes();
-  widgets.canvasEmbeds();
-  widgets.maps();
-  widgets.figures();
-  widgets.pdfEmbeds();
-  widgets.drawingEmbeds();
-  widgets.officeEmbeds();
+  rerunWidgets();
   widgets.queryInteraction();
   markKitDark();
   widgets.boundFields();
