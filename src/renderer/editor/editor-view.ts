@@ -15,6 +15,7 @@ import { workspaceStore } from "../workspace/workspace-store.js";
 import type { ViewMode } from "../workspace/workspace-types.js";
 import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
 import { plainNoteBanner } from "./plain-note.js";
+import { banner } from "../components/chrome/banner.js";
 
 export const VIEW_STATE_SAVE_MS = 1_000;
 
@@ -399,21 +400,3 @@ export class TovanEditorView extends TovanElement {
 }
 
 defineElement("tovan-editor-view", TovanEditorView);
-
-/** A banner block: its text, then one button per action. */
-function banner(className: string, message: string, actions: [string, () => void][]): HTMLElement {
-  const box = document.createElement("div");
-  box.className = className;
-  const text = document.createElement("span");
-  text.className = "conflict-banner-text";
-  text.textContent = message;
-  box.append(text);
-  for (const [label, run] of actions) {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.textContent = label;
-    button.addEventListener("click", run);
-    box.append(button);
-  }
-  return box;
-}

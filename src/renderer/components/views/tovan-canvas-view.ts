@@ -18,6 +18,7 @@ import { workspaceStore } from "../../workspace/workspace-store.js";
 import { icon } from "../chrome/icons.js";
 import { TovanElement, defineElement, domEvents, type EventSource } from "../base/tovan-element.js";
 import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
+import { banner } from "../chrome/banner.js";
 
 export { UNDO_LIMIT };
 
@@ -307,20 +308,9 @@ export class TovanCanvasView extends TovanElement {
     }
     viewport.dataset.readonly = file.editable ? "false" : "true";
     if (text === null) return;
-    const banner = div("conflict-banner");
-    banner.setAttribute("role", buttons.length ? "alert" : "status");
-    const p = document.createElement("span");
-    p.className = "conflict-banner-text";
-    p.textContent = text;
-    banner.append(p);
-    for (const [label, run] of buttons) {
-      const b = document.createElement("button");
-      b.type = "button";
-      b.textContent = label;
-      b.addEventListener("click", run);
-      banner.append(b);
-    }
-    viewport.append(banner);
+    const box = banner("conflict-banner", text, buttons);
+    box.setAttribute("role", buttons.length ? "alert" : "status");
+    viewport.append(box);
   }
 
   // ---- the camera ----
