@@ -64,10 +64,10 @@ export function fillTemplate(template: string, values: TemplateValues, cited = f
 }
 
 
-/** The engine's settings for the page's TeX math typesetter: only elements of class "math" are typeset. */
+/** The engine's settings for the page's TeX math typesetter: only elements of class "math" are typeset, and never inside a figure element ("mathjax_ignore"), whose source is full of dollars until it is typeset. */
 export const MATHJAX_CONFIGURATION = `window.MathJax = Object.assign({
   tex: { inlineMath: [["$", "$"], ["\\\\(", "\\\\)"]], displayMath: [["$$", "$$"], ["\\\\[", "\\\\]"]], processEscapes: true, processEnvironments: true },
-  options: { ignoreHtmlClass: "pardle-no-math", processHtmlClass: "math" },
+  options: { ignoreHtmlClass: "pardle-no-math|mathjax_ignore", processHtmlClass: "math" },
   svg: { fontCache: "global" }
 }, window.MathJax || {});`;
 
