@@ -41,6 +41,7 @@ import "./components/panels/backlinks-panel.js";
 import "./components/panels/outgoing-links-panel.js";
 import "./components/panels/outline-panel.js";
 import "./components/panels/tag-pane.js";
+import "./components/panels/properties-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 import { activeCellView, calloutFolded, liveStateField, setCalloutFold } from "./editor/live/index.js";

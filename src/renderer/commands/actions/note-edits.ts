@@ -35,7 +35,7 @@ function message(err: unknown): string {
 }
 
 /** The first note tab of the path, in layout order, whose editor shows the note and can save it. */
-function editorOf(path: string): { tabId: string; view: EditorView } | null {
+export function editorOf(path: string): { tabId: string; view: EditorView } | null {
   for (const group of workspaceStore.allGroups()) {
     for (const tab of group.tabs) {
       if (tab.kind !== "note" || tab.path !== path) continue;

@@ -8,7 +8,6 @@ const PANELS: [string, string][] = [
   ["tovan-bookmarks", "Bookmarked notes"],
   ["tovan-diary", "The diary calendar"],
   ["tovan-bibliography", "References of this note"],
-  ["tovan-properties", "Properties of this note"],
 ];
 
 class PlaceholderPanel extends TovanElement {
