@@ -131,6 +131,8 @@ export class TovanProperties extends ActiveNotePanel {
 
   #commit(): void {
     if (!this.#path || !this.#editable) return;
+    // Without entries the block goes from the note; with any, the note has one.
+    this.#present = this.#entries.length > 0;
     void commitProperties(this.#path, this.#entries);
   }
 
