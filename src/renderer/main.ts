@@ -31,7 +31,8 @@ import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } 
 import { notice } from "./plugins/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
-import { actions } from "./commands/actions/index.js";
+import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
+import { setLinkActions } from "./editor/slots/commands.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/views/tovan-canvas-view.js";
@@ -105,6 +106,7 @@ workspaceStore.on("save-failed", (e: unknown) => {
 });
 
 // 5.–12. The window's services.
+setLinkActions({ openWikilink, openFileExternally });
 registerBuiltinCommands();
 initPlugins();
 installHotkeys();

@@ -12,7 +12,7 @@ import { Compartment, EditorState, type Extension } from "@codemirror/state";
 import { EditorView, drawSelection, dropCursor, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
-import { wikilinkClick } from "./slots/commands.js";
+import { wikilinkClick } from "./wikilink-click.js";
 import {
   attachments,
   autoFillHandler,

@@ -655,20 +655,6 @@ describe("note editor keys", () => {
   });
 });
 
-describe("wikilinkTargetAt", () => {
-  it.each([
-    ["see [[Plans]] now", 6, "Plans"],
-    ["see [[Plans#Goals|the goals]]", 10, "Plans"],
-    ["see [[Plans]] now", 2, null],
-    ["![[image.png]]", 3, "image.png"],
-    ["[[a]] and [[b]]", 12, "b"],
-    ["[[ ]]", 2, null],
-  ])("%j at %i -> %j", async (line, col, expected) => {
-    const { wikilinkTargetAt } = await import("../../../src/renderer/editor/slots/commands.js");
-    expect(wikilinkTargetAt(line, col)).toBe(expected);
-  });
-});
-
 describe("settings that reach every editor", () => {
   it("a change of normalSyntax drops the cached states, which carry the old grammar", async () => {
     disk = fakeDisk({ "a.md": "a", "b.md": "b" });
