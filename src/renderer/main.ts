@@ -33,6 +33,7 @@ import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
+import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/views/tovan-canvas-view.js";
@@ -107,6 +108,7 @@ workspaceStore.on("save-failed", (e: unknown) => {
 
 // 5.–12. The window's services.
 setLinkActions({ openWikilink, openFileExternally });
+installNoteApi();
 registerBuiltinCommands();
 initPlugins();
 installHotkeys();
@@ -138,6 +140,7 @@ const handle: Record<string, unknown> = {
   modals: { openListModal, openQuickSwitcher, openHistoryModal },
   fuzzyFilter,
   previewUrls: { previewUrl, vaultFileUrl, previewOrigin },
+  noteApi: { handleApiRequest, apiEnabled, invalidateNoteApiGate },
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
 
