@@ -12,6 +12,7 @@ import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
+import { installFigures } from "./figures/install.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
 
@@ -50,6 +51,7 @@ function onHostMessage(e: MessageEvent): void {
 }
 
 function boot(): void {
+  installFigures();
   addEventListener("message", onHostMessage);
   initMermaid();
   document.addEventListener("change", onChange);
