@@ -36,6 +36,7 @@ import { setLinkActions } from "./editor/slots/commands.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
+import "./components/workspace/tovan-preview-view.js";
 import "./components/views/tovan-canvas-view.js";
 import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";

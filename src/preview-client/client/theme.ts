@@ -51,9 +51,22 @@ export function configureMermaid(appTheme: string, doc: Document = document): vo
   runMermaid(doc);
 }
 
+const HLJS_DARK = "/hljs/github-dark.min.css";
+const HLJS_LIGHT = "/hljs/github.min.css";
+
+/** The code highlighter's stylesheet follows the theme: the page is served with the dark one. */
+export function setHighlightTheme(theme: string, doc: Document = document): void {
+  const [from, to] = theme === "light" ? [HLJS_DARK, HLJS_LIGHT] : [HLJS_LIGHT, HLJS_DARK];
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    const href = link.getAttribute("href") ?? "";
+    if (href.endsWith(from)) link.setAttribute("href", href.slice(0, -from.length) + to);
+  }
+}
+
 export function setTheme(theme: string, doc: Document = document): void {
   const root = doc.documentElement;
   root.setAttribute("data-theme", theme);
+  setHighlightTheme(theme, doc);
   root.classList.toggle(KIT_DARK, theme !== "light");
   root.classList.toggle(KIT_LIGHT, theme === "light");
   configureMermaid(theme, doc);

@@ -16,7 +16,6 @@ class PlaceholderView extends TovanElement {
 }
 
 const VIEWS: [string, string][] = [
-  ["tovan-preview-view", "The reading view"],
   ["tovan-file-view", "The file viewer"],
   ["tovan-graph-view", "The graph view"],
   ["tovan-settings-view", "The settings view"],
