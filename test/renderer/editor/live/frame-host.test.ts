@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { hostFrame, reloadAddress } from "../../../../src/renderer/editor/live/frame-host.js";
 import type { HostMessageBody } from "../../../../src/shared/preview-messages.js";

@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url":"http://app.k3y.tovan.localhost:4100/index.html","settings":{"navigation":{"disableChildFrameNavigation":true}}}
+// The reading view against a stand-in main process and a stand-in page: what it
+// asks of the main process, what it posts to its page and in which order, and
+// what it does with the page's reports.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CH } from "../../../../src/shared/channels.js";
+
+const calls: [string, unknown][] = [];
+const listeners = new Map<string, Set<(p: unknown) => void>>();
+(globalThis as { tovan?: unknown }).tovan = {
+  invoke: async (channel: string, payload: unknown) => {
+    calls.push([channel, payload]);
+    return null;
+  },
+  on: (channel: string, fn: (p: unknown) => void) => {
+    if (!listeners.has(channel)) listeners.set(channel, new Set());
+    listeners.get(channel)!.add(fn);
+    return () => listeners.get(channel)!.delete(fn);
+  },
+};
+const mainSends = (channel: string, payload: unknown) => {
+  for (const fn of [...(listeners.get(channel) ?? [])]) fn(payload);
+};
+
+const { TovanPreviewView } = await import("../../../../src/renderer/components/workspace/tovan-preview-view.js");
+const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
+const { settingsStore } = await import("../../../../src/renderer/state/settings-store.js");
+const { scrollSyncBus } = await import("../../../../src/renderer/state/scroll-sync.js");
+const { previewOrigin, previewUrl, setPreviewSession } = await import("../../../../src/renderer/lib/preview-url.js");
+
+type Posted = { type: string; [k: string]: unknown };
+
+function mount(path = "Note.md", view: Record<string, unknown> = {}) {
+  const tab = workspaceStore.openNote(path);
+  workspaceStore.setTabMode(tab.id, "reading");
+  Object.assign(tab.view, view);
+  const el = document.createElement("tovan-preview-view") as InstanceType<typeof TovanPreviewView>;
+  el.tabId = tab.id;
+  el.path = path;
+  document.body.append(el);
+  const frame = el.querySelector("iframe")!;
+  const posted: Posted[] = [];
+  const targets: string[] = [];
+  // The page's window: it only receives what the view posts.
+  const pageWindow = { postMessage: (data: Posted, target: string) => void (posted.push(data), targets.push(target)) };
+  Object.defineProperty(frame, "contentWindow", { value: pageWindow, configurable: true });
+  const page = (body: Record<string, unknown>, o: { source?: unknown; origin?: string } = {}) =>
+    window.dispatchEvent(new MessageEvent("message", {
+      data: { source: "tovan-preview", ...body },
+      source: (o.source ?? frame.contentWindow) as never,
+      origin: o.origin ?? previewOrigin(),
+    }));
+  const types = () => posted.map((p) => p.type);
+  return { el, tab, frame, posted, targets, page, types };
+}
+
+function answer(status: number, text: string, delay = 0): Promise<Response> {
+  return new Promise((r) => setTimeout(() => r(new Response(text, { status })), delay));
+}
+
+beforeEach(() => {
+  setPreviewSession("s1");
+  workspaceStore.reset();
+  calls.length = 0;
+  document.body.setAttribute("data-theme", "light");
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("the reading view", () => {
+  it("subscribes to the note's rendering, shows its page in a frame, and lets go when it leaves", () => {
+    const { el, frame } = mount("dir/My Note.md");
+    expect(el.classList.contains("preview-host")).toBe(true);
+    expect([...el.children]).toEqual([frame]);
+    expect(frame.className).toBe("preview-frame");
+    expect(frame.src).toBe(previewUrl("dir/My Note.md"));
+    expect(frame.src.startsWith(previewOrigin() + "/s1/dir/My%20Note.md.html")).toBe(true);
+    expect(calls).toEqual([[CH.RENDER_SUBSCRIBE, { path: "dir/My Note.md" }]]);
+    el.remove();
+    expect(calls.at(-1)).toEqual([CH.RENDER_UNSUBSCRIBE, { path: "dir/My Note.md" }]);
+  });
+
+  it("answers ready with theme, chords and sidenotes, then what waited, in order, to the preview origin only", () => {
+    const m = mount();
+    mainSends(CH.EV_KV_CHANGED, { key: "a", value: 1 });
+    mainSends(CH.EV_KV_CHANGED, { key: "b", value: 2 });
+    expect(m.posted).toEqual([]);
+    m.page({ type: "ready" });
+    expect(m.types()).toEqual(["theme", "app-chords", "sidenotes", "event", "event"]);
+    expect(m.posted[0]).toEqual({ source: "tovan-preview-host", type: "theme", theme: "light" });
+    expect(m.posted[2]).toMatchObject({ mode: "auto" });
+    expect(m.posted.slice(3).map((p) => (p.payload as { key: string }).key)).toEqual(["a", "b"]);
+    expect(new Set(m.targets)).toEqual(new Set([previewOrigin()]));
+  });
+
+  it.each([[undefined, false], [1, false], [40, true]])("opens at cursor line %s (scrolls: %s)", (line, scrolls) => {
+    const m = mount("Note.md", line === undefined ? {} : { cursorLine: line });
+    m.page({ type: "ready" });
+    expect(m.posted.filter((p) => p.type === "scroll-to-line")).toEqual(scrolls ? [{ source: "tovan-preview-host", type: "scroll-to-line", line: 40, behavior: "auto" }] : []);
+  });
+
+  it("does not echo the scroll it caused to the editor, and passes the reader's own scrolls on", () => {
+    vi.useFakeTimers({ toFake: ["performance", "Date"] });
+    const heard: unknown[] = [];
+    const off = scrollSyncBus.on("scroll", (e) => heard.push(e));
+    const m = mount("Note.md", { cursorLine: 40 });
+    m.page({ type: "ready" });
+    vi.advanceTimersByTime(300);
+    m.page({ type: "scrolled", line: 40, fraction: 0.5 });
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(150);
+    m.page({ type: "scrolled", line: 55, fraction: 0.6 });
+    expect(heard).toEqual([{ path: "Note.md", line: 55, from: "preview" }]);
+    expect(m.tab.view.readingLine).toBe(55);
+    off();
+  });
+
+  it("follows the editor and navigation on the bus, only for its own note, not its own reports", () => {
+    const m = mount("Note.md");
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 12, from: "editor" });
+    scrollSyncBus.emit("scroll", { path: "Other.md", line: 13, from: "editor" });
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 14, from: "preview" });
+    expect(m.tab.view.readingLine).toBeUndefined();
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 30, from: "nav" });
+    expect(m.posted.map((p) => p.line)).toEqual([12, 30]);
+    expect(m.tab.view.readingLine).toBe(30);
+  });
+
+  it("an anchor jump records history without scrolling again; going back scrolls to where it started", () => {
+    const m = mount("Note.md", { cursorLine: 3 });
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    m.page({ type: "anchor-jump", fromLine: 3, toLine: 20 });
+    expect(m.tab.view.cursorLine).toBe(20);
+    expect(m.posted).toEqual([]);
+    workspaceStore.goBack(m.tab.id);
+    const tab = workspaceStore.findTab(m.tab.id)!.tab;
+    expect(tab.view.cursorLine).toBe(3);
+    expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "scroll-to-line", line: 3, behavior: "auto" }]);
+  });
+
+  it.each([[7, 7], [0, 1], [-4, 1]])("a Cmd/Ctrl-click on line %s opens the edit mode at line %s", (line, expected) => {
+    const m = mount("Note.md", { editMode: "live" });
+    m.page({ type: "ready" });
+    m.page({ type: "source-line-click", line });
+    const tab = workspaceStore.findTab(m.tab.id)!.tab;
+    expect(tab.view.mode).toBe("live");
+    expect(tab.view.pendingLine).toBe(expected);
+  });
+
+  it("reloads the page after a failed morph and queues until it is ready again", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 1700000000000 });
+    const m = mount();
+    m.page({ type: "ready" });
+    m.page({ type: "morph-failed" });
+    expect(m.frame.src).toBe(previewUrl("Note.md") + "?t=1700000000000");
+    mainSends(CH.EV_RENDER_ERROR, { path: "Note.md", message: "boom" });
+    const before = m.posted.length;
+    expect(m.posted.length).toBe(before);
+    m.page({ type: "ready" });
+    expect(m.types().slice(before)).toEqual(["theme", "app-chords", "sidenotes", "error"]);
+  });
+
+  it("ignores messages from other windows, other origins and other senders' envelopes", () => {
+    const m = mount();
+    const other = { postMessage: () => {} };
+    m.page({ type: "ready" }, { source: other });
+    m.page({ type: "ready" }, { origin: location.origin });
+    window.dispatchEvent(new MessageEvent("message", { data: { source: "tovan-preview-host", type: "ready" }, source: m.frame.contentWindow as never, origin: previewOrigin() }));
+    expect(m.posted).toEqual([]);
+  });
+
+  it("posts canvas changes of any canvas, errors of its own note, and the theme on every setting", () => {
+    const m = mount();
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    mainSends(CH.EV_FILE_CHANGED, { path: "far/Board.CANVAS" });
+    mainSends(CH.EV_FILE_CHANGED, { path: "Note.md" });
+    mainSends(CH.EV_RENDER_ERROR, { path: "Other.md", message: "not mine" });
+    mainSends(CH.EV_RENDER_ERROR, { path: "Note.md", message: "Unclosed fence at line 3" });
+    expect(m.posted).toEqual([
+      { source: "tovan-preview-host", type: "canvas-changed", path: "far/Board.CANVAS" },
+      { source: "tovan-preview-host", type: "error", message: "Unclosed fence at line 3" },
+    ]);
+    m.posted.length = 0;
+    document.body.setAttribute("data-theme", "dark");
+    settingsStore.set("sidenotes", "on");
+    settingsStore.set("fontSize", 15);
+    expect(m.posted).toEqual([
+      { source: "tovan-preview-host", type: "theme", theme: "dark" },
+      { source: "tovan-preview-host", type: "sidenotes", mode: "on" },
+      { source: "tovan-preview-host", type: "theme", theme: "dark" },
+    ]);
+  });
+
+  it("refreshes with each finished rendering; of two out of order the newer one stays", async () => {
+    const answers = [answer(200, "<body>old</body>", 40), answer(200, "<body>new</body>", 5)];
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => (fetched.push(String(url)), answers.shift()!));
+    const m = mount();
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    mainSends(CH.EV_RENDER_DONE, { path: "Other.md" });
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
+    await vi.waitFor(() => expect(fetched.length).toBe(2));
+    expect(fetched).toEqual([previewUrl("Note.md"), previewUrl("Note.md")]);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "render", html: "<body>new</body>" }]);
+  });
+
+  it("an error answer shows its text over the last rendering; a failed fetch is logged and posts nothing", async () => {
+    const answers = [() => answer(503, "The vault is not open in this window.\n"), () => Promise.reject(new TypeError("Failed to fetch"))];
+    vi.stubGlobal("fetch", () => answers.shift()!());
+    const logged: unknown[][] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...a: unknown[]) => void logged.push(a));
+    const m = mount();
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    await m.el.refresh();
+    await m.el.refresh();
+    error.mockRestore();
+    expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "error", message: "The vault is not open in this window." }]);
+    expect(logged).toEqual([["Preview refresh failed:", new TypeError("Failed to fetch")]]);
+  });
+
+  it("hands action messages to the page actions with its own tab and note", async () => {
+    const m = mount("Note.md");
+    const other = workspaceStore.openNote("Other.md", { newTab: true });
+    expect(workspaceStore.activeTab()!.id).toBe(other.id);
+    m.page({ type: "ready" });
+    m.page({ type: "focused" });
+    expect(workspaceStore.activeTab()!.id).toBe(m.tab.id);
+    m.posted.length = 0;
+    m.page({ type: "api-request", id: "7", method: "x", params: null });
+    expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "api-response", id: "7", ok: false, error: "The note API is disabled for this vault (Settings → This vault)." }]);
+  });
+});
