@@ -19,6 +19,11 @@ import { icon } from "../chrome/icons.js";
 import { TovanElement, defineElement, domEvents, type EventSource } from "../base/tovan-element.js";
 import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
 import { banner } from "../chrome/banner.js";
+import { SHAPE_TOOLS, normRect, round2, type CanvasDrag } from "../../canvas/canvas-gestures.js";
+import { MEMBER_TO_SEL, SEL_TO_MEMBER, emptySelection, type CanvasSelection } from "../../canvas/canvas-selection.js";
+import { nearestSide, snapshotSel } from "../../canvas/canvas-hits.js";
+import { pointerOps, type CanvasPointerOps } from "./canvas-view-pointer.js";
+import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.js";
 
 export { UNDO_LIMIT };
 
@@ -37,13 +42,10 @@ export const TOOLS: readonly ToolSpec[] = [
   { id: "line", key: "l", icon: "slash", title: "Line (L)" },
   { id: "text", key: "t", icon: "font", title: "Text (T)" },
 ];
-export const SHAPE_TOOLS: readonly string[] = ["rect", "ellipse", "diamond", "arrow", "line"];
 export const HOST_SOURCE = "tovan-preview-host";
-
-export interface CanvasSelection { nodes: Set<string>; shapes: Set<string>; strokes: Set<string>; edges: Set<string> }
-
-/** The gesture under way; the pointer gestures fill in the fields of their kind. */
-export interface CanvasDrag { type: string; [field: string]: unknown }
+export { SHAPE_TOOLS, normRect, round2, type CanvasDrag };
+export { MEMBER_TO_SEL, SEL_TO_MEMBER, type CanvasSelection };
+export { nearestSide, snapshotSel };
 
 /** The window's requests and events, replaceable where no bridge exists. */
 export const canvasPorts: {
@@ -55,14 +57,6 @@ export const canvasPorts: {
   events: { on: (channel, fn) => ipc.on(channel, fn) },
   notify: (text) => notice(text, 6000),
 };
-
-export function normRect(a: Point, b: Point): Rect {
-  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
-}
-
-export function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const ZOOM_BUTTONS: [string, string | null, string][] = [
@@ -101,7 +95,7 @@ export class TovanCanvasView extends TovanElement {
   doc: CanvasDocument = createCanvas();
   camera: Camera = { x: 0, y: 0, zoom: 1 };
   tool = "select";
-  sel: CanvasSelection = { nodes: new Set(), shapes: new Set(), strokes: new Set(), edges: new Set() };
+  sel: CanvasSelection = emptySelection();
   hoverId: string | null = null;
   engagedId: string | null = null;
   editingId: string | null = null;
@@ -172,6 +166,10 @@ export class TovanCanvasView extends TovanElement {
     this.replaceChildren(viewport);
     this.els = { viewport, world, edges, nodes, shapes, strokes, overlay, toolbar, stylebar, zoomLabel: zoomLabelEl };
     viewport.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
+    viewport.addEventListener("pointerdown", (e) => this.onPointerDown(e));
+    viewport.addEventListener("pointermove", (e) => this.onPointerMove(e));
+    viewport.addEventListener("pointerup", (e) => this.onPointerUp(e));
+    viewport.addEventListener("pointercancel", (e) => this.onPointerUp(e));
     zoombar.addEventListener("click", (e) => this.onZoomBar(e));
     this.applyCamera();
     if (this.path) {
@@ -272,10 +270,6 @@ export class TovanCanvasView extends TovanElement {
     keep(this.sel.edges, this.doc.edges);
   }
 
-  private clearSelection(): void {
-    for (const set of Object.values(this.sel)) set.clear();
-  }
-
   private onShared(m: CanvasDocChange): void {
     if (m.source === this || m.path !== this.path || this.drag || !this.file?.adoptShared(m.text)) return;
     this.doc = parseCanvas(m.text);
@@ -286,7 +280,7 @@ export class TovanCanvasView extends TovanElement {
   private replaceFromDisk(doc: CanvasDocument, how: "external" | "disk-version"): void {
     if (how === "disk-version") this.history.checkpoint(serializeCanvas(this.doc));
     this.doc = doc;
-    if (how === "external") this.clearSelection();
+    if (how === "external") this.clearSelection(false);
     else this.pruneSelection();
     this.syncAll();
   }
@@ -566,5 +560,9 @@ export class TovanCanvasView extends TovanElement {
     this.els.overlay.innerHTML = out;
   }
 }
+
+// The pointer gestures and the selection operations live in their own modules, as methods of the view.
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);

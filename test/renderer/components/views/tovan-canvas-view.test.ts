@@ -281,7 +281,7 @@ describe("canvas view camera and form", () => {
     fakeVault({ "a.canvas": "" });
     const one = await open("a.canvas");
     const two = await open("a.canvas");
-    two.drag = { type: "pan" };
+    two.drag = { type: "pan", startCam: { ...two.camera }, sx: 0, sy: 0 };
     addCard(one, "from-one");
     expect(two.doc.nodes).toEqual([]);
     two.drag = null;
