@@ -34,14 +34,20 @@ export interface SmokeDeps {
 }
 
 type Pos = { x: number; y: number };
+type Button = "left" | "middle" | "right";
 export type InputEvent =
   | { wait: number }
   | { wheel: { x: number; y: number; deltaX?: number; deltaY?: number } }
-  | { move: Pos; modifiers?: number; delay?: number }
+  | { move: Pos; button?: Button; modifiers?: number; delay?: number }
+  | { down: Pos; button?: Button; modifiers?: number; delay?: number }
+  | { up: Pos; button?: Button; modifiers?: number; delay?: number }
   | { click: Pos; modifiers?: number; delay?: number }
   | { tripleClick: Pos; modifiers?: number; delay?: number }
   | { text: string; delay?: number }
   | { combo: { key: string; modifiers?: number }; delay?: number };
+
+/** The `buttons` bit of each button while it is held. */
+const BUTTONS: Record<Button, number> = { left: 1, right: 2, middle: 4 };
 
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -89,7 +95,14 @@ export async function replayInput(win: DesktopWindow, events: unknown[], sleep: 
       continue;
     }
     if (e.move) {
-      await win.dispatchMouse({ type: "mouseMoved", x: e.move.x, y: e.move.y, button: "none", modifiers: mods });
+      // A move with a button is a drag: the button stays held while the pointer travels.
+      const held = BUTTONS[e.button as Button];
+      await win.dispatchMouse({ type: "mouseMoved", x: e.move.x, y: e.move.y, button: held ? e.button : "none", buttons: held ?? 0, modifiers: mods });
+    } else if (e.down || e.up) {
+      const button: Button = BUTTONS[e.button as Button] ? e.button : "left";
+      const at = e.down ?? e.up;
+      const type = e.down ? "mousePressed" : "mouseReleased";
+      await win.dispatchMouse({ type, x: at.x, y: at.y, button, buttons: e.down ? BUTTONS[button] : 0, clickCount: 1, pointerType: "mouse", modifiers: mods });
     } else if (e.click || e.tripleClick) {
       const at = e.click ?? e.tripleClick;
       const n = e.click ? 1 : 3;

@@ -32,6 +32,8 @@ export interface MouseInput {
   x: number;
   y: number;
   button?: "none" | "left" | "middle" | "right";
+  /** The buttons held during the event, as bits: left 1, right 2, middle 4. */
+  buttons?: number;
   clickCount?: number;
   modifiers?: number;
   deltaX?: number;

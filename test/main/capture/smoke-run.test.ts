@@ -82,6 +82,21 @@ describe("input replay", () => {
     ]);
     await d.dispose();
   });
+
+  it("presses, drags with the button held and releases", async () => {
+    const d = createFakeDesktop();
+    const w = await d.createWindow({ width: 800, height: 600, bridge: true });
+    await replayInput(w, [
+      { down: { x: 5, y: 6 } }, { move: { x: 9, y: 6 }, button: "left" }, { up: { x: 9, y: 6 } },
+      { down: { x: 1, y: 1 }, button: "middle", modifiers: 8 }, { move: { x: 2, y: 2 } }, { up: { x: 2, y: 2 }, button: "middle" },
+    ], async () => {});
+    const seen = (w as any).inputs.map((e: any) => `${e.type}:${e.button}:${e.buttons}:${e.modifiers}`);
+    expect(seen).toEqual([
+      "mousePressed:left:1:0", "mouseMoved:left:1:0", "mouseReleased:left:0:0",
+      "mousePressed:middle:4:8", "mouseMoved:none:0:0", "mouseReleased:middle:0:0",
+    ]);
+    await d.dispose();
+  });
 });
 
 describe("the capture run", () => {
