@@ -1,0 +1,86 @@
+// Pointer input on the canvas editor in the built app: real mouse presses, moves
+// and releases through the browser drag a node; the file on disk changes once,
+// after the save delay, and undo brings it back.
+import { afterAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { smokeRun } from "../helpers/smoke.js";
+
+ensureBuilt();
+afterAll(cleanupApps);
+
+const BOARD = { nodes: [{ id: "a", type: "text", x: 0, y: 0, width: 250, height: 100, text: "drag me" }, { id: "b", type: "text", x: 0, y: 300, width: 250, height: 100, text: "stay" }], edges: [] };
+
+describe.skipIf(!chromiumPath())("pointer input on the canvas editor", () => {
+  it("a real drag moves a node, writes the file once, and undo restores it", async () => {
+    const original = JSON.stringify(BOARD, null, "\t");
+    const vault = await makeVault({ "Board.canvas": original });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: `
+const ws = __tovan.workspaceStore;
+const ipc = __tovan.ipc;
+const realInvoke = ipc.invoke;
+const writes = [];
+ipc.invoke = (channel, payload) => {
+  if (channel === "tovan:note-write") writes.push(payload.content);
+  return realInvoke(channel, payload);
+};
+await until(() => document.querySelector("tovan-workspace"));
+ws.openCanvas("Board.canvas");
+await until(() => document.querySelector("tovan-canvas-view")?.loaded);
+const v = document.querySelector("tovan-canvas-view");
+await sleep(400);
+const box = v.querySelector(".canvas-viewport").getBoundingClientRect();
+const zoom = v.camera.zoom;
+const at = (wx, wy) => { const s = v.toScreen(wx, wy); return { x: Math.round(box.left + s.x), y: Math.round(box.top + s.y) }; };
+const from = at(125, 50);
+const to = { x: from.x + 90, y: from.y + 45 };
+const steps = [1, 2, 3, 4, 5, 6].map((i) => ({ move: { x: from.x + 15 * i, y: from.y + 7.5 * i }, button: "left" }));
+globalThis.__tovanSmokeInput = [{ move: from }, { down: from }, ...steps, { up: to }, { wait: 4000 }];
+report({ step: "start", zoom, from, to });
+(async () => {
+  try {
+    await until(() => v.undoStack.length === 1 && !v.drag, 8000);
+    const moved = v.doc.nodes.map((n) => [n.id, n.x, n.y]);
+    const selected = [...v.sel.nodes];
+    const early = writes.length;
+    await until(() => writes.length === 1, 4000);
+    await sleep(700);
+    const disk = await realInvoke("tovan:note-read", { path: "Board.canvas" });
+    report({ step: "moved", moved, selected, early, writes: writes.length, disk: JSON.parse(disk).nodes.map((n) => [n.id, n.x, n.y]) });
+    v.undo();
+    await until(() => writes.length === 2, 4000);
+    report({ step: "undone", same: (await realInvoke("tovan:note-read", { path: "Board.canvas" })) === writes[1] });
+  } catch (e) {
+    report({ step: "error", message: String(e) });
+  }
+})();
+`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const by = Object.fromEntries((r.reports as { step: string }[]).map((x) => [x.step, x])) as Record<string, any>;
+      expect(by.error).toBeUndefined();
+      const dx = Math.round((90 / by.start.zoom) * 100) / 100;
+      const dy = Math.round((45 / by.start.zoom) * 100) / 100;
+      expect(by.moved.selected).toEqual(["a"]);
+      expect(by.moved.early).toBe(0);
+      expect(by.moved.writes).toBe(1);
+      for (const nodes of [by.moved.moved, by.moved.disk]) {
+        expect(nodes[0][0]).toBe("a");
+        expect(nodes[0][1]).toBeCloseTo(dx, 1);
+        expect(nodes[0][2]).toBeCloseTo(dy, 1);
+        expect(nodes[1]).toEqual(["b", 0, 300]);
+      }
+      expect(by.undone.same).toBe(true);
+      const disk = JSON.parse(readFileSync(join(vault, "Board.canvas"), "utf8"));
+      expect(disk.nodes).toEqual(BOARD.nodes);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+});
