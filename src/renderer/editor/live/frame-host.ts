@@ -10,7 +10,6 @@
 // `handlePreviewMessage` performs the action messages a page posts (opening
 // links and files, folding embeds, ticking tasks, editing fields, the note API,
 // focus and key chords) through the window's actions, for one page's context.
-import { CH } from "../../../shared/channels.js";
 import { hostMessage, isPageMessage, type HostMessageBody, type PageMessage } from "../../../shared/preview-messages.js";
 import {
   closeActiveTab,
@@ -26,7 +25,8 @@ import {
 } from "../../commands/actions/index.js";
 import { editRefusal } from "../../commands/actions/edit-core.js";
 import { runChord } from "../../commands/registry.js";
-import { defaultIpc } from "../../state/ipc-port.js";
+import { openExternal } from "../../lib/external-links.js";
+import { handleApiRequest } from "../../note-api/index.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 
 // ---- one frame ----
@@ -125,19 +125,9 @@ export interface PreviewHostContext {
   post(body: HostMessageBody): void;
 }
 
-export const NOTE_API_DISABLED = "The note API is disabled for this vault (Settings → This vault).";
-
-/** Hands a URL that a page reported to the system (the main process opens only what it trusts). */
-export function openExternalUrl(url: unknown): void {
-  if (typeof url !== "string" || url === "") return;
-  defaultIpc.invoke(CH.SHELL_OPEN_EXTERNAL, { url }).catch(() => {
-    // A refusal needs no answer here.
-  });
-}
-
-/** Answers a page's note API request. */
-export function answerApiRequest(msg: Extract<PageMessage, { type: "api-request" }>, ctx: PreviewHostContext): void {
-  ctx.post({ type: "api-response", id: String(msg.id), ok: false, error: NOTE_API_DISABLED });
+/** Answers a page's note API request through the page's own post, with the host's note as source. */
+function answerApiRequest(msg: Extract<PageMessage, { type: "api-request" }>, ctx: PreviewHostContext): void {
+  void handleApiRequest(msg, { sourcePath: ctx.path }).then((reply) => ctx.post(reply));
 }
 
 /** Whether a page may have this path edited: a note file outside ".tovan". */
@@ -181,7 +171,7 @@ export function handlePreviewMessage(msg: PageMessage, ctx: PreviewHostContext):
       quietly(openWikilink(msg.target, note ? { newTab: msg.newTab === true, mode: "reading" } : { newTab: msg.newTab === true }));
       return true;
     case "external-link":
-      openExternalUrl(msg.url);
+      if (typeof msg.url === "string") quietly(openExternal(msg.url));
       return true;
     case "open-external-file":
       quietly(openFileExternally(msg.path));

@@ -239,6 +239,7 @@ describe("the reading view", () => {
     expect(workspaceStore.activeTab()!.id).toBe(m.tab.id);
     m.posted.length = 0;
     m.page({ type: "api-request", id: "7", method: "x", params: null });
+    await vi.waitFor(() => expect(m.posted.length).toBe(1));
     expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "api-response", id: "7", ok: false, error: "The note API is disabled for this vault (Settings → This vault)." }]);
   });
 });

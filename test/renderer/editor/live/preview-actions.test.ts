@@ -3,7 +3,6 @@
 // block page: which window action each message reaches, with what, and what
 // a page may not have written.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { CH } from "../../../../src/shared/channels.js";
 import { pageMessage, type HostMessageBody, type PageMessageBody } from "../../../../src/shared/preview-messages.js";
 
 const done: unknown[][] = [];
@@ -25,11 +24,13 @@ vi.mock("../../../../src/renderer/commands/actions/index.js", () => ({
   splitActive: record("splitActive"),
 }));
 vi.mock("../../../../src/renderer/commands/registry.js", () => ({ runChord: record("runChord") }));
-vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
-  defaultIpc: { invoke: (channel: string, payload: unknown) => (done.push(["invoke", channel, payload]), Promise.resolve()) },
+vi.mock("../../../../src/renderer/lib/external-links.js", () => ({ openExternal: record("openExternal") }));
+vi.mock("../../../../src/renderer/note-api/index.js", () => ({
+  handleApiRequest: async (msg: { id: string }, ctx: { sourcePath: string }) =>
+    ({ type: "api-response", id: msg.id, ok: true, result: { asked: ctx.sourcePath } }),
 }));
 
-const { handlePreviewMessage, NOTE_API_DISABLED } = await import("../../../../src/renderer/editor/live/frame-host.js");
+const { handlePreviewMessage } = await import("../../../../src/renderer/editor/live/frame-host.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
 
 let posted: HostMessageBody[] = [];
@@ -45,7 +46,7 @@ describe("handlePreviewMessage", () => {
   it.each<[string, "note" | "block", PageMessageBody, unknown[][]]>([
     ["a link in a note page opens in reading mode", "note", { type: "link-click", target: "Other#H", newTab: true }, [["openWikilink", "Other#H", { newTab: true, mode: "reading" }]]],
     ["a link in a block page keeps the tab's mode", "block", { type: "link-click", target: "Other", newTab: false }, [["openWikilink", "Other", { newTab: false }]]],
-    ["an external link goes to the system", "note", { type: "external-link", url: "https://x.org" }, [["invoke", CH.SHELL_OPEN_EXTERNAL, { url: "https://x.org" }]]],
+    ["an external link", "note", { type: "external-link", url: "https://x.org" }, [["openExternal", "https://x.org"]]],
     ["an external file", "block", { type: "open-external-file", path: "a.pdf" }, [["openFileExternally", "a.pdf"]]],
     ["a note page folds the embed at its own line", "note", { type: "embed-collapse", line: 4, collapsed: true }, [["setEmbedCollapsed", "dir/Note.md", 4, true]]],
     ["a block page folds the embed at the block's line", "block", { type: "embed-collapse", line: 1, collapsed: false }, [["setEmbedCollapsed", "dir/Note.md", 12, false]]],
@@ -71,13 +72,12 @@ describe("handlePreviewMessage", () => {
     expect(done).toEqual([]);
   });
 
-  it("answers a note API request through the page's post, in both modes", () => {
+  it("answers a note API request through the page's post, with the host's note as source, in both modes", async () => {
     for (const mode of ["note", "block"] as const) {
       posted = [];
       expect(handlePreviewMessage(pageMessage({ type: "api-request", id: "r1", method: "read", params: {} }), ctx(mode))).toBe(true);
-      expect(posted).toEqual([{ type: "api-response", id: "r1", ok: false, error: NOTE_API_DISABLED }]);
+      await vi.waitFor(() => expect(posted).toEqual([{ type: "api-response", id: "r1", ok: true, result: { asked: "dir/Note.md" } }]));
     }
-    expect(NOTE_API_DISABLED).toBe("The note API is disabled for this vault (Settings → This vault).");
   });
 
   it.each<[string, boolean, unknown[][]]>([
