@@ -40,6 +40,16 @@ export function previewOriginFrom(origin: string): string | null {
   return previewOriginFor(m[1]!, Number(m[2]));
 }
 
+/**
+ * The window origin that belongs to a preview origin (or to a window origin, which
+ * maps to itself): where a preview page's requests go. Null for any other origin.
+ */
+export function windowOriginFrom(origin: string): string | null {
+  const m = /^http:\/\/(?:app|vault)\.([0-9a-z]+)\.tovan\.localhost:(\d+)$/.exec(origin);
+  if (!m) return null;
+  return windowOriginFor(m[1]!, Number(m[2]));
+}
+
 /** "tovan-preview://vault/s1/a.md.html" -> "<previewOrigin>/s1/a.md.html"; other URLs unchanged. */
 export function previewUrlFrom(previewOrigin: string, schemeUrl: string): string {
   const root = PREVIEW_SCHEME_ROOT;

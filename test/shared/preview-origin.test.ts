@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { previewOriginFor, previewOriginFrom, previewUrlFrom, schemeUrlFrom, windowOriginFor } from "../../src/shared/preview-origin.js";
+import { previewOriginFor, previewOriginFrom, previewUrlFrom, schemeUrlFrom, windowOriginFor, windowOriginFrom } from "../../src/shared/preview-origin.js";
 
 const secret = "abcdefghijklmnopqrstuvwxyz";
 const P = previewOriginFor(secret, 4321);
@@ -20,6 +20,15 @@ describe("preview origin", () => {
     ["null", null],
   ])("previewOriginFrom(%s) = %s", (origin, expected) => {
     expect(previewOriginFrom(origin)).toBe(expected);
+  });
+
+  it.each([
+    [P, W],
+    [W, W],
+    ["http://vault.x.tovan.localhost.evil.com:1", null],
+    ["file://", null],
+  ])("windowOriginFrom(%s) = %s", (origin, expected) => {
+    expect(windowOriginFrom(origin)).toBe(expected);
   });
 
   it.each([
