@@ -2,11 +2,10 @@
 // preview: the link's rectangle moved from the page's coordinates into the
 // window's, and the link made a citation record or a wikilink record.
 import type { LinkRect, PageMessage } from "../../../shared/preview-messages.js";
+import { parseTarget, type CiteRecord, type WikilinkRecord } from "../../editor/link-at.js";
 import { settingsStore } from "../../state/settings-store.js";
 
-export type HoverRecord =
-  | { kind: "cite"; command: "cite"; keys: string[]; from: 0; to: 0 }
-  | { kind: "wikilink"; target: string };
+export type HoverRecord = CiteRecord | WikilinkRecord;
 
 /** What a link preview element offers; the element of this build may have none of it yet. */
 interface LinkPreviewElement extends HTMLElement {
@@ -24,7 +23,7 @@ export function hoverRecord(target: string, cite: string | null): HoverRecord {
     const keys = cite.split(/[,;]\s*/).map((k) => k.trim()).filter((k) => k !== "");
     return { kind: "cite", command: "cite", keys, from: 0, to: 0 };
   }
-  return { kind: "wikilink", target };
+  return parseTarget(target);
 }
 
 export function translateRect(rect: LinkRect, by: { left: number; top: number }): LinkRect {
