@@ -209,6 +209,8 @@ export class TovanProperties extends ActiveNotePanel {
     }
     const date = isDateValue(entry.value);
     const field = textField("props-value", fieldText(entry.value), label, !editable, date ? "date" : "text");
+    // An empty value still shows where to type.
+    if (!date) field.placeholder = "Empty";
     field.addEventListener("change", () => {
       const value = valueFromField(field.value, date);
       if (Object.is(value, entry.value)) return;
