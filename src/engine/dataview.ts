@@ -5,6 +5,7 @@
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { escapeHtml } from "../shared/html-escape.js";
+import { fenceRules } from "./fence-shape.js";
 import { display } from "./dv-expr.js";
 import { valueHtml } from "./dv-functions.js";
 import { currentPage, scanPages } from "./vault-model.js";
@@ -43,36 +44,10 @@ export function dataviewJsNotice(source: string): string {
   return `${queryNotice(DATAVIEWJS_TITLE, DATAVIEWJS_LINES)}<pre class="tovan-query-source"><code>${escapeHtml(source)}</code></pre>\n`;
 }
 
-function fence(word: string): Pick<EngineExtension, "start" | "tokenizer"> {
-  const startRe = new RegExp(`^\`\`\`${word}(?![A-Za-z0-9_])`, "m");
-  const shape = new RegExp(`^\`\`\`${word}[ \\t]*\\n([\\s\\S]*?)\\n\`\`\`[ \\t]*(?:\\n+|$)`);
-  return {
-    start(src) {
-      const m = startRe.exec(src);
-      return m ? m.index : undefined;
-    },
-    tokenizer(src) {
-      const m = shape.exec(src);
-      if (!m) return undefined;
-      return { type: "", raw: m[0], text: m[1] };
-    },
-  };
-}
-
-function named(name: string, base: Pick<EngineExtension, "start" | "tokenizer">): Pick<EngineExtension, "start" | "tokenizer"> {
-  return {
-    start: base.start,
-    tokenizer(src, tokens) {
-      const t = base.tokenizer!.call(this, src, tokens);
-      return t ? { ...t, type: name } : undefined;
-    },
-  };
-}
-
 export const dataviewFence: EngineExtension = {
   name: "dataviewFence",
   level: "block",
-  ...named("dataviewFence", fence("dataview")),
+  ...fenceRules("dataview", "dataviewFence"),
   renderer(token: EngineToken) {
     return globalThis.isLatex ? "" : renderQuery(String(token.text));
   },
@@ -81,7 +56,7 @@ export const dataviewFence: EngineExtension = {
 export const dataviewJsFence: EngineExtension = {
   name: "dataviewJsFence",
   level: "block",
-  ...named("dataviewJsFence", fence("dataviewjs")),
+  ...fenceRules("dataviewjs", "dataviewJsFence"),
   renderer(token: EngineToken) {
     // Scripts stay off: a stranger's vault runs no code before it is trusted.
     return globalThis.isLatex ? "" : dataviewJsNotice(String(token.text));

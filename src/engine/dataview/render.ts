@@ -3,18 +3,14 @@
 import { escapeHtml } from "../../shared/html-escape.js";
 import { valueHtml } from "../dv-functions.js";
 import { internalLink } from "../dv-functions/markup.js";
+import { emptyResult, queryNotice } from "../query-notice.js";
 import type { VaultPage } from "../vault-model.js";
 import type { DqlQuery } from "./clauses.js";
 import { contextFor, evalIn, identity, rowContext, taskContext, truthyRow, type QueryRow } from "./pipeline.js";
 
-export const NO_RESULTS = '<div class="tovan-query is-empty">No results.</div>';
+export const NO_RESULTS = emptyResult("No results.");
 
-/** A notice in place of a result; its lines are markup, so callers escape what comes from the note. */
-export function queryNotice(title: string, lines: readonly string[]): string {
-  return `<div class="tovan-query is-unsupported"><div class="tovan-query-title">${escapeHtml(title)}</div>${lines
-    .map((l) => `<div class="tovan-query-note">${l}</div>`)
-    .join("")}</div>\n`;
-}
+export { queryNotice };
 
 function pageLink(page: VaultPage): string {
   return internalLink(page.path, page.name);

@@ -18,7 +18,7 @@ export interface WalkedFile {
 }
 
 /** The vault settings' `hidden` rule, or only the built-in one when they cannot be read. */
-function hiddenRule(root: string): (rel: string) => boolean {
+export function hiddenRule(root: string): (rel: string) => boolean {
   let settings: unknown = {};
   try {
     settings = JSON.parse(readFileSync(join(root, ".tovan", "vault-settings.json"), "utf8"));
@@ -28,7 +28,8 @@ function hiddenRule(root: string): (rel: string) => boolean {
   return compileExcludes(settings).isHidden;
 }
 
-function inside(realRoot: string, real: string): boolean {
+/** Whether a real path is the real root or lies below it. */
+export function inside(realRoot: string, real: string): boolean {
   return real === realRoot || real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
 }
 
