@@ -2,7 +2,7 @@
 // fence's table and search embed in the preview stylesheet, and a note written
 // by another program is listed once the page is fetched again.
 import { afterAll, describe, expect, it } from "vitest";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -83,16 +83,17 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report(e.d
       const today = new Date().toISOString().slice(0, 10);
       expect(frame.before.rows).toEqual([["Alpha", "active", today]]);
       expect(frame.before.editable).toEqual(["Projects/Alpha.md status fm"]);
-      expect(frame.before.hits).toEqual(["Alpha"]);
-      expect(frame.before.matches).toEqual(["Plan the launch"]);
+      // The note's own fence holds the word, so the note finds itself too.
+      expect([...frame.before.hits].sort()).toEqual(["Alpha", "Index"]);
+      expect([...frame.before.matches].sort()).toEqual(["Plan the launch", "launch"]);
       expect(frame.before.notices).toEqual(["grouping with parentheses"]);
       expect(frame.after).not.toBeNull();
       expect(frame.after!.rows).toEqual([["Alpha", "active", today], ["Beta", "new", today]]);
-      expect([...frame.after!.hits].sort()).toEqual(["Alpha", "Beta"]);
+      expect([...frame.after!.hits].sort()).toEqual(["Alpha", "Beta", "Index"]);
       expect(frame.looks.cellBorder).toBe("solid");
       expect(frame.looks.embedBorder).toBe("solid");
       expect(frame.looks.matchColor).not.toBe(frame.looks.textColor);
-      writeFileSync(join(dir, "keep.txt"), r.shot);
+      if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
     } finally {
       await removeVault(vault);
     }

@@ -52,6 +52,8 @@ export class RenderServiceStub implements RenderServiceLike {
 
   onFileChanged(_rel: string): void {}
 
+  onStructureChanged(): void {}
+
   async reconfigure(options: RenderOptions): Promise<void> {
     this.#options = { ...this.#options, ...options };
     await this.workers?.reconfigure(options);

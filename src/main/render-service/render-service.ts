@@ -212,6 +212,17 @@ export class RenderService implements RenderServiceLike {
     }
   }
 
+  /**
+   * Files were added, removed or renamed. The watcher reports a new note only as
+   * such a change, so the notes whose queries list other notes are built again
+   * here too, and snippets that read the vault are no longer reused.
+   */
+  onStructureChanged(): void {
+    if (this.vaultRoot === null) return;
+    this.#fragmentEpoch++;
+    for (const [path, record] of this.#notes) if (record.hasQueries) this.#restale(path);
+  }
+
   /** The cache file of the note's up-to-date rendering. */
   async ensureRendered(rel: string): Promise<string> {
     const abs = this.#abs(rel);

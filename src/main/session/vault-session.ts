@@ -103,6 +103,7 @@ export class VaultSession {
       },
       onStructureChanged: () => {
         this.search.structureChanged?.();
+        this.render.onStructureChanged();
         logged("[session] index rescan failed:", this.indexer.onStructureChanged());
       },
     };

@@ -1,7 +1,7 @@
 // Query fences through the render service: the engine module loaded from the
 // engine folder as the service configures it; a note saved later shows in the
 // fence and the search embed of another note at its next build.
-import { copyFile, mkdir, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { WorkerBundle } from "../../vendor/pardle/harness.js";
@@ -48,6 +48,18 @@ describe("query fences in the render service", () => {
     expect(second.match(/data-href="Projects\/Beta">Beta<\/a>/g)).toHaveLength(2);
     expect(second).toContain('data-edit-path="Projects/Beta.md" data-edit-field="status" data-edit-source="fm">new</td>');
     expect(second).toContain('<div class="tovan-search-match">launch day</div>');
+  }, 60_000);
+
+  it("a new note, which the watcher reports as a change of the tree, and a removed one show at the next build", async () => {
+    const root = await makeVault({ "Index.md": fence("from: Projects"), "Projects/Alpha.md": "", "Projects/Gone.md": "" });
+    const h = await openService(root, { engineAssets: assets, buildTimeLimitMs: 20_000 });
+    expect(await h.service.renderedHtml("Index.md")).toContain('data-href="Projects/Gone">Gone</a>');
+    await writeVaultFile(root, "Projects/Beta.md", "");
+    await rm(join(root, "Projects/Gone.md"));
+    h.service.onStructureChanged();
+    const html = await h.service.renderedHtml("Index.md");
+    expect(html).toContain('data-href="Projects/Beta">Beta</a>');
+    expect(html).not.toContain("Gone");
   }, 60_000);
 
   it("a note saved into a hidden folder stays out of the fence", async () => {
