@@ -4,8 +4,9 @@
 // external link reaches the open-path request. A rendered note page in a frame
 // of the preview origin, whose test host hands its requests to the window's
 // note API: shut in an untrusted vault, open once trusted, shut again when the
-// vault's setting goes off, and never writing the vault's own settings.
-import { readFileSync, writeFileSync } from "node:fs";
+// vault's setting goes off, and never writing the vault's own settings. And a
+// trusted vault's own script in a reading view, answered through that view.
+import { readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
@@ -170,4 +171,39 @@ describe.skipIf(!chromiumPath())("links and the note API in the application", ()
     expect(api.trust).toBe("trusted");
     expect(JSON.parse(readFileSync(join(vault, ".tovan/vault-settings.json"), "utf8"))).toMatchObject({ noteApi: false });
   });
+
+  it("a vault script in a trusted vault's reading view reaches the note API through the reading view itself", async () => {
+    const probe = `(async () => {
+  const lines = [];
+  const heard = new Promise((r) => tovan.on("kv", (p) => r(p)));
+  lines.push(JSON.stringify(await tovan.context()));
+  lines.push(await tovan.notes.write(".tovan/scripts/probe.js", "x").then(() => "wrote", (e) => e.message));
+  await tovan.kv.set("probe", 1);
+  lines.push(JSON.stringify(await heard));
+  await tovan.notes.append("Log.md", lines.join("\\n") + "\\n");
+})();`;
+    const vault = await makeVault({ "Page.md": "# Page\n", ".tovan/vault-settings.json": JSON.stringify({ noteApi: true }), ".tovan/scripts/probe.js": probe });
+    vaults.push(vault);
+    const userData = tempFolder("tovan-api-ud-");
+    writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ vaultTrust: { [realpathSync(vault)]: "trusted" } }));
+    const r = await smokeRun({
+      vault,
+      userData,
+      script: `await until(() => document.querySelector("tovan-workspace"));
+const ws = __tovan.workspaceStore;
+const tab = ws.openNote("Page.md");
+ws.setTabMode(tab.id, "reading");
+let log = null;
+await until(async () => { try { log = await __tovan.ipc.invoke("tovan:note-read", { path: "Log.md" }); return true; } catch { return false; } }, 25000);
+report({ log });`,
+    });
+    expect(r.output).not.toContain("smoke failed");
+    const log = (r.reports[0] as { log: string }).log;
+    const [context, write, heard] = log.split("\n");
+    expect(JSON.parse(context!)).toEqual({ path: "Page.md", vault: expect.any(String), theme: "dark" });
+    expect(write).toBe("Not a text file the API may touch: .tovan/scripts/probe.js");
+    expect(JSON.parse(heard!)).toEqual({ key: "probe", value: 1 });
+    expect(readFileSync(join(vault, ".tovan/scripts/probe.js"), "utf8")).toBe(probe);
+  });
 });
+
