@@ -59,6 +59,30 @@ while (Date.now() < deadline) {
 parent.postMessage({ smokeFrame: { before, after, looks } }, "*");
 `;
 
+// The reading view shows Index.md; once its page is up another program saves a new note.
+const READING_WINDOW_SCRIPT = `
+await until(() => document.querySelector("tovan-workspace"), 20000);
+let ready = false;
+addEventListener("message", (e) => { if (e.data?.source === "tovan-preview" && e.data.type === "ready") ready = true; });
+addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report(e.data.smokeFrame); });
+const ws = __tovan.workspaceStore;
+const tab = ws.openNote("Index.md");
+ws.setTabMode(tab.id, "reading");
+await until(() => ready, 30000);
+await __tovan.ipc.invoke("tovan:note-write", { path: "Projects/Beta.md", content: "---\\nstatus: new\\n---\\n", outside: true });
+`;
+
+// In the page: wait for the re-rendered table, then post the edit a cell's editor posts.
+const READING_FRAME_SCRIPT = `
+const rows = () => [...document.querySelectorAll("table.tovan-query tbody tr")].map((tr) => [...tr.children].map((td) => td.textContent));
+const waitFor = async (pred) => { const end = Date.now() + 30000; while (Date.now() < end) { if (pred()) return true; await new Promise((r) => setTimeout(r, 100)); } return false; };
+const listed = (await waitFor(() => rows().length === 2)) ? rows() : null;
+const cell = document.querySelector('td.tovan-q-cell[data-edit-path="Projects/Alpha.md"]');
+parent.postMessage({ source: "tovan-preview", type: "field-edit", path: cell.dataset.editPath, field: cell.dataset.editField, fieldSource: cell.dataset.editSource, value: "paused" }, "*");
+const edited = (await waitFor(() => rows()[0]?.[1] === "paused")) ? rows() : null;
+parent.postMessage({ smokeFrame: { listed, edited } }, "*");
+`;
+
 describe.skipIf(!chromiumPath())("query fences on a served page", () => {
   it("draws the table and the search embed, and lists a note saved by another program", async () => {
     const vault = await makeVault({
@@ -93,6 +117,29 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report(e.d
       expect(frame.looks.cellBorder).toBe("solid");
       expect(frame.looks.embedBorder).toBe("solid");
       expect(frame.looks.matchColor).not.toBe(frame.looks.textColor);
+      if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+
+  it("in the reading view: a note saved elsewhere is listed, and a cell's edit is written into its note", async () => {
+    const vault = await makeVault({
+      "Projects/Alpha.md": "---\r\ntitle: Alpha\r\nstatus: active\r\n---\r\nPlan the launch\r\n",
+      "Index.md": "# Board\n\n```query\ntable: status\nfrom: Projects\n```\n",
+    });
+    const dir = tempFolder("tovan-query-reading-");
+    const frameScript = join(dir, "frame.js");
+    writeFileSync(frameScript, READING_FRAME_SCRIPT);
+    try {
+      const r = await smokeRun({ vault, script: READING_WINDOW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "Index.md.html" } });
+      expect(r.output).not.toContain("smoke failed");
+      const frame = r.reports.find((x) => (x as { listed?: unknown }).listed !== undefined) as { listed: string[][] | null; edited: string[][] | null };
+      expect(frame, r.output).toBeTruthy();
+      expect(frame.listed).toEqual([["Alpha", "active"], ["Beta", "new"]]);
+      expect(frame.edited).toEqual([["Alpha", "paused"], ["Beta", "new"]]);
+      // Only the edited value changed; the note keeps its other bytes and its CRLF lines.
+      expect(readFileSync(join(vault, "Projects/Alpha.md"), "utf8")).toBe("---\r\ntitle: Alpha\r\nstatus: paused\r\n---\r\nPlan the launch\r\n");
       if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
     } finally {
       await removeVault(vault);
