@@ -13,6 +13,7 @@ import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
 import { installFigures } from "./figures/install.js";
+import { watchViolations } from "./client/violations.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
 
@@ -51,6 +52,7 @@ function onHostMessage(e: MessageEvent): void {
 }
 
 function boot(): void {
+  watchViolations();
   installFigures();
   addEventListener("message", onHostMessage);
   initMermaid();

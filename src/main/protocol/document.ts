@@ -6,6 +6,7 @@
 import type { PreviewPluginScript } from "../plugins/plugins.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust, vaultScriptNames } from "../settings/vault-trust.js";
+import { documentPolicy, policyMeta, scriptHash, templateInlineScript } from "./csp.js";
 
 export const API_SCRIPT = "/__tovan_preview__/api.js";
 export const CLIENT_SCRIPT = "/__tovan_preview__/client.js";
@@ -29,11 +30,15 @@ function tag(src: string): string {
   return `<script src="${src}"></script>`;
 }
 
-/** Pure insertion: after the first opening head tag, before the first closing body tag, and the block mark. */
-export function insertScripts(html: string, o: { head: string[]; body: string[]; block: boolean }): string {
+/**
+ * Pure insertion: after the first opening head tag (`meta` first, then the head
+ * scripts), before the first closing body tag, and the block mark.
+ */
+export function insertScripts(html: string, o: { head: string[]; body: string[]; block: boolean; meta?: string }): string {
   let out = html;
   if (o.block) out = out.replace(/<html(\s[^>]*)?>/i, (m) => `${m.slice(0, -1)} data-tovan-block="1">`);
-  if (o.head.length) out = out.replace(/<head(\s[^>]*)?>/i, (m) => m + o.head.map(tag).join(""));
+  const head = (o.meta ?? "") + o.head.map(tag).join("");
+  if (head) out = out.replace(/<head(\s[^>]*)?>/i, (m) => m + head);
   if (o.body.length) {
     const at = out.search(/<\/body\s*>/i);
     if (at >= 0) out = out.slice(0, at) + o.body.map(tag).join("") + out.slice(at);
@@ -49,6 +54,8 @@ export interface WrapContext {
   /** The session's vault. */
   vault: DocumentVault;
   sid: string;
+  /** The preview origin of this launch, which the policy names. */
+  origin: string;
   block: boolean;
   /** The global settings, for the vault's trust. */
   settings: { get(key: string): unknown };
@@ -56,10 +63,28 @@ export interface WrapContext {
   readVaultSettings(root: string): Record<string, unknown>;
 }
 
-/** A rendered document with the application's scripts inserted. */
-export function wrapPreviewDocument(html: string, c: WrapContext): string {
+/** The folder a preview plugin's script and what it loads are served from, as a path prefix. */
+export function pluginScriptFolder(sid: string, s: PreviewPluginScript): string {
+  if (s.scope === "vault" && s.vaultRel) return `/${sid}/${encodePath(s.vaultRel.slice(0, s.vaultRel.lastIndexOf("/") + 1))}`;
+  return `/__tovan_plugin_file__/${sid}/${encodeURIComponent(s.id)}/`;
+}
+
+/** Where a trusted vault's scripts come from: its scripts folder. */
+export function vaultScriptFolder(sid: string): string {
+  return `/${sid}/.tovan/scripts/`;
+}
+
+export interface WrappedDocument {
+  html: string;
+  /** The document's content security policy, also sent as its header. */
+  policy: string;
+}
+
+/** A rendered document with the application's scripts and its policy inserted. */
+export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
   const root = c.vault.root;
   const body = [CLIENT_SCRIPT];
+  const scriptPaths: string[] = [];
   if (root) {
     const trust = readTrust(c.settings, root);
     if (trust === "trusted") {
@@ -67,9 +92,12 @@ export function wrapPreviewDocument(html: string, c: WrapContext): string {
       const plugins = previewPluginScripts(root, vaultSettings, c.globalPluginsDir);
       body.push(...vaultScriptNames(root).map((n) => vaultScriptSrc(c.sid, n)));
       body.push(...plugins.map((p) => pluginScriptSrc(c.sid, p)));
+      scriptPaths.push(vaultScriptFolder(c.sid), ...plugins.map((p) => pluginScriptFolder(c.sid, p)));
     }
   }
-  return insertScripts(html, { head: [API_SCRIPT], body, block: c.block });
+  const inline = templateInlineScript(html);
+  const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
+  return { html: insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block }), policy };
 }
 
 function escapeText(s: string): string {

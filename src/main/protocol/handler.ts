@@ -10,6 +10,7 @@ import { enabledPlugins } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import { fileResponse } from "./file-response.js";
 import { errorPage, wrapPreviewDocument } from "./document.js";
+import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
 
 export const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
@@ -23,6 +24,13 @@ export const BLOCK = "__tovan_block__";
 export const SNIPPET_LIMIT = 100_000;
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Served documents are written in UTF-8, whatever comes first in their head. */
+const HTML_TYPE = "text/html; charset=utf-8";
+const CSP = "Content-Security-Policy";
+/** The asset roots that hold the application's viewer pages, by the kind of page. */
+const PAGE_ROOTS: Readonly<Record<string, DocumentKind>> = { tovanpdf: "pdf", tovanzeta: "office", tovanex: "drawing" };
+/** Request destinations that run what they load as script. */
+const SCRIPT_DESTINATIONS = new Set(["script", "worker", "sharedworker", "serviceworker", "audioworklet", "paintworklet"]);
 const NOTE_DOCUMENT_RE = /\.(md|pdn)\.html$/i;
 /** The page scripts served by name; any other name gets the page client. */
 export const PAGE_SCRIPTS = new Set(["api.js", "client.js", "webawesome.js", "webawesome.css"]);
@@ -42,7 +50,7 @@ export interface ProtocolDeps {
   settings: { get(key: string): unknown };
   fallbackConfig(enabled: boolean): unknown;
   readVaultSettings(root: string): Record<string, unknown>;
-  /** This launch's window and preview origins: the only pages that may post snippets. */
+  /** This launch's preview origin and window origin, in that order: the only pages that may post snippets. */
   origins(): readonly string[];
   /** Set in capture runs: each figure library asset request is logged. */
   smokeLog?: (line: string) => void;
@@ -51,6 +59,14 @@ export interface ProtocolDeps {
 function strictlyInside(dir: string, file: string): boolean {
   const base = resolve(dir);
   return file.startsWith(base.endsWith(sep) ? base : base + sep);
+}
+
+function previewOrigin(d: ProtocolDeps): string {
+  return d.origins()[0] ?? "";
+}
+
+function isHtml(file: string): boolean {
+  return /\.html?$/i.test(file);
 }
 
 function openSession(d: ProtocolDeps, sid: string): (ProtocolSession & { vault: { root: string } }) | null {
@@ -70,6 +86,8 @@ async function assetFile(d: ProtocolDeps, rest: string, range: string | undefine
   if (folder === undefined) return textAnswer(404, "Unknown asset root");
   const file = normalize(join(folder, ...segments));
   if (!strictlyInside(folder, file)) return textAnswer(403, "Forbidden");
+  // The viewer pages run the application's scripts; any other page under a root runs nothing.
+  if (isHtml(file)) return fileResponse(file, { [CSP]: documentPolicy(PAGE_ROOTS[rootName] ?? "inert", { origin: previewOrigin(d) }) }, range);
   if (rootName !== "inkset") return fileResponse(file, {}, range);
   d.smokeLog?.(`smoke-asset: ${rest}`);
   return fileResponse(file, { "Cache-Control": IMMUTABLE }, range);
@@ -105,7 +123,31 @@ async function pluginFile(d: ProtocolDeps, rest: string): Promise<PreviewRespons
   if (!plugin || plugin.scope !== "global") return textAnswer(403, "Not an enabled global plugin");
   const file = resolve(plugin.dir, segments.join("/"));
   if (!strictlyInside(plugin.dir, file)) return textAnswer(403, "Path escapes plugin");
-  return fileResponse(file);
+  if (!isHtml(file)) return fileResponse(file);
+  const folder = `/${PLUGIN_FILE_PREFIX}${encodeURIComponent(sid)}/${encodeURIComponent(id)}/`;
+  return fileResponse(file, { [CSP]: documentPolicy("plugin", { origin: previewOrigin(d), scriptPaths: [folder] }) });
+}
+
+/**
+ * A vault file loaded to run as script: only from the two places a trusted vault's
+ * scripts live, its scripts folder and its enabled plugins' folders. The page's
+ * policy says the same; this also holds for a path whose escaped slashes the
+ * policy reads as one name.
+ */
+function mayRunAsScript(d: ProtocolDeps, root: string, abs: string): boolean {
+  if (readTrust(d.settings, root) !== "trusted") return false;
+  const places = [join(root, ".tovan", "scripts")];
+  for (const p of enabledPlugins(root, codeSettings(d, root), d.globalPluginsDir)) if (p.scope === "vault") places.push(p.dir);
+  return places.some((dir) => strictlyInside(dir, abs));
+}
+
+async function vaultFile(d: ProtocolDeps, s: ProtocolSession & { vault: { root: string } }, rest: string, req: PreviewRequest): Promise<PreviewResponse> {
+  const abs = s.vault.resolve(rest);
+  const dest = String(req.headers["sec-fetch-dest"] ?? "").toLowerCase();
+  if (SCRIPT_DESTINATIONS.has(dest) && !mayRunAsScript(d, s.vault.root, abs)) return textAnswer(403, "Forbidden");
+  // A vault page (HTML or SVG in a note's frame, a link followed) runs nothing and reads nothing of the vault.
+  const page = isHtml(abs) || /\.svg$/i.test(abs);
+  return fileResponse(abs, page ? { [CSP]: INERT_POLICY } : {}, req.headers["range"]);
 }
 
 /** Snippets come only from this launch's own pages; a request without an origin is not one of them. */
@@ -140,11 +182,16 @@ async function block(d: ProtocolDeps, s: ProtocolSession, req: PreviewRequest): 
   return typedAnswer("application/json", JSON.stringify({ hash: key }));
 }
 
+function documentAnswer(doc: { html: string; policy: string }): PreviewResponse {
+  return { status: 200, headers: { ...headers(HTML_TYPE), [CSP]: doc.policy }, body: doc.html };
+}
+
 export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
   const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean) =>
     wrapPreviewDocument(html, {
       vault: s.vault,
       sid,
+      origin: previewOrigin(d),
       block: isBlock,
       settings: d.settings,
       globalPluginsDir: d.globalPluginsDir,
@@ -173,13 +220,15 @@ export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => 
     if (method === "POST" && rest === FRAGMENT) {
       const got = await snippetText(d, req);
       if (!("text" in got)) return got;
-      return typedAnswer("text/html", await s.render.renderFragment(got.text, { sourcePath: null }));
+      const fragment = typedAnswer("text/html", await s.render.renderFragment(got.text, { sourcePath: null }));
+      // Pages insert a snippet's HTML into themselves; opened on its own it runs nothing.
+      return { ...fragment, headers: { ...fragment.headers, [CSP]: INERT_POLICY } };
     }
     if (method === "POST" && rest === BLOCK) return block(d, s, req);
     if (method === "GET" && rest.startsWith(BLOCK + "/")) {
       const html = s.render.blockDocument(rest.slice(BLOCK.length + 1));
       if (html === undefined) return textAnswer(404, "Not found");
-      return typedAnswer("text/html", wrap(html, s, sid, true));
+      return documentAnswer(wrap(html, s, sid, true));
     }
     if (NOTE_DOCUMENT_RE.test(rest)) {
       const note = rest.slice(0, -".html".length);
@@ -190,9 +239,9 @@ export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => 
       } catch (e) {
         html = errorPage(e instanceof Error ? e.message : String(e));
       }
-      return { status: 200, headers: headers("text/html"), body: wrap(html, s, sid, false) };
+      return documentAnswer(wrap(html, s, sid, false));
     }
-    return fileResponse(s.vault.resolve(rest), {}, range);
+    return vaultFile(d, s, rest, req);
   }
 
   return async (req) => {

@@ -4,7 +4,7 @@
 import { HOST_SOURCE } from "../../shared/preview-messages.js";
 
 interface Mermaid {
-  initialize(o: { startOnLoad: boolean; theme?: string }): void;
+  initialize(o: { startOnLoad: boolean; theme?: string; securityLevel: "strict" }): void;
   run(o: { querySelector: string }): Promise<unknown>;
 }
 interface MathTypesetter {
@@ -20,8 +20,11 @@ const math = (): MathTypesetter | undefined => (window as unknown as { MathJax?:
 
 let diagramTheme: "default" | "dark" | null = null;
 
+/** Diagrams never call back into script: a note's click directives stay inert. */
+const SECURITY = "strict" as const;
+
 export function initMermaid(): void {
-  mermaid()?.initialize({ startOnLoad: false });
+  mermaid()?.initialize({ startOnLoad: false, securityLevel: SECURITY });
 }
 
 export function runMermaid(doc: Document = document): void {
@@ -43,7 +46,7 @@ export function configureMermaid(appTheme: string, doc: Document = document): vo
   const wanted = appTheme === "light" ? "default" : "dark";
   if (wanted === diagramTheme) return;
   diagramTheme = wanted;
-  m.initialize({ startOnLoad: false, theme: wanted });
+  m.initialize({ startOnLoad: false, theme: wanted, securityLevel: SECURITY });
   for (const el of doc.querySelectorAll(".mermaid[data-mermaid-src]")) {
     el.removeAttribute("data-processed");
     el.textContent = el.getAttribute("data-mermaid-src");

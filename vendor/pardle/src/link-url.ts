@@ -30,3 +30,13 @@ export function encodeDestination(url: string): string {
 export function linkHref(destination: string): string {
   return encodeDestination(decodeCharacterReferences(destination));
 }
+
+/**
+ * Whether a link destination would run script when followed: a javascript: or
+ * vbscript: address, or an HTML document given as data. Browsers ignore tabs and
+ * line breaks anywhere in an address and spaces and controls before it.
+ */
+export function isScriptUrl(destination: string): boolean {
+  const plain = decodeCharacterReferences(destination).replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "").toLowerCase();
+  return /^(?:javascript|vbscript):/.test(plain) || /^data:\s*text\/html/.test(plain);
+}

@@ -9,7 +9,7 @@ import { withSourceLine } from "./dialect/source-lines.js";
 import { escapeHtml } from "./dialect/environments.js";
 import type { EngineToken } from "./extensions.js";
 import type { FootnoteState } from "./dialect/footnotes.js";
-import { decodeCharacterReferences, linkHref } from "./link-url.js";
+import { decodeCharacterReferences, isScriptUrl, linkHref } from "./link-url.js";
 
 type Line = { sourceLine?: number };
 
@@ -109,6 +109,11 @@ export class PardleRenderer extends Renderer {
   }
 
   override link(token: Tokens.Link): string {
+    // A destination that would run script is not a link: its text stays, inert, with its title.
+    if (isScriptUrl(token.href)) {
+      const title = token.title ? ` title="${escapeHtml(decodeCharacterReferences(token.title))}"` : "";
+      return `<span${title}>${this.parser.parseInline(token.tokens)}</span>`;
+    }
     // Autolinks and bare URLs keep their own handling; only bracketed links carry
     // a destination and title written with character references.
     if (!token.raw.startsWith("[")) return super.link(token);

@@ -64,8 +64,14 @@ export function fillTemplate(template: string, values: TemplateValues, cited = f
 }
 
 
-/** The engine's settings for the page's TeX math typesetter: only elements of class "math" are typeset, and never inside a figure element ("mathjax_ignore"), whose source is full of dollars until it is typeset. */
+/**
+ * The engine's settings for the page's TeX math typesetter: only elements of class
+ * "math" are typeset, and never inside a figure element ("mathjax_ignore"), whose
+ * source is full of dollars until it is typeset; in its safe mode, so a formula's
+ * link never names script.
+ */
 export const MATHJAX_CONFIGURATION = `window.MathJax = Object.assign({
+  loader: { load: ["ui/safe"] },
   tex: { inlineMath: [["$", "$"], ["\\\\(", "\\\\)"]], displayMath: [["$$", "$$"], ["\\\\[", "\\\\]"]], processEscapes: true, processEnvironments: true },
   options: { ignoreHtmlClass: "pardle-no-math|mathjax_ignore", processHtmlClass: "math" },
   svg: { fontCache: "global" }
