@@ -16,4 +16,10 @@ describe("insertScripts", () => {
   ])("%s", (_n, html, block, want) => {
     expect(insertScripts(html, { ...o, block })).toBe(want);
   });
+
+  it("puts the policy element ahead of the head scripts", () => {
+    expect(insertScripts("<head><title>t</title></head><body></body>", { ...o, meta: "<meta m>" })).toBe(
+      '<head><meta m><script src="/h.js"></script><title>t</title></head><body><script src="/b1.js"></script><script src="/b2.js"></script></body>',
+    );
+  });
 });

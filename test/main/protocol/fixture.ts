@@ -81,7 +81,7 @@ export async function harness(files: VaultFixture, global: VaultFixture = {}, cl
   const globalDir = await tempDir(global);
   const clientDir = await tempDir(client);
   const cache = await tempDir();
-  const assets = await tempDir({ "inkset/lib.js": "x", "mathjax/tex.js": "tex" });
+  const assets = await tempDir({ "inkset/lib.js": "x", "mathjax/tex.js": "tex", "mathjax/sample.html": "<p>sample</p>" });
   const settings = new Settings({ noSave: () => true });
   const vault = new VaultManager({ settings, watch: false });
   vaults.push(vault);
@@ -92,6 +92,10 @@ export async function harness(files: VaultFixture, global: VaultFixture = {}, cl
     roots: new Map([
       ["inkset", join(assets, "inkset")],
       ["mathjax", join(assets, "mathjax")],
+      // The viewer pages live in the build's preview folder, as in the application.
+      ["tovanpdf", clientDir],
+      ["tovanzeta", clientDir],
+      ["tovanex", clientDir],
     ]),
     clientDir,
     globalPluginsDir: globalDir,

@@ -48,9 +48,9 @@ describe("a served note", () => {
     h.trust();
     const r = await h.fetch("s1/Note.md.html");
     expect(r.status).toBe(200);
-    expect(r.headers["Content-Type"]).toBe("text/html");
+    expect(r.headers["Content-Type"]).toBe("text/html; charset=utf-8");
     const html = await bodyText(r);
-    expect(html).toContain('<head><script src="/__tovan_preview__/api.js"></script><title>');
+    expect(html).toMatch(/<head><meta http-equiv="Content-Security-Policy" content="[^"]*"><script src="\/__tovan_preview__\/api.js"><\/script><title>/);
     expect(scriptsOf(html)).toEqual([
       "/__tovan_preview__/api.js",
       "/__tovan_preview__/client.js",
@@ -104,7 +104,7 @@ describe("snippets and blocks", () => {
     const { hash } = JSON.parse(await bodyText(b));
     expect(h.render.calls).toContain("block T Note.md");
     const doc = await bodyText(await h.fetch(`s1/__tovan_block__/${hash}`));
-    expect(doc).toMatch(/^<html data-tovan-block="1"><head><script src="\/__tovan_preview__\/api.js">/);
+    expect(doc).toMatch(/^<html data-tovan-block="1"><head><meta http-equiv="Content-Security-Policy" content="[^"]*"><script src="\/__tovan_preview__\/api.js">/);
   });
 
   it("run a plugin's app code in strict mode with its own API entry", async () => {

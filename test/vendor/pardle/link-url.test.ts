@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeCharacterReferences, encodeDestination, linkHref } from "../../../vendor/pardle/src/link-url.js";
+import { decodeCharacterReferences, encodeDestination, isScriptUrl, linkHref } from "../../../vendor/pardle/src/link-url.js";
 import { PardleEngine } from "../../../vendor/pardle/src/engine.js";
 
 describe("link destinations", () => {
@@ -35,5 +35,38 @@ describe("rendered links and images", () => {
 
   it("leaves autolinks as they were", () => {
     expect(render("<https://a.example/?q=1&id=2>\n")).toContain('href="https://a.example/?q=1&amp;id=2"');
+  });
+});
+
+describe("destinations that would run script", () => {
+  it.each([
+    ["javascript:alert(1)", true],
+    ["JavaScript:alert(1)", true],
+    [" \u0001javascript:x", true],
+    ["java\tscr\nipt:x", true],
+    ["&#106;avascript:x", true],
+    ["vbscript:msgbox", true],
+    ["data:text/html,<script>x</script>", true],
+    ["data: text/html;base64,PHA+", true],
+    ["data:image/png;base64,AAAA", false],
+    ["https://a.example/javascript:x", false],
+    ["javascript", false],
+    ["./javascript:x", false],
+  ])("%j: %s", (dest, want) => {
+    expect(isScriptUrl(dest)).toBe(want);
+  });
+
+  const engine = new PardleEngine();
+  const render = (md: string) => engine.render(md, { normalSyntax: true, fragment: true });
+
+  it.each([
+    ["a bracketed link", '[click *me*](javascript:alert(1) "Kept")\n', '<span title="Kept">click <em>me</em></span>'],
+    ["a bracketed link without a title", "[x](<vbscript:msgbox 1>)\n", "<span>x</span>"],
+    ["a reference link", '[x][r]\n\n[r]: data:text/html,hi "T"\n', '<span title="T">x</span>'],
+    ["an autolink", "<javascript:alert(1)>\n", "<span>javascript:alert(1)</span>"],
+  ])("%s renders as inert text", (_n, md, want) => {
+    const html = render(md);
+    expect(html).toContain(want);
+    expect(html).not.toMatch(/<a\b/);
   });
 });
