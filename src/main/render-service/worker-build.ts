@@ -62,7 +62,12 @@ export function runWorkerBuild(standby: Standby, message: BuildMessage, limitMs 
       if (answer) finish(() => resolve(answer));
     };
     // The answer is read before 'close' is emitted, so a close without one means there is none.
-    void standby.closed.then((code) => finish(() => resolve({ type: "error", message: exitedMessage(code) })));
+    // `ready` has settled by then (it ends at the exit, which comes before the close): a worker
+    // that never became ready fails with its warm-up error, however late it is taken.
+    void standby.closed.then((code) => standby.ready.then(
+      () => finish(() => resolve({ type: "error", message: exitedMessage(code) })),
+      (e: unknown) => finish(() => reject(e)),
+    ));
     standby.ready.then(
       () => {
         if (settled) return;

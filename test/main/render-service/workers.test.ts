@@ -92,12 +92,18 @@ describe("builds at once", () => {
 describe("worker failures", () => {
   it("stops a build after the time limit, reports it like any error, and the next build works", async () => {
     const root = await makeVault({ "Loop.md": "%%loop%%\n", "N.md": "fine\n" });
-    const h = await openService(root, { buildTimeLimitMs: 1_000 });
-    await expect(h.service.render("Loop.md")).rejects.toThrow("render worker stopped after 1 s without a result");
-    expect(h.events).toEqual([{ channel: "tovan:ev-render-error", payload: { path: "Loop.md", message: "render worker stopped after 1 s without a result", stack: undefined } }]);
+    const h = await openService(root, { buildTimeLimitMs: 2_000 });
+    // The limit counts the warm-up too: each build here takes a worker that is warm
+    // already, so a busy machine's slow start is not mistaken for a build that never ends.
+    const warm = () => h.workers.standby!.ready;
+    await warm();
+    await expect(h.service.render("Loop.md")).rejects.toThrow("render worker stopped after 2 s without a result");
+    expect(h.events).toEqual([{ channel: "tovan:ev-render-error", payload: { path: "Loop.md", message: "render worker stopped after 2 s without a result", stack: undefined } }]);
+    await warm();
     await expect(h.service.renderedHtml("N.md")).resolves.toContain("fine");
     // A snippet that never ends fails the same way.
-    await expect(h.service.renderFragment("%%loop%%")).rejects.toThrow("render worker stopped after 1 s without a result");
+    await warm();
+    await expect(h.service.renderFragment("%%loop%%")).rejects.toThrow("render worker stopped after 2 s without a result");
   }, 30_000);
 
   it("fails the build of a standby that died after ready instead of waiting for it", async () => {
