@@ -39,12 +39,12 @@ async function withStallMeter(fn) {
   return { result, stall: { median: s.median, p95: s.p95, worst: s.worst, over50ms: gaps.filter((g) => g > 50).length } };
 }
 
-async function openToSnapshot(Indexer, vault) {
+async function openToSnapshot(Indexer, vault, workers) {
   let resolveSnapshot;
   const snapshot = new Promise((r) => (resolveSnapshot = r));
   const indexer = new Indexer((channel) => {
     if (channel === "tovan:ev-index-snapshot") resolveSnapshot();
-  });
+  }, null, workers);
   const t = performance.now();
   const done = indexer.openVault(vault);
   await snapshot;
@@ -59,7 +59,13 @@ export default {
   async run({ scratch, quick, root }) {
     const notes = quick ? 10000 : 50000;
     await mkdir(scratch, { recursive: true });
-    const { Indexer } = await loadSources(root, "index-open-indexer", ["src/main/index/indexer.ts"]);
+    const { Indexer, defaultPoolSize } = await loadSources(root, "index-open-indexer", ["src/main/index/indexer.ts", "src/main/index/extract-pool.ts"]);
+    // The app's configuration: the extraction workers beside the main process.
+    const { build } = await import("esbuild");
+    const script = join(root, "bench", "out", "index-worker.mjs");
+    await build({ entryPoints: [join(root, "src/main/index/extract-worker.ts")], outfile: script, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
+    const workers = { script, size: defaultPoolSize() };
+    const mainOnly = { script: null, size: 0 };
     const vault = join(scratch, "vault");
     await generateVault({ notes, seed: 1, dir: vault });
     const paths = listNotes(vault);
@@ -74,12 +80,14 @@ export default {
     const baseline = readAll();
 
     await rm(join(vault, ".tovan"), { recursive: true, force: true });
-    const cold = await withStallMeter(() => openToSnapshot(Indexer, vault));
+    const coldMain = await withStallMeter(() => openToSnapshot(Indexer, vault, mainOnly));
+    coldMain.result.indexer.closeVault();
+    const cold = await withStallMeter(() => openToSnapshot(Indexer, vault, workers));
     const coldIndexer = cold.result.indexer;
     await coldIndexer.saveNow();
     coldIndexer.closeVault();
 
-    const warmRun = await withStallMeter(() => openToSnapshot(Indexer, vault));
+    const warmRun = await withStallMeter(() => openToSnapshot(Indexer, vault, workers));
     const warm = warmRun.result;
     const indexed = warm.indexer.notes.size;
     warm.indexer.closeVault();
@@ -92,10 +100,14 @@ export default {
         notes: paths.length,
         bytes: baseline.bytes,
         readFileSyncMs: Math.round(base),
+        workers: workers.size,
         coldMs: Math.round(cold.result.ms),
+        coldMainThreadOnlyMs: Math.round(coldMain.result.ms),
+        coldMainThreadOnlyRatio: Number((coldMain.result.ms / base).toFixed(2)),
         warmMs: Math.round(warm.ms),
         warmRatio: Number((warm.ms / base).toFixed(2)),
         coldStallMs: cold.stall,
+        coldMainThreadOnlyStallMs: coldMain.stall,
         warmStallMs: warmRun.stall,
         indexed,
       },

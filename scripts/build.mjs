@@ -1,5 +1,5 @@
 // Bundles every part of Tovan into dist/ with esbuild:
-//   dist/main/main.js          the main process (Node)
+//   dist/main/main.js          the main process (Node), and index-worker.js beside it
 //   dist/preload/*.js          the window bridge scripts (classic scripts, injected before the page)
 //   dist/renderer/             the window page: app.js, index.html, styles
 //   dist/preview/*.js          the pages that run inside preview frames
@@ -45,7 +45,11 @@ export async function build({ quiet = false } = {}) {
   if (existsSync(join(root, "src/main/main.ts"))) {
     jobs.push(esbuild({
       ...common,
-      entryPoints: { "main/main": join(root, "src/main/main.ts") },
+      entryPoints: {
+        "main/main": join(root, "src/main/main.ts"),
+        // The index's extraction workers, started from beside main.js.
+        ...(existsSync(join(root, "src/main/index/extract-worker.ts")) ? { "main/index-worker": join(root, "src/main/index/extract-worker.ts") } : {}),
+      },
       outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external",
     }));
   }

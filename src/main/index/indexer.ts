@@ -18,17 +18,16 @@
 // process serves every window, so indexing a large vault must never freeze them.
 // Work is serialised on one promise chain, so a patch never interleaves with a
 // scan, and each scan builds a fresh map that replaces `notes` only when complete.
-import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { extractDrawingMetadata, extractNoteMetadata } from "../../shared/note-metadata/index.js";
 import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
-import { readWithTime } from "../fs/read-with-time.js";
+import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
+import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult } from "./extract-pool.js";
 import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
@@ -45,11 +44,10 @@ export const CACHE_SAVE_DELAY_MS = 2000;
 /** The rules compiled from no settings: the built-in hidden names only. */
 const BUILTIN_EXCLUDES: WalkExcludes = compileExcludes({});
 
-/** Whether a path is a drawing (".excalidraw" or ".excalidraw.md", any case). */
-export function isDrawingPath(rel: string): boolean {
-  const l = rel.toLowerCase();
-  return l.endsWith(".excalidraw") || l.endsWith(".excalidraw.md");
-}
+export { isDrawingPath };
+
+/** Below this many files to read, a scan reads them itself: starting workers would cost more. */
+const POOL_MIN_FILES = 256;
 
 /** Whether a file name is indexed: notes (".md", ".pdn") and drawings, any case. */
 export function isNote(rel: string): boolean {
@@ -76,9 +74,17 @@ export class Indexer {
   /** The snapshot of `notes` in its wire form, made once per change of the index and reused by every send. */
   #wire: WireJson | null = null;
 
-  constructor(send: IndexSend = () => {}, vault: IndexerVault | null = null) {
+  /** The extraction workers of cold scans; null when scans read every file themselves. */
+  #pool: ExtractPool | null;
+
+  /**
+   * `workers`: the extraction worker script and how many workers a scan may use;
+   * by default the bundled script beside the main process, when there is one.
+   */
+  constructor(send: IndexSend = () => {}, vault: IndexerVault | null = null, workers: { script: string | null; size: number } = { script: defaultWorkerScript(), size: defaultPoolSize() }) {
     this.send = send;
     this.#vault = vault;
+    this.#pool = workers.script && workers.size > 0 ? new ExtractPool(workers.script, workers.size) : null;
   }
 
   /** Indexes the vault anew (reusing the cache file) and sends the snapshot. */
@@ -104,6 +110,7 @@ export class Indexer {
   /** Forgets the vault; a pending cache save is dropped. */
   closeVault(): void {
     this.#cancelSave();
+    this.#pool?.close();
     this.#generation++;
     this.root = null;
     this.notes = new Map();
@@ -261,17 +268,22 @@ export class Indexer {
 
   async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>): Promise<void> {
     const root = this.root!;
-    const found = new Map<string, NoteMetadata & { mtimeMs: number }>();
-    const names = new LinkResolverBuilder();
     const pause = this.#pauser(gen);
+    const rels: string[] = [];
     for (const rel of walkVaultFiles(root, this.excludes, isNote)) {
-      const meta = this.#indexFile(root, rel, cache.get(rel));
-      if (meta) {
-        found.set(rel, meta);
-        names.add({ path: rel, aliases: meta.aliases });
-      }
+      rels.push(rel);
       const go = pause();
       if (go !== true && !(await go)) return;
+    }
+    const metas = await this.#indexAll(root, rels, cache, gen, pause);
+    if (!metas) return;
+    const found = new Map<string, IndexedFile>();
+    const names = new LinkResolverBuilder();
+    for (let i = 0; i < rels.length; i++) {
+      const meta = metas[i];
+      if (!meta) continue;
+      found.set(rels[i]!, meta);
+      names.add({ path: rels[i]!, aliases: meta.aliases });
     }
     const resolver = names.build();
     const notes = new Map<string, IndexEntry>();
@@ -290,48 +302,38 @@ export class Indexer {
     this.send(CH.EV_INDEX_SNAPSHOT, wire);
   }
 
-  /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
-  #indexFile(root: string, rel: string, cached: IndexEntry | undefined): (NoteMetadata & { mtimeMs: number }) | null {
-    const abs = join(root, rel);
-    let mtimeMs: number;
-    let text: string;
-    if (cached) {
-      try {
-        mtimeMs = statSync(abs).mtimeMs;
-      } catch {
-        return null;
+  /**
+   * Every file's entry, by position in `rels` (null for one that cannot be read);
+   * null when generation `gen` ended meanwhile. Many files go to the extraction
+   * workers, status calls of cached ones included; a few, or a failed worker's, are
+   * done here in slices.
+   */
+  async #indexAll(root: string, rels: readonly string[], cache: Map<string, IndexEntry>, gen: number, pause: () => boolean | Promise<boolean>): Promise<(IndexedFile | null)[] | null> {
+    const out: (IndexedFile | null)[] = new Array(rels.length).fill(null);
+    const local = async (indices: Iterable<number>): Promise<boolean> => {
+      for (const i of indices) {
+        out[i] = this.#indexFile(root, rels[i]!, cache.get(rels[i]!));
+        const go = pause();
+        if (go !== true && !(await go)) return false;
       }
-      if (cached.mtimeMs === mtimeMs) return cached;
-      try {
-        text = readFileSync(abs, "utf8");
-      } catch {
-        return null;
-      }
-    } else {
-      // Nothing to reuse: one open gives both the modification time and the text.
-      const read = readWithTime(abs);
-      if (!read) return null;
-      ({ mtimeMs, text } = read);
-    }
-    let meta: NoteMetadata;
-    try {
-      meta = (isDrawingPath(rel) ? extractDrawingMetadata(text, rel) : null) ?? extractNoteMetadata(text);
-    } catch (err) {
-      // One note that trips the extractor must not stop the whole index.
-      console.error(`[tovan] Could not read the metadata of ${rel}:`, err);
-      return null;
-    }
-    detachStrings(meta);
-    return {
-      mtimeMs,
-      aliases: meta.aliases,
-      headings: meta.headings,
-      blocks: meta.blocks,
-      labels: meta.labels,
-      citations: meta.citations,
-      links: meta.links,
-      tags: meta.tags,
+      return true;
     };
+    const pool = this.#pool;
+    if (!pool || rels.length < POOL_MIN_FILES) return (await local(rels.keys())) ? out : null;
+    const items: ExtractItem[] = rels.map((rel) => [join(root, rel), rel, cache.get(rel)?.mtimeMs ?? null]);
+    const failed: number[] = [];
+    await pool.run(items, (i, r: ExtractResult) => {
+      if (r === undefined) failed.push(i);
+      else out[i] = r === "same" ? (cache.get(rels[i]!) as IndexedFile) : r;
+    }, () => gen !== this.#generation);
+    if (gen !== this.#generation) return null;
+    return (await local(failed.sort((a, b) => a - b))) ? out : null;
+  }
+
+  /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
+  #indexFile(root: string, rel: string, cached: IndexEntry | undefined): IndexedFile | null {
+    const r = indexFileAt(join(root, rel), rel, cached?.mtimeMs, true);
+    return r === "same" ? cached! : r;
   }
 
   #resolveLinks(links: readonly { target: string }[]): IndexLinkRecord[] {
@@ -383,36 +385,6 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return x.size === y.size && [...x].every((k) => y.has(k));
 }
 
-/**
- * A string cut from a note's text may be a view into the whole text, which then
- * stays in memory as long as the index keeps the piece: at 50,000 notes, tens of
- * megabytes. A copy made through a concatenation is its own string. Pieces shorter
- * than 13 characters are copies already (the engine makes views only of longer ones).
- */
-function own(s: string): string;
-function own(s: string | null): string | null;
-function own(s: string | null): string | null {
-  return s === null || s.length < 13 ? s : (" " + s).slice(1);
-}
-
-/** Replaces the metadata's texts with strings of their own (see `own`). */
-function detachStrings(meta: NoteMetadata): void {
-  meta.aliases = meta.aliases.map((a) => own(a));
-  for (const h of meta.headings) h.text = own(h.text);
-  for (const b of meta.blocks) b.id = own(b.id);
-  for (const l of meta.labels) {
-    l.key = own(l.key);
-    l.title = own(l.title);
-  }
-  for (const c of meta.citations) c.key = own(c.key);
-  for (const l of meta.links) {
-    l.target = own(l.target);
-    l.heading = own(l.heading);
-    l.alias = own(l.alias);
-  }
-  for (const t of meta.tags) t.tag = own(t.tag);
-}
-
 /** The wire text of a snapshot of `notes`, built entry by entry with `pause` between; null when it stopped. */
 async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>): Promise<WireJson | null> {
   const paths = Array.from(notes.keys());
@@ -431,7 +403,7 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
  * The entry with its links resolved. An entry taken from the cache whose links all
  * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
  */
-function withResolvedLinks(resolver: LinkResolver, meta: NoteMetadata & { mtimeMs: number }): IndexEntry {
+function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
   const links = meta.links as Partial<IndexLinkRecord>[];
   const same = links.every((l) => {
     const now = l.target ? resolver.resolve(l.target) : null;

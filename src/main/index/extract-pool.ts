@@ -1,0 +1,182 @@
+// A few worker threads that index files for the indexer's scans (see extract-worker).
+// Work goes out in batches, a couple per worker at a time, so answers keep coming
+// while the main thread assembles the ones it has. A worker that fails answers its
+// batches with `undefined`, and the indexer does those files itself: a scan never
+// depends on the workers being there.
+import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { IndexedFile } from "./index-file.js";
+
+/** One file to index: absolute path, vault path, and the cached modification time or null. */
+export type ExtractItem = [abs: string, rel: string, cachedMtime: number | null];
+export interface ExtractRequest { id: number; items: ExtractItem[] }
+/** `results` is the JSON text of one answer per item: the entry, "same" or null. */
+export interface ExtractAnswer { id: number; results: string }
+type Answers = (IndexedFile | "same" | null)[];
+/** A file's answer; `undefined` when its worker failed and the caller must index it. */
+export type ExtractResult = IndexedFile | "same" | null | undefined;
+
+const BATCH = 128;
+const IN_FLIGHT_PER_WORKER = 2;
+/** Workers go after this long without work: an open vault mostly needs them only at its scans. */
+const IDLE_MS = 10_000;
+
+/** The worker script beside the bundled main process; absent when running from sources. */
+export function defaultWorkerScript(): string | null {
+  try {
+    const path = fileURLToPath(new URL("./index-worker.js", import.meta.url));
+    return existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many workers a scan uses: none on a machine of one or two cores. */
+export function defaultPoolSize(): number {
+  const n = availableParallelism() - 1;
+  return n < 2 ? 0 : Math.min(n, 4);
+}
+
+interface Slot {
+  worker: Worker;
+  busy: number;
+  pending: Map<number, (r: Answers | undefined) => void>;
+}
+
+export class ExtractPool {
+  #script: string;
+  #size: number;
+  #slots: Slot[] = [];
+  #nextId = 1;
+  #idle: ReturnType<typeof setTimeout> | null = null;
+  #running = 0;
+
+  constructor(script: string, size: number) {
+    this.#script = script;
+    this.#size = Math.max(1, size);
+  }
+
+  /**
+   * Indexes every item; `onResult` gets each file's answer by its position, as the
+   * batches come back. Resolves when all have answered, or early when `stop` says so
+   * (checked before each batch goes out).
+   */
+  async run(items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
+    this.#running++;
+    this.#cancelIdle();
+    try {
+      this.#fill();
+      let next = 0;
+      const inFlight = new Set<Promise<void>>();
+      const launch = () => {
+        while (next < items.length && !stop()) {
+          const slot = this.#freeSlot();
+          if (!slot) break;
+          const start = next;
+          const batch = items.slice(start, start + BATCH);
+          next += batch.length;
+          const p: Promise<void> = this.#send(slot, batch).then((results) => {
+            for (let i = 0; i < batch.length; i++) onResult(start + i, results ? results[i] : undefined);
+          }).finally(() => inFlight.delete(p));
+          inFlight.add(p);
+        }
+      };
+      launch();
+      while (inFlight.size) {
+        await Promise.race(inFlight);
+        launch();
+      }
+      // Every worker failed: what was not sent is the caller's to index.
+      for (let i = next; i < items.length && !stop(); i++) onResult(i, undefined);
+    } finally {
+      if (--this.#running === 0) this.#scheduleIdle();
+    }
+  }
+
+  /** Ends every worker now. */
+  close(): void {
+    this.#cancelIdle();
+    for (const s of this.#slots) this.#drop(s);
+    this.#slots = [];
+  }
+
+  #fill(): void {
+    while (this.#slots.length < this.#size) {
+      let worker: Worker;
+      try {
+        worker = new Worker(this.#script);
+      } catch (err) {
+        console.error("[tovan] Could not start an index worker:", err);
+        return;
+      }
+      const slot: Slot = { worker, busy: 0, pending: new Map() };
+      worker.on("message", (a: ExtractAnswer) => {
+        const done = slot.pending.get(a.id);
+        slot.pending.delete(a.id);
+        // An idle worker does not keep the process alive; a busy one does, for its answer.
+        if (--slot.busy === 0) worker.unref();
+        let results: Answers | undefined;
+        try {
+          results = JSON.parse(a.results) as Answers;
+        } catch {
+          results = undefined;
+        }
+        done?.(results);
+      });
+      const fail = (why: unknown) => {
+        if (!this.#slots.includes(slot)) return;
+        console.error("[tovan] An index worker stopped:", why);
+        this.#slots = this.#slots.filter((s) => s !== slot);
+        this.#drop(slot);
+      };
+      worker.on("error", fail);
+      worker.on("exit", (code) => fail(`exit code ${code}`));
+      worker.unref();
+      this.#slots.push(slot);
+    }
+  }
+
+  #freeSlot(): Slot | null {
+    let best: Slot | null = null;
+    for (const s of this.#slots) if (s.busy < IN_FLIGHT_PER_WORKER && (!best || s.busy < best.busy)) best = s;
+    return best;
+  }
+
+  #send(slot: Slot, items: ExtractItem[]): Promise<Answers | undefined> {
+    const id = this.#nextId++;
+    return new Promise((resolve) => {
+      slot.pending.set(id, resolve);
+      if (slot.busy++ === 0) slot.worker.ref();
+      try {
+        slot.worker.postMessage({ id, items } satisfies ExtractRequest);
+      } catch {
+        slot.pending.delete(id);
+        if (--slot.busy === 0) slot.worker.unref();
+        resolve(undefined);
+      }
+    });
+  }
+
+  /** Answers the slot's batches as failed and ends its worker. */
+  #drop(slot: Slot): void {
+    for (const done of slot.pending.values()) done(undefined);
+    slot.pending.clear();
+    slot.busy = 0;
+    slot.worker.removeAllListeners();
+    slot.worker.on("error", () => {});
+    void slot.worker.terminate().catch(() => {});
+  }
+
+  #scheduleIdle(): void {
+    this.#cancelIdle();
+    this.#idle = setTimeout(() => this.close(), IDLE_MS);
+    this.#idle.unref?.();
+  }
+
+  #cancelIdle(): void {
+    if (this.#idle) clearTimeout(this.#idle);
+    this.#idle = null;
+  }
+}

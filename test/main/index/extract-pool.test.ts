@@ -1,0 +1,89 @@
+// Cold scans with extraction workers give exactly the snapshot a scan on the main
+// thread gives: for a fresh vault, for one with a cache and a few changed notes, and
+// when the workers fail (a worker that dies at its first batch, or cannot start).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "esbuild";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeVault, removeVault } from "../../helpers/vault.js";
+import { Indexer } from "../../../src/main/index/indexer.js";
+
+let dir = "";
+let script = "";
+let dying = "";
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tovan-extract-"));
+  script = join(dir, "index-worker.mjs");
+  await build({ entryPoints: [join(__dirname, "../../../src/main/index/extract-worker.ts")], outfile: script, bundle: true, platform: "node", format: "esm", logLevel: "error" });
+  dying = join(dir, "dying.mjs");
+  writeFileSync(dying, `import { parentPort } from "node:worker_threads";\nparentPort.on("message", () => process.exit(3));\n`);
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** 400 notes that link to each other, with aliases, tags, headings and a drawing. */
+function files(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < 400; i++) {
+    out[`f${i % 7}/Note ${i}.md`] = `---\naliases: [Alias ${i}]\ntags: [t${i % 5}]\n---\n# Heading ${i}\nSee [[Note ${(i * 13) % 400}]] and [[Alias ${(i * 7) % 400}|x]] ^b${i}\n![[Note ${(i + 1) % 400}#Heading ${(i + 1) % 400}]] #tag${i % 3}\n`;
+  }
+  out["Sketch.excalidraw.md"] = "---\nexcalidraw-plugin: parsed\n---\n# Text Elements\nhello [[Note 1]] ^x\n";
+  return out;
+}
+
+async function snapshot(root: string, workers: { script: string | null; size: number }): Promise<{ text: string; indexer: Indexer }> {
+  let text = "";
+  const indexer = new Indexer((ch, payload: any) => { if (ch === "tovan:ev-index-snapshot") text = payload.text; }, null, workers);
+  await indexer.openVault(root);
+  return { text, indexer };
+}
+
+describe("extraction workers", () => {
+  it("give the main thread's snapshot, cold and over a cache with changed notes", async () => {
+    const root = await makeVault(files());
+    try {
+      const inline = await snapshot(root, { script: null, size: 0 });
+      const pooled = await snapshot(root, { script, size: 3 });
+      expect(pooled.text.length).toBeGreaterThan(10_000);
+      expect(pooled.text).toBe(inline.text);
+      await pooled.indexer.saveNow();
+      inline.indexer.closeVault();
+      pooled.indexer.closeVault();
+
+      // Over the saved cache: three notes changed, one gone, one new.
+      writeFileSync(join(root, "f1/Note 1.md"), "# Changed\n[[Note 2]] #fresh\n");
+      utimesSync(join(root, "f1/Note 1.md"), new Date(), new Date(Date.now() + 5000));
+      writeFileSync(join(root, "f2/Note 2.md"), "---\naliases: [Two]\n---\n");
+      utimesSync(join(root, "f2/Note 2.md"), new Date(), new Date(Date.now() + 6000));
+      rmSync(join(root, "f3/Note 3.md"));
+      writeFileSync(join(root, "New.md"), "[[Two]]\n");
+      const again = await snapshot(root, { script, size: 2 });
+      const fresh = await snapshot(root, { script: null, size: 0 });
+      expect(again.text).toBe(fresh.text);
+      expect(again.indexer.notes.get("New.md")!.links[0]!.resolved).toBe("f2/Note 2.md");
+      expect(again.indexer.notes.get("f1/Note 1.md")!.tags.map((t) => t.tag)).toEqual(["fresh"]);
+      expect(again.indexer.notes.has("f3/Note 3.md")).toBe(false);
+      again.indexer.closeVault();
+      fresh.indexer.closeVault();
+    } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it.each([
+    ["a worker that dies at its first batch", () => dying],
+    ["a worker script that does not exist", () => join(dir, "missing.mjs")],
+  ])("fall back to the main thread for %s", async (_name, which) => {
+    const root = await makeVault(files());
+    try {
+      const inline = await snapshot(root, { script: null, size: 0 });
+      const failing = await snapshot(root, { script: which(), size: 2 });
+      expect(failing.text).toBe(inline.text);
+      inline.indexer.closeVault();
+      failing.indexer.closeVault();
+    } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+});
