@@ -124,6 +124,17 @@ function hover(view: TovanCanvasView, e: PointerEvent): void {
   view.syncOverlay();
 }
 
+/**
+ * The world points of every pointer move this event stands for: the browser folds
+ * moves that come faster than it draws into one event, and ink and the eraser
+ * must follow the whole path, not only where it ended.
+ */
+function movesOf(view: TovanCanvasView, e: PointerEvent): Point[] {
+  const folded = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+  const moves = folded.length ? folded : [e];
+  return moves.map((m) => view.toWorld(m.clientX, m.clientY));
+}
+
 function drawStrokes(view: TovanCanvasView, extra: string): void {
   if (!view.els) return;
   view.els.strokes.innerHTML = view.doc.strokes.map((s) => strokeSvg(s, view.sel.strokes.has(s.id))).join("") + extra;
@@ -199,12 +210,15 @@ export const pointerOps: CanvasPointerOps & ThisType<TovanCanvasView> = {
         this.syncOverlay();
         return;
       }
-      case "draw":
-        if (drawStep(drag.stroke, p, this.camera.zoom)) drawStrokes(this, strokeSvg(drag.stroke, false));
+      case "draw": {
+        let grew = false;
+        for (const q of movesOf(this, e)) grew = drawStep(drag.stroke, q, this.camera.zoom) || grew;
+        if (grew) drawStrokes(this, strokeSvg(drag.stroke, false));
         return;
+      }
       case "erase":
+        for (const q of movesOf(this, e)) this.eraseAt(q);
         drag.current = p;
-        this.eraseAt(p);
         this.syncOverlay();
         return;
       case "shape":

@@ -268,6 +268,29 @@ describe("shapes, ink and the eraser", () => {
   });
 });
 
+it("follows every move that one pointer event folds together, for the eraser and for ink", async () => {
+  const line = (id: string, x: number) => ({ id, color: "ink", width: 2, points: [x, 0, x, 100] });
+  const { view, vp, at } = await open({ strokes: [line("k1", 100), line("k2", 200), line("k3", 300)] });
+  const folded = (xs: number[]) => {
+    const e = new PointerEvent("pointermove", { bubbles: true, clientX: xs[xs.length - 1], clientY: 50, pointerId: 1 });
+    Object.defineProperty(e, "getCoalescedEvents", { value: () => xs.map((x) => new PointerEvent("pointermove", { clientX: x, clientY: 50 })) });
+    vp.dispatchEvent(e);
+  };
+  view.setTool("erase");
+  at("pointerdown", 0, 50);
+  folded([100, 200, 250]);
+  at("pointerup", 250, 50);
+  expect(view.doc.strokes.map((s) => s.id)).toEqual(["k3"]);
+  expect(view.undoStack).toHaveLength(1);
+  view.setTool("draw");
+  at("pointerdown", 0, 200);
+  vp.dispatchEvent(Object.defineProperty(new PointerEvent("pointermove", { bubbles: true, clientX: 30, clientY: 200, pointerId: 1 }), "getCoalescedEvents", {
+    value: () => [10, 20, 30].map((x) => new PointerEvent("pointermove", { clientX: x, clientY: 200 })),
+  }));
+  at("pointerup", 30, 200);
+  expect(view.doc.strokes[1]!.points).toEqual([0, 200, 10, 200, 20, 200, 30, 200]);
+});
+
 describe("handles and anchors", () => {
   it("a west resize stops at 60 wide with the east side fixed, in one undo step", async () => {
     const { view, at, drag } = await open({ nodes: [card("a", 100, 0)] });
