@@ -1,4 +1,4 @@
-// A note from a stranger in a real window: none of the ways its HTML could carry
+// A note from a stranger in a real window's reading view: none of the ways its HTML could carry
 // script runs in its preview page (inline, handler attributes, SVG, srcdoc and
 // javascript: frames, objects, a vault ".js" or ".html" file, a policy or a base of
 // its own), while the page client, the typesetter, the diagram renderer and the
@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { writeFileSync } from "node:fs";
+import { realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -100,28 +100,31 @@ function hostileVault(): Record<string, string> {
   };
 }
 
-/** The window frames the note and waits for the page client; `trust` answers the trust notice first. */
-function windowScript(trust: boolean): string {
+/**
+ * The window shows the note in a reading view and waits for its page client; then,
+ * as the view does when the note changes, it posts a new rendering that carries
+ * more handler attributes.
+ */
+function windowScript(): string {
   return `
-${trust ? `await until(() => document.querySelector(".tovan-trust-notice:not(.is-leaving)"), 20000);
-[...document.querySelectorAll(".tovan-trust-notice button")].find((b) => b.textContent === "Trust this vault").click();
-await until(async () => (await __tovan.ipc.invoke("tovan:vault-current")).trust === "trusted", 10000);` : ""}
-await until(() => window.__tovan?.previewUrls && !__tovan.previewUrls.previewUrl("Hostile.md").includes("/none/"), 20000);
-const f = document.createElement("iframe");
-f.style.cssText = "position:fixed;left:20px;top:40px;width:760px;height:560px;z-index:99999;background:#fff";
-let ready = false;
-addEventListener("message", (e) => { if (e.source === f.contentWindow && e.data?.source === "tovan-preview" && e.data.type === "ready") ready = true; });
-f.src = __tovan.previewUrls.previewUrl("Hostile.md");
-document.body.appendChild(f);
-await until(() => ready, 30000);
-// The host's theme draws the diagrams, as the reading view's does.
-f.contentWindow.postMessage({ source: "tovan-preview-host", type: "theme", theme: "dark" }, "*");
-report({ ready });
+await until(() => document.querySelector("tovan-workspace") && window.__tovan?.previewUrls && !__tovan.previewUrls.previewUrl("Hostile.md").includes("/none/"), 20000);
+const origin = __tovan.previewUrls.previewOrigin();
+let page = null;
+addEventListener("message", (e) => { if (e.origin === origin && e.data?.source === "tovan-preview" && e.data.type === "ready") page = e.source; });
+const ws = __tovan.workspaceStore;
+const tab = ws.openNote("Hostile.md");
+ws.setTabMode(tab.id, "reading");
+await until(() => page, 30000);
+const text = await (await fetch(__tovan.previewUrls.previewUrl("Hostile.md"))).text();
+const more = ${JSON.stringify(`<p><img id="again" src="again.png" onerror="${payload("rerender")}"><svg onload="${payload("rerenderSvg")}"></svg></p>`)};
+page.postMessage({ source: "tovan-preview-host", type: "render", html: text.replace("</body>", more + "</body>") }, origin);
+report({ ready: true });
 `;
 }
 
 const FRAME_SCRIPT = `
 const until = async (pred, ms) => { const t = Date.now(); while (!(await pred())) { if (Date.now() - t > ms) return false; await new Promise((r) => setTimeout(r, 50)); } return true; };
+await until(() => document.getElementById("again"), 20000);
 const typeset = await until(() => document.querySelector("mjx-container svg"), 20000);
 const drawn = await until(() => document.querySelector(".mermaid svg"), 20000);
 document.getElementById("jslink")?.click();
@@ -151,10 +154,13 @@ async function run(trust: boolean) {
   const dir = tempFolder("tovan-csp-frame-");
   const frameScript = join(dir, "frame.js");
   writeFileSync(frameScript, FRAME_SCRIPT);
+  const userData = tempFolder("tovan-csp-ud-");
+  if (trust) writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ vaultTrust: { [realpathSync(vault)]: "trusted" } }));
   try {
     return await smokeRun({
       vault,
-      script: windowScript(trust),
+      userData,
+      script: windowScript(),
       env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "Hostile.md.html" },
     });
   } finally {
