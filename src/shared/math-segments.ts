@@ -1,4 +1,4 @@
-// TeX math segments and code masking: the one finder of math in note text,
+// TeX math segments: the one finder of math in note text,
 // shared by the dialect scanner, the note grammar's inline math, live editing
 // and the engine helper. Keep these exports stable:
 //
@@ -9,8 +9,6 @@
 //   LATEX_MATH_CONFIG      every form and TeX comments on (the default)
 //   MARKDOWN_MATH_CONFIG   the same without comments ("%" is prose in a note)
 //   MATH_ENVIRONMENT_NAMES / MATH_ENVIRONMENTS   the default environment names
-//   maskMarkdownCode(text) fenced code blocks and code spans blanked by spaces
-//   maskInlineCode(line)   code spans of one line blanked by spaces
 //   isEscaped, resolveEnvNames, paragraphLimit, scanTo, scanToDollar,
 //   scanEnvironment        the building blocks, exported for the grammar
 //
@@ -78,8 +76,6 @@ const BACKSLASH = 92;
 const DOLLAR = 36;
 const PERCENT = 37;
 const LF = 10;
-const BACKTICK = 96;
-const TILDE = 126;
 
 /** True when the character at index follows an odd number of consecutive backslashes. */
 export function isEscaped(text: string, index: number): boolean {
@@ -358,87 +354,4 @@ export function scanMathSegments(text: unknown, options: MathScanOptions = LATEX
     i++;
   }
   return out;
-}
-
-// ---------------------------------------------------------------------------
-// Code masking
-
-function spaces(n: number): string {
-  return " ".repeat(n);
-}
-
-/** The fence run of a line (character and length) when it is a fence line, else null. */
-function fenceRun(line: string): { ch: number; len: number } | null {
-  let i = 0;
-  while (i < line.length && /\s/.test(line[i]!)) i++;
-  const ch = line.charCodeAt(i);
-  if (ch !== BACKTICK && ch !== TILDE) return null;
-  let j = i;
-  while (line.charCodeAt(j) === ch) j++;
-  return j - i >= 3 ? { ch, len: j - i } : null;
-}
-
-/** The line with its code spans (both backtick runs included) replaced by spaces. */
-export function maskInlineCode(line: string): string {
-  if (typeof line !== "string" || line.indexOf("`") < 0) return line;
-  // Collect the backtick runs once; each run's partner is the next run of the
-  // same length, found through a backward pass, so the walk stays linear even
-  // on a line full of unmatched runs.
-  const starts: number[] = [];
-  const lens: number[] = [];
-  for (let i = line.indexOf("`"); i >= 0; ) {
-    let j = i;
-    while (line.charCodeAt(j) === BACKTICK) j++;
-    starts.push(i);
-    lens.push(j - i);
-    i = line.indexOf("`", j);
-  }
-  const partner = new Int32Array(starts.length).fill(-1);
-  const lastOfLen = new Map<number, number>();
-  for (let k = starts.length - 1; k >= 0; k--) {
-    const len = lens[k]!;
-    const p = lastOfLen.get(len);
-    if (p !== undefined) partner[k] = p;
-    lastOfLen.set(len, k);
-  }
-  let out = "";
-  let copied = 0;
-  let k = 0;
-  while (k < starts.length) {
-    const p = partner[k]!;
-    if (p < 0) {
-      k++;
-      continue;
-    }
-    const from = starts[k]!;
-    const to = starts[p]! + lens[p]!;
-    out += line.slice(copied, from) + spaces(to - from);
-    copied = to;
-    k = p + 1;
-  }
-  return copied === 0 ? line : out + line.slice(copied);
-}
-
-/**
- * The text with every fenced code block (fence lines included) and every code
- * span replaced by spaces; line feeds stay and the length is unchanged.
- */
-export function maskMarkdownCode(text: string): string {
-  if (typeof text !== "string" || text.length === 0) return text;
-  const lines = text.split("\n");
-  let fence: { ch: number; len: number } | null = null;
-  for (let k = 0; k < lines.length; k++) {
-    const line = lines[k]!;
-    const run = fenceRun(line);
-    if (fence) {
-      if (run && run.ch === fence.ch && run.len >= fence.len) fence = null;
-      lines[k] = spaces(line.length);
-    } else if (run) {
-      fence = run;
-      lines[k] = spaces(line.length);
-    } else {
-      lines[k] = maskInlineCode(line);
-    }
-  }
-  return lines.join("\n");
 }

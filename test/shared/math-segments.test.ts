@@ -4,8 +4,6 @@ import {
   MARKDOWN_MATH_CONFIG,
   MATH_ENVIRONMENT_NAMES,
   isEscaped,
-  maskInlineCode,
-  maskMarkdownCode,
   paragraphLimit,
   resolveEnvNames,
   scanMathSegments,
@@ -104,39 +102,5 @@ describe("helpers", () => {
     ["a\n\nb\n\nc", 3, 4],
   ] as const)("paragraphLimit(%j, %i) is %i", (text, from, expected) => {
     expect(paragraphLimit(text, from)).toBe(expected);
-  });
-});
-
-describe("maskMarkdownCode", () => {
-  it.each([
-    ["a fence closed by a longer run", "```js\n$x$\n````\n$y$", "     \n   \n    \n$y$"],
-    ["tildes do not close a backtick fence", "```\na\n~~~\nb", "   \n \n   \n "],
-    ["indented fence", "    ```\n$x$\n  ```\nz", "       \n   \n     \nz"],
-    ["unclosed fence masks to the end", "a\n```\nb\nc", "a\n   \n \n "],
-    ["code span with math inside", "a `$x$` b", "a       b"],
-  ])("%s", (_name, text, expected) => {
-    const masked = maskMarkdownCode(text);
-    expect(masked).toBe(expected);
-    expect(masked.length).toBe(text.length);
-  });
-
-  it("finds no math inside code", () => {
-    expect(scanMathSegments(maskMarkdownCode("`$x$` and $y$"))).toHaveLength(1);
-  });
-
-  it("returns non-strings and the empty string unchanged", () => {
-    expect(maskMarkdownCode("")).toBe("");
-    expect(maskMarkdownCode(null as unknown as string)).toBe(null);
-  });
-});
-
-describe("maskInlineCode", () => {
-  it.each([
-    ["a double run passes a single backtick", "a ``b ` c`` d", "a           d"],
-    ["an unmatched pair stays, a later single span masks", "``a `b` c", "``a     c"],
-    ["unmatched single run", "a `b", "a `b"],
-    ["two spans", "`a` `b`", "       "],
-  ])("%s", (_name, line, expected) => {
-    expect(maskInlineCode(line)).toBe(expected);
   });
 });

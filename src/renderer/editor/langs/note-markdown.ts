@@ -8,7 +8,8 @@ import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
 import type { LanguageSupport } from "@codemirror/language";
 import type { BlockContext, InlineContext, LeafBlock, Line, MarkdownConfig } from "@lezer/markdown";
 import { ID } from "../../../shared/block-id.js";
-import { MARKDOWN_MATH_CONFIG, maskInlineCode, scanMathSegments } from "../../../shared/math-segments.js";
+import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "../../../shared/math-segments.js";
+import { maskInlineCode } from "../../../shared/code-mask.js";
 import { FootnoteOpeners } from "../pdn/scan.js";
 import { fenceLanguage } from "./fence-language.js";
 

@@ -4,7 +4,8 @@
 // blocks, the ten inline passes, then a stable sort of the constructs.
 
 import type { Text } from "@codemirror/state";
-import { MARKDOWN_MATH_CONFIG, maskMarkdownCode, scanMathSegments, type MathSegment } from "../../../shared/math-segments.js";
+import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "../../../shared/math-segments.js";
+import { maskMarkdownCode } from "../../../shared/code-mask.js";
 import { scanBlocks } from "./block-pass.js";
 import { scanHeader } from "./header-pass.js";
 import { scanInlines } from "./inline-passes.js";
