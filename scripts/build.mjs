@@ -4,6 +4,7 @@
 //   dist/renderer/             the window page: app.js, index.html, styles
 //   dist/preview/*.js          the pages that run inside preview frames
 //   dist/engine/worker.js      the engine worker, and one file per engine extension module
+//   dist/inkset/               the figure library's stand-in: index.js, figures.js, auto.js
 // An entry whose source does not exist yet is skipped, so the build grows with the tree.
 import { buildIsStale } from "./build-inputs.mjs";
 import { build as esbuild } from "esbuild";
@@ -81,6 +82,17 @@ export async function build({ quiet = false } = {}) {
   Object.assign(engineEntries, entryMap(await topLevelTs("src/engine"), "engine"));
   if (Object.keys(engineEntries).length) {
     jobs.push(esbuild({ ...common, entryPoints: engineEntries, outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external" }));
+  }
+
+  // The figure library's stand-in, served as the asset root "inkset": its engine side for
+  // the main process, and its page script.
+  if (existsSync(join(root, "vendor/inkset/src/index.ts"))) {
+    jobs.push(esbuild({
+      ...common,
+      entryPoints: { "inkset/index": join(root, "vendor/inkset/src/index.ts"), "inkset/figures": join(root, "vendor/inkset/src/figures.ts") },
+      outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external",
+    }));
+    jobs.push(esbuild({ ...common, entryPoints: { "inkset/auto": join(root, "vendor/inkset/src/auto.ts") }, outdir: dist, platform: "browser", format: "esm", target: "chrome120" }));
   }
 
   await Promise.all(jobs);

@@ -10,6 +10,8 @@ export const STAMP_FILES = [
   "tex.wasm",
   "dvisvgm.wasm",
   "luatex.wasm",
+  // The page script: a changed one must not be served from the year-long cache.
+  "auto.js",
   join("bundles", "index.json"),
   join("bundles", "hot.json"),
 ];

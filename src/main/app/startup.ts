@@ -8,6 +8,7 @@ import type { Settings } from "../settings/settings.js";
 import type { Paths } from "../settings/paths.js";
 import { prepareNoteFonts } from "../note-fonts/note-fonts.js";
 import { checkAssetStamp } from "./asset-stamp.js";
+import { stageBundleIndex } from "../figures/bundle-index.js";
 import { watchRendererDist } from "./dev-reload.js";
 import { createWindow, windowOrder } from "./lifecycle.js";
 
@@ -44,6 +45,11 @@ export async function startUp(o: StartUpOptions): Promise<StartUpResult> {
   const { desktop, settings, paths, env } = o;
   settings.load(paths.userData);
   registerIpc(desktop, o.areas);
+  try {
+    await stageBundleIndex(paths.inksetAssets);
+  } catch (e) {
+    console.error("figures: the bundle list could not be written:", e);
+  }
   await checkAssetStamp({
     folder: paths.inksetAssets,
     version: desktop.version,

@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { join, normalize, resolve, sep } from "node:path";
 import type { PreviewRequest, PreviewResponse } from "../desktop/api.js";
 import type { RenderServiceLike } from "../render-service/types.js";
+import { NO_LIBRARY, figureRequestOf, type FigureService } from "../figures/figure-service.js";
 import { enabledPlugins } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import { fileResponse } from "./file-response.js";
@@ -20,6 +21,7 @@ export const PLUGIN_APP_PREFIX = "__tovan_plugin_app__/";
 export const PLUGIN_FILE_PREFIX = "__tovan_plugin_file__/";
 export const FRAGMENT = "__tovan_fragment__";
 export const BLOCK = "__tovan_block__";
+export const FIGURE = "__tovan_figure__";
 /** The longest snippet or block text a page may send. */
 export const SNIPPET_LIMIT = 100_000;
 
@@ -52,6 +54,8 @@ export interface ProtocolDeps {
   readVaultSettings(root: string): Record<string, unknown>;
   /** This launch's preview origin and window origin, in that order: the only pages that may post snippets. */
   origins(): readonly string[];
+  /** Typesets the figures pages post; without it every figure is answered as not installed. */
+  figures?: FigureService;
   /** Set in capture runs: each figure library asset request is logged. */
   smokeLog?: (line: string) => void;
 }
@@ -186,6 +190,21 @@ function documentAnswer(doc: { html: string; policy: string }): PreviewResponse 
   return { status: 200, headers: { ...headers(HTML_TYPE), [CSP]: doc.policy }, body: doc.html };
 }
 
+/** One figure posted by a page's figure library, typeset in the main process. */
+async function figure(d: ProtocolDeps, req: PreviewRequest): Promise<PreviewResponse> {
+  const got = await snippetText(d, req);
+  if (!("text" in got)) return got;
+  let request;
+  try {
+    request = figureRequestOf(JSON.parse(got.text));
+  } catch {
+    request = null;
+  }
+  if (!request) return textAnswer(400, "Bad request");
+  if (!d.figures) return typedAnswer("application/json", JSON.stringify({ svg: "", ok: false, diagnostics: [{ severity: "error", message: NO_LIBRARY }] }));
+  return typedAnswer("application/json", JSON.stringify(await d.figures.typeset(request)));
+}
+
 export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
   const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean) =>
     wrapPreviewDocument(html, {
@@ -225,6 +244,7 @@ export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => 
       return { ...fragment, headers: { ...fragment.headers, [CSP]: INERT_POLICY } };
     }
     if (method === "POST" && rest === BLOCK) return block(d, s, req);
+    if (method === "POST" && rest === FIGURE) return figure(d, req);
     if (method === "GET" && rest.startsWith(BLOCK + "/")) {
       const html = s.render.blockDocument(rest.slice(BLOCK.length + 1));
       if (html === undefined) return textAnswer(404, "Not found");

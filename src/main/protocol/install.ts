@@ -7,6 +7,7 @@ import { fallbackConfig } from "../pdf-fonts/pdf-fonts.js";
 import type { Paths } from "../settings/paths.js";
 import { assetRoots, previewClientDir, type ProtocolFolders } from "./asset-table.js";
 import { createPreviewHandler, type ProtocolDeps } from "./handler.js";
+import { createFigureService } from "../figures/figure-service.js";
 
 /** At load, before the layer is ready: the preview origin exists from the start and answers 503 until installed. */
 export function registerPreviewScheme(desktop: Pick<Desktop, "reservePreviewOrigin">): void {
@@ -45,6 +46,7 @@ export function installPreviewProtocol(desktop: Pick<Desktop, "preview">, folder
     fallbackConfig,
     readVaultSettings,
     origins: () => [desktop.preview.previewOrigin, desktop.preview.windowOrigin],
+    figures: createFigureService({ inksetDir: folders.inksetDir, noteFontsDir: folders.noteFontsDir }),
     smokeLog: env.TOVAN_SMOKE_LOG ? (line) => console.log(line) : undefined,
   });
   desktop.preview.setHandler(handler);

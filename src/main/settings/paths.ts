@@ -77,7 +77,8 @@ export function computePaths(i: PathInputs): Paths {
   }
   const inksetCandidates = [join(i.home, "Source", "inkset", "dist"), join(root, "inkset-assets")];
   const zetaAssets = env.TOVAN_ZETA_DIR || join(root, "zeta-assets");
-  const inksetAssets = env.TOVAN_INKSET_DIR || inksetCandidates.find((p) => exists(p)) || join(root, "inkset-assets");
+  // Without another build, the figure library is the stand-in the build writes beside the app.
+  const inksetAssets = env.TOVAN_INKSET_DIR || inksetCandidates.find((p) => exists(p)) || join(i.build, "inkset");
   return {
     ...common,
     engineWorker: join(i.build, "engine", "worker.js"),

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { VaultManager } from "../../../src/main/vault/vault-manager.js";
-import { createPreviewHandler, type ProtocolSession } from "../../../src/main/protocol/handler.js";
+import { createPreviewHandler, type ProtocolDeps, type ProtocolSession } from "../../../src/main/protocol/handler.js";
 import { readVaultSettings } from "../../../src/main/vault/state-files.js";
 import { Settings } from "../../../src/main/settings/settings.js";
 import { recordTrust } from "../../../src/main/settings/vault-trust.js";
@@ -75,8 +75,8 @@ export interface Harness {
   fetch(path: string, init?: { method?: string; headers?: Record<string, string>; body?: string }): Promise<PreviewResponse>;
 }
 
-/** `global` files go into the global plugin folder. */
-export async function harness(files: VaultFixture, global: VaultFixture = {}, client: VaultFixture = {}): Promise<Harness> {
+/** `global` files go into the global plugin folder; `deps` replaces the handler's other parts. */
+export async function harness(files: VaultFixture, global: VaultFixture = {}, client: VaultFixture = {}, deps: Partial<ProtocolDeps> = {}): Promise<Harness> {
   const root = await tempDir(files);
   const globalDir = await tempDir(global);
   const clientDir = await tempDir(client);
@@ -104,6 +104,7 @@ export async function harness(files: VaultFixture, global: VaultFixture = {}, cl
     fallbackConfig: (on) => (on ? { fonts: {} } : null),
     readVaultSettings,
     origins: () => [PREVIEW_ORIGIN, WINDOW_ORIGIN],
+    ...deps,
   });
   return {
     root,

@@ -20,7 +20,7 @@ describe("locations", () => {
     ["the variable", { TOVAN_INKSET_DIR: "/ink" }, [], "/ink"],
     ["a checkout under the home folder", {}, [join("/home/u", "Source", "inkset", "dist")], "/home/u/Source/inkset/dist"],
     ["the folder under root", {}, ["/app/inkset-assets"], "/app/inkset-assets"],
-    ["the fallback", {}, [], "/app/inkset-assets"],
+    ["the fallback, the build's own stand-in", {}, [], "/app/dist/inkset"],
   ])("finds the development figure library through %s", (_n, env, existing, expected) => {
     const p = computePaths({ ...base, isPackaged: false, env, exists: (x) => existing.includes(x) });
     expect(p.inksetAssets).toBe(expected);

@@ -1,0 +1,83 @@
+// The figure library's engine side with the machine's TeX: MetaPost and TikZ figures
+// typeset as SVG, errors come back as diagnostics with the body's line, a run past
+// its limit is stopped in place and the next figure still typesets, and a figure
+// reads no file outside its job folder.
+import { describe, expect, it } from "vitest";
+import { MetaPost } from "../../../vendor/inkset/src/index.js";
+import { figureHash, parseAttributes, renderFigure, type FigureRequest } from "../../../vendor/inkset/src/figures.js";
+import { findProgram, searchFolders } from "../../../vendor/inkset/src/typeset.js";
+
+const has = (name: string) => findProgram(name, searchFolders()) !== null;
+const MPOST = has("mpost");
+const LATEX = has("latex") && has("dvisvgm");
+
+const req = (kind: FigureRequest["kind"], source: string, attrs: Record<string, string> = {}): FigureRequest => ({ kind, source, attrs, opentype: false });
+
+describe("figure requests", () => {
+  it("reads a figure element's data attributes as options, entities decoded", () => {
+    expect(parseAttributes('<tikz-diagram class="mathjax_ignore" data-fig-key="k" data-preamble="\\def\\a{&quot;x&quot; &amp; y}" data-fonts=woff2>')).toEqual({
+      "fig-key": "k", preamble: '\\def\\a{"x" & y}', fonts: "woff2",
+    });
+  });
+
+  it("hashes equal requests alike, whatever the attribute order", () => {
+    expect(figureHash(req("tikz", "x", { a: "1", b: "2" }))).toBe(figureHash(req("tikz", "x", { b: "2", a: "1" })));
+    expect(figureHash(req("tikz", "x"))).not.toBe(figureHash(req("metapost", "x")));
+    expect(figureHash(req("tikz", "x"))).not.toBe(figureHash({ ...req("tikz", "x"), opentype: true }));
+  });
+});
+
+describe.skipIf(!MPOST)("MetaPost with the machine's mpost", () => {
+  it("typesets a circle as SVG and caches it by hash", async () => {
+    const inkset = await MetaPost.create({ logLevel: "warn" });
+    const r = await renderFigure(inkset, req("metapost", "draw fullcircle scaled 2cm;"));
+    expect(r.ok).toBe(true);
+    expect(r.svg).toMatch(/^<svg[\s\S]*<path[\s\S]*<\/svg>/);
+    expect(inkset.cache.size).toBe(1);
+  }, 30_000);
+
+  it("reports an error with its line in the body", async () => {
+    const inkset = await MetaPost.create();
+    const r = await renderFigure(inkset, req("metapost", "draw origin;\ndraw (0,0) -- ;"));
+    expect(r.ok).toBe(false);
+    expect(r.diagnostics[0]).toMatchObject({ severity: "error", line: 2 });
+  }, 30_000);
+
+  it("reads nothing outside its job folder", async () => {
+    const inkset = await MetaPost.create();
+    const r = await renderFigure(inkset, req("metapost", 'string s; s := readfrom "/etc/hostname"; message s;\ninput /etc/hostname;\ndraw origin;'));
+    expect(r.ok).toBe(false);
+    expect(JSON.stringify(r)).not.toContain((await import("node:os")).hostname());
+  }, 30_000);
+
+  it("stops a run past its limit in place, and the next figure typesets", async () => {
+    const inkset = await MetaPost.create({ timeLimitMs: 1500 });
+    const started = Date.now();
+    const stuck = await renderFigure(inkset, req("metapost", "forever: endfor"));
+    expect(stuck).toMatchObject({ ok: false, timedOut: true });
+    expect(stuck.diagnostics[0]!.message).toBe("MetaPost ran past its 2 s limit and was stopped.");
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(inkset.cache.size).toBe(0);
+    expect((await renderFigure(inkset, req("metapost", "draw unitsquare scaled 1cm;"))).ok).toBe(true);
+  }, 60_000);
+});
+
+describe.skipIf(!LATEX)("TikZ and LaTeX with the machine's TeX", () => {
+  it("typesets a TikZ body with its libraries and a LaTeX document", async () => {
+    const inkset = await MetaPost.create();
+    const tikz = await renderFigure(inkset, req("tikz", "\\node[draw] (a) {A}; \\node[right=of a] {B};", { libraries: "positioning" }));
+    expect(tikz.ok, JSON.stringify(tikz.diagnostics)).toBe(true);
+    expect(tikz.svg).toMatch(/^<svg/);
+    const doc = await renderFigure(inkset, req("tikz", "\\documentclass{standalone}\n\\begin{document}\n$x^2$\n\\end{document}", { engine: "pdflatex" }));
+    expect(doc.ok, JSON.stringify(doc.diagnostics)).toBe(true);
+  }, 60_000);
+
+  it("stops TeX that loops for ever, and reads no file by an absolute path", async () => {
+    const inkset = await MetaPost.create({ timeLimitMs: 2000 });
+    const loop = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\begin{document}\n\\def\\x{\\x}\\x\n\\end{document}", { engine: "pdflatex" }));
+    expect(loop).toMatchObject({ ok: false, timedOut: true });
+    const read = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\begin{document}\n\\input{/etc/hostname}\n\\end{document}", { engine: "pdflatex" }));
+    expect(read.ok).toBe(false);
+    expect(JSON.stringify(read)).not.toContain((await import("node:os")).hostname());
+  }, 60_000);
+});
