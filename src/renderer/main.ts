@@ -54,6 +54,7 @@ import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
 import { openHistoryModal } from "./components/modals/history-modal.js";
 import { previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
 import { fuzzyFilter } from "./lib/fuzzy.js";
+import { scrollSyncBus } from "./state/scroll-sync.js";
 
 defineAppElement();
 
@@ -141,6 +142,7 @@ const handle: Record<string, unknown> = {
   modals: { openListModal, openQuickSwitcher, openHistoryModal },
   fuzzyFilter,
   previewUrls: { previewUrl, vaultFileUrl, previewOrigin },
+  scrollSync: scrollSyncBus,
   noteApi: { handleApiRequest, apiEnabled, invalidateNoteApiGate },
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
