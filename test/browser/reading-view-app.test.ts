@@ -117,7 +117,13 @@ addEventListener("message", (e) => {
   if (e.data.type === "scrolled" && heard.ready !== null) heard.scrolled.push(Math.round(performance.now() - heard.ready));
 });
 T.scrollSync.on("scroll", (ev) => { if (ev.from === "preview" && heard.ready !== null) heard.bus.push(Math.round(performance.now() - heard.ready)); });
+// Every page has booted before the frame scripts run in them.
+const booted = new Set();
+addEventListener("message", (e) => {
+  if (e.data && e.data.source === "tovan-preview" && e.data.type === "ready" && [...document.querySelectorAll("iframe.preview-frame")].some((f) => f.contentWindow === e.source)) booted.add(e.source);
+});
 await until(() => heard.ready !== null, 15000);
+await until(() => booted.size >= 3, 15000);
 report({ step: "layout", frames: [...document.querySelectorAll("tovan-preview-view iframe.preview-frame")].length,
   onPreviewOrigin: readFrame().src.startsWith(T.previewUrls.previewOrigin() + "/") && T.previewUrls.previewOrigin() !== location.origin });
 
@@ -170,6 +176,104 @@ void (async () => {
 })();
 `;
 
+
+// A note with a Dataview table and task list of the "projects" folder.
+const QUERY_FRAME = FRAME_PRELUDE + `
+if (SMOKE_FRAME === "Query.md.html") {
+  const out = {};
+  const rows = () => [...document.querySelectorAll("table.tovan-dataview tbody tr")].map((tr) => tr.cells[0].textContent.trim());
+  await until(() => document.querySelector("table.tovan-dataview"), 10000);
+  out.rows0 = rows();
+  await ask("save-new");
+  out.appeared = await until(() => rows().includes("B"), 10000);
+  out.rows1 = rows();
+
+  const box = [...document.querySelectorAll("[data-task-path] input[type=checkbox]")].find((b) => b.closest("[data-task-path]").textContent.includes("alpha"));
+  out.taskPath = box.closest("[data-task-path]").getAttribute("data-task-path");
+  box.click();
+  out.task = await ask("disk-task");
+
+  // What the query cell editor posts when 42 is typed into A's status.
+  const cell = [...document.querySelectorAll("td.tovan-q-cell")].find((c) => c.getAttribute("data-edit-path") === "projects/A.md");
+  parent.postMessage({ source: "tovan-preview", type: "field-edit", path: cell.getAttribute("data-edit-path"), field: cell.getAttribute("data-edit-field"), fieldSource: cell.getAttribute("data-edit-source"), value: "42" }, "*");
+  out.field = await ask("disk-field");
+
+  window.__smokeMarker = "kept";
+  await ask("serve-503");
+  await until(() => document.getElementById("__tovan_err"), 10000);
+  out.err = { text: document.getElementById("__tovan_err")?.textContent ?? null, table: !!document.querySelector("table.tovan-dataview"), marker: window.__smokeMarker };
+
+  await ask("reverse");
+  await until(() => document.querySelector("h1")?.textContent === "Version two", 10000);
+  await sleep(2500);
+  out.reverse = { h1: document.querySelector("h1")?.textContent ?? null, marker: window.__smokeMarker, box: !!document.getElementById("__tovan_err") };
+  tell(out);
+}
+`;
+
+const QUERY_SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+const T = __tovan, ws = T.workspaceStore, ipc = T.ipc;
+await until(() => !T.previewUrls.previewUrl("Query.md").includes("/none/"), 20000);
+const read = (path) => ipc.invoke("tovan:note-read", { path });
+const write = (path, content) => ipc.invoke("tovan:note-write", { path, content });
+let ready = false;
+addEventListener("message", (e) => {
+  const f = document.querySelector("tovan-preview-view iframe");
+  if (f && e.source === f.contentWindow && e.data && e.data.source === "tovan-preview" && e.data.type === "ready") ready = true;
+});
+const q = ws.openNote("Query.md");
+ws.setTabMode(q.id, "reading");
+await until(() => ready, 15000);
+const realFetch = window.fetch;
+addEventListener("message", async (e) => {
+  const d = e.data;
+  if (d && d.smokeFrame) report({ step: d.smokeFrame, ...d.out });
+  if (!d || !d.smokeAsk) return;
+  const ack = (extra = {}) => e.source.postMessage({ smokeAck: d.smokeAsk, ...extra }, "*");
+  switch (d.smokeAsk) {
+    case "save-new":
+      await write("projects/B.md", "---\\nstatus: new\\n---\\nbody\\n");
+      return ack();
+    case "disk-task":
+      await until(async () => (await read("projects/A.md")).includes("- [x] alpha task"), 8000).catch(() => {});
+      return ack({ text: await read("projects/A.md") });
+    case "disk-field":
+      await until(async () => (await read("projects/A.md")).includes("status: 42"), 8000).catch(() => {});
+      return ack({ text: await read("projects/A.md") });
+    case "serve-503": {
+      // The next refresh asks for the page under a session the protocol does not know.
+      let once = true;
+      window.fetch = (url, o) => {
+        if (once && String(url).endsWith("/Query.md.html")) { once = false; url = String(url).replace(/\\/[^/]+\\/Query\\.md\\.html$/, "/nosuch/Query.md.html"); }
+        return realFetch(url, o);
+      };
+      await write("Query.md", (await read("Query.md")) + "\\nOne more line.\\n");
+      await until(() => !once, 10000).catch(() => {});
+      window.fetch = realFetch;
+      return ack();
+    }
+    case "reverse": {
+      // The first of two refreshes gets its answer last.
+      let n = 0;
+      window.fetch = async (url, o) => {
+        const i = n++;
+        const res = await realFetch(url, o);
+        const text = await res.text();
+        if (i === 0) await new Promise((r) => setTimeout(r, 1500));
+        return new Response(text, { status: res.status, headers: { "content-type": "text/html" } });
+      };
+      await write("Query.md", "# Version one\\n");
+      await until(() => n >= 1, 10000).catch(() => {});
+      await write("Query.md", "# Version two\\n");
+      await until(() => n >= 2, 10000).catch(() => {});
+      report({ step: "fetches", n });
+      window.fetch = realFetch;
+      return ack();
+    }
+  }
+});
+`;
+
 describe.skipIf(!chromiumPath())("the reading view in the application", () => {
   it("shows the note on the preview origin, follows edits, writes ticks and folds, keeps scroll and history, opens links and the editor", async () => {
     const vault = await makeVault({
@@ -211,4 +315,30 @@ describe.skipIf(!chromiumPath())("the reading view in the application", () => {
       await removeVault(vault);
     }
   }, 150_000);
+
+  it("shows a Dataview table that takes in a newly saved note, writes its task ticks and field edits, and shows error answers over the page", async () => {
+    const vault = await makeVault({
+      "Query.md": "# Query\n\n```dataview\nTABLE status FROM \"projects\"\n```\n\n```dataview\nTASK FROM \"projects\"\n```\n",
+      "projects/A.md": "---\nstatus: active\n---\n- [ ] alpha task\n",
+    });
+    const dir = tempFolder("tovan-reading-query-");
+    writeFileSync(join(dir, "frame.js"), QUERY_FRAME);
+    try {
+      const r = await smokeRun({ vault, script: QUERY_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Query.md.html" } });
+      if (process.env.SHOW_REPORTS) console.log(r.output.split("\n").filter((l) => !l.includes("[smoke:debug]")).join("\n"));
+      expect(r.output).not.toContain("smoke failed");
+      const out = r.reports.find((x) => (x as { step?: string }).step === "Query.md.html") as Record<string, any>;
+      expect(out).toBeTruthy();
+      expect(out.rows0).toEqual(["A"]);
+      expect(out.appeared).toBe(true);
+      expect(out.rows1).toEqual(["A", "B"]);
+      expect(out.taskPath).toBe("projects/A.md");
+      expect(out.task.text).toBe("---\nstatus: active\n---\n- [x] alpha task\n");
+      expect(out.field.text).toBe("---\nstatus: 42\n---\n- [x] alpha task\n");
+      expect(out.err).toEqual({ text: "No vault for this session", table: true, marker: "kept" });
+      expect(out.reverse).toEqual({ h1: "Version two", marker: "kept", box: false });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
 });

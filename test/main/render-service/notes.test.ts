@@ -171,6 +171,9 @@ describe("after a file change", () => {
     expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md", "Dv.md"]);
     h.service.onFileChanged("data.json");
     expect(await rebuilt()).toEqual([]);
+    // A note added or removed anywhere changes what the queries list.
+    h.service.onStructureChanged();
+    expect(await rebuilt()).toEqual(["Q.md", "T.md", "K.md", "Dv.md"]);
   }, 60_000);
 });
 
