@@ -195,7 +195,7 @@ describe.skipIf(!chromiumPath())("a note's own script in its preview page", () =
     expect(frame.ownMeta).toMatch(/object-src 'none'/);
     // Nothing reached the loopback server: no payload ran and the note's base was not used.
     expect(hits).toEqual([]);
-    // The reader who wrote a script is told once why it did not run.
-    expect(r.output.match(/\[preview\] blocked:/g)?.length).toBe(1);
+    // The reader who wrote a script is told why it did not run (once per page: a unit test counts).
+    expect(r.output).toMatch(/\[preview\] blocked: an inline script or event handler/);
   }, 120_000);
 });
