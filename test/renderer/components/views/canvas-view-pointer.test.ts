@@ -160,9 +160,12 @@ describe("panning", () => {
     ["the pan tool", "pan", 0],
     ["the middle button under the select tool", "select", 1],
     ["the middle button under the draw tool", "draw", 1],
-  ])("%s pans, also over an engaged node", async (_, tool, button) => {
+    ["any button with Space held under the rectangle tool", "rect", 0, true],
+    ["the right button with Space held", "select", 2, true],
+  ])("%s pans, also over an engaged node", async (_, tool, button, space = false) => {
     const { view, vp, at } = await open({ nodes: [card("a", 0, 0, { type: "link", url: "https://example.com" })] });
     view.setTool(tool);
+    view.spaceHeld = space;
     view.engage("a");
     const inside = view.nodeEls.get("a")!.firstElementChild ?? view.nodeEls.get("a")!;
     at("pointerdown", 50, 50, { button, target: inside } as PointerEventInit);
@@ -348,11 +351,51 @@ describe("creating by a press", () => {
     expect(view.undoStack).toHaveLength(1);
   });
 
+  it("the text tool puts a selected text shape at the press, sized by the font, and returns to select", async () => {
+    const { view, at } = await open({});
+    view.shapeStyle.fontSize = 30;
+    view.shapeStyle.font = "serif";
+    view.setTool("text");
+    at("pointerdown", 300, 200);
+    expect(view.doc.shapes).toEqual([{ id: expect.any(String), kind: "text", x: 300, y: 176, width: 260, height: 51, text: "", color: "2", font: "serif", fontSize: 30 }]);
+    expect([view.tool, [...view.sel.shapes], view.undoStack.length]).toEqual(["select", [view.doc.shapes[0]!.id], 1]);
+  });
+
   it("presses in the chrome and the right button do nothing", async () => {
     const { view, at } = await open({ nodes: [card("a", 0, 0)] });
     at("pointerdown", 50, 50, { target: view.querySelector(".canvas-zoombar")! } as PointerEventInit);
     at("pointerdown", 50, 50, { button: 2 });
     expect([view.drag, view.sel.nodes.size]).toEqual([null, 0]);
+  });
+});
+
+describe("object groups", () => {
+  it("groups the selection in one undo step, so a press on one member selects both; ungrouping keeps the selection", async () => {
+    const { view, at, saved } = await open({
+      nodes: [card("a", 0, 0), card("b", 300, 0)],
+      shapes: [{ id: "s", kind: "rect", x: 0, y: 300, width: 50, height: 50, color: "2" }],
+    });
+    view.select("nodes", "a");
+    view.groupObjects();
+    expect(view.undoStack).toEqual([]);
+    view.toggleSelect("shapes", "s");
+    view.groupObjects();
+    expect(view.selectionHasGroup()).toBe(true);
+    expect((await saved()).tovan?.groups).toEqual([{ id: expect.any(String), members: [{ kind: "node", id: "a" }, { kind: "shape", id: "s" }] }]);
+    view.clearSelection();
+    at("pointerdown", 2, 325);
+    at("pointerup", 2, 325);
+    expect([[...view.sel.nodes], [...view.sel.shapes]]).toEqual([["a"], ["s"]]);
+    view.toggleSelect("nodes", "b");
+    view.groupObjects();
+    expect(view.doc.groups).toHaveLength(1);
+    expect(view.doc.groups[0]!.members).toHaveLength(3);
+    view.ungroupObjects();
+    expect(view.doc.groups).toEqual([]);
+    expect(view.selCount()).toBe(3);
+    expect(view.undoStack).toHaveLength(3);
+    view.ungroupObjects();
+    expect(view.undoStack).toHaveLength(3);
   });
 });
 
