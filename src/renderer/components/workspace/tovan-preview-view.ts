@@ -74,7 +74,6 @@ export class TovanPreviewView extends TovanElement {
     this.#host?.dispose();
     const frame = document.createElement("iframe");
     frame.className = "preview-frame";
-    frame.allowFullscreen = true;
     frame.setAttribute("allow", "fullscreen");
     frame.title = this.path.slice(this.path.lastIndexOf("/") + 1);
     this.#frame = frame;

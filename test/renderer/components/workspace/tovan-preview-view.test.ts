@@ -243,3 +243,67 @@ describe("the reading view", () => {
     expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "api-response", id: "7", ok: false, error: "The note API is disabled for this vault (Settings → This vault)." }]);
   });
 });
+
+describe("the reading view's mode bar and link hovers", () => {
+  const states: unknown[] = [];
+  class StandInBar extends HTMLElement {
+    slim = false;
+    tabId = "";
+    setState(state: unknown) {
+      states.push(state);
+    }
+  }
+  class StandInPreview extends HTMLElement {
+    calls: unknown[][] = [];
+    hover(...a: unknown[]) { this.calls.push(["hover", ...a]); }
+    unhover() { this.calls.push(["unhover"]); }
+    hide() { this.calls.push(["hide"]); }
+  }
+
+  it("shows the slim bar before the frame unless every editor toolbar is hidden, at once both ways", () => {
+    customElements.define("tovan-editor-toolbar", StandInBar);
+    const m = mount();
+    const bar = () => m.el.querySelector(":scope > tovan-editor-toolbar") as StandInBar | null;
+    expect([...m.el.children].map((c) => c.localName)).toEqual(["tovan-editor-toolbar", "iframe"]);
+    expect([bar()!.slim, bar()!.tabId]).toEqual([true, m.tab.id]);
+    expect(states).toEqual([{ mode: "reading", inline: new Set(), blockType: "paragraph" }]);
+    settingsStore.set("editorToolbar", "never");
+    expect(bar()).toBe(null);
+    settingsStore.set("editorToolbar", "always");
+    expect([...m.el.children].map((c) => c.localName)).toEqual(["tovan-editor-toolbar", "iframe"]);
+    settingsStore.set("editorToolbar", "live");
+    expect(m.el.querySelectorAll("tovan-editor-toolbar").length).toBe(1);
+  });
+
+  it.each<[string | undefined, boolean, string]>([
+    [undefined, false, "hover"],
+    ["mod", false, "unhover"],
+    ["mod", true, "hover"],
+    ["off", true, "unhover"],
+  ])("a link hover with the setting %s and mod %s calls %s", (setting, mod, expected) => {
+    if (!customElements.get("tovan-link-preview")) customElements.define("tovan-link-preview", StandInPreview);
+    const lp = document.createElement("tovan-link-preview") as StandInPreview;
+    document.body.append(lp);
+    settingsStore.set("linkPreview", setting);
+    const m = mount();
+    m.frame.getBoundingClientRect = () => ({ left: 100, top: 50, right: 900, bottom: 650, width: 800, height: 600, x: 100, y: 50, toJSON: () => ({}) });
+    m.page({ type: "link-hover", target: "Other#Part", cite: null, mod, rect: { left: 10, top: 20, right: 60, bottom: 36 } });
+    expect(lp.calls[0]![0]).toBe(expected);
+    if (expected === "hover") {
+      expect(lp.calls[0]![1]).toMatchObject({ kind: "wikilink", target: "Other", heading: "Part" });
+      expect(lp.calls[0]!.slice(2)).toEqual([{ left: 110, top: 70, right: 160, bottom: 86 }, "Note.md", { now: setting === "mod" }]);
+    }
+  });
+
+  it("a citation hover names its keys; leaving hides at once only after a scroll", () => {
+    const lp = document.createElement("tovan-link-preview") as StandInPreview;
+    document.body.append(lp);
+    settingsStore.set("linkPreview", "hover");
+    const m = mount();
+    m.page({ type: "link-hover", target: "", cite: "smith2020; doe2021,  ,lee", mod: false, rect: { left: 0, top: 0, right: 1, bottom: 1 } });
+    expect(lp.calls[0]![1]).toEqual({ kind: "cite", command: "cite", keys: ["smith2020", "doe2021", "lee"], from: 0, to: 0 });
+    m.page({ type: "link-unhover" });
+    m.page({ type: "link-unhover", scrolled: true });
+    expect(lp.calls.slice(1)).toEqual([["unhover"], ["hide"]]);
+  });
+});
