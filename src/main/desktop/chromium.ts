@@ -1,5 +1,8 @@
-// Finding Debian's chromium and the flags the layer launches it with.
+// Finding Debian's chromium and the options the layer launches it with: the
+// interactive browser that holds the windows, and the headless work browser.
 import { accessSync, constants, readFileSync } from "node:fs";
+import path from "node:path";
+import type { LaunchOptions } from "playwright-core";
 import { locateBrowser } from "./find-chromium.mjs";
 
 function executable(p: string): boolean {
@@ -69,4 +72,56 @@ export function launchArgs(o: { sharedMemory: boolean; extra?: string[] }): stri
   const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-default-browser-check", ...noBrowserBars()];
   if (o.sharedMemory) args.push("--enable-features=SharedArrayBuffer");
   return [...args, ...(o.extra ?? [])];
+}
+
+/**
+ * The browser's environment. Chromium keeps its crash report database below the
+ * platform's default browser folder whatever the profile, unless told where: it
+ * goes into the profile, so a run with its own user data folder writes nothing
+ * outside it.
+ */
+export function browserEnv(profile: string): NodeJS.ProcessEnv {
+  return { ...process.env, BREAKPAD_DUMP_LOCATION: path.join(profile, "Crash Reports") };
+}
+
+/** The driver leaves signals to the main process, which quits in order. */
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
+/**
+ * The options of the browser that holds the windows (a persistent profile). With a
+ * `bootUrl` (a headful run) its first window opens as an application window at that
+ * address instead of a blank tab.
+ */
+export function appBrowserOptions(o: {
+  executable: string; profile: string; headless: boolean; features: string[]; measureMemory: boolean; bootUrl: string | null;
+}): LaunchOptions & { viewport: null } {
+  const extra = [...o.features];
+  if (o.measureMemory) extra.push("--js-flags=--expose-gc", "--enable-precise-memory-info");
+  const ignore = ignoredDefaultArgs({ throttle: !o.headless });
+  if (o.bootUrl) {
+    extra.push(`--app=${o.bootUrl}`);
+    ignore.push("about:blank");
+  }
+  return {
+    executablePath: o.executable,
+    env: browserEnv(o.profile),
+    headless: o.headless,
+    args: launchArgs({ sharedMemory: false, extra }),
+    ignoreDefaultArgs: ignore,
+    chromiumSandbox: sandboxOn(),
+    viewport: null,
+    ...OWN_SIGNALS,
+  };
+}
+
+/** The options of the headless work browser (printing, captures of pages no window shows). */
+export function workBrowserOptions(o: { executable: string; features: string[] }): LaunchOptions {
+  return {
+    executablePath: o.executable,
+    headless: true,
+    args: launchArgs({ sharedMemory: false, extra: o.features }),
+    ignoreDefaultArgs: ignoredDefaultArgs({ throttle: false }),
+    chromiumSandbox: sandboxOn(),
+    ...OWN_SIGNALS,
+  };
 }

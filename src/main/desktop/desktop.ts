@@ -28,7 +28,7 @@ import type {
   Clipboard, Desktop, DesktopPaths, DesktopWindow, HttpCache, IpcHost, MenuBar, MenuRole, ProcessRecord, SystemOps, WindowOptions,
 } from "./api.js";
 import { listFolders } from "./folder-listing.js";
-import { findChromium, ignoredDefaultArgs, launchArgs, noBrowserBars, sandboxOn } from "./chromium.js";
+import { appBrowserOptions, browserEnv, findChromium, noBrowserBars, sandboxOn, workBrowserOptions } from "./chromium.js";
 import { bridgeSource, projectRoot } from "./bridge-script.js";
 import { PageClipboard } from "./clipboard.js";
 import { findOnPath, ShellDialogs } from "./dialogs.js";
@@ -71,16 +71,6 @@ function xdgUserDir(kind: string, fallback: string): string {
     /* no user-dirs file: the usual names */
   }
   return fallback;
-}
-
-/**
- * The browser's environment. Chromium keeps its crash report database below the
- * platform's default browser folder whatever the profile, unless told where: it
- * goes into the profile, so a run with its own user data folder writes nothing
- * outside it.
- */
-function browserEnv(profile: string): NodeJS.ProcessEnv {
-  return { ...process.env, BREAKPAD_DUMP_LOCATION: path.join(profile, "Crash Reports") };
 }
 
 export class RealDesktop implements Desktop {
@@ -315,27 +305,14 @@ export class RealDesktop implements Desktop {
     const profile = path.join(this.paths.userData, "browser-profile");
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const headless = this.#headless;
-    const extra = this.#features();
-    if (this.#config.measureMemory) extra.push("--js-flags=--expose-gc", "--enable-precise-memory-info");
-    const ignore = ignoredDefaultArgs({ throttle: !headless });
-    let nonce: string | null = null;
-    if (!headless) {
-      nonce = newId();
-      extra.push(`--app=${server.bootUrl(nonce)}`);
-      ignore.push("about:blank");
-    }
-    const ctx = await chromium.launchPersistentContext(profile, {
-      executablePath: this.#executable(),
-      env: browserEnv(profile),
+    const ctx = await chromium.launchPersistentContext(profile, appBrowserOptions({
+      executable: this.#executable(),
+      profile,
       headless,
-      args: launchArgs({ sharedMemory: false, extra }),
-      ignoreDefaultArgs: ignore,
-      chromiumSandbox: sandboxOn(),
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+      features: this.#features(),
+      measureMemory: !!this.#config.measureMemory,
+      bootUrl: headless ? null : server.bootUrl(newId()),
+    }));
     this.#contextValue = ctx;
     for (const origin of [server.windowOrigin, server.previewOrigin]) {
       await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch((err) => {
@@ -387,16 +364,7 @@ export class RealDesktop implements Desktop {
   }
 
   async #launchWork(): Promise<Browser> {
-    const b = await chromium.launch({
-      executablePath: this.#executable(),
-      headless: true,
-      args: launchArgs({ sharedMemory: false, extra: this.#features() }),
-      ignoreDefaultArgs: ignoredDefaultArgs({ throttle: false }),
-      chromiumSandbox: sandboxOn(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const b = await chromium.launch(workBrowserOptions({ executable: this.#executable(), features: this.#features() }));
     b.on("disconnected", () => {
       // A work browser that failed to start was reported to the request that started it.
       if (this.#work) void this.#work.then((x) => x === b && (this.#work = null)).catch(() => {});
