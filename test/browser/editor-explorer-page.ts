@@ -11,6 +11,8 @@ import { vaultSettingsStore } from "../../src/renderer/state/vault-settings-stor
 import { workspaceStore } from "../../src/renderer/workspace/workspace-store.js";
 import { editorPool } from "../../src/renderer/editor/editor-pool.js";
 import { scrollSyncBus } from "../../src/renderer/state/scroll-sync.js";
+import { openFileExternally, openWikilink } from "../../src/renderer/commands/actions/navigation.js";
+import { setLinkActions } from "../../src/renderer/editor/slots/commands.js";
 import "../../src/renderer/editor/editor-view.js";
 import "../../src/renderer/components/panels/file-explorer.js";
 import "../../src/renderer/components/workspace/tovan-workspace.js";
@@ -18,6 +20,7 @@ import "../../src/renderer/components/workspace/tovan-workspace.js";
 const w = window as unknown as Record<string, unknown>;
 w.__tovan = { vaultStore, workspaceStore, settingsStore, editorPool, ipc, scrollSyncBus };
 
+setLinkActions({ openWikilink, openFileExternally });
 ipc.on(CH.EV_TREE_CHANGED, (p: { tree: TreeEntry[] }) => vaultStore.setTree(p.tree));
 ipc.on(CH.EV_FILE_CHANGED, (p: { path: string }) => editorPool.externalChange(p.path));
 workspaceStore.on("layout-changed", () => editorPool.reap(workspaceStore.openTabIds()));
