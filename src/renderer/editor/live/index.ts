@@ -5,14 +5,21 @@
 // keeps their values (the active cell, callout folds) and recomputes the rest.
 import { Compartment, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { activeCellField } from "./active-cell.js";
-import { blockField, calloutFoldField, frameHeightField } from "./block-field.js";
+import { blockField, calloutFoldField } from "./block-field.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
+import { liveEvents } from "./events.js";
+import { frameHeightField } from "./frames.js";
 import { inlineLayer } from "./inline-layer.js";
 import { liveStateField } from "./reveal-field.js";
+import { tableEditing } from "./table-cell-editor.js";
 
 export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
-export { calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold } from "./block-field.js";
+export { blockField, buildBlocks, calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold, tableWidget } from "./block-field.js";
+export { DEFAULT_HEIGHT, PINNED, defaultHeight, frameHeightField, frameKind, frameText, isPinnedKind, setFrameHeight, wantsFrame } from "./frames.js";
+export {
+  activateCell, activeCellView, applyStructure, cellMounter, destroyCellEditor, leaveCell, rowIndex, tableEditing, tableTarget,
+  type TableTarget,
+} from "./table-cell-editor.js";
 export { DEFAULT_LIVE_CONFIG, liveConfigFacet, readLiveConfig, type LiveConfig } from "./config.js";
 export { liveModel, type LiveConstruct } from "./model.js";
 export { revealSet, revealed } from "./reveal.js";
@@ -25,12 +32,8 @@ export const liveCompartment = new Compartment();
 /** The one class by which the styles tell a live editor from a source editor. */
 const liveClass: Extension = EditorView.editorAttributes.of({ class: "cm-live" });
 
-/** In-place table editing: the active cell, and the cell editor's mounter once it is built. */
-const tableEditing: Extension = [activeCellField];
 /** Engine-drawn blocks in frames over the editor. */
 const frameLayer: Extension = [];
-/** Pointer handling of live constructs. */
-const liveEvents: Extension = [];
 /** Keys of live mode. */
 const liveKeys: Extension = [];
 /** Footnotes in the margin. */
@@ -52,12 +55,4 @@ export function liveEdit(config: LiveConfig): Extension {
     liveKeys,
     sidenotes,
   ];
-}
-
-/** Destroys the nested table-cell editor of a note editor; there is none to destroy yet. */
-export function destroyCellEditor(_view: EditorView): void {}
-
-/** The in-place cell editor of a note editor while one of its cells is edited, else null. */
-export function activeCellView(_view: EditorView): EditorView | null {
-  return null;
 }
