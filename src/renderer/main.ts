@@ -47,7 +47,9 @@ import "./components/panels/tag-pane.js";
 import "./components/panels/properties-panel.js";
 import "./components/panels/placeholder-panels.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
-import { activeCellView, calloutFolded, liveStateField, setCalloutFold } from "./editor/live/index.js";
+import {
+  activateCell, activeCellView, calloutFolded, leaveCell, liveStateField, setCalloutFold, tableTarget,
+} from "./editor/live/index.js";
 import { numberingHandle } from "./editor/live/numbering.js";
 import { openListModal } from "./components/modals/list-modal.js";
 import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
@@ -152,8 +154,8 @@ queueMicrotask(() => {
   handle.registry = { ...registry, installMenuBridge };
   handle.activeCellView = activeCellView;
   handle.numbering = numberingHandle;
-  // What automation reads of a live editor: its live state and callout folds.
-  handle.live = { liveStateField, setCalloutFold, calloutFolded };
+  // What automation reads of a live editor: its live state, callout folds and table cells.
+  handle.live = { liveStateField, setCalloutFold, calloutFolded, activateCell, leaveCell, tableTarget };
 });
 
 // 15. The first vault load.

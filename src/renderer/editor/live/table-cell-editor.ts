@@ -310,13 +310,17 @@ export function forward(view: EditorView, update: ViewUpdate): void {
   if (update.docChanged) view.requestMeasure();
 }
 
+// The note editor's own theme reaches into the cell (its rules are descendant
+// rules of the note's editor), so these rules carry the cell editor's class too.
 const cellTheme = EditorView.theme({
-  "&": { backgroundColor: "transparent", maxWidth: "none", padding: "0" },
-  "&.cm-focused": { outline: "none" },
-  ".cm-content": { padding: "0", maxWidth: "none", caretColor: "var(--tovan-accent)" },
-  ".cm-line": { padding: "0" },
-  ".cm-cursor, .cm-dropCursor": { borderLeftColor: "var(--tovan-accent)" },
-  ".cm-scroller": { overflow: "visible", fontFamily: "inherit", lineHeight: "inherit" },
+  "&.le-cell-editor": { backgroundColor: "transparent", maxWidth: "none", padding: "0", height: "auto" },
+  "&.le-cell-editor.cm-focused": { outline: "none" },
+  "&.le-cell-editor .cm-content": {
+    padding: "0", margin: "0", maxWidth: "none", minHeight: "0", caretColor: "var(--tovan-accent)",
+  },
+  "&.le-cell-editor .cm-line": { padding: "0" },
+  "&.le-cell-editor .cm-cursor, &.le-cell-editor .cm-dropCursor": { borderLeftColor: "var(--tovan-accent)" },
+  "&.le-cell-editor .cm-scroller": { overflow: "visible", padding: "0", fontFamily: "inherit", lineHeight: "inherit" },
 });
 
 /** The nested editor's state for a cell's text, the cursor at `head`. */

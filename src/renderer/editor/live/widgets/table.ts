@@ -90,6 +90,9 @@ export class TableWidget extends WidgetType {
 
   #draw(wrap: HTMLElement): void {
     wrap.className = "le-table-wrap";
+    // Its own island of the note's editable content, so that the nested
+    // editor inside a cell is an editing host that can take the focus.
+    wrap.contentEditable = "false";
     wrap.setAttribute("data-shape", this.shape);
     wrap.setAttribute("data-editable", String(this.editable));
     const keys = new Map<string, string>();
