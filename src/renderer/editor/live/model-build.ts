@@ -83,6 +83,24 @@ export class ModelBuilder {
     } as LiveConstruct);
   }
 
+  /**
+   * A parse resumed part-way through a long table can leave it as several
+   * table nodes on consecutive lines; a table only ever ends at a line that is
+   * not one of its rows, so such pieces are one table.
+   */
+  #joinTable(from: number, to: number): boolean {
+    let prev: LiveConstruct | undefined;
+    for (let i = this.out.length - 1; i >= 0 && !prev; i--) if (this.out[i]!.kind === "table") prev = this.out[i];
+    if (!prev || prev.level !== "block" || this.#doc.lineAt(from).number !== this.#doc.lineAt(prev.to).number + 1) return false;
+    if (this.#doc.lineAt(from).from !== from) return false;
+    prev.to = to;
+    prev.lineTo = this.#doc.lineAt(to).to;
+    prev.hidden = [{ from: prev.from, to }];
+    prev.extents = [{ from: prev.lineFrom, to: prev.lineTo }];
+    prev.lineExtents = [{ from: prev.lineFrom, to: prev.lineTo }];
+    return true;
+  }
+
   #addOpaque(from: number, to: number): void {
     this.#opaque.push({ from, to });
   }
@@ -252,7 +270,7 @@ export class ModelBuilder {
         this.#add("hr", "A", "block", node.from, node.to, [{ from: node.from, to: node.to }]);
         return false;
       case "Table":
-        this.#add("table", "B", "block", node.from, node.to, [{ from: node.from, to: node.to }]);
+        if (!this.#joinTable(node.from, node.to)) this.#add("table", "B", "block", node.from, node.to, [{ from: node.from, to: node.to }]);
         return true;
       case "Blockquote":
         this.#blockquote(node);
@@ -427,7 +445,7 @@ export class ModelBuilder {
     for (const t of headerlessTables(lines)) {
       const from = this.#doc.line(first + t.first).from;
       const to = this.#doc.line(first + t.last).to;
-      this.#add("table", "B", "block", from, to, [{ from, to }], { headerless: t.form });
+      if (!this.#joinTable(from, to)) this.#add("table", "B", "block", from, to, [{ from, to }], { headerless: t.form });
     }
   }
 

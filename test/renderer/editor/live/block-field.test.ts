@@ -92,7 +92,7 @@ describe("the block field", () => {
     expect(big(200).editable).toBe(true);
     expect(big(201).reason).toBe("Large table (over 200 rows or 40 columns) — edited as source");
     const square = table(`| ${"h | ".repeat(40)}\n|${"---|".repeat(40)}\n${`| ${"x | ".repeat(40)}\n`.repeat(199)}\nx`);
-    expect(square.editable).toBe(true);
+    expect([square.editable, square.rows.length, square.shape.split(",").every((n) => n === "40")]).toEqual([true, 200, true]);
   });
 
   it("shows a kanban board's banner above its first line", () => {
