@@ -83,4 +83,39 @@ report({ step: "start", zoom, from, to });
       await removeVault(vault);
     }
   }, 120_000);
+
+  it("a real click on the conflict banner's button works: the press starts no gesture that would take the click", async () => {
+    const vault = await makeVault({ "Board.canvas": "" });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: `
+await until(() => document.querySelector("tovan-workspace"));
+__tovan.workspaceStore.openCanvas("Board.canvas");
+await until(() => document.querySelector("tovan-canvas-view")?.loaded);
+const v = document.querySelector("tovan-canvas-view");
+v.edit((d) => d.nodes.push({ id: "mine", type: "text", x: 0, y: 0, width: 100, height: 60, text: "mine" }));
+await __tovan.ipc.invoke("tovan:note-write", { path: "Board.canvas", content: JSON.stringify({ nodes: [], edges: [] }) });
+await until(() => v.querySelector(".conflict-banner button"), 8000);
+const b = [...v.querySelectorAll(".conflict-banner button")].find((x) => x.textContent === "Keep my version");
+const box = b.getBoundingClientRect();
+const p = { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+globalThis.__tovanSmokeInput = [{ click: p }, { wait: 4000 }];
+(async () => {
+  try {
+    await until(() => !v.querySelector(".conflict-banner"), 3500);
+    report({ step: "kept", disk: JSON.parse(await __tovan.ipc.invoke("tovan:note-read", { path: "Board.canvas" })).nodes.map((n) => n.id) });
+  } catch (e) {
+    report({ step: "error", message: String(e), drag: v.drag?.type ?? null });
+  }
+})();
+`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toEqual([{ step: "kept", disk: ["mine"] }]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
 });

@@ -143,7 +143,8 @@ function drawStrokes(view: TovanCanvasView, extra: string): void {
 export const pointerOps: CanvasPointerOps & ThisType<TovanCanvasView> = {
   onPointerDown(e) {
     const target = e.target as Element | null;
-    if (target?.closest?.(".canvas-chrome, .canvas-inline-input")) return;
+    // The banner's buttons take their own presses: a gesture would capture the pointer and lose the click.
+    if (target?.closest?.(".canvas-chrome, .canvas-inline-input, .conflict-banner")) return;
     // A press during a gesture (a second button, say) neither starts another nor ends this one.
     if (this.drag) return;
     this.els?.viewport.focus({ preventScroll: true });

@@ -361,9 +361,14 @@ describe("creating by a press", () => {
     expect([view.tool, [...view.sel.shapes], view.undoStack.length]).toEqual(["select", [view.doc.shapes[0]!.id], 1]);
   });
 
-  it("presses in the chrome and the right button do nothing", async () => {
-    const { view, at } = await open({ nodes: [card("a", 0, 0)] });
+  it("presses in the chrome or on a banner and the right button do nothing", async () => {
+    const { view, vp, at } = await open({ nodes: [card("a", 0, 0)] });
     at("pointerdown", 50, 50, { target: view.querySelector(".canvas-zoombar")! } as PointerEventInit);
+    const banner = document.createElement("div");
+    banner.className = "conflict-banner";
+    banner.append(document.createElement("button"));
+    vp.append(banner);
+    at("pointerdown", 50, 50, { target: banner.firstElementChild! } as PointerEventInit);
     at("pointerdown", 50, 50, { button: 2 });
     expect([view.drag, view.sel.nodes.size]).toEqual([null, 0]);
   });
