@@ -30,6 +30,10 @@ function sidenoteMode(): SidenoteMode {
   return v === "on" || v === "off" ? v : "auto";
 }
 
+function finite(n: unknown): n is number {
+  return typeof n === "number" && Number.isFinite(n);
+}
+
 interface ModeBar extends HTMLElement {
   slim?: boolean;
   tabId?: string;
@@ -47,6 +51,8 @@ export class TovanPreviewView extends TovanElement {
   /** Refreshes are numbered; a rendering older than the one last posted is never posted. */
   #refreshes = 0;
   #posted = 0;
+  /** How many times the page has posted "ready" in this element. */
+  #readies = 0;
 
   override subscribe(): void {
     this.listen(ipcEvents, CH.EV_RENDER_DONE, (p: { path?: string } | null) => {
@@ -134,10 +140,13 @@ export class TovanPreviewView extends TovanElement {
       { type: "app-chords", chords: effectiveChords() },
       { type: "sidenotes", mode: sidenoteMode() },
     ];
-    const line = this.#tab()?.view.cursorLine;
-    const finite = typeof line === "number" && Number.isFinite(line);
-    this.#lastCursorLine = finite ? line : null;
-    if (finite && line > 1) {
+    const view = this.#tab()?.view;
+    const cursor = finite(view?.cursorLine) ? view.cursorLine : null;
+    this.#lastCursorLine = cursor;
+    // A page loaded again (the view moved with its pane, or a failed morph) returns
+    // the reader to where they were, not to the line the tab opened at.
+    const line = ++this.#readies > 1 && finite(view?.readingLine) ? view.readingLine : cursor;
+    if (line !== null && line > 1) {
       this.#suppressor.suppress();
       out.push({ type: "scroll-to-line", line, behavior: "auto" });
     }
@@ -145,7 +154,7 @@ export class TovanPreviewView extends TovanElement {
   }
 
   #rememberReadingLine(line: unknown): void {
-    if (typeof line === "number" && Number.isFinite(line)) workspaceStore.updateTabView(this.tabId, { readingLine: line });
+    if (finite(line)) workspaceStore.updateTabView(this.tabId, { readingLine: line });
   }
 
   #busScroll(e: ScrollEvent): void {
@@ -158,7 +167,7 @@ export class TovanPreviewView extends TovanElement {
   #layoutChanged(): void {
     if (!this.isConnected) return;
     const line = this.#tab()?.view.cursorLine;
-    if (typeof line !== "number" || !Number.isFinite(line) || line === this.#lastCursorLine) return;
+    if (!finite(line) || line === this.#lastCursorLine) return;
     this.#lastCursorLine = line;
     this.#suppressor.suppress();
     this.#post({ type: "scroll-to-line", line, behavior: "auto" });

@@ -154,6 +154,32 @@ describe("the reading view", () => {
     expect(tab.view.pendingLine).toBe(expected);
   });
 
+  it("a page loaded again, moved with its pane or after a failed morph, returns to the reader's line", () => {
+    vi.useFakeTimers({ toFake: ["performance", "Date"] });
+    const m = mount("Note.md", { cursorLine: 5 });
+    m.page({ type: "ready" });
+    vi.advanceTimersByTime(500);
+    m.page({ type: "scrolled", line: 120, fraction: 0.8 });
+    m.page({ type: "morph-failed" });
+    m.posted.length = 0;
+    m.page({ type: "ready" });
+    expect(m.posted.filter((p) => p.type === "scroll-to-line").map((p) => p.line)).toEqual([120]);
+    // A pane split moves the view in the page: it reconnects with a new frame.
+    const parent = m.el.parentElement!;
+    m.el.remove();
+    parent.append(m.el);
+    const frame = m.el.querySelector("iframe")!;
+    expect(frame).not.toBe(m.frame);
+    const posted: Posted[] = [];
+    Object.defineProperty(frame, "contentWindow", { value: { postMessage: (d: Posted) => void posted.push(d) }, configurable: true });
+    window.dispatchEvent(new MessageEvent("message", { data: { source: "tovan-preview", type: "ready" }, source: frame.contentWindow as never, origin: previewOrigin() }));
+    expect(posted.filter((p) => p.type === "scroll-to-line").map((p) => p.line)).toEqual([120]);
+    // The tab's own cursor line still counts as seen: no second scroll on the next layout change.
+    workspaceStore.updateTabView(m.tab.id, { pdfPage: 1 });
+    workspaceStore.pinTab(m.tab.id, false);
+    expect(posted.filter((p) => p.type === "scroll-to-line").length).toBe(1);
+  });
+
   it("reloads the page after a failed morph and queues until it is ready again", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 1700000000000 });
     const m = mount();
