@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
-import { findProgram, searchFolders } from "../../vendor/inkset/src/typeset.js";
+import { LUA_NEEDS_TRUST, findProgram, searchFolders } from "../../vendor/inkset/src/typeset.js";
+import { OPENTYPE_REFUSAL } from "../../src/preview-client/figures/loader.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
@@ -29,6 +30,10 @@ const NOTE = [
   "",
   "```metapost",
   "draw fullcircle scaled 2cm;",
+  "```",
+  "",
+  "```tikz font=note",
+  "\\node {Note face};",
   "```",
   "",
 ].join("\n");
@@ -61,7 +66,9 @@ const figures = () => [...document.querySelectorAll("tikz-diagram, metapost-diag
   svg: !!el.querySelector("figure.inkset-ok svg"),
   console: el.querySelector(".inkset-console")?.textContent ?? null,
 }));
-const first = figures();
+const first = figures().slice(0, 2);
+const noteFace = document.querySelector("[data-opentype]");
+const openType = noteFace ? { tag: noteFace.tagName.toLowerCase(), console: noteFace.querySelector(".inkset-console")?.textContent ?? null } : null;
 const script = document.querySelector('script[src$="/inkset/auto.js"]');
 const tikz = () => document.querySelector("tikz-diagram");
 const svgBefore = tikz()?.querySelector("svg");
@@ -76,7 +83,7 @@ edit(served.replace("Intro text.", "Intro text, edited.").replace(/(<tikz-diagra
 const retypeset = await wait(() => tikz()?.getAttribute("data-fig-key") === "000000000000" && pending() === 0 && !!tikz()?.querySelector("figure"), 90000);
 const fresh = tikz()?.querySelector("svg");
 parent.postMessage({ smokeFrame: {
-  startedPending, settled, first, morphed, keptAfterOtherEdit, retypeset,
+  startedPending, settled, first, openType, morphed, keptAfterOtherEdit, retypeset,
   freshSvg: !!fresh && fresh.__kept !== true,
   freshText: tikz()?.querySelector("figure") ? null : tikz()?.textContent,
   script: script ? { type: script.type, base: script.getAttribute("data-base") } : null,
@@ -98,10 +105,11 @@ describe.skipIf(!chromiumPath())("figures in a served note page", () => {
       });
       expect(r.output).not.toContain("smoke failed");
       expect(r.reports).toHaveLength(1);
-      const report = r.reports[0] as Record<string, unknown> & { first: Array<Record<string, unknown>> };
+      const report = r.reports[0] as Record<string, unknown> & { first: Array<Record<string, unknown>>; openType: { console: string } | null };
       expect(report).toMatchObject({ settled: true, morphed: true, errorBox: false, script: { type: "module", base: "/__tovan_assets__/inkset/" } });
       // Before the library has typeset anything, both figures count as pending.
       expect(report.startedPending).toBeGreaterThan(0);
+      expect(r.output).toContain("smoke-asset: inkset/auto.js");
       const [tikz, mp] = report.first;
       if (TEX) {
         expect(tikz).toMatchObject({ tag: "tikz-diagram", classes: "inkset-figure inkset-tikz inkset-ok", svg: true });
@@ -109,10 +117,32 @@ describe.skipIf(!chromiumPath())("figures in a served note page", () => {
       } else {
         expect(tikz).toMatchObject({ tag: "tikz-diagram", classes: "inkset-figure inkset-tikz inkset-error", console: "error: No TikZ engine installed: this figure cannot be typeset here." });
       }
+      // The note typeface needs LuaTeX's font loader, which runs a note's Lua: an untrusted
+      // vault's figure is refused by name, as is one on a machine without the OpenType bundle.
+      expect([LUA_NEEDS_TRUST, OPENTYPE_REFUSAL].map((m) => `error: ${m}`).concat([OPENTYPE_REFUSAL])).toContain(report.openType?.console);
       if (MPOST) expect(mp).toMatchObject({ tag: "metapost-diagram", classes: "inkset-figure inkset-metapost inkset-ok", svg: true });
       else expect(mp).toMatchObject({ classes: "inkset-figure inkset-metapost inkset-error", console: "error: No MetaPost engine installed: this figure cannot be typeset here." });
     } finally {
       await removeVault(vault);
     }
   }, 300_000);
+
+  it("asks for nothing of the figure library on a page without figures", async () => {
+    const vault = await makeVault({ "Plain.md": "# Plain\n\nNo figures here.\n" });
+    const dir = tempFolder("tovan-figures-plain-");
+    const frameScript = join(dir, "frame.js");
+    writeFileSync(frameScript, "parent.postMessage({ smokeFrame: { pending: window.__tovanFiguresPending(), script: !!document.querySelector('script[src*=\"/inkset/\"]') } }, \"*\");\n");
+    try {
+      const r = await smokeRun({
+        vault,
+        script: WINDOW_SCRIPT.replaceAll("Figures.md", "Plain.md"),
+        env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "Plain.md.html" },
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toEqual([{ pending: 0, script: false }]);
+      expect(r.output).not.toContain("smoke-asset: inkset/");
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
 });

@@ -21,7 +21,8 @@ export interface FigureAnswer {
 
 /** What the service uses of the library's two modules. */
 export interface FigureLibrary {
-  create(): Promise<{ addFiles(files: Record<string, Uint8Array>): Promise<void> | void }>;
+  /** `trusted`: the figures come from a vault the user trusts, so LuaTeX may run the Lua they carry. */
+  create(o: { trusted: boolean }): Promise<{ addFiles(files: Record<string, Uint8Array>): Promise<void> | void }>;
   figureHash(request: FigureRequest): string;
   renderFigure(instance: unknown, request: FigureRequest, hash: string): Promise<FigureAnswer>;
 }
@@ -35,7 +36,7 @@ export async function loadFigureLibrary(inksetDir: string): Promise<FigureLibrar
     const figures = await import(pathToFileURL(join(inksetDir, "figures.js")).href);
     if (typeof index.MetaPost?.create !== "function" || typeof figures.renderFigure !== "function") return null;
     return {
-      create: () => index.MetaPost.create({ logLevel: "warn" }),
+      create: (o) => index.MetaPost.create({ logLevel: "warn", luaSafer: !o.trusted }),
       figureHash: figures.figureHash,
       renderFigure: figures.renderFigure,
     };
@@ -77,32 +78,40 @@ async function noteFontFiles(dir: string | null): Promise<Record<string, Uint8Ar
 }
 
 export interface FigureService {
-  typeset(request: FigureRequest): Promise<FigureAnswer>;
+  /** `trusted`: the posting page shows a vault the user trusts. */
+  typeset(request: FigureRequest, o?: { trusted?: boolean }): Promise<FigureAnswer>;
 }
 
 export function createFigureService(o: { inksetDir: string; noteFontsDir: string | null; load?: () => Promise<FigureLibrary | null> }): FigureService {
   const load = o.load ?? (() => loadFigureLibrary(o.inksetDir));
-  let ready: Promise<{ library: FigureLibrary; instance: Awaited<ReturnType<FigureLibrary["create"]>> } | null> | null = null;
-  let fonts: Promise<void> | null = null;
-  const start = () => {
-    ready ??= (async () => {
-      const library = await load();
-      return library ? { library, instance: await library.create() } : null;
-    })().catch((e) => {
-      console.error("figures: the figure library could not start:", e);
-      return null;
-    });
-    return ready;
+  type Instance = Awaited<ReturnType<FigureLibrary["create"]>>;
+  let library: Promise<FigureLibrary | null> | null = null;
+  // One instance for trusted vaults and one for the rest, so no result crosses over.
+  const instances = new Map<boolean, Promise<Instance | null>>();
+  const fonts = new Map<boolean, Promise<void>>();
+  const instanceFor = (trusted: boolean, lib: FigureLibrary): Promise<Instance | null> => {
+    let made = instances.get(trusted);
+    if (!made) {
+      made = lib.create({ trusted }).catch((e) => {
+        console.error("figures: the figure library could not start:", e);
+        return null;
+      });
+      instances.set(trusted, made);
+    }
+    return made;
   };
   return {
-    async typeset(request) {
-      const lib = await start();
-      if (!lib) return { svg: "", ok: false, diagnostics: [{ severity: "error", message: NO_LIBRARY }] };
+    async typeset(request, t = {}) {
+      const trusted = t.trusted === true;
+      library ??= load().catch(() => null);
+      const lib = await library;
+      const instance = lib ? await instanceFor(trusted, lib) : null;
+      if (!lib || !instance) return { svg: "", ok: false, diagnostics: [{ severity: "error", message: NO_LIBRARY }] };
       if (request.opentype) {
-        fonts ??= noteFontFiles(o.noteFontsDir).then((files) => lib.instance.addFiles(files));
-        await fonts;
+        if (!fonts.has(trusted)) fonts.set(trusted, noteFontFiles(o.noteFontsDir).then((files) => instance.addFiles(files)));
+        await fonts.get(trusted);
       }
-      return lib.library.renderFigure(lib.instance, request, lib.library.figureHash(request));
+      return lib.renderFigure(instance, request, lib.figureHash(request));
     },
   };
 }

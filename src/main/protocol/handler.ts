@@ -191,7 +191,7 @@ function documentAnswer(doc: { html: string; policy: string }): PreviewResponse 
 }
 
 /** One figure posted by a page's figure library, typeset in the main process. */
-async function figure(d: ProtocolDeps, req: PreviewRequest): Promise<PreviewResponse> {
+async function figure(d: ProtocolDeps, s: ProtocolSession & { vault: { root: string } }, req: PreviewRequest): Promise<PreviewResponse> {
   const got = await snippetText(d, req);
   if (!("text" in got)) return got;
   let request;
@@ -202,7 +202,8 @@ async function figure(d: ProtocolDeps, req: PreviewRequest): Promise<PreviewResp
   }
   if (!request) return textAnswer(400, "Bad request");
   if (!d.figures) return typedAnswer("application/json", JSON.stringify({ svg: "", ok: false, diagnostics: [{ severity: "error", message: NO_LIBRARY }] }));
-  return typedAnswer("application/json", JSON.stringify(await d.figures.typeset(request)));
+  const trusted = readTrust(d.settings, s.vault.root) === "trusted";
+  return typedAnswer("application/json", JSON.stringify(await d.figures.typeset(request, { trusted })));
 }
 
 export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
@@ -244,7 +245,7 @@ export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => 
       return { ...fragment, headers: { ...fragment.headers, [CSP]: INERT_POLICY } };
     }
     if (method === "POST" && rest === BLOCK) return block(d, s, req);
-    if (method === "POST" && rest === FIGURE) return figure(d, req);
+    if (method === "POST" && rest === FIGURE) return figure(d, s, req);
     if (method === "GET" && rest.startsWith(BLOCK + "/")) {
       const html = s.render.blockDocument(rest.slice(BLOCK.length + 1));
       if (html === undefined) return textAnswer(404, "Not found");

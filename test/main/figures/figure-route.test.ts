@@ -14,16 +14,19 @@ afterEach(cleanUp);
 const post = (origin: string | undefined, body: string) => ({ method: "POST", headers: (origin ? { origin } : {}) as Record<string, string>, body });
 
 /** A library that counts what it is asked. */
-function countingLibrary(): FigureLibrary & { renders: FigureRequest[]; files: string[] } {
+function countingLibrary(): FigureLibrary & { renders: FigureRequest[]; files: string[]; created: boolean[] } {
   const renders: FigureRequest[] = [];
   const files: string[] = [];
-  const cache = new Map<string, unknown>();
+  const created: boolean[] = [];
   return {
     renders,
     files,
-    create: async () => ({ addFiles: (f: Record<string, Uint8Array>) => void files.push(...Object.keys(f)) }),
+    created,
+    create: async ({ trusted }) => (created.push(trusted), {
+      cache: new Map<string, unknown>(), addFiles: (f: Record<string, Uint8Array>) => void files.push(...Object.keys(f)) }),
     figureHash: (r) => JSON.stringify(r),
-    renderFigure: async (_i, r, hash) => {
+    renderFigure: async (instance, r, hash) => {
+      const cache = (instance as { cache: Map<string, unknown> }).cache;
       if (!cache.has(hash)) {
         renders.push(r);
         cache.set(hash, { svg: "<svg></svg>", ok: true, diagnostics: [] });
@@ -60,6 +63,12 @@ describe("the figure route", () => {
     }
     expect(lib.renders).toEqual([{ kind: "metapost", source: "draw origin;", attrs: { tex: "latex" }, opentype: false }]);
     expect((await h.fetch("s9/__tovan_figure__", post(PREVIEW_ORIGIN, body))).status).toBe(503);
+    // Only a vault the user trusts gets the instance whose LuaTeX runs a note's Lua.
+    expect(lib.created).toEqual([false]);
+    h.trust();
+    await h.fetch("s1/__tovan_figure__", post(PREVIEW_ORIGIN, body));
+    expect(lib.created).toEqual([false, true]);
+    expect(lib.renders).toHaveLength(2);
   });
 
   it("hands the note typeface to the library once, when a figure asks for OpenType", async () => {

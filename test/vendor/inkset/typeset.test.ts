@@ -5,11 +5,15 @@
 import { describe, expect, it } from "vitest";
 import { MetaPost } from "../../../vendor/inkset/src/index.js";
 import { figureHash, parseAttributes, renderFigure, type FigureRequest } from "../../../vendor/inkset/src/figures.js";
-import { findProgram, searchFolders } from "../../../vendor/inkset/src/typeset.js";
+import { LUA_NEEDS_TRUST, findProgram, searchFolders } from "../../../vendor/inkset/src/typeset.js";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const has = (name: string) => findProgram(name, searchFolders()) !== null;
 const MPOST = has("mpost");
 const LATEX = has("latex") && has("dvisvgm");
+const LUALATEX = has("lualatex") && has("dvisvgm");
 
 const req = (kind: FigureRequest["kind"], source: string, attrs: Record<string, string> = {}): FigureRequest => ({ kind, source, attrs, opentype: false });
 
@@ -79,5 +83,29 @@ describe.skipIf(!LATEX)("TikZ and LaTeX with the machine's TeX", () => {
     const read = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\begin{document}\n\\input{/etc/hostname}\n\\end{document}", { engine: "pdflatex" }));
     expect(read.ok).toBe(false);
     expect(JSON.stringify(read)).not.toContain((await import("node:os")).hostname());
+    expect((await renderFigure(inkset, req("tikz", "\\draw (0,0) -- (1,1);"))).ok).toBe(true);
   }, 60_000);
+});
+
+describe.skipIf(!LUALATEX)("LuaTeX's Lua", () => {
+  const target = () => join(tmpdir(), `inkset-lua-write-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  const writer = (file: string) => `\\documentclass{article}\n\\begin{document}\nx\\directlua{local f = io.open("${file}", "w"); if f then f:write("x"); f:close() end}\n\\end{document}`;
+
+  it("writes no file outside the job folder from a figure of an untrusted source, and refuses its OpenType fonts by name", async () => {
+    const inkset = await MetaPost.create();
+    const file = target();
+    const r = await renderFigure(inkset, req("tikz", writer(file), { engine: "lualatex" }));
+    expect(r.ok, JSON.stringify(r.diagnostics)).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    const fonts = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\usepackage{fontspec}\n\\begin{document}\nHi\n\\end{document}", { engine: "lualatex" }));
+    expect(fonts).toMatchObject({ ok: false, diagnostics: [{ severity: "error", message: LUA_NEEDS_TRUST }] });
+    expect((await renderFigure(inkset, { ...req("tikz", "x", { engine: "lualatex" }), opentype: true })).diagnostics[0]!.message).toBe(LUA_NEEDS_TRUST);
+  }, 60_000);
+
+  it("typesets OpenType fonts for a trusted source", async () => {
+    const inkset = await MetaPost.create({ luaSafer: false });
+    const r = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\usepackage{fontspec}\n\\begin{document}\nHi\n\\end{document}", { engine: "lualatex", fonts: "woff2" }));
+    expect(r.ok, JSON.stringify(r.diagnostics)).toBe(true);
+    expect(r.svg).toContain("@font-face");
+  }, 120_000);
 });

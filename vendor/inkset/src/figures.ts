@@ -48,7 +48,7 @@ export async function renderFigure(instance: Instance, request: FigureRequest, h
   const cached = instance.cache.get(hash);
   if (cached) return cached;
   const job = jobOf(request.kind, request.source, request.attrs);
-  const result = await instance.typesetter.typeset(job, instance.files, request.attrs.fonts);
+  const result = await instance.typesetter.typeset(job, instance.files, request.attrs.fonts, request.opentype);
   // A run stopped at its limit may fare better on a quieter machine: it is not kept.
   if (!result.timedOut) {
     instance.cache.set(hash, result);

@@ -116,18 +116,33 @@ const svgText = (svg: string): string => svg.replace(/^<\?xml[^>]*\?>\s*/, "").r
 export interface TypesetterOptions {
   timeLimitMs?: number;
   env?: NodeJS.ProcessEnv;
+  /**
+   * LuaTeX runs the Lua code a document carries, and its Lua can open any file for
+   * writing whatever the TeX file settings say; so by default it runs with
+   * `--safer`, which also stops its OpenType font loader. Only figures of a source
+   * the user trusts run without it.
+   */
+  luaSafer?: boolean;
 }
+
+export const LUA_NEEDS_TRUST =
+  "This figure loads OpenType fonts (font=note, or fontspec) through LuaTeX's font loader, which runs Lua code from the note: it is typeset only in a vault you trust.";
+
+const LUA_PROGRAMS = new Set(["lualatex", "luatex"]);
+const OPENTYPE_SOURCE = /\\usepackage\s*(?:\[[^\]]*\]\s*)?\{[^}]*\b(?:fontspec|unicode-math)\b[^}]*\}|\bluaotfload\b/;
 
 /** The machine's TeX programs, found once. */
 export class Typesetter {
   readonly folders: string[];
   readonly timeLimitMs: number;
+  readonly luaSafer: boolean;
   #programs = new Map<string, string | null>();
   #macros: string[] | null = null;
 
   constructor(o: TypesetterOptions = {}) {
     this.folders = searchFolders(o.env);
     this.timeLimitMs = o.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.luaSafer = o.luaSafer ?? true;
   }
 
   program(name: string): string | null {
@@ -159,7 +174,10 @@ export class Typesetter {
     return this.#macros;
   }
 
-  async typeset(job: Job, files: ReadonlyMap<string, Uint8Array>, fonts: string | undefined): Promise<FigureResult> {
+  async typeset(job: Job, files: ReadonlyMap<string, Uint8Array>, fonts: string | undefined, opentype = false): Promise<FigureResult> {
+    if (job.kind !== "metapost" && this.luaSafer && LUA_PROGRAMS.has(TEX_PROGRAMS[job.engine]?.program ?? "") && (opentype || OPENTYPE_SOURCE.test(job.source))) {
+      return refusal(LUA_NEEDS_TRUST);
+    }
     const dir = await mkdtemp(join(tmpdir(), "inkset-job-"));
     try {
       for (const [name, bytes] of files) if (/^[\w.-]+$/.test(name)) await writeFile(join(dir, name), bytes);
@@ -199,13 +217,14 @@ export class Typesetter {
     await writeFile(join(dir, "fig.tex"), job.source);
     const env = jobEnv(this.folders);
     const started = Date.now();
-    const run = await runLimited(tex, [...entry.args, "-interaction=nonstopmode", "-halt-on-error", "-no-shell-escape", "fig.tex"], { cwd: dir, env, timeLimitMs: this.timeLimitMs });
+    const safer = this.luaSafer && LUA_PROGRAMS.has(entry.program) ? ["--safer", "--nosocket"] : [];
+    const run = await runLimited(tex, [...safer, ...entry.args, "-interaction=nonstopmode", "-halt-on-error", "-no-shell-escape", "fig.tex"], { cwd: dir, env, timeLimitMs: this.timeLimitMs });
     if (run.timedOut) return this.#stopped("TeX");
     const log = await readFile(join(dir, "fig.log"), "utf8").catch(() => run.output);
     if (run.code !== 0 || !existsSync(join(dir, "fig.dvi"))) return failed(diagnosticsOf(log, job.bodyLine), "TeX wrote no page.");
     const fontArgs = fonts === "woff2" || fonts === "woff" || fonts === "ttf" ? [`--font-format=${fonts}`] : ["--no-fonts"];
     const left = Math.max(1000, this.timeLimitMs - (Date.now() - started));
-    const svg = await runLimited(dvisvgm, ["--exact-bbox", "--page=1-", ...fontArgs, "-o", "fig-%p.svg", "fig.dvi"], { cwd: dir, env, timeLimitMs: left });
+    const svg = await runLimited(dvisvgm, ["--exact-bbox", "--page=1-", "--no-specials=ps", ...fontArgs, "-o", "fig-%p.svg", "fig.dvi"], { cwd: dir, env, timeLimitMs: left });
     if (svg.timedOut) return this.#stopped("The SVG converter");
     const svgs = await readSvgs(dir, /^fig-(\d+)\.svg$/);
     if (svgs === null) return refusal("The figure's SVG is too large to show.");
