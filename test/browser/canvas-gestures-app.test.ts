@@ -122,7 +122,7 @@ for (const g of gestures) {
   }
   input.push({ wait: 150 });
 }
-input.push({ wait: 5000 });
+input.push({ wait: 8000 });
 report({ step: "bounds", outside, box: { width: box.width, height: box.height } });
 let at = 0;
 const prepare = (g) => {

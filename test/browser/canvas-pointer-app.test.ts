@@ -41,7 +41,7 @@ const at = (wx, wy) => { const s = v.toScreen(wx, wy); return { x: Math.round(bo
 const from = at(125, 50);
 const to = { x: from.x + 90, y: from.y + 45 };
 const steps = [1, 2, 3, 4, 5, 6].map((i) => ({ move: { x: from.x + 15 * i, y: from.y + 7.5 * i }, button: "left" }));
-globalThis.__tovanSmokeInput = [{ move: from }, { down: from }, ...steps, { up: to }, { wait: 4000 }];
+globalThis.__tovanSmokeInput = [{ move: from }, { down: from }, ...steps, { up: to }, { wait: 6000 }];
 report({ step: "start", zoom, from, to });
 (async () => {
   try {
