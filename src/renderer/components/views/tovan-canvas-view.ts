@@ -520,7 +520,7 @@ export class TovanCanvasView extends TovanElement {
     }
     if (drag?.type === "shape" && drag.shape) out += shapeSvg(drag.shape as CanvasShape, false, true);
     const grouped = new Set<string>();
-    const selGroups = this.doc.groups.filter((g) => g.members.some((m) => this.sel[m.kind === "node" ? "nodes" : m.kind === "shape" ? "shapes" : "strokes"].has(m.id)));
+    const selGroups = this.doc.groups.filter((g) => g.members.some((m) => this.sel[MEMBER_TO_SEL[m.kind]].has(m.id)));
     for (const g of selGroups) for (const m of g.members) grouped.add(`${m.kind}:${m.id}`);
     const onlyNodes = this.sel.nodes.size === 1 && this.sel.shapes.size === 0 && this.sel.strokes.size === 0;
     const onlyShapes = this.sel.shapes.size === 1 && this.sel.nodes.size === 0 && this.sel.strokes.size === 0;
