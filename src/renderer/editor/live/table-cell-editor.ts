@@ -226,6 +226,23 @@ function onEdgeLine(cell: EditorView, last: boolean): boolean {
   return last ? Math.abs(a.bottom - b.bottom) <= 2 : Math.abs(a.top - b.top) <= 2;
 }
 
+/**
+ * Undo or redo in the note. The history puts back the selection of the change
+ * it undoes, which may lie outside the table; while the cell stays active the
+ * note's cursor goes back into it, so editing in place goes on.
+ */
+function inNote(view: EditorView, cell: EditorView, command: (target: EditorView) => boolean): true {
+  command(view);
+  const active = activeCellOf(view.state);
+  if (active) {
+    const head = Math.min(active.to, active.from + cell.state.selection.main.head);
+    const sel = view.state.selection.main;
+    if (sel.from < active.from || sel.to > active.to) view.dispatch({ selection: { anchor: head }, annotations: cellEdit.of(true) });
+  }
+  cell.focus();
+  return true;
+}
+
 /** The nested editor's keys, ahead of its ordinary editing keys. */
 export function cellKeys(view: EditorView): KeyBinding[] {
   const empty = (cell: EditorView) => cell.state.selection.main.empty;
@@ -257,9 +274,9 @@ export function cellKeys(view: EditorView): KeyBinding[] {
       key: "ArrowDown",
       run: (cell) => onEdgeLine(cell, true) && move(view, "down", { offset: cell.state.selection.main.head }),
     },
-    { key: "Mod-z", run: (cell) => (undo(view), cell.focus(), true) },
-    { key: "Mod-Shift-z", run: (cell) => (redo(view), cell.focus(), true) },
-    { key: "Mod-y", run: (cell) => (redo(view), cell.focus(), true) },
+    { key: "Mod-z", run: (cell) => inNote(view, cell, undo) },
+    { key: "Mod-Shift-z", run: (cell) => inNote(view, cell, redo) },
+    { key: "Mod-y", run: (cell) => inNote(view, cell, redo) },
   ];
 }
 
@@ -397,7 +414,11 @@ class CellMounter {
         this.#leaving = true;
         setTimeout(() => {
           this.#leaving = false;
-          if (activeCellOf(this.view.state)) leaveCell(this.view, { focus: false });
+          // Nothing to do when editing has ended, or the cursor is back in the cell by now.
+          const now = activeCellOf(this.view.state);
+          if (now && this.view.state.selection.ranges.some((r) => r.from < now.from || r.to > now.to)) {
+            leaveCell(this.view, { focus: false });
+          }
         }, 0);
       }
     }

@@ -132,7 +132,10 @@ describe("in-place cell editing", () => {
     const cell = await activeEditor(view);
     cell.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true }));
     expect(view.state.doc.line(1).text).toBe("intro");
+    // The history put the cursor back where the outside edit was; editing in place goes on.
+    await new Promise((r) => setTimeout(r, 50));
     expect(activeCellOf(view.state)).not.toBeNull();
+    expect(view.state.doc.toString()).toBe(TABLE);
   });
 
   it("finds the target around the cursor and rewrites structure", () => {
