@@ -4,7 +4,7 @@
 // process, which runs the machine's TeX: no TeX runs in a page and nothing is
 // fetched from elsewhere. The SVG that comes back is sanitised before it enters the
 // page, since a TeX document can write raw SVG (scripts included) through specials.
-import DOMPurify from "dompurify";
+import { sanitizedSvg } from "./sanitize.js";
 
 interface Diagnostic {
   severity: string;
@@ -26,10 +26,6 @@ const OWN_ATTRIBUTES = new Set(["fig-key", "opentype"]);
 
 function consoleText(diagnostics: readonly Diagnostic[]): string {
   return diagnostics.map((d) => `${d.severity}: ${d.message}${d.line !== undefined ? ` (line ${d.line})` : ""}`).join("\n");
-}
-
-function sanitizedSvg(svg: string): string {
-  return DOMPurify.sanitize(svg, { USE_PROFILES: { svg: true, svgFilters: true }, ADD_TAGS: ["use"] });
 }
 
 async function typesetRequest(kind: "tikz" | "metapost", source: string, attrs: Record<string, string>, opentype: boolean): Promise<FigureResult> {
