@@ -208,6 +208,8 @@ if (SMOKE_FRAME === "Query.md.html") {
   await sleep(2500);
   out.reverse = { h1: document.querySelector("h1")?.textContent ?? null, marker: window.__smokeMarker, box: !!document.getElementById("__tovan_err") };
   tell(out);
+  // Last, as it replaces this page: the window's chord for the reading toggle, pressed in the page.
+  dispatchEvent(new KeyboardEvent("keydown", { key: "e", code: "KeyE", ctrlKey: true, bubbles: true, cancelable: true }));
 }
 `;
 
@@ -225,6 +227,10 @@ const q = ws.openNote("Query.md");
 ws.setTabMode(q.id, "reading");
 await until(() => ready, 15000);
 const realFetch = window.fetch;
+void (async () => {
+  await until(() => ws.findTab(q.id)?.tab.view.mode !== "reading", 120000);
+  report({ step: "chord", mode: ws.findTab(q.id).tab.view.mode });
+})();
 addEventListener("message", async (e) => {
   const d = e.data;
   if (d && d.smokeFrame) report({ step: d.smokeFrame, ...d.out });
@@ -316,7 +322,7 @@ describe.skipIf(!chromiumPath())("the reading view in the application", () => {
     }
   }, 150_000);
 
-  it("shows a Dataview table that takes in a newly saved note, writes its task ticks and field edits, and shows error answers over the page", async () => {
+  it("shows a Dataview table that takes in a newly saved note, writes its task ticks and field edits, shows error answers over the page and passes the window's chords", async () => {
     const vault = await makeVault({
       "Query.md": "# Query\n\n```dataview\nTABLE status FROM \"projects\"\n```\n\n```dataview\nTASK FROM \"projects\"\n```\n",
       "projects/A.md": "---\nstatus: active\n---\n- [ ] alpha task\n",
@@ -337,6 +343,7 @@ describe.skipIf(!chromiumPath())("the reading view in the application", () => {
       expect(out.field.text).toBe("---\nstatus: 42\n---\n- [x] alpha task\n");
       expect(out.err).toEqual({ text: "No vault for this session", table: true, marker: "kept" });
       expect(out.reverse).toEqual({ h1: "Version two", marker: "kept", box: false });
+      expect(r.reports).toContainEqual({ step: "chord", mode: "source" });
     } finally {
       await removeVault(vault);
     }
