@@ -77,7 +77,7 @@ function hostileVault(): Record<string, string> {
     "",
     `[md link](<javascript:${payload("mdLink")}> "Kept title")`,
     "",
-    "Math: $$x^2+1$$ and a formula link $$\\href{javascript:" + payload("texHref") + "}{y}$$",
+    "Math: $$x^2+1$$ and a formula link $$\\href{javascript:alert(1)}{y}$$",
     "",
     // The diagram element as the page client finds it.
     `<pre class="mermaid">graph TD`,
@@ -134,7 +134,7 @@ const meta = document.head.querySelector('meta[http-equiv="Content-Security-Poli
 const hljs = [...document.styleSheets].find((s) => /__tovan_assets__\\/hljs\\//.test(s.href || ""));
 console.log("SMOKE-REPORT " + JSON.stringify({
   markers: Object.keys(window.__pw || {}),
-  typeset: !!typeset,
+  typeset: !!typeset && !document.querySelector("mjx-merror, [data-mjx-error]"),
   drawn: !!drawn,
   highlighted: document.querySelectorAll("pre code [class^=hljs-]").length > 0 && !!hljs && hljs.cssRules.length > 0,
   ownMetaFirst: document.head.firstElementChild === meta,
