@@ -2,6 +2,7 @@
 // environments' attributes as pure tables, then the fences, the directive and the
 // environments through a real engine worker with the module loaded as the render
 // service's configuration names it.
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -85,7 +86,8 @@ describe("figure syntaxes through a real worker", () => {
 
   it("renders a tikz fence as a tikz-diagram keyed over tikz, NUL, [], NUL and the source", async () => {
     const html = await build("Before\n\n```tikz\n\\draw (0,0) circle (1);\n```\n\nAfter\n");
-    expect(html).toMatch(/<tikz-diagram data-source-line="3" class="mathjax_ignore" data-fig-key="[0-9a-f]{12}"[^>]*>\n\\draw \(0,0\) circle \(1\);\n<\/tikz-diagram>/);
+    const key = createHash("md5").update("tikz\0[]\0\\draw (0,0) circle (1);", "utf8").digest("hex").slice(0, 12);
+    expect(html).toContain(`<tikz-diagram data-source-line="3" class="mathjax_ignore" data-fig-key="${key}">\n\\draw (0,0) circle (1);\n</tikz-diagram>`);
     expect(html).toContain("<p");
     expect(html).toContain("After");
   });
