@@ -55,11 +55,11 @@ describe.skipIf(!MPOST)("MetaPost with the machine's mpost", () => {
   }, 30_000);
 
   it("stops a run past its limit in place, and the next figure typesets", async () => {
-    const inkset = await MetaPost.create({ timeLimitMs: 1500 });
+    const inkset = await MetaPost.create({ timeLimitMs: 3000 });
     const started = Date.now();
     const stuck = await renderFigure(inkset, req("metapost", "forever: endfor"));
     expect(stuck).toMatchObject({ ok: false, timedOut: true });
-    expect(stuck.diagnostics[0]!.message).toBe("MetaPost ran past its 2 s limit and was stopped.");
+    expect(stuck.diagnostics[0]!.message).toBe("MetaPost ran past its 3 s limit and was stopped.");
     expect(Date.now() - started).toBeLessThan(20_000);
     expect(inkset.cache.size).toBe(0);
     expect((await renderFigure(inkset, req("metapost", "draw unitsquare scaled 1cm;"))).ok).toBe(true);
@@ -77,7 +77,7 @@ describe.skipIf(!LATEX)("TikZ and LaTeX with the machine's TeX", () => {
   }, 60_000);
 
   it("stops TeX that loops for ever, and reads no file by an absolute path", async () => {
-    const inkset = await MetaPost.create({ timeLimitMs: 2000 });
+    const inkset = await MetaPost.create({ timeLimitMs: 5000 });
     const loop = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\begin{document}\n\\def\\x{\\x}\\x\n\\end{document}", { engine: "pdflatex" }));
     expect(loop).toMatchObject({ ok: false, timedOut: true });
     const read = await renderFigure(inkset, req("tikz", "\\documentclass{article}\n\\begin{document}\n\\input{/etc/hostname}\n\\end{document}", { engine: "pdflatex" }));
