@@ -3,6 +3,7 @@
 // Each ends in a figure element, in a highlighted code block of its source, or in
 // both, as the attribute `show` (or the bare words `code` and `both`) asks.
 import type { CodeToken, EngineExtension, EngineToken, EnvironmentContext, EnvironmentHandler } from "../../../vendor/pardle/src/extensions.js";
+import { blockStartFrom } from "../../../vendor/pardle/src/dialect/inline-text.js";
 import { KINDS, figureElement, listOf, type FigureKind } from "./element.js";
 import type { FigureAttrs } from "./tex-places.js";
 
@@ -115,17 +116,12 @@ function figureResult(type: string, kind: FigureKind, raw: string, body: string,
 export function fenceExtension(name: string, kind: FigureKind, language: string): EngineExtension {
   const word = escapeRe(language);
   const open = new RegExp(`^\`\`\`${word}(?:[ \\t]*|[ \\t]+([^\\n]*?)[ \\t]*)\\n`);
-  const openAnywhere = new RegExp(`(?:^|\\n)\`\`\`${word}(?:[ \\t][^\\n]*)?\\n`, "g");
   const close = /\n```[ \t]*(?:\n+|$)/g;
   return {
     name,
     level: "block",
-    start(src) {
-      openAnywhere.lastIndex = 0;
-      const m = openAnywhere.exec(src);
-      if (!m) return undefined;
-      return m[0].startsWith("\n") ? m.index + 1 : m.index;
-    },
+    // Only lines that hold the opening are tried, from the text's own index of them.
+    start: blockStartFrom(new RegExp(`\`\`\`${word}(?:[ \\t][^\\n]*)?\\n`), 0, true, "`", `\`\`\`${language}`),
     tokenizer(src) {
       const head = open.exec(src);
       if (!head) return undefined;
@@ -155,11 +151,7 @@ const DIRECTIVE_CLOSE = /\n:::[ \t]*(?:\n+|$)/g;
 export const tikzDirective: EngineExtension = {
   name: "tikzDirective",
   level: "block",
-  start(src) {
-    if (src.startsWith(":::TiKZ")) return 0;
-    const at = src.indexOf("\n:::TiKZ");
-    return at < 0 ? undefined : at + 1;
-  },
+  start: blockStartFrom(/:::TiKZ/, 0, true, ":", ":::TiKZ"),
   tokenizer(src) {
     if (!src.startsWith(":::TiKZ")) return undefined;
     DIRECTIVE_CLOSE.lastIndex = 7;

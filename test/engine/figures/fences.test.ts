@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  DIRECTIVE_LIBRARIES, ENGINE_TIKZ_LIBRARIES, attrsOf, parseFigureAttrs, showMode, tikzFence, withDirectiveLibraries,
+  DIRECTIVE_LIBRARIES, ENGINE_TIKZ_LIBRARIES, attrsOf, parseFigureAttrs, showMode, tikzDirective, tikzFence, withDirectiveLibraries,
 } from "../../../src/engine/figures.js";
 import { bundleEngine } from "../engine-worker.js";
 import { buildNote, type WorkerBundle } from "../../vendor/pardle/harness.js";
@@ -55,6 +55,8 @@ describe("parseFigureAttrs and showMode", () => {
     expect(tok("```tikz")).toBeUndefined();
     expect(tok("```tikz\nx\n````\ny\n```  \n\n\nnext")).toMatchObject({ text: "x\n````\ny", raw: "```tikz\nx\n````\ny\n```  \n\n\n" });
     expect(tikzFence.start!.call({ lexer: {} as never }, "```tikzcd\nx\n```\ntext\n```tikz show=code\ny\n```\n")).toBe(21);
+    expect(tikzFence.start!.call({ lexer: {} as never }, "text\n  ```tikz\nx\n```\n")).toBeUndefined();
+    expect(tikzDirective.start!.call({ lexer: {} as never }, "a :::TiKZ\n:::TiKZ\nx\n:::\n")).toBe(10);
   });
 });
 
