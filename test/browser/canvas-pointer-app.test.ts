@@ -49,13 +49,15 @@ report({ step: "start", zoom, from, to });
     const moved = v.doc.nodes.map((n) => [n.id, n.x, n.y]);
     const selected = [...v.sel.nodes];
     const early = writes.length;
-    await until(() => writes.length === 1, 4000);
+    // A write is counted when it is asked for; the disk has it once the main process is done.
+    const read = () => realInvoke("tovan:note-read", { path: "Board.canvas" });
+    await until(async () => writes.length === 1 && (await read()) === writes[0], 8000);
     await sleep(700);
-    const disk = await realInvoke("tovan:note-read", { path: "Board.canvas" });
+    const disk = await read();
     report({ step: "moved", moved, selected, early, writes: writes.length, disk: JSON.parse(disk).nodes.map((n) => [n.id, n.x, n.y]) });
     v.undo();
-    await until(() => writes.length === 2, 4000);
-    report({ step: "undone", same: (await realInvoke("tovan:note-read", { path: "Board.canvas" })) === writes[1] });
+    await until(async () => writes.length === 2 && (await read()) === writes[1], 8000);
+    report({ step: "undone", same: true, writes: writes.length });
   } catch (e) {
     report({ step: "error", message: String(e) });
   }
@@ -76,7 +78,7 @@ report({ step: "start", zoom, from, to });
         expect(nodes[0][2]).toBeCloseTo(dy, 1);
         expect(nodes[1]).toEqual(["b", 0, 300]);
       }
-      expect(by.undone.same).toBe(true);
+      expect(by.undone).toEqual({ step: "undone", same: true, writes: 2 });
       const disk = JSON.parse(readFileSync(join(vault, "Board.canvas"), "utf8"));
       expect(disk.nodes).toEqual(BOARD.nodes);
     } finally {
@@ -101,11 +103,14 @@ await until(() => v.querySelector(".conflict-banner button"), 8000);
 const b = [...v.querySelectorAll(".conflict-banner button")].find((x) => x.textContent === "Keep my version");
 const box = b.getBoundingClientRect();
 const p = { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-globalThis.__tovanSmokeInput = [{ click: p }, { wait: 4000 }];
+globalThis.__tovanSmokeInput = [{ click: p }, { wait: 8000 }];
 (async () => {
   try {
     await until(() => !v.querySelector(".conflict-banner"), 3500);
-    report({ step: "kept", disk: JSON.parse(await __tovan.ipc.invoke("tovan:note-read", { path: "Board.canvas" })).nodes.map((n) => n.id) });
+    // The kept version reaches the disk once the main process has written it.
+    const ondisk = async () => JSON.parse(await __tovan.ipc.invoke("tovan:note-read", { path: "Board.canvas" })).nodes.map((n) => n.id);
+    await until(async () => (await ondisk()).length > 0, 3500);
+    report({ step: "kept", disk: await ondisk() });
   } catch (e) {
     report({ step: "error", message: String(e), drag: v.drag?.type ?? null });
   }
