@@ -1,11 +1,10 @@
 // The embed rule's pure parts and its embed stack, in-process: what a note embed
-// transcludes, the stack across a lexer that throws, the Bases stand-in and LaTeX paths.
+// transcludes, the stack across a lexer that throws, and LaTeX paths.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { embedStackDepth, readEmbed, transcludedText, type EmbedToken } from "../../src/engine/embeds.js";
 import { resetIndexes } from "../../src/engine/wikilinks.js";
 import { latexPath } from "../../src/engine/embeds/latex.js";
-import { renderBaseEmbed } from "../../src/engine/base-embed.js";
 
 describe("transcludedText", () => {
   const none = { heading: null, block: null };
@@ -82,27 +81,5 @@ describe("latexPath", () => {
     ["/v/#1 & $2.pdf", "/v/\\#1 \\& \\$2.pdf"],
   ])("%s", (path, want) => {
     expect(latexPath(path)).toBe(want);
-  });
-});
-
-describe("renderBaseEmbed (stand-in)", () => {
-  const base = "views:\n  - type: table\n    name: Trips\n  - type: calendar\n    name: Days\n  - type: cards\n";
-  const read = (text: string | null) => () => text;
-  it.each([
-    ["an unreadable file", null, null, ["This base could not be read", "Bases/T&amp;S.base"]],
-    ["YAML it cannot read", "views: [", null, ["This .base file could not be read", "Tovan reads a YAML subset; this file uses more of it."]],
-    ["no views", "filters: {}\n", null, ["This base defines no views"]],
-    ["an unknown view", base, "Map", ['This base has no view called &quot;Map&quot;', "Views in this file: Trips, Days, (unnamed)."]],
-    ["an unsupported type", base, "days", ["Tovan does not render &quot;calendar&quot; base views"]],
-  ])("%s gives a notice", (_name, text, view, parts) => {
-    const html = renderBaseEmbed("Bases/T&S.base", view, read(text));
-    expect(html).toMatch(/^<div class="tovan-query is-unsupported"><div class="tovan-query-title">/);
-    for (const p of parts) expect(html).toContain(p);
-    expect(html.endsWith("\n")).toBe(true);
-  });
-
-  it("heads a supported view with its name, the first view without a name asked for", () => {
-    expect(renderBaseEmbed("T.base", null, read(base))).toMatch(/^<div class="tovan-query-group">Trips<\/div><div class="tovan-query is-unsupported">/);
-    expect(renderBaseEmbed("T.base", "TRIPS", read(base))).toContain('<div class="tovan-query-group">Trips</div>');
   });
 });

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { SITE_EXPORT, escapeHtml, sitePath } from "../link-parts.js";
-import { renderBaseEmbed } from "../base-embed.js";
+import { renderBaseEmbed } from "../bases.js";
 import type { EmbedFailure, EmbedToken } from "./token.js";
 import { relativeStaysInside } from "../../shared/vault-paths.js";
 

@@ -1,0 +1,81 @@
+// Bases views where they stand in a note: an embed of a ".base" file, whose fragment
+// names a view, and the base fence, whose body is such a document and which shows its
+// first view. A view runs over every page of the vault, attachments included, and
+// writes nothing; what cannot be drawn says so in a notice. In LaTeX output a base
+// renders nothing.
+import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import { escapeHtml } from "../shared/html-escape.js";
+import { fenceRules } from "./fence-shape.js";
+import { emptyResult, queryNotice } from "./query-notice.js";
+import { currentPage, scanPages } from "./vault-model.js";
+import { asText, parseBase, type BaseDocument, type BaseView } from "./bases/document.js";
+import { runView } from "./bases/rows.js";
+import { renderCardsView, renderMapView, renderTableView } from "./bases/views.js";
+
+export { parseYaml, type YamlValue } from "./bases/yaml.js";
+export { parseBase, type BaseDocument, type BaseView, type FilterNode } from "./bases/document.js";
+export { compileFilter, contextFor, runView, sortKey } from "./bases/rows.js";
+export { assetUrl, coordsFrom, editableAttrs, headingFor, imagePath, type LeafletConfig, type NoteMarker } from "./bases/views.js";
+
+export type BaseReader = (relPath: string) => string | null;
+
+const VIEW_TYPES = new Set(["table", "cards", "list", "map"]);
+
+const nameOf = (view: BaseView): string => asText(view.name);
+
+function findView(base: BaseDocument, viewName: string | null): BaseView | undefined {
+  if (viewName === null) return base.views[0];
+  const wanted = viewName.toLowerCase();
+  return base.views.find((v) => nameOf(v) !== "" && nameOf(v).toLowerCase() === wanted);
+}
+
+/** The HTML of the named view (ignoring case), or of the first view without a name. */
+export function renderBaseView(base: BaseDocument, viewName: string | null): string {
+  const view = findView(base, viewName);
+  if (!view) {
+    const names = base.views.map((v) => nameOf(v) || "(unnamed)").join(", ");
+    return queryNotice(`This base has no view called "${viewName}"`, [`Views in this file: ${escapeHtml(names)}.`]);
+  }
+  const type = (asText(view.type) || "table").toLowerCase();
+  if (!VIEW_TYPES.has(type)) {
+    return queryNotice(`Tovan does not render "${type}" base views`, [
+      "Table, list, card and map views work; this one is left alone rather than approximated with a different kind of view.",
+    ]);
+  }
+  const self = currentPage();
+  const rows = runView(base, view, scanPages().pages, self);
+  if (rows.length === 0) return `${emptyResult("No results in this base view.")}\n`;
+  const name = nameOf(view);
+  const heading = name !== "" ? `<div class="tovan-query-group">${escapeHtml(name)}</div>` : "";
+  const body = type === "cards" ? renderCardsView(base, view, rows, self) : type === "map" ? renderMapView(base, view, rows, self) : renderTableView(base, view, rows, self);
+  return `${heading}${body}\n`;
+}
+
+/** A whole base document's view; nothing in LaTeX output. */
+export function renderBase(text: string, viewName: string | null): string {
+  if (globalThis.isLatex) return "";
+  let base: BaseDocument;
+  try {
+    base = parseBase(text);
+  } catch {
+    return queryNotice("This .base file could not be read", ["Tovan reads a YAML subset; this file uses more of it."]);
+  }
+  return renderBaseView(base, viewName);
+}
+
+/** The view of an embedded ".base" file at the vault path `relPath`; the caller boxes it. */
+export function renderBaseEmbed(relPath: string, viewName: string | null, readFile: BaseReader): string {
+  if (globalThis.isLatex) return "";
+  const text = readFile(relPath);
+  if (text === null) return queryNotice("This base could not be read", [escapeHtml(relPath)]);
+  return renderBase(text, viewName);
+}
+
+export const baseFence: EngineExtension = {
+  name: "baseFence",
+  level: "block",
+  ...fenceRules("base", "baseFence"),
+  renderer(token: EngineToken) {
+    return renderBase(String(token.text), null);
+  },
+};
