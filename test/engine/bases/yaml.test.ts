@@ -41,7 +41,7 @@ describe("parseYaml: what the subset keeps and reads differently", () => {
 const WORD = fc.stringMatching(/^[a-z][a-z0-9_]{0,6}$/).filter((w) => !["true", "false", "null", "yes", "no", "on", "off", "y", "n"].includes(w));
 const TEXT = fc.array(WORD, { minLength: 1, maxLength: 3 }).map((ws) => ws.join(" "));
 const NUMBER = fc.oneof(fc.integer({ min: -100000, max: 100000 }), fc.integer({ min: 0, max: 9999 }).map((n) => n / 100 + 0.001).map((n) => Number(n.toFixed(3))));
-const SCALAR: fc.Arbitrary<YamlValue> = fc.oneof(TEXT, NUMBER, fc.boolean(), fc.constant(null), fc.constant([]), fc.constant({}), fc.array(fc.oneof(WORD, fc.integer({ min: 0, max: 999 })), { minLength: 1, maxLength: 4 }));
+const SCALAR: fc.Arbitrary<YamlValue> = fc.oneof(TEXT, NUMBER, fc.boolean(), fc.constant(null), fc.constant<YamlValue>([]), fc.constant<YamlValue>({}), fc.array(fc.oneof(WORD, fc.integer({ min: 0, max: 999 })), { minLength: 1, maxLength: 4 }));
 
 const { value: VALUE } = fc.letrec<{ value: YamlValue; mapping: Record<string, YamlValue>; sequence: YamlValue[] }>((tie) => ({
   value: fc.oneof({ depthSize: "small", withCrossShrink: true }, SCALAR, tie("mapping"), tie("sequence")),
