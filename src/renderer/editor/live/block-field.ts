@@ -13,7 +13,7 @@ import { activeCellOf } from "./active-cell.js";
 import { liveConfigFacet } from "./config.js";
 import { frameHeightField, frameKind, ordinalKey, setFrameHeight, defaultHeight, wantsFrame } from "./frames.js";
 import { imageSpec } from "./images.js";
-import { inlineTokens } from "./inline-dom.js";
+import { inlineTokens, type InlineToken } from "./inline-dom.js";
 import { liveModel, type ConstructOfKind, type LiveConstruct } from "./model.js";
 import { numberingOf } from "./numbering.js";
 import { liveStateField, type LiveState } from "./reveal-field.js";
@@ -22,7 +22,7 @@ import { BannerWidget, FramePlaceholder, HrWidget, PropertiesWidget, TocWidget, 
 import { ChipWidget } from "./widgets/chip.js";
 import { ImageWidget } from "./widgets/image.js";
 import { MathWidget } from "./widgets/math.js";
-import { TableWidget, type TableRowInput } from "./widgets/table.js";
+import { TableWidget, type TableCellInput, type TableRowInput } from "./widgets/table.js";
 import { alignmentOf, isTableLine, splitRow } from "../tables/pipe-table.js";
 
 export { frameHeightField, setFrameHeight } from "./frames.js";
@@ -67,14 +67,18 @@ export function tableWidget(state: EditorState, construct: LiveConstruct, model:
   const ranges = cellRanges(doc, first, last);
   const base = doc.line(first).from;
   // Each cell's tokens come from the inline constructs of its own row only.
-  const inside = model.filter((c) => c.level === "inline" && c.from >= construct.from && c.to <= construct.to);
+  const inside: LiveConstruct[] = [];
+  for (let i = firstAtOrAfter(model, construct.from); i < model.length && model[i]!.from <= construct.to; i++) {
+    const c = model[i]!;
+    if (c.level === "inline" && c.to <= construct.to) inside.push(c);
+  }
   const rows: TableRowInput[] = ranges.rows.map((cells, r) => {
     const rowFrom = cells[0]?.from ?? 0;
     const rowTo = cells[cells.length - 1]?.to ?? 0;
     const local = inside.filter((c) => c.from >= rowFrom && c.to <= rowTo);
     return {
       header: r < ranges.headerRows,
-      cells: cells.map((cell) => ({ tokens: inlineTokens(doc, cell.from, cell.to, local), offset: cell.from - base })),
+      cells: cells.map((cell) => lazyCell(doc, cell, local, cell.from - base)),
     };
   });
   const align = ranges.delimiterLine !== null ? splitRow(doc.line(ranges.delimiterLine).text).map(alignmentOf) : [];
@@ -92,6 +96,48 @@ export function tableWidget(state: EditorState, construct: LiveConstruct, model:
   return new TableWidget(doc.sliceString(construct.from, construct.to), rows, align, {
     editable: !extended && !large && alone, reason, active,
   });
+}
+
+/**
+ * A cell whose inline tokens are worked out when the table is drawn: a table
+ * off screen, or one whose drawing is kept, never needs them.
+ */
+function lazyCell(doc: Text, cell: { from: number; to: number }, model: readonly LiveConstruct[], offset: number): TableCellInput {
+  let tokens: readonly InlineToken[] | null = null;
+  return {
+    offset,
+    get tokens() {
+      return (tokens ??= inlineTokens(doc, cell.from, cell.to, model));
+    },
+  };
+}
+
+/** The index of the first construct of a sorted model that starts at or after a position. */
+function firstAtOrAfter(model: readonly LiveConstruct[], pos: number): number {
+  let lo = 0;
+  let hi = model.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (model[mid]!.from < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Whether a construct lies inside one of the badged footnotes, which are sorted
+ * and never nest; asked in model order, so one cursor walks the footnotes once.
+ */
+function noteTester(notes: readonly LiveConstruct[]): (c: LiveConstruct) => boolean {
+  let i = 0;
+  return (c) => {
+    while (i < notes.length && notes[i]!.to < c.from) i++;
+    for (let k = i; k < notes.length && notes[k]!.from <= c.from; k++) {
+      const n = notes[k]!;
+      if (n !== c && c.from >= n.from && c.to <= n.to) return true;
+    }
+    return false;
+  };
 }
 
 /** A footnote's badge title: its first paragraph on one line, and "…" when more follow. */
@@ -146,10 +192,10 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
     const badge = new ChipWidget({ cls: "le-fn le-fn-long", tag: "sup", text: String(n.number), title });
     out.push(Decoration.replace({ widget: badge }).range(n.from, n.to));
   }
-  const inNote = (c: LiveConstruct) => notes.some((n) => n !== c && c.from >= n.from && c.to <= n.to);
 
   const heights = state.field(frameHeightField, false) ?? new Map<string, number>();
   const ordinals = new Map<string, number>();
+  let inNote = noteTester(notes);
   for (const c of model) {
     if (!wantsFrame(c, config)) continue;
     const kind = frameKind(c);
@@ -162,6 +208,7 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
 
   const sel = state.selection.ranges;
   let toc: TocEntry[] | null = null;
+  inNote = noteTester(notes);
   for (const c of model) {
     if (c.tier === "B" && c.level === "block" && !revealed.has(c.id)) {
       if (inNote(c)) continue;

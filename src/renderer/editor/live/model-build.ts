@@ -92,7 +92,10 @@ export class ModelBuilder {
     let prev: LiveConstruct | undefined;
     for (let i = this.out.length - 1; i >= 0 && !prev; i--) if (this.out[i]!.kind === "table") prev = this.out[i];
     if (!prev || prev.level !== "block" || this.#doc.lineAt(from).number !== this.#doc.lineAt(prev.to).number + 1) return false;
-    if (this.#doc.lineAt(from).from !== from) return false;
+    // A table in a container (a list item) ends where the container does; the
+    // next pipe line outside it, indented differently, is a table of its own.
+    const indent = (pos: number) => /^[ \t]*/.exec(this.#doc.lineAt(pos).text)![0];
+    if (indent(from) !== indent(prev.from)) return false;
     prev.to = to;
     prev.lineTo = this.#doc.lineAt(to).to;
     prev.hidden = [{ from: prev.from, to }];

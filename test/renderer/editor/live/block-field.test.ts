@@ -4,7 +4,7 @@ import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it } from "vitest";
 import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
 import {
-  DEFAULT_LIVE_CONFIG, blockField, liveEdit, setCalloutFold, setFrameHeight, type LiveConfig,
+  DEFAULT_LIVE_CONFIG, blockField, liveEdit, setCalloutFold, setFrameHeight, tableWidget, type LiveConfig,
 } from "../../../../src/renderer/editor/live/index.js";
 import { FramePlaceholder, TocWidget } from "../../../../src/renderer/editor/live/widgets/blocks.js";
 import { TableWidget } from "../../../../src/renderer/editor/live/widgets/table.js";
@@ -93,6 +93,20 @@ describe("the block field", () => {
     expect(big(201).reason).toBe("Large table (over 200 rows or 40 columns) — edited as source");
     const square = table(`| ${"h | ".repeat(40)}\n|${"---|".repeat(40)}\n${`| ${"x | ".repeat(40)}\n`.repeat(199)}\nx`);
     expect([square.editable, square.rows.length, square.shape.split(",").every((n) => n === "40")]).toEqual([true, 200, true]);
+  });
+
+  it("draws a table whose neighbouring line also begins with a pipe, not editable and without a note", () => {
+    const doc = "| a |\n|---|\n| b |\n| c |\n\nx";
+    const state = stateOf(doc);
+    const model = state.field(blockField).live.model;
+    const table = model.find((c) => c.kind === "table")!;
+    // A table construct over the first three lines only: the fourth begins with "|".
+    const part = { ...table, to: doc.indexOf("| c |") - 1, lineTo: doc.indexOf("| c |") - 1 };
+    const w = tableWidget(state, part, model);
+    expect([w.editable, w.reason, w.rows.length]).toEqual([false, "", 2]);
+    const below = { ...table, from: doc.indexOf("| b |"), lineFrom: doc.indexOf("| b |") };
+    expect(tableWidget(state, below, model).editable).toBe(false);
+    expect(tableWidget(state, table, model).editable).toBe(true);
   });
 
   it("shows a kanban board's banner above its first line", () => {
