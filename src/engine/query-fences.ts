@@ -3,6 +3,8 @@
 // (frontmatter, tasks) that the vault page model reads notes with as well.
 import { queryFence } from "./query-fences/query-fence.js";
 import { installVaultGlobal } from "./query-fences/vault-global.js";
+import { tasksFence } from "./query-fences/tasks-fence.js";
+import { kanbanFence } from "./query-fences/kanban-fence.js";
 
 export { readFrontmatter, clean, type FrontmatterRecord, type FrontmatterValue } from "./query-fences/frontmatter.js";
 export { extractTasks, taskMeta, type TaskMeta, type TaskRecord } from "./query-fences/tasks.js";
@@ -12,9 +14,23 @@ export { parseSearchQuery, termMatches, runSearchQuery, renderSearchEmbed, SEARC
 export { parseTasksConfig, type TasksConfig } from "./query-fences/tasks-config.js";
 export { renderQueryFence } from "./query-fences/query-fence.js";
 export { vaultGlobal, type VaultGlobal } from "./query-fences/vault-global.js";
-export { queryFence };
+export { TOVAN_TASK_LINE, isTaskKeyValueBody, renderKeyValueTasks, renderTasksFence } from "./query-fences/tasks-fence.js";
+export {
+  parseObsidianTasksQuery,
+  obsidianTaskLine,
+  renderObsidianTasks,
+  DATE_FIELDS,
+  PRIORITY_ORDER,
+  HIDABLE,
+  DATE_BADGES,
+  BADGE_HIDES,
+  type ObsidianTasksQuery,
+  type QueryTask,
+} from "./query-fences/tasks-query.js";
+export { parseKanbanConfig, renderKanbanFence, type KanbanConfig } from "./query-fences/kanban-fence.js";
+export { queryFence, tasksFence, kanbanFence };
 
 installVaultGlobal();
 
 /** The module's extensions in registration order. */
-export default [queryFence];
+export default [queryFence, tasksFence, kanbanFence];
