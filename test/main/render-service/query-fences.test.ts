@@ -78,4 +78,22 @@ describe("query fences in the render service", () => {
     expect(html).toContain('data-href="Later">Later</a>');
     expect(html).not.toContain("Secret");
   }, 60_000);
+
+  it("a tasks fence and a kanban fence show another note's changed task and field at the next build", async () => {
+    const root = await makeVault({
+      "Projects/Alpha.md": "---\nstatus: todo\n---\n- [ ] write the plan\n- [ ] call\n",
+      "Index.md": "```tasks\nall\nfrom: Projects\n```\n\n```kanban\nfrom: Projects\n```\n",
+    });
+    const h = await openService(root, { engineAssets: assets, buildTimeLimitMs: 20_000 });
+    const first = await h.service.renderedHtml("Index.md");
+    expect(first).toContain('<li data-task-path="Projects/Alpha.md" data-task-line="4"><input type="checkbox" disabled> write the plan</li>');
+    expect(first).toContain('<div class="kanban-col" data-kanban-value="todo">');
+
+    await writeVaultFile(root, "Projects/Alpha.md", "---\nstatus: done\n---\n- [x] write the plan\n- [ ] call\n");
+    h.service.onFileChanged("Projects/Alpha.md");
+    const second = await h.service.renderedHtml("Index.md");
+    expect(second).toContain('<li data-task-path="Projects/Alpha.md" data-task-line="4"><input type="checkbox" disabled checked> write the plan</li>');
+    expect(second).toContain('<div class="kanban-col" data-kanban-value="done">');
+    expect(second).not.toContain('data-kanban-value="todo"');
+  }, 60_000);
 });
