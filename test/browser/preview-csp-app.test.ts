@@ -195,7 +195,8 @@ describe.skipIf(!chromiumPath())("a note's own script in its preview page", () =
     expect(frame.ownMeta).toMatch(/object-src 'none'/);
     // Nothing reached the loopback server: no payload ran and the note's base was not used.
     expect(hits).toEqual([]);
-    // The reader who wrote a script is told why it did not run (once per page: a unit test counts).
-    expect(r.output).toMatch(/\[preview\] blocked: an inline script or event handler/);
+    // The reader who wrote a script is told why it did not run (once per page: a unit test
+    // counts). Which of the page's several blocked items is told first depends on timing.
+    expect(r.output).toMatch(/\[preview\] blocked: .*A note's own scripts do not run in the preview/);
   }, 120_000);
 });
