@@ -77,6 +77,10 @@ describe("the block field", () => {
     const after = blocks(state).filter((b) => b.name === "FramePlaceholder")[1]!.widget as FramePlaceholder;
     expect(after.id).not.toBe(second.id);
     expect(after).toMatchObject({ height: 300, measured: true });
+    // The first block keeps its height through mermaid#0 as well.
+    let first = state.update({ effects: setFrameHeight.of({ id: "mermaid#0", height: 120 }) }).state;
+    first = first.update({ changes: { from: first.doc.toString().indexOf("a\n"), insert: "a2" } }).state;
+    expect(blocks(first).filter((b) => b.name === "FramePlaceholder")[0]!.widget).toMatchObject({ height: 120, measured: true });
     // Revealing the first leaves the second at ordinal 1.
     const revealed = state.update({ selection: { anchor: 2 } }).state;
     expect(blocks(revealed).filter((b) => b.name === "FramePlaceholder").map((b) => b.widget.height)).toEqual([300]);

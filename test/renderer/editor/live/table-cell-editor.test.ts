@@ -125,6 +125,49 @@ describe("in-place cell editing", () => {
     expect(view.state.doc.line(6).text).toBe("| e    |     |");
   });
 
+  it("walks with Enter, Shift-Tab and the arrows, and Shift-Enter breaks the line", async () => {
+    const key = (cell: EditorView, k: string, shift = false) =>
+      cell.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey: shift, bubbles: true, cancelable: true }));
+    const view = mount(TABLE, 0);
+    activateCell(view, 3, 5, 1, 0, "start");
+    let cell = await activeEditor(view);
+    key(cell, "Enter", true);
+    expect(view.state.doc.line(5).text).toBe("| <br>c | d |");
+    expect(cell.state.selection.main.head).toBe(4);
+    // Enter in the last row appends a row and stays in the column.
+    key(cell, "Enter");
+    expect(activeCellOf(view.state)).toMatchObject({ row: 2, col: 0 });
+    expect(view.state.doc.lines).toBe(8);
+    cell = await until(() => activeCellView(view)?.dom.closest("[data-le-row='2']") && activeCellView(view));
+    // ArrowUp keeps the offset, clamped to the cell reached.
+    key(cell, "ArrowUp");
+    expect(activeCellOf(view.state)).toMatchObject({ row: 1, col: 0 });
+    cell = await until(() => activeCellView(view)?.dom.closest("[data-le-row='1']") && activeCellView(view));
+    cell.dispatch({ selection: { anchor: 0 } });
+    key(cell, "ArrowLeft");
+    expect(activeCellOf(view.state)).toMatchObject({ row: 0, col: 1 });
+    cell = await until(() => activeCellView(view)?.dom.closest("[data-le-row='0']") && activeCellView(view));
+    key(cell, "Tab", true);
+    key(await until(() => activeCellOf(view.state)?.col === 0 && activeCellView(view)), "Tab", true);
+    // Shift-Tab in the first cell leaves the table to the end of the line above it.
+    expect(activeCellOf(view.state)).toBeNull();
+    expect(view.state.selection.main.head).toBe(view.state.doc.line(2).to);
+  });
+
+  it("leaves through the bottom to the line below, or to the table's end when it ends the note", async () => {
+    const key = (cell: EditorView, k: string) =>
+      cell.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    const view = mount(TABLE, 0);
+    activateCell(view, 3, 5, 1, 1, "end");
+    key(await activeEditor(view), "ArrowDown");
+    expect(activeCellOf(view.state)).toBeNull();
+    expect(view.state.selection.main.head).toBe(view.state.doc.line(6).from);
+    const end = mount("| a |\n|---|\n| b |", 0);
+    activateCell(end, 1, 3, 1, 0, "end");
+    key(await activeEditor(end), "ArrowDown");
+    expect(end.state.selection.main.head).toBe(end.state.doc.length);
+  });
+
   it("follows an undo of an edit made outside the cell", async () => {
     const view = mount(TABLE, 0);
     view.dispatch({ changes: { from: 0, insert: "X" }, userEvent: "input.type" });
