@@ -104,8 +104,15 @@ export function tableWidget(state: EditorState, construct: LiveConstruct, model:
  */
 function lazyCell(doc: Text, cell: { from: number; to: number }, model: readonly LiveConstruct[], offset: number): TableCellInput {
   let tokens: readonly InlineToken[] | null = null;
+  // A cell's drawing follows its text, except where a reference or label shows a
+  // number of the note's: such a cell is keyed by its tokens.
+  const numbered = model.some((c) => (c.kind === "directiveInline" || c.kind === "directiveAt") && c.from >= cell.from && c.to <= cell.to);
+  const text = doc.sliceString(cell.from, cell.to);
   return {
     offset,
+    get key() {
+      return numbered ? JSON.stringify(this.tokens) : text;
+    },
     get tokens() {
       return (tokens ??= inlineTokens(doc, cell.from, cell.to, model));
     },

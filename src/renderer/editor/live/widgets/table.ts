@@ -9,6 +9,8 @@ import { mathElement } from "./math.js";
 
 export interface TableCellInput {
   tokens: readonly InlineToken[];
+  /** What the cell's drawing depends on; its tokens serialised when not given. */
+  key?: string;
   /** The cell text's start minus the start of the table's first line. */
   offset: number;
 }
@@ -38,7 +40,11 @@ const drawn = new WeakMap<HTMLElement, Drawn>();
 export const CELL_EDITOR_CLASS = "le-cell-editor";
 
 function cellKey(cell: TableCellInput): string {
-  return JSON.stringify(cell.tokens);
+  return cell.key ?? JSON.stringify(cell.tokens);
+}
+
+function setAttr(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 export class TableWidget extends WidgetType {
@@ -146,8 +152,9 @@ export class TableWidget extends WidgetType {
         if (!el) return;
         const key = cellKey(cell);
         const id = `${r}:${c}`;
-        el.setAttribute("data-le-cell", String(cell.offset));
-        el.style.textAlign = this.align[c] ?? "";
+        setAttr(el, "data-le-cell", String(cell.offset));
+        const align = this.align[c] ?? "";
+        if (el.style.textAlign !== align) el.style.textAlign = align;
         if (this.#isActive(r, c)) {
           // The mounter puts the nested editor in; what the cell shows meanwhile stays.
           el.setAttribute("data-le-active", "1");
