@@ -145,4 +145,47 @@ describe.skipIf(!chromiumPath())("figures in a served note page", () => {
       await removeVault(vault);
     }
   }, 120_000);
+
+  it("sets a figure of a trusted vault in the note's face", async () => {
+    const vault = await makeVault({ "Face.md": "# Face\n\n```tikz font=note\n\\node {Note face};\n```\n" });
+    const dir = tempFolder("tovan-figures-face-");
+    const frameScript = join(dir, "frame.js");
+    writeFileSync(frameScript, `
+const t = Date.now();
+while (window.__tovanFiguresPending() !== 0 && Date.now() - t < 90000) await new Promise((r) => setTimeout(r, 100));
+const el = document.querySelector("[data-opentype]");
+parent.postMessage({ smokeFrame: {
+  pending: window.__tovanFiguresPending(),
+  classes: el?.querySelector("figure")?.className ?? null,
+  fontFace: /@font-face/.test(el?.querySelector("svg style")?.textContent ?? ""),
+  text: [...(el?.querySelectorAll("svg text") ?? [])].map((n) => n.textContent).join(""),
+  console: el?.querySelector(".inkset-console")?.textContent ?? null,
+} }, "*");
+`);
+    const trustFirst = `await until(() => window.__tovan?.ipc && __tovan.vaultStore?.vault, 20000);
+const info = await __tovan.ipc.invoke("tovan:vault-trust", { trust: true });
+__tovan.vaultStore.vault.trust = info.trust;
+`;
+    try {
+      const r = await smokeRun({
+        vault,
+        script: trustFirst + WINDOW_SCRIPT.replaceAll("Figures.md", "Face.md"),
+        env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "Face.md.html" },
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toHaveLength(1);
+      const face = r.reports[0] as { pending: number; classes: string | null; fontFace: boolean; text: string; console: string | null };
+      expect(face.pending).toBe(0);
+      if (face.console === null) {
+        // Typeset: real text in an embedded subset of the note's face.
+        expect(face, JSON.stringify(face)).toMatchObject({ classes: "inkset-figure inkset-tikz inkset-ok", fontFace: true });
+        expect(face.text.replace(/\s+/g, "")).toBe("Noteface");
+      } else {
+        // A machine without LuaTeX's fontspec refuses by name.
+        expect([OPENTYPE_REFUSAL, "error: No LaTeX engine installed: this figure cannot be typeset here."]).toContain(face.console);
+      }
+    } finally {
+      await removeVault(vault);
+    }
+  }, 180_000);
 });
