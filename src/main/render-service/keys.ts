@@ -20,9 +20,11 @@ export function fragmentKey(kind: SnippetKind, configGeneration: number, sourceP
   return sha1Hex(fields.join("\0")).slice(0, 20);
 }
 
-const QUERY_FENCE_RE = /^```(?:query|tasks|kanban|dataview)/m;
+const QUERY_FENCE_RE = /^```(?:query|tasks|kanban|dataview|base)/m;
+// A view of a ".base" file lists the vault's pages as a fence does.
+const BASE_EMBED_RE = /!\[\[[^\]\n]*?\.base(?:[#|][^\]\n]*)?\]\]/i;
 
-/** Whether a note's output reads other notes through a query, tasks, kanban or Dataview fence at a line's start. */
+/** Whether a note's output reads other notes: a query, tasks, kanban, Dataview or base fence at a line's start, or an embedded base. */
 export function hasQueryFence(text: string): boolean {
-  return QUERY_FENCE_RE.test(text);
+  return QUERY_FENCE_RE.test(text) || BASE_EMBED_RE.test(text);
 }
