@@ -119,6 +119,9 @@ export function activateCell(view: EditorView, first: number, last: number, row:
     effects: [setActiveCell.of({ row: r, col: c, from: cell.from, to: cell.to, tableFrom: doc.line(first).from }), EditorView.scrollIntoView(head)],
     selection: { anchor: head },
   });
+  // The dispatch has drawn the marked cell: the cell editor goes in at once, so
+  // that a key typed before the next frame already reaches it.
+  view.plugin(cellMounter)?.mount();
 }
 
 /** The change that reformats the table of the active cell; null when it is already formatted or never reformatted. */
@@ -401,7 +404,7 @@ class CellMounter {
   }
 
   #schedule(): void {
-    this.view.requestMeasure({ key: this, read: () => null, write: () => this.#mount() });
+    this.view.requestMeasure({ key: this, read: () => null, write: () => this.mount() });
   }
 
   update(u: ViewUpdate): void {
@@ -425,7 +428,7 @@ class CellMounter {
     this.#schedule();
   }
 
-  #mount(): void {
+  mount(): void {
     const view = this.view;
     const cell = activeCellOf(view.state);
     if (!cell) {

@@ -59,8 +59,10 @@ describe("in-place cell editing", () => {
   it("mounts a nested editor in the clicked cell and forwards typing, escaping pipes", async () => {
     const view = mount(TABLE, 0);
     activateCell(view, 3, 5, 1, 0, "end");
-    const cell = await activeEditor(view);
+    // In place at once, so that no key typed before the next frame goes astray.
+    const cell = activeCellView(view)!;
     expect(cell.dom.closest("[data-le-active]")?.getAttribute("data-le-row")).toBe("1");
+    expect(cell.hasFocus).toBe(true);
     expect(cell.state.doc.toString()).toBe("c");
     type(cell, "x|y");
     expect(view.state.doc.line(5).text).toBe("| cx\\|y | d |");

@@ -150,6 +150,7 @@ export function valueEditor(entry: PropertyEntry, clean: boolean, commit: () => 
       box.type = "checkbox";
       box.checked = value === true;
       box.disabled = !clean;
+      box.setAttribute("aria-label", entry.key);
       box.addEventListener("change", () => {
         entry.value = box.checked;
         commit();
@@ -168,6 +169,7 @@ export function valueEditor(entry: PropertyEntry, clean: boolean, commit: () => 
       input.type = date ? "date" : "text";
       input.spellcheck = false;
       input.disabled = !clean;
+      input.setAttribute("aria-label", entry.key);
       input.value = value === null ? "" : String(value);
       input.addEventListener("change", () => {
         entry.value = typedValue(input.value, date);
