@@ -13,7 +13,7 @@ import { smokeRun } from "../helpers/smoke.js";
 ensureBuilt();
 afterAll(cleanupApps);
 
-/** A long note: links, a task, a paragraph at line 7, an open embed at line 9, an anchor link, "## Far" at line 101. */
+/** A long note (also the one Ctrl-clicked at line 7): links, a task, a paragraph at line 7, an open embed at line 9, an anchor link, "## Far" at line 101. */
 function readNote(): string {
   const lines = ["# Read", "", "Go to [[Other]] now.", "", "- [ ] task", "", "Paragraph seven.", "", "![[Embedded|open]]", "", "[Jump](#far)", ""];
   while (lines.length < 100) lines.push(`Line ${lines.length + 1}.`, "");
@@ -73,8 +73,11 @@ if (SMOKE_FRAME === "Read.md.html") {
   out.anchor = { from, jumped, back: topLine() };
 
   tell(out);
-  // Last, as it replaces this page: Ctrl-click on the paragraph of line 7.
+}
+if (SMOKE_FRAME === "Seven.md.html") {
+  // Ctrl-click on the paragraph of line 7 replaces this page by the editor.
   const p7 = [...document.querySelectorAll("p[data-source-line]")].find((p) => p.textContent === "Paragraph seven.");
+  tell({ line: p7 && p7.getAttribute("data-source-line") });
   p7.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ctrlKey: true }));
 }
 if (SMOKE_FRAME === "LinksB.md.html" || SMOKE_FRAME === "LinksC.md.html") {
@@ -91,9 +94,13 @@ await until(() => !T.previewUrls.previewUrl("Read.md").includes("/none/") && T.v
 const read = (path) => ipc.invoke("tovan:note-read", { path });
 const groupOf = (tabId) => ws.allGroups().find((g) => g.tabs.some((t) => t.id === tabId));
 
-// Three reading tabs side by side: Read (cursor line 40), LinksB, LinksC.
-const b = ws.openNote("LinksB.md");
-ws.setTabMode(b.id, "reading");
+// Four reading tabs side by side: Seven, Read (cursor line 40), LinksB, LinksC; the
+// pages that act only once are made first, so that their scripts run first.
+const seven = ws.openNote("Seven.md");
+ws.setTabMode(seven.id, "reading");
+ws.splitWithClone(ws.activeGroupId, "right", seven.id);
+const b = ws.activeTab();
+ws.navigate(b.id, "LinksB.md");
 const gb = ws.activeGroupId;
 ws.splitWithClone(gb, "right", b.id);
 const c = ws.activeTab();
@@ -123,7 +130,7 @@ addEventListener("message", (e) => {
   if (e.data && e.data.source === "tovan-preview" && e.data.type === "ready" && [...document.querySelectorAll("iframe.preview-frame")].some((f) => f.contentWindow === e.source)) booted.add(e.source);
 });
 await until(() => heard.ready !== null, 15000);
-await until(() => booted.size >= 3, 15000);
+await until(() => booted.size >= 4, 15000);
 report({ step: "layout", frames: [...document.querySelectorAll("tovan-preview-view iframe.preview-frame")].length,
   onPreviewOrigin: readFrame().src.startsWith(T.previewUrls.previewOrigin() + "/") && T.previewUrls.previewOrigin() !== location.origin });
 
@@ -169,10 +176,10 @@ void (async () => {
   report({ step: "linkC", original: ws.findTab(c.id).tab.path, path: other.path, mode: other.view.mode, active: g.activeTabId === other.id });
 })();
 void (async () => {
-  await until(() => ws.findTab(r.id)?.tab.view.mode !== "reading", 120000);
-  await until(() => pool.get(r.id)?.view?.dom.isConnected, 8000);
-  const v = pool.get(r.id).view;
-  report({ step: "ctrlClick", mode: ws.findTab(r.id).tab.view.mode, line: v.state.doc.lineAt(v.state.selection.main.head).number, pending: ws.findTab(r.id).tab.view.pendingLine ?? null });
+  await until(() => ws.findTab(seven.id)?.tab.view.mode !== "reading", 120000);
+  await until(() => pool.get(seven.id)?.view?.dom.isConnected, 8000);
+  const v = pool.get(seven.id).view;
+  report({ step: "ctrlClick", mode: ws.findTab(seven.id).tab.view.mode, line: v.state.doc.lineAt(v.state.selection.main.head).number, pending: ws.findTab(seven.id).tab.view.pendingLine ?? null });
 })();
 `;
 
@@ -284,6 +291,7 @@ describe.skipIf(!chromiumPath())("the reading view in the application", () => {
   it("shows the note on the preview origin, follows edits, writes ticks and folds, keeps scroll and history, opens links and the editor", async () => {
     const vault = await makeVault({
       "Read.md": readNote(),
+      "Seven.md": readNote(),
       "Other.md": "# Other\n\nThe other note.\n",
       "Embedded.md": "Embedded body.\n",
       "LinksB.md": "See [[Other]].\n",
@@ -297,7 +305,7 @@ describe.skipIf(!chromiumPath())("the reading view in the application", () => {
       expect(r.output).not.toContain("smoke failed");
       const step = (name: string) => r.reports.find((x) => (x as { step?: string }).step === name) as Record<string, any> | undefined;
 
-      expect(step("layout")).toEqual({ step: "layout", frames: 3, onPreviewOrigin: true });
+      expect(step("layout")).toEqual({ step: "layout", frames: 4, onPreviewOrigin: true });
       const read = step("Read.md.html")!;
       expect(read).toBeTruthy();
       // Opened at the tab's cursor line; the scroll it caused was reported by the page and not echoed.
