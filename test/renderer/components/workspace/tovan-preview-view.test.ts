@@ -55,8 +55,8 @@ function mount(path = "Note.md", view: Record<string, unknown> = {}) {
   return { el, tab, frame, posted, targets, page, types };
 }
 
-function answer(status: number, text: string, delay = 0): Promise<Response> {
-  return new Promise((r) => setTimeout(() => r(new Response(text, { status })), delay));
+function answer(status: number, text: string): Promise<Response> {
+  return Promise.resolve(new Response(text, { status }));
 }
 
 beforeEach(() => {
@@ -225,20 +225,30 @@ describe("the reading view", () => {
     ]);
   });
 
-  it("refreshes with each finished rendering; of two out of order the newer one stays", async () => {
-    const answers = [answer(200, "<body>old</body>", 40), answer(200, "<body>new</body>", 5)];
+  it("refreshes with each finished rendering of its own note; of two out of order the newer one stays", async () => {
+    const gates: ((r: Response) => void)[] = [];
     const fetched: string[] = [];
-    vi.stubGlobal("fetch", (url: string) => (fetched.push(String(url)), answers.shift()!));
+    vi.stubGlobal("fetch", (url: string) => {
+      fetched.push(String(url));
+      return new Promise<Response>((resolve) => gates.push(resolve));
+    });
     const m = mount();
     m.page({ type: "ready" });
     m.posted.length = 0;
     mainSends(CH.EV_RENDER_DONE, { path: "Other.md" });
+    expect(fetched).toEqual([]);
     mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
-    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
-    await vi.waitFor(() => expect(fetched.length).toBe(2));
-    expect(fetched).toEqual([previewUrl("Note.md"), previewUrl("Note.md")]);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(m.posted).toEqual([{ source: "tovan-preview-host", type: "render", html: "<body>new</body>" }]);
+    expect(fetched).toEqual([previewUrl("Note.md")]);
+    gates.shift()!(new Response("<body>first</body>"));
+    await vi.waitFor(() => expect(m.posted.length).toBe(1));
+    const older = m.el.refresh();
+    const newer = m.el.refresh();
+    const [o, n] = [gates.shift()!, gates.shift()!];
+    n(new Response("<body>new</body>"));
+    await newer;
+    o(new Response("<body>old</body>"));
+    await older;
+    expect(m.posted.map((p) => p.html)).toEqual(["<body>first</body>", "<body>new</body>"]);
   });
 
   it("an error answer shows its text over the last rendering; a failed fetch is logged and posts nothing", async () => {
