@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 
@@ -134,6 +134,24 @@ const SQUARE = [row(40, (c) => `h${c}`), row(40, () => "---"), ...Array.from({ l
 /** 201 rows. */
 const LONG = ["| h |", "|---|", ...Array.from({ length: 200 }, (_, r) => `| ${r} |`), "", "end"].join("\n");
 
+const AXE = readFileSync(join(repoRoot, "node_modules", "axe-core", "axe.min.js"), "utf8");
+
+/** axe over the drawn blocks in both themes, a cell being edited in place. */
+const AUDIT_SCRIPT = `${AXE}
+${OPEN('"Blocks.md"')}
+await until(() => q(".le-table") && q(".le-props"), 15000);
+__tovan.live.activateCell(view, 15, 19, 1, 0, "end");
+await until(() => __tovan.activeCellView(view));
+for (const theme of ["dark", "light"]) {
+  await __tovan.settingsStore.set("theme", theme);
+  await until(() => document.body.dataset.theme === theme);
+  await sleep(300);
+  const r = await axe.run(view.dom, { resultTypes: ["violations"] });
+  const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  report({ step: "axe", theme, found: bad.map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(" ")) })) });
+}
+`;
+
 describe.skipIf(!chromiumPath())("live blocks in the application", () => {
   ensureBuilt();
 
@@ -152,6 +170,16 @@ describe.skipIf(!chromiumPath())("live blocks in the application", () => {
     const tick = step("tick");
     expect(tick.onDisk, r.output.slice(-2000)).not.toBeNull();
     expect(tick.onDisk).toBeLessThan(1500);
+  }, 120_000);
+
+  it("has no serious or critical accessibility finding in its blocks in either theme", async () => {
+    const vault = await makeVault({ "Welcome.md": "# Welcome\n", "Blocks.md": BLOCKS });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: AUDIT_SCRIPT });
+    expect(r.output, r.output.slice(-3000)).not.toContain("smoke failed");
+    const found = r.reports.filter((x: any) => x.step === "axe") as any[];
+    expect(found.map((x) => x.theme)).toEqual(["dark", "light"]);
+    expect(found.filter((x) => x.found.length)).toEqual([]);
   }, 120_000);
 
   it("shows the board banner, a read-only frontmatter, and which tables are edited in place", async () => {

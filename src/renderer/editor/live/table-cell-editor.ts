@@ -346,6 +346,9 @@ const cellTheme = EditorView.theme({
 /** The nested editor's state for a cell's text, the cursor at `head`. */
 export function cellState(view: EditorView, text: string, head: number): EditorState {
   const config = view.state.facet(liveConfigFacet);
+  const active = activeCellOf(view.state);
+  // What a screen reader hears of the cell being edited.
+  const label = active ? `Table cell, row ${active.row + 1}, column ${active.col + 1}` : "Table cell";
   return EditorState.create({
     doc: text,
     selection: EditorSelection.cursor(Math.min(head, text.length)),
@@ -363,6 +366,7 @@ export function cellState(view: EditorView, text: string, head: number): EditorS
       keymap.of([...closeBracketsKeymap, ...completionKeymap, ...defaultKeymap]),
       EditorView.lineWrapping,
       EditorView.editorAttributes.of({ class: `${CELL_EDITOR_CLASS} cm-live` }),
+      EditorView.contentAttributes.of({ "aria-label": label }),
       cellTheme,
       EditorView.updateListener.of((u) => forward(view, u)),
     ],
