@@ -92,9 +92,9 @@ describe("which view a base shows", () => {
 describe("filters and formulas", () => {
   const vault = () =>
     folder({
-      "A.md": "---\nx: 1\ny: 1\nempty: []\n---\n[[Hub]]\n",
-      "B.md": "---\nx: 1\n---\n",
-      "C.md": "---\ny: 1\n---\n[[Hub]]\n",
+      "A.md": "---\nx: 1\ny: 1\nempty: []\nloc: \"[[Hub]]\"\n---\n[[Hub]]\n",
+      "B.md": "---\nx: 1\nloc: \"[[Elsewhere]]\"\n---\n",
+      "C.md": "---\ny: 1\nloc:\n  - \"[[Other]]\"\n  - \"[[Hub]]\"\n---\n[[Hub]]\n",
       "D.md": "---\nz: 0\n---\n",
     });
   const names = (doc: Document) => rowsOf(doc).map((r) => r[0]);
@@ -105,6 +105,7 @@ describe("filters and formulas", () => {
     ["a filter whose value is an empty list passes", "filters: empty", ["A"]],
     ["an or of a list passes where one holds; view filters come after the document's", 'filters:\n  or:\n    - x == 1\n    - y == 1\nviews:\n  - type: table\n    filters: "!x"', ["C"]],
     ["the method form with this: the pages linking here", "filters: file.hasLink(this)", ["A", "C"]],
+    ["a list of one link or of several contains this note", "filters: list(loc).contains(this)", ["A", "C"]],
     ["a filter that names nothing fails", "filters: nothing.here", []],
   ])("%s", async (_name, base, want) => {
     const doc = await page(vault(), "Hub.md", fence(base));
@@ -151,7 +152,7 @@ describe("columns and sorting", () => {
     expect(doc.querySelectorAll("tbody tr:nth-child(2) td.tovan-q-cell")).toHaveLength(0);
   }, 30_000);
 
-  it("sort by mtime descending puts the newest first; a text entry leaves walk order; limits 0, many and none keep every row", async () => {
+  it("sort by mtime descending puts the newest first; limits 0, many and none keep every row", async () => {
     const root = folder({ "N/a.md": "", "N/b.md": "", "N/c.md": "" });
     const at = (rel: string, s: number) => utimesSync(join(root, rel), s, s);
     at("N/a.md", 1_000_000_000);
@@ -169,6 +170,23 @@ describe("columns and sorting", () => {
     const doc = await page(root, "Hub.md", cases.map(([v]) => view(v)).join("\n"));
     const tables = [...doc.querySelectorAll("table.tovan-base")].map((t) => rowsOf(t).map((r) => r[0]));
     expect(tables).toEqual(cases.map(([, want]) => want));
+  }, 30_000);
+
+  it("a sort entry written as a text is passed over, leaving walk order; pages without the key come last in both directions", async () => {
+    const names = ["m", "c", "x", "a", "q", "f", "z", "b"];
+    const ranks: Record<string, string> = { m: "---\nrank: 2\n---\n", c: "---\nrank: 1\n---\n" };
+    const root = folder(Object.fromEntries(names.map((n) => [`N/${n}.md`, ranks[n] ?? ""])));
+    const view = (sort: string) => fence(`filters: 'file.folder == "N"'\nviews:\n  - type: table\n    sort:\n${sort}`);
+    const sorts = ["      - file.name", "      - property: 1", "      - property: file.name", "      - property: rank\n        direction: DESC", "      - property: rank"];
+    const doc = await page(root, "Hub.md", sorts.map(view).join("\n"));
+    const [text, same, byName, rankDown, rankUp] = [...doc.querySelectorAll("table.tovan-base")].map((t) => rowsOf(t).map((r) => r[0]!));
+    expect(byName).toEqual([...names].sort());
+    expect(text).toEqual(same);
+    expect([...text!].sort()).toEqual(byName);
+    expect(rankDown!.slice(0, 2)).toEqual(["m", "c"]);
+    expect(rankUp!.slice(0, 2)).toEqual(["c", "m"]);
+    // The pages without the key keep the order they had.
+    expect(rankDown!.slice(2)).toEqual(same!.filter((n) => n !== "m" && n !== "c"));
   }, 30_000);
 });
 
