@@ -3,10 +3,9 @@
 // that the fences share. The walk keeps the listing order of each folder, never
 // follows a link into a folder, and skips what the explorer's tree never shows:
 // dot names, the built-in folders and the paths the vault setting `hidden` hides.
-import { readdirSync, readFileSync, realpathSync, statSync, type Dirent, type Stats } from "node:fs";
-import { join } from "node:path";
+import { readFileSync, type Stats } from "node:fs";
 import { escapeHtml } from "../../shared/html-escape.js";
-import { hiddenRule, IGNORED, inside } from "../vault-model/walk.js";
+import { IGNORED, walk } from "../vault-model/walk.js";
 import { readFrontmatter, setMember, type FrontmatterRecord, type FrontmatterValue } from "./frontmatter.js";
 
 export { IGNORED };
@@ -50,46 +49,9 @@ export function scanNotes(): NoteRecord[] {
   const out: NoteRecord[] = [];
   const root = vaultRoot();
   if (!root) return out;
-  let realRoot: string;
-  try {
-    realRoot = realpathSync(root);
-  } catch {
-    return out;
+  for (const f of walk(root, { folderLinks: false })) {
+    if (NOTE_FILE.test(f.name)) readNote(f.abs, f.rel, f.name, f.stat, out);
   }
-  const isHidden = hiddenRule(root);
-
-  const folder = (abs: string, rel: string): void => {
-    let entries: Dirent[];
-    try {
-      entries = readdirSync(abs, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const name = entry.name;
-      if (name.startsWith(".") || IGNORED.has(name)) continue;
-      const childRel = rel === "" ? name : `${rel}/${name}`;
-      if (isHidden(childRel)) continue;
-      const childAbs = join(abs, name);
-      if (entry.isDirectory()) {
-        folder(childAbs, childRel);
-        continue;
-      }
-      if (!NOTE_FILE.test(name) || !(entry.isFile() || entry.isSymbolicLink())) continue;
-      let stat: Stats;
-      try {
-        // A link is read as the file it names, never walked as a folder; one that
-        // leads out of the vault is left alone, as the vault model leaves it.
-        if (entry.isSymbolicLink() && !inside(realRoot, realpathSync(childAbs))) continue;
-        stat = statSync(childAbs);
-      } catch {
-        continue;
-      }
-      // Only regular files: reading a named pipe or a device would wait or never end.
-      if (stat.isFile()) readNote(childAbs, childRel, name, stat, out);
-    }
-  };
-  folder(root, "");
   return out;
 }
 

@@ -33,7 +33,12 @@ export function inside(realRoot: string, real: string): boolean {
   return real === realRoot || real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
 }
 
-export function walk(root: string): WalkedFile[] {
+/**
+ * Every file the walk reaches. With `folderLinks` false a symbolic link is read as
+ * the file it names but never walked as a folder.
+ */
+export function walk(root: string, o: { folderLinks?: boolean } = {}): WalkedFile[] {
+  const folderLinks = o.folderLinks ?? true;
   const files: WalkedFile[] = [];
   const visited = new Set<string>();
   let realRoot: string;
@@ -79,7 +84,9 @@ export function walk(root: string): WalkedFile[] {
       } catch {
         continue;
       }
-      if (stat.isDirectory()) folder(childAbs, childRel);
+      if (stat.isDirectory()) {
+        if (folderLinks || !entry.isSymbolicLink()) folder(childAbs, childRel);
+      }
       // Only regular files: reading a named pipe or a device would wait or never end.
       else if (stat.isFile()) files.push({ abs: childAbs, rel: childRel, name, stat });
     }
