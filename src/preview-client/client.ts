@@ -13,6 +13,7 @@ import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
 import { installFigures } from "./figures/install.js";
+import { installMaps, setMapTiles } from "./leaflet-maps/index.js";
 import { watchViolations } from "./client/violations.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
@@ -35,6 +36,9 @@ function onHostMessage(e: MessageEvent): void {
     case "app-chords":
       setAppChords(msg.chords);
       return;
+    case "map-tiles":
+      setMapTiles(msg.mode);
+      return;
     case "sidenotes":
       setSidenoteMode(msg.mode);
       if (!BLOCK) layoutSidenotes();
@@ -54,6 +58,7 @@ function onHostMessage(e: MessageEvent): void {
 function boot(): void {
   watchViolations();
   installFigures();
+  installMaps();
   addEventListener("message", onHostMessage);
   initMermaid();
   document.addEventListener("change", onChange);

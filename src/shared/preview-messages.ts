@@ -38,6 +38,7 @@ export type HostMessageBody =
   | { type: "theme"; theme: string }
   | { type: "app-chords"; chords: string[] }
   | { type: "sidenotes"; mode: SidenoteMode }
+  | { type: "map-tiles"; mode: "offline" | "online" }
   | { type: "scroll-to-line"; line: number; behavior?: ScrollBehavior }
   | { type: "canvas-changed"; path: string }
   | { type: "error"; message: string }

@@ -37,6 +37,8 @@ export const DEFAULTS = {
   theme: "dark",
   pdfCjkFonts: false,
   printPaperSize: "a4",
+  /** Whether maps of the named tile styles load their tiles from the network: "offline" or "online". */
+  mapTiles: "offline",
   texFragments: [] as { name: string; text: string }[],
   /** The user's answer per vault real path: "trusted" or "declined". */
   vaultTrust: {} as Record<string, "trusted" | "declined">,

@@ -30,6 +30,11 @@ function sidenoteMode(): SidenoteMode {
   return v === "on" || v === "off" ? v : "auto";
 }
 
+/** Whether the named tile styles of maps may load from the network: off unless the user turned it on. */
+function mapTilesMode(): "offline" | "online" {
+  return settingsStore.get("mapTiles") === "online" ? "online" : "offline";
+}
+
 function finite(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n);
 }
@@ -70,6 +75,7 @@ export class TovanPreviewView extends TovanElement {
       this.#post({ type: "theme", theme: windowTheme() });
       if (key === "editorToolbar") this.#syncModeBar();
       if (key === "sidenotes") this.#post({ type: "sidenotes", mode: sidenoteMode() });
+      if (key === "mapTiles") this.#post({ type: "map-tiles", mode: mapTilesMode() });
     });
     this.listen(workspaceStore, "layout-changed", () => this.#layoutChanged());
   }
@@ -139,6 +145,7 @@ export class TovanPreviewView extends TovanElement {
       { type: "theme", theme: windowTheme() },
       { type: "app-chords", chords: effectiveChords() },
       { type: "sidenotes", mode: sidenoteMode() },
+      { type: "map-tiles", mode: mapTilesMode() },
     ];
     const view = this.#tab()?.view;
     const cursor = finite(view?.cursorLine) ? view.cursorLine : null;

@@ -84,16 +84,18 @@ describe("the reading view", () => {
     expect(calls.at(-1)).toEqual([CH.RENDER_UNSUBSCRIBE, { path: "dir/My Note.md" }]);
   });
 
-  it("answers ready with theme, chords and sidenotes, then what waited, in order, to the preview origin only", () => {
+  it("answers ready with theme, chords, sidenotes and the map tile mode, then what waited, in order, to the preview origin only", () => {
     const m = mount();
     mainSends(CH.EV_KV_CHANGED, { key: "a", value: 1 });
     mainSends(CH.EV_KV_CHANGED, { key: "b", value: 2 });
     expect(m.posted).toEqual([]);
     m.page({ type: "ready" });
-    expect(m.types()).toEqual(["theme", "app-chords", "sidenotes", "event", "event"]);
+    expect(m.types()).toEqual(["theme", "app-chords", "sidenotes", "map-tiles", "event", "event"]);
     expect(m.posted[0]).toEqual({ source: "tovan-preview-host", type: "theme", theme: "light" });
     expect(m.posted[2]).toMatchObject({ mode: "auto" });
-    expect(m.posted.slice(3).map((p) => (p.payload as { key: string }).key)).toEqual(["a", "b"]);
+    // Maps reach no tile server unless the user turned online tiles on.
+    expect(m.posted[3]).toEqual({ source: "tovan-preview-host", type: "map-tiles", mode: "offline" });
+    expect(m.posted.slice(4).map((p) => (p.payload as { key: string }).key)).toEqual(["a", "b"]);
     expect(new Set(m.targets)).toEqual(new Set([previewOrigin()]));
   });
 
@@ -190,7 +192,7 @@ describe("the reading view", () => {
     const before = m.posted.length;
     expect(m.posted.length).toBe(before);
     m.page({ type: "ready" });
-    expect(m.types().slice(before)).toEqual(["theme", "app-chords", "sidenotes", "error"]);
+    expect(m.types().slice(before)).toEqual(["theme", "app-chords", "sidenotes", "map-tiles", "error"]);
   });
 
   it("ignores messages from other windows, other origins and other senders' envelopes", () => {
@@ -218,11 +220,15 @@ describe("the reading view", () => {
     document.body.setAttribute("data-theme", "dark");
     settingsStore.set("sidenotes", "on");
     settingsStore.set("fontSize", 15);
+    settingsStore.set("mapTiles", "online");
     expect(m.posted).toEqual([
       { source: "tovan-preview-host", type: "theme", theme: "dark" },
       { source: "tovan-preview-host", type: "sidenotes", mode: "on" },
       { source: "tovan-preview-host", type: "theme", theme: "dark" },
+      { source: "tovan-preview-host", type: "theme", theme: "dark" },
+      { source: "tovan-preview-host", type: "map-tiles", mode: "online" },
     ]);
+    settingsStore.set("mapTiles", "offline");
   });
 
   it("refreshes with each finished rendering of its own note; of two out of order the newer one stays", async () => {
