@@ -91,6 +91,9 @@ function pressTool(view: TovanCanvasView, e: PointerEvent, p: Point): void {
     view.setTool("select");
     view.select("nodes", card.id);
     view.mutated();
+    // The press's own focus change would take the focus from the editor at once.
+    e.preventDefault();
+    view.beginEdit(card, true);
   } else if (tool === "draw") {
     view.startDrag(e, { type: "draw", stroke: newStroke(p, view.ink, view.shapeStyle.opacity) });
   } else if (tool === "erase") {
@@ -106,6 +109,8 @@ function pressTool(view: TovanCanvasView, e: PointerEvent, p: Point): void {
     view.setTool("select");
     view.select("shapes", shape.id);
     view.mutated();
+    e.preventDefault();
+    view.beginTextEdit(shape, true);
   }
 }
 
@@ -147,6 +152,7 @@ export const pointerOps: CanvasPointerOps & ThisType<TovanCanvasView> = {
     if (target?.closest?.(".canvas-chrome, .canvas-inline-input, .conflict-banner")) return;
     // A press during a gesture (a second button, say) neither starts another nor ends this one.
     if (this.drag) return;
+    this.commitEdit();
     this.els?.viewport.focus({ preventScroll: true });
     const p = this.toWorld(e.clientX, e.clientY);
     if (e.button === 1 || this.spaceHeld || this.tool === "pan") {

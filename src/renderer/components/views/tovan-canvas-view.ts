@@ -24,6 +24,8 @@ import { MEMBER_TO_SEL, SEL_TO_MEMBER, emptySelection, type CanvasSelection } fr
 import { nearestSide, snapshotSel } from "../../canvas/canvas-hits.js";
 import { pointerOps, type CanvasPointerOps } from "./canvas-view-pointer.js";
 import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.js";
+import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
+import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
 
 export { UNDO_LIMIT };
 
@@ -99,6 +101,8 @@ export class TovanCanvasView extends TovanElement {
   hoverId: string | null = null;
   engagedId: string | null = null;
   editingId: string | null = null;
+  /** The text shape whose editor is open: its own drawing is hidden meanwhile. */
+  textEditId: string | null = null;
   drag: CanvasDrag | null = null;
   spaceHeld = false;
   readonly history = new CanvasHistory();
@@ -112,7 +116,7 @@ export class TovanCanvasView extends TovanElement {
   saveCamera = debounce(() => {
     if (this.tabId) workspaceStore.updateTabView(this.tabId, { camera: { ...this.camera } });
   }, 300);
-  #onBlur = (): void => this.file?.flush();
+  #onBlur = (): void => this.leave();
 
   get undoStack(): string[] { return this.history.undoStack; }
   get redoStack(): string[] { return this.history.redoStack; }
@@ -125,7 +129,18 @@ export class TovanCanvasView extends TovanElement {
       if (p?.path && p.path === this.path) void this.file?.externalChange();
     });
     this.listen(canvasSyncBus, "doc-changed", (m: CanvasDocChange) => this.onShared(m));
+    // A closing window writes what the card editor holds before the session goes.
+    this.listen(canvasPorts.events, CH.EV_CLOSE_REQUESTED, () => this.leave());
     window.addEventListener("blur", this.#onBlur);
+    window.addEventListener("beforeunload", this.#onBlur);
+  }
+
+  /** The window or the tab goes: the open editors keep their text, and the file is written now. */
+  leave(): void {
+    this.commitEdit();
+    this.finishTextEdit();
+    this.releaseSpace();
+    this.file?.flush();
   }
 
   override render(): void {
@@ -170,6 +185,10 @@ export class TovanCanvasView extends TovanElement {
     viewport.addEventListener("pointermove", (e) => this.onPointerMove(e));
     viewport.addEventListener("pointerup", (e) => this.onPointerUp(e));
     viewport.addEventListener("pointercancel", (e) => this.onPointerUp(e));
+    viewport.addEventListener("dblclick", (e) => this.onDblClick(e));
+    viewport.addEventListener("keydown", (e) => this.onKeyDown(e));
+    viewport.addEventListener("keyup", (e) => this.onKeyUp(e));
+    viewport.addEventListener("paste", (e) => this.onPaste(e));
     zoombar.addEventListener("click", (e) => this.onZoomBar(e));
     this.applyCamera();
     if (this.path) {
@@ -184,9 +203,10 @@ export class TovanCanvasView extends TovanElement {
   }
 
   override cleanup(): void {
-    this.file?.flush();
+    this.leave();
     this.saveCamera.flush();
     window.removeEventListener("blur", this.#onBlur);
+    window.removeEventListener("beforeunload", this.#onBlur);
   }
 
   // ---- loading ----
@@ -496,6 +516,8 @@ export class TovanCanvasView extends TovanElement {
   syncShapes(): void {
     if (!this.els) return;
     this.els.shapes.innerHTML = this.doc.shapes.map((s) => shapeSvg(s, this.sel.shapes.has(s.id))).join("");
+    if (this.textEditId === null) return;
+    for (const g of this.els.shapes.querySelectorAll<SVGElement>("[data-id]")) if (g.dataset.id === this.textEditId) g.style.visibility = "hidden";
   }
 
   syncOverlay(): void {
@@ -561,8 +583,8 @@ export class TovanCanvasView extends TovanElement {
   }
 }
 
-// The pointer gestures and the selection operations live in their own modules, as methods of the view.
-export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps {}
-Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps);
+// The pointer gestures, the selection operations, the editors and the keyboard live in their own modules, as methods of the view.
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);
