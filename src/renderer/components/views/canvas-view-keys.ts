@@ -5,7 +5,8 @@
 import type { CanvasNode, CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { NUDGE_BURST_MS, canvasKeyAction } from "../../canvas/canvas-keys.js";
 import { typingTarget } from "./canvas-view-editing.js";
-import { TOOLS, type TovanCanvasView } from "./tovan-canvas-view.js";
+import { TOOLS } from "../../canvas/canvas-tools.js";
+import type { TovanCanvasView } from "./tovan-canvas-view.js";
 
 export interface CanvasKeyOps {
   onKeyDown(e: KeyboardEvent): void;
@@ -14,13 +15,12 @@ export interface CanvasKeyOps {
   releaseSpace(): void;
 }
 
-let toolKeys: ReadonlySet<string> | null = null;
+const toolKeys: ReadonlySet<string> = new Set(TOOLS.map((t) => t.key));
 const toolOfKey = (key: string): string | undefined => TOOLS.find((t) => t.key === key)?.id;
 
 export const keyOps: CanvasKeyOps & ThisType<TovanCanvasView> = {
   onKeyDown(e) {
     if (e.isComposing || typingTarget(e)) return;
-    toolKeys ??= new Set(TOOLS.map((t) => t.key));
     const action = canvasKeyAction(e, toolKeys);
     if (!action) return;
     switch (action.type) {

@@ -26,24 +26,11 @@ import { pointerOps, type CanvasPointerOps } from "./canvas-view-pointer.js";
 import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.js";
 import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
 import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
+import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
 
 export { UNDO_LIMIT };
 
-export interface ToolSpec { id: string; key: string; icon: string; title: string }
-
-export const TOOLS: readonly ToolSpec[] = [
-  { id: "select", key: "v", icon: "select", title: "Select (V)" },
-  { id: "pan", key: "h", icon: "hand", title: "Pan (H)" },
-  { id: "card", key: "c", icon: "card", title: "Card (C) — or double-click the canvas" },
-  { id: "draw", key: "p", icon: "pencil", title: "Draw (P)" },
-  { id: "erase", key: "e", icon: "eraser", title: "Erase (E)" },
-  { id: "rect", key: "r", icon: "square", title: "Rectangle (R)" },
-  { id: "ellipse", key: "o", icon: "circle", title: "Ellipse (O)" },
-  { id: "diamond", key: "d", icon: "diamond", title: "Diamond (D)" },
-  { id: "arrow", key: "a", icon: "arrow-right", title: "Arrow (A)" },
-  { id: "line", key: "l", icon: "slash", title: "Line (L)" },
-  { id: "text", key: "t", icon: "font", title: "Text (T)" },
-];
+export { TOOLS, type ToolSpec };
 export const HOST_SOURCE = "tovan-preview-host";
 export { SHAPE_TOOLS, normRect, round2, type CanvasDrag };
 export { MEMBER_TO_SEL, SEL_TO_MEMBER, type CanvasSelection };
