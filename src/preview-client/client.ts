@@ -7,6 +7,7 @@ import { onChange, onClick, onToggle } from "./client/events.js";
 import { reportLinkHovers } from "./client/hovers.js";
 import { scrollToLine } from "./client/lines.js";
 import { applyRender } from "./client/morph.js";
+import { installKanbanDrag } from "./client/kanban.js";
 import { hostMessageOf, post } from "./client/post.js";
 import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
@@ -78,6 +79,7 @@ function boot(): void {
   }
   rerunWidgets();
   widgets.queryInteraction();
+  installKanbanDrag();
   markKitDark();
   widgets.boundFields();
   (window as unknown as { __tovanFiguresPending: () => number }).__tovanFiguresPending = () => widgets.figuresPending();
