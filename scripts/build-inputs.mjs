@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 /** Folders and files, relative to the project root, whose contents go into dist/. */
-export const BUILD_INPUTS = ["src", "vendor", "scripts/build.mjs", "package-lock.json"];
+export const BUILD_INPUTS = ["src", "vendor", "scripts/build.mjs", "scripts/dataview-js-sandbox.mjs", "package-lock.json"];
 
 function newestUnder(path) {
   if (!existsSync(path)) return 0;

@@ -3,10 +3,12 @@
 //   dist/preload/*.js          the window bridge scripts (classic scripts, injected before the page)
 //   dist/renderer/             the window page: app.js, index.html, styles
 //   dist/preview/*.js          the pages that run inside preview frames
-//   dist/engine/worker.js      the engine worker, and one file per engine extension module
+//   dist/engine/worker.js      the engine worker, and one file per engine extension module,
+//                              with dataview-js-sandbox.cjs, the dataviewjs sandbox
 //   dist/inkset/               the figure library's stand-in: index.js, figures.js, auto.js
 // An entry whose source does not exist yet is skipped, so the build grows with the tree.
 import { buildIsStale } from "./build-inputs.mjs";
+import { buildDataviewJsSandbox } from "./dataview-js-sandbox.mjs";
 import { build as esbuild } from "esbuild";
 import { cp, mkdir, readdir, stat } from "node:fs/promises";
 import { existsSync } from "node:fs";
@@ -83,6 +85,8 @@ export async function build({ quiet = false } = {}) {
   if (Object.keys(engineEntries).length) {
     jobs.push(esbuild({ ...common, entryPoints: engineEntries, outdir: dist, platform: "node", format: "esm", target: "node20", packages: "external" }));
   }
+  // The dataviewjs sandbox's own script, beside the engine module that starts it.
+  if (existsSync(join(root, "src/engine/dataview-js/sandbox-runner.ts"))) jobs.push(buildDataviewJsSandbox(esbuild, root, join(dist, "engine")));
 
   // The figure library's stand-in, served as the asset root "inkset": its engine side for
   // the main process, and its page script.

@@ -1,6 +1,6 @@
 // Dataview queries where they stand in a note: the dataview fence, the inline
 // query (a code span beginning with "=" and white space) and the dataviewjs fence,
-// whose scripts are not run here. Results are plain HTML made during the build;
+// whose scripts run only when the worker's gate is open. Results are plain HTML made during the build;
 // editable cells and task items carry the attributes the page client reports.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
@@ -12,6 +12,7 @@ import { currentPage, scanPages } from "./vault-model.js";
 import { parseQuery, unsupportedIn } from "./dataview/clauses.js";
 import { contextFor, evalIn, runQuery } from "./dataview/pipeline.js";
 import { NO_RESULTS, queryNotice, renderList, renderTable, renderTaskResult } from "./dataview/render.js";
+import { jsEnabled, renderDataviewJs } from "./dataview-js.js";
 
 export { parseQuery, splitClauses, splitTopLevel, unsupportedIn, type DqlQuery, type QueryColumn, type QueryStep } from "./dataview/clauses.js";
 export { parseSource } from "./dataview/source.js";
@@ -58,8 +59,9 @@ export const dataviewJsFence: EngineExtension = {
   level: "block",
   ...fenceRules("dataviewjs", "dataviewJsFence"),
   renderer(token: EngineToken) {
-    // Scripts stay off: a stranger's vault runs no code before it is trusted.
-    return globalThis.isLatex ? "" : dataviewJsNotice(String(token.text));
+    // The gate is shut unless the vault is trusted and its setting is on: a stranger's vault runs no code.
+    if (globalThis.isLatex) return "";
+    return jsEnabled() ? renderDataviewJs(String(token.text)) : dataviewJsNotice(String(token.text));
   },
 };
 

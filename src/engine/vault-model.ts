@@ -313,6 +313,13 @@ export function currentPage(): VaultPage | null {
   return scanPages().byPath.get(rel) ?? null;
 }
 
+/** Uses a table made elsewhere (a sandbox handed the vault's pages) instead of walking the disk. */
+export function adoptTable(table: PageTable): void {
+  const s = state();
+  s.cache = table;
+  s.keyCache.clear();
+}
+
 /** Empties the table and the link-key cache, so the next `scanPages` walks again. */
 export function resetCache(): void {
   const s = state();
