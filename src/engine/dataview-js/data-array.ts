@@ -10,6 +10,7 @@ export interface DataArray<T = unknown> {
   readonly length: number;
   [index: number]: T;
   [member: string]: unknown;
+  [Symbol.iterator](): Iterator<T>;
 }
 
 type Fn = (el: unknown, i: number) => unknown;
