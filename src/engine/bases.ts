@@ -15,7 +15,8 @@ import { renderCardsView, renderMapView, renderTableView } from "./bases/views.j
 export { parseYaml, type YamlValue } from "./bases/yaml.js";
 export { parseBase, type BaseDocument, type BaseView, type FilterNode } from "./bases/document.js";
 export { compileFilter, contextFor, runView, sortKey } from "./bases/rows.js";
-export { assetUrl, coordsFrom, editableAttrs, headingFor, imagePath, type LeafletConfig, type NoteMarker } from "./bases/views.js";
+export { assetUrl, coordsFrom, editableAttrs, headingFor, imagePath, type NoteMarker } from "./bases/views.js";
+export type { LeafletConfig } from "../shared/leaflet-config.js";
 
 export type BaseReader = (relPath: string) => string | null;
 

@@ -1,6 +1,6 @@
 // Bases views in the real application's reading view: a cards view whose images
 // load from the preview scheme, a table embedded from a ".base" file, and a map
-// view's element with its marker data, all in the preview stylesheet.
+// view whose markers the page's map module draws, all in the preview stylesheet.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -32,6 +32,7 @@ const FRAME_SCRIPT = `
 const waitFor = async (pred) => { const end = Date.now() + 30000; while (Date.now() < end) { if (pred()) return true; await new Promise((r) => setTimeout(r, 100)); } return false; };
 const images = () => [...document.querySelectorAll("img.tovan-card-image")];
 const loaded = await waitFor(() => images().length === 2 && images().every((img) => img.complete && img.naturalWidth > 0));
+const drawn = await waitFor(() => document.querySelectorAll(".tovan-leaflet .leaflet-marker-icon, .tovan-leaflet path.leaflet-interactive").length === 2);
 const grid = document.querySelector(".tovan-cards");
 const card = document.querySelector(".tovan-card");
 const img = images()[0];
@@ -44,18 +45,24 @@ parent.postMessage({ smokeFrame: {
   cardBorder: card ? getComputedStyle(card).borderTopStyle : null,
   table: [...document.querySelectorAll(".base-embed table.tovan-base tbody tr")].map((tr) => [...tr.children].map((td) => td.textContent)),
   editable: [...document.querySelectorAll(".base-embed td.tovan-q-cell")].map((td) => td.dataset.editPath + " " + td.dataset.editField),
-  map: map ? { height: Math.round(map.getBoundingClientRect().height), markers: JSON.parse(map.dataset.leaflet).noteMarkers.length } : null,
+  map: map ? {
+    drawn,
+    height: Math.round(map.getBoundingClientRect().height),
+    markers: JSON.parse(map.dataset.leaflet).noteMarkers.length,
+    pins: map.querySelectorAll("img.leaflet-marker-icon").length,
+    dots: map.querySelectorAll("path.leaflet-interactive").length,
+  } : null,
 } }, "*");
 `;
 
 describe.skipIf(!chromiumPath())("Bases views in the reading view", () => {
-  it("cards show their images from the preview scheme; an embedded table and a map's element are drawn", async () => {
+  it("cards show their images from the preview scheme; an embedded table and a map with its markers are drawn", async () => {
     const vault = await makeVault({
       "pics/Harbour.png": PNG,
       "pics/Hill top.png": PNG,
-      "Trips/Paris.md": "---\nstatus: booked\ncoordinates: 48.85, 2.35\n---\n",
+      "Trips/Paris.md": "---\nstatus: booked\ncoordinates: 48.85, 2.35\ncolour: Red\n---\n",
       "Trips/Rome.md": "---\nstatus: idea\ncoordinates: [41.9, 12.5]\n---\n",
-      "Trips.base": 'filters: file.folder == "Trips"\nviews:\n  - type: table\n    name: Plan\n    order: [file.name, status]\n  - type: map\n    name: Where\n',
+      "Trips.base": 'filters: file.folder == "Trips"\nviews:\n  - type: table\n    name: Plan\n    order: [file.name, status]\n  - type: map\n    name: Where\n    markerColor: colour\n',
       "Index.md": [
         "# Trips",
         "",
@@ -88,7 +95,7 @@ describe.skipIf(!chromiumPath())("Bases views in the reading view", () => {
         cardBorder: string | null;
         table: string[][];
         editable: string[];
-        map: { height: number; markers: number } | null;
+        map: { drawn: boolean; height: number; markers: number; pins: number; dots: number } | null;
       };
       expect(frame, r.output).toBeTruthy();
       expect(frame.loaded).toBe(true);
@@ -104,8 +111,9 @@ describe.skipIf(!chromiumPath())("Bases views in the reading view", () => {
       expect(frame.cardBorder).toBe("solid");
       expect(frame.table).toEqual([["Paris", "booked"], ["Rome", "idea"]]);
       expect(frame.editable).toEqual(["Trips/Paris.md status", "Trips/Rome.md status"]);
-      expect(frame.map?.markers).toBe(2);
-      expect(frame.map?.height).toBeGreaterThanOrEqual(400);
+      // The page's map module draws the markers: Rome's a pin, Paris's a red dot. Tiles are offline.
+      expect(frame.map).toMatchObject({ drawn: true, markers: 2, pins: 1, dots: 1 });
+      expect(frame.map!.height).toBeGreaterThanOrEqual(400);
       if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
     } finally {
       await removeVault(vault);

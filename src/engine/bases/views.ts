@@ -2,6 +2,7 @@
 // page client draws. Cells are the shared value markup; table cells of stored
 // frontmatter fields carry the attributes that let the page client edit them.
 import { escapeHtml } from "../../shared/html-escape.js";
+import type { LeafletConfig, MarkerRecord } from "../../shared/leaflet-config.js";
 import { isLinkValue, type Value } from "../dv-expr.js";
 import { valueHtml } from "../dv-functions.js";
 import { internalLink } from "../dv-functions/markup.js";
@@ -107,18 +108,8 @@ export function coordsFrom(v: Value): [number, number] | null {
   return Number.isFinite(lat) && Number.isFinite(long) ? [lat, long] : null;
 }
 
-export interface NoteMarker {
-  lat: number;
-  long: number;
-  link: string;
-  label: string;
-  type?: string;
-}
-
-export interface LeafletConfig {
-  noteMarkers: NoteMarker[];
-  zoom?: number;
-}
+/** A note's marker: its page's path as the link and its name as the label. */
+export type NoteMarker = MarkerRecord & { link: string; label: string };
 
 const COLOUR_NAME = /^[A-Za-z]+$/;
 
@@ -146,7 +137,8 @@ const attrJson = (v: unknown): string => JSON.stringify(v).replace(/&/g, "&amp;"
 export function renderMapView(base: BaseDocument, view: BaseView, rows: readonly VaultPage[], self: VaultPage | null): string {
   const noteMarkers = markersOf(base, view, rows, self);
   if (noteMarkers.length === 0) return emptyResult("No rows in this view carry coordinates.");
-  const config: LeafletConfig = { noteMarkers };
+  // The Bases map writes only its markers and the zoom that caps the fit.
+  const config: Pick<LeafletConfig, "noteMarkers" | "zoom"> = { noteMarkers };
   const zoom = asNumber(view.defaultZoom);
   if (Number.isFinite(zoom)) config.zoom = zoom;
   return `<div class="tovan-leaflet" style="height:400px" data-leaflet="${attrJson(config)}"></div>`;
