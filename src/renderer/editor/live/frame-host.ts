@@ -168,6 +168,9 @@ export function handlePreviewMessage(msg: PageMessage, ctx: PreviewHostContext):
   const note = ctx.mode === "note";
   switch (msg.type) {
     case "link-click":
+      // A link followed by keyboard brings no pointer press: the page's own tab is made active
+      // first, so the link opens there and not in whichever pane was active before.
+      activate(ctx);
       quietly(openWikilink(msg.target, note ? { newTab: msg.newTab === true, mode: "reading" } : { newTab: msg.newTab === true }));
       return true;
     case "external-link":

@@ -98,6 +98,17 @@ describe("handlePreviewMessage", () => {
     expect(done).toEqual(expected);
   });
 
+  it("a link opens from the page's own tab, made active first", () => {
+    const a = workspaceStore.openNote("A.md");
+    workspaceStore.openNote("B.md", { newTab: true });
+    let activeWhenOpened: string | null = null;
+    const off = workspaceStore.on("active-changed", () => { activeWhenOpened = workspaceStore.activeTab()!.id; });
+    expect(handlePreviewMessage(pageMessage({ type: "link-click", target: "Other", newTab: false }), ctx("note", a.id))).toBe(true);
+    off();
+    expect(activeWhenOpened).toBe(a.id);
+    expect(done).toEqual([["openWikilink", "Other", { newTab: false, mode: "reading" }]]);
+  });
+
   it("focus activates the tab; reports that are not actions are left to the host", () => {
     const a = workspaceStore.openNote("A.md");
     workspaceStore.openNote("B.md", { newTab: true });
