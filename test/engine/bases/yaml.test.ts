@@ -30,6 +30,20 @@ describe("parseYaml: what the subset keeps and reads differently", () => {
     expect(parseYaml(text)).toEqual(want);
   });
 
+  it.each<[string, (i: number) => string]>([
+    ["mappings", (i) => `${" ".repeat(i)}a:\n`],
+    ["mapping items", (i) => `${" ".repeat(4 * i)}- a:\n`],
+    ["dashes", (i) => `${"\t".repeat(i)}-\n`],
+  ])("a megabyte of %s nested as deep as it allows reads to the bottom", (_name, line) => {
+    let text = "";
+    let depth = 0;
+    while (text.length < 1_000_000) text += line(depth++);
+    let v: YamlValue = parseYaml(text);
+    let reached = 0;
+    for (; typeof v === "object" && v !== null; reached++) v = Array.isArray(v) ? v[0]! : (v as Record<string, YamlValue>).a!;
+    expect(reached).toBeGreaterThan(depth - 2);
+  });
+
   it("a key named __proto__ is an ordinary member", () => {
     const doc = parseYaml("__proto__: 1\nb: 2") as Record<string, unknown>;
     expect(Object.keys(doc)).toEqual(["__proto__", "b"]);
