@@ -18,9 +18,7 @@
 // out of the vault is not a way out of it). Destructive operations (trash,
 // rename, overwrite) also refuse the root itself.
 import { readFile } from "node:fs/promises";
-import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { execFileSync } from "node:child_process";
-import { tmpdir } from "node:os";
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { isUtf8 } from "node:buffer";
 import { CH } from "../../shared/channels.js";
@@ -29,7 +27,8 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
 import { describeTrust } from "../settings/vault-trust.js";
 import { paths } from "../settings/paths.js";
-import { assertOfficePath, assertPdfPath, attachmentNameParts, freeName, normaliseNoteName, splitName } from "./file-ops.js";
+import { assertOfficePath, assertPdfPath, freeName, normaliseNoteName, splitName } from "./file-ops.js";
+import { isBrokenLink, saveAttachmentIn } from "./attachments.js";
 import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
   EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
@@ -496,43 +495,9 @@ export class VaultManager {
   /** Saves bytes under a safe, de-duplicated name in `folder`; returns the vault-relative path. */
   async saveAttachment(name: string, data: Uint8Array, folder = this.attachmentFolder()): Promise<string> {
     if (!(data instanceof Uint8Array)) throw new Error("Attachment data must be bytes");
-    const dirAbs = this.resolve(folder);
-    mkdirSync(dirAbs, { recursive: true });
-    const { stem, ext } = attachmentNameParts(name);
-    const taken = (n: string) => existsSync(join(dirAbs, n)) || isBrokenLink(join(dirAbs, n));
-    if (process.platform === "darwin" && /^\.(heic|heif)$/i.test(ext)) {
-      const jpg = join(dirAbs, freeName(stem, ".jpg", taken));
-      const tmp = join(tmpdir(), `tovan-heic-${Date.now()}${ext}`);
-      try {
-        writeFileSync(tmp, data);
-        execFileSync("sips", ["-s", "format", "jpeg", tmp, "--out", jpg], { stdio: "ignore" });
-        return this.relOf(jpg);
-      } catch {
-        rmSync(jpg, { force: true });
-      } finally {
-        rmSync(tmp, { force: true });
-      }
-    }
-    // Claim the name on disk before the (asynchronous) write, so two saves of the
-    // same name at the same moment never pick the same file.
-    let target = "";
-    for (;;) {
-      target = join(dirAbs, freeName(stem, ext, taken));
-      this.resolve(this.relOf(target));
-      try {
-        closeSync(openSync(target, "wx"));
-        break;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-      }
-    }
-    try {
-      await writeFileAtomic(target, data);
-    } catch (e) {
-      rmSync(target, { force: true });
-      throw e;
-    }
-    return this.relOf(target);
+    // Every name the save may take is checked through `resolve`, links included.
+    const abs = await saveAttachmentIn(this.resolve(folder), name, data, (target) => void this.resolve(this.relOf(target)));
+    return this.relOf(abs);
   }
 
   async writePdf(rel: string, data: Uint8Array): Promise<void> {
@@ -619,13 +584,6 @@ function isFile(abs: string): boolean {
   }
 }
 
-function isBrokenLink(abs: string): boolean {
-  try {
-    return lstatSync(abs).isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
 
 function sameEntry(a: string, b: string): boolean {
   try {
