@@ -41,11 +41,37 @@ export function newOutput(): Output {
 
 const LIST_MEMBERS = ["tags", "etags", "aliases", "inlinks", "outlinks", "backlinks", "links", "embeds", "tasks"] as const;
 
+/** A member made on its first reading: most scripts read few members of many pages. */
+function lazy(obj: Record<string, unknown>, key: string, make: () => unknown): void {
+  Object.defineProperty(obj, key, {
+    get() {
+      const value = make();
+      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      return value;
+    },
+    set(value: unknown) {
+      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    },
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+function fileNamespace(page: VaultPage): Record<string, unknown> {
+  const file = fileFields(page);
+  for (const m of LIST_MEMBERS) {
+    const list = asList(file[m]);
+    lazy(file, m, () => dataArray(list.map((v) => (v && typeof v === "object" ? { ...v } : v))));
+  }
+  return file;
+}
+
 /** A note as a script sees it: its frontmatter fields and its file namespace, list members as `DataArray`s. */
 export function pageProxy(page: VaultPage): Record<string, unknown> {
-  const file = fileFields(page);
-  for (const m of LIST_MEMBERS) file[m] = dataArray(asList(file[m]).map((v) => (v && typeof v === "object" ? { ...v } : v)));
-  return { ...page.fields, file };
+  const record: Record<string, unknown> = { ...page.fields };
+  delete record.file;
+  lazy(record, "file", () => fileNamespace(page));
+  return record;
 }
 
 function throwing(describe: (name: string) => [string, string], allowed: Record<string, unknown> = {}): object {

@@ -5,30 +5,31 @@ import type { PageTable, VaultPage } from "../vault-model.js";
 
 const TAG = "\u0000tovan";
 
-function encodeValue(_key: string, v: unknown): unknown {
-  return typeof v === "number" && !Number.isFinite(v) ? { [TAG]: "n", v: String(v) } : v;
-}
-
-/** Dates are tagged before JSON sees them: it would call their toJSON before any replacer. */
-function tagDates(v: unknown, seen: Set<unknown>): unknown {
+/** A frontmatter value with its dates and non-finite numbers tagged, for JSON. */
+function tagged(v: unknown, seen: Set<unknown>): unknown {
   if (v instanceof Date) return { [TAG]: "d", v: v.getTime() };
-  if (Array.isArray(v)) return v.map((x) => tagDates(x, seen));
+  if (typeof v === "number" && !Number.isFinite(v)) return { [TAG]: "n", v: String(v) };
+  if (Array.isArray(v)) return v.map((x) => tagged(x, seen));
   if (v !== null && typeof v === "object") {
     if (seen.has(v)) return null;
     seen.add(v);
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = tagDates(x, seen);
+    for (const [k, x] of Object.entries(v)) out[k] = tagged(x, seen);
     seen.delete(v);
     return out;
   }
   return v;
 }
 
-function reviveValue(_key: string, v: unknown): unknown {
-  if (v !== null && typeof v === "object" && !Array.isArray(v) && Object.hasOwn(v, TAG)) {
-    const t = v as Record<string, unknown>;
-    if (t[TAG] === "d") return new Date(t.v as number);
-    if (t[TAG] === "n") return Number(t.v);
+function untagged(v: unknown): unknown {
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = untagged(v[i]);
+    return v;
+  }
+  if (v !== null && typeof v === "object") {
+    const o = v as Record<string, unknown>;
+    if (Object.hasOwn(o, TAG)) return o[TAG] === "d" ? new Date(o.v as number) : Number(o.v);
+    for (const k of Object.keys(o)) o[k] = untagged(o[k]);
   }
   return v;
 }
@@ -44,10 +45,17 @@ export interface SandboxPayload {
   table: PageTable;
 }
 
-/** The table's text, made once for every run of a block. */
+const encoded = new WeakMap<PageTable, string>();
+
+/** The table's text; the sandbox reads no note text, and only frontmatter holds dates. Made once per table. */
 export function encodeTable(table: PageTable): string {
-  const pages = table.pages.map((page) => tagDates({ ...page, text: "" }, new Set()));
-  return JSON.stringify({ pages, byName: [...table.byName] }, encodeValue);
+  let text = encoded.get(table);
+  if (text === undefined) {
+    const pages = table.pages.map((page) => ({ ...page, text: "", sources: {}, fields: tagged(page.fields, new Set()) }));
+    text = JSON.stringify({ pages, byName: [...table.byName] });
+    encoded.set(table, text);
+  }
+  return text;
 }
 
 export function encodePayload(p: Omit<SandboxPayload, "table">, tableText: string): string {
@@ -56,8 +64,9 @@ export function encodePayload(p: Omit<SandboxPayload, "table">, tableText: strin
 }
 
 export function decodePayload(text: string): SandboxPayload {
-  const raw = JSON.parse(text, reviveValue) as Omit<SandboxPayload, "table"> & { table: { pages: VaultPage[]; byName: Array<[string, string[]]> } };
+  const raw = JSON.parse(text) as Omit<SandboxPayload, "table"> & { table: { pages: VaultPage[]; byName: Array<[string, string[]]> } };
   const pages = raw.table.pages;
+  for (const page of pages) page.fields = untagged(page.fields) as VaultPage["fields"];
   return { ...raw, table: { pages, byPath: new Map(pages.map((pg) => [pg.path, pg])), byName: new Map(raw.table.byName) } };
 }
 
