@@ -64,6 +64,15 @@ export function tableWidget(state: EditorState, construct: LiveConstruct, model:
   const doc = state.doc;
   const first = doc.lineAt(construct.from).number;
   const last = doc.lineAt(construct.to).number;
+  const source = doc.sliceString(construct.from, construct.to);
+  const cell = activeCellOf(state);
+  const active = cell && cell.from >= construct.from && cell.to <= construct.to ? { row: cell.row, col: cell.col } : null;
+  const neighbours = (first > 1 && isTableLine(doc.line(first - 1).text) ? "^" : "") + (last < doc.lines && isTableLine(doc.line(last + 1).text) ? "v" : "");
+  // Everything a table widget holds follows from its text, its neighbouring
+  // lines and its active cell: an unchanged table is not taken apart again.
+  const key = `${neighbours}|${active ? `${active.row}:${active.col}` : ""}|${source}`;
+  const cached = tableCache.get(key);
+  if (cached) return cached;
   const ranges = cellRanges(doc, first, last);
   const base = doc.line(first).from;
   // Each cell's tokens come from the inline constructs of its own row only.
@@ -87,16 +96,17 @@ export function tableWidget(state: EditorState, construct: LiveConstruct, model:
   const extended = isExtendedTable(lines);
   const cols = Math.max(0, ...ranges.rows.map((r) => r.length));
   const large = ranges.rows.length > CELL_EDIT_LIMITS.rows || cols > CELL_EDIT_LIMITS.cols;
-  const alone = lines.every(isTableLine)
-    && !(first > 1 && isTableLine(doc.line(first - 1).text))
-    && !(last < doc.lines && isTableLine(doc.line(last + 1).text));
+  const alone = lines.every(isTableLine) && neighbours === "";
   const reason = extended ? EXTENDED_REASON : large ? LARGE_REASON : "";
-  const cell = activeCellOf(state);
-  const active = cell && cell.from >= construct.from && cell.to <= construct.to ? { row: cell.row, col: cell.col } : null;
-  return new TableWidget(doc.sliceString(construct.from, construct.to), rows, align, {
-    editable: !extended && !large && alone, reason, active,
-  });
+  const widget = new TableWidget(source, rows, align, { editable: !extended && !large && alone, reason, active });
+  tableCache.set(key, widget);
+  if (tableCache.size > TABLE_CACHE_SIZE) tableCache.delete(tableCache.keys().next().value!);
+  return widget;
 }
+
+/** Table widgets by what they follow from, the most recently made last. */
+const tableCache = new Map<string, TableWidget>();
+const TABLE_CACHE_SIZE = 512;
 
 /**
  * A cell whose inline tokens are worked out when the table is drawn: a table
