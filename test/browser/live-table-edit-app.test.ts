@@ -125,6 +125,18 @@ globalThis.__tovanSmokeInput = [{ text: "x|y" }, { wait: 300 }];
   result.unchanged = doc() === "Q" + aligned;
   view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "z", code: "KeyZ", ctrlKey: true, bubbles: true, cancelable: true }));
   result.undoRemovedQ = doc() === aligned;
+  // A cell whose text wraps: the arrows move inside it until its first or last visual line.
+  const long = Array.from({ length: 40 }, (_, i) => "word" + i).join(" ");
+  view.dispatch({ changes: { from: view.state.doc.line(5).from + 2, to: view.state.doc.line(5).from + 7, insert: long } });
+  live.activateCell(view, 3, 6, 1, 0, "start");
+  await until(() => __tovan.activeCellView(view));
+  const wrapped = __tovan.activeCellView(view);
+  const arrow = (key) => wrapped.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key, code: key, bubbles: true, cancelable: true }));
+  const lines = Math.round(wrapped.contentDOM.getBoundingClientRect().height / wrapped.defaultLineHeight);
+  arrow("ArrowDown");
+  result.wrap = { lines, afterDown: live.tableTarget(view)?.row ?? null, movedInside: wrapped.state.selection.main.head > 0 };
+  for (let i = 0; i < lines + 1 && live.tableTarget(view)?.row === 1; i++) arrow("ArrowDown");
+  result.wrap.leftTo = live.tableTarget(view)?.row ?? null;
   report({ step: "activate", ...result });
 })().catch((e) => report({ step: "activate", error: String(e), doc: doc() }));
 `;
@@ -173,5 +185,7 @@ describe.skipIf(!chromiumPath())("editing table cells in place in the applicatio
     expect(seen.unchanged).toBe(true);
     expect(seen.undoRemovedQ).toBe(true);
     expect(readFileSync(join(vault, "Cells.md"), "utf8")).toContain("日本");
+    expect(seen.wrap.lines).toBeGreaterThan(1);
+    expect(seen.wrap).toMatchObject({ afterDown: 1, movedInside: true, leftTo: 2 });
   }, 120_000);
 });
