@@ -16,6 +16,8 @@ import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { beginBuild } from "./directives/build.js";
 import { citationPass } from "./citations/pass.js";
+import { bibliographyFiles } from "./citations/sources.js";
+import { vaultRoot } from "./directives/include.js";
 import { ENVIRONMENT_CSS } from "./environments/styles.js";
 import { PardleRenderer, type RenderState } from "./renderer.js";
 import { LatexRenderer, latexDocument } from "./latex.js";
@@ -91,10 +93,14 @@ export class PardleEngine {
     this.#templateProblem = template?.problem ?? null;
   }
 
-  /** Reads the working folder's configuration and loads the modules it names. */
-  static async load(cwd: string): Promise<PardleEngine> {
+  /**
+   * Reads the working folder's configuration and loads the modules it names; with
+   * `modules` false (a configuration from a folder nobody vouched for) none of
+   * them is loaded, and the rest of the configuration still applies.
+   */
+  static async load(cwd: string, o: { modules?: boolean } = {}): Promise<PardleEngine> {
     const config = await readConfig(cwd);
-    const modules = await loadModules(config, cwd);
+    const modules = o.modules === false ? skippedModules(config) : await loadModules(config, cwd);
     let template: { text: string | null; problem: string | null } = { text: null, problem: null };
     if (typeof config.Template === "string" && config.Template) {
       try {
@@ -144,7 +150,12 @@ export class PardleEngine {
       body += state.footnotes.lists();
     }
 
-    if (latex) return options.fragment ? body : latexDocument(body, note.meta, options.file);
+    if (latex) {
+      if (options.fragment) return body;
+      const file = options.file ?? "";
+      const citrel = typeof this.config.Citrel === "object" && this.config.Citrel ? this.config.Citrel : undefined;
+      return latexDocument(body, note.meta, { file: options.file, bibliography: file ? bibliographyFiles(note.meta, citrel, file, vaultRoot(file)) : [] });
+    }
     if (options.fragment) return citationPass(body, build);
     if (this.#templateProblem) throw new Error(this.#templateProblem);
     return citationPass(fillTemplate(this.#template, this.#templateValues(body, note.meta, options.file), true), build);
@@ -224,6 +235,13 @@ export class PardleEngine {
       HTML_footer: asList(fromHeader.HTML_footer),
     };
   }
+}
+
+/** What stands for the modules of a configuration that may not load any: none, and a note of what was left out. */
+function skippedModules(config: EngineConfig): LoadedModules {
+  const named = [config.Extensions, config.Environments].filter(Array.isArray).flat();
+  const problems = named.length ? [`${named.length} configured module entries not loaded: this folder's modules may not run`] : [];
+  return { extensions: [], environments: new Map(), problems };
 }
 
 /** Writes through a temporary file beside the target, so a reader never sees half a build. */

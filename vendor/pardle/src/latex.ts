@@ -2,6 +2,8 @@
 // Extensions see `isLatex` and give LaTeX (or nothing) themselves.
 import { Renderer, type Tokens } from "marked";
 import { escapeLatex } from "./latex-escape.js";
+import { metaValue } from "./citations/sources.js";
+import { THEOREM_KINDS } from "../../../src/shared/note-metadata/kinds.js";
 
 export { escapeLatex };
 
@@ -49,23 +51,103 @@ export class LatexRenderer extends Renderer {
   override br(): string { return "\\\\\n"; }
   override del(token: Tokens.Del): string { return `\\sout{${this.parser.parseInline(token.tokens)}}`; }
   override link(token: Tokens.Link): string { return `\\href{${escapeLatex(token.href)}}{${this.parser.parseInline(token.tokens)}}`; }
-  override image(token: Tokens.Image): string { return `\\includegraphics{${escapeLatex(token.href)}}`; }
+  override image(token: Tokens.Image): string {
+    // The destination comes percent-encoded; the file system knows the decoded name.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(token.href)) return `\\href{${escapeLatex(token.href)}}{${escapeLatex(token.text || token.href)}}`;
+    let path = token.href;
+    try {
+      path = decodeURI(path);
+    } catch {
+      // kept as written
+    }
+    return `\\includegraphics[max width=\\linewidth]{${escapeLatex(path)}}`;
+  }
   override text(token: Tokens.Text | Tokens.Escape): string {
     if ("tokens" in token && token.tokens) return this.parser.parseInline(token.tokens);
     return escapeLatex(token.text);
   }
 }
 
-/** A whole LaTeX document around a body. */
-export function latexDocument(body: string, meta: Record<string, unknown>, file: string | undefined): string {
-  const title = meta.title ?? meta.Title ?? (file ? file.split(/[\\/]/).pop()!.replace(/\.[^.]+$/, "") : "");
+/** The document class a header's "Document class:" names, or "article". */
+export function documentClass(meta: Record<string, unknown>): string {
+  const value = metaValue(meta, "document class");
+  return typeof value === "string" && /^[A-Za-z][A-Za-z0-9-]*$/.test(value.trim()) ? value.trim() : "article";
+}
+
+const cap = (s: string) => s[0]!.toUpperCase() + s.slice(1);
+
+/**
+ * The theorem kinds, numbered in one sequence as the note's numbering counts them,
+ * each also unnumbered with "*"; a class that already has one keeps its own.
+ * Declared after cleveref, which then names each kind in its references.
+ */
+function theoremPreamble(): string[] {
+  const lines: string[] = [];
+  const [first] = THEOREM_KINDS;
+  for (const kind of THEOREM_KINDS) {
+    const shared = kind === first ? "" : `[${first}]`;
+    lines.push(`\\ifcsname ${kind}\\endcsname\\else\\newtheorem{${kind}}${shared}{${cap(kind)}}\\fi`);
+    lines.push(`\\ifcsname ${kind}*\\endcsname\\else\\newtheorem*{${kind}*}{${cap(kind)}}\\fi`);
+    lines.push(`\\crefname{${kind}}{${kind}}{${kind}s}\\Crefname{${kind}}{${cap(kind)}}{${cap(kind)}s}`);
+  }
+  return lines;
+}
+
+const CITES = /\\(?:full|no)?cite(?:author|year|t|p)?\*?[[{]/;
+const BIBLIOGRAPHY_MARK = "\\printbibliography\n";
+
+/** A ".bib" file as BibTeX names it: without the ending, "/" separators. */
+function bibName(abs: string): string {
+  return abs.replace(/\\/g, "/").replace(/\.bib$/i, "");
+}
+
+export interface LatexDocumentInput {
+  /** The built note's absolute path, when it has one: its folder is where graphics are looked for. */
+  file?: string;
+  /** The note's bibliography files, absolute. */
+  bibliography?: string[];
+}
+
+/**
+ * A whole LaTeX document around a body: the class of the header's "Document class:",
+ * the packages the engine's output uses, the theorem kinds with amsthm's proof,
+ * references through cleveref and citations through natbib and BibTeX. The
+ * bibliography goes where the note has its "@bibliography" block, else at the end
+ * of a note that cites something.
+ */
+export function latexDocument(body: string, meta: Record<string, unknown>, input: LatexDocumentInput | string | undefined = {}): string {
+  const o: LatexDocumentInput = typeof input === "string" ? { file: input } : input;
+  const file = o.file && o.file !== "<stdin>" ? o.file : undefined;
+  const ownTitle = meta.title ?? meta.Title;
+  const title = ownTitle ?? (file ? file.split(/[\\/]/).pop()!.replace(/\.[^.]+$/, "") : "");
+  const bibs = (o.bibliography ?? []).map(bibName);
+  const bibliography = bibs.length ? `\\bibliographystyle{plainnat}\n\\bibliography{${bibs.join(",")}}\n` : "";
+  let text = body.trimEnd() + "\n";
+  if (text.includes(BIBLIOGRAPHY_MARK)) text = text.split(BIBLIOGRAPHY_MARK).join(bibliography);
+  else if (bibliography && CITES.test(text)) text += `\n${bibliography}`;
+  const folder = file ? file.replace(/\\/g, "/").replace(/\/[^/]*$/, "/") : "";
   return [
-    "\\documentclass{article}",
+    `\\documentclass{${documentClass(meta)}}`,
     "\\usepackage[utf8]{inputenc}",
-    "\\usepackage{amsmath,amssymb,graphicx,hyperref,ulem}",
+    "\\usepackage{amsmath,amssymb,amsthm}",
+    "\\usepackage{graphicx}",
+    "\\usepackage[export]{adjustbox}",
+    "\\usepackage{tikz}",
+    "\\usepackage{natbib}",
+    // ulem draws the underline and strike-through marks; a smaller installation lacks it.
+    "\\IfFileExists{ulem.sty}{\\usepackage[normalem]{ulem}}{}",
+    "\\providecommand{\\uline}[1]{\\underline{#1}}",
+    "\\providecommand{\\sout}[1]{#1}",
+    "\\usepackage{hyperref}",
+    "\\usepackage{cleveref}",
+    ...theoremPreamble(),
+    "\\providecommand{\\fullcite}[1]{\\cite{#1}}",
+    ...(folder && !/[{}%#\\]/.test(folder) ? [`\\graphicspath{{${folder}}}`] : []),
     `\\title{${escapeLatex(String(title))}}`,
+    "\\date{}",
     "\\begin{document}",
-    body.trimEnd(),
+    ...(ownTitle !== undefined ? ["\\maketitle"] : []),
+    text.trimEnd(),
     "\\end{document}",
     "",
   ].join("\n");

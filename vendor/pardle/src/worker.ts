@@ -1,5 +1,6 @@
 // The engine's worker: one build per process. It reads ".pardle/config.json" in its
-// working folder, loads the modules the configuration names, reports {type "ready"},
+// working folder, loads the modules the configuration names (none when the environment
+// holds PARDLE_NO_MODULES=1), reports {type "ready"},
 // takes one {type "build", file, options}, writes the output, answers {type "done"}
 // or {type "error", message, stack}, and exits.
 import { PardleEngine, type BuildOptions } from "./engine.js";
@@ -27,7 +28,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   // Listen before loading, so a build sent early waits for the engine instead of being lost.
-  const loading = PardleEngine.load(process.cwd()).then((engine) => {
+  // The caller may forbid the folder's configuration to load code: it can come from a stranger.
+  const modules = process.env.PARDLE_NO_MODULES !== "1";
+  const loading = PardleEngine.load(process.cwd(), { modules }).then((engine) => {
     for (const p of engine.problems) console.error(`[pardle] ${p}`);
     return engine;
   });
