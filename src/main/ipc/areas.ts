@@ -18,6 +18,7 @@ import { registerPluginHandlers } from "../plugins/handlers.js";
 import { registerRenderHandlers } from "../render-service/handlers.js";
 import { registerPdfFontHandlers } from "../pdf-fonts/handlers.js";
 import { registerCanvasHandlers } from "../canvas/handlers.js";
+import { registerExportHandlers } from "../export/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -38,4 +39,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerRenderHandlers(r),
   (r) => registerPdfFontHandlers(r),
   (r) => registerCanvasHandlers(r),
+  (r) => registerExportHandlers(r),
 ];

@@ -1,0 +1,169 @@
+// Making a PDF of a LaTeX file with the machine's TeX installation: finding latexmk
+// or pdflatex, running it in the TeX file's folder with an argument array, no
+// shell, no shell escape and a time limit, and deciding the outcome by the PDF
+// that the run left beside the TeX file.
+import { spawn } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { readFile, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { toolchainPath } from "../render/toolchain-path.js";
+
+/** The folders looked in first, in this order, before the search path. */
+export const TEX_FOLDERS = ["/Library/TeX/texbin", "/usr/local/bin", "/opt/homebrew/bin"] as const;
+export const TEX_COMMANDS = ["latexmk", "pdflatex"] as const;
+export const TEX_TIMEOUT_MS = 120_000;
+export const NO_PDF = "PDF was not produced";
+
+/** The failure of a PDF export on a machine without TeX, naming what to install there. */
+export function noToolchainMessage(platform: NodeJS.Platform = process.platform): string {
+  const what = platform === "darwin" ? "MacTeX" : "a TeX distribution (on Debian: latexmk and texlive-latex-base)";
+  return `No TeX toolchain found (latexmk/pdflatex). Install ${what} for PDF export.`;
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface FindOptions {
+  env?: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+  exists?: (p: string) => boolean;
+}
+
+/**
+ * The absolute path of the first TeX command found, or null: latexmk before
+ * pdflatex, each looked for in the fixed folders and then on the search path
+ * (a Debian installation lives in /usr/bin).
+ */
+export function findTexCommand(o: FindOptions = {}): string | null {
+  const exists = o.exists ?? isFile;
+  const searchPath = toolchainPath(o.env ?? process.env, o.platform ?? process.platform).split(":").filter((d) => d.startsWith("/"));
+  const folders = [...new Set([...TEX_FOLDERS, ...searchPath])];
+  for (const command of TEX_COMMANDS) {
+    for (const folder of folders) {
+      const candidate = join(folder, command);
+      if (exists(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The arguments of one run: latexmk runs the whole cycle (BibTeX included), pdflatex runs once. */
+export function texArguments(command: string, texName: string): string[] {
+  if (basename(command) === "latexmk") return ["-pdf", "-interaction=nonstopmode", "-quiet", "-no-shell-escape", texName];
+  return ["-interaction=nonstopmode", "-no-shell-escape", texName];
+}
+
+/** The PDF a TeX file makes: its final ".tex" replaced by ".pdf". */
+export function pdfBeside(texFile: string): string {
+  return texFile.replace(/\.tex$/i, "") + ".pdf";
+}
+
+/** The first error TeX wrote to its log ("! …" and the lines up to the line number), or null. */
+export function texErrorOf(log: string): string | null {
+  const lines = log.split(/\r?\n/);
+  const at = lines.findIndex((l) => l.startsWith("! "));
+  if (at < 0) return null;
+  const out: string[] = [];
+  for (let i = at; i < lines.length && out.length < 8; i++) {
+    const line = lines[i]!;
+    if (i > at && line.trim() === "") break;
+    out.push(line);
+    if (/^l\.\d+/.test(line)) break;
+  }
+  return out.join("\n").trim();
+}
+
+export interface RunResult {
+  code: number | null;
+  output: string;
+  timedOut: boolean;
+  error: Error | null;
+}
+
+export interface RunOptions {
+  cwd: string;
+  env: Record<string, string | undefined>;
+  timeoutMs: number;
+}
+
+/**
+ * Runs a program with an argument array in its own process group, keeping the end
+ * of what it prints; at the time limit the whole group is killed, so a TeX run's
+ * own children (BibTeX, a second pass) end with it.
+ */
+export function runBounded(command: string, args: string[], o: RunOptions): Promise<RunResult> {
+  return new Promise((resolve) => {
+    let output = "";
+    const keep = (chunk: Buffer | string) => {
+      output = (output + String(chunk)).slice(-8_000);
+    };
+    let timedOut = false;
+    let settled = false;
+    const child = spawn(command, args, { cwd: o.cwd, env: o.env, shell: false, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+    const killGroup = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      killGroup();
+    }, o.timeoutMs);
+    const done = (r: RunResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(r);
+    };
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
+    child.on("error", (error) => done({ code: null, output, timedOut, error }));
+    child.on("close", (code) => {
+      // A program that ended while its own children still run leaves them to the group kill.
+      if (timedOut) killGroup();
+      done({ code, output, timedOut, error: null });
+    });
+  });
+}
+
+export interface CompileOptions {
+  /** The TeX command; default the one `findTexCommand` finds. */
+  command?: string | null;
+  env?: Record<string, string | undefined>;
+  timeoutMs?: number;
+  platform?: NodeJS.Platform;
+}
+
+/**
+ * Makes the PDF of a ".tex" file beside it and resolves to its path. An earlier
+ * export's PDF is removed first: only a PDF this run wrote counts, whatever the
+ * program's exit status.
+ */
+export async function compilePdf(texFile: string, o: CompileOptions = {}): Promise<string> {
+  const env = o.env ?? process.env;
+  const command = o.command === undefined ? findTexCommand({ env, platform: o.platform }) : o.command;
+  if (!command) throw new Error(noToolchainMessage(o.platform));
+  const pdf = pdfBeside(texFile);
+  await rm(pdf, { force: true });
+  const cwd = dirname(texFile);
+  const r = await runBounded(command, texArguments(command, basename(texFile)), {
+    cwd,
+    env: { ...env, PATH: toolchainPath(env, o.platform ?? process.platform) },
+    timeoutMs: o.timeoutMs ?? TEX_TIMEOUT_MS,
+  });
+  if (existsSync(pdf)) return pdf;
+  if (r.error) throw r.error;
+  const log = await readFile(texFile.replace(/\.tex$/i, "") + ".log", "utf8").catch(() => "");
+  const message = texErrorOf(log) ?? texErrorOf(r.output);
+  if (r.timedOut) throw new Error(`TeX did not finish within ${Math.round((o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000)} s${message ? `: ${message}` : ""}`);
+  if (message) throw new Error(message);
+  if (r.code !== 0 && r.output.trim()) throw new Error(r.output.trim().slice(-500));
+  throw new Error(NO_PDF);
+}
