@@ -162,7 +162,7 @@ export async function compilePdf(texFile: string, o: CompileOptions = {}): Promi
   if (r.error) throw r.error;
   const log = await readFile(texFile.replace(/\.tex$/i, "") + ".log", "utf8").catch(() => "");
   const message = texErrorOf(log) ?? texErrorOf(r.output);
-  if (r.timedOut) throw new Error(`TeX did not finish within ${Math.round((o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000)} s${message ? `: ${message}` : ""}`);
+  if (r.timedOut) throw new Error(`TeX did not finish within ${(o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000} s${message ? `: ${message}` : ""}`);
   if (message) throw new Error(message);
   if (r.code !== 0 && r.output.trim()) throw new Error(r.output.trim().slice(-500));
   throw new Error(NO_PDF);

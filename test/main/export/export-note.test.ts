@@ -224,3 +224,80 @@ describe("the note folder's engine configuration", () => {
     expect(readFileSync(join(trustedRoot, "marker.txt"), "utf8")).toBe("ran");
   });
 });
+
+describe("the exported files of a small note with math, a figure and an embed", () => {
+  const SMALL = "# Small\n\nEnergy $E = mc^2$ and\n\n$$\\int_0^1 x\\,dx = \\tfrac12$$\n\n::: figure[A dot]{#dot}\n![dot](pic.png)\n:::\n\nAs @cref[dot] shows, ![[pic.png]] stays text.\n";
+
+  it("LaTeX, byte for byte", async () => {
+    const s = await setup({ "Sub/Note.md": SMALL, "Sub/pic.png": "png" });
+    await s.invoke({ path: "Sub/Note.md", format: "latex", outFile: "out/Note.tex" });
+    const theorems = ["theorem", "lemma", "corollary", "proposition", "definition", "example", "remark"].map((k, i) => {
+      const K = k[0]!.toUpperCase() + k.slice(1);
+      const pl = k === "corollary" ? "corollaries" : `${k}s`;
+      return [
+        `\\ifcsname ${k}\\endcsname\\else\\newtheorem{${k}}${i ? "[theorem]" : ""}{${K}}\\fi`,
+        `\\ifcsname ${k}*\\endcsname\\else\\newtheorem*{${k}*}{${K}}\\fi`,
+        `\\crefname{${k}}{${k}}{${pl}}\\Crefname{${k}}{${K}}{${pl[0]!.toUpperCase() + pl.slice(1)}}`,
+      ].join("\n");
+    });
+    expect(readFileSync(join(s.root, "out", "Note.tex"), "utf8")).toBe([
+      "\\documentclass{article}",
+      "\\usepackage[utf8]{inputenc}",
+      "\\usepackage{amsmath,amssymb,amsthm}",
+      "\\usepackage{graphicx}",
+      "\\usepackage[export]{adjustbox}",
+      "\\usepackage{tikz}",
+      "\\usepackage{natbib}",
+      "\\IfFileExists{ulem.sty}{\\usepackage[normalem]{ulem}}{}",
+      "\\providecommand{\\uline}[1]{\\underline{#1}}",
+      "\\providecommand{\\sout}[1]{#1}",
+      "\\usepackage{hyperref}",
+      "\\usepackage{cleveref}",
+      ...theorems,
+      "\\crefname{figure}{figure}{figures}\\Crefname{figure}{Figure}{Figures}",
+      "\\crefname{table}{table}{tables}\\Crefname{table}{Table}{Tables}",
+      "\\crefname{equation}{equation}{equations}\\Crefname{equation}{Equation}{Equations}",
+      "\\providecommand{\\fullcite}[1]{\\cite{#1}}",
+      `\\graphicspath{{${s.root}/Sub/}}`,
+      "\\title{Note}",
+      "\\date{}",
+      "\\begin{document}",
+      "\\section{Small}",
+      "",
+      "Energy $E = mc^2$ and",
+      "",
+      "$$\\int_0^1 x\\,dx = \\tfrac12$$",
+      "",
+      "\\begin{figure}",
+      "\\includegraphics[max width=\\linewidth]{pic.png}",
+      "",
+      "\\caption{A dot}\\label{dot}",
+      "\\end{figure}",
+      "",
+      "As \\cref{dot} shows, ![[pic.png]] stays text.",
+      "\\end{document}",
+      "",
+    ].join("\n"));
+  });
+
+  it("HTML, its body byte for byte", async () => {
+    const s = await setup({ "Sub/Note.md": SMALL, "Sub/pic.png": "png" });
+    await s.invoke({ path: "Sub/Note.md", format: "html", outFile: "Note.html" });
+    const html = readFileSync(join(s.root, "Note.html"), "utf8");
+    expect(html.slice(html.indexOf("<body"))).toBe([
+      '<body class="pardle-no-math">',
+      '<h1 id="toc-small" data-source-line="1">Small</h1>',
+      '<p data-source-line="3">Energy <span class="math inline">$E = mc^2$</span> and</p>',
+      '<div data-source-line="5" class="math display">$$\\int_0^1 x\\,dx = \\tfrac12$$</div>',
+      '<figure data-source-line="7" class="pardle-figure" id="dot" data-number="1">',
+      '<p data-source-line="8"><img src="pic.png" alt="dot"></p>',
+      '<figcaption><span class="figure-label">Figure 1</span>: A dot</figcaption></figure>',
+      '<p data-source-line="11">As <a class="pardle-ref" href="#dot" data-ref="dot">figure&#160;1</a> shows, ![[pic.png]] stays text.</p>',
+      "",
+      "</body>",
+      "</html>",
+      "",
+    ].join("\n"));
+    expect(html).toContain("<title>Note</title>");
+  });
+});

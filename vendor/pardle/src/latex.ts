@@ -75,6 +75,9 @@ export function documentClass(meta: Record<string, unknown>): string {
 }
 
 const cap = (s: string) => s[0]!.toUpperCase() + s.slice(1);
+const plural = (s: string) => (s.endsWith("y") ? `${s.slice(0, -1)}ies` : `${s}s`);
+/** cleveref's names of a kind: "theorem"/"theorems" in running text, capitalised at a sentence's start. */
+const crefNames = (kind: string) => `\\crefname{${kind}}{${kind}}{${plural(kind)}}\\Crefname{${kind}}{${cap(kind)}}{${cap(plural(kind))}}`;
 
 /**
  * The theorem kinds, numbered in one sequence as the note's numbering counts them,
@@ -88,8 +91,10 @@ function theoremPreamble(): string[] {
     const shared = kind === first ? "" : `[${first}]`;
     lines.push(`\\ifcsname ${kind}\\endcsname\\else\\newtheorem{${kind}}${shared}{${cap(kind)}}\\fi`);
     lines.push(`\\ifcsname ${kind}*\\endcsname\\else\\newtheorem*{${kind}*}{${cap(kind)}}\\fi`);
-    lines.push(`\\crefname{${kind}}{${kind}}{${kind}s}\\Crefname{${kind}}{${cap(kind)}}{${cap(kind)}s}`);
+    lines.push(crefNames(kind));
   }
+  // The other numbered kinds by the names the reading view gives them.
+  for (const kind of ["figure", "table", "equation"]) lines.push(crefNames(kind));
   return lines;
 }
 
