@@ -48,14 +48,20 @@ export interface WorkerRun {
 }
 
 /** Starts a worker in `cwd`, waits for "ready", sends one build and collects its answer and exit code once it has closed. */
-export function runWorker(workerPath: string, cwd: string, build: Record<string, unknown>, env: Record<string, string> = {}): Promise<WorkerRun> {
+export function runWorker(
+  workerPath: string,
+  cwd: string,
+  build: Record<string, unknown>,
+  env: Record<string, string> = {},
+  timeoutMs = 20_000,
+): Promise<WorkerRun> {
   return new Promise((resolve, reject) => {
     const child = fork(workerPath, [], { cwd, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe", "ipc"] });
     const run: WorkerRun = { messages: [], answer: null, code: null, stderr: "" };
     const timer = setTimeout(() => {
       child.kill();
       reject(new Error("worker did not finish in time: " + run.stderr));
-    }, 20_000);
+    }, timeoutMs);
     child.stdout?.resume();
     child.stderr?.on("data", (d) => (run.stderr += String(d)));
     child.on("message", (msg: Record<string, unknown>) => {
