@@ -83,7 +83,7 @@ describe("map and diagram fences in an engine worker", () => {
     const root = vaultWithPhotos();
     const html = await build(root, fence("leaflet", 'marker: 1, 2, <img src=x onerror=alert(1)> "q" & co\nphotos: Holidays'));
     expect(html).not.toContain("<img");
-    const [{ config }] = configsOf(html) as [{ config: LeafletConfig }];
+    const { config } = configsOf(html)[0]!;
     expect(config.markers[0]!.label).toBe('<img src=x onerror=alert(1)> "q" & co');
     expect(config).toMatchObject({ photoMarkers: [], photosSkipped: 0, photosError: "folder not found: Holidays" });
     expect(configsOf(html)[0]!.style).toBe("height:400px");

@@ -16,6 +16,21 @@ export { TILE_STYLES, TILES_OFF_NOTE, mapTilesMode, setMapTiles, tileStyleOf, ty
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** The live map of each element, so that a rebuild first releases the old one. */
+const live = new WeakMap<Element, { remove(): unknown }>();
+
+/** Lets go of an element's earlier map (its listeners and the widget's mark on the element). */
+function release(el: HTMLElement): void {
+  const old = live.get(el);
+  live.delete(el);
+  try {
+    old?.remove();
+  } catch {
+    // Its panes were already cleared by the morph.
+  }
+  delete (el as unknown as { _leaflet_id?: number })._leaflet_id;
+}
+
 export async function initLeafletMaps(doc: Document = document): Promise<void> {
   const pending = [...doc.querySelectorAll<HTMLElement>(".tovan-leaflet[data-leaflet]:not([data-leaflet-init])")];
   if (!pending.length) return;
@@ -28,8 +43,9 @@ export async function initLeafletMaps(doc: Document = document): Promise<void> {
   }
   for (const el of pending) {
     if (!el.isConnected) continue;
+    release(el);
     try {
-      buildMap(el, JSON.parse(el.getAttribute("data-leaflet") ?? "") as LeafletConfig);
+      live.set(el, buildMap(el, JSON.parse(el.getAttribute("data-leaflet") ?? "") as LeafletConfig));
     } catch (err) {
       el.textContent = `(map failed: ${message(err)})`;
     }
