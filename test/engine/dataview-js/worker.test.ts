@@ -25,10 +25,19 @@ const VAULT = {
   "views/chart.js": "dv.paragraph('view ' + input)",
 };
 
-async function build(root: string, markdown: string, gate = "1"): Promise<string> {
+/** A charts plugin's engine surface as the worker loads it: it registers the charts hook. */
+const CHARTS_PLUGIN = `globalThis.tovanCharts = { emit(c) { if (c.type === "boom") throw new Error("boom"); return '<svg class="chart" data-type="' + c.type + '"></svg>'; } };
+export const chartsSurface = { name: "chartsSurface", level: "block", start() { return undefined; }, tokenizer() { return undefined; } };\n`;
+
+async function build(root: string, markdown: string, gate = "1", charts = false): Promise<string> {
   const engine = join(root, ".tovan", "engine");
   mkdirSync(join(engine, ".pardle"), { recursive: true });
-  writeFileSync(join(engine, ".pardle", "config.json"), JSON.stringify({ "Header style": "fenced", Extensions: extensionEntries(bundle, NAMES), Environments: [] }));
+  const extensions = extensionEntries(bundle, NAMES);
+  if (charts) {
+    writeFileSync(join(bundle.dir, "charts-plugin.mjs"), CHARTS_PLUGIN);
+    extensions.push(`chartsSurface from ${join(bundle.dir, "charts-plugin.mjs")}`);
+  }
+  writeFileSync(join(engine, ".pardle", "config.json"), JSON.stringify({ "Header style": "fenced", Extensions: extensions, Environments: [] }));
   const file = join(root, "Q.md");
   writeFileSync(file, markdown);
   const output = join(root, "out.html");
@@ -75,6 +84,19 @@ describe("dataviewjs in an engine worker", () => {
     expect(html).toContain("<p>Dune|Emma|Q 3 Q</p>\n<p>view 7</p>");
     expect(html).toContain("<p>1</p>");
     expect(html).toContain("<p>After.</p>");
+  }, 120_000);
+
+  it("charts go through the hook a plugin registered, in call order; without it or when it fails, the block's notice", async () => {
+    const root = folder(VAULT);
+    const html = await build(root, [js('dv.paragraph(1); renderChart({type: "bar"}); window.renderChart({type: "pie"}, this.container); dv.paragraph(2)'), js('dv.paragraph(3); dv.renderChart({type: "boom"}); dv.paragraph(4)')].join("\n"), "1", true);
+    expect(html).toContain('<p>1</p>\n<svg class="chart" data-type="bar"></svg>\n<svg class="chart" data-type="pie"></svg>\n<p>2</p>');
+    expect(html).toContain("<p>3</p>\n<div class=\"tovan-query is-unsupported\">");
+    expect(notes(html)).toEqual(["renderChart: boom", "Whatever it had already drawn is above; the rest did not run."]);
+    expect(html).not.toContain("<p>4</p>");
+    expect(notes(await build(root, js('dv.paragraph(1); renderChart({type: "bar"})'))).map((l) => l.replace(/&mdash;/g, "\u2014"))).toEqual([
+      "renderChart is not available in Tovan \u2014 the Charts plugin is not enabled in this vault.",
+      "Whatever it had already drawn is above; the rest did not run.",
+    ]);
   }, 120_000);
 
   it("a script reaches no process, module loader, network or worker global, not by climbing constructors either", async () => {
