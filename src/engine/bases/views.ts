@@ -25,9 +25,9 @@ export function columnsOf(view: BaseView): string[] {
 }
 
 function displayNameOf(base: BaseDocument, key: string): string {
+  if (!Object.hasOwn(base.properties, key)) return "";
   const prop = base.properties[key];
-  if (!isMapping(prop) || !Object.hasOwn(base.properties, key)) return "";
-  return asText(prop.displayName);
+  return isMapping(prop) ? asText(prop.displayName) : "";
 }
 
 /** A column's heading: the first display name set for it, else the column without its namespace. */
