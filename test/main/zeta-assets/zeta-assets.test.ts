@@ -135,8 +135,11 @@ describe.skipIf(!hasOpenssl())("office engine download over HTTPS", () => {
   it("answers a second request during a run at once with the live progress", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let started!: () => void;
+    const reported = new Promise<void>((r) => (started = r));
     const slow: FetchRaw = async (url, cb, o) => {
       cb(10, 100);
+      started();
       await gate;
       return trusted(url, cb, o);
     };
@@ -144,7 +147,8 @@ describe.skipIf(!hasOpenssl())("office engine download over HTTPS", () => {
     const dir = tempDir();
     const engine = createZetaAssets({ dir: () => dir, managed: () => true, manifest: fixtureManifest(server.origin), fetch: slow });
     const run = engine.download();
-    await new Promise((r) => setTimeout(r, 20));
+    // The second request comes once the run has reported its first bytes, however busy the machine.
+    await reported;
     const second = await engine.download();
     expect(second.downloading).toBe(true);
     expect(second.progress).toEqual({ done: 0, total: 2, file: "engine.js", received: 10, expected: 100, failed: [] });
