@@ -4,7 +4,7 @@
 // yet read is run again with that script added, so the sandbox never touches the
 // disk; a run that has not answered when the block's time is up is killed.
 import { spawnSync } from "node:child_process";
-import { readFileSync, realpathSync, statSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { inside } from "../vault-model/walk.js";
 import { type PageTable } from "../vault-model.js";
@@ -21,6 +21,7 @@ const VIEW_SIZE_LIMIT = 1024 * 1024;
 const GRACE_MS = 5_000;
 
 export const NO_ANSWER_LINE = "Its sandbox ended without an answer, for instance because it ran out of memory.";
+export const MISSING_RUNNER_LINE = "Tovan's sandbox for these blocks is missing from this installation.";
 export const TOO_MUCH_LINE = "It drew more output than a block may, and was stopped.";
 export const TOO_MANY_VIEWS_LINE = `It called more than ${MAX_VIEWS} different view scripts, and was stopped.`;
 
@@ -48,6 +49,16 @@ export function readViewScript(root: string, rel: string): string | null {
   }
 }
 
+/** Only the clock's zone and the language reach the sandbox, so dates read as they do in the worker; an unset one stays unset. */
+function sandboxEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const key of ["TZ", "LANG", "LC_ALL"]) {
+    const v = process.env[key];
+    if (v !== undefined) env[key] = v;
+  }
+  return env;
+}
+
 function permissionFlag(): string {
   return process.allowedNodeEnvironmentFlags.has("--permission") ? "--permission" : "--experimental-permission";
 }
@@ -60,8 +71,7 @@ function runOnce(runner: string, payload: string, timeout: number): Run {
     [permissionFlag(), `--allow-fs-read=${runner}`, "--disallow-code-generation-from-strings", "--no-warnings", `--max-old-space-size=${SANDBOX_HEAP_MB}`, runner, String(timeout)],
     {
       input: payload,
-      // Only the clock's zone and the language reach the sandbox: dates read as they do in the worker.
-      env: { TZ: process.env.TZ ?? "", LANG: process.env.LANG ?? "" },
+      env: sandboxEnv(),
       timeout: timeout + GRACE_MS,
       killSignal: "SIGKILL",
       maxBuffer: ANSWER_LIMIT,
@@ -96,6 +106,7 @@ function withCharts(pieces: string[], failure: string | null, charts: Array<[num
 
 /** The HTML of one block run in the sandbox; never fails. */
 export function renderInSandbox(code: string, env: BlockEnv): string {
+  if (!existsSync(env.runner)) return stoppedBlock(MISSING_RUNNER_LINE);
   const limit = env.timeLimit ?? TIME_LIMIT_MS;
   const deadline = Date.now() + limit;
   const tableText = encodeTable(env.table);
