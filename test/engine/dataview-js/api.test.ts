@@ -178,7 +178,7 @@ describe("the sandbox's own failures", () => {
     const { renderDataviewJs } = await import("../../../src/engine/dataview-js.js");
     vault(FILES);
     expect(renderDataviewJs('dv.paragraph("x")', "/nonexistent/dataview-js-sandbox.cjs")).toBe(
-      '<div class="tovan-query is-unsupported"><div class="tovan-query-title">This dataviewjs block did not finish</div><div class="tovan-query-note">Tovan's sandbox for these blocks is missing from this installation.</div></div>\n',
+      '<div class="tovan-query is-unsupported"><div class="tovan-query-title">This dataviewjs block did not finish</div><div class="tovan-query-note">Tovan\'s sandbox for these blocks is missing from this installation.</div></div>\n',
     );
   });
 });
