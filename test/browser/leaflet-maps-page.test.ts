@@ -45,6 +45,8 @@ const pages: Record<string, string> = {
   fit: mapEl("fit", { markers: [{ lat: 10, long: 10 }, { lat: 10.001, long: 10.001 }] }) + mapEl("bad", { markers: [] }).replace(/data-leaflet="[^"]*"/, 'data-leaflet="{nope"'),
   server: mapEl("s", { markers: [], lat: 1, long: 1, zoom: 3, tileServer: "http://127.0.0.1:TILEPORT/t/{z}/{x}/{y}.png" }),
   named: mapEl("n", { markers: [], lat: 1, long: 1, zoom: 3, tiles: "osm", photosError: "folder not found: Photos" }),
+  image: mapEl("i", { markers: [{ lat: 0.5, long: 0.5, type: "green" }], imageUrl: "/data/tile.png", lock: true }),
+  nolib: `<script>window.__tovanAssetBase = "/nowhere/";</script>${mapEl("x", { markers: [] })}`,
   photos: mapEl("p", { markers: [], photoMarkers: [{ lat: 5, long: 5, url: "/data/tile.png", file: "Trips/Photos/IMG_1.jpg", name: "IMG_1", time: "2024:07:14 09:30:00" }], photosSkipped: 1 }),
 };
 
@@ -136,6 +138,58 @@ async function open(name: string, before?: (page: Page) => Promise<void>): Promi
 const outside = (urls: string[]): string[] => urls.filter((u) => !/^https?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(u) && !u.startsWith("data:"));
 
 describe.skipIf(!chromiumPath())("maps in a page", () => {
+  it("an image map shows its image without tiles or a tile note, and a locked map does not pan", async () => {
+    const { page, frame, requests } = await open("image");
+    try {
+      await frame.waitForSelector("#i img.leaflet-image-layer", { timeout: 20_000 });
+      await frame.waitForSelector('#i path[stroke="#44cf6e"]');
+      expect(await frame.evaluate(() => ({
+        src: document.querySelector("#i img.leaflet-image-layer")!.getAttribute("src"),
+        tiles: document.querySelectorAll("#i .leaflet-tile").length,
+        notes: document.querySelectorAll("#i .tovan-leaflet-note").length,
+      }))).toEqual({ src: "/data/tile.png", tiles: 0, notes: 0 });
+      const pane = () => frame.evaluate(() => (document.querySelector("#i .leaflet-map-pane") as HTMLElement).style.transform);
+      const before = await pane();
+      const box = (await (await frame.$("#i"))!.boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 250, box.y + 180, { steps: 8 });
+      await page.mouse.up();
+      expect(await pane()).toBe(before);
+      expect(outside(requests)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it("every map says so when the widget cannot be loaded from the asset base", async () => {
+    const { page, frame, requests } = await open("nolib");
+    try {
+      await frame.waitForFunction(() => document.getElementById("x")?.textContent === "(map library failed to load)", null, { timeout: 20_000 });
+      expect(requests.some((u) => u.endsWith("/nowhere/leaflet/leaflet.js"))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it("a rendering with the same configuration keeps the live map; another configuration builds it anew", async () => {
+    const { frame, page, send } = await open("fit");
+    try {
+      await frame.waitForSelector("#fit[data-leaflet-ready]", { timeout: 20_000 });
+      await frame.evaluate(() => { (document.querySelector("#fit .leaflet-marker-pane") as unknown as { kept: boolean }).kept = true; });
+      const kept = () => frame.evaluate(() => (document.querySelector("#fit .leaflet-marker-pane") as unknown as { kept?: boolean } | null)?.kept === true);
+      await send({ type: "render", html: doc(`<p id="changed">changed</p>${pages.fit}`) });
+      await frame.waitForSelector("#changed");
+      expect(await kept()).toBe(true);
+      await send({ type: "render", html: doc(mapEl("fit", { markers: [{ lat: 1, long: 1 }, { lat: 2, long: 2 }, { lat: 3, long: 3 }] })) });
+      await frame.waitForFunction(() => document.querySelectorAll("#fit img.leaflet-marker-icon").length === 3, null, { timeout: 20_000 });
+      expect(await kept()).toBe(false);
+      expect(await frame.evaluate(() => document.getElementById("fit")!.textContent)).not.toContain("map failed");
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it("draws dots, pins and circles with their texts as text, offline without any tile request, and measures with Shift-clicks", async () => {
     const { page, frame, requests, dialogs, got } = await open("markers");
     try {

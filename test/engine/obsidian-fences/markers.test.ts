@@ -1,9 +1,10 @@
 // Note and photo pins over small vaults on disk.
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { collectNoteMarkers, noteHasTag, noteMarkerFrom, resolvePhotoFolder, scanPhotoFolder } from "../../../src/engine/obsidian-fences.js";
 import { resetIndexes } from "../../../src/engine/link-parts.js";
+import { convertHeics } from "../../../src/engine/obsidian-fences/photos.js";
 import { exifJpeg, plainJpeg } from "../doubles/exif-jpeg.js";
 import { vault } from "../vault-fixture.js";
 
@@ -119,5 +120,28 @@ describe("scanPhotoFolder", () => {
   it("says which folder was not found", () => {
     photoVault();
     expect(scanPhotoFolder("Holidays", "linux")).toEqual({ markers: [], skipped: 0, error: "folder not found: Holidays" });
+  });
+});
+
+describe("convertHeics", () => {
+  it("converts a HEIC photo whose JPEG is missing or older, with an argument list and a time limit; a newer JPEG is left alone", () => {
+    const root = vault({});
+    const dir = join(root, "P");
+    mkdirSync(dir);
+    for (const n of ["new.heic", "new.jpg", "old.HEIF", "old.jpg", "none.heic"]) writeFileSync(join(dir, n), "x");
+    utimesSync(join(dir, "new.heic"), 1000, 1000);
+    utimesSync(join(dir, "new.jpg"), 2000, 2000);
+    utimesSync(join(dir, "old.jpg"), 1000, 1000);
+    utimesSync(join(dir, "old.HEIF"), 2000, 2000);
+    const calls: unknown[][] = [];
+    const run = ((cmd: string, args: string[], o: { timeout?: number }) => {
+      calls.push([cmd, args, o.timeout]);
+      return {} as never;
+    }) as never;
+    convertHeics(dir, ["new.heic", "new.jpg", "old.HEIF", "old.jpg", "none.heic"], run);
+    expect(calls).toEqual([
+      ["sips", ["-s", "format", "jpeg", join(dir, "old.HEIF"), "--out", join(dir, "old.jpg")], 30_000],
+      ["sips", ["-s", "format", "jpeg", join(dir, "none.heic"), "--out", join(dir, "none.jpg")], 30_000],
+    ]);
   });
 });

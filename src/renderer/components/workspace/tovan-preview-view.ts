@@ -75,7 +75,7 @@ export class TovanPreviewView extends TovanElement {
       this.#post({ type: "theme", theme: windowTheme() });
       if (key === "editorToolbar") this.#syncModeBar();
       if (key === "sidenotes") this.#post({ type: "sidenotes", mode: sidenoteMode() });
-      if (key === "mapTiles") this.#post({ type: "map-tiles", mode: mapTilesMode() });
+      if (key === "mapTiles" || key === undefined) this.#post({ type: "map-tiles", mode: mapTilesMode() });
     });
     this.listen(workspaceStore, "layout-changed", () => this.#layoutChanged());
   }
