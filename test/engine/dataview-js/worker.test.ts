@@ -76,6 +76,8 @@ describe("dataviewjs in an engine worker", () => {
         js('dv.header(0, "Title"); dv.table(["Name"], dv.pages("#book").map(p => [p.file.link]))'),
         js('dv.paragraph(dv.pages().file.name.join("|") + " " + dv.pages().length + " " + dv.current().file.name); dv.view("views/chart", 7)'),
         js('dv.paragraph(dv.date("2024-05-01").getUTCDate())'),
+        // The frozen built-ins still let a script give its own objects these members.
+        js('const o = {}; o.toString = () => "own"; function Old() {} Old.prototype = Object.create(Object.prototype); Old.prototype.constructor = Old; const e = new Error("m"); e.name = "Custom"; dv.paragraph(String(o) + " " + (new Old().constructor === Old) + " " + e.name)'),
         "After.\n",
       ].join("\n"),
     );
@@ -83,6 +85,7 @@ describe("dataviewjs in an engine worker", () => {
     expect(html).toContain('<tr><td><a class="internal-link" href="#" data-href="Books/Dune">Books/Dune</a></td></tr>\n<tr><td><a class="internal-link" href="#" data-href="Books/Emma">Books/Emma</a></td></tr>');
     expect(html).toContain("<p>Dune|Emma|Q 3 Q</p>\n<p>view 7</p>");
     expect(html).toContain("<p>1</p>");
+    expect(html).toContain("<p>own true Custom</p>");
     expect(html).toContain("<p>After.</p>");
   }, 120_000);
 
