@@ -13,6 +13,7 @@ import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
+import { installDrawingEmbeds } from "./client/drawing-embeds.js";
 import { installFigures } from "./figures/install.js";
 import { installMaps, setMapTiles } from "./leaflet-maps/index.js";
 import { watchViolations } from "./client/violations.js";
@@ -60,6 +61,7 @@ function boot(): void {
   watchViolations();
   installFigures();
   installMaps();
+  installDrawingEmbeds();
   addEventListener("message", onHostMessage);
   initMermaid();
   document.addEventListener("change", onChange);
