@@ -54,11 +54,14 @@ const first = await run({ path: "Print.md", format: "print-pdf", outFile: ${JSON
 await ipc.invoke("tovan:settings-set", { key: "printPaperSize", value: "LETTER" });
 const second = await run({ path: "Plain.md", format: "print-pdf", outFile: ${JSON.stringify(b)} });
 const escapes = await run({ path: "../x.md", format: "print-pdf", outFile: ${JSON.stringify(join(out, "never.pdf"))} });
-report({ first, second, escapes });
+const missing = await run({ path: "Nope.md", format: "print-pdf", outFile: ${JSON.stringify(join(out, "never.pdf"))} });
+report({ first, second, escapes, missing });
 `;
       const r = await smokeRun({ vault, script });
       const report = r.reports[0] as Record<string, unknown> | undefined;
-      expect(report, r.output).toEqual({ first: { output: a }, second: { output: b }, escapes: { error: "Path escapes vault: ../x.md" } });
+      expect(report, r.output).toMatchObject({ first: { output: a }, second: { output: b }, escapes: { error: "Path escapes vault: ../x.md" } });
+      // A note the preview could not render is a failure, not a PDF of the error.
+      expect((report!.missing as { error?: string }).error, JSON.stringify(report)).toMatch(/Nope\.md/);
       // Only the application window is left to capture: the print windows are gone.
       expect(r.output).toContain("smoke: 1 screenshot(s) written");
       expect(existsSync(join(out, "never.pdf"))).toBe(false);

@@ -48,6 +48,15 @@ export const ARM_SCRIPT = `(() => {
 /** The light theme, as the host would send it: at top level the page is its own parent. */
 export const LIGHT_THEME_SCRIPT = `(() => { window.postMessage(${JSON.stringify({ source: HOST_SOURCE, type: "theme", theme: "light" })}, "*"); return true; })()`;
 
+/**
+ * The message of the error document the preview scheme serves for a note it could
+ * not render, or null for a rendered note: printing that document is no export.
+ */
+export const LOAD_ERROR_SCRIPT = `(() => {
+  const first = document.body && document.body.firstElementChild;
+  return first && first.id === "__tovan_err" ? (first.textContent || "the note could not be rendered") : null;
+})()`;
+
 export const PROBE_SCRIPT = `(() => {
   if (document.readyState !== "complete") return false;
   if (window.__tovanPrintReady !== true) return false;
@@ -84,6 +93,8 @@ export async function printNoteToPdf(r: PrintRequest, deps: PrintDeps): Promise<
   const win = await deps.desktop.createWindow({ ...PRINT_WINDOW, show: false, offscreen: true, throttleInBackground: false });
   try {
     await win.loadUrl(previewAddress(r.sessionId, r.relPath));
+    const failed = await win.evaluate<string | null>(LOAD_ERROR_SCRIPT);
+    if (failed) throw new Error(failed);
     const armed = win.evaluate<boolean>(ARM_SCRIPT, { awaitPromise: true });
     await win.evaluate(LIGHT_THEME_SCRIPT);
     await armed;

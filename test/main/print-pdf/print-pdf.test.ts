@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
-  ARM_SCRIPT, EMPTY_PRINT, LIGHT_THEME_SCRIPT, MARGIN, PROBE_SCRIPT, paperOf, previewAddress, printNoteToPdf,
+  ARM_SCRIPT, EMPTY_PRINT, LIGHT_THEME_SCRIPT, LOAD_ERROR_SCRIPT, MARGIN, PROBE_SCRIPT, paperOf, previewAddress, printNoteToPdf,
 } from "../../../src/main/print-pdf/print-pdf.js";
 import type { WindowOptions } from "../../../src/main/desktop/api.js";
 import { createFakeDesktop, type FakeDesktop, type FakeWindow } from "../../helpers/fake-desktop.js";
@@ -24,6 +24,8 @@ interface Page {
   probes?: boolean[];
   bytes?: Buffer;
   loadFails?: string;
+  /** What the page's load check finds: the message of an error document. */
+  errorPage?: string;
 }
 
 async function setup(page: Page = {}) {
@@ -39,8 +41,9 @@ async function setup(page: Page = {}) {
       const w = await d.createWindow(o);
       windows.push(w);
       w.evaluateWith((src) => {
-        scripts.push(src === ARM_SCRIPT ? "arm" : src === LIGHT_THEME_SCRIPT ? "theme" : src === PROBE_SCRIPT ? "probe" : src);
+        scripts.push(src === ARM_SCRIPT ? "arm" : src === LIGHT_THEME_SCRIPT ? "theme" : src === PROBE_SCRIPT ? "probe" : src === LOAD_ERROR_SCRIPT ? "loaded" : src);
         if (src === PROBE_SCRIPT) return probes.length > 1 ? probes.shift() : probes[0];
+        if (src === LOAD_ERROR_SCRIPT) return page.errorPage ?? null;
         return true;
       });
       if (page.loadFails) w.loadUrl = async () => { throw new Error(page.loadFails); };
@@ -59,7 +62,7 @@ describe("printNoteToPdf", () => {
     const w = s.windows[0]!;
     expect(w.options).toEqual({ width: 900, height: 1200, show: false, offscreen: true, throttleInBackground: false });
     expect(w.loads).toEqual(["tovan-preview://vault/s3/Notes/A%20b%23c.md.html"]);
-    expect(s.scripts).toEqual(["arm", "theme", "probe", "probe", "probe"]);
+    expect(s.scripts).toEqual(["loaded", "arm", "theme", "probe", "probe", "probe"]);
     expect(s.prints).toEqual([{ paper: "Letter", marginsInches: MARGIN, printBackground: true }]);
     expect(readFileSync(out, "utf8")).toBe("%PDF-1.4 printed");
     expect(w.isDestroyed()).toBe(true);
@@ -80,6 +83,7 @@ describe("printNoteToPdf", () => {
   it.each([
     ["an empty print", { bytes: Buffer.alloc(0) }, EMPTY_PRINT],
     ["a page that fails to load", { loadFails: "net::ERR_FAILED" }, "net::ERR_FAILED"],
+    ["the error document of a note that could not be rendered", { errorPage: "Cannot read /v/a.md: ENOENT" }, "Cannot read /v/a.md: ENOENT"],
   ])("%s fails, writes nothing and leaves no window", async (_name, page, message) => {
     const s = await setup(page);
     const out = join(s.dir, "x.pdf");

@@ -2,7 +2,7 @@
 // The page scripts of the printed reading view, run in a page: the arm script's
 // flag, and the readiness probe over math, diagrams and figures.
 import { afterEach, describe, expect, it } from "vitest";
-import { ARM_SCRIPT, PROBE_SCRIPT } from "../../../src/main/print-pdf/print-pdf.js";
+import { ARM_SCRIPT, LOAD_ERROR_SCRIPT, PROBE_SCRIPT } from "../../../src/main/print-pdf/print-pdf.js";
 
 type Page = Window & { __tovanPrintReady?: unknown; __tovanFiguresPending?: unknown; MathJax?: unknown };
 const page = window as unknown as Page;
@@ -50,5 +50,14 @@ describe("the readiness probe", () => {
     if (pending !== undefined) page.__tovanFiguresPending = pending;
     document.body.innerHTML = html;
     expect(run<boolean>(PROBE_SCRIPT)).toBe(ready);
+  });
+});
+
+describe("the load check", () => {
+  it("finds the error document's message, and nothing in a rendered note", () => {
+    document.body.innerHTML = '<div id="__tovan_err">Cannot read /v/x.md: ENOENT</div>';
+    expect(run<string | null>(LOAD_ERROR_SCRIPT)).toBe("Cannot read /v/x.md: ENOENT");
+    document.body.innerHTML = '<h1>Title</h1><p>text</p><div id="__tovan_err"></div>';
+    expect(run<string | null>(LOAD_ERROR_SCRIPT)).toBeNull();
   });
 });
