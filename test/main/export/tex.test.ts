@@ -183,6 +183,20 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
     }
   }, 120_000);
 
+  it("a note of the class its header names compiles with that class's own theorem heads", async () => {
+    const note = "---\nDocument class: amsart\n---\n::: lemma[Small]{#l}\nBody.\n:::\n\nSee @cref[l].\n";
+    const x = await exportIn({ "Note.md": note }, { relPath: "Note.md", format: "pdf", outFile: "a.pdf" });
+    try {
+      expect(await x.run).toEqual({ output: join(x.root, "a.pdf") });
+      expect(readFileSync(join(x.root, "a.tex"), "utf8").split("\n")[0]).toBe("\\documentclass{amsart}");
+      const text = spawnSync("pdftotext", [join(x.root, "a.pdf"), "-"], { encoding: "utf8" }).stdout.replace(/\s+/g, " ");
+      expect(text).toMatch(/Lemma 1 \(Small\)\. Body\./i);
+      expect(text).toContain("See lemma 1.");
+    } finally {
+      await x.done();
+    }
+  }, 120_000);
+
   it("a stale x.pdf does not count: a TeX error fails the export with TeX's message and leaves no PDF", async () => {
     const note = "# Broken\n\n@begin(TeX)\n\\input{tovan-no-such-file}\n@end(TeX)\n";
     const x = await exportIn({ "Note.md": note, "x.pdf": "%PDF-1.4 stale" }, { relPath: "Note.md", format: "pdf", outFile: "x.pdf" });
