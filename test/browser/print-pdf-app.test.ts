@@ -18,7 +18,7 @@ const has = (cmd: string) => spawnSync("sh", ["-c", `command -v ${cmd}`]).status
 const POPPLER = has("pdftotext") && has("pdfinfo") && has("pdftoppm");
 const TEX = findProgram("latex", searchFolders()) !== null && findProgram("dvisvgm", searchFolders()) !== null;
 
-const PRINT = "# Printed Title\n\nA paragraph of body text.\n\n```tikz\n\\draw[thick] (0,0) circle (1);\n```\n\nAfter the figure.\n";
+const PRINT = "# Printed Title\n\nA paragraph of body text.\n\n<img src=\"nope.png\" onerror=\"document.body.append('HANDLER' + '-RAN')\">\n\n```tikz\n\\draw[thick] (0,0) circle (1);\n```\n\nAfter the figure.\n";
 const PLAIN = "# Letter Note\n\nShort.\n";
 
 function pdfText(file: string): string {
@@ -76,6 +76,8 @@ report({ first, second, escapes, missing });
       expect(text).toContain("After the figure.");
       // Printed after the figure was typeset: neither its source nor the pending status shows.
       expect(text).not.toContain("\\draw");
+      // The page keeps its content security policy: the note's handler never ran.
+      expect(text).not.toContain("HANDLER-RAN");
       if (TEX) expect(text).not.toContain("Typesetting");
       expect(pdfText(b)).toContain("Letter Note");
 
