@@ -5,6 +5,11 @@ import type { PageTable, VaultPage } from "../vault-model.js";
 
 const TAG = "\u0000tovan";
 
+/** Sets a member as its own, also one named "__proto__", which plain assignment would take as the prototype. */
+function put(o: Record<string, unknown>, k: string, value: unknown): void {
+  Object.defineProperty(o, k, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** A frontmatter value with its dates and non-finite numbers tagged, for JSON. */
 function tagged(v: unknown, seen: Set<unknown>): unknown {
   if (v instanceof Date) return { [TAG]: "d", v: v.getTime() };
@@ -14,7 +19,7 @@ function tagged(v: unknown, seen: Set<unknown>): unknown {
     if (seen.has(v)) return null;
     seen.add(v);
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = tagged(x, seen);
+    for (const [k, x] of Object.entries(v)) put(out, k, tagged(x, seen));
     seen.delete(v);
     return out;
   }
@@ -29,7 +34,10 @@ function untagged(v: unknown): unknown {
   if (v !== null && typeof v === "object") {
     const o = v as Record<string, unknown>;
     if (Object.hasOwn(o, TAG)) return o[TAG] === "d" ? new Date(o.v as number) : Number(o.v);
-    for (const k of Object.keys(o)) o[k] = untagged(o[k]);
+    for (const k of Object.keys(o)) {
+      const x = untagged(o[k]);
+      if (x !== o[k]) put(o, k, x);
+    }
   }
   return v;
 }

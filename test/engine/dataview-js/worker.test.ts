@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, runWorker, type WorkerBundle } from "../../vendor/pardle/harness.js";
 import { buildDataviewJsSandbox } from "../../../scripts/dataview-js-sandbox.mjs";
 import { bundleEngine, extensionEntries } from "../engine-worker.js";
-import { folder } from "../vault-fixture.js";
+import { composeBlock, runBlock } from "../../../src/engine/dataview-js.js";
+import { currentPage } from "../../../src/engine/vault-model.js";
+import { folder, useVault } from "../vault-fixture.js";
 
 const NAMES = { dataview: ["dataviewFence", "dataviewJsFence", "dataviewInline"] };
 
@@ -87,6 +89,18 @@ describe("dataviewjs in an engine worker", () => {
     expect(html).toContain("<p>1</p>");
     expect(html).toContain("<p>own true Custom</p>");
     expect(html).toContain("<p>After.</p>");
+  }, 120_000);
+
+  it("the page table reaches the sandbox whole: dates, odd numbers and odd keys read as they do in the worker", async () => {
+    const root = folder({
+      "D.md": '---\ndue: 2024-05-01\nat: 2024-05-01T10:30:00Z\nn: .inf\nm: .nan\n"__proto__": {polluted: 1}\nlist: [2024-01-02, {d: 2024-01-03}]\n---\n- [ ] t\n',
+    });
+    const code = 'const p = dv.page("D"); dv.paragraph([p.due instanceof Date, p.due, p.at instanceof Date && p.at.toISOString(), p.n, p.m, Object.hasOwn(p, "__proto__"), ({}).polluted, p.list[0] instanceof Date, p.list[1].d instanceof Date, p.file.tasks.length, dv.current().file.name].join(" "))';
+    const html = await build(root, js(code));
+    useVault(root, join(root, "Q.md"));
+    const r = runBlock(code, currentPage(), { hasVault: true, readView: () => null, chart: () => "" });
+    expect(r.failure).toBeNull();
+    expect(html).toBe(composeBlock(r.pieces, null));
   }, 120_000);
 
   it("charts go through the hook a plugin registered, in call order; without it or when it fails, the block's notice", async () => {
