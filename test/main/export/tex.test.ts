@@ -149,8 +149,8 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
     await bundle?.cleanup();
   });
 
-  async function exportIn(files: VaultFixture, payload: { relPath: string; format: string; outFile: string }) {
-    const root = await makeVault(files);
+  async function exportIn(files: VaultFixture, payload: { relPath: string; format: string; outFile: string }, prefix?: string) {
+    const root = await makeVault(files, prefix);
     const vault = new VaultManager({ watch: false });
     await vault.open(root);
     const deps: ExportDeps = {
@@ -166,8 +166,8 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
   // A 1x1 image: enough for graphicx to place and scale.
   const png = () => Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 
-  it("a note with a theorem, a cross-reference, a figure and a citation compiles; its text holds the formatted references", async () => {
-    const x = await exportIn({ "Paper.md": PAPER, "refs.bib": BIB, "pic.png": png(), "out/": "" }, { relPath: "Paper.md", format: "pdf", outFile: "out/Paper.pdf" });
+  it("a note with a theorem, a cross-reference, a figure and a citation compiles (in a folder with blanks); its text holds the formatted references", async () => {
+    const x = await exportIn({ "Paper.md": PAPER, "refs.bib": BIB, "pic.png": png(), "out/": "" }, { relPath: "Paper.md", format: "pdf", outFile: "out/Paper.pdf" }, "tovan vault with blanks-");
     try {
       expect(await x.run).toEqual({ output: join(x.root, "out", "Paper.pdf") });
       // The TeX file and TeX's auxiliary files stay beside the PDF.

@@ -36,6 +36,8 @@ export interface RenderOptions {
   fragment?: boolean;
   /** The built file's absolute path; "<stdin>" when absent. */
   file?: string;
+  /** Where the output goes, when known: a LaTeX document names its bibliography files from there. */
+  output?: string;
 }
 
 const NO_MATCH = (): undefined => undefined;
@@ -154,7 +156,11 @@ export class PardleEngine {
       if (options.fragment) return body;
       const file = options.file ?? "";
       const citrel = typeof this.config.Citrel === "object" && this.config.Citrel ? this.config.Citrel : undefined;
-      return latexDocument(body, note.meta, { file: options.file, bibliography: file ? bibliographyFiles(note.meta, citrel, file, vaultRoot(file)) : [] });
+      return latexDocument(body, note.meta, {
+        file: options.file,
+        bibliography: file ? bibliographyFiles(note.meta, citrel, file, vaultRoot(file)) : [],
+        outputDir: options.output ? dirname(options.output) : undefined,
+      });
     }
     if (options.fragment) return citationPass(body, build);
     if (this.#templateProblem) throw new Error(this.#templateProblem);
@@ -174,7 +180,7 @@ export class PardleEngine {
     } catch (e) {
       throw new Error(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
     }
-    const out = this.render(source, { to: options.to, normalSyntax: options.normalSyntax, fragment: options.fragment, file });
+    const out = this.render(source, { to: options.to, normalSyntax: options.normalSyntax, fragment: options.fragment, file, output: options.output });
     await writeAtomic(options.output, out);
   }
 

@@ -1,6 +1,7 @@
 // LaTeX output of the core blocks and inlines, for builds with `to` "latex".
 // Extensions see `isLatex` and give LaTeX (or nothing) themselves.
 import { Renderer, type Tokens } from "marked";
+import { relative } from "node:path";
 import { escapeLatex } from "./latex-escape.js";
 import { metaValue } from "./citations/sources.js";
 import { THEOREM_KINDS } from "../../../src/shared/note-metadata/kinds.js";
@@ -101,9 +102,18 @@ function theoremPreamble(): string[] {
 const CITES = /\\(?:full|no)?cite(?:author|year|t|p)?\*?[[{]/;
 const BIBLIOGRAPHY_MARK = "\\printbibliography\n";
 
-/** A ".bib" file as BibTeX names it: without the ending, "/" separators. */
-function bibName(abs: string): string {
-  return abs.replace(/\\/g, "/").replace(/\.bib$/i, "");
+/**
+ * A ".bib" file as BibTeX names it: without the ending, "/" separators; relative to
+ * the document's folder when that spelling has no blank and the absolute one does,
+ * since BibTeX cannot read a name with a blank in it.
+ */
+function bibName(abs: string, outputDir: string | undefined): string {
+  let name = abs;
+  if (/\s/.test(abs) && outputDir) {
+    const rel = relative(outputDir, abs);
+    if (!/\s/.test(rel)) name = rel;
+  }
+  return name.replace(/\\/g, "/").replace(/\.bib$/i, "");
 }
 
 export interface LatexDocumentInput {
@@ -111,6 +121,8 @@ export interface LatexDocumentInput {
   file?: string;
   /** The note's bibliography files, absolute. */
   bibliography?: string[];
+  /** The folder the document is written to, when known. */
+  outputDir?: string;
 }
 
 /**
@@ -125,7 +137,7 @@ export function latexDocument(body: string, meta: Record<string, unknown>, input
   const file = o.file && o.file !== "<stdin>" ? o.file : undefined;
   const ownTitle = meta.title ?? meta.Title;
   const title = ownTitle ?? (file ? file.split(/[\\/]/).pop()!.replace(/\.[^.]+$/, "") : "");
-  const bibs = (o.bibliography ?? []).map(bibName);
+  const bibs = (o.bibliography ?? []).map((b) => bibName(b, o.outputDir));
   const bibliography = bibs.length ? `\\bibliographystyle{plainnat}\n\\bibliography{${bibs.join(",")}}\n` : "";
   let text = body.trimEnd() + "\n";
   if (text.includes(BIBLIOGRAPHY_MARK)) text = text.split(BIBLIOGRAPHY_MARK).join(bibliography);
