@@ -42,6 +42,7 @@ export type InputEvent =
   | { down: Pos; button?: Button; modifiers?: number; delay?: number }
   | { up: Pos; button?: Button; modifiers?: number; delay?: number }
   | { click: Pos; modifiers?: number; delay?: number }
+  | { doubleClick: Pos; modifiers?: number; delay?: number }
   | { tripleClick: Pos; modifiers?: number; delay?: number }
   | { text: string; delay?: number }
   | { combo: { key: string; modifiers?: number }; delay?: number };
@@ -103,9 +104,9 @@ export async function replayInput(win: DesktopWindow, events: unknown[], sleep: 
       const at = e.down ?? e.up;
       const type = e.down ? "mousePressed" : "mouseReleased";
       await win.dispatchMouse({ type, x: at.x, y: at.y, button, buttons: e.down ? BUTTONS[button] : 0, clickCount: 1, pointerType: "mouse", modifiers: mods });
-    } else if (e.click || e.tripleClick) {
-      const at = e.click ?? e.tripleClick;
-      const n = e.click ? 1 : 3;
+    } else if (e.click || e.doubleClick || e.tripleClick) {
+      const at = e.click ?? e.doubleClick ?? e.tripleClick;
+      const n = e.click ? 1 : e.doubleClick ? 2 : 3;
       await win.dispatchMouse({ type: "mouseMoved", x: at.x, y: at.y, button: "none", modifiers: mods });
       for (let count = 1; count <= n; count++) {
         await win.dispatchMouse({ type: "mousePressed", x: at.x, y: at.y, button: "left", clickCount: count, pointerType: "mouse", modifiers: mods });
