@@ -70,12 +70,13 @@ const lastKeyOf = [];
   }
 }
 let keyups = 0;
-const view = () => ({
+// A copy: later stages change the document in place.
+const view = () => JSON.parse(JSON.stringify({
   tool: v.tool, undo: v.undoStack.length, camera: v.camera, editing: v.editingId,
   sel: [...v.sel.nodes], nodes: v.doc.nodes, groups: v.doc.groups,
   tab: ws.activeTab()?.kind ?? null, tabPath: ws.activeTab()?.path ?? null,
   tabs: ws.openTabIds ? [...ws.openTabIds()].length : null,
-});
+}));
 window.addEventListener("keyup", (e) => {
   if (["Control", "Meta", "Shift", "Alt"].includes(e.key)) return;
   keyups++;
