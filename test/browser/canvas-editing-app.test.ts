@@ -54,9 +54,22 @@ const input = [
   { combo: { key: "g", modifiers: ${CTRL | SHIFT} } }, { stage: "ungrouped" },
   { combo: { key: "r" } }, { combo: { key: "V", modifiers: ${SHIFT} } }, { stage: "shift-v" },
   { combo: { key: "!", modifiers: ${SHIFT} } }, { stage: "fit" },
+  // Space held: a left-button drag pans, even one that starts on a card.
+  { keyDown: " " }, { move: at(100, 50) }, { down: at(100, 50) },
+  { move: at(130, 65), button: "left" }, { move: at(160, 80), button: "left" }, { up: at(160, 80) },
+  { keyUp: " " }, { stage: "space-pan" },
   { combo: { key: "d", modifiers: ${CTRL | SHIFT} } }, { stage: "diary" },
 ];
 globalThis.__tovanSmokeClipboard = "  https://example.org  ";
+// A paste of a picture alone is left to the platform: nothing is added.
+{
+  const data = new DataTransfer();
+  data.items.add(new File([new Uint8Array([137, 80, 78, 71])], "shot.png", { type: "image/png" }));
+  const e = new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true });
+  vp.focus();
+  vp.dispatchEvent(e);
+  report({ step: "image-paste", prevented: e.defaultPrevented, nodes: v.doc.nodes.length, undo: v.undoStack.length, types: [...data.types] });
+}
 // Each stage is followed by a pause for its save.
 globalThis.__tovanSmokeInput = input.map((e) => (e.stage ? { wait: 2000 } : e));
 const names = input.filter((e) => e.stage).map((e) => e.stage);
@@ -66,6 +79,7 @@ const lastKeyOf = [];
   for (const e of input) {
     if (e.combo) keys++;
     if (e.text) keys += e.text.length;
+    if (e.keyUp) keys++;
     if (e.stage) lastKeyOf.push(keys);
   }
 }
@@ -144,6 +158,13 @@ describe.skipIf(!chromiumPath())("canvas editing with real keys and mouse", () =
 
       expect(by["shift-v"].view.tool).toBe("select");
       expect(by.fit.view.camera).not.toEqual(by["shift-v"].view.camera);
+
+      // Space held turns a drag on a card into a pan by the pointer's travel; nothing moves, no undo step.
+      const pan = by["space-pan"].view, before = by.fit.view;
+      expect([pan.camera.x - before.camera.x, pan.camera.y - before.camera.y].map(Math.round)).toEqual([60, 30]);
+      expect(pan.camera.zoom).toBe(before.camera.zoom);
+      expect([pan.nodes, pan.undo]).toEqual([before.nodes, before.undo]);
+      expect(by["image-paste"]).toMatchObject({ prevented: false, nodes: 2, undo: 0, types: ["Files"] });
 
       // Mod-Shift-D opens today's diary entry and duplicates nothing.
       expect(by.diary.view.tab).toBe("note");

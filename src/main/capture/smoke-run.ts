@@ -45,7 +45,10 @@ export type InputEvent =
   | { doubleClick: Pos; modifiers?: number; delay?: number }
   | { tripleClick: Pos; modifiers?: number; delay?: number }
   | { text: string; delay?: number }
-  | { combo: { key: string; modifiers?: number }; delay?: number };
+  | { combo: { key: string; modifiers?: number }; delay?: number }
+  /** One key pressed, or let go, alone: a key held across other input. */
+  | { keyDown: string; modifiers?: number; delay?: number }
+  | { keyUp: string; modifiers?: number; delay?: number };
 
 /** The `buttons` bit of each button while it is held. */
 const BUTTONS: Record<Button, number> = { left: 1, right: 2, middle: 4 };
@@ -119,6 +122,11 @@ export async function replayInput(win: DesktopWindow, events: unknown[], sleep: 
         await win.dispatchKey({ type: "keyUp", ...p });
         await sleep(25);
       }
+    } else if (typeof e.keyDown === "string" || typeof e.keyUp === "string") {
+      const key: string = e.keyDown ?? e.keyUp;
+      const p = keyParams(key, mods);
+      const typed = e.keyDown !== undefined && key.length === 1 ? { text: key, unmodifiedText: key } : {};
+      await win.dispatchKey({ type: e.keyDown !== undefined ? "keyDown" : "keyUp", ...typed, ...p });
     } else if (e.combo && typeof e.combo.key === "string") {
       const want = typeof e.combo.modifiers === "number" ? e.combo.modifiers : 0;
       let held = 0;

@@ -83,6 +83,19 @@ describe("input replay", () => {
     await d.dispose();
   });
 
+  it("clicks twice with rising click counts for a double click, and holds a key across other input", async () => {
+    const d = createFakeDesktop();
+    const w = await d.createWindow({ width: 800, height: 600, bridge: true });
+    await replayInput(w, [{ doubleClick: { x: 5, y: 6 } }, { keyDown: " " }, { click: { x: 1, y: 1 } }, { keyUp: " " }], async () => {});
+    const seen = (w as any).inputs.map((e: any) => `${e.type}${e.clickCount ?? ""}${e.key !== undefined ? ":" + e.key : ""}`);
+    expect(seen).toEqual([
+      "mouseMoved", "mousePressed1", "mouseReleased1", "mousePressed2", "mouseReleased2",
+      "keyDown: ", "mouseMoved", "mousePressed1", "mouseReleased1", "keyUp: ",
+    ]);
+    expect((w as any).inputs[5]).toMatchObject({ text: " ", windowsVirtualKeyCode: 32 });
+    await d.dispose();
+  });
+
   it("presses, drags with the button held and releases", async () => {
     const d = createFakeDesktop();
     const w = await d.createWindow({ width: 800, height: 600, bridge: true });
