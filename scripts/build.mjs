@@ -79,6 +79,18 @@ export async function build({ quiet = false } = {}) {
     jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "iife", target: "chrome120" }));
   }
 
+  const drawingPage = "src/preview-client/excalidraw-page/main.ts";
+  if (existsSync(join(root, drawingPage))) {
+    // The drawing editor page: one bundle in production mode beside its page.html.
+    jobs.push(esbuild({
+      ...common,
+      entryPoints: { "preview/page": join(root, drawingPage) },
+      outdir: dist, platform: "browser", format: "iife", target: "chrome120",
+      minify: true, conditions: ["production"],
+      define: { "process.env.NODE_ENV": '"production"' },
+    }));
+  }
+
   const engineEntries = {};
   if (existsSync(join(root, "vendor/pardle/src/worker.ts"))) engineEntries["engine/worker"] = join(root, "vendor/pardle/src/worker.ts");
   Object.assign(engineEntries, entryMap(await topLevelTs("src/engine"), "engine"));
@@ -107,6 +119,11 @@ export async function build({ quiet = false } = {}) {
   await copyIfExists("src/preview-client/assets", "dist/preview/assets");
   // The preview asset root serves the engine's folder, where rendered notes find their stylesheet.
   await copyIfExists("src/preview-client/preview.css", "dist/engine/preview.css");
+  await copyIfExists("src/preview-client/excalidraw-page/page.html", "dist/preview/page.html");
+  await copyIfExists("src/preview-client/excalidraw-page/page.css", "dist/preview/page.css");
+  // The "excalidraw" asset root: the component's production fonts and locales, when it is installed.
+  await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/fonts", "dist/excalidraw/fonts");
+  await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/locales", "dist/excalidraw/locales");
   await copyIfExists("vendor/pardle/assets", "dist/engine/assets");
   // The render service names the page template beside the engine's modules.
   await copyIfExists("vendor/pardle/assets/tovan-template.html", "dist/engine/tovan-template.html");

@@ -54,7 +54,7 @@ import { numberingHandle } from "./editor/live/numbering.js";
 import { openListModal } from "./components/modals/list-modal.js";
 import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
 import { openHistoryModal } from "./components/modals/history-modal.js";
-import { previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
+import { excalidrawUrl, previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
 import { fuzzyFilter } from "./lib/fuzzy.js";
 import { scrollSyncBus } from "./state/scroll-sync.js";
 
@@ -143,7 +143,7 @@ const handle: Record<string, unknown> = {
   bookmarkStore,
   modals: { openListModal, openQuickSwitcher, openHistoryModal },
   fuzzyFilter,
-  previewUrls: { previewUrl, vaultFileUrl, previewOrigin },
+  previewUrls: { previewUrl, vaultFileUrl, previewOrigin, excalidrawUrl },
   scrollSync: scrollSyncBus,
   noteApi: { handleApiRequest, apiEnabled, invalidateNoteApiGate },
 };

@@ -1,0 +1,88 @@
+// The drawing page in a frame of a real window: it loads under the drawing
+// page's content security policy, reads its file from the preview origin and
+// asks for nothing anywhere else, shows a file without a drawing as such, and
+// never writes the file it only opened. A real note's reading view builds a
+// drawing embed's frame only when it is scrolled near.
+import { afterAll, describe, expect, it } from "vitest";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { smokeRun } from "../helpers/smoke.js";
+import { newMarkdownFile } from "../../src/shared/excalidraw-file.js";
+
+ensureBuilt();
+afterAll(cleanupApps);
+
+const WINDOW_SCRIPT = `
+await until(() => window.__tovan?.previewUrls && !__tovan.previewUrls.vaultFileUrl("x").includes("/none/"), 20000);
+addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report(e.data.smokeFrame); });
+const frames = {};
+for (const [i, path] of ["Sketch.excalidraw.md", "Junk.excalidraw"].entries()) {
+  const f = document.createElement("iframe");
+  f.style.cssText = "position:fixed;top:60px;width:460px;height:360px;z-index:99999;border:1px solid #888;left:" + (40 + i * 480) + "px";
+  f.src = __tovan.previewUrls.excalidrawUrl(path);
+  document.body.appendChild(f);
+  await new Promise((r) => f.addEventListener("load", r));
+  frames[path] = f;
+}
+// One page in each theme, for the screenshot.
+frames["Junk.excalidraw"].contentWindow.postMessage({ source: "tovan-preview-host", type: "theme", theme: "light" }, "*");
+`;
+
+const FRAME_SCRIPT = `
+const until = async (pred, ms) => { const t = Date.now(); while (!pred()) { if (Date.now() - t > ms) throw new Error("timed out waiting"); await new Promise((r) => setTimeout(r, 25)); } };
+await until(() => document.getElementById("root")?.textContent, 10000);
+const path = new URL(location.href).searchParams.get("path");
+const outside = performance.getEntriesByType("resource").map((e) => new URL(e.name).origin).filter((o) => o !== location.origin);
+// A save the window must refuse: the page is not a viewer of that note, and it is not a drawing.
+const answer = await new Promise((resolve) => {
+  addEventListener("message", (e) => { if (e.data?.source === "tovan-excalidraw-host" && e.data.id === 901) resolve(e.data); });
+  top.postMessage({ source: "tovan-excalidraw", id: 901, type: "excalidraw-save", path: "notes/x.md", text: "x", base: "" }, "*");
+  setTimeout(() => resolve(null), 8000);
+});
+parent.postMessage({ smokeFrame: {
+  path,
+  root: document.getElementById("root").textContent,
+  status: document.getElementById("status").textContent,
+  error: window.__tovanExcalidrawError ?? null,
+  assetPath: window.EXCALIDRAW_ASSET_PATH,
+  theme: document.documentElement.getAttribute("data-theme"),
+  background: getComputedStyle(document.body).backgroundColor,
+  outside,
+  resources: performance.getEntriesByType("resource").length,
+  answer: answer && { ok: answer.ok, error: answer.error },
+} }, "*");
+`;
+
+describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
+  it("loads from the preview origin only, shows what it cannot edit and writes nothing", async () => {
+    const sketch = newMarkdownFile();
+    const vault = await makeVault({ "Sketch.excalidraw.md": sketch, "Junk.excalidraw": "not json", "notes/x.md": "keep" });
+    const dir = tempFolder("tovan-drawing-frame-");
+    const frameScript = join(dir, "frame.js");
+    writeFileSync(frameScript, FRAME_SCRIPT);
+    const before = statSync(join(vault, "Sketch.excalidraw.md")).mtimeMs;
+    try {
+      const r = await smokeRun({ vault, script: WINDOW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "page.html" } });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.output).not.toMatch(/Refused to|Content Security Policy/);
+      const reports = Object.fromEntries((r.reports as Array<Record<string, any>>).map((x) => [x.path, x]));
+      expect(reports["Junk.excalidraw"]).toMatchObject({
+        root: "This file does not contain an Excalidraw drawing.", status: "", theme: "light", background: "rgb(255, 255, 255)",
+      });
+      expect(reports["Sketch.excalidraw.md"]).toMatchObject({ assetPath: "/__tovan_assets__/excalidraw/", theme: "dark", status: "failed" });
+      expect(reports["Sketch.excalidraw.md"].root).toBe(`Could not open this drawing: ${reports["Sketch.excalidraw.md"].error}`);
+      for (const rep of Object.values(reports)) {
+        expect(rep.outside).toEqual([]);
+        expect(rep.resources).toBeGreaterThan(0);
+        expect(rep.answer).toEqual({ ok: false, error: "not a drawing" });
+      }
+      expect(readFileSync(join(vault, "Sketch.excalidraw.md"), "utf8")).toBe(sketch);
+      expect(statSync(join(vault, "Sketch.excalidraw.md")).mtimeMs).toBe(before);
+      expect(readFileSync(join(vault, "notes/x.md"), "utf8")).toBe("keep");
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
+});
