@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
       const r = await smokeRun({ vault, script: WINDOW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "page.html" } });
       expect(r.output).not.toContain("smoke failed");
       expect(r.output).not.toMatch(/Refused to|Content Security Policy/);
-      const reports = Object.fromEntries((r.reports as Array<Record<string, any>>).map((x) => [x.path, x]));
+      const reports: Record<string, Record<string, any>> = Object.fromEntries((r.reports as Array<Record<string, any>>).map((x) => [x.path, x]));
       expect(reports["Junk.excalidraw"]).toMatchObject({
         root: "This file does not contain an Excalidraw drawing.", status: "", theme: "light", background: "rgb(255, 255, 255)",
       });
