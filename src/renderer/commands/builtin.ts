@@ -1,8 +1,8 @@
-// The built-in commands: every id the native menu sends, plus the Format menu's
-// ids. Commands whose feature is not part of this build say so in a notice
-// instead of doing nothing.
+// The built-in commands: every id the native menu sends; the formatting
+// commands register after them, and the command palette's own command last.
+// Commands whose feature is not part of this build say so in a notice instead
+// of doing nothing.
 import { CH } from "../../shared/channels.js";
-import { FORMAT_MENU, isFormatSeparator } from "../../shared/format-spec.js";
 import { ipc } from "../lib/ipc.js";
 import { notice } from "../plugins/notice.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
@@ -27,6 +27,7 @@ import {
 import { openHistoryModal } from "../components/modals/history-modal.js";
 import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
 import { editorCommands } from "./editor-commands.js";
+import { registerFormatCommands } from "./format-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
 const needVault = (c: CommandContext) => c.vaultOpen;
@@ -90,11 +91,11 @@ export function builtinCommands(): Command[] {
     { id: "view:theme-dark", name: "Dark theme", run: () => settingsStore.set("theme", "dark") },
     { id: "view:theme-light", name: "Light theme", run: () => settingsStore.set("theme", "light") },
     {
-      id: "workspace:toggle-left-sidebar", name: "Toggle left sidebar", hotkeys: ["Mod-b"],
+      id: "workspace:toggle-left-sidebar", name: "Toggle left sidebar", hotkeys: ["Mod-Alt-b"],
       run: () => workspaceStore.setSidebar("left", { open: !workspaceStore.state.sidebars.left.open }),
     },
     {
-      id: "workspace:toggle-right-sidebar", name: "Toggle right sidebar", hotkeys: ["Mod-Shift-b"],
+      id: "workspace:toggle-right-sidebar", name: "Toggle right sidebar", hotkeys: ["Mod-Alt-Shift-b"],
       run: () => workspaceStore.setSidebar("right", { open: !workspaceStore.state.sidebars.right.open }),
     },
     {
@@ -160,21 +161,19 @@ export function builtinCommands(): Command[] {
       run: () => workspaceStore.setSidebar("left", { open: true, activeTool: "diary" }),
     },
   ];
-  const known = new Set(list.map((c) => c.id));
-  for (const group of FORMAT_MENU) {
-    for (const item of group.items) {
-      if (isFormatSeparator(item) || known.has(item.id)) continue;
-      known.add(item.id);
-      list.push(unavailable(item.id, item.label.split(" — ")[0], { hotkeys: item.chord ? [item.chord] : undefined, when: needNote }));
-    }
-  }
+  list.push(unavailable("edit:insert-template", "Insert template…", { hotkeys: ["Mod-Alt-t"], when: needNote }));
   return list;
 }
 
+const PALETTE = "app:command-palette";
 let registered = false;
 
 export function registerBuiltinCommands(): void {
   if (registered) return;
   registered = true;
-  for (const cmd of builtinCommands()) registerCommand(cmd);
+  const list = builtinCommands();
+  const palette = list.filter((c) => c.id === PALETTE);
+  for (const cmd of list) if (cmd.id !== PALETTE) registerCommand(cmd);
+  registerFormatCommands();
+  for (const cmd of palette) registerCommand(cmd);
 }

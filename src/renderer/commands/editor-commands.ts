@@ -10,19 +10,14 @@ import { autoFillSettings } from "../editor/note-editor.js";
 import { notice } from "../plugins/notice.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
+import { activeMainView } from "./format-commands.js";
 import type { Command, CommandContext } from "./registry.js";
 
 const needEditor = (c: CommandContext) => c.notePath !== null && c.activeTab?.view.mode !== "reading";
 
-/** The active tab's note editor, or null. */
-export function activeEditorView(): EditorView | null {
-  const tab = workspaceStore.activeTab();
-  return tab ? (editorPool.get(tab.id)?.view ?? null) : null;
-}
-
 function onEditor(run: (view: EditorView) => unknown): () => void {
   return () => {
-    const view = activeEditorView();
+    const view = activeMainView();
     if (view) run(view);
   };
 }
@@ -40,7 +35,7 @@ function systemClipboard(): ClipboardWriter | null {
  * once so the id is on disk) and copies a wikilink to it.
  */
 export async function copyBlockReference(clipboard: ClipboardWriter | null = systemClipboard()): Promise<void> {
-  const view = activeEditorView();
+  const view = activeMainView();
   const tab = workspaceStore.activeTab();
   const path = tab?.path;
   if (!view || !tab || !path) return;
