@@ -103,6 +103,7 @@ export const editingOps: CanvasEditingOps & ThisType<TovanCanvasView> = {
   },
 
   addWebPrompt(initial = "") {
+    if (!this.editable) return;
     this.inlinePrompt({
       placeholder: "https://…",
       value: initial,
@@ -286,7 +287,9 @@ export const editingOps: CanvasEditingOps & ThisType<TovanCanvasView> = {
     input.select();
   },
 
+  // A canvas that takes no edits opens no prompt: what was typed there could not be kept.
   renameGroup(frame) {
+    if (!this.editable) return;
     const id = frame.id;
     this.inlinePrompt({
       placeholder: "Group name",
@@ -302,6 +305,7 @@ export const editingOps: CanvasEditingOps & ThisType<TovanCanvasView> = {
   },
 
   editShapeLabel(shape) {
+    if (!this.editable) return;
     const id = shape.id;
     const r = shapeRect(shape);
     this.inlinePrompt({
@@ -321,6 +325,7 @@ export const editingOps: CanvasEditingOps & ThisType<TovanCanvasView> = {
   },
 
   editEdgeLabel(edge) {
+    if (!this.editable) return;
     const from = this.nodeById(edge.fromNode);
     const to = this.nodeById(edge.toNode);
     if (!from || !to) return;

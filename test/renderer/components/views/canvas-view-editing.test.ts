@@ -36,8 +36,8 @@ type OnDisk = { nodes: CanvasNode[]; edges: CanvasEdge[]; tovan?: { shapes?: Can
 const card = (id: string, x: number, y: number, over: Partial<CanvasNode> = {}): CanvasNode => ({ id, type: "text", x, y, width: 250, height: 100, text: id, ...over });
 const rect = (id: string, over: Partial<CanvasShape> = {}): CanvasShape => ({ id, kind: "rect", x: 600, y: 0, width: 100, height: 100, color: "2", ...over });
 
-async function open(doc: Partial<CanvasDocument> = {}) {
-  const vault = fakeVault({ "b.canvas": serializeCanvas({ ...createCanvas(), ...doc }) });
+async function open(doc: Partial<CanvasDocument> | string = {}) {
+  const vault = fakeVault({ "b.canvas": typeof doc === "string" ? doc : serializeCanvas({ ...createCanvas(), ...doc }) });
   const view = document.createElement("tovan-canvas-view") as TovanCanvasView;
   view.path = "b.canvas";
   document.body.append(view);
@@ -319,6 +319,20 @@ describe("double-click on nodes", () => {
     view.setTool("pan");
     dbl(1000, 1000);
     expect(view.doc.nodes).toHaveLength(2);
+  });
+});
+
+describe("a canvas that takes no edits", () => {
+  it("opens no editor or prompt and leaves a paste alone", async () => {
+    const { view, vp, vault, dbl, cardInput, prompt } = await open("{not a canvas");
+    dbl(300, 300);
+    view.renameGroup({ id: "f", type: "group", x: 0, y: 0, width: 100, height: 100 });
+    view.addWebPrompt();
+    const e = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(e, "clipboardData", { value: { getData: () => "words" } });
+    vp.dispatchEvent(e);
+    expect([cardInput(), prompt(), e.defaultPrevented, view.doc.nodes.length]).toEqual([null, null, false, 0]);
+    expect(vault.files["b.canvas"]).toBe("{not a canvas");
   });
 });
 
