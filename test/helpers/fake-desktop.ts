@@ -48,7 +48,7 @@ import type {
   HttpCache, IpcHost, KeyInput, MenuBar, MenuItemSpec, MouseInput, PreviewHandler, PreviewResponse,
   PreviewServer, ProcessRecord, Sender, SystemOps, WindowOptions,
 } from "../../src/main/desktop/api.js";
-import { Emitter } from "../../src/main/desktop/emitter.js";
+import { Emitter } from "../../src/shared/emitter.js";
 import { WireJson } from "../../src/main/desktop/wire.js";
 import { IpcRegistry, senderRefusal } from "../../src/main/desktop/ipc-registry.js";
 import { activate, findItem } from "../../src/main/desktop/menu-model.js";
@@ -88,7 +88,7 @@ export class FakeWindow implements DesktopWindow {
   frameList: FrameInfo[];
   #destroyed = false;
   #focused = false;
-  #events = new Emitter();
+  #events = new Emitter({ prefix: "[desktop]", change: false });
   #evaluator: (source: string, frameId: string | null) => unknown = () => undefined;
   #owner: FakeDesktop;
 
@@ -303,7 +303,7 @@ export class FakeDesktop implements Desktop {
   #root: string;
   #registry = new IpcRegistry();
   #windows: FakeWindow[] = [];
-  #events = new Emitter();
+  #events = new Emitter({ prefix: "[desktop]", change: false });
   #answers: DialogAnswer[] = [];
   #menu: MenuItemSpec[] = [];
   #previewHandler: PreviewHandler | null = null;

@@ -4,7 +4,7 @@
 // window's main program delivers them. For tests of what happens to typed text
 // when other programs write the same notes.
 import { vi } from "vitest";
-import { Emitter } from "../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../src/shared/emitter.js";
 import { EditorPool, type EditorEntry } from "../../src/renderer/editor/editor-pool.js";
 import { VaultManager } from "../../src/main/vault/vault-manager.js";
 import { WatchBudget } from "../../src/main/vault/watch-budget.js";

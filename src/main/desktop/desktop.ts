@@ -32,7 +32,7 @@ import { appBrowserOptions, browserEnv, findChromium, noBrowserBars, sandboxOn, 
 import { bridgeSource, projectRoot } from "./bridge-script.js";
 import { PageClipboard } from "./clipboard.js";
 import { findOnPath, ShellDialogs } from "./dialogs.js";
-import { Emitter } from "./emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { IpcRegistry } from "./ipc-registry.js";
 import { DrawnMenuBar } from "./menu-bar.js";
 import { LoopbackServer } from "./preview-server.js";
@@ -88,7 +88,7 @@ export class RealDesktop implements Desktop {
   #paths: DesktopPaths | null = null;
   #server: LoopbackServer | null = null;
   #registry = new IpcRegistry();
-  #events = new Emitter();
+  #events = new Emitter({ prefix: "[desktop]", change: false });
   #windows: RealWindow[] = [];
   #sharedMemory = false;
   #context: Promise<BrowserContext> | null = null;

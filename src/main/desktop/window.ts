@@ -4,7 +4,7 @@ import type { CDPSession, Dialog, Page } from "playwright-core";
 import type {
   CloseRequest, ConsoleMessage, DesktopWindow, FrameInfo, KeyInput, MouseInput, Sender, WindowOptions,
 } from "./api.js";
-import { Emitter } from "./emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { senderRefusal, type IpcRegistry } from "./ipc-registry.js";
 import type { LoopbackServer } from "./preview-server.js";
 import { PageChannel } from "./page-channel.js";
@@ -57,7 +57,7 @@ export class RealWindow implements DesktopWindow {
   readonly page: Page;
   #cdp: CDPSession;
   #host: WindowHost;
-  #events = new Emitter();
+  #events = new Emitter({ prefix: "[desktop]", change: false });
   #contexts = new Map<number, ContextRecord>();
   #frames = new Map<string, { parentId: string | null; url: string }>();
   #mainFrameId = "";

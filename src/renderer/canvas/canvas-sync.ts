@@ -1,6 +1,6 @@
 // Keeps several views of one canvas file in step inside a window: the view that
 // changed its document announces the whole text; the others adopt it.
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 
 export interface CanvasDocChange {
   path: string;

@@ -20,7 +20,7 @@ import type { EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
 import { debounce, type Debounced } from "../lib/debounce.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { notice } from "../plugins/notice.js";
 import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
 import { settingsStore } from "../state/settings-store.js";

@@ -3,7 +3,7 @@
 // requests, and only after every note editor's pending save has been written:
 // the main process disposes the session once the close is approved.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { ipc } from "../lib/ipc.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { workspaceStore } from "../workspace/workspace-store.js";

@@ -12,7 +12,7 @@
 // replays this window's own steps over it, instead of writing the list this window holds:
 // neither side drops the other's bookmarks.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { applyBookmarkOps, remapPaths, type BookmarkOp } from "./bookmark-ops.js";
 import { defaultIpc, type IpcInvoker } from "./ipc-port.js";
 

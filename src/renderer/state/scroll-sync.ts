@@ -5,7 +5,7 @@
 // other notes and events of its own kind. Before scrolling itself in answer to the bus, a view
 // calls `suppress` () on its suppressor, and publishes only while `active` () is false, so the
 // scroll it caused is not sent back.
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 
 export type ScrollSource = "editor" | "preview" | "nav";
 

@@ -5,7 +5,7 @@
 // (sent without waiting; a failed write is logged and otherwise ignored).
 // The settings are read once at window start; another window's later changes are not seen.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { defaultIpc, isRecord, sendWithoutWaiting, type IpcInvoker } from "./ipc-port.js";
 
 export type AppSettings = Record<string, unknown>;

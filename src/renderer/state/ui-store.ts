@@ -3,7 +3,7 @@
 // Events: "drag-changed" ({tabId, fromGroupId} or null), "focus-changed" (no payload).
 // Methods: startDrag({tabId, fromGroupId}), endDrag(), setEditorFocused(focused).
 // Fields: drag (the tab being dragged, or null), editorFocused (a note editor holds the focus).
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 
 export interface TabDrag {
   tabId: string;

@@ -9,7 +9,7 @@
 // waits for the main process, the key is announced whether it succeeded or not, and then a
 // failure rejects the returned promise. The new value stays in `data` either way.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { defaultIpc, isRecord, type IpcInvoker } from "./ipc-port.js";
 
 export type VaultSettings = Record<string, unknown>;

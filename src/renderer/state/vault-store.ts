@@ -13,7 +13,7 @@
 import { isNotePath } from "../../shared/file-types.js";
 import { baseName, createLinkResolver, pickCandidate, type LinkResolver } from "../../shared/link-resolution.js";
 import { compareNames } from "../../shared/locale-compare.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import type {
   BlockRecord,
   CitationRecord,

@@ -19,7 +19,7 @@
 //   updateTabView, setCollapsedFolders, setShell, setSidebar, remapPaths.
 // Events are emitted synchronously inside the operation, before the save is scheduled.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../lib/emitter.js";
+import { Emitter } from "../../shared/emitter.js";
 import { debounce } from "../lib/debounce.js";
 import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
 import { settingsStore } from "../state/settings-store.js";

@@ -4,7 +4,7 @@ import { TovanElement, defineElement } from "../../../src/renderer/components/ba
 import { icon, ICON_PATHS } from "../../../src/renderer/components/chrome/icons.js";
 import { showMenu } from "../../../src/renderer/components/chrome/context-menu.js";
 import { notice } from "../../../src/renderer/plugins/notice.js";
-import { Emitter } from "../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../src/shared/emitter.js";
 
 afterEach(() => { document.body.innerHTML = ""; vi.useRealTimers(); });
 

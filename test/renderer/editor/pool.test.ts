@@ -4,7 +4,7 @@ import { undo, undoDepth } from "@codemirror/commands";
 import { startCompletion, currentCompletions } from "@codemirror/autocomplete";
 import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { CH } from "../../../src/shared/channels.js";
-import { Emitter } from "../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../src/shared/emitter.js";
 import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
 import { liveStateField } from "../../../src/renderer/editor/live/index.js";
 import { PLAIN_NOTE_LINE } from "../../../src/renderer/editor/plain-note.js";

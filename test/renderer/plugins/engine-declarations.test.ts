@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { Emitter } from "../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../src/shared/emitter.js";
 import { EditorPool } from "../../../src/renderer/editor/editor-pool.js";
 import {
   collectEngineDeclarations,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../../src/shared/channels.js";
 import { serializeCanvas } from "../../../../src/shared/canvas/canvas-file.js";
 import { createCanvas, type CanvasDocument, type CanvasEdge, type CanvasNode } from "../../../../src/shared/canvas/canvas-doc.js";
-import { Emitter } from "../../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../../src/shared/emitter.js";
 import { TovanCanvasView, canvasPorts } from "../../../../src/renderer/components/views/tovan-canvas-view.js";
 
 function fakeVault(files: Record<string, string>) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../../src/shared/channels.js";
 import { serializeCanvas } from "../../../../src/shared/canvas/canvas-file.js";
 import { createCanvas, type CanvasDocument } from "../../../../src/shared/canvas/canvas-doc.js";
-import { Emitter } from "../../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../../src/shared/emitter.js";
 import { CONFLICT_TEXT } from "../../../../src/renderer/canvas/canvas-file.js";
 import { TovanCanvasView, canvasPorts } from "../../../../src/renderer/components/views/tovan-canvas-view.js";
 import { workspaceStore } from "../../../../src/renderer/workspace/workspace-store.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BibCache, citationLabelOf } from "../../../../src/renderer/editor/complete/bib-cache.js";
-import { Emitter } from "../../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../../src/shared/emitter.js";
 import type { BibEntry } from "../../../../src/shared/bib.js";
 
 const bib = (key: string, authors = "", year = "", title = "") => ({ key, authors, year, title }) as BibEntry;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Emitter } from "../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../src/shared/emitter.js";
 
 describe("Emitter", () => {
   it("calls a function subscribed twice once per emit, and its remover removes it", () => {
@@ -52,17 +52,39 @@ describe("Emitter", () => {
     expect(calls).toEqual(["a", "late"]);
   });
 
-  it("stops the emit at a listener that throws and lets the error reach the emitter", () => {
-    const e = new Emitter();
+  it("logs a listener that throws with its prefix and goes on to the others and the change listeners", () => {
+    const e = new Emitter({ prefix: "[test]" });
     const after = vi.fn();
     const change = vi.fn();
-    e.on("x", () => {
-      throw new Error("boom");
-    });
-    e.on("x", after);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      e.on("x", () => {
+        throw new Error("boom");
+      });
+      e.on("x", after);
+      e.on("change", change);
+      expect(() => e.emit("x", 1)).not.toThrow();
+      expect(after).toHaveBeenCalledWith(1);
+      expect(change).toHaveBeenCalledWith({ event: "x", payload: 1 });
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0]![0]).toBe('[test] "x" listener failed:');
+      expect((log.mock.calls[0]![1] as Error).message).toBe("boom");
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it("without change records, counts and clears its listeners", () => {
+    const e = new Emitter({ change: false });
+    const change = vi.fn();
+    const x = vi.fn();
     e.on("change", change);
-    expect(() => e.emit("x")).toThrow("boom");
-    expect(after).not.toHaveBeenCalled();
+    e.on("x", x);
+    e.emit("x", 2);
+    expect(x).toHaveBeenCalledWith(2);
     expect(change).not.toHaveBeenCalled();
+    expect(e.count("x")).toBe(1);
+    e.clear();
+    expect(e.count("x")).toBe(0);
   });
 });
