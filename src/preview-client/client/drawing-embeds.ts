@@ -58,7 +58,9 @@ function mount(host: HTMLElement): void {
     if (!entries.some((e) => e.isIntersecting)) return;
     observer.disconnect();
     mountFrame(host, src);
-  }, { rootMargin: "100% 0%" });
+  // The note's own document is the root: a page framed by another origin has its
+  // margin ignored against the implicit root, which would build nothing ahead.
+  }, { root: host.ownerDocument, rootMargin: "100% 0%" });
   observer.observe(host);
 }
 

@@ -7,7 +7,7 @@ import { embedPageUrl, initExcalidrawEmbeds } from "../../../src/preview-client/
 class FakeObserver {
   static all: FakeObserver[] = [];
   targets: Element[] = [];
-  constructor(readonly cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void, readonly options: { rootMargin?: string }) {
+  constructor(readonly cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void, readonly options: { root?: unknown; rootMargin?: string }) {
     FakeObserver.all.push(this);
   }
   observe(el: Element): void { this.targets.push(el); }
@@ -35,7 +35,7 @@ describe("drawing embeds", () => {
     expect(host.getAttribute("data-mounted")).toBe("1");
     expect(host.hasAttribute("data-tovan-keep")).toBe(true);
     expect(host.querySelector("iframe")).toBeNull();
-    expect(FakeObserver.all[0]!.options.rootMargin).toBe("100% 0%");
+    expect(FakeObserver.all[0]!.options).toEqual({ root: document, rootMargin: "100% 0%" });
     FakeObserver.report(host, false);
     expect(host.querySelector("iframe")).toBeNull();
     FakeObserver.report(host, true);
