@@ -71,7 +71,7 @@ globalThis.__tovanSmokeClipboard = "  https://example.org  ";
   report({ step: "image-paste", prevented: e.defaultPrevented, nodes: v.doc.nodes.length, undo: v.undoStack.length, types: [...data.types] });
 }
 // Each stage is followed by a pause for its save.
-globalThis.__tovanSmokeInput = input.map((e) => (e.stage ? { wait: 2000 } : e));
+globalThis.__tovanSmokeInput = input.map((e) => (e.stage ? { wait: 3000 } : e));
 const names = input.filter((e) => e.stage).map((e) => e.stage);
 const lastKeyOf = [];
 {

@@ -88,7 +88,7 @@ for (const e of input) {
   else if (e.doubleClick) actions += 2;
   else if (e.stage || e.probe) marks.push({ at: actions, ...e });
 }
-globalThis.__tovanSmokeInput = input.filter((e) => !e.probe).map((e) => (e.stage ? { wait: hooks[e.stage] ? 4000 : 2000 } : e));
+globalThis.__tovanSmokeInput = input.filter((e) => !e.probe).map((e) => (e.stage ? { wait: hooks[e.stage] ? 5000 : 3000 } : e));
 // A copy: later stages change the document in place.
 const view = () => JSON.parse(JSON.stringify({
   tool: v.tool, undo: v.undoStack.length, engaged: v.engagedId, sel: [...v.sel.nodes, ...v.sel.shapes], centre: v.viewportCenterWorld(),

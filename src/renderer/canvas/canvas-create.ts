@@ -3,8 +3,7 @@
 // picker's offer, the web address typed into the prompt, the prompts' places
 // in the viewport and the height a committed text shape grows to. Plain
 // functions; the view takes the undo step, inserts and redraws.
-import { isNotePath } from "../../shared/file-types.js";
-import { isViewablePath } from "../../shared/file-types.js";
+import { isNotePath, isViewablePath } from "../../shared/file-types.js";
 import type { CanvasNode, Point, Rect } from "../../shared/canvas/canvas-doc.js";
 import { round2 } from "./canvas-gestures.js";
 
