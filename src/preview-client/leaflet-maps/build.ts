@@ -78,7 +78,6 @@ export async function decorate(map: Leaflet.Map, element: HTMLElement, config: L
   wireDistanceTool(L, map, config);
   const photoNote = photoNoteText(config);
   if (photoNote !== null) addNote(L, map, photoNote);
-  element.dispatchEvent(new CustomEvent("tovan:map-decorated", { bubbles: true }));
 
   const features = await addFeatureFiles(L, map, config);
   if (!element.isConnected) return;

@@ -3,7 +3,7 @@
 // Names and titles in a file are a stranger's text: they go in as text.
 import type * as Leaflet from "leaflet";
 import type { LeafletConfig } from "../../shared/leaflet-config.js";
-import type { LeafletLib, } from "./load.js";
+import type { LeafletLib } from "./load.js";
 import type { LatLng } from "./markers.js";
 
 function textTip(text: string): HTMLElement {
