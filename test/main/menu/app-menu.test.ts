@@ -158,6 +158,7 @@ describe("format table", () => {
   it("holds 57 command items in eight groups, and 19 cell-safe ids", () => {
     const items = FORMAT_MENU.flatMap((g) => g.items);
     expect(items.filter((i) => !isFormatSeparator(i))).toHaveLength(57);
+    expect(items.filter((i) => isFormatSeparator(i))).toHaveLength(10);
     expect(FORMAT_MENU).toHaveLength(8);
     expect(CELL_SAFE_COMMANDS.size).toBe(19);
   });

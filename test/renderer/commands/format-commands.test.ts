@@ -21,6 +21,15 @@ const menuHandlers = vi.hoisted(() => {
   return handlers;
 });
 
+const completions = vi.hoisted(() => [] as number[]);
+vi.mock("@codemirror/autocomplete", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  startCompletion: (v: EditorView) => {
+    completions.push(v.state.selection.main.head);
+    return true;
+  },
+}));
+
 let cellView: EditorView | null = null;
 vi.mock("../../../src/renderer/editor/live/table-cell-editor.js", async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -39,6 +48,7 @@ const { workspaceStore } = await import("../../../src/renderer/workspace/workspa
 const { createTab } = await import("../../../src/renderer/workspace/layout-tree.js");
 const { editorPool } = await import("../../../src/renderer/editor/editor-pool.js");
 const { noteMarkdown } = await import("../../../src/renderer/editor/langs/note-markdown.js");
+const { DEFAULT_LIVE_CONFIG, liveCompartment, liveEdit } = await import("../../../src/renderer/editor/live/index.js");
 const { slashSource } = await import("../../../src/renderer/editor/complete/slash-menu.js");
 
 registerBuiltinCommands();
@@ -186,6 +196,43 @@ describe("inline styles through the registry", () => {
     expect(text()).toBe("a b");
     registry.runCommand("edit:redo");
     expect(text()).toBe("*a* *b*");
+  });
+
+  it.each<[string, string, string, number, boolean]>([
+    // [id, result, selected, cursor, completion opened]
+    ["format:footnote", "[fn: Footnote text]", "Footnote text", 18, false],
+    ["format:label", "@label[]", "", 7, false],
+    ["format:reference", "@ref[]", "", 5, true],
+    ["format:cref", "@cref[]", "", 6, true],
+    ["format:Cref", "@Cref[]", "", 6, true],
+    ["format:citation", "\\cite{}", "", 6, true],
+    ["edit:insert-wikilink", "[[]]", "", 2, true],
+  ])("%s over an empty selection writes %j", (id, result, selected, cursor, complete) => {
+    open("");
+    completions.length = 0;
+    registry.runCommand(id);
+    const { from, to, head } = view.state.selection.main;
+    expect([text(), view.state.sliceDoc(from, to), head, completions.length > 0]).toEqual([result, selected, cursor, complete]);
+  });
+
+  it("edit:insert-wikilink over a name links it, the cursor before the brackets, with no completion", () => {
+    open("Note", 0, 4);
+    completions.length = 0;
+    registry.runCommand("edit:insert-wikilink");
+    expect([text(), view.state.selection.main.head, completions]).toEqual(["[[Note]]", 6, []]);
+  });
+
+  it("in live mode Mod-b unwraps the construct the cursor stands in", () => {
+    view = new EditorView({
+      state: EditorState.create({
+        doc: "x *abc* y",
+        selection: { anchor: 5 },
+        extensions: [history(), noteMarkdown({}), liveCompartment.of(liveEdit(DEFAULT_LIVE_CONFIG))],
+      }),
+    });
+    expect(view.dom.classList.contains("cm-live")).toBe(true);
+    registry.runChord("Mod-b");
+    expect([text(), view.state.selection.main.head]).toEqual(["x abc y", 4]);
   });
 
   it("format:insert-link reads its url from the argument record", () => {
