@@ -44,7 +44,8 @@ const pages: Record<string, string> = {
   features: mapEl("f", { markers: [], zoomFeatures: true, geojsonFiles: ["/data/shapes.geojson"], gpxFiles: ["/data/track.gpx", "/data/one.gpx", "/data/missing.gpx"] }),
   fit: mapEl("fit", { markers: [{ lat: 10, long: 10 }, { lat: 10.001, long: 10.001 }] }) + mapEl("bad", { markers: [] }).replace(/data-leaflet="[^"]*"/, 'data-leaflet="{nope"'),
   server: mapEl("s", { markers: [], lat: 1, long: 1, zoom: 3, tileServer: "http://127.0.0.1:TILEPORT/t/{z}/{x}/{y}.png" }),
-  named: mapEl("n", { markers: [], lat: 1, long: 1, zoom: 3, tiles: "osm", photosError: "folder not found: Photos" }),
+  named: mapEl("n", { markers: [], lat: 1, long: 1, zoom: 3, tiles: "osm", photosError: "folder not found: Photos" }) + mapEl("d", { markers: [], lat: 1, long: 1, zoom: 3, tiles: "dark" }),
+  recenter: mapEl("r", { markers: [{ lat: 10, long: 10 }], lat: 10, long: 10, zoom: 6, recenter: true }),
   image: mapEl("i", { markers: [{ lat: 0.5, long: 0.5, type: "green" }], imageUrl: "/data/tile.png", lock: true }),
   nolib: `<script>window.__tovanAssetBase = "/nowhere/";</script>${mapEl("x", { markers: [] })}`,
   photos: mapEl("p", { markers: [], photoMarkers: [{ lat: 5, long: 5, url: "/data/tile.png", file: "Trips/Photos/IMG_1.jpg", name: "IMG_1", time: "2024:07:14 09:30:00" }], photosSkipped: 1 }),
@@ -157,6 +158,33 @@ describe.skipIf(!chromiumPath())("maps in a page", () => {
       await page.mouse.up();
       expect(await pane()).toBe(before);
       expect(outside(requests)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it("a recentring map flies back to its centre after a drag, at the reader's zoom", async () => {
+    const { page, frame } = await open("recenter");
+    try {
+      await frame.waitForSelector("#r img.leaflet-marker-icon", { timeout: 20_000 });
+      const pin = () => frame.evaluate(() => {
+        const r = document.querySelector("#r img.leaflet-marker-icon")!.getBoundingClientRect();
+        return [Math.round(r.left), Math.round(r.top)];
+      });
+      const home = await pin();
+      // Where the pin is when the drag ends, taken in the page before the 900 ms timer can run.
+      await frame.evaluate(() => document.addEventListener("mouseup", () => setTimeout(() => {
+        const r = document.querySelector("#r img.leaflet-marker-icon")!.getBoundingClientRect();
+        (window as unknown as { dropped: number[] }).dropped = [Math.round(r.left), Math.round(r.top)];
+      }, 50), { once: true }));
+      const box = (await (await frame.$("#r"))!.boundingBox())!;
+      await page.mouse.move(box.x + 200, box.y + 150);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 350, box.y + 220, { steps: 8 });
+      await page.mouse.up();
+      await frame.waitForFunction(() => "dropped" in window);
+      expect(await frame.evaluate(() => (window as unknown as { dropped: number[] }).dropped)).not.toEqual(home);
+      await expect.poll(pin, { timeout: 15_000 }).toEqual(home);
     } finally {
       await page.close();
     }
@@ -333,8 +361,16 @@ describe.skipIf(!chromiumPath())("maps in a page", () => {
       await frame.waitForSelector("#n .leaflet-tile");
       await expect.poll(() => outside(requests).filter((u) => u.startsWith("https://tile.openstreetmap.org/3/")).length).toBeGreaterThan(0);
       expect(await frame.evaluate(() => [...document.querySelectorAll("#n .tovan-leaflet-note")].map((n) => n.textContent))).toEqual(["folder not found: Photos"]);
+      // In a dark theme a light style's tiles are dimmed; a dark style's are shown as they are.
+      await send({ type: "theme", theme: "dark" });
+      await frame.waitForFunction(() => document.documentElement.getAttribute("data-theme") === "dark");
+      const filters = () => frame.evaluate(() => ["#n", "#d"].map((id) => getComputedStyle(document.querySelector(id + " .leaflet-tile-pane")!).filter));
+      expect(await filters()).toEqual(["brightness(0.75) contrast(1.05) saturate(0.85)", "none"]);
+      await send({ type: "theme", theme: "light" });
+      await frame.waitForFunction(() => document.documentElement.getAttribute("data-theme") === "light");
+      expect(await filters()).toEqual(["none", "none"]);
       await send({ type: "map-tiles", mode: "offline" });
-      await frame.waitForFunction(() => document.querySelectorAll("#n .leaflet-tile").length === 0);
+      await frame.waitForFunction(() => document.querySelectorAll("#n .leaflet-tile, #d .leaflet-tile").length === 0);
     } finally {
       await page.close();
     }
