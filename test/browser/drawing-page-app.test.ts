@@ -4,7 +4,7 @@
 // never writes the file it only opened. A real note's reading view builds a
 // drawing embed's frame only when it is scrolled near.
 import { afterAll, describe, expect, it } from "vitest";
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -26,12 +26,33 @@ for (const [i, path] of ["Sketch.excalidraw.md", "Junk.excalidraw"].entries()) {
   await new Promise((r) => f.addEventListener("load", r));
   frames[path] = f;
 }
+// A rendered note that does not embed the drawing.
+const note = document.createElement("iframe");
+note.style.cssText = "position:fixed;left:40px;top:440px;width:300px;height:120px;z-index:99999";
+note.src = __tovan.previewUrls.previewUrl("notes/x.md");
+document.body.appendChild(note);
+await new Promise((r) => note.addEventListener("load", r));
+// A page that asks to go away is removed from the window.
+addEventListener("message", (e) => { if (e.data?.removeMe) document.querySelectorAll("iframe").forEach((f) => { if (f.contentWindow === e.source) f.remove(); }); });
 // One page in each theme, for the screenshot.
 frames["Junk.excalidraw"].contentWindow.postMessage({ source: "tovan-preview-host", type: "theme", theme: "light" }, "*");
 `;
 
 const FRAME_SCRIPT = `
-const until = async (pred, ms) => { const t = Date.now(); while (!pred()) { if (Date.now() - t > ms) throw new Error("timed out waiting"); await new Promise((r) => setTimeout(r, 25)); } };
+const until = async (pred, ms) => { const t = Date.now(); while (!(await pred())) { if (Date.now() - t > ms) throw new Error("timed out waiting"); await new Promise((r) => setTimeout(r, 50)); } };
+const session = new URL(new URL(location.href).searchParams.get("src") || location.href, location.href).pathname.split("/")[1];
+const sketchUrl = location.origin + "/" + session + "/Sketch.excalidraw.md";
+const ask = (msg) => new Promise((resolve) => {
+  addEventListener("message", (e) => { if (e.data?.source === "tovan-excalidraw-host" && e.data.id === msg.id) resolve({ ok: e.data.ok, error: e.data.error }); });
+  top.postMessage({ source: "tovan-excalidraw", ...msg }, "*");
+  setTimeout(() => resolve(null), 8000);
+});
+if (location.pathname.endsWith(".md.html")) {
+  const base = await (await fetch(sketchUrl, { cache: "no-store" })).text();
+  const refused = await ask({ id: 902, type: "excalidraw-save", path: "Sketch.excalidraw.md", text: "overwritten", base });
+  parent.postMessage({ smokeFrame: { path: "note", refused } }, "*");
+  return;
+}
 await until(() => document.getElementById("root")?.textContent, 10000);
 const path = new URL(location.href).searchParams.get("path");
 const outside = performance.getEntriesByType("resource").map((e) => new URL(e.name).origin).filter((o) => o !== location.origin);
@@ -53,6 +74,17 @@ parent.postMessage({ smokeFrame: {
   resources: performance.getEntriesByType("resource").length,
   answer: answer && { ok: answer.ok, error: answer.error },
 } }, "*");
+if (path === "Sketch.excalidraw.md") {
+  // The last save a page posts as its frame is taken away.
+  const base = await (await fetch(sketchUrl, { cache: "no-store" })).text();
+  await ask({ id: 903, type: "excalidraw-library-load" });
+  addEventListener("pagehide", () => top.postMessage({ source: "tovan-excalidraw", id: 904, type: "excalidraw-save", path, text: base.replace("tags: [excalidraw]", "tags: [excalidraw, left]"), base }, "*"));
+  parent.postMessage({ removeMe: true }, "*");
+} else {
+  let seen = false;
+  try { await until(async () => (await (await fetch(sketchUrl, { cache: "no-store" })).text()).includes("[excalidraw, left]"), 20000); seen = true; } catch {}
+  parent.postMessage({ smokeFrame: { path: "left", seen } }, "*");
+}
 `;
 
 describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
@@ -62,9 +94,8 @@ describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
     const dir = tempFolder("tovan-drawing-frame-");
     const frameScript = join(dir, "frame.js");
     writeFileSync(frameScript, FRAME_SCRIPT);
-    const before = statSync(join(vault, "Sketch.excalidraw.md")).mtimeMs;
     try {
-      const r = await smokeRun({ vault, script: WINDOW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "page.html" } });
+      const r = await smokeRun({ vault, script: WINDOW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: "html" } });
       expect(r.output).not.toContain("smoke failed");
       expect(r.output).not.toMatch(/Refused to|Content Security Policy/);
       const reports: Record<string, Record<string, any>> = Object.fromEntries((r.reports as Array<Record<string, any>>).map((x) => [x.path, x]));
@@ -73,13 +104,15 @@ describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
       });
       expect(reports["Sketch.excalidraw.md"]).toMatchObject({ assetPath: "/__tovan_assets__/excalidraw/", theme: "dark", status: "failed" });
       expect(reports["Sketch.excalidraw.md"].root).toBe(`Could not open this drawing: ${reports["Sketch.excalidraw.md"].error}`);
-      for (const rep of Object.values(reports)) {
+      expect(reports.note!.refused).toEqual({ ok: false, error: "not a viewer of Sketch.excalidraw.md" });
+      expect(reports.left!.seen).toBe(true);
+      for (const rep of [reports["Sketch.excalidraw.md"]!, reports["Junk.excalidraw"]!]) {
         expect(rep.outside).toEqual([]);
         expect(rep.resources).toBeGreaterThan(0);
         expect(rep.answer).toEqual({ ok: false, error: "not a drawing" });
       }
-      expect(readFileSync(join(vault, "Sketch.excalidraw.md"), "utf8")).toBe(sketch);
-      expect(statSync(join(vault, "Sketch.excalidraw.md")).mtimeMs).toBe(before);
+      // Only the save posted on leaving reached the file; nothing else changed it.
+      expect(readFileSync(join(vault, "Sketch.excalidraw.md"), "utf8")).toBe(sketch.replace("tags: [excalidraw]", "tags: [excalidraw, left]"));
       expect(readFileSync(join(vault, "notes/x.md"), "utf8")).toBe("keep");
     } finally {
       await removeVault(vault);

@@ -4,7 +4,7 @@
 // ask `mayWrite` first: a page may write only the file its frame was opened for.
 import { previewOriginFrom } from "../../shared/preview-origin.js";
 import { vaultStore } from "../state/vault-store.js";
-import { isViewerOf, type ViewerScope } from "./viewer-frames.js";
+import { isViewerOf, noteSender, type ViewerScope } from "./viewer-frames.js";
 
 export type Reply = (msg: Record<string, unknown>) => void;
 
@@ -44,6 +44,7 @@ export function installBridge(source: string, hostSource: string, answer: (req: 
     const target = event.source as Window | null;
     if (!target) return;
     const scope: ViewerScope = { doc: win.document, previewOrigin, embedsOf: host.embedsOf };
+    noteSender(scope, target);
     answer({
       msg,
       reply: (reply) => {

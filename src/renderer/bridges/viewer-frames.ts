@@ -97,6 +97,21 @@ function embedsReach(scope: ViewerScope, note: string, target: string): boolean 
   return false;
 }
 
+/**
+ * The files each page of the window's own frames was opened for, as last seen
+ * while its frame was in the window. A page saves its last change as its frame
+ * goes away, and that message arrives after the frame has left the document.
+ */
+const openedFor = new WeakMap<object, readonly string[]>();
+
+/** Notes what the window's frame of `source` was opened for; call for every message a page sends. */
+export function noteSender(scope: ViewerScope, source: unknown): void {
+  const own = source && typeof source === "object" ? frameOfWindow(scope.doc, source) : null;
+  if (!own) return;
+  const url = frameAddress(own, scope.previewOrigin);
+  openedFor.set(source as object, url ? filesOfPageAddress(url, scope.previewOrigin) : []);
+}
+
 /** Whether the page in the window `source` may write `path`. */
 export function isViewerOf(scope: ViewerScope, source: unknown, path: string): boolean {
   const own = frameOfWindow(scope.doc, source);
@@ -104,6 +119,8 @@ export function isViewerOf(scope: ViewerScope, source: unknown, path: string): b
     const url = frameAddress(own, scope.previewOrigin);
     return url !== null && filesOfPageAddress(url, scope.previewOrigin).includes(path);
   }
+  const gone = source && typeof source === "object" ? openedFor.get(source) : undefined;
+  if (gone) return gone.includes(path);
   // A page inside a rendered note: its parent is one of the window's frames.
   let parent: unknown;
   try {

@@ -118,6 +118,22 @@ describe("drawing save bridge", () => {
     expect(files.get(SKETCH)).toBe("new text");
   });
 
+  it("still performs the last save a page posts as its frame goes away, once the page has been seen in it", async () => {
+    const page = fakePage();
+    frame(pageUrl(SKETCH), page);
+    send(page, { type: "excalidraw-library-load" });
+    await answer(page);
+    page.postMessage.mockClear();
+    document.querySelector("iframe")!.remove();
+    send(page, { type: "excalidraw-save", path: SKETCH, text: "last change", base: "old text" });
+    expect(await answer(page)).toMatchObject({ ok: true });
+    expect(files.get(SKETCH)).toBe("last change");
+    // What the departed frame was opened for still bounds what it may write.
+    page.postMessage.mockClear();
+    send(page, { type: "excalidraw-save", path: "Other.excalidraw", text: "x", base: "old text" });
+    expect(await answer(page)).toMatchObject({ ok: false, error: "not a viewer of Other.excalidraw" });
+  });
+
   it("ignores messages from another origin and answers a failed write with its message", async () => {
     const page = fakePage();
     frame(pageUrl(SKETCH), page);
