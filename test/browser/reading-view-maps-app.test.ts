@@ -90,23 +90,23 @@ if (SMOKE_FRAME === "Maps.md.html") {
   const shiftAt = (x, y) => map().dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, view: window, shiftKey: true, clientX: box.left + x, clientY: box.top + y }));
   shiftAt(60, 60);
   shiftAt(box.width - 80, box.height - 90);
-  await sleep(50);
+  await until(() => notes().some((t) => / km$/.test(t)), 5000);
   out.distance = { notes: notes().filter((t) => / km$/.test(t)), dashed: map().querySelectorAll('path[stroke-dasharray="6 6"]').length };
   map().focus();
   map().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-  await sleep(50);
+  await until(() => !notes().some((t) => / km$/.test(t)), 5000);
   out.escaped = { notes: notes().filter((t) => / km$/.test(t)), dashed: map().querySelectorAll('path[stroke-dasharray="6 6"]').length };
 
   // The reader zooms in; an edit outside the fence keeps the live map as it is.
+  const where = () => [...map().querySelectorAll("img.leaflet-marker-icon")].map((p) => p.style.transform).join(" ");
+  const unzoomed = where();
   click(map().querySelector(".leaflet-control-zoom-in"));
-  await sleep(700);
+  out.zoomed = await until(() => where() !== unzoomed && !map().querySelector(".leaflet-zoom-anim"));
   const pane = map().querySelector(".leaflet-marker-pane");
   pane.__kept = true;
-  const where = () => [...map().querySelectorAll("img.leaflet-marker-icon")].map((p) => p.style.transform).join(" ");
   const before = where();
   await ask("edit-outside");
   out.outsideEdit = { arrived: await until(() => document.body.textContent.includes("Outro, edited.")) };
-  await sleep(300);
   out.outsideEdit.kept = map().querySelector(".leaflet-marker-pane")?.__kept === true;
   out.outsideEdit.sameView = where() === before;
 
@@ -119,7 +119,7 @@ if (SMOKE_FRAME === "Maps.md.html") {
   // Last, as it replaces this page: the link in the Paris pin's popup.
   for (const pin of map().querySelectorAll("img.leaflet-marker-icon")) {
     click(pin);
-    await sleep(100);
+    await until(() => map().querySelector(".leaflet-popup-content"), 5000);
     const link = map().querySelector(".leaflet-popup-content a.tovan-leaflet-link");
     if (link && link.textContent === "The city") { click(link); break; }
   }
@@ -182,6 +182,7 @@ describe.skipIf(!chromiumPath())("maps and diagrams in the reading view", () => 
       expect(out!.distance.notes).toHaveLength(1);
       expect(out!.distance.notes[0]).toMatch(/^[\d,.]+ km$/);
       expect(out!.escaped).toEqual({ notes: [], dashed: 0 });
+      expect(out!.zoomed).toBe(true);
       expect(out!.outsideEdit).toEqual({ arrived: true, kept: true, sameView: true });
       expect(out!.fenceEdit).toEqual({ green: true, rebuilt: true });
       expect(tileRequests.some((u) => /^\/3\/\d+\/\d+\.png$/.test(u))).toBe(true);
