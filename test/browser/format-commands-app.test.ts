@@ -136,6 +136,37 @@ globalThis.__tovanSmokeInput = [
 })();
 `;
 
+const LABELS = ["Intro", "", "@begin(equation){#e1}", "x = 1", "@end(equation)", "", "filler", "", "::: figure[Plot]{#f}", ":::", "", "end"].join("\n");
+
+const LABEL_SCRIPT = `${OPEN("L.md")}
+view.focus();
+view.dispatch({ selection: { anchor: 2 } });
+const line = () => view.state.doc.lineAt(view.state.selection.main.head).number;
+globalThis.__tovanSmokeInput = [
+  { wait: 300 },
+  { text: "f" }, { wait: 300 }, { combo: { key: "Enter" } }, { wait: 1200 },
+  { combo: { key: "[", modifiers: ${CTRL} } }, { wait: 1500 },
+];
+(async () => {
+  const seen = {};
+  try {
+    __tovan.registry.runCommand("editor:jump-to-label");
+    await until(() => document.querySelector(".tovan-modal .modal-result"), 5000);
+    seen.rows = [...document.querySelectorAll(".tovan-modal .modal-result")].map((r) => r.textContent);
+    await until(() => !document.querySelector(".tovan-modal") && line() === 9, 10000);
+    seen.jumped = line();
+    await until(() => line() === 1, 10000);
+    seen.back = line();
+    // Left open for the screenshot.
+    __tovan.registry.runCommand("editor:jump-to-label");
+  } catch (e) {
+    seen.error = String(e);
+    seen.line = line();
+  }
+  report(seen);
+})();
+`;
+
 describe.skipIf(!chromiumPath())("formatting commands in the window", () => {
   it.each([
     [false, "alpha *word* omega\n", "alpha /word/ omega\n", "[CmdOrCtrl+B]"],
@@ -173,5 +204,13 @@ describe.skipIf(!chromiumPath())("formatting commands in the window", () => {
         row: expect.stringMatching(/^\| \*apple\* +\| 3 +\|$/),
       },
     ]);
+  }, 90_000);
+
+  it("the label jump lists the note's labels, a typed pick moves the cursor there, and Back returns", async () => {
+    const vault = await makeVault({ "L.md": `${LABELS}\n` });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: LABEL_SCRIPT });
+    expect(r.output).not.toContain("smoke failed");
+    expect(r.reports).toEqual([{ rows: ["e1Equation\u00a0(1)", "fFigure\u00a01 — Plot"], jumped: 9, back: 1 }]);
   }, 90_000);
 });
