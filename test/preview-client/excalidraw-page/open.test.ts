@@ -78,6 +78,10 @@ describe("opening the drawing page", () => {
       p.onChange!([{ id: "r2", type: "rectangle" }], {}, {});
       await vi.advanceTimersByTimeAsync(1_000);
       expect(request.mock.calls.filter(([m]) => m.type === "excalidraw-save")).toHaveLength(1);
+      // A change just before the page goes away is posted as it goes.
+      p.onChange!([{ id: "r3", type: "rectangle" }], {}, {});
+      window.dispatchEvent(new Event("pagehide"));
+      expect(request.mock.calls.filter(([m]) => m.type === "excalidraw-save")).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }

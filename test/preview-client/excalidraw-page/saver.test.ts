@@ -104,6 +104,18 @@ describe("drawing saver", () => {
     expect(calls).toHaveLength(1);
   });
 
+  it("keeps the file's own fields the editor does not know, in their order", async () => {
+    const scene = { type: "excalidraw", version: 2, source: "elsewhere", custom: { keep: [1, 2] }, elements: [], appState: { theme: "dark", viewBackgroundColor: "#fff", mine: 1 }, files: {} };
+    const { saver, calls } = setup(newMarkdownFile(scene));
+    saver.touch();
+    saver.change([rect("a")], { viewBackgroundColor: "#000", theme: "light", zoom: { value: 3 } }, {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    const saved = sceneOf(calls[0]!.msg.text);
+    expect(Object.keys(saved)).toEqual(["type", "version", "source", "custom", "elements", "appState", "files"]);
+    expect(saved.custom).toEqual({ keep: [1, 2] });
+    expect(saved.appState).toEqual({ theme: "dark", viewBackgroundColor: "#000", mine: 1 });
+  });
+
   it("leaves images fetched from linked files out of the saved scene", async () => {
     const { saver, calls } = setup(newMarkdownFile(), ["linked"]);
     saver.touch();
