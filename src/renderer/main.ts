@@ -34,6 +34,7 @@ import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
+import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/workspace/tovan-preview-view.js";
@@ -113,6 +114,7 @@ workspaceStore.on("save-failed", (e: unknown) => {
 // 5.–12. The window's services.
 setLinkActions({ openWikilink, openFileExternally });
 installNoteApi();
+installWindowFrameLayer();
 registerBuiltinCommands();
 initPlugins();
 installHotkeys();

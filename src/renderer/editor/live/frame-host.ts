@@ -43,6 +43,8 @@ export interface FrameHostOptions {
   onMessage?(msg: PageMessage): void;
   /** The page's address without a reload stamp; absent: no reload on "morph-failed". */
   address?(): string;
+  /** Loads the page again after "morph-failed", in place of reloading `address`. */
+  onMorphFailed?(): void;
   /** The window whose "message" events are watched (the frame's owner by default). */
   win?: Window;
   now?(): number;
@@ -87,7 +89,8 @@ export function hostFrame(o: FrameHostOptions): FrameHost {
     }
     if (msg.type === "morph-failed") {
       ready = false;
-      if (o.address) o.frame.src = reloadAddress(o.address(), (o.now ?? Date.now)());
+      if (o.onMorphFailed) o.onMorphFailed();
+      else if (o.address) o.frame.src = reloadAddress(o.address(), (o.now ?? Date.now)());
       return;
     }
     o.onMessage?.(msg);

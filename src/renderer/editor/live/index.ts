@@ -9,12 +9,14 @@ import { blockField, calloutFoldField } from "./block-field.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
 import { liveEvents } from "./events.js";
 import { frameHeightField } from "./frames.js";
+import { frameLayer } from "./frame-layer.js";
 import { inlineLayer } from "./inline-layer.js";
 import { liveStateField } from "./reveal-field.js";
 import { tableEditing } from "./table-cell-editor.js";
 
 export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
 export { blockField, buildBlocks, calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold, tableWidget } from "./block-field.js";
+export { FrameLayer, frameLayer, installFrameLayer, type FrameLayerPorts } from "./frame-layer.js";
 export { DEFAULT_HEIGHT, PINNED, defaultHeight, frameHeightField, frameKind, frameText, isPinnedKind, setFrameHeight, wantsFrame } from "./frames.js";
 export {
   activateCell, activeCellView, applyStructure, cellMounter, destroyCellEditor, leaveCell, rowIndex, tableEditing, tableTarget,
@@ -32,8 +34,6 @@ export const liveCompartment = new Compartment();
 /** The one class by which the styles tell a live editor from a source editor. */
 const liveClass: Extension = EditorView.editorAttributes.of({ class: "cm-live" });
 
-/** Engine-drawn blocks in frames over the editor. */
-const frameLayer: Extension = [];
 /** Keys of live mode. */
 const liveKeys: Extension = [];
 /** Footnotes in the margin. */
