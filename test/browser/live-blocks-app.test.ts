@@ -51,6 +51,8 @@ const blocks = {
   table: !!q(".le-table"), hr: !!q(".le-hr"), toc: view.contentDOM.querySelectorAll(".le-toc li").length,
   math: !!q(".le-math-block[data-le-tag='(1)']"), date: q("input.props-value[type='date']")?.value ?? null,
   slotHeight: slot?.querySelector(".le-frame-body")?.getBoundingClientRect().height ?? null,
+  // The frame over the placeholder may already have reported its page's height.
+  slotMeasured: slot?.classList.contains("is-measured") ?? null,
   slotText: slot?.querySelector(".le-frame-skeleton")?.textContent ?? null,
   badge: badge ? { text: badge.textContent, title: badge.title } : null,
   hidden: !hiddenShown(),
@@ -161,9 +163,13 @@ describe.skipIf(!chromiumPath())("live blocks in the application", () => {
     const r = await smokeRun({ vault, script: BLOCKS_SCRIPT });
     const step = (name: string) => r.reports.find((x: any) => x.step === name) as any;
     expect(r.output, r.output.slice(-3000)).not.toContain("smoke failed");
-    expect(step("blocks")).toEqual({
+    const { slotHeight, slotMeasured, ...blocks } = step("blocks");
+    // Until its page reports a height, the placeholder keeps the one reserved for its kind.
+    if (slotMeasured) expect(slotHeight).toBeGreaterThanOrEqual(8);
+    else expect(slotHeight).toBe(240);
+    expect(blocks).toEqual({
       step: "blocks", table: true, hr: true, toc: 2, math: true, date: "2024-05-01",
-      slotHeight: 240, slotText: "mermaid — rendering…",
+      slotText: "mermaid — rendering…",
       badge: { text: "1", title: "First para continues…" }, hidden: true, shownInBody: true,
     });
     expect(step("values").front).toBe("\ndate:\ndone: false\ncount: 42\nflag: true\ngone:\n");
