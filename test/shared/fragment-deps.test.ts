@@ -27,6 +27,14 @@ describe("isDependentFragment", () => {
     ["XINPUT[text]", false],
     ["@revealing", false],
     ["INPUT (no bracket)", false],
+    [`${F}dataviewjs`, true],
+    ["````query", false],
+    ["  ~~~ tasks", true],
+    [`${F}base64\n${F}`, false],
+    ["INPUT[x]", true],
+    ["aINPUT[x]", false],
+    ["@revealed", false],
+    ["[[x]]", false],
   ])("%j → %s", (text, expected) => {
     expect(isDependentFragment(text as string | null | undefined)).toBe(expected);
   });

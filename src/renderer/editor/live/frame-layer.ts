@@ -106,6 +106,9 @@ export class FrameLayer implements PluginValue {
     this.#layer = doc.createElement("div");
     this.#layer.className = "le-frames";
     view.scrollDOM.appendChild(this.#layer);
+    // Frames scroll with the text by themselves; a scroll still measures, so that a
+    // placeholder scrolled into view takes the frame of one scrolled away.
+    view.scrollDOM.addEventListener("scroll", this.#onScroll, { passive: true });
     const kv = (payload: unknown) => {
       // Changes of the key-value store are the note API's to tell: a page hears them only while it is open.
       void ports.apiEnabled().then((open) => {
@@ -138,6 +141,7 @@ export class FrameLayer implements PluginValue {
 
   destroy(): void {
     this.#destroyed = true;
+    this.#view.scrollDOM.removeEventListener("scroll", this.#onScroll);
     for (const off of this.#unsubscribe) off();
     this.#unsubscribe = [];
     if (this.#fileTimer) clearTimeout(this.#fileTimer);
@@ -146,6 +150,8 @@ export class FrameLayer implements PluginValue {
     this.#layer.remove();
     this.#records.clear();
   }
+
+  #onScroll = (): void => this.#schedule();
 
   #config(): LiveConfig {
     return this.#view.state.facet(liveConfigFacet);
@@ -277,6 +283,7 @@ export class FrameLayer implements PluginValue {
     const place = this.#places.get(record.id);
     // The page lays itself out at the placeholder's width from its first paint, so its first size report holds.
     if (place) this.#show(frame, place, true);
+    this.#layer.appendChild(frame);
     record.frame = frame;
     record.hash = key;
     record.state = "loading";
@@ -289,7 +296,6 @@ export class FrameLayer implements PluginValue {
       onMessage: (msg) => this.#message(record, msg),
       onMorphFailed: () => void this.#reload(record, frame),
     });
-    this.#layer.appendChild(frame);
     frame.src = this.#ports.documentUrl(key);
     this.#schedule();
   }
