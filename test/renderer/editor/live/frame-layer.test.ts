@@ -6,7 +6,7 @@ import { EditorSelection, EditorState } from "@codemirror/state";
 import { forceParsing } from "@codemirror/language";
 import { EditorView } from "@codemirror/view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Emitter } from "../../../../src/renderer/lib/emitter.js";
+import { Emitter } from "../../../../src/shared/emitter.js";
 import type { HostMessageBody } from "../../../../src/shared/preview-messages.js";
 
 const done: unknown[][] = [];
