@@ -11,7 +11,7 @@ export { ID, boundaries };
 
 
 /** The empty anchor a marker renders as. */
-export function anchorHtml(id: string): string {
+function anchorHtml(id: string): string {
   const v = escapeAttr(id);
   return `<span class="block-anchor" id="^${v}" data-block-id="${v}"></span>`;
 }

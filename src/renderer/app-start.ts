@@ -82,7 +82,7 @@ export function applyAppearance(): void {
 }
 
 /** How long after a tree change the window looks for tabs whose files went away. */
-export const VANISHED_CHECK_MS = 800;
+const VANISHED_CHECK_MS = 800;
 
 /**
  * Tabs whose files were deleted or moved by another program close once the tree

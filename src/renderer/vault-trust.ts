@@ -9,11 +9,11 @@ import { ipc } from "./lib/ipc.js";
 import { vaultStore } from "./state/vault-store.js";
 import { actionNotice } from "./plugins/notice.js";
 
-export const TRUST_LABEL = "Trust this vault";
-export const DECLINE_LABEL = "Keep it off";
+const TRUST_LABEL = "Trust this vault";
+const DECLINE_LABEL = "Keep it off";
 
 /** The things a vault would turn on, as the notice names them. */
-export function trustItems(w: VaultCodeSwitches): string[] {
+function trustItems(w: VaultCodeSwitches): string[] {
   const items: string[] = [];
   if (w.plugins.length) items.push(`${w.plugins.length === 1 ? "the plugin" : "the plugins"} ${w.plugins.join(", ")}`);
   if (w.dataviewJs) items.push("dataviewjs blocks");
@@ -22,7 +22,7 @@ export function trustItems(w: VaultCodeSwitches): string[] {
   return items;
 }
 
-export function trustText(vault: VaultInfo): string {
+function trustText(vault: VaultInfo): string {
   return (
     `The vault "${vault.name}" asks to run code on this computer: ${trustItems(vault.wouldEnable).join("; ")}. ` +
     "Trust it only if you know where it came from. Until then all of this stays off."

@@ -44,7 +44,7 @@ const FIELD = /(?<![A-Za-z0-9_\-])(author|editor|title|year|date|file|url|doi)\s
 const DOI_RESOLVER = /^https?:\/\/(?:dx\.|www\.)?doi\.org\//i;
 
 /** Braces removed, runs of whitespace made one space, trimmed. */
-export function cleanBibText(value: string): string {
+function cleanBibText(value: string): string {
   return value.replace(/[{}]/g, "").replace(/\s+/g, " ").trim();
 }
 

@@ -117,11 +117,6 @@ export function isEventKey(key: string): boolean {
   return key.startsWith("EV_");
 }
 
-/** The channel string a key names, by the naming rule. */
-export function channelOf(key: string): string {
-  return ALLOWED_PREFIX + key.toLowerCase().replace(/_/g, "-");
-}
-
 export const REQUEST_KEYS = (Object.keys(CH) as ChannelKey[]).filter((k) => !isEventKey(k));
 export const EVENT_KEYS = (Object.keys(CH) as ChannelKey[]).filter((k) => isEventKey(k));
 

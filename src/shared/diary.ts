@@ -7,7 +7,7 @@
 export const VIEW_PATH = ".tovan/Diary View.md";
 
 /** How many days a range walk visits at most, newest first. */
-export const MAX_RANGE_DAYS = 5000;
+const MAX_RANGE_DAYS = 5000;
 
 /** A dated heading section of the log note. */
 export interface LogSection {

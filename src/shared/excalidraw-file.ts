@@ -17,10 +17,10 @@ export interface DrawingFile {
 /** Length of one payload line of the compressed form. */
 export const CHUNK = 256;
 
-export const APP_SOURCE = "https://tovan.app";
+const APP_SOURCE = "https://tovan.app";
 
 /** The kept editor settings of a saved scene, in this order. */
-export const PERSISTED_APP_STATE_KEYS: readonly string[] = Object.freeze([
+const PERSISTED_APP_STATE_KEYS: readonly string[] = Object.freeze([
   "gridSize",
   "viewBackgroundColor",
   "currentItemStrokeColor",

@@ -18,7 +18,7 @@
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot } from "./index-types.js";
 import { baseName } from "./link-resolution.js";
 
-export const INDEX_WIRE_FORMAT = "tovan-index-1";
+const INDEX_WIRE_FORMAT = "tovan-index-1";
 
 type Ref = number | string | null;
 

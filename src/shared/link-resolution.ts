@@ -18,7 +18,7 @@ export function baseName(path: string): string {
 }
 
 /** The tie rule: shortest path first, then locale order at full strength. */
-export function compareCandidates(a: string, b: string): number {
+function compareCandidates(a: string, b: string): number {
   return a.length - b.length || a.localeCompare(b, undefined, { sensitivity: "variant" });
 }
 
@@ -118,7 +118,3 @@ export function createLinkResolver(notes: Iterable<ResolvableNote>): LinkResolve
   return builder.build();
 }
 
-/** Resolves one target against a list of notes (builds the maps each call; prefer `createLinkResolver`). */
-export function resolveLinkName(target: string, notes: Iterable<ResolvableNote>): string | null {
-  return createLinkResolver(notes).resolve(target);
-}

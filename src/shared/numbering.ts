@@ -64,7 +64,7 @@ export const NUMBERED_NAMES: readonly string[] = Object.freeze([
   ...THEOREM_KINDS, "equation", "figure", "subfigure", "table", "listing",
 ]);
 /** Environments that carry no number: a label on one is numberless, not uncounted. */
-export const NUMBERLESS_ENVIRONMENTS: readonly string[] = Object.freeze(["proof", "TeX", "HTML", "comment", "center", "abstract"]);
+const NUMBERLESS_ENVIRONMENTS: readonly string[] = Object.freeze(["proof", "TeX", "HTML", "comment", "center", "abstract"]);
 
 /** Reference type names; every type is named by itself. */
 export const TYPE_NAMES: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(

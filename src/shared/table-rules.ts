@@ -58,7 +58,7 @@ export function isSeparatorLine(line: string): boolean {
 }
 
 /** A row of dash cells (widths allowed) inside a run of pipe rows. */
-export function isSeparatorRow(line: string): boolean {
+function isSeparatorRow(line: string): boolean {
   return SEPARATOR_ROW.test(line);
 }
 

@@ -58,7 +58,7 @@ export function isLinkValue(v: Value): v is LinkValue {
   return typeof v === "object" && v !== null && (v as { __link?: unknown }).__link === true;
 }
 
-export function isLambda(v: Value): boolean {
+function isLambda(v: Value): boolean {
   return typeof v === "object" && v !== null && (v as { __lambda?: unknown }).__lambda === true;
 }
 

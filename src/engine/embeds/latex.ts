@@ -15,7 +15,7 @@ export function latexPath(abs: string): string {
 }
 
 /** CSS pixels to points: a width of 300 is 225pt. */
-export function graphicsOption(width: number | null): string {
+function graphicsOption(width: number | null): string {
   return width ? `width=${width * 0.75}pt` : "max width=\\linewidth";
 }
 

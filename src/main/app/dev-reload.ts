@@ -2,7 +2,7 @@
 // window build, bypassing the cache.
 import { watch as fsWatch } from "node:fs";
 
-export const RELOAD_DELAY_MS = 150;
+const RELOAD_DELAY_MS = 150;
 
 type WatchFn = (dir: string, onChange: () => void) => { close(): void };
 

@@ -7,13 +7,13 @@ import { CH } from "../../shared/channels.js";
 import { lifecycleConfig, openVaultAnywhere, waitOpened } from "./lifecycle.js";
 import { createVaultDialog, openDemoVault, openVaultDialog } from "./vault-dialogs.js";
 
-export const CONFIRM_ANSWERS = ["save", "discard", "cancel"] as const;
+const CONFIRM_ANSWERS = ["save", "discard", "cancel"] as const;
 export type ConfirmAnswer = (typeof CONFIRM_ANSWERS)[number];
 
 let warnedConfirm = false;
 
 /** The answer that `TOVAN_SMOKE_CONFIRM` gives, or null when it is unset or not one of the three answers. */
-export function scriptedConfirm(value: string | undefined): ConfirmAnswer | null {
+function scriptedConfirm(value: string | undefined): ConfirmAnswer | null {
   if (value === undefined || value === "") return null;
   if ((CONFIRM_ANSWERS as readonly string[]).includes(value)) return value as ConfirmAnswer;
   if (!warnedConfirm) {

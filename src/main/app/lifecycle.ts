@@ -8,10 +8,10 @@ import type { ServiceFactory } from "../session/services.js";
 import { VaultSession, sessionForVault } from "../session/vault-session.js";
 import { CLOSE_TIMEOUT_MS, installCloseHandshake } from "./close-handshake.js";
 
-export const WINDOW_PAGE = "index.html";
+const WINDOW_PAGE = "index.html";
 
 /** How long `VAULT_OPEN_PATH` waits for a new window to load its vault before it answers null. */
-export const OPEN_WAIT_MS = 30_000;
+const OPEN_WAIT_MS = 30_000;
 
 export interface LifecycleConfig {
   desktop: Desktop;
@@ -63,10 +63,6 @@ export function lifecycleConfig(): LifecycleConfig {
 
 export function isQuitting(): boolean {
   return current().quitting;
-}
-
-export function setQuitting(on: boolean): void {
-  current().quitting = on;
 }
 
 /** The application windows, in creation order. */

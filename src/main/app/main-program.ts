@@ -24,7 +24,7 @@ import { tellUserBeforeExit } from "./exit-message.js";
 import { takeExpectedParent, watchParent } from "./parent-watch.js";
 import { installPreviewProtocol, protocolFolders, registerPreviewScheme } from "../protocol/install.js";
 
-export const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
+const NOTICES_FILE = "THIRD-PARTY-NOTICES.md";
 
 export interface MainOptions {
   desktop: Desktop;
@@ -55,7 +55,7 @@ function logFailure(what: string) {
 }
 
 /** At load: everything that must happen before the desktop layer is ready. */
-export function atLoad(o: MainOptions) {
+function atLoad(o: MainOptions) {
   const { desktop, env } = o;
   const settings = o.settings ?? globalSettings;
   const smokeHidden = !!env.TOVAN_SMOKE && !env.TOVAN_SMOKE_VISIBLE;

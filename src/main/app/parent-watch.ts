@@ -5,7 +5,7 @@
 // ordinary way: windows close through their handshake (pending saves are
 // written), then the browsers and the server end. A quit that a window holds
 // up longer than `backstopMs` is ended outright.
-export const PARENT_ENV = "TOVAN_PARENT_PID";
+const PARENT_ENV = "TOVAN_PARENT_PID";
 export const PARENT_POLL_MS = 250;
 export const PARENT_BACKSTOP_MS = 8_000;
 

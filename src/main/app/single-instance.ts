@@ -21,9 +21,9 @@ export type InstanceClaim =
   | { kind: "handed-over" }
   | { kind: "refused"; reason: string };
 
-export const SOCKET_NAME = "instance.sock";
+const SOCKET_NAME = "instance.sock";
 /** How long a launch waits for the running copy to take its request. */
-export const HAND_OVER_TIMEOUT_MS = 4_000;
+const HAND_OVER_TIMEOUT_MS = 4_000;
 const MAX_LINE = 64 * 1024;
 /** Unix socket paths are limited to about 108 bytes; longer folders get a per-user name in the temp folder. */
 const MAX_SOCKET_PATH = 100;

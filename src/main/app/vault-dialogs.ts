@@ -7,7 +7,7 @@ import type { VaultInfo } from "../../shared/vault-types.js";
 import type { VaultSession } from "../session/vault-session.js";
 import { lifecycleConfig, openVaultAnywhere } from "./lifecycle.js";
 
-export const DEMO_VAULT_NAME = "Tovan Demo Vault";
+const DEMO_VAULT_NAME = "Tovan Demo Vault";
 
 export interface DialogLocations {
   documents: string;

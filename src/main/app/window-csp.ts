@@ -2,7 +2,7 @@
 // preview origin exactly, so the page may frame and fetch the preview pages of
 // its own application and no other local server.
 
-export function windowPageCsp(previewOrigin: string): string {
+function windowPageCsp(previewOrigin: string): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${previewOrigin}/__tovan_assets__/ ${previewOrigin}/__tovan_plugin_app__/`,

@@ -15,7 +15,7 @@ export interface CanvasHandlerDeps {
 }
 
 /** The image bytes of base64 text; anything that does not decode to a PNG is refused rather than written. */
-export function pngBytes(data: string): Buffer {
+function pngBytes(data: string): Buffer {
   const bytes = Buffer.from(data, "base64");
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
     throw new Error("The image data is not a PNG image");

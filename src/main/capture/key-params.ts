@@ -1,10 +1,10 @@
 // Key parameters of synthetic key events: what a real keyboard would report
 // for a key name or a character.
 
-export const MOD_ALT = 1;
-export const MOD_CONTROL = 2;
-export const MOD_META = 4;
-export const MOD_SHIFT = 8;
+const MOD_ALT = 1;
+const MOD_CONTROL = 2;
+const MOD_META = 4;
+const MOD_SHIFT = 8;
 
 const NAMED: Readonly<Record<string, number>> = {
   Enter: 13, Tab: 9, Backspace: 8, Escape: 27, Delete: 46,

@@ -16,7 +16,7 @@ export interface FolderListing {
 }
 
 /** At most this many folders are listed; a larger folder is cut in name order. */
-export const MAX_LISTED = 2000;
+const MAX_LISTED = 2000;
 
 async function isFolder(p: string): Promise<boolean> {
   try {

@@ -22,7 +22,7 @@ const ROLE_ACCELERATORS: Partial<Record<MenuRole, string>> = {
   togglefullscreen: "F11", minimize: "CmdOrCtrl+M", close: "CmdOrCtrl+W", quit: "CmdOrCtrl+Q",
 };
 
-export function itemLabel(item: MenuItemSpec): string {
+function itemLabel(item: MenuItemSpec): string {
   if (item.label !== undefined) return item.label;
   if (item.role) return ROLE_LABELS[item.role];
   return "";

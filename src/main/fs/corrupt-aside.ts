@@ -5,7 +5,7 @@
 import { existsSync } from "node:fs";
 
 /** The ISO time as it appears in the name: 2027-01-01T11:18:39-123Z. */
-export function corruptStamp(now: Date = new Date()): string {
+function corruptStamp(now: Date = new Date()): string {
   return now.toISOString().replace(/[:.]/g, "-");
 }
 

@@ -79,12 +79,12 @@ async function fsyncFolder(dir: string): Promise<void> {
 }
 
 /** The old fixed temporary name; whatever sits there now is a leftover or a plant. */
-export function legacyTempName(target: string): string {
+function legacyTempName(target: string): string {
   return join(dirname(target), `.${basename(target)}.tovan-tmp`);
 }
 
 /** A fresh temporary name beside `target`; still a dot-file ending in ".tovan-tmp". */
-export function tempName(target: string): string {
+function tempName(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tovan-tmp`);
 }
 

@@ -15,13 +15,13 @@ import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
 
 export const CACHE_VERSION = 3;
-export const CACHE_FILE = "cache.json";
+const CACHE_FILE = "cache.json";
 
 /** Called between entries; resolves false when the work should stop. */
 export type Pause = () => boolean | Promise<boolean>;
 const noPause: Pause = () => true;
 
-export function cachePath(root: string): string {
+function cachePath(root: string): string {
   return join(root, ".tovan", CACHE_FILE);
 }
 

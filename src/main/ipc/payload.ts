@@ -44,12 +44,6 @@ export function optionalString(channel: string, p: PayloadRecord, field: string,
   return v;
 }
 
-export function requireNumber(channel: string, p: PayloadRecord, field: string): number {
-  const v = p[field];
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new PayloadError(channel, `${field} must be a finite number`);
-  return v;
-}
-
 export function requireBoolean(channel: string, p: PayloadRecord, field: string): boolean {
   const v = p[field];
   if (typeof v !== "boolean") throw new PayloadError(channel, `${field} must be true or false`);
@@ -63,12 +57,6 @@ export function requireBytes(channel: string, p: PayloadRecord, field: string): 
   if (v instanceof ArrayBuffer) return new Uint8Array(v);
   if (Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return Uint8Array.from(v as number[]);
   throw new PayloadError(channel, `${field} must be bytes`);
-}
-
-export function requireArray(channel: string, p: PayloadRecord, field: string): unknown[] {
-  const v = p[field];
-  if (!Array.isArray(v)) throw new PayloadError(channel, `${field} must be an array`);
-  return v;
 }
 
 export function isSafeKey(key: string): boolean {

@@ -12,7 +12,7 @@ import { sessionFor as registrySessionFor, type VaultSession } from "../session/
 
 export const NO_SESSION = "No session for this window";
 
-export function notAvailableMessage(key: ChannelKey): string {
+function notAvailableMessage(key: ChannelKey): string {
   return `${CH[key]} is not available yet`;
 }
 
@@ -79,7 +79,7 @@ function asError(e: unknown): Error {
  * sender without a session (a window being torn down, a page that is not one of
  * ours) is refused before the handler runs, for global channels as well.
  */
-export function dispatcher(entry: Entry, lookup: (win: DesktopWindow) => VaultSession | null) {
+function dispatcher(entry: Entry, lookup: (win: DesktopWindow) => VaultSession | null) {
   return async (sender: Sender, payload: unknown): Promise<unknown> => {
     const session = sender?.window ? lookup(sender.window) : null;
     if (!session) throw new Error(NO_SESSION);

@@ -30,7 +30,7 @@ import type { SendFn } from "../../shared/channels.js";
 /** The store's file, at the vault root. */
 export const KV_FILE = "tovandata.json";
 /** Milliseconds between the last change and the save. */
-export const KV_SAVE_DELAY = 300;
+const KV_SAVE_DELAY = 300;
 
 
 export interface KvChange {
@@ -58,7 +58,7 @@ type DiskState =
   | { kind: "store"; text: string; entries: Entries; notObject: boolean };
 
 /** Thrown for a key that is not a non-empty string. */
-export const KV_KEY_ERROR = "kv key must be a non-empty string";
+const KV_KEY_ERROR = "kv key must be a non-empty string";
 
 export function assertKvKey(key: unknown): asserts key is string {
   if (typeof key !== "string" || key === "") throw new Error(KV_KEY_ERROR);
@@ -83,7 +83,7 @@ type ParseResult = { ok: true; entries: Entries; notObject: boolean } | { ok: fa
  * other JSON reads as an empty store, flagged `notObject` so it is kept aside
  * before the store writes over it; text that is not JSON is refused.
  */
-export function parseEntries(text: string): ParseResult {
+function parseEntries(text: string): ParseResult {
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -27,7 +27,7 @@ export interface AppMenuDeps {
   appName?: string;
 }
 
-export const MENU_COMMAND_CHANNEL = "tovan:ev-menu-command";
+const MENU_COMMAND_CHANNEL = "tovan:ev-menu-command";
 
 const STATE_KEYS = Object.keys(DEFAULT_MENU_STATE) as (keyof MenuState)[];
 

@@ -7,7 +7,7 @@ import { appMenu as defaultMenu, type AppMenu, type MenuSession } from "./app-me
 
 const adapters = new WeakMap<VaultSession, MenuSession>();
 
-export function menuSessionFor(session: VaultSession): MenuSession {
+function menuSessionFor(session: VaultSession): MenuSession {
   let a = adapters.get(session);
   if (!a) {
     a = {

@@ -7,8 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import { extname, join, win32 } from "node:path";
 import { extractFace, faceNames, faceOffsets, fontVersion, OTTO } from "./sfnt.js";
 
-export const INDEX_FILE = "index.json";
-export const FACE_PREFIX = "NoteFont-";
+const INDEX_FILE = "index.json";
+const FACE_PREFIX = "NoteFont-";
 
 export type FaceName = "Regular" | "Bold" | "Italic" | "BoldItalic";
 
@@ -38,7 +38,7 @@ export interface FilesCandidate {
 
 export type NoteFontCandidate = CollectionCandidate | FilesCandidate;
 
-export const EMPTY_INDEX: NoteFontsIndex = { family: null, source: null, mtimeMs: 0, faces: {} };
+const EMPTY_INDEX: NoteFontsIndex = { family: null, source: null, mtimeMs: 0, faces: {} };
 
 /** The typefaces of each platform, in the order tried. */
 export function noteFontCandidates(platform: NodeJS.Platform, env: Record<string, string | undefined>): NoteFontCandidate[] {

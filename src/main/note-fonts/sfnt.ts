@@ -16,7 +16,7 @@ export interface TableRecord {
 }
 
 /** Whether the bytes are a font collection ("ttcf"). */
-export function isCollection(buf: Buffer): boolean {
+function isCollection(buf: Buffer): boolean {
   return buf.length >= 12 && buf.toString("latin1", 0, 4) === "ttcf";
 }
 

@@ -10,7 +10,7 @@ type SystemSource = () => Pick<SystemOps, "openWithDefaultApp" | "openUrl">;
 
 const defaultSystem: SystemSource = () => lifecycleConfig().desktop.system;
 
-export function openPathRequest(vault: OpenVault, payload: unknown, system: SystemSource): { ok: true } | { ok: false; reason: string } {
+function openPathRequest(vault: OpenVault, payload: unknown, system: SystemSource): { ok: true } | { ok: false; reason: string } {
   const p = payloadObject("tovan:shell-open-path", payload, { optional: true });
   const url = optionalString("tovan:shell-open-path", p, "url");
   let plan;

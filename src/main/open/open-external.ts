@@ -3,7 +3,7 @@
 
 const ALLOWED = /^(https?|mailto):/i;
 
-export function isExternalUrl(url: unknown): url is string {
+function isExternalUrl(url: unknown): url is string {
   return typeof url === "string" && ALLOWED.test(url);
 }
 

@@ -31,7 +31,7 @@ const DOCUMENTS: ReadonlySet<string> = new Set(["txt", "csv", "tsv", "rtf", "epu
  * Whether a file's first bytes make it a program: an ELF, Mach-O (or universal) or
  * Windows executable image, or a script that names its interpreter ("#!").
  */
-export function hasProgramHeader(abs: string): boolean {
+function hasProgramHeader(abs: string): boolean {
   const head = Buffer.alloc(4);
   let n = 0;
   try {

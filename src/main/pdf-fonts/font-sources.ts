@@ -12,9 +12,9 @@ import { fetchRaw, type FetchRaw } from "../zeta-assets/fetch-raw.js";
 export type FontSource = (pack: PdfFontPack, face: PdfFontFace, maxBytes: number) => Promise<Uint8Array>;
 
 /** A package CDN that serves "<base><package>@<version>/<path>". */
-export const FONT_CDN_BASE = "https://cdn.jsdelivr.net/npm/";
+const FONT_CDN_BASE = "https://cdn.jsdelivr.net/npm/";
 
-export function fontUrl(base: string, pack: PdfFontPack, face: PdfFontFace): string {
+function fontUrl(base: string, pack: PdfFontPack, face: PdfFontFace): string {
   const root = base.endsWith("/") ? base : base + "/";
   return `${root}${pack.pkg}@${pack.version}/fonts/${encodeURIComponent(face.file)}`;
 }
@@ -27,7 +27,7 @@ export function httpsFontSource(base: string, fetch: FetchRaw = fetchRaw): FontS
 const require = createRequire(import.meta.url);
 
 /** The folder of an installed package, or null. */
-export function installedPackageDir(pkg: string): string | null {
+function installedPackageDir(pkg: string): string | null {
   try {
     // The packages export only their entry point, which sits in "dist/".
     return dirname(dirname(require.resolve(pkg)));

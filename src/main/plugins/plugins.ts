@@ -17,7 +17,7 @@ const EXTENSIONS_RE = /^[\w$, ]+$/;
 
 export type PluginScope = "vault" | "global";
 export type SurfaceName = "engine" | "preview" | "app";
-export const SURFACES: readonly SurfaceName[] = ["engine", "preview", "app"];
+const SURFACES: readonly SurfaceName[] = ["engine", "preview", "app"];
 
 /** A surface as kept in a record: {file} or the manifest's object with `file` validated. */
 export type PluginSurface = { file: string; [member: string]: unknown };
@@ -44,7 +44,7 @@ export interface PreviewPluginScript {
 }
 
 /** The vault's plugin folder. */
-export function vaultPluginsDir(vaultRoot: string): string {
+function vaultPluginsDir(vaultRoot: string): string {
   return join(vaultRoot, ".tovan", "plugins");
 }
 

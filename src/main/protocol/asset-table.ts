@@ -26,9 +26,9 @@ export function previewClientDir(distDir: string): string {
 }
 
 /** Root names of the folders that do not come from a package. */
-export const PDF_ENGINE_ROOT = "pdfjs";
+const PDF_ENGINE_ROOT = "pdfjs";
 /** The slippy-map widget's distribution folder, below the page libraries' folder. */
-export const MAP_ROOT = { name: "leaflet", folder: "leaflet/dist" } as const;
+const MAP_ROOT = { name: "leaflet", folder: "leaflet/dist" } as const;
 
 export function assetRoots(f: ProtocolFolders): ReadonlyMap<string, string> {
   const roots = new Map(packageAssetFolders(f.previewAssetsDir));

@@ -17,7 +17,7 @@ export function normaliseRel(rel: string): string {
 }
 
 /** Old path to new path for every indexed note that the move of `oldRel` to `newRel` carries along. */
-export function movedNotes(paths: Iterable<string>, oldRel: string, newRel: string): Map<string, string> {
+function movedNotes(paths: Iterable<string>, oldRel: string, newRel: string): Map<string, string> {
   const moved = new Map<string, string>();
   const prefix = oldRel + "/";
   for (const path of paths) {
@@ -35,7 +35,7 @@ function candidateForms(path: string, asPath: boolean): string[] {
 }
 
 /** The form to write for a link that must name `path`: the usual one, or the shortest that resolves to it. */
-export function formFor(path: string, writtenAsPath: boolean, resolver: LinkResolver): string {
+function formFor(path: string, writtenAsPath: boolean, resolver: LinkResolver): string {
   const forms = candidateForms(path, writtenAsPath);
   if (resolver.resolve(forms[0]!) === path) return forms[0]!;
   const working = forms.slice(1).filter((f) => resolver.resolve(f) === path);

@@ -5,7 +5,7 @@
 import { join } from "node:path";
 
 /** The URL prefix of every asset root. */
-export const ASSET_PREFIX = "/__tovan_assets__/";
+const ASSET_PREFIX = "/__tovan_assets__/";
 
 export interface PackageAssetRoot {
   /** The root's name: the first URL segment after the prefix. */

@@ -31,18 +31,18 @@ export const ENGINE_EXTENSIONS: ReadonlyArray<readonly [module: string, exports:
 ];
 
 /** The environment modules; they replace the engine's own handlers of these names. */
-export const ENGINE_ENVIRONMENTS: ReadonlyArray<readonly [module: string, exports: readonly string[]]> = [
+const ENGINE_ENVIRONMENTS: ReadonlyArray<readonly [module: string, exports: readonly string[]]> = [
   ["figures", ["TiKZ", "metapost"]],
   ["reveal-embed", ["reveal"]],
 ];
 
 /** The styles the citation pass knows by name; any other style names a CSL file. */
-export const BUILTIN_CSL_STYLES = ["apa", "chicago", "harvard1", "vancouver", "bjps", "ajp", "econometrica", "ergo"] as const;
+const BUILTIN_CSL_STYLES = ["apa", "chicago", "harvard1", "vancouver", "bjps", "ajp", "econometrica", "ergo"] as const;
 
 /** Where a Ghostscript shared library may be, in the order looked at. */
-export const LIBGS_CANDIDATES = ["/opt/homebrew/opt/ghostscript/lib/libgs.dylib", "/usr/local/opt/ghostscript/lib/libgs.dylib"] as const;
+const LIBGS_CANDIDATES = ["/opt/homebrew/opt/ghostscript/lib/libgs.dylib", "/usr/local/opt/ghostscript/lib/libgs.dylib"] as const;
 
-export const TEMPLATE_FILE = "tovan-template.html";
+const TEMPLATE_FILE = "tovan-template.html";
 
 /** The vault's engine folder: the workers' working folder. */
 export function engineDir(vaultRoot: string): string {
@@ -86,7 +86,7 @@ export function citrelConfig(vaultRoot: string, options: Record<string, unknown>
 }
 
 /** The first Ghostscript library that exists, or null. */
-export function findLibgs(exists: (p: string) => boolean = existsSync): string | null {
+function findLibgs(exists: (p: string) => boolean = existsSync): string | null {
   return LIBGS_CANDIDATES.find((p) => exists(p)) ?? null;
 }
 
@@ -121,7 +121,7 @@ export function engineConfig(
 }
 
 /** The file's text: the object with 2-space indentation. */
-export function engineConfigText(config: Record<string, unknown>): string {
+function engineConfigText(config: Record<string, unknown>): string {
   return JSON.stringify(config, null, 2);
 }
 

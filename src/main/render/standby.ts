@@ -21,7 +21,7 @@ export function tooManyFilesMessage(code: string): string {
 }
 
 /** A start failure as the caller sees it: the descriptor shortage explained, anything else unchanged. */
-export function workerStartError(e: unknown): unknown {
+function workerStartError(e: unknown): unknown {
   const code = (e as NodeJS.ErrnoException | null)?.code;
   if (typeof code === "string" && DESCRIPTOR_CODES.has(code)) {
     const err = new Error(tooManyFilesMessage(code)) as NodeJS.ErrnoException;

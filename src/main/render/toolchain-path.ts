@@ -3,7 +3,7 @@
 // managers install their programs, which a program started from the desktop
 // often does not inherit.
 
-export const TOOLCHAIN_FOLDERS = ["/Library/TeX/texbin", "/opt/homebrew/bin", "/usr/local/bin"] as const;
+const TOOLCHAIN_FOLDERS = ["/Library/TeX/texbin", "/opt/homebrew/bin", "/usr/local/bin"] as const;
 
 export function toolchainPath(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): string {
   const inherited = env.PATH ?? "";

@@ -8,7 +8,7 @@ import { foldCase, foldNeedle, originalSpan } from "./case-fold.js";
 
 export const SNIPPET_LENGTH = 240;
 /** Matches `scanMentions` takes when its caller gives no limit. */
-export const DEFAULT_MENTION_LIMIT = 20;
+const DEFAULT_MENTION_LIMIT = 20;
 
 const WIKILINK = /!?\[\[[^[\]\n]*\]\]/g;
 const RAW_ELEMENT_OPEN = /<(script|style)\b[^>]*>/gi;

@@ -24,10 +24,10 @@ import { parseQuery, passesTagFilters } from "./query.js";
 
 export const MAX_RESULTS = 200;
 export const MAX_MATCHES_PER_FILE = 20;
-export const MENTION_MEMO_SIZE = 24;
+const MENTION_MEMO_SIZE = 24;
 /** Unlinked mentions take no further notes once this many matches are collected. */
-export const MENTION_TOTAL_LIMIT = 100;
-export const MENTIONS_PER_NOTE = 10;
+const MENTION_TOTAL_LIMIT = 100;
+const MENTIONS_PER_NOTE = 10;
 /** How long a search or mention scan works before it lets other events run. */
 const SLICE_MS = 8;
 
@@ -63,7 +63,7 @@ function noteEntry(index: SearchIndex, path: string): SearchIndexEntry | undefin
 }
 
 /** The last path segment without a final ".md" or ".pdn" (any case). */
-export function noteBaseName(path: string): string {
+function noteBaseName(path: string): string {
   const name = path.slice(path.lastIndexOf("/") + 1);
   return name.replace(/\.(md|pdn)$/i, "");
 }

@@ -14,7 +14,7 @@ const VALUE_OPTIONS = new Set(["bibliography", "bibliographyStyle", "texFragment
 const EXCLUSION_KEYS = new Set(["hidden", "unindexed"]);
 
 /** Applies a vault setting that was just written to the session's services, as the vault's trust lets it read. */
-export async function applyVaultSetting(session: VaultSession, key: string, stored: unknown, trustOf: (root: string) => VaultTrust): Promise<void> {
+async function applyVaultSetting(session: VaultSession, key: string, stored: unknown, trustOf: (root: string) => VaultTrust): Promise<void> {
   const root = session.vault.root;
   const value = root ? gateVaultSettings({ [key]: stored }, trustOf(root))[key] : stored;
   if (BOOLEAN_OPTIONS.has(key)) {

@@ -13,14 +13,14 @@ export const VAULT_SETTINGS_FILE = "vault-settings.json";
 
 export type VaultSettings = Record<string, unknown>;
 
-export function vaultSettingsPath(root: string): string {
+function vaultSettingsPath(root: string): string {
   return join(root, ".tovan", VAULT_SETTINGS_FILE);
 }
 
 type ReadResult = { data: VaultSettings; corrupt: boolean };
 
 /** Parses the file's text; anything but a JSON object is corrupt. Unsafe keys are dropped. */
-export function parseVaultSettings(text: string | null): ReadResult {
+function parseVaultSettings(text: string | null): ReadResult {
   if (text === null) return { data: {}, corrupt: false };
   let parsed: unknown;
   try {

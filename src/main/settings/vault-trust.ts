@@ -23,7 +23,7 @@ interface SettingsWriter extends SettingsReader {
 }
 
 /** The key of a vault in the trust record: its real path (the path itself when it cannot be resolved). */
-export function trustKey(root: string): string {
+function trustKey(root: string): string {
   try {
     return realpathSync(root);
   } catch {
@@ -32,7 +32,7 @@ export function trustKey(root: string): string {
 }
 
 /** The stored record with only well-formed answers. */
-export function trustRecord(value: unknown): Record<string, TrustAnswer> {
+function trustRecord(value: unknown): Record<string, TrustAnswer> {
   const out: Record<string, TrustAnswer> = {};
   if (!isPlainObject(value)) return out;
   for (const [k, v] of Object.entries(value)) if (v === "trusted" || v === "declined") out[k] = v;

@@ -22,7 +22,7 @@ export interface HistoryOptions {
 }
 
 /** The effective options from the raw vault setting `history`. */
-export function historyOptions(raw: unknown): HistoryOptions {
+function historyOptions(raw: unknown): HistoryOptions {
   if (raw === false) return { enabled: false, minIntervalMs: 0, maxVersions: 1, maxAgeMs: DAY_MS };
   const o = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
   const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
@@ -104,7 +104,7 @@ export function listSnapshots(root: string, rel: string): HistoryEntry[] {
   });
 }
 
-export function assertSnapshotId(id: unknown): string {
+function assertSnapshotId(id: unknown): string {
   if (typeof id !== "string" || parseSnapshotName(id) === null) throw new Error(`Not a snapshot id: ${String(id)}`);
   return id;
 }

@@ -39,7 +39,7 @@ export function readJsonFile(abs: string): unknown {
  * "<name>.corrupt-<ISO time>" (`corruptAsideName`) and warns; returns the new path or null.
  * Call it before writing over a JSON state file.
  */
-export function moveAsideIfCorrupt(abs: string, isValid?: (value: unknown) => boolean): string | null {
+function moveAsideIfCorrupt(abs: string, isValid?: (value: unknown) => boolean): string | null {
   let text: string;
   try {
     text = readFileSync(abs, "utf8");

@@ -21,7 +21,7 @@ export interface FetchRawOptions {
 export type FetchRaw = (url: string, onProgress: FetchProgress, options?: FetchRawOptions) => Promise<Buffer>;
 
 const REDIRECTS = new Set([301, 302, 307, 308]);
-export const MAX_REDIRECTS = 3;
+const MAX_REDIRECTS = 3;
 
 function httpsOnly(url: URL, redirected: boolean): void {
   if (url.protocol === "https:") return;

@@ -4,15 +4,15 @@ import type { Point, Rect } from "../../shared/canvas/canvas-doc.js";
 
 export interface Camera { x: number; y: number; zoom: number }
 
-export const ZOOM_MIN = 0.08;
-export const ZOOM_MAX = 3;
+const ZOOM_MIN = 0.08;
+const ZOOM_MAX = 3;
 /** Fitting never magnifies past this: one small card should not fill the window. */
-export const FIT_ZOOM_MAX = 1.5;
-export const FIT_MARGIN = 60;
+const FIT_ZOOM_MAX = 1.5;
+const FIT_MARGIN = 60;
 /** Factor of one zoom-bar step. */
 export const ZOOM_STEP = 1.25;
 
-export function clampZoom(zoom: number, max = ZOOM_MAX): number {
+function clampZoom(zoom: number, max = ZOOM_MAX): number {
   return Math.min(max, Math.max(ZOOM_MIN, zoom));
 }
 

@@ -15,7 +15,7 @@ const fenceOnly = Decoration.line({ class: "cm-fence-line cm-fence-first cm-fenc
 const table = Decoration.line({ class: "cm-table-line" });
 
 /** The line decorations of the blocks that overlap the visible ranges, in document order. */
-export function blockLineDecorations(view: EditorView): DecorationSet {
+function blockLineDecorations(view: EditorView): DecorationSet {
   const { state } = view;
   const doc = state.doc;
   const tree = syntaxTree(state);

@@ -2,11 +2,11 @@
 // to leave it, since Tab indents inside it.
 import type { EditorView } from "@codemirror/view";
 
-export const EDITOR_HELP_ID = "tovan-editor-help";
-export const EDITOR_HELP = "Tab indents. To leave the editor, press Escape, then Tab.";
+const EDITOR_HELP_ID = "tovan-editor-help";
+const EDITOR_HELP = "Tab indents. To leave the editor, press Escape, then Tab.";
 
 /** The name of a note's editor: "Editor: " and the note's file name without ".md" or ".pdn". */
-export function editorName(path: string): string {
+function editorName(path: string): string {
   const last = path.split("/").filter(Boolean).pop() ?? path;
   return `Editor: ${last.replace(/\.(md|pdn)$/i, "")}`;
 }

@@ -17,7 +17,7 @@ import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
 import { plainNoteBanner } from "./plain-note.js";
 import { banner } from "../components/chrome/banner.js";
 
-export const VIEW_STATE_SAVE_MS = 1_000;
+const VIEW_STATE_SAVE_MS = 1_000;
 
 export const CONFLICT_TEXT = "This file changed on disk while you have unsaved edits. Auto-save is paused.";
 export const DELETED_TEXT = "This file was deleted on disk while you have unsaved edits. Auto-save is paused.";

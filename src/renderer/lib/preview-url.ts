@@ -10,10 +10,6 @@ export function setPreviewSession(id: string | null | undefined): void {
   sessionId = id || "none";
 }
 
-export function previewSession(): string {
-  return sessionId;
-}
-
 /** Each "/"-separated segment percent-encoded as a URI component. */
 export function encodePath(rel: string): string {
   return rel.split("/").map(encodeURIComponent).join("/");

@@ -7,7 +7,7 @@ import { assetFileUrl } from "./preview-url.js";
 
 export const MATH_CACHE_LIMIT = 2000;
 /** The attribute the typesetter puts on an error node, holding its message. */
-export const MATH_ERROR_ATTR = "data-mjx-error";
+const MATH_ERROR_ATTR = "data-mjx-error";
 
 /** The part of the typesetter's page global this module uses. */
 interface Typesetter {

@@ -25,7 +25,7 @@ import type {
 } from "./workspace-types.js";
 
 export const HISTORY_LIMIT = 50;
-export const WORKSPACE_VERSION = 1;
+const WORKSPACE_VERSION = 1;
 
 const DEFAULT_LEFT: SidebarState = { open: true, width: 260, activeTool: "files" };
 const DEFAULT_RIGHT: SidebarState = { open: true, width: 290, activeTool: "backlinks" };

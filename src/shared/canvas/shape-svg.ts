@@ -64,7 +64,7 @@ const SAFE_ID = /^[A-Za-z0-9_-]*$/;
  * not survive inside `url(#...)`, so it is spelt by its code units instead,
  * under a prefix no plain name takes.
  */
-export function hatchClipId(shapeId: string): string {
+function hatchClipId(shapeId: string): string {
   if (SAFE_ID.test(shapeId)) return "hch-" + shapeId;
   let hex = "";
   for (let i = 0; i < shapeId.length; i++) hex += shapeId.charCodeAt(i).toString(16).padStart(4, "0");

@@ -384,7 +384,7 @@ function maskSpansIn(text: string, from: number, to: number, codes: Uint16Array)
  * line with a delimiter line below it and the lines with a "|" that follow, and the
  * tables without a header row. In them an unescaped "|" divides cells.
  */
-export function tableRowLines(lines: readonly string[]): Uint8Array {
+function tableRowLines(lines: readonly string[]): Uint8Array {
   const rows = new Uint8Array(lines.length);
   for (let i = 1; i < lines.length; i++) {
     if (!isDelimiterLine(lines[i]!) || !lines[i - 1]!.includes("|") || isBlankLine(lines[i - 1]!)) continue;

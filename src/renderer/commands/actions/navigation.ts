@@ -19,8 +19,8 @@ import { editModeOf } from "./view-modes.js";
 
 /** How long a reading view is given to settle before it is asked to scroll. */
 export const NAV_SCROLL_DELAY_MS = 60;
-export const PDF_ASK_INTERVAL_MS = 250;
-export const PDF_ASK_LIMIT = 41;
+const PDF_ASK_INTERVAL_MS = 250;
+const PDF_ASK_LIMIT = 41;
 
 export interface OpenOptions {
   newTab?: boolean;

@@ -11,7 +11,7 @@ import type { Side } from "../../workspace/workspace-types.js";
 import { fillToolTab, fitToolTabs, watchToolTabs } from "./tool-tab-fit.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
 
-export const DEMO_MISSING = "The demo vault is not installed with this copy of Tovan.";
+const DEMO_MISSING = "The demo vault is not installed with this copy of Tovan.";
 import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";
 import "../workspace/tovan-workspace.js";

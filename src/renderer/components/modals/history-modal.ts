@@ -11,7 +11,7 @@ import { isModalOpen, keepRowInView, modalIdPrefix, openModalFrame } from "./mod
 import { emptyLine, moveSelection, resultRow } from "./palette.js";
 
 export const NO_SNAPSHOTS = "No snapshots yet — history collects versions as you edit.";
-export const UNREADABLE_SNAPSHOT = "(snapshot unreadable)";
+const UNREADABLE_SNAPSHOT = "(snapshot unreadable)";
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

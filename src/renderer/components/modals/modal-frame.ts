@@ -5,7 +5,7 @@
 // stays inside the box (Tab goes round its fields), and when it closes the focus
 // goes back where it was, unless whatever the dialog ran has moved it meanwhile.
 
-export const MODAL_CLASS = "tovan-modal";
+const MODAL_CLASS = "tovan-modal";
 
 /** Whether a dialog is open in the window. */
 export function isModalOpen(): boolean {

@@ -10,8 +10,8 @@ import { workspaceStore } from "../../workspace/workspace-store.js";
 import { isModalOpen } from "./modal-frame.js";
 import { openPalette, PALETTE_ROWS, type Palette } from "./palette.js";
 
-export const SWITCHER_PLACEHOLDER = "Find or create a note…";
-export const SWITCHER_HINT = "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss";
+const SWITCHER_PLACEHOLDER = "Find or create a note…";
+const SWITCHER_HINT = "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss";
 
 const CANVAS_ENDING = /\.canvas$/i;
 
@@ -30,7 +30,7 @@ export function switcherRows(query: string, candidates: readonly LinkCandidate[]
 }
 
 /** The line shown when nothing matches a query. */
-export function createOffer(query: string): string {
+function createOffer(query: string): string {
   return `⇧↵ to create “${query}”`;
 }
 

@@ -12,12 +12,12 @@ import { defineElement } from "../base/tovan-element.js";
 import { ActiveNotePanel } from "./active-note-panel.js";
 import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle, noteTitle } from "./panel-blocks.js";
 
-export const BACKLINKS_REDRAW_MS = 150;
-export const CONTEXT_MAX = 220;
-export const SNIPPET_MAX = 180;
+const BACKLINKS_REDRAW_MS = 150;
+const CONTEXT_MAX = 220;
+const SNIPPET_MAX = 180;
 
 /** The lines of a source whose links are counted: a drawing's own text, else the file's text. */
-export function linkedText(path: string, text: string): string {
+function linkedText(path: string, text: string): string {
   if (!isExcalidrawPath(path)) return text;
   const drawing = parseExcalidraw(text, path);
   return drawing ? drawingText(drawing.scene) : text;

@@ -20,7 +20,7 @@ export interface RowRange {
   last: number;
 }
 
-export const OVERSCAN = 8;
+const OVERSCAN = 8;
 export const FALLBACK_ROW_HEIGHT = 22;
 export const INDENT_BASE_PX = 10;
 export const INDENT_STEP_PX = 18;

@@ -5,7 +5,7 @@
 import type { TreeEntry } from "../../../shared/vault-types.js";
 import { dropTarget, ghostName, movedPath } from "./explorer-model.js";
 
-export const DRAG_THRESHOLD_PX = 5;
+const DRAG_THRESHOLD_PX = 5;
 const GHOST_OFFSET_PX = 8;
 
 export interface DragHost {

@@ -8,7 +8,7 @@ import { displayName, FALLBACK_ROW_HEIGHT, INDENT_BASE_PX, INDENT_STEP_PX, type 
 
 export type EntryKind = "folder" | "note" | "canvas" | "excalidraw" | "image" | "pdf" | "audio" | "video" | "office" | "other";
 
-export function entryKind(entry: Pick<TreeEntry, "type" | "path">): EntryKind {
+function entryKind(entry: Pick<TreeEntry, "type" | "path">): EntryKind {
   if (entry.type === "folder") return "folder";
   const kind = fileKind(entry.path);
   if (kind) return kind;

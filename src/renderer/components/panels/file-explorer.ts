@@ -28,7 +28,7 @@ import { startInlineRename } from "./file-explorer-rename.js";
 import { buildRow, measureRowHeight, treeRowId } from "./file-explorer-rows.js";
 
 /** The user timing mark set in the first frame that shows a vault's tree. */
-export const FIRST_TREE_MARK = "tovan:first-tree-frame";
+const FIRST_TREE_MARK = "tovan:first-tree-frame";
 let firstTreeMarked = false;
 
 const MOVE_KEYS = new Set<string>(["ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown", "ArrowLeft", "ArrowRight"]);

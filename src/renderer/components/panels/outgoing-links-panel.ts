@@ -9,10 +9,10 @@ import { defineElement } from "../base/tovan-element.js";
 import { ActiveNotePanel } from "./active-note-panel.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 
-export const OUTGOING_REDRAW_MS = 150;
+const OUTGOING_REDRAW_MS = 150;
 
 /** The links that leave the note, split by whether they reach an indexed note; index order kept. */
-export function splitOutgoing(links: readonly IndexLinkRecord[]): { resolved: IndexLinkRecord[]; unresolved: IndexLinkRecord[] } {
+function splitOutgoing(links: readonly IndexLinkRecord[]): { resolved: IndexLinkRecord[]; unresolved: IndexLinkRecord[] } {
   const resolved: IndexLinkRecord[] = [];
   const unresolved: IndexLinkRecord[] = [];
   for (const link of links) {

@@ -8,10 +8,10 @@ import { defineElement } from "../base/tovan-element.js";
 import { ActiveNotePanel } from "./active-note-panel.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 
-export const OUTLINE_REDRAW_MS = 150;
+const OUTLINE_REDRAW_MS = 150;
 
 /** Each heading's left indent in pixels: 10, plus 14 per level below the shallowest. */
-export function outlineIndents(headings: readonly HeadingRecord[]): number[] {
+function outlineIndents(headings: readonly HeadingRecord[]): number[] {
   const top = Math.min(...headings.map((h) => h.level));
   return headings.map((h) => 10 + 14 * (h.level - top));
 }

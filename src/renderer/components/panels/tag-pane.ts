@@ -6,7 +6,7 @@ import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { emptyNote, panelFrame, pressable, noteTitle } from "./panel-blocks.js";
 
-export const TAGS_REDRAW_MS = 200;
+const TAGS_REDRAW_MS = 200;
 
 const collator = new Intl.Collator();
 
@@ -16,7 +16,7 @@ export function sortedTags(tags: Map<string, TagCount>): [string, TagCount][] {
 }
 
 /** A tag's notes once each, by path in character-code order. */
-export function tagNotes(notes: readonly string[]): string[] {
+function tagNotes(notes: readonly string[]): string[] {
   return [...new Set(notes)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 

@@ -15,7 +15,7 @@ interface PathView extends HTMLElement {
 }
 
 /** The element tag of a tab's view, and whether it takes the tab's id and path. */
-export function viewTagFor(tab: TabRecord): { tag: string; bound: boolean } | null {
+function viewTagFor(tab: TabRecord): { tag: string; bound: boolean } | null {
   switch (tab.kind) {
     case "note":
       return { tag: tab.view?.mode === "reading" ? "tovan-preview-view" : "tovan-editor-view", bound: true };

@@ -33,7 +33,7 @@ export function timestampName(extension: string, now: Date = new Date()): string
 }
 
 /** A name whose link stays whole: the characters that would break a wikilink become "-". */
-export function linkSafeName(name: string): string {
+function linkSafeName(name: string): string {
   return name.replace(LINK_BREAKING, "-");
 }
 

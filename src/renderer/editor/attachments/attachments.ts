@@ -22,7 +22,7 @@ export interface AttachmentDeps {
   now(): Date;
 }
 
-export const defaultAttachmentDeps: AttachmentDeps = {
+const defaultAttachmentDeps: AttachmentDeps = {
   async save(name, data) {
     const path: unknown = await ipc.invoke(CH.ATTACH_SAVE, { name, data });
     if (typeof path !== "string" || !path) throw new Error(`No path was answered for ${name}`);

@@ -91,7 +91,7 @@ function isEntry(value: unknown): value is BibEntry {
 const AUTHOR_SEPARATOR = /\s+and\s+|;|\s+&\s+|\s+et\s+al\./;
 
 /** The surname of an entry's first author. */
-export function firstSurname(authors: string): string {
+function firstSurname(authors: string): string {
   const first = (authors ?? "").split(AUTHOR_SEPARATOR)[0]!.trim();
   const comma = first.indexOf(",");
   if (comma >= 0) return first.slice(0, comma).trim();
@@ -106,7 +106,7 @@ export function citationLabelOf(entry: BibEntry): CitationLabel {
 }
 
 /** The window's cache, emptied by the vault store's tree and vault changes. */
-export const bibCache = new BibCache((channel, payload) => ipc.invoke(channel, payload), vaultStore);
+const bibCache = new BibCache((channel, payload) => ipc.invoke(channel, payload), vaultStore);
 
 export function allBibEntries(): Promise<BibEntry[]> {
   return bibCache.entries();

@@ -15,7 +15,7 @@ const DETAIL_LENGTH = 60;
 type EntrySource = () => Promise<BibEntry[]>;
 
 /** Authors, (year) and title, those present, cut at 60 characters. */
-export function citationDetail(entry: BibEntry): string {
+function citationDetail(entry: BibEntry): string {
   const detail = [entry.authors, entry.year ? `(${entry.year})` : "", entry.title].filter(Boolean).join(" ");
   return detail.length > DETAIL_LENGTH ? `${detail.slice(0, DETAIL_LENGTH)}…` : detail;
 }

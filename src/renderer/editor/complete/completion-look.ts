@@ -5,7 +5,7 @@ import type { Completion } from "@codemirror/autocomplete";
 import { icon } from "../../components/chrome/icons.js";
 
 /** The icon name of an option's kind ("text" is a heading, or an alias when its detail points at the note). */
-export function completionIconName(c: Completion): string | null {
+function completionIconName(c: Completion): string | null {
   switch (c.type) {
     case "keyword":
       return "note";

@@ -14,7 +14,7 @@ const PATH_PENALTY = 20;
 const NOTE_ENDING = /\.(md|pdn)$/i;
 
 /** A vault path as it is written in a link: without a final ".md" or ".pdn". */
-export function linkPath(path: string): string {
+function linkPath(path: string): string {
   return path.replace(NOTE_ENDING, "");
 }
 

@@ -11,8 +11,8 @@ export interface BlockRefEdit {
   insert: { line: number; column: number; text: string } | null;
 }
 
-export const BLOCK_ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
-export const BLOCK_ID_LENGTH = 6;
+const BLOCK_ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
+const BLOCK_ID_LENGTH = 6;
 
 const MARKER_LINE = new RegExp(`^[ \\t]*\\^(${ID})[ \\t]*$`);
 const TRAILING_MARKER = new RegExp(`[ \\t]\\^(${ID})[ \\t]*$`);

@@ -7,7 +7,7 @@
 
 export const TAB_WIDTH = 4;
 /** At most this many breaks in one automatic break of a line. */
-export const MAX_AUTO_BREAKS = 50;
+const MAX_AUTO_BREAKS = 50;
 
 export const HEADING = /^\s{0,3}#{1,6}\s/;
 export const TABLE = /^\s*\|/;

@@ -9,7 +9,7 @@ export interface TexState {
   env: number;
 }
 
-export const TEX_KEYWORDS: ReadonlySet<string> = new Set(
+const TEX_KEYWORDS: ReadonlySet<string> = new Set(
   (
     "begin end documentclass usepackage usetikzlibrary usegdlibrary RequirePackage input include def edef gdef xdef " +
     "let newcommand renewcommand providecommand newenvironment renewenvironment newif newcounter newlength setlength " +

@@ -23,7 +23,7 @@ export interface ImageFiles {
 }
 
 /** Drops empty and "." segments; ".." removes the segment before it. */
-export function normalisePath(path: string): string {
+function normalisePath(path: string): string {
   const out: string[] = [];
   for (const seg of path.split("/")) {
     if (seg === "" || seg === ".") continue;

@@ -29,7 +29,7 @@ function sortedFolds(scan: DialectScan): Indexed[] {
 }
 
 /** The fold offered for the line [lineStart, lineEnd], or null. */
-export function foldAt(state: EditorState, lineStart: number, lineEnd: number): { from: number; to: number } | null {
+function foldAt(state: EditorState, lineStart: number, lineEnd: number): { from: number; to: number } | null {
   if (state.doc.length > BIG_DOC) return null;
   return foldOfScan(scanFor(state.doc), state.doc, lineStart, lineEnd);
 }

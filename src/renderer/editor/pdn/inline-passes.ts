@@ -41,7 +41,7 @@ function isSpace(c: number): boolean {
  * without a walk, so a text of thousands of openers that each search to the same
  * stop costs one walk.
  */
-export class StopFinder {
+class StopFinder {
   readonly #text: string;
   readonly #stops: string;
   #from = -1;

@@ -144,7 +144,7 @@ export const RESCAN_DELAY_MS = 250;
 const LOCAL_LIMIT = 20_000;
 
 /** The stretch of whole lines around `[from, to]` up to the nearest blank lines (within the limit). */
-export function paragraphAround(doc: Text, from: number, to: number): ScanWindow {
+function paragraphAround(doc: Text, from: number, to: number): ScanWindow {
   let first = doc.lineAt(from);
   let last = doc.lineAt(to);
   while (first.number > 1 && first.text.trim() !== "" && from - first.from < LOCAL_LIMIT) first = doc.line(first.number - 1);
@@ -156,7 +156,7 @@ export function paragraphAround(doc: Text, from: number, to: number): ScanWindow
  * The marks of a scan of `[from, to]` alone, in document positions: what the
  * overlay paints over an edited paragraph until the next whole-note scan.
  */
-export function localMarks(doc: Text, region: ScanWindow): Range<Decoration>[] {
+function localMarks(doc: Text, region: ScanWindow): Range<Decoration>[] {
   const scan = scanPardle(doc.sliceString(region.from, region.to));
   const out: Range<Decoration>[] = [];
   const shift = region.from;

@@ -201,7 +201,7 @@ const LF = 10;
 const SPACE = 32;
 
 /** Positions taken by inline constructs: a flag per code unit, so a lookup is constant time. */
-export class ClaimSet {
+class ClaimSet {
   #flags: Uint8Array;
 
   constructor(length: number) {

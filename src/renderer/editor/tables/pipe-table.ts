@@ -85,7 +85,7 @@ export function columnCount(table: PipeTable): number {
 }
 
 /** Rows above the delimiter row (none when it is at index 0 or absent). */
-export function headerRowCount(table: PipeTable): number {
+function headerRowCount(table: PipeTable): number {
   return table.delimiterRow >= 1 ? table.delimiterRow : 0;
 }
 
