@@ -1,6 +1,9 @@
-// The window's floating previews and the selection bubble. Their contents are
-// not part of this build; the elements exist so callers always find them.
+// The window's floating previews and the selection bubble. The link preview is
+// the real one; the preview pane and the bubble are still empty elements, so
+// that callers always find them.
 import { defineElement } from "../components/base/tovan-element.js";
+
+export { linkPreview } from "../editor/link-preview.js";
 
 class FloatingPlaceholder extends HTMLElement {
   connectedCallback(): void {
@@ -10,7 +13,6 @@ class FloatingPlaceholder extends HTMLElement {
   hide(): void {}
 }
 
-defineElement("tovan-link-preview", class extends FloatingPlaceholder {});
 defineElement("tovan-preview-pane", class extends FloatingPlaceholder {});
 defineElement("tovan-selection-bubble", class extends FloatingPlaceholder {});
 
@@ -21,10 +23,6 @@ function one(tag: string): HTMLElement {
     document.body.appendChild(el);
   }
   return el;
-}
-
-export function linkPreview(): HTMLElement {
-  return one("tovan-link-preview");
 }
 
 export function previewPane(): HTMLElement {

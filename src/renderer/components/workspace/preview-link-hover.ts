@@ -2,14 +2,14 @@
 // preview: the link's rectangle moved from the page's coordinates into the
 // window's, and the link made a citation record or a wikilink record.
 import type { LinkRect, PageMessage } from "../../../shared/preview-messages.js";
-import { parseTarget, type CiteRecord, type WikilinkRecord } from "../../editor/link-at.js";
-import { settingsStore } from "../../state/settings-store.js";
+import { parseTarget, previewSpec, type CiteRecord, type PreviewSpec, type WikilinkRecord } from "../../editor/link-at.js";
+import { previewMode, vaultResolvers } from "../../editor/link-hover.js";
 
 export type HoverRecord = CiteRecord | WikilinkRecord;
 
-/** What a link preview element offers; the element of this build may have none of it yet. */
+/** What the window's link preview offers. */
 interface LinkPreviewElement extends HTMLElement {
-  hover?(spec: HoverRecord, rect: LinkRect, sourcePath: string | null, o?: { now?: boolean }): void;
+  hover?(spec: PreviewSpec | null, rect: LinkRect, sourcePath: string | null, o?: { now?: boolean }): void;
   unhover?(): void;
   hide?(): void;
 }
@@ -33,14 +33,14 @@ export function translateRect(rect: LinkRect, by: { left: number; top: number })
 export function linkHover(msg: Extract<PageMessage, { type: "link-hover" }>, frame: HTMLElement, path: string): void {
   const el = linkPreviewElement();
   if (!el) return;
-  const setting = settingsStore.get("linkPreview");
-  const mode = setting === "off" || setting === "mod" ? setting : "hover";
+  const mode = previewMode();
   if (mode === "off" || (mode === "mod" && !msg.mod)) {
     el.unhover?.();
     return;
   }
   const box = frame.getBoundingClientRect();
-  el.hover?.(hoverRecord(String(msg.target ?? ""), msg.cite ?? null), translateRect(msg.rect, box), path, { now: mode === "mod" });
+  const spec = previewSpec(hoverRecord(String(msg.target ?? ""), msg.cite ?? null), vaultResolvers(path));
+  el.hover?.(spec, translateRect(msg.rect, box), path, { now: mode === "mod" });
 }
 
 export function linkUnhover(msg: Extract<PageMessage, { type: "link-unhover" }>): void {
