@@ -99,11 +99,12 @@ export class TovanLinkPreview extends FloatingPane {
     if (!this.#built) this.#build();
     this.initPane({ frameClass: "link-preview-frame" });
     this.#body.prepend(this.frame);
+    // Dismissals also abandon a show that is still waiting or rendering, so it never comes up afterwards.
     this.#listen(window, "keydown", (e) => {
-      if ((e as KeyboardEvent).key === "Escape" && this.showing) this.hide();
+      if ((e as KeyboardEvent).key === "Escape") this.hide();
     }, true);
     this.#listen(window, "pointerdown", (e) => {
-      if (this.showing && !(e.target instanceof Node && this.contains(e.target))) this.hide();
+      if (!(e.target instanceof Node && this.contains(e.target))) this.hide();
     }, true);
     this.#listen(window, "blur", () => {
       // Focus going into the preview's own frame (selecting text in it) is not the window losing it.

@@ -27,6 +27,7 @@ const { TovanPreviewView } = await import("../../../../src/renderer/components/w
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
 const { settingsStore } = await import("../../../../src/renderer/state/settings-store.js");
 const { scrollSyncBus } = await import("../../../../src/renderer/state/scroll-sync.js");
+const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { previewOrigin, previewUrl, setPreviewSession } = await import("../../../../src/renderer/lib/preview-url.js");
 
 type Posted = { type: string; [k: string]: unknown };
@@ -327,23 +328,32 @@ describe("the reading view's mode bar and link hovers", () => {
     const lp = document.createElement("tovan-link-preview") as StandInPreview;
     document.body.append(lp);
     settingsStore.set("linkPreview", setting);
+    vaultStore.setTree([{ type: "file", name: "Other.md", path: "notes/Other.md" }]);
     const m = mount();
     m.frame.getBoundingClientRect = () => ({ left: 100, top: 50, right: 900, bottom: 650, width: 800, height: 600, x: 100, y: 50, toJSON: () => ({}) });
     m.page({ type: "link-hover", target: "Other#Part", cite: null, mod, rect: { left: 10, top: 20, right: 60, bottom: 36 } });
     expect(lp.calls[0]![0]).toBe(expected);
     if (expected === "hover") {
-      expect(lp.calls[0]![1]).toMatchObject({ kind: "wikilink", target: "Other", heading: "Part" });
+      // The linked note, resolved in the vault, rendered as an embed of its heading.
+      expect(lp.calls[0]![1]).toEqual({ kind: "block", path: "notes/Other.md", text: "![[notes/Other#Part|bare]]", label: "Other › Part" });
       expect(lp.calls[0]!.slice(2)).toEqual([{ left: 110, top: 70, right: 160, bottom: 86 }, "Note.md", { now: setting === "mod" }]);
     }
   });
 
-  it("a citation hover names its keys; leaving hides at once only after a scroll", () => {
+  it("a citation hover names its keys in the card; leaving hides at once only after a scroll", () => {
     const lp = document.createElement("tovan-link-preview") as StandInPreview;
     document.body.append(lp);
     settingsStore.set("linkPreview", "hover");
     const m = mount();
     m.page({ type: "link-hover", target: "", cite: "smith2020; doe2021,  ,lee", mod: false, rect: { left: 0, top: 0, right: 1, bottom: 1 } });
-    expect(lp.calls[0]![1]).toEqual({ kind: "cite", command: "cite", keys: ["smith2020", "doe2021", "lee"], from: 0, to: 0 });
+    // No .bib entry is known here: the card names the first key and lists them all in its label.
+    expect(lp.calls[0]![1]).toEqual({
+      kind: "unresolved",
+      name: "smith2020",
+      label: "smith2020; doe2021; lee",
+      message: "No entry “smith2020” in the vault’s .bib files",
+      hint: "Citation completion lists the keys there are",
+    });
     m.page({ type: "link-unhover" });
     m.page({ type: "link-unhover", scrolled: true });
     expect(lp.calls.slice(1)).toEqual([["unhover"], ["hide"]]);
