@@ -212,9 +212,23 @@ export class TovanLinkPreview extends FloatingPane {
   async #show(spec: PreviewSpec, rect: AnchorRect, sourcePath: string | null): Promise<void> {
     const mine = this.#shows;
     const same = this.#spec !== null && keyOf(this.#spec) === keyOf(spec);
+    let height = this.#height;
+    if (spec.kind === "block") height = this.frameHeight ?? MIN_H;
+    if (spec.kind === "block" && !(same && this.frameHash !== null)) {
+      // The header and body change only once there is something to show, so a visible
+      // preview never names one target while it shows another.
+      const result = await this.renderIntoFrame(spec.text, sourcePath);
+      if (mine !== this.#shows) return;
+      if (result === null) {
+        this.hide();
+        return;
+      }
+      if (result === "loaded") height = MIN_H;
+    }
     this.#spec = spec;
     this.#rect = rect;
     this.#sourcePath = sourcePath;
+    this.#height = height;
     this.#name.textContent = spec.label;
     this.#name.title = spec.label;
     this.#open.hidden = spec.kind === "unresolved";
@@ -231,10 +245,6 @@ export class TovanLinkPreview extends FloatingPane {
       this.#cardHint.textContent = card.hint;
       this.#card.disabled = !card.enabled;
       this.#height = 0;
-    } else if (!(same && this.frameHash !== null)) {
-      const result = await this.renderIntoFrame(spec.text, sourcePath);
-      if (result === null || this.#spec !== spec || mine !== this.#shows) return;
-      if (result === "loaded") this.#height = MIN_H;
     }
     this.showPane();
     this.#place();

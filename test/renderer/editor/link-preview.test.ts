@@ -129,6 +129,23 @@ describe("coming up and going", () => {
     expect(el.describe()).toMatchObject({ visible: true, label: "Third" });
   });
 
+  it("while another target renders, the header still names what is shown; a failed render takes the preview down", async () => {
+    const { el } = mount();
+    el.hover(other, rect, null, { now: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await release();
+    el.hover(third, rect, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.describe()).toMatchObject({ visible: true, label: "Other" });
+    expect(el.querySelector(".link-preview-name")!.textContent).toBe("Other");
+    await release();
+    expect(el.describe()).toMatchObject({ visible: true, label: "Third" });
+    vi.stubGlobal("fetch", async () => new Response("Too large", { status: 413 }));
+    el.hover(other, rect, null);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.showing).toBe(false);
+  });
+
   it.each<[string, (el: ReturnType<typeof linkPreview>) => void]>([
     ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
     ["leaving the link", (el) => el.unhover()],

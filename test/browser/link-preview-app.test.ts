@@ -1,0 +1,311 @@
+// The link preview in the real application, with a real mouse: resting on a link
+// in a reading view or a source editor brings up the linked note rendered in a
+// floating pane on the preview origin; short rests show nothing, leaving hides
+// it, the pointer can move into it, links inside code or math show nothing, a
+// typed cross-reference previews only under the pointer, citations and missing
+// targets get their cards, and the "mod" and "off" settings gate it all.
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { smokeRun } from "../helpers/smoke.js";
+
+ensureBuilt();
+const vaults: string[] = [];
+afterAll(async () => {
+  await cleanupApps();
+  for (const v of vaults) await removeVault(v);
+});
+
+const OTHER = "# Other\n\nOther's own text, shown in the preview.\n";
+const BIB = "@book{knuth84,\n  author = {Knuth, Donald E.},\n  title = {The TeXbook},\n  year = {1984},\n  publisher = {Addison-Wesley}\n}\n";
+
+// Watches the link preview from the window: every change of what it shows, with
+// its time, and the reading page's hover reports with theirs.
+const WATCH = `
+const T = __tovan;
+const lp = T.linkPreview();
+const seen = [];
+let last = "";
+const t0 = performance.now();
+const now = () => Math.round(performance.now() - t0);
+const state = () => { const d = lp.describe(); return d.visible ? (d.card ?? d.label) : "-"; };
+setInterval(() => { const s = state(); if (s !== last) { seen.push([now(), s]); last = s; } }, 10);
+const pageReports = [];
+addEventListener("message", (e) => {
+  const d = e.data;
+  if (d && d.source === "tovan-preview" && (d.type === "link-hover" || d.type === "link-unhover")) pageReports.push([now(), d.type, d.target || "", d.rect || null]);
+});
+const entered = [];
+lp.addEventListener("pointerenter", () => entered.push(now()));
+const frameText = async () => { try { return await (await fetch(lp.describe().src)).text(); } catch (e) { return String(e); } };
+`;
+
+const READING_SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+${WATCH}
+await until(() => T.vaultStore.resolveNoteName("Other") === "Other.md", 20000);
+const tab = T.workspaceStore.openNote("Read.md");
+T.workspaceStore.setTabMode(tab.id, "reading");
+const booted = new Set();
+addEventListener("message", (e) => { if (e.data && e.data.source === "tovan-preview" && e.data.type === "ready") booted.add(e.source); });
+await until(() => booted.size > 0, 20000);
+await sleep(800);
+const f = document.querySelector("tovan-preview-view iframe").getBoundingClientRect();
+// Inside the page: the first heading's first line, the second heading's first line
+// beyond the preview's right edge, and the plain page below.
+const one = { x: Math.round(f.left + 150), y: Math.round(f.top + 55) };
+const two = { x: Math.round(f.left + 590), y: Math.round(f.top + 173) };
+const blank = { x: Math.round(f.left + 150), y: Math.round(f.top + 420) };
+globalThis.__tovanSmokeInput = [
+  { move: blank }, { wait: 600 },
+  { move: two }, { wait: 250 }, { move: blank }, { wait: 1200 },
+  { move: one }, { wait: 1500 },
+  // Into the preview, which hangs 6 px under the first heading's link.
+  { move: { x: one.x + 90, y: Math.round(f.top + 125) } }, { wait: 1000 },
+  { move: two }, { wait: 1500 },
+  { move: blank }, { wait: 1500 },
+  { move: one }, { wait: 2500 },
+];
+(async () => {
+  await until(() => seen.length >= 5 && lp.describe().visible && lp.describe().label === "Other", 40000);
+  await until(() => lp.describe().ready, 10000).catch(() => {});
+  const d = lp.describe();
+  const text = await frameText();
+  const box = lp.getBoundingClientRect();
+  report({ step: "reading", seen, pageReports, entered, describe: d, holdsOther: text.includes("own text, shown in the preview"),
+    box: { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), right: Math.round(box.right), bottom: Math.round(box.bottom) },
+    win: [innerWidth, innerHeight], focusInFrame: document.activeElement && document.activeElement.tagName });
+})().catch((e) => report({ step: "error", error: String(e), seen, pageReports }));
+`;
+
+const EDITOR_NOTE = [
+  "Go to [[Other]] now, or [[Missing]], or [[x.csv]].",
+  "",
+  "Code `[[Other]]` and math $[[Other]]$ here.",
+  "",
+  "See @ref[big] and then a good many plain words after it.",
+  "",
+  "Cited \\cite{knuth84} and \\cite{nokey} too.",
+  "",
+  "::: theorem[Big]{#big}",
+  "Text of the big theorem.",
+  ":::",
+  "",
+  ...Array.from({ length: 80 }, (_, i) => `Filler line ${i + 1}.\n`),
+].join("\n");
+
+// The source editor of Start.md, focused, with a selection the preview must not disturb.
+const EDITOR_PRELUDE = `await until(() => document.querySelector("tovan-workspace"));
+${WATCH}
+await until(() => T.vaultStore.resolveNoteName("Other") === "Other.md", 20000);
+const ws = T.workspaceStore;
+const tab = ws.openNote("Start.md");
+ws.setTabMode(tab.id, "source");
+const viewOf = () => T.editorPool.get(tab.id)?.view;
+await until(() => viewOf()?.dom.isConnected && viewOf().state.doc.toString().startsWith("Go to"), 15000);
+await sleep(500);
+const v = viewOf();
+const doc = v.state.doc.toString();
+v.focus();
+const selFrom = doc.indexOf("plain words"), selTo = selFrom + 5;
+v.dispatch({ selection: { anchor: selFrom, head: selTo } });
+const at = (text, nth = 0, offset = 3) => {
+  let i = -1;
+  for (let n = 0; n <= nth; n++) i = doc.indexOf(text, i + 1);
+  const c = v.coordsAtPos(i + offset);
+  return { x: Math.round(c.left + 1), y: Math.round((c.top + c.bottom) / 2) };
+};
+const lineBottom = (text) => Math.round(v.coordsAtPos(doc.indexOf(text)).bottom);
+const blank = at("Filler line 6.", 0, 12);
+const selection = () => { const s = viewOf().state.selection.main; return [s.from, s.to]; };
+`;
+
+const EDITOR_SCRIPT = `${EDITOR_PRELUDE}
+const ALT = 1, CTRL = 2;
+globalThis.__tovanSmokeInput = [
+  // A quick pass over the citation starts loading the vault's .bib entries.
+  { move: at("knuth84") }, { wait: 150 }, { move: blank }, { wait: 800 },
+  { move: at("[[Other]]") }, { wait: 1400 },
+  // Each step starts from the empty text below, with the last preview gone, so that it cannot cover the next link.
+  { move: blank }, { wait: 800 },
+  { move: at("[[Other]]", 1) }, { wait: 1000 },
+  { move: blank }, { wait: 100 },
+  { move: at("$[[Other]]$", 0, 4) }, { wait: 1000 },
+  { move: blank }, { wait: 100 },
+  { move: at("plain words", 0, 8) }, { wait: 1000 },
+  { move: blank }, { wait: 100 },
+  { move: at("@ref[big]", 0, 5) }, { wait: 1400 },
+  { move: blank }, { wait: 800 },
+  { move: at("knuth84") }, { wait: 3000 },
+  { move: blank }, { wait: 800 },
+  { move: at("nokey") }, { wait: 1100 },
+  { move: blank }, { wait: 800 },
+  { move: at("x.csv") }, { wait: 1100 },
+  { move: blank }, { wait: 800 },
+  { move: at("[[Other]]") }, { wait: 1400 },
+  { text: "z" }, { wait: 800 },
+  { move: blank }, { wait: 600 },
+  { move: at("[[Other]]") }, { wait: 1400 },
+  { wheel: { ...at("[[Other]]"), deltaY: 300 } }, { wait: 1000 },
+  { wheel: { ...at("[[Other]]"), deltaY: -600 } }, { wait: 600 },
+  { move: blank }, { wait: 600 },
+  { move: at("knuth84") }, { wait: 2500 },
+];
+const marks = {};
+const mark = (name) => { marks[name] = now(); };
+(async () => {
+  await until(() => lp.describe().visible && lp.describe().label === "Other", 20000);
+  await until(() => lp.describe().ready, 10000).catch(() => {});
+  report({ step: "other", describe: lp.describe(), holdsOther: (await frameText()).includes("own text, shown in the preview"), selection: selection(), focused: document.activeElement === viewOf().contentDOM });
+  await until(() => lp.describe().visible && lp.describe().kind === "block" && lp.describe().label !== "Other", 20000);
+  const xref = lp.describe();
+  report({ step: "xref", describe: xref, holdsSection: (await until(async () => (await frameText()).includes("Text of the big theorem"), 5000).then(() => true, () => false)) });
+  await until(() => lp.describe().visible && lp.describe().label === "Knuth 1984", 20000);
+  report({ step: "cite", describe: lp.describe(), holdsEntry: (await frameText()).includes("TeXbook") });
+  await until(() => lp.describe().card && lp.describe().card.startsWith("No entry"), 20000);
+  report({ step: "nokey", describe: lp.describe(), hint: lp.querySelector(".link-preview-card-hint").textContent });
+  await until(() => lp.describe().card && lp.describe().card.startsWith("No file"), 20000);
+  report({ step: "csv", describe: lp.describe(), disabled: lp.querySelector(".link-preview-card").disabled, selection: selection(), focused: document.activeElement === viewOf().contentDOM });
+  // Typing hides the preview; the key reaches the note.
+  await until(() => viewOf().state.doc.toString().includes("z"), 20000);
+  mark("typed");
+  await sleep(150);
+  report({ step: "typed", visible: lp.describe().visible });
+  await until(() => lp.describe().visible && lp.describe().label === "Other", 20000);
+  await until(() => viewOf().scrollDOM.scrollTop > 0, 20000);
+  await sleep(150);
+  report({ step: "scrolled", visible: lp.describe().visible });
+  await until(() => lp.describe().visible && lp.describe().label === "Knuth 1984", 20000);
+  report({ step: "end", seen, selection: selection() });
+})().catch((e) => report({ step: "error", error: String(e), seen }));
+`;
+
+// With "off" nothing shows even with Ctrl; after the first Ctrl is let go the
+// setting becomes "mod": resting without Ctrl shows nothing, pressing it shows
+// the preview at once; then the missing note's card is clicked.
+const MOD_SCRIPT = `${EDITOR_PRELUDE}
+const CTRL = 2;
+let switched = null;
+addEventListener("keyup", (e) => {
+  if (e.key === "Control" && switched === null) { T.settingsStore.set("linkPreview", "mod"); switched = now(); }
+}, true);
+const missing = at("[[Missing]]");
+const card = { x: missing.x + 60, y: lineBottom("[[Missing]]") + 6 + 29 + 22 };
+globalThis.__tovanSmokeInput = [
+  { move: at("[[Other]]"), modifiers: CTRL }, { wait: 200 }, { combo: { key: "Control" } }, { wait: 1400 },
+  { move: blank }, { wait: 400 },
+  { move: at("[[Other]]") }, { wait: 1400 },
+  { combo: { key: "Control" } }, { wait: 1400 },
+  { move: blank }, { wait: 800 },
+  { move: missing }, { wait: 300 }, { combo: { key: "Control" } }, { wait: 1200 },
+  { click: card }, { wait: 4000 },
+];
+(async () => {
+  await until(() => switched !== null, 20000);
+  const offSeen = seen.slice();
+  await until(() => lp.describe().visible && lp.describe().label === "Other", 20000);
+  const shownAt = now();
+  report({ step: "mod", offSeen, switched, shownAt, seen: seen.slice() });
+  await until(() => lp.describe().card === "No note called Missing", 20000);
+  report({ step: "missing", describe: lp.describe(), hint: lp.querySelector(".link-preview-card-hint").textContent, disabled: lp.querySelector(".link-preview-card").disabled });
+  await until(() => ws.activeTab()?.path === "Missing.md", 20000);
+  report({ step: "created", visible: lp.describe().visible, tabs: ws.activeGroup().tabs.map((t) => t.path) });
+})().catch((e) => report({ step: "error", error: String(e), seen }));
+`;
+
+type Report = Record<string, unknown> & { step: string };
+
+describe.skipIf(!chromiumPath())("the link preview in the application", () => {
+  it("in a reading view (light theme): a 500 ms rest shows the linked note, leaving hides it, the pointer may move into it and on to the next link", async () => {
+    const vault = await makeVault({
+      "Read.md": "# [[Other|Other, a heading that is one long link and fills a few lines of the page]]\n\n# [[Third|Third, another heading that is one long link and fills lines too]]\n\nPlain text.\n",
+      "Other.md": OTHER,
+      "Third.md": "Third's own text.\n",
+    });
+    vaults.push(vault);
+    const userData = tempFolder("tovan-lp-ud-");
+    writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ theme: "light" }));
+    const r = await smokeRun({ vault, userData, script: READING_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    const got = by("reading")!;
+    expect(got, r.output.slice(-3000)).toBeTruthy();
+    const seen = got.seen as [number, string][];
+    const hovers = got.pageReports as [number, string, string, unknown][];
+    // The short rest on Third showed nothing before Other came up.
+    const firstOther = seen.findIndex((s) => s[1] === "Other");
+    expect(seen.slice(0, firstOther).map((s) => s[1]), JSON.stringify({ seen, hovers })).toEqual(["-"]);
+    // Other came up no sooner than 500 ms after the page reported the hover.
+    const otherHover = hovers.find((h) => h[1] === "link-hover" && h[2].startsWith("Other"))!;
+    expect(seen[firstOther]![0] - otherHover[0]).toBeGreaterThanOrEqual(480);
+    // Into the preview it stayed up, then switched to Third without going down, then hid after the grace.
+    expect(got.entered).not.toEqual([]);
+    expect(seen.slice(firstOther, firstOther + 4).map((s) => s[1])).toEqual(["Other", "Third", "-", "Other"]);
+    const hidden = seen[firstOther + 2]![0];
+    const leftThird = hovers.filter((h) => h[1] === "link-unhover" && h[0] <= hidden).at(-1)!;
+    expect(hidden - leftThird[0]).toBeGreaterThanOrEqual(250);
+    expect(got.describe).toMatchObject({ visible: true, kind: "block", path: "Other.md", label: "Other", ready: true, card: null });
+    expect(got.holdsOther).toBe(true);
+    const box = got.box as { left: number; top: number; right: number; bottom: number; width: number };
+    const [w, h] = got.win as [number, number];
+    expect(box.width).toBe(440);
+    expect(box.left >= 8 && box.right <= w - 8 && box.top >= 8 && box.bottom <= h - 8, JSON.stringify(box)).toBe(true);
+    // Hovering never took the focus from the window's own document.
+    expect(got.focusInFrame).not.toBe("IFRAME");
+  }, 120_000);
+
+  it("in a source editor (dark theme): notes, labels, citations and missing files preview; code, math and the rest of a line do not; typing and scrolling hide it", async () => {
+    const vault = await makeVault({
+      "Start.md": EDITOR_NOTE,
+      "Other.md": OTHER,
+      "refs.bib": BIB,
+      ".tovan/vault-settings.json": JSON.stringify({ bibliography: "refs.bib" }),
+    });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: EDITOR_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    const other = by("other")!;
+    expect(other, r.output.slice(-3000)).toBeTruthy();
+    expect(other.describe).toMatchObject({ visible: true, kind: "block", path: "Other.md", label: "Other", ready: true });
+    expect(other.holdsOther).toBe(true);
+    // The selection and the focus stay in the editor while the preview is up.
+    expect([other.focused, other.selection]).toEqual([true, [EDITOR_NOTE.indexOf("plain words"), EDITOR_NOTE.indexOf("plain words") + 5]]);
+    const end = by("end")!;
+    const labels = (end.seen as [number, string][]).map((s) => s[1]).filter((s) => s !== "-");
+    // Code, math and the plain words after the reference brought nothing: right after Other comes the label.
+    const xref = by("xref")!;
+    expect(labels.slice(0, 2)).toEqual(["Other", (xref.describe as { label: string }).label]);
+    expect((xref.describe as { label: string }).label).toBe("Theorem\u00a01 — Big");
+    expect(xref.holdsSection).toBe(true);
+    expect(by("cite")!.describe).toMatchObject({ kind: "block", label: "Knuth 1984" });
+    expect(by("cite")!.holdsEntry).toBe(true);
+    expect(by("nokey")).toMatchObject({ describe: { kind: "unresolved", card: "No entry “nokey” in the vault’s .bib files" }, hint: "Citation completion lists the keys there are" });
+    expect(by("csv")).toMatchObject({ describe: { card: "No file called x.csv" }, disabled: true });
+    expect(by("typed")!.visible).toBe(false);
+    expect(by("scrolled")!.visible).toBe(false);
+    // Every preview so far came and went without touching the editor's selection or focus.
+    expect([by("csv")!.focused, by("csv")!.selection]).toEqual([true, other.selection]);
+  }, 120_000);
+
+  it("with \"off\" nothing shows; with \"mod\" only Ctrl brings it up, at once; a missing note's card creates the note", async () => {
+    const vault = await makeVault({ "Start.md": EDITOR_NOTE, "Other.md": OTHER });
+    vaults.push(vault);
+    const userData = tempFolder("tovan-lp-ud-");
+    writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ linkPreview: "off" }));
+    const r = await smokeRun({ vault, userData, script: MOD_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    const mod = by("mod")!;
+    expect(mod, r.output.slice(-3000)).toBeTruthy();
+    expect((mod.offSeen as [number, string][]).map((s) => s[1])).toEqual(["-"]);
+    // Resting without Ctrl in "mod" showed nothing; Other came up only after the later Ctrl press.
+    const seen = mod.seen as [number, string][];
+    expect(seen.map((s) => s[1])).toEqual(["-", "Other"]);
+    expect((mod.shownAt as number) - (mod.switched as number)).toBeGreaterThan(1800);
+    expect(by("missing")).toMatchObject({ describe: { visible: true, kind: "unresolved" }, hint: "Click to create it", disabled: false });
+    expect(by("created")).toMatchObject({ visible: false });
+    expect(existsSync(join(vault, "Missing.md"))).toBe(true);
+  }, 120_000);
+});
