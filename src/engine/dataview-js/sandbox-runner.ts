@@ -6,19 +6,59 @@
 // holds only the language's standard objects; the payload and the answer are the
 // only things that cross, both as text. The time limit stops the script inside
 // the context; the render worker kills the process if it still has not answered.
+// The heap has its own limit, but binary buffers live outside it: a watch thread
+// (the one worker the process is allowed) ends the process when its whole memory
+// passes the limit.
 import { readFileSync, writeSync } from "node:fs";
 import { createContext, Script } from "node:vm";
+import { Worker } from "node:worker_threads";
 
 declare const __DATAVIEW_JS_CORE__: string;
 
 const PAYLOAD = "__tovanPayload";
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Writes the whole text; the output pipe may be non-blocking, so a full pipe is waited out. */
+function writeAll(text: string): void {
+  const buf = Buffer.from(text, "utf8");
+  let off = 0;
+  while (off < buf.length) {
+    try {
+      off += writeSync(1, buf, off, Math.min(buf.length - off, 65536));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EAGAIN") throw e;
+      Atomics.wait(pause, 0, 0, 5);
+    }
+  }
+}
+
 function answer(text: string): never {
-  writeSync(1, text);
+  writeAll(text);
   process.exit(0);
 }
 
+/** Polls the process's resident memory; past the limit it answers for the process and kills it. */
+const WATCH = `
+const { workerData } = require("node:worker_threads");
+const { writeSync } = require("node:fs");
+const timer = setInterval(() => {
+  if (process.memoryUsage.rss() <= workerData.limit) return;
+  clearInterval(timer);
+  writeSync(1, JSON.stringify({ kind: "stopped", timeout: false, memory: true }));
+  process.kill(process.pid, "SIGKILL");
+}, 25);
+`;
+
+function watchMemory(limit: number): void {
+  // Its output is its own, so the process's standard output stays untouched until the answer.
+  const w = new Worker(WATCH, { eval: true, workerData: { limit }, stdout: true, stderr: true });
+  w.unref();
+}
+
 function main(): void {
+  const memory = Number(process.argv[3]);
+  if (memory > 0) watchMemory(memory * 1024 * 1024);
   const timeout = Math.max(1, Number(process.argv[2]) || 10_000);
   const input = readFileSync(0, "utf8");
   const sandbox = Object.create(null) as Record<string, unknown>;

@@ -11,7 +11,12 @@ import { type PageTable } from "../vault-model.js";
 import { composeBlock, stoppedBlock, TIME_LIMIT_LINE, TIME_LIMIT_MS } from "./compose.js";
 import { encodePayload, encodeTable, type SandboxAnswer } from "./payload.js";
 
+/** A script's own share of the sandbox's heap, beside what the page table needs. */
 export const SANDBOX_HEAP_MB = 256;
+/** What a sandbox may hold beyond its heap, binary buffers outside the heap included. */
+export const SANDBOX_OFF_HEAP_MB = 512;
+/** Heap for every megabyte of the page table's text: a 50,000-note table takes a few hundred. */
+const HEAP_PER_TABLE_MB = 8;
 /** The most bytes a run may answer with: the output limit with room for escaping. */
 export const ANSWER_LIMIT = 64 * 1024 * 1024;
 /** View scripts read by one block, at most. */
@@ -20,6 +25,7 @@ const VIEW_SIZE_LIMIT = 1024 * 1024;
 /** What a sandbox may take beyond the script's own time to start and answer. */
 const GRACE_MS = 5_000;
 
+export const memoryLine = (mb: number): string => `It used more than ${mb} MB of memory and was stopped.`;
 export const NO_ANSWER_LINE = "Its sandbox ended without an answer, for instance because it ran out of memory.";
 export const MISSING_RUNNER_LINE = "Tovan's sandbox for these blocks is missing from this installation.";
 export const TOO_MUCH_LINE = "It drew more output than a block may, and was stopped.";
@@ -65,10 +71,27 @@ function permissionFlag(): string {
 
 type Run = SandboxAnswer | { kind: "failed"; line: string };
 
-function runOnce(runner: string, payload: string, timeout: number): Run {
+/** The heap and the whole memory of a sandbox holding a table of this many characters, in megabytes. */
+export function sandboxMemory(tableChars: number): { heap: number; total: number } {
+  const heap = SANDBOX_HEAP_MB + Math.floor(tableChars / 1_000_000) * HEAP_PER_TABLE_MB;
+  return { heap, total: heap + SANDBOX_OFF_HEAP_MB };
+}
+
+function runOnce(runner: string, payload: string, timeout: number, memory: { heap: number; total: number }): Run {
   const r = spawnSync(
     process.execPath,
-    [permissionFlag(), `--allow-fs-read=${runner}`, "--disallow-code-generation-from-strings", "--no-warnings", `--max-old-space-size=${SANDBOX_HEAP_MB}`, runner, String(timeout)],
+    [
+      permissionFlag(),
+      `--allow-fs-read=${runner}`,
+      // Only for the runner's memory watch: a worker has the same lack of rights.
+      "--allow-worker",
+      "--disallow-code-generation-from-strings",
+      "--no-warnings",
+      `--max-old-space-size=${memory.heap}`,
+      runner,
+      String(timeout),
+      String(memory.total),
+    ],
     {
       input: payload,
       env: sandboxEnv(),
@@ -82,8 +105,11 @@ function runOnce(runner: string, payload: string, timeout: number): Run {
   const code = (r.error as NodeJS.ErrnoException | undefined)?.code;
   if (code === "ETIMEDOUT") return { kind: "stopped", timeout: true };
   if (code === "ENOBUFS") return { kind: "failed", line: TOO_MUCH_LINE };
+  const text = String(r.stdout);
+  // The memory watch answers for a process it then kills, whatever the script had written.
+  if (text.endsWith('"memory":true}')) return { kind: "failed", line: memoryLine(memory.total) };
   try {
-    const answer = JSON.parse(String(r.stdout)) as SandboxAnswer;
+    const answer = JSON.parse(text) as SandboxAnswer;
     if (answer && typeof answer === "object" && typeof answer.kind === "string") return answer;
   } catch {
     // fall through: no readable answer
@@ -110,12 +136,13 @@ export function renderInSandbox(code: string, env: BlockEnv): string {
   const limit = env.timeLimit ?? TIME_LIMIT_MS;
   const deadline = Date.now() + limit;
   const tableText = encodeTable(env.table);
+  const memory = sandboxMemory(tableText.length);
   const views: Record<string, string | null> = {};
   for (let round = 0; round <= MAX_VIEWS; round++) {
     const left = deadline - Date.now();
     if (left <= 0) break;
     const payload = encodePayload({ code, current: env.current, hasVault: env.vaultRoot !== null, charts: env.charts !== null, views }, tableText);
-    const answer = runOnce(env.runner, payload, left);
+    const answer = runOnce(env.runner, payload, left, memory);
     if (answer.kind === "failed") return stoppedBlock(answer.line);
     if (answer.kind === "stopped") return stoppedBlock(answer.timeout ? TIME_LIMIT_LINE : NO_ANSWER_LINE);
     if (answer.kind === "done") return withCharts(answer.pieces, answer.failure, answer.charts, env.charts);

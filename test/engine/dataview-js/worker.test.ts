@@ -150,6 +150,7 @@ describe("dataviewjs in an engine worker", () => {
       ['JSON.stringify = () => "{}"', /^TypeError: Cannot assign to read only property 'stringify'/],
       ['for (;;) dv.paragraph("x".repeat(1000000))', /^Error: the block drew more than 5000000 characters, so it was stopped$/],
       ["const a = []; for (;;) a.push(new Array(1e6).fill(1))", /^Its sandbox ended without an answer, for instance because it ran out of memory\.$/],
+      ["const a = []; for (;;) a.push(new Uint8Array(1e8).fill(1))", /^It used more than 768 MB of memory and was stopped\.$/],
     ];
     const blocks = hostile.flatMap(([code]) => [js(`dv.paragraph("before"); ${code}`), js('dv.paragraph("<b>after</b>")')]);
     const html = await build(root, blocks.join("\n"));
