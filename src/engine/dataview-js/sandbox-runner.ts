@@ -1,13 +1,21 @@
-// The sandbox process for dataviewjs blocks. The render worker starts it with
-// Node's permission model on (no files beyond this one, no child processes, no
-// worker threads, no native addons) and code generation from strings off in its
-// own realm, hands it one payload on its standard input and reads one answer from
-// its standard output. The block runs in a fresh script context whose global
-// holds only the language's standard objects; the payload and the answer are the
-// only things that cross, both as text. The time limit stops the script inside
-// the context; the render worker kills the process if it still has not answered.
-// The heap has its own limit, but binary buffers live outside it: a watch thread
-// (the one worker the process is allowed) ends the process when its whole memory
+// The sandbox process for dataviewjs blocks. The render worker starts it with an
+// empty environment and Node's permission model on (no file beyond this one, no
+// child processes, no native addons; worker threads only so that this script can
+// start its memory watch, and they have the same lack of rights) and with code
+// generation from strings off in its own realm, hands it one payload on its
+// standard input and reads one answer from its standard output.
+//
+// The block runs in a fresh script context whose global holds only the language's
+// standard objects, frozen; the payload and the answer are the only things that
+// cross, both as text, so no object of this realm is within a script's reach and
+// climbing constructors ends at the context's own. The context is the first wall;
+// the process's missing rights are the second, for a script that got past it.
+// Network access is not removed by the permission model of this Node version; a
+// script would need this realm's module loader for it, which it cannot reach.
+//
+// The time limit stops the script inside the context; the render worker kills the
+// process if it still has not answered. The heap has its own limit, but binary
+// buffers live outside it: a watch thread ends the process when its whole memory
 // passes the limit.
 import { readFileSync, writeSync } from "node:fs";
 import { createContext, Script } from "node:vm";
