@@ -91,6 +91,51 @@ parent.postMessage({ smokeFrame: {
 } }, "*");
 `;
 
+const FENCE = (n: number) => ["```mermaid", `graph LR; A${n}-->B${n}`, "```"].join("\n");
+/** A diagram whose request is over the block endpoint's limit of 100,000 characters. */
+const BIG = ["```mermaid", ...Array.from({ length: 9000 }, (_, i) => `  N${i}-->M${i};`), "```"].join("\n");
+const SIX = ["# Six", "", ...[1, 2, 3, 4, 5, 6].flatMap((n) => [`Diagram ${n}.`, "", FENCE(n), ""]), BIG, "", "end"].join("\n");
+
+const CAP_SCRIPT = `
+const ws = __tovan.workspaceStore;
+const pool = __tovan.editorPool;
+await until(() => document.querySelector("tovan-editor-view .cm-content"), 15000);
+__tovan.settingsStore.set("liveFrameCap", 4);
+ws.openNote("Six.md", { newTab: true });
+await until(() => ws.activeTab()?.path === "Six.md" && pool.get(ws.activeTab().id)?.view, 15000);
+ws.setTabMode(ws.activeTab().id, "live");
+const view = pool.get(ws.activeTab().id).view;
+await until(() => view.dom.classList.contains("cm-live"));
+view.dispatch({ selection: { anchor: 0 } });
+const frames = () => [...view.dom.querySelectorAll(".le-frames > iframe.le-frame")];
+const slots = () => [...view.contentDOM.querySelectorAll(".le-frame-slot")];
+const framed = (s) => frames().some((f) => f.dataset.frameId === s.dataset.frameId);
+const waiting = () => slots().filter((s) => !framed(s)).map((s) => s.querySelector(".le-frame-skeleton").textContent);
+await until(() => frames().length === 4 && slots().filter((s) => s.classList.contains("is-measured")).length === 4, 30000);
+const f0 = frames()[0];
+const s0 = slots().find((s) => s.dataset.frameId === f0.dataset.frameId);
+report({
+  step: "top", frames: frames().length, waiting: waiting(),
+  src: frames().every((f) => /\\/__tovan_block__\\/[0-9a-f]{20}$/.test(f.src)),
+  height: Math.round(s0.querySelector(".le-frame-body").getBoundingClientRect().height),
+  frameHeight: Math.round(f0.getBoundingClientRect().height),
+});
+// To the end: the diagrams there take frames from those scrolled away; the one too large says so.
+view.scrollDOM.scrollTop = view.scrollDOM.scrollHeight;
+const last = () => slots().filter((s) => s.querySelector(".le-frame-skeleton"));
+let failed = null;
+try {
+  await until(() => last().some((s) => s.querySelector(".le-frame-skeleton").textContent.includes("failed")), 30000);
+  failed = last().map((s) => s.querySelector(".le-frame-skeleton").textContent).find((t) => t.includes("failed"));
+} catch {}
+await until(() => slots().filter(framed).some((s) => view.state.doc.sliceString(view.posAtDOM(s), view.posAtDOM(s) + 40).includes("A6")), 30000).catch(() => {});
+report({
+  step: "end", failed, frames: frames().length,
+  sixth: slots().filter(framed).some((s) => view.state.doc.sliceString(view.posAtDOM(s), view.posAtDOM(s) + 40).includes("A6")),
+  firstGone: !f0.isConnected,
+});
+`;
+
 describe.skipIf(!chromiumPath())("live frames in the application", () => {
   ensureBuilt();
 
@@ -128,5 +173,25 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ s
     const query = pages.find((p) => p.rows.length);
     expect(query?.rows).toEqual([["Alpha", "active"]]);
     if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
+  }, 120_000);
+
+  it("keeps four frames under a cap of four, moves them to the diagrams scrolled to, and shows a render refused as too large", async () => {
+    const vault = await makeVault({ "Welcome.md": "# Welcome\n", "Six.md": SIX });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: CAP_SCRIPT });
+    const step = (name: string) => r.reports.find((x: any) => x.step === name) as any;
+    expect(r.output, r.output.slice(-3000)).not.toContain("smoke failed");
+    const top = step("top");
+    expect(top.frames).toBe(4);
+    expect(top.src).toBe(true);
+    expect(top.waiting.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(top.waiting)).toEqual(new Set(["mermaid — rendering…"]));
+    // The slot takes the height the page reported, and the frame covers it.
+    expect(top.height).not.toBe(240);
+    expect(top.frameHeight).toBe(top.height);
+    const end = step("end");
+    expect(end).toEqual({ step: "end", failed: "mermaid — block render failed (413)", frames: end.frames, sixth: true, firstGone: true });
+    expect(end.frames).toBeLessThanOrEqual(4);
+    if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT.replace(/\.png$/, "-cap.png"), readFileSync(r.shot));
   }, 120_000);
 });
