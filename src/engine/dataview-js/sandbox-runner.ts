@@ -10,8 +10,9 @@
 // cross, both as text, so no object of this realm is within a script's reach and
 // climbing constructors ends at the context's own. The context is the first wall;
 // the process's missing rights are the second, for a script that got past it.
-// Network access is not removed by the permission model of this Node version; a
-// script would need this realm's module loader for it, which it cannot reach.
+// Network access is not removed by the permission model of this Node version:
+// this realm's network globals are deleted, and its module loader is reachable
+// only through code compiled in this realm, which cannot be compiled from text.
 //
 // The time limit stops the script inside the context; the render worker kills the
 // process if it still has not answered. The heap has its own limit, but binary
@@ -64,7 +65,11 @@ function watchMemory(limit: number): void {
   w.unref();
 }
 
+/** This realm's own ways onto the network, removed as a third wall for a script that got out of its context. */
+const NETWORK_GLOBALS = ["fetch", "WebSocket", "EventSource", "Request", "Response", "Headers", "FormData"];
+
 function main(): void {
+  for (const name of NETWORK_GLOBALS) delete (globalThis as Record<string, unknown>)[name];
   const memory = Number(process.argv[3]);
   if (memory > 0) watchMemory(memory * 1024 * 1024);
   const timeout = Math.max(1, Number(process.argv[2]) || 10_000);
