@@ -83,6 +83,8 @@ interface FrameRecord {
 
 interface Measured {
   places: Map<string, Place>;
+  /** The drawn placeholder slots by frame id. */
+  slots: Map<string, HTMLElement>;
   distances: Map<string, number>;
 }
 
@@ -205,11 +207,13 @@ export class FrameLayer implements PluginValue {
     const scroller = view.scrollDOM.getBoundingClientRect();
     const visible = { top: scroller.top, bottom: scroller.top + view.scrollDOM.clientHeight };
     const places = new Map<string, Place>();
+    const slots = new Map<string, HTMLElement>();
     for (const slot of view.contentDOM.querySelectorAll<HTMLElement>(".le-frame-slot[data-frame-id]")) {
       const body = slot.querySelector<HTMLElement>(".le-frame-body");
       const id = slot.getAttribute("data-frame-id");
       if (!body || !id) continue;
       const r = body.getBoundingClientRect();
+      slots.set(id, slot);
       places.set(id, {
         top: r.top - origin.top, left: r.left - origin.left, width: r.width, height: r.height,
         onScreen: isOnScreen(r, visible),
@@ -222,7 +226,7 @@ export class FrameLayer implements PluginValue {
       const top = view.documentTop + view.lineBlockAt(record.from).top;
       distances.set(record.id, distanceInScreens(top, visible));
     }
-    return { places, distances };
+    return { places, slots, distances };
   }
 
   #write(m: Measured): void {
@@ -238,7 +242,7 @@ export class FrameLayer implements PluginValue {
       if (place.onScreen) record.lastVisible = now;
       if (!record.frame && record.state === "idle" && this.#room(place, m)) void this.#create(record);
       if (record.frame) this.#show(record.frame, place);
-      else this.#skeleton(record);
+      else this.#skeleton(record, m.slots.get(record.id));
     }
   }
 
@@ -320,13 +324,13 @@ export class FrameLayer implements PluginValue {
 
   #slotError(record: FrameRecord, message: string): void {
     record.error = message;
-    this.#skeleton(record);
+    const slot = [...this.#view.contentDOM.querySelectorAll<HTMLElement>(".le-frame-slot[data-frame-id]")]
+      .find((s) => s.getAttribute("data-frame-id") === record.id);
+    this.#skeleton(record, slot);
   }
 
   /** The placeholder's text: the failure when its render failed, else that it is coming. */
-  #skeleton(record: FrameRecord): void {
-    const slot = [...this.#view.contentDOM.querySelectorAll<HTMLElement>(".le-frame-slot[data-frame-id]")]
-      .find((s) => s.getAttribute("data-frame-id") === record.id);
+  #skeleton(record: FrameRecord, slot: HTMLElement | undefined): void {
     const skeleton = slot?.querySelector(".le-frame-skeleton");
     if (!skeleton) return;
     const text = `${record.kind} — ${record.state === "error" && record.error ? record.error : "rendering…"}`;
