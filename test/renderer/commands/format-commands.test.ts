@@ -117,7 +117,7 @@ describe("registration", () => {
     expect(missing).toEqual([]);
   });
 
-  it("gives the chords of the Part's table, and the sidebars theirs, so Mod-b formats", () => {
+  it("binds the formatting chords, and moves the sidebars to Mod-Alt-b so Mod-b formats", () => {
     const keymap = registry.effectiveKeymap();
     expect([
       keymap.get("Mod-b"), keymap.get("Mod-Shift-b"), keymap.get("Mod-i"), keymap.get("Mod-k"), keymap.get("Mod-Enter"),

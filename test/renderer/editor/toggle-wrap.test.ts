@@ -73,7 +73,7 @@ function toggle(marked: string, before: string, after?: string, normalSyntax = f
 describe("toggleWrapSpec", () => {
   it.each<[string, string, string | undefined, boolean, string]>([
     // [document with selection, before, after, normalSyntax, result]
-    // The Part's own edge list.
+    // Selections inside, around and beside one construct.
     ["*[a]*", "*", undefined, false, "[a]"],
     ["[*a*]", "*", undefined, false, "[a]"],
     ["*ab|c*", "*", undefined, false, "ab|c"],
