@@ -75,6 +75,16 @@ try {
 } catch {}
 report({ step: "edited", grew, sameFrame: frames().includes(embedFrame), noteHeight: bodyHeight("note") });
 
+// The same note saved by this window (another tab's editor) reaches the frame too.
+const grown = bodyHeight("note");
+await __tovan.ipc.invoke("tovan:note-write", { path: "Other.md", content: "Other first line.\\n\\n- one\\n- two\\n- three\\n- four\\n- five\\n- six\\n\\nOther last line.\\n" });
+let again = null;
+try {
+  await until(() => bodyHeight("note") > grown + 20, 15000);
+  again = true;
+} catch {}
+report({ step: "saved", again, sameFrame: frames().includes(embedFrame) });
+
 await __tovan.settingsStore.set("theme", "light");
 await until(() => document.body.dataset.theme === "light");
 await sleep(300);
@@ -165,6 +175,7 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ s
     const edited = step("edited");
     expect(edited.grew, JSON.stringify(edited)).not.toBeNull();
     expect(edited.sameFrame).toBe(true);
+    expect(step("saved")).toEqual({ step: "saved", again: true, sameFrame: true });
     expect(step("theme").schemes).toEqual(["light", "light"]);
     const pages = r.reports.filter((x: any) => x.step === "frame") as any[];
     expect(pages.length, r.output.slice(-2000)).toBe(2);
