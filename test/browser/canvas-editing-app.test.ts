@@ -16,6 +16,10 @@ const BOARD = {
     { id: "b", type: "text", x: 400, y: 0, width: 200, height: 100, text: "b" },
   ],
   edges: [],
+  tovan: {
+    shapes: [{ id: "R", kind: "rect", x: 700, y: 300, width: 100, height: 100, color: "2" }],
+    strokes: [{ id: "k", color: "ink", width: 2, points: [700, 500, 800, 520] }],
+  },
 };
 
 const CTRL = 2, META = 4, SHIFT = 8;
@@ -58,6 +62,7 @@ const input = [
   { keyDown: " " }, { move: at(100, 50) }, { down: at(100, 50) },
   { move: at(130, 65), button: "left" }, { move: at(160, 80), button: "left" }, { up: at(160, 80) },
   { keyUp: " " }, { stage: "space-pan" },
+  { combo: { key: "a", modifiers: ${CTRL} } }, { combo: { key: "ArrowDown" } }, { stage: "all-down" },
   { combo: { key: "d", modifiers: ${CTRL | SHIFT} } }, { stage: "diary" },
 ];
 globalThis.__tovanSmokeClipboard = "  https://example.org  ";
@@ -169,6 +174,11 @@ describe.skipIf(!chromiumPath())("canvas editing with real keys and mouse", () =
       expect([pan.camera.x - before.camera.x, pan.camera.y - before.camera.y].map(Math.round)).toEqual([60, 30]);
       expect(pan.camera.zoom).toBe(before.camera.zoom);
       expect([pan.nodes, pan.undo]).toEqual([before.nodes, before.undo]);
+      // The arrows move every selected node and shape, never a stroke.
+      const down = by["all-down"].disk;
+      expect(down.nodes.map((n: { y: number }) => n.y)).toEqual(by["space-pan"].view.nodes.map((n: { y: number }) => n.y + 1));
+      expect(down.tovan.shapes[0].y).toBe(301);
+      expect(down.tovan.strokes[0].points).toEqual([700, 500, 800, 520]);
       expect(by["image-paste"]).toMatchObject({ prevented: false, nodes: 2, undo: 0, types: ["Files"] });
 
       // Mod-Shift-D opens today's diary entry and duplicates nothing.
