@@ -4,7 +4,8 @@
 // it, the pointer can move into it, links inside code or math show nothing, a
 // typed cross-reference previews only under the pointer, citations and missing
 // targets get their cards, and the "mod" and "off" settings gate it all.
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { deflateSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
@@ -103,12 +104,12 @@ const ws = T.workspaceStore;
 const tab = ws.openNote("Start.md");
 ws.setTabMode(tab.id, "source");
 const viewOf = () => T.editorPool.get(tab.id)?.view;
-await until(() => viewOf()?.dom.isConnected && viewOf().state.doc.toString().startsWith("Go to"), 15000);
+await until(() => viewOf()?.dom.isConnected && viewOf().state.doc.toString().includes("Filler line 60."), 15000);
 await sleep(500);
 const v = viewOf();
 const doc = v.state.doc.toString();
 v.focus();
-const selFrom = doc.indexOf("plain words"), selTo = selFrom + 5;
+const selFrom = doc.includes("plain words") ? doc.indexOf("plain words") : doc.indexOf("here"), selTo = selFrom + 4;
 v.dispatch({ selection: { anchor: selFrom, head: selTo } });
 const at = (text, nth = 0, offset = 3) => {
   let i = -1;
@@ -216,6 +217,85 @@ globalThis.__tovanSmokeInput = [
 
 type Report = Record<string, unknown> & { step: string };
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+/** A one-colour RGB PNG of the given size. */
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+// Sizes, an Escape while a show is on its way, and a previewed page's own
+// links and task boxes: a tick writes nothing, a link opens.
+const FOLLOW_NOTE = ["Tall [[Tall]] here.", "", "Wide [[wide.png]] here.", "", "Quick [[Other]] here.", "", "Then [[Linky]] here.", "", ...Array.from({ length: 60 }, (_, i) => `Filler line ${i + 1}.\n`)].join("\n");
+const FOLLOW_SCRIPT = `${EDITOR_PRELUDE}
+// The header's height, measured once with a card, places the preview's frame for the clicks below.
+lp.hover({ kind: "unresolved", name: "probe", label: "probe" }, { left: 0, top: 0, right: 1, bottom: 1 }, null, { now: true });
+await until(() => lp.describe().visible);
+const headerH = lp.querySelector(".link-preview-header").getBoundingClientRect().height;
+lp.hide();
+seen.length = 0;
+const cand = (text) => { const p = at(text); return document.elementFromPoint(p.x, p.y).closest(".pdn-wikilink-target, .pdn-wikilink-bracket, .cm-line").getBoundingClientRect(); };
+const linky = cand("Linky");
+const frameAt = { x: linky.left + 14, y: linky.bottom + 6 + headerH + 6 };
+const box = { x: Math.round(frameAt.x + 28), y: Math.round(frameAt.y + 16) };
+const deeper = { x: Math.round(frameAt.x + 100), y: Math.round(frameAt.y + 82) };
+let escapes = [];
+// What the previewed page asks for: the tick must reach the window, which writes nothing for it.
+const asked = [];
+addEventListener("message", (e) => { if (e.source === lp.frame.contentWindow && e.data && e.data.source === "tovan-preview") asked.push(e.data.type); });
+addEventListener("keydown", (e) => { if (e.key === "Escape") escapes.push(now()); }, true);
+globalThis.__tovanSmokeInput = [
+  { move: at("[[Tall]]") }, { wait: 2500 },
+  { move: blank }, { wait: 800 },
+  { move: at("[[wide.png]]") }, { wait: 2000 },
+  { move: blank }, { wait: 800 },
+  { move: at("Quick [[Other]]", 0, 9) }, { wait: 520 }, { combo: { key: "Escape" } }, { wait: 1500 },
+  { move: blank }, { wait: 800 },
+  { move: at("[[Linky]]") }, { wait: 2500 },
+  { click: box }, { wait: 2000 },
+  { click: deeper }, { wait: 3000 },
+];
+(async () => {
+  await until(() => lp.describe().visible && lp.describe().label === "Tall" && lp.describe().height > 100, 20000);
+  await sleep(300);
+  report({ step: "tall", describe: lp.describe() });
+  await until(() => lp.describe().visible && lp.describe().kind === "image" && lp.querySelector("img").naturalWidth > 0, 20000);
+  await sleep(300);
+  report({ step: "wide", describe: lp.describe(), width: Math.round(lp.getBoundingClientRect().width), imgWidth: Math.round(lp.querySelector("img").getBoundingClientRect().width) });
+  await until(() => escapes.length > 0, 20000);
+  await sleep(1400);
+  report({ step: "escape", seen: seen.slice() });
+  await until(() => lp.describe().visible && lp.describe().label === "Linky" && lp.describe().ready, 20000);
+  const before = await T.ipc.invoke("tovan:note-read", { path: "Linky.md" });
+  await sleep(2200);
+  report({ step: "ticked", visible: lp.describe().visible, asked: asked.slice(), before, after: await T.ipc.invoke("tovan:note-read", { path: "Linky.md" }), frame: (() => { const f = lp.frame.getBoundingClientRect(); return [f.left, f.top].map(Math.round); })(), frameAt, box });
+  await until(() => ws.activeTab()?.path === "Deeper.md", 20000);
+  report({ step: "followed", visible: lp.describe().visible, tabs: ws.activeGroup().tabs.map((t) => t.path) });
+})().catch((e) => report({ step: "error", error: String(e), seen }));
+`;
+
 describe.skipIf(!chromiumPath())("the link preview in the application", () => {
   it("in a reading view (light theme): a 500 ms rest shows the linked note, leaving hides it, the pointer may move into it and on to the next link", async () => {
     const vault = await makeVault({
@@ -249,7 +329,8 @@ describe.skipIf(!chromiumPath())("the link preview in the application", () => {
     expect(got.holdsOther).toBe(true);
     const box = got.box as { left: number; top: number; right: number; bottom: number; width: number };
     const [w, h] = got.win as [number, number];
-    expect(box.width).toBe(440);
+    // 440 px inside its 1 px border.
+    expect(box.width).toBe(442);
     expect(box.left >= 8 && box.right <= w - 8 && box.top >= 8 && box.bottom <= h - 8, JSON.stringify(box)).toBe(true);
     // Hovering never took the focus from the window's own document.
     expect(got.focusInFrame).not.toBe("IFRAME");
@@ -271,7 +352,7 @@ describe.skipIf(!chromiumPath())("the link preview in the application", () => {
     expect(other.describe).toMatchObject({ visible: true, kind: "block", path: "Other.md", label: "Other", ready: true });
     expect(other.holdsOther).toBe(true);
     // The selection and the focus stay in the editor while the preview is up.
-    expect([other.focused, other.selection]).toEqual([true, [EDITOR_NOTE.indexOf("plain words"), EDITOR_NOTE.indexOf("plain words") + 5]]);
+    expect([other.focused, other.selection]).toEqual([true, [EDITOR_NOTE.indexOf("plain words"), EDITOR_NOTE.indexOf("plain words") + 4]]);
     const end = by("end")!;
     const labels = (end.seen as [number, string][]).map((s) => s[1]).filter((s) => s !== "-");
     // Code, math and the plain words after the reference brought nothing: right after Other comes the label.
@@ -307,5 +388,29 @@ describe.skipIf(!chromiumPath())("the link preview in the application", () => {
     expect(by("missing")).toMatchObject({ describe: { visible: true, kind: "unresolved" }, hint: "Click to create it", disabled: false });
     expect(by("created")).toMatchObject({ visible: false });
     expect(existsSync(join(vault, "Missing.md"))).toBe(true);
+  }, 120_000);
+
+  it("sizes its body to the note or the image, an Escape on the way keeps it down, and in a previewed page a link opens while a tick writes nothing", async () => {
+    const linky = "- [ ] a task\n\n# [[Deeper|Deeper, a heading link that fills the first lines of the preview]]\n";
+    const vault = await makeVault({
+      "Start.md": FOLLOW_NOTE,
+      "Other.md": OTHER,
+      "Tall.md": Array.from({ length: 120 }, (_, i) => `Tall line ${i + 1}.`).join("\n\n") + "\n",
+      "wide.png": solidPng(2000, 100),
+      "Linky.md": linky,
+      "Deeper.md": "Deep.\n",
+    });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: FOLLOW_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    expect(by("tall"), r.output.slice(-3000)).toMatchObject({ describe: { kind: "block", label: "Tall", height: 372 } });
+    expect(by("wide")).toMatchObject({ describe: { kind: "image", label: "wide.png", height: 80 }, width: 442, imgWidth: 440 });
+    expect((by("escape")!.seen as [number, string][]).map((s) => s[1]).filter((s) => s === "Other")).toEqual([]);
+    const ticked = by("ticked")!;
+    expect([ticked.visible, ticked.after], JSON.stringify(ticked)).toEqual([true, linky]);
+    expect(ticked.asked).toContain("checkbox-toggle");
+    expect(by("followed")).toMatchObject({ visible: false, tabs: ["Deeper.md"] });
+    expect(readFileSync(join(vault, "Linky.md"), "utf8")).toBe(linky);
   }, 120_000);
 });
