@@ -54,6 +54,16 @@ const hooks = {
     v.addFilePicker();
     report({ step: "picker-rows", rows: rows(), placeholder: document.querySelector(".tovan-modal input")?.placeholder });
   },
+  // A text copied from a field, then pasted on the canvas, away from the rest.
+  "esc-tool": () => {
+    v.camera = { x: home.x - 3000, y: home.y, zoom: 1 };
+    v.applyCamera();
+    v.addWebPrompt();
+  },
+  "paste-words": () => {
+    v.camera = { ...home };
+    v.applyCamera();
+  },
   picker: () => {
     v.camera = { ...home };
     v.applyCamera();
@@ -76,6 +86,8 @@ const input = [
   { doubleClick: at(100, 250) }, { combo: { key: "Escape" } }, { stage: "esc-engaged" },
   { combo: { key: "Escape" } }, { stage: "esc-selected" },
   { combo: { key: "r" } }, { combo: { key: "Escape" } }, { stage: "esc-tool" },
+  { text: "https://example.org now" }, { combo: { key: "a", modifiers: 2 } }, { combo: { key: "c", modifiers: 2 } },
+  { combo: { key: "Escape" } }, { combo: { key: "v", modifiers: 2 } }, { stage: "paste-words" },
   { doubleClick: at(400, 250) }, { stage: "open-canvas" },
 ];
 // A stage ends at its last key or pointer release; probes look at the page at theirs.
@@ -190,6 +202,11 @@ describe.skipIf(!chromiumPath())("canvas prompts and editors with real keys and 
       expect([by["esc-engaged"].view.engaged, by["esc-engaged"].view.sel]).toEqual([null, ["n"]]);
       expect(by["esc-selected"].view.sel).toEqual([]);
       expect(by["esc-tool"].view.tool).toBe("select");
+
+      // Text copied from the prompt, which Escape then closed, pastes as a card holding all of it.
+      const pasted = by["paste-words"].disk.nodes.at(-1);
+      expect(pasted).toMatchObject({ type: "text", text: "https://example.org now", width: 250, height: 120 });
+      expect(by["paste-words"].disk.nodes).toHaveLength(by["esc-tool"].disk.nodes.length + 1);
 
       // A double-click on a ".canvas" node opens it in a new tab.
       expect(by["open-canvas"].view.tab).toBe("Sub.canvas");
