@@ -85,6 +85,20 @@ try {
 } catch {}
 report({ step: "saved", again, sameFrame: frames().includes(embedFrame) });
 
+// Another tab shown and this one again: the editor goes back into the window, its frames load
+// again by themselves, and show the embedded note as it is now.
+const liveTab = ws.activeTab().id;
+const other = ws.activeGroup().tabs.find((t) => t.id !== liveTab);
+let loads = 0;
+embedFrame.addEventListener("load", () => loads++);
+ws.activateTab(other.id);
+await until(() => !view.dom.isConnected, 10000);
+ws.activateTab(liveTab);
+await until(() => view.dom.isConnected && frames().length === 2, 10000);
+// Its own reload, then the one to the current rendering.
+await until(() => loads >= 2 && /\\?t=\\d+$/.test(embedFrame.src), 15000);
+report({ step: "back", sameFrame: frames().includes(embedFrame) });
+
 await __tovan.settingsStore.set("theme", "light");
 await until(() => document.body.dataset.theme === "light");
 await sleep(300);
@@ -176,11 +190,13 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ s
     expect(edited.grew, JSON.stringify(edited)).not.toBeNull();
     expect(edited.sameFrame).toBe(true);
     expect(step("saved")).toEqual({ step: "saved", again: true, sameFrame: true });
+    expect(step("back")).toEqual({ step: "back", sameFrame: true });
     expect(step("theme").schemes).toEqual(["light", "light"]);
     const pages = r.reports.filter((x: any) => x.step === "frame") as any[];
     expect(pages.length, r.output.slice(-2000)).toBe(2);
     const embed = pages.find((p) => p.text.includes("Other first line"));
     expect(embed?.text).toContain("Other last line.");
+    expect(embed?.text).toContain("six");
     const query = pages.find((p) => p.rows.length);
     expect(query?.rows).toEqual([["Alpha", "active"]]);
     if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));

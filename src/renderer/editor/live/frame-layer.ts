@@ -70,6 +70,10 @@ interface FrameRecord {
   frame: HTMLIFrameElement | null;
   host: FrameHost | null;
   hash: string | null;
+  /** The key of the document the frame was last told to load. */
+  loaded: string | null;
+  /** Whether the frame's next load is one the layer asked for. */
+  asked: boolean;
   height: number | null;
   lastVisible: number;
   state: FrameState;
@@ -175,7 +179,7 @@ export class FrameLayer implements PluginValue {
         const text = frameText(c, state.doc);
         record = {
           id: c.id, kind, text, pinned: isPinnedKind(kind), dependent: isDependentFragment(text),
-          frame: null, host: null, hash: null, height: null, lastVisible: 0, state: "idle", error: null, queue: [],
+          frame: null, host: null, hash: null, loaded: null, asked: false, height: null, lastVisible: 0, state: "idle", error: null, queue: [],
           ordinal, from: c.from, line: 1,
         };
         this.#records.set(c.id, record);
@@ -287,10 +291,13 @@ export class FrameLayer implements PluginValue {
     const place = this.#places.get(record.id);
     // The page lays itself out at the placeholder's width from its first paint, so its first size report holds.
     if (place) this.#show(frame, place, true);
-    this.#layer.appendChild(frame);
     record.frame = frame;
     record.hash = key;
     record.state = "loading";
+    // The address is set before the frame enters the window, so that it loads once.
+    frame.addEventListener("load", () => this.#loaded(record, frame));
+    this.#load(record, frame, key, false);
+    this.#layer.appendChild(frame);
     record.host = this.#ports.hostFrame({
       frame,
       previewOrigin: this.#ports.previewOrigin(),
@@ -300,7 +307,6 @@ export class FrameLayer implements PluginValue {
       onMessage: (msg) => this.#message(record, msg),
       onMorphFailed: () => void this.#reload(record, frame),
     });
-    frame.src = this.#ports.documentUrl(key);
     this.#schedule();
   }
 
@@ -384,7 +390,36 @@ export class FrameLayer implements PluginValue {
     }
     if (record.frame !== frame || key === null) return;
     record.hash = key;
-    frame.src = `${this.#ports.documentUrl(key)}?t=${Math.round(Date.now())}`;
+    this.#load(record, frame, key, true);
+  }
+
+  #load(record: FrameRecord, frame: HTMLIFrameElement, key: string, stamp: boolean): void {
+    record.loaded = key;
+    record.asked = true;
+    frame.src = stamp ? `${this.#ports.documentUrl(key)}?t=${Math.round(Date.now())}` : this.#ports.documentUrl(key);
+  }
+
+  /**
+   * A frame also loads again by itself, each time the editor is put back into the
+   * window (another tab was shown meanwhile). It then shows the document it was
+   * first given: when the block's rendering has moved on since, it loads the current one.
+   */
+  #loaded(record: FrameRecord, frame: HTMLIFrameElement): void {
+    if (record.asked) {
+      record.asked = false;
+      return;
+    }
+    void (async () => {
+      let key: string;
+      try {
+        key = await this.#ports.renderBlock(record.text, this.#config().notePath);
+      } catch {
+        return;
+      }
+      if (record.frame !== frame) return;
+      record.hash = key;
+      if (key !== record.loaded) this.#load(record, frame, key, true);
+    })();
   }
 
   #post(record: FrameRecord, body: HostMessageBody): void {

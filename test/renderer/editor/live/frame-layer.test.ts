@@ -355,6 +355,21 @@ describe("the frame layer", () => {
     expect(types(r.posted(frame))).toEqual(["theme", "app-chords", "theme", "app-chords", "theme"]);
   });
 
+  it("loads the current rendering into a frame that loaded again by itself, and nothing when it is unchanged", async () => {
+    const r = mount(`![[Other]]\n\nend`);
+    await r.measure();
+    const frame = r.frames()[0]!;
+    const first = frame.src;
+    frame.dispatchEvent(new Event("load"));
+    frame.dispatchEvent(new Event("load"));
+    await new Promise((res) => setTimeout(res, 10));
+    expect(frame.src).toBe(first);
+    bump(r);
+    frame.dispatchEvent(new Event("load"));
+    await vi.waitFor(() => expect(frame.src).toMatch(/^about:blank#k1-10\?t=\d+$/));
+    expect(r.frames()).toEqual([frame]);
+  });
+
   it("drops the frame of an edited block and of a layer that goes, and hides one whose block is revealed", async () => {
     const doc = `text\n\n${fence(1)}\n\nend`;
     const r = mount(doc, { cursor: 0 });
