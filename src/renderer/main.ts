@@ -39,6 +39,7 @@ import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
 import "./components/workspace/tovan-preview-view.js";
 import "./components/views/tovan-canvas-view.js";
+import "./components/views/settings/tovan-settings-view.js";
 import "./components/panels/file-explorer.js";
 import "./components/panels/shell-panel.js";
 import "./components/panels/backlinks-panel.js";

@@ -18,7 +18,6 @@ class PlaceholderView extends TovanElement {
 const VIEWS: [string, string][] = [
   ["tovan-file-view", "The file viewer"],
   ["tovan-graph-view", "The graph view"],
-  ["tovan-settings-view", "The settings view"],
 ];
 
 for (const [tag, what] of VIEWS) {
