@@ -10,7 +10,7 @@ import { CELL_SAFE_COMMANDS } from "../../shared/format-spec.js";
 import { CALLOUT_TYPES } from "../../engine/callouts.js";
 import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
 import { editorPool } from "../editor/editor-pool.js";
-import { activeCellView } from "../editor/live/table-cell-editor.js";
+import { activeCellView, leaveCell } from "../editor/live/table-cell-editor.js";
 import { numberingOf, typedRefText } from "../editor/live/numbering.js";
 import { notice } from "../plugins/notice.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
@@ -31,6 +31,10 @@ import {
   toggleTask,
   toggleWrap,
 } from "./format-ops.js";
+import {
+  insertCodeFence, insertFigure, insertMathEnvironment, pickAttachment, wrapAlert, wrapCallout, wrapContainer, wrapEnvironment,
+} from "./block-commands.js";
+import { editCellAtCursor, insertTable, tableOp, tableRowBelow, type TableOpName } from "./table-commands.js";
 import { buildContext, registerCommand, type Chord, type CommandContext } from "./registry.js";
 
 export { changeLines, insertBlock, insertInline, selectedLines, startOnEmptyLine, stripPrefix };
@@ -138,44 +142,48 @@ function inline(id: string, name: string, before: string, after: string, options
   };
 }
 
-/** An entry whose edit this build does not make yet: it says so instead of doing nothing. */
-function pending(id: string, name: string, kind: "fn" | "main" = "fn"): FormatCommandEntry {
-  const say = () => notice(`${name} is not available in this version of Tovan`);
-  return kind === "fn" ? { id, name, fn: say } : { id, name, main: say };
+/** An entry that runs on the editor being typed in. */
+function block(id: string, name: string, fn: (view: EditorView, args: Args) => unknown): FormatCommandEntry {
+  return { id, name, fn };
 }
 
-const CONTAINERS: readonly [string, string][] = [
-  ["format:code-fence", "Insert code fence"],
-  ["format:math-block", "Insert math block ($$…$$)"],
-  ["format:mermaid", "Insert mermaid diagram"],
-  ["format:tikz", "Insert TiKZ diagram"],
-  ["format:mathematica", "Insert Mathematica block"],
-  ["format:game", "Insert game matrix (:::game)"],
-  ["format:markdown-demo", "Insert markdown demo block"],
-  ["format:tex-block", "Insert LaTeX-only block (:::TeX)"],
-  ["format:html-block", "Insert HTML-only block (:::HTML)"],
-  ["format:abstract", "Insert abstract block"],
-  ["format:title-box", "Insert title box"],
-  ["format:comment", "Insert comment block (omitted from output)"],
-  ["format:container", "Insert generic container (:::name)"],
+/** A size argument: a number, else NaN so that the default applies. */
+const count = (v: unknown): number => (typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN);
+
+const FENCE = "```";
+const GAME = ["       | Cooperate | Defect", "-------+-----------+--------", "Cooperate | 3, 3   | 0, 5", "Defect    | 5, 0   | 1, 1"];
+
+/** Id, name, opening line, closing line and placeholder lines of each container. */
+const CONTAINERS: readonly [string, string, string, string, string][] = [
+  ["format:code-fence", "Insert code fence", FENCE, FENCE, "code"],
+  ["format:math-block", "Insert math block ($$…$$)", "$$", "$$", "e = mc^2"],
+  ["format:mermaid", "Insert mermaid diagram", ":::mermaid", ":::", "graph LR\n  A --> B"],
+  ["format:tikz", "Insert TiKZ diagram", ":::TiKZ", ":::", "\\begin{tikzpicture}\n  \\draw (0,0) -- (1,1);\n\\end{tikzpicture}"],
+  ["format:mathematica", "Insert Mathematica block", ':::Mathematica{output="svg"}', ":::", "Plot[Sin[x], {x, 0, 2 Pi}]"],
+  ["format:game", "Insert game matrix (:::game)", ":::game", ":::", GAME.join("\n")],
+  ["format:markdown-demo", "Insert markdown demo block", ":::markdown-demo", ":::", "This is *some* /text/."],
+  ["format:tex-block", "Insert LaTeX-only block (:::TeX)", ":::TeX", ":::", "% LaTeX-only content (verbatim)"],
+  ["format:html-block", "Insert HTML-only block (:::HTML)", ":::HTML", ":::", "Web-only content (markdown processed)"],
+  ["format:abstract", "Insert abstract block", ":::abstract", ":::", "Abstract text."],
+  ["format:title-box", "Insert title box", ":::title-box", ":::", "Title\n***\nBody text."],
+  ["format:comment", "Insert comment block (omitted from output)", ":::comment", ":::", "Editorial note."],
+  ["format:container", "Insert generic container (:::name)", ":::name", ":::", "Content"],
 ];
 
-const TABLE_STRUCTURE: readonly [string, string][] = [
-  ["format:table-row-above", "Table: insert row above"],
-  ["format:table-delete-row", "Table: delete row"],
-  ["format:table-col-left", "Table: insert column left"],
-  ["format:table-col-right", "Table: insert column right"],
-  ["format:table-delete-col", "Table: delete column"],
-  ["format:table-move-row-up", "Table: move row up"],
-  ["format:table-move-row-down", "Table: move row down"],
-  ["format:table-move-col-left", "Table: move column left"],
-  ["format:table-move-col-right", "Table: move column right"],
-  ["format:table-align-left", "Table: align column left"],
-  ["format:table-align-center", "Table: align column center"],
-  ["format:table-align-right", "Table: align column right"],
-  ["format:table-align-none", "Table: align column (default)"],
-  ["editor:table-source", "Table: edit as source"],
-  ["editor:table-edit-cell", "Table: edit the cell in place"],
+const TABLE_STRUCTURE: readonly [string, string, TableOpName][] = [
+  ["format:table-row-above", "Table: insert row above", "row-above"],
+  ["format:table-delete-row", "Table: delete row", "delete-row"],
+  ["format:table-col-left", "Table: insert column left", "col-left"],
+  ["format:table-col-right", "Table: insert column right", "col-right"],
+  ["format:table-delete-col", "Table: delete column", "delete-col"],
+  ["format:table-move-row-up", "Table: move row up", "row-up"],
+  ["format:table-move-row-down", "Table: move row down", "row-down"],
+  ["format:table-move-col-left", "Table: move column left", "col-move-left"],
+  ["format:table-move-col-right", "Table: move column right", "col-move-right"],
+  ["format:table-align-left", "Table: align column left", "align-left"],
+  ["format:table-align-center", "Table: align column center", "align-center"],
+  ["format:table-align-right", "Table: align column right", "align-right"],
+  ["format:table-align-none", "Table: align column (default)", "align-none"],
 ];
 
 /** The whole registration list, in registration order. */
@@ -200,16 +208,16 @@ export function formatCommandEntries(): FormatCommandEntry[] {
     { id: "format:numbered-list", name: "Format: numbered list", fn: (view) => toggleLinePrefix(view, "numbered") },
     { id: "format:task-list", name: "Format: task list", fn: (view) => toggleLinePrefix(view, "task") },
     { id: "format:blockquote", name: "Format: blockquote", fn: (view) => toggleLinePrefix(view, "quote") },
-    pending("format:description-list", "Insert description list"),
-    pending("format:horizontal-rule", "Insert horizontal rule"),
+    block("format:description-list", "Insert description list", (view) => insertBlock(view, "Term:: Definition of the term.", "Term")),
+    block("format:horizontal-rule", "Insert horizontal rule", (view) => insertBlock(view, "---")),
     { id: "format:align-center", name: "Format: center (>> text <<)", fn: (view) => toggleAlign(view, "center") },
     { id: "format:align-right", name: "Format: right-align (>> text)", fn: (view) => toggleAlign(view, "right") },
     { id: "format:align-clear", name: "Format: clear alignment", fn: (view) => toggleAlign(view, "clear") },
-    ...alerts.map((type) => pending(`format:alert-${type}`, `Insert ${type} alert`)),
-    pending("format:table-2", "Insert table (2×2)"),
-    pending("format:table-3", "Insert table (3×3)"),
-    pending("format:table-4", "Insert table (4 rows × 3 columns)"),
-    pending("format:table-row", "Insert table row below", "main"),
+    ...alerts.map((type) => block(`format:alert-${type}`, `Insert ${type} alert`, (view) => wrapAlert(view, type))),
+    block("format:table-2", "Insert table (2×2)", (view) => insertTable(view, 2, 2)),
+    block("format:table-3", "Insert table (3×3)", (view) => insertTable(view, 3, 3)),
+    block("format:table-4", "Insert table (4 rows × 3 columns)", (view) => insertTable(view, 4, 3)),
+    { id: "format:table-row", name: "Insert table row below", main: (view) => tableRowBelow(view) },
     { id: "edit:insert-wikilink", name: "Insert wikilink", hotkeys: ["Mod-k"], fn: (view) => insertWikilink(view) },
     inline("format:footnote", "Insert footnote ([fn: …])", "[fn: ", "]", { placeholder: "Footnote text" }),
     inline("format:citation", "Insert citation (\\cite{…})", "\\cite{", "}", { complete: true }),
@@ -217,28 +225,31 @@ export function formatCommandEntries(): FormatCommandEntry[] {
     inline("format:reference", "Insert reference (@ref[key])", "@ref[", "]", { complete: true }),
     inline("format:cref", "Insert typed reference (@cref[key])", "@cref[", "]", { complete: true }),
     inline("format:Cref", "Insert capitalised typed reference (@Cref[key])", "@Cref[", "]", { complete: true }),
-    pending("format:toc", "Insert table of contents ({{TOC}})"),
+    block("format:toc", "Insert table of contents ({{TOC}})", (view) => insertBlock(view, "{{TOC}}")),
     {
       id: "format:today", name: "Insert today's date (:today)",
       // Over a selection a blank follows the name, so the selected text does not run into it.
       fn: (view) => insertInline(view, view.state.selection.main.empty ? ":today" : ":today ", ""),
     },
-    ...CONTAINERS.map(([id, name]) => pending(id, name)),
+    ...CONTAINERS.map(([id, name, header, footer, body]) => block(id, name, (view) => wrapContainer(view, header, footer, body))),
     { id: "edit:undo", name: "Undo", main: (view) => history(view, undo) },
     { id: "edit:redo", name: "Redo", main: (view) => history(view, redo) },
     {
       id: "format:insert-link", name: "Insert link ([text](url))",
       fn: (view, args) => insertLink(view, text(args.url), typeof args.text === "string" ? args.text : undefined),
     },
-    pending("format:insert-attachment", "Insert attachment…"),
-    pending("format:table", "Insert table…"),
-    pending("format:callout", "Insert callout…"),
-    ...[...CALLOUT_TYPES].map(([key, info]) => pending(`format:callout-${key}`, `Insert ${info.label.toLowerCase()} callout`)),
-    pending("format:code-fence-lang", "Insert code fence (language)…"),
-    pending("format:math-env", "Insert math environment…"),
-    pending("format:figure", "Insert figure…"),
-    pending("format:env", "Insert environment…"),
-    ...TABLE_STRUCTURE.map(([id, name]) => pending(id, name, "main")),
+    block("format:insert-attachment", "Insert attachment…", (view) => void pickAttachment(view as EditorView)),
+    block("format:table", "Insert table…", (view, args) => insertTable(view, count(args.rows), count(args.cols))),
+    block("format:callout", "Insert callout…", (view, args) => wrapCallout(view, text(args.type) || "note", text(args.fold))),
+    ...[...CALLOUT_TYPES].map(([key, info]) =>
+      block(`format:callout-${key}`, `Insert ${info.label.toLowerCase()} callout`, (view, args) => wrapCallout(view, key, text(args.fold)))),
+    block("format:code-fence-lang", "Insert code fence (language)…", (view, args) => insertCodeFence(view, text(args.lang))),
+    block("format:math-env", "Insert math environment…", (view, args) => insertMathEnvironment(view, text(args.name) || "equation")),
+    block("format:figure", "Insert figure…", (view, args) => insertFigure(view, text(args.kind) || "mermaid", text(args.show))),
+    block("format:env", "Insert environment…", (view, args) => wrapEnvironment(view, text(args.name) || "theorem")),
+    ...TABLE_STRUCTURE.map(([id, name, op]): FormatCommandEntry => ({ id, name, main: (view) => tableOp(view, op) })),
+    { id: "editor:table-source", name: "Table: edit as source", main: (view) => leaveCell(view) },
+    { id: "editor:table-edit-cell", name: "Table: edit the cell in place", main: (view) => editCellAtCursor(view) },
     { id: "format:indent", name: "Indent list item / lines", fn: (view) => { indentMore(view); view.focus(); } },
     { id: "format:outdent", name: "Outdent list item / lines", fn: (view) => { indentLess(view); view.focus(); } },
     { id: "editor:toggle-task", name: "Toggle task checkbox", hotkeys: ["Mod-Enter"], fn: (view) => toggleTask(view) },

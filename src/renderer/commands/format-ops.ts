@@ -209,8 +209,11 @@ export function toggleTask(view: EditTarget): void {
   view.dispatch({ changes: { from: at, to: at + 1, insert: box[1] === " " ? "x" : " " }, userEvent: "input.task" });
 }
 
-/** Puts a block of text on lines of its own at the selection; the placeholder (when it occurs) ends selected. */
-export function insertBlock(view: EditTarget, text: string, placeholder?: string): void {
+/**
+ * Puts a block of text on lines of its own at the selection; the placeholder
+ * (its first occurrence from `searchFrom` on, when it occurs) ends selected.
+ */
+export function insertBlock(view: EditTarget, text: string, placeholder?: string, searchFrom = 0): void {
   const { state } = view;
   const { from, to } = state.selection.main;
   const startLine = state.doc.lineAt(from);
@@ -220,7 +223,7 @@ export function insertBlock(view: EditTarget, text: string, placeholder?: string
   const belowBlank = !atEnd && isBlank(state.doc.line(endLine.number + 1).text);
   const after = atEnd || belowBlank ? "\n" : "\n\n";
   const start = from + before.length;
-  const at = placeholder ? text.indexOf(placeholder) : -1;
+  const at = placeholder ? text.indexOf(placeholder, searchFrom) : -1;
   view.dispatch({
     changes: { from, to, insert: before + text + after },
     selection: at >= 0 ? EditorSelection.range(start + at, start + at + placeholder!.length) : { anchor: start + text.length },
