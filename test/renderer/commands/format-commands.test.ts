@@ -149,8 +149,8 @@ describe("the native menu and the slash menu run the commands on the active note
     const silent: string[] = [];
     for (const item of FORMAT_MENU.flatMap((g) => g.items)) {
       if (isFormatSeparator(item)) continue;
-      // What the clearing commands clear.
-      const doc = { "format:heading-clear": "# word", "format:align-clear": ">> word" }[item.id] ?? "word";
+      // What the clearing commands clear; the row command works in a table and is silent outside one.
+      const doc = { "format:heading-clear": "# word", "format:align-clear": ">> word", "format:table-row": "| word |" }[item.id] ?? "word";
       open(doc, 0, doc.length);
       document.querySelectorAll(".tovan-notice, .tovan-modal").forEach((n) => n.remove());
       menuClick(item.id);
