@@ -413,4 +413,39 @@ describe.skipIf(!chromiumPath())("the link preview in the application", () => {
     expect(by("followed")).toMatchObject({ visible: false, tabs: ["Deeper.md"] });
     expect(readFileSync(join(vault, "Linky.md"), "utf8")).toBe(linky);
   }, 120_000);
+
+  it("in live mode the drawn links and reference chips preview too, a label without its style rule shown as text", async () => {
+    const vault = await makeVault({
+      "Start.md": "Go to [[Other]] now and [[Other|an alias]] here.\n\nAnd @ref[big] there.\n\n::: theorem[Big]{#big}\nBody of the theorem.\n:::\n",
+      "Other.md": OTHER,
+    });
+    vaults.push(vault);
+    const r = await smokeRun({
+      vault,
+      script: `await until(() => document.querySelector("tovan-workspace"));
+${WATCH}
+const ws = T.workspaceStore;
+await until(() => T.vaultStore.resolveNoteName("Other") === "Other.md", 20000);
+const tab = ws.openNote("Start.md");
+ws.setTabMode(tab.id, "live");
+await until(() => T.editorPool.get(tab.id)?.view?.contentDOM.querySelector(".le-ref"), 15000);
+await sleep(800);
+const v = T.editorPool.get(tab.id).view;
+const points = [...v.contentDOM.querySelectorAll(".le-wikilink, .le-ref")].map((e) => { const b = e.getBoundingClientRect(); return { x: Math.round(b.left + 4), y: Math.round((b.top + b.bottom) / 2) }; });
+const away = { x: 600, y: 600 };
+globalThis.__tovanSmokeInput = points.flatMap((p) => [{ move: p }, { wait: 1500 }, { move: away }, { wait: 800 }]).slice(0, -2);
+(async () => {
+  await until(() => lp.describe().visible && lp.describe().label.startsWith("Theorem"), 30000);
+  await until(async () => (await frameText()).includes("Body of the theorem"), 10000).catch(() => {});
+  const text = await frameText();
+  report({ step: "live", points: points.length, seen, holdsBody: text.includes("Body of the theorem"), styleAsText: text.includes("&lt;style") });
+})().catch((e) => report({ step: "error", error: String(e), seen }));
+`,
+    });
+    const live = r.reports.find((x) => (x as Report).step === "live") as Report | undefined;
+    expect(live, r.output.slice(-3000)).toBeTruthy();
+    expect(live!.points).toBe(3);
+    expect((live!.seen as [number, string][]).map((s) => s[1])).toEqual(["-", "Other", "-", "Other", "-", "Theorem\u00a01 — Big"]);
+    expect([live!.holdsBody, live!.styleAsText]).toEqual([true, false]);
+  }, 120_000);
 });

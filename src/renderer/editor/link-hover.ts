@@ -4,7 +4,7 @@
 // editor view shows, so that links resolve against that note.
 import type { Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type PluginValue } from "@codemirror/view";
-import { labelPreview } from "../../shared/numbering.js";
+import { HIDE_FRAGMENT_NUMBERS, labelPreview } from "../../shared/numbering.js";
 import type { AnchorRect } from "../components/chrome/floating-place.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
@@ -40,6 +40,16 @@ export function viewNotePath(view: EditorView): string | null {
   return notePaths.get(view) ?? null;
 }
 
+/**
+ * A label's preview text as the engine can render it: the engine escapes raw style
+ * elements in notes, so the rule that would hide the number labels would show as
+ * text; the host lines alone render cleanly, their own numbers included.
+ */
+function renderableLabel(found: { text: string; label: string } | null): { text: string; label: string } | null {
+  if (!found || !found.text.startsWith(HIDE_FRAGMENT_NUMBERS)) return found;
+  return { ...found, text: found.text.slice(HIDE_FRAGMENT_NUMBERS.length).replace(/^\n+/, "") };
+}
+
 /** The resolvers `previewSpec` gets: the vault's names, the note the link is in and, with its document, its labels. */
 export function vaultResolvers(current: string | null, doc: Text | string | null = null): LinkResolvers {
   const bibliography = vaultSettingsStore.get("bibliography");
@@ -47,7 +57,7 @@ export function vaultResolvers(current: string | null, doc: Text | string | null
     note: (name) => vaultStore.resolveNoteName(name),
     file: (name) => vaultStore.resolveFileName(name),
     current,
-    label: (key) => (doc === null ? null : labelPreview(doc, key, current)),
+    label: (key) => (doc === null ? null : renderableLabel(labelPreview(doc, key, current))),
     cite: (key) => citationLabel(key),
     fullcite: typeof bibliography === "string" && bibliography.trim() !== "",
   };

@@ -112,7 +112,8 @@ describe("linkHover", () => {
     moveTo(ref + 3, { x: 60, y: 10, line: true });
     const [call] = hovers();
     expect(call![1]).toMatchObject({ kind: "block", path: "dir/Start.md", label: "Theorem\u00a01 \u2014 Big" });
-    expect(String((call![1] as { text: string }).text)).toContain("::: theorem[Big]{#big}\nBody.\n:::");
+    // The host lines alone: the engine would show a style element in a note as text.
+    expect((call![1] as { text: string }).text).toBe("::: theorem[Big]{#big}\nBody.\n:::");
   });
 
   it("with \"off\" nothing is found; with \"mod\" only while Ctrl is held, and pressing Ctrl shows at once", () => {
