@@ -19,6 +19,7 @@ import { registerRenderHandlers } from "../render-service/handlers.js";
 import { registerPdfFontHandlers } from "../pdf-fonts/handlers.js";
 import { registerCanvasHandlers } from "../canvas/handlers.js";
 import { registerExportHandlers } from "../export/handlers.js";
+import { registerSiteExportHandlers } from "../export-site/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -40,4 +41,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerPdfFontHandlers(r),
   (r) => registerCanvasHandlers(r),
   (r) => registerExportHandlers(r),
+  (r) => registerSiteExportHandlers(r),
 ];
