@@ -47,6 +47,7 @@ import "./components/panels/outgoing-links-panel.js";
 import "./components/panels/outline-panel.js";
 import "./components/panels/search-panel.js";
 import "./components/panels/bookmarks-panel.js";
+import "./components/panels/diary-panel.js";
 import "./components/panels/tag-pane.js";
 import "./components/panels/properties-panel.js";
 import "./components/panels/placeholder-panels.js";

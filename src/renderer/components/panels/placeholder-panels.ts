@@ -4,7 +4,6 @@ import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { placeholderBox } from "../base/placeholder-box.js";
 
 const PANELS: [string, string][] = [
-  ["tovan-diary", "The diary calendar"],
   ["tovan-bibliography", "References of this note"],
 ];
 
