@@ -170,6 +170,7 @@ export class RealDesktop implements Desktop {
         const asked = request && typeof request === "object" ? (request as { path?: unknown }).path : undefined;
         return listFolders(asked, os.homedir());
       },
+      chooseFiles: (w, multiple) => this.dialogs.pickFiles({ window: w, title: multiple ? "Choose files" : "Choose a file", multiple }),
       windowClosed: (w) => this.#windowClosed(w),
       openDevTools: (w) => void this.#openDevTools(w),
     };

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import type { DesktopWindow, Dialogs } from "./api.js";
 
-type Kind = "pickFolder" | "pickFile" | "pickSavePath" | "ask";
+type Kind = "pickFolder" | "pickFile" | "pickFiles" | "pickSavePath" | "ask";
 export type DialogResponder = (kind: Kind, options: Record<string, unknown>) => unknown;
 
 export interface InWindowDialogs {
@@ -91,6 +91,28 @@ export class ShellDialogs implements Dialogs {
     }
     const hint = o.filters?.length ? o.filters.map((f) => `${f.name}: ${f.extensions.join(", ")}`).join("; ") : undefined;
     return this.#path(o.window, { kind: "path", mode: "file", title: o.title, buttonLabel: o.buttonLabel ?? "Open", defaultPath: o.defaultPath ?? "", hint });
+  }
+
+  /**
+   * Files for a page's file chooser: several with `multiple`. A scripted answer
+   * is a list of paths, one path, or null; the drawn dialog picks one file.
+   */
+  async pickFiles(o: { window?: DesktopWindow; title: string; multiple: boolean }): Promise<string[]> {
+    const s = this.#scripted("pickFiles", o);
+    if (s.answered) {
+      const v = s.value;
+      const list = Array.isArray(v) ? v : typeof v === "string" ? [v] : [];
+      return list.filter((p): p is string => typeof p === "string" && p !== "");
+    }
+    const z = this.#zenity();
+    if (z) {
+      // A line break separates the names: it is the one character a chosen name practically never holds.
+      const args = ["--file-selection", `--title=${o.title}`, ...(o.multiple ? ["--multiple", "--separator=\n"] : [])];
+      const r = await run(z, args);
+      return r.code === 0 ? r.stdout.split("\n").filter(Boolean) : [];
+    }
+    const one = await this.#path(o.window, { kind: "path", mode: "file", title: o.title, buttonLabel: "Open", defaultPath: "" });
+    return one ? [one] : [];
   }
 
   async pickSavePath(o: Parameters<Dialogs["pickSavePath"]>[0]): Promise<string | null> {

@@ -29,6 +29,8 @@ export interface WindowHost {
   dialogAnswered(w: RealWindow, id: string, value: unknown): void;
   /** The folders of a folder, for the folder dialog `id` open in `w`; null for any other request. */
   dialogFolders(w: RealWindow, id: string, request: unknown): Promise<unknown>;
+  /** The files the user chooses for a file input of the page; none when cancelled. */
+  chooseFiles(w: RealWindow, multiple: boolean): Promise<string[]>;
   windowClosed(w: RealWindow): void;
   openDevTools(w: RealWindow): void;
 }
@@ -84,6 +86,29 @@ export class RealWindow implements DesktopWindow {
       windowId: this.id,
       isDestroyed: () => this.#destroyed,
     });
+  }
+
+  /** Answers a file input of the page: the chosen files go into it, or it hears "cancel". */
+  async #chooseFiles(e: { backendNodeId?: number; mode?: string }): Promise<void> {
+    const backendNodeId = e.backendNodeId;
+    if (typeof backendNodeId !== "number") return;
+    try {
+      const files = await this.#host.chooseFiles(this, e.mode === "selectMultiple");
+      if (this.#destroyed) return;
+      if (files.length) {
+        await this.#cdp.send("DOM.setFileInputFiles", { files, backendNodeId });
+        return;
+      }
+      const node: any = await this.#cdp.send("DOM.resolveNode", { backendNodeId });
+      if (node?.object?.objectId) {
+        await this.#cdp.send("Runtime.callFunctionOn", {
+          objectId: node.object.objectId,
+          functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }",
+        });
+      }
+    } catch (err: any) {
+      console.error("[desktop] file chooser not answered:", err?.message ?? err);
+    }
   }
 
   get hasBridge(): boolean {
@@ -144,6 +169,9 @@ export class RealWindow implements DesktopWindow {
         systemFrame: !this.#host.headless && !this.options.offscreen,
       });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
+      // The page's file inputs open the layer's own file dialog, never the browser's.
+      cdp.on("Page.fileChooserOpened", (e: any) => void this.#chooseFiles(e));
+      await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });
     }
     if (this.options.background) {
       const rgba = parseColor(this.options.background);
