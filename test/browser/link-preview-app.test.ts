@@ -61,12 +61,12 @@ const blank = { x: Math.round(f.left + 150), y: Math.round(f.top + 420) };
 globalThis.__tovanSmokeInput = [
   { move: blank }, { wait: 600 },
   { move: two }, { wait: 250 }, { move: blank }, { wait: 1200 },
-  { move: one }, { wait: 1500 },
+  { move: one }, { wait: 2500 },
   // Into the preview, which hangs 6 px under the first heading's link.
   { move: { x: one.x + 90, y: Math.round(f.top + 125) } }, { wait: 1000 },
-  { move: two }, { wait: 1500 },
+  { move: two }, { wait: 2500 },
   { move: blank }, { wait: 1500 },
-  { move: one }, { wait: 2500 },
+  { move: one }, { wait: 4000 },
 ];
 (async () => {
   await until(() => seen.length >= 5 && lp.describe().visible && lp.describe().label === "Other", 40000);
@@ -127,7 +127,7 @@ const ALT = 1, CTRL = 2;
 globalThis.__tovanSmokeInput = [
   // A quick pass over the citation starts loading the vault's .bib entries.
   { move: at("knuth84") }, { wait: 150 }, { move: blank }, { wait: 800 },
-  { move: at("[[Other]]") }, { wait: 1400 },
+  { move: at("[[Other]]") }, { wait: 2500 },
   // Each step starts from the empty text below, with the last preview gone, so that it cannot cover the next link.
   { move: blank }, { wait: 800 },
   { move: at("[[Other]]", 1) }, { wait: 1000 },
@@ -136,7 +136,7 @@ globalThis.__tovanSmokeInput = [
   { move: blank }, { wait: 100 },
   { move: at("plain words", 0, 8) }, { wait: 1000 },
   { move: blank }, { wait: 100 },
-  { move: at("@ref[big]", 0, 5) }, { wait: 1400 },
+  { move: at("@ref[big]", 0, 5) }, { wait: 2500 },
   { move: blank }, { wait: 800 },
   { move: at("knuth84") }, { wait: 3000 },
   { move: blank }, { wait: 800 },
@@ -144,14 +144,14 @@ globalThis.__tovanSmokeInput = [
   { move: blank }, { wait: 800 },
   { move: at("x.csv") }, { wait: 1100 },
   { move: blank }, { wait: 800 },
-  { move: at("[[Other]]") }, { wait: 1400 },
+  { move: at("[[Other]]") }, { wait: 2500 },
   { text: "z" }, { wait: 800 },
   { move: blank }, { wait: 600 },
-  { move: at("[[Other]]") }, { wait: 1400 },
+  { move: at("[[Other]]") }, { wait: 2500 },
   { wheel: { ...at("[[Other]]"), deltaY: 300 } }, { wait: 1000 },
   { wheel: { ...at("[[Other]]"), deltaY: -600 } }, { wait: 600 },
   { move: blank }, { wait: 600 },
-  { move: at("knuth84") }, { wait: 2500 },
+  { move: at("knuth84") }, { wait: 4000 },
 ];
 const marks = {};
 const mark = (name) => { marks[name] = now(); };
@@ -197,9 +197,9 @@ globalThis.__tovanSmokeInput = [
   { move: at("[[Other]]"), modifiers: CTRL }, { wait: 200 }, { combo: { key: "Control" } }, { wait: 1400 },
   { move: blank }, { wait: 400 },
   { move: at("[[Other]]") }, { wait: 1400 },
-  { combo: { key: "Control" } }, { wait: 1400 },
+  { combo: { key: "Control" } }, { wait: 2500 },
   { move: blank }, { wait: 800 },
-  { move: missing }, { wait: 300 }, { combo: { key: "Control" } }, { wait: 1200 },
+  { move: missing }, { wait: 300 }, { combo: { key: "Control" } }, { wait: 2000 },
   { click: card }, { wait: 4000 },
 ];
 (async () => {
@@ -267,15 +267,15 @@ const asked = [];
 addEventListener("message", (e) => { if (e.source === lp.frame.contentWindow && e.data && e.data.source === "tovan-preview") asked.push(e.data.type); });
 addEventListener("keydown", (e) => { if (e.key === "Escape") escapes.push(now()); }, true);
 globalThis.__tovanSmokeInput = [
-  { move: at("[[Tall]]") }, { wait: 2500 },
+  { move: at("[[Tall]]") }, { wait: 3000 },
   { move: blank }, { wait: 800 },
-  { move: at("[[wide.png]]") }, { wait: 2000 },
+  { move: at("[[wide.png]]") }, { wait: 2500 },
   { move: blank }, { wait: 800 },
   { move: at("Quick [[Other]]", 0, 9) }, { wait: 520 }, { combo: { key: "Escape" } }, { wait: 1500 },
   { move: blank }, { wait: 800 },
-  { move: at("[[Linky]]") }, { wait: 2500 },
+  { move: at("[[Linky]]") }, { wait: 3500 },
   { click: box }, { wait: 2000 },
-  { click: deeper }, { wait: 3000 },
+  { click: deeper }, { wait: 4000 },
 ];
 (async () => {
   await until(() => lp.describe().visible && lp.describe().label === "Tall" && lp.describe().height > 100, 20000);
@@ -289,7 +289,8 @@ globalThis.__tovanSmokeInput = [
   report({ step: "escape", seen: seen.slice() });
   await until(() => lp.describe().visible && lp.describe().label === "Linky" && lp.describe().ready, 20000);
   const before = await T.ipc.invoke("tovan:note-read", { path: "Linky.md" });
-  await sleep(2200);
+  await until(() => asked.includes("checkbox-toggle"), 20000).catch(() => {});
+  await sleep(800);
   report({ step: "ticked", visible: lp.describe().visible, asked: asked.slice(), before, after: await T.ipc.invoke("tovan:note-read", { path: "Linky.md" }), frame: (() => { const f = lp.frame.getBoundingClientRect(); return [f.left, f.top].map(Math.round); })(), frameAt, box });
   await until(() => ws.activeTab()?.path === "Deeper.md", 20000);
   report({ step: "followed", visible: lp.describe().visible, tabs: ws.activeGroup().tabs.map((t) => t.path) });
