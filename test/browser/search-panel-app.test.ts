@@ -103,6 +103,28 @@ const v = pool.get(ws.activeTab().id).view;
 report({ step: "click", path: ws.activeTab().path, line: v.state.doc.lineAt(v.state.selection.main.head).number });
 `;
 
+// A real click on a tag that live mode draws opens the search on that tag.
+const TAG_CLICK = `
+await until(() => document.querySelector("tovan-workspace"));
+const T = __tovan, ws = T.workspaceStore, vs = T.vaultStore;
+await until(() => vs.index["A.md"], 20000);
+const tab = ws.openNote("A.md");
+ws.setTabMode(tab.id, "live");
+await until(() => document.querySelector("tovan-editor-view .cm-content [data-le-tag]"), 10000);
+await sleep(300);
+const box = document.querySelector("tovan-editor-view .cm-content [data-le-tag]").getBoundingClientRect();
+(async () => {
+  try {
+    await until(() => document.querySelector("tovan-search-panel .search-count"), 20000);
+    const field = document.querySelector("tovan-search-panel .search-input");
+    report({ step: "tag-click", value: field.value, focused: document.activeElement === field, count: document.querySelector("tovan-search-panel .search-count").textContent });
+  } catch (e) {
+    report({ step: "error", message: String(e) });
+  }
+})();
+globalThis.__tovanSmokeInput = [{ click: { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }, delay: 1500 }];
+`;
+
 type Rep = Record<string, any>;
 
 describe.skipIf(!chromiumPath())("the search panel in the application", () => {
@@ -135,6 +157,17 @@ describe.skipIf(!chromiumPath())("the search panel in the application", () => {
       const r = await smokeRun({ vault, script: CLICK });
       const click = r.reports.find((x) => (x as Rep).step === "click") as Rep;
       expect(click).toMatchObject({ path: "A.md", line: 3 });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+
+  it("a click on a tag in live mode searches for that tag", async () => {
+    const vault = await makeVault(VAULT);
+    try {
+      const r = await smokeRun({ vault, script: TAG_CLICK });
+      const hit = r.reports.find((x) => (x as Rep).step === "tag-click" || (x as Rep).step === "error") as Rep;
+      expect(hit).toEqual({ step: "tag-click", value: "tag:#x", focused: true, count: "2 notes" });
     } finally {
       await removeVault(vault);
     }

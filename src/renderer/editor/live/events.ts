@@ -1,15 +1,16 @@
 // Presses on what live mode draws in place of source. A drawn table cell is
 // edited in place (or, in a table that is not edited in place, the cursor goes
 // to the cell's text in the source); a contents entry jumps to its heading; a
-// banner button runs its command; anything marked "le-reveal-on-click" puts the
-// cursor on its construct, which shows it as source.
+// banner button runs its command; a tag opens the vault search on that tag;
+// anything marked "le-reveal-on-click" puts the cursor on its construct, which
+// shows it as source.
 import { Prec, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { runCommand } from "../../commands/registry.js";
 import { cellRanges } from "./table-cell-model.js";
 import { activateCell } from "./table-cell-editor.js";
 
-const TARGETS = "[data-le-cell], [data-le-goto], [data-le-command], .le-reveal-on-click";
+const TARGETS = "[data-le-cell], [data-le-goto], [data-le-command], [data-le-tag], .le-reveal-on-click";
 
 /** Puts the cursor at a position, without scrolling, and focuses the editor. */
 export function placeCursor(view: EditorView, pos: number): void {
@@ -45,12 +46,17 @@ function press(e: MouseEvent, view: EditorView): boolean {
   e.preventDefault();
   const goto = el.getAttribute("data-le-goto");
   const command = el.getAttribute("data-le-command");
+  // A formula's equation tag is not a note tag: the formula shows as source instead.
+  const tag = el.classList.contains("le-math") ? null : el.getAttribute("data-le-tag");
   if (goto) {
     const pos = Math.max(0, Math.min(view.state.doc.length, Number(goto) || 0));
     view.dispatch({ selection: { anchor: pos }, effects: EditorView.scrollIntoView(pos, { y: "start" }) });
     view.focus();
   } else if (command) {
     runCommand(command);
+  } else if (tag) {
+    const app = document.querySelector("tovan-app") as (HTMLElement & { openSearch?: (q?: string) => void }) | null;
+    app?.openSearch?.(`tag:#${tag}`);
   } else {
     placeCursor(view, view.posAtDOM(el));
   }
