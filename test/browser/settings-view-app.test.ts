@@ -67,13 +67,13 @@ describe.skipIf(!chromiumPath())("the settings view in the app", () => {
     try {
       const r = await smokeRun({ vault, script: SCRIPT });
       expect(r.output).not.toContain("smoke failed");
-      const steps = Object.fromEntries((r.reports as { step: string }[]).map((s) => [s.step, s]));
+      const steps = Object.fromEntries((r.reports as Record<string, unknown>[]).map((s) => [s.step, s])) as Record<string, Record<string, unknown> | undefined>;
       expect(steps.failed).toBeUndefined();
       expect(steps.opened).toMatchObject({ settingsTabs: 1, active: "settings", themeShown: "dark", linkPreviewMod: "With Ctrl held" });
       expect(steps.theme).toEqual({ step: "theme", bodyTheme: "light", storedTheme: "light", fontSize: 28, sizeShown: "28" });
       expect(steps.hotkey).toEqual({ step: "hotkey", shown: "Ctrl+⇧+k", custom: true, graphTabs: 0 });
       expect(steps.again).toMatchObject({ settingsTabs: 1 });
-      expect((steps.again as { tabs: number; before: number }).tabs).toBe((steps.again as { before: number }).before + 1);
+      expect(steps.again!.tabs).toBe(Number(steps.again!.before) + 1);
     } finally {
       await removeVault(vault);
     }

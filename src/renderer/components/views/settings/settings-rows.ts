@@ -17,12 +17,17 @@ export function section(title: string): HTMLElement {
   return el;
 }
 
+let nextId = 0;
+
 export function row(label: string, control: HTMLElement): HTMLElement {
   const el = document.createElement("div");
   el.className = "settings-row";
   const l = document.createElement("label");
   l.className = "settings-label";
   l.textContent = label;
+  // The label names its control for assistive technology and takes clicks for it.
+  if (!control.id) control.id = `settings-control-${++nextId}`;
+  l.htmlFor = control.id;
   el.append(l, control);
   return el;
 }
