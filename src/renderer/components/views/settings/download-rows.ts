@@ -41,6 +41,9 @@ function downloadRow(spec: DownloadRowSpec): HTMLElement[] {
   const button = document.createElement("button");
   button.type = "button";
   button.className = "hotkey-button";
+  // Until the first status answers, the button offers nothing.
+  button.textContent = "Checking…";
+  button.disabled = true;
   const note = hint("");
   let polling = false;
   const ask = async (channel: string) => {
