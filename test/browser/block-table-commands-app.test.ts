@@ -169,6 +169,26 @@ await (async () => {
 })();
 `;
 
+const CRLF_SCRIPT = `${OPEN("C.md")}
+await (async () => {
+  const seen = {};
+  try {
+    view.dispatch({ selection: { anchor: doc().indexOf("| b") + 2 } });
+    view.focus();
+    __tovan.registry.runCommand("format:table-col-right");
+    view.dispatch({ selection: { anchor: doc().length } });
+    __tovan.registry.runCommand("format:horizontal-rule");
+    const want = "Intro\\r\\n\\r\\n| a   | b   |     |\\r\\n| --- | --- | --- |\\r\\n| c   | d   |     |\\r\\n---\\r\\n";
+    await until(async () => (await disk()) === want, 10000);
+    seen.disk = true;
+  } catch (e) {
+    seen.error = String(e);
+    seen.disk = JSON.stringify(await disk());
+  }
+  report(seen);
+})();
+`;
+
 describe.skipIf(!chromiumPath())("block and table commands in the window", () => {
   it("the Format menu inserts a 2×2 table and the slash menu a code fence, saved to disk", async () => {
     const vault = await makeVault({ "I.md": "Intro\n\n" });
@@ -205,5 +225,13 @@ describe.skipIf(!chromiumPath())("block and table commands in the window", () =>
     expect(seen.firstBodyStays).toEqual([[true, 1, 2], true]);
     expect(seen.source).toEqual([false, 1, 2]);
     expect(seen.outside).toBe(true);
+  }, 90_000);
+
+  it("a note written with CRLF keeps CRLF through a table command and an insertion", async () => {
+    const vault = await makeVault({ "C.md": "Intro\r\n\r\n| a | b |\r\n|---|---|\r\n| c | d |\r\n" });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: CRLF_SCRIPT });
+    expect(r.output).not.toContain("smoke failed");
+    expect(r.reports).toEqual([{ disk: true }]);
   }, 90_000);
 });
