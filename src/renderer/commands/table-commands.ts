@@ -7,6 +7,7 @@ import type { EditorView } from "@codemirror/view";
 import { activeCellOf } from "../editor/live/active-cell.js";
 import { activateCell, applyStructure, rowIndex, tableTarget } from "../editor/live/table-cell-editor.js";
 import { cellAt } from "../editor/live/table-cell-model.js";
+import { formatTable } from "../editor/tables/format.js";
 import {
   deleteColumn, deleteRow, insertColumn, insertRow, moveColumn, moveRow, setAlignment, type PipeTable,
 } from "../editor/tables/pipe-table.js";
@@ -97,6 +98,8 @@ export function tableOp(view: EditorView, op: TableOpName): boolean {
   const entry = OPS[op];
   const t = tableTarget(view);
   if (!t) return false;
+  // An aligned table stays as it is: rewriting it to the same text would leave an empty undo step.
+  if (op === "format" && formatTable(t.table).join("\n") === t.lines.join("\n")) return false;
   const h = t.ranges.headerRows;
   const rows = t.ranges.rows.length;
   return applyStructure(

@@ -120,6 +120,19 @@ describe("table commands while a cell is edited in place", () => {
     expect(text()).toBe(TABLE);
   });
 
+  it("aligning the table keeps editing in the same cell; without an active cell it does nothing", async () => {
+    const { formatTableKeepingCell } = await import("../../../src/renderer/commands/table-commands.js");
+    mount(TABLE, TABLE.indexOf("| c"));
+    expect(formatTableKeepingCell(view)).toBe(false);
+    expect(text()).toBe(TABLE);
+    activateCell(view, 3, 6, 2, 1, "end");
+    await until(() => activeCellView(view));
+    expect(formatTableKeepingCell(view)).toBe(true);
+    expect(text()).toContain("| e   | f   |");
+    expect(activeCellOf(view.state)).toMatchObject({ row: 2, col: 1 });
+    expect((await until(() => activeCellView(view))).state.doc.toString()).toBe("f");
+  });
+
   it("a merged-cell table refuses the structure commands and gets a row of three-space cells", async () => {
     const merged = "| a | b | c |\n|---|---|---|\n| d || e |";
     mount(merged, merged.indexOf("d"));

@@ -90,6 +90,8 @@ describe("table operations in the source", () => {
     ["ragged rows are filled out", lines("| a | b | c |", "|---|---|---|", "| d |"), "| d", "row-below", lines("| a | b | c |", "|---|---|---|", "| d |   |   |", "|   |   |   |"), [4, 1, ""]],
     ["an escaped pipe stays in its cell", lines("| a \\| x | b |", "|---|---|", "| c | d |"), "| d", "col-move-left", lines("| b | a \\| x |", "|---|--------|", "| d | c      |"), [3, 1, "d"]],
     ["a merged-cell table changes nothing", lines("| a | b |", "|---|---|", "| c ||"), "| c", "col-right", null, null],
+    ["format aligns the table", lines("| a | bb |", "|-|-|", "| c | d |"), "| c", "format", lines("| a   | bb  |", "| --- | --- |", "| c   | d   |"), [3, 1, "c"]],
+    ["format leaves an aligned table alone", lines("| a   | bb  |", "| --- | --- |", "| c   | d   |"), "| c", "format", null, null],
     ["outside a table nothing happens", lines("text", "", T), "te", "row-below", null, null],
   ])("%s", (_name, doc, marker, op, want, cursor) => {
     const t = at(doc, marker);
