@@ -2,8 +2,10 @@
 // capture mode: Ctrl+, opens the settings tab and again activates the same tab;
 // the theme choice reaches the page and the main process; a hotkey is recorded
 // from a real key press, without the chord running the command it was bound to.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
 
@@ -78,4 +80,34 @@ describe.skipIf(!chromiumPath())("the settings view in the app", () => {
       await removeVault(vault);
     }
   }, 180_000);
+
+  it("has no serious or critical accessibility finding in either theme", async () => {
+    const axe = readFileSync(join(repoRoot, "node_modules", "axe-core", "axe.min.js"), "utf8");
+    const vault = await makeVault({ "A.md": "# A\n", ".tovan/vault-settings.json": JSON.stringify({ texFragments: [{ name: " Colours ", text: "\\definecolor{x}{rgb}{1,0,0}" }] }) });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `${axe}
+await until(() => document.querySelector("tovan-workspace"), 15000);
+await sleep(1500);
+__tovan.settingsStore.set("texFragments", [{ name: "colours", text: "x" }, { name: "", text: "" }]);
+__tovan.settingsStore.set("hotkeys", { "nav:graph": ["Mod-w"] });
+for (const theme of ["dark", "light"]) {
+  __tovan.settingsStore.set("theme", theme);
+  __tovan.registry.runCommand("app:settings");
+  await until(() => document.body.dataset.theme === theme && document.querySelectorAll("tovan-settings-view .tex-fragment-row").length === 3, 20000);
+  await sleep(500);
+  const res = await axe.run(document.querySelector("tovan-settings-view"), { resultTypes: ["violations"] });
+  const bad = res.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  report({ theme, found: bad.map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => [n.target.join(" "), n.failureSummary.slice(0, 160)]) })) });
+}`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const reports = r.reports as { theme: string; found: unknown[] }[];
+      expect(reports.map((x) => x.theme)).toEqual(["dark", "light"]);
+      expect(reports.filter((x) => x.found.length)).toEqual([]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
 });

@@ -14,6 +14,8 @@ export interface CodeEditorOptions {
   language?: string;
   placeholder?: string;
   onChange?: (text: string) => void;
+  /** The editor's accessible name. */
+  label?: string;
 }
 
 export interface CodeEditor {
@@ -51,6 +53,7 @@ export function createCodeEditor(options: CodeEditorOptions = {}): CodeEditor {
     EditorView.lineWrapping,
   );
   if (options.placeholder) extensions.push(placeholderExt(options.placeholder));
+  if (options.label) extensions.push(EditorView.contentAttributes.of({ "aria-label": options.label }));
   extensions.push(keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap, indentWithTab]));
   const onChange = options.onChange;
   if (onChange) extensions.push(EditorView.updateListener.of((u) => { if (u.docChanged) onChange(u.state.doc.toString()); }));

@@ -125,6 +125,7 @@ export function texFragmentsSection(): FragmentsHandle {
     const name = document.createElement("input");
     name.type = "text";
     name.placeholder = "math macros";
+    name.setAttribute("aria-label", "Fragment name");
     name.value = f.name;
     keepKeys(name);
     const note = document.createElement("div");
@@ -144,6 +145,7 @@ export function texFragmentsSection(): FragmentsHandle {
       editor: createCodeEditor({
         doc: f.text,
         language: "latex",
+        label: "Fragment text",
         placeholder: "\\usepackage{mathtools}\n\\newcommand{\\R}{\\mathbb{R}}",
         onChange: (text) => {
           entry.text = text;
