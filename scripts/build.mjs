@@ -10,7 +10,7 @@
 import { buildIsStale } from "./build-inputs.mjs";
 import { buildDataviewJsSandbox } from "./dataview-js-sandbox.mjs";
 import { build as esbuild } from "esbuild";
-import { cp, mkdir, readdir, stat } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { dirname, join, basename, extname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,6 +25,22 @@ async function topLevelTs(dir) {
     .filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
     .map((f) => join(dir, f));
 }
+
+/**
+ * The drawing component lists its remote copy (a CDN) after every local font address.
+ * Nothing of Tovan loads from the network, and the page's policy would refuse it with a
+ * logged violation per font: the remote entry is left out of the list when bundling.
+ */
+const noRemoteFontFallback = {
+  name: "no-remote-font-fallback",
+  setup(b) {
+    b.onLoad({ filter: /[\\/]@excalidraw[\\/]excalidraw[\\/]dist[\\/]prod[\\/].*\.js$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      const contents = text.replace(/(\w+)\.push\(new URL\(\w+,\w+\.ASSETS_FALLBACK_URL\)\),\1\}/g, "$1}");
+      return { contents, loader: "js" };
+    });
+  },
+};
 
 async function copyIfExists(from, to) {
   const abs = join(root, from);
@@ -88,6 +104,11 @@ export async function build({ quiet = false } = {}) {
       outdir: dist, platform: "browser", format: "iife", target: "chrome120",
       minify: true, conditions: ["production"],
       define: { "process.env.NODE_ENV": '"production"' },
+      // The component makes its font addresses while its modules load, before any of the
+      // page's own code runs: the asset path is set first thing in the file, so they name
+      // the "excalidraw" root and never the component's remote fallback.
+      banner: { js: 'window.EXCALIDRAW_ASSET_PATH="/__tovan_assets__/excalidraw/";' },
+      plugins: [noRemoteFontFallback],
     }));
   }
 
@@ -124,6 +145,14 @@ export async function build({ quiet = false } = {}) {
   // The "excalidraw" asset root: the component's production fonts and locales, when it is installed.
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/fonts", "dist/excalidraw/fonts");
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/locales", "dist/excalidraw/locales");
+  // The component's own stylesheet, linked by page.html before the page's; its fonts
+  // are named from the "excalidraw" root, where they are served.
+  const componentCss = join(root, "node_modules/@excalidraw/excalidraw/dist/prod/index.css");
+  if (existsSync(componentCss)) {
+    const css = (await readFile(componentCss, "utf8")).replace(/url\((["']?)\.\/fonts\//g, "url($1/__tovan_assets__/excalidraw/fonts/");
+    await mkdir(join(dist, "preview"), { recursive: true });
+    await writeFile(join(dist, "preview", "excalidraw.css"), css);
+  }
   await copyIfExists("vendor/pardle/assets", "dist/engine/assets");
   // The render service names the page template beside the engine's modules.
   await copyIfExists("vendor/pardle/assets/tovan-template.html", "dist/engine/tovan-template.html");

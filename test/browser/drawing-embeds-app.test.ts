@@ -41,12 +41,12 @@ const far = { frame: !!host().querySelector("iframe"), pages: pages() };
 scrollBy(0, top() - 1.5 * vh);
 await waitFor(() => host().querySelector("iframe"), 10000);
 const frame = host().querySelector("iframe");
-await waitFor(() => frame.contentDocument?.getElementById("root")?.textContent, 15000);
+await waitFor(() => frame.contentWindow?.__tovanExcalidrawReady || frame.contentWindow?.__tovanExcalidrawError, 20000);
 const inner = frame.contentWindow;
 parent.postMessage({ smokeFrame: {
   atStart, far,
   near: { src: frame.getAttribute("src"), allow: frame.getAttribute("allow"), tabIndex: frame.tabIndex, height: Math.round(host().getBoundingClientRect().height), vh },
-  page: { root: inner.document.getElementById("root").textContent, library: inner.__tovanExcalidrawLibraryCount ?? null, outside: inner.performance.getEntriesByType("resource").filter((e) => new URL(e.name).origin !== location.origin).length },
+  page: { ready: inner.__tovanExcalidrawReady === true, viewMode: inner.__tovanExcalidrawAPI?.getAppState().viewModeEnabled ?? null, library: inner.__tovanExcalidrawLibraryCount ?? null, outside: inner.performance.getEntriesByType("resource").filter((e) => new URL(e.name).origin !== location.origin).length },
   css: !!document.getElementById("tovan-excalidraw-embed-css"),
 } }, "*");
 // In view for the screenshot.
@@ -77,7 +77,8 @@ describe.skipIf(!chromiumPath())("drawing embeds in the reading view", () => {
       // View mode: the library is never asked for; nothing comes from elsewhere.
       expect(rep.page.library).toBe(0);
       expect(rep.page.outside).toBe(0);
-      expect(rep.page.root).toMatch(/^Could not open this drawing|^$/);
+      // The drawing shows in the editor, in view mode.
+      expect(rep.page).toMatchObject({ ready: true, viewMode: true });
       expect(readFileSync(join(vault, "Sketch.excalidraw.md"), "utf8")).toBe(sketch);
       expect(statSync(join(vault, "Sketch.excalidraw.md")).mtimeMs).toBe(before);
     } finally {

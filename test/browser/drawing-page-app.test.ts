@@ -53,7 +53,7 @@ if (location.pathname.endsWith(".md.html")) {
   parent.postMessage({ smokeFrame: { path: "note", refused } }, "*");
   return;
 }
-await until(() => document.getElementById("root")?.textContent, 10000);
+await until(() => window.__tovanExcalidrawReady || window.__tovanExcalidrawError || document.getElementById("root")?.textContent === "This file does not contain an Excalidraw drawing.", 20000);
 const path = new URL(location.href).searchParams.get("path");
 const outside = performance.getEntriesByType("resource").map((e) => new URL(e.name).origin).filter((o) => o !== location.origin);
 // A save the window must refuse: the page is not a viewer of that note, and it is not a drawing.
@@ -67,6 +67,8 @@ parent.postMessage({ smokeFrame: {
   root: document.getElementById("root").textContent,
   status: document.getElementById("status").textContent,
   error: window.__tovanExcalidrawError ?? null,
+  ready: window.__tovanExcalidrawReady === true,
+  canvas: !!document.querySelector("#root canvas"),
   assetPath: window.EXCALIDRAW_ASSET_PATH,
   theme: document.documentElement.getAttribute("data-theme"),
   background: getComputedStyle(document.body).backgroundColor,
@@ -88,7 +90,7 @@ if (path === "Sketch.excalidraw.md") {
 `;
 
 describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
-  it("loads from the preview origin only, shows what it cannot edit and writes nothing", async () => {
+  it("opens a drawing in the editor from the preview origin only, shows what it cannot edit and writes nothing", async () => {
     const sketch = newMarkdownFile();
     const vault = await makeVault({ "Sketch.excalidraw.md": sketch, "Junk.excalidraw": "not json", "notes/x.md": "keep" });
     const dir = tempFolder("tovan-drawing-frame-");
@@ -102,8 +104,8 @@ describe.skipIf(!chromiumPath())("the drawing page in a real window", () => {
       expect(reports["Junk.excalidraw"]).toMatchObject({
         root: "This file does not contain an Excalidraw drawing.", status: "", theme: "light", background: "rgb(255, 255, 255)",
       });
-      expect(reports["Sketch.excalidraw.md"]).toMatchObject({ assetPath: "/__tovan_assets__/excalidraw/", theme: "dark", status: "failed" });
-      expect(reports["Sketch.excalidraw.md"].root).toBe(`Could not open this drawing: ${reports["Sketch.excalidraw.md"].error}`);
+      // The drawing opens in the editor component.
+      expect(reports["Sketch.excalidraw.md"]).toMatchObject({ assetPath: "/__tovan_assets__/excalidraw/", theme: "dark", status: "", error: null, ready: true, canvas: true });
       expect(reports.note!.refused).toEqual({ ok: false, error: "not a viewer of Sketch.excalidraw.md" });
       expect(reports.left!.seen).toBe(true);
       for (const rep of [reports["Sketch.excalidraw.md"]!, reports["Junk.excalidraw"]!]) {

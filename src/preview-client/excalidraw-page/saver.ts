@@ -32,6 +32,8 @@ function sceneKey(file: DrawingFile | null): string | null {
 
 export class DrawingSaver {
   #touched = false;
+  /** What the last reported change would save, in short: element ids and versions, files, background. */
+  #lastKey: string | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #statusTimer: ReturnType<typeof setTimeout> | null = null;
   /** The latest scene not yet handed to a save. */
@@ -62,7 +64,14 @@ export class DrawingSaver {
     if (!this.#touched) return;
     const kept: Record<string, unknown> = {};
     for (const [id, f] of Object.entries(files ?? {})) if (!this.deps.injected.has(id)) kept[id] = f;
+    // The editor reports every state change, pointer moves and scrolling included: only a
+    // change of what is saved starts the wait again, or a pointer resting over the drawing
+    // would put the save off for ever.
+    const key = changeKey(elements, appState, kept);
+    if (key === this.#lastKey && !this.#timer) return;
     this.#latest = savedScene(this.#file.scene, [...elements], appState, kept);
+    if (key === this.#lastKey) return;
+    this.#lastKey = key;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = setTimeout(() => this.#fire(), SAVE_DELAY_MS);
   }
@@ -142,4 +151,12 @@ export class DrawingSaver {
     this.#disk = text;
     this.#file = { ...this.#file, source: text };
   }
+}
+
+/** A short key of what a change would save: each element's id, version and deletion, the files' ids and the background. */
+function changeKey(elements: readonly unknown[], appState: Record<string, unknown> | null | undefined, files: Record<string, unknown>): string {
+  const parts: string[] = [];
+  // An element without a version number (not one the editor made) counts by its whole content.
+  for (const e of elements as Array<Record<string, unknown>>) parts.push(typeof e?.version === "number" ? `${String(e.id)}:${e.version}:${e.isDeleted ? 1 : 0}` : JSON.stringify(e));
+  return `${parts.join(",")}|${Object.keys(files).join(",")}|${String(appState?.viewBackgroundColor ?? "")}`;
 }

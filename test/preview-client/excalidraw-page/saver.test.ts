@@ -37,6 +37,27 @@ describe("drawing saver", () => {
     expect(request).not.toHaveBeenCalled();
   });
 
+  it("is not put off by reports that change nothing saved (a pointer resting over the drawing)", async () => {
+    const { saver, calls } = setup();
+    saver.touch();
+    const a = { ...rect("a"), version: 3 };
+    saver.change([a], { viewBackgroundColor: "#fff" }, {});
+    // The editor reports again every 100 ms with the same elements and only the pointer moved.
+    for (let i = 0; i < 30; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      saver.change([a], { viewBackgroundColor: "#fff", cursorButton: i % 2 ? "up" : "down" }, {});
+      if (calls.length) break;
+    }
+    expect(calls).toHaveLength(1);
+    expect(sceneOf(calls[0]!.msg.text).elements.map((e: any) => e.id)).toEqual(["a"]);
+    calls[0]!.resolve();
+    await settle();
+    // A real change afterwards is saved again.
+    saver.change([{ ...a, version: 4, x: 50 }], { viewBackgroundColor: "#fff" }, {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls).toHaveLength(2);
+  });
+
   it("saves three quick changes once, 1 s after the last, keeping the text outside the drawing", async () => {
     const source = newMarkdownFile();
     const { saver, calls, statuses } = setup(source);
