@@ -110,4 +110,36 @@ for (const theme of ["dark", "light"]) {
       await removeVault(vault);
     }
   }, 120_000);
+
+  it("lists a vault plugin and, once the vault is trusted, enables it for this vault", async () => {
+    const vault = await makeVault({
+      "A.md": "# A\n",
+      ".tovan/plugins/hello/manifest.json": JSON.stringify({ id: "hello", name: "Hello", version: "0.1.0", description: "Says hello.", surfaces: { engine: "engine.js" } }),
+      ".tovan/plugins/hello/engine.js": "export const extensions = [];\n",
+    });
+    try {
+      const r = await smokeRun({
+        vault,
+        script: `await until(() => document.querySelector("tovan-workspace"), 15000);
+__tovan.registry.runCommand("app:settings");
+const label = "Hello (0.1.0) — engine · this vault";
+const rowOf = () => [...document.querySelectorAll("tovan-settings-view .settings-row")].find((r) => r.querySelector("label")?.textContent === label);
+await until(() => rowOf(), 20000);
+const box = rowOf().querySelector("input");
+report({ step: "listed", checked: box.checked, hint: rowOf().nextElementSibling.textContent, trust: (await __tovan.ipc.invoke("tovan:vault-current")).trust });
+box.click();
+await until(() => document.querySelector(".tovan-trust-notice"), 10000);
+[...document.querySelectorAll(".tovan-trust-notice button")].find((b) => b.textContent === "Trust this vault").click();
+await until(async () => !box.disabled && JSON.stringify((await __tovan.ipc.invoke("tovan:vault-settings-get")).plugins) === '["hello"]', 20000);
+report({ step: "enabled", checked: box.checked, disabled: box.disabled, trust: (await __tovan.ipc.invoke("tovan:vault-current")).trust });`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toEqual([
+        { step: "listed", checked: false, hint: "Says hello.", trust: "unasked" },
+        { step: "enabled", checked: true, disabled: false, trust: "trusted" },
+      ]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
 });

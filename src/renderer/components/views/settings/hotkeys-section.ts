@@ -9,11 +9,14 @@ import { keepKeys, section } from "./settings-rows.js";
 
 /** The display form of a chord: "Mod-Shift-f" reads "⌘⇧f" on macOS and "Ctrl+⇧+f" elsewhere. */
 export function prettyChord(chord: Chord, mac: boolean = IS_MAC): string {
-  let s = chord;
+  // The minus key itself survives the separators' removal ("⌘-", "Ctrl+-").
+  const minusKey = chord.endsWith("--");
+  let s = minusKey ? chord.slice(0, -1) : chord;
   if (mac) s = s.replace("Ctrl", "⌃").replace("Mod", "⌘").replace("Alt", "⌥");
   else s = s.replace("Mod", "Ctrl");
   s = s.replace("Shift", "⇧").replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
-  return mac ? s.split("-").join("") : s.split("-").join("+");
+  s = mac ? s.split("-").join("") : s.split("-").join("+");
+  return minusKey ? s + "-" : s;
 }
 
 type Overrides = Record<string, Chord[]>;

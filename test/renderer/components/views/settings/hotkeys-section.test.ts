@@ -46,6 +46,8 @@ describe("prettyChord", () => {
     ["Mod-Alt-ArrowLeft", true, "⌘⌥←"],
     ["Ctrl-Shift-K", true, "⌃⇧K"],
     ["Mod-Shift-k", false, "Ctrl+⇧+k"],
+    ["Mod--", true, "⌘-"],
+    ["Mod--", false, "Ctrl+-"],
   ])("%s (mac %s) reads %s", (chord, mac, shown) => {
     expect(prettyChord(chord, mac)).toBe(shown);
   });
