@@ -52,8 +52,11 @@ document.body.tabIndex = -1;
 document.body.focus();
 document.body.removeAttribute("tabindex");
 // One Tab per tab stop in document order, and an Escape before the Tab that leaves a text field.
-const stops = [...document.querySelectorAll("button, input, textarea, [tabindex], [contenteditable=true]")]
+const tabStops = () => [...document.querySelectorAll("button, input, textarea, [tabindex], [contenteditable=true]")]
   .filter((e) => e.tabIndex >= 0 && !e.disabled && e.getClientRects().length && getComputedStyle(e).visibility !== "hidden");
+// Panels that fill in late (a busy machine) add stops: the count is taken once it holds still.
+let stops = tabStops();
+for (let i = 0; i < 40; i++) { await sleep(250); const now = tabStops(); if (now.length === stops.length) break; stops = now; }
 const input = [];
 for (const s of stops) {
   input.push({ combo: { key: "Tab" }, delay: 60 });
