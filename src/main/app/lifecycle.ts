@@ -149,7 +149,8 @@ export async function createWindow(vaultPath: string | null): Promise<VaultSessi
         if (session.disposed || win.isDestroyed()) return;
         await session.vault.open(vaultPath);
       } catch (e) {
-        console.error("Failed to open vault:", e);
+        // A window closed (or a quit) while its vault was opening ends the open; that is no failure.
+        if (!session.disposed && !win.isDestroyed()) console.error("Failed to open vault:", e);
       } finally {
         openPending.delete(session);
       }
