@@ -4,11 +4,11 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { EngineWorkers } from "../../../src/main/render/engine-workers.js";
-import { engineDir } from "../../../src/main/render/engine-config.js";
-import { exportSite } from "../../../src/main/export-site/export-site.js";
-import { ensureBuilt, repoRoot } from "../../helpers/app.js";
-import { tempDir, vault } from "./site-fixture.js";
+import { EngineWorkers } from "../../src/main/render/engine-workers.js";
+import { engineDir } from "../../src/main/render/engine-config.js";
+import { exportSite } from "../../src/main/export-site/export-site.js";
+import { ensureBuilt, repoRoot } from "../helpers/app.js";
+import { tempDir, vault } from "../main/export-site/site-fixture.js";
 
 const dist = join(repoRoot, "dist");
 
