@@ -6,7 +6,8 @@ import { existsSync, readdirSync } from "node:fs";
 import { copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
+import { promisify } from "node:util";
 import { runLimited } from "./run.js";
 import type { Job } from "./wrap.js";
 
@@ -67,6 +68,8 @@ export function hasTexFile(kpsewhich: string | null, file: string): boolean {
   const r = spawnSync(kpsewhich, [file], { encoding: "utf8", timeout: 10_000 });
   return r.status === 0 && r.stdout.trim() !== "";
 }
+
+const execFileAsync = promisify(execFile);
 
 const SAFE_ENV = { openin_any: "p", openout_any: "p", shell_escape: "f" };
 
@@ -154,14 +157,20 @@ export class Typesetter {
    * MetaPost's own macro files, staged into each job folder: under paranoid mode it
    * reads no file by an absolute path, not even its plain macros.
    */
-  #metapostMacros(): string[] {
+  async #metapostMacros(): Promise<string[]> {
     if (this.#macros) return this.#macros;
-    const plain = (() => {
+    const plain = await (async () => {
       const kpse = this.program("kpsewhich");
       if (!kpse) return "";
-      const r = spawnSync(kpse, ["plain.mp"], { encoding: "utf8", timeout: 10_000 });
-      return r.status === 0 ? r.stdout.trim() : "";
+      // Awaited, never waited for: the process that loads the library keeps answering.
+      try {
+        const r = await execFileAsync(kpse, ["plain.mp"], { encoding: "utf8", timeout: 10_000 });
+        return r.stdout.trim();
+      } catch {
+        return "";
+      }
     })();
+    if (this.#macros) return this.#macros;
     this.#macros = [];
     if (plain) {
       const dir = dirname(plain);
@@ -195,7 +204,7 @@ export class Typesetter {
   async #metapost(job: Job, dir: string): Promise<FigureResult> {
     const mpost = this.program("mpost");
     if (!mpost) return refusal(NO_ENGINE.metapost);
-    for (const file of this.#metapostMacros()) await copyFile(file, join(dir, file.slice(dirname(file).length + 1)));
+    for (const file of await this.#metapostMacros()) await copyFile(file, join(dir, file.slice(dirname(file).length + 1)));
     await writeFile(join(dir, "fig.mp"), job.source);
     const run = await runLimited(mpost, ["-interaction=nonstopmode", "-halt-on-error", "fig.mp"], { cwd: dir, env: jobEnv(this.folders), timeLimitMs: this.timeLimitMs });
     if (run.timedOut) return this.#stopped("MetaPost");
