@@ -3,7 +3,7 @@
 // scripts folder and its enabled plugins' folders. What comes from the vault is
 // copied file by file, never through a symbolic link that leads out of the vault.
 import { existsSync, readdirSync, realpathSync, statSync } from "node:fs";
-import { copyFile, cp, mkdir } from "node:fs/promises";
+import { copyFile, mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { PACKAGE_ASSET_ROOTS } from "../render/asset-roots.js";
 import { previewClientDir } from "../protocol/asset-table.js";
@@ -25,12 +25,21 @@ export function siteTarget(outDir: string, rel: string): string | null {
   return leadsOutside(outDir, abs) ? null : abs;
 }
 
+/**
+ * Copies a file, or a folder file by file, checking every target: a link already in
+ * the output folder (an earlier site inside the vault may hold one) never carries a
+ * write outside it.
+ */
 async function copyInto(from: string, to: string, outDir: string): Promise<void> {
   if (!existsSync(from)) return;
   if (leadsOutside(outDir, to)) throw new Error(`refused to write outside the site folder: ${to}`);
+  if (statSync(from).isDirectory()) {
+    await mkdir(to, { recursive: true });
+    for (const name of readdirSync(from)) await copyInto(join(from, name), join(to, name), outDir);
+    return;
+  }
   await mkdir(dirname(to), { recursive: true });
-  if (statSync(from).isDirectory()) await cp(from, to, { recursive: true, force: true, dereference: true });
-  else await copyFile(from, to);
+  await copyFile(from, to);
 }
 
 /** Copies a vault folder's regular files and folders whose real paths stay inside the vault. */

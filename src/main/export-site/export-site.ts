@@ -87,6 +87,8 @@ export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
   const written = new Set<string>();
   const withFigures: string[] = [];
 
+  // A link left at the temporary page's name would carry the workers' writes elsewhere.
+  await rm(tmp, { force: true });
   let spare: SiteWorker | null = total ? startSiteWorker(config) : null;
   try {
     for (let i = 0; i < total; i++) {
@@ -154,7 +156,8 @@ export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
   const home = homeNote(walk.notes);
   if (home && written.has(home)) {
     const page = join(o.outDir, pagePath(home));
-    if (existsSync(page)) await copyFile(page, join(o.outDir, "index.html"));
+    const index = siteTarget(o.outDir, "index.html");
+    if (existsSync(page) && index) await copyFile(page, index);
   }
   report(total, null);
   return { notes: total, files: walk.files.length, failures };

@@ -149,6 +149,19 @@ describe("site export", () => {
     expect(existsSync(join(out, "x..y.html"))).toBe(true);
   });
 
+  it("links already in a site folder inside the vault carry no write out of it", async () => {
+    const elsewhere = vault({ "keep.txt": "KEEP" });
+    const root = vault({ "Welcome.md": "w", "f.txt": "f" });
+    const out = join(root, "site");
+    mkdirSync(out, { recursive: true });
+    for (const name of [".tovan-site-tmp.html", "index.html", "f.txt"]) symlinkSync(join(elsewhere, "keep.txt"), join(out, name));
+    const r = await run(root, out);
+    expect(read(elsewhere, "keep.txt")).toBe("KEEP");
+    expect(tree(elsewhere)).toEqual(["keep.txt"]);
+    expect(r.failures).toEqual([expect.objectContaining({ note: "f.txt" })]);
+    expect(read(out, "Welcome.html")).toContain("<main>w</main>");
+  });
+
   it("pages with figures and no figure library keep their source and list one figures failure", async () => {
     const root = vault({ "A.md": "<tikz-diagram>\\draw;</tikz-diagram>", "B.md": "<metapost-diagram>draw</metapost-diagram>", "C.md": "c" });
     const out = tempDir("out");
