@@ -2,15 +2,9 @@
 // `editorToolbarGroups`: ids in display order, or null for all of them). The
 // mode switch is not offered: the toolbar always shows it last.
 import { settingsStore } from "../../../state/settings-store.js";
+import { TOOLBAR_GROUPS } from "../../../editor/toolbar/toolbar-spec.js";
 
-export const TOOLBAR_GROUP_CHOICES: [string, string][] = [
-  ["history", "History"],
-  ["block", "Block style"],
-  ["inline", "Text style"],
-  ["list", "Lists"],
-  ["insert", "Insert"],
-  ["table-tools", "Table"],
-];
+export const TOOLBAR_GROUP_CHOICES: [string, string][] = TOOLBAR_GROUPS.filter((g) => g.id !== "mode").map((g) => [g.id, g.label]);
 const IDS = TOOLBAR_GROUP_CHOICES.map(([id]) => id);
 
 /** The groups shown: the stored list's known ids in its order, or all of them when nothing is stored. */
