@@ -34,6 +34,7 @@ export const selectionOps: CanvasSelectionOps & ThisType<TovanCanvasView> = {
     this.sel[kind].add(id);
     this.expandToGroups();
     this.syncSelectionViews();
+    this.renderStylebar();
   },
 
   toggleSelect(kind, id) {

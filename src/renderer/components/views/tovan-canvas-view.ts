@@ -26,6 +26,7 @@ import { pointerOps, type CanvasPointerOps } from "./canvas-view-pointer.js";
 import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.js";
 import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
 import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
+import { barOps, type CanvasBarOps } from "./canvas-view-bars.js";
 import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
 
 export { UNDO_LIMIT };
@@ -167,6 +168,8 @@ export class TovanCanvasView extends TovanElement {
     viewport.append(world, toolbar, stylebar, zoombar);
     this.replaceChildren(viewport);
     this.els = { viewport, world, edges, nodes, shapes, strokes, overlay, toolbar, stylebar, zoomLabel: zoomLabelEl };
+    this.renderToolbar();
+    this.renderStylebar();
     viewport.addEventListener("wheel", (e) => this.onWheel(e), { passive: false });
     viewport.addEventListener("pointerdown", (e) => this.onPointerDown(e));
     viewport.addEventListener("pointermove", (e) => this.onPointerMove(e));
@@ -385,6 +388,8 @@ export class TovanCanvasView extends TovanElement {
     this.tool = id;
     this.disengage();
     this.els?.viewport.setAttribute("data-tool", id);
+    this.renderToolbar();
+    this.renderStylebar();
     this.syncOverlay();
     this.els?.viewport.focus({ preventScroll: true });
   }
@@ -571,7 +576,7 @@ export class TovanCanvasView extends TovanElement {
 }
 
 // The pointer gestures, the selection operations, the editors and the keyboard live in their own modules, as methods of the view.
-export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps {}
-Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps);
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);
