@@ -37,6 +37,7 @@ import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } f
 import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";
 import "./components/views/placeholder-views.js";
+import "./components/views/graph/tovan-graph-view.js";
 import "./components/workspace/tovan-preview-view.js";
 import "./components/views/tovan-canvas-view.js";
 import "./components/views/settings/tovan-settings-view.js";

@@ -17,7 +17,6 @@ class PlaceholderView extends TovanElement {
 
 const VIEWS: [string, string][] = [
   ["tovan-file-view", "The file viewer"],
-  ["tovan-graph-view", "The graph view"],
 ];
 
 for (const [tag, what] of VIEWS) {
