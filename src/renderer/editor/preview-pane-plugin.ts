@@ -5,9 +5,30 @@
 import { ViewPlugin, type EditorView, type PluginValue, type ViewUpdate } from "@codemirror/view";
 import { settingsStore } from "../state/settings-store.js";
 import { viewNotePath } from "./link-hover.js";
-import { liveStateField } from "./live/index.js";
-import { previewPane } from "./preview-pane.js";
+import { liveStateField } from "./live/reveal-field.js";
 import { previewTargetAt, type PreviewTarget } from "./preview-target.js";
+
+/** What the plugin asks of the window's preview pane (found by its tag, so the editor does not load the pane's frame machinery). */
+interface PreviewPaneLike extends HTMLElement {
+  readonly view: EditorView | null;
+  track(view: EditorView, target: PreviewTarget | null, notePath: string | null): void;
+  dismiss(): boolean;
+  release(): void;
+  reposition(): void;
+}
+
+const NO_PANE: Pick<PreviewPaneLike, "view" | "track" | "dismiss" | "release" | "reposition"> = {
+  view: null,
+  track: () => {},
+  dismiss: () => false,
+  release: () => {},
+  reposition: () => {},
+};
+
+function previewPane(): Pick<PreviewPaneLike, "view" | "track" | "dismiss" | "release" | "reposition"> {
+  const el = document.querySelector("tovan-preview-pane") as PreviewPaneLike | null;
+  return el && typeof el.track === "function" ? el : NO_PANE;
+}
 
 /** The target at the cursor; in live mode only a construct shown as source, since a concealed one is drawn in place. */
 export function cursorTarget(view: EditorView): PreviewTarget | null {

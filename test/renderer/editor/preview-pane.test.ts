@@ -48,6 +48,7 @@ beforeEach(() => {
   resetTypesetterForTests();
   fakeTypesetter().install();
   stubEndpoint();
+  previewPane(); // as the window's start-up does
 });
 afterEach(() => {
   view?.destroy();
