@@ -36,6 +36,7 @@ import { setLinkActions } from "./editor/slots/commands.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
 import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";
+import "./editor/toolbar/tovan-editor-toolbar.js";
 import "./components/views/placeholder-views.js";
 import "./components/views/graph/tovan-graph-view.js";
 import "./components/workspace/tovan-preview-view.js";
