@@ -15,3 +15,6 @@ export const TOOLS: readonly ToolSpec[] = [
   { id: "line", key: "l", icon: "slash", title: "Line (L)" },
   { id: "text", key: "t", icon: "font", title: "Text (T)" },
 ];
+
+/** The colour names of the canvas palette, in the order the swatches show them. */
+export const CANVAS_COLORS = ["ink", "1", "2", "3", "4", "5", "6"] as const;

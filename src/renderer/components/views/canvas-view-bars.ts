@@ -4,11 +4,10 @@
 // `TovanCanvasView`.
 import type { CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { canvasColorValue } from "../../../shared/canvas/shape-svg.js";
-import { TOOLS } from "../../canvas/canvas-tools.js";
+import { CANVAS_COLORS, TOOLS } from "../../canvas/canvas-tools.js";
 import { icon } from "../chrome/icons.js";
 import type { TovanCanvasView } from "./tovan-canvas-view.js";
 
-export const CANVAS_COLORS = ["ink", "1", "2", "3", "4", "5", "6"] as const;
 export const PEN_WIDTHS: readonly { label: string; width: number }[] = [
   { label: "S", width: 2 }, { label: "M", width: 3.5 }, { label: "L", width: 6 },
 ];

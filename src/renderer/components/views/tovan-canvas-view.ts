@@ -27,6 +27,7 @@ import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.j
 import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
 import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
 import { barOps, type CanvasBarOps } from "./canvas-view-bars.js";
+import { menuOps, type CanvasMenuOps } from "./canvas-view-menus.js";
 import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
 
 export { UNDO_LIMIT };
@@ -94,6 +95,7 @@ export class TovanCanvasView extends TovanElement {
   drag: CanvasDrag | null = null;
   spaceHeld = false;
   readonly history = new CanvasHistory();
+  get ports(): typeof canvasPorts { return canvasPorts; }
   file: CanvasFile | null = null;
   ink = { color: "ink", width: 3 };
   deleteBtn: HTMLButtonElement | null = null;
@@ -179,6 +181,7 @@ export class TovanCanvasView extends TovanElement {
     viewport.addEventListener("keydown", (e) => this.onKeyDown(e));
     viewport.addEventListener("keyup", (e) => this.onKeyUp(e));
     viewport.addEventListener("paste", (e) => this.onPaste(e));
+    viewport.addEventListener("contextmenu", (e) => this.onContextMenu(e));
     zoombar.addEventListener("click", (e) => this.onZoomBar(e));
     this.applyCamera();
     if (this.path) {
@@ -576,7 +579,7 @@ export class TovanCanvasView extends TovanElement {
 }
 
 // The pointer gestures, the selection operations, the editors and the keyboard live in their own modules, as methods of the view.
-export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps {}
-Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps);
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps, CanvasMenuOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps, menuOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);
