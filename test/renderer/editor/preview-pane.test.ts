@@ -16,6 +16,9 @@ const { previewPane } = await import("../../../src/renderer/editor/preview-pane.
 const { previewPanePlugin } = await import("../../../src/renderer/editor/preview-pane-plugin.js");
 const { resetTypesetterForTests } = await import("../../../src/renderer/lib/typeset.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
+const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
+const { linkPreview } = await import("../../../src/renderer/editor/link-preview.js");
+const { previewOrigin } = await import("../../../src/renderer/lib/preview-url.js");
 
 let fetched: string[] = [];
 function stubEndpoint() {
@@ -51,6 +54,8 @@ beforeEach(() => {
   previewPane(); // as the window's start-up does
 });
 afterEach(() => {
+  settingsStore.set("previewPane", "on");
+  linkPreview().hide();
   view?.destroy();
   previewPane().release();
   vi.useRealTimers();
@@ -131,5 +136,56 @@ describe("the preview pane at the cursor", () => {
     view.contentDOM.dispatchEvent(new FocusEvent("blur"));
     move(4);
     expect(pane.hidden).toBe(true);
+  });
+
+  it("hides at once when the setting turns off, and shows nothing while it is off", async () => {
+    editor("a $x$ b", 3);
+    const pane = previewPane();
+    expect(pane.hidden).toBe(false);
+    settingsStore.set("previewPane", "off");
+    expect(pane.hidden).toBe(true);
+    move(4);
+    expect(pane.hidden).toBe(true);
+  });
+
+  it("stays hidden after the link preview took its place until the formula's source changes", async () => {
+    editor("a $x$ b", 3);
+    const pane = previewPane();
+    linkPreview().showPane();
+    expect(pane.hidden).toBe(true);
+    move(4);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pane.hidden).toBe(true);
+    type(4, "y");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pane.hidden).toBe(false);
+    expect(mathText()).toBe("xy");
+  });
+
+  it("shows an unclosed tikz fence only once its closing line is typed", async () => {
+    const doc = "```tikz\n\\draw (0,0);\n";
+    editor(doc, 10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(previewPane().hidden).toBe(true);
+    type(doc.length, "```");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toEqual(["```tikz\n\\draw (0,0);\n```"]);
+    expect(previewPane().hidden).toBe(false);
+  });
+
+  it("sizes the frame to the page's height and lets a tall figure scroll inside a body of at most 420 px", async () => {
+    const pane = previewPane();
+    const pageWindow = { postMessage: () => {} };
+    Object.defineProperty(pane.frame, "contentWindow", { value: pageWindow, configurable: true });
+    editor("```mermaid\ngraph TD\n```\n", 12);
+    await vi.advanceTimersByTimeAsync(1);
+    const page = (body: Record<string, unknown>) =>
+      window.dispatchEvent(new MessageEvent("message", { data: { source: "tovan-preview", ...body }, source: pageWindow as never, origin: previewOrigin() }));
+    page({ type: "ready" });
+    page({ type: "size", height: 900 });
+    const body = pane.querySelector(".preview-pane-body") as HTMLElement;
+    expect([pane.frame.style.height, body.style.height]).toEqual(["900px", "420px"]);
+    page({ type: "size", height: 20 });
+    expect([pane.frame.style.height, body.style.height]).toEqual(["20px", "60px"]);
   });
 });
