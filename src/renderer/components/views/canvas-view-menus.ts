@@ -300,6 +300,18 @@ export const menuOps: CanvasMenuOps & ThisType<TovanCanvasView> = {
       { label: "Select all", click: () => this.selectAll() },
       { label: "Zoom to fit", click: () => this.zoomFit() },
       SEP,
+    );
+    if (this.doc.strokes.length > 0 || this.doc.shapes.length > 0) {
+      items.push({
+        label: "Export drawing as PNG…",
+        click: () => {
+          // A failed export is told, never passed over as if it had been written.
+          this.exportDrawingPng().catch((err: unknown) =>
+            this.ports.notify(`Could not export the drawing: ${err instanceof Error ? err.message : String(err)}`));
+        },
+      });
+    }
+    items.push(
       {
         label: "Clear drawing",
         danger: true,

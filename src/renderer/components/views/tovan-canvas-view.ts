@@ -28,6 +28,7 @@ import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
 import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
 import { barOps, type CanvasBarOps } from "./canvas-view-bars.js";
 import { menuOps, type CanvasMenuOps } from "./canvas-view-menus.js";
+import { exportOps, type CanvasExportOps } from "./canvas-view-export.js";
 import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
 
 export { UNDO_LIMIT };
@@ -579,7 +580,7 @@ export class TovanCanvasView extends TovanElement {
 }
 
 // The pointer gestures, the selection operations, the editors and the keyboard live in their own modules, as methods of the view.
-export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps, CanvasMenuOps {}
-Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps, menuOps);
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps, CanvasMenuOps, CanvasExportOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps, menuOps, exportOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);

@@ -142,7 +142,7 @@ describe("canvas context menus", () => {
   it("the empty-canvas menu adds a card at the point and clears only the strokes", async () => {
     const view = await open();
     const menu = rightClick(view, 3000, 3000)!;
-    expect(entries(menu)).toEqual(["New card", "Add note or file…", "Add web page…", "|", "Select all", "Zoom to fit", "|", "Clear drawing"]);
+    expect(entries(menu)).toEqual(["New card", "Add note or file…", "Add web page…", "|", "Select all", "Zoom to fit", "|", "Export drawing as PNG…", "Clear drawing"]);
     item(menu, "Clear drawing").click();
     expect(view.doc.strokes).toHaveLength(0);
     expect(view.doc.shapes).toHaveLength(1);
@@ -150,5 +150,19 @@ describe("canvas context menus", () => {
     item(rightClick(view, 3000, 3000)!, "New card").click();
     expect(view.doc.nodes.at(-1)).toMatchObject({ type: "text", x: 2875, y: 2950, width: 250, height: 100 });
     expect(editSpy).toHaveBeenCalled();
+  });
+
+  it("the export entry is missing on a canvas of nodes only; a failed export shows a notice", async () => {
+    const only = createCanvas();
+    only.nodes.push({ id: "a", type: "text", x: 0, y: 0, width: 200, height: 60, text: "a" });
+    const plain = await open(only);
+    expect(entries(rightClick(plain, 3000, 3000)!)).not.toContain("Export drawing as PNG…");
+    document.body.replaceChildren();
+    const view = await open();
+    const notes: string[] = [];
+    canvasPorts.notify = (t) => notes.push(t);
+    vi.spyOn(view, "drawingPngDataUrl").mockRejectedValue(new Error("drawing SVG failed to rasterize"));
+    item(rightClick(view, 3000, 3000)!, "Export drawing as PNG…").click();
+    await vi.waitFor(() => expect(notes).toEqual(["Could not export the drawing: drawing SVG failed to rasterize"]));
   });
 });
