@@ -1,5 +1,5 @@
-// The request that writes a canvas or drawing as a PNG image, to a file the window
-// names or one the user picks (proposed in the downloads folder).
+// The request that writes a canvas or drawing as a PNG image, to a file the user
+// picks (proposed in the downloads folder), or in a scripted run one the window names.
 import { isAbsolute, join } from "node:path";
 import type { Desktop } from "../desktop/api.js";
 import type { HandlerRegistrar } from "../ipc/registrar.js";
@@ -12,6 +12,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 export interface CanvasHandlerDeps {
   desktop?: () => Pick<Desktop, "dialogs" | "paths">;
+  /** Whether this is a scripted capture run, the only caller allowed to name the target file. */
+  scripted?: () => boolean;
 }
 
 /** The image bytes of base64 text; anything that does not decode to a PNG is refused rather than written. */
@@ -25,12 +27,15 @@ function pngBytes(data: string): Buffer {
 
 export function canvasHandlers(d: CanvasHandlerDeps = {}) {
   const desktop = d.desktop ?? (() => lifecycleConfig().desktop);
+  const scripted = d.scripted ?? (() => !!process.env.TOVAN_SMOKE);
   return function registerCanvasHandlers(r: HandlerRegistrar): void {
     r.handle("CANVAS_EXPORT_PNG", async (_session, payload, sender): Promise<string | null> => {
       const ch = CH.CANVAS_EXPORT_PNG;
       const p = payloadObject(ch, payload);
       const data = requireString(ch, p, "data");
-      const given = optionalString(ch, p, "filePath");
+      // A page names the file only in a scripted run; otherwise the user picks it, so no
+      // page content can make the application write to a path of its own choosing.
+      const given = scripted() ? optionalString(ch, p, "filePath") : undefined;
       if (given !== undefined && given !== "" && !isAbsolute(given)) throw new Error(`${ch}: filePath must be absolute`);
       const bytes = pngBytes(data);
       let target = given || null;

@@ -22,7 +22,7 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) await removeVault(d);
 });
 
-async function setup() {
+async function setup(scripted = true) {
   desktop = createFakeDesktop();
   const render = new RenderService({ workers: {} as never });
   const session = { render } as unknown as VaultSession;
@@ -33,7 +33,7 @@ async function setup() {
     remove: async () => (fontCalls.push("remove"), { installed: false } as never),
   };
   const d = desktop;
-  registerIpc(d, [canvasHandlers({ desktop: () => d }), pdfFontHandlers(fonts), registerRenderHandlers], { sessionFor: () => session });
+  registerIpc(d, [canvasHandlers({ desktop: () => d, scripted: () => scripted }), pdfFontHandlers(fonts), registerRenderHandlers], { sessionFor: () => session });
   const win = await d.createWindow({ width: 800, height: 600, bridge: true });
   const dir = await makeVault();
   dirs.push(dir);
@@ -47,6 +47,17 @@ describe("CANVAS_EXPORT_PNG", () => {
     expect(await d.invoke(win, CH.CANVAS_EXPORT_PNG, { data: PNG.toString("base64"), filePath: target })).toBe(target);
     expect(readFileSync(target).equals(PNG)).toBe(true);
     expect(d.dialogCalls).toEqual([]);
+  });
+
+  it("outside a scripted run a window-given path is ignored and the save dialog opens", async () => {
+    const { d, win, dir } = await setup(false);
+    const target = join(dir, "out.png");
+    const chosen = join(dir, "picked.png");
+    d.answerDialogs(chosen);
+    expect(await d.invoke(win, CH.CANVAS_EXPORT_PNG, { data: PNG.toString("base64"), filePath: target, name: "Trip drawing.png" })).toBe(chosen);
+    expect(d.dialogCalls[0]).toMatchObject({ kind: "pickSavePath", options: { defaultPath: join(d.paths.downloads, "Trip drawing.png") } });
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(dir)).toEqual(["picked.png"]);
   });
 
   it("proposes the name in the downloads folder; cancelled it answers null and writes nothing", async () => {
