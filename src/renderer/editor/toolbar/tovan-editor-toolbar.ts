@@ -6,7 +6,10 @@
 // control acts on its own tab's note, so a split's other pane works too.
 import { TovanElement, defineElement, domEvents } from "../../components/base/tovan-element.js";
 import { icon } from "../../components/chrome/icons.js";
-import { effectiveKeymap, prettifyChord, runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../commands/registry.js";
+import { chordFor } from "./chord-for.js";
+import { openPopover } from "./popover.js";
+import { buildPopover } from "./popover-builders.js";
 import { normalSyntax } from "../../commands/format-commands.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
@@ -35,13 +38,6 @@ export function addToolbarButton(item: ToolbarItem): () => void {
     extraItems.splice(i, 1);
     for (const bar of bars) bar.rebuild();
   };
-}
-
-/** The displayed chord of a command, from the effective keymap. */
-export function chordFor(command: string | undefined): string | null {
-  if (!command) return null;
-  for (const [chord, id] of effectiveKeymap()) if (id === command) return prettifyChord(chord);
-  return null;
 }
 
 /** The tooltip of an item: its label, and its chord in brackets when it has one. */
@@ -162,7 +158,7 @@ export class TovanEditorToolbar extends TovanElement {
     }
     const b = this.#button(item.text ? undefined : item.icon, () => {
       if (item.command) this.#run(item.command);
-      else if (item.popover) this.dispatchEvent(new CustomEvent("toolbar-popover", { bubbles: true, detail: { kind: item.popover, anchor: b, tabId: this.tabId } }));
+      else if (item.popover) this.#popover(item.popover, b);
     });
     if (item.kind === "dropdown") b.setAttribute("aria-haspopup", "true");
     if (item.width) b.style.width = `${item.width}px`;
@@ -277,6 +273,12 @@ export class TovanEditorToolbar extends TovanElement {
     runCommand(command, args);
   }
 
+  #popover(kind: string, anchor: HTMLElement): void {
+    // Its rows run commands on the active tab: make it this bar's first.
+    if (this.tabId && workspaceStore.findTab(this.tabId) && workspaceStore.activeTab()?.id !== this.tabId) workspaceStore.activateTab(this.tabId);
+    openPopover({ anchor, build: (close) => buildPopover(kind, close, this.#state) });
+  }
+
   #openMenu(): void {
     const menu = document.createElement("div");
     menu.className = "toolbar-menu tovan-menu";
@@ -294,7 +296,7 @@ export class TovanEditorToolbar extends TovanElement {
         menu.append(menuRow(labelOf(item, s), chordFor(item.command), !!item.enabled && !item.enabled(s), () => {
           this.#closeMenu();
           if (item.command) this.#run(item.command);
-          else if (item.popover) this.dispatchEvent(new CustomEvent("toolbar-popover", { bubbles: true, detail: { kind: item.popover, anchor: this.#more, tabId: this.tabId } }));
+          else if (item.popover) this.#popover(item.popover, this.#more!);
         }));
       }
     }
@@ -302,11 +304,11 @@ export class TovanEditorToolbar extends TovanElement {
     sep.className = "menu-separator";
     sep.setAttribute("role", "separator");
     menu.append(sep);
-    menu.append(menuRow("Customise toolbar…", null, false, () => {
+    menu.append(menuRow("Customise toolbar…", "", false, () => {
       this.#closeMenu();
       runCommand("app:settings");
     }));
-    menu.append(menuRow("Hide toolbar", null, false, () => {
+    menu.append(menuRow("Hide toolbar", "", false, () => {
       this.#closeMenu();
       hideToolbar();
     }));
@@ -328,7 +330,7 @@ export class TovanEditorToolbar extends TovanElement {
   }
 }
 
-function menuRow(label: string, chord: string | null, disabled: boolean, run: () => void): HTMLButtonElement {
+function menuRow(label: string, chord: string, disabled: boolean, run: () => void): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
   b.className = "menu-item";

@@ -1,0 +1,9 @@
+// The chord shown beside a command: the first binding of the effective keymap,
+// read afresh each time so that a rebinding shows at once.
+import { effectiveKeymap, prettifyChord } from "../../commands/registry.js";
+
+export function chordFor(command: string | undefined): string {
+  if (!command) return "";
+  for (const [chord, id] of effectiveKeymap()) if (id === command) return prettifyChord(chord);
+  return "";
+}
