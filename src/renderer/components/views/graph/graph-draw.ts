@@ -61,6 +61,18 @@ export function drawGraph(ctx: CanvasRenderingContext2D, d: DrawInput): void {
   ctx.translate(d.width / 2 + x, d.height / 2 + y);
   ctx.scale(k, k);
   const near = neighbourSet(hovered, d.links);
+  // What lies outside the canvas is not drawn: on a large vault most of the layout is off screen.
+  const margin = 80 / k;
+  const left = (-d.width / 2 - x) / k - margin, right = (d.width / 2 - x) / k + margin;
+  const top = (-d.height / 2 - y) / k - margin, bottom = (d.height / 2 - y) / k + margin;
+  const onScreen = (n: GraphNode) => {
+    const nx = n.x ?? 0, ny = n.y ?? 0;
+    return nx + n.radius >= left && nx - n.radius <= right && ny + n.radius >= top && ny - n.radius <= bottom;
+  };
+  const edgeOff = (s: GraphNode, t: GraphNode) => {
+    const sx = s.x ?? 0, sy = s.y ?? 0, tx = t.x ?? 0, ty = t.y ?? 0;
+    return (sx < left && tx < left) || (sx > right && tx > right) || (sy < top && ty < top) || (sy > bottom && ty > bottom);
+  };
 
   // Edges: the ones touching the hovered node stay strong, the rest fade.
   ctx.lineWidth = 1 / k;
@@ -71,7 +83,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, d: DrawInput): void {
     ctx.beginPath();
     for (const l of d.links) {
       const s = linkEnd(l.source), t = linkEnd(l.target);
-      if (!s || !t) continue;
+      if (!s || !t || edgeOff(s, t)) continue;
       const touches = !near || s === hovered || t === hovered;
       if (touches !== strong) continue;
       ctx.moveTo(s.x ?? 0, s.y ?? 0);
@@ -82,7 +94,8 @@ export function drawGraph(ctx: CanvasRenderingContext2D, d: DrawInput): void {
 
   // Nodes, grouped by fill and opacity; groups are drawn in the order first met.
   const groups = new Map<string, { fill: string; alpha: number; nodes: GraphNode[] }>();
-  for (const n of d.nodes) {
+  const visible = d.nodes.filter(onScreen);
+  for (const n of visible) {
     const alpha = near && !near.has(n) ? 0.25 : 1;
     const fill = n.isCenter || n === hovered ? colors.accent : n.isReference ? colors.reference : colors.node;
     const key = `${fill}\u0000${alpha}`;
@@ -109,7 +122,7 @@ export function drawGraph(ctx: CanvasRenderingContext2D, d: DrawInput): void {
   if (showsLabels(k, d.nodes.length)) {
     ctx.font = `${11 / k}px sans-serif`;
     ctx.textAlign = "center";
-    for (const n of d.nodes) {
+    for (const n of visible) {
       const dim = near && !near.has(n);
       ctx.globalAlpha = dim ? 0.2 : 0.85;
       ctx.fillStyle = n === hovered ? colors.accent : colors.node;

@@ -49,6 +49,8 @@ export class TovanGraphView extends TovanElement {
   get graphNodes(): readonly GraphNode[] { return this.#nodes; }
   get graphLinks(): readonly GraphLink[] { return this.#links; }
   get viewTransform(): Readonly<ViewTransform> { return this.#transform; }
+  /** True while the layout still moves (its timer stops once alpha falls under its minimum). */
+  get layoutRunning(): boolean { return !!this.#sim && this.#sim.alpha() >= this.#sim.alphaMin(); }
 
   override subscribe(): void {
     this.#connected = true;

@@ -21,7 +21,7 @@ function recorder() {
 const colors = { background: "bg", edge: "edge", node: "node", accent: "accent", reference: "ref" };
 const nodes = (n: number): GraphNode[] => Array.from({ length: n }, (_, i) => ({ id: `${i}.md`, label: `${i}`, radius: 4, x: i * 10, y: 0 }));
 const input = (ns: GraphNode[], k: number, extra: Partial<DrawInput> = {}): DrawInput => ({
-  width: 100, height: 100, dpr: 2, transform: { x: 0, y: 0, k }, nodes: ns, links: [], hovered: null, colors, ...extra,
+  width: 1000, height: 1000, dpr: 2, transform: { x: 0, y: 0, k }, nodes: ns, links: [], hovered: null, colors, ...extra,
 });
 
 describe("graph drawing", () => {
@@ -40,4 +40,12 @@ describe("graph drawing", () => {
     // background, then nodes: the hovered one in the accent, its neighbour full, the third dimmed
     expect(r.fills).toEqual([{ style: "accent", alpha: 1 }, { style: "node", alpha: 1 }, { style: "node", alpha: 0.25 }]);
   });
+});
+
+it("leaves out the nodes and labels outside the canvas", () => {
+  const ns = nodes(3);
+  ns[2].x = 5000;
+  const r = recorder();
+  drawGraph(r.ctx, input(ns, 1));
+  expect(r.labels).toEqual(["0", "1"]);
 });
