@@ -1,5 +1,5 @@
 // The graph view in the real application: Mod-g opens the one "Graph view" tab
-// and activates it again, its counts match the vault, a still click on a node
+// and activates it again (on a canvas tab it does not), its counts match the vault, a still click on a node
 // opens that note, and the sidebar's Graph shows the active note's neighbourhood.
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
@@ -14,6 +14,7 @@ const VAULT = {
   "B.md": "Back to [[A]].\n",
   "C.md": "Back to [[A]] too.\n",
   "D.md": "Alone.\n",
+  "E.canvas": JSON.stringify({ nodes: [], edges: [] }),
 };
 
 const SCRIPT = `
@@ -21,7 +22,12 @@ await until(() => document.querySelector("tovan-workspace"));
 const T = __tovan, ws = T.workspaceStore, vs = T.vaultStore;
 await until(() => vs.index["A.md"] && vs.index["B.md"] && vs.index["C.md"] && vs.index["D.md"] && vs.backlinksFor("A.md").length === 2, 20000);
 const modG = () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "g", code: "KeyG", keyCode: 71, ctrlKey: true, bubbles: true, cancelable: true }));
-ws.openNote("D.md");
+ws.openCanvas("E.canvas");
+await until(() => document.querySelector("tovan-workspace tovan-canvas-view"), 8000);
+modG();
+await sleep(600);
+const onCanvas = ws.allGroups().flatMap((g) => g.tabs).filter((t) => t.kind === "graph").length;
+ws.openNote("D.md", { newTab: true });
 modG();
 await until(() => ws.activeTab() && ws.activeTab().kind === "graph" && document.querySelector("tovan-workspace tovan-graph-view"), 8000);
 const graph = () => document.querySelector("tovan-workspace tovan-graph-view");
@@ -47,7 +53,7 @@ ws.openNote("A.md");
 ws.setSidebar("right", { open: true, activeTool: "graph" });
 await until(() => { const s = document.querySelector(".sidebar-right tovan-graph-view"); return s && s.getAttribute("data-nodes") === "3"; }, 8000);
 const side = document.querySelector(".sidebar-right tovan-graph-view");
-report({ title, graphTabs, counts, opened, local: side.graphNodes.map((n) => n.id), sideLinks: side.getAttribute("data-links") });
+report({ onCanvas, title, graphTabs, counts, opened, local: side.graphNodes.map((n) => n.id), sideLinks: side.getAttribute("data-links") });
 await T.actions.openGraph();
 await sleep(1500);
 `;
@@ -60,7 +66,7 @@ describe.skipIf(!chromiumPath())("the graph view in the application", () => {
       expect(r.output).not.toContain("smoke failed");
       const rep = r.reports[0] as Record<string, unknown>;
       expect(rep).toMatchObject({
-        graphTabs: 1, counts: ["4", "2"], opened: "B.md", local: ["A.md", "C.md", "B.md"], sideLinks: "2",
+        onCanvas: 0, graphTabs: 1, counts: ["4", "2"], opened: "B.md", local: ["A.md", "C.md", "B.md"], sideLinks: "2",
       });
       expect(rep.title).toContain("Graph view");
     } finally {
