@@ -30,6 +30,8 @@ await until(() => v.hasFocus, 5000);
 const doc0 = v.state.doc.toString();
 const inX = doc0.indexOf("x^2") + 1;
 const put = (pos) => v.dispatch({ selection: { anchor: pos }, userEvent: "select" });
+// The window stays up while the checks below run.
+globalThis.__tovanSmokeInput = [{ wait: 20000 }];
 const type = (text) => { const h = v.state.selection.main.head; v.dispatch({ changes: { from: h, insert: text }, selection: { anchor: h + text.length }, userEvent: "input.type" }); };
 (async () => {
   put(inX);
@@ -64,6 +66,39 @@ const type = (text) => { const h = v.state.selection.main.head; v.dispatch({ cha
 })().catch((e) => report({ step: "error", error: String(e), describe: pane.describe() }));
 `;
 
+const FENCES = "Intro.\n\n```mermaid {x=1}\ngraph LR; A-->B\n```\n\nBetween.\n\n```python\nprint(1)\n```\n\nEnd.\n";
+
+const FENCE_SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+const T = __tovan;
+const pane = T.previewPane();
+const ws = T.workspaceStore;
+const tab = ws.openNote("Fences.md");
+ws.setTabMode(tab.id, "source");
+const viewOf = () => T.editorPool.get(tab.id)?.view;
+await until(() => viewOf()?.dom.isConnected && viewOf().state.doc.toString().includes("End."), 15000);
+const v = viewOf();
+v.focus();
+await until(() => v.hasFocus, 5000);
+const doc = v.state.doc.toString();
+const put = (pos) => v.dispatch({ selection: { anchor: pos }, userEvent: "select" });
+globalThis.__tovanSmokeInput = [{ wait: 30000 }];
+(async () => {
+  put(doc.indexOf("A-->B"));
+  await until(() => pane.describe().visible && pane.describe().ready, 30000);
+  const shown = pane.describe();
+  const box = pane.getBoundingClientRect();
+  const fenceEnd = v.coordsAtPos(doc.indexOf("\\n\\nBetween"), -1);
+  const line = v.contentDOM.querySelector(".cm-line").getBoundingClientRect();
+  put(doc.indexOf("print"));
+  await sleep(300);
+  const python = pane.describe().visible;
+  put(doc.indexOf("A-->B") + 1);
+  await until(() => pane.describe().visible, 10000);
+  report({ step: "fence", shown, python, back: pane.describe(),
+    below: box.top >= fenceEnd.bottom - 1, width: Math.round(box.width), column: Math.round(line.width) });
+})().catch((e) => report({ step: "error", error: String(e), describe: pane.describe() }));
+`;
+
 interface Report {
   step: string;
   [k: string]: unknown;
@@ -88,5 +123,20 @@ describe.skipIf(!chromiumPath())("the preview pane in the application", () => {
     expect((got.bad as { error: string | null }).error).toBeTruthy();
     expect(String((got.bad as { svg: string }).svg)).toContain("<svg");
     expect([got.escaped, got.stillAside, got.back]).toEqual([false, false, true]);
+  }, 120_000);
+
+  it("renders a closed mermaid fence with attributes below the fence at the column's width; a python fence shows nothing; coming back renders nothing anew", async () => {
+    const vault = await makeVault({ "Fences.md": FENCES });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: FENCE_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    const got = by("fence")!;
+    expect(got, r.output.slice(-3000)).toBeTruthy();
+    expect(got.shown).toMatchObject({ visible: true, kind: "fence", lang: "mermaid", side: "below", ready: true, renders: 1 });
+    expect(got.below).toBe(true);
+    expect(Math.abs((got.width as number) - (got.column as number))).toBeLessThanOrEqual(1);
+    expect(got.python).toBe(false);
+    expect(got.back).toMatchObject({ visible: true, renders: 1 });
   }, 120_000);
 });
