@@ -99,6 +99,32 @@ globalThis.__tovanSmokeInput = [{ wait: 30000 }];
 })().catch((e) => report({ step: "error", error: String(e), describe: pane.describe() }));
 `;
 
+const LONG = "Top $x^2$ formula.\n\n" + Array.from({ length: 120 }, (_, i) => `Filler line ${i + 1}.\n`).join("\n");
+
+const SCROLL_SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+const T = __tovan;
+const pane = T.previewPane();
+const ws = T.workspaceStore;
+const tab = ws.openNote("Long.md");
+ws.setTabMode(tab.id, "source");
+const viewOf = () => T.editorPool.get(tab.id)?.view;
+await until(() => viewOf()?.dom.isConnected && viewOf().state.doc.toString().includes("Filler line 120."), 15000);
+const v = viewOf();
+v.focus();
+await until(() => v.hasFocus, 5000);
+globalThis.__tovanSmokeInput = [{ wait: 20000 }];
+(async () => {
+  v.dispatch({ selection: { anchor: 6 }, userEvent: "select" });
+  await until(() => pane.describe().visible, 10000);
+  v.scrollDOM.scrollTop = 2000;
+  await until(() => !pane.describe().visible, 5000);
+  const away = { hidden: pane.hidden, visible: pane.describe().visible };
+  v.scrollDOM.scrollTop = 0;
+  await until(() => pane.describe().visible, 5000);
+  report({ step: "scroll", away, back: pane.describe().visible });
+})().catch((e) => report({ step: "error", error: String(e), describe: pane.describe() }));
+`;
+
 interface Report {
   step: string;
   [k: string]: unknown;
@@ -138,5 +164,14 @@ describe.skipIf(!chromiumPath())("the preview pane in the application", () => {
     expect(Math.abs((got.width as number) - (got.column as number))).toBeLessThanOrEqual(1);
     expect(got.python).toBe(false);
     expect(got.back).toMatchObject({ visible: true, renders: 1 });
+  }, 120_000);
+
+  it("turns invisible in place while its formula is scrolled out of the editor, and shows again when it is back", async () => {
+    const vault = await makeVault({ "Long.md": LONG });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: SCROLL_SCRIPT });
+    const by = (step: string) => r.reports.find((x) => (x as Report).step === step) as Report | undefined;
+    expect(by("error"), r.output.slice(-3000)).toBeUndefined();
+    expect(by("scroll"), r.output.slice(-3000)).toEqual({ step: "scroll", away: { hidden: false, visible: false }, back: true });
   }, 120_000);
 });
