@@ -14,7 +14,7 @@ export { runBlock, runScript } from "./dataview-js/run.js";
 export { composeBlock, FAILED_TITLE, NO_OUTPUT, TIME_LIMIT_LINE, TIME_LIMIT_MS } from "./dataview-js/compose.js";
 
 /** The sandbox's script, built beside the engine's modules. */
-export const SANDBOX_RUNNER_FILE = "dataview-js-sandbox.cjs";
+const SANDBOX_RUNNER_FILE = "dataview-js-sandbox.cjs";
 
 /** Whether this worker may run the vault's dataviewjs blocks. */
 export function jsEnabled(): boolean {

@@ -41,7 +41,7 @@ const DATAVIEWJS_LINES = [
   "Tovan's own equivalent is a Pardle script block using the <code>vault</code> global; see the manual.",
 ];
 
-export function dataviewJsNotice(source: string): string {
+function dataviewJsNotice(source: string): string {
   return `${queryNotice(DATAVIEWJS_TITLE, DATAVIEWJS_LINES)}<pre class="tovan-query-source"><code>${escapeHtml(source)}</code></pre>\n`;
 }
 

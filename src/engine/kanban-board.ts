@@ -134,11 +134,6 @@ export function boardFor(): Board | null {
   return board;
 }
 
-/** Forgets the boards read, for a process that builds more than once. */
-export function resetBoards(): void {
-  boards.clear();
-}
-
 export const kanbanBoard: EngineExtension = {
   name: "kanbanBoard",
   level: "block",

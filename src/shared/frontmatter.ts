@@ -52,7 +52,7 @@ const WHITESPACE_RE = /\s/;
  * by one scan of the line, so a long line without a colon costs its length once;
  * the value is the rest of the line whatever it holds (U+2028 included).
  */
-export function splitKeyValue(line: string): { key: string; value: string } | null {
+function splitKeyValue(line: string): { key: string; value: string } | null {
   const colon = line.indexOf(":");
   if (colon < 1) return null;
   const key = line.slice(0, colon).trimEnd();

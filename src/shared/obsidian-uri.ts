@@ -8,7 +8,7 @@ export type ObsidianPlan =
   | { kind: "unsupported"; action: string };
 
 /** The public page of a community plugin, which a "show-plugin" URI points at. */
-export const PLUGIN_PAGE = "https://obsidian.md/plugins";
+const PLUGIN_PAGE = "https://obsidian.md/plugins";
 
 function decoded(text: string): string {
   try {

@@ -13,7 +13,7 @@ export const PREVIEW_SCHEME = "tovan-preview";
 export const PREVIEW_HOST = "vault";
 export const WINDOW_HOST = "app";
 /** `*.localhost` resolves to loopback without DNS and is a secure context. */
-export const ORIGIN_DOMAIN = "tovan.localhost";
+const ORIGIN_DOMAIN = "tovan.localhost";
 
 /** The scheme-form prefix of every preview URL, "tovan-preview://vault". */
 export const PREVIEW_SCHEME_ROOT = `${PREVIEW_SCHEME}://${PREVIEW_HOST}`;

@@ -17,7 +17,7 @@ export interface BaseDocument {
   views: BaseView[];
 }
 
-export const DEFAULT_VIEW: Readonly<BaseView> = Object.freeze({ type: "table", name: "Table", order: [] });
+const DEFAULT_VIEW: Readonly<BaseView> = Object.freeze({ type: "table", name: "Table", order: [] });
 
 export function isMapping(v: unknown): v is Record<string, YamlValue> {
   return typeof v === "object" && v !== null && !Array.isArray(v);

@@ -17,7 +17,7 @@ const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_ -]*$/;
 export const IMAGE = /\.(png|jpe?g|gif|webp|avif|svg|bmp)$/i;
 
 /** The view's columns: its `order` as texts, or the one column "file.name". */
-export function columnsOf(view: BaseView): string[] {
+function columnsOf(view: BaseView): string[] {
   const cols = entries(view.order)
     .map(asText)
     .filter((c) => c !== "");
@@ -114,7 +114,7 @@ export type NoteMarker = MarkerRecord & { link: string; label: string };
 const COLOUR_NAME = /^[A-Za-z]+$/;
 
 /** The markers of the rows that carry coordinates. */
-export function markersOf(base: BaseDocument, view: BaseView, rows: readonly VaultPage[], self: VaultPage | null): NoteMarker[] {
+function markersOf(base: BaseDocument, view: BaseView, rows: readonly VaultPage[], self: VaultPage | null): NoteMarker[] {
   const coordExpr = asText(view.coordinates ?? "note.coordinates");
   const colourExpr = view.markerColor === undefined || view.markerColor === null ? "" : asText(view.markerColor);
   const markers: NoteMarker[] = [];

@@ -3,7 +3,7 @@ import { escapeHtml } from "../../shared/html-escape.js";
 import { emptyResult, queryNotice } from "../query-notice.js";
 
 export const FAILED_TITLE = "This dataviewjs block did not finish";
-export const FAILED_LINE = "Whatever it had already drawn is above; the rest did not run.";
+const FAILED_LINE = "Whatever it had already drawn is above; the rest did not run.";
 export const NO_OUTPUT = "This dataviewjs block produced no output.";
 export const TIME_LIMIT_MS = 10_000;
 export const TIME_LIMIT_LINE = "It ran longer than 10 seconds and was stopped.";

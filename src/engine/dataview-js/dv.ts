@@ -129,7 +129,7 @@ function findPage(name: unknown): VaultPage | null {
 }
 
 /** A vault-relative path with "." and ".." worked out; null when it leaves the vault. */
-export function vaultRelative(path: string): string | null {
+function vaultRelative(path: string): string | null {
   if (path.startsWith("/") || path.startsWith("\\") || /^[A-Za-z]:/.test(path)) return null;
   const parts: string[] = [];
   for (const seg of path.split(/[\\/]/)) {

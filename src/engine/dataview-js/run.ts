@@ -6,7 +6,7 @@ import type { VaultPage } from "../vault-model.js";
 import { appPlaceholder, containerToken, makeDv, newOutput, windowPlaceholder, type DvHost } from "./dv.js";
 import { failureMessage } from "./errors.js";
 
-export const SCRIPT_PARAMS = ["dv", "input", "dataview", "app", "window", "renderChart"] as const;
+const SCRIPT_PARAMS = ["dv", "input", "dataview", "app", "window", "renderChart"] as const;
 
 export function runScript(code: string, dv: Record<string, unknown>, input: unknown): void {
   const app = appPlaceholder();

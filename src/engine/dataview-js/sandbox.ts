@@ -12,24 +12,24 @@ import { composeBlock, stoppedBlock, TIME_LIMIT_LINE, TIME_LIMIT_MS } from "./co
 import { encodePayload, encodeTable, type SandboxAnswer } from "./payload.js";
 
 /** A script's own share of the sandbox's heap, beside what the page table needs. */
-export const SANDBOX_HEAP_MB = 256;
+const SANDBOX_HEAP_MB = 256;
 /** What a sandbox may hold beyond its heap, binary buffers outside the heap included. */
-export const SANDBOX_OFF_HEAP_MB = 512;
+const SANDBOX_OFF_HEAP_MB = 512;
 /** Heap for every megabyte of the page table's text: a 50,000-note table takes a few hundred. */
 const HEAP_PER_TABLE_MB = 8;
 /** The most bytes a run may answer with: the output limit with room for escaping. */
-export const ANSWER_LIMIT = 64 * 1024 * 1024;
+const ANSWER_LIMIT = 64 * 1024 * 1024;
 /** View scripts read by one block, at most. */
-export const MAX_VIEWS = 64;
+const MAX_VIEWS = 64;
 const VIEW_SIZE_LIMIT = 1024 * 1024;
 /** What a sandbox may take beyond the script's own time to start and answer. */
 const GRACE_MS = 5_000;
 
-export const memoryLine = (mb: number): string => `It used more than ${mb} MB of memory and was stopped.`;
-export const NO_ANSWER_LINE = "Its sandbox ended without an answer, for instance because it ran out of memory.";
-export const MISSING_RUNNER_LINE = "Tovan's sandbox for these blocks is missing from this installation.";
-export const TOO_MUCH_LINE = "It drew more output than a block may, and was stopped.";
-export const TOO_MANY_VIEWS_LINE = `It called more than ${MAX_VIEWS} different view scripts, and was stopped.`;
+const memoryLine = (mb: number): string => `It used more than ${mb} MB of memory and was stopped.`;
+const NO_ANSWER_LINE = "Its sandbox ended without an answer, for instance because it ran out of memory.";
+const MISSING_RUNNER_LINE = "Tovan's sandbox for these blocks is missing from this installation.";
+const TOO_MUCH_LINE = "It drew more output than a block may, and was stopped.";
+const TOO_MANY_VIEWS_LINE = `It called more than ${MAX_VIEWS} different view scripts, and was stopped.`;
 
 export interface BlockEnv {
   runner: string;
@@ -72,7 +72,7 @@ function permissionFlag(): string {
 type Run = SandboxAnswer | { kind: "failed"; line: string };
 
 /** The heap and the whole memory of a sandbox holding a table of this many characters, in megabytes. */
-export function sandboxMemory(tableChars: number): { heap: number; total: number } {
+function sandboxMemory(tableChars: number): { heap: number; total: number } {
   const heap = SANDBOX_HEAP_MB + Math.floor(tableChars / 1_000_000) * HEAP_PER_TABLE_MB;
   return { heap, total: heap + SANDBOX_OFF_HEAP_MB };
 }

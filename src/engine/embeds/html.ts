@@ -29,7 +29,7 @@ function sizeAttrs(width: number | null, height: number | null): string {
 }
 
 /** A vault file's UTF-8 text, or null when it cannot be read or lies outside the vault. */
-export function readVaultText(rel: string): string | null {
+function readVaultText(rel: string): string | null {
   const root = process.env.TOVAN_VAULT_ROOT;
   if (!root || typeof rel !== "string" || !rel) return null;
   const abs = join(root, rel);
@@ -43,7 +43,7 @@ export function readVaultText(rel: string): string | null {
 }
 
 /** The `id` of a live office frame: stable across re-renders, so the page keeps a running editor. */
-export function officeFrameId(rel: string): string {
+function officeFrameId(rel: string): string {
   return `office-live-${rel.replace(/[^A-Za-z0-9]+/g, "-")}`;
 }
 

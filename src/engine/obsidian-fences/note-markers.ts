@@ -71,7 +71,7 @@ export function skipped(name: string): boolean {
 const toVaultPath = (root: string, abs: string): string => relative(root, abs).split(sep).join("/");
 
 /** Every note file below a folder, at any depth, in listing order; symbolic links to folders are not followed. */
-export function notesBelow(folder: string): string[] {
+function notesBelow(folder: string): string[] {
   const out: string[] = [];
   const walk = (dir: string): void => {
     let entries;

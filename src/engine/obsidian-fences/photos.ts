@@ -18,13 +18,13 @@ export interface PhotoScan {
 /** How much of each photo is read: the Exif block sits at the start. */
 export const PHOTO_HEAD_BYTES = 262_144;
 /** The converter runs inside the render worker: a stuck one must not hold the build. */
-export const CONVERT_TIMEOUT_MS = 30_000;
+const CONVERT_TIMEOUT_MS = 30_000;
 
 const JPEG = /\.jpe?g$/i;
 const HEIC = /\.hei[cf]$/i;
 
 /** The first bytes of a file (all of a smaller one). */
-export function readHead(file: string, limit = PHOTO_HEAD_BYTES): Uint8Array {
+function readHead(file: string, limit = PHOTO_HEAD_BYTES): Uint8Array {
   const fd = openSync(file, "r");
   try {
     const buf = Buffer.alloc(limit);

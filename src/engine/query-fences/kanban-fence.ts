@@ -18,7 +18,7 @@ export interface KanbanConfig {
 }
 
 /** The column of notes without the field (or with it empty). */
-export const NO_VALUE = "\u2014";
+const NO_VALUE = "\u2014";
 
 const KEY_LINE = /^([A-Za-z0-9_]+)[ \t]*:(.*)$/;
 

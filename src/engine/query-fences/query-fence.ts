@@ -15,7 +15,7 @@ const BUILT_IN = new Set(["name", "path", "modified"]);
 const NO_MATCH = emptyResult("No notes match this query.");
 
 /** Whether a body is of the key-value dialect: blank, or only key-value lines. */
-export function isKeyValueBody(body: string): boolean {
+function isKeyValueBody(body: string): boolean {
   return String(body)
     .split("\n")
     .map((l) => l.trim())
@@ -52,7 +52,7 @@ function groupKey(v: FrontmatterValue | undefined): string {
 }
 
 /** The key-value dialect's markup over a fresh scan. */
-export function renderKeyValueQuery(body: string): string {
+function renderKeyValueQuery(body: string): string {
   const config = parseQueryConfig(body);
   const notes = runQuery(config, scanNotes());
   if (notes.length === 0) return `${NO_MATCH}\n`;

@@ -63,7 +63,7 @@ export interface ObsidianTasksQuery {
   refused: string[];
 }
 
-export function emptyTasksQuery(): ObsidianTasksQuery {
+function emptyTasksQuery(): ObsidianTasksQuery {
   return { filters: [], sorts: [], group: null, limit: null, hide: new Set(), refused: [] };
 }
 
@@ -234,7 +234,7 @@ function sortValue(t: QueryTask, key: SortKey): number | string | null {
 }
 
 /** Sorts stably by the keys, the first listed primary; a task without the key goes last either way. */
-export function sortTasks(tasks: QueryTask[], sorts: ObsidianTasksQuery["sorts"]): QueryTask[] {
+function sortTasks(tasks: QueryTask[], sorts: ObsidianTasksQuery["sorts"]): QueryTask[] {
   let out = tasks.slice();
   for (const { key, reverse } of [...sorts].reverse()) {
     const keyed = out.map((task) => ({ task, v: sortValue(task, key) }));
@@ -300,7 +300,7 @@ function listHtml(items: readonly QueryTask[], hide: ReadonlySet<string>): strin
 }
 
 /** Every task of a fresh scan, notes in scan order, each note's tasks in line order. */
-export function scanTasks(): QueryTask[] {
+function scanTasks(): QueryTask[] {
   return scanNotes().flatMap((note) => extractTasks(note.text).map((t) => ({ ...t, notePath: note.path, noteName: note.name })));
 }
 

@@ -34,7 +34,7 @@ function conditionOf(c: unknown): Condition | null {
 }
 
 /** The configuration of a spec: lines of the key-value dialect, or an object of its parts. */
-export function specConfig(spec: QuerySpec | null | undefined): QueryConfig {
+function specConfig(spec: QuerySpec | null | undefined): QueryConfig {
   if (typeof spec === "string") return parseQueryConfig(spec);
   const config = defaultConfig();
   if (!isObject(spec)) return config;

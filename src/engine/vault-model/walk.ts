@@ -18,7 +18,7 @@ export interface WalkedFile {
 }
 
 /** The vault settings' `hidden` rule, or only the built-in one when they cannot be read. */
-export function hiddenRule(root: string): (rel: string) => boolean {
+function hiddenRule(root: string): (rel: string) => boolean {
   let settings: unknown = {};
   try {
     settings = JSON.parse(readFileSync(join(root, ".tovan", "vault-settings.json"), "utf8"));

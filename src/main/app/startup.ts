@@ -21,7 +21,7 @@ function isFolder(p: string): boolean {
 }
 
 /** The vaults to reopen: the listed ones that still exist, else the last vault when it exists. */
-export function vaultsToOpen(openVaults: readonly string[], lastVault: string | null, exists: (p: string) => boolean = isFolder): string[] {
+function vaultsToOpen(openVaults: readonly string[], lastVault: string | null, exists: (p: string) => boolean = isFolder): string[] {
   const kept = openVaults.filter((p, i) => typeof p === "string" && openVaults.indexOf(p) === i && exists(p));
   if (kept.length) return kept;
   return lastVault && exists(lastVault) ? [lastVault] : [];

@@ -38,7 +38,7 @@ function unwrap(p: string): string {
   return p;
 }
 
-export const isRoot = (): boolean => process.getuid?.() === 0;
+const isRoot = (): boolean => process.getuid?.() === 0;
 
 /**
  * Driver defaults the layer drops: the clear-text password store and mock keychain,

@@ -17,8 +17,8 @@ import { finishPage } from "./finish-page.js";
 import { buildWith, killSiteWorker, startSiteWorker, type SiteWorker, type SiteWorkerConfig } from "./site-worker.js";
 import { walkSite, type SiteFailure } from "./walk.js";
 
-export const TMP_PAGE = ".tovan-site-tmp.html";
-export const HOME_CANDIDATES = ["Welcome.md", "Start Here.md", "Home.md", "index.md"] as const;
+const TMP_PAGE = ".tovan-site-tmp.html";
+const HOME_CANDIDATES = ["Welcome.md", "Start Here.md", "Home.md", "index.md"] as const;
 
 export interface SiteProgress {
   done: number;
@@ -55,10 +55,10 @@ export interface SiteResult {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export const pagePath = (notePath: string): string => notePath.replace(/\.(md|pdn)$/i, ".html");
+const pagePath = (notePath: string): string => notePath.replace(/\.(md|pdn)$/i, ".html");
 
 /** The note whose page becomes "index.html", or null: the first candidate that is a top-level note. */
-export function homeNote(notes: readonly string[]): string | null {
+function homeNote(notes: readonly string[]): string | null {
   const set = new Set(notes);
   for (const c of [...HOME_CANDIDATES, notes[0]]) {
     if (c !== undefined && set.has(c) && !c.includes("/")) return c;

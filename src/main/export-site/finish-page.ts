@@ -20,7 +20,7 @@ export function sitePrefix(notePath: string): string {
 }
 
 /** The vault's scripts for its pages: top-level ".js" files of ".tovan/scripts", by name. */
-export function vaultScripts(vaultRoot: string): string[] {
+function vaultScripts(vaultRoot: string): string[] {
   try {
     return readdirSync(join(vaultRoot, ".tovan", "scripts"))
       .filter((n) => n.endsWith(".js"))
@@ -65,7 +65,7 @@ export function dropNoteScripts(html: string): string {
 }
 
 /** The site page's policy: scripts only from files, the template's inline script by its hash, nothing from the network. */
-export function sitePolicy(inline: string | null): string {
+function sitePolicy(inline: string | null): string {
   const script = ["'self'", "file:", ...(inline === null ? [] : [scriptHash(inline)])];
   return [
     "default-src 'self' file:",

@@ -22,7 +22,7 @@ export interface SiteExportDeps {
   distDir: string;
 }
 
-export function appSiteExportDeps(): SiteExportDeps {
+function appSiteExportDeps(): SiteExportDeps {
   return {
     dialogs: () => lifecycleConfig().desktop.dialogs,
     setting: (key) => lifecycleConfig().settings.get(key),
@@ -68,7 +68,7 @@ export async function exportSiteRequest(
   return { outDir, notes: r.notes, files: r.files, failures: r.failures };
 }
 
-export function siteExportHandlers(deps: () => SiteExportDeps = appSiteExportDeps) {
+function siteExportHandlers(deps: () => SiteExportDeps = appSiteExportDeps) {
   return function registerSiteExportHandlers(r: HandlerRegistrar): void {
     r.handle("EXPORT_SITE", (session: Pick<VaultSession, "vault">, payload, sender) =>
       exportSiteRequest(session.vault.root, payload, sender.window, deps()),

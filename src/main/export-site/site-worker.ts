@@ -7,7 +7,7 @@ import { spawnWorker, type ForkFn } from "../render/standby.js";
 import { readNoteFontFaces, workerEnv } from "../render/worker-env.js";
 import { SITE_MARK } from "./finish-page.js";
 
-export const SITE_WARM_UP_DIED = "site worker died during warm-up";
+const SITE_WARM_UP_DIED = "site worker died during warm-up";
 
 export interface SiteWorkerConfig {
   engineWorker: string;
@@ -25,7 +25,7 @@ export interface SiteWorker {
   ready: Promise<ChildProcess>;
 }
 
-export function siteWorkerEnv(c: SiteWorkerConfig): Record<string, string | undefined> {
+function siteWorkerEnv(c: SiteWorkerConfig): Record<string, string | undefined> {
   return {
     ...workerEnv({
       base: c.env ?? process.env,

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { direntKind, isInside, outsideLinkGate, shouldRecurse, walkGuard } from "../vault/walk.js";
 
-export const SKIPPED_NAMES = new Set([".obsidian", ".tovan", ".git", "node_modules", ".trash"]);
+const SKIPPED_NAMES = new Set([".obsidian", ".tovan", ".git", "node_modules", ".trash"]);
 export const OUTSIDE_LINK = "not published: a symbolic link to a place outside the vault";
 
 export interface SiteFailure {
@@ -25,7 +25,7 @@ export interface SiteWalk {
   failures: SiteFailure[];
 }
 
-export const isNoteName = (name: string): boolean => /\.(md|pdn)$/i.test(name);
+const isNoteName = (name: string): boolean => /\.(md|pdn)$/i.test(name);
 
 function realOrNull(p: string): string | null {
   try {

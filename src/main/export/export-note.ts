@@ -12,7 +12,7 @@ import { compilePdf } from "./tex.js";
 
 export type ExportFormat = "html" | "latex" | "pdf" | "print-pdf";
 
-export const EXTENSIONS: Readonly<Record<ExportFormat, string>> = Object.freeze({ html: "html", latex: "tex", pdf: "pdf", "print-pdf": "pdf" });
+const EXTENSIONS: Readonly<Record<ExportFormat, string>> = Object.freeze({ html: "html", latex: "tex", pdf: "pdf", "print-pdf": "pdf" });
 
 export type ExportResult = { output: string } | { canceled: true };
 
@@ -35,12 +35,12 @@ export interface ExportDeps {
 }
 
 /** Any format the window does not name is a PDF through TeX. */
-export function formatOf(value: unknown): ExportFormat {
+function formatOf(value: unknown): ExportFormat {
   return value === "html" || value === "latex" || value === "print-pdf" ? value : "pdf";
 }
 
 /** The note's file name without its final ".md" or ".pdn" (any case). */
-export function baseNameOf(abs: string): string {
+function baseNameOf(abs: string): string {
   return basename(abs).replace(/\.(md|pdn)$/i, "");
 }
 
@@ -49,7 +49,7 @@ export function baseNameOf(abs: string): string {
  * by ".tex"; a target without that ending keeps its name and gains ".tex", so the
  * LaTeX never lands on the very file the PDF is meant for.
  */
-export function texFileFor(target: string): string {
+function texFileFor(target: string): string {
   return /\.pdf$/i.test(target) ? target.replace(/\.pdf$/i, ".tex") : `${target}.tex`;
 }
 

@@ -10,7 +10,7 @@ import type { VaultSession } from "../session/vault-session.js";
 import { exportNote, type ExportDeps, type ExportResult } from "./export-note.js";
 
 /** The services of the real application, looked up when a request comes. */
-export function appExportDeps(): ExportDeps {
+function appExportDeps(): ExportDeps {
   return {
     dialogs: () => lifecycleConfig().desktop.dialogs,
     setting: (key) => lifecycleConfig().settings.get(key),

@@ -6,7 +6,7 @@ import { toolchainPath } from "../render/toolchain-path.js";
 import { paths } from "../settings/paths.js";
 
 /** The environment variable that tells the engine to load no modules from the folder's configuration. */
-export const NO_MODULES_ENV = "PARDLE_NO_MODULES";
+const NO_MODULES_ENV = "PARDLE_NO_MODULES";
 
 export interface ExportBuildOptions {
   to: "html" | "latex";
@@ -32,7 +32,7 @@ export interface RunWorkerOptions {
 const ERR_TAIL = 500;
 
 /** The environment of an export worker. */
-export function exportWorkerEnv(base: Record<string, string | undefined>, trusted: boolean): Record<string, string | undefined> {
+function exportWorkerEnv(base: Record<string, string | undefined>, trusted: boolean): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = { ...base, PATH: toolchainPath(base) };
   if (trusted) delete env[NO_MODULES_ENV];
   else env[NO_MODULES_ENV] = "1";

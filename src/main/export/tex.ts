@@ -10,9 +10,9 @@ import { toolchainPath } from "../render/toolchain-path.js";
 
 /** The folders looked in first, in this order, before the search path. */
 export const TEX_FOLDERS = ["/Library/TeX/texbin", "/usr/local/bin", "/opt/homebrew/bin"] as const;
-export const TEX_COMMANDS = ["latexmk", "pdflatex"] as const;
-export const TEX_TIMEOUT_MS = 120_000;
-export const NO_PDF = "PDF was not produced";
+const TEX_COMMANDS = ["latexmk", "pdflatex"] as const;
+const TEX_TIMEOUT_MS = 120_000;
+const NO_PDF = "PDF was not produced";
 
 /** The failure of a PDF export on a machine without TeX, naming what to install there. */
 export function noToolchainMessage(platform: NodeJS.Platform = process.platform): string {
@@ -59,7 +59,7 @@ export function texArguments(command: string, texName: string): string[] {
 }
 
 /** The PDF a TeX file makes: its final ".tex" replaced by ".pdf". */
-export function pdfBeside(texFile: string): string {
+function pdfBeside(texFile: string): string {
   return texFile.replace(/\.tex$/i, "") + ".pdf";
 }
 
@@ -96,7 +96,7 @@ export interface RunOptions {
  * of what it prints; at the time limit the whole group is killed, so a TeX run's
  * own children (BibTeX, a second pass) end with it.
  */
-export function runBounded(command: string, args: string[], o: RunOptions): Promise<RunResult> {
+function runBounded(command: string, args: string[], o: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
     let output = "";
     const keep = (chunk: Buffer | string) => {

@@ -21,7 +21,7 @@ function onPath(name: string, path: string): string | null {
 }
 
 /** What the machine's TeX can typeset, looked up on the workers' search path. */
-export function probeTex(env: Record<string, string | undefined> = process.env): TexOffer {
+function probeTex(env: Record<string, string | undefined> = process.env): TexOffer {
   const path = toolchainPath(env);
   const kpsewhich = onPath("kpsewhich", path);
   const found = (file: string) => {
@@ -38,7 +38,7 @@ export function probeTex(env: Record<string, string | undefined> = process.env):
 }
 
 /** The list's text for an offer. */
-export function bundleIndexText(offer: TexOffer): string {
+function bundleIndexText(offer: TexOffer): string {
   const bundles = [{ name: "core" }];
   if (offer.tikz) bundles.push({ name: "tikz" });
   if (offer.metapost) bundles.push({ name: "metapost" });

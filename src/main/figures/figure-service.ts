@@ -30,7 +30,7 @@ export interface FigureLibrary {
 export const NO_LIBRARY = "No TikZ/MetaPost engine installed: this figure cannot be typeset here.";
 
 /** The library as its build folder holds it; null when it is not installed there. */
-export async function loadFigureLibrary(inksetDir: string): Promise<FigureLibrary | null> {
+async function loadFigureLibrary(inksetDir: string): Promise<FigureLibrary | null> {
   try {
     const index = await import(pathToFileURL(join(inksetDir, "index.js")).href);
     const figures = await import(pathToFileURL(join(inksetDir, "figures.js")).href);

@@ -39,7 +39,7 @@ export interface IndexerVault {
 
 /** The time a scan works before it lets other events run. */
 const SLICE_MS = 6;
-export const CACHE_SAVE_DELAY_MS = 2000;
+const CACHE_SAVE_DELAY_MS = 2000;
 
 /** The rules compiled from no settings: the built-in hidden names only. */
 const BUILTIN_EXCLUDES: WalkExcludes = compileExcludes({});

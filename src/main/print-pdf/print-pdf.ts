@@ -15,7 +15,7 @@ export const SETTLE_MS = 350;
 export const MARGIN = 0.6;
 export type Paper = "A4" | "Letter" | "Legal" | "Tabloid";
 export const PAGE_SIZES: Readonly<Record<string, Paper>> = Object.freeze({ a4: "A4", letter: "Letter", legal: "Legal", tabloid: "Tabloid" });
-export const PRINT_WINDOW = Object.freeze({ width: 900, height: 1200 });
+const PRINT_WINDOW = Object.freeze({ width: 900, height: 1200 });
 export const EMPTY_PRINT = "the printer returned an empty document";
 
 /** The paper of a setting, compared in lower case; anything unknown prints on A4. */

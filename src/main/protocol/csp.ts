@@ -20,7 +20,7 @@ export interface PolicyInput {
 }
 
 /** The application's own script routes: the asset roots and its page scripts. */
-export const OWN_SCRIPT_PATHS = ["/__tovan_assets__/", "/__tovan_preview__/"] as const;
+const OWN_SCRIPT_PATHS = ["/__tovan_assets__/", "/__tovan_preview__/"] as const;
 
 /**
  * What every page that shows a vault's content shares: images and media may come

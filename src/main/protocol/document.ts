@@ -8,21 +8,21 @@ import { previewPluginScripts } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust, vaultScriptNames } from "../settings/vault-trust.js";
 import { documentPolicy, policyMeta, scriptHash, templateInlineScript } from "./csp.js";
 
-export const API_SCRIPT = "/__tovan_preview__/api.js";
-export const CLIENT_SCRIPT = "/__tovan_preview__/client.js";
-export const PREVIEW_CSS = "/__tovan_assets__/preview/preview.css";
+const API_SCRIPT = "/__tovan_preview__/api.js";
+const CLIENT_SCRIPT = "/__tovan_preview__/client.js";
+const PREVIEW_CSS = "/__tovan_assets__/preview/preview.css";
 
 function encodePath(rel: string): string {
   return rel.split("/").map(encodeURIComponent).join("/");
 }
 
 /** Where a preview plugin's script is loaded from: a vault file, or the global plugin file route. */
-export function pluginScriptSrc(sid: string, s: PreviewPluginScript): string {
+function pluginScriptSrc(sid: string, s: PreviewPluginScript): string {
   if (s.scope === "vault" && s.vaultRel) return `/${sid}/${encodePath(s.vaultRel)}`;
   return `/__tovan_plugin_file__/${sid}/${encodeURIComponent(s.id)}/${encodeURIComponent(s.file)}`;
 }
 
-export function vaultScriptSrc(sid: string, name: string): string {
+function vaultScriptSrc(sid: string, name: string): string {
   return `/${sid}/.tovan/scripts/${encodeURIComponent(name)}`;
 }
 
@@ -64,13 +64,13 @@ export interface WrapContext {
 }
 
 /** The folder a preview plugin's script and what it loads are served from, as a path prefix. */
-export function pluginScriptFolder(sid: string, s: PreviewPluginScript): string {
+function pluginScriptFolder(sid: string, s: PreviewPluginScript): string {
   if (s.scope === "vault" && s.vaultRel) return `/${sid}/${encodePath(s.vaultRel.slice(0, s.vaultRel.lastIndexOf("/") + 1))}`;
   return `/__tovan_plugin_file__/${sid}/${encodeURIComponent(s.id)}/`;
 }
 
 /** Where a trusted vault's scripts come from: its scripts folder. */
-export function vaultScriptFolder(sid: string): string {
+function vaultScriptFolder(sid: string): string {
   return `/${sid}/.tovan/scripts/`;
 }
 

@@ -14,16 +14,16 @@ import { errorPage, wrapPreviewDocument } from "./document.js";
 import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
 
-export const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
-export const ASSETS_PREFIX = "__tovan_assets__/";
-export const PAGE_SCRIPT_PREFIX = "__tovan_preview__/";
-export const PLUGIN_APP_PREFIX = "__tovan_plugin_app__/";
-export const PLUGIN_FILE_PREFIX = "__tovan_plugin_file__/";
-export const FRAGMENT = "__tovan_fragment__";
+const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
+const ASSETS_PREFIX = "__tovan_assets__/";
+const PAGE_SCRIPT_PREFIX = "__tovan_preview__/";
+const PLUGIN_APP_PREFIX = "__tovan_plugin_app__/";
+const PLUGIN_FILE_PREFIX = "__tovan_plugin_file__/";
+const FRAGMENT = "__tovan_fragment__";
 export const BLOCK = "__tovan_block__";
-export const FIGURE = "__tovan_figure__";
+const FIGURE = "__tovan_figure__";
 /** The longest snippet or block text a page may send. */
-export const SNIPPET_LIMIT = 100_000;
+const SNIPPET_LIMIT = 100_000;
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Served documents are written in UTF-8, whatever comes first in their head. */
@@ -35,7 +35,7 @@ const PAGE_ROOTS: Readonly<Record<string, DocumentKind>> = { tovanpdf: "pdf", to
 const SCRIPT_DESTINATIONS = new Set(["script", "worker", "sharedworker", "serviceworker", "audioworklet", "paintworklet"]);
 const NOTE_DOCUMENT_RE = /\.(md|pdn)\.html$/i;
 /** The page scripts served by name; any other name gets the page client. */
-export const PAGE_SCRIPTS = new Set(["api.js", "client.js", "webawesome.js", "webawesome.css"]);
+const PAGE_SCRIPTS = new Set(["api.js", "client.js", "webawesome.js", "webawesome.css"]);
 
 export interface ProtocolSession {
   vault: { readonly isOpen: boolean; readonly root: string | null; resolve(rel: string): string };

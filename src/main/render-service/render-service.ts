@@ -32,12 +32,12 @@ import { BUILD_TIME_LIMIT_MS, runWorkerBuild, type BuildAnswer, type BuildMessag
 
 export const REBUILD_DEBOUNCE_MS = 300;
 /** More than this many snippets in memory and the oldest `FRAGMENT_EVICT` go before the next is stored. */
-export const FRAGMENT_LIMIT = 500;
-export const FRAGMENT_EVICT = 250;
+const FRAGMENT_LIMIT = 500;
+const FRAGMENT_EVICT = 250;
 
-export const STALE_RENDER = "stale render (vault closed)";
-export const STALE_FRAGMENT = "stale fragment (vault closed)";
-export const NO_VAULT = "no vault open";
+const STALE_RENDER = "stale render (vault closed)";
+const STALE_FRAGMENT = "stale fragment (vault closed)";
+const NO_VAULT = "no vault open";
 
 export interface NoteRenderRecord {
   mtimeMs: number;

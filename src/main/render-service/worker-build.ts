@@ -19,7 +19,7 @@ export function exitedMessage(code: number | null): string {
   return `render worker exited (code ${code}) without a result`;
 }
 
-export function timeLimitMessage(limitMs: number): string {
+function timeLimitMessage(limitMs: number): string {
   return `render worker stopped after ${Math.round(limitMs / 1000)} s without a result`;
 }
 

@@ -8,8 +8,8 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { isPlainObject, isSafeKey } from "../ipc/payload.js";
 
-export const SETTINGS_FILE = "tovan-settings.json";
-export const RECENT_LIMIT = 10;
+const SETTINGS_FILE = "tovan-settings.json";
+const RECENT_LIMIT = 10;
 
 export const DEFAULTS = {
   recentVaults: [] as string[],

@@ -71,7 +71,7 @@ export interface VaultManagerOptions {
   watch?: boolean;
 }
 
-export const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
+const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
 
 
 export class VaultManager {

@@ -7,7 +7,7 @@ import { widgets } from "./widgets.js";
 
 const STYLE_ID = "tovan-excalidraw-embed-css";
 const PAGE = "/__tovan_assets__/tovanex/page.html";
-export const EMBED_FRAME_CLASS = "excalidraw-embed-frame";
+const EMBED_FRAME_CLASS = "excalidraw-embed-frame";
 
 const CSS = `.excalidraw-embed-box{margin:1em 0}
 .excalidraw-embed{position:relative;height:60vh;overflow:hidden}

@@ -58,7 +58,7 @@ const HLJS_DARK = "/hljs/github-dark.min.css";
 const HLJS_LIGHT = "/hljs/github.min.css";
 
 /** The code highlighter's stylesheet follows the theme: the page is served with the dark one. */
-export function setHighlightTheme(theme: string, doc: Document = document): void {
+function setHighlightTheme(theme: string, doc: Document = document): void {
   const [from, to] = theme === "light" ? [HLJS_DARK, HLJS_LIGHT] : [HLJS_LIGHT, HLJS_DARK];
   for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
     const href = link.getAttribute("href") ?? "";

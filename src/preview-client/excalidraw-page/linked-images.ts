@@ -39,7 +39,7 @@ function dataUrlOf(blob: Blob): Promise<string> {
   });
 }
 
-export function vaultFileAt(origin: string, src: string, path: string): string {
+function vaultFileAt(origin: string, src: string, path: string): string {
   const session = new URL(src, origin).pathname.split("/")[1] ?? "";
   return `${origin}/${session}/${path.split("/").map(encodeURIComponent).join("/")}`;
 }

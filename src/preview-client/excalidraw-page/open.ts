@@ -6,8 +6,6 @@ import { injectLinkedImages } from "./linked-images.js";
 import { createRequester, type RequestHost } from "./requests.js";
 import { DrawingSaver } from "./saver.js";
 
-/** Where the component finds its fonts and locales: the "excalidraw" asset root, never its remote fallback. */
-export const ASSET_PATH = "/__tovan_assets__/excalidraw/";
 export const NOT_A_DRAWING = "This file does not contain an Excalidraw drawing.";
 const TOUCH_EVENTS = ["pointerdown", "keydown", "paste", "drop", "wheel"] as const;
 

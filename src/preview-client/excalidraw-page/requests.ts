@@ -4,7 +4,7 @@
 
 export const PAGE_SOURCE = "tovan-excalidraw";
 export const HOST_SOURCE = "tovan-excalidraw-host";
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export type RequestHost = (message: Record<string, unknown>) => Promise<unknown>;
 

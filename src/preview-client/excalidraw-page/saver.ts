@@ -12,7 +12,7 @@ import { parseExcalidraw, savedScene, serializeDrawing, type DrawingFile } from 
 import type { RequestHost } from "./requests.js";
 
 export const SAVE_DELAY_MS = 1_000;
-export const SAVED_SHOWN_MS = 1_500;
+const SAVED_SHOWN_MS = 1_500;
 const CHANGED_ON_DISK = "changed on disk";
 
 export interface SaverDeps {

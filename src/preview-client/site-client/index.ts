@@ -28,7 +28,7 @@ export function installAnchorClicks(doc: Document = document): void {
 }
 
 /** Draws every ".mermaid" element in the dark theme; a diagram that cannot be drawn stays as its source. */
-export function runDiagrams(win: Window = window): void {
+function runDiagrams(win: Window = window): void {
   const m = (win as unknown as { mermaid?: Mermaid }).mermaid;
   if (!m) return;
   try {
