@@ -347,7 +347,7 @@ export const menuOps: CanvasMenuOps & ThisType<TovanCanvasView> = {
     this.inlinePrompt({
       placeholder: "https://…",
       value: node.url ?? "",
-      at: { x: node.x, y: node.y },
+      at: { x: node.x, y: node.y - 34 },
       onCommit: (raw) => {
         const url = webAddress(raw);
         if (url === null || !this.editable || !this.nodeById(node.id)) return;
