@@ -27,6 +27,7 @@ import {
 import { openHistoryModal } from "../components/modals/history-modal.js";
 import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
 import { editorCommands } from "./editor-commands.js";
+import { toggledToolbar } from "../editor/toolbar/toolbar-spec.js";
 import { registerFormatCommands } from "./format-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
 
@@ -64,6 +65,12 @@ function cycleTab(step: number): void {
 
 function unavailable(id: string, name: string, o: Partial<Command> = {}): Command {
   return { id, name, ...o, run: () => notice(`${name} is not available in this version of Tovan`) };
+}
+
+function toggleToolbar(): void {
+  const next = toggledToolbar(settingsStore.get("editorToolbar"), settingsStore.get("editorToolbarPrev"));
+  if (next.editorToolbarPrev !== undefined) settingsStore.set("editorToolbarPrev", next.editorToolbarPrev);
+  settingsStore.set("editorToolbar", next.editorToolbar);
 }
 
 export function builtinCommands(): Command[] {
@@ -149,7 +156,7 @@ export function builtinCommands(): Command[] {
     ...editorCommands(),
     unavailable("edit:find-in-note", "Find in note", { when: needNote }),
     unavailable("app:command-palette", "Command palette", { hotkeys: ["Mod-p"] }),
-    unavailable("view:toggle-toolbar", "Editor toolbar"),
+    { id: "view:toggle-toolbar", name: "Editor toolbar", run: () => toggleToolbar() },
     unavailable("view:properties", "Properties panel", { when: needVault }),
     { id: "nav:quick-switcher", name: "Quick switcher", hotkeys: ["Mod-o"], when: needVault, run: () => openQuickSwitcher() },
     {

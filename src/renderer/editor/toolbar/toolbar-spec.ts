@@ -260,3 +260,9 @@ export function orderedGroups(setting: unknown, extraItems: readonly ToolbarItem
     return extra.length ? { ...group, items: [...group.items, ...extra] } : group;
   });
 }
+
+/** The settings after "view:toggle-toolbar": off remembers what was on; on restores it ("live" when nothing was kept). */
+export function toggledToolbar(current: unknown, prev: unknown): { editorToolbar: string; editorToolbarPrev?: string } {
+  if (current === "never") return { editorToolbar: prev === "always" ? "always" : "live" };
+  return { editorToolbar: "never", editorToolbarPrev: current === "always" ? "always" : "live" };
+}

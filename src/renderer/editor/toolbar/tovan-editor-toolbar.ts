@@ -310,7 +310,7 @@ export class TovanEditorToolbar extends TovanElement {
     }));
     menu.append(menuRow("Hide toolbar", "", false, () => {
       this.#closeMenu();
-      hideToolbar();
+      runCommand("view:toggle-toolbar");
     }));
     const r = this.#more!.getBoundingClientRect();
     menu.style.position = "fixed";
@@ -347,13 +347,6 @@ function menuRow(label: string, chord: string, disabled: boolean, run: () => voi
   }
   b.addEventListener("click", run);
   return b;
-}
-
-/** Turns the toolbar off, remembering the value that turning it on again restores. */
-function hideToolbar(): void {
-  const current = settingsStore.get("editorToolbar");
-  settingsStore.set("editorToolbarPrev", current === "always" ? "always" : "live");
-  settingsStore.set("editorToolbar", "never");
 }
 
 /** A plugin's icon markup as an element, parsed as inert SVG with its scripts and handlers dropped. */

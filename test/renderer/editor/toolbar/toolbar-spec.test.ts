@@ -11,6 +11,7 @@ import {
   labelOf,
   orderedGroups,
   TOOLBAR_GROUPS,
+  toggledToolbar,
   type ToolbarGroup,
   type ToolbarItem,
 } from "../../../../src/renderer/editor/toolbar/toolbar-spec.js";
@@ -153,4 +154,14 @@ describe("layoutGroups", () => {
     const only = [{ ...g("t", 60), when: () => false }, g("m", Infinity)];
     expect(layoutGroups(only, { t: 10, m: 10 }, 5)).toEqual({ visible: ["m"], overflow: [] });
   });
+});
+
+describe("toggledToolbar", () => {
+  it.each<[unknown, unknown, object]>([
+    ["live", undefined, { editorToolbar: "never", editorToolbarPrev: "live" }],
+    ["always", "live", { editorToolbar: "never", editorToolbarPrev: "always" }],
+    [undefined, undefined, { editorToolbar: "never", editorToolbarPrev: "live" }],
+    ["never", "always", { editorToolbar: "always" }],
+    ["never", undefined, { editorToolbar: "live" }],
+  ])("from %s (kept %s)", (current, prev, next) => expect(toggledToolbar(current, prev)).toEqual(next));
 });
