@@ -1,22 +1,15 @@
 // The rows of a view: the evaluation context of a page with its formulas computed
 // on first use, the filters, the sort entries and the limit.
-import { display, evaluate, isDate, parseExpression, type EvalContext, type ExprNode, type Value } from "../dv-expr.js";
+import { display, evaluate, isDate, parseCached, type EvalContext, type ExprNode, type Value } from "../dv-expr.js";
 import { FUNCTIONS } from "../dv-functions.js";
 import { setMember } from "../query-fences/frontmatter.js";
 import { fileFields, isLinkish, linkKey, makeLink, type VaultPage } from "../vault-model.js";
 import { asNumber, asText, entries, isMapping, type BaseDocument, type BaseView, type FilterNode } from "./document.js";
 
 // Each worker runs one build, so what is cached here lasts exactly one build.
-const trees = new Map<string, ExprNode>();
 
-export function compile(source: string): ExprNode {
-  let tree = trees.get(source);
-  if (!tree) {
-    tree = parseExpression(source);
-    trees.set(source, tree);
-  }
-  return tree;
-}
+/** The tree of an expression, parsed once per text. */
+export const compile = parseCached;
 
 export function evalText(source: string, ctx: EvalContext): Value {
   return evaluate(compile(source), ctx);

@@ -1,6 +1,6 @@
 // The row pipeline of a Dataview query: the evaluation contexts of rows and tasks,
 // and the data commands run one after another in the order they are written.
-import { display, evaluate, parseExpression, type EvalContext, type ExprNode, type HostFunction, type Value } from "../dv-expr.js";
+import { display, evaluate, parseCached, type EvalContext, type ExprNode, type HostFunction, type Value } from "../dv-expr.js";
 import { FUNCTIONS } from "../dv-functions.js";
 import { fileFields, isLinkish, linkKey, makeLink, pageValue, type VaultPage } from "../vault-model.js";
 import type { TaskRecord } from "../query-fences.js";
@@ -20,17 +20,10 @@ export const DQL_FUNCTIONS: Readonly<Record<string, HostFunction>> = Object.free
 });
 
 // Each worker runs one build, so what is cached here lasts exactly one build.
-const trees = new Map<string, ExprNode>();
 const namespaces = new WeakMap<VaultPage, Record<string, unknown>>();
 
-export function compile(source: string): ExprNode {
-  let tree = trees.get(source);
-  if (!tree) {
-    tree = parseExpression(source);
-    trees.set(source, tree);
-  }
-  return tree;
-}
+/** The tree of an expression, parsed once per text. */
+export const compile = parseCached;
 
 function fileOf(page: VaultPage): Record<string, unknown> {
   let ns = namespaces.get(page);

@@ -280,3 +280,15 @@ export function parseExpression(src: unknown): ExprNode {
     return missingLiteral();
   }
 }
+
+const parsedTrees = new Map<string, ExprNode>();
+
+/** The tree of an expression, parsed once per text: a query evaluates the same few texts for every page. */
+export function parseCached(source: string): ExprNode {
+  let tree = parsedTrees.get(source);
+  if (!tree) {
+    tree = parseExpression(source);
+    parsedTrees.set(source, tree);
+  }
+  return tree;
+}
