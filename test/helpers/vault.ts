@@ -18,7 +18,8 @@ export async function makeVault(files: VaultFixture = {}, prefix = "tovan-vault-
 }
 
 export async function removeVault(root: string): Promise<void> {
-  await rm(root, { recursive: true, force: true });
+  // A process that just ended may still be closing a file in it: retry a folder not yet empty.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 /** The one name a broken state file is moved aside to: "<name>.corrupt-<ISO time>", ":" and "." as "-". */

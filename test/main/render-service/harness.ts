@@ -33,8 +33,15 @@ export async function tearDownWorkers(): Promise<void> {
 /** Closes every service and ends every worker still running, then removes the scratch folders. */
 export async function cleanUp(): Promise<void> {
   for (const s of services.splice(0)) s.closeVault();
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
-  for (const d of temps.splice(0)) await rm(d, { recursive: true, force: true });
+  // A worker still writing its output into the vault would race the removal below: each is
+  // killed and awaited first, and the removal retries a folder that was still being written.
+  await Promise.all(children.splice(0).map((c) => new Promise<void>((done) => {
+    if (c.exitCode !== null || c.signalCode !== null || c.pid === undefined) return done();
+    c.once("exit", () => done());
+    setTimeout(done, 5_000).unref();
+    c.kill("SIGKILL");
+  })));
+  for (const d of temps.splice(0)) await rm(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 export async function temp(prefix = "tovan-render-"): Promise<string> {
