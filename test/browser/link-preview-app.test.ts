@@ -192,7 +192,6 @@ addEventListener("keyup", (e) => {
   if (e.key === "Control" && switched === null) { T.settingsStore.set("linkPreview", "mod"); switched = now(); }
 }, true);
 const missing = at("[[Missing]]");
-const card = { x: missing.x + 60, y: lineBottom("[[Missing]]") + 6 + 29 + 22 };
 globalThis.__tovanSmokeInput = [
   { move: at("[[Other]]"), modifiers: CTRL }, { wait: 200 }, { combo: { key: "Control" } }, { wait: 1400 },
   { move: blank }, { wait: 400 },
@@ -200,7 +199,7 @@ globalThis.__tovanSmokeInput = [
   { combo: { key: "Control" } }, { wait: 2500 },
   { move: blank }, { wait: 800 },
   { move: missing }, { wait: 300 }, { combo: { key: "Control" } }, { wait: 2000 },
-  { click: card }, { wait: 8000 },
+  { wait: 8000 },
 ];
 (async () => {
   await until(() => switched !== null, 20000);
@@ -210,6 +209,8 @@ globalThis.__tovanSmokeInput = [
   report({ step: "mod", offSeen, switched, shownAt, seen: seen.slice() });
   await until(() => lp.describe().card === "No note called Missing", 20000);
   report({ step: "missing", describe: lp.describe(), hint: lp.querySelector(".link-preview-card-hint").textContent, disabled: lp.querySelector(".link-preview-card").disabled });
+  // The card is clicked once it shows: a click at a fixed time could come before it on a busy machine.
+  lp.querySelector(".link-preview-card").click();
   await until(() => ws.activeTab()?.path === "Missing.md", 20000);
   report({ step: "created", visible: lp.describe().visible, tabs: ws.activeGroup().tabs.map((t) => t.path) });
 })().catch((e) => report({ step: "error", error: String(e), seen }));
