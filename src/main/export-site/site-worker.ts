@@ -3,7 +3,7 @@
 // the settings as the vault's trust allows them (no dataviewjs, no vault plugin
 // for an untrusted vault). It builds one note and ends by itself.
 import type { ChildProcess } from "node:child_process";
-import { spawnWorker, type ForkFn } from "../render/standby.js";
+import { spawnWorker, whenReady, type ForkFn } from "../render/standby.js";
 import { readNoteFontFaces, workerEnv } from "../render/worker-env.js";
 import { SITE_MARK } from "./finish-page.js";
 
@@ -44,31 +44,7 @@ export function startSiteWorker(c: SiteWorkerConfig): SiteWorker {
   const child = spawnWorker(c.engineWorker, { cwd: c.engineDir, env: siteWorkerEnv(c), stdio: ["ignore", "pipe", "pipe", "ipc"] }, c.fork);
   child.stdout?.resume();
   child.stderr?.resume();
-  const ready = new Promise<ChildProcess>((resolve, reject) => {
-    const onMessage = (msg: unknown) => {
-      if ((msg as { type?: unknown } | null)?.type !== "ready") return;
-      done();
-      resolve(child);
-    };
-    const onExit = () => {
-      done();
-      reject(new Error(SITE_WARM_UP_DIED));
-    };
-    const onError = (e: unknown) => {
-      done();
-      reject(e);
-    };
-    const done = () => {
-      child.off("message", onMessage);
-      child.off("exit", onExit);
-      child.off("error", onError);
-      child.on("error", () => {});
-    };
-    child.on("message", onMessage);
-    child.on("exit", onExit);
-    child.on("error", onError);
-  });
-  ready.catch(() => {});
+  const ready = whenReady(child, SITE_WARM_UP_DIED);
   return { child, ready };
 }
 

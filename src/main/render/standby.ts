@@ -75,6 +75,17 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
   child.stdout?.resume();
   if (dev) child.stderr?.on("data", (chunk: Buffer | string) => writeErr(STDERR_PREFIX + String(chunk)));
   else child.stderr?.resume();
+  const ready = whenReady(child, WARM_UP_DIED, workerStartError);
+  const closed = new Promise<number | null>((resolve) => child.once("close", (code: number | null) => resolve(code)));
+  return { child, ready, closed };
+}
+
+/**
+ * Resolves to the child at its first "ready" message; rejects with `diedMessage` when it
+ * exits first, and with `startError(e)` when it cannot run. The rejection is always handled
+ * here: whoever takes the worker awaits it and hears the failure, an idle one dying is not news.
+ */
+export function whenReady(child: ChildProcess, diedMessage: string, startError: (e: unknown) => unknown = (e) => e): Promise<ChildProcess> {
   const ready = new Promise<ChildProcess>((resolve, reject) => {
     const onMessage = (msg: unknown) => {
       if (!msg || typeof msg !== "object" || (msg as { type?: unknown }).type !== "ready") return;
@@ -83,11 +94,11 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
     };
     const onExit = () => {
       done();
-      reject(new Error(WARM_UP_DIED));
+      reject(new Error(diedMessage));
     };
     const onError = (e: unknown) => {
       done();
-      reject(workerStartError(e));
+      reject(startError(e));
     };
     const done = () => {
       child.off("message", onMessage);
@@ -100,10 +111,8 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
     child.on("exit", onExit);
     child.on("error", onError);
   });
-  // Whoever takes the standby awaits `ready` and hears its failure; an idle one dying is not news.
   ready.catch(() => {});
-  const closed = new Promise<number | null>((resolve) => child.once("close", (code: number | null) => resolve(code)));
-  return { child, ready, closed };
+  return ready;
 }
 
 /** Ends an idle standby; a worker that was handed a build is never passed here. */
