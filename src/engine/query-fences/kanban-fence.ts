@@ -5,7 +5,7 @@ import type { EngineExtension, EngineToken } from "../../../vendor/pardle/src/ex
 import { escapeHtml } from "../../shared/html-escape.js";
 import { fenceRules } from "../fence-shape.js";
 import type { FrontmatterValue } from "./frontmatter.js";
-import { defaultConfig, runQuery, tagOf } from "./kv-query.js";
+import { defaultConfig, fromFolder, runQuery, tagOf } from "./kv-query.js";
 import { fieldOf, NOTE_FILE, scanNotes, type NoteRecord } from "./notes.js";
 
 export interface KanbanConfig {
@@ -37,7 +37,7 @@ export function parseKanbanConfig(body: string): KanbanConfig {
         config.group = value;
         break;
       case "from":
-        config.from = value.endsWith("/") ? value.slice(0, -1) : value;
+        config.from = fromFolder(value);
         break;
       case "tag":
         config.tag = tagOf(value);

@@ -121,6 +121,11 @@ export function parseLimit(value: string): number | null {
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : null;
 }
 
+/** The folder of a from line, without one trailing "/". */
+export function fromFolder(value: string): string {
+  return value.endsWith("/") ? value.slice(0, -1) : value;
+}
+
 /** Strips one leading "#" and lower-cases: the tag of a tag line. */
 export function tagOf(value: string): string {
   return (value.startsWith("#") ? value.slice(1) : value).toLowerCase();
@@ -142,7 +147,7 @@ export function parseQueryConfig(body: string): QueryConfig {
         config.mode = "list";
         break;
       case "from":
-        config.from = value.endsWith("/") ? value.slice(0, -1) : value;
+        config.from = fromFolder(value);
         break;
       case "tag":
         config.tag = tagOf(value);

@@ -1,6 +1,6 @@
 // The key-value dialect of the tasks fence: which tasks (status), from which notes
 // (folder and frontmatter tag), grouped under their notes or not, and how many.
-import { parseLimit, tagOf } from "./kv-query.js";
+import { fromFolder, parseLimit, tagOf } from "./kv-query.js";
 
 export interface TasksConfig {
   status: "todo" | "done" | "all";
@@ -29,7 +29,7 @@ export function parseTasksConfig(body: string): TasksConfig {
     const value = m[2]!.trim();
     switch (m[1]!.toLowerCase()) {
       case "from":
-        config.from = value.endsWith("/") ? value.slice(0, -1) : value;
+        config.from = fromFolder(value);
         break;
       case "tag":
         config.tag = tagOf(value);
