@@ -204,8 +204,9 @@ globalThis.__tovanSmokeInput = [
 (async () => {
   await until(() => switched !== null, 20000);
   const offSeen = seen.slice();
-  await until(() => lp.describe().visible && lp.describe().label === "Other", 20000);
-  const shownAt = now();
+  // The sampler's own record of Other, so the report never races the 10 ms sampling.
+  await until(() => seen.some((s) => s[1] === "Other"), 20000);
+  const shownAt = seen.find((s) => s[1] === "Other")[0];
   report({ step: "mod", offSeen, switched, shownAt, seen: seen.slice() });
   await until(() => lp.describe().card === "No note called Missing", 20000);
   report({ step: "missing", describe: lp.describe(), hint: lp.querySelector(".link-preview-card-hint").textContent, disabled: lp.querySelector(".link-preview-card").disabled });
