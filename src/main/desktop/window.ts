@@ -8,6 +8,7 @@ import { Emitter } from "../../shared/emitter.js";
 import { senderRefusal, type IpcRegistry } from "./ipc-registry.js";
 import type { LoopbackServer } from "./preview-server.js";
 import { PageChannel } from "./page-channel.js";
+import { FrameTracker } from "./frame-tracker.js";
 import { decodeWire, unpackBulk } from "./wire.js";
 
 import { wrapBridge } from "./bridge-script.js";
@@ -35,12 +36,6 @@ export interface WindowHost {
   openDevTools(w: RealWindow): void;
 }
 
-interface ContextRecord {
-  frameId: string;
-  isDefault: boolean;
-  origin: string;
-}
-
 const PAPER: Record<string, [number, number]> = {
   A4: [8.27, 11.69],
   Letter: [8.5, 11],
@@ -60,9 +55,8 @@ export class RealWindow implements DesktopWindow {
   #cdp: CDPSession;
   #host: WindowHost;
   #events = new Emitter({ prefix: "[desktop]", change: false });
-  #contexts = new Map<number, ContextRecord>();
-  #frames = new Map<string, { parentId: string | null; url: string }>();
-  #mainFrameId = "";
+  /** The page's frames and script contexts. */
+  #frames = new FrameTracker();
   /** Replies, events and controls into the window page. */
   #channel: PageChannel;
   #destroyed = false;
@@ -70,7 +64,6 @@ export class RealWindow implements DesktopWindow {
   #focused = false;
   #menuKeys = true;
   #layerNavigating = 0;
-  #lastNavRequest: { reason: string; url: string; at: number } | null = null;
   #lastPage: string | null = null;
 
   constructor(page: Page, cdp: CDPSession, options: WindowOptions, host: WindowHost) {
@@ -118,44 +111,13 @@ export class RealWindow implements DesktopWindow {
   /** Wires the protocol events; the bridge goes in before any document of ours loads. */
   async init(): Promise<void> {
     const cdp = this.#cdp;
-    cdp.on("Runtime.executionContextCreated", (e: any) => {
-      const c = e.context;
-      this.#contexts.set(c.id, { frameId: c.auxData?.frameId ?? "", isDefault: c.auxData?.isDefault === true, origin: c.origin });
-    });
-    cdp.on("Runtime.executionContextDestroyed", (e: any) => {
-      this.#contexts.delete(e.executionContextId);
-      this.#channel.contextGone(e.executionContextId);
-    });
-    cdp.on("Runtime.executionContextsCleared", () => {
-      this.#contexts.clear();
-      this.#channel.contextGone(null);
-    });
-    cdp.on("Page.frameAttached", (e: any) => {
-      this.#frames.set(e.frameId, { parentId: e.parentFrameId ?? null, url: "about:blank" });
-    });
-    cdp.on("Page.frameNavigated", (e: any) => {
-      const f = e.frame;
-      this.#frames.set(f.id, { parentId: f.parentId ?? null, url: f.url + (f.urlFragment ?? "") });
-      if (!f.parentId) {
-        this.#mainFrameId = f.id;
-        this.#guardNavigation(f.url);
-      }
-    });
-    cdp.on("Page.frameDetached", (e: any) => {
-      if (e.reason !== "swap") this.#frames.delete(e.frameId);
-    });
-    cdp.on("Page.frameRequestedNavigation", (e: any) => {
-      if (e.frameId === this.#mainFrameId) this.#lastNavRequest = { reason: e.reason, url: e.url ?? "", at: Date.now() };
+    this.#frames.attach(cdp, {
+      mainNavigated: (url) => this.#guardNavigation(url),
+      contextGone: (id) => this.#channel.contextGone(id),
     });
     cdp.on("Runtime.bindingCalled", (e: any) => this.#onBinding(e));
     await cdp.send("Page.enable");
-    const tree: any = await cdp.send("Page.getFrameTree");
-    const walk = (node: any) => {
-      this.#frames.set(node.frame.id, { parentId: node.frame.parentId ?? null, url: node.frame.url });
-      for (const c of node.childFrames ?? []) walk(c);
-    };
-    walk(tree.frameTree);
-    this.#mainFrameId = tree.frameTree.frame.id;
+    this.#frames.loadTree(await cdp.send("Page.getFrameTree"));
     await cdp.send("Runtime.enable");
     if (this.hasBridge) {
       await cdp.send("Runtime.addBinding", { name: this.#host.bindingName });
@@ -424,9 +386,9 @@ export class RealWindow implements DesktopWindow {
     try {
       if (d.type() === "beforeunload") {
         if (this.#layerNavigating > 0) return await d.accept();
-        const nav = this.#lastNavRequest;
+        const nav = this.#frames.navRequest;
         if (nav && Date.now() - nav.at < 2_000) {
-          this.#lastNavRequest = null;
+          this.#frames.clearNavRequest();
           // A reload or a move within the window origin may go ahead; leaving it may not.
           const own = safeOrigin(nav.url) === this.#host.server.windowOrigin;
           return nav.reason === "reload" || own ? await d.accept() : await d.dismiss();
@@ -465,12 +427,12 @@ export class RealWindow implements DesktopWindow {
 
   #onBinding(e: { name: string; payload: string; executionContextId: number }): void {
     if (e.name !== this.#host.bindingName) return;
-    const ctx = this.#contexts.get(e.executionContextId);
+    const from = this.#frames.sender(e.executionContextId, this.#host.server.windowOrigin);
     const refusal = senderRefusal({
       unknownWindow: this.#destroyed,
       appWindow: this.hasBridge,
-      topFrame: !!ctx && ctx.isDefault && ctx.frameId === this.#mainFrameId,
-      windowOrigin: ctx?.origin === this.#host.server.windowOrigin,
+      topFrame: from.topFrame,
+      windowOrigin: from.sameOrigin,
     });
     const nl = e.payload.indexOf("\n");
     let head: any;
@@ -525,7 +487,7 @@ export class RealWindow implements DesktopWindow {
   }
 
   async #request(ctxId: number, head: { id: number; ch: string; bulk?: string }, body: string): Promise<void> {
-    const sender: Sender = { window: this, frameId: this.#mainFrameId };
+    const sender: Sender = { window: this, frameId: this.#frames.mainFrameId };
     try {
       if (typeof head.ch !== "string" || !head.ch.startsWith("tovan:")) throw new Error(`Blocked channel: ${head.ch}`);
       let payload: unknown;
@@ -582,17 +544,12 @@ export class RealWindow implements DesktopWindow {
   }
 
   frames(): FrameInfo[] {
-    const out: FrameInfo[] = [];
-    for (const [id, f] of this.#frames) {
-      out.push({ id, parentId: f.parentId, url: this.#host.server.redact(f.url), isMain: id === this.#mainFrameId });
-    }
-    return out;
+    return this.#frames.list((u) => this.#host.server.redact(u));
   }
 
   async evaluateInFrame<T>(frameId: string, source: string): Promise<T> {
     this.#alive();
-    let ctxId: number | undefined;
-    for (const [id, c] of this.#contexts) if (c.frameId === frameId && c.isDefault) ctxId = id;
+    const ctxId = this.#frames.defaultContextOf(frameId);
     if (ctxId === undefined) throw new Error(`No frame ${frameId}`);
     return this.#eval(source, ctxId, true);
   }
