@@ -7,6 +7,7 @@ import {
   type Simulation,
 } from "d3-force";
 import { debounce } from "../../../lib/debounce.js";
+import { showCitation } from "../../../lib/show-citation.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { vaultSettingsStore } from "../../../state/vault-settings-store.js";
 import { vaultStore } from "../../../state/vault-store.js";
@@ -255,8 +256,7 @@ export class TovanGraphView extends TovanElement {
       drag.node.fy = null;
       if (cancelled || drag.moved) return;
       if (drag.node.isReference) {
-        // The bibliography tool lists the cited entry.
-        workspaceStore.setSidebar("right", { open: true, activeTool: "bibliography" });
+        showCitation(drag.node.key ?? drag.node.id.replace(/^cite:/, ""));
       } else {
         workspaceStore.openNote(drag.node.id, { newTab: e.metaKey || e.ctrlKey });
       }

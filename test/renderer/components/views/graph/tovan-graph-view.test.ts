@@ -81,6 +81,20 @@ describe("the graph view", () => {
     expect(b.fx).toBeNull();
   });
 
+  it("shows the cited entry in the bibliography panel when a reference node is clicked", async () => {
+    settingsStore.data = { theme: "dark", graphReferences: true };
+    const shown: string[] = [];
+    const panel = Object.assign(document.createElement("tovan-bibliography"), { showEntry: (k: string) => shown.push(k) });
+    document.body.append(panel);
+    const el = view();
+    const ref = el.graphNodes.find((n) => n.id === "cite:knuth")!;
+    press(el, "pointerdown", ref.x!, ref.y!);
+    press(el, "pointerup", ref.x!, ref.y!);
+    expect(workspaceStore.state.sidebars.right).toMatchObject({ open: true, activeTool: "bibliography" });
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    expect(shown).toEqual(["knuth"]);
+  });
+
   it("holds the wheel zoom between 0.15 and 6", () => {
     const el = view();
     const canvas = el.querySelector("canvas")!;
