@@ -33,6 +33,7 @@ import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
+import { openExternal } from "./lib/external-links.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
 import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";
@@ -118,7 +119,7 @@ workspaceStore.on("save-failed", (e: unknown) => {
 });
 
 // 5.–12. The window's services.
-setLinkActions({ openWikilink, openFileExternally });
+setLinkActions({ openWikilink, openFileExternally, openExternal });
 installNoteApi();
 installWindowFrameLayer();
 registerBuiltinCommands();
