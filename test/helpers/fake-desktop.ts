@@ -120,6 +120,8 @@ export class FakeWindow implements DesktopWindow {
 
   async reload(): Promise<void> {
     this.#alive();
+    // A reload navigates the main frame anew, as the real layer reports it.
+    this.#events.emit("navigated");
     this.#events.emit("loaded");
   }
 

@@ -20,6 +20,7 @@ import { registerPdfFontHandlers } from "../pdf-fonts/handlers.js";
 import { registerCanvasHandlers } from "../canvas/handlers.js";
 import { registerExportHandlers } from "../export/handlers.js";
 import { registerSiteExportHandlers } from "../export-site/handlers.js";
+import { registerOfficeHandlers } from "../office-slot/handlers.js";
 
 export type AreaRegistrar = (r: HandlerRegistrar) => void;
 
@@ -42,4 +43,5 @@ export const AREAS: AreaRegistrar[] = [
   (r) => registerCanvasHandlers(r),
   (r) => registerExportHandlers(r),
   (r) => registerSiteExportHandlers(r),
+  (r) => registerOfficeHandlers(r),
 ];
