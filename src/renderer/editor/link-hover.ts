@@ -95,7 +95,7 @@ export interface FoundLink {
 }
 
 /** The link under the pointer in this view, or null. */
-export function findLink(view: EditorView, p: Pointer): FoundLink | null {
+function findLink(view: EditorView, p: Pointer): FoundLink | null {
   let el: Node | null = p.target instanceof Node ? p.target : null;
   if (el && el.nodeType !== 1) el = el.parentElement;
   if (!(el instanceof Element)) return null;

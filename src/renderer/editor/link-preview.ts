@@ -34,7 +34,7 @@ export function keyOf(spec: PreviewSpec): string {
 }
 
 /** Whether a missing target names a file rather than a note: it ends in an extension other than a note's. */
-export function namesFile(name: string): boolean {
+function namesFile(name: string): boolean {
   const m = /\.([A-Za-z0-9]+)$/.exec(name);
   return m !== null && !/^(?:md|pdn)$/i.test(m[1]!);
 }

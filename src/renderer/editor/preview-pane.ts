@@ -12,8 +12,8 @@ import { workspaceStore } from "../workspace/workspace-store.js";
 import { sameTarget, sourceOf, type PreviewTarget } from "./preview-target.js";
 
 /** The least and greatest height of the body around a frame, in px. */
-export const FRAME_MIN_H = 60;
-export const FRAME_MAX_H = 420;
+const FRAME_MIN_H = 60;
+const FRAME_MAX_H = 420;
 
 export interface PreviewPaneState {
   visible: boolean;

@@ -14,7 +14,7 @@ import { METHODS, type MethodContext } from "./methods.js";
 export { METHODS } from "./methods.js";
 export { TEXT_EXT, isTextPath, requireTextPath } from "./paths.js";
 
-export const NOTE_API_DISABLED = "The note API is disabled for this vault (Settings → This vault).";
+const NOTE_API_DISABLED = "The note API is disabled for this vault (Settings → This vault).";
 
 export interface ApiReply {
   type: "api-response";

@@ -14,7 +14,7 @@ export function isTextPath(path: unknown): path is string {
 }
 
 /** The path's segments as the vault resolves them ("." and ".." applied); null when it leaves the vault. */
-export function vaultSegments(path: string): string[] | null {
+function vaultSegments(path: string): string[] | null {
   if (!relativeStaysInside(path)) return null;
   const out: string[] = [];
   for (const segment of path.split(/[\\/]/)) {

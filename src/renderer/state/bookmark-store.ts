@@ -16,7 +16,7 @@ import { Emitter } from "../../shared/emitter.js";
 import { applyBookmarkOps, remapPaths, type BookmarkOp } from "./bookmark-ops.js";
 import { defaultIpc, type IpcInvoker } from "./ipc-port.js";
 
-export const BOOKMARKS_FILE = "bookmarks.json";
+const BOOKMARKS_FILE = "bookmarks.json";
 
 
 export interface BookmarkEvents {

@@ -21,11 +21,6 @@ export type RenderResult = "same" | "morphed" | "loaded" | null;
 
 let visiblePane: FloatingPane | null = null;
 
-/** The floating pane of the window that is visible now, if any. */
-export function visibleFloatingPane(): FloatingPane | null {
-  return visiblePane;
-}
-
 function bodyTheme(): string {
   return document.body?.getAttribute("data-theme") || "dark";
 }

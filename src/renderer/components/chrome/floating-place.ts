@@ -4,7 +4,7 @@
 import type { ViewportEdges } from "../../lib/viewport.js";
 
 /** The least room kept between a pane and the window's edges. */
-export const EDGE_MARGIN = 8;
+const EDGE_MARGIN = 8;
 
 export interface AnchorRect {
   left: number;

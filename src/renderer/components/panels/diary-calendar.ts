@@ -8,7 +8,7 @@ export const MONTHS = [
   "July", "August", "September", "October", "November", "December",
 ] as const;
 
-export const GRID_DAYS = 42;
+const GRID_DAYS = 42;
 
 export interface ShownMonth {
   year: number;

@@ -15,7 +15,7 @@ import { emptyNote, panelFrame } from "./panel-blocks.js";
 import { commitProperties } from "./properties-commit.js";
 import { fieldText, isDateValue, newPropertyKey, renamedKey, valueFromField } from "./properties-model.js";
 
-export const PROPERTIES_REFRESH_MS = 150;
+const PROPERTIES_REFRESH_MS = 150;
 
 export const SUBSET_WARNING =
   "This note’s frontmatter uses YAML beyond the editable subset (nested values, comments, …). Shown read-only to keep it intact.";

@@ -21,12 +21,12 @@ async function searchVault(query: string): Promise<SearchHit[]> {
 }
 
 /** "1 note", "2 notes". */
-export function countLine(n: number): string {
+function countLine(n: number): string {
   return `${n} ${n === 1 ? "note" : "notes"}`;
 }
 
 /** The snippet with its matched stretch in a highlight mark; plain when the stretch is empty. */
-export function matchRow(match: SearchMatch): DocumentFragment {
+function matchRow(match: SearchMatch): DocumentFragment {
   const out = document.createDocumentFragment();
   const { snippet } = match;
   const start = Math.max(0, match.column);

@@ -26,7 +26,7 @@ export function hoverRecord(target: string, cite: string | null): HoverRecord {
   return parseTarget(target);
 }
 
-export function translateRect(rect: LinkRect, by: { left: number; top: number }): LinkRect {
+function translateRect(rect: LinkRect, by: { left: number; top: number }): LinkRect {
   return { left: rect.left + by.left, top: rect.top + by.top, right: rect.right + by.left, bottom: rect.bottom + by.top };
 }
 

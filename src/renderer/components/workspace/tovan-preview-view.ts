@@ -21,7 +21,7 @@ import { linkHover, linkUnhover } from "./preview-link-hover.js";
 const ipcEvents: EventSource = { on: (event, fn) => ipc.on(event, fn) };
 
 /** The window's theme, as the page is told it. */
-export function windowTheme(): string {
+function windowTheme(): string {
   return document.body?.getAttribute("data-theme") || "dark";
 }
 

@@ -193,7 +193,7 @@ const SINGLE_TILDE = { resolve: "Strikethrough", mark: "StrikethroughMark" };
  * tilde makes the grammar's strike-through node (with the flanking rules of the
  * double one) instead of a subscript. With normal syntax it stays the subscript.
  */
-export const pdnTildeStrike: MarkdownConfig = {
+const pdnTildeStrike: MarkdownConfig = {
   remove: ["Subscript"],
   parseInline: [
     {
@@ -245,7 +245,7 @@ function isTableInProgress(parser: unknown): boolean {
  * between paragraphs to let the window paint. Counting lines rather than
  * characters keeps the cuts where they were while the user types in a line.
  */
-export const pdnParagraphBound: MarkdownConfig = {
+const pdnParagraphBound: MarkdownConfig = {
   parseBlock: [
     {
       name: "PdnParagraphBound",

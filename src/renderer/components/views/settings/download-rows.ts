@@ -98,7 +98,7 @@ function downloadRow(spec: DownloadRowSpec): HTMLElement[] {
 
 const CJK_EXPLAIN = "The fonts are downloaded once from the PDF engine's font packages and kept on this computer, so nothing is fetched while you read. They are needed only for PDFs that use Chinese, Japanese or Korean text without embedding their own fonts.";
 
-export function paintCjk(s: Record<string, unknown>, on: boolean): Painted {
+function paintCjk(s: Record<string, unknown>, on: boolean): Painted {
   if (s.downloading) {
     const p = asRecord(s.progress);
     const pack = typeof p?.pack === "string" ? p.pack : "";

@@ -18,7 +18,7 @@ interface PluginInfo {
 
 const SURFACES = ["engine", "preview", "app"];
 
-export function pluginLabel(p: PluginInfo): string {
+function pluginLabel(p: PluginInfo): string {
   const surfaces = SURFACES.filter((s) => p.surfaces && p.surfaces[s]);
   const where = p.scope === "global" ? "global" : "this vault";
   return `${p.name} (${p.version}) — ${surfaces.length ? surfaces.join(", ") : "no surfaces"} · ${where}`;

@@ -77,7 +77,7 @@ export type AppRow =
   | { kind: "text"; label: string; key: string; placeholder?: string };
 
 /** What a number field stores: its number, or the fallback for nothing, 0 or not a number, held in range. */
-export function numberToStore(raw: string, min: number, max: number, fallback: number): number {
+function numberToStore(raw: string, min: number, max: number, fallback: number): number {
   const n = raw.trim() === "" ? NaN : Number(raw);
   const v = !Number.isFinite(n) || n === 0 ? fallback : n;
   return Math.min(max, Math.max(min, v));

@@ -22,10 +22,10 @@ export function readFragments(value: unknown): Fragment[] {
     .map((x) => ({ name: typeof x.name === "string" ? x.name : "", text: typeof x.text === "string" ? x.text : "" }));
 }
 
-export const NOTE_UNNAMED = "Unnamed: a figure cannot ask for it yet.";
-export const NOTE_COMMA = "A comma in the name: a figure could not ask for this one.";
-export const NOTE_TWICE = "Named twice here — the last row wins.";
-export const NOTE_SHADOWS = "Shadows the global fragment of this name.";
+const NOTE_UNNAMED = "Unnamed: a figure cannot ask for it yet.";
+const NOTE_COMMA = "A comma in the name: a figure could not ask for this one.";
+const NOTE_TWICE = "Named twice here — the last row wins.";
+const NOTE_SHADOWS = "Shadows the global fragment of this name.";
 
 /** Each entry's note, in order; `shadowed` holds the global keys (only for the vault group). */
 export function fragmentNotes(names: string[], shadowed: Set<string> | null): string[] {

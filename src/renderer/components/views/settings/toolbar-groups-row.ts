@@ -4,11 +4,11 @@
 import { settingsStore } from "../../../state/settings-store.js";
 import { TOOLBAR_GROUPS } from "../../../editor/toolbar/toolbar-spec.js";
 
-export const TOOLBAR_GROUP_CHOICES: [string, string][] = TOOLBAR_GROUPS.filter((g) => g.id !== "mode").map((g) => [g.id, g.label]);
+const TOOLBAR_GROUP_CHOICES: [string, string][] = TOOLBAR_GROUPS.filter((g) => g.id !== "mode").map((g) => [g.id, g.label]);
 const IDS = TOOLBAR_GROUP_CHOICES.map(([id]) => id);
 
 /** The groups shown: the stored list's known ids in its order, or all of them when nothing is stored. */
-export function shownGroups(stored: unknown): string[] {
+function shownGroups(stored: unknown): string[] {
   if (!Array.isArray(stored)) return [...IDS];
   const out: string[] = [];
   for (const id of stored) if (typeof id === "string" && IDS.includes(id) && !out.includes(id)) out.push(id);

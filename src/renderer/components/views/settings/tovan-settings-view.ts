@@ -15,7 +15,7 @@ import { buildExtraSection, type ExtraSections } from "./extra-sections.js";
 
 const h = (key: string) => VAULT_HINTS[key]!;
 
-export const VAULT_ROWS: VaultRow[] = [
+const VAULT_ROWS: VaultRow[] = [
   { kind: "toggle", key: "pardleProject", label: "pardle project: render own-line [[file.md]] links as inclusions", hint: h("pardleProject") },
   { kind: "toggle", key: "normalSyntax", label: "Standard Markdown syntax: disable the pardle inline dialect", hint: h("normalSyntax") },
   { kind: "toggle", key: "noteApi", label: "Note API: scripts in rendered notes may control Tovan", hint: h("noteApi"), runsCode: true },

@@ -115,7 +115,7 @@ function textRow(spec: Extract<VaultRow, { kind: "text" }>): HTMLElement {
 }
 
 /** A list box's lines as the list it stores: each trimmed, empty ones dropped. */
-export function linesToList(text: string): string[] {
+function linesToList(text: string): string[] {
   return text.split("\n").map((l) => l.trim()).filter((l) => l !== "");
 }
 
