@@ -1,13 +1,17 @@
-// The built-in commands: every id the native menu sends; the formatting
-// commands register after them, and the command palette's own command last.
-// Commands whose feature is not part of this build say so in a notice instead
-// of doing nothing.
+// The window's own app commands, registered once at start-up in this order:
+// files, the note editor, saving and history, navigation, tabs and panes,
+// view modes, the toolbar, sidebars and the shell panel, templates, settings,
+// themes and exports; then the formatting commands; then the command palette.
+// Ids are stable: the native menu sends them and the `hotkeys` setting is
+// stored against them.
 import { CH } from "../../shared/channels.js";
+import { openHistoryModal } from "../components/modals/history-modal.js";
+import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
+import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
 import { notice } from "../plugins/notice.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
-import { editorPool } from "../editor/editor-pool.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import {
   closeActiveTab,
@@ -24,163 +28,142 @@ import {
   toggleLiveEdit,
   toggleReadingMode,
 } from "./actions/index.js";
-import { openHistoryModal } from "../components/modals/history-modal.js";
-import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
-import { editorCommands } from "./editor-commands.js";
-import { toggledToolbar } from "../editor/toolbar/toolbar-spec.js";
-import { registerFormatCommands } from "./format-commands.js";
+import {
+  createInExplorer, cycleTab, focusEditorToolbar, toggleEditorToolbar, toggleShellPanel, toggleTheme,
+} from "./app-actions.js";
+import { openCommandPalette } from "./command-palette.js";
+import {
+  copyBlockReference, deleteWordForward, fillParagraph, findInNote, formatTableCommand,
+} from "./editor-commands.js";
+import { exportActiveNote, exportSite } from "./exports.js";
+import { needsEditor, registerFormatCommands } from "./format-commands.js";
 import { registerCommand, type Command, type CommandContext } from "./registry.js";
+import { insertTemplate } from "./templates.js";
 
-const needVault = (c: CommandContext) => c.vaultOpen;
-const needNote = (c: CommandContext) => c.notePath !== null;
-const needTab = (c: CommandContext) => c.activeTab !== null;
-// On a canvas tab "Mod-g" belongs to the canvas view (it groups the selection).
-const needVaultNotCanvas = (c: CommandContext) => c.vaultOpen && c.activeTabKind !== "canvas";
+export { cycleTab, openCommandPalette, insertTemplate, copyBlockReference, exportActiveNote };
 
-function activeTab() {
-  return workspaceStore.activeTab();
+const needsVault = (c: CommandContext) => c.vaultOpen;
+const needsNote = (c: CommandContext) => c.notePath !== null;
+const needsTab = (c: CommandContext) => c.activeTab !== null;
+const needsSplit = () => workspaceStore.allGroups().length > 1;
+// On a canvas tab "Mod-g" belongs to the canvas view, where it groups the selection.
+const needsVaultNotCanvas = (c: CommandContext) => c.vaultOpen && c.activeTabKind !== "canvas";
+const needsPdf = (c: CommandContext) => c.activeTabKind === "file" && /\.pdf$/i.test(c.activeTab?.path ?? "");
+
+function sidebar(side: "left" | "right"): void {
+  workspaceStore.setSidebar(side, { open: !workspaceStore.state.sidebars[side].open });
 }
 
-function explorer(): (HTMLElement & { createNote?: (folder: string) => unknown; createFolder?: (parent: string) => unknown }) | null {
-  return document.querySelector("tovan-file-explorer");
+function openSearch(): void {
+  document.querySelector<HTMLElement & { openSearch?: (q?: string) => void }>("tovan-app")?.openSearch?.();
 }
 
-async function newNote(): Promise<void> {
-  const el = explorer();
-  if (el?.createNote) {
-    el.createNote("");
-    return;
-  }
-  const path = (await ipc.invoke(CH.NOTE_CREATE, { path: "Untitled.md" })) as string;
-  workspaceStore.openNote(path);
+type ExtractHandle = { actions?: { extractAnnotations?: (path: string) => unknown } };
+
+/** The PDF viewer's annotation extraction, when this build has it. */
+function extractAnnotations(path: string): unknown {
+  const run = (globalThis as { __tovan?: ExtractHandle }).__tovan?.actions?.extractAnnotations;
+  if (typeof run === "function") return run(path);
+  notice("Extracting annotations is not available in this version of Tovan");
+  return undefined;
 }
 
-function cycleTab(step: number): void {
-  const group = workspaceStore.activeGroup();
-  if (!group.tabs.length) return;
-  const i = group.tabs.findIndex((t) => t.id === group.activeTabId);
-  const next = group.tabs[(i + step + group.tabs.length) % group.tabs.length];
-  workspaceStore.activateTab(next.id);
-}
+const activeId = (ctx: CommandContext) => ctx.activeTab!.id;
+const notePath = (ctx: CommandContext) => ctx.notePath!;
 
-function unavailable(id: string, name: string, o: Partial<Command> = {}): Command {
-  return { id, name, ...o, run: () => notice(`${name} is not available in this version of Tovan`) };
-}
-
-function toggleToolbar(): void {
-  const next = toggledToolbar(settingsStore.get("editorToolbar"), settingsStore.get("editorToolbarPrev"));
-  if (next.editorToolbarPrev !== undefined) settingsStore.set("editorToolbarPrev", next.editorToolbarPrev);
-  settingsStore.set("editorToolbar", next.editorToolbar);
-}
-
-export function builtinCommands(): Command[] {
-  const list: Command[] = [
-    { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => openSettings() },
-    { id: "file:new-note", name: "New note", hotkeys: ["Mod-n"], when: needVault, run: () => newNote() },
+/** The app commands before the formatting commands, in registration order. */
+export function appCommands(): Command[] {
+  return [
+    { id: "file:new-note", name: "Create new note", hotkeys: ["Mod-n"], when: needsVault, run: () => createInExplorer("createNote") },
+    { id: "file:new-folder", name: "Create new folder", when: needsVault, run: () => createInExplorer("createFolder") },
+    { id: "file:new-canvas", name: "Create new canvas", when: needsVault, run: () => createInExplorer("createCanvas") },
+    { id: "file:new-drawing", name: "Create new drawing (Excalidraw)", when: needsVault, run: () => createInExplorer("createDrawing") },
+    { id: "editor:copy-block-ref", name: "Copy link to block", when: needsEditor, run: () => copyBlockReference() },
+    { id: "editor:format-table", name: "Format table at cursor", when: needsEditor, run: () => formatTableCommand() },
+    { id: "editor:fill-paragraph", name: "Fill paragraph (hard-wrap)", hotkeys: ["Alt-q"], when: needsEditor, run: () => fillParagraph() },
+    // On macOS the listener claims Option+D before the editor can type the character Option composes.
+    { id: "editor:delete-word-forward", name: "Delete word forward", hotkeys: ["Alt-d"], when: needsEditor, run: () => deleteWordForward() },
+    { id: "file:save", name: "Save note", hotkeys: ["Mod-s"], when: needsNote, run: (ctx) => editorPool.flush(activeId(ctx)) },
     {
-      id: "file:new-folder", name: "New folder", when: needVault,
-      run: async () => {
-        const el = explorer();
-        if (el?.createFolder) el.createFolder("");
-        else await ipc.invoke(CH.FS_CREATE_FOLDER, { path: "New folder" });
-      },
+      id: "file:open-vault", name: "Open another vault…",
+      run: () => ipc.invoke(CH.VAULT_OPEN_DIALOG).catch(() => undefined),
     },
-    { id: "workspace:new-tab", name: "New tab", hotkeys: ["Mod-t"], run: () => newTab() },
-    { id: "file:save", name: "Save", hotkeys: ["Mod-s"], when: needNote, run: () => editorPool.flush(activeTab()!.id) },
-    { id: "file:bookmark", name: "Bookmark this note", when: needNote, run: () => { const p = activeTab()?.path; if (p) bookmarkStore.toggle(p); } },
-    { id: "file:reveal", name: "Show in file manager", when: needNote, run: () => ipc.invoke(CH.FS_REVEAL, { path: activeTab()?.path }) },
-    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], when: needTab, run: () => closeActiveTab() },
-    { id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], when: needNote, run: () => toggleReadingMode() },
-    { id: "workspace:toggle-live", name: "Toggle live edit", hotkeys: ["Mod-Shift-e"], when: needNote, run: () => toggleLiveEdit() },
-    { id: "workspace:mode-source", name: "Source mode", when: needNote, run: () => setViewMode("source") },
-    { id: "workspace:mode-live", name: "Live edit mode", when: needNote, run: () => setViewMode("live") },
-    { id: "workspace:mode-reading", name: "Reading mode", when: needNote, run: () => setViewMode("reading") },
-    { id: "view:theme-dark", name: "Dark theme", run: () => settingsStore.set("theme", "dark") },
-    { id: "view:theme-light", name: "Light theme", run: () => settingsStore.set("theme", "light") },
+    { id: "file:reveal", name: "Reveal active note in Finder", when: needsNote, run: (ctx) => ipc.invoke(CH.FS_REVEAL, { path: notePath(ctx) }) },
+    { id: "file:bookmark", name: "Bookmark / unbookmark active note", when: needsNote, run: (ctx) => bookmarkStore.toggle(notePath(ctx)) },
     {
-      id: "workspace:toggle-left-sidebar", name: "Toggle left sidebar", hotkeys: ["Mod-Alt-b"],
-      run: () => workspaceStore.setSidebar("left", { open: !workspaceStore.state.sidebars.left.open }),
-    },
-    {
-      id: "workspace:toggle-right-sidebar", name: "Toggle right sidebar", hotkeys: ["Mod-Alt-Shift-b"],
-      run: () => workspaceStore.setSidebar("right", { open: !workspaceStore.state.sidebars.right.open }),
-    },
-    {
-      id: "shell:toggle", name: "Toggle shell panel", hotkeys: ["Ctrl-`"], when: needVault,
-      run: () => {
-        const open = !workspaceStore.shell.open;
-        const hadFocus = !!document.activeElement?.closest("tovan-shell-panel");
-        workspaceStore.setShell({ open });
-        if (!open && hadFocus) {
-          // The hidden terminal cannot keep the keyboard: it goes back to the note.
-          const tab = activeTab();
-          if (tab) editorPool.get(tab.id)?.view?.focus();
-        }
-        if (open) {
-          requestAnimationFrame(() => {
-            const panel = document.querySelector("tovan-shell-panel") as (HTMLElement & { focusTerminal?: () => void }) | null;
-            panel?.focusTerminal?.();
-          });
-        }
-      },
-    },
-    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-["], when: needVault, run: () => historyBack() },
-    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]"], when: needVault, run: () => historyForward() },
-    {
-      id: "nav:search", name: "Search in all files", hotkeys: ["Mod-Shift-f"], when: needVault,
-      run: () => (document.querySelector("tovan-app") as (HTMLElement & { openSearch?: (q?: string) => void }) | null)?.openSearch?.(),
-    },
-    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], when: needVaultNotCanvas, run: () => openGraph() },
-    { id: "workspace:next-tab", name: "Next tab", hotkeys: ["Mod-Tab"], run: () => cycleTab(1) },
-    { id: "workspace:prev-tab", name: "Previous tab", hotkeys: ["Mod-Shift-Tab"], run: () => cycleTab(-1) },
-    { id: "workspace:split-right", name: "Split right", hotkeys: ["Mod-\\"], when: needTab, run: () => splitActive("right") },
-    { id: "workspace:split-down", name: "Split down", hotkeys: ["Mod-Shift-\\"], when: needTab, run: () => splitActive("bottom") },
-    { id: "workspace:close-split", name: "Close current pane", hotkeys: ["Mod-Shift-w"], run: () => closeCurrentPane() },
-    { id: "workspace:close-other-pane", name: "Close other pane", run: () => closeOtherPane() },
-    { id: "workspace:pin-tab", name: "Pin tab", when: needTab, run: () => { const t = activeTab(); if (t) workspaceStore.pinTab(t.id, !t.pinned); } },
-    unavailable("file:new-canvas", "New canvas", { when: needVault }),
-    unavailable("file:new-drawing", "New drawing", { when: needVault }),
-    {
-      id: "file:history", name: "Note history", when: needNote,
+      id: "file:history", name: "View note history…", when: needsNote,
       run: async (ctx) => {
         // The dialog lists what is on disk: the editor's pending save goes first.
-        await editorPool.flush(ctx.activeTab!.id).catch((e: unknown) => console.error("[tovan] saving before the history failed:", e));
-        await openHistoryModal(ctx.notePath!);
+        await editorPool.flush(activeId(ctx)).catch((e: unknown) => console.error("[tovan] saving before the history failed:", e));
+        await openHistoryModal(notePath(ctx));
       },
     },
-    unavailable("export:html", "Export as HTML", { when: needNote }),
-    unavailable("export:latex", "Export as LaTeX", { when: needNote }),
-    unavailable("export:pdf", "Export as PDF", { when: needNote }),
-    unavailable("export:print-pdf", "Print to PDF", { when: needNote }),
-    unavailable("export:site", "Export the vault as a website", { when: needVault }),
-    ...editorCommands(),
-    unavailable("edit:find-in-note", "Find in note", { when: needNote }),
-    unavailable("app:command-palette", "Command palette", { hotkeys: ["Mod-p"] }),
-    { id: "view:toggle-toolbar", name: "Editor toolbar", run: () => toggleToolbar() },
-    unavailable("view:properties", "Properties panel", { when: needVault }),
-    { id: "nav:quick-switcher", name: "Quick switcher", hotkeys: ["Mod-o"], when: needVault, run: () => openQuickSwitcher() },
     {
-      id: "nav:daily-note", name: "Open today's diary entry", hotkeys: ["Mod-Shift-d"], when: needVault,
-      run: () => openDiaryDay(new Date()),
+      id: "pdf:extract-annotations", name: "PDF: extract annotations to a note", when: needsPdf,
+      run: (ctx) => extractAnnotations(ctx.activeTab!.path!),
     },
+    { id: "nav:quick-switcher", name: "Open quick switcher", hotkeys: ["Mod-o"], when: needsVault, inModal: false, run: () => openQuickSwitcher() },
+    { id: "nav:back", name: "Navigate back", hotkeys: ["Mod-[", "Mod-Alt-ArrowLeft"], when: needsVault, run: () => historyBack() },
+    { id: "nav:forward", name: "Navigate forward", hotkeys: ["Mod-]", "Mod-Alt-ArrowRight"], when: needsVault, run: () => historyForward() },
+    { id: "nav:graph", name: "Open graph view", hotkeys: ["Mod-g"], when: needsVaultNotCanvas, run: () => openGraph() },
+    { id: "nav:search", name: "Search in all files", hotkeys: ["Mod-Shift-f"], when: needsVault, run: () => openSearch() },
+    { id: "nav:daily-note", name: "Open today's diary entry", hotkeys: ["Mod-Shift-d"], when: needsVault, run: () => openDiaryDay(new Date()) },
     {
-      id: "nav:diary", name: "Open diary calendar", when: needVault,
+      id: "nav:diary", name: "Open diary calendar", when: needsVault,
       run: () => workspaceStore.setSidebar("left", { open: true, activeTool: "diary" }),
     },
+    { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], run: () => closeActiveTab() },
+    {
+      id: "workspace:pin-tab", name: "Pin / unpin tab", when: needsTab,
+      run: (ctx) => workspaceStore.pinTab(activeId(ctx), !ctx.activeTab!.pinned),
+    },
+    { id: "workspace:new-tab", name: "New tab", hotkeys: ["Mod-t"], run: () => newTab() },
+    { id: "workspace:next-tab", name: "Next tab", hotkeys: ["Ctrl-Tab"], run: () => cycleTab(1) },
+    { id: "workspace:prev-tab", name: "Previous tab", hotkeys: ["Ctrl-Shift-Tab"], run: () => cycleTab(-1) },
+    { id: "workspace:split-right", name: "Split right", hotkeys: ["Mod-\\"], run: () => splitActive("right") },
+    { id: "workspace:split-down", name: "Split down", hotkeys: ["Mod-Shift-\\"], run: () => splitActive("bottom") },
+    { id: "workspace:close-split", name: "Close current pane", hotkeys: ["Mod-Shift-w"], when: needsSplit, run: () => closeCurrentPane() },
+    { id: "workspace:close-other-pane", name: "Close other pane", when: needsSplit, run: () => closeOtherPane() },
+    { id: "workspace:toggle-mode", name: "Toggle reading mode", hotkeys: ["Mod-e"], when: needsNote, run: () => toggleReadingMode() },
+    { id: "workspace:toggle-live", name: "Toggle live edit / source", hotkeys: ["Mod-Shift-e"], when: needsNote, run: () => toggleLiveEdit() },
+    { id: "workspace:mode-source", name: "View mode: source", when: needsNote, run: () => setViewMode("source") },
+    { id: "workspace:mode-live", name: "View mode: live edit", when: needsNote, run: () => setViewMode("live") },
+    { id: "workspace:mode-reading", name: "View mode: reading", when: needsNote, run: () => setViewMode("reading") },
+    { id: "view:toggle-toolbar", name: "Toggle editor toolbar", run: () => toggleEditorToolbar() },
+    { id: "view:focus-toolbar", name: "Focus editor toolbar", hotkeys: ["Alt-Shift-t"], when: needsNote, run: () => focusEditorToolbar() },
+    { id: "shell:toggle", name: "Toggle shell panel", hotkeys: ["Ctrl-`"], when: needsVault, run: () => toggleShellPanel() },
+    { id: "workspace:toggle-left-sidebar", name: "Toggle left sidebar", hotkeys: ["Mod-Alt-b"], run: () => sidebar("left") },
+    { id: "workspace:toggle-right-sidebar", name: "Toggle right sidebar", hotkeys: ["Mod-Alt-Shift-b"], run: () => sidebar("right") },
+    { id: "edit:insert-template", name: "Insert template…", hotkeys: ["Mod-Alt-t"], when: needsEditor, run: () => insertTemplate() },
+    { id: "edit:find-in-note", name: "Find in note", hotkeys: ["Mod-f"], when: needsEditor, run: () => findInNote() },
+    {
+      id: "view:properties", name: "Open properties panel", when: needsVault,
+      run: () => workspaceStore.setSidebar("right", { open: true, activeTool: "props" }),
+    },
+    { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => openSettings() },
+    { id: "view:toggle-theme", name: "Toggle light/dark theme", run: () => toggleTheme() },
+    { id: "view:theme-dark", name: "Use dark theme", run: () => settingsStore.set("theme", "dark") },
+    { id: "view:theme-light", name: "Use light theme", run: () => settingsStore.set("theme", "light") },
+    { id: "export:html", name: "Export note as HTML", when: needsNote, run: () => exportActiveNote("html") },
+    { id: "export:latex", name: "Export note as LaTeX (.tex)", when: needsNote, run: () => exportActiveNote("latex") },
+    { id: "export:site", name: "Export vault as website…", when: needsVault, run: () => exportSite() },
+    { id: "export:pdf", name: "Export note as PDF (via LaTeX)", when: needsNote, run: () => exportActiveNote("pdf") },
+    { id: "export:print-pdf", name: "Export note as PDF (reading view)", when: needsNote, run: () => exportActiveNote("print-pdf") },
   ];
-  list.push(unavailable("edit:insert-template", "Insert template…", { hotkeys: ["Mod-Alt-t"], when: needNote }));
-  return list;
 }
 
-const PALETTE = "app:command-palette";
+/** The palette's own command, registered after every other built-in one. */
+export const paletteCommand: Command = {
+  id: "app:command-palette", name: "Open command palette", hotkeys: ["Mod-p"], run: () => openCommandPalette(),
+};
+
 let registered = false;
 
+/** Registers the app commands, then the formatting commands, then the palette: once per window. */
 export function registerBuiltinCommands(): void {
   if (registered) return;
   registered = true;
-  const list = builtinCommands();
-  const palette = list.filter((c) => c.id === PALETTE);
-  for (const cmd of list) if (cmd.id !== PALETTE) registerCommand(cmd);
+  for (const cmd of appCommands()) registerCommand(cmd);
   registerFormatCommands();
-  for (const cmd of palette) registerCommand(cmd);
+  registerCommand(paletteCommand);
 }

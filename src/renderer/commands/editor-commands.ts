@@ -1,26 +1,19 @@
-// The note editor's own commands: folding, paragraph fill and the link to the
-// block at the cursor. Each acts on the active tab's editor and is enabled only
-// while a note is shown for editing.
-import { foldAll, foldCode, unfoldAll, unfoldCode } from "@codemirror/language";
-import type { EditorView } from "@codemirror/view";
+// The note editor's app commands: the link to the block at the cursor, table
+// formatting, paragraph fill, deleting a word forward and the find panel. Each
+// acts on the active tab's editor and does nothing without one.
+import { deleteGroupForward } from "@codemirror/commands";
+import { openSearchPanel } from "@codemirror/search";
 import { editorPool } from "../editor/editor-pool.js";
 import { blockRefEdit, blockRefLink } from "../editor/fill/block-ref.js";
 import { fillAtCursor } from "../editor/fill/auto-fill.js";
 import { autoFillSettings } from "../editor/note-editor.js";
+import { formatTableAtCursor } from "../editor/tables/table-keymap.js";
+import { activeCellView } from "../editor/live/table-cell-editor.js";
 import { notice } from "../plugins/notice.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { activeMainView } from "./format-commands.js";
-import type { Command, CommandContext } from "./registry.js";
-
-const needEditor = (c: CommandContext) => c.notePath !== null && c.activeTab?.view.mode !== "reading";
-
-function onEditor(run: (view: EditorView) => unknown): () => void {
-  return () => {
-    const view = activeMainView();
-    if (view) run(view);
-  };
-}
+import { activeEditorView, activeMainView } from "./format-commands.js";
+import { formatTableKeepingCell } from "./table-commands.js";
 
 export interface ClipboardWriter {
   writeText(text: string): Promise<void>;
@@ -32,7 +25,9 @@ function systemClipboard(): ClipboardWriter | null {
 
 /**
  * Gives the block at the cursor an id when it has none (one change, saved at
- * once so the id is on disk) and copies a wikilink to it.
+ * once so the id is on disk) and copies a wikilink to it. It reads and edits
+ * the note's own editor even while a table cell is edited in place: the id
+ * then goes below the table, never into the cell.
  */
 export async function copyBlockReference(clipboard: ClipboardWriter | null = systemClipboard()): Promise<void> {
   const view = activeMainView();
@@ -62,19 +57,26 @@ export async function copyBlockReference(clipboard: ClipboardWriter | null = sys
   }
 }
 
-export function editorCommands(): Command[] {
-  return [
-    {
-      id: "editor:copy-block-ref", name: "Copy link to block", when: needEditor,
-      run: () => copyBlockReference(),
-    },
-    {
-      id: "editor:fill-paragraph", name: "Fill paragraph (hard-wrap)", hotkeys: ["Alt-q"], when: needEditor,
-      run: onEditor((view) => fillAtCursor(view, autoFillSettings().column)),
-    },
-    { id: "editor:fold", name: "Fold at cursor", hotkeys: ["Mod-Shift-["], when: needEditor, run: onEditor(foldCode) },
-    { id: "editor:unfold", name: "Unfold at cursor", hotkeys: ["Mod-Shift-]"], when: needEditor, run: onEditor(unfoldCode) },
-    { id: "editor:fold-all", name: "Fold all", hotkeys: ["Mod-Alt-["], when: needEditor, run: onEditor(foldAll) },
-    { id: "editor:unfold-all", name: "Unfold all", hotkeys: ["Mod-Alt-]"], when: needEditor, run: onEditor(unfoldAll) },
-  ];
+/** Aligns the table at the cursor; while a cell is edited in place the cell stays the one edited. */
+export function formatTableCommand(): void {
+  const view = activeMainView();
+  if (!view) return;
+  if (activeCellView(view)) formatTableKeepingCell(view);
+  else formatTableAtCursor(view);
+}
+
+/** Refills the paragraph at the cursor to the fill column (the app setting, else the vault's, else 72). */
+export function fillParagraph(): void {
+  const view = activeEditorView();
+  if (view) fillAtCursor(view, autoFillSettings().column);
+}
+
+export function deleteWordForward(): void {
+  const view = activeEditorView();
+  if (view) deleteGroupForward(view);
+}
+
+export function findInNote(): void {
+  const view = activeEditorView();
+  if (view) openSearchPanel(view);
 }

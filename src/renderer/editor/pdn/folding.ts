@@ -1,8 +1,9 @@
 // Folds of directive blocks and environments, read from the document's shared
 // scan. Above `BIG_DOC` characters no folds are offered, so folding never
 // forces a full scan of a huge note.
-import { codeFolding, foldService } from "@codemirror/language";
+import { codeFolding, foldAll, foldCode, foldService, unfoldAll, unfoldCode } from "@codemirror/language";
 import type { EditorState, Extension, Text } from "@codemirror/state";
+import { keymap } from "@codemirror/view";
 import { BIG_DOC } from "./overlay.js";
 import { scanFor } from "./scan.js";
 import type { DialectScan, Fold } from "./scan-types.js";
@@ -61,10 +62,17 @@ export function foldOfScan(scan: DialectScan, doc: Text, lineStart: number, line
 }
 
 /**
- * Folding of the dialect's blocks: the fold service and the fold state. No
- * keys are bound here: the window's commands own the keyboard, and the
- * toolkit's fold commands work through the service.
+ * The fold keys belong to the note editor that has the keyboard, not to the
+ * window's commands: they act only where the cursor is.
  */
+const foldKeys = keymap.of([
+  { key: "Mod-Shift-[", run: foldCode },
+  { key: "Mod-Shift-]", run: unfoldCode },
+  { key: "Mod-Alt-[", run: foldAll },
+  { key: "Mod-Alt-]", run: unfoldAll },
+]);
+
+/** Folding of the dialect's blocks: the fold service, the fold state and the fold keys. */
 export function pdnFolding(): Extension {
-  return [foldService.of(foldAt), codeFolding()];
+  return [foldService.of(foldAt), codeFolding(), foldKeys];
 }
