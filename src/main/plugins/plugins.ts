@@ -5,9 +5,10 @@
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isPlainObject } from "../ipc/payload.js";
+import { PLUGIN_API_VERSION } from "../../shared/plugin-api-version.js";
 
 /** The highest manifest `apiVersion` this application accepts. */
-export const PLUGIN_API_VERSION = 2;
+export { PLUGIN_API_VERSION };
 
 /** A plugin id: 1 to 64 lower-case ASCII letters, digits and hyphens, not starting with a hyphen. */
 export const ID_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;

@@ -68,3 +68,8 @@ export function blockUrl(): string {
 export function blockDocumentUrl(key: string): string {
   return at(`${sessionId}/__tovan_block__/${key}`);
 }
+
+/** A plugin's app script for a vault session, with a stamp so that it is fetched afresh. */
+export function pluginAppUrl(session: string, id: string, stamp: number): string {
+  return at(`__tovan_plugin_app__/${encodeURIComponent(session)}/${encodeURIComponent(id)}.js?v=${stamp}`);
+}

@@ -1,45 +1,51 @@
-// The app plugin loader, as far as this build goes: no plugin script runs in the
-// window yet, but the enabled plugins' engine declarations follow the window's
-// vault, so live editing knows the fences and environments they render. The
-// main process answers an untrusted vault with nothing enabled.
+// The window's app plugin loader: it follows the window's vault. When a vault is
+// shown, the plugins loaded for the previous one are undone, and the enabled
+// plugins of a trusted vault get their API under `__tovanPluginApi` and their
+// app script, served by the main process at the plugin app route.
 import { CH } from "../../shared/channels.js";
 import { ipc } from "../lib/ipc.js";
+import { pluginAppUrl } from "../lib/preview-url.js";
 import { vaultStore } from "../state/vault-store.js";
-import { collectEngineDeclarations, type EnginePluginRecord } from "./engine-declarations.js";
+import { collectEngineDeclarations } from "./engine-declarations.js";
+import { createPluginLoader } from "./loader-core.js";
+import { makeApiWith, type LoadedPlugin, type PluginApi } from "./plugin-api.js";
+import { windowHost } from "./plugin-host.js";
+import { notice } from "./notice.js";
 
-interface PluginsListAnswer {
-  plugins?: EnginePluginRecord[];
-  enabled?: unknown[];
+export { PLUGIN_API_VERSION, type LoadedPlugin, type PluginApi } from "./plugin-api.js";
+export { enabledRecords } from "./loader-core.js";
+
+type PageGlobals = { __tovanPluginApi?: Record<string, PluginApi> };
+
+/** The frozen API of one plugin, whose registrations are recorded on its loaded record. */
+export function makeApi(id: string, record: LoadedPlugin): PluginApi {
+  return makeApiWith(windowHost, id, record);
 }
 
-/** The enabled records of a plugins-list answer, in the list's order. */
-export function enabledRecords(answer: PluginsListAnswer | null | undefined): EnginePluginRecord[] {
-  const enabled = new Set(Array.isArray(answer?.enabled) ? answer!.enabled : []);
-  const plugins = Array.isArray(answer?.plugins) ? answer!.plugins : [];
-  return plugins.filter((p) => p && typeof p.id === "string" && enabled.has(p.id));
-}
+const loader = createPluginLoader({
+  listPlugins: () => ipc.invoke(CH.PLUGINS_LIST),
+  vault: () => vaultStore.vault,
+  onVaultChanged: (listener) => vaultStore.on("vault-changed", listener),
+  collectEngineDeclarations,
+  makeApi,
+  apiMap: () => ((window as unknown as PageGlobals).__tovanPluginApi ??= {}),
+  head: () => document.head,
+  createScript: () => document.createElement("script"),
+  scriptUrl: (session, id) => pluginAppUrl(session, id, Date.now()),
+  notice,
+});
 
-let generation = 0;
-
-async function reload(): Promise<void> {
-  const mine = ++generation;
-  // Without a vault the declarations keep their value until the next vault's load.
-  if (!vaultStore.vault) return;
-  let records: EnginePluginRecord[];
-  try {
-    records = enabledRecords((await ipc.invoke(CH.PLUGINS_LIST)) as PluginsListAnswer);
-  } catch {
-    records = [];
-  }
-  // A later vault change has started its own load: this answer is stale.
-  if (mine === generation) collectEngineDeclarations(records);
-}
-
-let started = false;
-
+/** Called once at window start-up: loads the plugins of every vault the window shows. */
 export function initPlugins(): void {
-  if (started) return;
-  started = true;
-  vaultStore.on("vault-changed", () => void reload());
-  if (vaultStore.vault) void reload();
+  loader.init();
+}
+
+/** Undoes the loaded plugins and loads the enabled app surfaces of the open vault. */
+export function reloadPlugins(): Promise<void> {
+  return loader.reload();
+}
+
+/** The loaded plugins' ids, in load order. */
+export function loadedPluginIds(): string[] {
+  return loader.loaded().map((r) => r.id);
 }
