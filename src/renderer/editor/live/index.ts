@@ -11,7 +11,9 @@ import { liveEvents } from "./events.js";
 import { frameHeightField } from "./frames.js";
 import { frameLayer } from "./frame-layer.js";
 import { inlineLayer } from "./inline-layer.js";
+import { liveKeys } from "./keys.js";
 import { liveStateField } from "./reveal-field.js";
+import { sidenotes } from "./sidenotes.js";
 import { tableEditing } from "./table-cell-editor.js";
 
 export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
@@ -26,6 +28,9 @@ export { DEFAULT_LIVE_CONFIG, liveConfigFacet, readLiveConfig, type LiveConfig }
 export { liveModel, type LiveConstruct } from "./model.js";
 export { revealSet, revealed } from "./reveal.js";
 export { inlineLayer, liveRefresh } from "./inline-layer.js";
+export { editCell, liveEvents, placeCursor, showCitation, TARGETS } from "./events.js";
+export { intoBlock, liveKeys } from "./keys.js";
+export { GAP, Sidenotes, sidenotes } from "./sidenotes.js";
 export { computeLiveState, liveStateField, type LiveState } from "./reveal-field.js";
 
 /** Shared by every note editor: empty in source mode, the live bundle in live mode. */
@@ -33,11 +38,6 @@ export const liveCompartment = new Compartment();
 
 /** The one class by which the styles tell a live editor from a source editor. */
 const liveClass: Extension = EditorView.editorAttributes.of({ class: "cm-live" });
-
-/** Keys of live mode. */
-const liveKeys: Extension = [];
-/** Footnotes in the margin. */
-const sidenotes: Extension = [];
 
 /** The live bundle of one editor. */
 export function liveEdit(config: LiveConfig): Extension {
