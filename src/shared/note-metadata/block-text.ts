@@ -31,9 +31,24 @@ function trimEndSpaceTab(s: string): string {
   return s.slice(0, end);
 }
 
-/** The new text with the line that ends in " ^<id>" rewritten to `value`, or null when no line qualifies. */
-export function rewriteBlockText(text: string, id: string, value: string): string | null {
-  const flat = flatten(value);
+/** Where a block's text sits: its line, the text before the marker, and what follows that text. */
+export interface BlockLine {
+  lines: string[];
+  index: number;
+  /** The block's text: the line before the spaces or tabs that precede the marker. */
+  text: string;
+  /** The spaces or tabs before the marker. */
+  separator: string;
+  /** A carriage return the line ended with, kept on rewrite. */
+  cr: string;
+}
+
+/**
+ * The line whose end is spaces or tabs, "^" and the id: the first such line
+ * outside fenced code. Reading a block's text and rewriting it both go by this
+ * rule, so a widget always edits the line it showed.
+ */
+export function findBlockLine(text: string, id: string): BlockLine | null {
   const lines = text.split("\n");
   const marker = "^" + id;
   let inFence = false;
@@ -52,8 +67,21 @@ export function rewriteBlockText(text: string, id: string, value: string): strin
     const beforeMarker = body.slice(0, body.length - marker.length);
     const textPart = trimEndSpaceTab(beforeMarker);
     if (textPart.length === beforeMarker.length) continue; // no separator before the marker
-    lines[i] = flat + beforeMarker.slice(textPart.length) + marker + cr;
-    return lines.join("\n");
+    return { lines, index: i, text: textPart, separator: beforeMarker.slice(textPart.length), cr };
   }
   return null;
+}
+
+/** The text before " ^<id>" on the block's line, or null when no line qualifies. */
+export function blockTextOf(text: string, id: string): string | null {
+  return findBlockLine(text, id)?.text ?? null;
+}
+
+/** The new text with the line that ends in " ^<id>" rewritten to `value`, or null when no line qualifies. */
+export function rewriteBlockText(text: string, id: string, value: string): string | null {
+  const found = findBlockLine(text, id);
+  if (!found) return null;
+  const { lines, index, separator, cr } = found;
+  lines[index] = flatten(value) + separator + "^" + id + cr;
+  return lines.join("\n");
 }

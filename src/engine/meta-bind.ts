@@ -1,0 +1,113 @@
+// Meta Bind's declarations in running text: INPUT[...] widgets bound both ways
+// to a note's property or a ^block's text, VIEW[...] values, and refusals by
+// name for what is not built (buttons and the plugin's script fences). A widget
+// carries the field-edit attributes, so the window writes it like an editable
+// query cell.
+import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import { escapeHtml as esc } from "../shared/html-escape.js";
+import { inputHtml, refusal, viewHtml } from "./meta-bind/widgets.js";
+
+export { SUPPORTED, parseInputDeclaration, splitArgs, type InputDeclaration } from "./meta-bind/declaration.js";
+export { VIEW_KINDS, boundPage, inputHtml, localIso, refusal, viewHtml } from "./meta-bind/widgets.js";
+export { blockTextOf } from "../shared/note-metadata/block-text.js";
+
+function isLatex(): boolean {
+  return (globalThis as { isLatex?: boolean }).isLatex === true;
+}
+
+/**
+ * The length of WORD[inside] at the start of `src`, or -1: the inside is a run of
+ * characters other than brackets and of whole wikilinks, so a bind target may
+ * name "[[Other Note]]".
+ */
+function declarationEnd(src: string, wordLength: number): number {
+  if (src[wordLength] !== "[") return -1;
+  let i = wordLength + 1;
+  while (i < src.length) {
+    const c = src[i];
+    if (c === "]") return i + 1;
+    if (c === "[") {
+      if (src[i + 1] !== "[") return -1;
+      const close = src.indexOf("]]", i + 2);
+      if (close < 0 || src.slice(i + 2, close).includes("]")) return -1;
+      i = close + 2;
+      continue;
+    }
+    i++;
+  }
+  return -1;
+}
+
+const WORD = /^(INPUT|VIEW|BUTTON)/;
+const START = /(?<![A-Za-z0-9_])(?:INPUT|VIEW|BUTTON)\[/;
+
+function declaration(src: string): { widget: string; inner: string; raw: string } | null {
+  const m = WORD.exec(src);
+  if (!m) return null;
+  const end = declarationEnd(src, m[1]!.length);
+  if (end < 0) return null;
+  return { widget: m[1]!, inner: src.slice(m[1]!.length + 1, end - 1), raw: src.slice(0, end) };
+}
+
+function renderDeclaration(widget: string, inner: string): string {
+  if (widget === "INPUT") return inputHtml(inner);
+  if (widget === "VIEW") return viewHtml(inner);
+  return isLatex() ? "" : refusal(`BUTTON[${inner}] — buttons run commands; no Tovan equivalent`);
+}
+
+export const metaBindInline: EngineExtension = {
+  name: "metaBindInline",
+  level: "inline",
+  start(src) {
+    const m = START.exec(src);
+    return m ? m.index : undefined;
+  },
+  tokenizer(src) {
+    const d = declaration(src);
+    if (!d) return undefined;
+    return { type: "metaBindInline", raw: d.raw, widget: d.widget, inner: d.inner };
+  },
+  renderer(token: EngineToken) {
+    return renderDeclaration(String(token.widget), String(token.inner));
+  },
+};
+
+const FENCE_START = /^```meta-bind(?![A-Za-z0-9_])/m;
+const FENCE = /^```meta-bind(-button|-embed|-js-view|-js)?[ \t]*\n([\s\S]*?)\n```[ \t]*(?:\n+|$)/;
+
+const FLAVOR_REASON: Record<string, string> = {
+  "-button": "Buttons run commands — behavior, not data. Tovan's own tier for that is the note API.",
+};
+const SCRIPT_REASON = "This block is the plugin's scripting surface.";
+const NOT_SINGLE = "This meta-bind block is not a single INPUT[…] or VIEW[…]";
+
+export const metaBindFence: EngineExtension = {
+  name: "metaBindFence",
+  level: "block",
+  start(src) {
+    const m = FENCE_START.exec(src);
+    return m ? m.index : undefined;
+  },
+  tokenizer(src) {
+    const m = FENCE.exec(src);
+    if (!m) return undefined;
+    return { type: "metaBindFence", raw: m[0], flavor: m[1] ?? "", body: m[2]!.trim() };
+  },
+  renderer(token: EngineToken) {
+    if (isLatex()) return "";
+    const flavor = String(token.flavor);
+    if (flavor) {
+      const reason = FLAVOR_REASON[flavor] ?? SCRIPT_REASON;
+      return `<div class="tovan-query is-unsupported"><div class="tovan-query-title">${esc(`Tovan does not run meta-bind${flavor} blocks`)}</div><div class="tovan-query-note">${esc(reason)}</div></div>\n`;
+    }
+    const body = String(token.body);
+    const d = declaration(body);
+    if (!d || d.raw.length !== body.length || d.widget === "BUTTON") {
+      return `<div class="tovan-query is-unsupported"><div class="tovan-query-title">${esc(NOT_SINGLE)}</div></div>\n`;
+    }
+    return `<p class="tovan-mb-block">${renderDeclaration(d.widget, d.inner)}</p>\n`;
+  },
+};
+
+/** The module's extensions in registration order. */
+export default [metaBindInline, metaBindFence];
