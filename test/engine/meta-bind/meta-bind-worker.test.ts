@@ -126,7 +126,7 @@ describe("meta-bind in an engine worker", () => {
       '<wa-format-bytes value="1540"></wa-format-bytes>',
       '<code class="tovan-mb-refused">BUTTON[go] — buttons run commands; no Tovan equivalent</code>',
     ]);
-    expect(html).toContain('<div class="tovan-query-title">Tovan does not run meta-bind-button blocks</div><div class="tovan-query-note">Buttons run commands — behavior, not data. Tovan's own tier for that is the note API.</div>');
+    expect(html).toContain(`<div class="tovan-query-title">Tovan does not run meta-bind-button blocks</div><div class="tovan-query-note">Buttons run commands — behavior, not data. Tovan's own tier for that is the note API.</div>`);
     expect(html).toContain("Tovan does not run meta-bind-js-view blocks</div><div class=\"tovan-query-note\">This block is the plugin's scripting surface.");
     expect(html).toContain('<div class="tovan-query-title">This meta-bind block is not a single INPUT[…] or VIEW[…]</div>');
     expect(html).toContain('<p class="tovan-mb-block"><wa-switch class="tovan-mb" data-edit-path="N.md" data-edit-field="done" data-edit-source="fm"></wa-switch></p>');
