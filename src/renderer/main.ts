@@ -53,7 +53,7 @@ import "./components/panels/bookmarks-panel.js";
 import "./components/panels/diary-panel.js";
 import "./components/panels/tag-pane.js";
 import "./components/panels/properties-panel.js";
-import "./components/panels/placeholder-panels.js";
+import "./components/panels/bibliography-panel.js";
 import { defineAppElement } from "./components/app/tovan-app.js";
 import {
   activateCell, activeCellView, calloutFolded, leaveCell, liveStateField, setCalloutFold, tableTarget,

@@ -3,13 +3,17 @@
 // heading, and each sidebar's tools as a tab list with one tab stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+vi.hoisted(() => {
+  // The window bridge, for the panels that follow the main process's events.
+  (globalThis as { tovan?: unknown }).tovan = { invoke: async () => null, on: () => () => {} };
+});
 vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
   defaultIpc: { invoke: vi.fn(async () => null), on: () => () => {} },
 }));
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-await import("../../../../src/renderer/components/panels/placeholder-panels.js");
+await import("../../../../src/renderer/components/panels/bibliography-panel.js");
 const { defineAppElement } = await import("../../../../src/renderer/components/app/tovan-app.js");
 defineAppElement();
 
@@ -40,10 +44,10 @@ describe("the window's shell", () => {
     expect(order).toEqual(["aside", "tovan-shell-panel"]);
   });
 
-  it("a tool not in this build is still a named stop for the keyboard", () => {
+  it("the Refs tool is the references panel, a named region", () => {
     workspaceStore.setSidebar("right", { activeTool: "bibliography" });
-    const box = app.querySelector<HTMLElement>(".sidebar-right .panel-placeholder")!;
-    expect([box.tabIndex, box.getAttribute("role"), box.getAttribute("aria-label")]).toEqual([0, "region", "References of this note"]);
+    const panel = app.querySelector<HTMLElement>(".sidebar-right tovan-bibliography")!;
+    expect([panel.getAttribute("role"), panel.getAttribute("aria-label")]).toEqual(["region", "References"]);
   });
 
   it("keeps each sidebar's tools in a tab list: one stop, arrows move, Enter's redraw keeps the keyboard on the chosen tool", () => {
