@@ -65,7 +65,9 @@ export function normalSyntax(): boolean {
 /** The active tab's note editor, or null. */
 export function activeMainView(): EditorView | null {
   const tab = buildContext().activeTab;
-  return tab ? (editorPool.get(tab.id)?.view ?? null) : null;
+  // A note tab navigated to a canvas or a file keeps its pooled editor for the way
+  // back; that editor holds a note no longer shown and must not take edits.
+  return tab?.kind === "note" ? (editorPool.get(tab.id)?.view ?? null) : null;
 }
 
 /** The editor being typed in: the cell editor while a table cell is edited in place, else the note's editor. */

@@ -349,6 +349,16 @@ describe("the Library's actions", () => {
     expect(notices).toEqual(["No note is being edited"]);
   });
 
+  it("leaves alone the editor a note tab kept when it went on to a canvas", async () => {
+    const tab = workspaceStore.openNote("A.md");
+    const v = mountEditor(tab.id, "kept", 4);
+    expect(workspaceStore.openCanvas("Board.canvas").id).toBe(tab.id);
+    const el = await panel();
+    $(row(el, "k1"), ".bib-insert").click();
+    expect(v.state.doc.toString()).toBe("kept");
+    expect(notices).toEqual(["No note is being edited"]);
+  });
+
   it("opens the entry's PDF: a missing one is named, one in the vault opens in a tab, another through the system", async () => {
     const el = await panel();
     const pdf = (key: string) => $<HTMLButtonElement>(row(el, key), ".bib-pdf");
