@@ -4,13 +4,17 @@
 // form. Both modes as a user meets them, the Library's search, filter, citing
 // notes and actions (Insert pressed with the real pointer keeps the editor's
 // keyboard), a citation chip pressed in live editing, and hostile pages.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
+
+const AXE = readFileSync(join(repoRoot, "node_modules", "axe-core", "axe.min.js"), "utf8");
 
 const BIB = `@article{k1,
   author = {Smith, Jane},
@@ -45,7 +49,8 @@ const VAULT = {
   "Board.canvas": "{}",
 };
 
-const SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+const SCRIPT = `${AXE}
+await until(() => document.querySelector("tovan-workspace"));
 const T = __tovan, ws = T.workspaceStore, vs = T.vaultStore, vss = T.vaultSettingsStore, pool = T.editorPool, A = T.actions, ipc = T.ipc;
 await until(() => vs.citedBy("k1").length === 1 && vs.index["B.md"] && vs.index["C.md"], 20000);
 const texts = (sel) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
@@ -54,19 +59,29 @@ const row = (key) => [...P().querySelectorAll(".bib-row")].find((r) => r.dataset
 const keys = () => [...P().querySelectorAll(".bib-row")].map((r) => r.dataset.key);
 const pressed = () => [...P().querySelectorAll(".bib-mode")].map((b) => b.textContent + "=" + b.getAttribute("aria-pressed"));
 const notices = () => texts(".tovan-notice");
-const tool = async (id) => {
+const tool = async (id, tag) => {
   ws.setSidebar("right", { open: true, activeTool: id });
-  await until(() => document.querySelector(".sidebar-right .tool-body > *") && document.querySelector(".sidebar-right .tool-body").firstElementChild.localName !== "div");
+  await until(() => document.querySelector(".sidebar-right " + tag), 20000);
 };
+// The shell makes a new panel each time its tool becomes the active one.
 const freshPanel = async () => {
-  await tool("backlinks");
-  await until(() => document.querySelector(".sidebar-right tovan-backlinks"));
-  await tool("bibliography");
-  await until(() => P() && P().querySelector(".bib-modes"), 8000);
+  await tool("backlinks", "tovan-backlinks");
+  await tool("bibliography", "tovan-bibliography .bib-modes");
 };
 const mode = async (label) => {
   [...P().querySelectorAll(".bib-mode")].find((b) => b.textContent === label).click();
-  await until(() => pressed().includes(label + "=true"));
+  await until(() => pressed().includes(label + "=true"), 20000);
+};
+const audit = async () => {
+  const found = [];
+  for (const theme of ["light", "dark"]) {
+    await T.settingsStore.set("theme", theme);
+    await until(() => document.body.dataset.theme === theme);
+    await sleep(100);
+    const r = await axe.run(document.querySelector(".sidebar-right"), { resultTypes: ["violations"] });
+    for (const v of r.violations) if (v.impact === "serious" || v.impact === "critical") found.push(theme + " " + v.id + " " + v.nodes[0].target.join(" "));
+  }
+  return found;
 };
 const external = [];
 const realInvoke = ipc.invoke;
@@ -78,7 +93,7 @@ await freshPanel();
 await until(() => keys().length === 3, 8000);
 const off = { pressed: pressed(), keys: keys() };
 await mode("This note");
-await until(() => P().querySelector(".panel-empty"));
+await until(() => P().querySelector(".panel-empty"), 20000);
 off.message = texts("tovan-bibliography .panel-empty");
 report({ step: "off", ...off });
 
@@ -87,7 +102,7 @@ await freshPanel();
 await until(() => texts("tovan-bibliography .panel-section-title")[0] === "References (1)", 20000);
 await sleep(300);
 const entries = P().querySelector(".bibliography-entries");
-report({ step: "note", pressed: pressed(), title: texts("tovan-bibliography .panel-section-title"), html: entries.innerHTML, text: entries.textContent, imgs: entries.querySelectorAll("img").length, hit: window.__hit === undefined ? "unset" : window.__hit });
+report({ step: "note", pressed: pressed(), title: texts("tovan-bibliography .panel-section-title"), html: entries.innerHTML, text: entries.textContent, imgs: entries.querySelectorAll("img").length, hit: window.__hit === undefined ? "unset" : window.__hit, axe: await audit() });
 
 ws.openNote("C.md");
 await until(() => texts("tovan-bibliography .panel-empty")[0] === "No citations in this note", 20000);
@@ -98,7 +113,7 @@ report({ step: "empty", none, canvas: texts("tovan-bibliography .panel-empty")[0
 
 // The Library, with a canvas tab active: no note is being edited.
 await mode("Library");
-await until(() => keys().length === 3);
+await until(() => keys().length === 3, 20000);
 row("k1").querySelector(".bib-insert").click();
 await until(() => notices().includes("No note is being edited"), 3000).catch(() => {});
 const lib = { notices: notices() };
@@ -127,13 +142,15 @@ lib.k3link = [row("k3").querySelector(".bib-link").textContent, row("k3").queryS
 await vss.set("pandocCitations", true);
 await mode("This note");
 await mode("Library");
-await until(() => keys().length === 3);
+await until(() => keys().length === 3, 20000);
 lib.pandoc = ["k1", "k2", "k3"].map(cited);
 lib.pandocTip = row("k1").querySelector(".bib-insert").title;
+lib.stillOpen = !row("k1").querySelector(".bib-citers").hidden;
+lib.axe = await audit();
 report({ step: "library", ...lib });
 
 // A citation chip pressed in live editing opens a new panel on the Library at its entry.
-await tool("backlinks");
+await tool("backlinks", "tovan-backlinks");
 ws.openNote("A.md");
 const tabA = ws.activeTab();
 ws.setTabMode(tabA.id, "live");
@@ -166,14 +183,15 @@ const HOSTILE = '<html><body><aside class="tovan-bib-panel-source" hidden><div c
   + '<div class="csl-entry" style="position:fixed;inset:0" onclick="window.__hit=4">Raw <img src=x onerror="window.__hit=1"><script>window.__hit=3<\/script>'
   + '<a href="javascript:window.__hit=2">bad</a> <a href="https://example.org/ok">good</a> <iframe srcdoc="<script>parent.__hit=5<\/script>"></iframe><svg onload="window.__hit=6"></svg></div>'
   + '</div></aside></body></html>';
+let askedA = 0;
 ipc.invoke = (channel, payload) => {
-  if (channel === "tovan:render-html" && payload && payload.path === "A.md") return gate.then(() => HOSTILE);
+  if (channel === "tovan:render-html" && payload && payload.path === "A.md") return (askedA++, gate.then(() => HOSTILE));
   if (channel === "tovan:render-html" && payload && payload.path === "B.md") return Promise.resolve(HOSTILE);
   return channel === "tovan:shell-open-external" ? (external.push(payload), Promise.resolve()) : realInvoke.call(ipc, channel, payload);
 };
-await mode("This note");
-await until(() => ipc.invoke && true);
-await sleep(100);
+// The draw for A waits on its answer while C becomes the active note.
+[...P().querySelectorAll(".bib-mode")].find((b) => b.textContent === "This note").click();
+await until(() => askedA > 0, 20000);
 ws.openNote("C.md");
 await until(() => texts("tovan-bibliography .panel-empty")[0] === "No citations in this note", 20000);
 release();
@@ -190,16 +208,18 @@ report({ step: "hostile", ...hostile });
 // Last, "Insert" pressed with the real pointer while the note's editor has the keyboard.
 ws.openNote("A.md");
 await mode("Library");
-await until(() => keys().length === 3 && viewA() && viewA().dom.isConnected);
+await until(() => keys().length === 3 && viewA() && viewA().dom.isConnected, 20000);
 await sleep(300);
 endOfDoc();
 viewA().focus();
 const button = row("k1").querySelector(".bib-insert");
 const r = button.getBoundingClientRect();
+let blurs = 0;
+viewA().contentDOM.addEventListener("blur", () => blurs++);
 globalThis.__tovanSmokeInput = [{ click: { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) } }, { wait: 300 }];
 (async () => {
   await until(() => viewA().state.doc.toString().endsWith("\\cite{k1}"), 8000).catch(() => {});
-  report({ step: "insert", doc: viewA().state.doc.toString(), focused: viewA().hasFocus, active: document.activeElement === viewA().contentDOM, head: viewA().state.selection.main.head, length: viewA().state.doc.length });
+  report({ step: "insert", doc: viewA().state.doc.toString(), focused: viewA().hasFocus, active: document.activeElement === viewA().contentDOM, blurs, head: viewA().state.selection.main.head, length: viewA().state.doc.length });
 })();
 `;
 
@@ -210,7 +230,6 @@ describe.skipIf(!chromiumPath())("the references panel in the application", () =
     const vault = await makeVault(VAULT);
     try {
       const r = await smokeRun({ vault, script: SCRIPT });
-      console.log(r.output.split("\n").filter((l) => /REPORT|smoke failed|error/i.test(l)).join("\n"));
       expect(r.output).not.toContain("smoke failed");
       const step = (name: string) => (r.reports.find((x) => (x as Rep).step === name) ?? {}) as Rep;
       expect(step("off")).toMatchObject({
@@ -218,7 +237,7 @@ describe.skipIf(!chromiumPath())("the references panel in the application", () =
         keys: ["k1", "k2", "k3"],
         message: ["The note’s formatted bibliography is off for this vault (Settings → this vault → References panel). The Library works regardless."],
       });
-      expect(step("note")).toMatchObject({ pressed: ["This note=true", "Library=false"], title: ["References (1)"], imgs: 0, hit: "unset" });
+      expect(step("note")).toMatchObject({ pressed: ["This note=true", "Library=false"], title: ["References (1)"], imgs: 0, hit: "unset", axe: [] });
       expect(step("note").text).toContain('Neural Gardens <img src=x onerror="window.__hit=1">');
       expect(step("empty")).toMatchObject({ none: "No citations in this note", canvas: "No active note" });
       const lib = step("library");
@@ -234,6 +253,8 @@ describe.skipIf(!chromiumPath())("the references panel in the application", () =
       expect(lib.k3link).toEqual(["URL", true]);
       expect(lib.pandoc).toEqual([["Cited in 1 note", false], ["Cited in 1 note", false], ["Not cited", true]]);
       expect(lib.pandocTip).toBe("Insert [@k1]");
+      expect(lib.stillOpen).toBe(true);
+      expect(lib.axe).toEqual([]);
       expect(step("chip")).toMatchObject({
         tool: "bibliography", pressed: ["This note=false", "Library=true"], keys: ["k1", "k2", "k3"], focused: ["k1"], query: "", filter: "all",
         unknown: { keys: ["k1", "k2", "k3"], focused: 0 },
@@ -244,7 +265,7 @@ describe.skipIf(!chromiumPath())("the references panel in the application", () =
       expect(hostile.hit).toBe("unset");
       expect(hostile.anchors).toEqual([["bad", null, null], ["good", "https://example.org/ok", "_blank"]]);
       expect(hostile.html).not.toMatch(/<img|<script|<iframe|<svg|onerror|onclick|style=/);
-      expect(step("insert")).toMatchObject({ doc: "# A\n\nAs shown \\cite{k1}.\n[@k1]\\cite{k1}", focused: true, active: true });
+      expect(step("insert")).toMatchObject({ doc: "# A\n\nAs shown \\cite{k1}.\n[@k1]\\cite{k1}", focused: true, active: true, blurs: 0 });
     } finally {
       await removeVault(vault);
     }
