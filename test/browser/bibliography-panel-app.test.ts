@@ -162,6 +162,17 @@ chip.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true
 chip.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true, button: 0 }));
 await until(() => P() && P().querySelector(".bib-row.is-focused"), 8000).catch(() => {});
 const chipped = { tool: ws.state.sidebars.right.activeTool, pressed: pressed(), keys: keys(), focused: [...P().querySelectorAll(".is-focused")].map((r) => r.dataset.key), query: P().querySelector(".bib-search").value, filter: P().querySelector(".bib-filter").value };
+// Pressed again, it clears the query and filter of the panel already there.
+filter("uncited");
+search("zzz");
+const emptied = keys().length;
+viewA().dispatch({ selection: { anchor: 0 } });
+const chip2 = await until(() => viewA().contentDOM.querySelector("[data-le-cite]"), 10000).then(() => viewA().contentDOM.querySelector("[data-le-cite]"));
+const same = P();
+chip2.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true, button: 0 }));
+chip2.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true, button: 0 }));
+await until(() => P().querySelector(".bib-row.is-focused"), 8000).catch(() => {});
+chipped.again = { emptied, same: same === P(), keys: keys(), focused: [...P().querySelectorAll(".is-focused")].map((r) => r.dataset.key), query: P().querySelector(".bib-search").value, filter: P().querySelector(".bib-filter").value };
 P().showEntry("nope");
 await until(() => !P().querySelector(".is-focused"), 3000).catch(() => {});
 chipped.unknown = { keys: keys(), focused: P().querySelectorAll(".is-focused").length };
@@ -257,6 +268,7 @@ describe.skipIf(!chromiumPath())("the references panel in the application", () =
       expect(lib.axe).toEqual([]);
       expect(step("chip")).toMatchObject({
         tool: "bibliography", pressed: ["This note=false", "Library=true"], keys: ["k1", "k2", "k3"], focused: ["k1"], query: "", filter: "all",
+        again: { emptied: 0, same: true, keys: ["k1", "k2", "k3"], focused: ["k1"], query: "", filter: "all" },
         unknown: { keys: ["k1", "k2", "k3"], focused: 0 },
       });
       expect(step("pandoc-insert")).toEqual({ step: "pandoc-insert", doc: "# A\n\nAs shown \\cite{k1}.\n[@k1]", focused: true });

@@ -349,6 +349,21 @@ describe("the Library's actions", () => {
     expect(notices).toEqual(["No note is being edited"]);
   });
 
+  it("copies the key, and a clipboard that refuses changes nothing", async () => {
+    const written: string[] = [];
+    const writeText = vi.fn(async (text: string) => {
+      written.push(text);
+      if (text === "k2") throw new Error("not allowed");
+    });
+    vi.spyOn(navigator, "clipboard", "get").mockReturnValue({ writeText } as never);
+    const el = await panel();
+    $(row(el, "k1"), ".bib-copy").click();
+    $(row(el, "k2"), ".bib-copy").click();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(written).toEqual(["k1", "k2"]);
+    expect(notices).toEqual([]);
+  });
+
   it("leaves alone the editor a note tab kept when it went on to a canvas", async () => {
     const tab = workspaceStore.openNote("A.md");
     const v = mountEditor(tab.id, "kept", 4);
