@@ -17,7 +17,7 @@ import { registerBuiltinCommands } from "./commands/builtin.js";
 import { installHotkeys } from "./commands/registry.js";
 import * as registry from "./commands/registry.js";
 import { installMenuBridge } from "./commands/menu-bridge.js";
-import { initPlugins, loadedPluginIds, reloadPlugins } from "./plugins/plugin-loader.js";
+import { initPlugins, loadedPluginIds, pluginsSettled, reloadPlugins } from "./plugins/plugin-loader.js";
 import {
   installExcalidrawLibraryBridge,
   installExcalidrawResolveBridge,
@@ -155,7 +155,7 @@ const handle: Record<string, unknown> = {
   previewUrls: { previewUrl, vaultFileUrl, previewOrigin, excalidrawUrl },
   scrollSync: scrollSyncBus,
   noteApi: { handleApiRequest, apiEnabled, invalidateNoteApiGate },
-  plugins: { reload: reloadPlugins, loaded: loadedPluginIds },
+  plugins: { reload: reloadPlugins, loaded: loadedPluginIds, settled: pluginsSettled },
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
 

@@ -61,6 +61,8 @@ export interface PluginLoader {
   reload(): Promise<void>;
   /** The loaded records, in load order. */
   loaded(): readonly LoadedPlugin[];
+  /** Resolves once every reload asked for so far has finished. */
+  settled(): Promise<void>;
 }
 
 export function createPluginLoader(d: LoaderDeps): PluginLoader {
@@ -145,5 +147,6 @@ export function createPluginLoader(d: LoaderDeps): PluginLoader {
     },
     reload,
     loaded: () => [...loaded],
+    settled: () => chain,
   };
 }

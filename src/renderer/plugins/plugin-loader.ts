@@ -45,6 +45,11 @@ export function reloadPlugins(): Promise<void> {
   return loader.reload();
 }
 
+/** Resolves once every reload asked for so far has finished. */
+export function pluginsSettled(): Promise<void> {
+  return loader.settled();
+}
+
 /** The loaded plugins' ids, in load order. */
 export function loadedPluginIds(): string[] {
   return loader.loaded().map((r) => r.id);
