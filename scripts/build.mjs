@@ -95,6 +95,12 @@ export async function build({ quiet = false } = {}) {
     jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "iife", target: "chrome120" }));
   }
 
+  const kitStyle = "src/preview-client/kit/webawesome.css";
+  if (existsSync(join(root, kitStyle))) {
+    // The components kit's stylesheet, its imports folded into one file beside its script.
+    jobs.push(esbuild({ ...common, sourcemap: false, entryPoints: { "preview/webawesome": join(root, kitStyle) }, outdir: dist, loader: { ".css": "css" } }));
+  }
+
   const drawingPage = "src/preview-client/excalidraw-page/main.ts";
   if (existsSync(join(root, drawingPage))) {
     // The drawing editor page: one bundle in production mode beside its page.html.

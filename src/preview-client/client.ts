@@ -7,7 +7,6 @@ import { onChange, onClick, onToggle } from "./client/events.js";
 import { reportLinkHovers } from "./client/hovers.js";
 import { scrollToLine } from "./client/lines.js";
 import { applyRender } from "./client/morph.js";
-import { installKanbanDrag } from "./client/kanban.js";
 import { hostMessageOf, post } from "./client/post.js";
 import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
@@ -18,6 +17,8 @@ import { installOfficeEmbeds } from "./office-embed/index.js";
 import { installFigures } from "./figures/install.js";
 import { installMaps, setMapTiles } from "./leaflet-maps/index.js";
 import { watchViolations } from "./client/violations.js";
+import { initQueryInteract } from "./query-interact/index.js";
+import { initMetaBind } from "./meta-bind/index.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
 
@@ -82,10 +83,9 @@ function boot(): void {
     document.fonts?.ready.then(layout, () => {});
   }
   rerunWidgets();
-  widgets.queryInteraction();
-  installKanbanDrag();
+  initQueryInteract();
   markKitDark();
-  widgets.boundFields();
+  initMetaBind();
   (window as unknown as { __tovanFiguresPending: () => number }).__tovanFiguresPending = () => widgets.figuresPending();
   post({ type: "ready" });
 }

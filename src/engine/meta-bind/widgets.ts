@@ -87,7 +87,7 @@ function widgetHtml(decl: InputDeclaration, attrs: string, value: unknown): stri
       return `<span class="tovan-mb-slider"><wa-slider${attrs} min="${num(decl.min)}" max="${num(decl.max)}" step="${num(decl.step)}" value="${num(n)}"></wa-slider><span class="tovan-mb-value">${num(n)}</span></span>`;
     }
     case "number":
-      return `<wa-input${attrs} type="number" size="small" value="${v}"></wa-input>`;
+      return `<wa-number-input${attrs} size="small" value="${v}"></wa-number-input>`;
     case "text":
       return `<wa-input${attrs} type="text" value="${v}"></wa-input>`;
     case "textarea":
@@ -96,7 +96,7 @@ function widgetHtml(decl: InputDeclaration, attrs: string, value: unknown): stri
     case "date":
       return `<wa-input${attrs} type="date" value="${esc(display(value as Value))}"></wa-input>`;
     case "time":
-      return `<wa-input${attrs} type="time" value="${v}"></wa-input>`;
+      return `<wa-time-input${attrs} value="${v}"></wa-time-input>`;
     case "rating":
       return `<wa-rating${attrs} value="${num(finite(value) ?? 0)}" max="${num(decl.maxSet ? decl.max : 5)}" precision="${num(decl.step)}"></wa-rating>`;
     case "color":

@@ -11,8 +11,6 @@ export interface WidgetHooks {
   pdfEmbeds(): void;
   drawingEmbeds(): void;
   officeEmbeds(): void;
-  queryInteraction(): void;
-  boundFields(): void;
   /** Typeset figures still pending, for the print window's readiness probe. */
   figuresPending(): number;
   /** The figure rule of the morph: an answer when it decides, undefined otherwise. */
@@ -29,8 +27,6 @@ export const widgets: WidgetHooks = {
   pdfEmbeds: none,
   drawingEmbeds: none,
   officeEmbeds: none,
-  queryInteraction: none,
-  boundFields: none,
   figuresPending: () => 0,
   figureMorph: () => undefined,
 };

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const posted: unknown[] = [];
 vi.mock("../../../src/preview-client/client/post.js", () => ({ post: (m: unknown) => posted.push(m) }));
-const { installKanbanDrag } = await import("../../../src/preview-client/client/kanban.js");
+const { installKanbanDrag } = await import("../../../src/preview-client/query-interact/kanban.js");
 
 const BOARD = [
   '<div class="tovan-kanban" data-kanban-field="status">',

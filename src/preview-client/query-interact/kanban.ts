@@ -3,7 +3,7 @@
 // note; a double click opens the card's note in a new tab. Board notes' cards
 // carry no drag attributes and are left alone. Listeners sit on the document, so
 // boards that a re-render brings need nothing started.
-import { post } from "./post.js";
+import { post } from "../client/post.js";
 
 const CARD = ".tovan-kanban[data-kanban-field] .kanban-card[data-kanban-path]";
 
