@@ -26,7 +26,7 @@ export function previewClientDir(distDir: string): string {
 }
 
 /** Root names of the folders that do not come from a package. */
-const PDF_ENGINE_ROOT = "pdfjs";
+const PDF_ENGINE_ROOT = "embedpdf";
 /** The slippy-map widget's distribution folder, below the page libraries' folder. */
 const MAP_ROOT = { name: "leaflet", folder: "leaflet/dist" } as const;
 

@@ -5,6 +5,9 @@ import { existsSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { relativeStaysInside } from "../../shared/vault-paths.js";
 
+/** The PDF engine for the web view (its viewer script, chunks and WebAssembly), below the page libraries' folder. */
+const PDF_ENGINE_FOLDER = ["@embedpdf", "snippet", "dist"];
+
 export interface Paths {
   /** The folder that holds the builds of the main program, the window, the preview pages and the engine. */
   build: string;
@@ -68,7 +71,7 @@ export function computePaths(i: PathInputs): Paths {
       engineWorker: join(i.resources, "engine", "pardle", "worker.js"),
       engineAssets: join(i.resources, "engine-assets"),
       previewAssets: join(i.resources, "preview-assets"),
-      pdfViewerAssets: join(i.resources, "preview-assets", "pdf-viewer"),
+      pdfViewerAssets: join(i.resources, "preview-assets", ...PDF_ENGINE_FOLDER),
       inksetAssets: join(i.resources, "inkset"),
       zetaAssets: join(i.userData, "zeta-assets"),
       zetaManaged: true,
@@ -84,7 +87,7 @@ export function computePaths(i: PathInputs): Paths {
     engineWorker: join(i.build, "engine", "worker.js"),
     engineAssets: join(i.build, "engine"),
     previewAssets: join(root, "node_modules"),
-    pdfViewerAssets: join(root, "vendor", "pdf-viewer"),
+    pdfViewerAssets: join(root, "node_modules", ...PDF_ENGINE_FOLDER),
     inksetAssets,
     zetaAssets,
     zetaManaged: !!env.TOVAN_ZETA_DIR || within(zetaAssets, i.userData),

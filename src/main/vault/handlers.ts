@@ -61,7 +61,8 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
 
   r.handle("PDF_WRITE", async (s, payload) => {
     const p = payloadObject(CH.PDF_WRITE, payload);
-    await vaultOf(s).writePdf(requireString(CH.PDF_WRITE, p, "path"), requireBytes(CH.PDF_WRITE, p, "bytes"));
+    const expected = p.expectedSha256 == null ? null : optionalString(CH.PDF_WRITE, p, "expectedSha256");
+    await vaultOf(s).writePdf(requireString(CH.PDF_WRITE, p, "path"), requireBytes(CH.PDF_WRITE, p, "bytes"), expected);
   });
 
   r.handle("OFFICE_WRITE", async (s, payload) => {

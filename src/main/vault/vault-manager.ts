@@ -21,6 +21,7 @@ import { readFile } from "node:fs/promises";
 import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { isUtf8 } from "node:buffer";
+import { createHash } from "node:crypto";
 import { CH } from "../../shared/channels.js";
 import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
@@ -40,6 +41,13 @@ import { fileStamp, OwnWrites } from "./own-writes.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
 import type { SendFn } from "../../shared/channels.js";
+
+/** The refusal of a PDF save whose file changed since its viewer read it. */
+export const PDF_CHANGED_ON_DISK = "changed on disk since it was opened";
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
 
 
 export interface VaultHooks {
@@ -500,11 +508,22 @@ export class VaultManager {
     return this.relOf(abs);
   }
 
-  async writePdf(rel: string, data: Uint8Array): Promise<void> {
+  /**
+   * Overwrites an existing PDF. With `expectedSha256` (the digest of the bytes the
+   * writer loaded or last saved) the file on disk must still hold those bytes just
+   * before the rename, so a viewer never replaces what another viewer or program
+   * wrote since it opened the file.
+   */
+  async writePdf(rel: string, data: Uint8Array, expectedSha256?: string | null): Promise<void> {
     assertPdfPath(rel);
     const abs = this.resolveEntry(rel, "overwrite");
     if (!isFile(abs)) throw new Error(`No such PDF: ${rel}`);
-    await writeFileAtomic(abs, data);
+    const check = typeof expectedSha256 === "string"
+      ? (target: string) => {
+          if (sha256Hex(readFileSync(target)) !== expectedSha256.toLowerCase()) throw new Error(`${PDF_CHANGED_ON_DISK}: ${rel}`);
+        }
+      : undefined;
+    await writeFileAtomic(abs, data, check ? { beforeRename: check } : undefined);
   }
 
   async writeOffice(rel: string, data: Uint8Array): Promise<void> {

@@ -95,7 +95,7 @@ describe("the installed preview protocol", () => {
     });
     const roots = assetRoots(f("/n"));
     expect([...roots.keys()].sort()).toEqual(
-      ["excalidraw", "fontawesome", "hljs", "inkset", "leaflet", "mathjax", "mermaid", "morphdom", "notefonts", "pdffonts", "pdfjs", "preview", "tovanex", "tovanpdf", "tovanzeta", "zeta"].sort(),
+      ["excalidraw", "fontawesome", "hljs", "inkset", "leaflet", "mathjax", "mermaid", "morphdom", "notefonts", "pdffonts", "embedpdf", "preview", "tovanex", "tovanpdf", "tovanzeta", "zeta"].sort(),
     );
     expect(roots.get("preview")).toBe("/e");
     expect(roots.get("tovanzeta")).toBe(join("/d", "preview"));

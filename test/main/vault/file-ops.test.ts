@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { chmod, lstat, mkdir, readdir, readFile, readlink, stat, symlink, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { createHash } from "node:crypto";
 import { handlers, manager, vault } from "./fixture.js";
 import { corruptAsidePattern } from "../../helpers/vault.js";
 import { attachmentNameParts, normaliseNoteName, splitName } from "../../../src/main/vault/file-ops.js";
@@ -175,6 +176,24 @@ describe("file operations", () => {
     expect([...(await readFile(join(root, "d.pdf")))]).toEqual([9]);
     expect([...(await readFile(join(root, "w.DOCX")))]).toEqual([9]);
     expect(existsSync(join(root, ".tovan/history"))).toBe(false);
+  });
+
+  it("refuses a PDF save whose file changed since its viewer read it, and keeps the file", async () => {
+    const root = await vault({ "p.pdf": "%PDF-first" });
+    const { vm } = manager();
+    await vm.open(root);
+    const call = handlers(vm);
+    const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+    const opened = sha("%PDF-first");
+    // The first viewer saves over what both opened; the second still names the old bytes.
+    await call("PDF_WRITE", { path: "p.pdf", bytes: new TextEncoder().encode("%PDF-one"), expectedSha256: opened });
+    await expect(call("PDF_WRITE", { path: "p.pdf", bytes: new TextEncoder().encode("%PDF-two"), expectedSha256: opened }))
+      .rejects.toThrow("changed on disk since it was opened: p.pdf");
+    expect(await readFile(join(root, "p.pdf"), "utf8")).toBe("%PDF-one");
+    // The first viewer's next save names what it wrote, in either letter case.
+    await call("PDF_WRITE", { path: "p.pdf", bytes: new TextEncoder().encode("%PDF-one+"), expectedSha256: sha("%PDF-one").toUpperCase() });
+    expect(await readFile(join(root, "p.pdf"), "utf8")).toBe("%PDF-one+");
+    expect((await readdir(root)).filter((n) => n.includes("tovan-tmp"))).toEqual([]);
   });
 });
 
