@@ -148,6 +148,9 @@ export async function build({ quiet = false } = {}) {
   await copyIfExists("src/preview-client/preview.css", "dist/engine/preview.css");
   await copyIfExists("src/preview-client/excalidraw-page/page.html", "dist/preview/page.html");
   await copyIfExists("src/preview-client/excalidraw-page/page.css", "dist/preview/page.css");
+  // The PDF viewer page beside its script, pdf-page.js.
+  await copyIfExists("src/preview-client/pdf-page/pdf-page.html", "dist/preview/pdf-page.html");
+  await copyIfExists("src/preview-client/pdf-page/pdf-page.css", "dist/preview/pdf-page.css");
   // The "excalidraw" asset root: the component's production fonts and locales, when it is installed.
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/fonts", "dist/excalidraw/fonts");
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/locales", "dist/excalidraw/locales");

@@ -14,6 +14,7 @@ import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
 import { installDrawingEmbeds } from "./client/drawing-embeds.js";
 import { installOfficeEmbeds } from "./office-embed/index.js";
+import { installPdfEmbeds } from "./pdf-embed/index.js";
 import { installFigures } from "./figures/install.js";
 import { installMaps, setMapTiles } from "./leaflet-maps/index.js";
 import { watchViolations } from "./client/violations.js";
@@ -65,6 +66,7 @@ function boot(): void {
   installMaps();
   installDrawingEmbeds();
   installOfficeEmbeds();
+  installPdfEmbeds();
   addEventListener("message", onHostMessage);
   initMermaid();
   document.addEventListener("change", onChange);

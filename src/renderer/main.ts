@@ -26,6 +26,9 @@ import {
   installOfficeThumbBridge,
   installPdfSaveBridge,
 } from "./bridges/page-bridges.js";
+import { installPdfTabCloseGuard } from "./bridges/pdf-tab-close.js";
+import { extractAnnotations, listAnnotations } from "./pdf-annotations/index.js";
+import { registerPdfAnnotationCommands } from "./pdf-annotations/commands.js";
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
 import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./plugins/notice.js";
@@ -62,7 +65,7 @@ import { numberingHandle } from "./editor/live/numbering.js";
 import { openListModal } from "./components/modals/list-modal.js";
 import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
 import { openHistoryModal } from "./components/modals/history-modal.js";
-import { excalidrawUrl, previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
+import { excalidrawUrl, pdfViewerUrl, previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
 import { fuzzyFilter } from "./lib/fuzzy.js";
 import { scrollSyncBus } from "./state/scroll-sync.js";
 
@@ -123,9 +126,11 @@ setLinkActions({ openWikilink, openFileExternally, openExternal });
 installNoteApi();
 installWindowFrameLayer();
 registerBuiltinCommands();
+registerPdfAnnotationCommands();
 initPlugins();
 installHotkeys();
 installPdfSaveBridge();
+installPdfTabCloseGuard();
 installOfficeSaveBridge();
 installOfficeThumbBridge();
 installExcalidrawSaveBridge();
@@ -152,10 +157,11 @@ const handle: Record<string, unknown> = {
   bookmarkStore,
   modals: { openListModal, openQuickSwitcher, openHistoryModal },
   fuzzyFilter,
-  previewUrls: { previewUrl, vaultFileUrl, previewOrigin, excalidrawUrl },
+  previewUrls: { previewUrl, vaultFileUrl, previewOrigin, excalidrawUrl, pdfViewerUrl },
   scrollSync: scrollSyncBus,
   noteApi: { handleApiRequest, apiEnabled, invalidateNoteApiGate },
   plugins: { reload: reloadPlugins, loaded: loadedPluginIds, settled: pluginsSettled },
+  pdfAnnotations: { listAnnotations: (path: string) => listAnnotations(path), extractAnnotations: (path: string) => extractAnnotations(path) },
 };
 (window as unknown as { __tovan: Record<string, unknown> }).__tovan = handle;
 

@@ -4,7 +4,7 @@
 // ask `mayWrite` first: a page may write only the file its frame was opened for.
 import { previewOriginFrom } from "../../shared/preview-origin.js";
 import { vaultStore } from "../state/vault-store.js";
-import { isViewerOf, noteSender, type ViewerScope } from "./viewer-frames.js";
+import { isViewerOf, notePageEmbeds, noteSender, type ViewerScope } from "./viewer-frames.js";
 
 export type Reply = (msg: Record<string, unknown>) => void;
 
@@ -13,6 +13,10 @@ export interface BridgeRequest {
   reply: Reply;
   /** Whether the sending page may write this vault path. */
   mayWrite(path: string): boolean;
+  /** Whether the sending page is a rendered note's own page whose note embeds this vault path. */
+  noteEmbeds?(path: string): boolean;
+  /** The sending page's window. */
+  sender?: Window;
 }
 
 export interface BridgeHost {
@@ -55,6 +59,8 @@ export function installBridge(source: string, hostSource: string, answer: (req: 
         }
       },
       mayWrite: (path) => isViewerOf(scope, target, path),
+      noteEmbeds: (path) => notePageEmbeds(scope, target, path),
+      sender: target,
     });
   });
 }

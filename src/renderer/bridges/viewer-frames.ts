@@ -135,6 +135,18 @@ export function isViewerOf(scope: ViewerScope, source: unknown, path: string): b
   return note !== null && embedsReach(scope, note, path);
 }
 
+/**
+ * Whether the page in `source` is a rendered note's own page (a frame of the
+ * window) and that note, or a note it embeds, embeds `path`: the inline viewers a
+ * note builds for its embeds run in the note's page itself.
+ */
+export function notePageEmbeds(scope: ViewerScope, source: unknown, path: string): boolean {
+  const own = frameOfWindow(scope.doc, source);
+  const url = own ? frameAddress(own, scope.previewOrigin) : null;
+  const note = url ? noteOfFrameUrl(url) : null;
+  return note !== null && embedsReach(scope, note, path);
+}
+
 /** The refusal a bridge answers for a page that may not write `path`. */
 export function notAViewer(path: string): string {
   return `not a viewer of ${path}`;

@@ -4,7 +4,7 @@
 // per full redraw so that every row index maps to a scroll offset.
 import type { TreeEntry } from "../../../shared/vault-types.js";
 import { splitActive } from "../../commands/actions/index.js";
-import { notice } from "../../plugins/notice.js";
+import { extractAnnotations } from "../../pdf-annotations/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { defineElement, TovanElement } from "../base/tovan-element.js";
@@ -35,7 +35,6 @@ const MOVE_KEYS = new Set<string>(["ArrowUp", "ArrowDown", "Home", "End", "PageU
 /** A just-created entry's name input keeps the focus this long against a view that grabs it as it opens. */
 const NEW_NAME_FOCUS_HOLD_MS = 400;
 
-type TovanHandle = { actions?: { extractAnnotations?: (path: string) => unknown } };
 
 export class TovanFileExplorer extends TovanElement {
   #collapsed = new Set<string>();
@@ -71,11 +70,7 @@ export class TovanFileExplorer extends TovanElement {
       splitActive("right");
       actions.openEntry(entry, { newTab: false });
     },
-    extractAnnotations: (path) => {
-      const run = (globalThis as { __tovan?: TovanHandle }).__tovan?.actions?.extractAnnotations;
-      if (typeof run === "function") void Promise.resolve(run(path)).catch((err) => console.error("Extract annotations failed:", err));
-      else notice("Extracting annotations is not available in this version of Tovan");
-    },
+    extractAnnotations: (path) => void extractAnnotations(path).catch((err) => console.error("Extract annotations failed:", err)),
     createNote: (folder) => void this.createNote(folder),
     createCanvas: (folder) => void this.createCanvas(folder),
     createDrawing: (folder) => void this.createDrawing(folder),
