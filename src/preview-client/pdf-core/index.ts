@@ -126,6 +126,8 @@ export async function createViewer(o: ViewerOptions, deps: ViewerDeps = defaultD
       return saving;
     }
     const run = (async () => {
+      // The export takes the document as it is now: a timer armed before it is covered.
+      cancelTimer();
       status("saving…");
       try {
         const copy = new Uint8Array(await viewer.exportCopy!());
