@@ -81,6 +81,7 @@ globalThis.__tovanSmokeInput = [
   { combo: { key: "p", modifiers: ${CTRL} }, delay: 1500 },
   { text: "toggle live", delay: 600 },
   { combo: { key: "Enter" }, delay: 2500 },
+  { combo: { key: "T", modifiers: ${ALT | SHIFT} }, delay: 1500 },
   { combo: { key: "e", modifiers: ${CTRL} }, delay: 2500 },
   { combo: { key: "p", modifiers: ${CTRL} }, delay: 1500 },
   { combo: { key: "Escape" }, delay: 800 },
@@ -90,6 +91,8 @@ globalThis.__tovanSmokeInput = [
   report({ step: "open", placeholder: modal().placeholder, rows: rows(), expected: expected() });
   await until(() => !modal() && ws.activeTab().view.mode === "live", 10000);
   report({ step: "live", mode: ws.activeTab().view.mode });
+  await until(() => document.activeElement?.closest("tovan-editor-toolbar"), 10000);
+  report({ step: "toolbar", focused: document.activeElement.localName, inActiveTab: document.activeElement.closest("tovan-editor-view")?.tabId === ws.activeTab().id });
   await until(() => ws.activeTab().view.mode === "reading", 10000);
   await until(() => modal(), 10000);
   const all = [];
@@ -114,6 +117,7 @@ globalThis.__tovanSmokeInput = [
       expect(s.open.rows).toEqual(s.open.expected);
       expect(s.open.rows[0]).toEqual(["Create new note", null, "Ctrl+n"]);
       expect(s.live.mode).toBe("live");
+      expect(s.toolbar).toMatchObject({ focused: "button", inActiveTab: true });
       const labels: string[] = s.reading.labels;
       expect(labels).toContain("Toggle reading mode");
       expect(labels).not.toContain("Find in note");
@@ -235,6 +239,216 @@ await (async () => {
       expect(s.cell.notices).toEqual([`Copied [[A#^${cellId}]]`]);
       expect(s.cell.onDisk).toContain(`| 1 | 2 |\n^${cellId}\n`);
       expect(r.output).toContain(`smoke-clipboard: ${JSON.stringify(`[[A#^${cellId}]]`)}`);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
+  it("Ctrl-Tab cycles the group's tabs and wraps, one tab stays; the toolbar and theme toggles go round", async () => {
+    const vault = await makeVault({ "A.md": "a\n", "B.md": "b\n", "C.md": "c\n" });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: OPEN("A.md") + `
+for (const t of ws.activeGroup().tabs.slice()) if (t.path !== "A.md") ws.closeTab(t.id);
+const paths = () => ws.activeGroup().tabs.map((t) => t.path);
+const active = () => ws.activeTab()?.path;
+let step = 0;
+const seen = [];
+window.addEventListener("keyup", (e) => { if (e.key === "Tab") setTimeout(() => seen.push([paths().length, active()]), 600); }, true);
+report({ step: "start", tabs: paths() });
+globalThis.__tovanSmokeInput = [
+  { combo: { key: "Tab", modifiers: ${CTRL} }, delay: 2500 },
+  { combo: { key: "Tab", modifiers: ${CTRL} }, delay: 1500 },
+  { combo: { key: "Tab", modifiers: ${CTRL | SHIFT} }, delay: 1500 },
+  { wait: 2000 },
+];
+(async () => {
+  await until(() => seen.length === 1, 10000);
+  ws.openNote("B.md", { newTab: true });
+  ws.openNote("C.md", { newTab: true });
+  await until(() => seen.length === 3, 15000);
+  report({ step: "tabs", seen });
+  const run = (id) => reg.allCommands().find((c) => c.id === id).run(reg.buildContext());
+  const s = __tovan.settingsStore;
+  const toolbar = () => { run("view:toggle-toolbar"); return s.get("editorToolbar"); };
+  // The built-in defaults give the toolbar "live": a cleared value reads as unset.
+  s.set("editorToolbar", null);
+  s.set("editorToolbarPrev", null);
+  const fromUnset = [s.get("editorToolbar") ?? null, toolbar(), toolbar()];
+  s.set("editorToolbar", "always");
+  const fromAlways = [toolbar(), toolbar()];
+  const theme = () => { run("view:toggle-theme"); return [s.get("theme"), document.body.dataset.theme]; };
+  s.set("theme", "dark");
+  const fromDark = [theme(), theme()];
+  s.set("theme", "sepia");
+  report({ step: "toggles", fromUnset, fromAlways, fromDark, fromOther: theme() });
+})().catch(fail);`,
+      });
+      const s = steps(r);
+      expect(s.start.tabs).toEqual(["A.md"]);
+      // One tab: nothing; then B and C open, C active: forward wraps to A, back wraps to C.
+      expect(s.tabs.seen).toEqual([[1, "A.md"], [3, "A.md"], [3, "C.md"]]);
+      expect(s.toggles).toMatchObject({
+        fromUnset: [null, "never", "live"],
+        fromAlways: ["never", "always"],
+        fromDark: [["light", "light"], ["dark", "dark"]],
+        fromOther: ["dark", "dark"],
+      });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
+
+  it("on a canvas Mod-g is left to the canvas view; with a note it opens the graph tab, and then activates it", async () => {
+    const vault = await makeVault({ "A.md": "a\n", "Board.canvas": JSON.stringify({ nodes: [], edges: [] }) });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: OPEN("A.md") + `
+const noteTab = ws.activeTab().id;
+ws.openCanvas("Board.canvas", { newTab: true });
+await until(() => document.querySelector("tovan-canvas-view")?.loaded, 15000);
+const canvas = document.querySelector("tovan-canvas-view");
+await sleep(400);
+const reached = [];
+canvas.addEventListener("keydown", (e) => { if (e.key === "g") reached.push(e.defaultPrevented); }, true);
+const graphs = () => __tovan.workspaceStore.allGroups().flatMap((g) => g.tabs).filter((t) => t.kind === "graph").length;
+const vp = canvas.querySelector(".canvas-viewport").getBoundingClientRect();
+let presses = 0;
+const after = [];
+window.addEventListener("keyup", (e) => { if (e.key === "g") { presses++; setTimeout(() => after.push([ws.activeTab().kind, graphs()]), 800); } }, true);
+globalThis.__tovanSmokeInput = [
+  { click: { x: Math.round(vp.left + vp.width / 2), y: Math.round(vp.top + vp.height / 2) }, delay: 500 },
+  { combo: { key: "g", modifiers: ${CTRL} }, delay: 2500 },
+  { combo: { key: "g", modifiers: ${CTRL} }, delay: 2500 },
+  { combo: { key: "g", modifiers: ${CTRL} }, delay: 1500 },
+  { wait: 2000 },
+];
+(async () => {
+  await until(() => after.length === 1, 10000);
+  report({ step: "canvas", reached: [...reached], after: after[0] });
+  ws.activateTab(noteTab);
+  view()?.focus();
+  await until(() => after.length === 2, 10000);
+  report({ step: "graph", after: after[1] });
+  ws.activateTab(noteTab);
+  await until(() => after.length === 3, 10000);
+  report({ step: "again", after: after[2] });
+})().catch(fail);`,
+      });
+      const s = steps(r);
+      // The canvas view gets the key with its default untouched, and no graph opens.
+      expect(s.canvas).toMatchObject({ reached: [false], after: ["canvas", 0] });
+      expect(s.graph.after).toEqual(["graph", 1]);
+      expect(s.again.after).toEqual(["graph", 1]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
+
+  it("templates are picked from the templates folder with the title filled in; Mod-n creates a note with the search tool showing", async () => {
+    const vault = await makeVault({
+      "Plan.md": "before  after\n",
+      "Templates/Daily/Day.md": "# {{title}}",
+      "templates/x.md": "x body\n",
+      "Notes/n.md": "n\n",
+    });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: OPEN("Plan.md") + `
+view().dispatch({ selection: { anchor: 7 } });
+view().focus();
+globalThis.__tovanSmokeInput = [
+  { combo: { key: "t", modifiers: ${CTRL | ALT} }, delay: 1500 },
+  { text: "Day", delay: 800 },
+  { combo: { key: "Enter" }, delay: 3000 },
+  { combo: { key: "n", modifiers: ${CTRL} }, delay: 3000 },
+  { wait: 2000 },
+];
+(async () => {
+  await until(() => modal(), 10000);
+  report({ step: "picker", placeholder: modal().placeholder, rows: rows() });
+  await until(() => !modal() && view().state.doc.toString() !== "before  after\\n", 10000);
+  report({ step: "inserted", doc: view().state.doc.toString(), focused: view().hasFocus });
+  ws.setSidebar("left", { open: true, activeTool: "search" });
+  await until(() => document.querySelector("tovan-search-panel") && !document.querySelector("tovan-file-explorer"), 10000);
+  report({ step: "search-tool", explorer: !!document.querySelector("tovan-file-explorer") });
+  await until(() => ws.activeTab()?.path === "Untitled.md", 15000);
+  await until(() => __tovan.vaultStore.pathExists("Untitled.md"), 10000);
+  report({ step: "created", path: ws.activeTab().path, tool: ws.state.sidebars.left.activeTool, explorer: !!document.querySelector("tovan-file-explorer") });
+})().catch(fail);`,
+      });
+      const s = steps(r);
+      expect(s.picker.placeholder).toBe("Insert template…");
+      expect(s.picker.rows).toEqual([["Day", "Templates/Daily/Day.md", null], ["x", "templates/x.md", null]]);
+      expect(s.inserted).toMatchObject({ doc: "before # Plan after\n", focused: true });
+      expect(s["search-tool"].explorer).toBe(false);
+      expect(s.created).toMatchObject({ path: "Untitled.md", tool: "files", explorer: true });
+      expect(readFileSync(join(vault, "Untitled.md"), "utf8")).toBe("");
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
+
+  it("exports: the editor is written first, a cancelled dialog shows nothing, a refusal says so, a cancelled website export only its start", async () => {
+    const vault = await makeVault({ "A.md": "alpha\n" });
+    try {
+      const r = await smokeRun({
+        vault,
+        userData: tempFolder("tovan-user-data-"),
+        script: OPEN("A.md") + `
+const ipc = __tovan.ipc;
+const real = ipc.invoke;
+const log = [];
+let refuse = false;
+ipc.invoke = (channel, payload) => {
+  if (channel.startsWith("tovan:export")) log.push([channel, payload]);
+  if (refuse && channel === "tovan:export-note") return Promise.reject(new Error("tovan:export-note is not available yet"));
+  const out = real(channel, payload);
+  if (channel.startsWith("tovan:export")) out.then((v) => log.push(["answer", v]), (e) => log.push(["error", String(e)]));
+  return out;
+};
+const flush = pool.flush.bind(pool);
+pool.flush = (...a) => { log.push(["flush"]); return flush(...a); };
+// The dialogs' roots, to press their Cancel button as a user would.
+const roots = [];
+const attach = Element.prototype.attachShadow;
+Element.prototype.attachShadow = function (init) { const root = attach.call(this, init); roots.push(root); return root; };
+view().dispatch({ changes: { from: 0, insert: "edited " } });
+const run = (id) => reg.allCommands().find((c) => c.id === id).run(reg.buildContext());
+run("export:html");
+await until(() => document.querySelector("tovan-dialog"), 15000);
+globalThis.__tovanSmokeInput = [{ combo: { key: "Escape" }, delay: 1500 }];
+(async () => {
+  await until(() => !document.querySelector("tovan-dialog") && log.some((e) => e[0] === "answer"), 15000);
+  await sleep(800);
+  report({ step: "cancelled", log: [...log], notices: notices(), disk: await real("tovan:note-read", { path: "A.md" }) });
+  refuse = true;
+  await run("export:html");
+  report({ step: "refused", notices: notices() });
+  refuse = false;
+  document.querySelectorAll(".tovan-notice").forEach((n) => n.remove());
+  log.length = 0;
+  run("export:site");
+  await until(() => document.querySelector("tovan-dialog"), 15000);
+  const cancel = [...roots.at(-1).querySelectorAll("button")].find((b) => b.textContent === "Cancel");
+  cancel.click();
+  await until(() => log.some((e) => e[0] === "answer"), 15000);
+  await sleep(800);
+  report({ step: "site", log: [...log], notices: notices() });
+})().catch(fail);`,
+      });
+      const s = steps(r);
+      expect(s.cancelled.log).toEqual([["flush"], ["tovan:export-note", { path: "A.md", format: "html" }], ["answer", { canceled: true }]]);
+      expect(s.cancelled.notices).toEqual([]);
+      expect(s.cancelled.disk).toBe("edited alpha\n");
+      expect(s.refused.notices).toEqual(["Export failed: tovan:export-note is not available yet"]);
+      expect(s.site.log).toEqual([["tovan:export-site", {}], ["answer", null]]);
+      expect(s.site.notices).toEqual(["Exporting website…"]);
     } finally {
       await removeVault(vault);
     }
