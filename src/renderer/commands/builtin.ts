@@ -9,7 +9,7 @@ import { openHistoryModal } from "../components/modals/history-modal.js";
 import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
-import { notice } from "../plugins/notice.js";
+import { extractAnnotations } from "../pdf-annotations/index.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
@@ -56,16 +56,6 @@ function sidebar(side: "left" | "right"): void {
 
 function openSearch(): void {
   document.querySelector<HTMLElement & { openSearch?: (q?: string) => void }>("tovan-app")?.openSearch?.();
-}
-
-type ExtractHandle = { actions?: { extractAnnotations?: (path: string) => unknown } };
-
-/** The PDF viewer's annotation extraction, when this build has it. */
-function extractAnnotations(path: string): unknown {
-  const run = (globalThis as { __tovan?: ExtractHandle }).__tovan?.actions?.extractAnnotations;
-  if (typeof run === "function") return run(path);
-  notice("Extracting annotations is not available in this version of Tovan");
-  return undefined;
 }
 
 const activeId = (ctx: CommandContext) => ctx.activeTab!.id;

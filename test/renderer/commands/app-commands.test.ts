@@ -12,6 +12,12 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   defaultIpc: { invoke: vi.fn(async () => null), on: () => () => {} },
 }));
 
+const extracted = vi.hoisted(() => [] as string[]);
+vi.mock("../../../src/renderer/pdf-annotations/index.js", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  extractAnnotations: async (path: string) => { extracted.push(path); return null; },
+}));
+
 const { registerBuiltinCommands, appCommands } = await import("../../../src/renderer/commands/builtin.js");
 const registry = await import("../../../src/renderer/commands/registry.js");
 const { formatCommandEntries } = await import("../../../src/renderer/commands/format-commands.js");
@@ -179,6 +185,12 @@ describe("enabled rules", () => {
   ])("with %s", (_what, kind, path, mode, expected) => {
     openTab(kind, path, mode);
     expect(enabledNow()).toEqual(sorted([...ALWAYS, ...expected, "workspace:pin-tab"]));
+  });
+
+  it("extracting annotations acts on the PDF of the active file tab", () => {
+    openTab("file", "papers/Paper.PDF");
+    registry.runCommand("pdf:extract-annotations");
+    expect(extracted).toEqual(["papers/Paper.PDF"]);
   });
 
   it("closing a pane needs two tab groups", () => {
