@@ -1,6 +1,7 @@
 // App plugins in the real window, with fixture vaults built here. In a trusted
 // vault the plugin "hello" registers "greet", which runs from the toolbar button
-// it adds at the end of Insert and from a `hotkeys` chord and shows its notice;
+// it adds at the end of Insert, from a `hotkeys` chord and from the command
+// palette, and shows its notice;
 // an engine-only plugin's fence is a frame in live mode; a plugin whose app file
 // cannot be served says so. Two vault changes in one tick load "hello" once, and
 // opening another vault takes everything of it away. In a vault not yet trusted
@@ -104,7 +105,7 @@ await until(() => __tovan.registry && __tovan.plugins, 10000);
 `;
 
 describe.skipIf(!chromiumPath())("app plugins", () => {
-  it("a trusted vault loads hello: greet runs from its toolbar button and a hotkeys chord; the chart fence is a frame; broken says it failed", async () => {
+  it("a trusted vault loads hello: greet runs from its toolbar button, a hotkeys chord and the palette; the chart fence is a frame; broken says it failed", async () => {
     const vault = await pluginVault({ broken: true });
     const r = await smokeRun({
       vault,
@@ -126,14 +127,22 @@ report({ step: "loaded", hello: window.__hello, ...state(), slots: slotKinds(vie
   chord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "plugin:hello:greet").map(([c]) => c) });
 const say = (what) => setTimeout(() => report({ step: what, greets: window.__greets || 0, notices: noticeTexts().filter((t) => t.startsWith("Hello")) }), 500);
 window.addEventListener("mouseup", () => say("click"), true);
-window.addEventListener("keyup", (e) => { if (e.key === "g") say("chord"); }, true);
+window.addEventListener("keyup", (e) => {
+  if (e.key === "g" && e.altKey) say("chord");
+  if (e.key === "Enter") say("palette");
+  // The last letter typed into the palette: the rows it shows for the query.
+  if (e.key === "t") setTimeout(() => report({ step: "rows", rows: [...document.querySelectorAll(".tovan-modal .modal-result")].map((r) => r.textContent) }), 300);
+}, true);
 globalThis.__tovanSmokeInput = [
   { click: { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }, delay: 1200 },
   { combo: { key: "g", modifiers: ${ALT | CTRL} }, delay: 1200 },
+  { combo: { key: "p", modifiers: ${CTRL} }, delay: 600 },
+  { text: "hello greet", delay: 900 },
+  { combo: { key: "Enter" }, delay: 1200 },
 ];`,
     });
     expect(r.output).not.toContain("smoke failed");
-    const [loaded, click, chord] = r.reports as Record<string, unknown>[];
+    const [loaded, click, chord, rows, palette] = r.reports as Record<string, unknown>[];
     expect(loaded).toMatchObject({
       step: "loaded",
       hello: {
@@ -158,6 +167,9 @@ globalThis.__tovanSmokeInput = [
     expect(chord).toMatchObject({ step: "chord", greets: 2 });
     expect((chord!.notices as string[]).length).toBeGreaterThan(0);
     expect((chord!.notices as string[])[0]).toMatch(/^Hello from hello in /);
+    // The palette offers it by its name with its chord, and a pick runs it.
+    expect((rows!.rows as string[])[0]).toMatch(/^Hello: Greet.*Alt/);
+    expect(palette).toMatchObject({ step: "palette", greets: 3 });
     console.log("plugins screenshot:", r.shot);
   }, 120_000);
 
