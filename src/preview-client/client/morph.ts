@@ -49,7 +49,8 @@ function beforeAdd(node: Node): Node {
 
 function mayRemove(node: Node): boolean {
   if (!(node instanceof Element)) return true;
-  return !(node.tagName === "SCRIPT" || node.id === ERROR_BOX_ID || node.hasAttribute("data-tovan-keep"));
+  if (node.tagName === "SCRIPT" || node.id === ERROR_BOX_ID || node.hasAttribute("data-tovan-keep")) return false;
+  return !widgets.keepLeaving(node);
 }
 
 /** Morph the page toward a new document text; throws when any step fails. */

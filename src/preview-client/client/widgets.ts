@@ -13,6 +13,8 @@ export interface WidgetHooks {
   officeEmbeds(): void;
   /** Typeset figures still pending, for the print window's readiness probe. */
   figuresPending(): number;
+  /** Whether a node the morph would discard stays for now (hidden), because a widget in it still has work to finish. */
+  keepLeaving(node: Element): boolean;
   /** The figure rule of the morph: an answer when it decides, undefined otherwise. */
   figureMorph(live: Element, next: Element): boolean | undefined;
 }
@@ -28,6 +30,7 @@ export const widgets: WidgetHooks = {
   drawingEmbeds: none,
   officeEmbeds: none,
   figuresPending: () => 0,
+  keepLeaving: () => false,
   figureMorph: () => undefined,
 };
 

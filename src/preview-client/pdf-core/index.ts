@@ -23,6 +23,8 @@ export interface PdfViewerHandle {
   saveNow?(): Promise<void>;
   /** Saves at once when a change waits for its save or a save runs; resolves when none is left. */
   flush?(): Promise<void>;
+  /** Whether a change waits for its save or a save runs. */
+  pending?(): boolean;
   listAnnotations?(): Promise<PdfAnnotationInfo[]>;
   scrollToPage?(page: unknown): void;
   currentPage?(): number | null;
@@ -182,6 +184,7 @@ export async function createViewer(o: ViewerOptions, deps: ViewerDeps = defaultD
   if (ann && viewer.exportCopy) {
     handle.saveNow = saveNow;
     handle.flush = flush;
+    handle.pending = () => handle.saveTimer !== null || saving !== null;
   }
 
   handle.dispose = async () => {

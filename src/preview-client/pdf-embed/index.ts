@@ -164,6 +164,30 @@ export function reapDetached(): void {
   }
 }
 
+/**
+ * The morph is about to discard a node: a viewer inside it with a change not
+ * saved yet would be torn down with it (the engine's element ends its viewer when
+ * it leaves the page). Such a node stays, hidden, until the viewer has saved and
+ * gone; true when it stays.
+ */
+export function keepLeaving(node: Element): boolean {
+  const leaving = [...viewers].filter((v) => (node === v.host || node.contains(v.host)) && v.handle?.pending?.());
+  if (!leaving.length) return false;
+  (node as HTMLElement).style.display = "none";
+  node.setAttribute("data-tovan-leaving", "");
+  for (const v of leaving) viewers.delete(v);
+  void Promise.allSettled(leaving.map((v) => v.handle!.dispose())).then(() => {
+    // Viewers it holds that had nothing to save go with it.
+    for (const v of [...viewers]) {
+      if (!node.contains(v.host)) continue;
+      viewers.delete(v);
+      void v.handle?.dispose();
+    }
+    node.remove();
+  });
+  return true;
+}
+
 export function initPdfEmbeds(doc: Document = document): void {
   (window as unknown as PageGlobals).__tovanPdfViewers = viewers;
   reapDetached();
@@ -178,4 +202,5 @@ export function initPdfEmbeds(doc: Document = document): void {
 /** Fills the page client's PDF hook. */
 export function installPdfEmbeds(): void {
   widgets.pdfEmbeds = () => initPdfEmbeds();
+  widgets.keepLeaving = keepLeaving;
 }
