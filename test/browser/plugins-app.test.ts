@@ -112,7 +112,10 @@ describe.skipIf(!chromiumPath())("app plugins", () => {
       userData: userDataFor({ ...trusted(vault), hotkeys: { "plugin:hello:greet": ["Mod-Alt-g"] } }),
       script: HELPERS + `
 await until(() => window.__hello && window.__hello.readErr, 20000);
-await until(() => noticeTexts().includes("Plugin \\u201cbroken\\u201d failed to load"), 15000);
+// A reload resolves once its scripts have loaded or failed: the failure's toast is up by then.
+await __tovan.plugins.reload();
+const failed = noticeTexts().filter((t) => t === "Plugin \\u201cbroken\\u201d failed to load").length;
+await until(() => window.__hello && window.__hello.readErr, 20000);
 // Room for the whole toolbar, so Insert stands in the bar rather than under More.
 ws.setSidebar("left", { open: false });
 ws.setSidebar("right", { open: false });
@@ -122,7 +125,7 @@ const insert = () => document.querySelector("tovan-editor-view tovan-editor-tool
 await until(() => insert() && insert().lastElementChild?.getAttribute("aria-label") === "Greet" && insert().dataset.overflow === "false", 10000);
 const last = insert().lastElementChild;
 const box = last.getBoundingClientRect();
-report({ step: "loaded", hello: window.__hello, ...state(), slots: slotKinds(view), lastInsert: last.getAttribute("aria-label"),
+report({ step: "loaded", hello: window.__hello, failed, ...state(), slots: slotKinds(view), lastInsert: last.getAttribute("aria-label"),
   visible: box.width > 0 && box.height > 0 && !last.closest("[hidden]"),
   chord: [...__tovan.registry.effectiveKeymap()].filter(([, id]) => id === "plugin:hello:greet").map(([c]) => c) });
 const say = (what) => setTimeout(() => report({ step: what, greets: window.__greets || 0, notices: noticeTexts().filter((t) => t.startsWith("Hello")) }), 500);
@@ -133,16 +136,21 @@ window.addEventListener("keyup", (e) => {
   // The last letter typed into the palette: the rows it shows for the query.
   if (e.key === "t") setTimeout(() => report({ step: "rows", rows: [...document.querySelectorAll(".tovan-modal .modal-result")].map((r) => r.textContent) }), 300);
 }, true);
+// The palette is open and has the keyboard before the keys come.
+__tovan.registry.runCommand("app:command-palette");
+await until(() => document.activeElement && document.activeElement.closest(".tovan-modal"), 10000);
 globalThis.__tovanSmokeInput = [
-  { click: { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }, delay: 1200 },
-  { combo: { key: "g", modifiers: ${ALT | CTRL} }, delay: 1200 },
-  { combo: { key: "p", modifiers: ${CTRL} }, delay: 600 },
   { text: "hello greet", delay: 900 },
   { combo: { key: "Enter" }, delay: 1200 },
+  { click: { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }, delay: 1200 },
+  { combo: { key: "g", modifiers: ${ALT | CTRL} }, delay: 1200 },
 ];`,
     });
     expect(r.output).not.toContain("smoke failed");
-    const [loaded, click, chord, rows, palette] = r.reports as Record<string, unknown>[];
+    const reports = r.reports as Record<string, unknown>[];
+    const at = (step: string) => reports.find((x) => x.step === step);
+    const [loaded, rows, palette, click, chord] = ["loaded", "rows", "palette", "click", "chord"].map(at);
+    expect(reports.map((x) => x.step)).toEqual(["loaded", "rows", "palette", "click", "chord"]);
     expect(loaded).toMatchObject({
       step: "loaded",
       hello: {
@@ -153,7 +161,7 @@ globalThis.__tovanSmokeInput = [
       api: ["broken", "hello"],
       loaded: ["broken", "hello"],
       greetButtons: 1,
-      runs: 1,
+      runs: 2,
       lastInsert: "Greet",
       visible: true,
       chord: ["Mod-Alt-g"],
@@ -163,13 +171,14 @@ globalThis.__tovanSmokeInput = [
       expect.stringMatching(/^hello \/__tovan_plugin_app__\/s\d+\/hello\.js true$/),
     ]);
     expect(loaded!.slots).toContain("chart");
-    expect(click).toMatchObject({ step: "click", greets: 1 });
-    expect(chord).toMatchObject({ step: "chord", greets: 2 });
-    expect((chord!.notices as string[]).length).toBeGreaterThan(0);
-    expect((chord!.notices as string[])[0]).toMatch(/^Hello from hello in /);
-    // The palette offers it by its name with its chord, and a pick runs it.
+    // At least the toast of the script's own reload (the one of the first load may still show).
+    expect(loaded!.failed).toBeGreaterThanOrEqual(1);
+    // The palette offers it by its name with its chord, and a pick runs it; so do the button and the chord.
     expect((rows!.rows as string[])[0]).toMatch(/^Hello: Greet.*Alt/);
-    expect(palette).toMatchObject({ step: "palette", greets: 3 });
+    expect(palette).toMatchObject({ greets: 1 });
+    expect((palette!.notices as string[])[0]).toMatch(/^Hello from hello in /);
+    expect(click).toMatchObject({ greets: 2 });
+    expect(chord).toMatchObject({ greets: 3 });
     console.log("plugins screenshot:", r.shot);
   }, 120_000);
 
