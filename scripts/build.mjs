@@ -118,6 +118,16 @@ export async function build({ quiet = false } = {}) {
     }));
   }
 
+  const officePage = "src/preview-client/zeta-page";
+  if (existsSync(join(root, officePage, "main.ts"))) {
+    // The office viewer page's script and the worker script the office engine runs in its UNO thread.
+    jobs.push(esbuild({
+      ...common,
+      entryPoints: { "preview/zeta-page": join(root, officePage, "main.ts"), "preview/zeta-thread": join(root, officePage, "thread.ts") },
+      outdir: dist, platform: "browser", format: "iife", target: "chrome120",
+    }));
+  }
+
   const engineEntries = {};
   if (existsSync(join(root, "vendor/pardle/src/worker.ts"))) engineEntries["engine/worker"] = join(root, "vendor/pardle/src/worker.ts");
   Object.assign(engineEntries, entryMap(await topLevelTs("src/engine"), "engine"));
@@ -151,6 +161,7 @@ export async function build({ quiet = false } = {}) {
   // The PDF viewer page beside its script, pdf-page.js.
   await copyIfExists("src/preview-client/pdf-page/pdf-page.html", "dist/preview/pdf-page.html");
   await copyIfExists("src/preview-client/pdf-page/pdf-page.css", "dist/preview/pdf-page.css");
+  await copyIfExists("src/preview-client/zeta-page/zeta-page.html", "dist/preview/zeta-page.html");
   // The "excalidraw" asset root: the component's production fonts and locales, when it is installed.
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/fonts", "dist/excalidraw/fonts");
   await copyIfExists("node_modules/@excalidraw/excalidraw/dist/prod/locales", "dist/excalidraw/locales");

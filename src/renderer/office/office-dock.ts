@@ -1,31 +1,23 @@
-// The window's office dock. Office documents do not open inside this build, so
-// the dock never has unsaved edits of its own. It answers the window's close
-// requests, and only after every note editor's pending save has been written:
-// the main process disposes the session once the close is approved.
+// The window's office dock, wired to the window: its IPC, its workspace, and the
+// note editors, which the window close writes out once the office documents are
+// settled. Note editors are never asked about while they can save: only edits
+// that could not be written are, as closing their tab would.
 import { CH } from "../../shared/channels.js";
-import { Emitter } from "../../shared/emitter.js";
 import { ipc } from "../lib/ipc.js";
+import { zetaOfficeUrl } from "../lib/preview-url.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
+import { registerDirtySource } from "../components/workspace/tab-services.js";
+import { OfficeDock, type DockDeps, type DockNotes } from "./office-dock-core.js";
 
-export class OfficeDock extends Emitter<{ "dirty-changed": { tabId: string } }> {
-  #started = false;
+export { OfficeDock } from "./office-dock-core.js";
 
-  init(): void {
-    if (this.#started) return;
-    this.#started = true;
-    ipc.on(CH.EV_CLOSE_REQUESTED, () => { void this.#answerClose(); });
-  }
-
-  async #answerClose(): Promise<void> {
-    const answer = (proceed: boolean | "pending") =>
-      ipc.invoke(CH.WINDOW_CLOSE_RESOLVED, { proceed }).catch((e: unknown) => {
-        console.error("[tovan] answering the close request failed:", e);
-      });
+const notes: DockNotes = {
+  async answerClose(answer, alreadyHeld) {
     const dirty = [...workspaceStore.openTabIds()].some((id) => editorPool.isDirty(id));
     // Writing can take longer than the close request's time limit: hold the close meanwhile.
-    let held = false;
-    if (dirty || editorPool.hasUnsavedEdits()) {
+    let held = alreadyHeld;
+    if (!held && (dirty || editorPool.hasUnsavedEdits())) {
       held = true;
       await answer("pending");
     }
@@ -68,11 +60,22 @@ export class OfficeDock extends Emitter<{ "dirty-changed": { tabId: string } }> 
       }
     }
     await answer(true);
-  }
+  },
+};
 
-  isDirty(_tabId: string): boolean {
-    return false;
-  }
+export function windowDockDeps(): DockDeps {
+  return {
+    ipc,
+    workspace: workspaceStore as unknown as DockDeps["workspace"],
+    notes,
+    win: window,
+    pageUrl: zetaOfficeUrl,
+  };
 }
 
-export const officeDock = new OfficeDock();
+export const officeDock = new OfficeDock(typeof window !== "undefined" ? windowDockDeps() : null);
+
+registerDirtySource({
+  isDirty: (tabId) => officeDock.isDirty(tabId),
+  on: (event, fn) => officeDock.on(event as "dirty-changed", fn),
+});

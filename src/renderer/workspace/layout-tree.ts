@@ -144,28 +144,46 @@ export function openTab(
 export interface OpenOptions {
   newTab?: boolean;
   defaultMode?: ViewMode | null;
+  /** The leave guards have been asked already. */
+  force?: boolean;
+}
+
+function existingTab(state: WorkspaceState, path: string, kind: TabKind): { group: TabGroupNode; tab: TabRecord } | null {
+  const office = isOfficePath(path, kind);
+  for (const group of office ? allGroups(state.root) : [activeGroup(state)]) {
+    const tab = group.tabs.find((t) => t.kind === kind && t.path === path);
+    if (tab) return { group, tab };
+  }
+  return null;
+}
+
+/** The tab that `openPath` would move to the path (the active tab), or null when it would reuse or open one. */
+export function navigationTarget(state: WorkspaceState, path: string, kind: TabKind, options: OpenOptions = {}): TabRecord | null {
+  if (existingTab(state, path, kind)) return null;
+  const current = activeTab(state);
+  if (
+    !options.newTab &&
+    !isOfficePath(path, kind) &&
+    current &&
+    !current.pinned &&
+    (current.kind === "note" || (current.kind === "file" && !isOfficePath(current.path, "file")))
+  ) {
+    return current;
+  }
+  return null;
 }
 
 /** Shows the path as this kind: reuses a tab that shows it, navigates the active tab, or opens one. */
 export function openPath(state: WorkspaceState, path: string, kind: TabKind, options: OpenOptions = {}): TabRecord {
   const target = activeGroup(state);
-  const office = isOfficePath(path, kind);
-  for (const group of office ? allGroups(state.root) : [target]) {
-    const existing = group.tabs.find((t) => t.kind === kind && t.path === path);
-    if (existing) {
-      group.activeTabId = existing.id;
-      state.activeGroupId = group.id;
-      return existing;
-    }
+  const existing = existingTab(state, path, kind);
+  if (existing) {
+    existing.group.activeTabId = existing.tab.id;
+    state.activeGroupId = existing.group.id;
+    return existing.tab;
   }
-  const current = activeTab(state);
-  if (
-    !options.newTab &&
-    !office &&
-    current &&
-    !current.pinned &&
-    (current.kind === "note" || (current.kind === "file" && !isOfficePath(current.path, "file")))
-  ) {
+  const current = navigationTarget(state, path, kind, options);
+  if (current) {
     navigateTab(state, current.id, path, kind);
     return current;
   }

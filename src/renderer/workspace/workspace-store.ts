@@ -12,7 +12,8 @@
 //   "save-failed"         the error             the first failed save after a good one
 // Queries: state, root, activeGroupId, activeGroup(), activeTab(), findTab(id), allGroups(),
 //   openTabIds(), tabsUnderPath(path), collapsedFolders, shell.
-// Lifecycle: restore(noteExists), reset(), registerCloseGuard(fn) -> remover, flushPendingSave().
+// Lifecycle: restore(noteExists), reset(), registerCloseGuard(fn) and registerLeaveGuard(fn) -> remover,
+// flushPendingSave().
 // Mutations: openNote, openFile, openCanvas, openTab, closeTab, closeGroup, closeTabsUnder,
 //   activateTab, setActiveGroup, moveTab, splitGroup, splitWithTab, splitWithClone,
 //   setSplitSizes, navigate, recordAnchorJump, goBack, goForward, pinTab, setTabMode,
@@ -68,6 +69,7 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   #ipc: IpcInvoker;
   #settings: { get(key: string): unknown };
   #guards: CloseGuard[] = [];
+  #leaveGuards: CloseGuard[] = [];
   #save = debounce(() => this.#send(), SAVE_DELAY_MS);
   #failureReported = false;
 
@@ -160,6 +162,19 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   }
 
   /** Sends a waiting save now; the window calls this when it unloads, so the last change is kept. */
+  /**
+   * Adds a guard called with a tab before it moves to another file or mode (what it
+   * shows would end, as on a close); it answers like a close guard, and a claimed
+   * move is dropped and done again, unguarded, when the promise resolves true.
+   */
+  registerLeaveGuard(fn: CloseGuard): () => void {
+    this.#leaveGuards.push(fn);
+    return () => {
+      const i = this.#leaveGuards.indexOf(fn);
+      if (i >= 0) this.#leaveGuards.splice(i, 1);
+    };
+  }
+
   flushPendingSave(): void {
     this.#save.flush();
   }
@@ -172,6 +187,8 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   // ---- opening ----
 
   openNote(path: string, options: layout.OpenOptions = {}): TabRecord {
+    const moving = this.#movingAway(path, "note", options, () => this.openNote(path, { ...options, force: true }));
+    if (moving) return moving;
     const setting = this.#settings.get("newTabMode");
     const fromSetting: ViewMode | null = setting === "reading" || setting === "live" ? setting : null;
     const defaultMode = options.defaultMode ?? fromSetting;
@@ -179,15 +196,43 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
   }
 
   openFile(path: string, options: layout.OpenOptions = {}): TabRecord {
+    const moving = this.#movingAway(path, "file", options, () => this.openFile(path, { ...options, force: true }));
+    if (moving) return moving;
     return this.#opened(layout.openPath(this.state, path, "file", options));
   }
 
   openCanvas(path: string, options: layout.OpenOptions = {}): TabRecord {
+    const moving = this.#movingAway(path, "canvas", options, () => this.openCanvas(path, { ...options, force: true }));
+    if (moving) return moving;
     return this.#opened(layout.openPath(this.state, path, "canvas", options));
   }
 
   openTab(groupId: string | null, tab: TabRecord, options: { activate?: boolean } = {}): TabRecord {
     return this.#opened(layout.openTab(this.state, groupId, tab, options));
+  }
+
+  /** The active tab when opening would move it and a leave guard took the move over; else null. */
+  #movingAway(path: string, kind: TabKind, options: layout.OpenOptions, redo: () => void): TabRecord | null {
+    if (options.force) return null;
+    const tab = layout.navigationTarget(this.state, path, kind, options);
+    return tab && this.#leaving(tab, redo) ? tab : null;
+  }
+
+  /** Asks the leave guards about a tab; true when one took the move over. */
+  #leaving(tab: TabRecord, redo: () => void): boolean {
+    for (const guard of [...this.#leaveGuards]) {
+      const claim = guard(tab);
+      if (claim && typeof (claim as Promise<boolean>).then === "function") {
+        (claim as Promise<boolean>).then(
+          (proceed) => {
+            if (proceed === true) redo();
+          },
+          (err: unknown) => console.warn("Leave guard failed; the tab stays as it is:", err),
+        );
+        return true;
+      }
+    }
+    return false;
   }
 
   #opened(tab: TabRecord): TabRecord {
@@ -283,7 +328,9 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
 
   // ---- history and modes ----
 
-  navigate(tabId: string, path: string, kind: TabKind = "note"): void {
+  navigate(tabId: string, path: string, kind: TabKind = "note", options: { force?: boolean } = {}): void {
+    const found = this.findTab(tabId);
+    if (!options.force && found && this.#leaving(found.tab, () => this.navigate(tabId, path, kind, { force: true }))) return;
     layout.navigateTab(this.state, tabId, path, kind);
     this.#changed("layout-changed");
   }
@@ -292,11 +339,17 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
     if (layout.recordAnchorJump(this.state, tabId, fromLine, toLine, options)) this.#changed("layout-changed");
   }
 
-  goBack(tabId: string): void {
+  goBack(tabId: string, options: { force?: boolean } = {}): void {
+    const found = this.findTab(tabId);
+    if (!found || found.tab.pinned || found.tab.history.back.length === 0) return;
+    if (!options.force && this.#leaving(found.tab, () => this.goBack(tabId, { force: true }))) return;
     if (layout.goBack(this.state, tabId)) this.#changed("layout-changed");
   }
 
-  goForward(tabId: string): void {
+  goForward(tabId: string, options: { force?: boolean } = {}): void {
+    const found = this.findTab(tabId);
+    if (!found || found.tab.pinned || found.tab.history.forward.length === 0) return;
+    if (!options.force && this.#leaving(found.tab, () => this.goForward(tabId, { force: true }))) return;
     if (layout.goForward(this.state, tabId)) this.#changed("layout-changed");
   }
 
@@ -305,10 +358,11 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
     this.#changed("layout-changed");
   }
 
-  setTabMode(tabId: string, mode: ViewMode): void {
+  setTabMode(tabId: string, mode: ViewMode, options: { force?: boolean } = {}): void {
     const found = this.findTab(tabId);
     if (!found) return;
     const view = found.tab.view;
+    if (!options.force && view.mode !== mode && this.#leaving(found.tab, () => this.setTabMode(tabId, mode, { force: true }))) return;
     let editModeChanged = false;
     if (mode !== "reading" && view.editMode !== mode) {
       view.editMode = mode;
