@@ -1,7 +1,8 @@
 // Where a desktop LibreOffice lives: the usual install places of each platform,
 // then every folder of the toolchain PATH (a LibreOffice installed through a
 // package manager or by hand). Looked up afresh on every call: the user may
-// install it while the application runs.
+// install it while the application runs. `TOVAN_SOFFICE`, when set, names the
+// only program tried (empty: none), for a LibreOffice in an unusual place.
 import { accessSync, constants, statSync } from "node:fs";
 import { join } from "node:path";
 import { homedir } from "node:os";
@@ -28,6 +29,7 @@ function executable(p: string): boolean {
 export function sofficeCandidates(o: FindOptions = {}): string[] {
   const platform = o.platform ?? process.platform;
   const env = o.env ?? process.env;
+  if (env.TOVAN_SOFFICE !== undefined) return env.TOVAN_SOFFICE ? [env.TOVAN_SOFFICE] : [];
   if (platform === "darwin") {
     const app = "Applications/LibreOffice.app/Contents/MacOS/soffice";
     const fixed = [`/${app}`, join(o.home ?? homedir(), app)];

@@ -91,4 +91,10 @@ describe("finding soffice", () => {
       .toBe("/opt/homebrew/bin/soffice");
     expect(findSoffice({ platform: "linux", env: { PATH: "relative/bin" }, isExecutable: (p) => p.startsWith("relative") })).toBeNull();
   });
+
+  it("tries only the program TOVAN_SOFFICE names, and none when it is empty", () => {
+    const all = () => true;
+    expect(findSoffice({ platform: "linux", env: { PATH: "/usr/bin", TOVAN_SOFFICE: "/opt/x/soffice" }, isExecutable: all })).toBe("/opt/x/soffice");
+    expect(findSoffice({ platform: "linux", env: { PATH: "/usr/bin", TOVAN_SOFFICE: "" }, isExecutable: all })).toBeNull();
+  });
 });
