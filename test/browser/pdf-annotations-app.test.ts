@@ -96,10 +96,11 @@ describe.skipIf(!chromiumPath())("annotations notes in a real window", () => {
 
       const close = rep.close!;
       expect(close.stillOpen).toBe(true);
+      const saving = close.after.find(([s]: [string]) => s === "saving…");
       const saved = close.after.find(([s]: [string]) => s === "saved");
       expect(saved).toBeTruthy();
-      // Saved before the 2.5 s autosave would have run, and the tab closed after that.
-      expect(saved[1]).toBeLessThan(2400);
+      // The save started at the close, before the 2.5 s autosave would have run, and the tab closed once it was done.
+      expect(saving[1]).toBeLessThan(2400);
       expect(close.closedAfter).toBeGreaterThanOrEqual(saved[1]);
     } finally {
       await removeVault(vault);

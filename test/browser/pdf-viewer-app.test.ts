@@ -143,9 +143,11 @@ describe.skipIf(!chromiumPath())("the PDF viewer page in a real window", () => {
       expect(paper.early).toMatchObject({ annotations: [], error: "The viewer is still loading" });
       expect(paper.made).toBe(3);
       // One save for the burst, about 2.5 s after the last change.
-      const saving = paper.statuses.filter(([s]: [string]) => s === "saving…");
+      const statuses: Array<[string, number]> = paper.statuses;
+      const saving = statuses.filter(([s]) => s === "saving…");
       expect(saving).toHaveLength(1);
-      expect(saving[0][1]).toBeGreaterThanOrEqual(2400);
+      const lastChange = statuses.filter(([s, at]) => s === "unsaved" && at <= saving[0]![1]).at(-1)!;
+      expect(saving[0]![1] - lastChange[1]).toBeGreaterThanOrEqual(2400);
       expect(paper.statuses.filter(([s]: [string]) => s === "saved")).toHaveLength(1);
       expect(paper.shown).toBe(3);
       expect(paper.after).toHaveLength(3);
