@@ -83,6 +83,7 @@ report({ name: "twin", t2: log.filter((m) => m.frame === "t2" && m.type === "pdf
 await frame("nosrc", origin + "/__tovan_assets__/tovanpdf/pdf-page.html", 80);
 await frame("missing", U.pdfViewerUrl(U.vaultFileUrl("missing.pdf")), 100);
 await frame("note", U.previewUrl("Note.md"), 120);
+await frame("at3", U.pdfViewerUrl(U.vaultFileUrl("twin.pdf"), { page: 3 }), 140);
 `;
 
 const FRAME_SCRIPT = `
@@ -116,6 +117,14 @@ if (src.endsWith("/missing.pdf")) {
   await until(() => window.__tovanPdfError, 20000);
   const missing = await send(top, { source: "tovan-pdf", type: "pdf-save", id: 801, path: "missing.pdf", bytes: new Uint8Array([1]) });
   parent.postMessage({ smokeFrame: { name: "missing", error: window.__tovanPdfError, viewer: document.getElementById("viewer").textContent, status: document.getElementById("status").textContent, missing } }, "*");
+  return;
+}
+if (new URL(location.href).searchParams.get("page") === "3") {
+  // Opened at page 3: the page scrolls there by itself.
+  await until(() => window.__tovanPdfHandle, 20000);
+  let current = null;
+  try { await until(() => (current = window.__tovanPdfHandle.currentPage()) === 3, 10000); } catch {}
+  parent.postMessage({ smokeFrame: { name: "at3", current } }, "*");
   return;
 }
 if (!src.endsWith("/paper.pdf")) return;
@@ -159,6 +168,7 @@ describe.skipIf(!chromiumPath())("the PDF viewer page in a real window", () => {
       expect(rep["frame-a"]!.painted).toBeGreaterThan(0);
       expect(rep.sibling!.answers).toEqual([]);
       expect(rep.nosrc).toMatchObject({ status: "no PDF given", ready: 0 });
+      expect(rep.at3!.current).toBe(3);
       expect(rep.missing).toMatchObject({ status: "viewer failed", missing: { ok: false, error: "No such PDF: missing.pdf" } });
       expect(rep.missing!.viewer).toMatch(/^PDF viewer failed: /);
 
