@@ -5,6 +5,7 @@
 // right-click, formulas and contents entries place the cursor, the board
 // banner switches to reading mode, and the arrows stop at a drawn table.
 import { afterAll, describe, expect, it } from "vitest";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -44,6 +45,11 @@ async function run(files: Record<string, string>, script: string, env?: Record<s
   const vault = await makeVault({ "Welcome.md": "# Welcome\n", ...files });
   vaults.push(vault);
   const r = await smokeRun({ vault, script, env });
+  // TOVAN_SHOTS=<folder> keeps each run's screenshot for a look.
+  if (process.env.TOVAN_SHOTS) {
+    mkdirSync(process.env.TOVAN_SHOTS, { recursive: true });
+    copyFileSync(r.shot, `${process.env.TOVAN_SHOTS}/${Object.keys(files)[0]!.replace(/\W/g, "_")}-${Date.now()}.png`);
+  }
   expect(r.output, r.output.slice(-3000)).not.toContain("smoke failed");
   // Scripts report as they go, so the last report of a step holds the most it saw.
   const step = (name: string) => r.reports.filter((x: any) => x.step === name).at(-1) as any;

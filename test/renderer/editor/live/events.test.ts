@@ -226,6 +226,17 @@ describe("a press in a live note", () => {
     expect(lineOfHead()).toBe(5);
   });
 
+  it("copies a link to the block from its id chip, the cursor at the chip", () => {
+    const ran: number[] = [];
+    registry.registerCommand({ id: "editor:copy-block-ref", name: "Copy link to block", run: () => ran.push(view!.state.selection.main.head) });
+    const v = mount("para ^blk1\n\nend");
+    const chip = q("[data-le-blockid]");
+    const at = v.posAtDOM(chip);
+    press(chip);
+    expect(ran).toEqual([at]);
+    registry.unregisterCommand("editor:copy-block-ref");
+  });
+
   it("runs a banner's command", () => {
     const run = vi.fn();
     registry.registerCommand({ id: "test:banner", name: "Banner", run });
