@@ -87,6 +87,8 @@ export function hoistLiveEmbeds(doc: Document = document): void {
     live.setAttribute("allow", frame.getAttribute("allow") ?? "clipboard-read; clipboard-write");
     const holder = doc.createElement("div");
     holder.className = "office-live-holder";
+    // A keyed element: a re-render never morphs a new element of the note into the holder.
+    holder.id = `${id}-holder`;
     holder.setAttribute("data-tovan-keep", "");
     holder.setAttribute("data-live-id", id);
     holder.append(live);

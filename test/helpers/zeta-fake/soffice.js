@@ -22,6 +22,8 @@
     },
   };
   window.FS = FS;
+  // The page takes the diagnostic edit only where an automation has switched it on.
+  window.__tovanZetaTestEdit = true;
   const channel = new MessageChannel();
   const worker = channel.port2;
   const state = { doc: null, modified: false, loads: 0, stores: 0 };

@@ -109,3 +109,20 @@ describe("live office editors", () => {
     expect([holder.style.top, holder.style.left, holder.style.width, holder.style.height]).toEqual(["170px", "30px", "640px", "300px"]);
   });
 });
+
+describe("live office editors through the page's morph", () => {
+  it("keeps the holder and its frame when a re-render adds text above the embed", async () => {
+    const { applyRender } = await import("../../../src/preview-client/client/morph.js");
+    m.installOfficeEmbeds(window);
+    const page = (extra: string) => `<h1>E</h1><p>Intro</p>${extra}${live("r.docx")}<p>After</p>`;
+    document.body.innerHTML = page("");
+    m.initOfficeEmbeds();
+    const frame = document.querySelector(".office-live-holder iframe")!;
+    applyRender(`<html><body>${page("<p>New paragraph</p>")}</body></html>`);
+    expect(document.querySelectorAll(".office-live-holder")).toHaveLength(1);
+    expect(document.querySelector(".office-live-holder iframe")).toBe(frame);
+    expect(document.querySelector(".office-live-holder")!.classList.contains("office-embed-box")).toBe(false);
+    expect(document.querySelectorAll(".office-embed-box .office-live-slot")).toHaveLength(1);
+    expect(document.body.textContent).toContain("New paragraph");
+  });
+});
