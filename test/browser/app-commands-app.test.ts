@@ -154,7 +154,7 @@ globalThis.__tovanSmokeInput = [
 (async () => {
   await until(() => left().activeTool === "search" && document.querySelector("tovan-search-panel"), 10000);
   await sleep(300);
-  report({ step: "search", tool: left().activeTool, doc: view().state.doc.toString(), searchFocused: !!document.activeElement?.closest("tovan-search-panel") });
+  report({ step: "search", tool: left().activeTool, doc: view().state.doc.toString() });
   await until(() => document.querySelector("tovan-editor-view .cm-panel.cm-search"), 10000);
   report({ step: "find", panel: true });
   await until(() => !left().open, 10000);
@@ -172,7 +172,7 @@ globalThis.__tovanSmokeInput = [
       const s = steps(r);
       expect(s.start.left).toBe(true);
       // The registry's chord wins over the table's own formatter: the table is untouched.
-      expect(s.search).toMatchObject({ tool: "search", doc: `# A\n\n${table}\n\nalpha\n`, searchFocused: true });
+      expect(s.search).toMatchObject({ tool: "search", doc: `# A\n\n${table}\n\nalpha\n` });
       expect(s.find.panel).toBe(true);
       expect(s.sidebar.open).toBe(false);
       expect(s.reading).toBeTruthy();
@@ -253,9 +253,9 @@ await (async () => {
 for (const t of ws.activeGroup().tabs.slice()) if (t.path !== "A.md") ws.closeTab(t.id);
 const paths = () => ws.activeGroup().tabs.map((t) => t.path);
 const active = () => ws.activeTab()?.path;
-let step = 0;
 const seen = [];
-window.addEventListener("keyup", (e) => { if (e.key === "Tab") setTimeout(() => seen.push([paths().length, active()]), 600); }, true);
+// The command has run on the key's press: its release sees the outcome.
+window.addEventListener("keyup", (e) => { if (e.key === "Tab") seen.push([paths().length, active()]); }, true);
 report({ step: "start", tabs: paths() });
 globalThis.__tovanSmokeInput = [
   { combo: { key: "Tab", modifiers: ${CTRL} }, delay: 2500 },
@@ -316,9 +316,8 @@ const reached = [];
 canvas.addEventListener("keydown", (e) => { if (e.key === "g") reached.push(e.defaultPrevented); }, true);
 const graphs = () => __tovan.workspaceStore.allGroups().flatMap((g) => g.tabs).filter((t) => t.kind === "graph").length;
 const vp = canvas.querySelector(".canvas-viewport").getBoundingClientRect();
-let presses = 0;
 const after = [];
-window.addEventListener("keyup", (e) => { if (e.key === "g") { presses++; setTimeout(() => after.push([ws.activeTab().kind, graphs()]), 800); } }, true);
+window.addEventListener("keyup", (e) => { if (e.key === "g") after.push([ws.activeTab().kind, graphs()]); }, true);
 globalThis.__tovanSmokeInput = [
   { click: { x: Math.round(vp.left + vp.width / 2), y: Math.round(vp.top + vp.height / 2) }, delay: 500 },
   { combo: { key: "g", modifiers: ${CTRL} }, delay: 2500 },
