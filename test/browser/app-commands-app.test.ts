@@ -223,6 +223,12 @@ await (async () => {
   const lines = doc().split("\\n");
   const last = lines.indexOf("| 1 | 2 |");
   report({ step: "cell", cellBefore, cellAfter: __tovan.activeCellView(view())?.state.doc.toString() ?? null, table: lines.slice(last - 2, last + 2), notices: notices(), onDisk: await disk() });
+  // Formatting the table keeps the cell being edited.
+  run("editor:format-table");
+  await until(() => doc().includes("| x   | y   |"), 5000);
+  const formatted = doc().split("\\n");
+  const row = formatted.findIndex((l) => l.startsWith("| 1"));
+  report({ step: "format", table: formatted.slice(row - 2, row + 2), cell: __tovan.activeCellView(view())?.state.doc.toString() ?? null });
 })().catch(fail);`,
       });
       const s = steps(r);
@@ -239,6 +245,7 @@ await (async () => {
       expect(s.cell.notices).toEqual([`Copied [[A#^${cellId}]]`]);
       expect(s.cell.onDisk).toContain(`| 1 | 2 |\n^${cellId}\n`);
       expect(r.output).toContain(`smoke-clipboard: ${JSON.stringify(`[[A#^${cellId}]]`)}`);
+      expect(s.format).toEqual({ step: "format", table: ["| x   | y   |", "| --- | --- |", "| 1   | 2   |", `^${cellId}`], cell: "1" });
     } finally {
       await removeVault(vault);
     }

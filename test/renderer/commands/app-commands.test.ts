@@ -404,6 +404,34 @@ describe("exports", () => {
   });
 });
 
+describe("the toolbar's chord and the table formatter", () => {
+  it("focuses the toolbar of the view showing the active tab, in its editor or its reading view", () => {
+    const tab = openTab("note", "A.md", "reading");
+    const focused: string[] = [];
+    for (const [host, id] of [["tovan-editor-view", "other"], ["tovan-preview-view", tab.id]] as const) {
+      const el = Object.assign(document.createElement(host), { tabId: id });
+      const bar = Object.assign(document.createElement("tovan-editor-toolbar"), { focusFirst: () => focused.push(`${host} ${id === tab.id ? "active" : "other"}`) });
+      el.append(bar);
+      document.body.append(el);
+    }
+    try {
+      registry.runCommand("view:focus-toolbar");
+      expect(focused).toEqual(["tovan-preview-view active"]);
+    } finally {
+      document.querySelectorAll("tovan-editor-view, tovan-preview-view").forEach((n) => n.remove());
+    }
+  });
+
+  it("aligns the table at the cursor of the note's editor", () => {
+    const tab = openTab("note", "A.md", "source");
+    const view = new EditorView({ state: EditorState.create({ doc: "| a | bb |\n|-|-|\n| 1 | 2 |\n", selection: EditorSelection.single(2) }) });
+    vi.spyOn(editorPool, "get").mockImplementation((id: string) => (id === tab.id ? ({ view } as never) : null));
+    registry.runCommand("editor:format-table");
+    expect(view.state.doc.toString()).toBe("| a   | bb  |\n| --- | --- |\n| 1   | 2   |\n");
+    view.destroy();
+  });
+});
+
 describe("file creation", () => {
   it("with another tool in the left sidebar, shows the file list first and creates there", () => {
     const created: string[] = [];
