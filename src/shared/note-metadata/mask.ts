@@ -86,14 +86,50 @@ class CloserTree {
   }
 }
 
-/** Whether a comment is still open at the end of `line`, given whether one was open at its start. */
-function commentOpenAfter(text: string, span: LineSpan, open: boolean): boolean {
-  let i = span.start;
-  for (;;) {
-    const next = text.indexOf(open ? "-->" : "<!--", i);
-    if (next < 0 || next >= span.end) return open;
-    i = next + (open ? 3 : 4);
-    open = !open;
+/**
+ * Whether an HTML comment is open, line after line. Each marker is searched for
+ * forward from where the last search of it found one, so a whole note costs one
+ * pass however many lines it has or however far away a comment closes. The
+ * next opener's place is state that the loop moves forward, not a constant the
+ * loop reads: the optimising compiler once moved such a whole-text search into
+ * the loop over the lines, which made a note's masking quadratic.
+ */
+class CommentState {
+  open = false;
+  readonly #text: string;
+  /** The first "<!--" at or after the last position asked (positions only grow), or -1 for none. */
+  #openAt: number;
+  #closeAt = -1;
+  #closeFrom = Infinity;
+
+  constructor(text: string) {
+    this.#text = text;
+    this.#openAt = text.indexOf("<!--");
+  }
+
+  #next(open: boolean, from: number): number {
+    if (open) {
+      if (from < this.#closeFrom || (this.#closeAt >= 0 && this.#closeAt < from)) {
+        this.#closeAt = this.#text.indexOf("-->", from);
+        this.#closeFrom = from;
+      }
+      return this.#closeAt;
+    }
+    if (this.#openAt >= 0 && this.#openAt < from) {
+      this.#openAt = this.#text.indexOf("<!--", from);
+    }
+    return this.#openAt;
+  }
+
+  /** Moves over one line: whether a comment is open at its end. */
+  line(span: LineSpan): boolean {
+    let i = span.start;
+    for (;;) {
+      const next = this.#next(this.open, i);
+      if (next < 0 || next >= span.end) return this.open;
+      i = next + (this.open ? 3 : 4);
+      this.open = !this.open;
+    }
   }
 }
 
@@ -116,13 +152,12 @@ export function fencedBlocks(text: string, spans: LineSpan[] = lineSpans(text)):
   }
   const tickTree = new CloserTree(ticks);
   const tildeTree = new CloserTree(tildes);
-  const hasComments = text.indexOf("<!--") >= 0;
+  const comments = new CommentState(text);
   const blocks: Array<[number, number]> = [];
-  let inComment = false;
   let i = 0;
   while (i < n) {
     const span = spans[i]!;
-    const run = inComment ? 0 : fenceRun(text, span);
+    const run = comments.open ? 0 : fenceRun(text, span);
     if (run > 0) {
       const tree = text.charCodeAt(span.start) === BACKTICK ? tickTree : tildeTree;
       const close = tree.firstAtLeast(i + 1, run);
@@ -132,7 +167,7 @@ export function fencedBlocks(text: string, spans: LineSpan[] = lineSpans(text)):
         continue;
       }
     }
-    if (hasComments) inComment = commentOpenAfter(text, span, inComment);
+    comments.line(span);
     i++;
   }
   return blocks;

@@ -26,7 +26,20 @@ describe("maskSource", () => {
     expect(Array.from(fencedLineFlags("a\n```\nb\n```\n\nc"))).toEqual([0, 1, 1, 1, 0, 0]);
   });
 
+  it.each([
+    ["a fence opened in a comment is none", "<!--\n```\n-->\n```\nx\n```", [0, 0, 0, 1, 1, 1]],
+    ["a comment reopened on its line hides the fences after it", "<!-- a --> <!--\n```\n```\n-->", [0, 0, 0, 0]],
+    ["a comment closed and reopened across lines", "<!--\n--> x <!--\n```\n```\n-->\n```\n```", [0, 0, 0, 0, 0, 1, 1]],
+    ["a comment in a fence opens nothing", "```\n<!--\n```\n```\ny\n```", [1, 1, 1, 1, 1, 1]],
+  ])("fenced lines: %s", (_name, input, flags) => {
+    expect(Array.from(fencedLineFlags(input))).toEqual(flags);
+  });
+
   it("masks huge inputs in linear time", () => {
+    // A comment that never closes over 200,000 lines of fences: each line looks for its closer once.
+    const unclosed = "<!--\n" + "```\n- a -> b --\n".repeat(100_000);
+    expect(fencedLineFlags(unclosed).every((f) => f === 0)).toBe(true);
+    expect(maskSource(unclosed).length).toBe(unclosed.length);
     const line = "`x $y [[a]] ".repeat(90_000);
     expect(maskSource(line).length).toBe(line.length);
     const many = "```\n$\n`\n".repeat(30_000);
