@@ -28,6 +28,8 @@ export interface PdfViewerHandle {
   listAnnotations?(): Promise<PdfAnnotationInfo[]>;
   scrollToPage?(page: unknown): void;
   currentPage?(): number | null;
+  /** How many pages the document has. */
+  pageCount?(): number;
   createAnnotations?(requests: readonly AnnotationRequest[]): Promise<number>;
 }
 
@@ -210,6 +212,7 @@ export async function createViewer(o: ViewerOptions, deps: ViewerDeps = defaultD
     viewer.scrollToPage(Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1);
   };
   handle.currentPage = () => viewer.currentPage();
+  handle.pageCount = () => viewer.pageCount();
   handle.createAnnotations = (requests) => createRequested(ann, viewer.text, requests);
 
   globals.__tovanPdfReady = (globals.__tovanPdfReady ?? 0) + 1;

@@ -37,10 +37,12 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Scrolls to the page until the viewer reports it as current; false after the last attempt. */
 export async function showPage(page: number, h: PdfViewerHandle | null = handle): Promise<boolean> {
   if (!h?.scrollToPage || !h.currentPage) return false;
+  if (!Number.isInteger(page) || page < 1) return false;
   for (let i = 0; i < PAGE_ATTEMPTS; i++) {
     h.scrollToPage(page);
     await wait(PAGE_ATTEMPT_MS);
-    if (h.currentPage() === page) return true;
+    // A page the document does not have is never shown, whatever the scroller reports.
+    if (h.currentPage() === page && page <= (h.pageCount?.() ?? Infinity)) return true;
   }
   return false;
 }
