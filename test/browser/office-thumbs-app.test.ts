@@ -10,6 +10,7 @@ import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { docxBytes } from "../helpers/docx.js";
 import { findSoffice } from "../../src/main/office-convert/find-soffice.js";
+import { stageFakeZeta } from "../helpers/zeta-fake.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
@@ -71,6 +72,23 @@ async function run(env: Record<string, string>) {
   const opened = r.reports.find((x) => (x as { opened?: unknown }).opened) as { opened: unknown[] } | undefined;
   return { vault, rep, opened: opened?.opened ?? null };
 }
+
+describe.skipIf(!chromiumPath())("office thumbnails with the office engine", () => {
+  it("captures the viewer page in thumbnail mode in an offscreen window", async () => {
+    const zeta = stageFakeZeta(join(tempFolder("tovan-office-zeta-"), "zeta"), { installed: true });
+    const { vault, rep } = await run({ TOVAN_ZETA_DIR: zeta, TOVAN_SOFFICE: "" });
+    try {
+      const png = readFileSync(join(vault, ".tovan/cache/office-thumbs/report.docx.png"));
+      expect(png.length).toBeGreaterThanOrEqual(1024);
+      // The thumbnail window's size for a text document.
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(w * 1160).toBe(h * 900);
+      expect(rep.img.width).toBe(w);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 150_000);
+});
 
 describe.skipIf(!chromiumPath())("office thumbnails without the office engine", () => {
   it.skipIf(!soffice)("renders the first page with LibreOffice into the thumbnail cache and shows it", async () => {
