@@ -12,11 +12,11 @@ import { CanvasHistory, UNDO_LIMIT } from "../../canvas/canvas-history.js";
 import { canvasSyncBus, type CanvasDocChange } from "../../canvas/canvas-sync.js";
 import { ZOOM_STEP, fitCamera, savedCamera, viewportToWorld, wheelCamera, worldToViewport, zoomAbout, zoomLabel, type Camera } from "../../canvas/canvas-camera.js";
 import { debounce } from "../../lib/debounce.js";
-import { ipc } from "../../lib/ipc.js";
-import { notice } from "../../plugins/notice.js";
+import { canvasPorts } from "../../canvas/canvas-ports.js";
+import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { icon } from "../chrome/icons.js";
-import { TovanElement, defineElement, domEvents, type EventSource } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
 import { banner } from "../chrome/banner.js";
 import { SHAPE_TOOLS, normRect, round2, type CanvasDrag } from "../../canvas/canvas-gestures.js";
@@ -29,6 +29,7 @@ import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
 import { barOps, type CanvasBarOps } from "./canvas-view-bars.js";
 import { menuOps, type CanvasMenuOps } from "./canvas-view-menus.js";
 import { exportOps, type CanvasExportOps } from "./canvas-view-export.js";
+import { embedOps, type CanvasEmbedOps, type NoteEmbed } from "./canvas-view-embeds.js";
 import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
 
 export { UNDO_LIMIT };
@@ -39,16 +40,7 @@ export { SHAPE_TOOLS, normRect, round2, type CanvasDrag };
 export { MEMBER_TO_SEL, SEL_TO_MEMBER, type CanvasSelection };
 export { nearestSide, snapshotSel };
 
-/** The window's requests and events, replaceable where no bridge exists. */
-export const canvasPorts: {
-  invoke(channel: string, payload?: unknown): Promise<unknown>;
-  events: EventSource;
-  notify(text: string): void;
-} = {
-  invoke: (channel, payload) => ipc.invoke(channel, payload),
-  events: { on: (channel, fn) => ipc.on(channel, fn) },
-  notify: (text) => notice(text, 6000),
-};
+export { canvasPorts };
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const ZOOM_BUTTONS: [string, string | null, string][] = [
@@ -103,11 +95,14 @@ export class TovanCanvasView extends TovanElement {
   shapeStyle = { color: "2", fill: false, fillStyle: "solid", strokeStyle: null as string | null, rough: 1, opacity: 1, font: "hand", fontSize: 20 };
   nudging = false;
   nodeEls = new Map<string, HTMLElement>();
+  /** Node id to the live note frame of a note file node. */
+  embeds = new Map<string, NoteEmbed>();
   els: Layers | null = null;
   saveCamera = debounce(() => {
     if (this.tabId) workspaceStore.updateTabView(this.tabId, { camera: { ...this.camera } });
   }, 300);
   #onBlur = (): void => this.leave();
+  #hooks = { register: (id: string, frame: HTMLIFrameElement, path: string) => this.registerEmbed(id, frame, path) };
 
   get undoStack(): string[] { return this.history.undoStack; }
   get redoStack(): string[] { return this.history.redoStack; }
@@ -117,8 +112,15 @@ export class TovanCanvasView extends TovanElement {
 
   override subscribe(): void {
     this.listen(canvasPorts.events, CH.EV_FILE_CHANGED, (p: { path?: string }) => {
-      if (p?.path && p.path === this.path) void this.file?.externalChange();
+      if (!p?.path) return;
+      if (p.path === this.path) void this.file?.externalChange();
+      this.fileChangedForContent(p.path);
     });
+    this.listen(canvasPorts.events, CH.EV_RENDER_DONE, (p: { path?: string }) => {
+      if (typeof p?.path === "string") void this.refreshEmbeds(p.path);
+    });
+    this.listen(canvasPorts.events, CH.EV_KV_CHANGED, (payload: unknown) => this.postAllEmbeds({ type: "event", name: "kv", payload }));
+    this.listen(settingsStore, "settings-changed", () => this.broadcastTheme());
     this.listen(canvasSyncBus, "doc-changed", (m: CanvasDocChange) => this.onShared(m));
     // A closing window writes what the card editor holds before the session goes.
     this.listen(canvasPorts.events, CH.EV_CLOSE_REQUESTED, () => this.leave());
@@ -201,6 +203,7 @@ export class TovanCanvasView extends TovanElement {
     this.saveCamera.flush();
     window.removeEventListener("blur", this.#onBlur);
     window.removeEventListener("beforeunload", this.#onBlur);
+    this.dropAllEmbeds();
   }
 
   // ---- loading ----
@@ -457,7 +460,7 @@ export class TovanCanvasView extends TovanElement {
         el = div(`canvas-node canvas-node-${node.type}`);
         el.dataset.id = node.id;
         el.dataset.contentKey = key;
-        el.append(buildNodeContent(node));
+        el.append(buildNodeContent(node, this.#hooks, style));
         this.nodeEls.set(node.id, el);
       }
       const wanted: ChildNode | null = prev ? prev.nextSibling : container.firstChild;
@@ -490,6 +493,7 @@ export class TovanCanvasView extends TovanElement {
   removeNodeEl(id: string): void {
     this.nodeEls.get(id)?.remove();
     this.nodeEls.delete(id);
+    this.dropEmbed(id);
   }
 
   syncEdges(): void {
@@ -580,7 +584,7 @@ export class TovanCanvasView extends TovanElement {
 }
 
 // The pointer gestures, the selection operations, the editors and the keyboard live in their own modules, as methods of the view.
-export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps, CanvasMenuOps, CanvasExportOps {}
-Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps, menuOps, exportOps);
+export interface TovanCanvasView extends CanvasPointerOps, CanvasSelectionOps, CanvasEditingOps, CanvasKeyOps, CanvasBarOps, CanvasMenuOps, CanvasExportOps, CanvasEmbedOps {}
+Object.assign(TovanCanvasView.prototype, pointerOps, selectionOps, editingOps, keyOps, barOps, menuOps, exportOps, embedOps);
 
 defineElement("tovan-canvas-view", TovanCanvasView);

@@ -355,7 +355,7 @@ describe("canvas view history and views in step", () => {
     const card = view.querySelector('[data-id="card"]');
     view.edit((doc) => { doc.nodes[0]!.x = 50; doc.nodes[0]!.text = "<b>edited</b>"; });
     expect(view.querySelector('[data-id="card"]')).toBe(card);
-    expect(card!.querySelector(".canvas-text")!.innerHTML).toBe("&lt;b&gt;edited&lt;/b&gt;");
+    expect(card!.querySelector(".canvas-text")!.innerHTML).toBe(`<div class="card-p">&lt;b&gt;edited&lt;/b&gt;</div>`);
     expect([...view.querySelectorAll(".canvas-node")].map((e) => (e as HTMLElement).dataset.id)).toEqual(["frame", "card"]);
   });
 });
