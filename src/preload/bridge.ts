@@ -7,6 +7,7 @@
 import { decode, encode, prepare, randomId, unpack } from "./parts/wire.js";
 import { MenuBarView, type MenuItemView } from "./parts/menu-bar-view.js";
 import { showDialog, type DialogSpec, type FolderListing } from "./parts/dialog-view.js";
+import { defineWebPageView } from "./parts/web-page-view.js";
 import type { BridgeConfig } from "../shared/bridge-config.js";
 
 declare const TOVAN_BRIDGE_CONFIG: BridgeConfig;
@@ -109,6 +110,7 @@ export function chordOf(e: KeyboardEvent): string {
 
   const tovan = Object.freeze({ invoke, on });
   Object.defineProperty(g, "tovan", { value: tovan, writable: false, configurable: false, enumerable: true });
+  defineWebPageView();
 
   // ---- messages from the main process, handled strictly in arrival order
   let chain: Promise<void> = Promise.resolve();

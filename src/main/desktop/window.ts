@@ -12,6 +12,7 @@ import { FrameTracker } from "./frame-tracker.js";
 import { decodeWire, unpackBulk } from "./wire.js";
 
 import { wrapBridge } from "./bridge-script.js";
+import { WebPageViews } from "./web-page-views.js";
 
 /** What a window needs from the desktop that owns it. */
 export interface WindowHost {
@@ -131,6 +132,9 @@ export class RealWindow implements DesktopWindow {
         systemFrame: !this.#host.headless && !this.options.offscreen,
       });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
+      // The window's web-page views: their frames' documents, guard and load failures.
+      const server = this.#host.server;
+      await new WebPageViews(cdp, { ownOrigins: () => [server.windowOrigin, server.previewOrigin], mainFrameId: () => this.#mainFrameId }).start();
       // The page's file inputs open the layer's own file dialog, never the browser's.
       cdp.on("Page.fileChooserOpened", (e: any) => void this.#chooseFiles(e));
       await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });

@@ -123,9 +123,9 @@ function onCardClick(e: MouseEvent): void {
 
 interface ThumbReply { ok: boolean; path?: string; stamp?: number; reason?: string }
 
-/** The thumbnail request's reason when no office service answers it at all: there is no engine to ask. */
+/** Whether the request failed because no office service answers it at all: then there is no engine to ask. */
 function noService(err: unknown): boolean {
-  return err instanceof Error && err.message.startsWith("No handler for ");
+  return err instanceof Error && err.message === `${CH.OFFICE_THUMBNAIL} is not available yet`;
 }
 
 export async function fillOfficeThumb(holder: HTMLElement, path: string): Promise<void> {

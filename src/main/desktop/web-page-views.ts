@@ -1,0 +1,220 @@
+// The main side of the window's web-page views ("tovan-web-page-view", drawn in
+// the window by the bridge): the child frames of the window's main frame whose
+// owner element is such a view. For those frames only, and never for the window's
+// own pages or preview frames:
+// - framing headers (X-Frame-Options, CSP frame-ancestors) are removed from their
+//   documents, so that sites that refuse frames still show;
+// - a document that is not http(s), or that is at the window or preview origin,
+//   is refused before it commits: a site in a view never becomes one of ours;
+// - a failed load is relayed to the owner element as "did-fail-load".
+// New windows that the pages ask for are the window's popup guard's business.
+import type { CDPSession } from "playwright-core";
+
+export const WEB_VIEW_TAG = "tovan-web-page-view";
+/** The event the owner iframe receives; the view element turns it into its own events. */
+export const WEB_FRAME_EVENT = "tovan-web-frame";
+
+/** Chromium's network error names and their codes, as the view reports them. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_IO_PENDING: -1, ERR_FAILED: -2, ERR_ABORTED: -3, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20, ERR_BLOCKED_BY_RESPONSE: -27, ERR_CONNECTION_CLOSED: -100, ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102, ERR_CONNECTION_ABORTED: -103, ERR_CONNECTION_FAILED: -104, ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106, ERR_SSL_PROTOCOL_ERROR: -107, ERR_ADDRESS_INVALID: -108, ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118, ERR_NAME_RESOLUTION_FAILED: -137, ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201, ERR_CERT_AUTHORITY_INVALID: -202, ERR_CERT_INVALID: -207, ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311, ERR_UNSAFE_PORT: -312, ERR_INVALID_RESPONSE: -320, ERR_EMPTY_RESPONSE: -324,
+};
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
+}
+
+/** A failed document load as the view reports it: "net::ERR_ABORTED" is code −3. */
+export function loadFailure(errorText: string, url: string): LoadFailure {
+  const name = errorText.replace(/^net::/, "");
+  return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name, validatedURL: url, isMainFrame: true };
+}
+
+/** Whether a view may show a document at this address. */
+export function viewMayLoad(url: string, ownOrigins: readonly string[]): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  return (u.protocol === "http:" || u.protocol === "https:") && !ownOrigins.includes(u.origin);
+}
+
+/** The response headers without those that forbid being framed; other CSP directives stay. */
+export function withoutFramingHeaders(headers: { name: string; value: string }[]): { name: string; value: string }[] {
+  const out: { name: string; value: string }[] = [];
+  for (const h of headers) {
+    const name = h.name.toLowerCase();
+    if (name === "x-frame-options") continue;
+    if (name === "content-security-policy") {
+      const kept = h.value.split(",").map((policy) =>
+        policy.split(";").filter((d) => !/^\s*frame-ancestors(\s|$)/i.test(d)).join(";").trim(),
+      ).filter((p) => p.replace(/;/g, "").trim() !== "");
+      if (kept.length) out.push({ name: h.name, value: kept.join(", ") });
+      continue;
+    }
+    out.push(h);
+  }
+  return out;
+}
+
+interface Paused {
+  requestId: string;
+  frameId?: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** Watches one window's web-page view frames over its protocol session. */
+export class WebPageViews {
+  readonly #cdp: CDPSession;
+  readonly #own: () => string[];
+  readonly #mainFrame: () => string;
+  /** Frame id of each view frame to the owner iframe's backend node. */
+  readonly #frames = new Map<string, number>();
+  /** The owner checks under way: a request of the frame waits for its answer. */
+  readonly #checks = new Map<string, Promise<void>>();
+  /** Each view frame's last address it was allowed to show. */
+  readonly #lastGood = new Map<string, string>();
+  /** Document request id to its frame and address. */
+  readonly #docs = new Map<string, { frameId: string; url: string }>();
+
+  constructor(cdp: CDPSession, o: { ownOrigins(): string[]; mainFrameId(): string }) {
+    this.#cdp = cdp;
+    this.#own = o.ownOrigins;
+    this.#mainFrame = o.mainFrameId;
+  }
+
+  async start(): Promise<void> {
+    const cdp = this.#cdp;
+    cdp.on("Page.frameAttached", (e: any) => {
+      if (!e.parentFrameId || e.parentFrameId !== this.#mainFrame()) return;
+      const check = this.#attached(e.frameId).finally(() => this.#checks.delete(e.frameId));
+      this.#checks.set(e.frameId, check);
+    });
+    cdp.on("Page.frameDetached", (e: any) => {
+      if (e.reason === "swap") return;
+      this.#frames.delete(e.frameId);
+      this.#lastGood.delete(e.frameId);
+    });
+    cdp.on("Page.frameNavigated", (e: any) => this.#navigated(e.frame?.id, String(e.frame?.url ?? "")));
+    cdp.on("Network.requestWillBeSent", (e: any) => {
+      if (e.type === "Document" && e.frameId && (this.#frames.has(e.frameId) || this.#checks.has(e.frameId))) {
+        this.#docs.set(e.requestId, { frameId: e.frameId, url: e.request?.url ?? "" });
+      }
+    });
+    cdp.on("Network.loadingFinished", (e: any) => this.#docs.delete(e.requestId));
+    cdp.on("Network.loadingFailed", (e: any) => {
+      const doc = this.#docs.get(e.requestId);
+      if (!doc) return;
+      this.#docs.delete(e.requestId);
+      const failure = loadFailure(String(e.errorText ?? ""), doc.url);
+      // The load is over too, also when no page commits (an aborted load keeps the old one).
+      void this.#settled(doc.frameId).then(async () => {
+        await this.#tell(doc.frameId, { type: "did-fail-load", ...failure });
+        await this.#tell(doc.frameId, { type: "did-stop-loading" });
+      });
+    });
+    cdp.on("Fetch.requestPaused", (e: Paused) => void this.#paused(e));
+    await cdp.send("Network.enable");
+    await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+  }
+
+  /** A frame put straight into the window page is a view's when its owner element is one. */
+  async #attached(frameId: string): Promise<void> {
+    try {
+      const owner: any = await this.#cdp.send("DOM.getFrameOwner", { frameId });
+      const node: any = await this.#cdp.send("DOM.resolveNode", { backendNodeId: owner.backendNodeId });
+      const r: any = await this.#cdp.send("Runtime.callFunctionOn", {
+        objectId: node.object.objectId,
+        functionDeclaration: `function () { return this.localName === "iframe" && !!this.parentElement && this.parentElement.localName === ${JSON.stringify(WEB_VIEW_TAG)}; }`,
+        returnByValue: true,
+      });
+      await this.#cdp.send("Runtime.releaseObject", { objectId: node.object.objectId }).catch(() => {});
+      if (r?.result?.value === true) this.#frames.set(frameId, owner.backendNodeId);
+    } catch {
+      // the frame went before it could be looked at
+    }
+  }
+
+  /** A view frame that reached an address it may not show (a data: or file: page) goes back. */
+  #navigated(frameId: string | undefined, url: string): void {
+    if (!frameId || !this.#frames.has(frameId)) return;
+    if (viewMayLoad(url, this.#own())) {
+      this.#lastGood.set(frameId, url);
+      return;
+    }
+    if (url === "about:blank" || url.startsWith("chrome-error:")) return;
+    const back = this.#lastGood.get(frameId) ?? "about:blank";
+    this.#cdp.send("Page.navigate", { frameId, url: back }).catch(() => {});
+  }
+
+  /** Waits for the frame's owner check, when one is under way. */
+  async #settled(frameId: string): Promise<void> {
+    await this.#checks.get(frameId);
+  }
+
+  async #paused(e: Paused): Promise<void> {
+    const cdp = this.#cdp;
+    try {
+      if (e.frameId) await this.#settled(e.frameId);
+      if (!e.frameId || !this.#frames.has(e.frameId)) {
+        await cdp.send("Fetch.continueRequest", { requestId: e.requestId });
+        return;
+      }
+      if (!viewMayLoad(e.request.url, this.#own())) {
+        await cdp.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
+      const status = e.responseStatusCode ?? 0;
+      if (e.responseErrorReason || status < 200 || (status >= 300 && status < 400) || status === 204) {
+        await cdp.send("Fetch.continueRequest", { requestId: e.requestId });
+        return;
+      }
+      const headers = e.responseHeaders ?? [];
+      const kept = withoutFramingHeaders(headers);
+      if (kept.length === headers.length && kept.every((h, i) => h === headers[i])) {
+        await cdp.send("Fetch.continueRequest", { requestId: e.requestId });
+        return;
+      }
+      const body: any = await cdp.send("Fetch.getResponseBody", { requestId: e.requestId });
+      await cdp.send("Fetch.fulfillRequest", {
+        requestId: e.requestId,
+        responseCode: status,
+        responseHeaders: kept,
+        body: body.base64Encoded ? body.body : Buffer.from(String(body.body ?? ""), "utf8").toString("base64"),
+      });
+    } catch {
+      // The request went meanwhile (the frame navigated again, the window closed): nothing waits for it.
+      await cdp.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => {});
+    }
+  }
+
+  /** Sends one of the view's load events to the owner element of a view frame. */
+  async #tell(frameId: string, detail: Record<string, unknown>): Promise<void> {
+    const backendNodeId = this.#frames.get(frameId);
+    if (backendNodeId === undefined) return;
+    try {
+      const node: any = await this.#cdp.send("DOM.resolveNode", { backendNodeId });
+      await this.#cdp.send("Runtime.callFunctionOn", {
+        objectId: node.object.objectId,
+        functionDeclaration: `function (d) { this.dispatchEvent(new CustomEvent(${JSON.stringify(WEB_FRAME_EVENT)}, { detail: d })); }`,
+        arguments: [{ value: JSON.stringify(detail) }],
+      });
+      await this.#cdp.send("Runtime.releaseObject", { objectId: node.object.objectId }).catch(() => {});
+    } catch {
+      // the element is gone
+    }
+  }
+}

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
+import { describe, expect, it } from "vitest";
+import { defineWebPageView } from "../../../src/preload/parts/web-page-view.js";
+
+defineWebPageView();
+
+type View = HTMLElement & { src: string; reload(): boolean };
+
+function view(): { v: View; events: string[] } {
+  const v = document.createElement("tovan-web-page-view") as View;
+  const events: string[] = [];
+  for (const t of ["did-start-loading", "did-stop-loading", "did-fail-load"]) {
+    v.addEventListener(t, (e) => events.push(t + JSON.stringify((e as CustomEvent).detail)));
+  }
+  return { v, events };
+}
+
+describe("the web-page view element", () => {
+  it("takes only http and https sources", () => {
+    const { v } = view();
+    for (const bad of ["file:///etc/passwd", "javascript:alert(1)", "data:text/html,x", "nonsense"]) v.src = bad;
+    expect(v.src).toBe("");
+    v.src = "https://example.org/a";
+    v.src = "javascript:alert(1)";
+    expect(v.src).toBe("https://example.org/a");
+  });
+
+  it("loads into its frame once connected and relays the main process's failure events", () => {
+    const { v, events } = view();
+    v.src = "http://127.0.0.1:1/";
+    document.body.append(v);
+    const frame = v.querySelector("iframe")!;
+    expect(frame.getAttribute("src")).toBe("http://127.0.0.1:1/");
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", isMainFrame: true }) }));
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "close-window" }) }));
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: "not json" }));
+    expect(events).toEqual(["did-start-loading{}", `did-fail-load{"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","isMainFrame":true}`]);
+    expect(v.reload()).toBe(true);
+    expect(events.at(-1)).toBe("did-start-loading{}");
+    v.remove();
+  });
+
+  it("has nothing to reload without a source", () => {
+    expect(view().v.reload()).toBe(false);
+  });
+});
