@@ -109,6 +109,10 @@ export class WebPageViews {
       this.#lastGood.delete(e.frameId);
     });
     cdp.on("Page.frameNavigated", (e: any) => this.#navigated(e.frame?.id, String(e.frame?.url ?? "")));
+    // A load that commits nothing (an empty answer, an aborted load) ends here; so do loads of this process.
+    cdp.on("Page.frameStoppedLoading", (e: any) => {
+      if (this.#frames.has(e.frameId)) void this.#tell(e.frameId, { type: "did-stop-loading" });
+    });
     cdp.on("Network.requestWillBeSent", (e: any) => {
       if (e.type === "Document" && e.frameId && (this.#frames.has(e.frameId) || this.#checks.has(e.frameId))) {
         this.#docs.set(e.requestId, { frameId: e.frameId, url: e.request?.url ?? "" });

@@ -53,14 +53,21 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
     }
 
     connectedCallback(): void {
-      if (this.#frame) return;
+      if (!this.#frame) this.#load();
+    }
+
+    /**
+     * Each load takes a fresh frame: a frame that once showed a site lives in
+     * that site's process, where the window's protocol session no longer sees
+     * its loads, and a new frame's first load is always seen.
+     */
+    #load(): void {
+      if (!this.#src || !this.isConnected) return;
       const frame = document.createElement("iframe");
       frame.setAttribute("allow", "fullscreen");
       frame.referrerPolicy = "strict-origin-when-cross-origin";
       frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:#fff";
-      frame.addEventListener("load", () => {
-        if (this.#src) this.#emit("did-stop-loading", {});
-      });
+      frame.addEventListener("load", () => this.#emit("did-stop-loading", {}));
       frame.addEventListener(WEB_FRAME_EVENT, (e) => {
         let detail: { type?: unknown };
         try {
@@ -70,18 +77,12 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
         }
         if (typeof detail.type === "string" && RELAYED.has(detail.type)) this.#emit(detail.type, detail);
       });
-      this.#frame = frame;
-      // The source goes in first, so the frame never shows a blank page's load.
-      if (this.#src) this.#load();
-      this.append(frame);
-    }
-
-    /** Setting the same address again navigates the frame anew: that is the reload. */
-    #load(): void {
-      const frame = this.#frame;
-      if (!frame || !this.#src) return;
-      this.#emit("did-start-loading", {});
+      // The source goes in first, so the frame never reports a blank page's load.
       frame.src = this.#src;
+      this.#emit("did-start-loading", {});
+      if (this.#frame) this.#frame.replaceWith(frame);
+      else this.append(frame);
+      this.#frame = frame;
     }
 
     #emit(type: string, detail: object): void {
