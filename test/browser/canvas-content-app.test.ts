@@ -84,6 +84,8 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
       const r = await smokeRun({
         vault,
         userData: tempFolder("tovan-user-data-"),
+        // Neither the office engine nor a desktop LibreOffice: the office node says how to get one.
+        env: { TOVAN_SOFFICE: "" },
         script: `
 const posts = [];
 const realFetch = window.fetch;

@@ -134,7 +134,7 @@ export class RealWindow implements DesktopWindow {
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
       // The window's web-page views: their frames' documents, guard and load failures.
       const server = this.#host.server;
-      await new WebPageViews(cdp, { ownOrigins: () => [server.windowOrigin, server.previewOrigin], mainFrameId: () => this.#mainFrameId }).start();
+      await new WebPageViews(cdp, { ownOrigins: () => [server.windowOrigin, server.previewOrigin], mainFrameId: () => this.#frames.mainFrameId }).start();
       // The page's file inputs open the layer's own file dialog, never the browser's.
       cdp.on("Page.fileChooserOpened", (e: any) => void this.#chooseFiles(e));
       await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });

@@ -123,17 +123,12 @@ function onCardClick(e: MouseEvent): void {
 
 interface ThumbReply { ok: boolean; path?: string; stamp?: number; reason?: string }
 
-/** Whether the request failed because no office service answers it at all: then there is no engine to ask. */
-function noService(err: unknown): boolean {
-  return err instanceof Error && err.message === `${CH.OFFICE_THUMBNAIL} is not available yet`;
-}
-
 export async function fillOfficeThumb(holder: HTMLElement, path: string): Promise<void> {
   let reply: ThumbReply;
   try {
     reply = ((await canvasPorts.invoke(CH.OFFICE_THUMBNAIL, { path })) ?? { ok: false, reason: "no reply" }) as ThumbReply;
   } catch (err) {
-    reply = { ok: false, reason: noService(err) ? "no-engine" : err instanceof Error ? err.message : String(err) };
+    reply = { ok: false, reason: err instanceof Error ? err.message : String(err) };
   }
   if (!holder.isConnected) return;
   holder.replaceChildren();

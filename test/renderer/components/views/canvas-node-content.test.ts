@@ -138,7 +138,6 @@ describe("office thumbnails", () => {
     ["no engine", async () => ({ ok: false, reason: "no-engine" }), NO_ENGINE_TEXT],
     ["a reason", async () => ({ ok: false, reason: "missing document" }), "No thumbnail: missing document"],
     ["a failed request", async () => { throw new Error("boom"); }, "No thumbnail: boom"],
-    ["no office service at all", async () => { throw new Error(`${CH.OFFICE_THUMBNAIL} is not available yet`); }, NO_ENGINE_TEXT],
   ])("%s", async (_name, answer, text) => {
     invokeAnswer = answer;
     const h = holder();
