@@ -18,7 +18,7 @@
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot } from "./index-types.js";
 import { baseName } from "./link-resolution.js";
 
-const INDEX_WIRE_FORMAT = "tovan-index-1";
+export const INDEX_WIRE_FORMAT = "tovan-index-1";
 
 type Ref = number | string | null;
 
@@ -44,11 +44,22 @@ export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>,
   ];
 }
 
-/** The head of the wire text up to the first entry; entries follow, joined by ",", then `WIRE_TAIL`. */
+/**
+ * The head of the wire text up to and including the line feed before the first
+ * entry. JSON text never holds a raw line feed, so the head ends at the first one.
+ */
 export function wireHead(paths: readonly string[]): string {
-  return `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},"paths":${JSON.stringify(paths)},"entries":[`;
+  return `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},"paths":${JSON.stringify(paths)},"entries":[\n`;
 }
-export const WIRE_TAIL = "]}";
+export const WIRE_TAIL = "\n]}";
+
+/**
+ * The wire text from the entries' JSON texts: one entry a line, so that a reader
+ * of the stored copy (the index cache) can parse it a batch of lines at a time.
+ */
+export function joinWire(paths: readonly string[], entryTexts: readonly string[]): string {
+  return wireHead(paths) + entryTexts.join(",\n") + WIRE_TAIL;
+}
 
 /** The whole wire text of a snapshot at once (small indexes, tests). */
 export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
@@ -56,7 +67,7 @@ export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
   const paths = list.map(([p]) => p);
   const ids = new Map(paths.map((p, i) => [p, i]));
   const bases: string[] = [];
-  return wireHead(paths) + list.map(([, e]) => JSON.stringify(entryToWire(e, ids, bases))).join(",") + WIRE_TAIL;
+  return joinWire(paths, list.map(([, e]) => JSON.stringify(entryToWire(e, ids, bases))));
 }
 
 const arr = (v: unknown): any[] => (Array.isArray(v) ? v : []);
@@ -76,7 +87,8 @@ function linksFromWire(w: unknown[], path: (r: unknown) => string | null, target
   return out;
 }
 
-function entryFromWire(w: unknown, paths: readonly string[], bases: string[]): IndexEntry {
+/** One entry from its wire form; `bases` caches the base names of `paths` across calls. */
+export function entryFromWire(w: unknown, paths: readonly string[], bases: string[]): IndexEntry {
   const a = arr(w);
   const path = (r: unknown): string | null => (typeof r === "number" ? (paths[r] ?? null) : typeof r === "string" ? r : null);
   const target = (t: unknown, r: unknown): string => {

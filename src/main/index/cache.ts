@@ -1,20 +1,23 @@
-// The index cache ".tovan/cache.json": {version: 3, notes: {path: IndexEntry}},
-// compact JSON. A cache of another version is ignored; a cache that cannot be
-// parsed (or whose shape is wrong) is never trusted, and is moved aside as
-// "cache.json.corrupt-<ISO time>" with a warning before the first write over it.
+// The index cache ".tovan/cache.json": the index snapshot in its wire form (see
+// shared/index-wire), one entry a line, exactly the text the windows are sent. A
+// cache of another form (an older version's {version, notes}) is ignored; a cache
+// that cannot be parsed (or whose shape is wrong) is never trusted, and is moved
+// aside as "cache.json.corrupt-<ISO time>" with a warning before the first write
+// over it.
 //
-// The cache of a large vault is megabytes of JSON. Parsing or writing it in one
-// call would freeze every window for a noticeable moment, so both go entry by
-// entry, with a `pause` between entries that lets the event loop run.
+// The cache of a large vault is megabytes of JSON. Parsing it in one call would
+// freeze every window for a noticeable moment, so it is read and parsed a batch of
+// lines at a time, with a `pause` between batches that lets the event loop run.
+// Writing it costs nothing more than the snapshot already built for the windows.
 import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync } from "node:fs";
 import { StringDecoder } from "node:string_decoder";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
+import { entryFromWire, INDEX_WIRE_FORMAT, readIndexSnapshot, WIRE_TAIL } from "../../shared/index-wire.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
 
-export const CACHE_VERSION = 3;
 const CACHE_FILE = "cache.json";
 
 /** Called between entries; resolves false when the work should stop. */
@@ -30,6 +33,11 @@ export interface LoadedCache {
   notes: Map<string, IndexEntry>;
   /** The file exists but could not be parsed or has the wrong shape. */
   corrupt: boolean;
+  /**
+   * The file's text when it is in the written form and every entry was usable:
+   * a scan that finds the same files unchanged sends it as the snapshot.
+   */
+  wire: string | null;
 }
 
 const LIST_FIELDS = ["aliases", "headings", "blocks", "labels", "citations", "links", "tags"] as const;
@@ -39,7 +47,7 @@ const isLine = (v: unknown) => typeof v === "number" && Number.isFinite(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
 
 function isLink(v: unknown): boolean {
-  return isObject(v) && typeof v.target === "string" && isTextOrNull(v.heading) && isTextOrNull(v.alias) && typeof v.embed === "boolean" && isLine(v.line);
+  return isObject(v) && typeof v.target === "string" && isTextOrNull(v.heading) && isTextOrNull(v.alias) && typeof v.embed === "boolean" && isLine(v.line) && isTextOrNull(v.resolved);
 }
 
 function isTag(v: unknown): boolean {
@@ -56,47 +64,66 @@ function isEntry(v: unknown): v is IndexEntry {
   if (!(v.aliases as unknown[]).every((a) => typeof a === "string")) return false;
   if (!(v.links as unknown[]).every(isLink)) return false;
   if (!(v.tags as unknown[]).every(isTag)) return false;
-  return (["headings", "blocks", "labels", "citations"] as const).every((f) => (v[f] as unknown[]).every(isObject));
+  if (!(v.headings as unknown[]).every((h) => isObject(h) && typeof h.text === "string" && isLine(h.level) && isLine(h.line))) return false;
+  if (!(v.blocks as unknown[]).every((b) => isObject(b) && typeof b.id === "string" && isLine(b.line))) return false;
+  if (!(v.citations as unknown[]).every((c) => isObject(c) && typeof c.key === "string" && isLine(c.line) && typeof c.command === "string")) return false;
+  return (v.labels as unknown[]).every(isObject);
 }
 
-const PREFIX = `{"version":${CACHE_VERSION},"notes":{`;
+const FORMAT_PREFIX = `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},`;
 
 class Malformed extends Error {}
 
-/** Characters of entries parsed in one call: big enough to be quick, small enough not to stall. */
+/** Characters of entry lines parsed in one call: big enough to be quick, small enough not to stall. */
 const BATCH_CHARS = 256 * 1024;
 
 /**
- * Parses the compact form this module writes, a batch of entries at a time. Batches
- * are cut after an entry's closing brace, found as the text `},"` (which cannot occur
- * inside a JSON string, where a quote is escaped). A cut that lands inside an entry
- * leaves that batch with unbalanced braces, so its parse fails and the caller falls
- * back to parsing the whole text: a wrong cut never yields a wrong entry.
+ * Parses the written form, a batch of entry lines at a time: the head line holds
+ * the paths, then one entry a line, each but the last ending in a comma. Any other
+ * layout of the same JSON throws, and the caller parses the text whole.
+ * `complete` is false when an entry was not usable (it is read anew).
  */
-async function parseCompact(text: string, pause: Pause): Promise<Map<string, IndexEntry> | null> {
-  const trimmed = text.trimEnd();
-  if (!trimmed.endsWith("}}")) throw new Malformed();
-  const inner = trimmed.slice(PREFIX.length, trimmed.length - 2);
+async function parseLines(text: string, pause: Pause): Promise<{ notes: Map<string, IndexEntry>; complete: boolean } | null> {
+  const headEnd = text.indexOf("\n");
+  if (headEnd < 0 || !text.endsWith(WIRE_TAIL)) throw new Malformed();
+  let paths: unknown;
+  try {
+    paths = (JSON.parse(text.slice(0, headEnd) + "]}") as { paths?: unknown }).paths;
+  } catch {
+    throw new Malformed();
+  }
+  if (!Array.isArray(paths) || !paths.every((p) => typeof p === "string")) throw new Malformed();
   const out = new Map<string, IndexEntry>();
-  let pos = 0;
-  while (pos < inner.length) {
-    const cut = inner.indexOf('},"', pos + BATCH_CHARS);
-    const end = cut < 0 ? inner.length : cut + 1;
-    let batch: Record<string, unknown>;
+  const bases: string[] = [];
+  const bodyEnd = text.length - WIRE_TAIL.length;
+  let complete = true;
+  let n = 0;
+  for (let pos = headEnd + 1; pos < bodyEnd; ) {
+    let end = text.indexOf("\n", Math.min(bodyEnd, pos + BATCH_CHARS));
+    if (end < 0 || end > bodyEnd) end = bodyEnd;
+    let batch = text.slice(pos, end);
+    if (end < bodyEnd) {
+      if (!batch.endsWith(",")) throw new Malformed();
+      batch = batch.slice(0, -1);
+    }
+    let entries: unknown;
     try {
-      batch = JSON.parse("{" + inner.slice(pos, end) + "}");
+      entries = JSON.parse("[" + batch + "]");
     } catch {
       throw new Malformed();
     }
-    if (!batch || typeof batch !== "object" || Array.isArray(batch)) throw new Malformed();
-    for (const key of Object.keys(batch)) {
-      const entry = batch[key];
-      if (isEntry(entry)) out.set(key, entry);
+    for (const w of entries as unknown[]) {
+      if (n >= paths.length) throw new Malformed();
+      const path = paths[n++] as string;
+      const entry = Array.isArray(w) ? entryFromWire(w, paths as string[], bases) : null;
+      if (entry && isEntry(entry)) out.set(path, entry);
+      else complete = false;
     }
     if (!(await pause())) return null;
-    pos = end + 1; // past the comma between two entries
+    pos = end + 1;
   }
-  return out;
+  if (n !== paths.length) throw new Malformed();
+  return { notes: out, complete };
 }
 
 /** Bytes read and decoded between two pauses. */
@@ -133,7 +160,7 @@ async function readInSlices(file: string, pause: Pause): Promise<string | null> 
  * give no entries; null when `pause` asked to stop.
  */
 export async function loadCache(root: string, pause: Pause = noPause): Promise<LoadedCache | null> {
-  const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt });
+  const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt, wire: null });
   let text: string | null;
   try {
     text = await readInSlices(cachePath(root), pause);
@@ -141,12 +168,15 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
     return none(false);
   }
   if (text === null) return null;
-  if (text.startsWith(PREFIX)) {
+  // An older version's cache: read the notes anew, and write over it later.
+  if (text.startsWith('{"version":')) return none(false);
+  if (text.startsWith(FORMAT_PREFIX)) {
     try {
-      const notes = await parseCompact(text, pause);
-      return notes ? { notes, corrupt: false } : null;
+      const parsed = await parseLines(text, pause);
+      if (!parsed) return null;
+      return { notes: parsed.notes, corrupt: false, wire: parsed.complete ? text : null };
     } catch {
-      // Not in the exact form written here: let the full parser decide below.
+      // Not in the exact layout written here: let the full parser decide below.
     }
   }
   let data: unknown;
@@ -155,16 +185,15 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
   } catch {
     return none(true);
   }
-  if (!data || typeof data !== "object" || Array.isArray(data)) return none(true);
-  const rec = data as Record<string, unknown>;
-  if (rec.version !== CACHE_VERSION) return none(false);
-  const notes = rec.notes;
-  if (!notes || typeof notes !== "object" || Array.isArray(notes)) return none(true);
+  if (!isObject(data)) return none(true);
+  if (data.format !== INDEX_WIRE_FORMAT) return "version" in data ? none(false) : none(true);
+  const snapshot = readIndexSnapshot(data);
+  if (!snapshot) return none(true);
   const out = new Map<string, IndexEntry>();
-  for (const [path, entry] of Object.entries(notes as Record<string, unknown>)) {
+  for (const [path, entry] of Object.entries(snapshot.notes)) {
     if (isEntry(entry)) out.set(path, entry);
   }
-  return { notes: out, corrupt: false };
+  return { notes: out, corrupt: false, wire: null };
 }
 
 /** Moves an unparseable cache aside so the write after it never destroys it unseen. */
@@ -177,26 +206,10 @@ export function setCorruptCacheAside(root: string): string | null {
   return to;
 }
 
-/**
- * The compact cache text, built entry by entry; the same text as
- * JSON.stringify({version, notes}). Null when `pause` asked to stop.
- */
-export async function cacheText(entries: Iterable<[string, IndexEntry]>, pause: Pause = noPause): Promise<string | null> {
-  const parts: string[] = [];
-  for (const [path, entry] of entries) {
-    parts.push(JSON.stringify(path) + ":" + JSON.stringify(entry));
-    if (!(await pause())) return null;
-  }
-  return PREFIX + parts.join(",") + "}}";
-}
-
-/** Writes the cache compactly and atomically; false when `pause` stopped it. */
-export async function saveCache(root: string, entries: Iterable<[string, IndexEntry]>, pause: Pause = noPause): Promise<boolean> {
-  const text = await cacheText(Array.from(entries), pause);
-  if (text === null) return false;
+/** Writes the snapshot's wire text (see shared/index-wire) atomically as the cache. */
+export async function saveCache(root: string, wire: string | Uint8Array): Promise<void> {
   mkdirSync(join(root, ".tovan"), { recursive: true });
   // A cache file that is a link out of the vault (a crafted or copied vault) is never written through.
   if (leadsOutside(root, cachePath(root))) throw new Error("The index cache leads out of the vault; not saved");
-  await writeFileAtomic(cachePath(root), text);
-  return true;
+  await writeFileAtomic(cachePath(root), wire);
 }

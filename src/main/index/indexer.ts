@@ -28,7 +28,7 @@ import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
 import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
 import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult } from "./extract-pool.js";
-import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";
+import { entryToWire, joinWire } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
@@ -73,6 +73,8 @@ export class Indexer {
   #rescanQueued = false;
   /** The snapshot of `notes` in its wire form, made once per change of the index and reused by every send. */
   #wire: WireJson | null = null;
+  /** The wire text the cache file holds now; a save of the same text is skipped. */
+  #savedWire: WireJson | null = null;
 
   /** The extraction workers of cold scans; null when scans read every file themselves. */
   #pool: ExtractPool | null;
@@ -95,6 +97,7 @@ export class Indexer {
     this.excludes = excludes ?? this.#vault?.excludes ?? BUILTIN_EXCLUDES;
     this.notes = new Map();
     this.#wire = null;
+    this.#savedWire = null;
     this.#resolver = createLinkResolver([]);
     this.#rescanQueued = false;
     return this.#enqueue(async () => {
@@ -103,7 +106,7 @@ export class Indexer {
       if (!cache || gen !== this.#generation) return;
       this.#cacheCorrupt = cache.corrupt;
       if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
-      await this.#scanAndPublish(gen, cache.notes);
+      await this.#scanAndPublish(gen, cache.notes, cache.wire);
     });
   }
 
@@ -266,7 +269,12 @@ export class Indexer {
     };
   }
 
-  async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>): Promise<void> {
+  /**
+   * Walks and indexes the vault, then sends the snapshot. `cachedWire`, the cache
+   * file's text, is the snapshot itself when the scan found the cache's files, in
+   * its order, each unchanged: then nothing is serialised or saved again.
+   */
+  async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>, cachedWire: string | null = null): Promise<void> {
     const root = this.root!;
     const pause = this.#pauser(gen);
     const rels: string[] = [];
@@ -292,11 +300,13 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return;
     }
+    const unchanged = cachedWire !== null && sameEntries(notes, cache);
     // The wire text is built in slices too: at 50,000 notes it is megabytes.
-    const wire = await buildWire(notes, pause);
+    const wire = unchanged ? new WireJson(cachedWire) : await buildWire(notes, pause);
     if (!wire || gen !== this.#generation) return;
     this.notes = notes;
     this.#wire = wire;
+    if (unchanged) this.#savedWire = wire;
     this.#resolver = resolver;
     this.#scheduleSave();
     this.send(CH.EV_INDEX_SNAPSHOT, wire);
@@ -358,9 +368,11 @@ export class Indexer {
         setCorruptCacheAside(root);
         this.#cacheCorrupt = false;
       }
-      // Entries are replaced, never changed in place, so this list stays as it is
-      // while the text is built over several turns of the event loop.
-      await saveCache(root, Array.from(this.notes), this.#pauser(this.#generation));
+      const wire = await this.snapshotWire();
+      if (wire === this.#savedWire || this.root !== root) return;
+      // The snapshot sent to the windows is the cache's text: its bytes are written as they are.
+      await saveCache(root, wire.body.subarray(4));
+      if (this.#wire === wire) this.#savedWire = wire;
     } catch (err) {
       console.error("Index cache save failed:", err);
     }
@@ -396,7 +408,18 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
     const go = pause();
     if (go !== true && !(await go)) return null;
   }
-  return new WireJson(wireHead(paths) + parts.join(",") + WIRE_TAIL);
+  return new WireJson(joinWire(paths, parts));
+}
+
+/** Whether `notes` holds the very entries of `cache`, in the same order. */
+function sameEntries(notes: ReadonlyMap<string, IndexEntry>, cache: ReadonlyMap<string, IndexEntry>): boolean {
+  if (notes.size !== cache.size) return false;
+  const cached = cache.entries();
+  for (const [path, entry] of notes) {
+    const c = cached.next().value as [string, IndexEntry];
+    if (c[0] !== path || c[1] !== entry) return false;
+  }
+  return true;
 }
 
 /**

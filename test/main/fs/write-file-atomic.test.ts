@@ -1,3 +1,4 @@
+import { snapshotToWire } from "../../../src/shared/index-wire.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { chmod, lstat, lutimes, mkdir, readdir, readFile, readlink, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { spawn } from "node:child_process";
@@ -120,7 +121,7 @@ describe("writeFileAtomic and planted temporary files", () => {
   const cases: [string, (root: string, target: string) => Promise<void>][] = [
     ["a note", async (_root, target) => writeFileAtomic(target, "typed")],
     ["the bookmarks state file", async (_root, target) => writeJsonState(target, { items: [] })],
-    ["the index cache", async (root) => void (await saveCache(root, []))],
+    ["the index cache", async (root) => void (await saveCache(root, snapshotToWire([])))],
   ];
   const targets = ["Notes.md", ".tovan/bookmarks.json", ".tovan/cache.json"];
 

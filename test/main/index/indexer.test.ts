@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { existsSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { corruptAsidePattern, makeVault, removeVault } from "../../helpers/vault.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
@@ -7,6 +7,8 @@ import { CH } from "../../../src/shared/channels.js";
 import { compileExcludes } from "../../../src/shared/exclusions.js";
 import { registerIndexHandlers } from "../../../src/main/index/handlers.js";
 import { readIndexSnapshot, snapshotToWire } from "../../../src/shared/index-wire.js";
+import type { IndexEntry } from "../../../src/shared/index-types.js";
+import type { WireJson } from "../../../src/main/desktop/wire.js";
 
 /** A snapshot as the window reads it from what was sent. */
 const received = (payload: any) => readIndexSnapshot(JSON.parse(payload.text))!;
@@ -64,16 +66,24 @@ describe("opening", () => {
   });
 });
 
+/** The cache file's snapshot, to doctor and write back in the form the indexer writes. */
+function readCacheFile(file: string): Record<string, IndexEntry> {
+  return readIndexSnapshot(JSON.parse(readFileSync(file, "utf8")))!.notes;
+}
+function writeCacheFile(file: string, notes: Record<string, IndexEntry>): void {
+  writeFileSync(file, snapshotToWire(Object.entries(notes)));
+}
+
 describe("cache", () => {
-  it("writes version 3 and reuses entries whose modification time is unchanged", async () => {
+  it("writes the snapshot's wire text and reuses entries whose modification time is unchanged", async () => {
     const { root, indexer } = await open({ "a.md": "#one", "b.md": "#two" });
     await indexer.saveNow();
     const file = join(root, ".tovan", "cache.json");
-    const cache = JSON.parse(readFileSync(file, "utf8"));
-    expect(cache.version).toBe(3);
+    expect(readFileSync(file, "utf8")).toBe((await indexer.snapshotWire()).text);
+    const cache = readCacheFile(file);
     // Doctor the cached entry of a.md: an unchanged file keeps the cached facts.
-    cache.notes["a.md"].tags = [{ tag: "cached", lines: [1] }];
-    writeFileSync(file, JSON.stringify(cache));
+    cache["a.md"]!.tags = [{ tag: "cached", lines: [1] }];
+    writeCacheFile(file, cache);
     // b.md changes: it is read again.
     writeFileSync(join(root, "b.md"), "#three");
     utimesSync(join(root, "b.md"), new Date(), new Date(Date.now() + 5000));
@@ -83,31 +93,54 @@ describe("cache", () => {
     expect(again.notes.get("b.md")!.tags[0]!.tag).toBe("three");
   });
 
+  it("an unchanged vault sends the cache file's text as its snapshot and does not write it again", async () => {
+    const { root, indexer } = await open({ "a.md": "[[b]] #one", "b.md": "# B" });
+    await indexer.saveNow();
+    const file = join(root, ".tovan", "cache.json");
+    const text = readFileSync(file, "utf8");
+    const sent: unknown[] = [];
+    const again = new Indexer((ch, payload) => { if (ch === CH.EV_INDEX_SNAPSHOT) sent.push(payload); });
+    await again.openVault(root);
+    expect((sent[0] as WireJson).text).toBe(text);
+    expect(again.snapshot()).toEqual(indexer.snapshot());
+    const before = statSync(file).mtimeMs;
+    await again.saveNow();
+    expect(statSync(file).mtimeMs).toBe(before);
+    // A change is saved, and the file is the new snapshot again.
+    writeFileSync(join(root, "b.md"), "# C");
+    await again.onFileChanged("b.md");
+    await again.saveNow();
+    expect(readFileSync(file, "utf8")).toBe((await again.snapshotWire()).text);
+    expect(readFileSync(file, "utf8")).toContain('"C"');
+  });
+
   it("reads a note anew when its cached entry has the wrong shape", async () => {
     const { root, indexer } = await open({ "a.md": "[[b]] #one", "b.md": "" });
     await indexer.saveNow();
     const file = join(root, ".tovan", "cache.json");
-    const cache = JSON.parse(readFileSync(file, "utf8"));
-    cache.notes["a.md"].links = [{ target: 5 }];
-    cache.notes["a.md"].tags = [{ tag: "junk", lines: [1] }];
-    writeFileSync(file, JSON.stringify(cache));
+    const cache = readCacheFile(file);
+    cache["a.md"]!.links = [{ target: 5 } as never];
+    cache["a.md"]!.tags = [{ tag: "junk", lines: [1] }];
+    writeCacheFile(file, cache);
     const again = new Indexer();
     await again.openVault(root);
     expect(again.notes.get("a.md")!.tags[0]!.tag).toBe("one");
     expect(again.notes.get("a.md")!.links[0]!.resolved).toBe("b.md");
   });
 
-  it("ignores a cache of version 2", async () => {
-    const { root, indexer } = await open({ "a.md": "#one" });
-    await indexer.saveNow();
+  it("ignores an older version's cache", async () => {
+    const { root } = await open({ "a.md": "#one" });
     const file = join(root, ".tovan", "cache.json");
-    const cache = JSON.parse(readFileSync(file, "utf8"));
-    cache.version = 2;
-    cache.notes["a.md"].tags = [{ tag: "stale", lines: [1] }];
-    writeFileSync(file, JSON.stringify(cache));
+    mkdirSync(join(root, ".tovan"), { recursive: true });
+    const stale = { mtimeMs: statSync(join(root, "a.md")).mtimeMs, aliases: [], headings: [], blocks: [], labels: [], citations: [], links: [], tags: [{ tag: "stale", lines: [1] }] };
+    writeFileSync(file, JSON.stringify({ version: 3, notes: { "a.md": stale } }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const again = new Indexer();
     await again.openVault(root);
     expect(again.notes.get("a.md")!.tags[0]!.tag).toBe("one");
+    await again.saveNow();
+    expect(readdirSync(join(root, ".tovan")).some((n) => n.includes("corrupt"))).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it("moves an unparseable cache aside with a warning before writing over it", async () => {
@@ -123,7 +156,7 @@ describe("cache", () => {
     const aside = names.find((n) => n.startsWith("cache.json.corrupt-"))!;
     expect(aside).toMatch(corruptAsidePattern("cache.json"));
     expect(readFileSync(join(root, ".tovan", aside), "utf8")).toBe("{not json");
-    expect(JSON.parse(readFileSync(join(root, ".tovan", "cache.json"), "utf8")).version).toBe(3);
+    expect(readIndexSnapshot(JSON.parse(readFileSync(join(root, ".tovan", "cache.json"), "utf8")))!.notes["a.md"]).toBeTruthy();
     expect(warn).toHaveBeenCalled();
   });
 
@@ -140,7 +173,7 @@ describe("cache", () => {
       expect(existsSync(file)).toBe(false);
       vi.advanceTimersByTime(100);
       for (let i = 0; i < 5000 && !existsSync(file); i++) await new Promise((r) => setImmediate(r));
-      expect(JSON.parse(readFileSync(file, "utf8")).notes["a.md"].tags[0].tag).toBe("x");
+      expect(readIndexSnapshot(JSON.parse(readFileSync(file, "utf8")))!.notes["a.md"]!.tags[0]!.tag).toBe("x");
     } finally {
       vi.useRealTimers();
     }
@@ -240,7 +273,7 @@ describe("the snapshot's wire form", () => {
 
 describe("cache reading", () => {
   it("reads caches in the written form, in other valid layouts and with awkward texts alike", async () => {
-    const { loadCache, cacheText } = await import("../../../src/main/index/cache.js");
+    const { loadCache } = await import("../../../src/main/index/cache.js");
     const entry = (title: string) => ({
       mtimeMs: 1.5,
       aliases: [],
@@ -248,21 +281,29 @@ describe("cache reading", () => {
       blocks: [],
       labels: [{ key: "k", kind: "plain", line: 1, col: 0, title: "", host: { from: 1, to: 1 } }],
       citations: [],
-      links: [],
+      links: [{ target: "n1", heading: null, alias: null, embed: false, line: 1, resolved: "n1.md" }],
       tags: [],
     });
-    const notes = new Map(Array.from({ length: 3000 }, (_, i) => [`n${i}.md`, entry(`t },"x {"y": ${i}`)] as [string, any]));
-    const compact = (await cacheText(notes))!;
-    expect(compact).toBe(JSON.stringify({ version: 3, notes: Object.fromEntries(notes) }));
-    for (const text of [compact, JSON.stringify({ version: 3, notes: Object.fromEntries(notes) }, null, 2)]) {
+    // Titles holding line ends, commas and brackets as the batch cutting sees them.
+    const notes = new Map(Array.from({ length: 3000 }, (_, i) => [`n${i}.md`, entry(`t },\n"x ],\n{"y": ${i}`)] as [string, any]));
+    const written = snapshotToWire(notes);
+    for (const [text, wire] of [[written, written], [JSON.stringify(JSON.parse(written), null, 2), null]] as const) {
       const root = await makeVault({ ".tovan/cache.json": text });
       roots.push(root);
       const loaded = (await loadCache(root))!;
       expect(loaded.corrupt).toBe(false);
       expect(loaded.notes.size).toBe(3000);
       expect(loaded.notes.get("n2999.md")).toEqual(notes.get("n2999.md"));
+      expect(loaded.wire).toBe(wire);
     }
-    const root = await makeVault({ ".tovan/cache.json": compact.slice(0, -1) });
+    for (const bad of [written.slice(0, -1), written.replace('"n5.md",', ""), written.replace(",\n", "\n")]) {
+      const root = await makeVault({ ".tovan/cache.json": bad });
+      roots.push(root);
+      const loaded = (await loadCache(root))!;
+      expect(loaded.wire).toBeNull();
+      if (loaded.corrupt) expect(loaded.notes.size).toBe(0);
+    }
+    const root = await makeVault({ ".tovan/cache.json": written.slice(0, -1) });
     roots.push(root);
     expect((await loadCache(root))!.corrupt).toBe(true);
   });
@@ -277,7 +318,7 @@ describe("cache writing", () => {
     roots.push(root);
     mkdirSync(join(root, ".tovan"), { recursive: true });
     symlinkSync(join(outside, "config.json"), join(root, ".tovan/cache.json"));
-    await expect(saveCache(root, new Map())).rejects.toThrow("leads out of the vault");
+    await expect(saveCache(root, snapshotToWire([]))).rejects.toThrow("leads out of the vault");
     expect(readFileSync(join(outside, "config.json"), "utf8")).toBe('{"keep":true}\n');
   });
 });
