@@ -63,3 +63,29 @@ describe("office slot", () => {
     expect(last(b)).toEqual({ held: false });
   });
 });
+
+describe("office request handlers", () => {
+  it("adds whether LibreOffice was found to the engine status only, and answers a window without a vault", async () => {
+    const d = (desktop = createFakeDesktop());
+    const w = (await d.createWindow({ width: 800, height: 600, bridge: true })) as FakeWindow;
+    const status = { installed: false, downloading: false, progress: null, lastError: null, wireBytes: 1, bytesOnDisk: 0, managed: true };
+    const deps = {
+      slot: createOfficeSlot(() => d.windows()),
+      engine: { status: () => status, download: async () => ({ ...status, lastError: "x" }), remove: async () => status },
+      findSoffice: () => "/usr/bin/soffice",
+      profile: () => "/tmp/none",
+      system: () => ({ openWithDefaultApp() {} }),
+      thumbs: () => ({ engineInstalled: () => false, findSoffice: () => null, generate: async () => {}, generateWithSoffice: async () => {} }),
+    } as OfficeHandlerDeps;
+    const noVault = { id: "s1", vault: { root: null, resolve: () => { throw new Error("No vault open"); } } };
+    registerIpc(d, [officeHandlers(() => deps)], { sessionFor: () => noVault as never });
+    expect(await d.invoke(w, CH.OFFICE_ENGINE_STATUS)).toEqual({ ...status, soffice: true });
+    expect(await d.invoke(w, CH.OFFICE_ENGINE_DOWNLOAD)).toEqual({ ...status, lastError: "x" });
+    expect(await d.invoke(w, CH.OFFICE_ENGINE_REMOVE)).toEqual(status);
+    await expect(d.invoke(w, CH.OFFICE_CONVERT_PDF, { path: "a.docx" })).rejects.toThrow("No vault open");
+    await expect(d.invoke(w, CH.OFFICE_OPEN_EXTERNAL, { path: "a.docx" })).rejects.toThrow("No vault open");
+    expect(await d.invoke(w, CH.OFFICE_THUMBNAIL, { path: "a.docx" })).toEqual({ ok: false, reason: "No vault open" });
+    deps.findSoffice = () => null;
+    expect(await d.invoke(w, CH.OFFICE_CONVERT_PDF, { path: "a.docx" })).toEqual({ ok: false, reason: "no-soffice" });
+  });
+});

@@ -283,3 +283,45 @@ describe("the window close", () => {
     expect(notes.answerClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("embeds outside any tab and the engine status", () => {
+  it("asks about a dirty embed of no tab only when the window closes", async () => {
+    // An embed whose frames lead to no reading or canvas view (a floating preview).
+    const embed = { postMessage: vi.fn(), closed: false, parent: null } as unknown as Window;
+    (embed as { parent: unknown }).parent = embed;
+    fromWindow(embed, { cmd: "zeta-modified", state: true });
+    expect(dock.embeds.size).toBe(1);
+    const tab = store.openNote("Home.md");
+    expect(dock.guardClose(store.findTab(tab.id)!.tab)).toBeNull();
+    answers[CH.CONFIRM_DISCARD] = () => "discard";
+    events.get(CH.EV_CLOSE_REQUESTED)!(undefined);
+    await vi.waitFor(() => expect(sent(CH.WINDOW_CLOSE_RESOLVED)).toHaveLength(2));
+    expect(sent(CH.CONFIRM_DISCARD)[0]!.payload.message).toBe("Save changes to the embedded office document?");
+    expect(sent(CH.WINDOW_CLOSE_RESOLVED).map((c) => c.payload)).toEqual([{ proceed: "pending" }, { proceed: true }]);
+    // A closed embed window is dropped on the next sweep.
+    (embed as { closed: boolean }).closed = true;
+    dock.sweepEmbeds();
+    expect(dock.embeds.size).toBe(0);
+  });
+
+  it("caches the engine status and polls it while a download runs", async () => {
+    let finish: (v: unknown) => void = () => {};
+    let polls = 0;
+    answers[CH.OFFICE_ENGINE_STATUS] = () => ({ installed: false, downloading: polls++ > 0, soffice: true });
+    answers[CH.OFFICE_ENGINE_DOWNLOAD] = () => new Promise((r) => { finish = r; });
+    expect(dock.engineStatus()).toEqual({ pending: true });
+    await vi.waitFor(() => expect(dock.engineStatus()).toEqual({ installed: false, downloading: false, soffice: true }));
+    dock.engineStatus();
+    expect(sent(CH.OFFICE_ENGINE_STATUS)).toHaveLength(1);
+    vi.useFakeTimers();
+    const downloading = dock.downloadEngine();
+    expect(dock.engineStatus()).toMatchObject({ downloading: true, pending: false, soffice: true });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(sent(CH.OFFICE_ENGINE_STATUS).length).toBe(3);
+    finish({ installed: true, downloading: false });
+    await downloading;
+    expect(dock.engineStatus()).toEqual({ installed: true, downloading: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent(CH.OFFICE_ENGINE_STATUS).length).toBe(3);
+  });
+});
