@@ -255,6 +255,24 @@ describe("live embeds", () => {
     expect(dock.isDirty(tab.id)).toBe(true);
   });
 
+  it("asks before the note's tab changes mode or moves to another note, as on a close", async () => {
+    const tab = store.openNote("Home.md");
+    store.setTabMode(tab.id, "reading");
+    const { embed } = readingView(tab.id);
+    fromWindow(embed, { cmd: "zeta-modified", state: true });
+    store.setTabMode(tab.id, "source");
+    await vi.waitFor(() => expect(sent(CH.CONFIRM_DISCARD)).toHaveLength(1));
+    await flush();
+    expect(store.findTab(tab.id)!.tab.view.mode).toBe("reading");
+    store.openNote("Elsewhere.md");
+    await vi.waitFor(() => expect(sent(CH.CONFIRM_DISCARD)).toHaveLength(2));
+    await flush();
+    expect(store.findTab(tab.id)!.tab.path).toBe("Home.md");
+    answers[CH.CONFIRM_DISCARD] = () => "discard";
+    store.openNote("Elsewhere.md");
+    await vi.waitFor(() => expect(store.findTab(tab.id)!.tab.path).toBe("Elsewhere.md"));
+  });
+
   it("asks on the tab's close and saves every dirty embed when told to", async () => {
     const tab = store.openNote("Home.md");
     const { embed } = readingView(tab.id);
