@@ -268,12 +268,19 @@ let escapes = [];
 const asked = [];
 addEventListener("message", (e) => { if (e.source === lp.frame.contentWindow && e.data && e.data.source === "tovan-preview") asked.push(e.data.type); });
 addEventListener("keydown", (e) => { if (e.key === "Escape") escapes.push(now()); }, true);
+// An Escape 150 ms into the rest on Other, while its show still waits: a timer set after the
+// show's own, so it comes first however busy the machine is (a key replayed at a fixed time may not).
+const hover = lp.hover.bind(lp);
+lp.hover = (spec, ...rest) => {
+  hover(spec, ...rest);
+  if (spec && spec.label === "Other" && escapes.length === 0) setTimeout(() => dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })), 150);
+};
 globalThis.__tovanSmokeInput = [
   { move: at("[[Tall]]") }, { wait: 3000 },
   { move: blank }, { wait: 800 },
   { move: at("[[wide.png]]") }, { wait: 2500 },
   { move: blank }, { wait: 800 },
-  { move: at("Quick [[Other]]", 0, 9) }, { wait: 520 }, { combo: { key: "Escape" } }, { wait: 1500 },
+  { move: at("Quick [[Other]]", 0, 9) }, { wait: 2000 },
   { move: blank }, { wait: 800 },
   { move: at("[[Linky]]") }, { wait: 3500 },
   { click: box }, { wait: 2000 },
