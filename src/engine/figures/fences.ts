@@ -6,6 +6,7 @@ import type { CodeToken, EngineExtension, EngineToken, EnvironmentContext, Envir
 import { blockStartFrom } from "../../../vendor/pardle/src/dialect/inline-text.js";
 import { KINDS, figureElement, listOf, type FigureKind } from "./element.js";
 import type { FigureAttrs } from "./tex-places.js";
+import { joinedAttrs } from "./env-attrs.js";
 
 export type ShowMode = "figure" | "code" | "both";
 
@@ -168,38 +169,10 @@ export const tikzDirective: EngineExtension = {
   },
 };
 
-// Units the engine's attribute reader severs from a number ("4pt" arrives as 4 and pt).
-const UNITS = new Set(["px", "%", "em", "rem", "vh", "vw", "pt", "pc", "cm", "mm", "in", "ch", "ex", "fr", "deg", "s", "ms"]);
-const isUnit = (name: string): boolean => UNITS.has(name) || /^[:/]\d+(?:\.\d+)?$/.test(name);
-
-interface MapLike {
-  forEach(visit: (value: unknown, key: unknown) => void): void;
-  get(key: unknown): unknown;
-}
-
 /** The attributes the engine parsed for an environment, as figure attributes, severed units joined again. */
 export function attrsOf(ctx: object | null | undefined): FigureAttrs {
   const c = ctx as { attrs?: unknown; token?: { attrs?: unknown } } | null | undefined;
-  const source = c?.attrs ?? c?.token?.attrs;
-  const entries: [string, unknown][] = [];
-  if (source && typeof source === "object") {
-    const m = source as Partial<MapLike>;
-    if (typeof m.forEach === "function" && typeof m.get === "function") m.forEach((v, k) => entries.push([String(k), v]));
-    else for (const [k, v] of Object.entries(source)) if (typeof v !== "function") entries.push([k, v]);
-  }
-  const out: FigureAttrs = {};
-  let last: string | null = null;
-  for (const [name, value] of entries) {
-    const key = name.toLowerCase();
-    const v = String(value);
-    if (last !== null && v === name && isUnit(key)) {
-      out[last] = `${String(out[last])}${key}`;
-      continue;
-    }
-    out[key] = v;
-    last = key;
-  }
-  return out;
+  return joinedAttrs(c?.attrs ?? c?.token?.attrs);
 }
 
 /** An environment handler of one kind; `finishAttrs` maps the attributes just before rendering. */

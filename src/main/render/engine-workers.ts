@@ -15,7 +15,7 @@ import { killStandby, startStandby, type Standby } from "./standby.js";
 import { engineConfig, engineDir, writeEngineConfig } from "./engine-config.js";
 import { readNoteFontFaces, workerEnv } from "./worker-env.js";
 import { engineExtensionEntries } from "../plugins/plugins.js";
-import { trustedVaultSettings } from "../settings/vault-trust.js";
+import { readTrust, trustedVaultSettings } from "../settings/vault-trust.js";
 
 export interface EngineWorkersDeps {
   engineWorker: string;
@@ -70,9 +70,11 @@ export class EngineWorkers {
 
   /** The environment a worker started now would get. */
   env(): Record<string, string | undefined> {
+    const root = this.#requireRoot();
     return workerEnv({
       base: this.#deps.env ?? process.env,
-      vaultRoot: this.#requireRoot(),
+      vaultRoot: root,
+      trusted: readTrust({ get: (key) => this.#deps.appSetting(key) }, root) === "trusted",
       sessionId: this.sessionId,
       vaultOptions: this.#options,
       globalTexFragments: this.#deps.appSetting("texFragments"),

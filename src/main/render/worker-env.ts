@@ -16,6 +16,8 @@ export interface WorkerEnvInput {
   globalTexFragments: unknown;
   /** The `faces` of the note typeface index, or null without one. */
   noteFontFaces: Record<string, unknown> | null;
+  /** Whether the user trusts the vault on this machine: its own pages may then share the note page's origin. */
+  trusted?: boolean;
 }
 
 /** The `faces` object of "index.json" in the note typeface folder, or null. */
@@ -32,6 +34,7 @@ export function workerEnv(i: WorkerEnvInput): Record<string, string | undefined>
     TOVAN_VAULT_ROOT: i.vaultRoot,
     TOVAN_SESSION_ID: i.sessionId || "",
     TOVAN_DATAVIEW_JS: i.vaultOptions.dataviewJs === true ? "1" : "",
+    TOVAN_VAULT_TRUSTED: i.trusted === true ? "1" : "",
     TOVAN_NOTE_FONTS: JSON.stringify(i.noteFontFaces ?? {}),
     TOVAN_TEX_FRAGMENTS: JSON.stringify({ global: i.globalTexFragments ?? [], vault: i.vaultOptions.texFragments ?? [] }),
   };

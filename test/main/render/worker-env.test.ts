@@ -33,6 +33,8 @@ describe("worker environment", () => {
       TOVAN_TEX_FRAGMENTS: '{"global":[{"name":"g","text":"x"},{"name":"v","text":"shadowed"}],"vault":[{"name":"v","text":"\\\\def\\\\v{1}"}]}',
     }],
     ["dataviewjs that is not exactly true", { vaultOptions: { dataviewJs: "true" } }, { TOVAN_DATAVIEW_JS: "" }],
+    ["a vault the user trusts", { trusted: true }, { TOVAN_VAULT_TRUSTED: "1" }],
+    ["a vault not trusted, whatever the inherited environment says", { base: { ...base, TOVAN_VAULT_TRUSTED: "1" } }, { TOVAN_VAULT_TRUSTED: "" }],
   ])("%s", (_name, input, want) => {
     const env = workerEnv({ base, vaultRoot: "/v", sessionId: "", vaultOptions: {}, globalTexFragments: [], noteFontFaces: null, ...input });
     expect(env).toMatchObject({ HOME: "/home/u", TOVAN_VAULT_ROOT: "/v", ...want });
