@@ -81,6 +81,21 @@ describe("sidenotes in an editor", () => {
     expect(notes()[0]!.dataset.number).toBe("1");
   });
 
+  it("builds its elements afresh after a layout that left more than 200 in its cache", async () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => `w[^n${i}: note ${i}]`).join(" ");
+    for (const [count, kept] of [[200, true], [201, false]] as const) {
+      const v = mount(many(count) + "\n\nend");
+      await until(() => notes().length === count);
+      const first = notes()[0];
+      v.dispatch({ changes: { from: v.state.doc.length, insert: "!" } });
+      await until(() => v.state.doc.toString().endsWith("!") && notes().length === count);
+      await new Promise((r) => requestAnimationFrame(r));
+      expect(notes()[0] === first).toBe(kept);
+      v.destroy();
+      view = null;
+    }
+  });
+
   it("goes when the setting turns them off, and its layer leaves with live mode", async () => {
     const v = mount(DOC);
     await until(() => notes().length === 2);
