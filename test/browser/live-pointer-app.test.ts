@@ -217,6 +217,7 @@ const rightAt = at(cell(editable, 1, 1));
 const fixedAt = at(cell(fixed, 1, 1));
 globalThis.__tovanSmokeInput = [
   { down: rightAt, button: "right" }, { up: rightAt, button: "right" }, step(1000),
+  { down: rightAt, button: "right" }, { up: rightAt, button: "right" }, step(1000),
   { down: fixedAt, button: "right" }, { up: fixedAt, button: "right" }, step(1000),
 ];
 (async () => {
@@ -230,8 +231,10 @@ globalThis.__tovanSmokeInput = [
     };
     report({ step: "tables", ...seen });
     await until(() => menus.length >= 2, 10000);
+    seen.again = { menu: !!document.querySelector(".tovan-popover.table-menu"), inEditor: !!__tovan.activeCellView(view), row: target()?.row, col: target()?.col };
+    await until(() => menus.length >= 3, 10000);
     await sleep(100);
-    seen.menus = menus.slice(0, 2);
+    seen.menus = menus.slice(0, 3);
     seen.fixedPopover = !!document.querySelector(".tovan-popover.table-menu");
   } catch (e) {
     seen.error = String(e);
@@ -383,7 +386,9 @@ describe.skipIf(!chromiumPath())("presses and keys on live notes in the applicat
     const seen = step("tables");
     expect(seen, r.output.slice(-2000)).toMatchObject({
       menu: { active: true, row: 1, col: 1 },
-      menus: [{ prevented: true, text: "3" }, { prevented: false, text: "q" }],
+      // The second right-click lands in the cell being edited: the menu opens again.
+      again: { menu: true, inEditor: true, row: 1, col: 1 },
+      menus: [{ prevented: true, text: "3" }, { prevented: true, text: "3" }, { prevented: false, text: "q" }],
       fixedPopover: false,
     });
     expect(seen.menu.items).toBeGreaterThan(4);

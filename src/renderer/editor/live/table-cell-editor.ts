@@ -16,6 +16,7 @@ import { cellCompletionSources } from "../complete/sources.js";
 import { literalAt } from "../pdn/literal.js";
 import { noteMarkdown, pdnOverlay, tovanHighlighting } from "../slots/dialect.js";
 import { formatTable } from "../tables/format.js";
+import { openTableMenu } from "../toolbar/popover-builders.js";
 import { insertRow, isRenderedTable, isTableLine, tableAround, type PipeTable } from "../tables/pipe-table.js";
 import {
   activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell,
@@ -369,6 +370,14 @@ export function cellState(view: EditorView, text: string, head: number): EditorS
       EditorView.contentAttributes.of({ "aria-label": label }),
       cellTheme,
       EditorView.updateListener.of((u) => forward(view, u)),
+      // A right-click in the cell being edited opens the table menu there, as on any editable cell.
+      EditorView.domEventHandlers({
+        contextmenu: (e) => {
+          e.preventDefault();
+          openTableMenu(e.clientX, e.clientY);
+          return true;
+        },
+      }),
     ],
   });
 }

@@ -295,6 +295,19 @@ describe("a press on a table cell", () => {
     expect(document.querySelector(".tovan-popover.table-menu")).not.toBeNull();
   });
 
+  it("on a right-click in the cell being edited opens the table menu there", async () => {
+    const v = mount(TABLE, 0);
+    press(q("td[data-le-row='1'][data-le-col='0']"));
+    const { activeCellView } = await import("../../../../src/renderer/editor/live/index.js");
+    const cell = activeCellView(v)!;
+    expect(cell).not.toBeNull();
+    const ev = new MouseEvent("contextmenu", { button: 2, clientX: 50, clientY: 60, bubbles: true, cancelable: true });
+    cell.contentDOM.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(activeCellOf(v.state)).toMatchObject({ row: 1, col: 0 });
+    expect(document.querySelector(".tovan-popover.table-menu")).not.toBeNull();
+  });
+
   it("on a right-click on a table not edited in place leaves the usual menu", () => {
     mount("intro\n\n| a || b |\n|---|---|---|\n| c | d | e |\n\nafter", 0);
     const wrap = q(".le-table-wrap");
