@@ -28,16 +28,26 @@ interface Filed {
 export class ModelBuilder {
   readonly out: LiveConstruct[] = [];
   readonly #doc: Text;
+  /** The text of the part built, and the document offset it starts at. */
   readonly #text: string;
+  readonly #base: number;
+  /** The part of the document built: the whole of it, or a stretch of whole blocks. */
+  readonly #window: Range | null;
   readonly #normal: boolean;
   readonly #richFences: readonly string[];
   /** Merged, sorted ranges in which nothing else may start. */
   #opaque: Range[] = [];
   readonly #filed = new Map<number, Filed>();
 
-  constructor(doc: Text, normalSyntax: boolean, richFences: readonly string[]) {
+  /**
+   * `window`, when given, is a stretch of whole blocks; the scan given to
+   * `build` must then be of that stretch's text, with document positions.
+   */
+  constructor(doc: Text, normalSyntax: boolean, richFences: readonly string[], window: Range | null = null) {
     this.#doc = doc;
-    this.#text = doc.toString();
+    this.#window = window;
+    this.#base = window ? window.from : 0;
+    this.#text = window ? doc.sliceString(window.from, window.to) : doc.toString();
     this.#normal = normalSyntax;
     this.#richFences = richFences;
   }
@@ -53,9 +63,17 @@ export class ModelBuilder {
 
   // ---- helpers ----
 
+  #str(from: number, to?: number): string {
+    return this.#text.slice(from - this.#base, to === undefined ? undefined : to - this.#base);
+  }
+
+  #ch(pos: number): string | undefined {
+    return this.#text[pos - this.#base];
+  }
+
   #slice(r: Span | Range | null): string {
     if (!r) return "";
-    return "start" in r ? this.#text.slice(r.start, r.end) : this.#text.slice(r.from, r.to);
+    return "start" in r ? this.#str(r.start, r.end) : this.#str(r.from, r.to);
   }
 
   #line(pos: number): Range {
@@ -67,7 +85,7 @@ export class ModelBuilder {
   #alone(from: number, to: number): boolean {
     const first = this.#doc.lineAt(from);
     const last = this.#doc.lineAt(to);
-    return /^[ \t]*$/.test(this.#text.slice(first.from, from)) && /^[ \t]*$/.test(this.#text.slice(to, last.to));
+    return /^[ \t]*$/.test(this.#str(first.from, from)) && /^[ \t]*$/.test(this.#str(to, last.to));
   }
 
   #add(kind: LiveKind, tier: Tier, level: Level, from: number, to: number, hidden: Range[], fields: object = {}, extents?: Range[]): void {
@@ -186,7 +204,7 @@ export class ModelBuilder {
       case "htmlBlock":
       case "scriptBlock":
       case "styleBlock":
-        if (c.kind === "htmlBlock" && RICH_HTML.test(this.#text.slice(c.start, c.end))) {
+        if (c.kind === "htmlBlock" && RICH_HTML.test(this.#str(c.start, c.end))) {
           this.#add("richBlock", "C", "block", c.start, c.end, [], { source: "htmlBlock" });
         } else {
           this.#add("html", "A", "block", c.start, c.end, [], { source: c.kind });
@@ -201,9 +219,12 @@ export class ModelBuilder {
   // ---- 2. the syntax tree ----
 
   #walk(tree: Tree): void {
+    const w = this.#window;
     tree.iterate({
+      ...(w ? { from: w.from, to: w.to } : {}),
       enter: (ref) => {
         if (ref.name === "Document") return true;
+        if (w && (ref.from < w.from || ref.to > w.to)) return false;
         if (this.#inOpaque(ref.from)) return false;
         return this.#node(ref.node);
       },
@@ -221,7 +242,7 @@ export class ModelBuilder {
     switch (name) {
       case "Emphasis":
       case "StrongEmphasis": {
-        const star = this.#text[node.from] === "*";
+        const star = this.#ch(node.from) === "*";
         const strong = name === "StrongEmphasis";
         const kind = this.#normal ? (strong ? "strong" : "italic") : strong ? (star ? "intense" : "underline") : star ? "strong" : "italic";
         this.#add(kind, "A", "inline", node.from, node.to, this.#marks(node, "EmphasisMark"));
@@ -243,8 +264,8 @@ export class ModelBuilder {
       case "PdnBlockId": {
         const line = this.#doc.lineAt(node.from);
         let start = node.from;
-        while (start > line.from && /[ \t]/.test(this.#text[start - 1]!)) start--;
-        this.#add("blockId", "A", "line", node.from, node.to, [{ from: start, to: node.to }], { blockId: this.#text.slice(node.from + 1, node.to) });
+        while (start > line.from && /[ \t]/.test(this.#ch(start - 1)!)) start--;
+        this.#add("blockId", "A", "line", node.from, node.to, [{ from: start, to: node.to }], { blockId: this.#str(node.from + 1, node.to) });
         return false;
       }
       case "InlineCode":
@@ -254,12 +275,12 @@ export class ModelBuilder {
         this.#add("escape", "A", "inline", node.from, node.to, [{ from: node.from, to: node.from + 1 }]);
         return false;
       case "HardBreak":
-        if (this.#text[node.from] === "\\") this.#add("hardBreak", "A", "inline", node.from, node.to, [{ from: node.from, to: node.from + 1 }]);
+        if (this.#ch(node.from) === "\\") this.#add("hardBreak", "A", "inline", node.from, node.to, [{ from: node.from, to: node.from + 1 }]);
         return false;
       case "Autolink": {
         const url = node.getChild("URL");
         this.#add("autolink", "A", "inline", node.from, node.to, [{ from: node.from, to: node.from + 1 }, { from: node.to - 1, to: node.to }], {
-          url: url ? this.#text.slice(url.from, url.to) : "",
+          url: url ? this.#str(url.from, url.to) : "",
         });
         return false;
       }
@@ -303,13 +324,13 @@ export class ModelBuilder {
     const open = marks[0];
     if (open && open.from === node.from) {
       let end = open.to;
-      while (end < node.to && /[ \t]/.test(this.#text[end]!)) end++;
+      while (end < node.to && /[ \t]/.test(this.#ch(end)!)) end++;
       hidden.push({ from: open.from, to: end });
     }
     const close = marks.length > 1 ? marks[marks.length - 1]! : null;
     if (close) {
       let start = close.from;
-      while (start > node.from && /[ \t]/.test(this.#text[start - 1]!)) start--;
+      while (start > node.from && /[ \t]/.test(this.#ch(start - 1)!)) start--;
       hidden.push({ from: Math.max(start, hidden[0]?.to ?? start), to: close.to });
     }
     this.#add("heading", "A", "line", node.from, node.to, hidden, { depth });
@@ -318,12 +339,12 @@ export class ModelBuilder {
   #link(node: SyntaxNode): boolean {
     const marks = node.getChildren("LinkMark");
     const url = node.getChild("URL");
-    const paren = marks.find((m) => this.#text[m.from] === "(");
-    const close = marks.find((m) => this.#text[m.from] === "]");
+    const paren = marks.find((m) => this.#ch(m.from) === "(");
+    const close = marks.find((m) => this.#ch(m.from) === "]");
     if (!url || !paren || !close || marks.length < 2) return true;
     const open = marks[0]!;
     const label = { from: open.to, to: close.from };
-    const dest = this.#text.slice(url.from, url.to);
+    const dest = this.#str(url.from, url.to);
     if (node.name === "Link") {
       this.#add("link", "A", "inline", node.from, node.to, [{ from: open.from, to: open.to }, { from: close.from, to: node.to }], {
         url: dest, label,
@@ -332,14 +353,14 @@ export class ModelBuilder {
     }
     const alone = this.#alone(node.from, node.to);
     this.#add("image", "B", alone ? "block" : "inline", node.from, node.to, [{ from: node.from, to: node.to }], {
-      src: dest, alt: this.#text.slice(label.from, label.to), markdown: true,
+      src: dest, alt: this.#str(label.from, label.to), markdown: true,
     });
     return false;
   }
 
   #fence(node: SyntaxNode): void {
     const infoNode = node.getChild("CodeInfo");
-    const info = infoNode ? this.#text.slice(infoNode.from, infoNode.to) : "";
+    const info = infoNode ? this.#str(infoNode.from, infoNode.to) : "";
     const lang = FENCE_LANG.exec(info)![0];
     if (isRichFence(lang, this.#richFences)) {
       this.#add("richBlock", "C", "block", node.from, node.to, [], { source: "fence", name: lang, info });
@@ -416,16 +437,16 @@ export class ModelBuilder {
     const first = this.#doc.lineAt(mark.from);
     const extents = [{ from: first.from, to: first.to }];
     let after = mark.to;
-    while (after < first.to && /[ \t]/.test(this.#text[after]!)) after++;
+    while (after < first.to && /[ \t]/.test(this.#ch(after)!)) after++;
     const markHidden = [{ from: mark.from, to: after }];
     const taskMarker = node.getChild("Task")?.getChild("TaskMarker");
     if (taskMarker) {
-      const text = this.#text.slice(taskMarker.from, taskMarker.to);
+      const text = this.#str(taskMarker.from, taskMarker.to);
       this.#add("task", "A", "line", mark.from, node.to, markHidden, {
         depth, checked: text === "[x]" || text === "[X]", marker: { from: taskMarker.from, to: taskMarker.to }, listMark,
       }, extents);
     } else if (node.parent?.name === "OrderedList") {
-      this.#add("numbered", "A", "line", mark.from, node.to, [], { depth, listMark, number: this.#text.slice(mark.from, mark.to) }, extents);
+      this.#add("numbered", "A", "line", mark.from, node.to, [], { depth, listMark, number: this.#str(mark.from, mark.to) }, extents);
     } else {
       this.#add("bullet", "A", "line", mark.from, node.to, markHidden, { depth, listMark }, extents);
     }
@@ -443,7 +464,7 @@ export class ModelBuilder {
     const lines: Array<string | null> = [];
     for (let n = first; n <= last; n++) {
       const line = this.#doc.line(n);
-      lines.push(line.from < node.from && this.#text.slice(line.from, node.from).trim() !== "" ? null : line.text);
+      lines.push(line.from < node.from && this.#str(line.from, node.from).trim() !== "" ? null : line.text);
     }
     for (const t of headerlessTables(lines)) {
       const from = this.#doc.line(first + t.first).from;
@@ -464,7 +485,7 @@ export class ModelBuilder {
         const hidden = [{ from: line.from, to: openEnd }];
         if (center) {
           let at = line.from + line.text.lastIndexOf("<<");
-          while (at > openEnd && /[ \t]/.test(this.#text[at - 1]!)) at--;
+          while (at > openEnd && /[ \t]/.test(this.#ch(at - 1)!)) at--;
           hidden.push({ from: at, to: line.to });
         }
         this.#add("align", "A", "line", line.from, line.to, hidden, { align: center ? "center" : "right" });
@@ -473,7 +494,7 @@ export class ModelBuilder {
       if (!f.markers.length) continue;
       const markers = [...f.markers].sort((a, b) => a.from - b.from);
       const lastMark = markers[markers.length - 1]!;
-      const end = lastMark.to < line.to && /[ \t]/.test(this.#text[lastMark.to]!) ? lastMark.to + 1 : lastMark.to;
+      const end = lastMark.to < line.to && /[ \t]/.test(this.#ch(lastMark.to)!) ? lastMark.to + 1 : lastMark.to;
       this.#add("quote", "A", "line", line.from, line.to, [{ from: markers[0]!.from, to: end }], {
         depth: markers.length, callout: f.callout, markers,
       });

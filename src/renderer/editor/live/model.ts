@@ -1,12 +1,13 @@
 // The live model of an editor state: every construct that live preview treats
 // as a unit, sorted, with stable ids and footnote numbers. It draws nothing;
 // the live state, the drawing layers, the toolbar and the commands read it.
-import type { EditorState, Text } from "@codemirror/state";
+import type { ChangeDesc, EditorState, Text } from "@codemirror/state";
 import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import type { Tree } from "@lezer/common";
 import { scanFor } from "../pdn/scan.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, LiveModelOptions } from "./model-types.js";
+import { updateModel, type BuiltModel } from "./model-update.js";
 
 export type { LiveConstruct, LiveModelOptions, LiveKind, Range, ConstructOfKind } from "./model-types.js";
 export { RICH_DIRECTIVES, RICH_ENVIRONMENTS, RICH_FENCES, RICH_HTML, isRichFence } from "./rich-fences.js";
@@ -16,9 +17,16 @@ const PARSE_BUDGET_MS = 50;
 /** Entries kept per document: one per options key in use (toolbar, live state), with room to spare. */
 const KEYS_PER_DOCUMENT = 4;
 
-interface Entry {
+interface Entry extends BuiltModel {
   tree: Tree;
-  list: LiveConstruct[];
+  /** Whether the tree covered the whole document: only such a model is updated after an edit. */
+  complete: boolean;
+}
+
+/** The edit that made a state's document, for building its model from the one before. */
+export interface ModelEdit {
+  startDoc: Text;
+  changes: ChangeDesc;
 }
 
 // Per document value, a small map from options key to its model: the toolbar's
@@ -36,46 +44,69 @@ export function fnv1a(text: string): string {
   return (h >>> 0).toString(36);
 }
 
+/** The hash an id starts with: of a construct's kind and text. */
+export function constructHash(c: LiveConstruct, doc: Text): string {
+  return fnv1a(`${c.kind}\u0000${doc.sliceString(c.from, c.to)}`);
+}
+
 /** Gives every record of a sorted list its id: a hash of kind and text, and its occurrence among equal hashes. */
-export function assignIds(list: LiveConstruct[], doc: Text): void {
+export function assignIds(list: LiveConstruct[], doc: Text): string[] {
   const seen = new Map<string, number>();
+  const hashes: string[] = [];
   for (const c of list) {
-    const hash = fnv1a(`${c.kind}\u0000${doc.sliceString(c.from, c.to)}`);
+    const hash = constructHash(c, doc);
+    hashes.push(hash);
     const n = seen.get(hash) ?? 0;
     seen.set(hash, n + 1);
     c.id = `${hash}:${n}`;
   }
+  return hashes;
 }
 
 function optionsKey(options: LiveModelOptions): string {
   return `${options.normalSyntax === true}|${(options.richFences ?? []).join(",")}`;
 }
 
-function build(state: EditorState, tree: Tree, options: LiveModelOptions): LiveConstruct[] {
+/** The model of a state built whole. */
+export function buildModel(state: EditorState, tree: Tree, options: LiveModelOptions): BuiltModel {
   const builder = new ModelBuilder(state.doc, options.normalSyntax === true, options.richFences ?? []);
   const list = builder.build(scanFor(state.doc).constructs, tree);
   // Array.prototype.sort is stable: equal spans keep the order they were added in.
   list.sort((a, b) => a.from - b.from || b.to - a.to);
-  assignIds(list, state.doc);
+  const hashes = assignIds(list, state.doc);
   let footnote = 0;
   for (const c of list) if (c.kind === "footnote") c.number = ++footnote;
-  return list;
+  return { list, hashes };
 }
 
-/** The sorted live model of an editor state; the same list object while document, tree and options key stay. */
-export function liveModel(state: EditorState, options: LiveModelOptions = {}): LiveConstruct[] {
-  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+/**
+ * The sorted live model of an editor state; the same list object while
+ * document, tree and options key stay. With `edit`, the edit that made the
+ * state's document, the model is built from the one before it where the edit
+ * allows: the blocks it touches are built again, the rest is moved.
+ */
+export function liveModel(state: EditorState, options: LiveModelOptions = {}, edit?: ModelEdit): LiveConstruct[] {
+  const full = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS);
+  const tree = full ?? syntaxTree(state);
   const key = optionsKey(options);
   let entries = cache.get(state.doc);
   const hit = entries?.get(key);
   if (hit && hit.tree === tree) return hit.list;
-  const list = build(state, tree, options);
+  const before = edit && full ? cache.get(edit.startDoc)?.get(key) : undefined;
+  const built = (before?.complete
+    ? updateModel(
+      before,
+      { doc: edit!.startDoc, tree: before.tree, scan: scanFor(edit!.startDoc).constructs },
+      { doc: state.doc, tree, scan: scanFor(state.doc).constructs },
+      edit!.changes, options.normalSyntax === true, options.richFences ?? [], (c) => constructHash(c, state.doc),
+    )
+    : null) ?? buildModel(state, tree, options);
   if (!entries) {
     entries = new Map();
     cache.set(state.doc, entries);
   }
   entries.delete(key);
   if (entries.size >= KEYS_PER_DOCUMENT) entries.delete(entries.keys().next().value!);
-  entries.set(key, { tree, list });
-  return list;
+  entries.set(key, { tree, list: built.list, hashes: built.hashes, complete: full !== null });
+  return built.list;
 }

@@ -6,7 +6,7 @@ import { StateField, type EditorState } from "@codemirror/state";
 import { syntaxTree } from "@codemirror/language";
 import { activeCellField, activeCellOf, type ActiveCell } from "./active-cell.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
-import { liveModel, type LiveConstruct } from "./model.js";
+import { liveModel, type LiveConstruct, type ModelEdit } from "./model.js";
 import { revealSet } from "./reveal.js";
 
 export interface LiveState {
@@ -18,10 +18,14 @@ export interface LiveState {
   readonly cell: ActiveCell | null;
 }
 
-/** The live state of an editor state, reusing `previous` when nothing that matters changed. */
-export function computeLiveState(state: EditorState, previous: LiveState | null): LiveState {
+/**
+ * The live state of an editor state, reusing `previous` when nothing that
+ * matters changed; `edit`, the edit that made the document, lets the model be
+ * built from the one before.
+ */
+export function computeLiveState(state: EditorState, previous: LiveState | null, edit?: ModelEdit): LiveState {
   const config = state.facet(liveConfigFacet);
-  const model = liveModel(state, config);
+  const model = liveModel(state, config, edit);
   const cell = activeCellOf(state);
   let pinned: string | null = null;
   if (cell) pinned = model.find((c) => c.kind === "table" && c.from <= cell.from && c.to >= cell.to)?.id ?? null;
@@ -41,6 +45,6 @@ export const liveStateField = StateField.define<LiveState>({
       || syntaxTree(tr.state) !== syntaxTree(tr.startState)
       || tr.state.facet(liveConfigFacet) !== tr.startState.facet(liveConfigFacet)
       || tr.state.field(activeCellField, false) !== tr.startState.field(activeCellField, false);
-    return changed ? computeLiveState(tr.state, value) : value;
+    return changed ? computeLiveState(tr.state, value, tr.docChanged ? { startDoc: tr.startState.doc, changes: tr.changes.desc } : undefined) : value;
   },
 });

@@ -1,0 +1,278 @@
+// The live model after an edit, from the model before it: only the blocks the
+// edit touches are built again; every other construct is the one of the last
+// build, moved by the edit. The result is the model a full build gives: the
+// stretch built again holds every top-level block of the syntax tree and every
+// construct of the dialect scan that differ from those before the edit, so
+// what an edit changes far from itself (a fence opened, a comment closed) is
+// built again too, or the whole note is when that reaches too far.
+import type { ChangeDesc, Text } from "@codemirror/state";
+import type { SyntaxNode, Tree } from "@lezer/common";
+import type { ScanConstruct } from "../pdn/scan.js";
+import { ModelBuilder } from "./model-build.js";
+import type { LiveConstruct, Range } from "./model-types.js";
+
+/** The most text built again for one edit; a larger stretch is built whole. */
+export const LOCAL_LIMIT = 20_000;
+
+/** The built records with the hash of each, parallel to it. */
+export interface BuiltModel {
+  list: LiveConstruct[];
+  hashes: string[];
+}
+
+/** The fields of constructs that hold ranges, besides `hidden`, `extents` and `lineExtents`. */
+const RANGE_FIELDS = [
+  "body", "content", "attrs", "openLine", "closeLine", "label", "alias", "marker", "listMark", "title", "block", "term",
+] as const;
+
+function shiftRange(r: Range, d: number): Range {
+  return { from: r.from + d, to: r.to + d };
+}
+
+function shiftRanges(list: readonly Range[], d: number): Range[] {
+  return list.map((r) => ({ from: r.from + d, to: r.to + d }));
+}
+
+/** A construct moved by `d` characters, as a new record: the old model's records stay as they were. */
+export function shiftConstruct(c: LiveConstruct, d: number): LiveConstruct {
+  const out = {
+    ...c,
+    from: c.from + d,
+    to: c.to + d,
+    lineFrom: c.lineFrom + d,
+    lineTo: c.lineTo + d,
+    hidden: shiftRanges(c.hidden, d),
+    extents: shiftRanges(c.extents, d),
+    lineExtents: shiftRanges(c.lineExtents, d),
+  } as Record<string, unknown>;
+  for (const f of RANGE_FIELDS) {
+    const r = out[f] as Range | null | undefined;
+    if (r && typeof r === "object") out[f] = shiftRange(r, d);
+  }
+  if ("markers" in c) out.markers = shiftRanges(c.markers, d);
+  return out as unknown as LiveConstruct;
+}
+
+/** Where an edit lies: `[fromA, toA]` in the old document, `[fromB, toB]` in the new one. */
+interface Edit {
+  fromA: number;
+  toA: number;
+  fromB: number;
+  toB: number;
+  changes: ChangeDesc;
+}
+
+/**
+ * The stretch of the new document where two lists sorted by start differ:
+ * items that end before the edit and are equal are skipped from the front,
+ * items that start after it and are equal once moved are skipped from the
+ * back; the rest, old ones moved into the new document, span the stretch.
+ */
+function differing<T>(before: readonly T[], after: readonly T[], e: Edit, read: (x: T) => [string, number, number]): Range | null {
+  const delta = e.toB - e.fromB - (e.toA - e.fromA);
+  const n = Math.min(before.length, after.length);
+  let i = 0;
+  for (; i < n; i++) {
+    const [ka, fa, ta] = read(before[i]!);
+    const [kb, fb, tb] = read(after[i]!);
+    if (ka !== kb || fa !== fb || ta !== tb || ta >= e.fromA) break;
+  }
+  let j = 0;
+  for (; j < n - i; j++) {
+    const [ka, fa, ta] = read(before[before.length - 1 - j]!);
+    const [kb, fb, tb] = read(after[after.length - 1 - j]!);
+    if (ka !== kb || fa + delta !== fb || ta + delta !== tb || fa <= e.toA) break;
+  }
+  let from = Infinity;
+  let to = -Infinity;
+  for (let k = i; k < after.length - j; k++) {
+    const [, f, t] = read(after[k]!);
+    from = Math.min(from, f);
+    to = Math.max(to, t);
+  }
+  for (let k = i; k < before.length - j; k++) {
+    const [, f, t] = read(before[k]!);
+    from = Math.min(from, e.changes.mapPos(f, -1));
+    to = Math.max(to, e.changes.mapPos(t, 1));
+  }
+  return from <= to ? { from, to } : null;
+}
+
+function topLevel(tree: Tree): SyntaxNode[] {
+  const out: SyntaxNode[] = [];
+  for (let node = tree.topNode.firstChild; node; node = node.nextSibling) out.push(node);
+  return out;
+}
+
+const readNode = (n: SyntaxNode): [string, number, number] => [n.name, n.from, n.to];
+const readScan = (c: ScanConstruct): [string, number, number] => [c.kind, c.start, c.end];
+
+/** The first index of a scan sorted by start whose construct starts at or after `pos`. */
+function firstScanAtLeast(list: readonly ScanConstruct[], pos: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.start < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first index of a list sorted by start whose record starts at or after `pos`. */
+function firstFromAtLeast(list: readonly LiveConstruct[], pos: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.from < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Whole lines around `[from, to]` out to the nearest blank line on each side (the blank lines not included). */
+function paragraphs(doc: Text, from: number, to: number): Range {
+  let first = doc.lineAt(from);
+  let last = doc.lineAt(to);
+  while (first.number > 1 && first.text.trim() !== "" && to - first.from <= LOCAL_LIMIT) first = doc.line(first.number - 1);
+  while (last.number < doc.lines && last.text.trim() !== "" && last.to - from <= LOCAL_LIMIT) last = doc.line(last.number + 1);
+  // The blank line reached is left outside: the stretch starts and ends with its blocks.
+  const start = first.text.trim() === "" && first.from < from ? Math.min(first.to + 1, doc.length) : first.from;
+  const end = last.text.trim() === "" && last.to > to ? Math.max(last.from - 1, start) : last.to;
+  return { from: start, to: end };
+}
+
+/**
+ * The stretch of the new document built again: the edited lines out to blank
+ * lines, grown until it holds whole every top-level block and every old
+ * construct it touches; null when that grows past the limit or to the first line.
+ */
+function localWindow(oldModel: readonly LiveConstruct[], after: ModelSide, changes: ChangeDesc, from: number, to: number): Range | null {
+  const { doc, tree, scan } = after;
+  let w = paragraphs(doc, from, to);
+  for (let grown = true; grown; ) {
+    grown = false;
+    if (w.from <= 0 || w.to - w.from > LOCAL_LIMIT) return null;
+    let a = w.from;
+    let b = w.to;
+    // Top-level blocks of the new tree that touch the stretch.
+    const top = tree.topNode;
+    for (let node = top.childAfter(w.from); node && node.from <= w.to; node = node.nextSibling) {
+      a = Math.min(a, node.from);
+      b = Math.max(b, node.to);
+    }
+    // Constructs of the scan that reach into it or out of it.
+    for (let i = firstScanAtLeast(scan, w.from - 2 * LOCAL_LIMIT); i < scan.length && scan[i]!.start <= w.to; i++) {
+      const c = scan[i]!;
+      if (c.end < w.from) continue;
+      a = Math.min(a, c.start);
+      b = Math.max(b, c.end);
+    }
+    // Old constructs that touch it, moved into the new document.
+    const oldFrom = changes.invertedDesc.mapPos(w.from, -1);
+    const oldTo = changes.invertedDesc.mapPos(w.to, 1);
+    for (const c of oldModel) {
+      if (c.lineFrom > oldTo) break;
+      if (c.lineTo < oldFrom) continue;
+      a = Math.min(a, changes.mapPos(c.lineFrom, -1));
+      b = Math.max(b, changes.mapPos(c.lineTo, 1));
+    }
+    if (a < w.from || b > w.to) {
+      const next = paragraphs(doc, Math.max(0, a), Math.min(doc.length, b));
+      grown = next.from < w.from || next.to > w.to;
+      w = { from: Math.min(next.from, w.from), to: Math.max(next.to, w.to) };
+    }
+  }
+  return w;
+}
+
+/** What an update reads of the document before the edit and after it. */
+export interface ModelSide {
+  doc: Text;
+  tree: Tree;
+  scan: readonly ScanConstruct[];
+}
+
+/**
+ * The model after `changes`, from the model before them; both sides' trees
+ * cover their whole documents. Null when the edit needs a full build.
+ */
+export function updateModel(
+  old: BuiltModel,
+  before: ModelSide,
+  after: ModelSide,
+  changes: ChangeDesc,
+  normalSyntax: boolean,
+  richFences: readonly string[],
+  hashOf: (c: LiveConstruct) => string,
+): BuiltModel | null {
+  const doc = after.doc;
+  const e: Edit = { fromA: Infinity, toA: -1, fromB: Infinity, toB: -1, changes };
+  changes.iterChangedRanges((fa, ta, fb, tb) => {
+    e.fromA = Math.min(e.fromA, fa);
+    e.toA = Math.max(e.toA, ta);
+    e.fromB = Math.min(e.fromB, fb);
+    e.toB = Math.max(e.toB, tb);
+  });
+  if (e.toA < 0 || e.toB - e.fromB > LOCAL_LIMIT || e.toA - e.fromA > LOCAL_LIMIT) return null;
+  // The stretch: the edit, the top-level blocks and the scan's constructs that differ.
+  let from = e.fromB;
+  let to = e.toB;
+  for (const r of [differing(topLevel(before.tree), topLevel(after.tree), e, readNode), differing(before.scan, after.scan, e, readScan)]) {
+    if (!r) continue;
+    from = Math.min(from, r.from);
+    to = Math.max(to, r.to);
+  }
+  if (to - from > LOCAL_LIMIT) return null;
+  const w = localWindow(old.list, after, changes, Math.max(0, from), Math.min(doc.length, to));
+  if (!w) return null;
+  const oldFrom = changes.invertedDesc.mapPos(w.from, -1);
+  const oldTo = changes.invertedDesc.mapPos(w.to, 1);
+  const delta = doc.length - before.doc.length;
+
+  const scan = after.scan.slice(firstScanAtLeast(after.scan, w.from));
+  let end = 0;
+  while (end < scan.length && scan[end]!.start <= w.to) end++;
+  const built = new ModelBuilder(doc, normalSyntax, richFences, w).build(scan.slice(0, end), after.tree);
+  built.sort((x, y) => x.from - y.from || y.to - x.to);
+  const head = firstFromAtLeast(old.list, oldFrom);
+  let tail = head;
+  while (tail < old.list.length && old.list[tail]!.from <= oldTo) tail++;
+  // Nothing of the old model before the stretch may reach into it (the stretch holds what it touches).
+  const list: LiveConstruct[] = old.list.slice(0, head);
+  const hashes = old.hashes.slice(0, head);
+  const changed = new Set<string>();
+  for (let i = head; i < tail; i++) changed.add(old.hashes[i]!);
+  for (const c of built) {
+    const h = hashOf(c);
+    changed.add(h);
+    list.push(c);
+    hashes.push(h);
+  }
+  for (let i = tail; i < old.list.length; i++) {
+    list.push(delta === 0 ? old.list[i]! : shiftConstruct(old.list[i]!, delta));
+    hashes.push(old.hashes[i]!);
+  }
+  // Occurrence numbers change only for hashes the stretch lost or gained.
+  const seen = new Map<string, number>();
+  let footnote = 0;
+  for (let i = 0; i < list.length; i++) {
+    const h = hashes[i]!;
+    let c = list[i]!;
+    if (changed.has(h)) {
+      const n = seen.get(h) ?? 0;
+      seen.set(h, n + 1);
+      const id = `${h}:${n}`;
+      if (c.id !== id) {
+        if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
+        c.id = id;
+      }
+    }
+    if (c.kind === "footnote" && c.number !== ++footnote) {
+      if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
+      (c as { number: number }).number = footnote;
+    }
+  }
+  return { list, hashes };
+}

@@ -1,0 +1,105 @@
+import { EditorState } from "@codemirror/state";
+import { ensureSyntaxTree } from "@codemirror/language";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
+import { buildModel, constructHash, liveModel } from "../../../../src/renderer/editor/live/model.js";
+import { updateModel } from "../../../../src/renderer/editor/live/model-update.js";
+import { scanPardle } from "../../../../src/renderer/editor/pdn/scan.js";
+
+/** Blocks of every kind the model reads, some reaching over blank lines. */
+const BLOCKS = [
+  "## Section heading",
+  "A paragraph with **strong**, *emphasis*, ==marked==, ~~struck~~, `code`, a [[Wiki link]], a [link](https://example.org), #tag, $x^2$ and a note[^n: short note].",
+  "- a list item\n- [ ] a task\n- [x] done task\n  1. nested numbered",
+  "- loose item\n\n- second loose item\n\n  continued",
+  "> [!tip]- Folded tip\n> with a hidden body",
+  "> a plain quotation\n> over two lines",
+  "| Name | Qty |\n|:-----|----:|\n| apple | 3 |\n| pear | [[Link]] |",
+  "a | b\n--|--\n1 | 2",
+  "---",
+  "$$\nE = mc^2\n$$",
+  "@begin(equation)\na^2 + b^2 = c^2\n@end(equation)",
+  "```mermaid\ngraph TD; A-->B\n```",
+  "```js\nconst x = 1;\n\nconst y = 2;\n```",
+  "![[Diagram.png]]",
+  "![[Other note]]",
+  "Long note.[^m: First paragraph\ncontinues here.\n\nSecond paragraph.]",
+  "Term :: its definition",
+  "Setext heading\n===",
+  "plain words here and there",
+  ">> centred <<",
+  "text ^blk1",
+  "{{TOC}}",
+  "<div>html</div>",
+];
+
+const docArb = fc.array(fc.integer({ min: 0, max: BLOCKS.length - 1 }), { minLength: 2, maxLength: 14 }).map((ix) => "# Title\n\n" + ix.map((i) => BLOCKS[i]).join("\n\n") + "\n");
+const insertArb = fc.oneof(
+  fc.constantFrom("a", "b", " ", "x", "7", ".", "Z"),
+  fc.constantFrom("*", "_", "=", "|", "#", "-", "(", ")", "!", "/"),
+  fc.constantFrom("\n", "\n\n", "`", "$", "[", "]", "<", ":", "^", "{", "}", "\\", "~", "@"),
+  fc.constantFrom("word", "two words", "**b**", "[[L]]"),
+);
+const editArb = fc.record({ at: fc.nat({ max: 1_000_000 }), del: fc.integer({ min: 0, max: 6 }), text: insertArb });
+
+function stateOf(doc: string): EditorState {
+  return EditorState.create({ doc, extensions: noteMarkdown({ normalSyntax: false }) });
+}
+
+function full(state: EditorState) {
+  return buildModel(state, ensureSyntaxTree(state, state.doc.length, 5_000)!, {}).list;
+}
+
+describe("the live model after an edit", () => {
+  it("equals a full build, edit after edit, whether updated or rebuilt", () => {
+    let updated = 0;
+    fc.assert(
+      fc.property(docArb, fc.array(editArb, { minLength: 1, maxLength: 8 }), (doc, edits) => {
+        let state = stateOf(doc);
+        let built = buildModel(state, ensureSyntaxTree(state, state.doc.length, 5_000)!, {});
+        for (const e of edits) {
+          const at = e.at % (state.doc.length + 1);
+          const to = Math.min(state.doc.length, at + e.del);
+          const tr = state.update({ changes: { from: at, to, insert: e.text } });
+          const next = tr.state;
+          const tree = ensureSyntaxTree(next, next.doc.length, 5_000)!;
+          const got = updateModel(
+            built,
+            { doc: state.doc, tree: ensureSyntaxTree(state, state.doc.length, 5_000)!, scan: scanPardle(state.doc.toString()).constructs },
+            { doc: next.doc, tree, scan: scanPardle(next.doc.toString()).constructs },
+            tr.changes.desc, false, [], (c) => constructHash(c, next.doc),
+          );
+          const want = buildModel(next, tree, {});
+          if (got) {
+            updated++;
+            expect(got.list).toEqual(want.list);
+            expect(got.hashes).toEqual(want.hashes);
+          }
+          state = next;
+          built = got ?? want;
+        }
+      }),
+      { numRuns: 300 },
+    );
+    // The update path itself is what is checked, not only the fallback to a full build.
+    expect(updated).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ["typing a letter in a paragraph", "plain words", 5, 5, "x"],
+    ["typing inside a link of a paragraph", "a [[Wiki link]] b", 6, 6, "q"],
+    ["deleting a word of a multi-paragraph footnote", "Second paragraph", 0, 6, ""],
+    ["typing in a loose list's later item", "continued", 0, 0, "and "],
+    ["typing in a table cell", "apple", 2, 2, "p"],
+    ["joining two paragraphs by filling the blank line", "", 0, 0, "z"],
+  ])("through liveModel: %s", (_name, anchor, from, to, insert) => {
+    const doc = "# Title\n\n" + BLOCKS.join("\n\n") + "\n\nplain words\n\na [[Wiki link]] b\n";
+    const state = stateOf(doc);
+    liveModel(state);
+    const base = anchor ? doc.indexOf(anchor) : doc.indexOf("\n\n", doc.indexOf("plain words")) + 1;
+    const tr = state.update({ changes: { from: base + from, to: base + to, insert } });
+    const got = liveModel(tr.state, {}, { startDoc: state.doc, changes: tr.changes.desc });
+    expect(got).toEqual(full(tr.state));
+  });
+});
