@@ -44,13 +44,22 @@ const step = (reports: unknown[], name: string): Report => {
 
 describe.skipIf(!chromiumPath())("canvas node content", () => {
   it("draws cards, miniatures, files and web pages as a user sees them", async () => {
-    // 204 answers a navigation with nothing: the browser aborts the load.
-    const server = http.createServer((_req, res) => {
-      res.writeHead(204);
-      res.end();
+    const closed = await closedPort();
+    const html = (body: string, headers: Record<string, string> = {}) => ({ body, headers: { "content-type": "text/html", ...headers } });
+    const pages: Record<string, { body: string; headers: Record<string, string> }> = {
+      // The site moves on by itself: its next page refuses frames, the one after cannot be reached.
+      "/first": html(`<p>first</p><script>setTimeout(() => { location.href = "/second"; }, 300)</script>`),
+      "/second": html(`<p>second</p><script>parent.postMessage({ probe: "second" }, "*")</script>`, { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" }),
+      "/hop": html(`<p>hop</p><script>setTimeout(() => { location.href = "http://127.0.0.1:${closed}/gone"; }, 300)</script>`),
+    };
+    const server = http.createServer((req, res) => {
+      const page = pages[req.url ?? ""];
+      // 204 answers a navigation with nothing: the browser aborts the load.
+      if (!page) res.writeHead(204);
+      else res.writeHead(200, page.headers);
+      res.end(page?.body);
     });
     const port = await listen(server);
-    const closed = await closedPort();
     const board = [
       node("card", 0, 0, { type: "text", text: "**x** [[Note]] $a^2$" }, 300, 100),
       node("blank", 0, 120, { type: "text", text: "   " }, 300, 60),
@@ -65,6 +74,8 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
       node("web", 0, 540, { type: "link", url: `http://127.0.0.1:${closed}/` }),
       node("aborted", 0, 760, { type: "link", url: `http://127.0.0.1:${port}/nothing` }),
       node("refused", 340, 660, { type: "link", url: "file:///etc/passwd" }),
+      node("moves", 1020, 660, { type: "link", url: `http://127.0.0.1:${port}/first` }),
+      node("hop", 1020, 900, { type: "link", url: `http://127.0.0.1:${port}/hop` }),
     ];
     const vault = await makeVault({
       "Board.canvas": canvas(board),
@@ -87,6 +98,8 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
         // Neither the office engine nor a desktop LibreOffice: the office node says how to get one.
         env: { TOVAN_SOFFICE: "" },
         script: `
+const probes = [];
+window.addEventListener("message", (e) => { if (e.data && e.data.probe) probes.push(e.data.probe); });
 const posts = [];
 const realFetch = window.fetch;
 window.fetch = (url, init) => {
@@ -150,6 +163,9 @@ v.engage("web");
 err("web").querySelector(".canvas-web-retry").click();
 const hiddenOnRetry = !shown(err("web"));
 await until(() => shown(err("web")), 30000);
+// Inside a view, the site's own next documents are the view's too: framed anyway, and their failures shown.
+await until(() => probes.includes("second") && shown(err("hop")), 30000).catch(() => {});
+report({ step: "inside", probes, hop: webReport("hop").text, moves: shown(err("moves")) });
 report({ step: "web", web, hiddenOnRetry, againAfterRetry: webReport("web").text, aborted: webReport("aborted"), refused: { ...webReport("refused"), frameSrc: nodeEl("refused").querySelector("iframe")?.getAttribute("src") ?? null } });
 v.disengage();
 
@@ -179,6 +195,7 @@ report({ step: "safe", hit: window.__hit ?? null, blankPosted: posts.some((p) =>
       expect(web.againAfterRetry).toBe(web.web.text);
       expect(web.aborted).toMatchObject({ error: false, text: "" });
       expect(web.refused).toMatchObject({ error: true, text: "Couldn’t load file:///etc/passwd", retry: null, frameSrc: null });
+      expect(step(reports, "inside")).toMatchObject({ probes: ["second"], hop: `Couldn’t load http://127.0.0.1:${port}/hop (ERR_CONNECTION_REFUSED)`, moves: false });
       expect(step(reports, "safe")).toMatchObject({ hit: null, blankPosted: false });
     } finally {
       server.close();

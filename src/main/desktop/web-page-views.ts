@@ -76,11 +76,24 @@ interface Paused {
   responseHeaders?: { name: string; value: string }[];
 }
 
-/** Watches one window's web-page view frames over its protocol session. */
+/** Finds the protocol session of a frame that runs in a process of its own, or null. */
+export type FrameSessionFinder = (frameId: string) => Promise<CDPSession | null>;
+
+/** How long a frame that moved to another process is looked for. */
+const ADOPT_TRIES = 20;
+const ADOPT_STEP_MS = 100;
+
+/**
+ * Watches one window's web-page view frames over its protocol session. A view
+ * frame that shows a site moves to that site's process, where the window's
+ * session no longer sees its documents: the frame's own session is then taken
+ * on with the same handlers, for that frame only.
+ */
 export class WebPageViews {
   readonly #cdp: CDPSession;
   readonly #own: () => string[];
   readonly #mainFrame: () => string;
+  readonly #findSession: FrameSessionFinder | null;
   /** Frame id of each view frame to the owner iframe's backend node. */
   readonly #frames = new Map<string, number>();
   /** The owner checks under way: a request of the frame waits for its answer. */
@@ -89,11 +102,14 @@ export class WebPageViews {
   readonly #lastGood = new Map<string, string>();
   /** Document request id to its frame and address. */
   readonly #docs = new Map<string, { frameId: string; url: string }>();
+  /** The sessions of view frames in processes of their own. */
+  readonly #remote = new Map<string, CDPSession>();
 
-  constructor(cdp: CDPSession, o: { ownOrigins(): string[]; mainFrameId(): string }) {
+  constructor(cdp: CDPSession, o: { ownOrigins(): string[]; mainFrameId(): string; findSession?: FrameSessionFinder }) {
     this.#cdp = cdp;
     this.#own = o.ownOrigins;
     this.#mainFrame = o.mainFrameId;
+    this.#findSession = o.findSession ?? null;
   }
 
   async start(): Promise<void> {
@@ -104,22 +120,33 @@ export class WebPageViews {
       this.#checks.set(e.frameId, check);
     });
     cdp.on("Page.frameDetached", (e: any) => {
-      if (e.reason === "swap") return;
+      if (e.reason === "swap") {
+        if (this.#frames.has(e.frameId)) void this.#adopt(e.frameId);
+        return;
+      }
       this.#frames.delete(e.frameId);
       this.#lastGood.delete(e.frameId);
+      this.#drop(e.frameId);
     });
-    cdp.on("Page.frameNavigated", (e: any) => this.#navigated(e.frame?.id, String(e.frame?.url ?? "")));
+    this.#wire(cdp, (frameId) => this.#frames.has(frameId) || this.#checks.has(frameId));
+    await cdp.send("Network.enable");
+    await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+  }
+
+  /** The handlers of one session; `mine` tells which frames' traffic is the views'. */
+  #wire(session: CDPSession, mine: (frameId: string) => boolean): void {
+    session.on("Page.frameNavigated", (e: any) => {
+      if (e.frame?.id && mine(e.frame.id)) this.#navigated(session, e.frame.id, String(e.frame.url ?? ""));
+    });
     // A load that commits nothing (an empty answer, an aborted load) ends here; so do loads of this process.
-    cdp.on("Page.frameStoppedLoading", (e: any) => {
-      if (this.#frames.has(e.frameId)) void this.#tell(e.frameId, { type: "did-stop-loading" });
+    session.on("Page.frameStoppedLoading", (e: any) => {
+      if (mine(e.frameId)) void this.#settled(e.frameId).then(() => this.#tell(e.frameId, { type: "did-stop-loading" }));
     });
-    cdp.on("Network.requestWillBeSent", (e: any) => {
-      if (e.type === "Document" && e.frameId && (this.#frames.has(e.frameId) || this.#checks.has(e.frameId))) {
-        this.#docs.set(e.requestId, { frameId: e.frameId, url: e.request?.url ?? "" });
-      }
+    session.on("Network.requestWillBeSent", (e: any) => {
+      if (e.type === "Document" && e.frameId && mine(e.frameId)) this.#docs.set(e.requestId, { frameId: e.frameId, url: e.request?.url ?? "" });
     });
-    cdp.on("Network.loadingFinished", (e: any) => this.#docs.delete(e.requestId));
-    cdp.on("Network.loadingFailed", (e: any) => {
+    session.on("Network.loadingFinished", (e: any) => this.#docs.delete(e.requestId));
+    session.on("Network.loadingFailed", (e: any) => {
       const doc = this.#docs.get(e.requestId);
       if (!doc) return;
       this.#docs.delete(e.requestId);
@@ -130,9 +157,43 @@ export class WebPageViews {
         await this.#tell(doc.frameId, { type: "did-stop-loading" });
       });
     });
-    cdp.on("Fetch.requestPaused", (e: Paused) => void this.#paused(e));
-    await cdp.send("Network.enable");
-    await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+    session.on("Fetch.requestPaused", (e: Paused) => void this.#paused(session, e));
+  }
+
+  /** Takes on the session of a view frame that moved to another process. */
+  async #adopt(frameId: string): Promise<void> {
+    if (!this.#findSession) return;
+    for (let i = 0; i < ADOPT_TRIES && this.#frames.has(frameId); i++) {
+      const session = await this.#findSession(frameId).catch(() => null);
+      if (session) {
+        if (!this.#frames.has(frameId)) {
+          await session.detach().catch(() => {});
+          return;
+        }
+        this.#drop(frameId);
+        this.#remote.set(frameId, session);
+        this.#wire(session, (id) => id === frameId && this.#frames.has(id));
+        session.on("Page.frameDetached", (e: any) => {
+          if (e.frameId === frameId && e.reason === "swap") void this.#adopt(frameId);
+        });
+        try {
+          await session.send("Page.enable");
+          await session.send("Network.enable");
+          await session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+        } catch {
+          // the frame's process went already
+        }
+        return;
+      }
+      await new Promise((r) => setTimeout(r, ADOPT_STEP_MS));
+    }
+  }
+
+  #drop(frameId: string): void {
+    const old = this.#remote.get(frameId);
+    if (!old) return;
+    this.#remote.delete(frameId);
+    old.detach().catch(() => {});
   }
 
   /** A frame put straight into the window page is a view's when its owner element is one. */
@@ -153,15 +214,15 @@ export class WebPageViews {
   }
 
   /** A view frame that reached an address it may not show (a data: or file: page) goes back. */
-  #navigated(frameId: string | undefined, url: string): void {
-    if (!frameId || !this.#frames.has(frameId)) return;
+  #navigated(session: CDPSession, frameId: string, url: string): void {
+    if (!this.#frames.has(frameId)) return;
     if (viewMayLoad(url, this.#own())) {
       this.#lastGood.set(frameId, url);
       return;
     }
     if (url === "about:blank" || url.startsWith("chrome-error:")) return;
     const back = this.#lastGood.get(frameId) ?? "about:blank";
-    this.#cdp.send("Page.navigate", { frameId, url: back }).catch(() => {});
+    session.send("Page.navigate", { frameId, url: back }).catch(() => {});
   }
 
   /** Waits for the frame's owner check, when one is under way. */
@@ -169,8 +230,7 @@ export class WebPageViews {
     await this.#checks.get(frameId);
   }
 
-  async #paused(e: Paused): Promise<void> {
-    const cdp = this.#cdp;
+  async #paused(cdp: CDPSession, e: Paused): Promise<void> {
     try {
       if (e.frameId) await this.#settled(e.frameId);
       if (!e.frameId || !this.#frames.has(e.frameId)) {

@@ -134,7 +134,11 @@ export class RealWindow implements DesktopWindow {
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
       // The window's web-page views: their frames' documents, guard and load failures.
       const server = this.#host.server;
-      await new WebPageViews(cdp, { ownOrigins: () => [server.windowOrigin, server.previewOrigin], mainFrameId: () => this.#frames.mainFrameId }).start();
+      await new WebPageViews(cdp, {
+        ownOrigins: () => [server.windowOrigin, server.previewOrigin],
+        mainFrameId: () => this.#frames.mainFrameId,
+        findSession: (frameId) => this.#frameSession(frameId),
+      }).start();
       // The page's file inputs open the layer's own file dialog, never the browser's.
       cdp.on("Page.fileChooserOpened", (e: any) => void this.#chooseFiles(e));
       await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });
@@ -169,6 +173,24 @@ export class RealWindow implements DesktopWindow {
     page.on("dialog", (d) => void this.#onDialog(d));
     page.on("popup", (p) => void this.#onPopup(p));
     page.on("close", () => this.#finish());
+  }
+
+  /** The protocol session of a child frame of the main frame that runs in a process of its own, or null. */
+  async #frameSession(frameId: string): Promise<CDPSession | null> {
+    const page = this.page;
+    for (const f of page.frames()) {
+      if (f.parentFrame() !== page.mainFrame()) continue;
+      let session: CDPSession;
+      try {
+        session = await page.context().newCDPSession(f);
+      } catch {
+        continue; // a frame of the window's own process has no session of its own
+      }
+      const info: any = await session.send("Target.getTargetInfo").catch(() => null);
+      if (info?.targetInfo?.targetId === frameId) return session;
+      await session.detach().catch(() => {});
+    }
+    return null;
   }
 
   // ---- loading
