@@ -28,7 +28,6 @@ import {
 } from "./bridges/page-bridges.js";
 import { installPdfTabCloseGuard } from "./bridges/pdf-tab-close.js";
 import { extractAnnotations, listAnnotations } from "./pdf-annotations/index.js";
-import { registerPdfAnnotationCommands } from "./pdf-annotations/commands.js";
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
 import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./plugins/notice.js";
@@ -126,7 +125,6 @@ setLinkActions({ openWikilink, openFileExternally, openExternal });
 installNoteApi();
 installWindowFrameLayer();
 registerBuiltinCommands();
-registerPdfAnnotationCommands();
 initPlugins();
 installHotkeys();
 installPdfSaveBridge();
