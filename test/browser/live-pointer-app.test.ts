@@ -82,7 +82,7 @@ globalThis.__tovanSmokeInput = [
   { click: chevron }, step(600),
   { click: at(q("[data-le-target]")), modifiers: ${ALT} }, step(500),
   { click: at(q("[data-le-href]")) }, step(500),
-  { click: at(q("[data-le-tag]")) }, step(1200),
+  { click: at(q("[data-le-tag]")) }, step(2500),
 ];
 (async () => {
   const seen = { folds: [folded()] };
@@ -90,6 +90,7 @@ globalThis.__tovanSmokeInput = [
     await until(() => doc().startsWith("- [x] todo\\n- [ ] done"), 10000);
     await until(async () => (await disk()).startsWith("- [x] todo\\n- [ ] done"), 10000);
     seen.disk = (await disk()).split("\\n").slice(0, 2);
+    report({ step: "press", ...seen });
     await until(() => folded() === false, 10000);
     seen.folds.push(false);
     await until(() => folded() === true, 10000);
@@ -97,11 +98,15 @@ globalThis.__tovanSmokeInput = [
     await until(() => lineOf(head()) === 8, 10000);
     const line = doc().split("\\n")[7];
     seen.alt = { inLink: head() > line.indexOf("[[") + view.state.doc.line(8).from && head() < view.state.doc.line(8).from + line.indexOf("]]") + 2, source: view.contentDOM.querySelectorAll(".cm-line")[7]?.textContent, path: ws.activeTab().path };
+    report({ step: "press", ...seen });
     await until(() => external.length > 0, 10000);
     seen.external = external;
+    report({ step: "press", ...seen });
     await until(() => document.querySelector("tovan-search-panel .search-input")?.value, 10000);
     seen.search = { value: document.querySelector("tovan-search-panel .search-input").value, left: ws.state.sidebars.left };
+    report({ step: "press", ...seen });
     seen.path = ws.activeTab().path;
+    report({ step: "press", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -113,13 +118,15 @@ const LINKS = "see [[Other]] and [rel](notes/a%20b.md) end\n\nmore";
 const linkScript = (selector: string, modifiers: number) => `${OPEN("Links.md")}
 await until(() => q(${JSON.stringify(selector)}), 10000);
 const tabs = ws.activeGroup().tabs.length;
-globalThis.__tovanSmokeInput = [{ click: at(q(${JSON.stringify(selector)})), modifiers: ${modifiers} }, step(800)];
+globalThis.__tovanSmokeInput = [{ click: at(q(${JSON.stringify(selector)})), modifiers: ${modifiers} }, step(1500)];
 (async () => {
   const seen = {};
   try {
     await until(() => ws.activeTab()?.path !== "Links.md", 10000);
     seen.path = ws.activeTab().path;
+    report({ step: "link", ...seen });
     seen.newTabs = ws.activeGroup().tabs.length - tabs;
+    report({ step: "link", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -139,20 +146,23 @@ const missingAt = view.posAtDOM(nowhere);
 globalThis.__tovanSmokeInput = [
   { click: at(nowhere) }, step(600),
   { click: at(far) }, step(1000),
-  { combo: { key: "[", modifiers: ${CTRL} } }, step(1000),
+  { combo: { key: "[", modifiers: ${CTRL} } }, step(1500),
 ];
 (async () => {
   const seen = {};
   try {
     await until(() => head() === missingAt, 10000);
     seen.missing = { line: lineOf(head()), path: ws.activeTab().path };
+    report({ step: "refs", ...seen });
     await until(() => lineOf(head()) === 81, 10000);
     await sleep(300);
     const box = view.scrollDOM.getBoundingClientRect();
     const line = view.coordsAtPos(head());
     seen.jump = { at: head() === view.state.doc.line(81).from, offCentre: Math.abs((line.top + line.bottom) / 2 - (box.top + box.bottom) / 2), lineHeight: view.defaultLineHeight };
+    report({ step: "refs", ...seen });
     await until(() => lineOf(head()) !== 81, 10000);
     seen.back = lineOf(head());
+    report({ step: "refs", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -185,6 +195,7 @@ globalThis.__tovanSmokeInput = [{ click: at(cell(editable, 2, 0)) }, step(1000)]
     await until(() => __tovan.activeCellView(view) && target()?.row === 2, 10000);
     const cellView = __tovan.activeCellView(view);
     seen.edit = { col: target().col, mounted: !!cell(editable, 2, 0).querySelector(".le-cell-editor"), text: cellView.state.doc.toString(), head: cellView.state.selection.main.head };
+    report({ step: "tables", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -205,6 +216,7 @@ globalThis.__tovanSmokeInput = [
     report({ step: "tables", ...seen });
     await until(() => ws.activeTab().path !== "Tables.md", 10000);
     seen.path = ws.activeTab().path;
+    report({ step: "tables", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -232,10 +244,13 @@ globalThis.__tovanSmokeInput = [
     report({ step: "tables", ...seen });
     await until(() => menus.length >= 2, 10000);
     seen.again = { menu: !!document.querySelector(".tovan-popover.table-menu"), inEditor: !!__tovan.activeCellView(view), row: target()?.row, col: target()?.col };
+    report({ step: "tables", ...seen });
     await until(() => menus.length >= 3, 10000);
     await sleep(100);
     seen.menus = menus.slice(0, 3);
+    report({ step: "tables", ...seen });
     seen.fixedPopover = !!document.querySelector(".tovan-popover.table-menu");
+    report({ step: "tables", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -265,18 +280,22 @@ const tabs = ws.activeGroup().tabs.length;
 globalThis.__tovanSmokeInput = [
   { click: inlineAt }, step(600),
   { click: taggedAt }, step(600),
-  { click: twoAt }, step(600),
+  { click: twoAt }, step(1500),
 ];
 (async () => {
   const seen = { tag };
   try {
     await until(() => lineOf(head()) === 5, 10000);
     seen.inline = { inFormula: doc().slice(head() - 1, head() + 1).length === 2 && head() >= doc().indexOf("$x") && head() <= doc().indexOf("2$") + 2 };
+    report({ step: "math", ...seen });
     await until(() => lineOf(head()) >= 7 && lineOf(head()) <= 9, 10000);
     seen.display = lineOf(head());
+    report({ step: "math", ...seen });
     await until(() => lineOf(head()) === 11, 10000);
     seen.toc = doc().slice(view.state.doc.line(11).from, head());
+    report({ step: "math", ...seen });
     seen.stayed = { path: ws.activeTab().path, tabs: ws.activeGroup().tabs.length - tabs, search: ws.state.sidebars.left.activeTool };
+    report({ step: "math", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
@@ -286,12 +305,13 @@ globalThis.__tovanSmokeInput = [
 
 const BOARD_SCRIPT = `${OPEN("Board.md")}
 await until(() => q(".le-banner button"), 10000);
-globalThis.__tovanSmokeInput = [{ click: at(q(".le-banner button")) }, step(800)];
+globalThis.__tovanSmokeInput = [{ click: at(q(".le-banner button")) }, step(1500)];
 (async () => {
   const seen = { command: q(".le-banner button").getAttribute("data-le-command") };
   try {
     await until(() => ws.activeTab().view.mode === "reading", 10000);
     seen.mode = ws.activeTab().view.mode;
+    report({ step: "board", ...seen });
   } catch (e) {
     seen.error = String(e);
   }
