@@ -8,11 +8,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 
 ensureBuilt();
+const AXE = readFileSync(join(repoRoot, "node_modules", "axe-core", "axe.min.js"), "utf8");
 const vaults: string[] = [];
 afterAll(async () => {
   await cleanupApps();
@@ -97,7 +98,7 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
         userData: tempFolder("tovan-user-data-"),
         // Neither the office engine nor a desktop LibreOffice: the office node says how to get one.
         env: { TOVAN_SOFFICE: "" },
-        script: `
+        script: `${AXE}
 const probes = [];
 window.addEventListener("message", (e) => { if (e.data && e.data.probe) probes.push(e.data.probe); });
 const posts = [];
@@ -169,6 +170,18 @@ report({ step: "inside", probes, hop: webReport("hop").text, moves: shown(err("m
 report({ step: "web", web, hiddenOnRetry, againAfterRetry: webReport("web").text, aborted: webReport("aborted"), refused: { ...webReport("refused"), frameSrc: nodeEl("refused").querySelector("iframe")?.getAttribute("src") ?? null } });
 v.disengage();
 
+// Every kind of content, in both themes, with no serious accessibility finding.
+const found = [];
+for (const theme of ["dark", "light"]) {
+  await __tovan.settingsStore.set("theme", theme);
+  await until(() => document.body.dataset.theme === theme);
+  await sleep(200);
+  // The hostile card's markup is the vault's own, not the view's.
+  const result = await axe.run({ include: [v], exclude: [['[data-id="bad"]']] }, { resultTypes: ["violations"] });
+  found.push(...result.violations.filter((x) => x.impact === "serious" || x.impact === "critical").map((x) => theme + " " + x.id + " " + x.nodes.map((n) => n.target.join(" ")).join(", ")));
+}
+report({ step: "axe", found });
+
 report({ step: "safe", hit: window.__hit ?? null, blankPosted: posts.some((p) => p.trim() === ""), posts: posts.length });
 `,
       });
@@ -196,6 +209,7 @@ report({ step: "safe", hit: window.__hit ?? null, blankPosted: posts.some((p) =>
       expect(web.aborted).toMatchObject({ error: false, text: "" });
       expect(web.refused).toMatchObject({ error: true, text: "Couldn’t load file:///etc/passwd", retry: null, frameSrc: null });
       expect(step(reports, "inside")).toMatchObject({ probes: ["second"], hop: `Couldn’t load http://127.0.0.1:${port}/hop (ERR_CONNECTION_REFUSED)`, moves: false });
+      expect(step(reports, "axe").found).toEqual([]);
       expect(step(reports, "safe")).toMatchObject({ hit: null, blankPosted: false });
     } finally {
       server.close();

@@ -66,6 +66,8 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
       const frame = document.createElement("iframe");
       frame.setAttribute("allow", "fullscreen");
       frame.referrerPolicy = "strict-origin-when-cross-origin";
+      // The page's name for assistive technology is the view's own title.
+      frame.title = this.title || this.#src;
       frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:#fff";
       frame.addEventListener("load", () => this.#emit("did-stop-loading", {}));
       frame.addEventListener(WEB_FRAME_EVENT, (e) => {

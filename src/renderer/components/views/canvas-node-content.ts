@@ -64,9 +64,10 @@ export function titleBar(node: CanvasNode): HTMLElement {
   return bar;
 }
 
-function frame(className: string, src: string, allow: string | null): HTMLIFrameElement {
+function frame(className: string, src: string, allow: string | null, title: string): HTMLIFrameElement {
   const f = el("iframe", className);
   if (allow) f.setAttribute("allow", allow);
+  f.title = title;
   f.src = src;
   return f;
 }
@@ -158,8 +159,7 @@ function fileContent(node: CanvasNode, hooks: NodeContentHooks, style: NodeStyle
     // Measured once the current redraw has placed the node.
     queueMicrotask(() => void buildPortal(portal, path));
   } else if (path && isNotePath(path)) {
-    const f = frame("canvas-note-frame", previewUrl(path), null);
-    f.title = lastSegment(path);
+    const f = frame("canvas-note-frame", previewUrl(path), null, lastSegment(path));
     box.append(f);
     hooks.register(node.id, f, path);
   } else if (kind === "image") {
@@ -170,11 +170,11 @@ function fileContent(node: CanvasNode, hooks: NodeContentHooks, style: NodeStyle
     box.append(img);
     titled = false;
   } else if (kind === "excalidraw") {
-    box.append(frame("canvas-excalidraw-frame", excalidrawUrl(path), "fullscreen; clipboard-write"));
+    box.append(frame("canvas-excalidraw-frame", excalidrawUrl(path), "fullscreen; clipboard-write", lastSegment(path)));
   } else if (kind === "pdf") {
-    box.append(frame("canvas-pdf-frame", pdfViewerUrl(vaultFileUrl(path)), "fullscreen"));
+    box.append(frame("canvas-pdf-frame", pdfViewerUrl(vaultFileUrl(path)), "fullscreen", lastSegment(path)));
   } else if (kind === "office" && style?.office === "live") {
-    box.append(frame("canvas-office-frame", zetaOfficeUrl(path), "clipboard-read; clipboard-write"));
+    box.append(frame("canvas-office-frame", zetaOfficeUrl(path), "clipboard-read; clipboard-write", lastSegment(path)));
   } else if (kind === "office") {
     const holder = el("div", "canvas-office-thumb");
     box.append(holder);
@@ -209,7 +209,7 @@ export function buildNodeContent(node: CanvasNode, hooks: NodeContentHooks, styl
     }
     case "link": {
       const box = el("div", "canvas-embed");
-      box.append(...buildWebPage(node.url ?? ""), titleBar(node));
+      box.append(...buildWebPage(node.url ?? "", nodeTitle(node)), titleBar(node));
       return box;
     }
     default:

@@ -132,6 +132,8 @@ export async function buildPortal(container: HTMLElement, path: string): Promise
   const oy = by - (h / z - bh) / 2;
   const world = document.createElement("div");
   world.className = "canvas-portal-world";
+  // A picture: its frames and media are not content of their own.
+  world.setAttribute("aria-hidden", "true");
   world.style.transformOrigin = "0 0";
   world.style.transform = `scale(${z}) translate(${-ox}px, ${-oy}px)`;
 

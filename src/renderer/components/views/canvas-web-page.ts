@@ -44,12 +44,16 @@ function div(className: string): HTMLElement {
 }
 
 /** The web-page view and its two overlays, in order. */
-export function buildWebPage(url: string): HTMLElement[] {
+export function buildWebPage(url: string, title = url): HTMLElement[] {
   const view = document.createElement("tovan-web-page-view") as WebPageViewElement;
   view.className = "canvas-webview";
+  view.title = title;
   const loading = div("canvas-web-loading");
+  loading.setAttribute("role", "status");
+  loading.setAttribute("aria-label", "Loading page");
   loading.append(div("canvas-web-spinner"));
   const error = div("canvas-web-error");
+  error.setAttribute("role", "alert");
   error.hidden = true;
   const text = div("canvas-web-error-text");
   const retry = document.createElement("button");
