@@ -40,7 +40,7 @@ import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } f
 import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";
 import "./editor/toolbar/tovan-editor-toolbar.js";
-import "./components/views/placeholder-views.js";
+import "./components/views/tovan-file-view.js";
 import "./components/views/graph/tovan-graph-view.js";
 import "./components/workspace/tovan-preview-view.js";
 import "./components/views/tovan-canvas-view.js";
