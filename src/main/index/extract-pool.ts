@@ -1,8 +1,9 @@
-// A few worker threads that index files for the indexer's scans (see extract-worker).
-// Work goes out in batches, a couple per worker at a time, so answers keep coming
-// while the main thread assembles the ones it has. A worker that fails answers its
-// batches with `undefined`, and the indexer does those files itself: a scan never
-// depends on the workers being there.
+// A few worker threads that index files for the indexer's scans and read notes for
+// a search that finds its text cache cold (see extract-worker). Work goes out in
+// batches, a couple per worker at a time, so answers keep coming while the main
+// thread assembles the ones it has. A worker that fails answers its batches with
+// `undefined`, and the caller does those files itself: nothing depends on the
+// workers being there.
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -11,10 +12,16 @@ import type { IndexedFile } from "./index-file.js";
 
 /** One file to index: absolute path, vault path, and the cached modification time or null. */
 export type ExtractItem = [abs: string, rel: string, cachedMtime: number | null];
-export interface ExtractRequest { id: number; items: ExtractItem[] }
-/** `results` is the JSON text of one answer per item: the entry, "same" or null. */
-export interface ExtractAnswer { id: number; results: string }
-type Answers = (IndexedFile | "same" | null)[];
+/**
+ * A note read for search: its modification time and its case-folded text with the
+ * offset maps (see search/case-fold), or its time and null for a text too long to
+ * fold whole; null when it cannot be read.
+ */
+export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null] | [mtimeMs: number, text: null] | null;
+export type ExtractRequest = { id: number; kind: "extract"; items: ExtractItem[] } | { id: number; kind: "fold"; items: string[] };
+/** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads. */
+export interface ExtractAnswer { id: number; results: string | FoldedRead[] }
+type Answers = unknown[];
 /** A file's answer; `undefined` when its worker failed and the caller must index it. */
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
@@ -63,7 +70,16 @@ export class ExtractPool {
    * batches come back. Resolves when all have answered, or early when `stop` says so
    * (checked before each batch goes out).
    */
-  async run(items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
+  run(items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
+    return this.#dispatch("extract", items, onResult as (index: number, r: unknown) => void, stop);
+  }
+
+  /** Reads and folds notes (absolute paths) for search, answering each by its position like `run`. */
+  fold(paths: readonly string[], onResult: (index: number, r: FoldedRead | undefined) => void, stop: () => boolean = () => false): Promise<void> {
+    return this.#dispatch("fold", paths, onResult as (index: number, r: unknown) => void, stop);
+  }
+
+  async #dispatch(kind: ExtractRequest["kind"], items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
     this.#running++;
     this.#cancelIdle();
     try {
@@ -77,7 +93,7 @@ export class ExtractPool {
           const start = next;
           const batch = items.slice(start, start + BATCH);
           next += batch.length;
-          const p: Promise<void> = this.#send(slot, batch).then((results) => {
+          const p: Promise<void> = this.#send(slot, { id: 0, kind, items: batch } as ExtractRequest).then((results) => {
             for (let i = 0; i < batch.length; i++) onResult(start + i, results ? results[i] : undefined);
           }).finally(() => inFlight.delete(p));
           inFlight.add(p);
@@ -88,7 +104,7 @@ export class ExtractPool {
         await Promise.race(inFlight);
         launch();
       }
-      // Every worker failed: what was not sent is the caller's to index.
+      // Every worker failed: what was not sent is the caller's to do.
       for (let i = next; i < items.length && !stop(); i++) onResult(i, undefined);
     } finally {
       if (--this.#running === 0) this.#scheduleIdle();
@@ -119,7 +135,7 @@ export class ExtractPool {
         if (--slot.busy === 0) worker.unref();
         let results: Answers | undefined;
         try {
-          results = JSON.parse(a.results) as Answers;
+          results = typeof a.results === "string" ? (JSON.parse(a.results) as Answers) : a.results;
         } catch {
           results = undefined;
         }
@@ -144,13 +160,13 @@ export class ExtractPool {
     return best;
   }
 
-  #send(slot: Slot, items: ExtractItem[]): Promise<Answers | undefined> {
+  #send(slot: Slot, request: ExtractRequest): Promise<Answers | undefined> {
     const id = this.#nextId++;
     return new Promise((resolve) => {
       slot.pending.set(id, resolve);
       if (slot.busy++ === 0) slot.worker.ref();
       try {
-        slot.worker.postMessage({ id, items } satisfies ExtractRequest);
+        slot.worker.postMessage({ ...request, id });
       } catch {
         slot.pending.delete(id);
         if (--slot.busy === 0) slot.worker.unref();

@@ -1,13 +1,31 @@
 // An extraction worker: reads notes and extracts their metadata for the indexer,
 // so a cold open of a large vault uses several cores and the main process, which
-// serves every window, only resolves links and assembles the snapshot.
+// serves every window, only resolves links and assembles the snapshot. It also
+// reads and case-folds notes for a search whose text cache is cold.
 import { parentPort } from "node:worker_threads";
 import { indexFileAt } from "./index-file.js";
-import type { ExtractRequest, ExtractAnswer } from "./extract-pool.js";
+import { readWithTime } from "../fs/read-with-time.js";
+import { foldCase } from "../search/case-fold.js";
+import { LONG_TEXT } from "../search/text-cache.js";
+import type { ExtractRequest, ExtractAnswer, FoldedRead } from "./extract-pool.js";
+
+function foldedRead(abs: string): FoldedRead {
+  const read = readWithTime(abs);
+  if (!read) return null;
+  // A long text is searched a part at a time on the main thread; it is not folded here.
+  if (read.text.length > LONG_TEXT) return [read.mtimeMs, null];
+  const f = foldCase(read.text);
+  return [read.mtimeMs, f.text, f.start, f.end];
+}
 
 parentPort?.on("message", (req: ExtractRequest) => {
-  const results = req.items.map(([abs, rel, cachedMtime]) => indexFileAt(abs, rel, cachedMtime ?? undefined, false));
-  // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.
-  const answer: ExtractAnswer = { id: req.id, results: JSON.stringify(results) };
+  let answer: ExtractAnswer;
+  if (req.kind === "fold") {
+    answer = { id: req.id, results: req.items.map(foldedRead) };
+  } else {
+    const results = req.items.map(([abs, rel, cachedMtime]) => indexFileAt(abs, rel, cachedMtime ?? undefined, false));
+    // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.
+    answer = { id: req.id, results: JSON.stringify(results) };
+  }
   parentPort!.postMessage(answer);
 });

@@ -89,6 +89,11 @@ export class Indexer {
     this.#pool = workers.script && workers.size > 0 ? new ExtractPool(workers.script, workers.size) : null;
   }
 
+  /** The extraction workers, which search also uses to read a cold vault; null without workers. */
+  get extractPool(): ExtractPool | null {
+    return this.#pool;
+  }
+
   /** Indexes the vault anew (reusing the cache file) and sends the snapshot. */
   openVault(root: string, excludes: WalkExcludes | null = null): Promise<void> {
     this.#cancelSave();

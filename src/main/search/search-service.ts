@@ -18,9 +18,11 @@
 // large vault or a huge note never freezes the windows.
 import type { MentionHit, MentionMatch, SearchHit, SearchMatch } from "../../shared/search-types.js";
 import { foldCase, foldNeedle, originalSpan, type Folded } from "./case-fold.js";
-import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache } from "./text-cache.js";
+import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache, type CachedText } from "./text-cache.js";
 import { scanMentions, SNIPPET_LENGTH } from "./mentions.js";
 import { parseQuery, passesTagFilters } from "./query.js";
+import type { ExtractPool } from "../index/extract-pool.js";
+import { ReadAhead } from "./read-ahead.js";
 
 export const MAX_RESULTS = 200;
 export const MAX_MATCHES_PER_FILE = 20;
@@ -30,6 +32,8 @@ const MENTION_TOTAL_LIMIT = 100;
 const MENTIONS_PER_NOTE = 10;
 /** How long a search or mention scan works before it lets other events run. */
 const SLICE_MS = 8;
+/** Below this many notes to read, a request reads them itself: starting workers would cost more. */
+const POOL_MIN_READS = 256;
 
 
 /** What search reads of an index entry. */
@@ -40,6 +44,8 @@ export interface SearchIndexEntry {
 
 export interface SearchIndex {
   readonly notes: ReadonlyMap<string, SearchIndexEntry> | Readonly<Record<string, SearchIndexEntry>>;
+  /** Worker threads that read and fold notes while the text cache is cold; none: the main thread reads. */
+  readonly extractPool?: ExtractPool | null;
 }
 
 export interface SearchVault {
@@ -195,6 +201,10 @@ export class SearchService {
   readonly #texts: TextCache;
   /** Least recently used first: name-set key to source path to the matches scanned at a modification time. */
   readonly #memo = new Map<string, Map<string, MemoEntry>>();
+  /** Change reports counted, and the count at each note's last change and at the last structural one. */
+  #changes = 0;
+  readonly #changedAt = new Map<string, number>();
+  #structureAt = 0;
 
   constructor({ vaults, indexer, followEvents = false, cacheBytes = SEARCH_CACHE_BYTES }: SearchServiceOptions) {
     this.#vaults = vaults;
@@ -205,11 +215,18 @@ export class SearchService {
   /** A note's content changed (the watcher saw it): its cached text goes. */
   noteChanged(path: string): void {
     this.#texts.drop(path);
+    this.#changedAt.set(path, ++this.#changes);
   }
 
   /** Files were added, removed or moved: every cached text is examined once more before its next use. */
   structureChanged(): void {
     this.#texts.revalidateAll();
+    this.#structureAt = ++this.#changes;
+  }
+
+  /** Whether a worker's read of `path` for `ahead` may be older than a change reported since. */
+  #stale(ahead: ReadAhead, path: string): boolean {
+    return this.#structureAt > ahead.since || (this.#changedAt.get(path) ?? 0) > ahead.since;
   }
 
   /** What the text cache holds now, in bytes (never above its limit). */
@@ -226,40 +243,80 @@ export class SearchService {
     const out: SearchHit[] = [];
     const pause = slicer();
     const turn = this.#texts.beginUse();
-    for (const [path, entry] of noteEntries(this.#index)) {
-      if (out.length >= MAX_RESULTS) break;
-      if (this.#vaults.root !== root) return [];
-      const wait = pause();
-      if (wait) await wait;
+    const passes = (path: string, entry: SearchIndexEntry | undefined): boolean => {
       if (q.pathFilters.length) {
         const lowerPath = path.toLowerCase();
-        if (!q.pathFilters.every((f) => lowerPath.includes(f))) continue;
+        if (!q.pathFilters.every((f) => lowerPath.includes(f))) return false;
       }
       if (q.fileFilters.length) {
         const lowerName = path.slice(path.lastIndexOf("/") + 1).toLowerCase();
-        if (!q.fileFilters.every((f) => lowerName.includes(f))) continue;
+        if (!q.fileFilters.every((f) => lowerName.includes(f))) return false;
       }
-      if (q.tagFilters.length && !passesTagFilters((entry?.tags ?? []).map((t) => t.tag), q.tagFilters)) continue;
-      if (!needles.length) {
-        out.push({ path, matches: [] });
-        continue;
+      return !q.tagFilters.length || passesTagFilters((entry?.tags ?? []).map((t) => t.tag), q.tagFilters);
+    };
+    const ahead = needles.length ? this.#readAhead(root, (p, e) => passes(p, e), () => out.length >= MAX_RESULTS || this.#vaults.root !== root) : null;
+    try {
+      for (const [path, entry] of noteEntries(this.#index)) {
+        if (out.length >= MAX_RESULTS) break;
+        if (this.#vaults.root !== root) return [];
+        const wait = pause();
+        if (wait) await wait;
+        if (!passes(path, entry)) continue;
+        if (!needles.length) {
+          out.push({ path, matches: [] });
+          continue;
+        }
+        const note = await this.#note(root, path, turn, ahead);
+        if (!note) continue;
+        if (note.folded && !needles.every((n) => note.folded!.text.includes(n))) continue;
+        // A match: its raw text gives the snippets (read again when only the folded text was kept).
+        const full = this.#texts.full(root, path, note, turn);
+        if (!full) continue;
+        if (!full.folded) {
+          const matches = await longTextMatches(full.text, needles, pause);
+          if (matches) out.push({ path, matches });
+          continue;
+        }
+        const folded = full.folded;
+        if (full !== note && !needles.every((n) => folded.text.includes(n))) continue;
+        out.push({ path, matches: lineMatches(full.text, folded, needles) });
       }
-      const note = this.#texts.get(root, path, turn);
-      if (!note) continue;
-      if (note.folded && !needles.every((n) => note.folded!.text.includes(n))) continue;
-      // A match: its raw text gives the snippets (read again when only the folded text was kept).
-      const full = this.#texts.full(root, path, note, turn);
-      if (!full) continue;
-      if (!full.folded) {
-        const matches = await longTextMatches(full.text, needles, pause);
-        if (matches) out.push({ path, matches });
-        continue;
-      }
-      const folded = full.folded;
-      if (full !== note && !needles.every((n) => folded.text.includes(n))) continue;
-      out.push({ path, matches: lineMatches(full.text, folded, needles) });
+    } finally {
+      if (ahead) this.#keepLeftovers(ahead, turn);
     }
     return out;
+  }
+
+  /**
+   * The read-ahead of a request over the index's notes that `wanted` keeps and the
+   * cache does not hold, when they are many and there are workers; else null.
+   */
+  #readAhead(root: string, wanted: (path: string, entry: SearchIndexEntry | undefined) => boolean, stop: () => boolean): ReadAhead | null {
+    const pool = this.#index.extractPool;
+    if (!pool) return null;
+    const paths: string[] = [];
+    for (const [path, entry] of noteEntries(this.#index)) if (!this.#texts.holds(path) && wanted(path, entry)) paths.push(path);
+    return paths.length >= POOL_MIN_READS ? new ReadAhead(root, paths, pool, stop, this.#changes) : null;
+  }
+
+  /** Takes into the cache what a stopped request's workers read and it never looked at. */
+  #keepLeftovers(ahead: ReadAhead, turn: number): void {
+    for (const [path, r] of ahead.end()) {
+      if (r && r[1] !== null && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn);
+    }
+  }
+
+  /** A note's text for use `turn`: its worker's read when it was read ahead, else through the cache; null when unreadable. */
+  async #note(root: string, path: string, turn: number, ahead: ReadAhead | null): Promise<CachedText | null> {
+    if (ahead && !this.#texts.holds(path)) {
+      const r = await ahead.take(path);
+      // A read that a change reported since may have overtaken is done again here.
+      if (!this.#stale(ahead, path)) {
+        if (r === null) return null;
+        if (r && r[1] !== null) return this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn);
+      }
+    }
+    return this.#texts.get(root, path, turn);
   }
 
   /** Where other notes name the target (its base name or an alias) without linking to it. */
@@ -274,31 +331,36 @@ export class SearchService {
     let total = 0;
     const pause = slicer();
     const turn = this.#texts.beginUse();
-    for (const [path] of noteEntries(this.#index)) {
-      if (total >= MENTION_TOTAL_LIMIT) break;
-      if (path === targetPath) continue;
-      if (this.#vaults.root !== root) return [];
-      const wait = pause();
-      if (wait) await wait;
-      const note = this.#texts.get(root, path, turn);
-      if (!note) continue;
-      let remembered = memo.get(path);
-      if (!remembered || remembered.mtimeMs !== note.mtimeMs) {
-        const folded = note.folded ?? foldCase(note.text!);
-        let matches: MentionMatch[] = [];
-        let mtimeMs = note.mtimeMs;
-        if (needles.some((n) => folded.text.includes(n))) {
-          const full = this.#texts.full(root, path, note, turn);
-          if (!full) continue;
-          mtimeMs = full.mtimeMs;
-          matches = scanMentions(full.text, names, MENTIONS_PER_NOTE);
+    const ahead = needles.length ? this.#readAhead(root, (p) => p !== targetPath, () => total >= MENTION_TOTAL_LIMIT || this.#vaults.root !== root) : null;
+    try {
+      for (const [path] of noteEntries(this.#index)) {
+        if (total >= MENTION_TOTAL_LIMIT) break;
+        if (path === targetPath) continue;
+        if (this.#vaults.root !== root) return [];
+        const wait = pause();
+        if (wait) await wait;
+        const note = await this.#note(root, path, turn, ahead);
+        if (!note) continue;
+        let remembered = memo.get(path);
+        if (!remembered || remembered.mtimeMs !== note.mtimeMs) {
+          const folded = note.folded ?? foldCase(note.text!);
+          let matches: MentionMatch[] = [];
+          let mtimeMs = note.mtimeMs;
+          if (needles.some((n) => folded.text.includes(n))) {
+            const full = this.#texts.full(root, path, note, turn);
+            if (!full) continue;
+            mtimeMs = full.mtimeMs;
+            matches = scanMentions(full.text, names, MENTIONS_PER_NOTE);
+          }
+          remembered = { mtimeMs, matches };
+          memo.set(path, remembered);
         }
-        remembered = { mtimeMs, matches };
-        memo.set(path, remembered);
+        if (!remembered.matches.length) continue;
+        total += remembered.matches.length;
+        out.push({ path, base, matches: remembered.matches.map((m) => ({ ...m })) });
       }
-      if (!remembered.matches.length) continue;
-      total += remembered.matches.length;
-      out.push({ path, base, matches: remembered.matches.map((m) => ({ ...m })) });
+    } finally {
+      if (ahead) this.#keepLeftovers(ahead, turn);
     }
     return out;
   }

@@ -99,6 +99,21 @@ export class TextCache {
     this.#round++;
   }
 
+  /** Whether a text for the path is kept (it may still need a look at its file before use). */
+  holds(path: string): boolean {
+    return this.#slots.has(path);
+  }
+
+  /**
+   * A note's folded text read elsewhere (a worker), kept for use `use` when it fits,
+   * as `get` would keep it. What it gives back is what `get` would have given.
+   */
+  adopt(path: string, mtimeMs: number, folded: Folded, use: number): CachedText {
+    this.drop(path);
+    this.#admit(path, mtimeMs, folded, use);
+    return { mtimeMs, text: null, folded };
+  }
+
   clear(): void {
     this.#slots.clear();
     this.#bytes = 0;

@@ -1,0 +1,103 @@
+// A search whose text cache is cold reads its notes ahead in worker threads: the
+// hits, their order, snippets and line numbers, and unlinked mentions are exactly
+// those of the main thread reading alone, also for notes whose case folding changes
+// lengths, an unreadable note, a very long note, and workers that die.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { build } from "esbuild";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeVault, removeVault } from "../../helpers/vault.js";
+import { ExtractPool } from "../../../src/main/index/extract-pool.js";
+import { SearchService, type SearchIndexEntry } from "../../../src/main/search/search-service.js";
+
+let dir = "";
+let script = "";
+let dying = "";
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tovan-read-ahead-"));
+  script = join(dir, "index-worker.mjs");
+  await build({ entryPoints: [join(__dirname, "../../../src/main/index/extract-worker.ts")], outfile: script, bundle: true, platform: "node", format: "esm", logLevel: "error" });
+  dying = join(dir, "dying.mjs");
+  writeFileSync(dying, `import { parentPort } from "node:worker_threads";\nparentPort.on("message", () => process.exit(3));\n`);
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** 600 notes: plain ones, ones whose folding changes lengths ("İ"), mentions of "Target", a long one. */
+function files(): Record<string, string> {
+  const out: Record<string, string> = { "Target.md": "# Target\n" };
+  for (let i = 0; i < 600; i++) {
+    const special = i % 9 === 0 ? "İstanbul ΣΟΦΙΑ river " : "";
+    out[`d${i % 5}/n${i}.md`] = `# Note ${i}\n\n${special}Line with River ${i % 4 === 0 ? "and Target" : ""}\nmore text ${i}\n`;
+  }
+  out["long.md"] = "river\n" + "x".repeat((1 << 20) + 10) + "\nriver again\n";
+  return out;
+}
+
+function service(root: string, pool: ExtractPool | null): SearchService {
+  const notes = new Map<string, SearchIndexEntry>();
+  for (const p of Object.keys(files())) notes.set(p, { tags: [], aliases: [] });
+  // A note the index still lists but that is gone from the disk: both sides skip it.
+  notes.set("gone.md", { tags: [], aliases: [] });
+  return new SearchService({ vaults: { root }, indexer: { notes, extractPool: pool }, followEvents: true });
+}
+
+describe("search read ahead in workers", () => {
+  it("finds what the main thread finds, cold and then warm, and the mentions too", async () => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(script, 3);
+    try {
+      const fold = vi.spyOn(pool, "fold");
+      const plain = service(root, null);
+      const ahead = service(root, pool);
+      for (const q of ["river", "istanbul", "σοφια", "\"line with river\"", "nothing-here", "path:d2 river"]) {
+        const want = await plain.search(q);
+        expect(await ahead.search(q), q).toEqual(want);
+        expect(await ahead.search(q), `${q} warm`).toEqual(want);
+      }
+      expect(ahead.cachedBytes).toBeGreaterThan(0);
+      // Read ahead while the cache was cold; once every note was read, never again.
+      expect(fold).toHaveBeenCalled();
+      const calls = fold.mock.calls.length;
+      for (const q of ["river", "istanbul"]) await ahead.search(q);
+      expect(fold).toHaveBeenCalledTimes(calls);
+      const mentions = await service(root, null).unlinkedMentions("Target.md");
+      expect(mentions.length).toBeGreaterThan(0);
+      expect(await service(root, pool).unlinkedMentions("Target.md")).toEqual(mentions);
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it("a note reported changed while its search reads ahead is found with its new text", async () => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(script, 3);
+    try {
+      const s = service(root, pool);
+      const running = s.search("istanbul");
+      writeFileSync(join(root, "d4/n599.md"), "# Note 599\n\nistanbul at last\n");
+      s.noteChanged("d4/n599.md");
+      const hits = await running;
+      expect(hits.find((h) => h.path === "d4/n599.md")?.matches.map((m) => m.snippet)).toEqual(["istanbul at last"]);
+      // And the cache holds the new text for the next query.
+      expect((await s.search("at last")).map((h) => h.path)).toEqual(["d4/n599.md"]);
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it("workers that die leave the reading to the main thread", async () => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(dying, 2);
+    try {
+      const want = await service(root, null).search("river");
+      expect(await service(root, pool).search("river")).toEqual(want);
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+});
