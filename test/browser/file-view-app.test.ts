@@ -2,7 +2,8 @@
 // file on the preview scheme. A drawing note opens in the drawing page for
 // editing (not as a note), a file nobody shows says so, an image, a sound and a
 // film load from their vault address, and a PDF tab opens the viewer at the
-// page its view keeps, or without a page when it keeps none.
+// page its view keeps, or without a page when it keeps none, and follows the
+// window's theme.
 import { afterAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -106,6 +107,8 @@ try {
   r.at7 = { page: new URL(at7.src).searchParams.get("page") };
   // The frame script runs on this page once it has loaded.
   await until(() => messages.some((m) => m.source === at7.contentWindow && m.data.type === "pdf-status"), 30000);
+  // A theme chosen while the viewer is open reaches it.
+  __tovan.settingsStore.set("theme", "light");
 } catch (err) {
   r.error = String(err && err.stack || err);
 }
@@ -119,7 +122,7 @@ let current = null;
 await until(() => (current = window.__tovanPdfHandle.currentPage()) === 7, 15000);
 const root = document.querySelector("embedpdf-container")?.shadowRoot;
 await until(() => [...(root?.querySelectorAll("img") ?? [])].some((i) => i.complete && i.naturalWidth > 100), 20000);
-parent.postMessage({ smokeFrame: { current, page: new URL(location.href).searchParams.get("page") } }, "*");
+parent.postMessage({ smokeFrame: { current, page: new URL(location.href).searchParams.get("page"), theme: document.documentElement.getAttribute("data-theme") } }, "*");
 `;
 
 describe.skipIf(!chromiumPath())("file tabs in the real window", () => {
@@ -159,7 +162,7 @@ describe.skipIf(!chromiumPath())("file tabs in the real window", () => {
       expect(rep.at7).toEqual({ page: "7" });
       const frame = r.reports.find((x) => (x as { frame?: unknown }).frame) as { frame: { current: number; page: string } };
       expect(frame, r.output).toBeTruthy();
-      expect(frame.frame).toEqual({ current: 7, page: "7" });
+      expect(frame.frame).toEqual({ current: 7, page: "7", theme: "light" });
       expect(readPng(readFileSync(r.shot)).distinctColours).toBeGreaterThan(20);
     } finally {
       await removeVault(vault);

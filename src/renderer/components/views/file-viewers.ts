@@ -6,16 +6,19 @@ import type { FileKind } from "../../../shared/file-types.js";
 import { excalidrawUrl, pdfViewerUrl, previewOrigin, vaultFileUrl } from "../../lib/preview-url.js";
 import { NO_VIEWER_TEXT } from "./file-view-texts.js";
 
+/** Tells a viewer page the window's theme. */
+export function postTheme(frame: HTMLIFrameElement): void {
+  const theme = document.body?.getAttribute("data-theme") || "dark";
+  frame.contentWindow?.postMessage({ source: "tovan-preview-host", type: "theme", theme }, previewOrigin());
+}
+
 /** A frame of a viewer page that starts dark: a light window tells it so as soon as it loads. */
 function pageFrame(className: string, src: string, allow: string, title: string): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.className = className;
   frame.setAttribute("allow", allow);
   frame.title = title;
-  frame.addEventListener("load", () => {
-    const theme = document.body?.getAttribute("data-theme") || "dark";
-    frame.contentWindow?.postMessage({ source: "tovan-preview-host", type: "theme", theme }, previewOrigin());
-  });
+  frame.addEventListener("load", () => postTheme(frame));
   frame.src = src;
   return frame;
 }

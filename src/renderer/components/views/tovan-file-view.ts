@@ -5,7 +5,8 @@
 import { fileKind } from "../../../shared/file-types.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { fileViewPorts } from "./file-view-ports.js";
-import { viewerFor } from "./file-viewers.js";
+import { postTheme, viewerFor } from "./file-viewers.js";
+import { settingsStore } from "../../state/settings-store.js";
 import { OfficeFileContent } from "./office-file-content.js";
 
 export class TovanFileView extends TovanElement {
@@ -18,6 +19,10 @@ export class TovanFileView extends TovanElement {
   }
 
   override subscribe(): void {
+    // The window's own listener has set the body's theme by the time this one runs.
+    this.listen(settingsStore, "settings-changed", (key?: string) => {
+      if (key === "theme" || key === undefined) for (const frame of this.querySelectorAll("iframe")) postTheme(frame);
+    });
     if (fileKind(this.#file) === "office") this.listen(fileViewPorts.dock, "changed", () => this.render());
   }
 
