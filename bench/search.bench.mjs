@@ -3,7 +3,8 @@
 // counting the lines that hold the needle, case-insensitively, in every note.
 //
 // Each figure is printed on its own, never folded into a mean:
-// - cold: a new service (an empty text cache), every note read and folded;
+// - cold: a new service (an empty text cache) with new extraction workers, as the
+//   session runs it: the workers read and fold the notes ahead of the search;
 // - warm: the same query again on that service (what its cache holds is reused);
 // - against `rg -j1` (one thread, as the search runs on one event loop) and `rg`
 //   with its default threads.
@@ -12,6 +13,7 @@
 // mentions of one note, cold and warm (no rg ratio: rg cannot tell links from
 // mentions). The service runs as the session runs it: it follows change reports.
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { generateVault } from "./gen-vault.mjs";
@@ -50,12 +52,17 @@ export default {
     const rounds = quick ? 3 : 5;
     const dir = join(scratch, "vault");
     const { paths } = await generateVault({ notes, seed: 1, dir });
-    const { SearchService } = await loadSources(root, "search-service", ["src/main/search/search-service.ts"]);
-    const index = { notes: new Map(paths.map((p) => [p, { tags: [], aliases: [] }])) };
+    const { SearchService, ExtractPool, defaultPoolSize } = await loadSources(root, "search-service", ["src/main/search/search-service.ts", "src/main/index/extract-pool.ts"]);
+    const workerScript = join(root, "dist", "main", "index-worker.js");
+    if (!existsSync(workerScript)) throw new Error("build the application first: node scripts/build.mjs");
+    const workers = defaultPoolSize();
+    const notesMap = new Map(paths.map((p) => [p, { tags: [], aliases: [] }]));
+    let index = { notes: notesMap, extractPool: null };
     const vaults = { root: dir };
     const rg = hasRg();
     const target = paths[Math.min(4321, paths.length - 1)];
     const make = () => new SearchService({ vaults, indexer: index, followEvents: true });
+    try {
     const count = (hits) => hits.reduce((n, h) => n + h.matches.length, 0);
 
     const details = { notes, rounds, queries: { oneWord: ONE_WORD, phrase: PHRASE, mentionTarget: target } };
@@ -72,6 +79,9 @@ export default {
       let found = 0;
       let rgFound = null;
       for (let i = 0; i < rounds; i++) {
+        // Each round as a session right after its vault opened and its workers ended.
+        index.extractPool?.close();
+        index = { notes: notesMap, extractPool: workers > 0 ? new ExtractPool(workerScript, workers) : null };
         const service = make();
         const c = await timed(() => op(service));
         cold.push(c.ms);
@@ -99,13 +109,17 @@ export default {
           warmVsRgJ1: r2(out.warmMs.median / s1.median),
           warmVsRg: r2(out.warmMs.median / sN.median),
         });
-        ratios[label] = out.coldVsRgJ1;
+        ratios[label] = out.coldVsRg;
       }
       details[label] = out;
     }
+    details.workers = workers;
     if (!rg) return { ratio: null, details: { ...details, rg: "not found on the path; times only" } };
     details.countsAgree = details.oneWord.matches === details.oneWord.rgMatches && details.phrase.matches === details.phrase.rgMatches;
-    details.ratioIs = "cold one-word search over rg -j1";
+    details.ratioIs = "cold one-word search over rg with its default threads";
     return { ratio: ratios.oneWord, details };
+    } finally {
+      index.extractPool?.close();
+    }
   },
 };

@@ -17,8 +17,8 @@ export type ExtractItem = [abs: string, rel: string, cachedMtime: number | null]
  * offset maps (see search/case-fold), or its time and null for a text too long to
  * fold whole; null when it cannot be read.
  */
-export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null] | [mtimeMs: number, text: null] | null;
-export type ExtractRequest = { id: number; kind: "extract"; items: ExtractItem[] } | { id: number; kind: "fold"; items: string[] };
+export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null, bytes: number] | [mtimeMs: number, text: null] | null;
+export type ExtractRequest = { id: number; kind: "extract"; items: ExtractItem[] } | { id: number; kind: "fold"; root: string; items: string[] };
 /** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads. */
 export interface ExtractAnswer { id: number; results: string | FoldedRead[] }
 type Answers = unknown[];
@@ -71,15 +71,15 @@ export class ExtractPool {
    * (checked before each batch goes out).
    */
   run(items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch("extract", items, onResult as (index: number, r: unknown) => void, stop);
+    return this.#dispatch({ kind: "extract" }, items, onResult as (index: number, r: unknown) => void, stop);
   }
 
-  /** Reads and folds notes (absolute paths) for search, answering each by its position like `run`. */
-  fold(paths: readonly string[], onResult: (index: number, r: FoldedRead | undefined) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch("fold", paths, onResult as (index: number, r: unknown) => void, stop);
+  /** Reads and folds notes (vault paths under `root`) for search, answering each by its position like `run`. */
+  fold(root: string, paths: readonly string[], onResult: (index: number, r: FoldedRead | undefined) => void, stop: () => boolean = () => false): Promise<void> {
+    return this.#dispatch({ kind: "fold", root }, paths, onResult as (index: number, r: unknown) => void, stop);
   }
 
-  async #dispatch(kind: ExtractRequest["kind"], items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
+  async #dispatch(head: { kind: "extract" } | { kind: "fold"; root: string }, items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
     this.#running++;
     this.#cancelIdle();
     try {
@@ -93,7 +93,7 @@ export class ExtractPool {
           const start = next;
           const batch = items.slice(start, start + BATCH);
           next += batch.length;
-          const p: Promise<void> = this.#send(slot, { id: 0, kind, items: batch } as ExtractRequest).then((results) => {
+          const p: Promise<void> = this.#send(slot, { ...head, id: 0, items: batch } as ExtractRequest).then((results) => {
             for (let i = 0; i < batch.length; i++) onResult(start + i, results ? results[i] : undefined);
           }).finally(() => inFlight.delete(p));
           inFlight.add(p);

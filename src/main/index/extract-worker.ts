@@ -2,11 +2,12 @@
 // so a cold open of a large vault uses several cores and the main process, which
 // serves every window, only resolves links and assembles the snapshot. It also
 // reads and case-folds notes for a search whose text cache is cold.
+import { join } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { indexFileAt } from "./index-file.js";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase } from "../search/case-fold.js";
-import { LONG_TEXT } from "../search/text-cache.js";
+import { foldedBytes, LONG_TEXT } from "../search/text-cache.js";
 import type { ExtractRequest, ExtractAnswer, FoldedRead } from "./extract-pool.js";
 
 function foldedRead(abs: string): FoldedRead {
@@ -15,13 +16,13 @@ function foldedRead(abs: string): FoldedRead {
   // A long text is searched a part at a time on the main thread; it is not folded here.
   if (read.text.length > LONG_TEXT) return [read.mtimeMs, null];
   const f = foldCase(read.text);
-  return [read.mtimeMs, f.text, f.start, f.end];
+  return [read.mtimeMs, f.text, f.start, f.end, foldedBytes(f)];
 }
 
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
   if (req.kind === "fold") {
-    answer = { id: req.id, results: req.items.map(foldedRead) };
+    answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {
     const results = req.items.map(([abs, rel, cachedMtime]) => indexFileAt(abs, rel, cachedMtime ?? undefined, false));
     // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.

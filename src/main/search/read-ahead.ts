@@ -2,7 +2,6 @@
 // cold: the first search of a large vault reads and folds tens of megabytes, which
 // one thread does several times slower than a few. The request still visits notes
 // in index order on the main thread and takes each one's text as it comes.
-import { join } from "node:path";
 import type { ExtractPool, FoldedRead } from "../index/extract-pool.js";
 
 /**
@@ -25,7 +24,7 @@ export class ReadAhead {
   constructor(root: string, paths: readonly string[], pool: ExtractPool, stop: () => boolean, readonly since = 0) {
     paths.forEach((p, i) => this.#index.set(p, i));
     void pool
-      .fold(paths.map((p) => join(root, p)), (i, r) => {
+      .fold(root, paths, (i, r) => {
         this.#answers[i] = r;
         this.#arrived[i] = true;
         this.#wake?.();
@@ -36,6 +35,11 @@ export class ReadAhead {
         this.#done = true;
         this.#wake?.();
       });
+  }
+
+  /** Whether the path was asked ahead. */
+  covers(path: string): boolean {
+    return this.#index.has(path);
   }
 
   async take(path: string): Promise<FoldedRead | undefined> {

@@ -302,18 +302,18 @@ export class SearchService {
   /** Takes into the cache what a stopped request's workers read and it never looked at. */
   #keepLeftovers(ahead: ReadAhead, turn: number): void {
     for (const [path, r] of ahead.end()) {
-      if (r && r[1] !== null && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn);
+      if (r && r[1] !== null && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn, r[4]);
     }
   }
 
   /** A note's text for use `turn`: its worker's read when it was read ahead, else through the cache; null when unreadable. */
   async #note(root: string, path: string, turn: number, ahead: ReadAhead | null): Promise<CachedText | null> {
-    if (ahead && !this.#texts.holds(path)) {
+    if (ahead?.covers(path)) {
       const r = await ahead.take(path);
       // A read that a change reported since may have overtaken is done again here.
       if (!this.#stale(ahead, path)) {
         if (r === null) return null;
-        if (r && r[1] !== null) return this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn);
+        if (r && r[1] !== null) return this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn, r[4]);
       }
     }
     return this.#texts.get(root, path, turn);

@@ -56,7 +56,8 @@ function sizeOf(s: string): number {
   return LATIN1.test(s) ? s.length : 2 * s.length;
 }
 
-function bytesOf(f: Folded): number {
+/** What a folded text counts against the cache's limit. */
+export function foldedBytes(f: Folded): number {
   return sizeOf(f.text) + (f.start?.byteLength ?? 0) + (f.end?.byteLength ?? 0);
 }
 
@@ -106,11 +107,12 @@ export class TextCache {
 
   /**
    * A note's folded text read elsewhere (a worker), kept for use `use` when it fits,
-   * as `get` would keep it. What it gives back is what `get` would have given.
+   * as `get` would keep it; `bytes`, its `foldedBytes` when the reader counted them.
+   * What it gives back is what `get` would have given.
    */
-  adopt(path: string, mtimeMs: number, folded: Folded, use: number): CachedText {
+  adopt(path: string, mtimeMs: number, folded: Folded, use: number, bytes?: number): CachedText {
     this.drop(path);
-    this.#admit(path, mtimeMs, folded, use);
+    this.#admit(path, mtimeMs, folded, use, bytes);
     return { mtimeMs, text: null, folded };
   }
 
@@ -183,8 +185,8 @@ export class TextCache {
     this.#slots.set(path, slot);
   }
 
-  #admit(path: string, mtimeMs: number, folded: Folded, use: number): void {
-    const bytes = bytesOf(folded);
+  #admit(path: string, mtimeMs: number, folded: Folded, use: number, known?: number): void {
+    const bytes = known ?? foldedBytes(folded);
     if (bytes > this.limit / 8) return;
     while (this.#bytes + bytes > this.limit) {
       const [oldest, slot] = this.#slots.entries().next().value!;
