@@ -59,6 +59,9 @@ try {
   await sleep(400);
   const echo = changes.find((c) => c.path === "report.docx" && c.at >= savedAt);
   r.echo = { afterMs: echo.at - savedAt, sameFrame: dock.state && dock.state.frame === frame, banner: !!document.querySelector(".office-dock .conflict-banner"), dirty: dock.isDirty(tab.id) };
+  // On a slow machine the report may come after the echo window: the clean document then reloads.
+  await until(() => dock.state && readyFrom === dock.state.frame.contentWindow, 20000);
+  const current = dock.state.frame;
   // Edited again, then changed on disk from outside, well after the dock's own save.
   await edit(tab.id);
   await sleep(3200);
@@ -68,7 +71,7 @@ try {
   await until(() => changes.length > before, 15000);
   await until(() => document.querySelector(".office-dock .conflict-banner"), 5000);
   const banner = document.querySelector(".office-dock .conflict-banner");
-  r.banner = { text: banner.querySelector("span").textContent, buttons: [...banner.querySelectorAll("button")].map((b) => b.textContent), sameFrame: dock.state.frame === frame };
+  r.banner = { text: banner.querySelector("span").textContent, buttons: [...banner.querySelectorAll("button")].map((b) => b.textContent), sameFrame: dock.state.frame === current };
   __tovanShotBanner = true;
   await sleep(300);
   banner.querySelector("button").click();

@@ -16,6 +16,7 @@ ensureBuilt();
 afterAll(cleanupApps);
 
 const soffice = findSoffice();
+if (!soffice) console.warn("[test] LibreOffice (soffice) is not installed: the LibreOffice thumbnail test is skipped");
 
 const WINDOW_SCRIPT = `
 await until(() => document.querySelector("tovan-workspace") && window.__tovan?.previewUrls, 20000);
