@@ -3,7 +3,7 @@
 // editing (not as a note), a file nobody shows says so, an image, a sound and a
 // film load from their vault address, and a PDF tab opens the viewer at the
 // page its view keeps, or without a page when it keeps none, and follows the
-// window's theme.
+// window's theme; what is drawn in a drawing's tab is written to the drawing.
 import { afterAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,7 +12,7 @@ import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { paperPdf } from "../helpers/pdf.js";
 import { readPng } from "../helpers/png.js";
-import { newMarkdownFile } from "../../src/shared/excalidraw-file.js";
+import { newMarkdownFile, parseExcalidraw } from "../../src/shared/excalidraw-file.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
@@ -125,7 +125,52 @@ await until(() => [...(root?.querySelectorAll("img") ?? [])].some((i) => i.compl
 parent.postMessage({ smokeFrame: { current, page: new URL(location.href).searchParams.get("page"), theme: document.documentElement.getAttribute("data-theme") } }, "*");
 `;
 
+// The drawing's file tab, opened from the explorer, drawn on with the real mouse:
+// a rectangle in the middle of the frame, after the rectangle tool's key.
+const DRAW_SCRIPT = `
+await until(() => window.__tovan?.vaultStore?.vault && document.querySelector('tovan-file-explorer .tree-item[data-path="Sketch.excalidraw.md"]'), 20000);
+let asked = null;
+addEventListener("message", (e) => {
+  if (e.data?.type === "excalidraw-library-load") asked = e.source;
+  if (e.data && e.data.smokeFrame) report(e.data.smokeFrame);
+});
+document.querySelector('tovan-file-explorer .tree-item[data-path="Sketch.excalidraw.md"]').click();
+await until(() => document.querySelector("tovan-file-view iframe.excalidraw-frame"), 10000);
+const frame = document.querySelector("tovan-file-view iframe.excalidraw-frame");
+await until(() => asked && asked === frame.contentWindow, 30000);
+const b = frame.getBoundingClientRect();
+const x0 = Math.round(b.left + b.width * 0.3), y0 = Math.round(b.top + b.height * 0.35);
+const input = [{ wait: 2500 }, { click: { x: x0, y: Math.round(b.top + b.height * 0.7) } }, { text: "r" }, { wait: 200 }, { move: { x: x0, y: y0 } }, { down: { x: x0, y: y0 } }];
+for (let i = 1; i <= 8; i++) input.push({ move: { x: x0 + i * 25, y: y0 + i * 15 }, button: "left" });
+input.push({ up: { x: x0 + 200, y: y0 + 120 } }, { wait: 300 });
+globalThis.__tovanSmokeInput = input;
+`;
+
+const DRAW_FRAME = (before: string) => `
+const until = async (pred, ms) => { const t = Date.now(); while (!(await pred())) { if (Date.now() - t > ms) return false; await new Promise((r) => setTimeout(r, 100)); } return true; };
+await until(() => window.__tovanExcalidrawReady || window.__tovanExcalidrawError, 20000);
+const src = new URL(location.href).searchParams.get("src");
+const saved = await until(async () => (await (await fetch(src, { cache: "no-store" })).text()) !== ${JSON.stringify(before)}, 15000);
+parent.postMessage({ smokeFrame: { ready: window.__tovanExcalidrawReady === true, error: window.__tovanExcalidrawError ?? null, saved } }, "*");
+`;
+
 describe.skipIf(!chromiumPath())("file tabs in the real window", () => {
+  it("write what is drawn in a drawing's tab into the drawing file", async () => {
+    const sketch = newMarkdownFile();
+    const vault = await makeVault({ "Sketch.excalidraw.md": sketch });
+    const dir = tempFolder("tovan-file-view-draw-");
+    writeFileSync(join(dir, "frame.js"), DRAW_FRAME(sketch));
+    try {
+      const r = await smokeRun({ vault, script: DRAW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "tovanex" } });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toEqual([{ ready: true, error: null, saved: true }]);
+      const file = parseExcalidraw(readFileSync(join(vault, "Sketch.excalidraw.md"), "utf8"), "Sketch.excalidraw.md");
+      expect((file?.scene?.elements as Array<{ type: string }>).map((e) => e.type)).toEqual(["rectangle"]);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+
   it("show each kind of file in its viewer, and a PDF at the page its tab keeps", async () => {
     const vault = await makeVault({
       "data.xyz": "not for any viewer",
