@@ -172,7 +172,8 @@ describe("cache", () => {
       await new Promise((r) => setImmediate(r));
       expect(existsSync(file)).toBe(false);
       vi.advanceTimersByTime(100);
-      for (let i = 0; i < 5000 && !existsSync(file); i++) await new Promise((r) => setImmediate(r));
+      // Real time bounds the wait (only timeouts are faked): a busy machine writes slowly.
+      for (const end = Date.now() + 15_000; !existsSync(file) && Date.now() < end; ) await new Promise((r) => setImmediate(r));
       expect(readIndexSnapshot(JSON.parse(readFileSync(file, "utf8")))!.notes["a.md"]!.tags[0]!.tag).toBe("x");
     } finally {
       vi.useRealTimers();
