@@ -101,7 +101,8 @@ export async function upgradeCard(element: HTMLElement, text: string): Promise<v
   const origin = previewOrigin();
   for (const media of element.querySelectorAll<HTMLElement>("[src]")) {
     const src = media.getAttribute("src") ?? "";
-    if (src.startsWith("/") && !src.startsWith("//")) media.setAttribute("src", origin + src);
+    // A protocol-relative source too: the card's media come from the preview scheme, never from the network.
+    if (src.startsWith("/")) media.setAttribute("src", origin + src);
   }
   await typesetMath(element).catch(() => {});
 }

@@ -96,13 +96,14 @@ describe("cards", () => {
     expect(el.querySelector("strong.card-intense")!.textContent).toBe("x");
     expect(el.querySelector("a.card-wikilink")!.getAttribute("data-href")).toBe("Note");
     expect(posts).toEqual(["**x** [[Note]] $a^2$"]);
-    replies[0]!({ ok: true, body: `<p class="x" data-k="1"><img src="/s1/a.png"><img src="https://h/b.png"></p>` });
+    replies[0]!({ ok: true, body: `<p class="x" data-k="1"><img src="/s1/a.png"><img src="https://h/b.png"><img src="//cdn.example/c.png"></p>` });
     await settle();
     expect(el.classList.contains("is-engine")).toBe(true);
     const srcs = [...el.querySelectorAll("img")].map((i) => i.getAttribute("src"));
     expect(srcs[0]).toMatch(/\/s1\/a\.png$/);
     expect(srcs[0]).not.toBe("/s1/a.png");
     expect(srcs[1]).toBe("https://h/b.png");
+    expect(srcs[2]).toMatch(/^[a-z-]+:\/\/vault[^/]*\/\/cdn\.example\/c\.png$/);
     expect(el.querySelector("p.x")!.getAttribute("data-k")).toBe("1");
   });
 
