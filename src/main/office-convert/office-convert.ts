@@ -10,7 +10,7 @@ import { isOfficeDocument } from "../../shared/office-types.js";
 import { findSoffice } from "./find-soffice.js";
 import { runSoffice, type SofficeJob } from "./run-soffice.js";
 
-export const PDF_CACHE = ".tovan/cache/office-pdf";
+const PDF_CACHE = ".tovan/cache/office-pdf";
 
 export interface OfficeVault {
   resolve(rel: string): string;

@@ -33,7 +33,7 @@ function appWindows(): DesktopWindow[] {
   }
 }
 
-export const officeSlot = createOfficeSlot(appWindows);
+const officeSlot = createOfficeSlot(appWindows);
 
 function appDeps(): OfficeHandlerDeps {
   const profile = () => paths.officeConvertProfile;

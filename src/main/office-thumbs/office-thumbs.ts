@@ -14,11 +14,11 @@ import { extOf } from "../../shared/file-types.js";
 import { isOfficeDocument } from "../../shared/office-types.js";
 import type { SofficeJob } from "../office-convert/run-soffice.js";
 
-export const THUMB_CACHE = ".tovan/cache/office-thumbs";
+const THUMB_CACHE = ".tovan/cache/office-thumbs";
 export const BOOT_TIMEOUT = 90_000;
 export const POLL_MS = 250;
 export const SETTLE_MS = 1_200;
-export const MIN_CAPTURE_BYTES = 1_024;
+const MIN_CAPTURE_BYTES = 1_024;
 
 export type ThumbResult = { ok: true; path: string; stamp: number } | { ok: false; reason: string };
 
@@ -43,7 +43,7 @@ export function thumbRel(rel: string): string {
 }
 
 /** The offscreen window's size: a page for text documents, a screen for the others. */
-export function thumbSize(rel: string): { width: number; height: number } {
+function thumbSize(rel: string): { width: number; height: number } {
   const ext = extOf(rel);
   return ext === ".odt" || ext === ".docx" ? { width: 900, height: 1160 } : { width: 1280, height: 800 };
 }
@@ -121,7 +121,7 @@ async function writePng(pngAbs: string, png: Buffer): Promise<void> {
 }
 
 /** The page's progress: a failure text, the time the document showed, or nothing yet. */
-export const REPORT_PROBE = `(() => {
+const REPORT_PROBE = `(() => {
   const r = window.__zetaReport;
   if (!r) return null;
   if (r.error) return String(r.error);

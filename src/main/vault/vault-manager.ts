@@ -43,7 +43,7 @@ import type { HistoryEntry } from "../../shared/vault-types.js";
 import type { SendFn } from "../../shared/channels.js";
 
 /** The refusal of a PDF save whose file changed since its viewer read it. */
-export const PDF_CHANGED_ON_DISK = "changed on disk since it was opened";
+const PDF_CHANGED_ON_DISK = "changed on disk since it was opened";
 
 function sha256Hex(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");

@@ -24,7 +24,7 @@ export interface AnnotationRequest {
 /** Listed kinds by the engine's annotation subtype numbers. */
 export const KINDS: Readonly<Record<number, string>> = { 1: "note", 3: "freetext", 9: "highlight", 10: "underline", 11: "squiggly", 12: "strikeout", 15: "ink" };
 const MARKUP = new Set([9, 10, 11, 12]);
-export const CREATED_COLOR = "#FFCD45";
+const CREATED_COLOR = "#FFCD45";
 
 /** The page text under the rectangles: the character range of the glyphs whose centres lie inside, white space folded. */
 export async function textUnderRects(text: TextRole | null, pageIndex: number, rects: readonly Rect[]): Promise<string> {
@@ -58,7 +58,7 @@ function ownText(o: EngineAnnotation): string {
   return custom && typeof custom.text === "string" ? custom.text : "";
 }
 
-export function sortAnnotations(list: PdfAnnotationInfo[]): PdfAnnotationInfo[] {
+function sortAnnotations(list: PdfAnnotationInfo[]): PdfAnnotationInfo[] {
   return list.sort((a, b) => a.page - b.page || a.rect.y - b.rect.y || a.rect.x - b.rect.x);
 }
 

@@ -11,7 +11,7 @@ import { saveToVault as sendToVault, sha256Hex } from "./save.js";
 export type { PdfAnnotationInfo, AnnotationRequest } from "./annotations.js";
 
 export const SAVE_DEBOUNCE_MS = 2_500;
-export const LOADED_WAIT_MS = 5_000;
+const LOADED_WAIT_MS = 5_000;
 const FALLBACK_TABLE = "/__tovan_assets__/pdffonts/fallback.json";
 
 export interface PdfViewerHandle {

@@ -5,7 +5,7 @@ import { windowOriginFrom } from "../../shared/preview-origin.js";
 
 export const PAGE_SOURCE = "tovan-pdf";
 export const HOST_SOURCE = "tovan-pdf-host";
-export const SAVE_TIMEOUT_MS = 30_000;
+const SAVE_TIMEOUT_MS = 30_000;
 
 interface Pending {
   resolve(): void;

@@ -5,8 +5,8 @@
 import { windowOriginFrom } from "../../shared/preview-origin.js";
 import { createViewer, type PdfViewerHandle } from "../pdf-core/index.js";
 
-export const PAGE_ATTEMPTS = 20;
-export const PAGE_ATTEMPT_MS = 250;
+const PAGE_ATTEMPTS = 20;
+const PAGE_ATTEMPT_MS = 250;
 const STILL_LOADING = "The viewer is still loading";
 
 interface PageGlobals {

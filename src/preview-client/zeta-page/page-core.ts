@@ -47,7 +47,7 @@ export interface PageParams {
   noload: boolean;
 }
 
-export function paramsOf(search: string): PageParams {
+function paramsOf(search: string): PageParams {
   const q = new URLSearchParams(search);
   return { src: q.get("src"), path: q.get("path"), thumb: q.get("thumb") === "1", noload: q.has("noload") };
 }

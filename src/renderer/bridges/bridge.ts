@@ -26,7 +26,7 @@ export interface BridgeHost {
 }
 
 /** Each embed of the note: the path the index resolved, else the file its name names. */
-export function indexedEmbeds(notePath: string): string[] {
+function indexedEmbeds(notePath: string): string[] {
   const out: string[] = [];
   for (const link of vaultStore.outgoingFor(notePath)) {
     if (!link.embed) continue;

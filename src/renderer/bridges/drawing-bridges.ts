@@ -17,7 +17,7 @@ const SOURCE = "tovan-excalidraw";
 const HOST_SOURCE = "tovan-excalidraw-host";
 
 /** The most names one resolve request is answered for. */
-export const RESOLVE_LIMIT = 500;
+const RESOLVE_LIMIT = 500;
 
 export const CHANGED_ON_DISK = "changed on disk";
 
@@ -36,7 +36,7 @@ function messageOf(err: unknown): string {
 }
 
 /** Performs one "excalidraw-save"; the answer's fields. */
-export async function saveDrawing(req: BridgeRequest, deps: DrawingBridgeDeps): Promise<Record<string, unknown>> {
+async function saveDrawing(req: BridgeRequest, deps: DrawingBridgeDeps): Promise<Record<string, unknown>> {
   const { msg } = req;
   const path = typeof msg.path === "string" ? msg.path : "";
   if (!isExcalidrawPath(path)) return { ok: false, error: "not a drawing" };
@@ -60,7 +60,7 @@ export async function saveDrawing(req: BridgeRequest, deps: DrawingBridgeDeps): 
 }
 
 /** The first names of a resolve request, each mapped to its vault file or null. */
-export function resolveNames(names: unknown, resolveFileName: (name: string) => string | null): Record<string, string | null> {
+function resolveNames(names: unknown, resolveFileName: (name: string) => string | null): Record<string, string | null> {
   const list = Array.isArray(names) ? names.slice(0, RESOLVE_LIMIT) : [];
   // fromEntries defines own fields, so a name such as "__proto__" is an entry like any other.
   return Object.fromEntries(list.map((n) => {

@@ -29,7 +29,7 @@ function bytesOf(v: unknown): Uint8Array | null {
 }
 
 /** Performs one "office-save"; the answer's fields. */
-export async function saveOffice(req: BridgeRequest, deps: OfficeBridgeDeps): Promise<Record<string, unknown>> {
+async function saveOffice(req: BridgeRequest, deps: OfficeBridgeDeps): Promise<Record<string, unknown>> {
   const path = typeof req.msg.path === "string" ? req.msg.path : "";
   if (!req.mayWrite(path)) return { ok: false, error: notAViewer(path) };
   const bytes = bytesOf(req.msg.bytes);
@@ -44,7 +44,7 @@ export async function saveOffice(req: BridgeRequest, deps: OfficeBridgeDeps): Pr
 }
 
 /** Performs one "office-thumb"; the answer's fields. */
-export async function officeThumb(path: unknown, deps: OfficeBridgeDeps): Promise<Record<string, unknown>> {
+async function officeThumb(path: unknown, deps: OfficeBridgeDeps): Promise<Record<string, unknown>> {
   try {
     const got = await deps.invoke(CH.OFFICE_THUMBNAIL, { path });
     if (got && got.ok) return { ok: true, url: `${deps.fileUrl(String(got.path))}?v=${Number(got.stamp)}` };

@@ -48,7 +48,7 @@ function messageOf(err: unknown): string {
 }
 
 /** Performs one "pdf-save"; the answer's fields. */
-export async function savePdf(req: BridgeRequest, sender: object | null, deps: PdfBridgeDeps): Promise<Record<string, unknown>> {
+async function savePdf(req: BridgeRequest, sender: object | null, deps: PdfBridgeDeps): Promise<Record<string, unknown>> {
   const { msg } = req;
   const path = typeof msg.path === "string" ? msg.path : "";
   try {

@@ -6,7 +6,7 @@ import { previewOriginFrom } from "../../shared/preview-origin.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import type { TabRecord } from "../workspace/workspace-types.js";
 
-export const CLOSE_SAVE_WAIT_MS = 5_000;
+const CLOSE_SAVE_WAIT_MS = 5_000;
 const POLL_MS = 50;
 const PENDING = new Set(["unsaved", "saving…"]);
 
@@ -25,7 +25,7 @@ function pdfPages(doc: Document, tabId: string): Window[] {
 const isPending = (page: Window) => PENDING.has(statusOf.get(page) ?? "");
 
 /** The close guard: null when nothing waits; otherwise a promise that lets the close go on once saved or after the wait. */
-export function pdfCloseGuard(tab: TabRecord, win: Window = window): Promise<boolean> | null {
+function pdfCloseGuard(tab: TabRecord, win: Window = window): Promise<boolean> | null {
   if (tab.kind !== "file" || !tab.path || !/\.pdf$/i.test(tab.path)) return null;
   const origin = previewOriginFrom(win.location.origin);
   const waiting = pdfPages(win.document, tab.id).filter(isPending);

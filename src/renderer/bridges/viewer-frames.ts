@@ -18,7 +18,7 @@ export interface ViewerScope {
 const EMBED_DEPTH = 4;
 
 /** The window's frame (light DOM or a shadow root of its elements) whose page is `win`, or null. */
-export function frameOfWindow(doc: Document, win: unknown): HTMLIFrameElement | null {
+function frameOfWindow(doc: Document, win: unknown): HTMLIFrameElement | null {
   if (!win) return null;
   const stack: Array<Document | ShadowRoot> = [doc];
   while (stack.length) {
@@ -41,7 +41,7 @@ function frameAddress(frame: HTMLIFrameElement, previewOrigin: string): URL | nu
 }
 
 /** The vault path of a preview URL of a vault file ("/<session>/<path>"), or null for the scheme's own routes. */
-export function vaultPathOfUrl(url: URL): string | null {
+function vaultPathOfUrl(url: URL): string | null {
   const all = url.pathname.split("/");
   // The first segment is the session id; the scheme's own routes start "__tovan_".
   if (all.length < 3 || !all[1] || all[1].startsWith("__tovan_")) return null;
@@ -55,7 +55,7 @@ export function vaultPathOfUrl(url: URL): string | null {
 }
 
 /** The files a viewer page's address names: its `path` parameter and the file of its `src` parameter. */
-export function filesOfPageAddress(url: URL, previewOrigin: string): string[] {
+function filesOfPageAddress(url: URL, previewOrigin: string): string[] {
   const out: string[] = [];
   const path = url.searchParams.get("path");
   if (path) out.push(path);
@@ -73,7 +73,7 @@ export function filesOfPageAddress(url: URL, previewOrigin: string): string[] {
 }
 
 /** The note a rendered note's frame shows ("/<session>/<path>.html"), or null. */
-export function noteOfFrameUrl(url: URL): string | null {
+function noteOfFrameUrl(url: URL): string | null {
   const path = vaultPathOfUrl(url);
   return path && path.endsWith(".html") ? path.slice(0, -".html".length) : null;
 }

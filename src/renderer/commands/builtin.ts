@@ -143,7 +143,7 @@ export function appCommands(): Command[] {
 }
 
 /** The palette's own command, registered after every other built-in one. */
-export const paletteCommand: Command = {
+const paletteCommand: Command = {
   id: "app:command-palette", name: "Open command palette", hotkeys: ["Mod-p"], run: () => openCommandPalette(),
 };
 

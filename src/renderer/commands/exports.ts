@@ -38,7 +38,7 @@ interface SiteResult {
 const countOf = (v: unknown): number => (Array.isArray(v) ? v.length : typeof v === "number" ? v : 0);
 
 /** The notice after a finished website export. */
-export function siteExportText(r: SiteResult): string {
+function siteExportText(r: SiteResult): string {
   const failed = countOf(r.failures);
   return `Website exported: ${countOf(r.notes)} pages → ${r.outDir}${failed ? ` (${failed} failed)` : ""}`;
 }

@@ -27,7 +27,7 @@ export function templateRows(paths: readonly string[], pick: (path: string) => u
   return paths.map((path) => ({ label: baseName(path), detail: path, run: () => pick(path) }));
 }
 
-export function emptyTemplatesText(folder: string): string {
+function emptyTemplatesText(folder: string): string {
   return `No templates found (folder: ${folder}/)`;
 }
 

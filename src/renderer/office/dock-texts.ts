@@ -1,7 +1,7 @@
 // The office dock's words: the questions before unsaved office edits are lost,
 // and the conflict banner.
 
-export const CLOSE_DETAIL = "Office documents are not auto-saved. If you don’t save, your changes will be lost.";
+const CLOSE_DETAIL = "Office documents are not auto-saved. If you don’t save, your changes will be lost.";
 export const EMBEDS_DETAIL = CLOSE_DETAIL;
 export const CONFLICT_TEXT = "This document changed on disk while you have unsaved edits.";
 

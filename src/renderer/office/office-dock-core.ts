@@ -15,7 +15,7 @@ import { confirmDiscardText, EMBEDS_DETAIL, embedsQuestion, CONFLICT_TEXT } from
 
 export const SAVE_TIMEOUT = 20_000;
 export const ECHO_WINDOW = 3_000;
-export const ENGINE_POLL_MS = 700;
+const ENGINE_POLL_MS = 700;
 
 export type Verdict = { verdict: "mine" } | { verdict: "other-tab"; path: string } | { verdict: "other-window"; path: string | null };
 export type EngineCache = (OfficeEngineStatus & { soffice?: boolean; pending?: boolean }) | { pending: true } | Record<string, never>;

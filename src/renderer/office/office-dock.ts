@@ -63,7 +63,7 @@ const notes: DockNotes = {
   },
 };
 
-export function windowDockDeps(): DockDeps {
+function windowDockDeps(): DockDeps {
   return {
     ipc,
     workspace: workspaceStore as unknown as DockDeps["workspace"],

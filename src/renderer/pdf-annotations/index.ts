@@ -11,11 +11,11 @@ import { isNotFound, readNoteForEdit } from "../lib/note-read.js";
 import { notice } from "../plugins/notice.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 
-export const FRAME_POLLS = 100;
-export const FRAME_POLL_MS = 100;
-export const ATTEMPTS = 40;
-export const REPLY_WAIT_MS = 8_000;
-export const RETRY_MS = 500;
+const FRAME_POLLS = 100;
+const FRAME_POLL_MS = 100;
+const ATTEMPTS = 40;
+const REPLY_WAIT_MS = 8_000;
+const RETRY_MS = 500;
 
 export interface PdfAnnotationsDeps {
   win: Window;

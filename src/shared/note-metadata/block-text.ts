@@ -48,7 +48,7 @@ export interface BlockLine {
  * outside fenced code. Reading a block's text and rewriting it both go by this
  * rule, so a widget always edits the line it showed.
  */
-export function findBlockLine(text: string, id: string): BlockLine | null {
+function findBlockLine(text: string, id: string): BlockLine | null {
   const lines = text.split("\n");
   const marker = "^" + id;
   let inFence = false;

@@ -33,7 +33,7 @@ export function entryLabel(entry: Pick<BibEntry, "key" | "authors" | "year">): s
 }
 
 /** The query's lower-cased words. */
-export function queryTerms(query: string): string[] {
+function queryTerms(query: string): string[] {
   return query.trim().toLowerCase().split(/\s+/).filter(Boolean);
 }
 
