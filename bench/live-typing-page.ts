@@ -1,12 +1,15 @@
 // The benchmark page of live-typing: the window's note editor over a note, in
 // source mode or with the live bundle in its compartment (as the editor pool
-// switches it), with the window's editor and live style sheets, recording for
-// every key press the time from its keydown to the end of the next frame.
-import { EditorView } from "@codemirror/view";
+// switches it), or a plain CodeMirror editor over the same text, with the
+// window's editor and live style sheets, recording for every key press the
+// time from its keydown to the end of the next frame.
+import { EditorState } from "@codemirror/state";
+import { EditorView, keymap } from "@codemirror/view";
+import { defaultKeymap } from "@codemirror/commands";
 import { DEFAULT_LIVE_CONFIG, liveCompartment, liveEdit } from "../src/renderer/editor/live/index.js";
 import { makeNoteState } from "../src/renderer/editor/note-editor.js";
 
-export type Mode = "source" | "live";
+export type Mode = "plain" | "source" | "live";
 
 let view: EditorView | null = null;
 let latencies: number[] = [];
@@ -36,7 +39,7 @@ async function mount(mode: Mode, text: string, at: number): Promise<number> {
   await afterFrame();
   const host = document.getElementById("host")!;
   const t0 = performance.now();
-  const state = makeNoteState(text, { fn: null });
+  const state = mode === "plain" ? EditorState.create({ doc: text, extensions: [keymap.of(defaultKeymap)] }) : makeNoteState(text, { fn: null });
   view = new EditorView({ state, parent: host });
   if (mode === "live") view.dispatch({ effects: liveCompartment.reconfigure(liveEdit({ ...DEFAULT_LIVE_CONFIG, renderMath: true })) });
   await afterFrame();

@@ -1,10 +1,12 @@
-// Live mode against source mode in a real browser, on one generated note of
-// 400,000 characters holding every kind of construct live mode draws: the time
-// to open the note (to its first frame), and the time from each of 200 typed
-// keys to the end of the next frame (median, 95th percentile and worst), each
-// as a ratio of live mode over source mode measured in the same page. The page
-// is bundled with esbuild from bench/live-typing-page.ts and carries the
-// window's editor and live style sheets.
+// Live mode against plain CodeMirror in a real browser: the time to open a
+// note (to its first frame), and the time from each of 200 typed keys to the
+// end of the next frame (median, 95th percentile and worst), each as a ratio
+// of live mode over a plain CodeMirror editor (default keymap, no language)
+// over the same text in the same page; the note editor in source mode is
+// measured beside them. Two notes: one of 400,000 characters holding every kind
+// of construct live mode draws, and one of 200 math spans, 50 images and 20
+// tables between paragraphs. The page is bundled with esbuild from
+// bench/live-typing-page.ts and carries the window's editor and live style sheets.
 import { build } from "esbuild";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
@@ -38,6 +40,18 @@ const BLOCKS = [
   "Long note.[^m: First paragraph of a long note\ncontinues here.\n\nSecond paragraph.]\n",
   "Term :: its definition\n",
 ];
+
+/** The rich note: 200 inline and display formulas, 50 block images and 20 tables, between paragraphs with links. */
+export function richNoteText(): string {
+  let out = "# Rich note\n\n";
+  for (let i = 0; i < 200; i++) {
+    if (i === 100) out += `${MARK} in a paragraph of its own.\n\n`;
+    out += i % 4 === 3 ? `$$\n\\sum_{k=1}^{${i}} k^2 = \\frac{n(n+1)(2n+1)}{6}\n$$\n\n` : `Paragraph ${i} with [[Link ${i}]] and the formula $x_${i}^2 + y^2 = r^2$ inside it, running on for a while.\n\n`;
+    if (i % 4 === 1) out += `![[Figure ${i >> 2}.png]]\n\n`;
+    if (i % 10 === 5) out += `| Name | Qty | Note |\n|:-----|----:|:----:|\n| apple ${i} | 3 | *fresh* |\n| pear | 5 | [[Link]] |\n| plum | $p^2$ | ==ripe== |\n\n`;
+  }
+  return out;
+}
 
 function noteText(length: number): string {
   let out = "---\ntitle: Bench\ndone: false\ncount: 3\n---\n\n{{TOC}}\n\n# A long note\n\n";
@@ -111,36 +125,38 @@ async function measure(page: Page, mode: Mode, text: string, keys: number, round
   return { open: Math.min(...opens), median: s.median, p95: s.p95, worst: s.worst };
 }
 
+function pair(a: number, b: number) {
+  return { ms: round(a), plain: round(b), ratio: round(a / b) };
+}
+
+function figures(m: Measured, plain: Measured) {
+  return { openMs: pair(m.open, plain.open), medianKeyMs: pair(m.median, plain.median), p95KeyMs: pair(m.p95, plain.p95), worstKeyMs: pair(m.worst, plain.worst) };
+}
+
+/** The better of two measures: the plain editor before and after the others, so neither always runs on a warmer page. */
+function better(a: Measured, b: Measured): Measured {
+  return { open: Math.min(a.open, b.open), median: Math.min(a.median, b.median), p95: Math.min(a.p95, b.p95), worst: Math.min(a.worst, b.worst) };
+}
+
 const liveTyping = {
   name: "live-typing",
-  description: "opening and typing 200 characters into a 400,000-character note of every construct kind, live mode vs source mode",
+  description: "opening and typing 200 characters, live mode (and source mode) vs plain CodeMirror, into a 400,000-character note of every construct kind and a note of 200 formulas, 50 images and 20 tables",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
     return withPage(root, async (page) => {
-      const text = noteText(NOTE_LENGTH);
       const keys = quick ? 50 : KEYS;
       const rounds = quick ? 1 : 2;
-      // Source mode before and after live mode, so neither always runs on a warmer page.
-      const source1 = await measure(page, "source", text, keys, rounds);
-      const live = await measure(page, "live", text, keys, rounds);
-      const source2 = await measure(page, "source", text, keys, rounds);
-      const source: Measured = {
-        open: Math.min(source1.open, source2.open),
-        median: Math.min(source1.median, source2.median),
-        p95: Math.min(source1.p95, source2.p95),
-        worst: Math.min(source1.worst, source2.worst),
-      };
-      const pair = (a: number, b: number) => ({ live: round(a), source: round(b), ratio: round(a / b) });
-      return {
-        ratio: live.median / source.median,
-        details: {
-          keys,
-          noteLength: text.length,
-          openMs: pair(live.open, source.open),
-          medianKeyMs: pair(live.median, source.median),
-          p95KeyMs: pair(live.p95, source.p95),
-          worstKeyMs: pair(live.worst, source.worst),
-        },
-      };
+      const details: Record<string, unknown> = { keys };
+      let ratio = 0;
+      for (const [name, text] of [["400k", noteText(NOTE_LENGTH)], ["rich", richNoteText()]] as const) {
+        const plain1 = await measure(page, "plain", text, keys, rounds);
+        const live = await measure(page, "live", text, keys, rounds);
+        const source = await measure(page, "source", text, keys, rounds);
+        const plain = better(plain1, await measure(page, "plain", text, keys, rounds));
+        details[name] = { noteLength: text.length, live: figures(live, plain), source: figures(source, plain) };
+        // The figure: the largest 95th-percentile ratio of live mode over the notes.
+        ratio = Math.max(ratio, live.p95 / plain.p95);
+      }
+      return { ratio, details };
     });
   },
 };
