@@ -80,8 +80,28 @@ export interface WrappedDocument {
   policy: string;
 }
 
+/** The page client reads the diagram library's address here when the page was served without it. */
+export const DIAGRAM_SCRIPT_META = "tovan-diagram-script";
+const DIAGRAM_SCRIPT = /<script src="([^"<>]*\/mermaid\.min\.js)"><\/script>/;
+const DIAGRAM = /<[a-z][^>]*\sclass="(?:[^"]*\s)?mermaid(?:\s[^"]*)?"/i;
+
+/**
+ * A page without a diagram is served without the diagram library, the
+ * largest script of its head, which would hold back the page's first paint:
+ * its address stays in a meta element, and the page client loads it when a
+ * later rendering brings a diagram.
+ */
+export function deferDiagramScript(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0) return html;
+  const m = DIAGRAM_SCRIPT.exec(html.slice(0, headEnd));
+  if (!m || DIAGRAM.test(html.slice(headEnd))) return html;
+  return html.slice(0, m.index) + `<meta name="${DIAGRAM_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+}
+
 /** A rendered document with the application's scripts and its policy inserted. */
 export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
+  html = deferDiagramScript(html);
   const root = c.vault.root;
   const body = [CLIENT_SCRIPT];
   const scriptPaths: string[] = [];

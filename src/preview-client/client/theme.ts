@@ -27,9 +27,37 @@ export function initMermaid(): void {
   mermaid()?.initialize({ startOnLoad: false, securityLevel: SECURITY });
 }
 
+/** Set once the diagram library, left out of a page served without diagrams, has been asked for. */
+let diagramScript: Promise<void> | null = null;
+
+/**
+ * Loads the diagram library of a page served without it (its address in the
+ * "tovan-diagram-script" meta element), then draws the page's diagrams.
+ */
+function loadMermaid(doc: Document): void {
+  const src = doc.querySelector<HTMLMetaElement>('meta[name="tovan-diagram-script"]')?.content;
+  if (!src || diagramScript) return;
+  diagramScript = new Promise<void>((resolve) => {
+    const script = doc.createElement("script");
+    script.src = src;
+    script.addEventListener("load", () => resolve());
+    script.addEventListener("error", () => resolve());
+    doc.head.appendChild(script);
+  }).then(() => {
+    if (!mermaid()) return;
+    initMermaid();
+    const theme = doc.documentElement.getAttribute("data-theme");
+    if (theme) configureMermaid(theme, doc);
+    else runMermaid(doc);
+  });
+}
+
 export function runMermaid(doc: Document = document): void {
   const m = mermaid();
-  if (!m) return;
+  if (!m) {
+    if (doc.querySelector(".mermaid")) loadMermaid(doc);
+    return;
+  }
   for (const el of doc.querySelectorAll(".mermaid")) {
     if (!el.hasAttribute("data-mermaid-src")) el.setAttribute("data-mermaid-src", el.textContent ?? "");
   }

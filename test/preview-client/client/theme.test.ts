@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { configureMermaid, initMermaid } from "../../../src/preview-client/client/theme.js";
+import { configureMermaid, initMermaid, runMermaid } from "../../../src/preview-client/client/theme.js";
 
 afterEach(() => {
   delete (window as unknown as { mermaid?: unknown }).mermaid;
@@ -17,5 +17,19 @@ describe("the diagram renderer's settings", () => {
     configureMermaid("light");
     configureMermaid("dark");
     expect(seen.map((o) => o.securityLevel)).toEqual(["strict", "strict", "strict"]);
+  });
+});
+
+describe("a page served without the diagram library", () => {
+  it("loads it from the address it was given once a diagram is in the page, and only once", () => {
+    document.head.innerHTML = '<meta name="tovan-diagram-script" content="/__tovan_assets__/mermaid/mermaid.min.js">';
+    document.body.innerHTML = "<p>no diagram</p>";
+    runMermaid();
+    const scripts = () => [...document.head.querySelectorAll("script")].map((s) => s.getAttribute("src"));
+    expect(scripts()).toEqual([]);
+    document.body.innerHTML = '<div class="mermaid">graph TD; A-->B</div>';
+    runMermaid();
+    runMermaid();
+    expect(scripts()).toEqual(["/__tovan_assets__/mermaid/mermaid.min.js"]);
   });
 });
