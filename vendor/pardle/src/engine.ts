@@ -63,6 +63,28 @@ function underscored(record: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Bounds a block extension's `start` to the paragraph it is asked about. The
+ * lexer asks every block extension, at every paragraph, where its construct
+ * might begin in the rest of the note, and cuts the paragraph there; a
+ * paragraph never runs past an empty line, so an answer beyond the first one
+ * changes nothing. Searching only that far (with the line after it) keeps a
+ * note's lexing linear: searching the whole rest made it quadratic.
+ */
+export function boundedStart(ext: EngineExtension): EngineExtension {
+  const start = ext.start;
+  if (ext.level !== "block" || !start) return ext;
+  return {
+    ...ext,
+    start(src) {
+      const blank = src.indexOf("\n\n");
+      if (blank < 0) return start.call(this, src);
+      const next = src.indexOf("\n", blank + 2);
+      return start.call(this, next < 0 ? src : src.slice(0, next + 1));
+    },
+  };
+}
+
 /** Wraps a block extension's renderer so its output carries the token's source line. */
 function withLines(ext: EngineExtension): EngineExtension {
   if (ext.level !== "block" || !ext.renderer) return ext;
@@ -213,7 +235,7 @@ export class PardleEngine {
     // The dialect has neither indented code blocks nor setext headings.
     marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
     const own = dialectRules({ normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
-    const all = [...own, ...this.#extensions].map(withLines);
+    const all = [...own, ...this.#extensions].map((e) => withLines(boundedStart(e)));
     marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
     marked.setOptions({ renderer: latex ? new LatexRenderer(normalSyntax) : new PardleRenderer(state) });
     return { marked, state, meta, busy: false };
