@@ -112,6 +112,60 @@ export function noteText(g, i, names, wordsPerNote) {
   return lines.join("\n");
 }
 
+/**
+ * One note of about `size` characters of pseudo-English in sections: each has a
+ * heading, paragraphs with wikilinks and inline math, a bullet list with a
+ * nested numbered list, a pipe table, a fenced code block and a display formula.
+ */
+export function richNoteText(g, size, names) {
+  const out = ["# " + titleCase(g.word()) + " " + g.word(), ""];
+  let length = out[0].length + 2;
+  const push = (line) => { out.push(line); length += line.length + 1; };
+  const sentence = () => {
+    const len = Math.max(3, Math.round(g.normal(14, 5)));
+    const words = [];
+    for (let k = 0; k < len; k++) words.push(g.word());
+    words[0] = titleCase(words[0]);
+    if (g.rand() < 0.3) words.splice(1 + g.int(len - 1), 0, `[[${names[g.int(names.length)]}]]`);
+    if (g.rand() < 0.1) words.splice(1 + g.int(len - 1), 0, `$x_${g.int(9)}^2 + y$`);
+    if (g.rand() < 0.1) words.splice(1 + g.int(len - 1), 0, `**${g.word()} ${g.word()}**`);
+    return words.join(" ") + ".";
+  };
+  for (let section = 1; length < size; section++) {
+    push(`## ${titleCase(g.word())} ${g.word()} ${section}`);
+    push("");
+    for (let p = 0; p < 3 && length < size; p++) {
+      const n = 2 + g.int(5);
+      const para = [];
+      for (let k = 0; k < n; k++) para.push(sentence());
+      push(para.join(" "));
+      push("");
+    }
+    if (length >= size) break;
+    const kind = section % 4;
+    if (kind === 0) {
+      for (let k = 0; k < 4; k++) push(`- ${sentence()}`);
+      push(`  1. ${g.word()} ${g.word()}`);
+      push(`  2. [[${names[g.int(names.length)]}]]`);
+    } else if (kind === 1) {
+      push("| Name | Count | Note |");
+      push("|:-----|------:|:----:|");
+      for (let k = 0; k < 4; k++) push(`| ${g.word()} | ${g.int(1000)} | *${g.word()}* |`);
+    } else if (kind === 2) {
+      push("```js");
+      push(`const ${g.word()} = ${g.int(100)};`);
+      push(`console.log(${JSON.stringify(g.word())});`);
+      push("```");
+    } else {
+      push("$$");
+      push(`\\sum_{k=1}^{${g.int(90) + 10}} k^2 = \\frac{n(n+1)(2n+1)}{6}`);
+      push("$$");
+    }
+    push("");
+  }
+  return out.join("\n");
+}
+
 export async function generateVault({ notes = 1000, seed = 1, dir, folders = Math.ceil(notes / 50), words = 300 }) {
   if (!dir) throw new Error("generateVault: a target folder is required");
   const g = makeGenerator(seed);

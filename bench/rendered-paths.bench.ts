@@ -1,0 +1,324 @@
+// What a user feels of the rendered paths while writing, in the real
+// application (capture mode, a generated vault of 10,000 notes, 1,000 with
+// --quick, plus rich notes of 10 KB, 100 KB and 1 MB from gen-vault's
+// `richNoteText`), each against a baseline doing the same work in plain
+// Chromium in the same run (bench/rendered-paths-page.ts):
+//
+// - "open": `openNote` in reading mode to the frame's page first showing the
+//   note (its "ready" and the next frame), cold (the session's first build of
+//   the note) and warm (the tab closed and opened again: the cached build).
+//   Baseline: the note parsed by plain `marked` into a plain page in a fresh
+//   frame, to its first frame.
+// - "edit": the note in a reading view above its source editor; one character
+//   typed into the editor until the reading page shows it (the "render"
+//   message applied), read by a script in the page; beside it the editor's own
+//   time to its next frame. The path waits, by design, for the autosave
+//   (1,000 ms) and the rebuild delay (300 ms): "work" is the time less those.
+//   Baseline: the edited text parsed by plain `marked` and morphed into a
+//   plain page by morphdom, in one process, to the next frame.
+// - "hover": from the page's report of the pointer resting on a wikilink to
+//   the link preview's content shown (warm: the linked note was opened
+//   before), a real pointer; the show delay (500 ms) is by design.
+// - "switch": switching tabs between two rendered notes and between two
+//   live-mode notes, to the next frame with the other note's content.
+//   Baseline: two plain CodeMirror editors over the same texts switched by
+//   showing one and hiding the other, to the next frame.
+import { build } from "esbuild";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import { cleanupApps, ensureBuilt } from "../test/helpers/app.js";
+import { smokeRun } from "../test/helpers/smoke.js";
+// @ts-ignore: a plain script module without types
+import { generateVault, makeGenerator, notePaths, richNoteText } from "./gen-vault.mjs";
+import { stats } from "./lib.mjs";
+
+const SIZES = [["10k", 10_000], ["100k", 100_000], ["1m", 1_000_000]] as const;
+const AUTOSAVE_MS = 1000;
+const REBUILD_MS = 300;
+const HOVER_DELAY_MS = 500;
+
+type Stat = { median: number; p95: number; worst: number; n: number };
+const round = (x: number) => +x.toFixed(2);
+function against(m: Stat, base: Stat) {
+  return {
+    medianMs: { ms: m.median, base: base.median, ratio: round(m.median / base.median) },
+    p95Ms: { ms: m.p95, base: base.p95, ratio: round(m.p95 / base.p95) },
+    worstMs: { ms: m.worst, base: base.worst, ratio: round(m.worst / base.worst) },
+  };
+}
+const less = (xs: number[], d: number) => xs.map((x) => Math.max(0.01, x - d));
+
+// ---- the application's side ----
+
+const COMMON = `
+await until(() => document.querySelector("tovan-workspace"), 60000);
+const T = __tovan, ws = T.workspaceStore, pool = T.editorPool;
+await until(() => T.vaultStore.resolveNoteName("Rich 1m") === "Rich 1m.md" && !T.previewUrls.previewUrl("Rich 1m.md").includes("/none/"), 240000);
+const wall = () => performance.timeOrigin + performance.now();
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const frameFor = (tabId) => [...document.querySelectorAll("tovan-preview-view")].find((v) => v.tabId === tabId)?.querySelector("iframe");
+const readies = new Map();
+addEventListener("message", (e) => { if (e.data && e.data.source === "tovan-preview" && e.data.type === "ready") readies.set(e.source, wall()); });
+const groupOf = (tabId) => ws.allGroups().find((g) => g.tabs.some((t) => t.id === tabId));
+async function openReading(path) {
+  const t0 = wall();
+  const tab = ws.openNote(path, { newTab: true, defaultMode: "reading" });
+  if (ws.findTab(tab.id).tab.view.mode !== "reading") ws.setTabMode(tab.id, "reading");
+  await until(() => { const f = frameFor(tab.id); return f && (readies.get(f.contentWindow) ?? 0) > t0; }, 240000);
+  await frame();
+  return { tab, ms: wall() - t0 };
+}
+`;
+
+const OPEN_SCRIPT = (warm: number, switches: number) => COMMON + `
+const out = {};
+for (const size of ["10k", "100k", "1m"]) {
+  const path = "Rich " + size + ".md";
+  const cold = await openReading(path);
+  const warmMs = [];
+  let tab = cold.tab;
+  for (let i = 0; i < ${warm}; i++) {
+    ws.closeTab(tab.id, { force: true });
+    await frame();
+    const w = await openReading(path);
+    warmMs.push(w.ms);
+    tab = w.tab;
+  }
+  ws.closeTab(tab.id, { force: true });
+  out[size] = { cold: cold.ms, warm: warmMs };
+}
+report({ step: "open", out });
+
+// Switching between two tabs of one group, to the next frame showing the other's content.
+async function switching(mode, paths) {
+  const tabs = [];
+  for (const p of paths) {
+    const tab = ws.openNote(p, { newTab: true, defaultMode: mode });
+    if (ws.findTab(tab.id).tab.view.mode !== mode) ws.setTabMode(tab.id, mode);
+    tabs.push(tab);
+    if (mode === "reading") await until(() => { const f = frameFor(tab.id); return f && readies.has(f.contentWindow); }, 240000);
+    else await until(() => pool.get(tab.id)?.view?.dom.isConnected && pool.get(tab.id).view.dom.classList.contains(mode === "live" ? "cm-live" : "cm-editor"), 60000);
+    await frame();
+  }
+  const ms = [];
+  for (let i = 0; i < ${switches}; i++) {
+    const tab = tabs[i % 2];
+    const t0 = wall();
+    const before = frameFor(tab.id);
+    ws.activateTab(tab.id);
+    if (mode === "reading") {
+      await until(() => { const f = frameFor(tab.id); return f && f.isConnected && f.getBoundingClientRect().width > 0 && (f === before || (readies.get(f.contentWindow) ?? 0) > t0); }, 60000);
+    } else {
+      await until(() => { const v = pool.get(tab.id)?.view; return v && v.dom.isConnected && v.dom.getBoundingClientRect().width > 0; }, 60000);
+    }
+    await frame();
+    ms.push(wall() - t0);
+  }
+  for (const t of tabs) ws.closeTab(t.id, { force: true });
+  return ms;
+}
+report({ step: "switch", reading: await switching("reading", ["Rich 10k.md", "Rich 100k.md"]), live: await switching("live", ["Rich 10k.md", "Rich 100k.md"]) });
+
+// The hover: the note of links in reading mode; the real pointer rests on its heading's link.
+const hover = await openReading("Hover.md");
+await sleep(800);
+const lp = T.linkPreview();
+const hovers = [];
+let restedAt = null;
+addEventListener("message", (e) => {
+  const d = e.data;
+  if (!d || d.source !== "tovan-preview") return;
+  if (d.type === "link-hover" && restedAt === null) restedAt = wall();
+  if (d.type === "link-unhover") restedAt = null;
+});
+const poll = setInterval(() => {
+  const d = lp.describe();
+  if (restedAt !== null && restedAt > 0 && d.visible && d.ready && d.label) { hovers.push(wall() - restedAt); restedAt = -1; }
+}, 2);
+const f = frameFor(hover.tab.id).getBoundingClientRect();
+const on = { x: Math.round(f.left + 150), y: Math.round(f.top + 55) };
+const off = { x: Math.round(f.left + 150), y: Math.round(f.top + f.height - 40) };
+const steps = [{ move: off }, { wait: 800 }];
+for (let i = 0; i < ${Math.max(3, Math.round(warm / 2))}; i++) steps.push({ move: on }, { wait: 2500 }, { move: off }, { wait: 1500 });
+globalThis.__tovanSmokeInput = steps;
+void (async () => {
+  await until(() => hovers.length >= ${Math.max(3, Math.round(warm / 2))}, 120000).catch(() => {});
+  clearInterval(poll);
+  report({ step: "hover", ms: hovers });
+})();
+`;
+
+const EDIT_SCRIPT = COMMON + `
+// Each rich note in a reading view above its source editor, side by side.
+const panes = {};
+let first = true;
+for (const size of ["10k", "100k", "1m"]) {
+  const path = "Rich " + size + ".md";
+  const r = await openReading(path);
+  if (!first) ws.splitWithTab(groupOf(panes[Object.keys(panes).at(-1)].reading).id, "right", r.tab.id);
+  first = false;
+  ws.splitWithClone(groupOf(r.tab.id).id, "bottom", r.tab.id);
+  const clone = ws.activeTab();
+  ws.setTabMode(clone.id, "source");
+  await until(() => pool.get(clone.id)?.view?.dom.isConnected, 60000);
+  panes[size] = { reading: r.tab.id, editor: clone.id };
+}
+await frame();
+const edits = {};
+addEventListener("message", async (e) => {
+  const d = e.data;
+  if (!d || !d.benchEdit) return;
+  const { size, word } = d.benchEdit;
+  const v = pool.get(panes[size].editor).view;
+  let n = Math.ceil(v.state.doc.lines / 2);
+  while (!/^[A-Z][a-z].{40,}\.$/.test(v.state.doc.line(n).text)) n++;
+  const at = v.state.doc.line(n).to;
+  const t0 = wall();
+  v.dispatch({ changes: { from: at, insert: " " + word }, userEvent: "input.type" });
+  e.source.postMessage({ benchEdited: word, t0 }, "*");
+  await frame();
+  (edits[size] ??= []).push(wall() - t0);
+});
+addEventListener("message", (e) => { if (e.data && e.data.benchDone) report({ step: "edit", size: e.data.benchDone, follow: e.data.ms, editorFrame: edits[e.data.benchDone] }); });
+report({ step: "panes", n: Object.keys(panes).length });
+`;
+
+const EDIT_FRAME = (edits: number) => `
+const size = SMOKE_FRAME.replace(/^.*Rich%20|^.*Rich /, "").replace(/\\.md\\.html.*$/, "");
+const wall = () => performance.timeOrigin + performance.now();
+const ms = [];
+for (let i = 0; i < ${edits}; i++) {
+  const word = "Zq" + size + "x" + i;
+  const shown = new Promise((resolve) => {
+    const check = () => { if (document.body.textContent.includes(word)) { document.removeEventListener("tovan:render", check); requestAnimationFrame(() => setTimeout(() => resolve(wall()), 0)); } };
+    document.addEventListener("tovan:render", check);
+  });
+  const asked = new Promise((resolve) => {
+    const on = (e) => { if (e.data && e.data.benchEdited === word) { removeEventListener("message", on); resolve(e.data.t0); } };
+    addEventListener("message", on);
+  });
+  parent.postMessage({ benchEdit: { size, word } }, "*");
+  const t0 = await asked;
+  const t1 = await Promise.race([shown, new Promise((r) => setTimeout(() => r(null), 60000))]);
+  if (t1 === null) break;
+  ms.push(t1 - t0);
+}
+parent.postMessage({ benchDone: size, ms }, "*");
+`;
+
+// ---- the baseline's side ----
+
+async function withBaseline<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
+  const dir = mkdtempSync(join(tmpdir(), "tovan-rendered-bench-"));
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    await build({
+      entryPoints: [join(root, "bench/rendered-paths-page.ts")], outfile: join(dir, "page.js"), bundle: true, format: "iife",
+      platform: "browser", target: "chrome120", logLevel: "error", absWorkingDir: root, define: { "process.env.NODE_ENV": '"production"' },
+    });
+    writeFileSync(join(dir, "index.html"), `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;overflow:auto}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on("pageerror", (e) => console.error("[rendered-paths page]", e));
+    await page.goto(pathToFileURL(join(dir, "index.html")).href);
+    await page.waitForFunction(() => (window as any).__ready === true);
+    return await fn(page);
+  } finally {
+    await browser.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function reportsOf(r: { reports: unknown[]; output: string }, step: string): any[] {
+  const got = (r.reports as any[]).filter((x) => x && x.step === step);
+  if (!got.length) throw new Error(`the application reported no "${step}":\n${r.output.slice(-3000)}`);
+  return got;
+}
+
+const renderedPaths = {
+  name: "rendered-paths",
+  description: "opening a rendered note (cold, warm), an edit followed by its reading view, link hover and tab switching, in the application against plain marked, morphdom and CodeMirror",
+  async run({ quick, scratch, root }: { quick?: boolean; scratch: string; root: string }) {
+    ensureBuilt();
+    const notes = quick ? 1000 : 10_000;
+    const warm = quick ? 4 : 8;
+    const editsPerSize = quick ? 3 : 6;
+    const switches = quick ? 10 : 30;
+    mkdirSync(scratch, { recursive: true });
+    const vault = join(scratch, "vault");
+    await generateVault({ notes, seed: 1, dir: vault });
+    const names = (notePaths({ notes, folders: Math.ceil(notes / 50) }) as string[]).map((p) => p.split("/").pop()!.replace(/\.md$/, ""));
+    const g = makeGenerator(7);
+    const texts: Record<string, string> = {};
+    for (const [size, chars] of SIZES) {
+      texts[size] = richNoteText(g, chars, names);
+      writeFileSync(join(vault, `Rich ${size}.md`), texts[size]);
+    }
+    writeFileSync(join(vault, "Hover.md"), "# [[Rich 10k|Rich, a heading that is one long link and fills a few lines of the page]]\n\n# [[Rich 100k|Another heading that is one long link]]\n\nPlain text.\n");
+    try {
+      const opened = await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches) });
+      const open = reportsOf(opened, "open")[0].out;
+      const sw = reportsOf(opened, "switch")[0];
+      const hover = reportsOf(opened, "hover")[0].ms as number[];
+
+      const dir = join(scratch, "edit");
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "frame.js"), EDIT_FRAME(editsPerSize));
+      const edited = await smokeRun({ vault, script: EDIT_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
+      const edits = new Map(reportsOf(edited, "edit").map((e) => [e.size, e]));
+
+      return await withBaseline(root, async (page) => {
+        const details: Record<string, unknown> = { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)) };
+        let worstRatio = 0;
+        for (const [size] of SIZES) {
+          const text = texts[size]!;
+          const baseOpen: number[] = [];
+          for (let i = 0; i < warm; i++) baseOpen.push(await page.evaluate((t) => (window as any).__bench.open(t), text));
+          const bo = stats(baseOpen) as Stat;
+          await page.evaluate((t) => (window as any).__bench.show(t), text);
+          const baseFollow: number[] = [];
+          const lines = text.split("\n");
+          let mid = Math.ceil(lines.length / 2) - 1;
+          while (!/^[A-Z][a-z].{40,}\.$/.test(lines[mid]!)) mid++;
+          for (let i = 0; i < editsPerSize; i++) {
+            lines[mid] += ` Zq${i}`;
+            baseFollow.push(await page.evaluate((t) => (window as any).__bench.follow(t), lines.join("\n")));
+          }
+          const bf = stats(baseFollow) as Stat;
+          const o = open[size];
+          const e = edits.get(size);
+          const follow = e?.follow?.length ? (e.follow as number[]) : null;
+          const warmStats = stats(o.warm) as Stat;
+          details[size] = {
+            chars: text.length,
+            openCold: { ms: round(o.cold), base: bo.median, ratio: round(o.cold / bo.median), overWarm: round(o.cold - warmStats.median) },
+            openWarm: against(warmStats, bo),
+            edit: follow
+              ? { total: stats(follow), work: against(stats(less(follow, AUTOSAVE_MS + REBUILD_MS)) as Stat, bf), editorFrame: stats(e.editorFrame) }
+              : "the reading view did not follow",
+          };
+          worstRatio = Math.max(worstRatio, warmStats.median / bo.median);
+        }
+        const hs = stats(hover) as Stat;
+        const warm100 = stats(open["100k"].warm) as Stat;
+        const w10 = stats(open["10k"].warm) as Stat;
+        details.hover = { ...hs, lessDelay: stats(less(hover, HOVER_DELAY_MS)), target: round(HOVER_DELAY_MS + w10.median), warmOpen10k: w10.median };
+        const texts2 = [texts["10k"]!, texts["100k"]!];
+        const baseSwitch = stats(await page.evaluate(([a, b, n]) => (window as any).__bench.switchEditors(a, b, n), [texts2[0], texts2[1], switches] as const)) as Stat;
+        details.switch = { reading: against(stats(sw.reading) as Stat, baseSwitch), live: against(stats(sw.live) as Stat, baseSwitch) };
+        void warm100;
+        // The figure: the worst median ratio of a warm open over its baseline.
+        return { ratio: worstRatio, details };
+      });
+    } finally {
+      await cleanupApps();
+    }
+  },
+};
+
+export default [renderedPaths];
