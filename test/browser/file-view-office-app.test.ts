@@ -85,13 +85,17 @@ try {
 report(r);
 `;
 
-// The Debian LibreOffice: a PDF preview of the document, and back.
+// The Debian LibreOffice after the engine's download was refused: a PDF preview of the document, and back.
 const PREVIEW_SCRIPT = PRELUDE + `
 try {
   const tab = ws.openFile("report.docx");
   await until(() => viewOf(tab.id)?.querySelector(".office-fallback button"), 20000);
   const view = viewOf(tab.id);
   r.offer = panelOf(view);
+  // The download is tried first and refused; the LibreOffice road is still offered after it.
+  view.querySelector(".office-download > button").click();
+  await until(() => (view.querySelector(".office-download-detail")?.textContent ?? "").startsWith("The last download did not finish"), 30000);
+  r.afterDownload = panelOf(view);
   const button = view.querySelector(".office-fallback button");
   button.click();
   r.converting = { text: button.textContent, disabled: button.disabled };
@@ -198,12 +202,13 @@ describe.skipIf(!chromiumPath())("office documents in file tabs", () => {
     const dir = tempFolder("tovan-file-view-preview-");
     writeFileSync(join(dir, "frame.js"), PAINT_FRAME);
     try {
-      const r = await smokeRun({ vault, script: PREVIEW_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "office-pdf" } });
+      const r = await smokeRun({ vault, script: PREVIEW_SCRIPT, env: { TOVAN_ZETA_DIR: join(dir, "zeta"), TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "office-pdf" } });
       expect(r.output).not.toContain("smoke failed");
       const rep = reportOf(r.reports, "offer");
       expect(rep, r.output).toBeTruthy();
       expect(rep!.error).toBeUndefined();
       expect(rep!.offer.fallback).toEqual(["Preview as PDF", "Open in LibreOffice"]);
+      expect(rep!.afterDownload.fallback).toEqual(["Preview as PDF", "Open in LibreOffice"]);
       expect(rep!.converting).toEqual({ text: "Converting…", disabled: true });
       expect(rep!.preview).toMatchObject({
         banner: "Read-only PDF preview of “report.docx” — edits made elsewhere re-convert on reopen.",
@@ -216,7 +221,8 @@ describe.skipIf(!chromiumPath())("office documents in file tabs", () => {
       expect(painted!.painted).toMatchObject({ ready: 1, current: 1 });
       expect(painted!.painted.painted).toBeGreaterThan(0);
       expect(painted!.previewLeft).toBe(true);
-      expect(painted!.afterBack).toMatchObject({ cls: "panel-empty office-download", texts: [OFFER, ""], fallback: ["Preview as PDF", "Open in LibreOffice"] });
+      expect(painted!.afterBack).toMatchObject({ cls: "panel-empty office-download", fallback: ["Preview as PDF", "Open in LibreOffice"] });
+      expect(painted!.afterBack.texts[0]).toBe(OFFER);
     } finally {
       await removeVault(vault);
     }
