@@ -1,0 +1,61 @@
+// The documentation vault leads nowhere missing: every wikilink and embed of every
+// note, every file a canvas places and every relative link resolves, down to the
+// heading, block or base view it names. The walk itself is shown to catch each kind.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { repoRoot } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { demoNotes, vaultProblems, writtenHeadings, writtenTags } from "../helpers/demo-vault.js";
+
+const DEMO = join(repoRoot, "demo-vault");
+
+describe("the demo vault", () => {
+  it("has a home note and a note per area, and every link and embed in it resolves", () => {
+    const notes = demoNotes(DEMO);
+    expect(notes).toContain("Welcome.md");
+    expect(notes.length).toBeGreaterThan(15);
+    expect(vaultProblems(DEMO)).toEqual([]);
+  });
+
+  it("the walk finds a missing note, file, heading, block, base view, canvas file and relative link", async () => {
+    const root = await makeVault({
+      "Home.md": [
+        "---",
+        'related: "[[Gone in properties]]"',
+        "---",
+        "[[There]] [[Nowhere]] ![[missing.png]] [[There#Real]] [[There#Fake]] [[There#^blk]] [[There#^nope]]",
+        "![[Views.base#Table]] ![[Views.base#Other]] [[#Own]] [[#Absent]] [ok](There.md) [bad](Away.md)",
+        "",
+        "## Own",
+      ].join("\n"),
+      "There.md": "# Real\n\nA block. ^blk\n",
+      "Views.base": "views:\n  - type: table\n    name: Table\n",
+      "Board.canvas": JSON.stringify({ nodes: [{ id: "a", type: "file", file: "There.md" }, { id: "b", type: "file", file: "Lost.md" }], edges: [{ id: "e", fromNode: "a", toNode: "z" }] }),
+    });
+    try {
+      const problems = vaultProblems(root);
+      expect(problems).toEqual([
+        expect.stringContaining("[[Nowhere]]: nothing of that name"),
+        expect.stringContaining("![[missing.png]]: nothing of that name"),
+        expect.stringContaining('no heading "Fake" in There.md'),
+        expect.stringContaining("no block ^nope in There.md"),
+        expect.stringContaining('no view "Other" in Views.base'),
+        expect.stringContaining('no heading "Absent" in Home.md'),
+        expect.stringContaining("[[Gone in properties]]: nothing of that name"),
+        expect.stringContaining("(Away.md): no file Away.md"),
+        "Board.canvas: node b: no file Lost.md",
+        "Board.canvas: an edge joins a node that is not there",
+      ]);
+    } finally {
+      await removeVault(root);
+    }
+  });
+
+  it.each([
+    ["---\ntags: [a, b/c]\n---\n# Title #x\n\nText #y and `#code` [[N#h]]\n```\n# not a heading #z\n```\n## Two ##\n", ["Title #x", "Two"], ["a", "b/c", "x", "y"]],
+    ["No heading, #2026 is not a tag, #t-1 is\n", [], ["t-1"]],
+  ])("reads the headings and tags a note writes: %j", (text, headings, tags) => {
+    expect(writtenHeadings(text)).toEqual(headings);
+    expect(writtenTags(text).sort()).toEqual([...tags].sort());
+  });
+});
