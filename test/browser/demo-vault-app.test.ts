@@ -17,7 +17,10 @@ const DEMO = join(repoRoot, "demo-vault");
 
 const WINDOW_SCRIPT = `
 await until(() => [...document.querySelectorAll(".welcome-secondary")].some((b) => b.textContent === "Explore the demo vault"), 20000);
-[...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault").click();
+const demo = [...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault");
+const lineHeight = parseFloat(getComputedStyle(demo).lineHeight);
+report({ welcome: { oneLine: [...document.querySelectorAll(".welcome-secondary")].every((b) => b.clientHeight < 2 * lineHeight && b.scrollWidth <= b.clientWidth) } });
+demo.click();
 await until(() => window.__tovan?.vaultStore?.vault, 20000);
 const ws = __tovan.workspaceStore;
 await until(() => ws.activeTab?.()?.path, 20000);
@@ -93,6 +96,8 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
       env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: ".md.html" },
     });
     expect(r.output).not.toContain("smoke failed");
+    // The welcome screen's buttons each fit on one line.
+    expect(r.reports.find((x) => (x as { welcome?: unknown }).welcome)).toEqual({ welcome: { oneLine: true } });
     if (process.env.TOVAN_DEMO_DUMP) writeFileSync(process.env.TOVAN_DEMO_DUMP, JSON.stringify(r.reports, null, 1));
     if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
     const vault = r.reports.find((x) => (x as { vault?: unknown }).vault) as { vault: { root: string; home: string; homeReady: boolean; headings: Record<string, string[]>; tags: Record<string, string[]> } };

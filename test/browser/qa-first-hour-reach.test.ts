@@ -1,6 +1,5 @@
 // What is built can be reached: folding, paragraph fill and the link to a block
-// run from their chords, pressed as real keys in the open note; the demo vault's
-// button says so when this copy has no demo vault.
+// run from their chords, pressed as real keys in the open note.
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";

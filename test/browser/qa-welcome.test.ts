@@ -1,9 +1,9 @@
 // The welcome screen tells the user when a recent vault cannot be opened (its
 // folder was moved or deleted) instead of doing nothing.
-import { existsSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 
 ensureBuilt();
@@ -26,21 +26,5 @@ report({ welcome: !!document.querySelector(".welcome"), notice: document.querySe
     expect(rep.welcome).toBe(true);
     expect(rep.notice).toContain("Could not open the vault");
     expect(rep.notice).toContain("Moved Vault");
-  }, 60_000);
-
-  // Only a copy without its demo vault can show this.
-  it.skipIf(existsSync(join(repoRoot, "demo-vault")))("Explore the demo vault says so in a notice when this copy has no demo vault", async () => {
-    const r = await smokeRun({
-      userData: tempFolder("tovan-user-data-"),
-      script: `await until(() => document.querySelector(".welcome-secondary"));
-const demo = [...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault");
-const lineHeight = parseFloat(getComputedStyle(demo).lineHeight);
-const oneLine = [...document.querySelectorAll(".welcome-secondary")].every((b) => b.clientHeight < 2 * lineHeight && b.scrollWidth <= b.clientWidth);
-demo.click();
-await until(() => document.querySelector(".tovan-notice"), 4000).catch(() => {});
-report({ welcome: !!document.querySelector(".welcome"), oneLine, notice: document.querySelector(".tovan-notice")?.textContent ?? null });`,
-    });
-    expect(r.output).not.toContain("smoke failed");
-    expect(r.reports[0]).toEqual({ welcome: true, oneLine: true, notice: "The demo vault is not installed with this copy of Tovan." });
   }, 60_000);
 });

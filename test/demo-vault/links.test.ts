@@ -17,24 +17,25 @@ describe("the demo vault", () => {
     expect(vaultProblems(DEMO)).toEqual([]);
   });
 
-  it("the walk finds a missing note, file, heading, block, base view, canvas file and relative link", async () => {
+  it("the walk finds a missing note, file, heading, block, base view, canvas file relative link, and a link by an alias alone", async () => {
     const root = await makeVault({
       "Home.md": [
         "---",
         'related: "[[Gone in properties]]"',
         "---",
-        "[[There]] [[Nowhere]] ![[missing.png]] [[There#Real]] [[There#Fake]] [[There#^blk]] [[There#^nope]]",
+        "[[There]] [[Elsewhere]] [[Nowhere]] ![[missing.png]] [[There#Real]] [[There#Fake]] [[There#^blk]] [[There#^nope]]",
         "![[Views.base#Table]] ![[Views.base#Other]] [[#Own]] [[#Absent]] [ok](There.md) [bad](Away.md)",
         "",
         "## Own",
       ].join("\n"),
-      "There.md": "# Real\n\nA block. ^blk\n",
+      "There.md": "---\naliases: [Elsewhere]\n---\n# Real\n\nA block. ^blk\n",
       "Views.base": "views:\n  - type: table\n    name: Table\n",
       "Board.canvas": JSON.stringify({ nodes: [{ id: "a", type: "file", file: "There.md" }, { id: "b", type: "file", file: "Lost.md" }], edges: [{ id: "e", fromNode: "a", toNode: "z" }] }),
     });
     try {
       const problems = vaultProblems(root);
       expect(problems).toEqual([
+        expect.stringContaining("[[Elsewhere]]: nothing of that name"),
         expect.stringContaining("[[Nowhere]]: nothing of that name"),
         expect.stringContaining("![[missing.png]]: nothing of that name"),
         expect.stringContaining('no heading "Fake" in There.md'),

@@ -1,6 +1,7 @@
 // Walks a vault the way a reader follows it: every wikilink and embed of every
 // note, every file a canvas places and every relative Markdown link must lead
-// somewhere that exists, down to the heading, block or base view it names. Also
+// somewhere that exists, down to the heading, block or base view it names, by
+// the rules of a rendered page. Also
 // reads, independently of the index, the headings and tags a note writes.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
@@ -79,8 +80,9 @@ export function vaultProblems(root: string): string[] {
   const files = vaultFiles(root);
   const notes = files.filter((p) => NOTE.test(p));
   const meta = new Map(notes.map((p) => [p, extractNoteMetadata(readFileSync(join(root, p), "utf8"))]));
+  // Aliases are left out: a rendered page resolves a link by the note's name only.
   const builder = new LinkResolverBuilder();
-  for (const p of notes) builder.add({ path: p, aliases: meta.get(p)!.aliases });
+  for (const p of notes) builder.add({ path: p });
   const resolver = builder.build();
   const saved = process.env.TOVAN_VAULT_ROOT;
   process.env.TOVAN_VAULT_ROOT = root;

@@ -11,7 +11,6 @@ import type { Side } from "../../workspace/workspace-types.js";
 import { fillToolTab, fitToolTabs, watchToolTabs } from "./tool-tab-fit.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
 
-const DEMO_MISSING = "The demo vault is not installed with this copy of Tovan.";
 import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";
 import "../workspace/tovan-workspace.js";
@@ -100,17 +99,12 @@ export class TovanApp extends TovanElement {
     create.addEventListener("click", () => this.#request(CH.VAULT_CREATE_DIALOG));
     const demo = el("button", "welcome-secondary", "Explore the demo vault");
     demo.type = "button";
+    // The vault arrives as "tovan:ev-vault-opened"; the answer itself is not needed.
     demo.addEventListener("click", () => {
-      ipc.invoke(CH.VAULT_OPEN_DEMO).then(
-        (info) => {
-          // No demo vault ships with this copy: the button says so rather than doing nothing.
-          if (info === null || info === undefined) notice(DEMO_MISSING, 6000);
-        },
-        (e: unknown) => {
-          console.error(`[tovan] ${CH.VAULT_OPEN_DEMO} failed:`, e);
-          notice(`Could not open the demo vault: ${e instanceof Error ? e.message : String(e)}`, 6000);
-        },
-      );
+      ipc.invoke(CH.VAULT_OPEN_DEMO).catch((e: unknown) => {
+        console.error(`[tovan] ${CH.VAULT_OPEN_DEMO} failed:`, e);
+        notice(`Could not open the demo vault: ${e instanceof Error ? e.message : String(e)}`, 6000);
+      });
     });
     row.append(create, demo);
     card.appendChild(row);
