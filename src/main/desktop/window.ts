@@ -46,6 +46,18 @@ const PAPER: Record<string, [number, number]> = {
 
 let nextId = 1;
 
+/** The address a page failed to load, when its main frame shows the browser's error page. */
+async function unreachableUrl(p: Page): Promise<string | null> {
+  try {
+    const session = await p.context().newCDPSession(p);
+    const tree: any = await session.send("Page.getFrameTree");
+    await session.detach().catch(() => {});
+    return typeof tree?.frameTree?.frame?.unreachableUrl === "string" ? tree.frameTree.frame.unreachableUrl : null;
+  } catch {
+    return null;
+  }
+}
+
 /** How far down and right a new window opens from the last one, in pixels. */
 export const CASCADE_STEP = 32;
 
@@ -444,6 +456,8 @@ export class RealWindow implements DesktopWindow {
       await p.waitForURL((u) => u.href !== "about:blank", { timeout: 2_000, waitUntil: "commit" }).catch(() => {});
       url = p.url();
     }
+    // A popup whose load failed shows the browser's error page; the address asked for is the one it could not load.
+    if (url.startsWith("chrome-error:")) url = (await unreachableUrl(p)) ?? url;
     // Closed already by the browser or the page itself: the same outcome.
     await p.close().catch(() => {});
     if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
