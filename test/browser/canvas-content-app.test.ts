@@ -51,9 +51,13 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
       // The site moves on by itself: its next page refuses frames, the one after cannot be reached.
       "/first": html(`<p>first</p><script>setTimeout(() => { location.href = "/second"; }, 300)</script>`),
       "/second": html(`<p>second</p><script>parent.postMessage({ probe: "second" }, "*")</script>`, { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" }),
+      // The site leaves a page that never answers for another: the first load is aborted (−3).
+      "/leaves": html(`<p>leaves</p><script>setTimeout(() => { location.href = "/slow"; setTimeout(() => { location.href = "/after"; }, 400); }, 300)</script>`),
+      "/after": html(`<p>after</p><script>parent.postMessage({ probe: "after" }, "*")</script>`),
       "/hop": html(`<p>hop</p><script>setTimeout(() => { location.href = "http://127.0.0.1:${closed}/gone"; }, 300)</script>`),
     };
     const server = http.createServer((req, res) => {
+      if (req.url === "/slow") return void setTimeout(() => res.end(), 10_000).unref();
       const page = pages[req.url ?? ""];
       // 204 answers a navigation with nothing: the browser aborts the load.
       if (!page) res.writeHead(204);
@@ -77,6 +81,7 @@ describe.skipIf(!chromiumPath())("canvas node content", () => {
       node("refused", 340, 660, { type: "link", url: "file:///etc/passwd" }),
       node("moves", 1020, 660, { type: "link", url: `http://127.0.0.1:${port}/first` }),
       node("hop", 1020, 900, { type: "link", url: `http://127.0.0.1:${port}/hop` }),
+      node("leaves", 1360, 900, { type: "link", url: `http://127.0.0.1:${port}/leaves` }),
     ];
     const vault = await makeVault({
       "Board.canvas": canvas(board),
@@ -114,6 +119,8 @@ await until(() => document.querySelector("tovan-canvas-view")?.loaded, 20000);
 const v = document.querySelector("tovan-canvas-view");
 v.zoomFit();
 const nodeEl = (id) => v.querySelector('[data-id="' + id + '"]');
+const failCodes = [];
+nodeEl("leaves").querySelector(".canvas-webview").addEventListener("did-fail-load", (e) => failCodes.push(e.detail.errorCode));
 const text = (id) => nodeEl(id).querySelector(".canvas-text");
 const shown = (el) => !!el && !el.hidden && !el.closest("[hidden]");
 
@@ -121,7 +128,10 @@ const shown = (el) => !!el && !el.hidden && !el.closest("[hidden]");
 v.edit((d) => d.nodes.push({ id: "fresh", type: "text", x: 0, y: -120, width: 300, height: 80, text: "**x** [[Note]] $a^2$" }));
 const quick = { engine: text("fresh").classList.contains("is-engine"), intense: !!text("fresh").querySelector("strong.card-intense"), link: text("fresh").querySelector("a.card-wikilink")?.dataset.href ?? null };
 await until(() => text("fresh").classList.contains("is-engine") && text("card").classList.contains("is-engine") && text("bad").classList.contains("is-engine"), 20000);
-report({ step: "card", quick, engine: { html: text("fresh").innerHTML.includes("Note"), math: !!text("fresh").querySelector("mjx-container, .MathJax, svg, math") } });
+// The math is typeset once the typesetter has loaded, after the engine's HTML is in.
+const typeset = () => text("fresh").querySelector("mjx-container, .MathJax, svg, math");
+await until(typeset, 30000).catch(() => {});
+report({ step: "card", quick, engine: { html: text("fresh").innerHTML.includes("Note"), math: !!typeset() } });
 
 // Two edits in quick succession end with the latest text's rendering.
 v.edit((d) => { d.nodes.find((n) => n.id === "fresh").text = "first *one*"; });
@@ -165,8 +175,8 @@ err("web").querySelector(".canvas-web-retry").click();
 const hiddenOnRetry = !shown(err("web"));
 await until(() => shown(err("web")), 30000);
 // Inside a view, the site's own next documents are the view's too: framed anyway, and their failures shown.
-await until(() => probes.includes("second") && shown(err("hop")), 30000).catch(() => {});
-report({ step: "inside", probes, hop: webReport("hop").text, moves: shown(err("moves")) });
+await until(() => probes.includes("second") && probes.includes("after") && shown(err("hop")), 30000).catch(() => {});
+report({ step: "inside", probes: [...probes].sort(), hop: webReport("hop").text, moves: shown(err("moves")), leaves: { error: shown(err("leaves")), failCodes } });
 report({ step: "web", web, hiddenOnRetry, againAfterRetry: webReport("web").text, aborted: webReport("aborted"), refused: { ...webReport("refused"), frameSrc: nodeEl("refused").querySelector("iframe")?.getAttribute("src") ?? null } });
 v.disengage();
 
@@ -208,7 +218,13 @@ report({ step: "safe", hit: window.__hit ?? null, blankPosted: posts.some((p) =>
       expect(web.againAfterRetry).toBe(web.web.text);
       expect(web.aborted).toMatchObject({ error: false, text: "" });
       expect(web.refused).toMatchObject({ error: true, text: "Couldn’t load file:///etc/passwd", retry: null, frameSrc: null });
-      expect(step(reports, "inside")).toMatchObject({ probes: ["second"], hop: `Couldn’t load http://127.0.0.1:${port}/hop (ERR_CONNECTION_REFUSED)`, moves: false });
+      expect(step(reports, "inside")).toMatchObject({
+        probes: ["after", "second"],
+        hop: `Couldn’t load http://127.0.0.1:${port}/hop (ERR_CONNECTION_REFUSED)`,
+        moves: false,
+        // The aborted load reached the view and showed nothing.
+        leaves: { error: false, failCodes: [-3] },
+      });
       expect(step(reports, "axe").found).toEqual([]);
       expect(step(reports, "safe")).toMatchObject({ hit: null, blankPosted: false });
     } finally {
@@ -254,11 +270,16 @@ v.zoomFit();
 await until(() => v.embeds.get("note")?.host.isReady(), 30000);
 const posted = [];
 const realPost = v.postEmbed;
-v.postEmbed = function (embed, message) { posted.push(message.type); return realPost.call(this, embed, message); };
+const renderings = [];
+v.postEmbed = function (embed, message) {
+  posted.push(message.type);
+  if (message.type === "render") renderings.push(message.html);
+  return realPost.call(this, embed, message);
+};
 
 // Another program edits the note: the frame gets the new rendering.
 await ipc.invoke("tovan:note-write", { path: "Task.md", content: ${JSON.stringify(TASK)} + "\\nEdited on disk\\n", outside: true });
-await until(() => posted.includes("render"), 30000);
+await until(() => renderings.some((h) => h.includes("Edited on disk")), 30000);
 
 // Messages that are not from the view's note frame on the preview origin do nothing.
 const frame = v.embeds.get("note").iframe;
