@@ -8,12 +8,15 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
-import { demoNotes, writtenHeadings, writtenTags } from "../helpers/demo-vault.js";
+import { findProgram, searchFolders } from "../../vendor/inkset/src/typeset.js";
+import { demoNotes, vaultFiles, writtenHeadings, writtenTags } from "../helpers/demo-vault.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
 
 const DEMO = join(repoRoot, "demo-vault");
+const HAS = (name: string) => findProgram(name, searchFolders()) !== null;
+const TEX = HAS("latex") && HAS("dvisvgm") && HAS("mpost");
 
 const WINDOW_SCRIPT = `
 await until(() => [...document.querySelectorAll(".welcome-secondary")].some((b) => b.textContent === "Explore the demo vault"), 20000);
@@ -39,6 +42,15 @@ await until(() => window.__homeReady, 30000).catch(() => {});
 await until(() => Object.keys(__tovan.vaultStore.index ?? {}).length >= NOTES.length, 30000).catch(() => {});
 const entries = __tovan.vaultStore.index;
 report({ vault: { root, home, homeReady: !!window.__homeReady, headings: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.headings.map((h) => h.text)])), tags: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.tags.map((t) => t.tag)])) } });
+// Every canvas of the vault in its own tab: each node of the file is drawn.
+const canvases = {};
+for (const path of CANVASES) {
+  ws.openCanvas(path);
+  const view = () => [...document.querySelectorAll("tovan-canvas-view")].find((v) => v.path === path && v.loaded);
+  await until(() => view() && view().querySelectorAll(".canvas-node").length >= view().doc.nodes.length, 30000).catch(() => {});
+  canvases[path] = { nodes: view()?.doc.nodes.length ?? 0, drawn: view()?.querySelectorAll(".canvas-node").length ?? 0 };
+}
+report({ canvases });
 // Then every note's page, each in a frame of its own, all at once.
 const notes = NOTES;
 let y = 0;
@@ -59,14 +71,39 @@ const waitFor = async (pred, ms) => { const t = Date.now(); while (!pred()) { if
 const texts = (sel) => [...document.querySelectorAll(sel)].map((n) => n.textContent.trim().slice(0, 200));
 const pending = () => (typeof window.__tovanFiguresPending === "function" ? window.__tovanFiguresPending() : 0);
 const figuresSettled = await waitFor(() => pending() === 0, 90000);
-await sleep(1500);
+// Drawings build their frame once scrolled near: bring each into view and wait for its scene.
+const drawings = [];
+for (const host of document.querySelectorAll(".excalidraw-embed")) {
+  host.scrollIntoView({ block: "center" });
+  await waitFor(() => host.querySelector("iframe"), 20000);
+  const w = host.querySelector("iframe")?.contentWindow;
+  await waitFor(() => w?.__tovanExcalidrawReady || w?.__tovanExcalidrawError, 60000);
+  drawings.push({ path: host.dataset.excalidrawPath, ready: w?.__tovanExcalidrawReady === true, error: w?.__tovanExcalidrawError ?? null, elements: w?.__tovanExcalidrawAPI?.getSceneElements().length ?? 0 });
+}
+const pdfs = [];
+for (const host of document.querySelectorAll(".tovan-pdf-inline")) {
+  host.scrollIntoView({ block: "center" });
+  await waitFor(() => host.querySelector("embedpdf-container") || host.querySelector(".tovan-pdf-message"), 20000);
+  pdfs.push({ viewer: !!host.querySelector("embedpdf-container"), status: host.getAttribute("data-status"), message: host.querySelector(".tovan-pdf-message")?.textContent ?? null });
+}
+scrollTo(0, 0);
+await sleep(1000);
 const out = {
+  drawings,
+  pdfs,
+  inline: [...document.querySelectorAll(".tovan-inline-query")].map((n) => n.textContent),
+  empty: texts(".tovan-query.is-empty"),
+  rows: [...document.querySelectorAll("table.tovan-query")].map((t) => t.querySelectorAll("tbody tr").length),
+  tasks: [...document.querySelectorAll(".tovan-tasks")].map((t) => t.querySelectorAll("li").length),
+  lanes: [...document.querySelectorAll(".tovan-kanban")].map((k) => k.querySelectorAll(".kanban-card").length),
+  widgets: document.querySelectorAll("[data-edit-field]:not(td)").length,
   name: SMOKE_FRAME,
   figuresSettled,
   errorBox: document.getElementById("__tovan_err")?.textContent ?? null,
   notFound: texts(".internal-embed.unresolved"),
   unresolved: texts(".internal-link.unresolved"),
-  refused: texts(".pardle-refusal, .tovan-query.is-unsupported, .inkset-error, .tovan-query-note"),
+  refused: texts(".pardle-refusal, .tovan-query.is-unsupported, .tovan-query-note, .tovan-mb-refused"),
+  figureErrors: texts(".inkset-error"),
   figures: document.querySelectorAll("figure.inkset-ok svg").length,
   dump: DUMP ? document.body.innerHTML.replace(/\\s+/g, " ").slice(0, 60000) : null,
 };
@@ -81,18 +118,28 @@ interface FrameReport {
   unresolved: string[];
   refused: string[];
   figures: number;
+  figureErrors: string[];
+  drawings: { path: string; ready: boolean; error: string | null; elements: number }[];
+  pdfs: { viewer: boolean; status: string | null; message: string | null }[];
+  inline: string[];
+  empty: string[];
+  rows: number[];
+  tasks: number[];
+  lanes: number[];
+  widgets: number;
   dump: string | null;
 }
 
 describe.skipIf(!chromiumPath())("the demo vault", () => {
   it("opens from the welcome screen on its home note, and every note's page shows whole", async () => {
     const notes = demoNotes(DEMO);
+    const canvases = vaultFiles(DEMO).filter((p) => p.endsWith(".canvas"));
     const dir = tempFolder("tovan-demo-");
     const frameScript = join(dir, "frame.js");
     writeFileSync(frameScript, `const DUMP = ${process.env.TOVAN_DEMO_DUMP ? "true" : "false"};\n${FRAME_SCRIPT}`);
     const r = await smokeRun({
       userData: tempFolder("tovan-user-data-"),
-      script: `const NOTES = ${JSON.stringify(notes)};\n${WINDOW_SCRIPT}`,
+      script: `const NOTES = ${JSON.stringify(notes)};\nconst CANVASES = ${JSON.stringify(canvases)};\n${WINDOW_SCRIPT}`,
       env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: ".md.html" },
     });
     expect(r.output).not.toContain("smoke failed");
@@ -113,6 +160,12 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
       for (const tag of writtenTags(text)) expect(tags, `${path} #${tag}`).toContain(tag.toLowerCase());
     }
 
+    // Every canvas draws every node it holds.
+    const shown = r.reports.find((x) => (x as { canvases?: unknown }).canvases) as { canvases: Record<string, { nodes: number; drawn: number }> };
+    expect(Object.keys(shown.canvases).sort()).toEqual(canvases);
+    for (const [path, c] of Object.entries(shown.canvases)) expect({ path, ...c }).toEqual({ path, nodes: c.nodes, drawn: c.nodes });
+    for (const c of Object.values(shown.canvases)) expect(c.nodes).toBeGreaterThan(0);
+
     const ready = r.reports.find((x) => (x as { ready?: unknown }).ready) as { ready: string[] };
     expect([...ready.ready].sort()).toEqual([...notes].sort());
     const frames = new Map<string, FrameReport>();
@@ -131,6 +184,28 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
         refused: [],
         figuresSettled: true,
       });
+      // What the note draws is there: its drawings' scenes, its PDFs' viewers, a value for each
+      // inline query, rows in every query table and task list, cards on every board.
+      for (const d of f!.drawings) {
+        expect({ ready: d.ready, error: d.error }, `${path} ${d.path}`).toEqual({ ready: true, error: null });
+        expect(d.elements, `${path} ${d.path}`).toBeGreaterThan(0);
+      }
+      for (const p of f!.pdfs) expect({ path, ...p }).toEqual({ path, viewer: true, status: p.status, message: null });
+      // Figures need the machine's TeX; without it they say which program is missing.
+      if (TEX) expect(f!.figureErrors, `${path} figures`).toEqual([]);
+      expect(f!.inline.filter((t) => t.trim() === ""), `${path} inline queries`).toEqual([]);
+      expect(f!.empty, `${path} empty results`).toEqual([]);
+      for (const n of [...f!.rows, ...f!.tasks, ...f!.lanes]) expect(n, `${path} results`).toBeGreaterThan(0);
     }
+    // Each kind of thing the vault documents is drawn somewhere in it.
+    const all = [...frames.values()];
+    expect(all.reduce((n, f) => n + f.drawings.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.pdfs.length, 0)).toBeGreaterThan(0);
+    if (TEX) expect(all.reduce((n, f) => n + f.figures, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.rows.length, 0)).toBeGreaterThan(2);
+    expect(all.reduce((n, f) => n + f.tasks.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.lanes.length, 0)).toBeGreaterThan(1);
+    expect(all.reduce((n, f) => n + f.widgets, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.inline.length, 0)).toBeGreaterThan(0);
   }, 240_000);
 });
