@@ -230,8 +230,11 @@ export class TovanEditorToolbar extends TovanElement {
     this.#ensureStop();
   }
 
+  /** The controls the arrow keys walk: the shown groups' enabled buttons in bar order, then "More" when shown. */
   #stops(): HTMLButtonElement[] {
-    return [...this.querySelectorAll<HTMLButtonElement>("button")].filter((b) => !b.disabled && b.closest("[hidden]") === null);
+    const usable = (b: HTMLButtonElement) => !b.disabled && b.closest("[hidden]") === null;
+    const inGroups = [...this.querySelectorAll<HTMLButtonElement>(".toolbar-group button")].filter(usable);
+    return this.#more && usable(this.#more) ? [...inGroups, this.#more] : inGroups;
   }
 
   #rove(to: HTMLButtonElement): void {
