@@ -13,6 +13,7 @@ import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
 import { initMermaid, markKitDark, setTheme } from "./client/theme.js";
 import { rerunWidgets, widgets } from "./client/widgets.js";
 import { installDrawingEmbeds } from "./client/drawing-embeds.js";
+import { broadcastThemeToNested, installCanvasEmbeds } from "./canvas-embed/index.js";
 import { installOfficeEmbeds } from "./office-embed/index.js";
 import { installPdfEmbeds } from "./pdf-embed/index.js";
 import { installFigures } from "./figures/install.js";
@@ -37,6 +38,7 @@ function onHostMessage(e: MessageEvent): void {
       return;
     case "theme":
       setTheme(String(msg.theme));
+      broadcastThemeToNested(String(msg.theme));
       return;
     case "app-chords":
       setAppChords(msg.chords);
@@ -65,6 +67,7 @@ function boot(): void {
   installFigures();
   installMaps();
   installDrawingEmbeds();
+  installCanvasEmbeds();
   installOfficeEmbeds();
   installPdfEmbeds();
   addEventListener("message", onHostMessage);

@@ -101,7 +101,7 @@ export function setTheme(theme: string, doc: Document = document): void {
   root.classList.toggle(KIT_DARK, theme !== "light");
   root.classList.toggle(KIT_LIGHT, theme === "light");
   configureMermaid(theme, doc);
-  for (const f of doc.querySelectorAll<HTMLIFrameElement>("iframe.canvas-embed-note-frame, iframe.excalidraw-embed-frame")) {
+  for (const f of doc.querySelectorAll<HTMLIFrameElement>("iframe.excalidraw-embed-frame")) {
     f.contentWindow?.postMessage({ source: HOST_SOURCE, type: "theme", theme }, location.origin);
   }
 }
