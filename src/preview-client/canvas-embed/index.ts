@@ -138,7 +138,7 @@ export async function buildScene(embed: HTMLElement, scene: HTMLElement): Promis
 /** The camera that shows the whole picture centred in the scene. */
 export function fitCam(scene: HTMLElement): Camera {
   const view = stateOf(scene).view;
-  const h = parseFloat(scene.style.height) || scene.clientHeight;
+  const h = scene.clientHeight || parseFloat(scene.style.height) || 0;
   return fitCamera(view, scene.clientWidth, h);
 }
 
@@ -170,7 +170,8 @@ export function wireInteraction(scene: HTMLElement): void {
     e.preventDefault();
     if (e.ctrlKey || e.metaKey) {
       const r = scene.getBoundingClientRect();
-      setCam(scene, zoomAbout(cam, e.clientX - r.left, e.clientY - r.top, e.deltaY));
+      // The world sits inside the scene's border.
+      setCam(scene, zoomAbout(cam, e.clientX - r.left - scene.clientLeft, e.clientY - r.top - scene.clientTop, e.deltaY));
     } else setCam(scene, panBy(cam, e.deltaX, e.deltaY));
   }, { passive: false });
   scene.addEventListener("pointerdown", (e) => {
