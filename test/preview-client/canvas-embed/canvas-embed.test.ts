@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url":"http://vault.k3y.tovan.localhost:4100/s1/N.md.html","settings":{"disableIframePageLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cameraOf, initCanvasEmbeds, onNestedMessage, refreshCanvasEmbeds } from "../../../src/preview-client/canvas-embed/index.js";
+import { cameraOf, initCanvasEmbeds, installCanvasEmbeds, onNestedMessage, refreshCanvasEmbeds } from "../../../src/preview-client/canvas-embed/index.js";
+import { applyRender } from "../../../src/preview-client/client/morph.js";
+import { onChange } from "../../../src/preview-client/client/events.js";
 import { isFramableUrl, nodeEl, relOfSitePath } from "../../../src/preview-client/canvas-embed/nodes.js";
 
 const BOARD = JSON.stringify({
@@ -94,6 +96,40 @@ describe("canvas embeds", () => {
     await vi.waitFor(() => expect(scene().textContent).toBe("(empty canvas)"));
     expect(scene().getAttribute("data-canvas-rel")).toBe("Empty.canvas");
     await settle();
+  });
+
+  it("a re-render keeps a drawn scene, and one whose embed was retargeted draws the new canvas", async () => {
+    installCanvasEmbeds();
+    const body = (path: string) => `<p>Intro</p>${embedHtml(path)}`;
+    const page = (path: string) => `<html><body>${body(path)}</body></html>`;
+    document.body.innerHTML = body("/s1/Board.canvas");
+    initCanvasEmbeds();
+    await vi.waitFor(() => expect(document.querySelectorAll(".canvas-embed-node")).toHaveLength(4));
+    const world = scene().querySelector(".canvas-embed-world");
+    applyRender(page("/s1/Board.canvas"));
+    expect(scene().querySelector(".canvas-embed-world")).toBe(world);
+    applyRender(page("/s1/Tall.canvas"));
+    await vi.waitFor(() => expect(scene().getAttribute("data-canvas-rel")).toBe("Tall.canvas"));
+    await vi.waitFor(() => expect(scene().querySelectorAll(".canvas-embed-node")).toHaveLength(1));
+    expect(scene().style.height).toBe("480px");
+  });
+
+  it("a task box inside a scene's card reports nothing against this note's lines", async () => {
+    document.body.innerHTML = `<ul><li data-source-line="1"><input type="checkbox" class="outside"></li></ul>` + `<div data-source-line="3">${embedHtml("/s1/Board.canvas")}</div>`;
+    initCanvasEmbeds();
+    await vi.waitFor(() => expect(document.querySelectorAll(".canvas-embed-node.is-card")).toHaveLength(2));
+    document.querySelector(".canvas-embed-node.is-card")!.insertAdjacentHTML("beforeend", `<li><input type="checkbox" class="inside"></li>`);
+    document.addEventListener("change", onChange);
+    const posted = vi.spyOn(window.parent, "postMessage");
+    try {
+      document.querySelector(".inside")!.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(posted).not.toHaveBeenCalled();
+      document.querySelector(".outside")!.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(posted).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener("change", onChange);
+      posted.mockRestore();
+    }
   });
 
   it("only http and https link nodes are framed, never the app's own hosts", () => {
