@@ -3,7 +3,7 @@
 // every note's page shows without an error box, a "not found" embed, an unresolved
 // link or a refused query or figure, and its queries, canvases, drawings, bases and
 // PDFs draw; the window's index holds every heading and tag the notes write.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
@@ -132,6 +132,9 @@ interface FrameReport {
 
 describe.skipIf(!chromiumPath())("the demo vault", () => {
   it("opens from the welcome screen on its home note, and every note's page shows whole", async () => {
+    // The vault opens in place here, and keeps the layout a run before left in its state
+    // folder; without one it opens as a first-time reader's fresh copy does.
+    rmSync(join(DEMO, ".tovan", "workspace.json"), { force: true });
     const notes = demoNotes(DEMO);
     const canvases = vaultFiles(DEMO).filter((p) => p.endsWith(".canvas"));
     const dir = tempFolder("tovan-demo-");
