@@ -246,7 +246,7 @@ const SCENE = {
     element("diamond", { x: 250, y: 190, width: 160, height: 110, backgroundColor: "#fff1c9" }),
     text(285, 232, "Query it", 18),
     element("arrow", { x: 500, y: 155, width: 110, height: 80, points: [[0, 0], [-90, 80]], startArrowhead: null, endArrowhead: "arrow", lastCommittedPoint: null, startBinding: null, endBinding: null }),
-    text(40, 330, "Drawn for the demo vault: double-click to edit it.", 16),
+    text(40, 330, "Drawn for the demo vault: open it and change it.", 16),
   ],
   appState: { gridSize: null, viewBackgroundColor: "#ffffff" },
   files: {},
