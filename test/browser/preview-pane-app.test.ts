@@ -35,7 +35,8 @@ globalThis.__tovanSmokeInput = [{ wait: 20000 }];
 const type = (text) => { const h = v.state.selection.main.head; v.dispatch({ changes: { from: h, insert: text }, selection: { anchor: h + text.length }, userEvent: "input.type" }); };
 (async () => {
   put(inX);
-  await until(() => pane.describe().visible && pane.describe().svg, 20000);
+  // Placed in the editor's next measure, which may come after the formula is typeset.
+  await until(() => pane.describe().visible && pane.describe().svg && pane.describe().side, 20000);
   const first = pane.describe();
   const box = pane.getBoundingClientRect();
   const lineTop = v.coordsAtPos(inX).top;
@@ -84,7 +85,7 @@ const put = (pos) => v.dispatch({ selection: { anchor: pos }, userEvent: "select
 globalThis.__tovanSmokeInput = [{ wait: 30000 }];
 (async () => {
   put(doc.indexOf("A-->B"));
-  await until(() => pane.describe().visible && pane.describe().ready, 30000);
+  await until(() => pane.describe().visible && pane.describe().ready && pane.describe().side, 30000);
   const shown = pane.describe();
   const box = pane.getBoundingClientRect();
   const fenceEnd = v.coordsAtPos(doc.indexOf("\\n\\nBetween"), -1);
