@@ -33,7 +33,11 @@ const frames = new Map();
 addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ frame: e.data.smokeFrame }); });
 addEventListener("message", (e) => {
   if (e.data?.source !== "tovan-preview" || e.data.type !== "ready") return;
-  for (const [path, f] of frames) if (f.contentWindow === e.source) f.dataset.ready = "1";
+  // A page learns its theme from its host, as the reading view tells it; diagrams draw after it.
+  for (const [path, f] of frames) if (f.contentWindow === e.source) {
+    f.dataset.ready = "1";
+    f.contentWindow.postMessage({ source: "tovan-preview-host", type: "theme", theme: "dark" }, __tovan.previewUrls.previewOrigin());
+  }
   if (!frames.size) window.__homeReady = true;
 });
 // The home note in a reading tab, as a reader opens it.
@@ -86,6 +90,9 @@ for (const host of document.querySelectorAll(".tovan-pdf-inline")) {
   await waitFor(() => host.querySelector("embedpdf-container") || host.querySelector(".tovan-pdf-message"), 20000);
   pdfs.push({ viewer: !!host.querySelector("embedpdf-container"), status: host.getAttribute("data-status"), message: host.querySelector(".tovan-pdf-message")?.textContent ?? null });
 }
+const diagramsDrawn = () => [...document.querySelectorAll(".mermaid")].every((el) => el.querySelector("svg"));
+await waitFor(diagramsDrawn, 30000);
+await waitFor(() => [...document.querySelectorAll(".tovan-leaflet")].every((el) => el.hasAttribute("data-leaflet-ready")), 20000);
 scrollTo(0, 0);
 await sleep(1000);
 const out = {
@@ -97,6 +104,8 @@ const out = {
   tasks: [...document.querySelectorAll(".tovan-tasks")].map((t) => t.querySelectorAll("li").length),
   lanes: [...document.querySelectorAll(".tovan-kanban")].map((k) => k.querySelectorAll(".kanban-card").length),
   widgets: document.querySelectorAll("[data-edit-field]:not(td)").length,
+  diagrams: [...document.querySelectorAll(".mermaid")].map((el) => !!el.querySelector("svg")),
+  maps: [...document.querySelectorAll(".tovan-leaflet")].map((el) => el.hasAttribute("data-leaflet-ready") ? el.querySelectorAll(".leaflet-marker-icon").length : -1),
   name: SMOKE_FRAME,
   figuresSettled,
   errorBox: document.getElementById("__tovan_err")?.textContent ?? null,
@@ -127,6 +136,8 @@ interface FrameReport {
   tasks: number[];
   lanes: number[];
   widgets: number;
+  diagrams: boolean[];
+  maps: number[];
   dump: string | null;
 }
 
@@ -199,6 +210,8 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
       expect(f!.inline.filter((t) => t.trim() === ""), `${path} inline queries`).toEqual([]);
       expect(f!.empty, `${path} empty results`).toEqual([]);
       for (const n of [...f!.rows, ...f!.tasks, ...f!.lanes]) expect(n, `${path} results`).toBeGreaterThan(0);
+      expect(f!.diagrams.filter((drawn) => !drawn), `${path} diagrams`).toEqual([]);
+      for (const n of f!.maps) expect(n, `${path} map markers`).toBeGreaterThan(0);
     }
     // Each kind of thing the vault documents is drawn somewhere in it.
     const all = [...frames.values()];
@@ -210,5 +223,7 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     expect(all.reduce((n, f) => n + f.lanes.length, 0)).toBeGreaterThan(1);
     expect(all.reduce((n, f) => n + f.widgets, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.inline.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.diagrams.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.maps.length, 0)).toBeGreaterThan(0);
   }, 240_000);
 });

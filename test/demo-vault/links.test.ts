@@ -17,7 +17,7 @@ describe("the demo vault", () => {
     expect(vaultProblems(DEMO)).toEqual([]);
   });
 
-  it("the walk finds a missing note, file, heading, block, base view, canvas file relative link, and a link by an alias alone", async () => {
+  it("the walk finds a missing note, file, heading, block, base view, canvas file and relative link, and a link by an alias alone", async () => {
     const root = await makeVault({
       "Home.md": [
         "---",
