@@ -110,7 +110,7 @@ const out = {
   figuresSettled,
   errorBox: document.getElementById("__tovan_err")?.textContent ?? null,
   notFound: texts(".internal-embed.unresolved"),
-  unresolved: texts(".internal-link.unresolved"),
+  unresolved: texts(".internal-link.unresolved, .pardle-ref-missing"),
   refused: texts(".pardle-refusal, .tovan-query.is-unsupported, .tovan-query-note, .tovan-mb-refused"),
   figureErrors: texts(".inkset-error"),
   figures: document.querySelectorAll("figure.inkset-ok svg").length,
@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     const r = await smokeRun({
       userData: tempFolder("tovan-user-data-"),
       script: `const NOTES = ${JSON.stringify(notes)};\nconst CANVASES = ${JSON.stringify(canvases)};\n${WINDOW_SCRIPT}`,
-      env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: ".md.html" },
+      env: { TOVAN_SMOKE_FRAME_SCRIPT: frameScript, TOVAN_SMOKE_FRAME_MATCH: ".html" },
     });
     expect(r.output).not.toContain("smoke failed");
     // The welcome screen's buttons each fit on one line.
