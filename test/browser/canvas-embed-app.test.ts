@@ -71,6 +71,19 @@ const px = cx - r.left - board.clientLeft;
 const py = cy - r.top - board.clientTop;
 const wheel = (deltaY, ctrlKey = true, deltaX = 0) => { const e = new WheelEvent("wheel", { deltaY, deltaX, ctrlKey, clientX: cx, clientY: cy, bubbles: true, cancelable: true }); board.dispatchEvent(e); return e.defaultPrevented; };
 const c0 = cam();
+// A drag off the nodes pans by the pointer's travel; a double-click fits again.
+// The scene's bottom-right corner lies in the margin around the content, off every node.
+const ex = Math.round(r.right) - 12;
+const ey = Math.round(r.bottom) - 12;
+const press = (type, dx, dy) => board.dispatchEvent(new PointerEvent(type, { button: 0, pointerId: 1, isPrimary: true, clientX: ex + dx, clientY: ey + dy, bubbles: true, cancelable: true }));
+press("pointerdown", 0, 0);
+const panning = board.classList.contains("is-panning");
+press("pointermove", -30, -20);
+press("pointerup", -30, -20);
+const dragged = cam();
+board.dispatchEvent(new MouseEvent("dblclick", { clientX: ex, clientY: ey, bubbles: true }));
+const refit = cam();
+out.drag = { panning, released: !board.classList.contains("is-panning"), moved: [(dragged.x - c0.x) * c0.z, (dragged.y - c0.y) * c0.z], refit: [refit.x - c0.x, refit.y - c0.y, refit.z - c0.z] };
 wheel(-100);
 const c1 = cam();
 out.zoom = { z0: c0.z, z1: c1.z, before: [c0.x + px / c0.z, c0.y + py / c0.z], after: [c1.x + px / c1.z, c1.y + py / c1.z] };
@@ -129,6 +142,11 @@ describe.skipIf(!chromiumPath())("canvas embeds in the reading view", () => {
       expect(frame.empty.height).toBeGreaterThanOrEqual(60);
       expect(frame.tall.height).toBe(480);
       expect(frame.chip).toEqual({ text: "javascript:alert(1)", frames: 0 });
+      expect(frame.drag.panning).toBe(true);
+      expect(frame.drag.released).toBe(true);
+      expect(frame.drag.moved[0]).toBeCloseTo(30, 2);
+      expect(frame.drag.moved[1]).toBeCloseTo(20, 2);
+      for (const d of frame.drag.refit) expect(d).toBeCloseTo(0, 3);
       const z = frame.zoom;
       expect(z.z1).toBeCloseTo(z.z0 * Math.E, 4);
       expect(z.after[0]).toBeCloseTo(z.before[0], 2);
