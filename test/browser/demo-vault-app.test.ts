@@ -90,12 +90,19 @@ for (const host of document.querySelectorAll(".tovan-pdf-inline")) {
   await waitFor(() => host.querySelector("embedpdf-container") || host.querySelector(".tovan-pdf-message"), 20000);
   pdfs.push({ viewer: !!host.querySelector("embedpdf-container"), status: host.getAttribute("data-status"), message: host.querySelector(".tovan-pdf-message")?.textContent ?? null });
 }
+const scenes = [];
+for (const scene of document.querySelectorAll(".canvas-embed-scene")) {
+  scene.scrollIntoView({ block: "center" });
+  await waitFor(() => scene.querySelector(".canvas-embed-world") || /failed|empty/.test(scene.textContent), 20000);
+  scenes.push({ canvas: scene.getAttribute("data-canvas-rel"), nodes: scene.querySelectorAll(".canvas-embed-node").length, edges: scene.querySelectorAll(".canvas-edge").length, text: scene.querySelector(".canvas-embed-world") ? null : scene.textContent });
+}
 const diagramsDrawn = () => [...document.querySelectorAll(".mermaid")].every((el) => el.querySelector("svg"));
 await waitFor(diagramsDrawn, 30000);
 await waitFor(() => [...document.querySelectorAll(".tovan-leaflet")].every((el) => el.hasAttribute("data-leaflet-ready")), 20000);
 scrollTo(0, 0);
 await sleep(1000);
 const out = {
+  scenes,
   drawings,
   pdfs,
   inline: [...document.querySelectorAll(".tovan-inline-query")].map((n) => n.textContent),
@@ -128,6 +135,7 @@ interface FrameReport {
   refused: string[];
   figures: number;
   figureErrors: string[];
+  scenes: { canvas: string | null; nodes: number; edges: number; text: string | null }[];
   drawings: { path: string; ready: boolean; error: string | null; elements: number }[];
   pdfs: { viewer: boolean; status: string | null; message: string | null }[];
   inline: string[];
@@ -200,6 +208,10 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
       });
       // What the note draws is there: its drawings' scenes, its PDFs' viewers, a value for each
       // inline query, rows in every query table and task list, cards on every board.
+      for (const c of f!.scenes) {
+        expect({ canvas: c.canvas, text: c.text }, path).toEqual({ canvas: expect.stringMatching(/\.canvas$/), text: null });
+        expect(c.nodes, `${path} ${c.canvas} nodes`).toBeGreaterThan(0);
+      }
       for (const d of f!.drawings) {
         expect({ ready: d.ready, error: d.error }, `${path} ${d.path}`).toEqual({ ready: true, error: null });
         expect(d.elements, `${path} ${d.path}`).toBeGreaterThan(0);
@@ -216,6 +228,7 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     // Each kind of thing the vault documents is drawn somewhere in it.
     const all = [...frames.values()];
     expect(all.reduce((n, f) => n + f.drawings.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.scenes.length, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.pdfs.length, 0)).toBeGreaterThan(0);
     if (TEX) expect(all.reduce((n, f) => n + f.figures, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.rows.length, 0)).toBeGreaterThan(2);
