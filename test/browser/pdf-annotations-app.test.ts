@@ -65,10 +65,28 @@ await until(() => !ws.findTab(tab.id), 10000);
 const closedAt = Date.now();
 const after = statuses.slice(before).map((s) => [s.status, s.at - createdAt]);
 report({ name: "close", stillOpen, closedAfter: closedAt - createdAt, after });
+
+// An annotation, then another tab at once: the leaving view stays, hidden, until its save is done.
+const tab3 = ws.openFile("docs/Paper.PDF");
+await until(() => frameOf("docs/Paper.PDF"), 20000);
+const f3 = frameOf("docs/Paper.PDF");
+for (let i = 0; i < 80; i++) { const r = await ask(f3, { type: "list-annotations", requestId: "s" + i }, "annotations", 8000); if (r && !r.error) break; await sleep(250); }
+const before3 = statuses.length;
+await ask(f3, { type: "test-create-annotations", specs: [{ kind: "note", page: 3, contents: "switching" }] }, "test-created");
+ws.openFile("bad.pdf", { newTab: true });
+const heldHidden = f3.isConnected && f3.closest("tovan-file-view").style.display === "none";
+await until(() => statuses.slice(before3).some((s) => s.status === "saved"), 15000).catch(() => {});
+await until(() => !f3.isConnected, 10000).catch(() => {});
+const goneAfterSave = !f3.isConnected;
+ws.activateTab(tab3.id);
+await until(() => frameOf("docs/Paper.PDF") && frameOf("docs/Paper.PDF") !== f3, 20000);
+let listed = null;
+for (let i = 0; i < 80; i++) { const r = await ask(frameOf("docs/Paper.PDF"), { type: "list-annotations", requestId: "t" + i }, "annotations", 8000); if (r && !r.error) { listed = r; break; } await sleep(250); }
+report({ name: "switch", heldHidden, goneAfterSave, contents: (listed?.annotations ?? []).map((a) => a.contents) });
 `;
 
 describe.skipIf(!chromiumPath())("annotations notes in a real window", () => {
-  it("extracts a PDF tab's annotations into a note, adds nothing twice, keeps an unreadable note and saves before a tab closes", async () => {
+  it("extracts a PDF tab's annotations into a note, adds nothing twice, keeps an unreadable note and saves before a tab closes or is left", async () => {
     const vault = await makeVault({ "docs/Paper.PDF": paperPdf(5), "bad.pdf": paperPdf(1), "bad — Annotations.md": new Uint8Array(BAD_NOTE) });
     try {
       const r = await smokeRun({ vault, script: WINDOW_SCRIPT });
@@ -102,6 +120,12 @@ describe.skipIf(!chromiumPath())("annotations notes in a real window", () => {
       // The save started at the close, before the 2.5 s autosave would have run, and the tab closed once it was done.
       expect(saving[1]).toBeLessThan(2400);
       expect(close.closedAfter).toBeGreaterThanOrEqual(saved[1]);
+
+      // Leaving the tab kept the viewer, hidden, until its save; the annotation is in the file.
+      const sw = rep.switch!;
+      expect(sw, r.output.slice(-2000)).toBeTruthy();
+      expect([sw.heldHidden, sw.goneAfterSave]).toEqual([true, true]);
+      expect(sw.contents).toContain("switching");
     } finally {
       await removeVault(vault);
     }

@@ -1,6 +1,8 @@
 // One tab group of the layout: its tab bar, a body showing the active tab's
 // view, and the overlay a tab drag marks. A view stays in place while the same
-// tab shows the same path in the same family of modes.
+// tab shows the same path in the same family of modes. A view that leaves while
+// its page still has work to save (a PDF viewer's pending annotation) is kept,
+// hidden, until that is done: removing it would end its page and lose the work.
 import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { TabRecord } from "../../workspace/workspace-types.js";
@@ -12,6 +14,31 @@ type ModeFamily = "reading" | "editor";
 interface PathView extends HTMLElement {
   tabId?: string;
   path?: string | null;
+}
+
+/** Asked of a leaving view: a promise while it must stay (hidden) to finish its work, else null. */
+export type ViewHold = (view: Element) => Promise<void> | null;
+const holds: ViewHold[] = [];
+
+/** Registers a hold; returns its remover. */
+export function registerViewHold(hold: ViewHold): () => void {
+  holds.push(hold);
+  return () => {
+    const i = holds.indexOf(hold);
+    if (i >= 0) holds.splice(i, 1);
+  };
+}
+
+function holdOf(view: Element): Promise<void> | null {
+  for (const hold of holds) {
+    try {
+      const p = hold(view);
+      if (p) return p;
+    } catch (err) {
+      console.error("[tovan] A view hold failed:", err);
+    }
+  }
+  return null;
 }
 
 /** The element tag of a tab's view, and whether it takes the tab's id and path. */
@@ -78,7 +105,7 @@ export class TovanTabGroup extends TovanElement {
     }
     if (!tab) {
       this.#shown = { tabId: null, path: null, family: null };
-      this.#body.replaceChildren(emptyState());
+      this.#swap(emptyState());
       return;
     }
     const family: ModeFamily = tab.view?.mode === "reading" ? "reading" : "editor";
@@ -87,7 +114,7 @@ export class TovanTabGroup extends TovanElement {
     this.#shown = { tabId: tab.id, path, family };
     const spec = viewTagFor(tab);
     if (!spec) {
-      this.#body.replaceChildren(emptyState());
+      this.#swap(emptyState());
       return;
     }
     const view = document.createElement(spec.tag) as PathView;
@@ -95,7 +122,24 @@ export class TovanTabGroup extends TovanElement {
       view.tabId = tab.id;
       view.path = path;
     }
-    this.#body.replaceChildren(view);
+    this.#swap(view);
+  }
+
+  /** Shows `next` in the body; a leaving view that must finish its work stays, hidden, until it has. */
+  #swap(next: Element): void {
+    const body = this.#body!;
+    for (const old of [...body.children]) {
+      if (old.hasAttribute("data-tovan-leaving")) continue;
+      const hold = holdOf(old);
+      if (!hold) {
+        old.remove();
+        continue;
+      }
+      old.setAttribute("data-tovan-leaving", "");
+      (old as HTMLElement).style.display = "none";
+      void hold.finally(() => old.remove());
+    }
+    body.append(next);
   }
 }
 
