@@ -118,7 +118,8 @@ const out = {
   errorBox: document.getElementById("__tovan_err")?.textContent ?? null,
   notFound: texts(".internal-embed.unresolved"),
   unresolved: texts(".internal-link.unresolved, .pardle-ref-missing"),
-  refused: texts(".pardle-refusal, .tovan-query.is-unsupported, .tovan-query-note, .tovan-mb-refused"),
+  refused: texts(".pardle-refusal, .tovan-query.is-unsupported, .tovan-query-note, .tovan-mb-refused, .tovan-embed-refused"),
+  decks: [...document.querySelectorAll("iframe.reveal-embed")].map((f) => f.getAttribute("src")),
   figureErrors: texts(".inkset-error"),
   figures: document.querySelectorAll("figure.inkset-ok svg").length,
   dump: DUMP ? document.body.innerHTML.replace(/\\s+/g, " ").slice(0, 60000) : null,
@@ -135,6 +136,7 @@ interface FrameReport {
   refused: string[];
   figures: number;
   figureErrors: string[];
+  decks: string[];
   scenes: { canvas: string | null; nodes: number; edges: number; text: string | null }[];
   drawings: { path: string; ready: boolean; error: string | null; elements: number }[];
   pdfs: { viewer: boolean; status: string | null; message: string | null }[];
@@ -229,6 +231,7 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     const all = [...frames.values()];
     expect(all.reduce((n, f) => n + f.drawings.length, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.scenes.length, 0)).toBeGreaterThan(0);
+    expect(all.reduce((n, f) => n + f.decks.length, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.pdfs.length, 0)).toBeGreaterThan(0);
     if (TEX) expect(all.reduce((n, f) => n + f.figures, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, f) => n + f.rows.length, 0)).toBeGreaterThan(2);

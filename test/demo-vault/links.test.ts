@@ -17,17 +17,20 @@ describe("the demo vault", () => {
     expect(vaultProblems(DEMO)).toEqual([]);
   });
 
-  it("the walk finds a missing note, file, heading, block, base view, canvas file and relative link, and a link by an alias alone", async () => {
+  it("the walk finds a missing note, file, heading, block, base view, canvas file, presentation, bibliography and relative link, and a link by an alias alone", async () => {
     const root = await makeVault({
       "Home.md": [
         "---",
         'related: "[[Gone in properties]]"',
+        "Bibliography: refs.bib",
         "---",
+        "@reveal[Deck.html] @reveal[Gone.html] @reveal[https://example.org/deck]",
         "[[There]] [[Elsewhere]] [[Nowhere]] ![[missing.png]] [[There#Real]] [[There#Fake]] [[There#^blk]] [[There#^nope]]",
         "![[Views.base#Table]] ![[Views.base#Other]] [[#Own]] [[#Absent]] [ok](There.md) [bad](Away.md)",
         "",
         "## Own",
       ].join("\n"),
+      "Deck.html": "<p>slide</p>",
       "There.md": "---\naliases: [Elsewhere]\n---\n# Real\n\nA block. ^blk\n",
       "Views.base": "views:\n  - type: table\n    name: Table\n",
       "Board.canvas": JSON.stringify({ nodes: [{ id: "a", type: "file", file: "There.md" }, { id: "b", type: "file", file: "Lost.md" }], edges: [{ id: "e", fromNode: "a", toNode: "z" }] }),
@@ -43,6 +46,8 @@ describe("the demo vault", () => {
         expect.stringContaining('no view "Other" in Views.base'),
         expect.stringContaining('no heading "Absent" in Home.md'),
         expect.stringContaining("[[Gone in properties]]: nothing of that name"),
+        expect.stringContaining("@reveal[Gone.html]: no file Gone.html"),
+        expect.stringContaining("Bibliography: no file refs.bib"),
         expect.stringContaining("(Away.md): no file Away.md"),
         "Board.canvas: node b: no file Lost.md",
         "Board.canvas: an edge joins a node that is not there",

@@ -121,6 +121,14 @@ export function vaultProblems(root: string): string[] {
           if (!views.includes(link.heading.toLowerCase())) problems.push(`${where}: no view "${link.heading}" in ${path}`);
         }
       }
+      // A presentation frames a vault file or folder, named from the vault's root.
+      for (const m of proseLines(text).map((l) => l.replace(/`[^`]*`/g, " ")).join("\n").matchAll(/@reveal\+?\[([^\]\n]+)\]/g)) {
+        const target = m[1]!.trim();
+        if (!/^https?:/i.test(target) && !existsSync(join(root, target))) problems.push(`${from}: @reveal[${target}]: no file ${target}`);
+      }
+      // A note's own bibliography, named from the note's folder.
+      const bib = fm?.lines.map((l) => /^Bibliography:\s*(.+?)\s*$/.exec(l)?.[1]).find((b) => b !== undefined);
+      if (bib && !existsSync(join(root, posix.dirname(from), bib))) problems.push(`${from}: Bibliography: no file ${bib}`);
       for (const m of proseLines(text).join("\n").matchAll(/\]\(([^)\s]+)\)/g)) {
         const href = m[1]!;
         if (/^[a-z][a-z0-9+.-]*:/i.test(href) || href.startsWith("#")) continue;
