@@ -62,6 +62,10 @@ export class TovanGraphView extends TovanElement {
       this.#syncCheckbox();
       this.rebuild();
     });
+    // Which citations count follows how the vault reads pandoc's form (null: the vault's settings were loaded anew).
+    this.listen(vaultSettingsStore, "vault-settings-changed", (key: string | null) => {
+      if (key === null || key === "pandocCitations") this.rebuild();
+    });
     if (this.local) {
       this.listen(workspaceStore, "active-changed", later);
       this.listen(workspaceStore, "layout-changed", later);

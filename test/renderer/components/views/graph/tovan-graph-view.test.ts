@@ -13,6 +13,7 @@ vi.mock("../../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../../src/renderer/state/vault-store.js");
 const { settingsStore } = await import("../../../../../src/renderer/state/settings-store.js");
+const { vaultSettingsStore } = await import("../../../../../src/renderer/state/vault-settings-store.js");
 const { workspaceStore } = await import("../../../../../src/renderer/workspace/workspace-store.js");
 const { openGraph } = await import("../../../../../src/renderer/commands/actions/index.js");
 const { TovanGraphView } = await import("../../../../../src/renderer/components/views/graph/tovan-graph-view.js");
@@ -27,6 +28,7 @@ const note = (to: (string | null)[] = [], cites: string[] = []) => ({
 beforeEach(() => {
   sent.length = 0;
   settingsStore.data = { theme: "dark" };
+  vaultSettingsStore.data = {};
   workspaceStore.reset();
   vaultStore.setIndex({
     notes: { "A.md": note(["C.md", "A.md"], ["knuth"]), "B.md": note(["A.md"]), "C.md": note(["A.md"]), "D.md": note() },
@@ -115,6 +117,18 @@ describe("the graph view", () => {
     expect(sent.some(([, p]) => JSON.stringify(p) === JSON.stringify({ key: "graphReferences", value: true }))).toBe(true);
     expect(counts(el)).toEqual(["5", "3"]);
     expect(el.graphNodes[4]).toMatchObject({ id: "cite:knuth", isReference: true, label: "knuth" });
+  });
+
+  it("follows pandocCitations: a key cited only in pandoc's form joins once the vault reads that form, and leaves again", async () => {
+    settingsStore.data = { theme: "dark", graphReferences: true };
+    vaultStore.patchIndex("D.md", { ...note(), citations: [{ key: "doe", line: 1, command: "[@]", pandoc: true }] } as never);
+    const el = view();
+    const refs = () => el.graphNodes.filter((n) => n.isReference).map((n) => n.id);
+    expect(refs()).toEqual(["cite:knuth"]);
+    await vaultSettingsStore.set("pandocCitations", true);
+    expect(refs()).toEqual(["cite:knuth", "cite:doe"]);
+    await vaultSettingsStore.set("pandocCitations", false);
+    expect(refs()).toEqual(["cite:knuth"]);
   });
 
   it("rebuilds a while after an outside edit, keeping the places of the surviving nodes", () => {
