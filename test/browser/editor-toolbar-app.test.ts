@@ -1,8 +1,12 @@
 // The formatting toolbar in the real window with a real mouse: a live note
 // shows the bar, a click on Bold keeps the editor's focus and selection and
-// writes the strong span to disk, and the tooltips carry the chords.
+// writes the strong span to disk, and the tooltips carry the chords; in a split
+// the other pane's bar acts on its own note; a plugin's button joins Lists in
+// every bar and its remover takes it from all; a new chord shows at once.
+import { realpathSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { smokeRun } from "../helpers/smoke.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 
@@ -81,6 +85,62 @@ globalThis.__tovanSmokeInput = [{ click: at(style), delay: 300 }, { wait: 1500 }
 })();
 `;
 
+// A vault plugin whose button the script adds to Lists when both panes' bars are up.
+const MINE_APP = `
+const id = tovan.commands.register({ id: "mine", name: "Mine", run: () => { window.__mineRuns = (window.__mineRuns || 0) + 1; } });
+window.__addMine = () => tovan.toolbar.addButton({ command: id, label: "Mine", icon: "at", group: "list" });
+`;
+
+const SPLIT_SCRIPT = `
+await until(() => document.querySelector("tovan-workspace") && __tovan.registry && window.__addMine, 20000);
+const ws = __tovan.workspaceStore, pool = __tovan.editorPool, settings = __tovan.settingsStore;
+ws.setSidebar("left", { open: false });
+ws.setSidebar("right", { open: false });
+const live = async (path, newTab) => {
+  ws.openNote(path, { newTab });
+  await until(() => ws.activeTab()?.path === path && pool.get(ws.activeTab().id)?.view, 15000);
+  ws.setTabMode(ws.activeTab().id, "live");
+  return ws.activeTab().id;
+};
+const a = await live("A.md", false);
+const b = await live("B.md", true);
+ws.splitWithTab(ws.activeGroupId, "right", b);
+const barOf = (id) => [...document.querySelectorAll("tovan-editor-toolbar")].find((t) => t.tabId === id);
+await until(() => barOf(a) && barOf(b) && [a, b].every((id) => barOf(id).querySelector("button[aria-label^='Strong']")?.getBoundingClientRect().width > 0), 15000);
+const viewA = pool.get(a).view, viewB = pool.get(b).view;
+const lastOfLists = () => [a, b].map((id) => barOf(id).querySelector("[data-group='list']").lastElementChild.getAttribute("aria-label"));
+const seen = {};
+// A plugin button into Lists shows at its end in both bars; its remover takes it from both.
+const remove = window.__addMine();
+await until(() => lastOfLists().every((l) => l === "Mine"), 5000);
+seen.added = lastOfLists();
+remove();
+await until(() => lastOfLists().every((l) => l !== "Mine"), 5000);
+seen.removed = [a, b].map((id) => barOf(id).querySelectorAll("button[aria-label='Mine']").length);
+// A new chord for Undo shows in both bars' tooltips at once.
+const undoTitles = () => [a, b].map((id) => barOf(id).querySelector("button[aria-label='Undo']").title);
+seen.undoBefore = undoTitles();
+await settings.set("hotkeys", { "edit:undo": ["Mod-Shift-u"] });
+seen.undoAfter = undoTitles();
+// The left pane is active; the right pane's Bold acts on the right pane's note.
+viewB.dispatch({ selection: { anchor: 6, head: 10 } });
+ws.activateTab(a);
+viewA.focus();
+await until(() => ws.activeTab().id === a && viewA.hasFocus, 5000);
+const bold = barOf(b).querySelector("button[aria-label^='Strong']").getBoundingClientRect();
+globalThis.__tovanSmokeInput = [{ click: { x: Math.round(bold.left + bold.width / 2), y: Math.round(bold.top + bold.height / 2) }, delay: 300 }, { wait: 1500 }];
+(async () => {
+  try {
+    await until(() => viewB.state.doc.toString() === "other *word* here\\n", 10000);
+    seen.docs = [viewA.state.doc.toString(), viewB.state.doc.toString()];
+    seen.active = ws.activeTab().id === b ? "B" : "A";
+  } catch (e) {
+    seen.error = String(e) + " " + JSON.stringify([viewA.state.doc.toString(), viewB.state.doc.toString()]);
+  }
+  report(seen);
+})();
+`;
+
 describe("editor toolbar in the real window", () => {
   it("the Block style dropdown opens its list below itself and a pick sets the heading", async () => {
     const vault = await makeVault({ "A.md": "alpha word omega\n" });
@@ -98,5 +158,28 @@ describe("editor toolbar in the real window", () => {
     expect(r.reports).toEqual([
       { tooltip: "Strong — *text* (Ctrl+b)", undo: "Undo", doc: "alpha *word* omega\n", focused: true, selected: "word", disk: true },
     ]);
+  }, 120_000);
+
+  it("in a split the other pane's Bold acts on its own note; a plugin button joins Lists in both bars and leaves both; a new chord shows at once", async () => {
+    const vault = await makeVault({
+      "A.md": "alpha word omega\n",
+      "B.md": "other word here\n",
+      ".tovan/vault-settings.json": JSON.stringify({ plugins: ["mine"] }),
+      ".tovan/plugins/mine/manifest.json": JSON.stringify({ id: "mine", name: "mine", apiVersion: 2, surfaces: { app: "app.js" } }),
+      ".tovan/plugins/mine/app.js": MINE_APP,
+    });
+    vaults.push(vault);
+    const userData = tempFolder("tovan-toolbar-ud-");
+    writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ vaultTrust: { [realpathSync(vault)]: "trusted" } }));
+    const r = await smokeRun({ vault, userData, script: SPLIT_SCRIPT });
+    expect(r.output).not.toContain("smoke failed");
+    expect(r.reports).toEqual([{
+      added: ["Mine", "Mine"],
+      removed: [0, 0],
+      undoBefore: ["Undo", "Undo"],
+      undoAfter: ["Undo (Ctrl+⇧+u)", "Undo (Ctrl+⇧+u)"],
+      docs: ["alpha word omega\n", "other *word* here\n"],
+      active: "B",
+    }]);
   }, 120_000);
 });
