@@ -14,7 +14,7 @@ import { appMenu } from "../menu/app-menu.js";
 import { openRecentVault } from "../menu/recent.js";
 import { allMenuSessions, focusedMenuSession } from "../menu/handlers.js";
 import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } from "./lifecycle.js";
-import { createVaultDialog, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
+import { createVaultDialog, demoVaultMissing, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
 import { startUp, type StartUpResult } from "./startup.js";
 import { scheduleSmokeRun } from "../capture/smoke-run.js";
 import { windowPageHeaders } from "./window-csp.js";
@@ -123,7 +123,8 @@ function buildMenu(desktop: Desktop, settings: Settings, root: string): void {
         openDemo: () =>
           void openDemoVault(focusedSession())
             .then(async (info) => {
-              if (info) return;
+              // A window that already shows a vault sends the demo vault to a new window, which answers null too.
+              if (info || !(await demoVaultMissing())) return;
               await desktop.dialogs.ask({
                 kind: "info",
                 message: "The demo vault is not installed",

@@ -73,6 +73,17 @@ export async function createVaultDialog(session: VaultSession | null): Promise<V
   return openAndDescribe(chosen, session);
 }
 
+/**
+ * Whether there is no documentation vault to open: neither the user's copy nor the
+ * shipped vault exists. An answer of null from `openDemoVault` alone does not say
+ * so: a vault that went to a new window is not open there yet either.
+ */
+export async function demoVaultMissing(): Promise<boolean> {
+  const l = where();
+  if (await isFolder(l.demoVault)) return false;
+  return !(l.isPackaged && (await isFolder(join(l.documents, DEMO_VAULT_NAME))));
+}
+
 export async function openDemoVault(session: VaultSession | null): Promise<VaultInfo | null> {
   const l = where();
   let target = l.demoVault;

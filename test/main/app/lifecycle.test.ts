@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -375,6 +375,49 @@ describe("vault dialogs", () => {
     const userData = await tempDir("tovan-ud-");
     const run = await start(userData);
     expect(await run.desktop.invoke(windowsOf(run.desktop)[0]!, CH.VAULT_OPEN_DEMO)).toBeNull();
+  });
+
+  it("tells a demo vault sent to a new window from a missing one", async () => {
+    const { demoVaultMissing, setDialogLocations } = await import("../../../src/main/app/vault-dialogs.js");
+    const shipped = await makeVault({ "Welcome.md": "w" });
+    cleanup.push(() => removeVault(shipped));
+    const documents = await tempDir("tovan-docs-");
+    const gone = join(documents, "no-such-folder");
+    for (const [layout, demoVault, isPackaged, missing] of [
+      ["development, present", shipped, false, false],
+      ["development, absent", gone, false, true],
+      ["installed, shipped", shipped, true, false],
+      ["installed, neither", gone, true, true],
+    ] as const) {
+      setDialogLocations({ documents, demoVault, isPackaged });
+      expect(await demoVaultMissing(), layout).toBe(missing);
+    }
+    // The user's copy alone still counts in the installed layout.
+    await mkdir(join(documents, "Tovan Demo Vault"));
+    setDialogLocations({ documents, demoVault: gone, isPackaged: true });
+    expect(await demoVaultMissing()).toBe(false);
+
+    // From a window that holds a vault, the demo vault goes to a new window: null, yet not missing.
+    const userData = await tempDir("tovan-ud-");
+    const a = await vault();
+    const run = await start(userData);
+    const w = windowsOf(run.desktop)[0]!;
+    await run.desktop.invoke(w, CH.VAULT_OPEN_PATH, { path: a });
+    setDialogLocations({ documents, demoVault: shipped, isPackaged: false });
+    expect(await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO)).toBeNull();
+    expect(await demoVaultMissing()).toBe(false);
+    await settle();
+    expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, shipped]);
+
+    // The Help menu's item, from a window with another vault, opens it without saying it is missing.
+    const b = await vault();
+    const w2 = windowsOf(run.desktop)[1]!;
+    setDialogLocations({ documents, demoVault: b, isPackaged: false });
+    expect(run.desktop.clickMenu(["Help", "Tovan Documentation (Demo Vault)"], w2)).toBe(true);
+    await settle();
+    await settle();
+    expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, shipped, b]);
+    expect(run.desktop.dialogCalls.filter((c) => c.kind === "ask")).toEqual([]);
   });
 });
 
