@@ -27,8 +27,12 @@ export type ExtractResult = IndexedFile | "same" | null | undefined;
 
 const BATCH = 128;
 const IN_FLIGHT_PER_WORKER = 2;
-/** Workers go after this long without work: an open vault mostly needs them only at its scans. */
-const IDLE_MS = 10_000;
+/**
+ * Workers go soon after their last batch: an open vault needs them only at its
+ * scans and its first searches, and each holds a heap of its own (tens of
+ * megabytes once it has read a large vault) that would stay with the process.
+ */
+const IDLE_MS = 1_500;
 
 /** The worker script beside the bundled main process; absent when running from sources. */
 export function defaultWorkerScript(): string | null {
