@@ -13,7 +13,7 @@ import { buildPopover } from "./popover-builders.js";
 import { normalSyntax } from "../../commands/format-commands.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { liveModel } from "../live/model.js";
+import { modelFor } from "./toolbar-model.js";
 import { activeCellOf } from "../live/active-cell.js";
 import { setToolbarStateSource } from "../editor-view.js";
 import { layoutGroups } from "./toolbar-layout.js";
@@ -366,7 +366,7 @@ function svgOf(markup: string): Element {
 setToolbarStateSource((view, mode) => {
   const normal = normalSyntax();
   const inCell = activeCellOf(view.state) !== null;
-  return deriveState(view.state, liveModel(view.state, { normalSyntax: normal }), { mode, normalSyntax: normal, inCell });
+  return deriveState(view.state, modelFor(view.state, normal), { mode, normalSyntax: normal, inCell });
 });
 
 defineElement("tovan-editor-toolbar", TovanEditorToolbar);

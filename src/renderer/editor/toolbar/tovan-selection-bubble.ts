@@ -12,7 +12,7 @@ import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { editorPool } from "../editor-pool.js";
 import { activeCellOf } from "../live/active-cell.js";
-import { liveModel } from "../live/model.js";
+import { modelFor } from "./toolbar-model.js";
 import { openPopover, popoverOpen } from "./popover.js";
 import { buildPopover } from "./popover-builders.js";
 import { deriveState } from "./toolbar-state.js";
@@ -97,7 +97,7 @@ export class TovanSelectionBubble extends TovanElement {
     if (!start || !end) return this.hide();
     const normal = normalSyntax();
     const mode = tab.view.mode === "live" ? "live" : "source";
-    const s = deriveState(view.state, liveModel(view.state, { normalSyntax: normal }), { mode, normalSyntax: normal });
+    const s = deriveState(view.state, modelFor(view.state, normal), { mode, normalSyntax: normal });
     this.state = s;
     for (const { item, el } of this.#buttons) {
       el.title = tooltipOf(item, s);

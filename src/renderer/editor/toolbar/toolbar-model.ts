@@ -1,0 +1,12 @@
+// The construct model the toolbar and the selection bubble read their state from.
+// In live mode it is the model the live state already keeps up to date with each
+// edit: building one with the toolbar's own options (which leave out fences that
+// plugins declare) would rebuild the whole model of a long note at every key.
+import type { EditorState } from "@codemirror/state";
+import { liveModel } from "../live/model.js";
+import { liveStateField } from "../live/reveal-field.js";
+import type { LiveConstruct } from "../live/model.js";
+
+export function modelFor(state: EditorState, normalSyntax: boolean): readonly LiveConstruct[] {
+  return state.field(liveStateField, false)?.model ?? liveModel(state, { normalSyntax });
+}
