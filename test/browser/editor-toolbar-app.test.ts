@@ -141,6 +141,83 @@ globalThis.__tovanSmokeInput = [{ click: { x: Math.round(bold.left + bold.width 
 })();
 `;
 
+// The toolbar's popovers with the real mouse and keys, the commands they run recorded at the registry.
+const POPOVERS_SCRIPT = `
+await until(() => document.querySelector("tovan-workspace") && __tovan.registry, 15000);
+const ws = __tovan.workspaceStore, pool = __tovan.editorPool;
+ws.setSidebar("left", { open: false });
+ws.setSidebar("right", { open: false });
+ws.openNote("A.md");
+await until(() => ws.activeTab()?.path === "A.md" && pool.get(ws.activeTab().id)?.view, 15000);
+ws.setTabMode(ws.activeTab().id, "live");
+const view = pool.get(ws.activeTab().id).view;
+const bar = document.querySelector("tovan-editor-toolbar");
+const button = (label) => bar.querySelector("button[aria-label='" + label + "']");
+await until(() => ["Block style", "Table…", "Code block…", "Link…"].every((l) => button(l)?.getBoundingClientRect().width > 0), 15000);
+const at = (el) => { const b = el.getBoundingClientRect(); return { x: Math.round(b.left + b.width / 2), y: Math.round(b.top + b.height / 2) }; };
+const calls = [];
+for (const id of ["format:table", "format:code-fence-lang", "format:insert-link"]) {
+  const cmd = __tovan.registry.allCommands().find((c) => c.id === id);
+  const run = cmd.run;
+  cmd.run = function (ctx, args) { calls.push([id, args]); return run.call(this, ctx, args); };
+}
+view.focus();
+view.dispatch({ selection: { anchor: view.state.doc.length } });
+// Where the picker's cell of 3 rows and 4 columns stands: the picker opened once from the script, measured, closed.
+button("Table…").click();
+await until(() => document.querySelector(".tovan-popover .popover-grid-cell"), 5000);
+const cell34 = at(document.querySelector(".tovan-popover .popover-grid-cell[data-size='3x4']"));
+document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+await until(() => !document.querySelector(".tovan-popover"), 5000);
+// And the link popover's Insert button.
+button("Link…").click();
+await until(() => document.querySelector(".tovan-popover .popover-submit"), 5000);
+const insertAt = at(document.querySelector(".tovan-popover .popover-submit"));
+document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+await until(() => !document.querySelector(".tovan-popover"), 5000);
+view.focus();
+const popovers = () => [...document.querySelectorAll(".tovan-popover")];
+// The Table group joins the bar once the cursor is in a table: the picker comes last.
+globalThis.__tovanSmokeInput = [
+  { click: at(button("Block style")), delay: 700 },
+  { click: at(button("Code block…")), delay: 700 },
+  { text: "Rust", delay: 700 },
+  { combo: { key: "Enter" }, delay: 1000 },
+  { click: at(button("Link…")), delay: 700 },
+  { click: insertAt, delay: 1000 },
+  { click: at(button("Table…")), delay: 700 },
+  { move: cell34, delay: 700 },
+  { click: cell34, delay: 1000 },
+  { wait: 8000 },
+];
+(async () => {
+  const seen = {};
+  try {
+    await until(() => popovers().some((p) => p.textContent.includes("Heading 1")), 5000);
+    seen.first = popovers().length;
+    await until(() => popovers()[0]?.querySelector("input") && popovers()[0].querySelector("input").value === "Rust", 10000);
+    seen.second = { count: popovers().length, heading: popovers()[0].textContent.includes("Heading 1") };
+    seen.rows = [...popovers()[0].querySelectorAll(".popover-label")].slice(0, 2).map((l) => l.textContent);
+    await until(() => calls.some(([id]) => id === "format:code-fence-lang"), 10000);
+    // Out of the new code block, where links and tables have no place, to the end of the first line.
+    view.dispatch({ selection: { anchor: view.state.doc.line(1).to } });
+    await until(() => popovers()[0]?.querySelector("input[data-field='url']"), 10000);
+    seen.linkFields = [...popovers()[0].querySelectorAll("input")].map((i) => i.value);
+    await until(() => calls.some(([id]) => id === "format:insert-link"), 10000);
+    view.dispatch({ selection: { anchor: view.state.doc.line(1).to } });
+    await until(() => popovers()[0]?.querySelector(".popover-caption")?.textContent === "3 × 4", 10000);
+    seen.caption = { text: "3 × 4", lit: popovers()[0].querySelectorAll(".popover-grid-cell.is-lit").length };
+    await until(() => calls.some(([id]) => id === "format:table"), 10000);
+    seen.closedAfterPick = popovers().length;
+    seen.calls = calls;
+    seen.doc = view.state.doc.toString();
+  } catch (e) {
+    seen.error = String(e) + " " + JSON.stringify({ calls, pops: popovers().map((p) => p.className + ":" + p.textContent.slice(0, 40)) });
+  }
+  report(seen);
+})();
+`;
+
 describe("editor toolbar in the real window", () => {
   it("the Block style dropdown opens its list below itself and a pick sets the heading", async () => {
     const vault = await makeVault({ "A.md": "alpha word omega\n" });
@@ -180,6 +257,23 @@ describe("editor toolbar in the real window", () => {
       undoAfter: ["Undo (Ctrl+⇧+u)", "Undo (Ctrl+⇧+u)"],
       docs: ["alpha word omega\n", "other *word* here\n"],
       active: "B",
+    }]);
+  }, 120_000);
+
+  it("popovers: a second closes the first; the table picker, the code popover and the link fields with the real mouse and keys", async () => {
+    const vault = await makeVault({ "A.md": "alpha word omega\n" });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: POPOVERS_SCRIPT });
+    expect(r.output).not.toContain("smoke failed");
+    expect(r.reports).toEqual([{
+      first: 1,
+      second: { count: 1, heading: false },
+      rows: ["(no language)", "rust"],
+      linkFields: ["", ""],
+      caption: { text: "3 × 4", lit: 12 },
+      closedAfterPick: 0,
+      calls: [["format:code-fence-lang", { lang: "Rust" }], ["format:insert-link", { url: "" }], ["format:table", { rows: 3, cols: 4 }]],
+      doc: expect.stringMatching(/\]\(\)[^]*\| Col 4 \|[^]*```Rust\n/),
     }]);
   }, 120_000);
 });
