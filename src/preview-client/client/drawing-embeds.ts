@@ -4,6 +4,7 @@
 // build every editor at once. Hosts are kept through re-renders.
 import { HOST_SOURCE } from "../../shared/preview-messages.js";
 import { widgets } from "./widgets.js";
+import { addStyleOnce } from "./page-style.js";
 
 const STYLE_ID = "tovan-excalidraw-embed-css";
 const PAGE = "/__tovan_assets__/tovanex/page.html";
@@ -13,14 +14,6 @@ const CSS = `.excalidraw-embed-box{margin:1em 0}
 .excalidraw-embed{position:relative;height:60vh;overflow:hidden}
 .excalidraw-embed>iframe{display:block;width:100%;height:100%;border:0}
 .excalidraw-embed-note{display:flex;align-items:center;justify-content:center;height:100%;margin:0;opacity:.7}`;
-
-function addStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
-}
 
 /** The view-mode address of the drawing page for one embed. */
 export function embedPageUrl(src: string, path: string): string {
@@ -69,7 +62,7 @@ export function initExcalidrawEmbeds(doc: Document = document): void {
   for (const host of doc.querySelectorAll<HTMLElement>(".excalidraw-embed:not([data-mounted])")) {
     host.setAttribute("data-mounted", "1");
     host.setAttribute("data-tovan-keep", "");
-    addStyles(doc);
+    addStyleOnce(doc, STYLE_ID, CSS);
     mount(host);
   }
 }

@@ -4,6 +4,7 @@
 // note's flow into a holder over a slot that keeps its place, so a re-render of
 // the note never reloads a running editor or loses its unsaved edits.
 import { widgets } from "../client/widgets.js";
+import { addStyleOnce } from "../client/page-style.js";
 
 const STYLE_ID = "tovan-office-embed-css";
 const NO_ENGINE = "No office engine yet — open the document to download it, or use Settings → Office documents. Click to open.";
@@ -19,14 +20,6 @@ let seq = 0;
 const pending = new Map<string, HTMLElement>();
 const holders = new Map<string, HTMLElement>();
 
-function addStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) || !doc.head) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
-}
-
 function topWindow(doc: Document): Window | null {
   const win = doc.defaultView;
   return win ? win.top : null;
@@ -34,7 +27,7 @@ function topWindow(doc: Document): Window | null {
 
 /** Asks for every thumbnail not yet asked for, then lifts the live editors. */
 export function initOfficeEmbeds(doc: Document = document): void {
-  addStyles(doc);
+  addStyleOnce(doc, STYLE_ID, CSS);
   for (const a of doc.querySelectorAll<HTMLElement>("a.office-embed-thumb[data-office-path]:not([data-office-requested])")) {
     a.setAttribute("data-office-requested", "1");
     const id = `ot${++seq}`;

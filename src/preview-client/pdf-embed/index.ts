@@ -7,6 +7,7 @@
 import { windowOriginFrom } from "../../shared/preview-origin.js";
 import { createViewer, vaultRelOf, type PdfViewerHandle } from "../pdf-core/index.js";
 import { widgets } from "../client/widgets.js";
+import { addStyleOnce } from "../client/page-style.js";
 
 const STYLE_ID = "tovan-pdf-inline-css";
 const HOST_CLASS = "tovan-pdf-inline";
@@ -37,14 +38,6 @@ interface PageGlobals {
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function addStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
 }
 
 function titleBar(host: HTMLElement): HTMLElement | null {
@@ -134,7 +127,7 @@ export function build(host: HTMLElement, src: string): void {
 
 export function mount(el: Element): void {
   const doc = el.ownerDocument;
-  addStyles(doc);
+  addStyleOnce(doc, STYLE_ID, CSS);
   const src = el.getAttribute("src") ?? "";
   const host = doc.createElement("div");
   host.className = HOST_CLASS;

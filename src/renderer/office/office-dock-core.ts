@@ -237,6 +237,15 @@ export class OfficeDock extends Emitter<DockEvents> {
     const s = this.state;
     if (!s || !s.frame) return Promise.resolve(false);
     if (!s.dirty) return Promise.resolve(true);
+    return this.#askSave(s.frame.contentWindow, s.saveWaiters);
+  }
+
+  /**
+   * Asks an office page to save; resolves with its answer (a waiter the page's
+   * "saved" report calls), or false after the time-out. Posted to the preview
+   * origin only: a frame that went elsewhere is not asked.
+   */
+  #askSave(win: Window | null, waiters: ((ok: boolean) => void)[]): Promise<boolean> {
     return new Promise((resolve) => {
       let done = false;
       const once = (ok: boolean) => {
@@ -246,9 +255,11 @@ export class OfficeDock extends Emitter<DockEvents> {
         resolve(ok);
       };
       const timer = setTimeout(() => once(false), SAVE_TIMEOUT);
-      s.saveWaiters.push(once);
+      waiters.push(once);
+      const origin = previewOriginFrom(this.#d.win.location.origin);
       try {
-        s.frame.contentWindow?.postMessage({ cmd: "zeta-save" }, "*");
+        if (!win || !origin) once(false);
+        else win.postMessage({ cmd: "zeta-save" }, origin);
       } catch {
         once(false);
       }
@@ -411,22 +422,7 @@ export class OfficeDock extends Emitter<DockEvents> {
     return Promise.all(wins.map((win) => {
       const entry = this.embeds.get(win);
       if (!entry || !entry.dirty) return Promise.resolve(true);
-      return new Promise<boolean>((resolve) => {
-        let done = false;
-        const once = (ok: boolean) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          resolve(ok);
-        };
-        const timer = setTimeout(() => once(false), SAVE_TIMEOUT);
-        entry.waiters.push(once);
-        try {
-          win.postMessage({ cmd: "zeta-save" }, "*");
-        } catch {
-          once(false);
-        }
-      });
+      return this.#askSave(win, entry.waiters);
     })).then((all) => all.every(Boolean));
   }
 

@@ -125,7 +125,7 @@ describe("saving and outside changes", () => {
     expect(postSpy).not.toHaveBeenCalled();
     page({ cmd: "zeta-modified", state: true });
     const saving = dock.save();
-    expect(postSpy).toHaveBeenCalledWith({ cmd: "zeta-save" }, "*");
+    expect(postSpy).toHaveBeenCalledWith({ cmd: "zeta-save" }, PREVIEW);
     page({ cmd: "zeta-vault-saved", ok: true });
     expect(await saving).toBe(true);
     const failing = dock.save();
@@ -189,7 +189,7 @@ describe("guards", () => {
     const { tabId, postSpy } = await openDocTab();
     page({ cmd: "zeta-modified", state: true });
     store.closeTab(tabId);
-    await vi.waitFor(() => expect(postSpy).toHaveBeenCalledWith({ cmd: "zeta-save" }, "*"));
+    await vi.waitFor(() => expect(postSpy).toHaveBeenCalledWith({ cmd: "zeta-save" }, PREVIEW));
     page({ cmd: "zeta-vault-saved", ok: false });
     await flush();
     expect(store.findTab(tabId)).not.toBeNull();
@@ -279,7 +279,7 @@ describe("live embeds", () => {
     fromWindow(embed, { cmd: "zeta-modified", state: true });
     answers[CH.CONFIRM_DISCARD] = () => "save";
     store.closeTab(tab.id);
-    await vi.waitFor(() => expect((embed.postMessage as ReturnType<typeof vi.fn>)).toHaveBeenCalledWith({ cmd: "zeta-save" }, "*"));
+    await vi.waitFor(() => expect((embed.postMessage as ReturnType<typeof vi.fn>)).toHaveBeenCalledWith({ cmd: "zeta-save" }, PREVIEW));
     expect(sent(CH.CONFIRM_DISCARD)[0]!.payload.message).toBe("Save changes to the embedded office document?");
     fromWindow(embed, { cmd: "zeta-vault-saved", ok: true });
     await vi.waitFor(() => expect(store.findTab(tab.id)).toBeNull());

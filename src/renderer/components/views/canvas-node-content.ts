@@ -9,8 +9,8 @@ import type { CanvasNode, NodeStyle } from "../../../shared/canvas/canvas-doc.js
 import { renderCardHtml } from "../../../shared/canvas/card-markdown.js";
 import { fileKind, isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { canvasPorts } from "../../canvas/canvas-ports.js";
-import { sanitizeEngineHtml } from "../../canvas/engine-html.js";
-import { excalidrawUrl, fragmentUrl, pdfViewerUrl, previewOrigin, previewUrl, vaultFileUrl, zetaOfficeUrl } from "../../lib/preview-url.js";
+import { engineCardHtml } from "../../canvas/engine-html.js";
+import { excalidrawUrl, pdfViewerUrl, previewOrigin, previewUrl, vaultFileUrl, zetaOfficeUrl } from "../../lib/preview-url.js";
 import { typesetMath } from "../../lib/typeset.js";
 import { openWikilink } from "../../commands/actions/index.js";
 import { buildPortal } from "./canvas-portal.js";
@@ -85,19 +85,11 @@ export function setCardText(element: HTMLElement, text: string | null | undefine
 
 /** Replaces a card's quick HTML by the engine's, unless the card moved on meanwhile. */
 export async function upgradeCard(element: HTMLElement, text: string): Promise<void> {
-  if (text.trim() === "") return;
-  let html: string;
-  try {
-    const res = await canvasPorts.fetch(fragmentUrl(), { method: "POST", body: text, headers: { "Content-Type": "text/markdown; charset=utf-8" } });
-    if (!res.ok) return;
-    html = await res.text();
-  } catch {
-    return;
-  }
+  const html = await engineCardHtml(text);
   // The card was edited meanwhile (a newer upgrade is on its way), or it is gone.
-  if (element.dataset.cardText !== text || !element.isConnected) return;
+  if (html === null || element.dataset.cardText !== text || !element.isConnected) return;
   element.classList.add("is-engine");
-  element.innerHTML = sanitizeEngineHtml(html);
+  element.innerHTML = html;
   const origin = previewOrigin();
   for (const media of element.querySelectorAll<HTMLElement>("[src]")) {
     const src = media.getAttribute("src") ?? "";

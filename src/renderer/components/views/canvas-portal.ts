@@ -9,8 +9,8 @@ import { renderCardHtml } from "../../../shared/canvas/card-markdown.js";
 import { edgeSvg, shapeSvg, strokeSvg } from "../../../shared/canvas/shape-svg.js";
 import { fileKind, isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { canvasPorts } from "../../canvas/canvas-ports.js";
-import { sanitizeEngineHtml } from "../../canvas/engine-html.js";
-import { fragmentUrl, previewUrl, vaultFileUrl } from "../../lib/preview-url.js";
+import { engineCardHtml } from "../../canvas/engine-html.js";
+import { previewUrl, vaultFileUrl } from "../../lib/preview-url.js";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 /** World units of room around the content. */
@@ -25,18 +25,10 @@ function lastSegment(path: string): string {
 
 /** The portal's card upgrade: no text check (a rebuild replaces the whole miniature), no media rewrite, no math. */
 export async function upgradeCard(element: HTMLElement, text: string): Promise<void> {
-  if (text.trim() === "") return;
-  let html: string;
-  try {
-    const res = await canvasPorts.fetch(fragmentUrl(), { method: "POST", body: text, headers: { "Content-Type": "text/markdown; charset=utf-8" } });
-    if (!res.ok) return;
-    html = await res.text();
-  } catch {
-    return;
-  }
-  if (!element.isConnected) return;
+  const html = await engineCardHtml(text);
+  if (html === null || !element.isConnected) return;
   element.classList.add("is-engine");
-  element.innerHTML = sanitizeEngineHtml(html);
+  element.innerHTML = html;
 }
 
 function chip(el: HTMLElement, text: string): void {
