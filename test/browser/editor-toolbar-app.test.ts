@@ -2,7 +2,9 @@
 // shows the bar, a click on Bold keeps the editor's focus and selection and
 // writes the strong span to disk, and the tooltips carry the chords; in a split
 // the other pane's bar acts on its own note; a plugin's button joins Lists in
-// every bar and its remover takes it from all; a new chord shows at once.
+// every bar and its remover takes it from all; a new chord shows at once. The
+// popovers with the real mouse and keys, and the table menu's placement at the
+// window's bottom and middle, its focus and its anchor.
 import { realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -218,6 +220,58 @@ globalThis.__tovanSmokeInput = [
 })();
 `;
 
+// Two tables 10 lines apart: scrolled so the second's cell sits near the window's bottom, the first's stands near its middle.
+const filler = (n: number, word: string) => Array.from({ length: n }, (_, i) => (i % 2 ? "" : `${word} ${i}.`));
+const TABLES = [...filler(40, "Start"), "| a | b |", "| --- | --- |", "| one | two |", "", ...filler(10, "Line"), "| c | d |", "| --- | --- |", "| three | four |", "", ...filler(40, "More")].join("\n") + "\n";
+
+const TABLE_MENU_SCRIPT = `
+await until(() => document.querySelector("tovan-workspace") && __tovan.registry && __tovan.activeCellView, 15000);
+const ws = __tovan.workspaceStore, pool = __tovan.editorPool;
+ws.setSidebar("left", { open: false });
+ws.setSidebar("right", { open: false });
+ws.openNote("T.md");
+await until(() => ws.activeTab()?.path === "T.md" && pool.get(ws.activeTab().id)?.view, 15000);
+ws.setTabMode(ws.activeTab().id, "live");
+const view = pool.get(ws.activeTab().id).view;
+const cellOf = (text) => [...view.contentDOM.querySelectorAll(".le-table-wrap [data-le-row]")].find((c) => c.textContent.trim() === text);
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
+// The second table's row at the window's bottom: only lines near the view are drawn, so scroll there first.
+view.dispatch({ effects: view.constructor.scrollIntoView(view.state.doc.toString().indexOf("| three"), { y: "end", yMargin: 60 }) });
+await until(() => cellOf("one") && cellOf("three"), 15000);
+await frame();
+view.scrollDOM.scrollTop += cellOf("three").getBoundingClientRect().top - (innerHeight - 70);
+await frame();
+await until(() => Math.abs(cellOf("three").getBoundingClientRect().top - (innerHeight - 70)) < 40, 5000);
+const at = (el) => { const b = el.getBoundingClientRect(); return { x: Math.round(b.left + 12), y: Math.round(b.top + b.height / 2) }; };
+const low = at(cellOf("three")), mid = at(cellOf("one"));
+const outside = { x: 20, y: innerHeight - 10 };
+const anchors = () => [...document.body.children].filter((e) => e.localName === "div" && e.style.pointerEvents === "none" && e.style.width === "1px").length;
+const menu = () => document.querySelector(".tovan-popover.table-menu");
+const right = (p) => [{ down: p, button: "right" }, { up: p, button: "right", delay: 1200 }];
+globalThis.__tovanSmokeInput = [...right(low), { click: outside, delay: 1200 }, ...right(mid), { click: outside, delay: 1200 }, { wait: 1000 }];
+(async () => {
+  const seen = { window: innerHeight, low: low.y, mid: mid.y };
+  try {
+    await until(() => menu(), 10000);
+    await frame();
+    const r1 = menu().getBoundingClientRect();
+    const cell = __tovan.activeCellView(view);
+    seen.lowMenu = { top: Math.round(r1.top), bottom: Math.round(r1.bottom), height: Math.round(r1.height), anchors: anchors(), inCell: !!cell && cell.hasFocus };
+    await until(() => !menu(), 10000);
+    seen.outside = { anchors: anchors() };
+    await until(() => menu(), 10000);
+    await frame();
+    const r2 = menu().getBoundingClientRect();
+    seen.midMenu = { top: Math.round(r2.top), height: Math.round(r2.height) };
+    await until(() => !menu(), 10000);
+    seen.closed = { anchors: anchors() };
+  } catch (e) {
+    seen.error = String(e);
+  }
+  report(seen);
+})();
+`;
+
 describe("editor toolbar in the real window", () => {
   it("the Block style dropdown opens its list below itself and a pick sets the heading", async () => {
     const vault = await makeVault({ "A.md": "alpha word omega\n" });
@@ -275,5 +329,21 @@ describe("editor toolbar in the real window", () => {
       calls: [["format:code-fence-lang", { lang: "Rust" }], ["format:insert-link", { url: "" }], ["format:table", { rows: 3, cols: 4 }]],
       doc: expect.stringMatching(/\]\(\)[^]*\| Col 4 \|[^]*```Rust\n/),
     }]);
+  }, 120_000);
+
+  it("the table menu opens above a cell near the window's bottom and stays below one where it fits nowhere; the focus stays in the cell; a press outside removes its anchor", async () => {
+    const vault = await makeVault({ "T.md": TABLES });
+    vaults.push(vault);
+    const r = await smokeRun({ vault, script: TABLE_MENU_SCRIPT });
+    expect(r.output).not.toContain("smoke failed");
+    const rep = r.reports[0] as { window: number; low: number; mid: number; lowMenu: Record<string, number | boolean>; midMenu: { top: number; height: number } };
+    expect(rep).toMatchObject({ lowMenu: { anchors: 1, inCell: true }, outside: { anchors: 0 }, closed: { anchors: 0 } });
+    // Near the bottom it fits only above the pointer, and opens there.
+    expect(rep.lowMenu.bottom as number).toBeLessThanOrEqual(rep.low);
+    expect(rep.lowMenu.top as number).toBeGreaterThanOrEqual(8);
+    // At the middle it fits neither below nor above: it stays below.
+    expect(rep.midMenu.height).toBeGreaterThan(rep.window - rep.mid);
+    expect(rep.midMenu.height).toBeGreaterThan(rep.mid);
+    expect(rep.midMenu.top).toBeGreaterThan(rep.mid);
   }, 120_000);
 });
