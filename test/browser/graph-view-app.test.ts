@@ -3,7 +3,8 @@
 // opens that note, and the sidebar's Graph shows the active note's neighbourhood. " References" adds
 // square reference nodes (pandoc's form once the vault reads it) whose click shows the entry in "Refs";
 // real wheel zoom stops at 6 and 0.15, and zoomed out a graph of 31 nodes drops its labels while one of
-// 30 keeps them; an edit made from outside keeps the surviving nodes' places.
+// 30 keeps them; an edit made from outside keeps the surviving nodes' places. Counts and node sizes
+// on a fixture of pairs, a self-link and a hub of nine; a real drag opens nothing, Ctrl opens a new tab.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -208,6 +209,67 @@ try {
 }
 `;
 
+// P has 9 distinct neighbours (Q1 named twice and linking back), X and Y link each other, S links only itself.
+const SIZE_VAULT: Record<string, string> = {
+  "P.md": "[[Q1]] [[Q1]] " + Array.from({ length: 8 }, (_, i) => `[[Q${i + 2}]]`).join(" ") + "\n",
+  "Q1.md": "Back to [[P]].\n",
+  "X.md": "To [[Y]].\n",
+  "Y.md": "To [[X]].\n",
+  "S.md": "Me: [[S]].\n",
+  "E.canvas": JSON.stringify({ nodes: [], edges: [] }),
+};
+for (let i = 2; i <= 9; i++) SIZE_VAULT[`Q${i}.md`] = `Note ${i}.\n`;
+
+const SIZE_SCRIPT = `${GRAPH_OPEN}
+await until(() => Object.keys(vs.index).filter((p) => p.endsWith(".md")).length === 13 && vs.index["P.md"].links.every((l) => l.resolved), 20000);
+const side = () => document.querySelector(".sidebar-right tovan-graph-view");
+const radius = (el, id) => Math.round(el.graphNodes.find((n) => n.id === id).radius * 100) / 100;
+// The sidebar's local graph: P's neighbourhood, then empty on a canvas tab and on the settings tab.
+const showsP = async () => { ws.openNote("P.md"); await until(() => side() && side().getAttribute("data-nodes") === "10", 10000); };
+ws.setSidebar("right", { open: true, activeTool: "graph" });
+await showsP();
+ws.openCanvas("E.canvas");
+await until(() => side().getAttribute("data-nodes") === "0", 10000);
+const onCanvas = side().getAttribute("data-nodes");
+await showsP();
+await T.actions.openSettings();
+await until(() => ws.activeTab().kind === "settings" && side().getAttribute("data-nodes") === "0", 10000);
+const onSettings = side().getAttribute("data-nodes");
+await showsP();
+const centre = radius(side(), "P.md");
+await T.actions.openGraph();
+await until(() => graph(), 10000);
+const el = graph();
+await settle(el);
+const sizes = { counts: [el.getAttribute("data-nodes"), el.getAttribute("data-links")], P: radius(el, "P.md"), X: radius(el, "X.md"), Y: radius(el, "Y.md"), S: radius(el, "S.md"), centre, onCanvas, onSettings };
+// Every node held where it is, so one gesture does not move the targets of the next.
+for (const n of el.graphNodes) { n.fx = n.x; n.fy = n.y; }
+const s = rounded(clientOf(el, el.graphNodes.find((n) => n.id === "S.md")));
+const y = rounded(clientOf(el, el.graphNodes.find((n) => n.id === "Y.md")));
+const graphTab = ws.activeTab().id;
+const tabs = () => ws.activeGroup().tabs.length;
+const tabsBefore = tabs();
+globalThis.__tovanSmokeInput = [
+  { down: s, delay: 100 }, { move: { x: s.x + 20, y: s.y }, button: "left", delay: 100 }, { move: { x: s.x + 40, y: s.y + 10 }, button: "left", delay: 100 }, { up: { x: s.x + 40, y: s.y + 10 }, delay: 1200 },
+  { click: y, modifiers: 2, delay: 1500 },
+];
+let ups = 0;
+el.querySelector("canvas").addEventListener("pointerup", () => ups++);
+(async () => {
+  const seen = { sizes };
+  try {
+    await until(() => ups >= 1, 10000);
+    await sleep(300);
+    seen.dragged = { active: ws.activeTab().id === graphTab, tabs: tabs() - tabsBefore, sFree: el.graphNodes.find((n) => n.id === "S.md").fx == null };
+    await until(() => ws.activeTab().path === "Y.md", 10000);
+    seen.ctrl = { path: ws.activeTab().path, tabs: tabs() - tabsBefore, graphKept: ws.activeGroup().tabs.some((t) => t.id === graphTab) };
+  } catch (e) {
+    seen.error = String(e);
+  }
+  report(seen);
+})();
+`;
+
 describe.skipIf(!chromiumPath())("the graph view in the application", () => {
   it("opens with Mod-g, counts the vault, opens a clicked note and shows the local graph", async () => {
     const vault = await makeVault(VAULT);
@@ -276,6 +338,21 @@ describe.skipIf(!chromiumPath())("the graph view in the application", () => {
       const [settled, rebuilt] = r.reports as Record<string, unknown>[];
       expect(settled).toEqual({ step: "settled", before: ["4", "2"] });
       expect(rebuilt).toEqual({ step: "rebuilt", counts: ["5", "3"], moved: [], kept: 4, after: ["5", "3"], ids: ["A.md", "B.md", "C.md", "D.md", "F.md"] });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+
+  it("counts one edge per linked pair and none for a self-link, sizes by distinct neighbours, is empty beside a canvas or settings; a drag opens nothing and Ctrl opens a new tab", async () => {
+    const vault = await makeVault(SIZE_VAULT);
+    try {
+      const r = await smokeRun({ vault, script: SIZE_SCRIPT });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toEqual([{
+        sizes: { counts: ["13", "10"], P: 14, X: 5.2, Y: 5.2, S: 4, centre: 19.6, onCanvas: "0", onSettings: "0" },
+        dragged: { active: true, tabs: 0, sFree: true },
+        ctrl: { path: "Y.md", tabs: 1, graphKept: true },
+      }]);
     } finally {
       await removeVault(vault);
     }
