@@ -414,7 +414,9 @@ describe("vault dialogs", () => {
     const w2 = windowsOf(run.desktop)[1]!;
     setDialogLocations({ documents, demoVault: b, isPackaged: false });
     expect(run.desktop.clickMenu(["Help", "Tovan Documentation (Demo Vault)"], w2)).toBe(true);
-    await settle();
+    // The menu's click runs on its own: wait, with a deadline in real time, for its window.
+    const until = Date.now() + 20_000;
+    while (windowOrder().length < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     await settle();
     expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, shipped, b]);
     expect(run.desktop.dialogCalls.filter((c) => c.kind === "ask")).toEqual([]);
