@@ -48,7 +48,6 @@ new MutationObserver(() => { if (shown() && shows[shows.length - 1]?.open !== tr
 let attempts = 0;
 const realGet = settings.get.bind(settings);
 settings.get = (key) => { if (key === "selectionBubble") attempts++; return realGet(key); };
-const events = (type) => new Promise((r) => document.addEventListener(type, r, { capture: true, once: true }));
 // Pointer releases so far, for waiting on the n-th one however late the wait starts.
 let ups = 0;
 document.addEventListener("mouseup", () => ups++, true);
@@ -81,29 +80,34 @@ globalThis.__tovanSmokeInput = [
   { combo: { key: "Escape" } }, { wait: 800 },
   ...drag(topSpan), { wait: 1500 },
 ];
+// What held at the keys that matter, recorded as they come, however far behind the checks below run.
+let arrowUps = 0, atLastArrow = null, atEscape = null, atClick = null;
+document.addEventListener("keyup", (e) => { if (e.key === "ArrowLeft" && ++arrowUps === 3) atLastArrow = shown(); }, true);
+// Escape hides it before the editor sees the key, with the selection still there.
+document.addEventListener("keydown", (e) => { if (e.key === "Escape") atEscape = { hidden: !shown(), sel: sel() }; }, true);
+// After the bubble's own handler has run the command.
+document.addEventListener("click", (e) => { if (atClick === null && bubble.contains(e.target)) atClick = shown(); });
 (async () => {
   const seen = {};
   try {
-    await events("mouseup");
+    await until(() => ups >= 1, 15000);
     await until(shown, 5000);
     const start = view.coordsAtPos(view.state.selection.main.from);
     seen.mouse = { sel: sel(), above: Math.round(box().bottom) <= Math.round(start.top) };
-    const clicked = new Promise((r) => document.addEventListener("click", () => r(shown()), { once: true }));
-    seen.bold = { hiddenAtClick: !(await clicked) };
+    await until(() => atClick !== null, 10000);
+    seen.bold = { hiddenAtClick: atClick === false };
     await until(() => shown() && boldButton.getAttribute("aria-pressed") === "true", 10000);
     seen.bold.doc = doc();
     seen.bold.pressed = true;
-    await events("keydown");
-    await until(() => !shown(), 5000);
+    await until(() => doc().includes("*x*") && !shown(), 10000);
     seen.typed = { hidden: true, doc: doc() };
     // The last Shift+ArrowLeft: not shown at its release, shown once the selection has been still.
-    let keys = 0;
-    const lastUp = new Promise((r) => document.addEventListener("keyup", function up(e) { if (e.key === "ArrowLeft" && ++keys === 3) { document.removeEventListener("keyup", up, true); r(shown()); } }, true));
-    seen.shift = { shownAtLastKey: await lastUp };
+    await until(() => arrowUps >= 3, 10000);
+    seen.shift = { shownAtLastKey: atLastArrow };
     await until(shown, 5000);
     seen.shift.sel = sel();
-    // Escape hides it before the editor sees the key, with the selection still there.
-    seen.escape = await new Promise((r) => document.addEventListener("keydown", (e) => { if (e.key === "Escape") r({ hidden: !shown(), sel: sel() }); }, true));
+    await until(() => atEscape, 10000);
+    seen.escape = atEscape;
     await until(() => shown() && sel() === "top", 10000);
     const end = view.coordsAtPos(view.state.selection.main.to);
     seen.top = { below: Math.round(box().top) >= Math.round(end.bottom), startTop: Math.round(view.coordsAtPos(0).top) };
