@@ -49,7 +49,11 @@ await until(() => !more().hidden, 5000);
 seen.narrow = { more: !more().hidden, overflowed: hiddenGroups().length };
 // The widest window at which the groups exceed the room by less than History's width: History alone leaves.
 let w = 1280;
-for (; w > 500; w -= 10) {
+for (; w > 500; w -= 20) {
+  await widthTo(w);
+  if (hiddenGroups().length) break;
+}
+for (w += 20; w > 500; w -= 2) {
   await widthTo(w);
   if (hiddenGroups().length) break;
 }
