@@ -28,7 +28,10 @@ const FRAME_SCRIPT = `
 const waitFor = async (pred, ms = 30000) => { const end = Date.now() + ms; while (Date.now() < end) { const v = pred(); if (v) return v; await new Promise((r) => setTimeout(r, 100)); } return null; };
 const sw = () => document.querySelector("wa-switch.tovan-mb");
 const defined = await waitFor(() => customElements.get("wa-switch") && customElements.get("wa-input") && sw()?.shadowRoot);
-const kit = { defined: !!defined, css: !!document.querySelector('link[href="/__tovan_preview__/webawesome.css"]'), boxWidth: Math.round(sw()?.getBoundingClientRect().width ?? 0) };
+// The kit's built-in icons (the rating's stars, the select's chevron) are drawn, not refused.
+const iconSvg = (host) => { const icon = host?.shadowRoot?.querySelector("wa-icon"); return !!icon?.shadowRoot?.querySelector("svg"); };
+const icons = await waitFor(() => iconSvg(document.querySelector("wa-rating")) && iconSvg(document.querySelector("wa-select")), 10000);
+const kit = { defined: !!defined, icons: !!icons, css: !!document.querySelector('link[href="/__tovan_preview__/webawesome.css"]'), boxWidth: Math.round(sw()?.getBoundingClientRect().width ?? 0) };
 const before = sw()?.checked ?? null;
 sw().click();
 const switched = await waitFor(() => sw()?.hasAttribute("checked"));
@@ -53,6 +56,7 @@ describe.skipIf(!chromiumPath())("bound fields in the reading view", () => {
       "N.md": [
         "---", "done: false", "---", "",
         "Done: INPUT[toggle:done]", "",
+        "Stars: INPUT[rating:stars] Stage: INPUT[inlineSelect(option(a), option(b)):stage]", "",
         "Intro: INPUT[text:[[Doc]]#^intro]", "",
         "```query", "table: rating", "from: Rated", "```", "",
       ].join("\n"),
@@ -67,7 +71,7 @@ describe.skipIf(!chromiumPath())("bound fields in the reading view", () => {
       expect(r.output).not.toContain("smoke failed");
       const frame = r.reports.find((x) => (x as { kit?: unknown }).kit !== undefined) as Record<string, unknown>;
       expect(frame, r.output.slice(-3000)).toBeTruthy();
-      expect(frame.kit).toMatchObject({ defined: true, css: true });
+      expect(frame.kit).toMatchObject({ defined: true, css: true, icons: true });
       expect((frame.kit as { boxWidth: number }).boxWidth).toBeGreaterThan(10);
       expect(frame).toMatchObject({ before: false, switched: true, shownText: "Opening words here.", rewritten: true, nested: 1, cellShown: "42" });
       expect(readFileSync(join(vault, "N.md"), "utf8")).toContain("done: true\n");

@@ -34,7 +34,8 @@ const SHARED = [
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // data: fetches reach no network: the components kit reads its built-in icons that way.
+  "connect-src 'self' data:",
   "frame-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",

@@ -18,7 +18,7 @@ describe("documentPolicy", () => {
     expect(d.get("base-uri")).toEqual(["'none'"]);
     expect(d.get("form-action")).toEqual(["'none'"]);
     expect(d.get("frame-src")).toEqual(["'self'", "http:", "https:"]);
-    expect(d.get("connect-src")).toEqual(["'self'"]);
+    expect(d.get("connect-src")).toEqual(["'self'", "data:"]);
     // Nothing that would run or style the page comes from the network.
     for (const name of ["script-src", "style-src", "font-src", "connect-src", "worker-src", "default-src"]) {
       expect(d.get(name)!.some((s) => /^(https?:|\*)/.test(s) && !s.startsWith(ORIGIN)), name).toBe(false);
