@@ -406,19 +406,24 @@ describe("vault dialogs", () => {
     setDialogLocations({ documents, demoVault: shipped, isPackaged: false });
     expect(await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO)).toBeNull();
     expect(await demoVaultMissing()).toBe(false);
-    await settle();
-    expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, shipped]);
+    // The new window opens its vault on its own: wait, with a deadline in real time, until it has.
+    const roots = () => windowOrder().map((x) => sessionFor(x)?.vault.root);
+    const opened = async (n: number) => {
+      const end = Date.now() + 20_000;
+      while (!(roots().length >= n && roots().every(Boolean)) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      await settle();
+    };
+    await opened(2);
+    expect(roots()).toEqual([a, shipped]);
 
     // The Help menu's item, from a window with another vault, opens it without saying it is missing.
     const b = await vault();
     const w2 = windowsOf(run.desktop)[1]!;
     setDialogLocations({ documents, demoVault: b, isPackaged: false });
     expect(run.desktop.clickMenu(["Help", "Tovan Documentation (Demo Vault)"], w2)).toBe(true);
-    // The menu's click runs on its own: wait, with a deadline in real time, for its window.
-    const until = Date.now() + 20_000;
-    while (windowOrder().length < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    await settle();
-    expect(windowOrder().map((x) => sessionFor(x)?.vault.root)).toEqual([a, shipped, b]);
+    // The menu's click runs on its own: wait for its window and vault.
+    await opened(3);
+    expect(roots()).toEqual([a, shipped, b]);
     expect(run.desktop.dialogCalls.filter((c) => c.kind === "ask")).toEqual([]);
   });
 });
