@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { rm, symlink, writeFile, open } from "node:fs/promises";
+import { rename, rm, symlink, writeFile, open } from "node:fs/promises";
 import { EventEmitter } from "node:events";
 import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
 import { manager, names, vault, type Sent } from "./fixture.js";
 import { TREE_DEBOUNCE_MS, TREE_MAX_WAIT_MS, VaultWatcher } from "../../../src/main/vault/watcher.js";
@@ -222,8 +222,11 @@ describe("vault watcher under outside churn", () => {
     // The window heard of the removal too, before the change.
     const reports = of(sent, "tovan:ev-file-changed").map(([, p]) => p.path);
     expect(reports.slice(0, 2)).toEqual(["a.md", "a.md"]);
-    // A file that was never there before is an addition only.
-    await writeFile(join(root, "new.md"), "x");
+    // A file that was never there before is an addition only. It arrives whole (renamed into
+    // place), so a busy machine cannot see it empty first and then changed by its own text.
+    const staged = join(root, "..", `${basename(root)}-new.md`);
+    await writeFile(staged, "x");
+    await rename(staged, join(root, "new.md"));
     await waitFor(() => of(sent, "tovan:ev-tree-changed").some(([, p]) => names(p.tree).includes("new.md")));
     await sleep(200);
     // (a.md may be reported twice: once at its creation, once more when its text landed.)
