@@ -5,15 +5,11 @@
 // query cell.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml as esc } from "../shared/html-escape.js";
-import { inputHtml, refusal, viewHtml } from "./meta-bind/widgets.js";
+import { inputHtml, isLatex, refusal, viewHtml } from "./meta-bind/widgets.js";
 
 export { SUPPORTED, parseInputDeclaration, splitArgs, type InputDeclaration } from "./meta-bind/declaration.js";
 export { VIEW_KINDS, boundPage, inputHtml, localIso, refusal, viewHtml } from "./meta-bind/widgets.js";
 export { blockTextOf } from "../shared/note-metadata/block-text.js";
-
-function isLatex(): boolean {
-  return (globalThis as { isLatex?: boolean }).isLatex === true;
-}
 
 /**
  * The length of WORD[inside] at the start of `src`, or -1: the inside is a run of

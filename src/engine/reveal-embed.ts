@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type { EnvironmentContext, EnvironmentHandler } from "../../vendor/pardle/src/extensions.js";
 import { joinedAttrs } from "./figures/env-attrs.js";
 import { sitePath } from "./link-parts.js";
+import { escapeHtml } from "../shared/html-escape.js";
 
 export const INDEX_FILES: readonly string[] = ["index.html", "index.htm"];
 
@@ -22,10 +23,6 @@ const SANDBOX_TRUSTED = "allow-scripts allow-same-origin allow-forms allow-popup
 const SANDBOX_OWN_ORIGIN = "allow-scripts allow-forms allow-popups allow-presentation";
 
 export type RevealTarget = { src: string; vault?: boolean } | { refusal: string };
-
-function escapeAttr(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
 
 /** The head's attributes: lower-case names, text values, severed units joined again. */
 export function attrsOf(ctx: Pick<EnvironmentContext, "attrs"> | null | undefined): Record<string, string> {
@@ -91,7 +88,7 @@ export function frameStyle(attrs: Record<string, string>): string {
 
 /** A refusal in place of the frame; a span, so it stands where an inline form does. */
 export function embedRefusal(message: string): string {
-  return `<span class="tovan-embed-refused">${escapeAttr(message)}</span>`;
+  return `<span class="tovan-embed-refused">${escapeHtml(message)}</span>`;
 }
 
 /** Whether the vault's own code may run with the note page's origin. */
@@ -108,8 +105,8 @@ export const reveal: EnvironmentHandler = {
     const cls = attrs.class ? `reveal-embed ${attrs.class}` : "reveal-embed";
     const sandbox = target.vault && !vaultTrusted() ? SANDBOX_OWN_ORIGIN : SANDBOX_TRUSTED;
     return (
-      `<iframe class="${escapeAttr(cls)}" src="${escapeAttr(target.src)}" style="${escapeAttr(frameStyle(attrs))}"` +
-      ` title="${escapeAttr(attrs.title ?? "Embedded presentation")}" allow="fullscreen" loading="lazy" sandbox="${sandbox}"></iframe>`
+      `<iframe class="${escapeHtml(cls)}" src="${escapeHtml(target.src)}" style="${escapeHtml(frameStyle(attrs))}"` +
+      ` title="${escapeHtml(attrs.title ?? "Embedded presentation")}" allow="fullscreen" loading="lazy" sandbox="${sandbox}"></iframe>`
     );
   },
 };

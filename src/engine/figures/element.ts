@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { applyNoteFont, wantsOpenType } from "./note-font.js";
 import { applyTexFragments } from "./tex-fragments-step.js";
 import { isLatexDocument, type FigureAttrs } from "./tex-places.js";
+import { escapeHtml } from "../../shared/html-escape.js";
 
 export type FigureKind = "tikz" | "metapost" | "latex" | "tex";
 
@@ -28,10 +29,6 @@ export const FIGURE_ATTRS: readonly string[] = [
 /** Text placed in element content: "&" first, then "<" and ">". */
 function escapeText(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-function escapeAttr(value: string): string {
-  return escapeText(value).replace(/"/g, "&quot;");
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
@@ -134,9 +131,9 @@ export function figureElement(kind: FigureKind, rawSource: unknown, rawAttrs: Fi
   for (const [name, value] of Object.entries(attrs)) {
     const v = text(value);
     if (FIGURE_ATTRS.includes(name)) {
-      if (v) open += ` data-${name}="${escapeAttr(v)}"`;
-    } else if (name === "scale" && v) style.push(`transform: scale(${escapeAttr(v)}); transform-origin: left top`);
-    else if (name === "width" && v) style.push(`width: ${escapeAttr(v)}`);
+      if (v) open += ` data-${name}="${escapeHtml(v)}"`;
+    } else if (name === "scale" && v) style.push(`transform: scale(${escapeHtml(v)}); transform-origin: left top`);
+    else if (name === "width" && v) style.push(`width: ${escapeHtml(v)}`);
   }
   if (style.length) open += ` style="${style.join("; ")}"`;
   return `${open}>\n${escapeText(source)}\n</${row.tag}>\n`;

@@ -13,7 +13,8 @@ export const VIEW_KINDS: readonly string[] = ["relativetime", "formatdate", "for
 
 const VIEW_SHAPE = /^(?:([A-Za-z]+)\s*:\s*)?\{\s*([A-Za-z_][A-Za-z0-9_-]*)\s*\}$/;
 
-function isLatex(): boolean {
+/** Whether the worker builds LaTeX, not HTML. */
+export function isLatex(): boolean {
   return (globalThis as { isLatex?: boolean }).isLatex === true;
 }
 

@@ -4,15 +4,10 @@
 // host writes the note and renders the page again. Listeners sit on the document,
 // so tables and boards that a later rendering brings need nothing started.
 import { post } from "../client/post.js";
-import { installKanbanDrag } from "./kanban.js";
+import { elementOf, installKanbanDrag } from "./kanban.js";
 
 const CELL = "td.tovan-q-cell";
 const EDIT_CLASS = "tovan-q-edit";
-
-function elementOf(target: EventTarget | null): Element | null {
-  if (target instanceof Element) return target;
-  return target instanceof Node ? target.parentElement : null;
-}
 
 /** Turns a cell into a field holding its text; the field ends once, by Enter, Escape or leaving it. */
 function editCell(cell: HTMLTableCellElement): void {

@@ -9,7 +9,8 @@ const CARD = ".tovan-kanban[data-kanban-field] .kanban-card[data-kanban-path]";
 
 let dragged: HTMLElement | null = null;
 
-function elementOf(target: EventTarget | null): Element | null {
+/** The element an event happened on, or a text node's parent. */
+export function elementOf(target: EventTarget | null): Element | null {
   if (target instanceof Element) return target;
   return target instanceof Node ? target.parentElement : null;
 }
