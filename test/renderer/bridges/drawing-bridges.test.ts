@@ -10,6 +10,7 @@ import {
   type DrawingBridgeDeps,
 } from "../../../src/renderer/bridges/drawing-bridges.js";
 import type { BridgeHost } from "../../../src/renderer/bridges/bridge.js";
+import { fakePage, frame, type FakePage } from "../../helpers/fake-viewer-frame.js";
 
 const APP = "http://app.s3cret.tovan.localhost:4711";
 const PREVIEW = "http://vault.s3cret.tovan.localhost:4711";
@@ -18,21 +19,6 @@ const enc = (p: string) => p.split("/").map(encodeURIComponent).join("/");
 const pageUrl = (path: string) =>
   `${PREVIEW}/__tovan_assets__/tovanex/page.html?src=${encodeURIComponent(`${PREVIEW}/sid/${enc(path)}`)}&path=${encodeURIComponent(path)}`;
 
-interface FakePage { postMessage: ReturnType<typeof vi.fn>; parent: unknown }
-
-function fakePage(parent?: unknown): FakePage {
-  const page: FakePage = { postMessage: vi.fn(), parent: null };
-  page.parent = parent ?? page;
-  return page;
-}
-
-/** A frame of the window at `src` whose page is `page`. */
-function frame(src: string, page: FakePage): void {
-  const el = document.createElement("iframe");
-  el.setAttribute("src", src);
-  Object.defineProperty(el, "contentWindow", { value: page });
-  document.body.append(el);
-}
 
 let win: EventTarget & { location: { origin: string }; document: Document };
 let files: Map<string, string>;

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../src/shared/channels.js";
 import { installOfficeSaveBridge, installOfficeThumbBridge, type OfficeBridgeDeps } from "../../../src/renderer/bridges/office-bridges.js";
 import type { BridgeHost } from "../../../src/renderer/bridges/bridge.js";
+import { fakePage, frame, type FakePage } from "../../helpers/fake-viewer-frame.js";
 
 const APP = "http://app.s3cret.tovan.localhost:4711";
 const PREVIEW = "http://vault.s3cret.tovan.localhost:4711";
@@ -15,18 +16,6 @@ const enc = (p: string) => p.split("/").map(encodeURIComponent).join("/");
 const pageUrl = (path: string) =>
   `${PREVIEW}/__tovan_assets__/tovanzeta/zeta-page.html?src=${encodeURIComponent(`${PREVIEW}/sid/${enc(path)}`)}&path=${encodeURIComponent(path)}`;
 
-interface FakePage { postMessage: ReturnType<typeof vi.fn>; parent: unknown }
-function fakePage(parent?: unknown): FakePage {
-  const page: FakePage = { postMessage: vi.fn(), parent: null };
-  page.parent = parent ?? page;
-  return page;
-}
-function frame(src: string, page: FakePage): void {
-  const el = document.createElement("iframe");
-  el.setAttribute("src", src);
-  Object.defineProperty(el, "contentWindow", { value: page });
-  document.body.append(el);
-}
 
 let win: EventTarget & { location: { origin: string }; document: Document };
 let deps: OfficeBridgeDeps & { invoke: ReturnType<typeof vi.fn> };

@@ -4,27 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../src/shared/channels.js";
 import { installPdfSaveBridge, type PdfBridgeDeps } from "../../../src/renderer/bridges/pdf-save.js";
 import type { BridgeHost } from "../../../src/renderer/bridges/bridge.js";
+import { fakePage, frame, type FakePage } from "../../helpers/fake-viewer-frame.js";
 
 const APP = "http://app.s3cret.tovan.localhost:4711";
 const PREVIEW = "http://vault.s3cret.tovan.localhost:4711";
 const PAPER = "Papers/A paper.pdf";
 const enc = (p: string) => p.split("/").map(encodeURIComponent).join("/");
 const pageUrl = (path: string) => `${PREVIEW}/__tovan_assets__/tovanpdf/pdf-page.html?src=${encodeURIComponent(`${PREVIEW}/sid/${enc(path)}`)}`;
-
-interface FakePage { postMessage: ReturnType<typeof vi.fn>; parent: unknown }
-const fakePage = (): FakePage => {
-  const p: FakePage = { postMessage: vi.fn(), parent: null };
-  p.parent = p;
-  return p;
-};
-
-function frame(src: string, page: FakePage): HTMLIFrameElement {
-  const el = document.createElement("iframe");
-  el.setAttribute("src", src);
-  Object.defineProperty(el, "contentWindow", { value: page });
-  document.body.append(el);
-  return el;
-}
 
 let win: EventTarget & { location: { origin: string }; document: Document };
 let deps: PdfBridgeDeps & { invoke: ReturnType<typeof vi.fn> };
