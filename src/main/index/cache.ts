@@ -74,8 +74,8 @@ const FORMAT_PREFIX = `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},`;
 
 class Malformed extends Error {}
 
-/** Characters of entry lines parsed in one call: big enough to be quick, small enough not to stall. */
-const BATCH_CHARS = 256 * 1024;
+/** Characters of entry lines parsed in one call: a few milliseconds of work even before the parser is warm; `pause` yields once a time slice is used up. */
+const BATCH_CHARS = 32 * 1024;
 
 /**
  * Parses the written form, a batch of entry lines at a time: the head line holds

@@ -10,15 +10,15 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { IndexedFile } from "./index-file.js";
 
-/** One file to index: absolute path, vault path, and the cached modification time or null. */
-export type ExtractItem = [abs: string, rel: string, cachedMtime: number | null];
+/** One file to index: its vault path and the cached modification time or null. */
+export type ExtractItem = [rel: string, cachedMtime: number | null];
 /**
  * A note read for search: its modification time and its case-folded text with the
  * offset maps (see search/case-fold), or its time and null for a text too long to
  * fold whole; null when it cannot be read.
  */
 export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null, bytes: number] | [mtimeMs: number, text: null] | null;
-export type ExtractRequest = { id: number; kind: "extract"; items: ExtractItem[] } | { id: number; kind: "fold"; root: string; items: string[] };
+export type ExtractRequest = { id: number; kind: "extract"; root: string; items: ExtractItem[] } | { id: number; kind: "fold"; root: string; items: string[] };
 /** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads. */
 export interface ExtractAnswer { id: number; results: string | FoldedRead[] }
 type Answers = unknown[];
@@ -70,12 +70,12 @@ export class ExtractPool {
   }
 
   /**
-   * Indexes every item; `onResult` gets each file's answer by its position, as the
+   * Indexes every item (vault paths under `root`); `onResult` gets each file's answer by its position, as the
    * batches come back. Resolves when all have answered, or early when `stop` says so
    * (checked before each batch goes out).
    */
-  run(items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch({ kind: "extract" }, items, onResult as (index: number, r: unknown) => void, stop);
+  run(root: string, items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
+    return this.#dispatch({ kind: "extract", root }, items, onResult as (index: number, r: unknown) => void, stop);
   }
 
   /** Reads and folds notes (vault paths under `root`) for search, answering each by its position like `run`. */
@@ -83,7 +83,7 @@ export class ExtractPool {
     return this.#dispatch({ kind: "fold", root }, paths, onResult as (index: number, r: unknown) => void, stop);
   }
 
-  async #dispatch(head: { kind: "extract" } | { kind: "fold"; root: string }, items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
+  async #dispatch(head: { kind: "extract" | "fold"; root: string }, items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
     this.#running++;
     this.#cancelIdle();
     try {

@@ -24,7 +24,7 @@ parentPort?.on("message", (req: ExtractRequest) => {
   if (req.kind === "fold") {
     answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {
-    const results = req.items.map(([abs, rel, cachedMtime]) => indexFileAt(abs, rel, cachedMtime ?? undefined, false));
+    const results = req.items.map(([rel, cachedMtime]) => indexFileAt(join(req.root, rel), rel, cachedMtime ?? undefined, false));
     // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.
     answer = { id: req.id, results: JSON.stringify(results) };
   }

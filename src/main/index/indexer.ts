@@ -290,24 +290,39 @@ export class Indexer {
     }
     const metas = await this.#indexAll(root, rels, cache, gen, pause);
     if (!metas) return;
-    const found = new Map<string, IndexedFile>();
+    // Every step over all the notes goes in slices: at 50,000 notes even a plain
+    // loop that adds each to a map holds the event loop for tens of milliseconds.
     const names = new LinkResolverBuilder();
     for (let i = 0; i < rels.length; i++) {
       const meta = metas[i];
-      if (!meta) continue;
-      found.set(rels[i]!, meta);
-      names.add({ path: rels[i]!, aliases: meta.aliases });
-    }
-    const resolver = names.build();
-    const notes = new Map<string, IndexEntry>();
-    for (const [path, meta] of found) {
-      notes.set(path, withResolvedLinks(resolver, meta));
+      if (meta) names.add({ path: rels[i]!, aliases: meta.aliases });
       const go = pause();
       if (go !== true && !(await go)) return;
     }
-    const unchanged = cachedWire !== null && sameEntries(notes, cache);
+    const resolver = names.build();
+    const notes = new Map<string, IndexEntry>();
+    // The cache's text is the snapshot while every entry is the cached one, in the cache's order.
+    let unchanged = cachedWire !== null;
+    const cachedOrder = cache.entries();
+    for (let i = 0; i < rels.length; i++) {
+      const meta = metas[i];
+      if (!meta) continue;
+      const path = rels[i]!;
+      const cached = cache.get(path);
+      // A fresh entry is this scan's own and takes its resolved links in place; a cached
+      // one may be in the index being replaced, which must not change under the windows.
+      const entry = meta === cached ? withResolvedLinks(resolver, meta) : resolveInPlace(resolver, meta);
+      notes.set(path, entry);
+      if (unchanged) {
+        const c = cachedOrder.next().value as [string, IndexEntry] | undefined;
+        unchanged = !!c && c[0] === path && c[1] === entry;
+      }
+      const go = pause();
+      if (go !== true && !(await go)) return;
+    }
+    if (notes.size !== cache.size) unchanged = false;
     // The wire text is built in slices too: at 50,000 notes it is megabytes.
-    const wire = unchanged ? new WireJson(cachedWire) : await buildWire(notes, pause);
+    const wire = unchanged && cachedWire !== null ? new WireJson(cachedWire) : await buildWire(notes, pause);
     if (!wire || gen !== this.#generation) return;
     this.notes = notes;
     this.#wire = wire;
@@ -335,9 +350,14 @@ export class Indexer {
     };
     const pool = this.#pool;
     if (!pool || rels.length < POOL_MIN_FILES) return (await local(rels.keys())) ? out : null;
-    const items: ExtractItem[] = rels.map((rel) => [join(root, rel), rel, cache.get(rel)?.mtimeMs ?? null]);
+    const items: ExtractItem[] = new Array(rels.length);
+    for (let i = 0; i < rels.length; i++) {
+      items[i] = [rels[i]!, cache.get(rels[i]!)?.mtimeMs ?? null];
+      const go = pause();
+      if (go !== true && !(await go)) return null;
+    }
     const failed: number[] = [];
-    await pool.run(items, (i, r: ExtractResult) => {
+    await pool.run(root, items, (i, r: ExtractResult) => {
       if (r === undefined) failed.push(i);
       else out[i] = r === "same" ? (cache.get(rels[i]!) as IndexedFile) : r;
     }, () => gen !== this.#generation);
@@ -416,17 +436,6 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
   return new WireJson(joinWire(paths, parts));
 }
 
-/** Whether `notes` holds the very entries of `cache`, in the same order. */
-function sameEntries(notes: ReadonlyMap<string, IndexEntry>, cache: ReadonlyMap<string, IndexEntry>): boolean {
-  if (notes.size !== cache.size) return false;
-  const cached = cache.entries();
-  for (const [path, entry] of notes) {
-    const c = cached.next().value as [string, IndexEntry];
-    if (c[0] !== path || c[1] !== entry) return false;
-  }
-  return true;
-}
-
 /**
  * The entry with its links resolved. An entry taken from the cache whose links all
  * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
@@ -442,6 +451,12 @@ function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile): IndexEntr
     return true;
   });
   return same ? (meta as IndexEntry) : { ...meta, links: resolveWith(resolver, meta.links) };
+}
+
+/** A fresh entry (not shared with any index) with its links resolved on its own link records. */
+function resolveInPlace(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
+  for (const l of meta.links as Partial<IndexLinkRecord>[]) l.resolved = l.target ? resolver.resolve(l.target) : null;
+  return meta as IndexEntry;
 }
 
 function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
