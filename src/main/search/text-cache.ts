@@ -17,6 +17,12 @@
 // are never thrown out for it: once the cache is full of them, a further text is
 // read and not kept, and the cache keeps serving the same part of the vault.
 // One text larger than an eighth of the limit is never kept.
+//
+// A use only stamps a text; the texts keep the order in which they came, and the
+// stamp is looked at when room is needed (a text of the running request goes to the
+// back once). Moving every text to the back on every use would make the map's
+// table anew several times a query, megabytes each at 50,000 notes, and those
+// discarded tables are most of what a run of queries leaves for the collector.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
@@ -64,11 +70,13 @@ export function foldedBytes(f: Folded): number {
 export class TextCache {
   readonly limit: number;
   readonly #followEvents: boolean;
-  /** Least recently used first. */
+  /** In the order the texts came (a text of a running request is moved back when room is needed). */
   readonly #slots = new Map<string, Slot>();
   #bytes = 0;
   #round = 0;
   #use = 0;
+  /** The use whose texts fill the whole cache: no further text of it is kept. */
+  #fullFor = 0;
 
   constructor(o: { limit?: number; followEvents?: boolean } = {}) {
     this.limit = o.limit ?? SEARCH_CACHE_BYTES;
@@ -127,7 +135,7 @@ export class TextCache {
    */
   get(root: string, path: string, use: number): CachedText | null {
     const slot = this.#slots.get(path);
-    if (slot && this.#followEvents && slot.checked === this.#round) return this.#hit(path, slot, use);
+    if (slot && this.#followEvents && slot.checked === this.#round) return this.#hit(slot, use);
     const abs = join(root, path);
     if (slot) {
       let mtimeMs: number;
@@ -139,7 +147,7 @@ export class TextCache {
       }
       if (slot.mtimeMs === mtimeMs) {
         slot.checked = this.#round;
-        return this.#hit(path, slot, use);
+        return this.#hit(slot, use);
       }
       this.drop(path);
     }
@@ -174,24 +182,28 @@ export class TextCache {
     return { mtimeMs: read.mtimeMs, text: read.text, folded };
   }
 
-  #hit(path: string, slot: Slot, use: number): CachedText {
-    this.#touch(path, slot, use);
-    return { mtimeMs: slot.mtimeMs, text: null, folded: slot.folded };
-  }
-
-  #touch(path: string, slot: Slot, use: number): void {
+  #hit(slot: Slot, use: number): CachedText {
     slot.used = use;
-    this.#slots.delete(path);
-    this.#slots.set(path, slot);
+    return { mtimeMs: slot.mtimeMs, text: null, folded: slot.folded };
   }
 
   #admit(path: string, mtimeMs: number, folded: Folded, use: number, known?: number): void {
     const bytes = known ?? foldedBytes(folded);
     if (bytes > this.limit / 8) return;
+    if (this.#bytes + bytes > this.limit && this.#fullFor === use) return;
+    let spared = 0;
     while (this.#bytes + bytes > this.limit) {
       const [oldest, slot] = this.#slots.entries().next().value!;
-      if (slot.used === use) return; // full of this request's texts: keep them
       this.#slots.delete(oldest);
+      if (slot.used === use) {
+        this.#slots.set(oldest, slot);
+        // Every text is this request's: keep them, and keep no further one for it.
+        if (++spared >= this.#slots.size) {
+          this.#fullFor = use;
+          return;
+        }
+        continue;
+      }
       this.#bytes -= slot.bytes;
     }
     this.#slots.set(path, { mtimeMs, folded, bytes, checked: this.#round, used: use });
