@@ -9,6 +9,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { IndexedFile } from "./index-file.js";
+import type { ScanBatch, ScanQuery } from "../search/scan-batch.js";
 
 /** One file to index: its vault path and the cached modification time or null. */
 export type ExtractItem = [rel: string, cachedMtime: number | null];
@@ -18,10 +19,14 @@ export type ExtractItem = [rel: string, cachedMtime: number | null];
  * fold whole; null when it cannot be read.
  */
 export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null, bytes: number] | [mtimeMs: number, text: null] | null;
-export type ExtractRequest = { id: number; kind: "extract"; root: string; items: ExtractItem[] } | { id: number; kind: "fold"; root: string; items: string[] };
-/** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads. */
-export interface ExtractAnswer { id: number; results: string | FoldedRead[] }
-type Answers = unknown[];
+export type ExtractRequest =
+  | { id: number; kind: "extract"; root: string; items: ExtractItem[] }
+  | { id: number; kind: "fold"; root: string; items: string[] }
+  | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery };
+/** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads; for "scan", the batch. */
+export interface ExtractAnswer { id: number; results: string | FoldedRead[] | ScanBatch }
+type Head = { kind: "extract" | "fold"; root: string } | { kind: "scan"; root: string; query: ScanQuery };
+type Answers = unknown[] | ScanBatch;
 /** A file's answer; `undefined` when its worker failed and the caller must index it. */
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
@@ -50,6 +55,13 @@ export function defaultPoolSize(): number {
   return n < 2 ? 0 : Math.min(n, 4);
 }
 
+/** A per-item answer callback as a batch callback. */
+function perItem(onResult: (index: number, r: unknown) => void): (start: number, count: number, r: Answers | undefined) => void {
+  return (start, count, results) => {
+    for (let i = 0; i < count; i++) onResult(start + i, results ? (results as unknown[])[i] : undefined);
+  };
+}
+
 interface Slot {
   worker: Worker;
   busy: number;
@@ -75,15 +87,24 @@ export class ExtractPool {
    * (checked before each batch goes out).
    */
   run(root: string, items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch({ kind: "extract", root }, items, onResult as (index: number, r: unknown) => void, stop);
+    return this.#dispatch({ kind: "extract", root }, items, perItem(onResult as (index: number, r: unknown) => void), stop);
   }
 
   /** Reads and folds notes (vault paths under `root`) for search, answering each by its position like `run`. */
   fold(root: string, paths: readonly string[], onResult: (index: number, r: FoldedRead | undefined) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch({ kind: "fold", root }, paths, onResult as (index: number, r: unknown) => void, stop);
+    return this.#dispatch({ kind: "fold", root }, paths, perItem(onResult as (index: number, r: unknown) => void), stop);
   }
 
-  async #dispatch(head: { kind: "extract" | "fold"; root: string }, items: readonly unknown[], onResult: (index: number, r: unknown) => void, stop: () => boolean): Promise<void> {
+  /**
+   * Reads, folds and searches notes (vault paths under `root`) for `query` a batch
+   * at a time; `onBatch` gets each batch by the position of its first note and its
+   * length, `undefined` when its worker failed. Resolves like `run`.
+   */
+  scan(root: string, paths: readonly string[], query: ScanQuery, onBatch: (start: number, count: number, batch: ScanBatch | undefined) => void, stop: () => boolean = () => false): Promise<void> {
+    return this.#dispatch({ kind: "scan", root, query }, paths, onBatch as (start: number, count: number, r: Answers | undefined) => void, stop);
+  }
+
+  async #dispatch(head: Head, items: readonly unknown[], onBatch: (start: number, count: number, r: Answers | undefined) => void, stop: () => boolean): Promise<void> {
     this.#running++;
     this.#cancelIdle();
     try {
@@ -97,9 +118,7 @@ export class ExtractPool {
           const start = next;
           const batch = items.slice(start, start + BATCH);
           next += batch.length;
-          const p: Promise<void> = this.#send(slot, { ...head, id: 0, items: batch } as ExtractRequest).then((results) => {
-            for (let i = 0; i < batch.length; i++) onResult(start + i, results ? results[i] : undefined);
-          }).finally(() => inFlight.delete(p));
+          const p: Promise<void> = this.#send(slot, { ...head, id: 0, items: batch } as ExtractRequest).then((results) => onBatch(start, batch.length, results)).finally(() => inFlight.delete(p));
           inFlight.add(p);
         }
       };
@@ -109,7 +128,7 @@ export class ExtractPool {
         launch();
       }
       // Every worker failed: what was not sent is the caller's to do.
-      for (let i = next; i < items.length && !stop(); i++) onResult(i, undefined);
+      for (let i = next; i < items.length && !stop(); i++) onBatch(i, 1, undefined);
     } finally {
       if (--this.#running === 0) this.#scheduleIdle();
     }

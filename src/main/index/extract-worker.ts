@@ -1,13 +1,14 @@
 // An extraction worker: reads notes and extracts their metadata for the indexer,
 // so a cold open of a large vault uses several cores and the main process, which
 // serves every window, only resolves links and assembles the snapshot. It also
-// reads and case-folds notes for a search whose text cache is cold.
+// reads, case-folds and searches notes for a search whose text cache is cold.
 import { join } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { indexFileAt } from "./index-file.js";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase } from "../search/case-fold.js";
 import { foldedBytes, LONG_TEXT } from "../search/text-cache.js";
+import { scanNotes } from "../search/scan-batch.js";
 import type { ExtractRequest, ExtractAnswer, FoldedRead } from "./extract-pool.js";
 
 function foldedRead(abs: string): FoldedRead {
@@ -21,7 +22,9 @@ function foldedRead(abs: string): FoldedRead {
 
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
-  if (req.kind === "fold") {
+  if (req.kind === "scan") {
+    answer = { id: req.id, results: scanNotes(req.root, req.items, req.query) };
+  } else if (req.kind === "fold") {
     answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {
     const results = req.items.map(([rel, cachedMtime]) => indexFileAt(join(req.root, rel), rel, cachedMtime ?? undefined, false));

@@ -17,15 +17,17 @@
 // between notes, and inside a long note between parts of it, so a search over a
 // large vault or a huge note never freezes the windows.
 import type { MentionHit, MentionMatch, SearchHit, SearchMatch } from "../../shared/search-types.js";
-import { foldCase, foldNeedle, originalSpan, type Folded } from "./case-fold.js";
+import { foldCase, foldNeedle } from "./case-fold.js";
 import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache, type CachedText } from "./text-cache.js";
-import { scanMentions, SNIPPET_LENGTH } from "./mentions.js";
+import { scanMentions } from "./mentions.js";
+import { lineMatches, MAX_MATCHES_PER_FILE } from "./line-matches.js";
 import { parseQuery, passesTagFilters } from "./query.js";
 import type { ExtractPool } from "../index/extract-pool.js";
-import { ReadAhead } from "./read-ahead.js";
+import { ReadAhead, type Taken } from "./read-ahead.js";
+import type { ScanQuery } from "./scan-batch.js";
 
 export const MAX_RESULTS = 200;
-export const MAX_MATCHES_PER_FILE = 20;
+export { lineMatches, MAX_MATCHES_PER_FILE };
 const MENTION_MEMO_SIZE = 24;
 /** Unlinked mentions take no further notes once this many matches are collected. */
 const MENTION_TOTAL_LIMIT = 100;
@@ -52,6 +54,12 @@ export interface SearchVault {
   readonly root: string | null;
 }
 
+/** A visited note, and its worker's answer when one searched it: its matches, or null when it does not answer the query. */
+interface Visited {
+  note: CachedText;
+  answer?: SearchMatch[] | MentionMatch[] | null;
+}
+
 interface MemoEntry {
   mtimeMs: number;
   matches: MentionMatch[];
@@ -72,76 +80,6 @@ function noteEntry(index: SearchIndex, path: string): SearchIndexEntry | undefin
 function noteBaseName(path: string): string {
   const name = path.slice(path.lastIndexOf("/") + 1);
   return name.replace(/\.(md|pdn)$/i, "");
-}
-
-function leadingWhitespace(line: string): number {
-  return line.length - line.trimStart().length;
-}
-
-/** Lowest value among the needles' next occurrences; -1 when none is left. */
-function nextMatch(next: number[]): number {
-  let best = -1;
-  for (const p of next) if (p >= 0 && (best < 0 || p < best)) best = p;
-  return best;
-}
-
-/**
- * The line matches of a note whose folded text holds every needle: for each line
- * in order, the first needle (in needle order) that occurs in it, at most `limit`.
- * Lines are found by jumping from one occurrence to the next, so a long note with
- * few matches is not walked line by line.
- */
-export function lineMatches(text: string, folded: Folded, needles: readonly string[], limit = MAX_MATCHES_PER_FILE): SearchMatch[] {
-  const out: SearchMatch[] = [];
-  const hay = folded.text;
-  // A needle that spans a line break can never lie within one line.
-  const usable = needles.map((n) => (n.includes("\n") ? "" : n));
-  const next = usable.map((n) => (n ? hay.indexOf(n) : -1));
-  let rawLines: string[] | null = null;
-  let lineNo = 1;
-  let counted = 0; // folded offset up to which line feeds have been counted
-  while (out.length < limit) {
-    const first = nextMatch(next);
-    if (first < 0) break;
-    const lineStart = hay.lastIndexOf("\n", first - 1) + 1;
-    let lineEnd = hay.indexOf("\n", first);
-    if (lineEnd < 0) lineEnd = hay.length;
-    for (let p = hay.indexOf("\n", counted); p >= 0 && p < lineStart; p = hay.indexOf("\n", p + 1)) lineNo++;
-    counted = lineStart;
-    let which = -1;
-    for (let i = 0; i < usable.length; i++) {
-      if (next[i]! >= 0 && next[i]! < lineStart) next[i] = hay.indexOf(usable[i]!, lineStart);
-      if (which < 0 && next[i]! >= 0 && next[i]! < lineEnd) which = i;
-    }
-    const needle = usable[which]!;
-    let line: string;
-    let from: number;
-    let to: number;
-    if (!folded.start) {
-      line = text.slice(lineStart, lineEnd);
-      from = next[which]! - lineStart;
-      to = from + needle.length;
-    } else {
-      // Folding changed lengths in this note: fold the original line alone and map back.
-      rawLines ??= text.split("\n");
-      line = rawLines[lineNo - 1] ?? "";
-      const lineFolded = foldCase(line);
-      const span = originalSpan(lineFolded, Math.max(0, lineFolded.text.indexOf(needle)), needle.length);
-      from = span.from;
-      to = span.to;
-    }
-    out.push({
-      line: lineNo,
-      column: Math.max(0, from - leadingWhitespace(line)),
-      length: to - from,
-      snippet: line.trim().slice(0, SNIPPET_LENGTH),
-    });
-    // Continue after this line: every needle's next occurrence must lie beyond it.
-    for (let i = 0; i < usable.length; i++) {
-      if (next[i]! >= 0 && next[i]! <= lineEnd) next[i] = hay.indexOf(usable[i]!, lineEnd + 1);
-    }
-  }
-  return out;
 }
 
 /** A pause that yields to the event loop once a time slice is used up. */
@@ -254,7 +192,7 @@ export class SearchService {
       }
       return !q.tagFilters.length || passesTagFilters((entry?.tags ?? []).map((t) => t.tag), q.tagFilters);
     };
-    const ahead = needles.length ? this.#readAhead(root, (p, e) => passes(p, e), () => out.length >= MAX_RESULTS || this.#vaults.root !== root) : null;
+    const ahead = needles.length ? this.#readAhead(root, { kind: "search", needles }, (p, e) => passes(p, e), () => out.length >= MAX_RESULTS || this.#vaults.root !== root) : null;
     try {
       for (const [path, entry] of noteEntries(this.#index)) {
         if (out.length >= MAX_RESULTS) break;
@@ -266,8 +204,15 @@ export class SearchService {
           out.push({ path, matches: [] });
           continue;
         }
-        const note = await this.#note(root, path, turn, ahead);
-        if (!note) continue;
+        const seen = this.#visit(root, path, turn, ahead);
+        const visited = seen instanceof Promise ? await seen : seen;
+        if (!visited) continue;
+        const { note, answer } = visited;
+        // A worker searched the very text it read.
+        if (answer !== undefined) {
+          if (answer) out.push({ path, matches: answer as SearchMatch[] });
+          continue;
+        }
         if (note.folded && !needles.every((n) => note.folded!.text.includes(n))) continue;
         // A match: its raw text gives the snippets (read again when only the folded text was kept).
         const full = this.#texts.full(root, path, note, turn);
@@ -291,32 +236,41 @@ export class SearchService {
    * The read-ahead of a request over the index's notes that `wanted` keeps and the
    * cache does not hold, when they are many and there are workers; else null.
    */
-  #readAhead(root: string, wanted: (path: string, entry: SearchIndexEntry | undefined) => boolean, stop: () => boolean): ReadAhead | null {
+  #readAhead(root: string, query: ScanQuery, wanted: (path: string, entry: SearchIndexEntry | undefined) => boolean, stop: () => boolean): ReadAhead | null {
     const pool = this.#index.extractPool;
     if (!pool) return null;
     const paths: string[] = [];
     for (const [path, entry] of noteEntries(this.#index)) if (!this.#texts.holds(path) && wanted(path, entry)) paths.push(path);
-    return paths.length >= POOL_MIN_READS ? new ReadAhead(root, paths, pool, stop, this.#changes) : null;
+    return paths.length >= POOL_MIN_READS ? new ReadAhead(root, paths, pool, query, stop, this.#changes) : null;
   }
 
   /** Takes into the cache what a stopped request's workers read and it never looked at. */
   #keepLeftovers(ahead: ReadAhead, turn: number): void {
-    for (const [path, r] of ahead.end()) {
-      if (r && r[1] !== null && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn, r[4]);
+    for (const [path, { note, block }] of ahead.end()) {
+      if (note?.folded && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, note.mtimeMs, note.folded, turn, note.bytes, block);
     }
   }
 
-  /** A note's text for use `turn`: its worker's read when it was read ahead, else through the cache; null when unreadable. */
-  async #note(root: string, path: string, turn: number, ahead: ReadAhead | null): Promise<CachedText | null> {
-    if (ahead?.covers(path)) {
-      const r = await ahead.take(path);
-      // A read that a change reported since may have overtaken is done again here.
-      if (!this.#stale(ahead, path)) {
-        if (r === null) return null;
-        if (r && r[1] !== null) return this.#texts.adopt(path, r[0], { text: r[1], start: r[2], end: r[3] }, turn, r[4]);
-      }
+  /**
+   * A note's text for use `turn`, with its worker's answer to the request when it
+   * was read ahead; else through the cache. Null when unreadable. A promise only
+   * when its worker has not answered yet.
+   */
+  #visit(root: string, path: string, turn: number, ahead: ReadAhead | null): Visited | null | Promise<Visited | null> {
+    const taken = ahead?.take(path);
+    if (taken instanceof Promise) return taken.then((t) => this.#taken(root, path, turn, ahead!, t));
+    return this.#taken(root, path, turn, ahead, taken);
+  }
+
+  #taken(root: string, path: string, turn: number, ahead: ReadAhead | null, taken: Taken | undefined): Visited | null {
+    // A read that a change reported since may have overtaken is done again here.
+    if (taken && !this.#stale(ahead!, path)) {
+      const n = taken.note;
+      if (n === null) return null;
+      if (n.folded) return { note: this.#texts.adopt(path, n.mtimeMs, n.folded, turn, n.bytes, taken.block), answer: n.matches };
     }
-    return this.#texts.get(root, path, turn);
+    const note = this.#texts.get(root, path, turn);
+    return note && { note };
   }
 
   /** Where other notes name the target (its base name or an alias) without linking to it. */
@@ -331,7 +285,7 @@ export class SearchService {
     let total = 0;
     const pause = slicer();
     const turn = this.#texts.beginUse();
-    const ahead = needles.length ? this.#readAhead(root, (p) => p !== targetPath, () => total >= MENTION_TOTAL_LIMIT || this.#vaults.root !== root) : null;
+    const ahead = needles.length ? this.#readAhead(root, { kind: "mentions", names, needles, limit: MENTIONS_PER_NOTE }, (p) => p !== targetPath, () => total >= MENTION_TOTAL_LIMIT || this.#vaults.root !== root) : null;
     try {
       for (const [path] of noteEntries(this.#index)) {
         if (total >= MENTION_TOTAL_LIMIT) break;
@@ -339,18 +293,25 @@ export class SearchService {
         if (this.#vaults.root !== root) return [];
         const wait = pause();
         if (wait) await wait;
-        const note = await this.#note(root, path, turn, ahead);
-        if (!note) continue;
+        const seen = this.#visit(root, path, turn, ahead);
+        const visited = seen instanceof Promise ? await seen : seen;
+        if (!visited) continue;
+        const { note, answer } = visited;
         let remembered = memo.get(path);
         if (!remembered || remembered.mtimeMs !== note.mtimeMs) {
-          const folded = note.folded ?? foldCase(note.text!);
           let matches: MentionMatch[] = [];
           let mtimeMs = note.mtimeMs;
-          if (needles.some((n) => folded.text.includes(n))) {
-            const full = this.#texts.full(root, path, note, turn);
-            if (!full) continue;
-            mtimeMs = full.mtimeMs;
-            matches = scanMentions(full.text, names, MENTIONS_PER_NOTE);
+          if (answer !== undefined) {
+            // A worker scanned the very text it read.
+            matches = (answer ?? []) as MentionMatch[];
+          } else {
+            const folded = note.folded ?? foldCase(note.text!);
+            if (needles.some((n) => folded.text.includes(n))) {
+              const full = this.#texts.full(root, path, note, turn);
+              if (!full) continue;
+              mtimeMs = full.mtimeMs;
+              matches = scanMentions(full.text, names, MENTIONS_PER_NOTE);
+            }
           }
           remembered = { mtimeMs, matches };
           memo.set(path, remembered);

@@ -23,6 +23,11 @@
 // back once). Moving every text to the back on every use would make the map's
 // table anew several times a query, megabytes each at 50,000 notes, and those
 // discarded tables are most of what a run of queries leaves for the collector.
+//
+// A text may be a slice of a larger string shared with other notes (a `Block`: a
+// worker's batch, see scan-batch). The slice keeps the whole string alive, so the
+// cache counts the whole string once, from the first of its slices it keeps until
+// the last one goes.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
@@ -46,10 +51,20 @@ export interface FullText extends CachedText {
   text: string;
 }
 
+/** A string that the kept texts of several notes are slices of. */
+export interface Block {
+  /** What the whole string counts against the limit. */
+  readonly bytes: number;
+  /** How many kept texts are slices of it. */
+  live: number;
+}
+
 interface Slot {
   mtimeMs: number;
   folded: Folded;
+  /** What the text counts against the limit beyond its block's share. */
   bytes: number;
+  block: Block | null;
   /** The revalidation round in which the text was last known current. */
   checked: number;
   /** The last use (see `beginUse`) that read it. */
@@ -100,7 +115,12 @@ export class TextCache {
     const slot = this.#slots.get(path);
     if (!slot) return;
     this.#slots.delete(path);
+    this.#release(slot);
+  }
+
+  #release(slot: Slot): void {
     this.#bytes -= slot.bytes;
+    if (slot.block && --slot.block.live === 0) this.#bytes -= slot.block.bytes;
   }
 
   /** Every text is examined once more before its next use. */
@@ -116,15 +136,18 @@ export class TextCache {
   /**
    * A note's folded text read elsewhere (a worker), kept for use `use` when it fits,
    * as `get` would keep it; `bytes`, its `foldedBytes` when the reader counted them.
+   * With `block`, the text is a slice of the block's string: its characters are
+   * counted with the block, its offset maps on their own.
    * What it gives back is what `get` would have given.
    */
-  adopt(path: string, mtimeMs: number, folded: Folded, use: number, bytes?: number): CachedText {
+  adopt(path: string, mtimeMs: number, folded: Folded, use: number, bytes?: number, block?: Block): CachedText {
     this.drop(path);
-    this.#admit(path, mtimeMs, folded, use, bytes);
+    this.#admit(path, mtimeMs, folded, use, bytes, block);
     return { mtimeMs, text: null, folded };
   }
 
   clear(): void {
+    for (const slot of this.#slots.values()) if (slot.block) slot.block.live = 0;
     this.#slots.clear();
     this.#bytes = 0;
   }
@@ -187,13 +210,18 @@ export class TextCache {
     return { mtimeMs: slot.mtimeMs, text: null, folded: slot.folded };
   }
 
-  #admit(path: string, mtimeMs: number, folded: Folded, use: number, known?: number): void {
+  #admit(path: string, mtimeMs: number, folded: Folded, use: number, known?: number, block?: Block): void {
     const bytes = known ?? foldedBytes(folded);
     if (bytes > this.limit / 8) return;
-    if (this.#bytes + bytes > this.limit && this.#fullFor === use) return;
+    // A slice's own share is its offset maps; its characters are the block's.
+    const own = block ? (folded.start?.byteLength ?? 0) + (folded.end?.byteLength ?? 0) : bytes;
+    const cost = () => own + (block && block.live === 0 ? block.bytes : 0);
+    if (this.#bytes + cost() > this.limit && this.#fullFor === use) return;
     let spared = 0;
-    while (this.#bytes + bytes > this.limit) {
-      const [oldest, slot] = this.#slots.entries().next().value!;
+    while (this.#bytes + cost() > this.limit) {
+      const first = this.#slots.entries().next().value;
+      if (!first) return; // a block larger than the limit is not kept
+      const [oldest, slot] = first;
       this.#slots.delete(oldest);
       if (slot.used === use) {
         this.#slots.set(oldest, slot);
@@ -204,9 +232,10 @@ export class TextCache {
         }
         continue;
       }
-      this.#bytes -= slot.bytes;
+      this.#release(slot);
     }
-    this.#slots.set(path, { mtimeMs, folded, bytes, checked: this.#round, used: use });
-    this.#bytes += bytes;
+    this.#bytes += cost();
+    if (block) block.live++;
+    this.#slots.set(path, { mtimeMs, folded, bytes: own, block: block ?? null, checked: this.#round, used: use });
   }
 }

@@ -24,11 +24,15 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** 600 notes: plain ones, ones whose folding changes lengths ("İ"), mentions of "Target", a long one. */
+/**
+ * 600 notes: plain ones, ones whose folding changes lengths ("İ"), Greek, astral
+ * characters (whose lower case is astral too), mentions of "Target" and of "Ναός",
+ * a long one.
+ */
 function files(): Record<string, string> {
-  const out: Record<string, string> = { "Target.md": "# Target\n" };
+  const out: Record<string, string> = { "Target.md": "# Target\n", "Ναός.md": "# Ναός\n" };
   for (let i = 0; i < 600; i++) {
-    const special = i % 9 === 0 ? "İstanbul ΣΟΦΙΑ river " : "";
+    const special = i % 9 === 0 ? "İstanbul ΣΟΦΙΑ river " : i % 7 === 0 ? "\u{10400}DESERET 😀 river ΝΑΌΣ, " : i % 11 === 0 ? "  STRAẞE İİ river ναός " : "";
     out[`d${i % 5}/n${i}.md`] = `# Note ${i}\n\n${special}Line with River ${i % 4 === 0 ? "and Target" : ""}\nmore text ${i}\n`;
   }
   out["long.md"] = "river\n" + "x".repeat((1 << 20) + 10) + "\nriver again\n";
@@ -48,11 +52,13 @@ describe("search read ahead in workers", () => {
     const root = await makeVault(files());
     const pool = new ExtractPool(script, 3);
     try {
-      const fold = vi.spyOn(pool, "fold");
+      const fold = vi.spyOn(pool, "scan");
       const plain = service(root, null);
       const ahead = service(root, pool);
-      for (const q of ["river", "istanbul", "σοφια", "\"line with river\"", "nothing-here", "path:d2 river"]) {
+      for (const q of ["river", "istanbul", "σοφια", "\"line with river\"", "nothing-here", "path:d2 river", "i\u0307stanbul", "\u{10428}deseret", "😀 river", "straße i̇", "ναός", "\"i̇i̇ river\""]) {
         const want = await plain.search(q);
+        // "İ" folds to "i" and a combining dot: a bare "istanbul" finds nothing.
+        expect(want.length > 0, q).toBe(q !== "nothing-here" && q !== "istanbul");
         expect(await ahead.search(q), q).toEqual(want);
         expect(await ahead.search(q), `${q} warm`).toEqual(want);
       }
@@ -65,6 +71,9 @@ describe("search read ahead in workers", () => {
       const mentions = await service(root, null).unlinkedMentions("Target.md");
       expect(mentions.length).toBeGreaterThan(0);
       expect(await service(root, pool).unlinkedMentions("Target.md")).toEqual(mentions);
+      const greek = await service(root, null).unlinkedMentions("Ναός.md");
+      expect(greek.length).toBeGreaterThan(0);
+      expect(await service(root, pool).unlinkedMentions("Ναός.md")).toEqual(greek);
     } finally {
       pool.close();
       await removeVault(root);
