@@ -76,21 +76,43 @@ export class LinkResolverBuilder {
   }
 
   build(): LinkResolver {
-    const names = this.#names;
-    const aliases = this.#aliases;
-    const paths = this.#paths;
+    const work = this.#worker();
     // The maps never change once built, so each distinct target is worked out once:
     // a vault links to the same notes again and again.
     const memo = new Map<string, string | null>();
     function resolve(target: string): string | null {
       let hit = memo.get(target);
       if (hit === undefined) {
-        hit = work(target);
+        hit = work(target, true)!;
         memo.set(target, hit);
       }
       return hit;
     }
-    function work(target: string): string | null {
+    return { resolve, names: this.#names, aliases: this.#aliases };
+  }
+
+  /**
+   * A resolver of the notes added so far that ignores their aliases: it gives
+   * `undefined` for a bare name no note has as its base name, whose answer an alias
+   * may give. A worker that knows every path but not yet every alias resolves most
+   * links this way, exactly as the full resolver would.
+   */
+  buildWithoutAliases(): (target: string) => string | null | undefined {
+    const work = this.#worker();
+    const memo = new Map<string, string | null | undefined>();
+    return (target) => {
+      if (memo.has(target)) return memo.get(target);
+      const hit = work(target, false);
+      memo.set(target, hit);
+      return hit;
+    };
+  }
+
+  #worker(): (target: string, useAliases: boolean) => string | null | undefined {
+    const names = this.#names;
+    const aliases = this.#aliases;
+    const paths = this.#paths;
+    return (target, useAliases) => {
       const t = target.trim();
       if (!t) return null;
       if (t.includes("/")) {
@@ -105,9 +127,8 @@ export class LinkResolverBuilder {
       const bare = t.replace(NOTE_ENDING, "").toLowerCase();
       const byName = names.get(bare);
       if (byName && byName.length) return pickCandidate(byName);
-      return pickCandidate(aliases.get(t.toLowerCase()));
-    }
-    return { resolve, names, aliases };
+      return useAliases ? pickCandidate(aliases.get(t.toLowerCase())) : undefined;
+    };
   }
 }
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { IndexedFile } from "./index-file.js";
 import type { ScanBatch, ScanQuery } from "../search/scan-batch.js";
+import { entryFromWire } from "../../shared/index-wire.js";
 
 /** One file to index: its vault path and the cached modification time or null. */
 export type ExtractItem = [rel: string, cachedMtime: number | null];
@@ -19,14 +20,30 @@ export type ExtractItem = [rel: string, cachedMtime: number | null];
  * fold whole; null when it cannot be read.
  */
 export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null, bytes: number] | [mtimeMs: number, text: null] | null;
+/**
+ * An "extract" request of a scan that knows its paths carries `scan`, and `paths`
+ * the first time a worker sees that scan: the worker then resolves each fresh
+ * entry's links against those paths and answers it as its line of the snapshot's
+ * wire text (see shared/index-wire), the paths' numbers being their positions.
+ */
 export type ExtractRequest =
-  | { id: number; kind: "extract"; root: string; items: ExtractItem[] }
+  | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[] }
   | { id: number; kind: "fold"; root: string; items: string[] }
   | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery };
-/** For "extract", `results` is the JSON text of one answer per item (the entry, "same" or null); for "fold", the reads; for "scan", the batch. */
-export interface ExtractAnswer { id: number; results: string | FoldedRead[] | ScanBatch }
-type Head = { kind: "extract" | "fold"; root: string } | { kind: "scan"; root: string; query: ScanQuery };
-type Answers = unknown[] | ScanBatch;
+/**
+ * For "extract", `results` is the JSON text of one answer per item: the entry,
+ * "same" or null; with `lines`, a fresh entry is 0 (its links resolved) or 1 (a
+ * link names no note's base name, so the aliases may resolve it: it is resolved
+ * again), its text in `lines` at the same position. For "fold", the reads; for
+ * "scan", the batch.
+ */
+export interface ExtractAnswer { id: number; results: string | FoldedRead[] | ScanBatch; lines?: (string | null)[] }
+/** A fresh entry's line of the wire text, as a worker made it; `pending` when a link waits for the aliases. */
+export interface WireLine { line: string; pending: boolean }
+type Head = { kind: "extract" | "fold"; root: string; scan?: number; paths?: readonly string[] } | { kind: "scan"; root: string; query: ScanQuery };
+/** An "extract" answer with its lines. */
+type Lined = { marks: unknown[]; lines: (string | null)[] };
+type Answers = unknown[] | ScanBatch | Lined;
 /** A file's answer; `undefined` when its worker failed and the caller must index it. */
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
@@ -66,6 +83,8 @@ interface Slot {
   worker: Worker;
   busy: number;
   pending: Map<number, (r: Answers | undefined) => void>;
+  /** The scan whose paths this worker holds. */
+  scan: number;
 }
 
 export class ExtractPool {
@@ -75,6 +94,7 @@ export class ExtractPool {
   #nextId = 1;
   #idle: ReturnType<typeof setTimeout> | null = null;
   #running = 0;
+  #scans = 0;
 
   constructor(script: string, size: number) {
     this.#script = script;
@@ -88,6 +108,21 @@ export class ExtractPool {
    */
   run(root: string, items: readonly ExtractItem[], onResult: (index: number, r: ExtractResult) => void, stop: () => boolean = () => false): Promise<void> {
     return this.#dispatch({ kind: "extract", root }, items, perItem(onResult as (index: number, r: unknown) => void), stop);
+  }
+
+  /**
+   * Like `run`, for items that are exactly `paths` in order: each fresh entry
+   * comes with its line of the wire text, its links resolved by path and base name
+   * against `paths` (see `WireLine`); the entry is read back from that line.
+   */
+  runWithPaths(root: string, items: readonly ExtractItem[], paths: readonly string[], onResult: (index: number, r: ExtractResult, wire?: WireLine) => void, stop: () => boolean = () => false): Promise<void> {
+    const scan = ++this.#scans;
+    const plain = perItem(onResult as (index: number, r: unknown) => void);
+    const bases: string[] = [];
+    return this.#dispatch({ kind: "extract", root, scan, paths }, items, (start, count, r) => {
+      if (r && "lines" in r) deliverLines(r, paths, bases, start, onResult as (index: number, r: unknown, wire?: WireLine) => void);
+      else plain(start, count, r);
+    }, stop);
   }
 
   /** Reads and folds notes (vault paths under `root`) for search, answering each by its position like `run`. */
@@ -118,7 +153,7 @@ export class ExtractPool {
           const start = next;
           const batch = items.slice(start, start + BATCH);
           next += batch.length;
-          const p: Promise<void> = this.#send(slot, { ...head, id: 0, items: batch } as ExtractRequest).then((results) => onBatch(start, batch.length, results)).finally(() => inFlight.delete(p));
+          const p: Promise<void> = this.#send(slot, this.#request(slot, head, batch)).then((results) => onBatch(start, batch.length, results)).finally(() => inFlight.delete(p));
           inFlight.add(p);
         }
       };
@@ -132,6 +167,17 @@ export class ExtractPool {
     } finally {
       if (--this.#running === 0) this.#scheduleIdle();
     }
+  }
+
+  /** The request of one batch for `slot`. */
+  #request(slot: Slot, head: Head, batch: unknown[]): ExtractRequest {
+    if (head.kind !== "extract" || !head.paths) return { ...head, id: 0, items: batch } as ExtractRequest;
+    const { paths, ...rest } = head;
+    // The paths go once to each worker, and only with files to read: tens of thousands
+    // of them are megabytes to copy, for nothing when every file is as cached.
+    const withPaths = slot.scan !== head.scan && (batch as ExtractItem[]).some((item) => item[1] === null);
+    if (withPaths) slot.scan = head.scan!;
+    return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], ...(withPaths ? { paths } : {}) };
   }
 
   /** Ends every worker now. */
@@ -150,7 +196,7 @@ export class ExtractPool {
         console.error("[tovan] Could not start an index worker:", err);
         return;
       }
-      const slot: Slot = { worker, busy: 0, pending: new Map() };
+      const slot: Slot = { worker, busy: 0, pending: new Map(), scan: 0 };
       worker.on("message", (a: ExtractAnswer) => {
         const done = slot.pending.get(a.id);
         slot.pending.delete(a.id);
@@ -158,7 +204,7 @@ export class ExtractPool {
         if (--slot.busy === 0) worker.unref();
         let results: Answers | undefined;
         try {
-          results = typeof a.results === "string" ? (JSON.parse(a.results) as Answers) : a.results;
+          results = typeof a.results !== "string" ? a.results : a.lines ? { marks: JSON.parse(a.results) as unknown[], lines: a.lines } : (JSON.parse(a.results) as Answers);
         } catch {
           results = undefined;
         }
@@ -217,5 +263,27 @@ export class ExtractPool {
   #cancelIdle(): void {
     if (this.#idle) clearTimeout(this.#idle);
     this.#idle = null;
+  }
+}
+
+/**
+ * A batch's answers with its wire lines: the fresh entries are read back from
+ * their lines in one parse, and each goes to `onResult` with its line.
+ */
+function deliverLines({ marks, lines }: Lined, paths: readonly string[], bases: string[], start: number, onResult: (index: number, r: unknown, wire?: WireLine) => void): void {
+  const texts: string[] = [];
+  for (let i = 0; i < marks.length; i++) if (typeof marks[i] === "number" && typeof lines[i] === "string") texts.push(lines[i]!);
+  let wires: unknown[];
+  try {
+    wires = JSON.parse("[" + texts.join(",") + "]") as unknown[];
+  } catch {
+    for (let i = 0; i < marks.length; i++) onResult(start + i, undefined);
+    return;
+  }
+  let k = 0;
+  for (let i = 0; i < marks.length; i++) {
+    const r = marks[i];
+    if (typeof r !== "number" || typeof lines[i] !== "string") onResult(start + i, r === "same" || r === null ? r : undefined);
+    else onResult(start + i, entryFromWire(wires[k++], paths, bases), { line: lines[i]!, pending: r === 1 });
   }
 }

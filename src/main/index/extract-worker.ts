@@ -4,7 +4,10 @@
 // reads, case-folds and searches notes for a search whose text cache is cold.
 import { join } from "node:path";
 import { parentPort } from "node:worker_threads";
-import { indexFileAt } from "./index-file.js";
+import { indexFileAt, type IndexedFile } from "./index-file.js";
+import { LinkResolverBuilder } from "../../shared/link-resolution.js";
+import { entryToWire } from "../../shared/index-wire.js";
+import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase } from "../search/case-fold.js";
 import { foldedBytes, LONG_TEXT } from "../search/text-cache.js";
@@ -20,6 +23,30 @@ function foldedRead(abs: string): FoldedRead {
   return [read.mtimeMs, f.text, f.start, f.end, foldedBytes(f)];
 }
 
+/** The paths of the scan this worker serves: their numbers, and the resolver of their names. */
+let scanPaths: { id: number; ids: Map<string, number>; bases: string[]; resolve: (target: string) => string | null | undefined } | null = null;
+
+function takePaths(id: number, paths: readonly string[]): void {
+  const names = new LinkResolverBuilder();
+  const ids = new Map<string, number>();
+  for (let i = 0; i < paths.length; i++) {
+    names.add({ path: paths[i]! });
+    ids.set(paths[i]!, i);
+  }
+  scanPaths = { id, ids, bases: [], resolve: names.buildWithoutAliases() };
+}
+
+/** A fresh entry's line of the wire text, its links resolved by the scan's paths; `pending` when one waits for the aliases. */
+function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: string; pending: boolean } {
+  let pending = false;
+  for (const l of meta.links as Partial<IndexLinkRecord>[]) {
+    const r = l.target ? s.resolve(l.target) : null;
+    if (r === undefined) pending = true;
+    l.resolved = r ?? null;
+  }
+  return { line: JSON.stringify(entryToWire(meta as IndexEntry, s.ids, s.bases)), pending };
+}
+
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
   if (req.kind === "scan") {
@@ -28,8 +55,25 @@ parentPort?.on("message", (req: ExtractRequest) => {
     answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {
     const results = req.items.map(([rel, cachedMtime]) => indexFileAt(join(req.root, rel), rel, cachedMtime ?? undefined, false));
-    // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.
-    answer = { id: req.id, results: JSON.stringify(results) };
+    if (req.paths && req.scan !== undefined) takePaths(req.scan, req.paths);
+    const s = req.scan !== undefined && scanPaths?.id === req.scan ? scanPaths : null;
+    if (s) {
+      // The entry's line, which the main thread both reads the entry from and sends as it is.
+      const lines: (string | null)[] = [];
+      const marks = results.map((r) => {
+        if (r === null || r === "same") {
+          lines.push(null);
+          return r;
+        }
+        const { line, pending } = lineOf(r, s);
+        lines.push(line);
+        return pending ? 1 : 0;
+      });
+      answer = { id: req.id, results: JSON.stringify(marks), lines };
+    } else {
+      // As JSON text: the main thread parses it faster than it would take apart a cloned object graph.
+      answer = { id: req.id, results: JSON.stringify(results) };
+    }
   }
   parentPort!.postMessage(answer);
 });

@@ -27,7 +27,7 @@ import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
 import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
-import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult } from "./extract-pool.js";
+import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
 import { entryToWire, joinWire } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
@@ -288,8 +288,9 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return;
     }
-    const metas = await this.#indexAll(root, rels, cache, gen, pause);
-    if (!metas) return;
+    const indexed = await this.#indexAll(root, rels, cache, gen, pause);
+    if (!indexed) return;
+    const { metas, lines } = indexed;
     // Every step over all the notes goes in slices: at 50,000 notes even a plain
     // loop that adds each to a map holds the event loop for tens of milliseconds.
     const names = new LinkResolverBuilder();
@@ -304,14 +305,24 @@ export class Indexer {
     // The cache's text is the snapshot while every entry is the cached one, in the cache's order.
     let unchanged = cachedWire !== null;
     const cachedOrder = cache.entries();
+    // The workers numbered the paths by their place among all files found: their lines
+    // hold while every file gave an entry (else the numbers and names differ).
+    const linesHold = lines !== null && metas.every((m) => m !== null);
     for (let i = 0; i < rels.length; i++) {
       const meta = metas[i];
       if (!meta) continue;
       const path = rels[i]!;
       const cached = cache.get(path);
+      const line = linesHold ? lines[i] : undefined;
       // A fresh entry is this scan's own and takes its resolved links in place; a cached
       // one may be in the index being replaced, which must not change under the windows.
-      const entry = meta === cached ? withResolvedLinks(resolver, meta) : resolveInPlace(resolver, meta);
+      let entry: IndexEntry;
+      if (meta === cached) entry = withResolvedLinks(resolver, meta);
+      else if (line && !line.pending) entry = meta as IndexEntry;
+      else {
+        entry = resolveInPlace(resolver, meta);
+        if (line) lines![i] = null;
+      }
       notes.set(path, entry);
       if (unchanged) {
         const c = cachedOrder.next().value as [string, IndexEntry] | undefined;
@@ -322,7 +333,7 @@ export class Indexer {
     }
     if (notes.size !== cache.size) unchanged = false;
     // The wire text is built in slices too: at 50,000 notes it is megabytes.
-    const wire = unchanged && cachedWire !== null ? new WireJson(cachedWire) : await buildWire(notes, pause);
+    const wire = unchanged && cachedWire !== null ? new WireJson(cachedWire) : await buildWire(notes, pause, linesHold ? lines : null);
     if (!wire || gen !== this.#generation) return;
     this.notes = notes;
     this.#wire = wire;
@@ -338,7 +349,7 @@ export class Indexer {
    * workers, status calls of cached ones included; a few, or a failed worker's, are
    * done here in slices.
    */
-  async #indexAll(root: string, rels: readonly string[], cache: Map<string, IndexEntry>, gen: number, pause: () => boolean | Promise<boolean>): Promise<(IndexedFile | null)[] | null> {
+  async #indexAll(root: string, rels: readonly string[], cache: Map<string, IndexEntry>, gen: number, pause: () => boolean | Promise<boolean>): Promise<{ metas: (IndexedFile | null)[]; lines: (WireLine | null)[] | null } | null> {
     const out: (IndexedFile | null)[] = new Array(rels.length).fill(null);
     const local = async (indices: Iterable<number>): Promise<boolean> => {
       for (const i of indices) {
@@ -349,7 +360,7 @@ export class Indexer {
       return true;
     };
     const pool = this.#pool;
-    if (!pool || rels.length < POOL_MIN_FILES) return (await local(rels.keys())) ? out : null;
+    if (!pool || rels.length < POOL_MIN_FILES) return (await local(rels.keys())) ? { metas: out, lines: null } : null;
     const items: ExtractItem[] = new Array(rels.length);
     for (let i = 0; i < rels.length; i++) {
       items[i] = [rels[i]!, cache.get(rels[i]!)?.mtimeMs ?? null];
@@ -357,12 +368,16 @@ export class Indexer {
       if (go !== true && !(await go)) return null;
     }
     const failed: number[] = [];
-    await pool.run(root, items, (i, r: ExtractResult) => {
-      if (r === undefined) failed.push(i);
-      else out[i] = r === "same" ? (cache.get(rels[i]!) as IndexedFile) : r;
+    const lines: (WireLine | null)[] = new Array(rels.length).fill(null);
+    await pool.runWithPaths(root, items, rels, (i, r: ExtractResult, wire?: WireLine) => {
+      const cached = r === "same" ? cache.get(rels[i]!) : undefined;
+      // "same" for a file the cache holds no usable entry of: it is read again.
+      if (r === undefined || (r === "same" && !cached)) failed.push(i);
+      else out[i] = r === "same" ? (cached as IndexedFile) : r;
+      if (wire) lines[i] = wire;
     }, () => gen !== this.#generation);
     if (gen !== this.#generation) return null;
-    return (await local(failed.sort((a, b) => a - b))) ? out : null;
+    return (await local(failed.sort((a, b) => a - b))) ? { metas: out, lines } : null;
   }
 
   /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
@@ -422,14 +437,20 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return x.size === y.size && [...x].every((k) => y.has(k));
 }
 
-/** The wire text of a snapshot of `notes`, built entry by entry with `pause` between; null when it stopped. */
-async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>): Promise<WireJson | null> {
+/**
+ * The wire text of a snapshot of `notes`, built entry by entry with `pause` between;
+ * null when it stopped. `lines`, by the entries' positions, holds the lines the
+ * workers already made; the others are made here.
+ */
+async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>, lines: readonly (WireLine | null)[] | null = null): Promise<WireJson | null> {
   const paths = Array.from(notes.keys());
-  const ids = new Map(paths.map((p, i) => [p, i]));
+  let ids: Map<string, number> | null = null;
   const bases: string[] = [];
   const parts: string[] = [];
+  let i = 0;
   for (const [, entry] of notes) {
-    parts.push(JSON.stringify(entryToWire(entry, ids, bases)));
+    const made = lines?.[i++];
+    parts.push(made ? made.line : JSON.stringify(entryToWire(entry, (ids ??= new Map(paths.map((p, n) => [p, n]))), bases)));
     const go = pause();
     if (go !== true && !(await go)) return null;
   }

@@ -12,6 +12,7 @@ import { Indexer } from "../../../src/main/index/indexer.js";
 let dir = "";
 let script = "";
 let dying = "";
+let blind = "";
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tovan-extract-"));
@@ -19,6 +20,16 @@ beforeAll(async () => {
   await build({ entryPoints: [join(__dirname, "../../../src/main/index/extract-worker.ts")], outfile: script, bundle: true, platform: "node", format: "esm", logLevel: "error" });
   dying = join(dir, "dying.mjs");
   writeFileSync(dying, `import { parentPort } from "node:worker_threads";\nparentPort.on("message", () => process.exit(3));\n`);
+  // The real worker, except that it cannot open a note named "Unreadable.md".
+  blind = join(dir, "blind.mjs");
+  writeFileSync(blind, [
+    `import fs from "node:fs";`,
+    `import { syncBuiltinESMExports } from "node:module";`,
+    `const open = fs.openSync;`,
+    `fs.openSync = (p, ...rest) => { if (String(p).endsWith("Unreadable.md")) throw new Error("EACCES"); return open(p, ...rest); };`,
+    `syncBuiltinESMExports();`,
+    `await import("./index-worker.mjs");`,
+  ].join("\n"));
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -66,6 +77,21 @@ describe("extraction workers", () => {
       expect(again.indexer.notes.has("f3/Note 3.md")).toBe(false);
       again.indexer.closeVault();
       fresh.indexer.closeVault();
+    } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it("leave out a note a worker cannot read, numbering and resolving as if it were not there", async () => {
+    const root = await makeVault({ ...files(), "f0/Unreadable.md": "# Hidden\n", "Pointer.md": "[[Unreadable]] [[Note 3]]\n" });
+    try {
+      const pooled = await snapshot(root, { script: blind, size: 2 });
+      rmSync(join(root, "f0/Unreadable.md"));
+      const inline = await snapshot(root, { script: null, size: 0 });
+      expect(pooled.text).toBe(inline.text);
+      expect(pooled.indexer.notes.get("Pointer.md")!.links.map((l) => l.resolved)).toEqual([null, "f3/Note 3.md"]);
+      pooled.indexer.closeVault();
+      inline.indexer.closeVault();
     } finally {
       await removeVault(root);
     }
