@@ -1,9 +1,8 @@
 // The parts of the vault's link syntax that the link and embed rules share: the link
 // pattern and its parsing, this build's vault indexes and the resolution of link targets
-// to notes and other files, and the anchor a link renders as. Each worker runs one build,
-// so the indexes are built once, at the first resolution, and never invalidated.
+// to notes and other files, and the anchor a link renders as.
 // A leaf module: both rules import it, and it imports neither.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { pickCandidate } from "../shared/link-resolution.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
@@ -60,50 +59,140 @@ export function parseLink(rawTarget: string, rawFragment: string | null | undefi
 }
 
 // ----- The vault indexes of this build -----
+//
+// A worker walks the vault while it waits for its build (its warm-up renders a link),
+// so the tree may change between the walk and the build. Each folder's listing is
+// kept with the folder's modification time, which every entry added, removed or
+// renamed in it moves on; as a build begins, every folder is looked at again and
+// only those that moved are read again. A folder changed shortly before its listing
+// was read may have changed once more within the same tick of its file system's
+// clock: such a listing is always read again.
 
+/** How close to its reading a folder's change leaves its listing in doubt (coarse file system clocks). */
+const UNSETTLED_MS = 3000;
+
+interface FolderListing {
+  mtimeMs: number;
+  /** Changed long enough before the reading that a later change shows in the time. */
+  settled: boolean;
+  /** Notes and other files of the folder, as [index key, vault-relative path, is a note]. */
+  files: Array<[string, string, boolean]>;
+  /** Names of the sub-folders walked. */
+  folders: string[];
+}
+
+let folders: Map<string, FolderListing> | null = null;
 let noteIndex: Map<string, string[]> | null = null;
 let fileIndex: Map<string, string[]> | null = null;
+/** The vault and the build the indexes were last made or checked for. */
+let indexedRoot: string | null = null;
+let checkedFor: number | undefined;
 
 function vaultRoot(): string | null {
   const root = process.env.TOVAN_VAULT_ROOT;
   return root ? root : null;
 }
 
-/** Walks the vault once and fills both indexes. */
-export function buildIndexes(root: string | null = vaultRoot()): void {
+function childOf(rel: string, name: string): string {
+  return rel ? `${rel}/${name}` : name;
+}
+
+function readFolder(abs: string, rel: string, mtimeMs: number): FolderListing | null {
+  let entries;
+  try {
+    entries = readdirSync(abs, { withFileTypes: true });
+  } catch {
+    return null; // a folder that cannot be listed is left out
+  }
+  const listing: FolderListing = { mtimeMs, settled: mtimeMs < Date.now() - UNSETTLED_MS, files: [], folders: [] };
+  for (const e of entries) {
+    if (e.name.startsWith(".") || IGNORED.has(e.name)) continue;
+    if (e.isDirectory()) {
+      listing.folders.push(e.name);
+      continue;
+    }
+    const lower = e.name.toLowerCase();
+    const isNote = NOTE_EXT.test(lower);
+    listing.files.push([isNote ? lower.replace(NOTE_EXT, "") : lower, childOf(rel, e.name), isNote]);
+  }
+  return listing;
+}
+
+function forget(all: Map<string, FolderListing>, rel: string): void {
+  const listing = all.get(rel);
+  if (!listing) return;
+  all.delete(rel);
+  for (const name of listing.folders) forget(all, childOf(rel, name));
+}
+
+/** Brings one folder's listing and those below it up to date; answers whether anything changed. */
+function refreshFolder(all: Map<string, FolderListing>, root: string, rel: string): boolean {
+  const abs = rel ? join(root, rel) : root;
+  const known = all.get(rel);
+  let mtimeMs: number;
+  try {
+    // Read before the listing: a change in between moves the time past the one kept.
+    mtimeMs = statSync(abs).mtimeMs;
+  } catch {
+    forget(all, rel);
+    return known !== undefined;
+  }
+  let changed = false;
+  let listing = known;
+  if (!known || !known.settled || known.mtimeMs !== mtimeMs) {
+    const fresh = readFolder(abs, rel, mtimeMs);
+    if (!fresh) {
+      forget(all, rel);
+      return known !== undefined;
+    }
+    if (known) for (const name of known.folders) if (!fresh.folders.includes(name)) forget(all, childOf(rel, name));
+    all.set(rel, fresh);
+    listing = fresh;
+    changed = true;
+  }
+  for (const name of listing!.folders) if (refreshFolder(all, root, childOf(rel, name))) changed = true;
+  return changed;
+}
+
+function fillIndexes(all: Map<string, FolderListing>): void {
   noteIndex = new Map();
   fileIndex = new Map();
-  if (!root) return;
-  const walk = (abs: string, rel: string): void => {
-    let entries;
-    try {
-      entries = readdirSync(abs, { withFileTypes: true });
-    } catch {
-      return; // a folder that cannot be listed is left out
-    }
-    for (const e of entries) {
-      if (e.name.startsWith(".") || IGNORED.has(e.name)) continue;
-      const childRel = rel ? `${rel}/${e.name}` : e.name;
-      if (e.isDirectory()) {
-        walk(join(abs, e.name), childRel);
-        continue;
-      }
-      const lower = e.name.toLowerCase();
-      const isNote = NOTE_EXT.test(lower);
-      const index = isNote ? noteIndex! : fileIndex!;
-      const key = isNote ? lower.replace(NOTE_EXT, "") : lower;
+  for (const listing of all.values()) {
+    for (const [key, rel, isNote] of listing.files) {
+      const index = isNote ? noteIndex : fileIndex;
       const list = index.get(key);
-      if (list) list.push(childRel);
-      else index.set(key, [childRel]);
+      if (list) list.push(rel);
+      else index.set(key, [rel]);
     }
-  };
-  walk(root, "");
+  }
+}
+
+/** Walks the vault and fills both indexes. */
+export function buildIndexes(root: string | null = vaultRoot()): void {
+  folders = new Map();
+  indexedRoot = root;
+  checkedFor = globalThis.build_serial;
+  if (root) refreshFolder(folders, root, "");
+  fillIndexes(folders);
+}
+
+/**
+ * The indexes for the build under way: made at the first resolution, and looked at again
+ * at the first resolution of each later build, reading again only the folders that changed.
+ */
+function currentIndexes(root: string): void {
+  if (!folders || !noteIndex || indexedRoot !== root) return buildIndexes(root);
+  if (checkedFor === globalThis.build_serial) return;
+  checkedFor = globalThis.build_serial;
+  if (refreshFolder(folders, root, "")) fillIndexes(folders);
 }
 
 /** Forgets the indexes, so the next resolution walks the vault again (tests). */
 export function resetIndexes(): void {
+  folders = null;
   noteIndex = null;
   fileIndex = null;
+  indexedRoot = null;
 }
 
 /** The vault-relative form of an explicit path, or null when it leaves the vault or does not exist. */
@@ -119,7 +208,7 @@ function explicitPath(root: string, candidate: string): string | null {
 export function resolveTarget(target: string): string | null {
   const root = vaultRoot();
   if (!root) return null;
-  if (!noteIndex) buildIndexes(root);
+  currentIndexes(root);
   const t = target.trim();
   if (!t) return null;
   if (t.includes("/")) {
@@ -137,7 +226,7 @@ export function resolveTarget(target: string): string | null {
 export function resolveFileTarget(target: string): string | null {
   const root = vaultRoot();
   if (!root) return null;
-  if (!fileIndex) buildIndexes(root);
+  currentIndexes(root);
   const t = target.trim();
   if (!t) return null;
   if (t.includes("/")) return NOTE_EXT.test(t) ? null : explicitPath(root, t);

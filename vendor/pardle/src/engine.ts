@@ -42,6 +42,9 @@ export interface RenderOptions {
 
 const NO_MATCH = (): undefined => undefined;
 
+/** Renders under way in this process: a render inside another belongs to the same build. */
+let rendering = 0;
+
 interface MarkedInstance {
   marked: Marked;
   state: RenderState;
@@ -147,15 +150,20 @@ export class PardleEngine {
     const normalSyntax = options.normalSyntax === true;
     globalThis.isLatex = latex;
     globalThis.current_file = options.file ?? "<stdin>";
-
-    const text = source.replace(/\r\n?/g, "\n");
-    const note = splitHeader(text);
-    const build = beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
-    const instance = this.#instance(latex, normalSyntax, note.meta);
+    if (rendering === 0) globalThis.build_serial = (globalThis.build_serial ?? 0) + 1;
+    rendering++;
     try {
-      return this.#renderWith(instance, note, build, latex, options);
+      const text = source.replace(/\r\n?/g, "\n");
+      const note = splitHeader(text);
+      const build = beginBuild({ text, meta: note.meta, config: this.config, file: options.file });
+      const instance = this.#instance(latex, normalSyntax, note.meta);
+      try {
+        return this.#renderWith(instance, note, build, latex, options);
+      } finally {
+        instance.busy = false;
+      }
     } finally {
-      instance.busy = false;
+      rendering--;
     }
   }
 

@@ -93,4 +93,11 @@ declare global {
   var isLatex: boolean;
   // eslint-disable-next-line no-var
   var current_file: string;
+  /**
+   * Raised by the engine as each render begins that is not inside another: what an
+   * extension prepared for one build (a vault index) it checks again when this changed.
+   * A worker renders notes of its own while it waits, before its one build.
+   */
+  // eslint-disable-next-line no-var
+  var build_serial: number | undefined;
 }

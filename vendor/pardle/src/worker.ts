@@ -1,9 +1,11 @@
 // The engine's worker: one build per process. It reads ".pardle/config.json" in its
 // working folder, loads the modules the configuration names (none when the environment
-// holds PARDLE_NO_MODULES=1), reports {type "ready"},
+// holds PARDLE_NO_MODULES=1), reports {type "ready"}, warms up while it waits,
 // takes one {type "build", file, options}, writes the output, answers {type "done"}
 // or {type "error", message, stack}, and exits.
+import { join } from "node:path";
 import { PardleEngine, type BuildOptions } from "./engine.js";
+import { warmUpSteps } from "./warm-up.js";
 
 interface BuildMessage {
   type: "build";
@@ -56,12 +58,34 @@ async function main(): Promise<void> {
   });
   // The parent going away ends the worker: nobody is left to hear its answer.
   process.on("disconnect", () => process.exit(0));
+  let engine: PardleEngine | null = null;
   try {
-    await loading;
+    engine = await loading;
   } catch {
     // still ready: the build answers with the reason
   }
   await send({ type: "ready" });
+  if (engine) warmUp(engine, () => taken);
+}
+
+/**
+ * Runs the warm-up one step per task until it ends or a build takes the worker. A step
+ * that fails is passed over: the warm-up only prepares, the build reports its own faults.
+ */
+function warmUp(engine: PardleEngine, taken: () => boolean): void {
+  // A file that is never there: nothing the warm-up renders belongs to a note.
+  const steps = warmUpSteps(engine, join(process.cwd(), ".pardle", "warm-up.md"));
+  const next = (): void => {
+    const step = steps.shift();
+    if (!step || taken()) return;
+    try {
+      step();
+    } catch {
+      // passed over
+    }
+    setImmediate(next);
+  };
+  setImmediate(next);
 }
 
 void main();

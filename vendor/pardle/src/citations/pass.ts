@@ -4,9 +4,7 @@
 // element with one ".csl-entry" per cited entry. A page whose note cites nothing
 // loses its hidden bibliography aside.
 import { readFileSync } from "node:fs";
-import { Cite, plugins } from "@citation-js/core";
-import "@citation-js/plugin-bibtex";
-import "@citation-js/plugin-csl";
+import { citationFormatter } from "./formatter.js";
 import type { BuildState, CitationItem, CitationUse } from "../directives/build.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { CITE_MARKER } from "./syntax.js";
@@ -101,6 +99,7 @@ export function formatCitations(state: BuildState): Formatted {
       problems.push(`The bibliography \u201c${file}\u201d could not be read (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}).`);
     }
   }
+  const { Cite, plugins } = citationFormatter();
   let data: CslItem[] = [];
   try {
     data = text.trim() ? (new Cite(text).data as CslItem[]) : [];
