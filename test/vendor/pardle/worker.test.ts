@@ -51,6 +51,13 @@ export const boxed = {
 };
 `;
 
+// Replaces a language of the common set through the highlighter's core alone.
+const LANG_MODULE = `
+import hljs from "highlight.js/lib/core";
+hljs.registerLanguage("ini", () => ({ contains: [{ className: "title", begin: /\\bfrob\\b/ }] }));
+export const noop = { name: "noopLang", level: "block", tokenizer() { return undefined; } };
+`;
+
 const ENV_MODULE = `
 export const TiKZ = { mode: "custom", html(ctx) { return '<div class="replaced-tikz">' + ctx.rawText + "</div>"; } };
 export const boxed = {
@@ -66,6 +73,7 @@ beforeAll(async () => {
   await import("node:fs/promises").then((fs) => fs.mkdir(mods, { recursive: true }));
   await writeFile(join(mods, "order.mjs"), ORDER_MODULE);
   await writeFile(join(mods, "envs.mjs"), ENV_MODULE);
+  await writeFile(join(mods, "lang.mjs"), LANG_MODULE);
 });
 
 afterAll(async () => {
@@ -126,6 +134,15 @@ describe("extension loading and order", () => {
       config: { Extensions: [`noop from ${join(mods, "order.mjs")}`] },
     });
     expect(r.html).toContain('<code class="hljs language-tovanlang"><span class="hljs-keyword">zork</span> here');
+  });
+
+  it("a language an extension registers keeps its place over the common language of that name", async () => {
+    const r = await buildNote(bundle, {
+      markdown: "```ini\nfrob = 1\n```\n\n```js\nlet x;\n```",
+      config: { Extensions: [`noop from ${join(mods, "lang.mjs")}`] },
+    });
+    expect(r.html).toContain('<code class="hljs language-ini"><span class="hljs-title">frob</span> = 1');
+    expect(r.html).toContain('<code class="hljs language-js"><span class="hljs-keyword">let</span> x;');
   });
 
   it("the engine's code token renders and highlights as a fence, also as a child", async () => {

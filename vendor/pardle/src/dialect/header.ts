@@ -1,7 +1,15 @@
 // The fenced metadata header: a first line of three or more hyphens, YAML lines, and a
 // closing line of three or more hyphens. It never renders as text: the body handed to
 // the lexer keeps its lines as empty lines, so source lines still count the header.
-import YAML from "yaml";
+import { createRequire } from "node:module";
+import type YAMLModule from "yaml";
+
+// Loaded at the first header read: a note without one never needs it.
+let yaml: typeof YAMLModule | null = null;
+function parseYaml(text: string): unknown {
+  yaml ??= createRequire(import.meta.url)("yaml") as typeof YAMLModule;
+  return yaml.parse(text);
+}
 
 export interface SplitNote {
   /** The header's values; {} without a header or when its YAML does not parse. */
@@ -33,7 +41,7 @@ export function splitHeader(text: string): SplitNote {
   let meta: Record<string, unknown> = {};
   let problem: string | null = null;
   try {
-    const value: unknown = headerText.trim() ? YAML.parse(headerText) : {};
+    const value: unknown = headerText.trim() ? parseYaml(headerText) : {};
     if (value && typeof value === "object" && !Array.isArray(value)) meta = value as Record<string, unknown>;
   } catch (e) {
     problem = (e as Error).message;
