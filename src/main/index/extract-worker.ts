@@ -50,7 +50,10 @@ function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: st
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
   if (req.kind === "scan") {
-    answer = { id: req.id, results: scanNotes(req.root, req.items, req.query) };
+    const batch = scanNotes(req.root, req.items, req.query);
+    // The Latin-1 texts' bytes move to the main thread rather than being copied.
+    parentPort!.postMessage({ id: req.id, results: batch } satisfies ExtractAnswer, [batch.one.buffer as ArrayBuffer]);
+    return;
   } else if (req.kind === "fold") {
     answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {

@@ -4,15 +4,19 @@
 // The worker answers the request's question for each note (does it hold every
 // needle, or any of the names) with the matches of the notes that do, computed
 // from the same read as the folded text; the main thread keeps the order, the
-// limits and the answer's shape. The folded texts travel as two strings per batch
-// (the Latin-1 ones, and the others), each a single large string on the main
-// thread's heap instead of a hundred small ones to copy and collect: each note's
-// text is a slice of it, and the cache counts the whole string while any slice
-// of it is kept (see text-cache's `Block`).
+// limits and the answer's shape. The folded texts travel joined, two per batch:
+// the Latin-1 ones as their bytes in one buffer, which moves to the main thread
+// without a copy and stays outside its script heap (see hay.ts), and the others
+// as one string, instead of a hundred small strings to copy and collect. Each
+// note's hay is a slice of one of them, and the cache counts the whole while any
+// slice of it is kept (see text-cache's `Block`). No offset maps travel: the
+// worker already answered the question, and a later search folds a matching
+// note's raw text again.
 import { join } from "node:path";
 import type { MentionMatch, SearchMatch } from "../../shared/search-types.js";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
+import type { Hay } from "./hay.js";
 import { lineMatches } from "./line-matches.js";
 import { scanMentions } from "./mentions.js";
 import { LONG_TEXT } from "./text-cache.js";
@@ -29,14 +33,12 @@ export interface ScanBatch {
   /** Per note: unreadable 0, too long to fold 1, folded into `one` 2, into `two` 3. */
   kinds: Uint8Array;
   mtimes: Float64Array;
-  /** Per note, where its folded text ends in its string (it starts where the string's previous note ended). */
+  /** Per note, where its folded text ends in its buffer or string (it starts where the previous one's ended). */
   ends: Int32Array;
-  /** The folded texts that are Latin-1, joined. */
-  one: string;
+  /** The folded texts that are Latin-1, joined, as bytes; a buffer of its own, moved rather than copied. */
+  one: Uint8Array;
   /** The other folded texts, joined. */
   two: string;
-  /** The offset maps of the notes whose folding changed lengths: position, start, end. */
-  maps: [number, Int32Array, Int32Array][];
   /** The notes that answer the query, by position, with their matches. */
   found: [number, SearchMatch[] | MentionMatch[]][];
 }
@@ -62,7 +64,6 @@ export function scanNotes(root: string, paths: readonly string[], query: ScanQue
   const two: string[] = [];
   let oneLength = 0;
   let twoLength = 0;
-  const maps: ScanBatch["maps"] = [];
   const found: ScanBatch["found"] = [];
   for (let k = 0; k < n; k++) {
     const read = readWithTime(join(root, paths[k]!));
@@ -83,24 +84,26 @@ export function scanNotes(root: string, paths: readonly string[], query: ScanQue
       two.push(folded.text);
       ends[k] = twoLength += folded.text.length;
     }
-    if (folded.start && folded.end) maps.push([k, folded.start, folded.end]);
     const matches = answers(query, read.text, folded);
     if (matches) found.push([k, matches]);
   }
-  return { kinds, mtimes, ends, one: one.join(""), two: two.join(""), maps, found };
+  const bytes = Buffer.allocUnsafeSlow(oneLength);
+  let at = 0;
+  for (const t of one) at += bytes.write(t, at, "latin1");
+  return { kinds, mtimes, ends, one: bytes, two: two.join(""), found };
 }
 
 /** One note of a batch as the main thread takes it. */
 export type ScannedNote =
   | null // unreadable
-  | { mtimeMs: number; folded: null } // too long to fold whole: the main thread reads it
-  | { mtimeMs: number; folded: Folded; bytes: number; matches: SearchMatch[] | MentionMatch[] | null };
+  | { mtimeMs: number; hay: null } // too long to fold whole: the main thread reads it
+  | { mtimeMs: number; hay: Hay; matches: SearchMatch[] | MentionMatch[] | null };
 
 /** Reading a batch's notes back in order (each note once, as the request visits them). */
 export class BatchReader {
   readonly #batch: ScanBatch;
   readonly #starts: Int32Array;
-  readonly #maps = new Map<number, [Int32Array, Int32Array]>();
+  readonly #one: Buffer;
   readonly #found = new Map<number, SearchMatch[] | MentionMatch[]>();
   /** What the batch's two strings count against the cache's limit. */
   readonly bytes: number;
@@ -121,9 +124,10 @@ export class BatchReader {
         two = batch.ends[k]!;
       }
     }
-    for (const [k, start, end] of batch.maps) this.#maps.set(k, [start, end]);
     for (const [k, matches] of batch.found) this.#found.set(k, matches);
-    this.bytes = batch.one.length + 2 * batch.two.length;
+    const bytes = batch.one;
+    this.#one = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.bytes = bytes.byteLength + 2 * batch.two.length;
   }
 
   get size(): number {
@@ -134,12 +138,8 @@ export class BatchReader {
     const b = this.#batch;
     const kind = b.kinds[k];
     if (kind === NoteKind.Unreadable) return null;
-    if (kind === NoteKind.Long) return { mtimeMs: b.mtimes[k]!, folded: null };
-    const twoByte = kind === NoteKind.TwoByte;
-    const text = (twoByte ? b.two : b.one).slice(this.#starts[k]!, b.ends[k]!);
-    const map = this.#maps.get(k);
-    const folded: Folded = { text, start: map?.[0] ?? null, end: map?.[1] ?? null };
-    const bytes = (twoByte ? 2 : 1) * text.length + (map ? map[0].byteLength + map[1].byteLength : 0);
-    return { mtimeMs: b.mtimes[k]!, folded, bytes, matches: this.#found.get(k) ?? null };
+    if (kind === NoteKind.Long) return { mtimeMs: b.mtimes[k]!, hay: null };
+    const hay = kind === NoteKind.TwoByte ? b.two.slice(this.#starts[k]!, b.ends[k]!) : this.#one.subarray(this.#starts[k]!, b.ends[k]!);
+    return { mtimeMs: b.mtimes[k]!, hay, matches: this.#found.get(k) ?? null };
   }
 }

@@ -18,7 +18,8 @@
 // large vault or a huge note never freezes the windows.
 import type { MentionHit, MentionMatch, SearchHit, SearchMatch } from "../../shared/search-types.js";
 import { foldCase, foldNeedle } from "./case-fold.js";
-import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache, type CachedText } from "./text-cache.js";
+import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache, textHas, type CachedText } from "./text-cache.js";
+import { needleOf } from "./hay.js";
 import { scanMentions } from "./mentions.js";
 import { lineMatches, MAX_MATCHES_PER_FILE } from "./line-matches.js";
 import { parseQuery, passesTagFilters } from "./query.js";
@@ -178,6 +179,7 @@ export class SearchService {
     if (!root || typeof query !== "string" || !query.trim()) return [];
     const q = parseQuery(query);
     const needles = [...q.terms, ...q.phrases].map(foldNeedle).filter((n) => n.length > 0);
+    const probes = needles.map(needleOf);
     const out: SearchHit[] = [];
     const pause = slicer();
     const turn = this.#texts.beginUse();
@@ -213,7 +215,7 @@ export class SearchService {
           if (answer) out.push({ path, matches: answer as SearchMatch[] });
           continue;
         }
-        if (note.folded && !needles.every((n) => note.folded!.text.includes(n))) continue;
+        if ((note.folded || note.hay !== null) && !probes.every((n) => textHas(note, n))) continue;
         // A match: its raw text gives the snippets (read again when only the folded text was kept).
         const full = this.#texts.full(root, path, note, turn);
         if (!full) continue;
@@ -247,7 +249,7 @@ export class SearchService {
   /** Takes into the cache what a stopped request's workers read and it never looked at. */
   #keepLeftovers(ahead: ReadAhead, turn: number): void {
     for (const [path, { note, block }] of ahead.end()) {
-      if (note?.folded && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, note.mtimeMs, note.folded, turn, note.bytes, block);
+      if (note?.hay && !this.#texts.holds(path) && !this.#stale(ahead, path)) this.#texts.adopt(path, note.mtimeMs, note.hay, turn, block);
     }
   }
 
@@ -267,7 +269,7 @@ export class SearchService {
     if (taken && !this.#stale(ahead!, path)) {
       const n = taken.note;
       if (n === null) return null;
-      if (n.folded) return { note: this.#texts.adopt(path, n.mtimeMs, n.folded, turn, n.bytes, taken.block), answer: n.matches };
+      if (n.hay !== null) return { note: this.#texts.adopt(path, n.mtimeMs, n.hay, turn, taken.block), answer: n.matches };
     }
     const note = this.#texts.get(root, path, turn);
     return note && { note };
@@ -280,6 +282,7 @@ export class SearchService {
     const base = noteBaseName(targetPath);
     const names = [base, ...(noteEntry(this.#index, targetPath)?.aliases ?? [])].filter((n): n is string => typeof n === "string");
     const needles = names.map(foldNeedle).filter((n) => n.length > 0);
+    const probes = needles.map(needleOf);
     const memo = this.#memoFor(names.join("\0").toLowerCase());
     const out: MentionHit[] = [];
     let total = 0;
@@ -305,8 +308,9 @@ export class SearchService {
             // A worker scanned the very text it read.
             matches = (answer ?? []) as MentionMatch[];
           } else {
-            const folded = note.folded ?? foldCase(note.text!);
-            if (needles.some((n) => folded.text.includes(n))) {
+            // A long text is folded once here rather than once a name.
+            const probe = note.folded || note.hay !== null ? note : { ...note, folded: foldCase(note.text!) };
+            if (probes.some((n) => textHas(probe, n))) {
               const full = this.#texts.full(root, path, note, turn);
               if (!full) continue;
               mtimeMs = full.mtimeMs;

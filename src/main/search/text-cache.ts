@@ -8,10 +8,11 @@
 // texts are cached examines no file. Without `followEvents` (no watcher), every
 // use examines the file's modification time.
 //
-// What is kept is the folded text alone (the raw text is read again for the few
-// notes that match, to cut their snippets): the cache holds twice the notes it
-// would with both. The limit counts its characters (one byte a character for
-// Latin-1 text, two otherwise) and its offset maps. A search visits notes in index
+// What is kept is the folded text alone, as its hay (see hay.ts: Latin-1 bytes
+// outside the script heap, else a string), without offset maps: the raw text is
+// read again, and folded again, for the few notes that match, to cut their
+// snippets. The limit counts the hay's bytes (one a character for Latin-1 text,
+// two otherwise). A search visits notes in index
 // order, so a plain least-recently-used rule would throw out, during each query,
 // exactly the texts the next query needs first. Texts used by the running query
 // are never thrown out for it: once the cache is full of them, a further text is
@@ -24,14 +25,15 @@
 // table anew several times a query, megabytes each at 50,000 notes, and those
 // discarded tables are most of what a run of queries leaves for the collector.
 //
-// A text may be a slice of a larger string shared with other notes (a `Block`: a
-// worker's batch, see scan-batch). The slice keeps the whole string alive, so the
-// cache counts the whole string once, from the first of its slices it keeps until
-// the last one goes.
+// A hay may be a slice of a larger buffer or string shared with other notes (a
+// `Block`: a worker's batch, see scan-batch). The slice keeps the whole of it
+// alive, so the cache counts the whole once, from the first of its slices it keeps
+// until the last one goes.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
+import { hayBytes, hayHas, toHay, type Hay, type Needle } from "./hay.js";
 
 /** Enough for the folded text of a vault of 50,000 notes of 1,500 characters. */
 export const SEARCH_CACHE_BYTES = 80 * 1024 * 1024;
@@ -42,8 +44,10 @@ export interface CachedText {
   mtimeMs: number;
   /** The raw text when it was just read; null when only the folded text was kept. */
   text: string | null;
-  /** The folded text; null for a long text (which is never kept). */
+  /** The folded text with its offset maps when the raw text is there; null for a long text (never folded whole). */
   folded: Folded | null;
+  /** The kept folded text; null when it was just read (see `folded`) or is long. */
+  hay: Hay | null;
 }
 
 /** A note read whole: its raw text is there. */
@@ -51,9 +55,16 @@ export interface FullText extends CachedText {
   text: string;
 }
 
-/** A string that the kept texts of several notes are slices of. */
+/** Whether the note's folded text holds the needle; a long text is folded for it. */
+export function textHas(note: CachedText, needle: Needle): boolean {
+  if (note.folded) return note.folded.text.includes(needle.text);
+  if (note.hay !== null) return hayHas(note.hay, needle);
+  return note.text !== null && foldCase(note.text).text.includes(needle.text);
+}
+
+/** A buffer or string that the kept texts of several notes are slices of. */
 export interface Block {
-  /** What the whole string counts against the limit. */
+  /** What the whole counts against the limit. */
   readonly bytes: number;
   /** How many kept texts are slices of it. */
   live: number;
@@ -61,7 +72,7 @@ export interface Block {
 
 interface Slot {
   mtimeMs: number;
-  folded: Folded;
+  hay: Hay;
   /** What the text counts against the limit beyond its block's share. */
   bytes: number;
   block: Block | null;
@@ -134,16 +145,14 @@ export class TextCache {
   }
 
   /**
-   * A note's folded text read elsewhere (a worker), kept for use `use` when it fits,
-   * as `get` would keep it; `bytes`, its `foldedBytes` when the reader counted them.
-   * With `block`, the text is a slice of the block's string: its characters are
-   * counted with the block, its offset maps on their own.
-   * What it gives back is what `get` would have given.
+   * A note's hay made elsewhere (a worker), kept for use `use` when it fits, as
+   * `get` would keep it. With `block`, the hay is a slice of the block's: it is
+   * counted with the block. What it gives back is what `get` would have given.
    */
-  adopt(path: string, mtimeMs: number, folded: Folded, use: number, bytes?: number, block?: Block): CachedText {
+  adopt(path: string, mtimeMs: number, hay: Hay, use: number, block?: Block): CachedText {
     this.drop(path);
-    this.#admit(path, mtimeMs, folded, use, bytes, block);
-    return { mtimeMs, text: null, folded };
+    this.#admit(path, mtimeMs, hay, use, block);
+    return { mtimeMs, text: null, folded: null, hay };
   }
 
   clear(): void {
@@ -178,9 +187,10 @@ export class TextCache {
   }
 
   /**
-   * The note with its raw text: `note` itself when it carries it, else read again.
-   * A note that changed meanwhile comes back as its new version (folded anew), so
-   * the caller must look at what it gets; null when it cannot be read.
+   * The note with its raw text and, unless it is long, its folded text with offset
+   * maps: `note` itself when it carries them, else read (and folded) again. A note
+   * that changed meanwhile comes back as its new version, so the caller must look
+   * at what it gets; null when it cannot be read.
    */
   full(root: string, path: string, note: CachedText, use: number): FullText | null {
     if (note.text !== null) return note as FullText;
@@ -189,7 +199,7 @@ export class TextCache {
       this.drop(path);
       return null;
     }
-    if (read.mtimeMs === note.mtimeMs) return { ...note, text: read.text };
+    if (read.mtimeMs === note.mtimeMs) return { ...note, text: read.text, folded: read.text.length > LONG_TEXT ? null : foldCase(read.text) };
     this.drop(path);
     return this.#keep(path, read, use);
   }
@@ -201,20 +211,26 @@ export class TextCache {
 
   #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
     const folded = read.text.length > LONG_TEXT ? null : foldCase(read.text);
-    if (folded) this.#admit(path, read.mtimeMs, folded, use);
-    return { mtimeMs: read.mtimeMs, text: read.text, folded };
+    if (folded && this.#mayKeep(folded.text.length, use)) this.#admit(path, read.mtimeMs, toHay(folded.text), use);
+    return { mtimeMs: read.mtimeMs, text: read.text, folded, hay: null };
   }
 
   #hit(slot: Slot, use: number): CachedText {
     slot.used = use;
-    return { mtimeMs: slot.mtimeMs, text: null, folded: slot.folded };
+    return { mtimeMs: slot.mtimeMs, text: null, folded: null, hay: slot.hay };
   }
 
-  #admit(path: string, mtimeMs: number, folded: Folded, use: number, known?: number, block?: Block): void {
-    const bytes = known ?? foldedBytes(folded);
+  /** Whether a folded text of `units` code units may be kept for use `use` (no hay is made for one that cannot). */
+  #mayKeep(units: number, use: number): boolean {
+    if (units > this.limit / 8) return false;
+    return this.#fullFor !== use || this.#bytes + units <= this.limit;
+  }
+
+  #admit(path: string, mtimeMs: number, hay: Hay, use: number, block?: Block): void {
+    const bytes = hayBytes(hay);
     if (bytes > this.limit / 8) return;
-    // A slice's own share is its offset maps; its characters are the block's.
-    const own = block ? (folded.start?.byteLength ?? 0) + (folded.end?.byteLength ?? 0) : bytes;
+    // A slice's bytes are its block's.
+    const own = block ? 0 : bytes;
     const cost = () => own + (block && block.live === 0 ? block.bytes : 0);
     if (this.#bytes + cost() > this.limit && this.#fullFor === use) return;
     let spared = 0;
@@ -236,6 +252,6 @@ export class TextCache {
     }
     this.#bytes += cost();
     if (block) block.live++;
-    this.#slots.set(path, { mtimeMs, folded, bytes: own, block: block ?? null, checked: this.#round, used: use });
+    this.#slots.set(path, { mtimeMs, hay, bytes: own, block: block ?? null, checked: this.#round, used: use });
   }
 }

@@ -107,3 +107,58 @@ describe("a long note", () => {
     expect(paths(await service.search("needle absent-word"))).toEqual([]);
   });
 });
+
+describe("texts kept as bytes or as strings", () => {
+  // Latin-1 texts are kept as their bytes, others as strings; a note whose raw text is
+  // not Latin-1 may fold to one that is ("Ÿ" folds to "ÿ"), and an astral letter folds too.
+  const files: VaultFixture = {
+    "ascii.md": "# Plain\nthe river bends\n",
+    "latin.md": "  Café CRÈME and ÿ\nStraße river\n\tá tab\n",
+    "folds-to-latin.md": "ŸES the crème\n",
+    "greek.md": "ΟΔΟΣ river\n  the Σοφία\n",
+    "dotted.md": "İstanbul river crème\n",
+    "astral.md": "😀 𐐀𐐁 river\n\t𝔄 then ÿes\n",
+  };
+  const cases: [string, Record<string, [line: number, column: number, length: number, snippet: string][]>][] = [
+    ["crème", { "latin.md": [[1, 5, 5, "Café CRÈME and ÿ"]], "folds-to-latin.md": [[1, 8, 5, "ŸES the crème"]], "dotted.md": [[1, 15, 5, "İstanbul river crème"]] }],
+    ["ÿ", { "latin.md": [[1, 15, 1, "Café CRÈME and ÿ"]], "folds-to-latin.md": [[1, 0, 1, "ŸES the crème"]], "astral.md": [[2, 8, 1, "𝔄 then ÿes"]] }],
+    ["οδος", { "greek.md": [[1, 0, 4, "ΟΔΟΣ river"]] }],
+    ["σοφία", { "greek.md": [[2, 4, 5, "the Σοφία"]] }],
+    ["𐐨𐐩", { "astral.md": [[1, 3, 4, "😀 𐐀𐐁 river"]] }],
+    ["İSTANBUL", { "dotted.md": [[1, 0, 8, "İstanbul river crème"]] }],
+    // A needle beyond Latin-1 never occurs in a Latin-1 text; a Latin-1 one may occur in any.
+    ["straße", { "latin.md": [[2, 0, 6, "Straße river"]] }],
+    ["ĉ", {}], // as a Latin-1 byte it would be the tab of latin.md
+    ["😀", { "astral.md": [[1, 0, 2, "😀 𐐀𐐁 river"]] }],
+    ["river", { "ascii.md": [[2, 4, 5, "the river bends"]], "latin.md": [[2, 7, 5, "Straße river"]], "greek.md": [[1, 5, 5, "ΟΔΟΣ river"]], "dotted.md": [[1, 9, 5, "İstanbul river crème"]], "astral.md": [[1, 8, 5, "😀 𐐀𐐁 river"]] }],
+  ];
+  const hits = (want: Record<string, [number, number, number, string][]>) =>
+    Object.entries(want).map(([path, ms]) => ({ path, matches: ms.map(([line, column, length, snippet]) => ({ line, column, length, snippet })) }));
+
+  it("finds the same notes, lines, columns and snippets read fresh, kept, and not kept", async () => {
+    const warm = await setup(files, { followEvents: true });
+    const unkept = new SearchService({ vaults: { root: warm.root }, indexer: { notes: warm.notes }, followEvents: true, cacheBytes: 8 });
+    for (const [query, want] of cases) {
+      expect(await unkept.search(query), `${query} not kept`).toEqual(hits(want));
+      expect(await warm.service.search(query), `${query} first`).toEqual(hits(want));
+      expect(await warm.service.search(query), `${query} kept`).toEqual(hits(want));
+    }
+    expect(unkept.cachedBytes).toBe(0);
+    // Each kept text counts one byte a unit when its folded text is Latin-1, two otherwise.
+    const folded = Object.values(files).map((t) => foldCase(t as string).text);
+    expect(warm.service.cachedBytes).toBe(folded.reduce((n, t) => n + (/^[\x00-\xff]*$/.test(t) ? t.length : 2 * t.length), 0));
+  });
+
+  it("finds unlinked mentions in kept texts of every kind", async () => {
+    const { service } = await setup({ ...files, "Crème.md": "# Crème\n" }, { followEvents: true });
+    const want = [
+      { path: "latin.md", base: "Crème", matches: [{ line: 1, column: 7, length: 5, name: "Crème", snippet: "Café CRÈME and ÿ" }] },
+      { path: "folds-to-latin.md", base: "Crème", matches: [{ line: 1, column: 8, length: 5, name: "Crème", snippet: "ŸES the crème" }] },
+      { path: "dotted.md", base: "Crème", matches: [{ line: 1, column: 15, length: 5, name: "Crème", snippet: "İstanbul river crème" }] },
+    ];
+    expect(await service.unlinkedMentions("Crème.md")).toEqual(want);
+    await service.search("river"); // every text kept now
+    service.structureChanged(); // a new name set is scanned from the kept texts
+    expect(await service.unlinkedMentions("Crème.md")).toEqual(want);
+  });
+});
