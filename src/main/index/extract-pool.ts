@@ -48,6 +48,8 @@ type Answers = unknown[] | ScanBatch | Lined;
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
 const BATCH = 128;
+/** A scan's batches are larger: its answers are a few buffers each, and fewer messages cost the main thread less. */
+const SCAN_BATCH = 256;
 const IN_FLIGHT_PER_WORKER = 2;
 /**
  * Workers go soon after their last batch: an open vault needs them only at its
@@ -151,7 +153,7 @@ export class ExtractPool {
           const slot = this.#freeSlot();
           if (!slot) break;
           const start = next;
-          const batch = items.slice(start, start + BATCH);
+          const batch = items.slice(start, start + (head.kind === "scan" ? SCAN_BATCH : BATCH));
           next += batch.length;
           const p: Promise<void> = this.#send(slot, this.#request(slot, head, batch)).then((results) => onBatch(start, batch.length, results)).finally(() => inFlight.delete(p));
           inFlight.add(p);
@@ -178,6 +180,11 @@ export class ExtractPool {
     const withPaths = slot.scan !== head.scan && (batch as ExtractItem[]).some((item) => item[1] === null);
     if (withPaths) slot.scan = head.scan!;
     return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], ...(withPaths ? { paths } : {}) };
+  }
+
+  /** Whether workers are running (started, or kept since their last batch): a new request need not wait for them to start. */
+  get started(): boolean {
+    return this.#slots.length > 0;
   }
 
   /** Ends every worker now. */

@@ -13,6 +13,12 @@ export interface Taken {
   block: Block;
 }
 
+/**
+ * How many notes the main thread reads itself while new workers start: about what
+ * it reads in the time they take to start.
+ */
+const HEAD_NOTES = 3000;
+
 interface Arrived {
   reader: BatchReader;
   block: Block;
@@ -36,16 +42,22 @@ export class ReadAhead {
   #wake: (() => void) | null = null;
   #done = false;
 
+  /** The first notes, which the caller reads itself. */
+  readonly #head: number;
+
   /**
    * `since`: the caller's change count when the reads began; a note reported changed
    * after it may have been read before its change, and is read again by the caller.
+   * When the pool's workers must start first (tens of milliseconds), the caller reads
+   * the first notes itself meanwhile and the workers begin after them.
    */
   constructor(root: string, paths: readonly string[], pool: ExtractPool, query: ScanQuery, stop: () => boolean, readonly since = 0) {
     this.#paths = paths;
     this.#arrived = new Array(paths.length);
     this.#taken = new Uint8Array(paths.length);
+    const head = (this.#head = pool.started ? 0 : Math.min(HEAD_NOTES, paths.length >> 2));
     void pool
-      .scan(root, paths, query, (start, count, batch) => this.#arrive(start, count, batch), () => this.#done || stop())
+      .scan(root, paths.slice(head), query, (start, count, batch) => this.#arrive(head + start, count, batch), () => this.#done || stop())
       .catch((err) => console.error("[tovan] Search read-ahead failed:", err))
       .finally(() => {
         // Whatever was never sent is read here.
@@ -80,6 +92,10 @@ export class ReadAhead {
   take(path: string): Taken | undefined | Promise<Taken | undefined> {
     const i = this.#position(path);
     if (i === undefined) return undefined;
+    if (i < this.#head) {
+      this.#cursor = i + 1;
+      return undefined;
+    }
     if (this.#arrived[i] === undefined && !this.#done) return this.#wait(i);
     return this.#takeAt(i);
   }

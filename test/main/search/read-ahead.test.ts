@@ -98,6 +98,44 @@ describe("search read ahead in workers", () => {
     }
   }, 60_000);
 
+  it("a note a worker read is found with its new text after an outside edit, reported or seen after a structural change", async () => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(script, 3);
+    try {
+      const s = service(root, pool);
+      expect((await s.search("\"more text 599\"")).map((h) => h.path)).toEqual(["d4/n599.md"]);
+      writeFileSync(join(root, "d4/n599.md"), "# Note 599\n\nA PELICAN now\n");
+      s.noteChanged("d4/n599.md");
+      expect(await s.search("pelican")).toEqual([{ path: "d4/n599.md", matches: [{ line: 3, column: 2, length: 7, snippet: "A PELICAN now" }] }]);
+      expect(await s.search("\"more text 599\"")).toEqual([]);
+      // Unreported, then a structural change: the kept text is examined before its next use.
+      writeFileSync(join(root, "d3/n598.md"), "# Note 598\n\nΝΈΟ κείμενο\n");
+      s.structureChanged();
+      expect((await s.search("νέο")).map((h) => h.path)).toEqual(["d3/n598.md"]);
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it("with a cache smaller than the vault, answers stay the same and the cache within its limit", async () => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(script, 3);
+    try {
+      const notes = new Map<string, SearchIndexEntry>(Object.keys(files()).map((p) => [p, { tags: [], aliases: [] }]));
+      const small = new SearchService({ vaults: { root }, indexer: { notes, extractPool: pool }, followEvents: true, cacheBytes: 20_000 });
+      const plain = service(root, null);
+      for (const q of ["river", "ναός", "\"line with river\"", "river", "\u{10428}deseret"]) {
+        expect(await small.search(q), q).toEqual(await plain.search(q));
+        expect(small.cachedBytes).toBeGreaterThan(0);
+        expect(small.cachedBytes).toBeLessThanOrEqual(20_000);
+      }
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+
   it("workers that die leave the reading to the main thread", async () => {
     const root = await makeVault(files());
     const pool = new ExtractPool(dying, 2);

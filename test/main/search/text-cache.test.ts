@@ -1,0 +1,49 @@
+// A worker's batch comes as one buffer (and one string) that the notes' kept texts
+// are slices of: the cache counts the whole once while any slice of it is kept,
+// makes room by whole batches, and never goes above its limit.
+import { describe, expect, it } from "vitest";
+import { TextCache, type Block } from "../../../src/main/search/text-cache.js";
+
+/** One batch of `n` notes of `size` bytes each: the slices of one buffer, and its block. */
+function batch(n: number, size: number): { hays: Buffer[]; block: Block } {
+  const all = Buffer.alloc(n * size, "a");
+  return { hays: Array.from({ length: n }, (_, k) => all.subarray(k * size, (k + 1) * size)), block: { bytes: all.byteLength, live: 0 } };
+}
+
+describe("the search text cache with a worker's batches", () => {
+  it("counts a batch once, from its first kept slice until its last one goes", () => {
+    const cache = new TextCache({ limit: 1 << 20, followEvents: true });
+    const use = cache.beginUse();
+    const { hays, block } = batch(10, 100);
+    hays.forEach((h, k) => cache.adopt(`n${k}`, 1, h, use, block));
+    expect(cache.bytes).toBe(1000);
+    expect(block.live).toBe(10);
+    for (let k = 1; k < 10; k++) cache.drop(`n${k}`);
+    // One slice keeps the whole buffer alive, so the whole still counts.
+    expect(cache.bytes).toBe(1000);
+    cache.drop("n0");
+    expect(cache.bytes).toBe(0);
+    expect(block.live).toBe(0);
+  });
+
+  it("makes room by whole batches and never goes above its limit", () => {
+    const limit = 2 * 1000 + 10;
+    const cache = new TextCache({ limit, followEvents: true });
+    const blocks: Block[] = [];
+    for (let round = 0; round < 4; round++) {
+      const use = cache.beginUse();
+      const { hays, block } = batch(10, 100);
+      blocks.push(block);
+      hays.forEach((h, k) => {
+        cache.adopt(`${round}/${k}`, 1, h, use, block);
+        expect(cache.bytes).toBeLessThanOrEqual(limit);
+      });
+      expect(block.live).toBe(10);
+    }
+    // The two oldest batches went whole; the two newest are kept whole, and answer.
+    expect(blocks.map((b) => b.live)).toEqual([0, 0, 10, 10]);
+    expect(cache.bytes).toBe(2000);
+    expect(cache.get("/nowhere", "3/0", cache.beginUse())?.hay).toEqual(Buffer.alloc(100, "a"));
+    expect(cache.holds("1/9")).toBe(false);
+  });
+});
