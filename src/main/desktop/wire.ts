@@ -26,6 +26,14 @@ export class WireJson {
     this.#text = text;
   }
 
+  /** A value whose large-message body is already made: its length field, then the JSON text's bytes. */
+  static ofBody(body: Buffer): WireJson {
+    const w = new WireJson("");
+    w.#text = null;
+    w.#body = body;
+    return w;
+  }
+
   /** The JSON text; once the body is made, read back from it (only one of the two is kept). */
   get text(): string {
     return this.#text ?? this.#body!.toString("utf8", 4);

@@ -9,14 +9,14 @@
 // freeze every window for a noticeable moment, so it is read and parsed a batch of
 // lines at a time, with a `pause` between batches that lets the event loop run.
 // Writing it costs nothing more than the snapshot already built for the windows.
-import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync } from "node:fs";
-import { StringDecoder } from "node:string_decoder";
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
 import { entryFromWire, INDEX_WIRE_FORMAT, readIndexSnapshot, WIRE_TAIL } from "../../shared/index-wire.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
+import { WireJson } from "../desktop/wire.js";
 
 const CACHE_FILE = "cache.json";
 
@@ -34,10 +34,26 @@ export interface LoadedCache {
   /** The file exists but could not be parsed or has the wrong shape. */
   corrupt: boolean;
   /**
-   * The file's text when it is in the written form and every entry was usable:
-   * a scan that finds the same files unchanged sends it as the snapshot.
+   * The file's bytes as a snapshot, when it is in the written form and every entry
+   * was usable: a scan that finds the same files unchanged sends it as it is.
    */
-  wire: string | null;
+  wire: WireJson | null;
+  /** What the plain links of the written form point at (see `PlainLinks`); absent for other forms. */
+  plain?: PlainLinks;
+}
+
+/**
+ * Most cached links are written in the plain form: the base name of the path they
+ * resolve to, nothing else. Whether such a link still resolves as cached depends
+ * on that path alone, so a scan checks each named path once instead of every link.
+ * `named[n]` is 1 when a plain link names the cache's path number `n`; `mixed`
+ * holds the entries with a link of any other form, checked link by link.
+ */
+export interface PlainLinks {
+  paths: readonly string[];
+  bases: readonly (string | undefined)[];
+  named: Uint8Array;
+  mixed: Set<IndexEntry>;
 }
 
 const LIST_FIELDS = ["aliases", "headings", "blocks", "labels", "citations", "links", "tags"] as const;
@@ -74,8 +90,50 @@ const FORMAT_PREFIX = `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},`;
 
 class Malformed extends Error {}
 
-/** Characters of entry lines parsed in one call: a few milliseconds of work even before the parser is warm; `pause` yields once a time slice is used up. */
-const BATCH_CHARS = 32 * 1024;
+/** Bytes of entry lines parsed in one call: a few milliseconds of work even before the parser is warm; `pause` yields once a time slice is used up. */
+const BATCH_BYTES = 32 * 1024;
+const LF = 0x0a;
+const COMMA = 0x2c;
+/** Where the file's bytes start in the body: after the length field of a large message (see desktop/wire). */
+const OFFSET = 4;
+const TAIL = Buffer.from(WIRE_TAIL);
+
+/** The written form's head: the paths, and where the first entry line starts. */
+function readHead(body: Buffer): { paths: string[]; first: number } {
+  const headEnd = body.indexOf(LF, OFFSET);
+  if (headEnd < 0 || !body.subarray(body.length - TAIL.length).equals(TAIL)) throw new Malformed();
+  let paths: unknown;
+  try {
+    paths = (JSON.parse(body.toString("utf8", OFFSET, headEnd) + "]}") as { paths?: unknown }).paths;
+  } catch {
+    throw new Malformed();
+  }
+  if (!Array.isArray(paths) || !paths.every((p) => typeof p === "string")) throw new Malformed();
+  return { paths, first: headEnd + 1 };
+}
+
+/**
+ * Each cached path's modification time, read from the start of its line (an entry
+ * begins with it) without parsing the entry: a scan compares the files' times with
+ * these while the entries are parsed. A line that does not start so gives no time.
+ */
+async function readTimes(body: Buffer, paths: readonly string[], first: number, pause: Pause): Promise<Map<string, number> | null> {
+  const times = new Map<string, number>();
+  const bodyEnd = body.length - TAIL.length;
+  let pos = first;
+  for (let n = 0; n < paths.length && pos < bodyEnd; n++) {
+    const comma = body.indexOf(COMMA, pos);
+    if (comma < 0) break;
+    const t = body[pos] === 0x5b ? Number(body.toString("latin1", pos + 1, comma)) : NaN;
+    if (Number.isFinite(t)) times.set(paths[n]!, t);
+    const end = body.indexOf(LF, comma);
+    if (end < 0) break;
+    pos = end + 1;
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  return times;
+}
 
 /**
  * Parses the written form, a batch of entry lines at a time: the head line holds
@@ -83,32 +141,25 @@ const BATCH_CHARS = 32 * 1024;
  * layout of the same JSON throws, and the caller parses the text whole.
  * `complete` is false when an entry was not usable (it is read anew).
  */
-async function parseLines(text: string, pause: Pause): Promise<{ notes: Map<string, IndexEntry>; complete: boolean } | null> {
-  const headEnd = text.indexOf("\n");
-  if (headEnd < 0 || !text.endsWith(WIRE_TAIL)) throw new Malformed();
-  let paths: unknown;
-  try {
-    paths = (JSON.parse(text.slice(0, headEnd) + "]}") as { paths?: unknown }).paths;
-  } catch {
-    throw new Malformed();
-  }
-  if (!Array.isArray(paths) || !paths.every((p) => typeof p === "string")) throw new Malformed();
+async function parseLines(body: Buffer, { paths, first }: { paths: string[]; first: number }, pause: Pause): Promise<{ notes: Map<string, IndexEntry>; complete: boolean; plain: PlainLinks } | null> {
   const out = new Map<string, IndexEntry>();
   const bases: string[] = [];
-  const bodyEnd = text.length - WIRE_TAIL.length;
+  const plain: PlainLinks = { paths, bases, named: new Uint8Array(paths.length), mixed: new Set() };
+  const bodyEnd = body.length - TAIL.length;
   let complete = true;
   let n = 0;
-  for (let pos = headEnd + 1; pos < bodyEnd; ) {
-    let end = text.indexOf("\n", Math.min(bodyEnd, pos + BATCH_CHARS));
+  for (let pos = first; pos < bodyEnd; ) {
+    let end = body.indexOf(LF, Math.min(bodyEnd, pos + BATCH_BYTES));
     if (end < 0 || end > bodyEnd) end = bodyEnd;
-    let batch = text.slice(pos, end);
+    let last = end;
     if (end < bodyEnd) {
-      if (!batch.endsWith(",")) throw new Malformed();
-      batch = batch.slice(0, -1);
+      if (body[end - 1] !== COMMA) throw new Malformed();
+      last = end - 1;
     }
     let entries: unknown;
     try {
-      entries = JSON.parse("[" + batch + "]");
+      // A line feed is a character boundary in UTF-8: each batch decodes on its own.
+      entries = JSON.parse("[" + body.toString("utf8", pos, last) + "]");
     } catch {
       throw new Malformed();
     }
@@ -116,72 +167,126 @@ async function parseLines(text: string, pause: Pause): Promise<{ notes: Map<stri
       if (n >= paths.length) throw new Malformed();
       const path = paths[n++] as string;
       const entry = Array.isArray(w) ? entryFromWire(w, paths as string[], bases) : null;
-      if (entry && isEntry(entry)) out.set(path, entry);
-      else complete = false;
+      if (entry && isEntry(entry)) {
+        out.set(path, entry);
+        if (!markPlain(w as unknown[], plain.named)) plain.mixed.add(entry);
+      } else complete = false;
     }
-    if (!(await pause())) return null;
+    const go = pause();
+    if (go !== true && !(await go)) return null;
     pos = end + 1;
   }
   if (n !== paths.length) throw new Malformed();
-  return { notes: out, complete };
+  return { notes: out, complete, plain };
 }
 
-/** Bytes read and decoded between two pauses. */
-const READ_CHUNK = 4 * 1024 * 1024;
+/** Marks the paths an entry's plain links name; false when it has a link of another form. */
+function markPlain(w: unknown[], named: Uint8Array): boolean {
+  const links = w[6];
+  if (!Array.isArray(links)) return false;
+  for (let i = 0; i < links.length; i += 2) {
+    const r = links[i + 1];
+    if (typeof links[i] !== "number" || !Number.isInteger(r) || (r as number) < 0 || (r as number) >= named.length) return false;
+    named[r as number] = 1;
+  }
+  return true;
+}
+
+/** Bytes read between two pauses. */
+const READ_CHUNK = 1024 * 1024;
 
 /**
- * A file's UTF-8 text, read a chunk at a time with `pause` between chunks; null
- * when `pause` asked to stop. Read directly, not through the thread pool: while a
- * vault opens, other work may fill that pool with thousands of calls, and the
- * index would wait behind all of them. Read in one call, the cache of a large
- * vault (tens of megabytes) would hold the event loop for tens of milliseconds.
+ * A file's bytes, after `OFFSET` free bytes, read a chunk at a time with `pause`
+ * between chunks; null when `pause` asked to stop. Read directly, not through the
+ * thread pool: while a vault opens, other work may fill that pool with thousands
+ * of calls, and the index would wait behind all of them. Never decoded whole: the
+ * cache of a large vault is tens of megabytes, and an unchanged vault sends these
+ * very bytes as its snapshot.
  */
-async function readInSlices(file: string, pause: Pause): Promise<string | null> {
+async function readBody(file: string, pause: Pause): Promise<Buffer | null> {
   const fd = openSync(file, "r");
   try {
-    const decoder = new StringDecoder("utf8");
-    const buf = Buffer.allocUnsafe(READ_CHUNK);
-    const parts: string[] = [];
+    let body = Buffer.allocUnsafe(OFFSET + fstatSync(fd).size + 1);
+    let filled = OFFSET;
     for (;;) {
-      const n = readSync(fd, buf, 0, READ_CHUNK, null);
+      if (filled === body.length) {
+        const grown = Buffer.allocUnsafe(body.length * 2);
+        body.copy(grown, 0, 0, filled);
+        body = grown;
+      }
+      const n = readSync(fd, body, filled, Math.min(READ_CHUNK, body.length - filled), null);
       if (n === 0) break;
-      parts.push(decoder.write(buf.subarray(0, n)));
-      if (!(await pause())) return null;
+      filled += n;
+      const go = pause();
+      if (go !== true && !(await go)) return null;
     }
-    parts.push(decoder.end());
-    return parts.join("");
+    return body.subarray(0, filled);
   } finally {
     closeSync(fd);
   }
 }
 
 /**
- * Reads the cache of a vault. Missing, unreadable, other-version and corrupt files
- * give no entries; null when `pause` asked to stop.
+ * A cache being read: the times are there at once; `load` parses the entries
+ * (once, however often it is called), between turns of the event loop; null when
+ * `pause` asked to stop.
  */
-export async function loadCache(root: string, pause: Pause = noPause): Promise<LoadedCache | null> {
-  const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt, wire: null });
-  let text: string | null;
+export interface OpenedCache {
+  times: ReadonlyMap<string, number>;
+  load(): Promise<LoadedCache | null>;
+}
+
+const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt, wire: null });
+const timesOf = (notes: ReadonlyMap<string, IndexEntry>): Map<string, number> => new Map(Array.from(notes, ([path, e]) => [path, e.mtimeMs]));
+
+/**
+ * Opens the cache of a vault: each cached note's time at once, and its entries as
+ * they are parsed, between turns of the event loop, while the caller goes on.
+ * Missing, unreadable, other-version and corrupt files give no entries; null when
+ * `pause` asked to stop.
+ */
+export async function openCache(root: string, pause: Pause = noPause): Promise<OpenedCache | null> {
+  const done = (c: LoadedCache): OpenedCache => ({ times: timesOf(c.notes), load: () => Promise.resolve(c) });
+  let body: Buffer | null;
   try {
-    text = await readInSlices(cachePath(root), pause);
+    body = await readBody(cachePath(root), pause);
   } catch {
-    return none(false);
+    return done(none(false));
   }
-  if (text === null) return null;
+  if (body === null) return null;
+  const start = body.toString("utf8", OFFSET, OFFSET + 64);
   // An older version's cache: read the notes anew, and write over it later.
-  if (text.startsWith('{"version":')) return none(false);
-  if (text.startsWith(FORMAT_PREFIX)) {
+  if (start.startsWith('{"version":')) return done(none(false));
+  if (start.startsWith(FORMAT_PREFIX)) {
     try {
-      const parsed = await parseLines(text, pause);
-      if (!parsed) return null;
-      return { notes: parsed.notes, corrupt: false, wire: parsed.complete ? text : null };
+      const head = readHead(body);
+      const times = await readTimes(body, head.paths, head.first, pause);
+      if (!times) return null;
+      let loaded: Promise<LoadedCache | null> | null = null;
+      const load = () =>
+        (loaded ??= parseLines(body!, head, pause).then(
+          (parsed): LoadedCache | null => parsed && { notes: parsed.notes, corrupt: false, wire: parsed.complete ? wireOfBody(body!) : null, plain: parsed.plain },
+          () => parseWhole(body!),
+        ));
+      return { times, load };
     } catch {
       // Not in the exact layout written here: let the full parser decide below.
     }
   }
+  return done(parseWhole(body));
+}
+
+/** The body as the snapshot sent to the windows: the bytes after its length field are the cache file's. */
+function wireOfBody(body: Buffer): WireJson {
+  body.writeUInt32BE(body.length - OFFSET, 0);
+  return WireJson.ofBody(body);
+}
+
+/** A cache in any layout of valid JSON, parsed in one call. */
+function parseWhole(body: Buffer): LoadedCache {
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(body.toString("utf8", OFFSET));
   } catch {
     return none(true);
   }
@@ -194,6 +299,12 @@ export async function loadCache(root: string, pause: Pause = noPause): Promise<L
     if (isEntry(entry)) out.set(path, entry);
   }
   return { notes: out, corrupt: false, wire: null };
+}
+
+/** Reads the whole cache of a vault (see `openCache`). */
+export async function loadCache(root: string, pause: Pause = noPause): Promise<LoadedCache | null> {
+  const opened = await openCache(root, pause);
+  return opened && opened.load();
 }
 
 /** Moves an unparseable cache aside so the write after it never destroys it unseen. */

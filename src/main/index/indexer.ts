@@ -22,7 +22,7 @@ import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { loadCache, saveCache, setCorruptCacheAside } from "./cache.js";
+import { openCache, saveCache, setCorruptCacheAside, type LoadedCache, type PlainLinks } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
@@ -31,6 +31,24 @@ import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, ty
 import { entryToWire, joinWire } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
+
+/**
+ * What a scan reuses: each cached file's time at once; the cached entries (and the
+ * cache's bytes as a snapshot), parsed from the call of `entries` on.
+ */
+interface ScanCache {
+  timeOf(rel: string): number | undefined;
+  entries(): Promise<{ notes: Map<string, IndexEntry>; wire: WireJson | null; plain?: PlainLinks } | null>;
+}
+
+/** A scan's entries by position among the files found, with the workers' lines, and the cache it reused. */
+interface Indexed {
+  metas: (IndexedFile | null)[];
+  lines: (WireLine | null)[] | null;
+  cache: Map<string, IndexEntry>;
+  wire: WireJson | null;
+  plain?: PlainLinks;
+}
 
 /** What the indexer needs of the vault manager. */
 export interface IndexerVault {
@@ -107,11 +125,18 @@ export class Indexer {
     this.#rescanQueued = false;
     return this.#enqueue(async () => {
       if (gen !== this.#generation) return;
-      const cache = await loadCache(root, this.#pauser(gen));
-      if (!cache || gen !== this.#generation) return;
-      this.#cacheCorrupt = cache.corrupt;
-      if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
-      await this.#scanAndPublish(gen, cache.notes, cache.wire);
+      const opened = await openCache(root, this.#pauser(gen));
+      if (!opened || gen !== this.#generation) return;
+      let entries: Promise<LoadedCache | null> | null = null;
+      const load = () =>
+        (entries ??= opened.load().then((cache) => {
+          if (cache && gen === this.#generation) {
+            this.#cacheCorrupt = cache.corrupt;
+            if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
+          }
+          return cache;
+        }));
+      await this.#scanAndPublish(gen, { timeOf: (rel) => opened.times.get(rel), entries: load });
     });
   }
 
@@ -240,7 +265,8 @@ export class Indexer {
       if (gen !== this.#generation || !this.root) return;
       // Changed exclusion settings reach the vault manager first; follow its record.
       if (this.#vault?.excludes) this.excludes = this.#vault.excludes;
-      await this.#scanAndPublish(gen, new Map(this.notes));
+      const notes = new Map(this.notes);
+      await this.#scanAndPublish(gen, { timeOf: (rel) => notes.get(rel)?.mtimeMs, entries: () => Promise.resolve({ notes, wire: null }) });
     });
   }
 
@@ -275,11 +301,11 @@ export class Indexer {
   }
 
   /**
-   * Walks and indexes the vault, then sends the snapshot. `cachedWire`, the cache
-   * file's text, is the snapshot itself when the scan found the cache's files, in
-   * its order, each unchanged: then nothing is serialised or saved again.
+   * Walks and indexes the vault, then sends the snapshot. The cache's `wire`, the
+   * cache file's bytes, is the snapshot itself when the scan found the cache's
+   * files, in its order, each unchanged: then nothing is serialised or saved again.
    */
-  async #scanAndPublish(gen: number, cache: Map<string, IndexEntry>, cachedWire: string | null = null): Promise<void> {
+  async #scanAndPublish(gen: number, source: ScanCache): Promise<void> {
     const root = this.root!;
     const pause = this.#pauser(gen);
     const rels: string[] = [];
@@ -288,9 +314,9 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return;
     }
-    const indexed = await this.#indexAll(root, rels, cache, gen, pause);
+    const indexed = await this.#indexAll(root, rels, source, gen, pause);
     if (!indexed) return;
-    const { metas, lines } = indexed;
+    const { metas, lines, cache, wire: cachedWire, plain } = indexed;
     // Every step over all the notes goes in slices: at 50,000 notes even a plain
     // loop that adds each to a map holds the event loop for tens of milliseconds.
     const names = new LinkResolverBuilder();
@@ -301,6 +327,8 @@ export class Indexer {
       if (go !== true && !(await go)) return;
     }
     const resolver = names.build();
+    const plainHold = plain ? await plainLinksHold(resolver, plain, pause) : false;
+    if (plainHold === null) return;
     const notes = new Map<string, IndexEntry>();
     // The cache's text is the snapshot while every entry is the cached one, in the cache's order.
     let unchanged = cachedWire !== null;
@@ -317,7 +345,7 @@ export class Indexer {
       // A fresh entry is this scan's own and takes its resolved links in place; a cached
       // one may be in the index being replaced, which must not change under the windows.
       let entry: IndexEntry;
-      if (meta === cached) entry = withResolvedLinks(resolver, meta);
+      if (meta === cached) entry = plainHold && !plain!.mixed.has(meta as IndexEntry) ? (meta as IndexEntry) : withResolvedLinks(resolver, meta);
       else if (line && !line.pending) entry = meta as IndexEntry;
       else {
         entry = resolveInPlace(resolver, meta);
@@ -333,7 +361,7 @@ export class Indexer {
     }
     if (notes.size !== cache.size) unchanged = false;
     // The wire text is built in slices too: at 50,000 notes it is megabytes.
-    const wire = unchanged && cachedWire !== null ? new WireJson(cachedWire) : await buildWire(notes, pause, linesHold ? lines : null);
+    const wire = unchanged && cachedWire !== null ? cachedWire : await buildWire(notes, pause, linesHold ? lines : null);
     if (!wire || gen !== this.#generation) return;
     this.notes = notes;
     this.#wire = wire;
@@ -344,14 +372,15 @@ export class Indexer {
   }
 
   /**
-   * Every file's entry, by position in `rels` (null for one that cannot be read);
-   * null when generation `gen` ended meanwhile. Many files go to the extraction
-   * workers, status calls of cached ones included; a few, or a failed worker's, are
-   * done here in slices.
+   * Every file's entry, by position in `rels` (null for one that cannot be read),
+   * the workers' wire lines and the cache's entries; null when generation `gen`
+   * ended meanwhile. Many files go to the extraction workers, status calls of
+   * cached ones included, while the cache's entries are still being parsed here; a
+   * few, or a failed worker's, are done here in slices.
    */
-  async #indexAll(root: string, rels: readonly string[], cache: Map<string, IndexEntry>, gen: number, pause: () => boolean | Promise<boolean>): Promise<{ metas: (IndexedFile | null)[]; lines: (WireLine | null)[] | null } | null> {
+  async #indexAll(root: string, rels: readonly string[], source: ScanCache, gen: number, pause: () => boolean | Promise<boolean>): Promise<Indexed | null> {
     const out: (IndexedFile | null)[] = new Array(rels.length).fill(null);
-    const local = async (indices: Iterable<number>): Promise<boolean> => {
+    const local = async (indices: Iterable<number>, cache: ReadonlyMap<string, IndexEntry>): Promise<boolean> => {
       for (const i of indices) {
         out[i] = this.#indexFile(root, rels[i]!, cache.get(rels[i]!));
         const go = pause();
@@ -360,24 +389,41 @@ export class Indexer {
       return true;
     };
     const pool = this.#pool;
-    if (!pool || rels.length < POOL_MIN_FILES) return (await local(rels.keys())) ? { metas: out, lines: null } : null;
+    if (!pool || rels.length < POOL_MIN_FILES) {
+      const cached = await source.entries();
+      if (!cached || !(await local(rels.keys(), cached.notes))) return null;
+      return { metas: out, lines: null, cache: cached.notes, wire: cached.wire, plain: cached.plain };
+    }
     const items: ExtractItem[] = new Array(rels.length);
     for (let i = 0; i < rels.length; i++) {
-      items[i] = [rels[i]!, cache.get(rels[i]!)?.mtimeMs ?? null];
+      items[i] = [rels[i]!, source.timeOf(rels[i]!) ?? null];
       const go = pause();
       if (go !== true && !(await go)) return null;
     }
     const failed: number[] = [];
+    const same: number[] = [];
     const lines: (WireLine | null)[] = new Array(rels.length).fill(null);
-    await pool.runWithPaths(root, items, rels, (i, r: ExtractResult, wire?: WireLine) => {
-      const cached = r === "same" ? cache.get(rels[i]!) : undefined;
-      // "same" for a file the cache holds no usable entry of: it is read again.
-      if (r === undefined || (r === "same" && !cached)) failed.push(i);
-      else out[i] = r === "same" ? (cached as IndexedFile) : r;
+    const run = pool.runWithPaths(root, items, rels, (i, r: ExtractResult, wire?: WireLine) => {
+      if (r === undefined) failed.push(i);
+      else if (r === "same") same.push(i);
+      else out[i] = r;
       if (wire) lines[i] = wire;
     }, () => gen !== this.#generation);
-    if (gen !== this.#generation) return null;
-    return (await local(failed.sort((a, b) => a - b))) ? { metas: out, lines } : null;
+    // The first batches are out: the cache's entries are parsed while the workers read and compare.
+    const parsed = source.entries();
+    await run;
+    const cached = await parsed;
+    if (!cached || gen !== this.#generation) return null;
+    for (const i of same) {
+      const entry = cached.notes.get(rels[i]!);
+      // A time read ahead that the parsed entry does not bear out: the file is read again.
+      if (entry && entry.mtimeMs === items[i]![1]) out[i] = entry;
+      else failed.push(i);
+      const go = pause();
+      if (go !== true && !(await go)) return null;
+    }
+    if (!(await local(failed.sort((a, b) => a - b), cached.notes))) return null;
+    return { metas: out, lines, cache: cached.notes, wire: cached.wire, plain: cached.plain };
   }
 
   /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
@@ -455,6 +501,21 @@ async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => bo
     if (go !== true && !(await go)) return null;
   }
   return new WireJson(joinWire(paths, parts));
+}
+
+/**
+ * Whether every plain link of the cache still resolves as cached: each path such
+ * a link names is still what its base name resolves to. Null when `pause` asked
+ * to stop.
+ */
+async function plainLinksHold(resolver: LinkResolver, plain: PlainLinks, pause: () => boolean | Promise<boolean>): Promise<boolean | null> {
+  const { paths, bases, named } = plain;
+  for (let n = 0; n < named.length; n++) {
+    if (named[n] && resolver.resolve(bases[n] ?? baseName(paths[n]!)) !== paths[n]) return false;
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  return true;
 }
 
 /**

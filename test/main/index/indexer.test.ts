@@ -295,7 +295,7 @@ describe("cache reading", () => {
       expect(loaded.corrupt).toBe(false);
       expect(loaded.notes.size).toBe(3000);
       expect(loaded.notes.get("n2999.md")).toEqual(notes.get("n2999.md"));
-      expect(loaded.wire).toBe(wire);
+      expect(loaded.wire?.text ?? null).toBe(wire);
     }
     for (const bad of [written.slice(0, -1), written.replace('"n5.md",', ""), written.replace(",\n", "\n")]) {
       const root = await makeVault({ ".tovan/cache.json": bad });
@@ -307,6 +307,44 @@ describe("cache reading", () => {
     const root = await makeVault({ ".tovan/cache.json": written.slice(0, -1) });
     roots.push(root);
     expect((await loadCache(root))!.corrupt).toBe(true);
+  });
+});
+
+describe("cache reuse", () => {
+  // A cached link written in the plain form (the base name of its note) is taken
+  // as it is only while its base name still resolves to that note.
+  it.each([
+    [
+      "a shorter path with the same base name appears",
+      {} as Record<string, string>,
+      (root: string) => writeFileSync(join(root, "Target.md"), ""),
+      "Target.md",
+    ],
+    [
+      "the cache names the other note of that base name for an unchanged file's link",
+      { "Target.md": "" } as Record<string, string>,
+      (root: string) => {
+        const file = join(root, ".tovan/cache.json");
+        const text = readFileSync(file, "utf8");
+        const paths: string[] = JSON.parse(text.slice(0, text.indexOf("\n")) + "]}").paths;
+        const from = `[1,${paths.indexOf("Target.md")}]`;
+        expect(text).toContain(from);
+        writeFileSync(file, text.replace(from, `[1,${paths.indexOf("deep/er/Target.md")}]`));
+      },
+      "Target.md",
+    ],
+  ])("resolves cached links again when %s", async (_name, more, change, expected) => {
+    const first = await open({ "deep/er/Target.md": "", "Other.md": "", "A.md": "[[Target]]\n", ...more });
+    await first.indexer.saveNow();
+    first.indexer.closeVault();
+    expect(existsSync(join(first.root, ".tovan/cache.json"))).toBe(true);
+    change(first.root);
+    const sent: Array<[string, any]> = [];
+    const again = new Indexer((channel, payload) => sent.push([channel, payload]));
+    await again.openVault(first.root);
+    expect(again.notes.get("A.md")!.links[0]!.resolved).toBe(expected);
+    expect(received(sent[0]![1]).notes["A.md"]!.links[0]!.resolved).toBe(expected);
+    again.closeVault();
   });
 });
 
