@@ -103,8 +103,18 @@ async function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promis
   }
 }
 
+/**
+ * With LIVE_TYPING_PROFILE set to a file path, Chromium's sampling profiler
+ * records the live-mode typing of the first note measured, written there as a
+ * .cpuprofile (open it in the browser's performance panel).
+ */
+const PROFILE = process.env.LIVE_TYPING_PROFILE ?? "";
+let profiled = false;
+
 async function measure(page: Page, mode: Mode, text: string, keys: number, rounds: number): Promise<Measured> {
   const opens: number[] = [];
+  const profile = mode === "live" && PROFILE !== "" && !profiled;
+  const cdp = profile ? await page.context().newCDPSession(page) : null;
   const lat: number[] = [];
   const at = text.indexOf(MARK) + MARK.length;
   for (let r = 0; r < rounds; r++) {
@@ -112,12 +122,22 @@ async function measure(page: Page, mode: Mode, text: string, keys: number, round
     if (mode === "live" && !(await page.evaluate(() => (window as any).__bench.live() && (window as any).__bench.drawn() > 0))) {
       throw new Error("live mode drew nothing");
     }
+    if (cdp && r === 0) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     for (let i = 0; i < keys; i++) {
       const ch = "abcdefghij klmnopqrst"[i % 21]!;
       await page.keyboard.press(ch === " " ? "Space" : ch);
       await page.evaluate(() => (window as any).__bench.settled());
     }
     lat.push(...(await page.evaluate(() => (window as any).__bench.settled())));
+    if (cdp && r === 0) {
+      const { profile: data } = await cdp.send("Profiler.stop");
+      writeFileSync(PROFILE, JSON.stringify(data));
+      profiled = true;
+    }
     const got = await page.evaluate(() => (window as any).__bench.length());
     if (got !== text.length + keys) throw new Error(`${mode}: ${got - text.length} of ${keys} characters arrived`);
   }
@@ -143,11 +163,14 @@ const liveTyping = {
   description: "opening and typing 200 characters, live mode (and source mode) vs plain CodeMirror, into a 400,000-character note of every construct kind and a note of 200 formulas, 50 images and 20 tables",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
     return withPage(root, async (page) => {
-      const keys = quick ? 50 : KEYS;
-      const rounds = quick ? 1 : 2;
+      // LIVE_TYPING_KEYS, LIVE_TYPING_ROUNDS and LIVE_TYPING_NOTES ("400k", "rich") trim a run while iterating.
+      const keys = Number(process.env.LIVE_TYPING_KEYS) || (quick ? 50 : KEYS);
+      const rounds = Number(process.env.LIVE_TYPING_ROUNDS) || (quick ? 1 : 2);
+      const only = process.env.LIVE_TYPING_NOTES?.split(",") ?? null;
       const details: Record<string, unknown> = { keys };
       let ratio = 0;
       for (const [name, text] of [["400k", noteText(NOTE_LENGTH)], ["rich", richNoteText()]] as const) {
+        if (only && !only.includes(name)) continue;
         const plain1 = await measure(page, "plain", text, keys, rounds);
         const live = await measure(page, "live", text, keys, rounds);
         const source = await measure(page, "source", text, keys, rounds);

@@ -66,24 +66,33 @@ export function maskInlineCode(line: string): string {
 
 /**
  * The text with every fenced code block (fence lines included) and every code
- * span replaced by spaces; line feeds stay and the length is unchanged.
+ * span replaced by spaces; line feeds stay and the length is unchanged. With
+ * `blocks`, each fenced block's start and end (from its opening line's start to
+ * its closing line's end, or the text's end) are pushed to it, in text order.
  */
-export function maskMarkdownCode(text: string): string {
+export function maskMarkdownCode(text: string, blocks?: number[]): string {
   if (typeof text !== "string" || text.length === 0) return text;
   const lines = text.split("\n");
   let fence: { ch: number; len: number } | null = null;
+  let at = 0;
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k]!;
     const run = fenceRun(line);
     if (fence) {
-      if (run && run.ch === fence.ch && run.len >= fence.len) fence = null;
+      if (run && run.ch === fence.ch && run.len >= fence.len) {
+        fence = null;
+        blocks?.push(at + line.length);
+      }
       lines[k] = spaces(line.length);
     } else if (run) {
       fence = run;
+      blocks?.push(at);
       lines[k] = spaces(line.length);
     } else {
       lines[k] = maskInlineCode(line);
     }
+    at += line.length + 1;
   }
+  if (fence) blocks?.push(text.length);
   return lines.join("\n");
 }

@@ -8,6 +8,7 @@
 import type { ChangeDesc, Text } from "@codemirror/state";
 import type { SyntaxNode, Tree } from "@lezer/common";
 import type { ScanConstruct } from "../pdn/scan.js";
+import type { ConstructScan } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, Range } from "./model-types.js";
 
@@ -107,18 +108,6 @@ function topLevel(tree: Tree): SyntaxNode[] {
 const readNode = (n: SyntaxNode): [string, number, number] => [n.name, n.from, n.to];
 const readScan = (c: ScanConstruct): [string, number, number] => [c.kind, c.start, c.end];
 
-/** The first index of a scan sorted by start whose construct starts at or after `pos`. */
-function firstScanAtLeast(list: readonly ScanConstruct[], pos: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]!.start < pos) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** The first index of a list sorted by start whose record starts at or after `pos`. */
 function firstFromAtLeast(list: readonly LiveConstruct[], pos: number): number {
   let lo = 0;
@@ -163,11 +152,10 @@ function localWindow(oldModel: readonly LiveConstruct[], after: ModelSide, chang
       b = Math.max(b, node.to);
     }
     // Constructs of the scan that reach into it or out of it.
-    for (let i = firstScanAtLeast(scan, w.from - 2 * LOCAL_LIMIT); i < scan.length && scan[i]!.start <= w.to; i++) {
-      const c = scan[i]!;
-      if (c.end < w.from) continue;
-      a = Math.min(a, c.start);
-      b = Math.max(b, c.end);
+    const reach = scan.extent(w.from - 2 * LOCAL_LIMIT, w.to, w.from);
+    if (reach) {
+      a = Math.min(a, reach.from);
+      b = Math.max(b, reach.to);
     }
     // Old constructs that touch it, moved into the new document.
     const oldFrom = changes.invertedDesc.mapPos(w.from, -1);
@@ -191,12 +179,14 @@ function localWindow(oldModel: readonly LiveConstruct[], after: ModelSide, chang
 export interface ModelSide {
   doc: Text;
   tree: Tree;
-  scan: readonly ScanConstruct[];
+  scan: ConstructScan;
 }
 
 /**
  * The model after `changes`, from the model before them; both sides' trees
- * cover their whole documents. Null when the edit needs a full build.
+ * cover their whole documents. `scanChanged`, when the scan after the edit was
+ * made from the one before, is the stretch it scanned again (outside it the two
+ * are equal, moved by the edit). Null when the edit needs a full build.
  */
 export function updateModel(
   old: BuiltModel,
@@ -206,6 +196,7 @@ export function updateModel(
   normalSyntax: boolean,
   richFences: readonly string[],
   hashOf: (c: LiveConstruct) => string,
+  scanChanged: Range | null = null,
 ): BuiltModel | null {
   const doc = after.doc;
   const e: Edit = { fromA: Infinity, toA: -1, fromB: Infinity, toB: -1, changes };
@@ -219,7 +210,8 @@ export function updateModel(
   // The stretch: the edit, the top-level blocks and the scan's constructs that differ.
   let from = e.fromB;
   let to = e.toB;
-  for (const r of [differing(topLevel(before.tree), topLevel(after.tree), e, readNode), differing(before.scan, after.scan, e, readScan)]) {
+  const scanDiff = scanChanged ?? differing(before.scan.all(), after.scan.all(), e, readScan);
+  for (const r of [differing(topLevel(before.tree), topLevel(after.tree), e, readNode), scanDiff]) {
     if (!r) continue;
     from = Math.min(from, r.from);
     to = Math.max(to, r.to);
@@ -231,10 +223,7 @@ export function updateModel(
   const oldTo = changes.invertedDesc.mapPos(w.to, 1);
   const delta = doc.length - before.doc.length;
 
-  const scan = after.scan.slice(firstScanAtLeast(after.scan, w.from));
-  let end = 0;
-  while (end < scan.length && scan[end]!.start <= w.to) end++;
-  const built = new ModelBuilder(doc, normalSyntax, richFences, w).build(scan.slice(0, end), after.tree);
+  const built = new ModelBuilder(doc, normalSyntax, richFences, w).build(after.scan.between(w.from, w.to), after.tree);
   built.sort((x, y) => x.from - y.from || y.to - x.to);
   const head = firstFromAtLeast(old.list, oldFrom);
   let tail = head;

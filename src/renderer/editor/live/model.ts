@@ -4,7 +4,7 @@
 import type { ChangeDesc, EditorState, Text } from "@codemirror/state";
 import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import type { Tree } from "@lezer/common";
-import { scanFor } from "../pdn/scan.js";
+import { constructsAfter, constructsFor } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, LiveModelOptions } from "./model-types.js";
 import { updateModel, type BuiltModel } from "./model-update.js";
@@ -70,7 +70,7 @@ function optionsKey(options: LiveModelOptions): string {
 /** The model of a state built whole. */
 export function buildModel(state: EditorState, tree: Tree, options: LiveModelOptions): BuiltModel {
   const builder = new ModelBuilder(state.doc, options.normalSyntax === true, options.richFences ?? []);
-  const list = builder.build(scanFor(state.doc).constructs, tree);
+  const list = builder.build(constructsFor(state.doc).all(), tree);
   // Array.prototype.sort is stable: equal spans keep the order they were added in.
   list.sort((a, b) => a.from - b.from || b.to - a.to);
   const hashes = assignIds(list, state.doc);
@@ -93,14 +93,18 @@ export function liveModel(state: EditorState, options: LiveModelOptions = {}, ed
   const hit = entries?.get(key);
   if (hit && hit.tree === tree) return hit.list;
   const before = edit && full ? cache.get(edit.startDoc)?.get(key) : undefined;
-  const built = (before?.complete
-    ? updateModel(
+  let built: BuiltModel | null = null;
+  if (before?.complete) {
+    const scanned = constructsAfter(edit!.startDoc, edit!.changes, state.doc);
+    built = updateModel(
       before,
-      { doc: edit!.startDoc, tree: before.tree, scan: scanFor(edit!.startDoc).constructs },
-      { doc: state.doc, tree, scan: scanFor(state.doc).constructs },
+      { doc: edit!.startDoc, tree: before.tree, scan: constructsFor(edit!.startDoc) },
+      { doc: state.doc, tree, scan: scanned?.scan ?? constructsFor(state.doc) },
       edit!.changes, options.normalSyntax === true, options.richFences ?? [], (c) => constructHash(c, state.doc),
-    )
-    : null) ?? buildModel(state, tree, options);
+      scanned ? { from: scanned.from, to: scanned.to } : null,
+    );
+  }
+  built ??= buildModel(state, tree, options);
   if (!entries) {
     entries = new Map();
     cache.set(state.doc, entries);

@@ -779,8 +779,7 @@ export function tags(ctx: ScanContext, text: string): void {
 }
 
 /** Runs the ten inline passes, in order, over the buffer as it stands. */
-export function scanInlines(ctx: ScanContext): void {
-  const text = ctx.maskedText();
+export function scanInlines(ctx: ScanContext, text: string = ctx.maskedText()): void {
   atDirectives(ctx, text);
   wikilinks(ctx, text);
   mustaches(ctx, text);

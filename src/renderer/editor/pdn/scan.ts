@@ -55,10 +55,20 @@ function byStartThenEnd(a: ScanConstruct, b: ScanConstruct): number {
   return a.start - b.start || b.end - a.end;
 }
 
-/** Scans one note text. Offsets are relative to the text given. */
-export function scanPardle(text: unknown): DialectScan {
-  if (typeof text !== "string" || text.length === 0) return emptyScan();
-  const masked = maskMarkdownCode(text);
+/** A scan with what an update of it reads besides. */
+export interface ScanDetail {
+  scan: DialectScan;
+  /** The text the inline passes read: code, math, the header and the blocks blanked (with `inline`). */
+  inline: string;
+}
+
+/**
+ * Scans one note text; with `fences`, each fenced code block's start and end
+ * are pushed to it, and with `inline`, the text the inline passes read is kept.
+ */
+export function scanDetail(text: string, fences?: number[], inline = false): ScanDetail {
+  if (text.length === 0) return { scan: emptyScan(), inline: "" };
+  const masked = maskMarkdownCode(text, fences);
   const ctx = new ScanContext(text, masked);
   for (const segment of scanMathSegments(masked, MARKDOWN_MATH_CONFIG)) {
     ctx.capture(segment.start, segment.end, "pdn-math");
@@ -67,13 +77,27 @@ export function scanPardle(text: unknown): DialectScan {
   }
   const first = scanHeader(ctx);
   scanBlocks(ctx, first);
-  scanInlines(ctx);
+  const read = ctx.maskedText();
+  scanInlines(ctx, read);
   ctx.scan.constructs.sort(byStartThenEnd); // Array.prototype.sort is stable
-  return ctx.scan;
+  return { scan: ctx.scan, inline: inline ? read : "" };
+}
+
+/** Scans one note text. Offsets are relative to the text given. */
+export function scanPardle(text: unknown): DialectScan {
+  if (typeof text !== "string" || text.length === 0) return emptyScan();
+  return scanDetail(text).scan;
 }
 
 /** One scan per document value, shared by every reader of that version. */
 const scans = new WeakMap<Text, DialectScan>();
+/** The fenced code blocks of each scan made by `scanFor`: start, end pairs in text order. */
+const fenceBlocks = new WeakMap<DialectScan, readonly number[]>();
+
+/** The fenced code blocks of a scan made by `scanFor` (start, end pairs in text order); null for any other scan. */
+export function fencesOf(scan: DialectScan): readonly number[] | null {
+  return fenceBlocks.get(scan) ?? null;
+}
 
 // The last text scanned: two editors showing the same note hold equal texts in
 // different document values, and share this scan instead of making two.
@@ -85,7 +109,12 @@ export function scanFor(doc: Text): DialectScan {
   let scan = scans.get(doc);
   if (!scan) {
     const text = doc.toString();
-    scan = text === lastText && lastScan ? lastScan : scanPardle(text);
+    if (text === lastText && lastScan) scan = lastScan;
+    else {
+      const fences: number[] = [];
+      scan = scanDetail(text, fences).scan;
+      fenceBlocks.set(scan, fences);
+    }
     lastText = text;
     lastScan = scan;
     scans.set(doc, scan);

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
 import { buildModel, constructHash, liveModel } from "../../../../src/renderer/editor/live/model.js";
 import { updateModel } from "../../../../src/renderer/editor/live/model-update.js";
-import { scanPardle } from "../../../../src/renderer/editor/pdn/scan.js";
+import { constructsAfter, constructsFor } from "../../../../src/renderer/editor/pdn/scan-update.js";
 
 /** Blocks of every kind the model reads, some reaching over blank lines. */
 const BLOCKS = [
@@ -64,11 +64,14 @@ describe("the live model after an edit", () => {
           const tr = state.update({ changes: { from: at, to, insert: e.text } });
           const next = tr.state;
           const tree = ensureSyntaxTree(next, next.doc.length, 5_000)!;
+          // The scan after the edit is made from the one before it where it can be, as the editor makes it.
+          const scanned = constructsAfter(state.doc, tr.changes.desc, next.doc);
           const got = updateModel(
             built,
-            { doc: state.doc, tree: ensureSyntaxTree(state, state.doc.length, 5_000)!, scan: scanPardle(state.doc.toString()).constructs },
-            { doc: next.doc, tree, scan: scanPardle(next.doc.toString()).constructs },
+            { doc: state.doc, tree: ensureSyntaxTree(state, state.doc.length, 5_000)!, scan: constructsFor(state.doc) },
+            { doc: next.doc, tree, scan: scanned?.scan ?? constructsFor(next.doc) },
             tr.changes.desc, false, [], (c) => constructHash(c, next.doc),
+            scanned ? { from: scanned.from, to: scanned.to } : null,
           );
           const want = buildModel(next, tree, {});
           if (got) {
