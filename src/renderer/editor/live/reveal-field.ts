@@ -7,6 +7,7 @@ import { syntaxTree } from "@codemirror/language";
 import { activeCellField, activeCellOf, type ActiveCell } from "./active-cell.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
 import { liveModel, type LiveConstruct, type ModelEdit } from "./model.js";
+import { carryNumbering } from "./numbering.js";
 import { revealSet } from "./reveal.js";
 
 export interface LiveState {
@@ -25,6 +26,7 @@ export interface LiveState {
  */
 export function computeLiveState(state: EditorState, previous: LiveState | null, edit?: ModelEdit): LiveState {
   const config = state.facet(liveConfigFacet);
+  if (edit) carryNumbering(edit.startDoc, edit.changes, state.doc);
   const model = liveModel(state, config, edit);
   const cell = activeCellOf(state);
   let pinned: string | null = null;

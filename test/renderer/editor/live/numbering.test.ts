@@ -1,7 +1,8 @@
-import { EditorState, Text } from "@codemirror/state";
+import { ChangeSet, EditorState, Text } from "@codemirror/state";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { liveConfigFacet, DEFAULT_LIVE_CONFIG } from "../../../../src/renderer/editor/live/config.js";
-import { numberDocument, numberingOf, refDisplay, typedRefText } from "../../../../src/renderer/editor/live/numbering.js";
+import { carryNumbering, numberDocument, numberingOf, numberingUnchanged, refDisplay, typedRefText } from "../../../../src/renderer/editor/live/numbering.js";
 
 const labelsOf = (text: string) => Object.fromEntries(numberDocument(text).labels);
 
@@ -68,5 +69,58 @@ describe("numberDocument in the window", () => {
     const live = EditorState.create({ doc, extensions: liveConfigFacet.of({ ...DEFAULT_LIVE_CONFIG, numbered }) });
     expect(numberingOf(plain).labels.get("e2")).toMatchObject({ status: "uncounted" });
     expect(numberingOf(live).labels.get("e2")).toMatchObject({ number: "2", type: "exercise", status: "ok" });
+  });
+});
+
+describe("numbering carried over an edit", () => {
+  const LINES = [
+    "plain words", "# Heading", "## Sub @label[s]", "::: figure[F]{#f}", ":::", "@begin(equation)", "a = b @label[eq]", "@end(equation)",
+    "@begin(theorem)", "@end(theorem)", "see @ref[eq] and :cref[f]", "```", "~~~", "$$", "x $a$ y", "<!-- c", "-->", "[^n: @label[fn]]",
+    "Headings: numeric", "---", "headings: numeric", "`code`", "",
+    "prose without marks", "more prose here", "and a third line", "a fourth, in words",
+  ];
+  const textArb = fc
+    .tuple(fc.constantFrom("", "---\nheadings: numeric\n---\n"), fc.array(fc.constantFrom(...LINES), { minLength: 1, maxLength: 24 }))
+    .map(([head, ls]) => head + ls.join("\n"));
+  // Mostly prose typed, as a writer types; now and then what numbering reads.
+  const editArb = fc.record({
+    at: fc.nat({ max: 100_000 }),
+    del: fc.integer({ min: 0, max: 5 }),
+    text: fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom("a", " ", "x y", "word") },
+      { weight: 2, arbitrary: fc.constantFrom("#", "@", "label[", "ref[", "(", ")", "$", "`", ":", "::", "\n", "-", "begin(", "end(", "~", "[^", "<!--", "headings:") },
+    ),
+  });
+
+  it("only where a whole numbering would read the same", () => {
+    let carried = 0;
+    fc.assert(
+      fc.property(textArb, fc.array(editArb, { minLength: 1, maxLength: 6 }), (text, edits) => {
+        let doc = Text.of(text.split("\n"));
+        for (const e of edits) {
+          const at = e.at % (doc.length + 1);
+          const changes = ChangeSet.of({ from: at, to: Math.min(doc.length, at + e.del), insert: e.text }, doc.length);
+          const next = changes.apply(doc);
+          if (numberingUnchanged(doc, changes.desc, next)) {
+            carried++;
+            expect(numberDocument(next.toString())).toEqual(numberDocument(doc.toString()));
+          }
+          doc = next;
+        }
+      }),
+      { numRuns: 500 },
+    );
+    expect(carried).toBeGreaterThan(200);
+  });
+
+  it("through an editor's live state: typing in prose keeps the numbering object", () => {
+    const state = EditorState.create({ doc: "@begin(equation)\na\n@end(equation)\n\nplain words\n", extensions: liveConfigFacet.of(DEFAULT_LIVE_CONFIG) });
+    const first = numberingOf(state);
+    const tr = state.update({ changes: { from: state.doc.length - 2, insert: "s" } });
+    carryNumbering(state.doc, tr.changes.desc, tr.state.doc);
+    expect(numberingOf(tr.state)).toBe(first);
+    const eq = tr.state.update({ changes: { from: 0, insert: "@begin(equation)\nb\n@end(equation)\n" } });
+    carryNumbering(tr.state.doc, eq.changes.desc, eq.state.doc);
+    expect(numberingOf(eq.state).lines.get(4)?.number).toBe("2");
   });
 });
