@@ -107,6 +107,25 @@ export class ConstructScan {
   }
 
   /**
+   * The constructs that hold `pos` (start at or before it, end at or after it),
+   * in order; `lineFrom` is the start of its line. Those starting on an earlier
+   * line hold a line feed, so only the constructs over line feeds are looked
+   * through besides the line's own.
+   */
+  containing(pos: number, lineFrom: number): ScanConstruct[] {
+    const out: ScanConstruct[] = [];
+    let last = -1;
+    for (let i = 0; i < this.multi.length && this.multi[i]! < lineFrom; i += 2) {
+      const start = this.multi[i]!;
+      if (this.multi[i + 1]! < pos || start === last) continue;
+      last = start;
+      for (const c of this.between(start, start)) if (c.end >= pos) out.push(c);
+    }
+    for (const c of this.between(lineFrom, pos)) if (c.end >= pos) out.push(c);
+    return out;
+  }
+
+  /**
    * The least start and the greatest end of the constructs that start from
    * `from` to `to` and end at or after `reach`; null when there are none.
    */

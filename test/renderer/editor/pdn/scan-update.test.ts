@@ -73,6 +73,10 @@ describe("the scan's constructs after an edit", () => {
           } else {
             expect(constructsFor(next).all()).toEqual(want);
           }
+          // The constructs holding a position, as a walk over the whole list finds them.
+          const pos = (e.at * 7) % (next.length + 1);
+          const holding = constructsFor(next).containing(pos, next.lineAt(pos).from);
+          expect(holding).toEqual(want.filter((c) => c.start <= pos && c.end >= pos));
           doc = next;
         }
       }),
