@@ -6,7 +6,7 @@
 // what an edit changes far from itself (a fence opened, a comment closed) is
 // built again too, or the whole note is when that reaches too far.
 import type { ChangeDesc, Text } from "@codemirror/state";
-import type { SyntaxNode, Tree } from "@lezer/common";
+import type { Tree } from "@lezer/common";
 import type { ScanConstruct } from "../pdn/scan.js";
 import type { ConstructScan } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
@@ -21,36 +21,31 @@ export interface BuiltModel {
   hashes: string[];
 }
 
-/** The fields of constructs that hold ranges, besides `hidden`, `extents` and `lineExtents`. */
-const RANGE_FIELDS = [
-  "body", "content", "attrs", "openLine", "closeLine", "label", "alias", "marker", "listMark", "title", "block", "term",
-] as const;
-
-function shiftRange(r: Range, d: number): Range {
-  return { from: r.from + d, to: r.to + d };
-}
-
 function shiftRanges(list: readonly Range[], d: number): Range[] {
-  return list.map((r) => ({ from: r.from + d, to: r.to + d }));
+  const out = new Array<Range>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]!;
+    out[i] = { from: r.from + d, to: r.to + d };
+  }
+  return out;
 }
 
-/** A construct moved by `d` characters, as a new record: the old model's records stay as they were. */
+/**
+ * A construct moved by `d` characters, as a new record with its fields in the
+ * same order: the old model's records stay as they were. Every object field of
+ * a record is a range, and every array field a list of ranges but a citation's
+ * keys; of the numbers, only the four positions move.
+ */
 export function shiftConstruct(c: LiveConstruct, d: number): LiveConstruct {
-  const out = {
-    ...c,
-    from: c.from + d,
-    to: c.to + d,
-    lineFrom: c.lineFrom + d,
-    lineTo: c.lineTo + d,
-    hidden: shiftRanges(c.hidden, d),
-    extents: shiftRanges(c.extents, d),
-    lineExtents: shiftRanges(c.lineExtents, d),
-  } as Record<string, unknown>;
-  for (const f of RANGE_FIELDS) {
-    const r = out[f] as Range | null | undefined;
-    if (r && typeof r === "object") out[f] = shiftRange(r, d);
+  const src = c as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key in src) {
+    const v = src[key];
+    if (typeof v === "number") out[key] = key === "from" || key === "to" || key === "lineFrom" || key === "lineTo" ? v + d : v;
+    else if (typeof v !== "object" || v === null) out[key] = v;
+    else if (Array.isArray(v)) out[key] = key === "keys" ? v : shiftRanges(v as Range[], d);
+    else out[key] = { from: (v as Range).from + d, to: (v as Range).to + d };
   }
-  if ("markers" in c) out.markers = shiftRanges(c.markers, d);
   return out as unknown as LiveConstruct;
 }
 
@@ -69,44 +64,64 @@ interface Edit {
  * items that start after it and are equal once moved are skipped from the
  * back; the rest, old ones moved into the new document, span the stretch.
  */
-function differing<T>(before: readonly T[], after: readonly T[], e: Edit, read: (x: T) => [string, number, number]): Range | null {
+function differing(before: Spans, after: Spans, e: Edit): Range | null {
   const delta = e.toB - e.fromB - (e.toA - e.fromA);
-  const n = Math.min(before.length, after.length);
+  const n = Math.min(before.kinds.length, after.kinds.length);
+  const lastA = before.kinds.length - 1;
+  const lastB = after.kinds.length - 1;
   let i = 0;
   for (; i < n; i++) {
-    const [ka, fa, ta] = read(before[i]!);
-    const [kb, fb, tb] = read(after[i]!);
-    if (ka !== kb || fa !== fb || ta !== tb || ta >= e.fromA) break;
+    const ta = before.to[i]!;
+    if (before.kinds[i] !== after.kinds[i] || before.from[i] !== after.from[i] || ta !== after.to[i] || ta >= e.fromA) break;
   }
   let j = 0;
   for (; j < n - i; j++) {
-    const [ka, fa, ta] = read(before[before.length - 1 - j]!);
-    const [kb, fb, tb] = read(after[after.length - 1 - j]!);
-    if (ka !== kb || fa + delta !== fb || ta + delta !== tb || fa <= e.toA) break;
+    const fa = before.from[lastA - j]!;
+    if (before.kinds[lastA - j] !== after.kinds[lastB - j] || fa + delta !== after.from[lastB - j] || before.to[lastA - j]! + delta !== after.to[lastB - j] || fa <= e.toA) break;
   }
   let from = Infinity;
   let to = -Infinity;
-  for (let k = i; k < after.length - j; k++) {
-    const [, f, t] = read(after[k]!);
-    from = Math.min(from, f);
-    to = Math.max(to, t);
+  for (let k = i; k <= lastB - j; k++) {
+    from = Math.min(from, after.from[k]!);
+    to = Math.max(to, after.to[k]!);
   }
-  for (let k = i; k < before.length - j; k++) {
-    const [, f, t] = read(before[k]!);
-    from = Math.min(from, e.changes.mapPos(f, -1));
-    to = Math.max(to, e.changes.mapPos(t, 1));
+  for (let k = i; k <= lastA - j; k++) {
+    from = Math.min(from, e.changes.mapPos(before.from[k]!, -1));
+    to = Math.max(to, e.changes.mapPos(before.to[k]!, 1));
   }
   return from <= to ? { from, to } : null;
 }
 
-function topLevel(tree: Tree): SyntaxNode[] {
-  const out: SyntaxNode[] = [];
-  for (let node = tree.topNode.firstChild; node; node = node.nextSibling) out.push(node);
-  return out;
+/** A sorted list of kinds and spans, read as three parallel arrays. */
+interface Spans {
+  kinds: string[];
+  from: number[];
+  to: number[];
 }
 
-const readNode = (n: SyntaxNode): [string, number, number] => [n.name, n.from, n.to];
-const readScan = (c: ScanConstruct): [string, number, number] => [c.kind, c.start, c.end];
+const topLevels = new WeakMap<Tree, Spans>();
+
+/** The top-level blocks of a tree, read once per tree. */
+function topLevel(tree: Tree): Spans {
+  let spans = topLevels.get(tree);
+  if (!spans) {
+    spans = { kinds: [], from: [], to: [] };
+    const cursor = tree.cursor();
+    if (cursor.firstChild()) {
+      do {
+        spans.kinds.push(cursor.name);
+        spans.from.push(cursor.from);
+        spans.to.push(cursor.to);
+      } while (cursor.nextSibling());
+    }
+    topLevels.set(tree, spans);
+  }
+  return spans;
+}
+
+function scanSpans(list: readonly ScanConstruct[]): Spans {
+  return { kinds: list.map((c) => c.kind), from: list.map((c) => c.start), to: list.map((c) => c.end) };
+}
 
 /** The first index of a list sorted by start whose record starts at or after `pos`. */
 function firstFromAtLeast(list: readonly LiveConstruct[], pos: number): number {
@@ -210,8 +225,8 @@ export function updateModel(
   // The stretch: the edit, the top-level blocks and the scan's constructs that differ.
   let from = e.fromB;
   let to = e.toB;
-  const scanDiff = scanChanged ?? differing(before.scan.all(), after.scan.all(), e, readScan);
-  for (const r of [differing(topLevel(before.tree), topLevel(after.tree), e, readNode), scanDiff]) {
+  const scanDiff = scanChanged ?? differing(scanSpans(before.scan.all()), scanSpans(after.scan.all()), e);
+  for (const r of [differing(topLevel(before.tree), topLevel(after.tree), e), scanDiff]) {
     if (!r) continue;
     from = Math.min(from, r.from);
     to = Math.max(to, r.to);
