@@ -35,3 +35,16 @@ describe("maskInlineCode", () => {
     expect(maskInlineCode(line)).toBe(expected);
   });
 });
+
+describe("maskMarkdownCode: the fenced blocks it reports", () => {
+  it.each([
+    ["a\n```js\nx\n```\nb", [2, 13]],
+    ["```\nopen to the end", [0, 19]],
+    ["~~~\n```\n~~~\n````\n``\n````", [0, 11, 12, 24]],
+    ["no fences, `a span` only", []],
+  ])("%j", (text, blocks) => {
+    const got: number[] = [];
+    maskMarkdownCode(text, got);
+    expect(got).toEqual(blocks);
+  });
+});
