@@ -72,16 +72,37 @@ export function snapshotToWire(notes: Iterable<[string, IndexEntry]>): string {
 
 const arr = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 
+/**
+ * The one empty list that every entry read from the wire shares for each list it
+ * does not have (most notes have no aliases, labels, citations or blocks): at
+ * 50,000 notes, a quarter of a million arrays fewer. Frozen, so a change meant
+ * for one entry fails instead of reaching them all.
+ */
+const NONE: readonly never[] = Object.freeze([]);
+
+/** `v` as a list, the shared empty one when it has nothing. */
+const list = (v: unknown): any[] => (Array.isArray(v) && v.length ? v : (NONE as never[]));
+
+/** `v`'s elements mapped, in a list of exactly their number; the shared empty list for none. */
+function mapList<T>(v: unknown, f: (x: any) => T): T[] {
+  const a = list(v);
+  return a.length ? a.map(f) : (NONE as never[]);
+}
+
 function linksFromWire(w: unknown[], path: (r: unknown) => string | null, target: (t: unknown, r: unknown) => string): IndexLinkRecord[] {
-  const out: IndexLinkRecord[] = [];
-  for (let i = 0; i < w.length; i++) {
+  let n = 0;
+  for (let i = 0; i < w.length; i++, n++) if (typeof w[i] === "number") i++;
+  if (!n) return NONE as never[];
+  // Sized once: a list grown one link at a time keeps room for half as many again.
+  const out = new Array<IndexLinkRecord>(n);
+  for (let i = 0, k = 0; i < w.length; i++, k++) {
     const l = w[i];
     if (typeof l === "number") {
       const r = w[++i];
-      out.push({ target: target(0, r), heading: null, alias: null, embed: false, line: l, resolved: path(r) });
+      out[k] = { target: target(0, r), heading: null, alias: null, embed: false, line: l, resolved: path(r) };
     } else {
       const f = arr(l);
-      out.push({ target: target(f[0], f[5]), heading: f[1], alias: f[2], embed: f[3] === 1, line: f[4], resolved: path(f[5]) });
+      out[k] = { target: target(f[0], f[5]), heading: f[1], alias: f[2], embed: f[3] === 1, line: f[4], resolved: path(f[5]) };
     }
   }
   return out;
@@ -98,13 +119,13 @@ export function entryFromWire(w: unknown, paths: readonly string[], bases: strin
   };
   return {
     mtimeMs: typeof a[0] === "number" ? a[0] : 0,
-    aliases: arr(a[1]),
-    headings: arr(a[2]).map((h) => ({ level: h[0], text: h[1], line: h[2] })),
-    blocks: arr(a[3]).map((b) => ({ id: b[0], line: b[1] })),
-    labels: arr(a[4]),
-    citations: arr(a[5]).map((c) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })),
+    aliases: list(a[1]),
+    headings: mapList(a[2], (h) => ({ level: h[0], text: h[1], line: h[2] })),
+    blocks: mapList(a[3], (b) => ({ id: b[0], line: b[1] })),
+    labels: list(a[4]),
+    citations: mapList(a[5], (c) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })),
     links: linksFromWire(arr(a[6]), path, target),
-    tags: arr(a[7]).map((t) => ({ tag: t[0], lines: arr(t[1]) })),
+    tags: mapList(a[7], (t) => ({ tag: t[0], lines: list(t[1]) })),
   };
 }
 
