@@ -4,6 +4,7 @@
 import { CH } from "../shared/channels.js";
 import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
 import type { IndexSnapshot } from "../shared/index-types.js";
+import type { SnapshotReader } from "../shared/index-wire.js";
 import { ipc } from "./lib/ipc.js";
 import { settingsStore } from "./state/settings-store.js";
 import { vaultSettingsStore } from "./state/vault-settings-store.js";
@@ -14,7 +15,7 @@ import { editorPool } from "./editor/editor-pool.js";
 import { setPreviewSession } from "./lib/preview-url.js";
 import { offerVaultTrust } from "./vault-trust.js";
 
-export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | null): Promise<void> {
+export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | SnapshotReader | null): Promise<void> {
   vaultSettingsStore.load().catch((e: unknown) => console.warn("[tovan] vault settings load failed:", e));
   setPreviewSession(vault.sessionId);
   vaultStore.setVault(vault);

@@ -4,7 +4,7 @@
 import { CH } from "../shared/channels.js";
 import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
 import type { IndexEntry } from "../shared/index-types.js";
-import { readIndexSnapshot } from "../shared/index-wire.js";
+import { readIndexSnapshot, snapshotReader } from "../shared/index-wire.js";
 import { ipc } from "./lib/ipc.js";
 import { settingsStore } from "./state/settings-store.js";
 import { vaultSettingsStore } from "./state/vault-settings-store.js";
@@ -85,7 +85,7 @@ ipc.on(CH.EV_WATCH_CAPPED, (cap: WatchCap) => watchCapNotice(cap));
 ipc.on(CH.EV_FILE_CHANGED, (p: { path: string }) => editorPool.externalChange(p.path));
 ipc.on(CH.EV_INDEX_SNAPSHOT, (snap: unknown) => {
   arrived.index = true;
-  vaultStore.setIndex(readIndexSnapshot(snap));
+  vaultStore.setIndex(snapshotReader(snap) ?? readIndexSnapshot(snap));
 });
 ipc.on(CH.EV_INDEX_PATCH, (p: { path: string; entry: IndexEntry | null }) => vaultStore.patchIndex(p.path, p.entry));
 
@@ -196,7 +196,8 @@ async function firstVaultLoad(): Promise<void> {
   let index = null;
   if (!arrived.index) {
     try {
-      index = readIndexSnapshot(await ipc.invoke(CH.INDEX_GET));
+      const snap: unknown = await ipc.invoke(CH.INDEX_GET);
+      index = snapshotReader(snap) ?? readIndexSnapshot(snap);
     } catch {
       index = null;
     }

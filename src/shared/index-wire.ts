@@ -130,19 +130,60 @@ export function entryFromWire(w: unknown, paths: readonly string[], bases: strin
 }
 
 /**
+ * A snapshot in the wire form, turned into entries a slice at a time: `notes`
+ * holds the entries read so far, in the snapshot's order. The window reads a
+ * large vault's index this way between other work instead of in one long task.
+ */
+export class SnapshotReader {
+  readonly notes: Record<string, IndexEntry> = {};
+  #paths: unknown[];
+  #entries: unknown[];
+  #bases: string[] = [];
+  #next = 0;
+
+  constructor(paths: unknown[], entries: unknown[]) {
+    this.#paths = paths;
+    this.#entries = entries;
+  }
+
+  get done(): boolean {
+    return this.#next >= Math.min(this.#paths.length, this.#entries.length);
+  }
+
+  /** Reads entries until the clock (performance.now) passes `deadline`, or all of them; whether all are in. */
+  readUntil(deadline = Infinity): boolean {
+    const paths = this.#paths as string[];
+    const n = Math.min(paths.length, this.#entries.length);
+    while (this.#next < n) {
+      const i = this.#next++;
+      if (typeof paths[i] === "string") this.notes[paths[i]] = entryFromWire(this.#entries[i], paths, this.#bases);
+      if ((i & 127) === 127 && performance.now() > deadline) break;
+    }
+    if (this.#next < n) return false;
+    // The wire form is no longer needed once every entry is read.
+    this.#entries = [];
+    return true;
+  }
+}
+
+/** A reader of the snapshot a payload carries in the wire form; null for any other payload. */
+export function snapshotReader(payload: unknown): SnapshotReader | null {
+  if (!payload || typeof payload !== "object") return null;
+  const p = payload as Record<string, unknown>;
+  return p.format === INDEX_WIRE_FORMAT ? new SnapshotReader(arr(p.paths), arr(p.entries)) : null;
+}
+
+/**
  * The snapshot a payload carries: the wire form above, or a plain `IndexSnapshot`
  * ({notes}), which passes as it is. Anything else is null.
  */
 export function readIndexSnapshot(payload: unknown): IndexSnapshot | null {
+  const reader = snapshotReader(payload);
+  if (reader) {
+    reader.readUntil();
+    return { notes: reader.notes };
+  }
   if (!payload || typeof payload !== "object") return null;
   const p = payload as Record<string, unknown>;
-  if (p.format !== INDEX_WIRE_FORMAT) return p.notes && typeof p.notes === "object" ? (payload as IndexSnapshot) : null;
-  const paths = arr(p.paths);
-  const entries = arr(p.entries);
-  const notes: Record<string, IndexEntry> = {};
-  const bases: string[] = [];
-  for (let i = 0; i < paths.length && i < entries.length; i++) {
-    if (typeof paths[i] === "string") notes[paths[i]] = entryFromWire(entries[i], paths, bases);
-  }
-  return { notes };
+  return p.notes && typeof p.notes === "object" ? (payload as IndexSnapshot) : null;
 }

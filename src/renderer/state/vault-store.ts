@@ -23,6 +23,7 @@ import type {
   IndexSnapshot,
   LabelRecord,
 } from "../../shared/index-types.js";
+import { SnapshotReader } from "../../shared/index-wire.js";
 import type { TreeEntry, VaultInfo } from "../../shared/vault-types.js";
 
 export interface Backlink {
@@ -59,6 +60,16 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** Runs `fn` when the window is idle, with the clock time its slice of work ends by. */
+function later(fn: (deadline: number) => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (ric) ric((d) => fn(performance.now() + Math.max(1, Math.min(d.timeRemaining(), IDLE_SLICE_MS))), { timeout: 1000 });
+  else setTimeout(() => fn(performance.now() + IDLE_SLICE_MS), 0);
+}
+
+/** The longest a slice of reading the index holds the window. */
+const IDLE_SLICE_MS = 8;
+
 function listOf<T>(value: T[] | undefined | null): T[] {
   return Array.isArray(value) ? value : [];
 }
@@ -66,7 +77,22 @@ function listOf<T>(value: T[] | undefined | null): T[] {
 export class VaultStore extends Emitter<VaultEvents> {
   vault: VaultInfo | null = null;
   tree: TreeEntry[] | null = null;
-  index: Record<string, IndexEntry> = {};
+  #index: Record<string, IndexEntry> = {};
+  /** A snapshot still being read in idle time; any use of `index` first reads the rest. */
+  #reading: SnapshotReader | null = null;
+
+  get index(): Record<string, IndexEntry> {
+    if (this.#reading) {
+      this.#reading.readUntil();
+      this.#reading = null;
+    }
+    return this.#index;
+  }
+
+  set index(notes: Record<string, IndexEntry>) {
+    this.#reading = null;
+    this.#index = notes;
+  }
 
   // Derived views, rebuilt on first use after the data they come from changed.
   #files: { all: string[]; notes: string[] } | null = null;
@@ -85,12 +111,32 @@ export class VaultStore extends Emitter<VaultEvents> {
     this.emit("tree-changed", tree);
   }
 
-  setIndex(snapshot: IndexSnapshot | null | undefined): void {
-    const notes = snapshot?.notes;
-    this.index = notes && typeof notes === "object" ? notes : {};
+  /**
+   * A `SnapshotReader` is read in the window's idle time, a slice at a time: the
+   * index of a large vault would otherwise hold the window for a long moment while
+   * it starts. Whoever uses the index before the reader is done gets it whole.
+   */
+  setIndex(snapshot: IndexSnapshot | SnapshotReader | null | undefined): void {
+    if (snapshot instanceof SnapshotReader) {
+      this.index = snapshot.notes;
+      if (!snapshot.done) this.#readInIdle(snapshot);
+    } else {
+      const notes = snapshot?.notes;
+      this.index = notes && typeof notes === "object" ? notes : {};
+    }
     this.#resolver = null;
     this.#links = null;
     this.emit("index-changed");
+  }
+
+  #readInIdle(reader: SnapshotReader): void {
+    this.#reading = reader;
+    const step = (deadline: number) => {
+      if (this.#reading !== reader) return;
+      if (reader.readUntil(deadline)) this.#reading = null;
+      else later(step);
+    };
+    later(step);
   }
 
   /** Changes the index object in place; a null or missing entry deletes the note. */

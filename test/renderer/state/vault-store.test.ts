@@ -3,6 +3,7 @@ import type { IndexEntry } from "../../../src/shared/index-types.js";
 import type { TreeEntry } from "../../../src/shared/vault-types.js";
 import { isNotePath, VaultStore } from "../../../src/renderer/state/vault-store.js";
 import { NESTED_CASES, NESTED_NOTES } from "../../helpers/link-cases.js";
+import { readIndexSnapshot, snapshotReader, snapshotToWire } from "../../../src/shared/index-wire.js";
 
 /** A tree from file paths (a path ending in "/" is an empty folder), folders first as the vault lists them. */
 function treeOf(paths: string[]): TreeEntry[] {
@@ -233,5 +234,44 @@ describe("VaultStore index queries", () => {
     s.setIndex(null);
     expect(s.index).toEqual({});
     expect(Object.keys(held)).toHaveLength(3);
+  });
+});
+
+describe("VaultStore index read in idle time", () => {
+  // 1,000 notes in the wire form, each linking to the next.
+  const notes = new Map(Array.from({ length: 1000 }, (_, i) => [`n${i}.md`, entry({ mtimeMs: i, links: [link(`n${(i + 1) % 1000}`, `n${(i + 1) % 1000}.md`)], tags: [{ tag: `t${i % 3}`, lines: [1] }] })] as [string, IndexEntry]));
+  const wire = () => JSON.parse(snapshotToWire(notes));
+
+  it.each([
+    ["used at once", false],
+    ["used after idle time read part of it", true],
+  ])("gives the whole snapshot, in order, when %s", async (_name, idle) => {
+    const store = new VaultStore();
+    const reader = snapshotReader(wire())!;
+    store.setIndex(reader);
+    if (idle) {
+      reader.readUntil(performance.now() - 1);
+      expect(reader.done).toBe(false);
+    }
+    expect(Object.keys(store.index)).toEqual([...notes.keys()]);
+    expect(store.index).toEqual(readIndexSnapshot(wire())!.notes);
+    expect(store.backlinksFor("n5.md").map((b) => b.source)).toEqual(["n4.md"]);
+    store.patchIndex("n0.md", null);
+    expect(Object.keys(store.index).length).toBe(999);
+  });
+
+  it("reads the rest in idle time without being asked", async () => {
+    const store = new VaultStore();
+    const reader = snapshotReader(wire())!;
+    store.setIndex(reader);
+    await vi.waitFor(() => expect(reader.done).toBe(true), { timeout: 10_000 });
+    expect(Object.keys(store.index).length).toBe(1000);
+  });
+
+  it("a snapshot set meanwhile replaces one still being read", () => {
+    const store = new VaultStore();
+    store.setIndex(snapshotReader(wire()));
+    store.setIndex({ notes: { "only.md": entry() } });
+    expect(Object.keys(store.index)).toEqual(["only.md"]);
   });
 });
