@@ -52,6 +52,11 @@ const BATCH = 128;
 const SCAN_BATCH = 256;
 const IN_FLIGHT_PER_WORKER = 2;
 /**
+ * A scan keeps one batch more with each worker: the request takes its answers
+ * between time slices of 8 ms, and two batches are less work than that.
+ */
+const SCAN_IN_FLIGHT_PER_WORKER = 3;
+/**
  * Workers go soon after their last batch: an open vault needs them only at its
  * scans and its first searches, and each holds a heap of its own (tens of
  * megabytes once it has read a large vault) that would stay with the process.
@@ -150,7 +155,7 @@ export class ExtractPool {
       const inFlight = new Set<Promise<void>>();
       const launch = () => {
         while (next < items.length && !stop()) {
-          const slot = this.#freeSlot();
+          const slot = this.#freeSlot(head.kind === "scan" ? SCAN_IN_FLIGHT_PER_WORKER : IN_FLIGHT_PER_WORKER);
           if (!slot) break;
           const start = next;
           const batch = items.slice(start, start + (head.kind === "scan" ? SCAN_BATCH : BATCH));
@@ -230,9 +235,9 @@ export class ExtractPool {
     }
   }
 
-  #freeSlot(): Slot | null {
+  #freeSlot(inFlight: number): Slot | null {
     let best: Slot | null = null;
-    for (const s of this.#slots) if (s.busy < IN_FLIGHT_PER_WORKER && (!best || s.busy < best.busy)) best = s;
+    for (const s of this.#slots) if (s.busy < inFlight && (!best || s.busy < best.busy)) best = s;
     return best;
   }
 
