@@ -42,3 +42,46 @@ export function readWithTime(abs: string): { mtimeMs: number; text: string } | n
     closeSync(fd);
   }
 }
+
+/** Files up to this size are read into one buffer kept between calls; a larger one gets a buffer of its own. */
+const REUSED_BYTES = 1 << 20;
+let reused: Buffer | null = null;
+
+/**
+ * Like `readWithTime`, but the bytes, without decoding them: they lie in a buffer
+ * that the next call overwrites, so the caller must be done with them before it
+ * reads another file. For reading many files in a row without a buffer each.
+ */
+export function readBytesWithTime(abs: string): { mtimeMs: number; bytes: Buffer } | null {
+  let fd: number;
+  try {
+    fd = openSync(abs, "r");
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    // One byte more than the size, so the first read already shows where the end is.
+    const want = Math.max(st.size, 0) + 1;
+    let buf: Buffer;
+    if (want <= REUSED_BYTES) buf = reused ??= Buffer.allocUnsafeSlow(REUSED_BYTES);
+    else buf = Buffer.allocUnsafeSlow(want);
+    let filled = 0;
+    // The size may change under us: read until the end, whatever fstat said.
+    for (;;) {
+      const n = readSync(fd, buf, filled, buf.length - filled, null);
+      filled += n;
+      // A regular file reads short only at its end: no further call to find it.
+      if (filled < buf.length) break;
+      const grown = Buffer.allocUnsafeSlow(buf.length * 2);
+      buf.copy(grown, 0, 0, filled);
+      buf = grown;
+    }
+    return { mtimeMs: st.mtimeMs, bytes: buf.subarray(0, filled) };
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}

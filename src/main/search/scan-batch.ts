@@ -12,9 +12,10 @@
 // slice of it is kept (see text-cache's `Block`). No offset maps travel: the
 // worker already answered the question, and a later search folds a matching
 // note's raw text again.
+import { isAscii } from "node:buffer";
 import { join } from "node:path";
 import type { MentionMatch, SearchMatch } from "../../shared/search-types.js";
-import { readWithTime } from "../fs/read-with-time.js";
+import { readBytesWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
 import type { Hay } from "./hay.js";
 import { lineMatches } from "./line-matches.js";
@@ -66,16 +67,20 @@ export function scanNotes(root: string, paths: readonly string[], query: ScanQue
   let twoLength = 0;
   const found: ScanBatch["found"] = [];
   for (let k = 0; k < n; k++) {
-    const read = readWithTime(join(root, paths[k]!));
+    const read = readBytesWithTime(join(root, paths[k]!));
     if (!read) continue;
     mtimes[k] = read.mtimeMs;
+    // An ASCII note (most are) is its own text in Latin-1 and folds to its lower case,
+    // as `foldCase` would fold it; the rest is decoded and folded as on the main thread.
+    const ascii = isAscii(read.bytes);
+    const text = read.bytes.toString(ascii ? "latin1" : "utf8");
     // A long text is searched a part at a time on the main thread; it is not folded here.
-    if (read.text.length > LONG_TEXT) {
+    if (text.length > LONG_TEXT) {
       kinds[k] = NoteKind.Long;
       continue;
     }
-    const folded = foldCase(read.text);
-    if (LATIN1.test(folded.text)) {
+    const folded: Folded = ascii ? { text: text.toLowerCase(), start: null, end: null } : foldCase(text);
+    if (ascii || LATIN1.test(folded.text)) {
       kinds[k] = NoteKind.OneByte;
       one.push(folded.text);
       ends[k] = oneLength += folded.text.length;
@@ -84,7 +89,7 @@ export function scanNotes(root: string, paths: readonly string[], query: ScanQue
       two.push(folded.text);
       ends[k] = twoLength += folded.text.length;
     }
-    const matches = answers(query, read.text, folded);
+    const matches = answers(query, text, folded);
     if (matches) found.push([k, matches]);
   }
   const bytes = Buffer.allocUnsafeSlow(oneLength);
