@@ -15,12 +15,6 @@ import { entryFromWire } from "../../shared/index-wire.js";
 /** One file to index: its vault path and the cached modification time or null. */
 export type ExtractItem = [rel: string, cachedMtime: number | null];
 /**
- * A note read for search: its modification time and its case-folded text with the
- * offset maps (see search/case-fold), or its time and null for a text too long to
- * fold whole; null when it cannot be read.
- */
-export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | null, end: Int32Array | null, bytes: number] | [mtimeMs: number, text: null] | null;
-/**
  * An "extract" request of a scan that knows its paths carries `scan`, and `paths`
  * the first time a worker sees that scan: the worker then resolves each fresh
  * entry's links against those paths and answers it as its line of the snapshot's
@@ -28,19 +22,17 @@ export type FoldedRead = [mtimeMs: number, text: string, start: Int32Array | nul
  */
 export type ExtractRequest =
   | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[] }
-  | { id: number; kind: "fold"; root: string; items: string[] }
   | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery };
 /**
  * For "extract", `results` is the JSON text of one answer per item: the entry,
  * "same" or null; with `lines`, a fresh entry is 0 (its links resolved) or 1 (a
  * link names no note's base name, so the aliases may resolve it: it is resolved
- * again), its text in `lines` at the same position. For "fold", the reads; for
- * "scan", the batch.
+ * again), its text in `lines` at the same position. For "scan", the batch.
  */
-export interface ExtractAnswer { id: number; results: string | FoldedRead[] | ScanBatch; lines?: (string | null)[] }
+export interface ExtractAnswer { id: number; results: string | ScanBatch; lines?: (string | null)[] }
 /** A fresh entry's line of the wire text, as a worker made it; `pending` when a link waits for the aliases. */
 export interface WireLine { line: string; pending: boolean }
-type Head = { kind: "extract" | "fold"; root: string; scan?: number; paths?: readonly string[] } | { kind: "scan"; root: string; query: ScanQuery };
+type Head = { kind: "extract"; root: string; scan?: number; paths?: readonly string[] } | { kind: "scan"; root: string; query: ScanQuery };
 /** An "extract" answer with its lines. */
 type Lined = { marks: unknown[]; lines: (string | null)[] };
 type Answers = unknown[] | ScanBatch | Lined;
@@ -130,11 +122,6 @@ export class ExtractPool {
       if (r && "lines" in r) deliverLines(r, paths, bases, start, onResult as (index: number, r: unknown, wire?: WireLine) => void);
       else plain(start, count, r);
     }, stop);
-  }
-
-  /** Reads and folds notes (vault paths under `root`) for search, answering each by its position like `run`. */
-  fold(root: string, paths: readonly string[], onResult: (index: number, r: FoldedRead | undefined) => void, stop: () => boolean = () => false): Promise<void> {
-    return this.#dispatch({ kind: "fold", root }, paths, perItem(onResult as (index: number, r: unknown) => void), stop);
   }
 
   /**

@@ -8,20 +8,8 @@ import { indexFileAt, type IndexedFile } from "./index-file.js";
 import { LinkResolverBuilder } from "../../shared/link-resolution.js";
 import { entryToWire } from "../../shared/index-wire.js";
 import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
-import { readWithTime } from "../fs/read-with-time.js";
-import { foldCase } from "../search/case-fold.js";
-import { foldedBytes, LONG_TEXT } from "../search/text-cache.js";
 import { scanNotes } from "../search/scan-batch.js";
-import type { ExtractRequest, ExtractAnswer, FoldedRead } from "./extract-pool.js";
-
-function foldedRead(abs: string): FoldedRead {
-  const read = readWithTime(abs);
-  if (!read) return null;
-  // A long text is searched a part at a time on the main thread; it is not folded here.
-  if (read.text.length > LONG_TEXT) return [read.mtimeMs, null];
-  const f = foldCase(read.text);
-  return [read.mtimeMs, f.text, f.start, f.end, foldedBytes(f)];
-}
+import type { ExtractRequest, ExtractAnswer } from "./extract-pool.js";
 
 /** The paths of the scan this worker serves: their numbers, and the resolver of their names. */
 let scanPaths: { id: number; ids: Map<string, number>; bases: string[]; resolve: (target: string) => string | null | undefined } | null = null;
@@ -54,8 +42,6 @@ parentPort?.on("message", (req: ExtractRequest) => {
     // The Latin-1 texts' bytes move to the main thread rather than being copied.
     parentPort!.postMessage({ id: req.id, results: batch } satisfies ExtractAnswer, [batch.one.buffer as ArrayBuffer]);
     return;
-  } else if (req.kind === "fold") {
-    answer = { id: req.id, results: req.items.map((rel) => foldedRead(join(req.root, rel))) };
   } else {
     const results = req.items.map(([rel, cachedMtime]) => indexFileAt(join(req.root, rel), rel, cachedMtime ?? undefined, false));
     if (req.paths && req.scan !== undefined) takePaths(req.scan, req.paths);
