@@ -6,7 +6,8 @@ import { showError } from "./client/error-box.js";
 import { onChange, onClick, onToggle } from "./client/events.js";
 import { reportLinkHovers } from "./client/hovers.js";
 import { scrollToLine } from "./client/lines.js";
-import { applyRender } from "./client/morph.js";
+import { applyRender, rememberBlocks } from "./client/morph.js";
+import { startMath } from "./client/math.js";
 import { hostMessageOf, post } from "./client/post.js";
 import { onScroll, reportSize } from "./client/reports.js";
 import { layoutSidenotes, setSidenoteMode } from "./client/sidenotes.js";
@@ -71,6 +72,8 @@ function boot(): void {
   installOfficeEmbeds();
   installPdfEmbeds();
   addEventListener("message", onHostMessage);
+  rememberBlocks();
+  startMath();
   initMermaid();
   document.addEventListener("change", onChange);
   document.addEventListener("toggle", onToggle, true);

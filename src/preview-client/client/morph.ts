@@ -1,11 +1,16 @@
 // Applying a new rendering: the new body is morphed into the live one, keeping
 // what exists only in the live page (scripts, the error box, running widgets,
 // the field being typed into, kept layers), then the widgets and typesetters run
-// again and "tovan:render" tells the page's listeners.
+// again and "tovan:render" tells the page's listeners. The page remembers its
+// top-level blocks as served, so a rendering that changed a few blocks morphs
+// and typesets only those; without that record (the first rendering of a page
+// whose blocks were changed from outside) the whole body is morphed.
 import morphdom from "morphdom";
+import { planBlocks, copyLines, type BlockRecord } from "./blocks.js";
 import { ERROR_BOX_ID } from "./error-box.js";
+import { forgetMath, typesetAll, typesetBlocks } from "./math.js";
 import { rerunWidgets, widgets } from "./widgets.js";
-import { retypeset } from "./theme.js";
+import { runMermaid } from "./theme.js";
 
 function syncAttributes(live: Element, next: Element): void {
   for (const a of [...live.attributes]) if (!next.hasAttribute(a.name)) live.removeAttribute(a.name);
@@ -53,16 +58,128 @@ function mayRemove(node: Node): boolean {
   return !widgets.keepLeaving(node);
 }
 
+const hooks = (doc: Document) => ({
+  onBeforeElUpdated: (live: Element, next: Element) => shouldUpdate(live, next, doc),
+  onBeforeNodeAdded: beforeAdd,
+  onBeforeNodeDiscarded: mayRemove,
+});
+
+/** Each page's blocks as last served, with the live node that shows each. */
+const records = new WeakMap<Document, BlockRecord[]>();
+
+/** Nodes of the body that no rendering brings: the error box and what the page keeps or lets go of itself. */
+function ownNode(node: Node): boolean {
+  return node instanceof Element && (node.id === ERROR_BOX_ID || node.hasAttribute("data-tovan-keep") || node.hasAttribute("data-tovan-leaving"));
+}
+
+/**
+ * Records the page's blocks as they stand, as the rendering they were morphed
+ * toward: at boot, before anything in the page changes them, and after a whole
+ * morph, before the widgets and the typesetter run again.
+ */
+export function rememberBlocks(doc: Document = document): void {
+  const record = (nodes: Node[]): BlockRecord[] => nodes.filter((n) => !ownNode(n)).map((live) => ({ pristine: live.cloneNode(true), live }));
+  const rec = record([...doc.body.childNodes]);
+  records.set(doc, rec);
+  if (doc.readyState !== "loading") return;
+  // The page script runs before the end of the body is parsed: what follows it joins the record as served.
+  doc.addEventListener("DOMContentLoaded", () => {
+    if (records.get(doc) !== rec) return;
+    const last = rec.at(-1)?.live ?? null;
+    if (last && last.parentNode !== doc.body) return;
+    const rest: Node[] = [];
+    for (let n = last ? last.nextSibling : doc.body.firstChild; n; n = n.nextSibling) rest.push(n);
+    rec.push(...record(rest));
+  }, { once: true });
+}
+
+/** The record, when every block it names is still in the body: otherwise the page was changed from outside. */
+function recordOf(doc: Document): BlockRecord[] | null {
+  const rec = records.get(doc);
+  if (!rec) return null;
+  for (const r of rec) if (r.live.parentNode !== doc.body) return null;
+  return rec;
+}
+
+/** A new block put into the page after `after` (first, when null): a copy, so that the record keeps the block as served. */
+function insertBlock(doc: Document, node: Node, after: Node | null): Node {
+  const live = beforeAdd(doc.importNode(node, true));
+  if (live instanceof Element) for (const el of live.querySelectorAll(".office-embed-live")) beforeAdd(el);
+  doc.body.insertBefore(live, after ? after.nextSibling : doc.body.firstChild);
+  return live;
+}
+
+/** Morphs only the blocks that changed; answers the live blocks that are new or changed. */
+function morphBlocks(doc: Document, rec: BlockRecord[], next: Node[]): Node[] {
+  const plan = planBlocks(rec.map((r) => r.pristine), next);
+  const m = rec.length;
+  const n = next.length;
+  const out: BlockRecord[] = rec.slice(0, plan.head);
+  const changed: Node[] = [];
+  const gone = (node: Node): void => forgetMath([node], doc);
+  const tail = rec.slice(m - plan.tail);
+  const oldMiddle = rec.slice(plan.head, m - plan.tail);
+  const newMiddle = next.slice(plan.head, n - plan.tail);
+  for (let k = 0; k < newMiddle.length; k++) {
+    const node = newMiddle[k]!;
+    const old = oldMiddle[k];
+    if (old && old.live.nodeType === node.nodeType && old.live.nodeName === node.nodeName) {
+      if (old.live instanceof Element) {
+        gone(old.live);
+        morphdom(old.live, node.cloneNode(true) as Element, hooks(doc));
+        changed.push(old.live);
+      } else if (old.live.nodeValue !== node.nodeValue) {
+        old.live.nodeValue = node.nodeValue;
+      }
+      out.push({ pristine: node, live: old.live });
+      continue;
+    }
+    if (old) {
+      gone(old.live);
+      if (mayRemove(old.live)) old.live.parentNode?.removeChild(old.live);
+    }
+    const live = insertBlock(doc, node, old?.live.parentNode ? old.live : (out.at(-1)?.live ?? null));
+    changed.push(live);
+    out.push({ pristine: node, live });
+  }
+  for (const old of oldMiddle.slice(newMiddle.length)) {
+    gone(old.live);
+    if (mayRemove(old.live)) old.live.parentNode?.removeChild(old.live);
+  }
+  for (let k = 0; k < tail.length; k++) {
+    const r = tail[k]!;
+    const node = next[n - plan.tail + k]!;
+    if (plan.shift !== 0 && !copyLines(r.live, node)) {
+      // Its line stamps do not pair up with the live block's: morph it like a changed one.
+      gone(r.live);
+      if (r.live instanceof Element && node instanceof Element) morphdom(r.live, node.cloneNode(true) as Element, hooks(doc));
+      changed.push(r.live);
+    }
+    out.push({ pristine: node, live: r.live });
+  }
+  records.set(doc, out);
+  return changed.filter((c) => c.isConnected);
+}
+
 /** Morph the page toward a new document text; throws when any step fails. */
 export function applyRender(html: string, doc: Document = document): void {
   const parsed = new DOMParser().parseFromString(html, "text/html");
-  morphdom(doc.body, parsed.body, {
-    onBeforeElUpdated: (live, next) => shouldUpdate(live, next, doc),
-    onBeforeNodeAdded: beforeAdd,
-    onBeforeNodeDiscarded: mayRemove,
-  });
-  doc.getElementById(ERROR_BOX_ID)?.remove();
-  rerunWidgets(doc);
-  retypeset(doc);
+  const rec = recordOf(doc);
+  const next = [...parsed.body.childNodes];
+  if (rec) {
+    syncAttributes(doc.body, parsed.body);
+    const changed = morphBlocks(doc, rec, next);
+    doc.getElementById(ERROR_BOX_ID)?.remove();
+    rerunWidgets(doc);
+    typesetBlocks(changed, doc);
+  } else {
+    forgetMath(undefined, doc);
+    morphdom(doc.body, parsed.body, hooks(doc));
+    doc.getElementById(ERROR_BOX_ID)?.remove();
+    rememberBlocks(doc);
+    rerunWidgets(doc);
+    typesetAll(doc);
+  }
+  runMermaid(doc);
   doc.dispatchEvent(new Event("tovan:render"));
 }

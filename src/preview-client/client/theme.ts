@@ -1,22 +1,16 @@
-// The page's theme, and the typesetters that draw in it: math (typeset at load by
-// the typesetter itself, again after each rendering) and diagrams (first drawn on
-// the first theme, drawn again only when the diagram theme changes).
+// The page's theme, and the diagrams drawn in it: first drawn on the first theme,
+// drawn again only when the diagram theme changes (math is in ./math.ts).
 import { HOST_SOURCE } from "../../shared/preview-messages.js";
 
 interface Mermaid {
   initialize(o: { startOnLoad: boolean; theme?: string; securityLevel: "strict" }): void;
   run(o: { querySelector: string }): Promise<unknown>;
 }
-interface MathTypesetter {
-  typesetClear?(): void;
-  typesetPromise?(): Promise<unknown>;
-}
 
 const KIT_DARK = "wa-dark";
 const KIT_LIGHT = "wa-light";
 
 const mermaid = (): Mermaid | undefined => (window as unknown as { mermaid?: Mermaid }).mermaid;
-const math = (): MathTypesetter | undefined => (window as unknown as { MathJax?: MathTypesetter }).MathJax;
 
 let diagramTheme: "default" | "dark" | null = null;
 
@@ -108,17 +102,4 @@ export function setTheme(theme: string, doc: Document = document): void {
 
 export function markKitDark(doc: Document = document): void {
   doc.documentElement.classList.add(KIT_DARK);
-}
-
-export function retypeset(doc: Document = document): void {
-  const mj = math();
-  if (mj?.typesetPromise) {
-    try {
-      mj.typesetClear?.();
-      mj.typesetPromise().catch(() => {});
-    } catch {
-      // A formula that cannot be typeset stays as written.
-    }
-  }
-  runMermaid(doc);
 }
