@@ -73,7 +73,8 @@ function boot(): void {
   installPdfEmbeds();
   addEventListener("message", onHostMessage);
   rememberBlocks();
-  startMath();
+  // A reading page in a frame typesets its math as it scrolls into view; a printed page, all of it.
+  startMath(document, { lazy: !BLOCK && window.parent !== window });
   initMermaid();
   document.addEventListener("change", onChange);
   document.addEventListener("toggle", onToggle, true);

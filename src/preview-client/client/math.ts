@@ -1,10 +1,9 @@
 // The page's math, typeset by the TeX typesetter loaded by the document. At load
 // the typesetter's start-up hands its page step to this module, which lets the
-// page paint first and then typesets in short slices, the formulas in view
-// first, so a long note shows its text at once and stays responsive while its
-// math comes in. After a rendering only the blocks that changed are typeset
-// again. Every typesetting call goes through one queue: the typesetter must not
-// run two at a time.
+// page paint first and then typesets what the reader sees (see `typesetPage`),
+// so a long note shows its text at once. After a rendering only the blocks that
+// changed are typeset again. Every typesetting call goes through one queue: the
+// typesetter must not run two at a time.
 
 interface MathTypesetter {
   version?: string;
@@ -16,9 +15,6 @@ interface MathTypesetter {
 }
 
 type Win = Window & { MathJax?: MathTypesetter };
-
-/** How long one slice of the load-time typesetting may run before the page gets the thread back, in ms. */
-export const SLICE_MS = 30;
 
 const mathOf = (doc: Document): MathTypesetter | undefined => (doc.defaultView as Win | null)?.MathJax;
 
@@ -108,37 +104,47 @@ export function typesetBlocks(blocks: readonly Node[], doc: Document = document)
   if (roots.length) void enqueue(() => mj.typesetPromise!(roots.filter((r) => r.isConnected)));
 }
 
-function inView(el: Element, height: number): boolean {
-  const r = el.getBoundingClientRect();
-  return r.bottom > 0 && r.top < height;
-}
+/** How far beyond the view, above and below, formulas are typeset before they scroll in. */
+export const AHEAD = "100% 0px";
 
-/** The page's first typesetting: after the first paint, in slices, the top-level blocks in view first. */
-export async function typesetPage(doc: Document = document): Promise<void> {
+/**
+ * The page's first typesetting, after the first paint. A reading page in its
+ * frame typesets the formulas in and near its view, and the others as they
+ * scroll near: a long note's math costs what the reader sees. A page printed
+ * at top level, or a block document (a short snippet), typesets everything at
+ * once. Resolves once the formulas in view are typeset.
+ */
+export async function typesetPage(doc: Document = document, o: { lazy?: boolean } = {}): Promise<void> {
   const mj = mathOf(doc);
   if (!mj?.typesetPromise) return;
   await afterPaint(doc);
-  const blocks = [...doc.body.children];
-  const roots = mathRoots(doc, blocks, mj);
+  const win = doc.defaultView;
+  const roots = o.lazy && win && typeof win.IntersectionObserver === "function" ? mathRoots(doc, [...doc.body.children], mj) : null;
   if (roots === null) {
     await enqueue(() => mj.typesetPromise!());
     return;
   }
-  const height = doc.defaultView?.innerHeight ?? 0;
-  const visible = roots.filter((r) => inView(r, height));
-  const seen = new Set(visible);
-  const order = [...visible, ...roots.filter((r) => !seen.has(r))];
-  let batch = 16;
-  for (let i = 0; i < order.length; ) {
-    const slice = order.slice(i, i + batch).filter((r) => r.isConnected);
-    i += batch;
-    const t0 = performance.now();
-    await enqueue(() => (slice.length ? mj.typesetPromise!(slice) : undefined));
-    const took = performance.now() - t0;
-    // Grow or shrink the slice toward the time it may take.
-    batch = Math.max(4, Math.min(1000, Math.round(batch * Math.min(4, SLICE_MS / Math.max(1, took)))));
-    if (i < order.length) await nextTask();
-  }
+  let first: (() => void) | null = null;
+  const shown = new Promise<void>((done) => (first = done));
+  let due: Element[] = [];
+  const observer = new win!.IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      observer.unobserve(e.target);
+      due.push(e.target);
+    }
+    const batch = due.filter((r) => r.isConnected);
+    due = [];
+    const step = batch.length ? enqueue(() => mj.typesetPromise!(batch)) : Promise.resolve();
+    if (first) {
+      const done = first;
+      first = null;
+      void step.then(done);
+    }
+  }, { root: doc, rootMargin: AHEAD });
+  for (const r of roots) observer.observe(r);
+  if (!roots.length) first!();
+  await shown;
 }
 
 /**
@@ -146,11 +152,11 @@ export async function typesetPage(doc: Document = document): Promise<void> {
  * loaded already (its configuration is live) or not yet (its configuration
  * object is still the document's own).
  */
-export function startMath(doc: Document = document): void {
+export function startMath(doc: Document = document, o: { lazy?: boolean } = {}): void {
   const win = doc.defaultView as Win | null;
   const mj = win?.MathJax;
   if (!mj || typeof mj !== "object") return;
-  const pageReady = (): Promise<void> => typesetPage(doc);
+  const pageReady = (): Promise<void> => typesetPage(doc, o);
   if (typeof mj.version === "string") {
     if (mj.config?.startup) mj.config.startup.pageReady = pageReady;
     return;
