@@ -7,15 +7,15 @@
 // The fold state of callouts lives here too, keyed by the callout's construct
 // id: a fold the user set survives edits of the body and falls back to the
 // head's marker when the head line changes.
-import { StateEffect, StateField, type EditorState, type Range as DecoRange, type Text } from "@codemirror/state";
+import { StateEffect, StateField, type EditorState, type Range as DecoRange, type Text, type Transaction } from "@codemirror/state";
 import { Decoration, type DecorationSet, EditorView } from "@codemirror/view";
-import { activeCellOf } from "./active-cell.js";
+import { activeCellField, activeCellOf } from "./active-cell.js";
 import { liveConfigFacet } from "./config.js";
 import { frameHeightField, frameKind, ordinalKey, setFrameHeight, defaultHeight, wantsFrame } from "./frames.js";
 import { imageSpec } from "./images.js";
 import { inlineTokens, type InlineToken } from "./inline-dom.js";
-import { liveModel, type ConstructOfKind, type LiveConstruct } from "./model.js";
-import { numberingOf } from "./numbering.js";
+import { liveModel, modelStretch, type ConstructOfKind, type LiveConstruct, type Range } from "./model.js";
+import { numberingOf, type Numbering } from "./numbering.js";
 import { liveStateField, type LiveState } from "./reveal-field.js";
 import { CELL_EDIT_LIMITS, cellRanges, isExtendedTable } from "./table-cell-model.js";
 import { BannerWidget, FramePlaceholder, HrWidget, PropertiesWidget, TocWidget, type TocEntry } from "./widgets/blocks.js";
@@ -190,21 +190,35 @@ const KANBAN = /^kanban-plugin\s*:/m;
 export interface BlockFieldValue {
   live: LiveState;
   deco: DecorationSet;
+  /** The numbering the display formulas' tags were read from; null while no tag was read. */
+  numbering: Numbering | null;
 }
 
-/** The block decorations of an editor state for its live state. */
-export function buildBlocks(state: EditorState, live: LiveState): DecorationSet {
+/** Whether a range touches one of a list of ranges (edges count); every range when the list is null. */
+function touches(within: readonly Range[] | null, from: number, to: number): boolean {
+  if (!within) return true;
+  for (const r of within) if (from <= r.to && to >= r.from) return true;
+  return false;
+}
+
+/**
+ * The block decorations of an editor state for its live state; with `within`,
+ * only those whose range touches one of its ranges (the rest of the note is
+ * walked all the same: frame ordinals and footnotes count over it).
+ */
+function blockRanges(state: EditorState, live: LiveState, within: readonly Range[] | null): { out: DecoRange<Decoration>[]; numbering: Numbering | null } {
   const { model, revealed, config } = live;
   const doc = state.doc;
-  const numbering = numberingOf(state);
+  let numbering: Numbering | null = null;
   const out: DecoRange<Decoration>[] = [];
-  const block = (c: LiveConstruct, widget: import("@codemirror/view").WidgetType) => {
-    out.push(Decoration.replace({ widget, block: true }).range(c.lineFrom, c.lineTo));
+  const block = (c: LiveConstruct, widget: () => import("@codemirror/view").WidgetType) => {
+    if (touches(within, c.lineFrom, c.lineTo)) out.push(Decoration.replace({ widget: widget(), block: true }).range(c.lineFrom, c.lineTo));
   };
 
   const notes = model.filter((c): c is ConstructOfKind<"footnote"> =>
     c.kind === "footnote" && c.multiline && !revealed.has(c.id));
   for (const n of notes) {
+    if (!touches(within, n.from, n.to)) continue;
     const title = n.body ? footnoteTitle(doc.sliceString(n.body.from, n.body.to)) : "";
     const badge = new ChipWidget({ cls: "le-fn le-fn-long", tag: "sup", text: String(n.number), title });
     out.push(Decoration.replace({ widget: badge }).range(n.from, n.to));
@@ -219,8 +233,10 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
     const ordinal = ordinals.get(kind) ?? 0;
     ordinals.set(kind, ordinal + 1);
     if (revealed.has(c.id) || inNote(c)) continue;
-    const stored = heights.get(c.id) ?? heights.get(ordinalKey(kind, ordinal));
-    block(c, new FramePlaceholder(c.id, kind, stored ?? defaultHeight(kind), stored !== undefined));
+    block(c, () => {
+      const stored = heights.get(c.id) ?? heights.get(ordinalKey(kind, ordinal));
+      return new FramePlaceholder(c.id, kind, stored ?? defaultHeight(kind), stored !== undefined);
+    });
   }
 
   const sel = state.selection.ranges;
@@ -229,14 +245,14 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
   for (const c of model) {
     if (c.tier === "B" && c.level === "block" && !revealed.has(c.id)) {
       if (inNote(c)) continue;
-      if (c.kind === "table") block(c, tableWidget(state, c, model));
-      else if (c.kind === "image") block(c, new ImageWidget(imageSpec(c, config.notePath, true)));
+      if (c.kind === "table") block(c, () => tableWidget(state, c, model));
+      else if (c.kind === "image") block(c, () => new ImageWidget(imageSpec(c, config.notePath, true)));
       continue;
     }
     if (c.tier !== "A") continue;
     if (c.kind === "callout") {
       const body = c.body;
-      if (!c.fold || !body || !calloutFolded(state, c) || inNote(c)) continue;
+      if (!c.fold || !body || !touches(within, body.from, body.to) || !calloutFolded(state, c) || inNote(c)) continue;
       if (sel.some((r) => r.to >= body.from && r.from <= body.to)) continue;
       out.push(Decoration.replace({ block: true }).range(body.from, body.to));
       continue;
@@ -244,20 +260,22 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
     if (c.level !== "block" || revealed.has(c.id) || inNote(c)) continue;
     switch (c.kind) {
       case "hr":
-        block(c, new HrWidget());
+        block(c, () => new HrWidget());
         break;
       case "math": {
         if (!config.renderMath) break;
-        const tag = c.environment && c.env === "equation"
-          ? numbering.lines.get(doc.lineAt(c.from).number)?.number ?? "" : "";
-        block(c, new MathWidget(mathTex(doc, c), true, doc.sliceString(c.from, c.to), true, tag));
+        block(c, () => {
+          const tag = c.environment && c.env === "equation"
+            ? (numbering ??= numberingOf(state)).lines.get(doc.lineAt(c.from).number)?.number ?? "" : "";
+          return new MathWidget(mathTex(doc, c), true, doc.sliceString(c.from, c.to), true, tag);
+        });
         break;
       }
       case "toc":
-        block(c, new TocWidget((toc ??= tocEntries(doc, model))));
+        block(c, () => new TocWidget((toc ??= tocEntries(doc, model))));
         break;
       case "frontmatter":
-        if (c.closed) block(c, new PropertiesWidget(doc.sliceString(c.from, c.to)));
+        if (c.closed) block(c, () => new PropertiesWidget(doc.sliceString(c.from, c.to)));
         break;
       default:
         break;
@@ -265,14 +283,94 @@ export function buildBlocks(state: EditorState, live: LiveState): DecorationSet 
   }
 
   const front = model.find((c) => c.kind === "frontmatter");
-  if (front && KANBAN.test(doc.sliceString(front.from, front.to))) {
+  if (front && touches(within, 0, 0) && KANBAN.test(doc.sliceString(front.from, front.to))) {
     const banner = new BannerWidget(KANBAN_BANNER, { label: "Reading mode", command: "workspace:mode-reading" });
     out.push(Decoration.widget({ widget: banner, block: true, side: -1 }).range(0));
   }
-  return Decoration.set(out, true);
+  return { out, numbering };
 }
 
-function rebuildWanted(value: BlockFieldValue, tr: import("@codemirror/state").Transaction): boolean {
+/** The block decorations of an editor state for its live state. */
+export function buildBlocks(state: EditorState, live: LiveState): DecorationSet {
+  return Decoration.set(blockRanges(state, live, null).out, true);
+}
+
+function wholeValue(state: EditorState, live: LiveState): BlockFieldValue {
+  const { out, numbering } = blockRanges(state, live, null);
+  return { live, deco: Decoration.set(out, true), numbering };
+}
+
+/** Frame constructs per kind among `list[from..to)`, as one string. */
+function frameCounts(list: readonly LiveConstruct[], from: number, to: number, config: LiveState["config"]): string {
+  const counts = new Map<string, number>();
+  for (let i = from; i < to; i++) {
+    const c = list[i]!;
+    if (wantsFrame(c, config)) counts.set(frameKind(c), (counts.get(frameKind(c)) ?? 0) + 1);
+  }
+  return [...counts].sort().join(",");
+}
+
+/**
+ * The block field after a transaction, from the one before: the decorations
+ * are mapped through the edit, and only those touching what the transaction
+ * could change are built again: the stretch of the model built again, the
+ * constructs the selection reveals or stops revealing, the folded callouts it
+ * enters or leaves, the contents block and the note's start. Null where the
+ * change reaches further (the configuration, the frame heights, a fold, the
+ * active cell, the numbering of tagged formulas, the ids or numbers outside
+ * the stretch, the count of frames before later ones): the field is built whole.
+ */
+function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState): BlockFieldValue | null {
+  const before = value.live;
+  const start = tr.startState;
+  const state = tr.state;
+  if (live.config !== before.config || tr.effects.some((e) => e.is(setCalloutFold) || e.is(setFrameHeight))) return null;
+  if (state.field(frameHeightField, false) !== start.field(frameHeightField, false)) return null;
+  if (state.field(calloutFoldField, false) !== start.field(calloutFoldField, false)) return null;
+  if (state.field(activeCellField, false) !== start.field(activeCellField, false)) return null;
+  const model = live.model;
+  const within: Range[] = [];
+  if (model !== before.model) {
+    const stretch = modelStretch(model, before.model);
+    if (!stretch || stretch.outside) return null;
+    const built = model.length - before.model.length + (stretch.tail - stretch.head);
+    if (frameCounts(before.model, stretch.head, stretch.tail, live.config) !== frameCounts(model, stretch.head, stretch.head + built, live.config)) return null;
+    within.push({ from: stretch.from, to: stretch.to });
+  } else if (tr.docChanged) {
+    return null;
+  }
+  if (value.numbering && numberingOf(state) !== value.numbering) return null;
+  const changedIds = new Set<string>();
+  for (const id of live.revealed) if (!before.revealed.has(id)) changedIds.add(id);
+  for (const id of before.revealed) if (!live.revealed.has(id)) changedIds.add(id);
+  const was = start.selection.ranges.map((r) => ({ from: tr.changes.mapPos(r.from, -1), to: tr.changes.mapPos(r.to, 1) }));
+  const now = state.selection.ranges;
+  for (const c of model) {
+    if (changedIds.has(c.id) || c.kind === "toc") within.push({ from: c.lineFrom, to: c.lineTo });
+    else if (c.kind === "callout" && c.fold && c.body) {
+      const body = c.body;
+      if (touches(was, body.from, body.to) || now.some((r) => r.to >= body.from && r.from <= body.to)) within.push({ from: body.from, to: body.to });
+    }
+  }
+  within.push({ from: 0, to: 0 });
+  const { out, numbering } = blockRanges(state, live, within);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const r of within) {
+    lo = Math.min(lo, r.from);
+    hi = Math.max(hi, r.to);
+  }
+  const deco = value.deco.map(tr.changes).update({
+    filter: (from, to) => !touches(within, from, to),
+    filterFrom: lo,
+    filterTo: hi,
+    add: out,
+    sort: true,
+  });
+  return { live, deco, numbering: numbering ?? value.numbering };
+}
+
+function rebuildWanted(value: BlockFieldValue, tr: Transaction): boolean {
   if (tr.state.field(liveStateField) !== value.live) return true;
   if (tr.effects.some((e) => e.is(setCalloutFold) || e.is(setFrameHeight))) return true;
   return tr.selection !== undefined && hasFoldedCallouts(tr.state);
@@ -280,13 +378,15 @@ function rebuildWanted(value: BlockFieldValue, tr: import("@codemirror/state").T
 
 export const blockField = StateField.define<BlockFieldValue>({
   create(state) {
-    const live = state.field(liveStateField);
-    return { live, deco: buildBlocks(state, live) };
+    return wholeValue(state, state.field(liveStateField));
   },
   update(value, tr) {
-    if (!rebuildWanted(value, tr)) return value;
+    if (!rebuildWanted(value, tr)) {
+      // Nothing the decorations follow changed, but positions may have moved.
+      return tr.docChanged ? { ...value, deco: value.deco.map(tr.changes) } : value;
+    }
     const live = tr.state.field(liveStateField);
-    return { live, deco: buildBlocks(tr.state, live) };
+    return updatedValue(value, tr, live) ?? wholeValue(tr.state, live);
   },
   provide: (f) => EditorView.decorations.from(f, (v) => v.deco),
 });

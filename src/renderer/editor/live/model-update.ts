@@ -19,6 +19,25 @@ export const LOCAL_LIMIT = 20_000;
 export interface BuiltModel {
   list: LiveConstruct[];
   hashes: string[];
+  /** For a model updated from another: what the update built again. */
+  stretch?: ModelStretch;
+}
+
+/**
+ * What an update built again: the records from `from` to `to` of the new
+ * document, in place of those from `oldFrom` to `oldTo` of the old one (old
+ * indices `head` to `tail`, exclusive). Every other record is the old one moved
+ * by the edit, with its id and footnote number, unless `outside` is set.
+ */
+export interface ModelStretch {
+  from: number;
+  to: number;
+  oldFrom: number;
+  oldTo: number;
+  head: number;
+  tail: number;
+  /** Whether an id or footnote number outside the stretch changed. */
+  outside: boolean;
 }
 
 function shiftRanges(list: readonly Range[], d: number): Range[] {
@@ -261,6 +280,7 @@ export function updateModel(
   // Occurrence numbers change only for hashes the stretch lost or gained.
   const seen = new Map<string, number>();
   let footnote = 0;
+  let outside = false;
   for (let i = 0; i < list.length; i++) {
     const h = hashes[i]!;
     let c = list[i]!;
@@ -269,14 +289,16 @@ export function updateModel(
       seen.set(h, n + 1);
       const id = `${h}:${n}`;
       if (c.id !== id) {
+        if (i < head || i >= head + built.length) outside = true;
         if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
         c.id = id;
       }
     }
     if (c.kind === "footnote" && c.number !== ++footnote) {
+      if (i < head || i >= head + built.length) outside = true;
       if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
       (c as { number: number }).number = footnote;
     }
   }
-  return { list, hashes };
+  return { list, hashes, stretch: { from: w.from, to: w.to, oldFrom, oldTo, head, tail, outside } };
 }

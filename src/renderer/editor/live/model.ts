@@ -7,9 +7,10 @@ import type { Tree } from "@lezer/common";
 import { constructsAfter, constructsFor } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, LiveModelOptions } from "./model-types.js";
-import { updateModel, type BuiltModel } from "./model-update.js";
+import { updateModel, type BuiltModel, type ModelStretch } from "./model-update.js";
 
 export type { LiveConstruct, LiveModelOptions, LiveKind, Range, ConstructOfKind } from "./model-types.js";
+export type { ModelStretch } from "./model-update.js";
 export { RICH_DIRECTIVES, RICH_ENVIRONMENTS, RICH_FENCES, RICH_HTML, isRichFence } from "./rich-fences.js";
 
 /** How long one build may let the parser run before it takes the tree parsed so far. */
@@ -33,6 +34,15 @@ export interface ModelEdit {
 // dialect-only call and the live state's call with plugin fences differ in key,
 // and with one entry each would evict the other at every cursor move.
 const cache = new WeakMap<Text, Map<string, Entry>>();
+
+/** Per model updated from another, that other and what the update built again. */
+const updatedFrom = new WeakMap<readonly LiveConstruct[], { previous: readonly LiveConstruct[]; stretch: ModelStretch }>();
+
+/** For a model updated from `previous`, what the update built again; null for any other pair. */
+export function modelStretch(model: readonly LiveConstruct[], previous: readonly LiveConstruct[]): ModelStretch | null {
+  const hit = updatedFrom.get(model);
+  return hit && hit.previous === previous ? hit.stretch : null;
+}
 
 /** The 32-bit FNV-1a hash of a text's UTF-16 code units, in base 36. */
 export function fnv1a(text: string): string {
@@ -104,6 +114,7 @@ export function liveModel(state: EditorState, options: LiveModelOptions = {}, ed
       scanned ? { from: scanned.from, to: scanned.to } : null,
     );
   }
+  if (built?.stretch) updatedFrom.set(built.list, { previous: before!.list, stretch: built.stretch });
   built ??= buildModel(state, tree, options);
   if (!entries) {
     entries = new Map();

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
 import {
-  DEFAULT_LIVE_CONFIG, blockField, liveEdit, setCalloutFold, setFrameHeight, tableWidget, type LiveConfig,
+  DEFAULT_LIVE_CONFIG, blockField, buildBlocks, liveEdit, liveStateField, setCalloutFold, setFrameHeight, tableWidget, type LiveConfig,
 } from "../../../../src/renderer/editor/live/index.js";
 import { FramePlaceholder, TocWidget } from "../../../../src/renderer/editor/live/widgets/blocks.js";
 import { TableWidget } from "../../../../src/renderer/editor/live/widgets/table.js";
@@ -141,5 +142,60 @@ describe("the contents block in place", () => {
     expect(b.updateDOM(dom)).toBe(true);
     expect(items()).toEqual([["Uno", "", "9"], ["Two", "", "30"]]);
     expect(new TocWidget([{ depth: 1, text: "x", pos: 0 }]).updateDOM(dom)).toBe(false);
+  });
+});
+
+describe("the block field after a transaction", () => {
+  const PARTS = [
+    "plain words here", "## Heading", "{{TOC}}", "| a | b |\n|---|---|\n| c | d |", "---", "$$\nx^2\n$$",
+    "@begin(equation)\nE = mc^2\n@end(equation)", "> [!tip]- Hints\n> hidden body", "> [!note]+ Open\n> shown",
+    "Text.[^x: First para\ncontinues\n\nSecond para]", "```mermaid\ngraph TD; A-->B\n```", "![[Diagram.png]]",
+    "a [[link]] and ==mark== with $y$", "- item\n- [ ] task",
+  ];
+  const docArb = fc
+    .tuple(fc.constantFrom("# Title\n\n", "---\nkanban-plugin: basic\n---\n\n"), fc.array(fc.constantFrom(...PARTS), { minLength: 2, maxLength: 10 }))
+    .map(([head, ps]) => head + ps.join("\n\n") + "\n\nend\n");
+  const stepArb = fc.oneof(
+    fc.record({ at: fc.nat({ max: 100_000 }), del: fc.integer({ min: 0, max: 4 }), text: fc.constantFrom("a", " ", "word", "\n", "\n\n", "|", "$", "-", "#", "```", "]", "[^n: x]", "> ") }),
+    fc.record({ move: fc.nat({ max: 100_000 }) }),
+    fc.record({ height: fc.integer({ min: 50, max: 400 }), ordinal: fc.integer({ min: 0, max: 2 }) }),
+  );
+
+  /** Decorations as comparable rows: range, block or not, and the widget's class (the widgets must be equal). */
+  function rows(set: import("@codemirror/view").DecorationSet, length: number) {
+    const out: Array<{ from: number; to: number; block: boolean; widget: any }> = [];
+    set.between(0, length, (from, to, d) => {
+      out.push({ from, to, block: !!(d.spec as { block?: boolean }).block, widget: (d.spec as { widget?: object }).widget ?? null });
+    });
+    return out;
+  }
+
+  it("equals the field built whole, transaction after transaction", () => {
+    let kept = 0;
+    fc.assert(
+      fc.property(docArb, fc.array(stepArb, { minLength: 1, maxLength: 8 }), (doc, steps) => {
+        let state = stateOf(doc, 0, { renderMath: true });
+        for (const step of steps) {
+          const len = state.doc.length;
+          const tr = "height" in step
+            ? state.update({ effects: setFrameHeight.of({ id: `mermaid#${step.ordinal}`, height: step.height }) })
+            : "move" in step
+            ? state.update({ selection: { anchor: step.move % (len + 1) } })
+            : state.update({ changes: { from: step.at % (len + 1), to: Math.min(len, (step.at % (len + 1)) + step.del), insert: step.text }, selection: { anchor: Math.min(step.at % (len + 1) + step.text.length, len + step.text.length) } });
+          const before = rows(state.field(blockField).deco, len);
+          state = tr.state;
+          const got = rows(state.field(blockField).deco, state.doc.length);
+          const want = rows(buildBlocks(state, state.field(liveStateField)), state.doc.length);
+          expect(got.map(({ widget, ...r }) => ({ ...r, widget: widget?.constructor.name ?? null }))).toEqual(
+            want.map(({ widget, ...r }) => ({ ...r, widget: widget?.constructor.name ?? null })),
+          );
+          got.forEach((g, i) => expect(g.widget === want[i]!.widget || !!g.widget?.eq(want[i]!.widget)).toBe(true));
+          // A widget object carried from the field before shows the update was taken, not a whole build.
+          if (got.some((g) => g.widget && !(g.widget instanceof TableWidget) && before.some((b) => b.widget === g.widget))) kept++;
+        }
+      }),
+      { numRuns: 250 },
+    );
+    expect(kept).toBeGreaterThan(100);
   });
 });
