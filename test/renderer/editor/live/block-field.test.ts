@@ -194,7 +194,7 @@ describe("the block field after a transaction", () => {
           if (got.some((g) => g.widget && !(g.widget instanceof TableWidget) && before.some((b) => b.widget === g.widget))) kept++;
         }
       }),
-      { numRuns: 250 },
+      { numRuns: 400 },
     );
     expect(kept).toBeGreaterThan(100);
   });
