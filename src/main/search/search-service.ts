@@ -66,9 +66,14 @@ interface MemoEntry {
   matches: MentionMatch[];
 }
 
-function noteEntries(index: SearchIndex): Iterable<[string, SearchIndexEntry]> {
+/**
+ * The index's note paths in its order. A request walks them once or twice, and
+ * takes an entry only for a tag filter: a pair per note for every walk would be
+ * megabytes a query at 50,000 notes for the collector.
+ */
+function notePaths(index: SearchIndex): Iterable<string> {
   const notes = index.notes;
-  return notes instanceof Map ? notes.entries() : Object.entries(notes as Record<string, SearchIndexEntry>);
+  return notes instanceof Map ? notes.keys() : Object.keys(notes as Record<string, SearchIndexEntry>);
 }
 
 function noteEntry(index: SearchIndex, path: string): SearchIndexEntry | undefined {
@@ -183,7 +188,7 @@ export class SearchService {
     const out: SearchHit[] = [];
     const pause = slicer();
     const turn = this.#texts.beginUse();
-    const passes = (path: string, entry: SearchIndexEntry | undefined): boolean => {
+    const passes = (path: string): boolean => {
       if (q.pathFilters.length) {
         const lowerPath = path.toLowerCase();
         if (!q.pathFilters.every((f) => lowerPath.includes(f))) return false;
@@ -192,16 +197,16 @@ export class SearchService {
         const lowerName = path.slice(path.lastIndexOf("/") + 1).toLowerCase();
         if (!q.fileFilters.every((f) => lowerName.includes(f))) return false;
       }
-      return !q.tagFilters.length || passesTagFilters((entry?.tags ?? []).map((t) => t.tag), q.tagFilters);
+      return !q.tagFilters.length || passesTagFilters((noteEntry(this.#index, path)?.tags ?? []).map((t) => t.tag), q.tagFilters);
     };
-    const ahead = needles.length ? this.#readAhead(root, { kind: "search", needles }, (p, e) => passes(p, e), () => out.length >= MAX_RESULTS || this.#vaults.root !== root) : null;
+    const ahead = needles.length ? this.#readAhead(root, { kind: "search", needles }, passes, () => out.length >= MAX_RESULTS || this.#vaults.root !== root) : null;
     try {
-      for (const [path, entry] of noteEntries(this.#index)) {
+      for (const path of notePaths(this.#index)) {
         if (out.length >= MAX_RESULTS) break;
         if (this.#vaults.root !== root) return [];
         const wait = pause();
         if (wait) await wait;
-        if (!passes(path, entry)) continue;
+        if (!passes(path)) continue;
         if (!needles.length) {
           out.push({ path, matches: [] });
           continue;
@@ -238,11 +243,11 @@ export class SearchService {
    * The read-ahead of a request over the index's notes that `wanted` keeps and the
    * cache does not hold, when they are many and there are workers; else null.
    */
-  #readAhead(root: string, query: ScanQuery, wanted: (path: string, entry: SearchIndexEntry | undefined) => boolean, stop: () => boolean): ReadAhead | null {
+  #readAhead(root: string, query: ScanQuery, wanted: (path: string) => boolean, stop: () => boolean): ReadAhead | null {
     const pool = this.#index.extractPool;
     if (!pool) return null;
     const paths: string[] = [];
-    for (const [path, entry] of noteEntries(this.#index)) if (!this.#texts.holds(path) && wanted(path, entry)) paths.push(path);
+    for (const path of notePaths(this.#index)) if (!this.#texts.holds(path) && wanted(path)) paths.push(path);
     return paths.length >= POOL_MIN_READS ? new ReadAhead(root, paths, pool, query, stop, this.#changes) : null;
   }
 
@@ -290,7 +295,7 @@ export class SearchService {
     const turn = this.#texts.beginUse();
     const ahead = needles.length ? this.#readAhead(root, { kind: "mentions", names, needles, limit: MENTIONS_PER_NOTE }, (p) => p !== targetPath, () => total >= MENTION_TOTAL_LIMIT || this.#vaults.root !== root) : null;
     try {
-      for (const [path] of noteEntries(this.#index)) {
+      for (const path of notePaths(this.#index)) {
         if (total >= MENTION_TOTAL_LIMIT) break;
         if (path === targetPath) continue;
         if (this.#vaults.root !== root) return [];
