@@ -52,10 +52,11 @@ export default {
     const rounds = quick ? 3 : 5;
     const dir = join(scratch, "vault");
     const { paths } = await generateVault({ notes, seed: 1, dir });
-    const { SearchService, ExtractPool, defaultPoolSize } = await loadSources(root, "search-service", ["src/main/search/search-service.ts", "src/main/index/extract-pool.ts"]);
+    const { SearchService, ExtractPool, defaultPoolSize, defaultScanPoolSize } = await loadSources(root, "search-service", ["src/main/search/search-service.ts", "src/main/index/extract-pool.ts"]);
     const workerScript = join(root, "dist", "main", "index-worker.js");
     if (!existsSync(workerScript)) throw new Error("build the application first: node scripts/build.mjs");
     const workers = defaultPoolSize();
+    const scanWorkers = Math.max(workers, defaultScanPoolSize());
     const notesMap = new Map(paths.map((p) => [p, { tags: [], aliases: [] }]));
     let index = { notes: notesMap, extractPool: null };
     const vaults = { root: dir };
@@ -81,7 +82,7 @@ export default {
       for (let i = 0; i < rounds; i++) {
         // Each round as a session right after its vault opened and its workers ended.
         index.extractPool?.close();
-        index = { notes: notesMap, extractPool: workers > 0 ? new ExtractPool(workerScript, workers) : null };
+        index = { notes: notesMap, extractPool: workers > 0 ? new ExtractPool(workerScript, workers, scanWorkers) : null };
         const service = make();
         const c = await timed(() => op(service));
         cold.push(c.ms);
@@ -113,7 +114,7 @@ export default {
       }
       details[label] = out;
     }
-    details.workers = workers;
+    details.workers = scanWorkers;
     if (!rg) return { ratio: null, details: { ...details, rg: "not found on the path; times only" } };
     details.countsAgree = details.oneWord.matches === details.oneWord.rgMatches && details.phrase.matches === details.phrase.rgMatches;
     details.ratioIs = "cold one-word search over rg with its default threads";

@@ -71,6 +71,16 @@ export function defaultPoolSize(): number {
   return n < 2 ? 0 : Math.min(n, 4);
 }
 
+/**
+ * How many workers a search's scan uses: a few more than a scan of the index, as
+ * its main-thread share is small; more than six cost more in starting than they
+ * save in reading.
+ */
+export function defaultScanPoolSize(): number {
+  const n = availableParallelism() - 1;
+  return n < 2 ? 0 : Math.min(n, 6);
+}
+
 /** A per-item answer callback as a batch callback. */
 function perItem(onResult: (index: number, r: unknown) => void): (start: number, count: number, r: Answers | undefined) => void {
   return (start, count, results) => {
@@ -89,15 +99,19 @@ interface Slot {
 export class ExtractPool {
   #script: string;
   #size: number;
+  /** How many workers a search's scan may use (the indexer's requests use the first `#size`). */
+  #scanSize: number;
   #slots: Slot[] = [];
   #nextId = 1;
   #idle: ReturnType<typeof setTimeout> | null = null;
   #running = 0;
   #scans = 0;
 
-  constructor(script: string, size: number) {
+  /** `scanSize`: how many workers a search's scan may start (at least `size`). */
+  constructor(script: string, size: number, scanSize = size) {
     this.#script = script;
     this.#size = Math.max(1, size);
+    this.#scanSize = Math.max(this.#size, scanSize);
   }
 
   /**
@@ -137,12 +151,13 @@ export class ExtractPool {
     this.#running++;
     this.#cancelIdle();
     try {
-      this.#fill();
+      const workers = head.kind === "scan" ? this.#scanSize : this.#size;
+      this.#fill(workers);
       let next = 0;
       const inFlight = new Set<Promise<void>>();
       const launch = () => {
         while (next < items.length && !stop()) {
-          const slot = this.#freeSlot(head.kind === "scan" ? SCAN_IN_FLIGHT_PER_WORKER : IN_FLIGHT_PER_WORKER);
+          const slot = this.#freeSlot(head.kind === "scan" ? SCAN_IN_FLIGHT_PER_WORKER : IN_FLIGHT_PER_WORKER, workers);
           if (!slot) break;
           const start = next;
           const batch = items.slice(start, start + (head.kind === "scan" ? SCAN_BATCH : BATCH));
@@ -186,8 +201,8 @@ export class ExtractPool {
     this.#slots = [];
   }
 
-  #fill(): void {
-    while (this.#slots.length < this.#size) {
+  #fill(workers: number): void {
+    while (this.#slots.length < workers) {
       let worker: Worker;
       try {
         worker = new Worker(this.#script);
@@ -222,9 +237,13 @@ export class ExtractPool {
     }
   }
 
-  #freeSlot(inFlight: number): Slot | null {
+  /** The least busy of the first `workers` workers that can take another batch. */
+  #freeSlot(inFlight: number, workers: number): Slot | null {
     let best: Slot | null = null;
-    for (const s of this.#slots) if (s.busy < inFlight && (!best || s.busy < best.busy)) best = s;
+    for (let i = 0; i < this.#slots.length && i < workers; i++) {
+      const s = this.#slots[i]!;
+      if (s.busy < inFlight && (!best || s.busy < best.busy)) best = s;
+    }
     return best;
   }
 

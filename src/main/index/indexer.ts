@@ -27,7 +27,7 @@ import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
 import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
-import { defaultPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
+import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
 import { entryToWire, joinWire } from "../../shared/index-wire.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
@@ -104,7 +104,7 @@ export class Indexer {
   constructor(send: IndexSend = () => {}, vault: IndexerVault | null = null, workers: { script: string | null; size: number } = { script: defaultWorkerScript(), size: defaultPoolSize() }) {
     this.send = send;
     this.#vault = vault;
-    this.#pool = workers.script && workers.size > 0 ? new ExtractPool(workers.script, workers.size) : null;
+    this.#pool = workers.script && workers.size > 0 ? new ExtractPool(workers.script, workers.size, Math.max(workers.size, defaultScanPoolSize())) : null;
   }
 
   /** The extraction workers, which search also uses to read a cold vault; null without workers. */
