@@ -23,6 +23,8 @@
 //   live-mode notes, to the next frame with the other note's content.
 //   Baseline: two plain CodeMirror editors over the same texts switched by
 //   showing one and hiding the other, to the next frame.
+//
+// TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline).
 import { build } from "esbuild";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
@@ -75,9 +77,9 @@ async function openReading(path) {
 }
 `;
 
-const OPEN_SCRIPT = (warm: number, switches: number) => COMMON + `
+const OPEN_SCRIPT = (warm: number, switches: number, onlySwitch = false) => COMMON + `
 const out = {};
-for (const size of ["10k", "100k", "1m"]) {
+if (!${onlySwitch}) for (const size of ["10k", "100k", "1m"]) {
   const path = "Rich " + size + ".md";
   const cold = await openReading(path);
   const warmMs = [];
@@ -92,7 +94,7 @@ for (const size of ["10k", "100k", "1m"]) {
   ws.closeTab(tab.id, { force: true });
   out[size] = { cold: cold.ms, warm: warmMs };
 }
-report({ step: "open", out });
+if (!${onlySwitch}) report({ step: "open", out });
 
 // Switching between two tabs of one group, to the next frame showing the other's content.
 async function switching(mode, paths) {
@@ -123,6 +125,7 @@ async function switching(mode, paths) {
   return ms;
 }
 report({ step: "switch", reading: await switching("reading", ["Rich 10k.md", "Rich 100k.md"]), live: await switching("live", ["Rich 10k.md", "Rich 100k.md"]) });
+if (${onlySwitch}) return;
 
 // The hover: the note of links in reading mode; the real pointer rests on its heading's link.
 const hover = await openReading("Hover.md");
@@ -260,8 +263,17 @@ const renderedPaths = {
       writeFileSync(join(vault, `Rich ${size}.md`), texts[size]);
     }
     writeFileSync(join(vault, "Hover.md"), "# [[Rich 10k|Rich, a heading that is one long link and fills a few lines of the page]]\n\n# [[Rich 100k|Another heading that is one long link]]\n\nPlain text.\n");
+    const onlySwitch = process.env.TOVAN_BENCH_RENDERED === "switch";
     try {
-      const opened = await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches) });
+      const opened = await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, onlySwitch) });
+      if (onlySwitch) {
+        const sw = reportsOf(opened, "switch")[0];
+        return await withBaseline(root, async (page) => {
+          const base = stats(await page.evaluate(([a, b, n]) => (window as any).__bench.switchEditors(a, b, n), [texts["10k"]!, texts["100k"]!, switches] as const)) as Stat;
+          const switchDetails = { reading: against(stats(sw.reading) as Stat, base), live: against(stats(sw.live) as Stat, base) };
+          return { ratio: switchDetails.reading.medianMs.ratio, details: { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)), switch: switchDetails } };
+        });
+      }
       const open = reportsOf(opened, "open")[0].out;
       const sw = reportsOf(opened, "switch")[0];
       const hover = reportsOf(opened, "hover")[0].ms as number[];

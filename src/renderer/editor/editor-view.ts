@@ -3,7 +3,9 @@
 // banner, the live-refused and plain-text notices, mounts the formatting toolbar when the
 // settings ask for it, keeps the cursor and scroll position in the tab's view
 // state, lands on a line left for it, and keeps its scroll in step with a
-// reading view of the same note. The editor itself stays in the pool.
+// reading view of the same note. The editor itself stays in the pool. Kept
+// hidden by its tab group, it writes its view state and pending save when
+// hidden, and follows no scrolling and no layout until it is shown again.
 import { EditorSelection } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { TovanElement, defineElement, domEvents } from "../components/base/tovan-element.js";
@@ -58,6 +60,9 @@ export class TovanEditorView extends TovanElement {
   /** The scroll offset last seen while attached: a detached scroller reads 0. */
   #lastScrollTop: number | null = null;
   #mounting = 0;
+  #hidden = false;
+  /** Drawn while hidden: the view state is restored once it can be measured. */
+  #restoreOnShow = false;
 
   override render(): void {
     void this.#mount();
@@ -76,6 +81,42 @@ export class TovanEditorView extends TovanElement {
     this.#scrollFrame = 0;
     this.#toolbarFrame = 0;
     this.#mounting++;
+  }
+
+  viewHidden(): void {
+    const view = this.#entry()?.view;
+    // Only an editor drawn here has a view state of this tab to write.
+    if (view && this.contains(view.dom)) {
+      this.#saveViewState.cancel();
+      this.#writeViewState();
+    }
+    if (this.#mountedTabId) void editorPool.flush(this.#mountedTabId);
+    if (this.#scrollFrame) cancelAnimationFrame(this.#scrollFrame);
+    if (this.#toolbarFrame) cancelAnimationFrame(this.#toolbarFrame);
+    this.#scrollFrame = 0;
+    this.#toolbarFrame = 0;
+    this.#hidden = true;
+  }
+
+  viewShown(): void {
+    this.#hidden = false;
+    const entry = this.#entry();
+    // Still mounting: the mount draws and focuses it.
+    if (!entry || !entry.view?.dom.isConnected) return;
+    if (this.#restoreOnShow) {
+      this.#restoreOnShow = false;
+      this.#restoreViewState(entry.view);
+    }
+    this.#onLayoutChanged();
+    entry.view.requestMeasure();
+    this.#scheduleToolbarState();
+    const tabId = this.tabId;
+    // As a new view does once mounted: after the activation that showed it has run.
+    queueMicrotask(() => {
+      const view = this.#entry()?.view;
+      const onTab = document.activeElement?.getAttribute("role") === "tab";
+      if (!this.#hidden && view && workspaceStore.activeTab()?.id === tabId && this.#entry()?.readError === null && !onTab) view.focus();
+    });
   }
 
   #entry(): EditorEntry | null {
@@ -108,7 +149,8 @@ export class TovanEditorView extends TovanElement {
     this.replaceChildren(view.dom);
     this.#watchScroller(view);
     this.#applyMode();
-    this.#restoreViewState(view);
+    if (this.#hidden) this.#restoreOnShow = true;
+    else this.#restoreViewState(view);
     this.#updateConflictBanner();
     this.#updatePlainBanner(view);
     this.#updateReadOnlyBanner(entry);
@@ -119,7 +161,7 @@ export class TovanEditorView extends TovanElement {
     if (view) this.#watchFocus(view);
     this.listen(domEvents(this, { capture: true }), "scroll", () => {
       const view = this.#entry()?.view;
-      if (view?.dom.isConnected) this.#lastScrollTop = view.scrollDOM.scrollTop;
+      if (view?.dom.isConnected && !this.#hidden) this.#lastScrollTop = view.scrollDOM.scrollTop;
       this.#saveViewState();
     });
     this.listen(domEvents(this), "keyup", () => this.#saveViewState());
@@ -197,6 +239,7 @@ export class TovanEditorView extends TovanElement {
   }
 
   #onLayoutChanged(): void {
+    if (this.#hidden) return;
     this.#applyMode();
     const tab = this.#tab();
     const entry = this.#entry();
@@ -294,7 +337,7 @@ export class TovanEditorView extends TovanElement {
   }
 
   #scheduleToolbarState(): void {
-    if (!this.#toolbar || this.#toolbarFrame) return;
+    if (!this.#toolbar || this.#toolbarFrame || this.#hidden) return;
     this.#toolbarFrame = requestAnimationFrame(() => {
       this.#toolbarFrame = 0;
       const toolbar = this.#toolbar;
@@ -314,7 +357,7 @@ export class TovanEditorView extends TovanElement {
     workspaceStore.updateTabView(this.tabId, {
       cursor: { anchor: main.anchor, head: main.head },
       cursorLine: view.state.doc.lineAt(main.head).number,
-      scrollTop: view.dom.isConnected ? view.scrollDOM.scrollTop : (this.#lastScrollTop ?? view.scrollDOM.scrollTop),
+      scrollTop: view.dom.isConnected && !this.#hidden ? view.scrollDOM.scrollTop : (this.#lastScrollTop ?? view.scrollDOM.scrollTop),
     });
   }
 
@@ -376,7 +419,7 @@ export class TovanEditorView extends TovanElement {
     this.#scrollFrame = requestAnimationFrame(() => {
       this.#scrollFrame = 0;
       const entry = this.#entry();
-      if (this.#suppressor.active() || !entry || !this.isConnected) return;
+      if (this.#suppressor.active() || !entry || !this.isConnected || this.#hidden) return;
       scrollSyncBus.emit("scroll", { path: entry.path, line: this.#topLine(entry.view!), from: "editor" });
     });
   }
@@ -391,7 +434,7 @@ export class TovanEditorView extends TovanElement {
   #incomingScroll(event: ScrollEvent): void {
     if (event.from === "editor" || event.path !== this.path) return;
     const view = this.#entry()?.view;
-    if (!view || !this.isConnected) return;
+    if (!view || !this.isConnected || this.#hidden) return;
     const doc = view.state.doc;
     const n = Math.min(Math.max(1, Math.round(event.line) || 1), doc.lines);
     this.#suppressor.suppress();

@@ -4,7 +4,10 @@
 // theme, key chords and sidenote mode follow the settings, the page and the
 // note's editors stay scrolled to the same line, and what the reader does in
 // the page (links, task boxes, folds, field edits, chords) becomes workspace
-// actions. One element shows one note of one tab for its whole life.
+// actions. One element shows one note of one tab for its whole life. Kept
+// hidden by its tab group, it keeps its page and stays subscribed (so the
+// service keeps its build current), but puts off fetching a new rendering and
+// follows no scrolling until it is shown again.
 import { CH } from "../../../shared/channels.js";
 import type { HostMessageBody, PageMessage, SidenoteMode } from "../../../shared/preview-messages.js";
 import { effectiveChords } from "../../commands/registry.js";
@@ -58,10 +61,15 @@ export class TovanPreviewView extends TovanElement {
   #posted = 0;
   /** How many times the page has posted "ready" in this element. */
   #readies = 0;
+  /** Hidden by its tab group; `stale` while a rendering finished since. */
+  #hidden = false;
+  #stale = false;
 
   override subscribe(): void {
     this.listen(ipcEvents, CH.EV_RENDER_DONE, (p: { path?: string } | null) => {
-      if (p?.path === this.path) void this.refresh();
+      if (p?.path !== this.path) return;
+      if (this.#hidden) this.#stale = true;
+      else void this.refresh();
     });
     this.listen(ipcEvents, CH.EV_KV_CHANGED, (payload: unknown) => this.#post({ type: "event", name: "kv", payload }));
     this.listen(ipcEvents, CH.EV_RENDER_ERROR, (p: { path?: string; message?: string } | null) => {
@@ -106,6 +114,19 @@ export class TovanPreviewView extends TovanElement {
     this.#host?.dispose();
     this.#host = null;
     ipc.invoke(CH.RENDER_UNSUBSCRIBE, { path: this.path }).catch(() => {});
+  }
+
+  viewHidden(): void {
+    this.#hidden = true;
+  }
+
+  viewShown(): void {
+    this.#hidden = false;
+    if (this.#stale) {
+      this.#stale = false;
+      void this.refresh();
+    }
+    this.#layoutChanged();
   }
 
   /** Fetches the note's page and posts it as the new rendering. */
@@ -165,14 +186,14 @@ export class TovanPreviewView extends TovanElement {
   }
 
   #busScroll(e: ScrollEvent): void {
-    if (e.from === "preview" || e.path !== this.path || !this.isConnected) return;
+    if (e.from === "preview" || e.path !== this.path || !this.isConnected || this.#hidden) return;
     if (e.from === "nav") this.#rememberReadingLine(e.line);
     this.#suppressor.suppress();
     this.#post({ type: "scroll-to-line", line: e.line, behavior: "auto" });
   }
 
   #layoutChanged(): void {
-    if (!this.isConnected) return;
+    if (!this.isConnected || this.#hidden) return;
     const line = this.#tab()?.view.cursorLine;
     if (!finite(line) || line === this.#lastCursorLine) return;
     this.#lastCursorLine = line;
@@ -195,7 +216,8 @@ export class TovanPreviewView extends TovanElement {
         return;
       }
       case "scrolled":
-        if (this.#suppressor.active()) return;
+        // A hidden page has no size: what it reports then is not where the reader is.
+        if (this.#suppressor.active() || this.#hidden) return;
         this.#rememberReadingLine(msg.line);
         scrollSyncBus.emit("scroll", { path: this.path, line: Number(msg.line), from: "preview" });
         return;
