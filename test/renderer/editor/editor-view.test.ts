@@ -185,6 +185,25 @@ describe("tovan-editor-view", () => {
     expect(tab.view.cursorLine).toBe(3);
   });
 
+  it("kept hidden: writes its view state and pending save when hidden, follows nothing until shown, then lands a line left for it", async () => {
+    const { scrollSyncBus } = await import("../../../src/renderer/state/scroll-sync.js");
+    const { el, tab, entry } = await mount("a.md");
+    const view = entry().view!;
+    view.dispatch({ changes: { from: 0, insert: "mine " }, selection: { anchor: 9 } });
+    el.viewHidden();
+    expect(tab.view.cursor).toEqual({ anchor: 9, head: 9 });
+    await vi.waitFor(() => expect(disk.get("a.md")).toBe("mine one\ntwo\nthree\nfour\nfive"));
+    const dispatch = vi.spyOn(view, "dispatch");
+    scrollSyncBus.emit("scroll", { path: "a.md", line: 4, from: "preview" });
+    tab.view.pendingLine = 4;
+    m.workspaceStore.emit("layout-changed");
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(tab.view.pendingLine).toBe(4);
+    el.viewShown();
+    expect(view.state.selection.main.head).toBe(view.state.doc.line(4).from);
+    expect(tab.view.pendingLine).toBeUndefined();
+  });
+
   it("a note that cannot be read shows the error, not an editor", async () => {
     bridge.invoke.mockImplementation(async (channel: string) => {
       if (channel === CH.NOTE_READ) throw new Error("EISDIR: illegal operation on a directory");

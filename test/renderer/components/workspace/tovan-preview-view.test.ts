@@ -258,6 +258,43 @@ describe("the reading view", () => {
     expect(m.posted.map((p) => p.html)).toEqual(["<body>first</body>", "<body>new</body>"]);
   });
 
+  it("kept hidden, it puts off the new rendering until shown and follows no scrolling; shown, it fetches once and follows again", async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => {
+      fetched.push(String(url));
+      return answer(200, "<body>changed</body>");
+    });
+    const heard: unknown[] = [];
+    const off = scrollSyncBus.on("scroll", (e) => e.from === "preview" && heard.push(e));
+    const m = mount("Note.md");
+    m.page({ type: "ready" });
+    m.posted.length = 0;
+    m.el.viewHidden();
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 12, from: "editor" });
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 30, from: "nav" });
+    // A hidden page has no size: its report is not where the reader is.
+    m.page({ type: "scrolled", line: 1, fraction: 0 });
+    workspaceStore.updateTabView(m.tab.id, { cursorLine: 20 });
+    expect(fetched).toEqual([]);
+    expect(m.posted).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(m.tab.view.readingLine).toBeUndefined();
+    m.el.viewShown();
+    expect(fetched).toEqual([previewUrl("Note.md")]);
+    await vi.waitFor(() => expect(m.types()).toEqual(["scroll-to-line", "render"]));
+    expect(m.posted[0]!.line).toBe(20);
+    expect(m.posted[1]!.html).toBe("<body>changed</body>");
+    // Shown with nothing new since: no fetch.
+    m.el.viewHidden();
+    m.el.viewShown();
+    expect(fetched).toHaveLength(1);
+    scrollSyncBus.emit("scroll", { path: "Note.md", line: 12, from: "editor" });
+    expect(m.posted.at(-1)).toMatchObject({ type: "scroll-to-line", line: 12 });
+    off();
+  });
+
   it("an error answer shows its text over the last rendering; a failed fetch is logged and posts nothing", async () => {
     const answers = [() => answer(503, "The vault is not open in this window.\n"), () => Promise.reject(new TypeError("Failed to fetch"))];
     vi.stubGlobal("fetch", () => answers.shift()!());
