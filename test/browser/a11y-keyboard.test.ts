@@ -23,7 +23,7 @@ ws.setActiveGroup(ws.allGroups()[0].id);
 ws.openNote("Extra.md", { newTab: true });
 ws.activateTab(ws.allGroups()[0].tabs[0].id);
 ws.setShell({ open: true });
-await until(() => document.querySelectorAll("tovan-editor-view .cm-content").length === 2 && document.querySelector("tovan-shell-panel .xterm textarea"));
+await until(() => document.querySelectorAll("tovan-editor-view:not([hidden]) .cm-content").length === 2 && document.querySelector("tovan-shell-panel .xterm textarea"));
 await sleep(300);
 const groups = () => [...document.querySelectorAll("tovan-tab-group")];
 const region = (el) => {

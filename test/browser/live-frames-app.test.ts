@@ -85,19 +85,22 @@ try {
 } catch {}
 report({ step: "saved", again, sameFrame: frames().includes(embedFrame) });
 
-// Another tab shown and this one again: the editor goes back into the window, its frames load
-// again by themselves, and show the embedded note as it is now.
+// Another tab shown and this one again: the editor waits hidden in the window, its frames keep
+// their pages, and show the embedded note as it is now, changed while hidden.
 const liveTab = ws.activeTab().id;
 const other = ws.activeGroup().tabs.find((t) => t.id !== liveTab);
 let loads = 0;
 embedFrame.addEventListener("load", () => loads++);
 ws.activateTab(other.id);
-await until(() => !view.dom.isConnected, 10000);
+await until(() => view.dom.isConnected && !view.dom.getClientRects().length, 10000);
+const hiddenHeight = bodyHeight("note");
+await __tovan.ipc.invoke("tovan:note-write", { path: "Other.md", content: "Other first line.\\n\\n- one\\n- two\\n- three\\n- four\\n- five\\n- six\\n- seven\\n- eight\\n- nine\\n\\nOther last line.\\n" });
+await sleep(1500);
 ws.activateTab(liveTab);
-await until(() => view.dom.isConnected && frames().length === 2, 10000);
-// Its own reload, then the one to the current rendering.
-await until(() => loads >= 2 && /\\?t=\\d+$/.test(embedFrame.src), 15000);
-report({ step: "back", sameFrame: frames().includes(embedFrame) });
+await until(() => view.dom.getClientRects().length && frames().length === 2, 10000);
+let caughtUp = true;
+await until(() => bodyHeight("note") > grown + 40 && placed("note").over && placed("query").over, 15000).catch(() => { caughtUp = false; });
+report({ step: "back", sameFrame: frames().includes(embedFrame), loads, caughtUp, hiddenHeight, height: bodyHeight("note"), grown });
 
 await __tovan.settingsStore.set("theme", "light");
 await until(() => document.body.dataset.theme === "light");
@@ -190,13 +193,13 @@ addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ s
     expect(edited.grew, JSON.stringify(edited)).not.toBeNull();
     expect(edited.sameFrame).toBe(true);
     expect(step("saved")).toEqual({ step: "saved", again: true, sameFrame: true });
-    expect(step("back")).toEqual({ step: "back", sameFrame: true });
+    expect(step("back")).toMatchObject({ step: "back", sameFrame: true, loads: 0, caughtUp: true });
     expect(step("theme").schemes).toEqual(["light", "light"]);
     const pages = r.reports.filter((x: any) => x.step === "frame") as any[];
     expect(pages.length, r.output.slice(-2000)).toBe(2);
     const embed = pages.find((p) => p.text.includes("Other first line"));
     expect(embed?.text).toContain("Other last line.");
-    expect(embed?.text).toContain("six");
+    expect(embed?.text).toContain("nine");
     const query = pages.find((p) => p.rows.length);
     expect(query?.rows).toEqual([["Alpha", "active"]]);
     if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
