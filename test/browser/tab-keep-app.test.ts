@@ -49,7 +49,10 @@ addEventListener("message", async (e) => {
   const d = e.data;
   if (!d || e.source !== winA || !d.keepTest) return;
   if (d.keepTest === "result") {
-    report({ step: "result", ...d.result });
+    // A closed tab's kept view leaves with it.
+    const frameB = frameFor(b.id);
+    ws.closeTab(b.id, { force: true });
+    report({ step: "result", ...d.result, closedLeft: !!frameB && !frameB.isConnected });
     return;
   }
   // The reader has scrolled and marked the page: leave it for Beta, change the note, come back.
@@ -70,15 +73,18 @@ if (SMOKE_FRAME.startsWith("Alpha")) {
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const until = async (pred, ms) => { const t = Date.now(); while (!pred()) { if (Date.now() - t > ms) return false; await sleep(25); } return true; };
   window.__keepMarker = "still here";
-  const scroller = document.scrollingElement;
-  scroller.scrollTop = 1500;
+  // The reader's place: the first block still showing.
+  const topLine = () => { for (const el of document.querySelectorAll("[data-source-line]")) if (el.getBoundingClientRect().bottom > 0) return Number(el.getAttribute("data-source-line")); return null; };
+  document.scrollingElement.scrollTop = 1500;
   await sleep(300);
-  const scrolled = scroller.scrollTop;
+  const scrolled = document.scrollingElement.scrollTop;
+  const lineBefore = topLine();
   const back = new Promise((resolve) => addEventListener("message", (e) => { if (e.source === parent && e.data && e.data.keepTestBack) resolve(e.data.keepTestBack); }));
   parent.postMessage({ keepTest: "marked" }, "*");
   const info = await back;
   const edited = await until(() => document.body.textContent.includes("Edited while hidden."), 60000);
-  parent.postMessage({ keepTest: "result", result: { ...info, marker: window.__keepMarker ?? null, scrolled, scrollTop: scroller.scrollTop, edited } }, "*");
+  await until(() => topLine() === lineBefore, 10000);
+  parent.postMessage({ keepTest: "result", result: { ...info, marker: window.__keepMarker ?? null, scrolled, lineBefore, lineAfter: topLine(), edited } }, "*");
   await sleep(300);
 }
 `;
@@ -94,14 +100,17 @@ describe.skipIf(!chromiumPath())("switching tabs", () => {
       const result = (r.reports as { step: string }[]).find((x) => x.step === "result") as Record<string, any> | undefined;
       expect(result, r.output.slice(-3000)).toBeDefined();
       // Hidden in place while Beta showed, and never loaded again.
-      expect(result!.whileHidden).toEqual({ connected: true, width: 0 });
+      const seen = JSON.stringify(result);
+      expect(result!.whileHidden, seen).toEqual({ connected: true, width: 0 });
       expect(result!.sameFrame).toBe(true);
       expect(result!.readies).toBe(1);
       expect(result!.marker).toBe("still here");
       expect(result!.scrolled).toBeGreaterThan(1000);
-      expect(Math.abs(result!.scrollTop - result!.scrolled)).toBeLessThan(5);
+      expect(result!.lineBefore, seen).toBeGreaterThan(10);
+      expect(result!.lineAfter, seen).toBe(result!.lineBefore);
       // The change made while hidden shows on return.
       expect(result!.edited).toBe(true);
+      expect(result!.closedLeft).toBe(true);
       expect(result!.editorKept).toBe(true);
       expect(result!.editorBack).toEqual({ same: true, shown: true });
     } finally {

@@ -124,7 +124,16 @@ export class TovanPreviewView extends TovanElement {
     this.#hidden = false;
     if (this.#stale) {
       this.#stale = false;
-      void this.refresh();
+      // The page learns it is shown again on its own time, and a morph before it has
+      // laid itself out loses its scroll offset: the rendering waits two frames, and
+      // the reader is taken back to their line after it, whatever happened.
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        if (this.#hidden) {
+          this.#stale = true;
+          return;
+        }
+        void this.refresh().then(() => this.#backToReadingLine());
+      }));
     }
     this.#layoutChanged();
   }
@@ -179,6 +188,13 @@ export class TovanPreviewView extends TovanElement {
       out.push({ type: "scroll-to-line", line, behavior: "auto" });
     }
     return out;
+  }
+
+  #backToReadingLine(): void {
+    const line = this.#tab()?.view.readingLine;
+    if (this.#hidden || !finite(line) || line <= 1) return;
+    this.#suppressor.suppress();
+    this.#post({ type: "scroll-to-line", line, behavior: "auto" });
   }
 
   #rememberReadingLine(line: unknown): void {
