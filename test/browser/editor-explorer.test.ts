@@ -93,7 +93,7 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
 
   it("clicking a note opens a tab showing its text; typing reaches the file and the tab loses its dirty mark", async () => {
     await page.click('tovan-file-explorer .tree-item[data-path="Plans.md"]');
-    const content = page.locator("tovan-editor-view .cm-content");
+    const content = page.locator("tovan-editor-view:not([hidden]) .cm-content");
     await expect.poll(() => content.textContent()).toContain("Some plans.");
     expect(await page.locator(".tab-title").allTextContents()).toContain("Plans");
 
@@ -116,7 +116,7 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
     expect(await head()).toBe(1);
     writeFileSync(join(vault, "Plans.md"), "# Plans\n\nSome plans.\nhello\nand more from elsewhere\n");
     await page.evaluate(([c, p]) => (window as any).__mainEmit(c, p), [CH.EV_FILE_CHANGED, { path: "Plans.md" }] as const);
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("and more from elsewhere");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("and more from elsewhere");
     expect(await head()).toBe(1);
     expect(await page.locator(".tab.is-dirty").count()).toBe(0);
   });
@@ -124,17 +124,17 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
   it("Mod-click on a wikilink opens its note", async () => {
     await page.keyboard.press("Control+End");
     await page.keyboard.type("see [[Ideas]]");
-    const link = page.locator("tovan-editor-view .cm-line", { hasText: "see [[Ideas]]" });
+    const link = page.locator("tovan-editor-view:not([hidden]) .cm-line", { hasText: "see [[Ideas]]" });
     const box = (await link.boundingBox())!;
     // "see [[Id" is about eight characters in: click inside the link name.
     await page.keyboard.down("Control");
     await page.mouse.click(box.x + 60, box.y + box.height / 2);
     await page.keyboard.up("Control");
     await expect.poll(() => page.evaluate(() => (window as any).__tovan.workspaceStore.activeTab().path)).toBe("Ideas.md");
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toBe("ideas");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toBe("ideas");
     await page.evaluate(() => (window as any).__tovan.workspaceStore.openNote("Plans.md"));
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("see [[Ideas]]");
-    await page.locator("tovan-editor-view .cm-content").click();
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("see [[Ideas]]");
+    await page.locator("tovan-editor-view:not([hidden]) .cm-content").click();
   });
 
   it("Enter continues a list item in the note editor", async () => {
@@ -143,12 +143,12 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
     await page.keyboard.type("- first");
     await page.keyboard.press("Enter");
     await page.keyboard.type("second");
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("- second");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("- second");
   });
 
   it("keeps its scroll in step with a reading view of the same note, without echoing it back", async () => {
     await page.evaluate(() => (window as any).__tovan.workspaceStore.openNote("Long.md", { newTab: true }));
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Line 1 of");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("Line 1 of");
     const topLine = () => page.evaluate(() => {
       const w = (window as any).__tovan;
       const view = w.editorPool.get(w.workspaceStore.activeTab().id).view;
@@ -184,21 +184,33 @@ ${BRIDGE}</head><body data-theme="dark"><div id="left"></div><div id="main"></di
     expect(Math.abs(heard.at(-1).line - (await topLine()))).toBeLessThanOrEqual(1);
   });
 
-  it("a remount restores the saved cursor and scroll offset", async () => {
+  it("switching back keeps the cursor and scroll offset; a remount restores them", async () => {
     const state = () => page.evaluate(() => {
       const w = (window as any).__tovan;
       const view = w.editorPool.get(w.workspaceStore.activeTab().id).view;
       return { head: view.state.selection.main.head, scrollTop: Math.round(view.scrollDOM.scrollTop) };
     });
-    await page.locator("tovan-editor-view .cm-line", { hasText: /^Line 130 of/ }).click();
+    await page.locator("tovan-editor-view:not([hidden]) .cm-line", { hasText: /^Line 130 of/ }).click();
     const before = await state();
     expect(before.scrollTop).toBeGreaterThan(0);
-    // Another tab, then back: the editor view element is created anew.
+    // Another tab, then back: the editor view waited, hidden.
     const longTab = await page.evaluate(() => (window as any).__tovan.workspaceStore.activeTab().id);
     await page.locator(".tab", { hasText: "Plans" }).click();
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Some plans.");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("Some plans.");
     await page.evaluate((id) => (window as any).__tovan.workspaceStore.activateTab(id), longTab);
-    await expect.poll(() => page.locator("tovan-editor-view .cm-content").textContent()).toContain("Line 130 of");
+    await expect.poll(() => page.locator("tovan-editor-view:not([hidden]) .cm-content").textContent()).toContain("Line 130 of");
+    await expect.poll(state).toEqual(before);
+    // Moved into a group of its own, the tab gets a new editor view element, which restores both.
+    await page.evaluate((id) => {
+      const w = (window as any).__tovan;
+      w.editorPool.get(id).view.dom.closest("tovan-editor-view").dataset.before = "";
+      w.workspaceStore.splitWithTab(w.workspaceStore.activeGroupId, "right", id);
+    }, longTab);
+    await expect.poll(() => page.evaluate((id) => {
+      const w = (window as any).__tovan;
+      const host = w.editorPool.get(id).view.dom.closest("tovan-editor-view");
+      return w.workspaceStore.activeTab().id === id && document.querySelectorAll("tovan-tab-group").length === 2 && !!host && !("before" in host.dataset);
+    }, longTab)).toBe(true);
     await expect.poll(state).toEqual(before);
   });
 });
