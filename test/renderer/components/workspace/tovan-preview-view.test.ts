@@ -258,7 +258,7 @@ describe("the reading view", () => {
     expect(m.posted.map((p) => p.html)).toEqual(["<body>first</body>", "<body>new</body>"]);
   });
 
-  it("kept hidden, it puts off the new rendering until shown and follows no scrolling; shown, it fetches once and follows again", async () => {
+  it("kept hidden, it puts off the new rendering until shown and follows no scrolling; shown, it fetches once, keeps the reader's line and follows again", async () => {
     const fetched: string[] = [];
     vi.stubGlobal("fetch", (url: string) => {
       fetched.push(String(url));
@@ -281,11 +281,12 @@ describe("the reading view", () => {
     expect(m.posted).toEqual([]);
     expect(heard).toEqual([]);
     expect(m.tab.view.readingLine).toBeUndefined();
+    m.tab.view.readingLine = 33;
     m.el.viewShown();
+    // The rendering waits for the page to be laid out again, then the reader goes back to their line.
+    await vi.waitFor(() => expect(m.types()).toEqual(["scroll-to-line", "render", "scroll-to-line"]));
     expect(fetched).toEqual([previewUrl("Note.md")]);
-    await vi.waitFor(() => expect(m.types()).toEqual(["scroll-to-line", "render"]));
-    expect(m.posted[0]!.line).toBe(20);
-    expect(m.posted[1]!.html).toBe("<body>changed</body>");
+    expect(m.posted.map((p) => p.line ?? p.html)).toEqual([20, "<body>changed</body>", 33]);
     // Shown with nothing new since: no fetch.
     m.el.viewHidden();
     m.el.viewShown();
