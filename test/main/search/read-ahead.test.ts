@@ -136,6 +136,27 @@ describe("search read ahead in workers", () => {
     }
   }, 60_000);
 
+  it("notes the index drops or gains while a search reads ahead are left out or read here", async () => {
+    const root = await makeVault({ ...files(), "late.md": "more text 59, late\n" });
+    const pool = new ExtractPool(script, 3);
+    try {
+      const notes = new Map<string, SearchIndexEntry>(Object.keys(files()).map((p) => [p, { tags: [], aliases: [] }]));
+      const s = new SearchService({ vaults: { root }, indexer: { notes, extractPool: pool }, followEvents: true });
+      const running = s.search("\"more text 59\"");
+      // The search waits for the workers' first batch: the index changes meanwhile.
+      notes.delete("d4/n594.md");
+      notes.delete("d1/n596.md");
+      notes.set("late.md", { tags: [], aliases: [] });
+      const hits = await running;
+      const want = (await service(root, null).search("\"more text 59\"")).filter((h) => h.path !== "d4/n594.md" && h.path !== "d1/n596.md");
+      expect(want.length).toBe(9);
+      expect(hits).toEqual([...want, { path: "late.md", matches: [{ line: 1, column: 0, length: 12, snippet: "more text 59, late" }] }]);
+    } finally {
+      pool.close();
+      await removeVault(root);
+    }
+  }, 60_000);
+
   it("workers that die leave the reading to the main thread", async () => {
     const root = await makeVault(files());
     const pool = new ExtractPool(dying, 2);
