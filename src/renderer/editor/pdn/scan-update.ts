@@ -16,7 +16,7 @@
 // (whose bracket walk runs to the note's end: the new text must leave the
 // depth of such a walk as the old text left it, and never below).
 import type { ChangeDesc, Text } from "@codemirror/state";
-import { fencesOf, scanDetail, scanFor } from "./scan.js";
+import { lineSpanning, scanDetail, scanFor, spansOf } from "./scan.js";
 import type { ScanConstruct, Span } from "./scan-types.js";
 
 /** The most text scanned again for one edit; a larger stretch is scanned whole. */
@@ -157,16 +157,6 @@ export class ConstructScan {
   }
 }
 
-/** The start, end pairs of the constructs of a sorted list that hold a line feed of `text`, moved by `d`. */
-function multiOf(list: readonly ScanConstruct[], text: string, d: number): number[] {
-  const out: number[] = [];
-  for (const c of list) {
-    const nl = text.indexOf("\n", c.start);
-    if (nl >= 0 && nl < c.end) out.push(c.start + d, c.end + d);
-  }
-  return out;
-}
-
 function openNotesOf(list: readonly ScanConstruct[], d: number): number[] {
   const out: number[] = [];
   for (const c of list) if (c.kind === "footnote" && c.close === null) out.push(c.start + d);
@@ -190,9 +180,8 @@ export function constructsFor(doc: Text): ConstructScan {
   if (!scan) {
     const whole = scanFor(doc);
     const list = whole.constructs;
-    const text = doc.toString();
-    const fences = fencesOf(whole) ?? [];
-    scan = new ConstructScan([{ list, from: 0, to: list.length, shift: 0 }], fences, multiOf(list, text, 0), openNotesOf(list, 0));
+    const known = spansOf(whole) ?? { fences: [], multi: lineSpanning(list, doc.toString(), 0) };
+    scan = new ConstructScan([{ list, from: 0, to: list.length, shift: 0 }], known.fences, known.multi, openNotesOf(list, 0));
     made.set(doc, scan);
   }
   return scan;
@@ -318,7 +307,7 @@ function rescan(before: ConstructScan, old: Text, doc: Text, a: number, bOld: nu
   const scan = new ConstructScan(
     pieces,
     [...pairsAround(before.fences, a, false, 0), ...fences.map((p) => p + a), ...pairsAround(before.fences, bOld, true, delta)],
-    [...pairsAround(before.multi, a, false, 0), ...multiOf(list, text, a), ...pairsAround(before.multi, bOld, true, delta)],
+    [...pairsAround(before.multi, a, false, 0), ...lineSpanning(list, text, a), ...pairsAround(before.multi, bOld, true, delta)],
     [
       ...before.openNotes.filter((p) => p < a),
       ...openNotesOf(list, a),

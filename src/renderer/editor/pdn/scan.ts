@@ -91,12 +91,29 @@ export function scanPardle(text: unknown): DialectScan {
 
 /** One scan per document value, shared by every reader of that version. */
 const scans = new WeakMap<Text, DialectScan>();
-/** The fenced code blocks of each scan made by `scanFor`: start, end pairs in text order. */
-const fenceBlocks = new WeakMap<DialectScan, readonly number[]>();
+/** What an update of a scan made by `scanFor` reads besides its constructs, all start, end pairs. */
+export interface ScanSpans {
+  /** The fenced code blocks, in text order. */
+  fences: readonly number[];
+  /** The constructs that hold a line feed, sorted by start. */
+  multi: readonly number[];
+}
 
-/** The fenced code blocks of a scan made by `scanFor` (start, end pairs in text order); null for any other scan. */
-export function fencesOf(scan: DialectScan): readonly number[] | null {
-  return fenceBlocks.get(scan) ?? null;
+const spans = new WeakMap<DialectScan, ScanSpans>();
+
+/** The spans an update reads of a scan made by `scanFor`; null for any other scan. */
+export function spansOf(scan: DialectScan): ScanSpans | null {
+  return spans.get(scan) ?? null;
+}
+
+/** The start, end pairs of the constructs of a sorted list that hold a line feed of `text`, moved by `d`. */
+export function lineSpanning(list: readonly ScanConstruct[], text: string, d: number): number[] {
+  const out: number[] = [];
+  for (const c of list) {
+    const nl = text.indexOf("\n", c.start);
+    if (nl >= 0 && nl < c.end) out.push(c.start + d, c.end + d);
+  }
+  return out;
 }
 
 // The last text scanned: two editors showing the same note hold equal texts in
@@ -113,7 +130,7 @@ export function scanFor(doc: Text): DialectScan {
     else {
       const fences: number[] = [];
       scan = scanDetail(text, fences).scan;
-      fenceBlocks.set(scan, fences);
+      spans.set(scan, { fences, multi: lineSpanning(scan.constructs, text, 0) });
     }
     lastText = text;
     lastScan = scan;
