@@ -7,6 +7,7 @@ import { settingsStore } from "../state/settings-store.js";
 import { viewNotePath } from "./link-hover.js";
 import { liveStateField } from "./live/reveal-field.js";
 import { previewTargetAt, type PreviewTarget } from "./preview-target.js";
+import { constructsAfter } from "./pdn/scan-update.js";
 
 /** What the plugin asks of the window's preview pane (found by its tag, so the editor does not load the pane's frame machinery). */
 interface PreviewPaneLike extends HTMLElement {
@@ -73,6 +74,8 @@ class PreviewPanePlugin implements PluginValue {
         if (follows) pane.release();
         return;
       }
+      // The new document's constructs, made from the last one's where it has them, before the target reads them.
+      if (u.docChanged) constructsAfter(u.startState.doc, u.changes.desc, u.state.doc);
       pane.track(u.view, cursorTarget(u.view), viewNotePath(u.view));
       return;
     }
