@@ -41,16 +41,24 @@ export interface ResolvableNote {
 export interface LinkResolver {
   /** The note path a link target names, or null. */
   resolve(target: string): string | null;
-  /** Lower-cased base name to the note paths that have it, in input order. */
-  readonly names: ReadonlyMap<string, readonly string[]>;
-  /** Lower-cased alias to the note paths that declare it, in input order. */
-  readonly aliases: ReadonlyMap<string, readonly string[]>;
 }
 
-function push(map: Map<string, string[]>, key: string, path: string): void {
-  const list = map.get(key);
-  if (list) list.push(path);
-  else map.set(key, [path]);
+/**
+ * A name's note paths in input order: one path as itself, two or more as a list.
+ * Nearly every name belongs to one note, and a list for each would be a quarter of
+ * the resolver's memory at 50,000 notes.
+ */
+type Paths = string | string[];
+
+function push(map: Map<string, Paths>, key: string, path: string): void {
+  const had = map.get(key);
+  if (had === undefined) map.set(key, path);
+  else if (typeof had === "string") map.set(key, [had, path]);
+  else had.push(path);
+}
+
+function pick(paths: Paths | undefined): string | null {
+  return typeof paths === "string" ? paths : pickCandidate(paths);
 }
 
 /**
@@ -58,11 +66,12 @@ function push(map: Map<string, string[]>, key: string, path: string): void {
  * index adds notes while it scans, so no single step handles the whole vault.
  */
 export class LinkResolverBuilder {
-  readonly #names = new Map<string, string[]>();
-  readonly #aliases = new Map<string, string[]>();
+  readonly #names = new Map<string, Paths>();
+  readonly #aliases = new Map<string, Paths>();
   // Lower-cased path to the input position of the first note with that form.
-  readonly #paths = new Map<string, { path: string; order: number }>();
-  #order = 0;
+  readonly #paths = new Map<string, number>();
+  /** The paths by input position. */
+  readonly #list: string[] = [];
 
   add(note: ResolvableNote): void {
     push(this.#names, baseName(note.path).toLowerCase(), note.path);
@@ -71,8 +80,8 @@ export class LinkResolverBuilder {
       if (key) push(this.#aliases, key, note.path);
     }
     const lower = note.path.toLowerCase();
-    if (!this.#paths.has(lower)) this.#paths.set(lower, { path: note.path, order: this.#order });
-    this.#order++;
+    if (!this.#paths.has(lower)) this.#paths.set(lower, this.#list.length);
+    this.#list.push(note.path);
   }
 
   build(): LinkResolver {
@@ -88,7 +97,7 @@ export class LinkResolverBuilder {
       }
       return hit;
     }
-    return { resolve, names: this.#names, aliases: this.#aliases };
+    return { resolve };
   }
 
   /**
@@ -112,22 +121,23 @@ export class LinkResolverBuilder {
     const names = this.#names;
     const aliases = this.#aliases;
     const paths = this.#paths;
+    const list = this.#list;
     return (target, useAliases) => {
       const t = target.trim();
       if (!t) return null;
       if (t.includes("/")) {
         const lower = t.toLowerCase();
-        let best: { path: string; order: number } | undefined;
+        let best: number | undefined;
         for (const key of [lower, lower + ".md", lower + ".pdn"]) {
           const hit = paths.get(key);
-          if (hit && (!best || hit.order < best.order)) best = hit;
+          if (hit !== undefined && (best === undefined || hit < best)) best = hit;
         }
-        return best ? best.path : null;
+        return best === undefined ? null : list[best]!;
       }
       const bare = t.replace(NOTE_ENDING, "").toLowerCase();
       const byName = names.get(bare);
-      if (byName && byName.length) return pickCandidate(byName);
-      return useAliases ? pickCandidate(aliases.get(t.toLowerCase())) : undefined;
+      if (byName !== undefined) return pick(byName);
+      return useAliases ? pick(aliases.get(t.toLowerCase())) : undefined;
     };
   }
 }
