@@ -220,7 +220,7 @@ describe("document builds and the page template", () => {
       '<meta charset="utf-8">',
       "<title>A &lt;T&gt; &amp; B</title>",
       "<script>window.MathJax",
-      '<script src="/__tovan_assets__/fontawesome/all.min.js">',
+      '<script defer src="/__tovan_assets__/fontawesome/all.min.js">',
       "<style>.pardle-right",
       '<link rel="stylesheet" href="/__tovan_assets__/preview/preview.css">',
       '<link rel="stylesheet" href="/one.css">',

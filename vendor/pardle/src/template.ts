@@ -13,7 +13,7 @@ export const DEFAULT_TEMPLATE = `<!DOCTYPE html>
 <meta charset="utf-8">
 <title>{{Title}}</title>
 {{#MathJax.configuration}}<script>{{{MathJax.configuration}}}</script>
-{{/MathJax.configuration}}{{#Fontawesome}}<script src="{{{Fontawesome}}}"></script>
+{{/MathJax.configuration}}{{#Fontawesome}}<script defer src="{{{Fontawesome}}}"></script>
 {{/Fontawesome}}<style>{{{Pardle_css}}}</style>
 <link rel="stylesheet" href="/__tovan_assets__/preview/preview.css">
 {{#CSS}}<link rel="stylesheet" href="{{{.}}}">
