@@ -3,9 +3,14 @@
 // standby, against building the same notes with the engine loaded once in this
 // process, in the same run and with the same configuration and extension modules:
 // the cost of one process per build. Reports each side's median, 95th percentile
-// and worst build time beside the totals.
+// and worst build time beside the totals. One after another, each build takes a
+// standby started when the build before it took its own, so that figure is bound
+// by a worker's start; beside it, builds of every tenth note (every fourth with
+// --quick) each sent to a standby left idle for a while first, as when a note is
+// opened or edited: what a user waits for.
 import { build } from "esbuild";
 import { copyFile, mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { generateVault } from "./gen-vault.mjs";
@@ -34,6 +39,9 @@ async function bundleEngine(root) {
   await copyFile(join(root, "vendor/pardle/assets/tovan-template.html"), join(dir, "tovan-template.html"));
   return dir;
 }
+
+/** How long a standby is left idle before a build of the idle series takes it. */
+const IDLE_MS = 400;
 
 export default {
   name: "render-service",
@@ -79,11 +87,24 @@ export default {
         await service.render(rel);
         throughService.push(performance.now() - t);
       }
+      const idleNotes = notes.filter((_, i) => i % (quick ? 4 : 10) === 0);
+      const idleStandby = [];
+      const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+      for (const rel of idleNotes) {
+        await workers.standby.ready;
+        await pause(IDLE_MS);
+        const t = performance.now();
+        await service.render(rel);
+        idleStandby.push(performance.now() - t);
+      }
+      const inProcessIdle = idleNotes.map((rel) => inProcess[notes.indexOf(rel)]);
       service.closeVault();
 
       const sum = (xs) => xs.reduce((a, b) => a + b, 0);
       const e = stats(inProcess);
       const s = stats(throughService);
+      const w = stats(idleStandby);
+      const we = stats(inProcessIdle);
       return {
         ratio: sum(throughService) / sum(inProcess),
         details: {
@@ -93,6 +114,8 @@ export default {
           serviceMs: s,
           inProcessMs: e,
           medianRatio: +(s.median / e.median).toFixed(2),
+          idleStandby: { notes: idleNotes.length, idleMs: IDLE_MS, serviceMs: w, inProcessMs: we, medianRatio: +(w.median / we.median).toFixed(2), overInProcessMs: +(w.median - we.median).toFixed(2) },
+          loadAverage: loadavg().map((x) => +x.toFixed(2)),
           engineProblems: engine.problems.length,
         },
       };

@@ -315,9 +315,11 @@ export class RenderService implements RenderServiceLike {
     try {
       if (generation !== this.#generation) return null;
       const configGeneration = this.#configGeneration;
-      const standby = this.#workers.take();
-      if (!standby) throw new Error(NO_VAULT);
-      const answer = await runWorkerBuild(standby, message(configGeneration), this.#limitMs);
+      // The build goes to the worker before the next standby starts.
+      const runs: Array<Promise<BuildAnswer>> = [];
+      const standby = this.#workers.take((taken) => runs.push(runWorkerBuild(taken, message(configGeneration), this.#limitMs)));
+      if (!standby || !runs[0]) throw new Error(NO_VAULT);
+      const answer = await runs[0];
       // The slot is held until the worker is gone, so no more workers run than there are slots.
       holding = false;
       void workerGone(standby, this.#limitMs).then(release);

@@ -3,7 +3,7 @@
 // without answering (also one that died while it waited idle) answers with the
 // exit error, and one that takes longer than the limit is killed and answers with
 // the time-limit error, so a build never waits for ever.
-import type { Standby } from "../render/standby.js";
+import { isReady, type Standby } from "../render/standby.js";
 
 export type BuildAnswer = { type: "done" } | { type: "error"; message: string; stack?: string };
 
@@ -68,18 +68,18 @@ export function runWorkerBuild(standby: Standby, message: BuildMessage, limitMs 
       () => finish(() => resolve({ type: "error", message: exitedMessage(code) })),
       (e: unknown) => finish(() => reject(e)),
     ));
-    standby.ready.then(
-      () => {
-        if (settled) return;
-        child.on("message", onMessage);
-        try {
-          // A channel that closed meanwhile is reported by the close above.
-          child.send(message, (e) => void e);
-        } catch {
-          // Same: the close answers.
-        }
-      },
-      (e: unknown) => finish(() => reject(e)),
-    );
+    const send = () => {
+      if (settled) return;
+      child.on("message", onMessage);
+      try {
+        // A channel that closed meanwhile is reported by the close above.
+        child.send(message, (e) => void e);
+      } catch {
+        // Same: the close answers.
+      }
+    };
+    // A worker that is ready already gets its build now, not a turn of the event loop later.
+    if (isReady(child)) send();
+    else standby.ready.then(send, (e: unknown) => finish(() => reject(e)));
   });
 }

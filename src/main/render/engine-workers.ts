@@ -113,11 +113,16 @@ export class EngineWorkers {
     this.#spawnStandby();
   }
 
-  /** Hands the standby to one build and starts the next; null without a vault. */
-  take(): Standby | null {
+  /**
+   * Hands the standby to one build and starts the next; null without a vault. `use`
+   * gets the taken worker before the next one starts, so a build message it sends to a
+   * ready worker goes out ahead of the start of a process, which holds this one a moment.
+   */
+  take(use?: (taken: Standby) => void): Standby | null {
     if (this.#root === null) return null;
     const taken = this.#standby ?? this.#start();
     this.#standby = null;
+    use?.(taken);
     try {
       this.#spawnStandby();
     } catch (e) {

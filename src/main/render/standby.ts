@@ -80,6 +80,14 @@ export function startStandby(workerPath: string, o: StandbyOptions): Standby {
   return { child, ready, closed };
 }
 
+/** The workers that have reported "ready": a build can be sent to them at once. */
+const readyChildren = new WeakSet<ChildProcess>();
+
+/** Whether the child has reported "ready" (and so takes a build message now). */
+export function isReady(child: ChildProcess): boolean {
+  return readyChildren.has(child);
+}
+
 /**
  * Resolves to the child at its first "ready" message; rejects with `diedMessage` when it
  * exits first, and with `startError(e)` when it cannot run. The rejection is always handled
@@ -90,6 +98,7 @@ export function whenReady(child: ChildProcess, diedMessage: string, startError: 
     const onMessage = (msg: unknown) => {
       if (!msg || typeof msg !== "object" || (msg as { type?: unknown }).type !== "ready") return;
       done();
+      readyChildren.add(child);
       resolve(child);
     };
     const onExit = () => {

@@ -6,8 +6,10 @@ import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fork, type ChildProcess, type ForkOptions } from "node:child_process";
 import { RenderService } from "../../../src/main/render-service/render-service.js";
-import { cleanUp, makeVault, openService, setUpWorkers, tearDownWorkers, temp, until } from "./harness.js";
+import { EngineWorkers } from "../../../src/main/render/engine-workers.js";
+import { cleanUp, copyingWorker, makeVault, openService, setUpWorkers, tearDownWorkers, temp, until } from "./harness.js";
 
 beforeAll(setUpWorkers, 60_000);
 afterAll(tearDownWorkers);
@@ -151,4 +153,36 @@ describe("worker failures", () => {
     await expect(s.render("N.md")).rejects.toThrow("no vault open");
     await expect(s.renderFragment("x")).rejects.toThrow("no vault open");
   });
+});
+
+describe("handing a build to the standby", () => {
+  it("sends the build to a ready standby before the next standby is started", async () => {
+    const root = await makeVault({ "N.md": "text\n" });
+    const worker = await copyingWorker();
+    const log: string[] = [];
+    const forks: ChildProcess[] = [];
+    const loggingFork = (path: string, args: readonly string[], options: ForkOptions): ChildProcess => {
+      log.push("start");
+      const child = fork(path, [...args], options);
+      forks.push(child);
+      const send = child.send.bind(child) as (...a: unknown[]) => boolean;
+      (child as unknown as { send: (...a: unknown[]) => boolean }).send = (msg: unknown, ...rest: unknown[]) => {
+        log.push((msg as { type?: string } | null)?.type ?? "?");
+        return send(msg, ...rest);
+      };
+      return child;
+    };
+    const workers = new EngineWorkers({ engineWorker: worker, engineAssets: await temp(), appSetting: () => undefined, loadVaultOptions: () => ({}), fork: loggingFork });
+    const service = new RenderService({ workers });
+    try {
+      await service.openVault(root);
+      await workers.standby!.ready;
+      await service.render("N.md");
+      expect(log).toEqual(["start", "build", "start"]);
+      expect(await readFile(join(root, "N.md"), "utf8")).toBe(await service.renderedHtml("N.md"));
+    } finally {
+      service.closeVault();
+      for (const c of forks) c.kill();
+    }
+  }, 30_000);
 });
