@@ -350,8 +350,8 @@ export function buildInline(state: EditorState, live: LiveState, visible: readon
     if (c.tier !== "A" || !inView(c.lineFrom, c.lineTo, visible) || inNote(c)) continue;
     linePass(b, c, !live.revealed.has(c.id), numbering, visible);
   }
-  const ordered = [...live.model].sort((x, y) => x.from - y.from || y.to - x.to);
-  for (const c of ordered) {
+  // The model is sorted so already (start ascending, then end descending).
+  for (const c of live.model) {
     const concealed = !live.revealed.has(c.id);
     if (c.kind === "image") {
       if (c.level === "inline" && inView(c.from, c.to, visible) && concealed && b.oneLine(c.from, c.to) && !b.within(c)) {
