@@ -35,13 +35,13 @@ export interface ModelEdit {
 // and with one entry each would evict the other at every cursor move.
 const cache = new WeakMap<Text, Map<string, Entry>>();
 
-/** Per model updated from another, that other and what the update built again. */
-const updatedFrom = new WeakMap<readonly LiveConstruct[], { previous: readonly LiveConstruct[]; stretch: ModelStretch }>();
+// Per model, per model updated from it, what the update built again: keyed
+// weakly on both sides, so that no model keeps the ones before it alive.
+const updatedFrom = new WeakMap<readonly LiveConstruct[], WeakMap<readonly LiveConstruct[], ModelStretch>>();
 
 /** For a model updated from `previous`, what the update built again; null for any other pair. */
 export function modelStretch(model: readonly LiveConstruct[], previous: readonly LiveConstruct[]): ModelStretch | null {
-  const hit = updatedFrom.get(model);
-  return hit && hit.previous === previous ? hit.stretch : null;
+  return updatedFrom.get(previous)?.get(model) ?? null;
 }
 
 /** The 32-bit FNV-1a hash of a text's UTF-16 code units, in base 36. */
@@ -114,7 +114,11 @@ export function liveModel(state: EditorState, options: LiveModelOptions = {}, ed
       scanned ? { from: scanned.from, to: scanned.to } : null,
     );
   }
-  if (built?.stretch) updatedFrom.set(built.list, { previous: before!.list, stretch: built.stretch });
+  if (built?.stretch) {
+    let after = updatedFrom.get(before!.list);
+    if (!after) updatedFrom.set(before!.list, (after = new WeakMap()));
+    after.set(built.list, built.stretch);
+  }
   built ??= buildModel(state, tree, options);
   if (!entries) {
     entries = new Map();

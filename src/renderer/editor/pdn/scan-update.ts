@@ -194,7 +194,9 @@ export interface ConstructUpdate {
   to: number;
 }
 
-const updates = new WeakMap<Text, { startDoc: Text; update: ConstructUpdate }>();
+// Per document before an edit, per document after it, the update between them:
+// keyed weakly on both sides, so that no document keeps the ones before it alive.
+const updates = new WeakMap<Text, WeakMap<Text, ConstructUpdate>>();
 
 /** Whether a position starts a stretch: the note's start, or a line after an empty line that follows a line feed. */
 function isCut(doc: Text, line: number): boolean {
@@ -226,16 +228,17 @@ function bracketProfile(text: string): { low: number; end: number } {
  * bounded, and the document is to be scanned whole.
  */
 export function constructsAfter(startDoc: Text, changes: ChangeDesc, doc: Text): ConstructUpdate | null {
-  const known = updates.get(doc);
-  if (known && known.startDoc === startDoc) return known.update;
+  const known = updates.get(startDoc)?.get(doc);
+  if (known) return known;
   const before = made.get(startDoc);
-  if (!before) return null;
+  if (!before || made.has(doc)) return null;
   const update = derive(before, startDoc, changes, doc);
-  if (update && !made.has(doc)) {
-    made.set(doc, update.scan);
-    updates.set(doc, { startDoc, update });
-  }
-  return update && made.get(doc) === update.scan ? update : null;
+  if (!update) return null;
+  made.set(doc, update.scan);
+  let after = updates.get(startDoc);
+  if (!after) updates.set(startDoc, (after = new WeakMap()));
+  after.set(doc, update);
+  return update;
 }
 
 function derive(before: ConstructScan, old: Text, changes: ChangeDesc, doc: Text): ConstructUpdate | null {
