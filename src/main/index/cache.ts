@@ -99,7 +99,7 @@ const OFFSET = 4;
 const TAIL = Buffer.from(WIRE_TAIL);
 
 /** The written form's head: the paths, and where the first entry line starts. */
-function readHead(body: Buffer): { paths: string[]; first: number } {
+export function readHead(body: Buffer): { paths: string[]; first: number } {
   const headEnd = body.indexOf(LF, OFFSET);
   if (headEnd < 0 || !body.subarray(body.length - TAIL.length).equals(TAIL)) throw new Malformed();
   let paths: unknown;
@@ -136,19 +136,44 @@ async function readTimes(body: Buffer, paths: readonly string[], first: number, 
 }
 
 /**
- * Parses the written form, a batch of entry lines at a time: the head line holds
- * the paths, then one entry a line, each but the last ending in a comma. Any other
- * layout of the same JSON throws, and the caller parses the text whole.
- * `complete` is false when an entry was not usable (it is read anew).
+ * The written form's entries, parsed a batch of lines at a time: the head line
+ * holds the paths, then one entry a line, each but the last ending in a comma. Any
+ * other layout of the same JSON throws `Malformed`, and the caller parses the text
+ * whole. `complete` is false when an entry was not usable (it is read anew).
  */
-async function parseLines(body: Buffer, { paths, first }: { paths: string[]; first: number }, pause: Pause): Promise<{ notes: Map<string, IndexEntry>; complete: boolean; plain: PlainLinks } | null> {
-  const out = new Map<string, IndexEntry>();
-  const bases: string[] = [];
-  const plain: PlainLinks = { paths, bases, named: new Uint8Array(paths.length), mixed: new Set() };
-  const bodyEnd = body.length - TAIL.length;
-  let complete = true;
-  let n = 0;
-  for (let pos = first; pos < bodyEnd; ) {
+export class LineParser {
+  readonly notes = new Map<string, IndexEntry>();
+  complete = true;
+  readonly plain: PlainLinks;
+  readonly #body: Buffer;
+  readonly #paths: string[];
+  readonly #bases: string[] = [];
+  readonly #end: number;
+  #pos: number;
+  #n = 0;
+
+  readonly #take: ((w: unknown, n: number) => void) | null;
+
+  /** `take`, when given, gets each entry's wire form and number instead of the entry being made. */
+  constructor(body: Buffer, { paths, first }: { paths: string[]; first: number }, take: ((w: unknown, n: number) => void) | null = null) {
+    this.#take = take;
+    this.#body = body;
+    this.#paths = paths;
+    this.#pos = first;
+    this.#end = body.length - TAIL.length;
+    this.plain = { paths, bases: this.#bases, named: new Uint8Array(paths.length), mixed: new Set() };
+  }
+
+  /** Parses the next batch of lines; false once every line is parsed. */
+  step(): boolean {
+    const body = this.#body;
+    const paths = this.#paths;
+    const bodyEnd = this.#end;
+    const pos = this.#pos;
+    if (pos >= bodyEnd) {
+      if (this.#n !== paths.length) throw new Malformed();
+      return false;
+    }
     let end = body.indexOf(LF, Math.min(bodyEnd, pos + BATCH_BYTES));
     if (end < 0 || end > bodyEnd) end = bodyEnd;
     let last = end;
@@ -164,20 +189,61 @@ async function parseLines(body: Buffer, { paths, first }: { paths: string[]; fir
       throw new Malformed();
     }
     for (const w of entries as unknown[]) {
-      if (n >= paths.length) throw new Malformed();
-      const path = paths[n++] as string;
-      const entry = Array.isArray(w) ? entryFromWire(w, paths as string[], bases) : null;
+      if (this.#n >= paths.length) throw new Malformed();
+      if (this.#take) {
+        this.#take(w, this.#n++);
+        continue;
+      }
+      const path = paths[this.#n++]!;
+      const entry = Array.isArray(w) ? entryFromWire(w, paths, this.#bases) : null;
       if (entry && isEntry(entry)) {
-        out.set(path, entry);
-        if (!markPlain(w as unknown[], plain.named)) plain.mixed.add(entry);
-      } else complete = false;
+        this.notes.set(path, entry);
+        if (!markPlain(w as unknown[], this.plain.named)) this.plain.mixed.add(entry);
+      } else this.complete = false;
     }
-    const go = pause();
-    if (go !== true && !(await go)) return null;
-    pos = end + 1;
+    this.#pos = end + 1;
+    return true;
   }
-  if (n !== paths.length) throw new Malformed();
-  return { notes: out, complete, plain };
+}
+
+/**
+ * A written cache's entries being parsed: `load` parses them between turns of the
+ * event loop (`pause` between batches); `takeRest` stops that and gives the
+ * entries to parse on, read a batch at a time until a deadline, or all at once.
+ */
+class WrittenEntries {
+  readonly #parser: LineParser;
+  #taken = false;
+
+  constructor(parser: LineParser) {
+    this.#parser = parser;
+  }
+
+  async load(pause: Pause): Promise<LineParser | null> {
+    while (!this.#taken && this.#parser.step()) {
+      const go = pause();
+      if (go !== true && !(await go)) return null;
+    }
+    return this.#taken ? null : this.#parser;
+  }
+
+  takeRest(): LazyEntries {
+    this.#taken = true;
+    const parser = this.#parser;
+    return {
+      notes: parser.notes,
+      readUntil(deadline = Infinity): boolean {
+        while (parser.step()) if (performance.now() > deadline) return false;
+        return true;
+      },
+    };
+  }
+}
+
+/** Entries parsed on a batch at a time into `notes`; `readUntil` says whether all are in. */
+export interface LazyEntries {
+  readonly notes: Map<string, IndexEntry>;
+  readUntil(deadline?: number): boolean;
 }
 
 /** Marks the paths an entry's plain links name; false when it has a link of another form. */
@@ -234,6 +300,12 @@ async function readBody(file: string, pause: Pause): Promise<Buffer | null> {
 export interface OpenedCache {
   times: ReadonlyMap<string, number>;
   load(): Promise<LoadedCache | null>;
+  /**
+   * For the written form: its paths, and its bytes as a snapshot with
+   * `takeRest`, for a scan that finds the vault as cached and sends the bytes
+   * before its entries are parsed.
+   */
+  written?: { paths: readonly string[]; wire: WireJson; takeRest(): LazyEntries };
 }
 
 const none = (corrupt: boolean): LoadedCache => ({ notes: new Map(), corrupt, wire: null });
@@ -262,13 +334,14 @@ export async function openCache(root: string, pause: Pause = noPause): Promise<O
       const head = readHead(body);
       const times = await readTimes(body, head.paths, head.first, pause);
       if (!times) return null;
+      const entries = new WrittenEntries(new LineParser(body, head));
       let loaded: Promise<LoadedCache | null> | null = null;
       const load = () =>
-        (loaded ??= parseLines(body!, head, pause).then(
+        (loaded ??= entries.load(pause).then(
           (parsed): LoadedCache | null => parsed && { notes: parsed.notes, corrupt: false, wire: parsed.complete ? wireOfBody(body!) : null, plain: parsed.plain },
           () => parseWhole(body!),
         ));
-      return { times, load };
+      return { times, load, written: { paths: head.paths, wire: wireOfBody(body), takeRest: () => entries.takeRest() } };
     } catch {
       // Not in the exact layout written here: let the full parser decide below.
     }

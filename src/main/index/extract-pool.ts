@@ -22,20 +22,23 @@ export type ExtractItem = [rel: string, cachedMtime: number | null];
  */
 export type ExtractRequest =
   | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[] }
-  | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery };
+  | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery }
+  | { id: number; kind: "check"; body: Uint8Array };
 /**
  * For "extract", `results` is the JSON text of one answer per item: the entry,
  * "same" or null; with `lines`, a fresh entry is 0 (its links resolved) or 1 (a
  * link names no note's base name, so the aliases may resolve it: it is resolved
  * again), its text in `lines` at the same position. For "scan", the batch.
  */
-export interface ExtractAnswer { id: number; results: string | ScanBatch; lines?: (string | null)[] }
+export interface ExtractAnswer { id: number; results: string | ScanBatch | CacheCheck | null; lines?: (string | null)[] }
+/** A written cache found to hold what an index of its paths would (see index/cache-check), with its aliases by path number. */
+export type CacheCheck = { aliases: [number, string[]][] };
 /** A fresh entry's line of the wire text, as a worker made it; `pending` when a link waits for the aliases. */
 export interface WireLine { line: string; pending: boolean }
 type Head = { kind: "extract"; root: string; scan?: number; paths?: readonly string[] } | { kind: "scan"; root: string; query: ScanQuery };
 /** An "extract" answer with its lines. */
 type Lined = { marks: unknown[]; lines: (string | null)[] };
-type Answers = unknown[] | ScanBatch | Lined;
+type Answers = unknown[] | ScanBatch | Lined | CacheCheck | null;
 /** A file's answer; `undefined` when its worker failed and the caller must index it. */
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
@@ -94,6 +97,8 @@ interface Slot {
   pending: Map<number, (r: Answers | undefined) => void>;
   /** The scan whose paths this worker holds. */
   scan: number;
+  /** Checking a cache: no batches go to it meanwhile. */
+  checking?: boolean;
 }
 
 export class ExtractPool {
@@ -189,6 +194,30 @@ export class ExtractPool {
     return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], ...(withPaths ? { paths } : {}) };
   }
 
+  /**
+   * Checks a written index cache in a worker (see index/cache-check), which takes
+   * no batches meanwhile; undefined when no worker could.
+   */
+  async checkCache(body: Uint8Array): Promise<CacheCheck | null | undefined> {
+    this.#running++;
+    this.#cancelIdle();
+    try {
+      // A worker beyond those of the index's batches, when searches may use one: the
+      // scan's status calls go on beside the check.
+      this.#fill(Math.min(this.#size + 1, this.#scanSize));
+      const slot = this.#slots[this.#size] ?? this.#freeSlot(Infinity, this.#size);
+      if (!slot) return undefined;
+      slot.checking = true;
+      try {
+        return (await this.#send(slot, { id: 0, kind: "check", body })) as CacheCheck | null | undefined;
+      } finally {
+        slot.checking = false;
+      }
+    } finally {
+      if (--this.#running === 0) this.#scheduleIdle();
+    }
+  }
+
   /** Whether workers are running (started, or kept since their last batch): a new request need not wait for them to start. */
   get started(): boolean {
     return this.#slots.length > 0;
@@ -242,7 +271,7 @@ export class ExtractPool {
     let best: Slot | null = null;
     for (let i = 0; i < this.#slots.length && i < workers; i++) {
       const s = this.#slots[i]!;
-      if (s.busy < inFlight && (!best || s.busy < best.busy)) best = s;
+      if (!s.checking && s.busy < inFlight && (!best || s.busy < best.busy)) best = s;
     }
     return best;
   }

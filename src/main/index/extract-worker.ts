@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { indexFileAt, type IndexedFile } from "./index-file.js";
+import { checkWrittenCache } from "./cache-check.js";
 import { LinkResolverBuilder } from "../../shared/link-resolution.js";
 import { entryToWire } from "../../shared/index-wire.js";
 import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
@@ -37,7 +38,9 @@ function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: st
 
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
-  if (req.kind === "scan") {
+  if (req.kind === "check") {
+    answer = { id: req.id, results: checkWrittenCache(req.body) };
+  } else if (req.kind === "scan") {
     const batch = scanNotes(req.root, req.items, req.query);
     // The Latin-1 texts' bytes move to the main thread rather than being copied.
     parentPort!.postMessage({ id: req.id, results: batch } satisfies ExtractAnswer, [batch.one.buffer as ArrayBuffer]);

@@ -22,13 +22,13 @@ import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { openCache, saveCache, setCorruptCacheAside, type LoadedCache, type PlainLinks } from "./cache.js";
+import { openCache, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
 import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
-import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
-import { entryToWire, joinWire } from "../../shared/index-wire.js";
+import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type CacheCheck, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
+import { buildWire, nameKeys, plainLinksHold, resolveInPlace, resolveWith, sameNames, withResolvedLinks } from "./index-entries.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
@@ -38,11 +38,29 @@ export type IndexSend = (channel: string, payload: unknown) => void;
  */
 interface ScanCache {
   timeOf(rel: string): number | undefined;
+  written?: OpenedCache["written"];
+  /** A worker's check of the written cache (see extract-pool's `checkCache`), begun as the scan begins. */
+  checked?: Promise<CacheCheck | null | undefined> | null;
   entries(): Promise<{ notes: Map<string, IndexEntry>; wire: WireJson | null; plain?: PlainLinks } | null>;
+}
+
+/** A cache a scan found as it is: its bytes are the snapshot; its entries are read afterwards. */
+interface AsCached {
+  wire: WireJson;
+  entries: LazyEntries;
+  aliases: [number, string[]][];
+}
+
+/** A cache's entries not read yet, with the scan's paths and the aliases by path number. */
+interface Deferred {
+  entries: LazyEntries;
+  rels: readonly string[];
+  aliases: [number, string[]][];
 }
 
 /** A scan's entries by position among the files found, with the workers' lines, and the cache it reused. */
 interface Indexed {
+  asCached?: AsCached;
   metas: (IndexedFile | null)[];
   lines: (WireLine | null)[] | null;
   cache: Map<string, IndexEntry>;
@@ -77,7 +95,22 @@ const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
 
 export class Indexer {
   root: string | null = null;
-  notes = new Map<string, IndexEntry>();
+  #notes = new Map<string, IndexEntry>();
+  /**
+   * The entries of a cache whose bytes went out as the snapshot before they were
+   * read: read in slices after the open, or at once by whoever needs them first.
+   */
+  #deferred: Deferred | null = null;
+
+  get notes(): Map<string, IndexEntry> {
+    this.#settle();
+    return this.#notes;
+  }
+
+  set notes(notes: Map<string, IndexEntry>) {
+    this.#deferred = null;
+    this.#notes = notes;
+  }
   excludes: WalkExcludes = BUILTIN_EXCLUDES;
   send: IndexSend;
 
@@ -136,7 +169,11 @@ export class Indexer {
           }
           return cache;
         }));
-      await this.#scanAndPublish(gen, { timeOf: (rel) => opened.times.get(rel), entries: load });
+      // A large cache is checked in a worker while the vault is walked: if the scan finds
+      // the vault as cached, the cache's bytes are the snapshot.
+      const written = opened.written;
+      const checked = written && this.#pool && written.paths.length >= POOL_MIN_FILES ? this.#pool.checkCache(written.wire.body) : null;
+      await this.#scanAndPublish(gen, { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked });
     });
   }
 
@@ -178,6 +215,7 @@ export class Indexer {
   }
 
   resolveName(target: string): string | null {
+    this.#settle();
     return this.#resolver.resolve(target);
   }
 
@@ -205,6 +243,7 @@ export class Indexer {
     return this.#enqueue(async () => {
       if (gen !== this.#generation || !this.root) return;
       if (!isNote(relPath) || this.excludes.isUnindexed(relPath)) return;
+      this.#settle();
       const meta = this.#indexFile(this.root, relPath, undefined);
       if (!meta) return;
       const previous = this.notes.get(relPath);
@@ -315,7 +354,19 @@ export class Indexer {
       if (go !== true && !(await go)) return;
     }
     const indexed = await this.#indexAll(root, rels, source, gen, pause);
-    if (!indexed) return;
+    if (!indexed || gen !== this.#generation) return;
+    if (indexed.asCached) {
+      const { wire, entries, aliases } = indexed.asCached;
+      this.notes = entries.notes;
+      this.#deferred = { entries, rels, aliases };
+      this.#resolver = createLinkResolver([]);
+      this.#wire = wire;
+      this.#savedWire = wire;
+      this.send(CH.EV_INDEX_SNAPSHOT, wire);
+      // Not awaited by the open: the window has its snapshot, and the vault opens now.
+      void this.#enqueue(() => this.#readDeferred(gen));
+      return;
+    }
     const { metas, lines, cache, wire: cachedWire, plain } = indexed;
     // Every step over all the notes goes in slices: at 50,000 notes even a plain
     // loop that adds each to a map holds the event loop for tens of milliseconds.
@@ -400,6 +451,10 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return null;
     }
+    // Every file where the cache has it, in its order: the worker's check of the cache decides.
+    const written = source.written;
+    const inOrder = !!written && written.paths.length === rels.length && rels.every((rel, i) => rel === written.paths[i]);
+    const check = inOrder ? source.checked : null;
     const failed: number[] = [];
     const same: number[] = [];
     const lines: (WireLine | null)[] = new Array(rels.length).fill(null);
@@ -412,6 +467,11 @@ export class Indexer {
     // The first batches are out: the cache's entries are parsed while the workers read and compare.
     const parsed = source.entries();
     await run;
+    if (check && failed.length === 0 && same.length === rels.length) {
+      const holds = await check;
+      if (gen !== this.#generation) return null;
+      if (holds) return { metas: [], lines: null, cache: new Map(), wire: null, asCached: { wire: written!.wire, entries: written!.takeRest(), aliases: holds.aliases } };
+    }
     const cached = await parsed;
     if (!cached || gen !== this.#generation) return null;
     for (const i of same) {
@@ -424,6 +484,57 @@ export class Indexer {
     }
     if (!(await local(failed.sort((a, b) => a - b), cached.notes))) return null;
     return { metas: out, lines, cache: cached.notes, wire: cached.wire, plain: cached.plain };
+  }
+
+  /** Reads the entries of a cache sent unread (see `#deferred`), in slices, with the resolver of their names. */
+  async #readDeferred(gen: number): Promise<void> {
+    const d = this.#deferred;
+    if (!d) return;
+    for (;;) {
+      const done = this.#readSome(d, performance.now() + SLICE_MS);
+      if (done === null) return;
+      if (done) break;
+      await yieldTurn();
+      if (gen !== this.#generation || this.#deferred !== d) return;
+    }
+    const pause = this.#pauser(gen);
+    const names = namesOf(d.rels, d.aliases);
+    for (let i = 0; i < d.rels.length; i++) {
+      names.step(i);
+      const go = pause();
+      if (go !== true && !(await go)) return;
+      if (this.#deferred !== d) return;
+    }
+    this.#deferred = null;
+    this.#resolver = names.done();
+  }
+
+  /**
+   * Reads `d` on until `deadline`; whether all is read. The bytes were checked
+   * before they were sent, so they read back; should they not, the index keeps
+   * what was read and the vault is scanned again (null).
+   */
+  #readSome(d: Deferred, deadline: number): boolean | null {
+    try {
+      return d.entries.readUntil(deadline);
+    } catch (err) {
+      console.error("[tovan] The index cache could not be read after all; scanning the vault again:", err);
+      this.#deferred = null;
+      this.#notes = new Map(d.entries.notes);
+      void this.onStructureChanged();
+      return null;
+    }
+  }
+
+  /** Reads at once what `#readDeferred` has not read yet. */
+  #settle(): void {
+    const d = this.#deferred;
+    if (!d) return;
+    if (!this.#readSome(d, Infinity)) return;
+    this.#deferred = null;
+    const names = namesOf(d.rels, d.aliases);
+    for (let i = 0; i < d.rels.length; i++) names.step(i);
+    this.#resolver = names.done();
   }
 
   /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
@@ -470,86 +581,14 @@ export class Indexer {
   }
 }
 
-/** Lower-cased, trimmed names, as the resolver keys them. */
-function nameKeys(names: readonly string[]): Set<string> {
-  const keys = new Set<string>();
-  for (const n of names) if (typeof n === "string" && n.trim()) keys.add(n.trim().toLowerCase());
-  return keys;
-}
-
-function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  const x = nameKeys(a);
-  const y = nameKeys(b);
-  return x.size === y.size && [...x].every((k) => y.has(k));
-}
-
-/**
- * The wire text of a snapshot of `notes`, built entry by entry with `pause` between;
- * null when it stopped. `lines`, by the entries' positions, holds the lines the
- * workers already made; the others are made here.
- */
-async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>, lines: readonly (WireLine | null)[] | null = null): Promise<WireJson | null> {
-  const paths = Array.from(notes.keys());
-  let ids: Map<string, number> | null = null;
-  const bases: string[] = [];
-  const parts: string[] = [];
-  let i = 0;
-  for (const [, entry] of notes) {
-    const made = lines?.[i++];
-    parts.push(made ? made.line : JSON.stringify(entryToWire(entry, (ids ??= new Map(paths.map((p, n) => [p, n]))), bases)));
-    const go = pause();
-    if (go !== true && !(await go)) return null;
-  }
-  return new WireJson(joinWire(paths, parts));
-}
-
-/**
- * Whether every plain link of the cache still resolves as cached: each path such
- * a link names is still what its base name resolves to. Null when `pause` asked
- * to stop.
- */
-async function plainLinksHold(resolver: LinkResolver, plain: PlainLinks, pause: () => boolean | Promise<boolean>): Promise<boolean | null> {
-  const { paths, bases, named } = plain;
-  for (let n = 0; n < named.length; n++) {
-    if (named[n] && resolver.resolve(bases[n] ?? baseName(paths[n]!)) !== paths[n]) return false;
-    const go = pause();
-    if (go !== true && !(await go)) return null;
-  }
-  return true;
-}
-
-/**
- * The entry with its links resolved. An entry taken from the cache whose links all
- * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
- */
-function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
-  const links = meta.links as Partial<IndexLinkRecord>[];
-  const same = links.every((l) => {
-    const now = l.target ? resolver.resolve(l.target) : null;
-    if (l.resolved !== now) return false;
-    // The same path, as the one string the index holds for it (a cache's text made
-    // one copy per link): less memory, and the path is looked up without hashing it anew.
-    l.resolved = now;
-    return true;
-  });
-  return same ? (meta as IndexEntry) : { ...meta, links: resolveWith(resolver, meta.links) };
-}
-
-/** A fresh entry (not shared with any index) with its links resolved on its own link records. */
-function resolveInPlace(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
-  for (const l of meta.links as Partial<IndexLinkRecord>[]) l.resolved = l.target ? resolver.resolve(l.target) : null;
-  return meta as IndexEntry;
-}
-
-function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
-  return links.map((l): IndexLinkRecord => ({
-    target: l.target,
-    heading: l.heading,
-    alias: l.alias,
-    embed: l.embed,
-    line: l.line,
-    resolved: l.target ? resolver.resolve(l.target) : null,
-  }));
+/** The resolver of `rels` and their aliases (by position), built a note at a time. */
+function namesOf(rels: readonly string[], aliases: readonly [number, string[]][]): { step(i: number): void; done(): LinkResolver } {
+  const names = new LinkResolverBuilder();
+  const byNumber = new Map(aliases);
+  return {
+    step: (i) => names.add({ path: rels[i]!, aliases: byNumber.get(i) ?? [] }),
+    done: () => names.build(),
+  };
 }
 
 export { baseName };

@@ -3,7 +3,7 @@
 // when the workers fail (a worker that dies at its first batch, or cannot start).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "esbuild";
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../../helpers/vault.js";
@@ -77,6 +77,49 @@ describe("extraction workers", () => {
       expect(again.indexer.notes.has("f3/Note 3.md")).toBe(false);
       again.indexer.closeVault();
       fresh.indexer.closeVault();
+    } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it("send an unchanged vault's cache as its snapshot, its entries read afterwards as the main thread reads them", async () => {
+    const root = await makeVault(files());
+    try {
+      const first = await snapshot(root, { script, size: 2 });
+      await first.indexer.saveNow();
+      first.indexer.closeVault();
+      const cacheFile = join(root, ".tovan/cache.json");
+      const cached = readFileSync(cacheFile, "utf8");
+      const again = await snapshot(root, { script, size: 2 });
+      expect(again.text).toBe(cached);
+      const inline = await snapshot(root, { script: null, size: 0 });
+      expect(inline.text).toBe(cached);
+      expect(again.indexer.resolveName("alias 7")).toBe("f0/Note 7.md");
+      expect([...again.indexer.notes]).toEqual([...inline.indexer.notes]);
+      again.indexer.closeVault();
+      inline.indexer.closeVault();
+
+      // A cache with a link that does not resolve as it says is not sent as it is.
+      const link = /\["Alias 7",null,"x",0,(\d+),(\d+)\]/;
+      const m = cached.match(link)!;
+      expect(m).not.toBeNull();
+      writeFileSync(cacheFile, cached.replace(link, `["Alias 7",null,"x",0,${m[1]},${Number(m[2]) + 1}]`));
+      const told = await snapshot(root, { script, size: 2 });
+      expect(told.text).toBe(cached);
+      const from = [...told.indexer.notes].find(([, e]) => e.links.some((l) => l.target === "Alias 7"))!;
+      expect(from[1].links.find((l) => l.target === "Alias 7")!.resolved).toBe("f0/Note 7.md");
+      told.indexer.closeVault();
+
+      // A change after the open is patched into the entries read afterwards.
+      writeFileSync(cacheFile, cached);
+      const later = await snapshot(root, { script, size: 2 });
+      expect(later.text).toBe(cached);
+      await later.indexer.whenIdle();
+      writeFileSync(join(root, "f0/Note 7.md"), "---\naliases: [Seven]\n---\n[[Note 8]]\n");
+      await later.indexer.onFileChanged("f0/Note 7.md");
+      expect(later.indexer.resolveName("Seven")).toBe("f0/Note 7.md");
+      expect(later.indexer.notes.get("f0/Note 7.md")!.links.map((l) => l.resolved)).toEqual(["f1/Note 8.md"]);
+      later.indexer.closeVault();
     } finally {
       await removeVault(root);
     }

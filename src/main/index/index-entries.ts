@@ -1,0 +1,93 @@
+// The pieces of an index scan that work on entries alone: resolving their links,
+// checking the cache's plain links, and writing the snapshot's wire text.
+import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
+import type { LinkResolver } from "../../shared/link-resolution.js";
+import { baseName } from "../../shared/link-resolution.js";
+import { entryToWire, joinWire } from "../../shared/index-wire.js";
+import { WireJson } from "../desktop/wire.js";
+import type { IndexedFile } from "./index-file.js";
+import type { PlainLinks } from "./cache.js";
+import type { WireLine } from "./extract-pool.js";
+
+/** Lower-cased, trimmed names, as the resolver keys them. */
+export function nameKeys(names: readonly string[]): Set<string> {
+  const keys = new Set<string>();
+  for (const n of names) if (typeof n === "string" && n.trim()) keys.add(n.trim().toLowerCase());
+  return keys;
+}
+
+export function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  const x = nameKeys(a);
+  const y = nameKeys(b);
+  return x.size === y.size && [...x].every((k) => y.has(k));
+}
+
+/**
+ * The wire text of a snapshot of `notes`, built entry by entry with `pause` between;
+ * null when it stopped. `lines`, by the entries' positions, holds the lines the
+ * workers already made; the others are made here.
+ */
+export async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: () => boolean | Promise<boolean>, lines: readonly (WireLine | null)[] | null = null): Promise<WireJson | null> {
+  const paths = Array.from(notes.keys());
+  let ids: Map<string, number> | null = null;
+  const bases: string[] = [];
+  const parts: string[] = [];
+  let i = 0;
+  for (const [, entry] of notes) {
+    const made = lines?.[i++];
+    parts.push(made ? made.line : JSON.stringify(entryToWire(entry, (ids ??= new Map(paths.map((p, n) => [p, n]))), bases)));
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  return new WireJson(joinWire(paths, parts));
+}
+
+/**
+ * Whether every plain link of the cache still resolves as cached: each path such
+ * a link names is still what its base name resolves to. Null when `pause` asked
+ * to stop.
+ */
+export async function plainLinksHold(resolver: LinkResolver, plain: PlainLinks, pause: () => boolean | Promise<boolean>): Promise<boolean | null> {
+  const { paths, bases, named } = plain;
+  for (let n = 0; n < named.length; n++) {
+    if (named[n] && resolver.resolve(bases[n] ?? baseName(paths[n]!)) !== paths[n]) return false;
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  return true;
+}
+
+/**
+ * The entry with its links resolved. An entry taken from the cache whose links all
+ * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
+ */
+export function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
+  const links = meta.links as Partial<IndexLinkRecord>[];
+  const same = links.every((l) => {
+    const now = l.target ? resolver.resolve(l.target) : null;
+    if (l.resolved !== now) return false;
+    // The same path, as the one string the index holds for it (a cache's text made
+    // one copy per link): less memory, and the path is looked up without hashing it anew.
+    l.resolved = now;
+    return true;
+  });
+  return same ? (meta as IndexEntry) : { ...meta, links: resolveWith(resolver, meta.links) };
+}
+
+/** A fresh entry (not shared with any index) with its links resolved on its own link records. */
+export function resolveInPlace(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
+  for (const l of meta.links as Partial<IndexLinkRecord>[]) l.resolved = l.target ? resolver.resolve(l.target) : null;
+  return meta as IndexEntry;
+}
+
+export function resolveWith(resolver: LinkResolver, links: readonly Omit<IndexLinkRecord, "resolved">[]): IndexLinkRecord[] {
+  return links.map((l): IndexLinkRecord => ({
+    target: l.target,
+    heading: l.heading,
+    alias: l.alias,
+    embed: l.embed,
+    line: l.line,
+    resolved: l.target ? resolver.resolve(l.target) : null,
+  }));
+}
+
