@@ -3,7 +3,7 @@
 // exactly the same answer.
 import type { SearchMatch } from "../../shared/search-types.js";
 import { foldCase, originalSpan, type Folded } from "./case-fold.js";
-import { SNIPPET_LENGTH } from "./mentions.js";
+import { snippetOf } from "./mentions.js";
 
 export const MAX_MATCHES_PER_FILE = 20;
 
@@ -67,7 +67,7 @@ export function lineMatches(text: string, folded: Folded, needles: readonly stri
       line: lineNo,
       column: Math.max(0, from - leadingWhitespace(line)),
       length: to - from,
-      snippet: line.trim().slice(0, SNIPPET_LENGTH),
+      snippet: snippetOf(line),
     });
     // Continue after this line: every needle's next occurrence must lie beyond it.
     for (let i = 0; i < usable.length; i++) {

@@ -51,8 +51,15 @@ function findClosingTag(text: string, name: string, from: number): number | null
   return m ? m.index + m[0].length : null;
 }
 
-function snippetOf(line: string): string {
-  return line.trim().slice(0, SNIPPET_LENGTH);
+/**
+ * A line's snippet: the line trimmed and cut to its first 240 characters, as a
+ * string of its own. A cut of a string can keep the whole string it was cut from
+ * alive, so a snippet on its way to the window, or waiting in the mention memo,
+ * would hold its note's entire text; the copy (through its UTF-16 code units, so
+ * any string comes back unchanged) lets the text go at once.
+ */
+export function snippetOf(line: string): string {
+  return Buffer.from(line.trim().slice(0, SNIPPET_LENGTH), "utf16le").toString("utf16le");
 }
 
 /**

@@ -162,3 +162,17 @@ describe("texts kept as bytes or as strings", () => {
     expect(await service.unlinkedMentions("Crème.md")).toEqual(want);
   });
 });
+
+describe("snippets", () => {
+  it("are the trimmed line cut at 240 units, also through an astral character, in search and in mentions", async () => {
+    // "😀" straddles the cut: the snippet ends with its first half, as the line's own slice does.
+    const line = `  ${"a".repeat(230)} Topic xx😀 tail`;
+    const cut = line.trim().slice(0, 240);
+    expect(cut.charCodeAt(239)).toBe(0xd83d);
+    const { service } = await setup({ "n.md": `${line}\n`, "Topic.md": "# Topic\n" }, { followEvents: true });
+    const [hit] = await service.search("topic");
+    expect(hit!.matches[0]!.snippet).toBe(cut);
+    const [mention] = await service.unlinkedMentions("Topic.md");
+    expect(mention!.matches[0]!.snippet).toBe(cut);
+  });
+});
