@@ -194,6 +194,12 @@ export class ExtractPool {
     return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], ...(withPaths ? { paths } : {}) };
   }
 
+  /** Starts the index's workers ahead of batches about to come: each takes a while to start. */
+  start(): void {
+    this.#fill(this.#size);
+    if (this.#running === 0) this.#scheduleIdle();
+  }
+
   /**
    * Checks a written index cache in a worker (see index/cache-check), which takes
    * no batches meanwhile; undefined when no worker could.

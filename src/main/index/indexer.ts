@@ -349,7 +349,8 @@ export class Indexer {
     const pause = this.#pauser(gen);
     const rels: string[] = [];
     for (const rel of walkVaultFiles(root, this.excludes, isNote)) {
-      rels.push(rel);
+      // Enough files for the workers: they start while the walk goes on.
+      if (rels.push(rel) === POOL_MIN_FILES) this.#pool?.start();
       const go = pause();
       if (go !== true && !(await go)) return;
     }
