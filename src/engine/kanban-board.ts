@@ -138,10 +138,11 @@ export const kanbanBoard: EngineExtension = {
   name: "kanbanBoard",
   level: "block",
   start(src) {
-    return src.trim() !== "" && boardFor() !== null ? 0 : undefined;
+    // The board is looked up first: it is known for the whole build, and most notes are none.
+    return boardFor() !== null && src.trim() !== "" ? 0 : undefined;
   },
   tokenizer(src) {
-    if (src.trim() === "" || boardFor() === null) return undefined;
+    if (boardFor() === null || src.trim() === "") return undefined;
     return { type: "kanbanBoard", raw: src, text: src };
   },
   renderer(_token: EngineToken) {

@@ -35,6 +35,8 @@ export function vault(files: Record<string, string>, currentFile = "<stdin>"): s
 
 export function useVault(root: string, currentFile = "<stdin>"): void {
   resetCache();
+  // Outside an engine build: what a module kept for the build under way does not apply.
+  globalThis.build_serial = undefined;
   process.env.TOVAN_VAULT_ROOT = root;
   (globalThis as { current_file?: string }).current_file = currentFile;
 }

@@ -15,6 +15,8 @@ import {
 } from "../../src/engine/vault-model.js";
 import { display } from "../../src/engine/dv-expr.js";
 import { folder, useVault, vault } from "./vault-fixture.js";
+import { PardleEngine } from "../../vendor/pardle/src/engine.js";
+import { kanbanBoard } from "../../src/engine/kanban-board.js";
 
 process.env.TZ = "America/New_York";
 
@@ -258,6 +260,21 @@ describe("the current file", () => {
     writeFileSync(join(fragments, "0123456789abcdef0123.source"), "Notes/A.md");
     expect(currentPage()?.path).toBe("Notes/A.md");
     expect(currentFilePath()).toBe(join(root, "Notes/A.md"));
+  });
+
+  it("follows a fragment's sidecar from one build to the next in one process", () => {
+    const board = "---\nkanban-plugin: basic\n---\n\n## Lane\n\n- [ ] Card\n";
+    const root = vault({ "Board.md": board, "Plain.md": "plain" });
+    const fragments = join(root, ".tovan", "cache", "fragments");
+    mkdirSync(fragments, { recursive: true });
+    const fragment = join(fragments, "0123456789abcdef0123.md");
+    writeFileSync(fragment, "snippet");
+    const engine = new PardleEngine({}, { extensions: [kanbanBoard] });
+    const build = () => engine.render("snippet\n\nmore", { to: "html", fragment: true, file: fragment });
+    writeFileSync(join(fragments, "0123456789abcdef0123.source"), "Board.md");
+    expect(build()).toContain("tovan-kanban");
+    writeFileSync(join(fragments, "0123456789abcdef0123.source"), "Plain.md");
+    expect(build()).not.toContain("tovan-kanban");
   });
 
   it("a note build has its own page; a file outside the vault has none", () => {
