@@ -80,12 +80,23 @@ export function boundedStart(ext: EngineExtension): EngineExtension {
   return {
     ...ext,
     start(src) {
-      const blank = src.indexOf("\n\n");
-      if (blank < 0) return start.call(this, src);
-      const next = src.indexOf("\n", blank + 2);
-      return start.call(this, next < 0 ? src : src.slice(0, next + 1));
+      return start.call(this, paragraphBound(src));
     },
   };
+}
+
+/** The last text asked about and its bound: the lexer asks every block extension about the same text in turn. */
+let boundFor: string | null = null;
+let bound = "";
+
+/** The text up to the line after its first empty line (all of it without one). */
+function paragraphBound(src: string): string {
+  if (src === boundFor) return bound;
+  const blank = src.indexOf("\n\n");
+  const next = blank < 0 ? -1 : src.indexOf("\n", blank + 2);
+  boundFor = src;
+  bound = next < 0 ? src : src.slice(0, next + 1);
+  return bound;
 }
 
 /** Wraps a block extension's renderer so its output carries the token's source line. */
