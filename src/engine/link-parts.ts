@@ -88,9 +88,15 @@ let fileIndex: Map<string, string[]> | null = null;
 let indexedRoot: string | null = null;
 let checkedFor: number | undefined;
 
+/** The vault root as read for the build under way: the environment is slow to ask at every link. */
+let rootRead: { build: number; root: string | null } | null = null;
+
 function vaultRoot(): string | null {
-  const root = process.env.TOVAN_VAULT_ROOT;
-  return root ? root : null;
+  const build = globalThis.build_serial;
+  if (build !== undefined && rootRead?.build === build) return rootRead.root;
+  const root = process.env.TOVAN_VAULT_ROOT || null;
+  if (build !== undefined) rootRead = { build, root };
+  return root;
 }
 
 function childOf(rel: string, name: string): string {
@@ -189,6 +195,7 @@ function currentIndexes(root: string): void {
 
 /** Forgets the indexes, so the next resolution walks the vault again (tests). */
 export function resetIndexes(): void {
+  rootRead = null;
   folders = null;
   noteIndex = null;
   fileIndex = null;

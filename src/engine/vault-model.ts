@@ -289,20 +289,19 @@ export function pageValue(page: VaultPage, name: string): unknown {
 }
 
 /** The answer of `currentFilePath` for one build: rules ask it at every block of a note. */
-let currentPathMemo: { file: string; root: string | null; build: number; path: string | null } | null = null;
+let currentPathMemo: { file: string; build: number; path: string | null } | null = null;
 
 /** The absolute path of the note being built: a fragment's own note when its sidecar names one. */
 export function currentFilePath(): string | null {
   const file = (globalThis as { current_file?: unknown }).current_file;
   if (typeof file !== "string" || file === "" || file === "<stdin>") return null;
-  const root = vaultRoot();
   const build = globalThis.build_serial;
-  // Outside an engine build (no build number) every call looks again.
-  if (build === undefined) return filePathFor(file, root);
+  // Outside an engine build (no build number) every call looks again; within one the vault stays.
+  if (build === undefined) return filePathFor(file, vaultRoot());
   const m = currentPathMemo;
-  if (m && m.file === file && m.root === root && m.build === build) return m.path;
-  const path = filePathFor(file, root);
-  currentPathMemo = { file, root, build, path };
+  if (m && m.file === file && m.build === build) return m.path;
+  const path = filePathFor(file, vaultRoot());
+  currentPathMemo = { file, build, path };
   return path;
 }
 
