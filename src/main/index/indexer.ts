@@ -567,10 +567,13 @@ export class Indexer {
         this.#cacheCorrupt = false;
       }
       const wire = await this.snapshotWire();
-      if (wire === this.#savedWire || this.root !== root) return;
+      if (this.root !== root) return;
       // The snapshot sent to the windows is the cache's text: its bytes are written as they are.
-      await saveCache(root, wire.body.subarray(4));
-      if (this.#wire === wire) this.#savedWire = wire;
+      if (wire !== this.#savedWire) await saveCache(root, wire.body.subarray(4));
+      // Once the file holds them, the bytes need not stay in memory too (megabytes at
+      // 50,000 notes); a window that asks for the snapshot later has it built again.
+      if (this.#wire === wire) this.#wire = null;
+      this.#savedWire = null;
     } catch (err) {
       console.error("Index cache save failed:", err);
     }

@@ -253,6 +253,20 @@ describe("index-get", () => {
     expect(received(after)).toEqual(indexer.snapshot());
     expect(received(after).notes["b.md"]!.headings[0]!.text).toBe("New");
   });
+
+  it("lets the snapshot's bytes go once the cache file holds them, and builds the same text for a later request", async () => {
+    const handlers = new Map<string, Function>();
+    registerIndexHandlers({ handle: (k, fn) => handlers.set(k, fn), handleGlobal: () => {} });
+    const get = handlers.get("INDEX_GET")!;
+    const { root, indexer, sent } = await open({ "a.md": "[[b]] #tag", "b.md": "# B\n^block" });
+    const event = sent.find((s) => s[0] === CH.EV_INDEX_SNAPSHOT)![1] as WireJson;
+    const text = event.text;
+    await indexer.saveNow();
+    expect(readFileSync(join(root, ".tovan", "cache.json"), "utf8")).toBe(text);
+    const later = (await get({ indexer }, undefined)) as WireJson;
+    expect(later).not.toBe(event);
+    expect(later.text).toBe(text);
+  });
 });
 
 describe("the snapshot's wire form", () => {
