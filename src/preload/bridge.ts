@@ -4,7 +4,7 @@
 // script can reach it; only in the top frame at the window origin does it define
 // the window global `tovan` with exactly `invoke` and `on`. Preview documents keep
 // their own `tovan` (the note API), which this script leaves alone.
-import { decode, encode, prepare, randomId, unpack } from "./parts/wire.js";
+import { decode, encode, prepare, randomId, unpack, unpackText } from "./parts/wire.js";
 import { MenuBarView, type MenuItemView } from "./parts/menu-bar-view.js";
 import { showDialog, type DialogSpec, type FolderListing } from "./parts/dialog-view.js";
 import { defineWebPageView } from "./parts/web-page-view.js";
@@ -130,7 +130,9 @@ export function chordOf(e: KeyboardEvent): string {
 
   function handle(head: any, body: string | ArrayBuffer): void {
     // An empty body is "no value": a handler that returned nothing, an event without payload.
-    const value = (): unknown => (typeof body === "string" ? (body === "" ? undefined : decode(body)) : unpack(body));
+    // A value the main process marked as text reaches its receiver as {jsonText}, unparsed.
+    const value = (): unknown =>
+      head.text ? Object.freeze({ jsonText: typeof body === "string" ? body : unpackText(body) }) : typeof body === "string" ? (body === "" ? undefined : decode(body)) : unpack(body);
     switch (head.k) {
       case "res": {
         const p = pending.get(head.id);

@@ -130,54 +130,155 @@ export function entryFromWire(w: unknown, paths: readonly string[], bases: strin
 }
 
 /**
+ * A value the window took unparsed, as its JSON text: the main process sends the
+ * index snapshot so, and the window reads it a part at a time (see `SnapshotReader`).
+ */
+export interface JsonText {
+  readonly jsonText: string;
+}
+
+const isJsonText = (v: unknown): v is JsonText => !!v && typeof v === "object" && typeof (v as JsonText).jsonText === "string";
+
+/** Characters of entry lines parsed in one call by a reader of the wire text. */
+const TEXT_BATCH = 64 * 1024;
+
+/**
  * A snapshot in the wire form, turned into entries a slice at a time: `notes`
  * holds the entries read so far, in the snapshot's order. The window reads a
- * large vault's index this way between other work instead of in one long task.
+ * large vault's index this way between other work instead of in one long task;
+ * from the wire text (one entry a line), it parses a batch of lines at a time too.
  */
 export class SnapshotReader {
   readonly notes: Record<string, IndexEntry> = {};
   #paths: unknown[];
+  /** The entries parsed so far that are not read yet start at number `#base`. */
   #entries: unknown[];
+  #base = 0;
   #bases: string[] = [];
   #next = 0;
+  /** The wire text still to parse from `#pos` on; null once parsed. */
+  #text: string | null;
+  #pos: number;
 
-  constructor(paths: unknown[], entries: unknown[]) {
+  constructor(paths: unknown[], entries: unknown[], text: string | null = null, pos = 0) {
     this.#paths = paths;
     this.#entries = entries;
+    this.#text = text;
+    this.#pos = pos;
+  }
+
+  /** A reader of the wire text; null for a text that is no snapshot in the wire form. */
+  static ofText(text: string): SnapshotReader | null {
+    const headEnd = text.indexOf("\n");
+    if (headEnd > 0 && text.endsWith(WIRE_TAIL) && text.startsWith(wireHead([]).slice(0, wireHead([]).indexOf('"paths"')))) {
+      try {
+        const paths = (JSON.parse(text.slice(0, headEnd) + "]}") as { paths?: unknown }).paths;
+        if (Array.isArray(paths)) return new SnapshotReader(paths, [], text, headEnd + 1);
+      } catch {
+        // Another layout: parsed whole below.
+      }
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return snapshotReader(data);
+  }
+
+  #limit(): number {
+    return Math.min(this.#entries.length, this.#paths.length - this.#base);
   }
 
   get done(): boolean {
-    return this.#next >= Math.min(this.#paths.length, this.#entries.length);
+    return this.#text === null && this.#next - this.#base >= this.#limit();
+  }
+
+  /** Parses the next batch of lines; false when the text is all parsed. */
+  #more(): boolean {
+    const text = this.#text;
+    if (text === null) return false;
+    const bodyEnd = text.length - WIRE_TAIL.length;
+    const pos = this.#pos;
+    if (pos >= bodyEnd) {
+      this.#text = null;
+      return false;
+    }
+    let end = text.indexOf("\n", Math.min(bodyEnd, pos + TEXT_BATCH));
+    if (end < 0 || end > bodyEnd) end = bodyEnd;
+    let batch = text.slice(pos, end);
+    let entries: unknown;
+    try {
+      if (end < bodyEnd) {
+        if (!batch.endsWith(",")) throw new Error("not one entry a line");
+        batch = batch.slice(0, -1);
+      }
+      entries = JSON.parse("[" + batch + "]");
+    } catch {
+      // Not in the layout written by the main process: the text is parsed whole.
+      this.#text = null;
+      let data: any = null;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+      this.#paths = arr(data?.paths);
+      this.#entries = arr(data?.entries).slice(this.#next);
+      this.#base = this.#next;
+      return this.#limit() > 0;
+    }
+    this.#base = this.#next;
+    this.#entries = entries as unknown[];
+    this.#pos = end + 1;
+    return true;
   }
 
   /** Reads entries until the clock (performance.now) passes `deadline`, or all of them; whether all are in. */
   readUntil(deadline = Infinity): boolean {
-    const paths = this.#paths as string[];
-    const n = Math.min(paths.length, this.#entries.length);
-    while (this.#next < n) {
+    for (;;) {
+      if (this.#next - this.#base >= this.#limit() && !this.#more()) break;
+      if (this.#next - this.#base >= this.#limit()) continue;
+      const paths = this.#paths as string[];
       const i = this.#next++;
-      if (typeof paths[i] === "string") this.notes[paths[i]] = entryFromWire(this.#entries[i], paths, this.#bases);
-      if ((i & 127) === 127 && performance.now() > deadline) break;
+      if (typeof paths[i] === "string") this.notes[paths[i]] = entryFromWire(this.#entries[i - this.#base], paths, this.#bases);
+      if ((i & 127) === 127 && performance.now() > deadline) return this.done;
     }
-    if (this.#next < n) return false;
     // The wire form is no longer needed once every entry is read.
     this.#entries = [];
+    this.#base = this.#next;
     return true;
   }
 }
 
-/** A reader of the snapshot a payload carries in the wire form; null for any other payload. */
+/** A reader of the snapshot a payload carries in the wire form (or as its text); null for any other payload. */
 export function snapshotReader(payload: unknown): SnapshotReader | null {
+  if (isJsonText(payload)) return SnapshotReader.ofText(payload.jsonText);
   if (!payload || typeof payload !== "object") return null;
   const p = payload as Record<string, unknown>;
   return p.format === INDEX_WIRE_FORMAT ? new SnapshotReader(arr(p.paths), arr(p.entries)) : null;
 }
 
 /**
- * The snapshot a payload carries: the wire form above, or a plain `IndexSnapshot`
- * ({notes}), which passes as it is. Anything else is null.
+ * The snapshot a payload carries: the wire form above (or its text), or a plain
+ * `IndexSnapshot` ({notes}), which passes as it is. Anything else is null.
  */
 export function readIndexSnapshot(payload: unknown): IndexSnapshot | null {
+  if (isJsonText(payload)) {
+    let data: unknown = null;
+    const reader = SnapshotReader.ofText(payload.jsonText);
+    if (!reader) {
+      try {
+        data = JSON.parse(payload.jsonText);
+      } catch {
+        return null;
+      }
+      return readIndexSnapshot(data);
+    }
+    reader.readUntil();
+    return { notes: reader.notes };
+  }
   const reader = snapshotReader(payload);
   if (reader) {
     reader.readUntil();

@@ -9,7 +9,7 @@
 import type { CDPSession } from "playwright-core";
 import type { LoopbackServer, PushWriter } from "./preview-server.js";
 import { newId } from "./secret.js";
-import { packWire } from "./wire.js";
+import { packWire, WireJson } from "./wire.js";
 
 /** Hands one message to the bridge's entry point, named per launch (the way in before the page's stream is open). */
 const DELIVER_FUNCTION = "function (entry, head, body) { return globalThis[entry](head, body); }";
@@ -133,6 +133,8 @@ export class PageChannel {
   /** One serialisation of a payload: inline text, or a large body parked on the loopback server. */
   #pack(head: object, value: unknown): [object, string] {
     const packed = packWire(value, this.#host.bulkLimit);
+    // A value the window may take as its text is marked so: the bridge hands it over unparsed.
+    if (value instanceof WireJson && value.asText) head = { ...head, text: 1 };
     if ("inline" in packed) return [head, packed.inline];
     const id = newId();
     this.#host.server.parkOutgoing(id, packed.body);

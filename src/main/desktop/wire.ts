@@ -21,14 +21,20 @@ function asBytes(v: unknown): Buffer | null {
 export class WireJson {
   #text: string | null;
   #body: Buffer | null = null;
+  /**
+   * The window may take this value as its JSON text, unparsed (see `JsonText`):
+   * for a large value the window reads a part at a time when it has the time.
+   */
+  readonly asText: boolean;
 
-  constructor(text: string) {
+  constructor(text: string, asText = false) {
     this.#text = text;
+    this.asText = asText;
   }
 
   /** A value whose large-message body is already made: its length field, then the JSON text's bytes. */
-  static ofBody(body: Buffer): WireJson {
-    const w = new WireJson("");
+  static ofBody(body: Buffer, asText = false): WireJson {
+    const w = new WireJson("", asText);
     w.#text = null;
     w.#body = body;
     return w;

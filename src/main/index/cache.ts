@@ -352,7 +352,7 @@ export async function openCache(root: string, pause: Pause = noPause): Promise<O
 /** The body as the snapshot sent to the windows: the bytes after its length field are the cache file's. */
 function wireOfBody(body: Buffer): WireJson {
   body.writeUInt32BE(body.length - OFFSET, 0);
-  return WireJson.ofBody(body);
+  return WireJson.ofBody(body, true);
 }
 
 /** A cache in any layout of valid JSON, parsed in one call. */

@@ -39,7 +39,7 @@ export async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: (
     const go = pause();
     if (go !== true && !(await go)) return null;
   }
-  return new WireJson(joinWire(paths, parts));
+  return new WireJson(joinWire(paths, parts), true);
 }
 
 /**

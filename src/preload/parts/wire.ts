@@ -88,6 +88,12 @@ export function prepare(value: unknown): { inlineSize: number; pack(): Blob } {
   };
 }
 
+/** The JSON text of a large message, not parsed (its receiver reads it when it has the time). */
+export function unpackText(buf: ArrayBuffer): string {
+  const len = new DataView(buf).getUint32(0);
+  return new TextDecoder().decode(new Uint8Array(buf, 4, len));
+}
+
 export function unpack(buf: ArrayBuffer): unknown {
   const len = new DataView(buf).getUint32(0);
   const json = new TextDecoder().decode(new Uint8Array(buf, 4, len));

@@ -275,3 +275,27 @@ describe("VaultStore index read in idle time", () => {
     expect(Object.keys(store.index)).toEqual(["only.md"]);
   });
 });
+
+describe("VaultStore index from the snapshot's text", () => {
+  const notes = new Map(Array.from({ length: 3000 }, (_, i) => [`n${i}.md`, entry({ mtimeMs: i, headings: [{ level: 1, text: `t },\n"x ],\n{"y": ${i}`, line: 1 }], links: [link(`n${(i + 7) % 3000}`, `n${(i + 7) % 3000}.md`)] })] as [string, IndexEntry]));
+  const text = snapshotToWire(notes);
+
+  it.each([
+    ["one entry a line, as the main process writes it", text],
+    ["another layout of the same JSON", JSON.stringify(JSON.parse(text), null, 1)],
+  ])("reads %s to the same entries, a part at a time", (_name, json) => {
+    const reader = snapshotReader({ jsonText: json })!;
+    reader.readUntil(performance.now() - 1);
+    const store = new VaultStore();
+    store.setIndex(reader);
+    expect(Object.keys(store.index)).toEqual([...notes.keys()]);
+    expect(store.index).toEqual(readIndexSnapshot(JSON.parse(text))!.notes);
+    expect(readIndexSnapshot({ jsonText: json })!.notes).toEqual(store.index);
+  });
+
+  it("gives nothing for a text that is no snapshot", () => {
+    expect(snapshotReader({ jsonText: "{" })).toBeNull();
+    expect(readIndexSnapshot({ jsonText: "[1]" })).toBeNull();
+    expect(readIndexSnapshot({ jsonText: JSON.stringify({ notes: { "a.md": entry() } }) })!.notes["a.md"]).toEqual(entry());
+  });
+});
