@@ -30,7 +30,7 @@ export interface KeepableView extends HTMLElement {
 }
 
 /**
- * The kept views of one group, most recently shown first. Pure bookkeeping: it
+ * The kept views of one group, most recently shown first. Bookkeeping only: it
  * answers which views to release, the group takes them out of the page.
  */
 export class ViewKeeper<V> {

@@ -92,11 +92,6 @@ export class TovanTabGroup extends TovanElement {
     for (const view of this.#kept.clear()) this.#release(view);
   }
 
-  /** The views kept hidden, most recently shown first. */
-  keptViews(): Element[] {
-    return this.#kept.views();
-  }
-
   refreshActive(): void {
     this.render();
   }
