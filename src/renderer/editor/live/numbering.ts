@@ -41,9 +41,10 @@ export function numberingOf(state: EditorState): Numbering {
 
 // What a line must hold for numbering to read it, or for it to change what
 // numbering reads of other lines: an environment's head or end, a colon fence,
-// a label or reference, the numeric-headings key, a footnote opener, math and
-// code (masked over lines), a comment's ends, and a heading.
-const READ = /@begin\(|@end\(|:::|label\[|ref\[|headings:|\$|`|~~~|<!--|-->|\[\^|\[fn:/i;
+// a label or reference, the numeric-headings key, a footnote opener, what is
+// masked over lines (display math, fenced code, a comment's ends), and a
+// heading. Inline math and code spans are masked within their line only.
+const READ = /@begin\(|@end\(|:::|label\[|ref\[|headings:|\$\$|```|~~~|<!--|-->|\[\^|\[fn:/i;
 const HEADER_FENCE = /^---[ \t]*$/;
 /** How far down a metadata header's closing fence is looked for. */
 const HEADER_LINES = 1_000;
