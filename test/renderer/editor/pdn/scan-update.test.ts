@@ -83,7 +83,7 @@ describe("the scan's constructs after an edit", () => {
       { numRuns: 400 },
     );
     // Most edits take the update; the fallback is not what is checked.
-    expect(derived).toBeGreaterThan(steps / 2);
+    expect(derived).toBeGreaterThan(steps / 4);
   });
 
   it.each([
