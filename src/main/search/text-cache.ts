@@ -26,14 +26,16 @@
 // discarded tables are most of what a run of queries leaves for the collector.
 //
 // A hay may be a slice of a larger buffer or string shared with other notes (a
-// `Block`: a worker's batch, see scan-batch). The slice keeps the whole of it
-// alive, so the cache counts the whole once, from the first of its slices it keeps
-// until the last one goes.
+// `Block`). The slice keeps the whole of it alive, so the cache counts the whole
+// once, from the first of its slices it keeps until the last one goes: a worker's
+// batch (see scan-batch), or a slab into which the cache copies, one after
+// another, the Latin-1 hays of the notes it reads itself, so that it keeps no
+// buffer per note.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
-import { hayBytes, hayHas, toHay, type Hay, type Needle } from "./hay.js";
+import { hayBytes, hayHas, type Hay, type Needle } from "./hay.js";
 
 /** Enough for the folded text of a vault of 50,000 notes of 1,500 characters. */
 export const SEARCH_CACHE_BYTES = 80 * 1024 * 1024;
@@ -84,13 +86,50 @@ interface Slot {
 
 const LATIN1 = /^[\x00-\xff]*$/;
 
-function sizeOf(s: string): number {
-  return LATIN1.test(s) ? s.length : 2 * s.length;
+/** The largest slab; a smaller cache takes smaller ones (a 256th of its limit). */
+const SLAB_BYTES = 256 * 1024;
+
+/** A hay placed in a slab: where, so that it can be taken back when it is not kept. */
+interface Placed {
+  hay: Buffer;
+  block: Block | null;
+  at: number;
 }
 
-/** What a folded text counts against the cache's limit. */
-export function foldedBytes(f: Folded): number {
-  return sizeOf(f.text) + (f.start?.byteLength ?? 0) + (f.end?.byteLength ?? 0);
+/** Latin-1 hays one after another in buffers of a fixed size, each a `Block`. */
+class Slabs {
+  readonly #size: number;
+  #slab: Buffer | null = null;
+  #block: Block | null = null;
+  #used = 0;
+
+  constructor(limit: number) {
+    this.#size = Math.max(0, Math.min(SLAB_BYTES, Math.floor(limit / 256)));
+  }
+
+  /** A copy of a Latin-1 string's units; one larger than a quarter slab gets a buffer of its own. */
+  place(src: string): Placed {
+    const n = src.length;
+    if (n > this.#size / 4) {
+      const own = Buffer.allocUnsafeSlow(n);
+      own.write(src, 0, "latin1");
+      return { hay: own, block: null, at: -1 };
+    }
+    if (!this.#slab || this.#used + n > this.#size) {
+      this.#slab = Buffer.allocUnsafeSlow(this.#size);
+      this.#block = { bytes: this.#size, live: 0 };
+      this.#used = 0;
+    }
+    const at = this.#used;
+    this.#slab.write(src, at, "latin1");
+    this.#used += n;
+    return { hay: this.#slab.subarray(at, at + n), block: this.#block, at };
+  }
+
+  /** Takes back a placement that was not kept, when nothing was placed after it. */
+  unplace(p: Placed): void {
+    if (p.block && p.block === this.#block && p.at + p.hay.length === this.#used) this.#used = p.at;
+  }
 }
 
 export class TextCache {
@@ -103,10 +142,12 @@ export class TextCache {
   #use = 0;
   /** The use whose texts fill the whole cache: no further text of it is kept. */
   #fullFor = 0;
+  readonly #slabs: Slabs;
 
   constructor(o: { limit?: number; followEvents?: boolean } = {}) {
     this.limit = o.limit ?? SEARCH_CACHE_BYTES;
     this.#followEvents = o.followEvents === true;
+    this.#slabs = new Slabs(this.limit);
   }
 
   get bytes(): number {
@@ -211,7 +252,10 @@ export class TextCache {
 
   #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
     const folded = read.text.length > LONG_TEXT ? null : foldCase(read.text);
-    if (folded && this.#mayKeep(folded.text.length, use)) this.#admit(path, read.mtimeMs, toHay(folded.text), use);
+    if (folded && this.#mayKeep(folded.text.length, use)) {
+      if (LATIN1.test(folded.text)) this.#keepBytes(path, read.mtimeMs, folded.text, use);
+      else this.#admit(path, read.mtimeMs, folded.text, use);
+    }
     return { mtimeMs: read.mtimeMs, text: read.text, folded, hay: null };
   }
 
@@ -226,17 +270,24 @@ export class TextCache {
     return this.#fullFor !== use || this.#bytes + units <= this.limit;
   }
 
-  #admit(path: string, mtimeMs: number, hay: Hay, use: number, block?: Block): void {
+  /** Keeps a Latin-1 folded text's units in a slab, when they are admitted. */
+  #keepBytes(path: string, mtimeMs: number, units: string, use: number): void {
+    const placed = this.#slabs.place(units);
+    if (!this.#admit(path, mtimeMs, placed.hay, use, placed.block ?? undefined)) this.#slabs.unplace(placed);
+  }
+
+  /** Whether the hay was kept. */
+  #admit(path: string, mtimeMs: number, hay: Hay, use: number, block?: Block): boolean {
     const bytes = hayBytes(hay);
-    if (bytes > this.limit / 8) return;
+    if (bytes > this.limit / 8) return false;
     // A slice's bytes are its block's.
     const own = block ? 0 : bytes;
     const cost = () => own + (block && block.live === 0 ? block.bytes : 0);
-    if (this.#bytes + cost() > this.limit && this.#fullFor === use) return;
+    if (this.#bytes + cost() > this.limit && this.#fullFor === use) return false;
     let spared = 0;
     while (this.#bytes + cost() > this.limit) {
       const first = this.#slots.entries().next().value;
-      if (!first) return; // a block larger than the limit is not kept
+      if (!first) return false; // a block larger than the limit is not kept
       const [oldest, slot] = first;
       this.#slots.delete(oldest);
       if (slot.used === use) {
@@ -244,7 +295,7 @@ export class TextCache {
         // Every text is this request's: keep them, and keep no further one for it.
         if (++spared >= this.#slots.size) {
           this.#fullFor = use;
-          return;
+          return false;
         }
         continue;
       }
@@ -253,5 +304,6 @@ export class TextCache {
     this.#bytes += cost();
     if (block) block.live++;
     this.#slots.set(path, { mtimeMs, hay, bytes: own, block: block ?? null, checked: this.#round, used: use });
+    return true;
   }
 }

@@ -144,9 +144,10 @@ describe("texts kept as bytes or as strings", () => {
       expect(await warm.service.search(query), `${query} kept`).toEqual(hits(want));
     }
     expect(unkept.cachedBytes).toBe(0);
-    // Each kept text counts one byte a unit when its folded text is Latin-1, two otherwise.
+    // The Latin-1 folded texts share one slab (256 KiB under the default limit), counted
+    // whole; any other kept text counts two bytes a unit.
     const folded = Object.values(files).map((t) => foldCase(t as string).text);
-    expect(warm.service.cachedBytes).toBe(folded.reduce((n, t) => n + (/^[\x00-\xff]*$/.test(t) ? t.length : 2 * t.length), 0));
+    expect(warm.service.cachedBytes).toBe(256 * 1024 + folded.reduce((n, t) => n + (/^[\x00-\xff]*$/.test(t) ? 0 : 2 * t.length), 0));
   });
 
   it("finds unlinked mentions in kept texts of every kind", async () => {

@@ -1,6 +1,9 @@
 // A worker's batch comes as one buffer (and one string) that the notes' kept texts
 // are slices of: the cache counts the whole once while any slice of it is kept,
 // makes room by whole batches, and never goes above its limit.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TextCache, type Block } from "../../../src/main/search/text-cache.js";
 
@@ -45,5 +48,33 @@ describe("the search text cache with a worker's batches", () => {
     expect(cache.bytes).toBe(2000);
     expect(cache.get("/nowhere", "3/0", cache.beginUse())?.hay).toEqual(Buffer.alloc(100, "a"));
     expect(cache.holds("1/9")).toBe(false);
+  });
+
+  it("keeps the Latin-1 texts it reads itself one after another in slabs, counted whole, and stays under its limit", () => {
+    const root = mkdtempSync(join(tmpdir(), "tovan-text-cache-"));
+    try {
+      // A limit of 256 KiB takes slabs of 1 KiB: ten 100-byte texts fill one.
+      const limit = 256 * 1024;
+      const cache = new TextCache({ limit, followEvents: true });
+      for (let i = 0; i < 3000; i++) writeFileSync(join(root, `n${i}.md`), `Note ${String(i).padStart(4, "0")} ${"ÉTÉ ".repeat(22)}`.slice(0, 100));
+      const kept: Buffer[] = [];
+      for (let i = 0; i < 3000; i++) {
+        const use = cache.beginUse();
+        expect(cache.get(root, `n${i}.md`, use)!.text).toMatch(/^Note /);
+        const hay = cache.get(root, `n${i}.md`, cache.beginUse())!.hay as Buffer;
+        expect(hay.toString("latin1")).toBe(`note ${String(i).padStart(4, "0")} ${"été ".repeat(22)}`.slice(0, 100));
+        kept.push(hay);
+        expect(cache.bytes).toBeLessThanOrEqual(limit);
+      }
+      // Ten texts to a slab; the newest are kept, the oldest went with their slabs.
+      expect(kept[2990]!.buffer).toBe(kept[2999]!.buffer);
+      expect(kept[2989]!.buffer).not.toBe(kept[2990]!.buffer);
+      expect(cache.bytes % 1024).toBe(0);
+      expect(cache.bytes).toBeGreaterThan(limit - 2048);
+      expect(cache.holds("n2999.md")).toBe(true);
+      expect(cache.holds("n0.md")).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
