@@ -3,44 +3,15 @@
 // open it twice. Used where many notes are read in a row (the index, search).
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 
-/** The text (UTF-8) and modification time of a regular file; null when it cannot be read. */
+/**
+ * The text (UTF-8) and modification time of a regular file; null when it cannot be
+ * read. The bytes pass through the buffer `readBytesWithTime` keeps, so reading
+ * thousands of notes in a row leaves no buffer per note behind: a buffer each made
+ * the memory of the threads that index a large vault stay scattered and resident.
+ */
 export function readWithTime(abs: string): { mtimeMs: number; text: string } | null {
-  let fd: number;
-  try {
-    fd = openSync(abs, "r");
-  } catch {
-    return null;
-  }
-  try {
-    const st = fstatSync(fd);
-    if (!st.isFile()) return null;
-    const chunks: Buffer[] = [];
-    // One byte more than the size, so the first read already shows where the end is.
-    let size = Math.max(st.size, 0) + 1;
-    let buf = Buffer.allocUnsafe(size);
-    let filled = 0;
-    // The size may change under us: read until the end, whatever fstat said.
-    for (;;) {
-      if (filled === buf.length) {
-        chunks.push(buf);
-        size = buf.length;
-        buf = Buffer.allocUnsafe(Math.max(size, 4096));
-        filled = 0;
-      }
-      const want = buf.length - filled;
-      const n = readSync(fd, buf, filled, want, null);
-      filled += n;
-      // A regular file reads short only at its end: no further call to find it.
-      if (n < want) break;
-    }
-    chunks.push(buf.subarray(0, filled));
-    const data = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-    return { mtimeMs: st.mtimeMs, text: data.toString("utf8") };
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
+  const read = readBytesWithTime(abs);
+  return read && { mtimeMs: read.mtimeMs, text: read.bytes.toString("utf8") };
 }
 
 /** Files up to this size are read into one buffer kept between calls; a larger one gets a buffer of its own. */
