@@ -258,8 +258,40 @@ function markPlain(w: unknown[], named: Uint8Array): boolean {
   return true;
 }
 
-/** Bytes read between two pauses. */
-const READ_CHUNK = 1024 * 1024;
+/**
+ * A file's bytes after `OFFSET` free bytes, in a buffer of its own, read in one go
+ * (by an extraction worker, which hands the buffer over); null when it cannot be read.
+ */
+export function readBodyWhole(file: string): Buffer | null {
+  let fd: number;
+  try {
+    fd = openSync(file, "r");
+  } catch {
+    return null;
+  }
+  try {
+    let body = Buffer.allocUnsafeSlow(OFFSET + fstatSync(fd).size + 1);
+    let filled = OFFSET;
+    for (;;) {
+      if (filled === body.length) {
+        const grown = Buffer.allocUnsafeSlow(body.length * 2);
+        body.copy(grown, 0, 0, filled);
+        body = grown;
+      }
+      const n = readSync(fd, body, filled, body.length - filled, null);
+      if (n === 0) break;
+      filled += n;
+    }
+    return body.subarray(0, filled);
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Bytes read between two pauses: a read of a file just written may wait on the disk, a few milliseconds a chunk. */
+const READ_CHUNK = 256 * 1024;
 
 /**
  * A file's bytes, after `OFFSET` free bytes, read a chunk at a time with `pause`
@@ -317,15 +349,21 @@ const timesOf = (notes: ReadonlyMap<string, IndexEntry>): Map<string, number> =>
  * Missing, unreadable, other-version and corrupt files give no entries; null when
  * `pause` asked to stop.
  */
-export async function openCache(root: string, pause: Pause = noPause): Promise<OpenedCache | null> {
+export async function openCache(root: string, pause: Pause = noPause, read?: (file: string) => Promise<Buffer | null | undefined>): Promise<OpenedCache | null> {
   const done = (c: LoadedCache): OpenedCache => ({ times: timesOf(c.notes), load: () => Promise.resolve(c) });
-  let body: Buffer | null;
+  let body: Buffer | null | undefined;
   try {
-    body = await readBody(cachePath(root), pause);
+    // A worker's read never holds the event loop, however long the disk takes; without one, here in chunks.
+    body = read ? await read(cachePath(root)) : undefined;
+    if (body === null) return done(none(false));
+    body ??= await readBody(cachePath(root), pause);
   } catch {
     return done(none(false));
   }
   if (body === null) return null;
+  // The head (every path) is parsed in one call: the last read does not share its slice.
+  const go = pause();
+  if (go !== true && !(await go)) return null;
   const start = body.toString("utf8", OFFSET, OFFSET + 64);
   // An older version's cache: read the notes anew, and write over it later.
   if (start.startsWith('{"version":')) return done(none(false));

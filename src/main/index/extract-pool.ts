@@ -23,14 +23,17 @@ export type ExtractItem = [rel: string, cachedMtime: number | null];
 export type ExtractRequest =
   | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[] }
   | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery }
-  | { id: number; kind: "check"; body: Uint8Array };
+  | { id: number; kind: "check"; body: Uint8Array }
+  | { id: number; kind: "read"; file: string };
 /**
  * For "extract", `results` is the JSON text of one answer per item: the entry,
  * "same" or null; with `lines`, a fresh entry is 0 (its links resolved) or 1 (a
  * link names no note's base name, so the aliases may resolve it: it is resolved
  * again), its text in `lines` at the same position. For "scan", the batch.
  */
-export interface ExtractAnswer { id: number; results: string | ScanBatch | CacheCheck | null; lines?: (string | null)[] }
+export interface ExtractAnswer { id: number; results: string | ScanBatch | CacheCheck | ReadBody | null; lines?: (string | null)[] }
+/** A file read by a worker (see index/cache's `readBodyWhole`): its buffer, handed over, and the length used. */
+export type ReadBody = { buffer: ArrayBuffer; length: number };
 /** A written cache found to hold what an index of its paths would (see index/cache-check), with its aliases by path number. */
 export type CacheCheck = { aliases: [number, string[]][] };
 /** A fresh entry's line of the wire text, as a worker made it; `pending` when a link waits for the aliases. */
@@ -38,7 +41,7 @@ export interface WireLine { line: string; pending: boolean }
 type Head = { kind: "extract"; root: string; scan?: number; paths?: readonly string[] } | { kind: "scan"; root: string; query: ScanQuery };
 /** An "extract" answer with its lines. */
 type Lined = { marks: unknown[]; lines: (string | null)[] };
-type Answers = unknown[] | ScanBatch | Lined | CacheCheck | null;
+type Answers = unknown[] | ScanBatch | Lined | CacheCheck | ReadBody | null;
 /** A file's answer; `undefined` when its worker failed and the caller must index it. */
 export type ExtractResult = IndexedFile | "same" | null | undefined;
 
@@ -198,6 +201,24 @@ export class ExtractPool {
   start(): void {
     this.#fill(this.#size);
     if (this.#running === 0) this.#scheduleIdle();
+  }
+
+  /**
+   * Reads a file (the index cache) in a worker, after 4 free bytes (see index/cache's
+   * `readBodyWhole`): null when it cannot be read, undefined when no worker could.
+   */
+  async readFile(file: string): Promise<Buffer | null | undefined> {
+    this.#running++;
+    this.#cancelIdle();
+    try {
+      this.#fill(this.#size);
+      const slot = this.#freeSlot(Infinity, this.#size);
+      if (!slot) return undefined;
+      const r = (await this.#send(slot, { id: 0, kind: "read", file })) as ReadBody | null | undefined;
+      return r ? Buffer.from(r.buffer, 0, r.length) : r;
+    } finally {
+      if (--this.#running === 0) this.#scheduleIdle();
+    }
   }
 
   /**

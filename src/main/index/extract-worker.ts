@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { indexFileAt, type IndexedFile } from "./index-file.js";
 import { checkWrittenCache } from "./cache-check.js";
+import { readBodyWhole } from "./cache.js";
 import { LinkResolverBuilder } from "../../shared/link-resolution.js";
 import { entryToWire } from "../../shared/index-wire.js";
 import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
@@ -38,7 +39,13 @@ function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: st
 
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
-  if (req.kind === "check") {
+  if (req.kind === "read") {
+    const body = readBodyWhole(req.file);
+    // The buffer is handed over, not copied: it is the cache of a large vault.
+    const buffer = body?.buffer as ArrayBuffer | undefined;
+    if (body && buffer) return parentPort!.postMessage({ id: req.id, results: { buffer, length: body.length } } satisfies ExtractAnswer, [buffer]);
+    answer = { id: req.id, results: null };
+  } else if (req.kind === "check") {
     answer = { id: req.id, results: checkWrittenCache(req.body) };
   } else if (req.kind === "scan") {
     const batch = scanNotes(req.root, req.items, req.query);

@@ -3,7 +3,7 @@
 import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
 import type { LinkResolver } from "../../shared/link-resolution.js";
 import { baseName } from "../../shared/link-resolution.js";
-import { entryToWire, joinWire } from "../../shared/index-wire.js";
+import { entryToWire, WIRE_TAIL, wireHead } from "../../shared/index-wire.js";
 import { WireJson } from "../desktop/wire.js";
 import type { IndexedFile } from "./index-file.js";
 import type { PlainLinks } from "./cache.js";
@@ -39,7 +39,33 @@ export async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: (
     const go = pause();
     if (go !== true && !(await go)) return null;
   }
-  return new WireJson(joinWire(paths, parts), true);
+  return bodyOf(wireHead(paths), parts, pause);
+}
+
+/**
+ * The large-message body of the wire text (see shared/index-wire's `joinWire`),
+ * written a line at a time with `pause` between: at 50,000 notes, joining the text
+ * and encoding it in one call would hold the event loop for tens of milliseconds.
+ */
+async function bodyOf(head: string, parts: readonly string[], pause: () => boolean | Promise<boolean>): Promise<WireJson | null> {
+  const SEP = ",\n";
+  let n = Buffer.byteLength(head) + Buffer.byteLength(WIRE_TAIL) + Math.max(0, parts.length - 1) * SEP.length;
+  for (const part of parts) {
+    n += Buffer.byteLength(part);
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  const body = Buffer.allocUnsafe(4 + n);
+  body.writeUInt32BE(n, 0);
+  let at = 4 + body.write(head, 4);
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) at += body.write(SEP, at);
+    at += body.write(parts[i]!, at);
+    const go = pause();
+    if (go !== true && !(await go)) return null;
+  }
+  body.write(WIRE_TAIL, at);
+  return WireJson.ofBody(body, true);
 }
 
 /**

@@ -158,8 +158,17 @@ export class Indexer {
     this.#rescanQueued = false;
     return this.#enqueue(async () => {
       if (gen !== this.#generation) return;
-      const opened = await openCache(root, this.#pauser(gen));
-      if (!opened || gen !== this.#generation) return;
+      // The cache is read (by a worker, when there are workers) while the vault is walked.
+      await this.#scanAndPublish(gen, this.#cacheSource(root, gen));
+    });
+  }
+
+  /** What an open's scan reuses of the cache file; null when the open ended meanwhile. */
+  async #cacheSource(root: string, gen: number): Promise<ScanCache | null> {
+    const pool = this.#pool;
+    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined);
+    if (!opened || gen !== this.#generation) return null;
+    {
       let entries: Promise<LoadedCache | null> | null = null;
       const load = () =>
         (entries ??= opened.load().then((cache) => {
@@ -172,9 +181,9 @@ export class Indexer {
       // A large cache is checked in a worker while the vault is walked: if the scan finds
       // the vault as cached, the cache's bytes are the snapshot.
       const written = opened.written;
-      const checked = written && this.#pool && written.paths.length >= POOL_MIN_FILES ? this.#pool.checkCache(written.wire.body) : null;
-      await this.#scanAndPublish(gen, { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked });
-    });
+      const checked = written && pool && written.paths.length >= POOL_MIN_FILES ? pool.checkCache(written.wire.body) : null;
+      return { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked };
+    }
   }
 
   /** Forgets the vault; a pending cache save is dropped. */
@@ -344,7 +353,9 @@ export class Indexer {
    * cache file's bytes, is the snapshot itself when the scan found the cache's
    * files, in its order, each unchanged: then nothing is serialised or saved again.
    */
-  async #scanAndPublish(gen: number, source: ScanCache): Promise<void> {
+  async #scanAndPublish(gen: number, sourceP: ScanCache | Promise<ScanCache | null>): Promise<void> {
+    // A scan that ends early leaves the cache's reading to end by itself.
+    if (sourceP instanceof Promise) sourceP.catch((err) => console.error("[tovan] Reading the index cache failed:", err));
     const root = this.root!;
     const pause = this.#pauser(gen);
     const rels: string[] = [];
@@ -354,6 +365,8 @@ export class Indexer {
       const go = pause();
       if (go !== true && !(await go)) return;
     }
+    const source = await sourceP;
+    if (!source || gen !== this.#generation) return;
     const indexed = await this.#indexAll(root, rels, source, gen, pause);
     if (!indexed || gen !== this.#generation) return;
     if (indexed.asCached) {
