@@ -45,7 +45,7 @@ const IDLE_MS = 400;
 
 export default {
   name: "render-service",
-  description: "1,000 notes rendered one after another through the render service (a warm worker per build) against the engine in one process",
+  description: "1,000 notes rendered one after another through the render service (a warm worker per build), and every tenth on a standby left idle first, against the engine in one process",
   async run({ scratch, quick, root }) {
     const count = quick ? 200 : 1000;
     await mkdir(scratch, { recursive: true });
