@@ -376,6 +376,8 @@ export class Indexer {
       this.#resolver = createLinkResolver([]);
       this.#wire = wire;
       this.#savedWire = wire;
+      // Nothing to write; the save lets the bytes go once the windows had time to ask.
+      this.#scheduleSave();
       this.send(CH.EV_INDEX_SNAPSHOT, wire);
       // Not awaited by the open: the window has its snapshot, and the vault opens now.
       void this.#enqueue(() => this.#readDeferred(gen));

@@ -3,7 +3,7 @@
 // when the workers fail (a worker that dies at its first batch, or cannot start).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "esbuild";
-import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../../helpers/vault.js";
@@ -96,6 +96,11 @@ describe("extraction workers", () => {
       expect(inline.text).toBe(cached);
       expect(again.indexer.resolveName("alias 7")).toBe("f0/Note 7.md");
       expect([...again.indexer.notes]).toEqual([...inline.indexer.notes]);
+      // The file already holds the snapshot: it is not written again.
+      const before = statSync(cacheFile).mtimeMs;
+      await again.indexer.saveNow();
+      expect(statSync(cacheFile).mtimeMs).toBe(before);
+      expect((await again.indexer.snapshotWire()).text).toBe(cached);
       again.indexer.closeVault();
       inline.indexer.closeVault();
 
