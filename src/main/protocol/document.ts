@@ -99,6 +99,27 @@ export function deferDiagramScript(html: string): string {
   return html.slice(0, m.index) + `<meta name="${DIAGRAM_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
 }
 
+/** The page client reads the icon kit's address here when the page was served without it. */
+export const ICON_SCRIPT_META = "tovan-icon-script";
+const ICON_SCRIPT = /<script src="([^"<>]*\/fontawesome\/[^"<>]*\.js)"><\/script>/;
+/** An element whose class list holds a word beginning "fa": an icon of the kit, or possibly one. */
+const ICON = /<[a-z][^>]*\sclass\s*=\s*["']?(?:[^"'>]*\s)?fa[\w-]*(?=[\s"'>])/i;
+
+/**
+ * A page without an icon is served without the icon kit, a large script that
+ * the head would otherwise fetch and run before anything of the page shows:
+ * its address stays in a meta element, and the page client loads it when a
+ * later rendering brings an icon. A page that runs the vault's or the
+ * plugins' scripts keeps it, since they may draw icons themselves.
+ */
+export function deferIconScript(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0) return html;
+  const m = ICON_SCRIPT.exec(html.slice(0, headEnd));
+  if (!m || ICON.test(html.slice(headEnd))) return html;
+  return html.slice(0, m.index) + `<meta name="${ICON_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+}
+
 /** A rendered document with the application's scripts and its policy inserted. */
 export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
   html = deferDiagramScript(html);
@@ -115,6 +136,7 @@ export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocume
       scriptPaths.push(vaultScriptFolder(c.sid), ...plugins.map((p) => pluginScriptFolder(c.sid, p)));
     }
   }
+  if (body.length === 1) html = deferIconScript(html);
   const inline = templateInlineScript(html);
   const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
   return { html: insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block }), policy };

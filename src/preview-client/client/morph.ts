@@ -11,6 +11,7 @@ import { ERROR_BOX_ID } from "./error-box.js";
 import { forgetMath, typesetAll, typesetBlocks } from "./math.js";
 import { rerunWidgets, widgets } from "./widgets.js";
 import { runMermaid } from "./theme.js";
+import { loadIconsIfNeeded } from "./icons.js";
 
 function syncAttributes(live: Element, next: Element): void {
   for (const a of [...live.attributes]) if (!next.hasAttribute(a.name)) live.removeAttribute(a.name);
@@ -181,5 +182,6 @@ export function applyRender(html: string, doc: Document = document): void {
     typesetAll(doc);
   }
   runMermaid(doc);
+  loadIconsIfNeeded(doc);
   doc.dispatchEvent(new Event("tovan:render"));
 }

@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { deferDiagramScript, insertScripts } from "../../../src/main/protocol/document.js";
+import { TRUST_SETTING } from "../../../src/main/settings/vault-trust.js";
+import { deferDiagramScript, deferIconScript, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
 
 const o = { head: ["/h.js"], body: ["/b1.js", "/b2.js"], block: false };
 
@@ -37,5 +41,39 @@ describe("deferDiagramScript", () => {
     ["the tag written in the body is not the head's", '<html><head></head><body><script src="/x/mermaid.min.js"></script></body></html>', null],
   ])("%s", (_n, html, want) => {
     expect(deferDiagramScript(html)).toBe(want ?? html);
+  });
+});
+
+describe("deferIconScript", () => {
+  const kit = '<script src="/__tovan_assets__/fontawesome/all.min.js"></script>';
+  const head = `<html><head>${kit}<link rel="stylesheet" href="/p.css"></head>`;
+  const meta = '<meta name="tovan-icon-script" content="/__tovan_assets__/fontawesome/all.min.js">';
+  it.each([
+    ["a page without an icon loses the kit and keeps its address", head + "<body><p class=\"note\">x</p></body></html>",
+      `<html><head>${meta}<link rel="stylesheet" href="/p.css"></head><body><p class="note">x</p></body></html>`],
+    ["an icon keeps it", head + '<body><p>a <i class="fa-solid fa-star"></i></p></body></html>', null],
+    ["an icon among other classes, quoted or not, keeps it", head + "<body><span class='big fas fa-x'></span><i class=fa></i></body></html>", null],
+    ["a word that only begins with the letters keeps it too", head + '<body><p class="fancy">x</p></body></html>', null],
+    ["the kit written in the body is not the head's", `<html><head></head><body>${kit}</body></html>`, null],
+  ])("%s", (_n, html, want) => {
+    expect(deferIconScript(html)).toBe(want ?? html);
+  });
+
+  it("keeps the kit in a page that runs a trusted vault's own scripts, which may draw icons", () => {
+    const root = mkdtempSync(join(tmpdir(), "tovan-doc-"));
+    mkdirSync(join(root, ".tovan", "scripts"), { recursive: true });
+    writeFileSync(join(root, ".tovan", "scripts", "a.js"), "");
+    const context = (trust: string | null) => ({
+      vault: { root }, sid: "s1", origin: "http://o", block: false, globalPluginsDir: null,
+      settings: { get: (k: string) => (k === TRUST_SETTING && trust ? { [realpathSync(root)]: trust } : undefined) },
+      readVaultSettings: () => ({}),
+    });
+    const html = `<html><head>${kit}</head><body><p>x</p></body></html>`;
+    try {
+      expect(wrapPreviewDocument(html, context(null)).html).toContain(meta);
+      expect(wrapPreviewDocument(html, context("trusted")).html).toContain(kit);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
