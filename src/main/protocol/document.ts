@@ -120,6 +120,20 @@ export function deferIconScript(html: string): string {
   return html.slice(0, m.index) + `<meta name="${ICON_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
 }
 
+const DOM_LIBRARY_SCRIPT = /<script src="[^"<>]*\/__tovan_assets__\/morphdom\/[^"<>]*\.js"><\/script>\n?/;
+
+/**
+ * The DOM scripting library in the head is there for the vault's and the
+ * plugins' page scripts (the page client carries its own): a page that runs
+ * none of them is served without it, one request fewer before the page shows.
+ */
+export function dropDomLibrary(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0) return html;
+  const m = DOM_LIBRARY_SCRIPT.exec(html.slice(0, headEnd));
+  return m ? html.slice(0, m.index) + html.slice(m.index + m[0].length) : html;
+}
+
 /** A rendered document with the application's scripts and its policy inserted. */
 export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
   html = deferDiagramScript(html);
@@ -136,7 +150,7 @@ export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocume
       scriptPaths.push(vaultScriptFolder(c.sid), ...plugins.map((p) => pluginScriptFolder(c.sid, p)));
     }
   }
-  if (body.length === 1) html = deferIconScript(html);
+  if (body.length === 1) html = dropDomLibrary(deferIconScript(html));
   const inline = templateInlineScript(html);
   const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
   return { html: insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block }), policy };

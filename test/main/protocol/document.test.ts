@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TRUST_SETTING } from "../../../src/main/settings/vault-trust.js";
-import { deferDiagramScript, deferIconScript, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
+import { deferDiagramScript, deferIconScript, dropDomLibrary, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
 
 const o = { head: ["/h.js"], body: ["/b1.js", "/b2.js"], block: false };
 
@@ -59,7 +59,12 @@ describe("deferIconScript", () => {
     expect(deferIconScript(html)).toBe(want ?? html);
   });
 
-  it("keeps the kit in a page that runs a trusted vault's own scripts, which may draw icons", () => {
+  it("drops the DOM scripting library from the head only", () => {
+    const dom = '<script src="/__tovan_assets__/morphdom/morphdom-umd.min.js"></script>';
+    expect(dropDomLibrary(`<html><head><title>t</title>${dom}\n</head><body>${dom}</body></html>`)).toBe(`<html><head><title>t</title></head><body>${dom}</body></html>`);
+  });
+
+  it("keeps the kit and the DOM library in a page that runs a trusted vault's own scripts, which may use them", () => {
     const root = mkdtempSync(join(tmpdir(), "tovan-doc-"));
     mkdirSync(join(root, ".tovan", "scripts"), { recursive: true });
     writeFileSync(join(root, ".tovan", "scripts", "a.js"), "");
@@ -68,10 +73,13 @@ describe("deferIconScript", () => {
       settings: { get: (k: string) => (k === TRUST_SETTING && trust ? { [realpathSync(root)]: trust } : undefined) },
       readVaultSettings: () => ({}),
     });
-    const html = `<html><head>${kit}</head><body><p>x</p></body></html>`;
+    const dom = '<script src="/__tovan_assets__/morphdom/morphdom-umd.min.js"></script>';
+    const html = `<html><head>${kit}${dom}</head><body><p>x</p></body></html>`;
     try {
-      expect(wrapPreviewDocument(html, context(null)).html).toContain(meta);
-      expect(wrapPreviewDocument(html, context("trusted")).html).toContain(kit);
+      const plain = wrapPreviewDocument(html, context(null)).html;
+      expect([plain.includes(meta), plain.includes(dom)]).toEqual([true, false]);
+      const scripted = wrapPreviewDocument(html, context("trusted")).html;
+      expect([scripted.includes(kit), scripted.includes(dom)]).toEqual([true, true]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
