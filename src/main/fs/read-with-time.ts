@@ -14,8 +14,12 @@ export function readWithTime(abs: string): { mtimeMs: number; text: string } | n
   return read && { mtimeMs: read.mtimeMs, text: read.bytes.toString("utf8") };
 }
 
-/** Files up to this size are read into one buffer kept between calls; a larger one gets a buffer of its own. */
-const REUSED_BYTES = 1 << 20;
+/**
+ * Files up to this size are read into one buffer kept between calls; a larger one
+ * gets a buffer of its own. Notes are rarely larger, and every thread that reads
+ * (the main one and each worker) keeps a buffer of this size.
+ */
+const REUSED_BYTES = 64 * 1024;
 let reused: Buffer | null = null;
 
 /**

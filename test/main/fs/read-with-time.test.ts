@@ -8,7 +8,8 @@ import { readBytesWithTime, readWithTime } from "../../../src/main/fs/read-with-
 import { makeVault, removeVault } from "../../helpers/vault.js";
 
 const MB = 1 << 20;
-const sizes = [0, 1, 4095, MB - 1, MB, MB + 1, 3 * MB + 7];
+const KEPT = 64 * 1024;
+const sizes = [0, 1, 4095, KEPT - 1, KEPT, KEPT + 1, MB - 1, MB, MB + 1, 3 * MB + 7];
 let root = "";
 
 beforeAll(async () => {
