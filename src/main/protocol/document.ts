@@ -101,13 +101,13 @@ export function deferDiagramScript(html: string): string {
 
 /** The page client reads the icon kit's address here when the page was served without it. */
 export const ICON_SCRIPT_META = "tovan-icon-script";
-const ICON_SCRIPT = /<script src="([^"<>]*\/fontawesome\/[^"<>]*\.js)"><\/script>/;
+const ICON_SCRIPT = /<script(?: defer)? src="([^"<>]*\/fontawesome\/[^"<>]*\.js)"(?: defer)?><\/script>/;
 /** An element whose class list holds a word beginning "fa": an icon of the kit, or possibly one. */
 const ICON = /<[a-z][^>]*\sclass\s*=\s*["']?(?:[^"'>]*\s)?fa[\w-]*(?=[\s"'>])/i;
 
 /**
  * A page without an icon is served without the icon kit, a large script that
- * the head would otherwise fetch and run before anything of the page shows:
+ * the page would otherwise fetch and run, watching every change of the page:
  * its address stays in a meta element, and the page client loads it when a
  * later rendering brings an icon. A page that runs the vault's or the
  * plugins' scripts keeps it, since they may draw icons themselves.

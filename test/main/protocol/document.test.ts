@@ -55,6 +55,8 @@ describe("deferIconScript", () => {
     ["an icon among other classes, quoted or not, keeps it", head + "<body><span class='big fas fa-x'></span><i class=fa></i></body></html>", null],
     ["a word that only begins with the letters keeps it too", head + '<body><p class="fancy">x</p></body></html>', null],
     ["the kit written in the body is not the head's", `<html><head></head><body>${kit}</body></html>`, null],
+    ["a deferred kit goes the same way", head.replace("<script src", "<script defer src") + "<body><p>x</p></body></html>",
+      `<html><head>${meta}<link rel="stylesheet" href="/p.css"></head><body><p>x</p></body></html>`],
   ])("%s", (_n, html, want) => {
     expect(deferIconScript(html)).toBe(want ?? html);
   });
