@@ -134,9 +134,27 @@ export function dropDomLibrary(html: string): string {
   return m ? html.slice(0, m.index) + html.slice(m.index + m[0].length) : html;
 }
 
+/** The page client reads the math typesetter's address here and loads it itself. */
+export const MATH_SCRIPT_META = "tovan-math-script";
+const MATH_SCRIPT = /<script id="MathJax-script" async src="([^"<>]*)"><\/script>/;
+
+/**
+ * The math typesetter, the largest script of a page, is not loaded by the
+ * document itself: its address stays in a meta element and the page client
+ * loads it once the page has painted (at once in a page printed at top level),
+ * so that compiling it never holds back the note's first paint.
+ */
+export function deferMathScript(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0) return html;
+  const m = MATH_SCRIPT.exec(html.slice(0, headEnd));
+  if (!m) return html;
+  return html.slice(0, m.index) + `<meta name="${MATH_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+}
+
 /** A rendered document with the application's scripts and its policy inserted. */
 export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
-  html = deferDiagramScript(html);
+  html = deferMathScript(deferDiagramScript(html));
   const root = c.vault.root;
   const body = [CLIENT_SCRIPT];
   const scriptPaths: string[] = [];

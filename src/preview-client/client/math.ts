@@ -162,4 +162,16 @@ export function startMath(doc: Document = document, o: { lazy?: boolean } = {}):
     return;
   }
   mj.startup = { ...(mj.startup ?? {}), pageReady };
+  const src = doc.querySelector<HTMLMetaElement>('meta[name="tovan-math-script"]')?.content;
+  if (!src) return;
+  const load = (): void => {
+    const script = doc.createElement("script");
+    script.id = "MathJax-script";
+    script.async = true;
+    script.src = src;
+    doc.head.appendChild(script);
+  };
+  // A page in a frame shows its text first; a printed page waits for its math anyway.
+  if (o.lazy) void afterPaint(doc).then(load);
+  else load();
 }

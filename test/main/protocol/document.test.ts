@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TRUST_SETTING } from "../../../src/main/settings/vault-trust.js";
-import { deferDiagramScript, deferIconScript, dropDomLibrary, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
+import { deferDiagramScript, deferIconScript, deferMathScript, dropDomLibrary, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
 
 const o = { head: ["/h.js"], body: ["/b1.js", "/b2.js"], block: false };
 
@@ -86,4 +86,9 @@ describe("deferIconScript", () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+it("leaves the math typesetter's loading to the page client, its address in a meta element", () => {
+  const html = '<html><head><script id="MathJax-script" async src="/__tovan_assets__/mathjax/tex-svg.js"></script></head><body></body></html>';
+  expect(deferMathScript(html)).toBe('<html><head><meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js"></head><body></body></html>');
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"disableJavaScriptFileLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 // The page's math: the typesetter's start-up hands its page step to the client
 // (loaded before or after the client), a reading page typesets the formulas as
 // they come near the view, a printed page all of them, and a dollar sign in prose
@@ -59,6 +60,21 @@ describe("the typesetter's start-up", () => {
     const mj = fakeMath();
     startMath();
     expect(typeof mj.config.startup.pageReady).toBe("function");
+  });
+});
+
+describe("loading the typesetter", () => {
+  it("loads it from its address after the first paint in a reading page, at once in a printed one", async () => {
+    const scripts = () => [...document.head.querySelectorAll("script#MathJax-script")].map((e) => e.getAttribute("src"));
+    document.head.innerHTML = '<meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js">';
+    (window as unknown as { MathJax: unknown }).MathJax = { tex: {} };
+    startMath(document, { lazy: false });
+    expect(scripts()).toEqual(["/__tovan_assets__/mathjax/tex-svg.js"]);
+    document.head.innerHTML = '<meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js">';
+    startMath(document, { lazy: true });
+    expect(scripts()).toEqual([]);
+    await vi.waitFor(() => expect(scripts()).toEqual(["/__tovan_assets__/mathjax/tex-svg.js"]));
+    document.head.innerHTML = "";
   });
 });
 
