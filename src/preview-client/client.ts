@@ -74,7 +74,7 @@ function boot(): void {
   addEventListener("message", onHostMessage);
   rememberBlocks();
   // A reading page in a frame typesets its math as it scrolls into view; a printed page, all of it.
-  startMath(document, { lazy: !BLOCK && window.parent !== window });
+  startMath(document, { lazy: !BLOCK && window.parent !== window, printed: window.parent === window });
   initMermaid();
   document.addEventListener("change", onChange);
   document.addEventListener("toggle", onToggle, true);

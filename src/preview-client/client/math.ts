@@ -152,7 +152,7 @@ export async function typesetPage(doc: Document = document, o: { lazy?: boolean 
  * loaded already (its configuration is live) or not yet (its configuration
  * object is still the document's own).
  */
-export function startMath(doc: Document = document, o: { lazy?: boolean } = {}): void {
+export function startMath(doc: Document = document, o: { lazy?: boolean; printed?: boolean } = {}): void {
   const win = doc.defaultView as Win | null;
   const mj = win?.MathJax;
   if (!mj || typeof mj !== "object") return;
@@ -172,6 +172,6 @@ export function startMath(doc: Document = document, o: { lazy?: boolean } = {}):
     doc.head.appendChild(script);
   };
   // A page in a frame shows its text first; a printed page waits for its math anyway.
-  if (o.lazy) void afterPaint(doc).then(load);
-  else load();
+  if (o.printed) load();
+  else void afterPaint(doc).then(load);
 }

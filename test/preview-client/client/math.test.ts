@@ -64,11 +64,11 @@ describe("the typesetter's start-up", () => {
 });
 
 describe("loading the typesetter", () => {
-  it("loads it from its address after the first paint in a reading page, at once in a printed one", async () => {
+  it("loads it from its address at once in a printed page, after the first paint in a framed one", async () => {
     const scripts = () => [...document.head.querySelectorAll("script#MathJax-script")].map((e) => e.getAttribute("src"));
     document.head.innerHTML = '<meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js">';
     (window as unknown as { MathJax: unknown }).MathJax = { tex: {} };
-    startMath(document, { lazy: false });
+    startMath(document, { printed: true });
     expect(scripts()).toEqual(["/__tovan_assets__/mathjax/tex-svg.js"]);
     document.head.innerHTML = '<meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js">';
     startMath(document, { lazy: true });
