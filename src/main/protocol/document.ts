@@ -142,7 +142,8 @@ const MATH_SCRIPT = /<script id="MathJax-script" async src="([^"<>]*)"><\/script
  * The math typesetter, the largest script of a page, is not loaded by the
  * document itself: its address stays in a meta element and the page client
  * loads it once the page has painted (at once in a page printed at top level),
- * so that compiling it never holds back the note's first paint.
+ * so that compiling it never holds back the note's first paint. A page that
+ * runs the vault's or the plugins' scripts keeps it, as it keeps the icon kit.
  */
 export function deferMathScript(html: string): string {
   const headEnd = html.search(/<\/head\s*>/i);
@@ -154,7 +155,7 @@ export function deferMathScript(html: string): string {
 
 /** A rendered document with the application's scripts and its policy inserted. */
 export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocument {
-  html = deferMathScript(deferDiagramScript(html));
+  html = deferDiagramScript(html);
   const root = c.vault.root;
   const body = [CLIENT_SCRIPT];
   const scriptPaths: string[] = [];
@@ -168,7 +169,8 @@ export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocume
       scriptPaths.push(vaultScriptFolder(c.sid), ...plugins.map((p) => pluginScriptFolder(c.sid, p)));
     }
   }
-  if (body.length === 1) html = dropDomLibrary(deferIconScript(html));
+  // The vault's and the plugins' scripts may use the libraries the moment they run.
+  if (body.length === 1) html = dropDomLibrary(deferIconScript(deferMathScript(html)));
   const inline = templateInlineScript(html);
   const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
   return { html: insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block }), policy };

@@ -66,7 +66,7 @@ describe("deferIconScript", () => {
     expect(dropDomLibrary(`<html><head><title>t</title>${dom}\n</head><body>${dom}</body></html>`)).toBe(`<html><head><title>t</title></head><body>${dom}</body></html>`);
   });
 
-  it("keeps the kit and the DOM library in a page that runs a trusted vault's own scripts, which may use them", () => {
+  it("keeps the kit, the typesetter and the DOM library in a page that runs a trusted vault's own scripts, which may use them", () => {
     const root = mkdtempSync(join(tmpdir(), "tovan-doc-"));
     mkdirSync(join(root, ".tovan", "scripts"), { recursive: true });
     writeFileSync(join(root, ".tovan", "scripts", "a.js"), "");
@@ -76,12 +76,13 @@ describe("deferIconScript", () => {
       readVaultSettings: () => ({}),
     });
     const dom = '<script src="/__tovan_assets__/morphdom/morphdom-umd.min.js"></script>';
-    const html = `<html><head>${kit}${dom}</head><body><p>x</p></body></html>`;
+    const math = '<script id="MathJax-script" async src="/__tovan_assets__/mathjax/tex-svg.js"></script>';
+    const html = `<html><head>${kit}${math}${dom}</head><body><p>x</p></body></html>`;
     try {
       const plain = wrapPreviewDocument(html, context(null)).html;
-      expect([plain.includes(meta), plain.includes(dom)]).toEqual([true, false]);
+      expect([plain.includes(meta), plain.includes(math), plain.includes(dom)]).toEqual([true, false, false]);
       const scripted = wrapPreviewDocument(html, context("trusted")).html;
-      expect([scripted.includes(kit), scripted.includes(dom)]).toEqual([true, true]);
+      expect([scripted.includes(kit), scripted.includes(math), scripted.includes(dom)]).toEqual([true, true, true]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
