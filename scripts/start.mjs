@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ensureChromium, ensureNodeModules, root } from "./setup.mjs";
+import { appEnv } from "./app-env.mjs";
 
 ensureNodeModules();
 ensureChromium({ dialogs: true });
@@ -10,7 +11,7 @@ const { build, isStale } = await import("./build.mjs");
 // running copy of Tovan may be reading at that moment.
 if (await isStale()) await build();
 // Tovan ends by itself when this wrapper is killed outright (no signal to pass on).
-const env = { ...process.env, TOVAN_PARENT_PID: String(process.pid) };
+const env = appEnv({ ...process.env, TOVAN_PARENT_PID: String(process.pid) });
 const child = spawn(process.execPath, [join(root, "dist/main/main.js"), ...process.argv.slice(2)], { stdio: "inherit", cwd: root, env });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

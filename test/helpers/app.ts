@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildIsStale } from "../../scripts/build-inputs.mjs";
+import { appEnv } from "../../scripts/app-env.mjs";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainScript = join(repoRoot, "dist", "main", "main.js");
@@ -53,13 +54,13 @@ export function startApp(o: { userData?: string; home?: string; env?: Record<str
   const home = o.home ?? tempFolder("tovan-home-");
   const userData = o.userData ?? tempFolder("tovan-user-data-");
   let out = "";
-  const env: Record<string, string | undefined> = {
+  const env: Record<string, string | undefined> = appEnv({
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: join(home, ".config"),
     TOVAN_USER_DATA: userData,
     ...o.env,
-  };
+  });
   // Without a display the desktop layer runs its windows headless.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
