@@ -3,17 +3,11 @@
 // complete draw, and the work and interval of each frame of a 2-second scripted
 // wheel pan, each against an empty canvas in the same page. The page is bundled
 // with esbuild from bench/canvas-view-page.ts with the window's style sheets.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import type { Page } from "playwright-core";
 import { serializeCanvas } from "../src/shared/canvas/canvas-file.js";
 import { createCanvas, type CanvasDocument } from "../src/shared/canvas/canvas-doc.js";
 import { stats } from "./lib.mjs";
+import { withBenchPage, appStyleLinks } from "./bench-page.js";
 
 /** A seeded canvas: groups framing a grid of cards, edges between random cards. */
 export function seededCanvas(nodes: number, edges: number, seed = 1): CanvasDocument {
@@ -39,32 +33,14 @@ export function seededCanvas(nodes: number, edges: number, seed = 1): CanvasDocu
   return doc;
 }
 
-async function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
-  const dir = mkdtempSync(join(tmpdir(), "tovan-canvas-bench-"));
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    await build({
-      entryPoints: [join(root, "bench/canvas-view-page.ts")],
-      outfile: join(dir, "page.js"),
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      logLevel: "error",
-      absWorkingDir: root,
-    });
-    const styles = ["app.css", "canvas.css"].map((f) => `<link rel="stylesheet" href="${pathToFileURL(join(root, "src/renderer/styles", f)).href}">`).join("");
-    writeFileSync(join(dir, "index.html"), `<!doctype html><html><head><meta charset="utf-8">${styles}<style>html,body{margin:0;height:100%}#host{position:relative;width:1000px;height:700px}</style></head><body data-theme="dark"><div id="host"></div><script src="page.js"></script></body></html>`);
-    const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    page.on("pageerror", (e) => console.error("[canvas-view page]", e));
-    await page.goto(pathToFileURL(join(dir, "index.html")).href);
-    await page.waitForFunction(() => (window as any).__ready === true);
-    return await fn(page);
-  } finally {
-    await browser.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  return withBenchPage(
+    {
+      root, entry: "bench/canvas-view-page.ts", name: "canvas-view", head: appStyleLinks(root, ["app.css", "canvas.css"]), bodyAttributes: ' data-theme="dark"',
+      style: "html,body{margin:0;height:100%}#host{position:relative;width:1000px;height:700px}",
+    },
+    fn,
+  );
 }
 
 interface Run { open: number; work: number[]; frames: number[]; nodes: number }

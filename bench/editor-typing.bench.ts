@@ -8,15 +8,9 @@
 // middle (past the plain-text bound the note editor is plain text; the
 // "dialect" figures are its full extensions over the same text). The page is
 // bundled with esbuild from bench/editor-typing-page.ts.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import type { Page } from "playwright-core";
 import type { EditorKind, TextSpec } from "./editor-typing-page.js";
+import { withBenchPage } from "./bench-page.js";
 
 const NOTE_LENGTH = 400_000;
 const KEYS = 200;
@@ -56,35 +50,11 @@ interface Measured {
 }
 
 /** Runs `fn` with a browser page holding the bundled benchmark page. */
-async function withBenchPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
-  const dir = mkdtempSync(join(tmpdir(), "tovan-editor-bench-"));
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    await build({
-      entryPoints: [join(root, "bench/editor-typing-page.ts")],
-      outfile: join(dir, "page.js"),
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      logLevel: "error",
-      absWorkingDir: root,
-      define: { "process.env.NODE_ENV": '"production"' },
-    });
-    writeFileSync(
-      join(dir, "index.html"),
-      `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`,
-    );
-    const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    page.on("pageerror", (e) => console.error("[editor-typing page]", e));
-    await page.goto(pathToFileURL(join(dir, "index.html")).href);
-    await page.waitForFunction(() => (window as any).__ready === true);
-    return await fn(page);
-  } finally {
-    await browser.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function withEditorPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  return withBenchPage(
+    { root, entry: "bench/editor-typing-page.ts", name: "editor-typing", production: true, style: "html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}" },
+    fn,
+  );
 }
 
 /** Opens the text in an editor of the kind `rounds` times and types `keys` characters into its middle each time. */
@@ -135,7 +105,7 @@ const editorTyping = {
   name: "editor-typing",
   description: "typing 200 characters into a 400,000-character note, note editor vs plain CodeMirror",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
-    return withBenchPage(root, async (page) => {
+    return withEditorPage(root, async (page) => {
       const text = noteText(NOTE_LENGTH);
       const keys = quick ? 50 : KEYS;
       const { plain, measured } = await againstPlain(page, ["note"], text, text.length, keys, quick ? 1 : 3);
@@ -167,7 +137,7 @@ const editorBigNotes = {
   name: "editor-big-notes",
   description: "opening and typing into 1, 5, 20 and 50 MB notes (and a 2 MB link-dense one), note editor (and its dialect extensions) vs plain CodeMirror",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
-    return withBenchPage(root, async (page) => {
+    return withEditorPage(root, async (page) => {
       const keys = quick ? 20 : 60;
       const details: Record<string, unknown> = { keys };
       let ratio = 0;

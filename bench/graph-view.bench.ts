@@ -2,20 +2,16 @@
 // real browser: the layout's settle time (mount until the simulation stops) vs
 // d3-force alone on the same nodes and links with the same forces, and the
 // frame interval while it settles vs an empty canvas's frames, in one page.
-import { build } from "esbuild";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import { chromiumPath } from "../test/helpers/chromium.js";
 import { extractNoteMetadata } from "../src/shared/note-metadata/extract.js";
 import { createLinkResolver } from "../src/shared/link-resolution.js";
 import type { IndexEntry } from "../src/shared/index-types.js";
 // @ts-ignore: a plain script module without types
 import { generateVault } from "./gen-vault.mjs";
 import { stats } from "./lib.mjs";
+import { withBenchPage, appStyleLinks } from "./bench-page.js";
 
 function notePaths(dir: string, root = dir): string[] {
   const out: string[] = [];
@@ -50,19 +46,11 @@ export default {
     mkdirSync(vault, { recursive: true });
     await generateVault({ notes, seed: 1, dir: vault, words: 40 });
     const index = indexOf(vault);
-    const dir = mkdtempSync(join(tmpdir(), "tovan-graph-bench-"));
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      await build({
-        entryPoints: [join(root, "bench/graph-view-page.ts")], outfile: join(dir, "page.js"),
-        bundle: true, format: "iife", platform: "browser", target: "chrome120", logLevel: "error", absWorkingDir: root,
-      });
-      const styles = ["app.css", "graph.css"].map((f) => `<link rel="stylesheet" href="${pathToFileURL(join(root, "src/renderer/styles", f)).href}">`).join("");
-      writeFileSync(join(dir, "index.html"), `<!doctype html><html><head><meta charset="utf-8">${styles}<style>html,body{margin:0;height:100%}#host{position:relative;width:1000px;height:700px}</style></head><body data-theme="dark"><div id="host"></div><script src="page.js"></script></body></html>`);
-      const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-      page.on("pageerror", (e) => console.error("[graph-view page]", e));
-      await page.goto(pathToFileURL(join(dir, "index.html")).href);
-      await page.waitForFunction(() => (window as any).__ready === true);
+    const spec = {
+      root, entry: "bench/graph-view-page.ts", name: "graph-view", head: appStyleLinks(root, ["app.css", "graph.css"]), bodyAttributes: ' data-theme="dark"',
+      style: "html,body{margin:0;height:100%}#host{position:relative;width:1000px;height:700px}",
+    };
+    return withBenchPage(spec, async (page) => {
       const baseFrames = await page.evaluate(() => (window as any).__bench.empty(2000));
       const g = await page.evaluate((ix) => (window as any).__bench.graph(ix), index as any);
       const b = await page.evaluate(() => (window as any).__bench.bare());
@@ -77,9 +65,6 @@ export default {
           frameRatio: { median: ratio(f.median, bf.median), p95: ratio(f.p95, bf.p95), worst: ratio(f.worst, bf.worst) },
         },
       };
-    } finally {
-      await browser.close();
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
   },
 };

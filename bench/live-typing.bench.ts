@@ -7,16 +7,12 @@
 // of construct live mode draws, and one of 200 math spans, 50 images and 20
 // tables between paragraphs. The page is bundled with esbuild from
 // bench/live-typing-page.ts and carries the window's editor and live style sheets.
-import { build } from "esbuild";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import type { Page } from "playwright-core";
 import { stats } from "./lib.mjs";
 import type { Mode } from "./live-typing-page.js";
+import { withBenchPage } from "./bench-page.js";
 
 const NOTE_LENGTH = 400_000;
 const KEYS = 200;
@@ -71,36 +67,15 @@ interface Measured {
   worst: number;
 }
 
-async function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
-  const dir = mkdtempSync(join(tmpdir(), "tovan-live-bench-"));
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    await build({
-      entryPoints: [join(root, "bench/live-typing-page.ts")],
-      outfile: join(dir, "page.js"),
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      logLevel: "error",
-      absWorkingDir: root,
-      define: { "process.env.NODE_ENV": '"production"' },
-    });
-    const css = ["app.css", "editor.css", "faces.css", "live.css"].map((f) => readFileSync(join(root, "src/renderer/styles", f), "utf8")).join("\n");
-    writeFileSync(
-      join(dir, "index.html"),
-      `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style><style>html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}</style></head><body data-theme="dark"><div id="host"></div><script src="page.js"></script></body></html>`,
-    );
-    const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    page.on("pageerror", (e) => console.error("[live-typing page]", e));
-    await page.goto(pathToFileURL(join(dir, "index.html")).href);
-    await page.waitForFunction(() => (window as any).__ready === true);
-    return await fn(page);
-  } finally {
-    await browser.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function withPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  const css = ["app.css", "editor.css", "faces.css", "live.css"].map((f) => readFileSync(join(root, "src/renderer/styles", f), "utf8")).join("\n");
+  return withBenchPage(
+    {
+      root, entry: "bench/live-typing-page.ts", name: "live-typing", production: true, head: `<style>${css}</style>`, bodyAttributes: ' data-theme="dark"',
+      style: "html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}",
+    },
+    fn,
+  );
 }
 
 /**

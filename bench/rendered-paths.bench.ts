@@ -25,19 +25,15 @@
 //   showing one and hiding the other, to the next frame.
 //
 // TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline).
-import { build } from "esbuild";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { chromiumLaunchOptions, chromiumPath } from "../test/helpers/chromium.js";
+import type { Page } from "playwright-core";
 import { cleanupApps, ensureBuilt } from "../test/helpers/app.js";
 import { smokeRun } from "../test/helpers/smoke.js";
 // @ts-ignore: a plain script module without types
 import { generateVault, makeGenerator, notePaths, richNoteText } from "./gen-vault.mjs";
 import { stats } from "./lib.mjs";
+import { withBenchPage } from "./bench-page.js";
 
 const SIZES = [["10k", 10_000], ["100k", 100_000], ["1m", 1_000_000]] as const;
 const AUTOSAVE_MS = 1000;
@@ -216,25 +212,11 @@ parent.postMessage({ benchDone: size, ms }, "*");
 
 // ---- the baseline's side ----
 
-async function withBaseline<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  if (!chromiumPath()) throw new Error("no chromium found (set TOVAN_CHROMIUM)");
-  const dir = mkdtempSync(join(tmpdir(), "tovan-rendered-bench-"));
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    await build({
-      entryPoints: [join(root, "bench/rendered-paths-page.ts")], outfile: join(dir, "page.js"), bundle: true, format: "iife",
-      platform: "browser", target: "chrome120", logLevel: "error", absWorkingDir: root, define: { "process.env.NODE_ENV": '"production"' },
-    });
-    writeFileSync(join(dir, "index.html"), `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#host{height:100vh;overflow:auto}</style></head><body><div id="host"></div><script src="page.js"></script></body></html>`);
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on("pageerror", (e) => console.error("[rendered-paths page]", e));
-    await page.goto(pathToFileURL(join(dir, "index.html")).href);
-    await page.waitForFunction(() => (window as any).__ready === true);
-    return await fn(page);
-  } finally {
-    await browser.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function withBaseline<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  return withBenchPage(
+    { root, entry: "bench/rendered-paths-page.ts", name: "rendered-paths", production: true, viewport: { width: 1280, height: 800 }, style: "html,body{margin:0;height:100%}#host{height:100vh;overflow:auto}" },
+    fn,
+  );
 }
 
 function reportsOf(r: { reports: unknown[]; output: string }, step: string): any[] {
