@@ -118,6 +118,11 @@ function morphBlocks(doc: Document, rec: BlockRecord[], next: Node[]): Node[] {
   const out: BlockRecord[] = rec.slice(0, plan.head);
   const changed: Node[] = [];
   const gone = (node: Node): void => forgetMath([node], doc);
+  /** A block the rendering no longer brings: its math forgotten, and out of the page unless it keeps leaving. */
+  const drop = (node: Node): void => {
+    gone(node);
+    if (mayRemove(node)) node.parentNode?.removeChild(node);
+  };
   const tail = rec.slice(m - plan.tail);
   const oldMiddle = rec.slice(plan.head, m - plan.tail);
   const newMiddle = next.slice(plan.head, n - plan.tail);
@@ -135,18 +140,12 @@ function morphBlocks(doc: Document, rec: BlockRecord[], next: Node[]): Node[] {
       out.push({ pristine: node, live: old.live });
       continue;
     }
-    if (old) {
-      gone(old.live);
-      if (mayRemove(old.live)) old.live.parentNode?.removeChild(old.live);
-    }
+    if (old) drop(old.live);
     const live = insertBlock(doc, node, old?.live.parentNode ? old.live : (out.at(-1)?.live ?? null));
     changed.push(live);
     out.push({ pristine: node, live });
   }
-  for (const old of oldMiddle.slice(newMiddle.length)) {
-    gone(old.live);
-    if (mayRemove(old.live)) old.live.parentNode?.removeChild(old.live);
-  }
+  for (const old of oldMiddle.slice(newMiddle.length)) drop(old.live);
   for (let k = 0; k < tail.length; k++) {
     const r = tail[k]!;
     const node = next[n - plan.tail + k]!;
