@@ -113,9 +113,8 @@ export class TovanEditorView extends TovanElement {
     const tabId = this.tabId;
     // As a new view does once mounted: after the activation that showed it has run.
     queueMicrotask(() => {
-      const view = this.#entry()?.view;
-      const onTab = document.activeElement?.getAttribute("role") === "tab";
-      if (!this.#hidden && view && workspaceStore.activeTab()?.id === tabId && this.#entry()?.readError === null && !onTab) view.focus();
+      const entry = this.#entry();
+      if (!this.#hidden && entry && this.#wantsFocus(tabId, entry)) entry.view!.focus();
     });
   }
 
@@ -134,9 +133,14 @@ export class TovanEditorView extends TovanElement {
     if (ticket !== this.#mounting || !this.isConnected || this.tabId !== tabId || !entry.view) return;
     this.#listenOnce(tabId);
     this.#draw(entry);
+    if (this.#wantsFocus(tabId, entry)) entry.view.focus();
+  }
+
+  /** Whether a drawn editor takes the focus: its tab is active and its note was read. */
+  #wantsFocus(tabId: string, entry: EditorEntry): boolean {
     // A note chosen from the tab list by keyboard leaves the keyboard in the list.
     const onTab = document.activeElement?.getAttribute("role") === "tab";
-    if (workspaceStore.activeTab()?.id === tabId && entry.readError === null && !onTab) entry.view.focus();
+    return workspaceStore.activeTab()?.id === tabId && entry.readError === null && !onTab;
   }
 
   /** Shows the editor (or the read error), then applies mode, view state and banners. */
