@@ -349,7 +349,7 @@ function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState):
     // A callout's folded body can reach past its own lines (a lazy continuation line).
     const body = c.kind === "callout" && c.fold ? c.body : null;
     if (changedIds.has(c.id) || c.kind === "toc") within.push({ from: Math.min(c.lineFrom, body?.from ?? Infinity), to: Math.max(c.lineTo, body?.to ?? -Infinity) });
-    if (body && (touches(was, body.from, body.to) || now.some((r) => r.to >= body.from && r.from <= body.to))) within.push({ from: body.from, to: body.to });
+    if (body && (touches(was, body.from, body.to) || touches(now, body.from, body.to))) within.push({ from: body.from, to: body.to });
   }
   within.push({ from: 0, to: 0 });
   const { out, numbering } = blockRanges(state, live, within);
