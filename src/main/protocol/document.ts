@@ -80,6 +80,21 @@ export interface WrappedDocument {
   policy: string;
 }
 
+/**
+ * The document with the head's first script matching `script` replaced by a
+ * meta element named `meta` holding the script's address (its first group), or
+ * removed when `meta` is null. Unchanged without a head or such a script, or
+ * when the rest of the document matches `keepFor` (it needs the script at once).
+ */
+function replaceHeadScript(html: string, script: RegExp, meta: string | null, keepFor?: RegExp): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0) return html;
+  const m = script.exec(html.slice(0, headEnd));
+  if (!m || keepFor?.test(html.slice(headEnd))) return html;
+  const put = meta === null ? "" : `<meta name="${meta}" content="${m[1]}">`;
+  return html.slice(0, m.index) + put + html.slice(m.index + m[0].length);
+}
+
 /** The page client reads the diagram library's address here when the page was served without it. */
 export const DIAGRAM_SCRIPT_META = "tovan-diagram-script";
 const DIAGRAM_SCRIPT = /<script src="([^"<>]*\/mermaid\.min\.js)"><\/script>/;
@@ -92,11 +107,7 @@ const DIAGRAM = /<[a-z][^>]*\sclass="(?:[^"]*\s)?mermaid(?:\s[^"]*)?"/i;
  * later rendering brings a diagram.
  */
 export function deferDiagramScript(html: string): string {
-  const headEnd = html.search(/<\/head\s*>/i);
-  if (headEnd < 0) return html;
-  const m = DIAGRAM_SCRIPT.exec(html.slice(0, headEnd));
-  if (!m || DIAGRAM.test(html.slice(headEnd))) return html;
-  return html.slice(0, m.index) + `<meta name="${DIAGRAM_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+  return replaceHeadScript(html, DIAGRAM_SCRIPT, DIAGRAM_SCRIPT_META, DIAGRAM);
 }
 
 /** The page client reads the icon kit's address here when the page was served without it. */
@@ -113,11 +124,7 @@ const ICON = /<[a-z][^>]*\sclass\s*=\s*["']?(?:[^"'>]*\s)?fa[\w-]*(?=[\s"'>])/i;
  * plugins' scripts keeps it, since they may draw icons themselves.
  */
 export function deferIconScript(html: string): string {
-  const headEnd = html.search(/<\/head\s*>/i);
-  if (headEnd < 0) return html;
-  const m = ICON_SCRIPT.exec(html.slice(0, headEnd));
-  if (!m || ICON.test(html.slice(headEnd))) return html;
-  return html.slice(0, m.index) + `<meta name="${ICON_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+  return replaceHeadScript(html, ICON_SCRIPT, ICON_SCRIPT_META, ICON);
 }
 
 const DOM_LIBRARY_SCRIPT = /<script src="[^"<>]*\/__tovan_assets__\/morphdom\/[^"<>]*\.js"><\/script>\n?/;
@@ -128,10 +135,7 @@ const DOM_LIBRARY_SCRIPT = /<script src="[^"<>]*\/__tovan_assets__\/morphdom\/[^
  * none of them is served without it, one request fewer before the page shows.
  */
 export function dropDomLibrary(html: string): string {
-  const headEnd = html.search(/<\/head\s*>/i);
-  if (headEnd < 0) return html;
-  const m = DOM_LIBRARY_SCRIPT.exec(html.slice(0, headEnd));
-  return m ? html.slice(0, m.index) + html.slice(m.index + m[0].length) : html;
+  return replaceHeadScript(html, DOM_LIBRARY_SCRIPT, null);
 }
 
 /** The page client reads the math typesetter's address here and loads it itself. */
@@ -146,11 +150,7 @@ const MATH_SCRIPT = /<script id="MathJax-script" async src="([^"<>]*)"><\/script
  * runs the vault's or the plugins' scripts keeps it, as it keeps the icon kit.
  */
 export function deferMathScript(html: string): string {
-  const headEnd = html.search(/<\/head\s*>/i);
-  if (headEnd < 0) return html;
-  const m = MATH_SCRIPT.exec(html.slice(0, headEnd));
-  if (!m) return html;
-  return html.slice(0, m.index) + `<meta name="${MATH_SCRIPT_META}" content="${m[1]}">` + html.slice(m.index + m[0].length);
+  return replaceHeadScript(html, MATH_SCRIPT, MATH_SCRIPT_META);
 }
 
 /** A rendered document with the application's scripts and its policy inserted. */
