@@ -265,24 +265,19 @@ export function snapshotReader(payload: unknown): SnapshotReader | null {
  * `IndexSnapshot` ({notes}), which passes as it is. Anything else is null.
  */
 export function readIndexSnapshot(payload: unknown): IndexSnapshot | null {
-  if (isJsonText(payload)) {
-    let data: unknown = null;
-    const reader = SnapshotReader.ofText(payload.jsonText);
-    if (!reader) {
-      try {
-        data = JSON.parse(payload.jsonText);
-      } catch {
-        return null;
-      }
-      return readIndexSnapshot(data);
-    }
-    reader.readUntil();
-    return { notes: reader.notes };
-  }
   const reader = snapshotReader(payload);
   if (reader) {
     reader.readUntil();
     return { notes: reader.notes };
+  }
+  if (isJsonText(payload)) {
+    let data: unknown;
+    try {
+      data = JSON.parse(payload.jsonText);
+    } catch {
+      return null;
+    }
+    return readIndexSnapshot(data);
   }
   if (!payload || typeof payload !== "object") return null;
   const p = payload as Record<string, unknown>;
