@@ -49,8 +49,10 @@ export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>,
  * entry. JSON text never holds a raw line feed, so the head ends at the first one.
  */
 export function wireHead(paths: readonly string[]): string {
-  return `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},"paths":${JSON.stringify(paths)},"entries":[\n`;
+  return `${WIRE_PREFIX}"paths":${JSON.stringify(paths)},"entries":[\n`;
 }
+/** How every wire text starts: its format, before the paths. */
+export const WIRE_PREFIX = `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},`;
 export const WIRE_TAIL = "\n]}";
 
 /**
@@ -170,7 +172,7 @@ export class SnapshotReader {
   /** A reader of the wire text; null for a text that is no snapshot in the wire form. */
   static ofText(text: string): SnapshotReader | null {
     const headEnd = text.indexOf("\n");
-    if (headEnd > 0 && text.endsWith(WIRE_TAIL) && text.startsWith(wireHead([]).slice(0, wireHead([]).indexOf('"paths"')))) {
+    if (headEnd > 0 && text.endsWith(WIRE_TAIL) && text.startsWith(WIRE_PREFIX)) {
       try {
         const paths = (JSON.parse(text.slice(0, headEnd) + "]}") as { paths?: unknown }).paths;
         if (Array.isArray(paths)) return new SnapshotReader(paths, [], text, headEnd + 1);

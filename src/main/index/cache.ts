@@ -12,7 +12,7 @@
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { IndexEntry } from "../../shared/index-types.js";
-import { entryFromWire, INDEX_WIRE_FORMAT, readIndexSnapshot, WIRE_TAIL } from "../../shared/index-wire.js";
+import { entryFromWire, INDEX_WIRE_FORMAT, readIndexSnapshot, WIRE_PREFIX, WIRE_TAIL } from "../../shared/index-wire.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
@@ -85,8 +85,6 @@ function isEntry(v: unknown): v is IndexEntry {
   if (!(v.citations as unknown[]).every((c) => isObject(c) && typeof c.key === "string" && isLine(c.line) && typeof c.command === "string")) return false;
   return (v.labels as unknown[]).every(isObject);
 }
-
-const FORMAT_PREFIX = `{"format":${JSON.stringify(INDEX_WIRE_FORMAT)},`;
 
 class Malformed extends Error {}
 
@@ -367,7 +365,7 @@ export async function openCache(root: string, pause: Pause = noPause, read?: (fi
   const start = body.toString("utf8", OFFSET, OFFSET + 64);
   // An older version's cache: read the notes anew, and write over it later.
   if (start.startsWith('{"version":')) return done(none(false));
-  if (start.startsWith(FORMAT_PREFIX)) {
+  if (start.startsWith(WIRE_PREFIX)) {
     try {
       const head = readHead(body);
       const times = await readTimes(body, head.paths, head.first, pause);
