@@ -59,7 +59,7 @@ export const WIRE_TAIL = "\n]}";
  * The wire text from the entries' JSON texts: one entry a line, so that a reader
  * of the stored copy (the index cache) can parse it a batch of lines at a time.
  */
-export function joinWire(paths: readonly string[], entryTexts: readonly string[]): string {
+function joinWire(paths: readonly string[], entryTexts: readonly string[]): string {
   return wireHead(paths) + entryTexts.join(",\n") + WIRE_TAIL;
 }
 

@@ -43,7 +43,7 @@ export async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: (
 }
 
 /**
- * The large-message body of the wire text (see shared/index-wire's `joinWire`),
+ * The large-message body of the wire text (laid out as shared/index-wire's `snapshotToWire` writes it),
  * written a line at a time with `pause` between: at 50,000 notes, joining the text
  * and encoding it in one call would hold the event loop for tens of milliseconds.
  */
