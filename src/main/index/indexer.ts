@@ -168,22 +168,20 @@ export class Indexer {
     const pool = this.#pool;
     const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined);
     if (!opened || gen !== this.#generation) return null;
-    {
-      let entries: Promise<LoadedCache | null> | null = null;
-      const load = () =>
-        (entries ??= opened.load().then((cache) => {
-          if (cache && gen === this.#generation) {
-            this.#cacheCorrupt = cache.corrupt;
-            if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
-          }
-          return cache;
-        }));
-      // A large cache is checked in a worker while the vault is walked: if the scan finds
-      // the vault as cached, the cache's bytes are the snapshot.
-      const written = opened.written;
-      const checked = written && pool && written.paths.length >= POOL_MIN_FILES ? pool.checkCache(written.wire.body) : null;
-      return { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked };
-    }
+    let entries: Promise<LoadedCache | null> | null = null;
+    const load = () =>
+      (entries ??= opened.load().then((cache) => {
+        if (cache && gen === this.#generation) {
+          this.#cacheCorrupt = cache.corrupt;
+          if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
+        }
+        return cache;
+      }));
+    // A large cache is checked in a worker while the vault is walked: if the scan finds
+    // the vault as cached, the cache's bytes are the snapshot.
+    const written = opened.written;
+    const checked = written && pool && written.paths.length >= POOL_MIN_FILES ? pool.checkCache(written.wire.body) : null;
+    return { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked };
   }
 
   /** Forgets the vault; a pending cache save is dropped. */
