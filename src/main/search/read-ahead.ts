@@ -33,9 +33,8 @@ interface Arrived {
  */
 export class ReadAhead {
   readonly #paths: readonly string[];
-  /** Per note: its batch once it arrived, null when its worker failed; undefined before. */
+  /** Per note: its batch once it arrived, null when its worker failed or it was taken; undefined before. */
   readonly #arrived: (Arrived | null | undefined)[];
-  readonly #taken: Uint8Array;
   /** Where the next visited note is expected among the paths. */
   #cursor = 0;
   #lookup: Map<string, number> | null = null;
@@ -54,7 +53,6 @@ export class ReadAhead {
   constructor(root: string, paths: readonly string[], pool: ExtractPool, query: ScanQuery, stop: () => boolean, readonly since = 0) {
     this.#paths = paths;
     this.#arrived = new Array(paths.length);
-    this.#taken = new Uint8Array(paths.length);
     const head = (this.#head = pool.started ? 0 : Math.min(HEAD_NOTES, paths.length >> 2));
     void pool
       .scan(root, paths.slice(head), query, (start, count, batch) => this.#arrive(head + start, count, batch), () => this.#done || stop())
@@ -109,8 +107,7 @@ export class ReadAhead {
   #takeAt(i: number): Taken | undefined {
     this.#cursor = i + 1;
     const a = this.#arrived[i];
-    if (!a || this.#taken[i]) return undefined;
-    this.#taken[i] = 1;
+    if (!a) return undefined;
     this.#arrived[i] = null; // held only until taken
     return { note: a.reader.note(i - a.start), block: a.block };
   }
@@ -124,7 +121,7 @@ export class ReadAhead {
     const left: [string, Taken][] = [];
     for (let i = 0; i < this.#paths.length; i++) {
       const a = this.#arrived[i];
-      if (a && !this.#taken[i]) left.push([this.#paths[i]!, { note: a.reader.note(i - a.start), block: a.block }]);
+      if (a) left.push([this.#paths[i]!, { note: a.reader.note(i - a.start), block: a.block }]);
     }
     this.#arrived.length = 0;
     return left;
