@@ -16,13 +16,18 @@ export interface Needle {
 
 const LATIN1 = /^[\x00-\xff]*$/;
 
+/** Whether every code unit of the string fits a byte. */
+export function isLatin1(s: string): boolean {
+  return LATIN1.test(s);
+}
+
 /** What a hay counts against the cache's limit: one byte a unit for bytes, two for a string. */
 export function hayBytes(hay: Hay): number {
   return typeof hay === "string" ? 2 * hay.length : hay.length;
 }
 
 export function needleOf(folded: string): Needle {
-  return { text: folded, bytes: LATIN1.test(folded) ? Buffer.from(folded, "latin1") : null };
+  return { text: folded, bytes: isLatin1(folded) ? Buffer.from(folded, "latin1") : null };
 }
 
 export function hayHas(hay: Hay, needle: Needle): boolean {

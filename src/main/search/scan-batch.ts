@@ -17,7 +17,7 @@ import { join } from "node:path";
 import type { MentionMatch, SearchMatch } from "../../shared/search-types.js";
 import { readBytesWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
-import type { Hay } from "./hay.js";
+import { isLatin1, type Hay } from "./hay.js";
 import { lineMatches } from "./line-matches.js";
 import { scanMentions } from "./mentions.js";
 import { LONG_TEXT } from "./text-cache.js";
@@ -43,8 +43,6 @@ export interface ScanBatch {
   /** The notes that answer the query, by position, with their matches. */
   found: [number, SearchMatch[] | MentionMatch[]][];
 }
-
-const LATIN1 = /^[\x00-\xff]*$/;
 
 function answers(query: ScanQuery, text: string, folded: Folded): SearchMatch[] | MentionMatch[] | null {
   if (query.kind === "search") {
@@ -80,7 +78,7 @@ export function scanNotes(root: string, paths: readonly string[], query: ScanQue
       continue;
     }
     const folded: Folded = ascii ? { text: text.toLowerCase(), start: null, end: null } : foldCase(text);
-    if (ascii || LATIN1.test(folded.text)) {
+    if (ascii || isLatin1(folded.text)) {
       kinds[k] = NoteKind.OneByte;
       one.push(folded.text);
       ends[k] = oneLength += folded.text.length;

@@ -35,7 +35,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
-import { hayBytes, hayHas, type Hay, type Needle } from "./hay.js";
+import { hayBytes, hayHas, isLatin1, type Hay, type Needle } from "./hay.js";
 
 /** Enough for the folded text of a vault of 50,000 notes of 1,500 characters. */
 export const SEARCH_CACHE_BYTES = 80 * 1024 * 1024;
@@ -83,8 +83,6 @@ interface Slot {
   /** The last use (see `beginUse`) that read it. */
   used: number;
 }
-
-const LATIN1 = /^[\x00-\xff]*$/;
 
 /** The largest slab; a smaller cache takes smaller ones (a 256th of its limit). */
 const SLAB_BYTES = 256 * 1024;
@@ -253,7 +251,7 @@ export class TextCache {
   #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
     const folded = read.text.length > LONG_TEXT ? null : foldCase(read.text);
     if (folded && this.#mayKeep(folded.text.length, use)) {
-      if (LATIN1.test(folded.text)) this.#keepBytes(path, read.mtimeMs, folded.text, use);
+      if (isLatin1(folded.text)) this.#keepBytes(path, read.mtimeMs, folded.text, use);
       else this.#admit(path, read.mtimeMs, folded.text, use);
     }
     return { mtimeMs: read.mtimeMs, text: read.text, folded, hay: null };
