@@ -28,7 +28,6 @@ import { ReadAhead, type Taken } from "./read-ahead.js";
 import type { ScanQuery } from "./scan-batch.js";
 
 export const MAX_RESULTS = 200;
-export { lineMatches, MAX_MATCHES_PER_FILE };
 const MENTION_MEMO_SIZE = 24;
 /** Unlinked mentions take no further notes once this many matches are collected. */
 const MENTION_TOTAL_LIMIT = 100;

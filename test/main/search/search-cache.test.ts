@@ -3,7 +3,8 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { lineMatches, SearchService, type SearchIndexEntry } from "../../../src/main/search/search-service.js";
+import { SearchService, type SearchIndexEntry } from "../../../src/main/search/search-service.js";
+import { lineMatches } from "../../../src/main/search/line-matches.js";
 import { foldCase } from "../../../src/main/search/case-fold.js";
 import { LONG_TEXT } from "../../../src/main/search/text-cache.js";
 import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
