@@ -81,11 +81,6 @@ export class ReadAhead {
     return this.#lookup.get(path);
   }
 
-  /** Whether the path was asked ahead. */
-  covers(path: string): boolean {
-    return this.#position(path) !== undefined;
-  }
-
   /** The note's answer, at once when it is there (no promise per note), else once it comes. */
   take(path: string): Taken | undefined | Promise<Taken | undefined> {
     const i = this.#position(path);
