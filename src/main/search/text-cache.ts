@@ -130,6 +130,11 @@ class Slabs {
   }
 }
 
+/** A text folded with its offset maps; null for a long text, which is never folded whole. */
+function foldWhole(text: string): Folded | null {
+  return text.length > LONG_TEXT ? null : foldCase(text);
+}
+
 export class TextCache {
   readonly limit: number;
   readonly #followEvents: boolean;
@@ -238,7 +243,7 @@ export class TextCache {
       this.drop(path);
       return null;
     }
-    if (read.mtimeMs === note.mtimeMs) return { ...note, text: read.text, folded: read.text.length > LONG_TEXT ? null : foldCase(read.text) };
+    if (read.mtimeMs === note.mtimeMs) return { ...note, text: read.text, folded: foldWhole(read.text) };
     this.drop(path);
     return this.#keep(path, read, use);
   }
@@ -249,7 +254,7 @@ export class TextCache {
   }
 
   #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
-    const folded = read.text.length > LONG_TEXT ? null : foldCase(read.text);
+    const folded = foldWhole(read.text);
     if (folded && this.#mayKeep(folded.text.length, use)) {
       if (isLatin1(folded.text)) this.#keepBytes(path, read.mtimeMs, folded.text, use);
       else this.#admit(path, read.mtimeMs, folded.text, use);
