@@ -76,3 +76,8 @@ export function lineMatches(text: string, folded: Folded, needles: readonly stri
   }
   return out;
 }
+
+/** The line matches of a note, or null when its folded text does not hold every needle. */
+export function matchesOfAll(text: string, folded: Folded, needles: readonly string[]): SearchMatch[] | null {
+  return needles.every((n) => folded.text.includes(n)) ? lineMatches(text, folded, needles) : null;
+}

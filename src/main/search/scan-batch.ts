@@ -18,7 +18,7 @@ import type { MentionMatch, SearchMatch } from "../../shared/search-types.js";
 import { readBytesWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
 import { isLatin1, type Hay } from "./hay.js";
-import { lineMatches } from "./line-matches.js";
+import { matchesOfAll } from "./line-matches.js";
 import { scanMentions } from "./mentions.js";
 import { LONG_TEXT } from "./text-cache.js";
 
@@ -45,10 +45,7 @@ export interface ScanBatch {
 }
 
 function answers(query: ScanQuery, text: string, folded: Folded): SearchMatch[] | MentionMatch[] | null {
-  if (query.kind === "search") {
-    if (!query.needles.every((n) => folded.text.includes(n))) return null;
-    return lineMatches(text, folded, query.needles);
-  }
+  if (query.kind === "search") return matchesOfAll(text, folded, query.needles);
   if (!query.needles.some((n) => folded.text.includes(n))) return null;
   return scanMentions(text, query.names, query.limit);
 }

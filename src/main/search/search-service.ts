@@ -21,7 +21,7 @@ import { foldCase, foldNeedle } from "./case-fold.js";
 import { LONG_TEXT, SEARCH_CACHE_BYTES, TextCache, textHas, type CachedText } from "./text-cache.js";
 import { needleOf } from "./hay.js";
 import { scanMentions } from "./mentions.js";
-import { lineMatches, MAX_MATCHES_PER_FILE } from "./line-matches.js";
+import { lineMatches, matchesOfAll, MAX_MATCHES_PER_FILE } from "./line-matches.js";
 import { parseQuery, passesTagFilters } from "./query.js";
 import type { ExtractPool } from "../index/extract-pool.js";
 import { ReadAhead, type Taken } from "./read-ahead.js";
@@ -107,7 +107,7 @@ function slicer(): () => Promise<void> | null {
 async function longTextMatches(text: string, needles: readonly string[], pause: () => Promise<void> | null): Promise<SearchMatch[] | null> {
   if (needles.some((n) => n.includes("\n"))) {
     const folded = foldCase(text);
-    return needles.every((n) => folded.text.includes(n)) ? lineMatches(text, folded, needles) : null;
+    return matchesOfAll(text, folded, needles);
   }
   const found = needles.map(() => false);
   const out: SearchMatch[] = [];
