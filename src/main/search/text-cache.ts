@@ -57,11 +57,13 @@ export interface FullText extends CachedText {
   text: string;
 }
 
-/** Whether the note's folded text holds the needle; a long text is folded for it. */
+/**
+ * Whether the note's folded text holds the needle. A long note has neither a folded
+ * nor a kept text: its callers fold it themselves, once for all their needles.
+ */
 export function textHas(note: CachedText, needle: Needle): boolean {
   if (note.folded) return note.folded.text.includes(needle.text);
-  if (note.hay !== null) return hayHas(note.hay, needle);
-  return note.text !== null && foldCase(note.text).text.includes(needle.text);
+  return note.hay !== null && hayHas(note.hay, needle);
 }
 
 /** A buffer or string that the kept texts of several notes are slices of. */
@@ -255,9 +257,14 @@ export class TextCache {
 
   #keep(path: string, read: { mtimeMs: number; text: string }, use: number): FullText {
     const folded = foldWhole(read.text);
-    if (folded && this.#mayKeep(folded.text.length, use)) {
-      if (isLatin1(folded.text)) this.#keepBytes(path, read.mtimeMs, folded.text, use);
-      else this.#admit(path, read.mtimeMs, folded.text, use);
+    if (folded) {
+      const latin1 = isLatin1(folded.text);
+      // Counted as `#admit` will count it: a byte a unit in a slab, two in a string.
+      const bytes = latin1 ? folded.text.length : 2 * folded.text.length;
+      if (this.#mayKeep(bytes, use)) {
+        if (latin1) this.#keepBytes(path, read.mtimeMs, folded.text, use);
+        else this.#admit(path, read.mtimeMs, folded.text, use);
+      }
     }
     return { mtimeMs: read.mtimeMs, text: read.text, folded, hay: null };
   }
@@ -267,10 +274,10 @@ export class TextCache {
     return { mtimeMs: slot.mtimeMs, text: null, folded: null, hay: slot.hay };
   }
 
-  /** Whether a folded text of `units` code units may be kept for use `use` (no hay is made for one that cannot). */
-  #mayKeep(units: number, use: number): boolean {
-    if (units > this.limit / 8) return false;
-    return this.#fullFor !== use || this.#bytes + units <= this.limit;
+  /** Whether a folded text counting `bytes` may be kept for use `use` (no hay is made for one that cannot). */
+  #mayKeep(bytes: number, use: number): boolean {
+    if (bytes > this.limit / 8) return false;
+    return this.#fullFor !== use || this.#bytes + bytes <= this.limit;
   }
 
   /** Keeps a Latin-1 folded text's units in a slab, when they are admitted. */
