@@ -5,7 +5,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateRawSync, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
+import { crc32, docxBytes } from "./docx.mjs";
 import LZString from "lz-string";
 
 const VAULT = join(dirname(fileURLToPath(import.meta.url)), "..", "demo-vault");
@@ -18,18 +19,6 @@ function write(rel, data) {
 }
 
 // ---- PNG: an RGB image from a pixel function ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, data) {
   const len = Buffer.alloc(4);
@@ -279,70 +268,6 @@ function drawingNote(scene, textElements) {
   ].join("\n");
 }
 
-// ---- A small word-processor document (stored zip, the minimal WordprocessingML) ----
-
-function zip(entries) {
-  const local = [];
-  const central = [];
-  let offset = 0;
-  for (const [name, content] of Object.entries(entries)) {
-    const data = Buffer.from(content, "utf8");
-    const packed = deflateRawSync(data);
-    const nameBuf = Buffer.from(name, "utf8");
-    const crc = crc32(data);
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(20, 4);
-    head.writeUInt16LE(0, 6);
-    head.writeUInt16LE(8, 8);
-    head.writeUInt16LE(0, 10);
-    head.writeUInt16LE(0x5c21, 12); // 2026-01-01
-    head.writeUInt32LE(crc, 14);
-    head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(data.length, 22);
-    head.writeUInt16LE(nameBuf.length, 26);
-    head.writeUInt16LE(0, 28);
-    local.push(head, nameBuf, packed);
-    const c = Buffer.alloc(46);
-    c.writeUInt32LE(0x02014b50, 0);
-    c.writeUInt16LE(20, 4);
-    c.writeUInt16LE(20, 6);
-    c.writeUInt16LE(0, 8);
-    c.writeUInt16LE(8, 10);
-    c.writeUInt16LE(0, 12);
-    c.writeUInt16LE(0x5c21, 14);
-    c.writeUInt32LE(crc, 16);
-    c.writeUInt32LE(packed.length, 20);
-    c.writeUInt32LE(data.length, 24);
-    c.writeUInt16LE(nameBuf.length, 28);
-    c.writeUInt32LE(offset, 42);
-    central.push(c, nameBuf);
-    offset += head.length + nameBuf.length + packed.length;
-  }
-  const dir = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(Object.keys(entries).length, 8);
-  end.writeUInt16LE(Object.keys(entries).length, 10);
-  end.writeUInt32LE(dir.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...local, dir, end]);
-}
-
-function docx(paragraphs) {
-  const esc = (s) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-  return zip({
-    "[Content_Types].xml":
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-    "_rels/.rels":
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-    "word/document.xml":
-      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
-      paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${esc(p)}</w:t></w:r></w:p>`).join("") +
-      "</w:body></w:document>",
-  });
-}
-
 write("Attachments/Sunrise.png", png(480, 270, sunrise));
 write("Attachments/Graph icon.png", png(160, 160, graphIcon));
 write("Attachments/Vault map.svg", Buffer.from(VAULT_SVG, "utf8"));
@@ -350,5 +275,5 @@ write("Attachments/The Tovan tour.pdf", pdf(PDF_PAGES));
 write("Examples/Sketch.excalidraw.md", Buffer.from(drawingNote(SCENE, SCENE.elements.filter((e) => e.type === "text")), "utf8"));
 write(
   "Attachments/Meeting minutes.docx",
-  docx(["Meeting minutes", "A small word-processor document made for the demo vault.", "Tovan shows it through the desktop LibreOffice when one is installed."]),
+  docxBytes(["Meeting minutes", "A small word-processor document made for the demo vault.", "Tovan shows it through the desktop LibreOffice when one is installed."], { deflate: true }),
 );

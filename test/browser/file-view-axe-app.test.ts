@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, repoRoot, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
-import { docxBytes } from "../helpers/docx.js";
+import { docxBytes } from "../../scripts/docx.mjs";
 import { stageFakeZeta } from "../helpers/zeta-fake.js";
 
 ensureBuilt();

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
-import { docxBytes } from "../helpers/docx.js";
+import { docxBytes } from "../../scripts/docx.mjs";
 import { findSoffice } from "../../src/main/office-convert/find-soffice.js";
 import { stageFakeZeta } from "../helpers/zeta-fake.js";
 

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { convertToPdf, openExternally, pdfCacheFolder } from "../../../src/main/office-convert/office-convert.js";
 import { findSoffice } from "../../../src/main/office-convert/find-soffice.js";
 import { runSoffice } from "../../../src/main/office-convert/run-soffice.js";
-import { docxBytes } from "../../helpers/docx.js";
+import { docxBytes } from "../../../scripts/docx.mjs";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 
 const soffice = findSoffice();

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { generateWithEngine, generateWithSoffice, thumbPageUrl, thumbnail, thumbRel, type ThumbDeps, type ThumbSession } from "../../../src/main/office-thumbs/office-thumbs.js";
 import { findSoffice } from "../../../src/main/office-convert/find-soffice.js";
 import { runSoffice } from "../../../src/main/office-convert/run-soffice.js";
-import { docxBytes } from "../../helpers/docx.js";
+import { docxBytes } from "../../../scripts/docx.mjs";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 
 const soffice = findSoffice();
