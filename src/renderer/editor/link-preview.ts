@@ -113,6 +113,8 @@ export class TovanLinkPreview extends FloatingPane {
       }, 0);
     });
     this.#off.push(workspaceStore.on("layout-changed", () => this.hide()));
+    // A tab switch by key leaves the layout as it was, yet the link under the preview is gone.
+    this.#off.push(workspaceStore.on("active-changed", () => this.hide()));
     this.#listen(this, "pointerenter", () => {
       this.#inside = true;
       this.#clearHide();

@@ -161,7 +161,7 @@ describe("coming up and going", () => {
     expect(el.showing).toBe(false);
   });
 
-  it("Escape, a press outside and a layout change hide a visible preview; a press inside does not", async () => {
+  it("Escape, a press outside, a layout change and a tab switch hide a visible preview; a press inside does not", async () => {
     const { el } = mount();
     const show = async () => {
       el.hover({ kind: "unresolved", name: "Missing", label: "Missing" }, rect, null, { now: true });
@@ -178,6 +178,9 @@ describe("coming up and going", () => {
     expect(el.showing).toBe(false);
     await show();
     workspaceStore.emit("layout-changed", undefined as never);
+    expect(el.showing).toBe(false);
+    await show();
+    workspaceStore.emit("active-changed", undefined as never);
     expect(el.showing).toBe(false);
   });
 });
