@@ -296,8 +296,22 @@ export function scanMathSegments(text: unknown, options: MathScanOptions = LATEX
 
   const out: MathSegment[] = [];
   const n = text.length;
+  // Only a backslash, "$" and (with comments) "%" start anything: the walk goes from one to
+  // the next by searches, which skip plain prose far faster than a step a character.
+  let nextBackslash = text.indexOf("\\");
+  let nextDollar = text.indexOf("$");
+  let nextPercent = comments ? text.indexOf("%") : -1;
   let i = 0;
   while (i < n) {
+    if (nextBackslash >= 0 && nextBackslash < i) nextBackslash = text.indexOf("\\", i);
+    if (nextDollar >= 0 && nextDollar < i) nextDollar = text.indexOf("$", i);
+    if (nextPercent >= 0 && nextPercent < i) nextPercent = text.indexOf("%", i);
+    let next = n;
+    if (nextBackslash >= 0 && nextBackslash < next) next = nextBackslash;
+    if (nextDollar >= 0 && nextDollar < next) next = nextDollar;
+    if (nextPercent >= 0 && nextPercent < next) next = nextPercent;
+    if (next >= n) break;
+    i = next;
     const c = text.charCodeAt(i);
     if (comments && c === PERCENT && !isEscaped(text, i)) {
       const nl = text.indexOf("\n", i);

@@ -5,9 +5,9 @@
 import type { BlockRecord, CitationRecord, HeadingRecord, LinkRecord, NoteMetadata, TagRecord } from "../index-types.js";
 import { drawingText, parseExcalidraw } from "../excalidraw-file.js";
 import { NextIndex, latexCitations, pandocCitations } from "./citations.js";
-import { findFrontmatter, parseFrontmatter } from "./frontmatter.js";
+import { findFrontmatter, frontmatterFacts, parseFrontmatter } from "./frontmatter.js";
 import { EnvironmentTracker } from "./labels.js";
-import { fencedLineFlags, lineSpans, maskSource } from "./mask.js";
+import { fencedLineFlags, lineSpans, maskSource, type LineSpan } from "./mask.js";
 import { linkMask } from "./link-mask.js";
 
 const isSpaceTab = (c: number) => c === 32 || c === 9;
@@ -85,27 +85,31 @@ export function linksOf(line: string, lineNo: number): LinkRecord[] {
   return out;
 }
 
-function runUntil(line: string, from: number, stops: string): number {
+/** The first position at or after `from` holding "[", "]", with `bar` "|", with `hash` "#"; the line's length for none. */
+function runUntil(line: string, from: number, bar: boolean, hash: boolean): number {
   let j = from;
-  while (j < line.length && !stops.includes(line[j]!)) j++;
+  for (; j < line.length; j++) {
+    const c = line.charCodeAt(j);
+    if (c === 91 || c === 93 || (bar && c === 124) || (hash && c === 35)) break;
+  }
   return j;
 }
 
 function linkAt(line: string, at: number): { target: string; heading: string | null; alias: string | null; end: number } | null {
   // Inside a table the alias bar is written "\|"; the backslash belongs to neither part.
   const beforeBar = (_from: number, to: number) => (line[to] === "|" && line[to - 1] === "\\" ? to - 1 : to);
-  let j = runUntil(line, at + 2, "[]|#");
+  let j = runUntil(line, at + 2, true, true);
   const target = line.slice(at + 2, beforeBar(at + 2, j)).trim();
   let heading: string | null = null;
   let alias: string | null = null;
   if (line[j] === "#") {
-    const h = runUntil(line, j + 1, "[]|");
+    const h = runUntil(line, j + 1, true, false);
     if (h === j + 1) return null;
     heading = line.slice(j + 1, beforeBar(j + 1, h)).trim();
     j = h;
   }
   if (line[j] === "|") {
-    const a = runUntil(line, j + 1, "[]");
+    const a = runUntil(line, j + 1, false, false);
     if (a === j + 1) return null;
     alias = line.slice(j + 1, a).trim();
     j = a;
@@ -154,9 +158,34 @@ function tagsOf(line: string): string[] {
   return out;
 }
 
+const NO_BLOCK_LINES = { prevContent: new Int32Array(0), blockStart: new Int32Array(0) };
+
+/**
+ * For block markers alone on their line: the nearest non-boundary line at or
+ * above each line, and the first line of the block it belongs to.
+ */
+function blockLines(text: string, spans: readonly LineSpan[], fenced: Uint8Array): { prevContent: Int32Array; blockStart: Int32Array } {
+  const n = spans.length;
+  const prevContent = new Int32Array(n);
+  const blockStart = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const { start, end } = spans[i]!;
+    let isBoundary = !fenced[i];
+    for (let k = start; isBoundary && k < end; k++) if (!isWhite(text.charCodeAt(k))) isBoundary = false;
+    if (isBoundary) {
+      prevContent[i] = i > 0 ? prevContent[i - 1]! : -1;
+      blockStart[i] = -1;
+    } else {
+      prevContent[i] = i;
+      blockStart[i] = i > 0 && blockStart[i - 1]! >= 0 ? blockStart[i - 1]! : i;
+    }
+  }
+  return { prevContent, blockStart };
+}
+
 export function extractNoteMetadata(text: string): NoteMetadata {
-  const fm = parseFrontmatter(text);
   const block = findFrontmatter(text);
+  const fm = frontmatterFacts(block);
   const masked = maskSource(text);
   const spans = lineSpans(text);
   const fenced = fencedLineFlags(text, spans);
@@ -178,33 +207,21 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   const hasCaret = masked.includes("^");
   const hasEnvironments = masked.includes("label[") || text.includes(":::") || text.includes("@begin(") || text.includes("@end(");
 
-  // For block markers alone on their line: the nearest non-boundary line at or
-  // above each line, and the first line of the block it belongs to.
   const n = spans.length;
-  const prevContent = new Int32Array(n);
-  const blockStart = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const { start, end } = spans[i]!;
-    let isBoundary = !fenced[i];
-    for (let k = start; isBoundary && k < end; k++) if (!isWhite(text.charCodeAt(k))) isBoundary = false;
-    if (isBoundary) {
-      prevContent[i] = i > 0 ? prevContent[i - 1]! : -1;
-      blockStart[i] = -1;
-    } else {
-      prevContent[i] = i;
-      blockStart[i] = i > 0 && blockStart[i - 1]! >= 0 ? blockStart[i - 1]! : i;
-    }
-  }
+  const { prevContent, blockStart } = hasCaret ? blockLines(text, spans, fenced) : NO_BLOCK_LINES;
+  // Where masking changed nothing (most notes), a line's masked text is its own text.
+  const maskedIsText = masked === text;
+  let nextLink = hasLinks ? linkText.indexOf("[[") : -1;
 
   for (let i = firstBody; i < n; i++) {
     const { start, end } = spans[i]!;
     const raw = text.slice(start, end);
-    const line = masked.slice(start, end);
+    const line = maskedIsText ? raw : masked.slice(start, end);
     const lineNo = i + 1;
 
     const rawHeading = headingOf(raw);
     const isHeadingLine = rawHeading !== null;
-    if (rawHeading && headingOf(line)) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
+    if (rawHeading && (maskedIsText || headingOf(line))) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
 
     const latex = hasBackslash && line.includes("\\");
     const pandoc = hasAt && line.includes("@");
@@ -225,10 +242,9 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    if (hasLinks) {
-      const linkLine = linkText.slice(start, end);
-      if (linkLine.includes("[[")) links.push(...linksOf(linkLine, lineNo));
-    }
+    // Only the lines holding a "[[" are read for links; the next one is found by one search.
+    if (nextLink >= 0 && nextLink < start) nextLink = linkText.indexOf("[[", start);
+    if (nextLink >= 0 && nextLink < end) links.push(...linksOf(linkText.slice(start, end), lineNo));
 
     if (!isHeadingLine && hasHash && line.includes("#")) {
       for (const tag of tagsOf(line)) {

@@ -86,7 +86,11 @@ function readKey(lines: string[], key: string): string[] {
 }
 
 export function parseFrontmatter(text: string): FrontmatterFacts {
-  const block = findFrontmatter(text);
+  return frontmatterFacts(findFrontmatter(text));
+}
+
+/** The facts of a block `findFrontmatter` found, or of none. */
+export function frontmatterFacts(block: FrontmatterBlock | null): FrontmatterFacts {
   if (!block) return { tags: [], aliases: [], end: 0 };
   const tags = readKey(block.lines, "tags")
     .map((t) => (t.startsWith("#") ? t.slice(1) : t))

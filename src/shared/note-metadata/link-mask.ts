@@ -19,20 +19,50 @@ const SPACE = 32;
 const BACKTICK = 96;
 const BACKSLASH = 92;
 
-/** Counts the blanking writes, so a text in which nothing was blanked is not rebuilt from its codes. */
-let writes = 0;
+/**
+ * The text as it is being blanked. Its characters are copied out only when the
+ * first one is blanked, and the text is rebuilt from them only when asked after a
+ * change: most notes have nothing to blank, and copying every character of every
+ * note was most of the work of finding the links of a large vault.
+ */
+class Blanking {
+  readonly #text: string;
+  #codes: Uint16Array | null = null;
+  #current: string | null;
 
-function blank(codes: Uint16Array, from: number, to: number): void {
-  if (from < to) writes++;
-  for (let i = from; i < to; i++) {
-    const c = codes[i]!;
-    if (c !== LF && c !== CR) codes[i] = SPACE;
+  constructor(text: string) {
+    this.#text = text;
+    this.#current = text;
   }
-}
 
-function blankOne(codes: Uint16Array, at: number): void {
-  writes++;
-  codes[at] = SPACE;
+  #own(): Uint16Array {
+    if (this.#codes) return this.#codes;
+    const text = this.#text;
+    const codes = new Uint16Array(text.length);
+    for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
+    return (this.#codes = codes);
+  }
+
+  /** Blanks [from, to), line breaks kept. */
+  range(from: number, to: number): void {
+    if (from >= to) return;
+    const codes = this.#own();
+    for (let i = from; i < to; i++) {
+      const c = codes[i]!;
+      if (c !== LF && c !== CR) codes[i] = SPACE;
+    }
+    this.#current = null;
+  }
+
+  one(at: number): void {
+    this.#own()[at] = SPACE;
+    this.#current = null;
+  }
+
+  /** The text with what was blanked so far. */
+  text(): string {
+    return (this.#current ??= decode(this.#codes!));
+  }
 }
 
 function decode(codes: Uint16Array): string {
@@ -141,22 +171,30 @@ const BLANK_LINE = /\n[ \t]*\n/g;
 // at the start of a line or after white space or "(", "@begin(name)[" and ":::name[".
 const DIRECTIVE_HEAD = /(?:^|(?<=[\s(]))(?:@|:{1,2})[A-Za-z][\w-]*\+?(?=\[)|^[ \t]*(?:@begin\([^)\n]*\)|:{3,}[ \t]*[A-Za-z][\w-]*\*?)(?=\[)/gm;
 
-const DIRECTIVE_HINT = /[@:][A-Za-z]|:::/;
+/** Whether a text has "@" or ":" before an ASCII letter, or ":::", as every directive head has. */
+function mayHoldDirective(text: string): boolean {
+  for (const mark of ["@", ":"]) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+      const c = text.charCodeAt(at + 1);
+      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) return true;
+      if (mark === ":" && c === 58 && text.charCodeAt(at + 2) === 58) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether a line starting with this character is plainly paragraph text: a visible
+ * ASCII character that neither indents, nor marks a quote, list item, heading or
+ * HTML, nor opens a definition, and a line of it is not blank.
+ */
+function plainStart(c: number): boolean {
+  return c > 32 && c < 127 && !(c >= 48 && c <= 57) && c !== 62 && c !== 45 && c !== 43 && c !== 42 && c !== 60 && c !== 91 && c !== 35;
+}
 
 /** The text with everything the engine does not read as plain text (see above) blanked. */
 export function linkMask(text: string, spans: readonly LineSpan[]): string {
-  const codes = new Uint16Array(text.length);
-  for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
-  // The codes as text, rebuilt only after something was blanked (most notes have nothing to blank).
-  let seen = writes;
-  let current = text;
-  const read = (): string => {
-    if (writes !== seen) {
-      current = decode(codes);
-      seen = writes;
-    }
-    return current;
-  };
+  const b = new Blanking(text);
   const lineOf = (i: number) => text.slice(spans[i]!.start, spans[i]!.end);
   const covered = new Uint8Array(spans.length);
 
@@ -164,7 +202,7 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
   // by a run of its character at least as long; without one it runs to the end.
   for (const [from, to] of engineFences(text, spans)) {
     covered.fill(1, from, to + 1);
-    blank(codes, spans[from]!.start, spans[to]!.end);
+    b.range(spans[from]!.start, spans[to]!.end);
   }
 
   // HTML blocks and link reference definitions, which start where a paragraph may.
@@ -174,6 +212,12 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
   for (let i = 0; i < spans.length; i++) {
     if (covered[i]) {
       inParagraph = false;
+      continue;
+    }
+    // A line that starts with a letter or most other marks continues or opens a
+    // paragraph and nothing else: none of the rules below can match it.
+    if (spans[i]!.start < spans[i]!.end && plainStart(text.charCodeAt(spans[i]!.start))) {
+      inParagraph = true;
       continue;
     }
     const line = inContainer(lineOf(i)).rest;
@@ -199,7 +243,7 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
     }
     if (end >= 0) {
       covered.fill(1, i, end + 1);
-      blank(codes, spans[i]!.start, spans[end]!.end);
+      b.range(spans[i]!.start, spans[end]!.end);
       inParagraph = false;
       i = end;
       continue;
@@ -207,12 +251,12 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
     inParagraph = !/^ {0,3}#{1,6}(?:[ \t]|$)/.test(line);
   }
 
-  maskCodeSpans(text, spans, covered, codes);
+  maskCodeSpans(text, spans, covered, b);
 
   // Math, as the engine's scanner reads it, in the text with code blanked. The
   // engine reads left to right: a formula that starts inside a wikilink read first
   // is no formula, and a wikilink that starts inside a formula is no link.
-  const withoutCode = read();
+  const withoutCode = b.text();
   const segments = scanMathSegments(withoutCode, MARKDOWN_MATH_CONFIG);
   if (segments.length) {
     WIKILINK.lastIndex = 0;
@@ -224,16 +268,17 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
         link = WIKILINK.exec(withoutCode);
       }
       if (seg.start < readTo) continue;
-      blank(codes, seg.start, seg.end);
+      b.range(seg.start, seg.end);
       readTo = seg.end;
     }
   }
 
-  const masked = read();
+  const masked = b.text();
   // Raw HTML tags and comments, link destinations, directive brackets, escaped "[".
-  const links = [...masked.matchAll(WIKILINK)].map((m) => [m.index, m.index + m[0].length] as const);
+  let links: (readonly [number, number])[] | null = null;
   let l = 0;
   const insideLink = (at: number) => {
+    links ??= [...masked.matchAll(WIKILINK)].map((m) => [m.index, m.index + m[0].length] as const);
     while (l < links.length && links[l]![1] <= at) l++;
     return l < links.length && links[l]![0] < at;
   };
@@ -253,7 +298,7 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
       if (m) end = at + m[0].length;
     }
     if (end < 0 || insideLink(at)) continue;
-    blank(codes, at, end);
+    b.range(at, end);
     at = end - 1;
   }
   for (let at = masked.indexOf("]("); at >= 0; at = masked.indexOf("](", at + 2)) {
@@ -261,17 +306,17 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
     if (at > 0 && masked[at - 1] === "]") continue;
     const close = inline.indexOf(masked, ")", at + 2);
     const nl = masked.indexOf("\n", at + 2);
-    if (close >= 0 && (nl < 0 || close < nl) && DESTINATION.test(masked.slice(at + 2, close))) blank(codes, at + 2, close);
+    if (close >= 0 && (nl < 0 || close < nl) && DESTINATION.test(masked.slice(at + 2, close))) b.range(at + 2, close);
   }
   // Every directive head has "@" or ":" before a letter, or ":::": a text without
   // either (most notes) is not searched with the slower pattern at all.
-  for (const m of DIRECTIVE_HINT.test(masked) ? masked.matchAll(DIRECTIVE_HEAD) : []) {
+  for (const m of mayHoldDirective(masked) ? masked.matchAll(DIRECTIVE_HEAD) : []) {
     const bracket = m.index + m[0].length;
-    if (masked[bracket + 1] === "[") blankOne(codes, bracket);
+    if (masked[bracket + 1] === "[") b.one(bracket);
   }
   // "![[a]](x)" is an image whose text is "[a]", as CommonMark reads it.
-  for (const m of masked.matchAll(IMAGE_OF_BRACKETS)) if (DESTINATION.test(m[1]!)) blank(codes, m.index, m.index + m[0].length);
-  for (let at = masked.indexOf("[["); at >= 0; at = masked.indexOf("[[", at + 1)) if (escaped(masked, at)) blankOne(codes, at);
+  if (masked.includes("]](")) for (const m of masked.matchAll(IMAGE_OF_BRACKETS)) if (DESTINATION.test(m[1]!)) b.range(m.index, m.index + m[0].length);
+  for (let at = masked.indexOf("[["); at >= 0; at = masked.indexOf("[[", at + 1)) if (escaped(masked, at)) b.one(at);
 
   // In a table row an unescaped "|" divides cells, so a link holding one is cut in two.
   if (masked.includes("|")) {
@@ -282,11 +327,11 @@ export function linkMask(text: string, spans: readonly LineSpan[]): string {
       for (let at = masked.indexOf("[[", start); at >= 0 && at < end; at = masked.indexOf("[[", at + 2)) {
         const close = inline.indexOf(masked, "]]", at + 2);
         if (close < 0 || close >= end) break;
-        if (/(?<!\\)\|/.test(masked.slice(at + 2, close))) blankOne(codes, at);
+        if (/(?<!\\)\|/.test(masked.slice(at + 2, close))) b.one(at);
       }
     });
   }
-  return read();
+  return b.text();
 }
 
 const IMAGE_OF_BRACKETS = /!\[\[[^[\]\n]*\]\]\(([^)\n]*)\)/g;
@@ -305,7 +350,7 @@ function lineIndexAt(spans: readonly LineSpan[], offset: number, from: number): 
  * of the same length within the paragraph; a run without one is text. Paragraphs
  * end at blank lines, at covered lines and around heading lines.
  */
-function maskCodeSpans(text: string, spans: readonly LineSpan[], covered: Uint8Array, codes: Uint16Array): void {
+function maskCodeSpans(text: string, spans: readonly LineSpan[], covered: Uint8Array, b: Blanking): void {
   if (text.indexOf("`") < 0) return;
   let i = 0;
   while (i < spans.length) {
@@ -322,7 +367,7 @@ function maskCodeSpans(text: string, spans: readonly LineSpan[], covered: Uint8A
         j++;
       }
     }
-    maskSpansIn(text, spans[i]!.start, spans[j]!.end, codes);
+    maskSpansIn(text, spans[i]!.start, spans[j]!.end, b);
     i = j + 1;
   }
 }
@@ -331,7 +376,7 @@ function maskCodeSpans(text: string, spans: readonly LineSpan[], covered: Uint8A
 // starts before it opens no code span, since the link is read first.
 const WIKILINK = /\[\[[^[\]\n]*\]\]/g;
 
-function maskSpansIn(text: string, from: number, to: number, codes: Uint16Array): void {
+function maskSpansIn(text: string, from: number, to: number, b: Blanking): void {
   const links: Array<[number, number]> = [];
   WIKILINK.lastIndex = from;
   for (let m = WIKILINK.exec(text); m && m.index < to; m = WIKILINK.exec(text)) links.push([m.index, m.index + m[0].length]);
@@ -374,7 +419,7 @@ function maskSpansIn(text: string, from: number, to: number, codes: Uint16Array)
     if (inLink(start)) continue;
     const close = after(len, r);
     if (close < 0) continue;
-    blank(codes, start, runs[close]![0] + len);
+    b.range(start, runs[close]![0] + len);
     r = close;
   }
 }
