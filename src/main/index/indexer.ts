@@ -62,6 +62,8 @@ interface Deferred {
 interface Indexed {
   asCached?: AsCached;
   metas: (IndexedFile | null)[];
+  /** The names of the first `count` files (see `metas`), collected while the workers' answers came in. */
+  named?: { names: LinkResolverBuilder; count: number };
   lines: (WireLine | null)[] | null;
   cache: Map<string, IndexEntry>;
   wire: WireJson | null;
@@ -384,8 +386,8 @@ export class Indexer {
     const { metas, lines, cache, wire: cachedWire, plain } = indexed;
     // Every step over all the notes goes in slices: at 50,000 notes even a plain
     // loop that adds each to a map holds the event loop for tens of milliseconds.
-    const names = new LinkResolverBuilder();
-    for (let i = 0; i < rels.length; i++) {
+    const names = indexed.named?.names ?? new LinkResolverBuilder();
+    for (let i = indexed.named?.count ?? 0; i < rels.length; i++) {
       const meta = metas[i];
       if (meta) names.add({ path: rels[i]!, aliases: meta.aliases });
       const go = pause();
@@ -472,10 +474,23 @@ export class Indexer {
     const failed: number[] = [];
     const same: number[] = [];
     const lines: (WireLine | null)[] = new Array(rels.length).fill(null);
+    // The names are collected in the files' order as the answers come in, while the
+    // workers read on: at 50,000 notes, collecting them after the last answer held
+    // the snapshot back by a tenth of a second.
+    const answered = new Uint8Array(rels.length);
+    const named = { names: new LinkResolverBuilder(), count: 0 };
     const run = pool.runWithPaths(root, items, rels, (i, r: ExtractResult, wire?: WireLine) => {
       if (r === undefined) failed.push(i);
       else if (r === "same") same.push(i);
-      else out[i] = r;
+      else {
+        out[i] = r;
+        answered[i] = 1;
+        while (named.count < rels.length && answered[named.count]) {
+          const meta = out[named.count];
+          if (meta) named.names.add({ path: rels[named.count]!, aliases: meta.aliases });
+          named.count++;
+        }
+      }
       if (wire) lines[i] = wire;
     }, () => gen !== this.#generation);
     // The first batches are out: the cache's entries are parsed while the workers read and compare.
@@ -497,7 +512,7 @@ export class Indexer {
       if (go !== true && !(await go)) return null;
     }
     if (!(await local(failed.sort((a, b) => a - b), cached.notes))) return null;
-    return { metas: out, lines, cache: cached.notes, wire: cached.wire, plain: cached.plain };
+    return { metas: out, named, lines, cache: cached.notes, wire: cached.wire, plain: cached.plain };
   }
 
   /** Reads the entries of a cache sent unread (see `#deferred`), in slices, with the resolver of their names. */
