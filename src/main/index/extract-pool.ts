@@ -16,12 +16,16 @@ import { entryFromWire } from "../../shared/index-wire.js";
 export type ExtractItem = [rel: string, cachedMtime: number | null];
 /**
  * An "extract" request of a scan that knows its paths carries `scan`, and `paths`
- * the first time a worker sees that scan: the worker then resolves each fresh
- * entry's links against those paths and answers it as its line of the snapshot's
- * wire text (see shared/index-wire), the paths' numbers being their positions.
+ * the first time a worker sees that scan, unless "paths" messages (which get no
+ * answer) brought them piece by piece beforehand; `count` is how many the scan has.
+ * The worker then resolves each fresh entry's links against those paths and answers
+ * it as its line of the snapshot's wire text (see shared/index-wire), the paths'
+ * numbers being their positions; a worker that does not hold exactly `count` paths
+ * of the scan answers the entries themselves.
  */
 export type ExtractRequest =
-  | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[] }
+  | { id: number; kind: "extract"; root: string; items: ExtractItem[]; scan?: number; paths?: readonly string[]; count?: number }
+  | { id: 0; kind: "paths"; scan: number; from: number; paths: readonly string[] }
   | { id: number; kind: "scan"; root: string; items: string[]; query: ScanQuery }
   | { id: number; kind: "check"; body: Uint8Array }
   | { id: number; kind: "read"; file: string };
@@ -98,8 +102,9 @@ interface Slot {
   worker: Worker;
   busy: number;
   pending: Map<number, (r: Answers | undefined) => void>;
-  /** The scan whose paths this worker holds. */
+  /** The scan whose paths this worker holds, and how many of them. */
   scan: number;
+  held: number;
   /** Checking a cache: no batches go to it meanwhile. */
   checking?: boolean;
 }
@@ -136,14 +141,39 @@ export class ExtractPool {
    * comes with its line of the wire text, its links resolved by path and base name
    * against `paths` (see `WireLine`); the entry is read back from that line.
    */
-  runWithPaths(root: string, items: readonly ExtractItem[], paths: readonly string[], onResult: (index: number, r: ExtractResult, wire?: WireLine) => void, stop: () => boolean = () => false): Promise<void> {
-    const scan = ++this.#scans;
+  runWithPaths(root: string, items: readonly ExtractItem[], paths: readonly string[], onResult: (index: number, r: ExtractResult, wire?: WireLine) => void, stop: () => boolean = () => false, scan = this.newScan()): Promise<void> {
     const plain = perItem(onResult as (index: number, r: unknown) => void);
     const bases: string[] = [];
     return this.#dispatch({ kind: "extract", root, scan, paths }, items, (start, count, r) => {
       if (r && "lines" in r) deliverLines(r, paths, bases, start, onResult as (index: number, r: unknown, wire?: WireLine) => void);
       else plain(start, count, r);
     }, stop);
+  }
+
+  /** A new scan's number, for `sharePaths` and then `runWithPaths`. */
+  newScan(): number {
+    return ++this.#scans;
+  }
+
+  /**
+   * Sends each running index worker the paths of scan `scan` it does not have yet;
+   * `paths` is the scan's list so far, which only grows. Shared while the vault is
+   * walked, the paths are taken in by the workers while they have nothing else to
+   * do, instead of by all of them at once when the first batches come.
+   */
+  sharePaths(scan: number, paths: readonly string[]): void {
+    for (let k = 0; k < this.#slots.length && k < this.#size; k++) {
+      const slot = this.#slots[k]!;
+      const from = slot.scan === scan ? slot.held : 0;
+      if (from >= paths.length) continue;
+      try {
+        slot.worker.postMessage({ id: 0, kind: "paths", scan, from, paths: paths.slice(from) } satisfies ExtractRequest);
+        slot.scan = scan;
+        slot.held = paths.length;
+      } catch {
+        slot.scan = 0;
+      }
+    }
   }
 
   /**
@@ -192,9 +222,12 @@ export class ExtractPool {
     const { paths, ...rest } = head;
     // The paths go once to each worker, and only with files to read: tens of thousands
     // of them are megabytes to copy, for nothing when every file is as cached.
-    const withPaths = slot.scan !== head.scan && (batch as ExtractItem[]).some((item) => item[1] === null);
-    if (withPaths) slot.scan = head.scan!;
-    return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], ...(withPaths ? { paths } : {}) };
+    const withPaths = !(slot.scan === head.scan && slot.held === paths.length) && (batch as ExtractItem[]).some((item) => item[1] === null);
+    if (withPaths) {
+      slot.scan = head.scan!;
+      slot.held = paths.length;
+    }
+    return { ...rest, kind: "extract", id: 0, items: batch as ExtractItem[], count: paths.length, ...(withPaths ? { paths } : {}) };
   }
 
   /** Starts the index's workers ahead of batches about to come: each takes a while to start. */
@@ -266,7 +299,7 @@ export class ExtractPool {
         console.error("[tovan] Could not start an index worker:", err);
         return;
       }
-      const slot: Slot = { worker, busy: 0, pending: new Map(), scan: 0 };
+      const slot: Slot = { worker, busy: 0, pending: new Map(), scan: 0, held: 0 };
       worker.on("message", (a: ExtractAnswer) => {
         const done = slot.pending.get(a.id);
         slot.pending.delete(a.id);

@@ -13,21 +13,45 @@ import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
 import { scanNotes } from "../search/scan-batch.js";
 import type { ExtractRequest, ExtractAnswer } from "./extract-pool.js";
 
-/** The paths of the scan this worker serves: their numbers, and the resolver of their names. */
-let scanPaths: { id: number; ids: Map<string, number>; bases: string[]; resolve: (target: string) => string | null | undefined } | null = null;
+/** The paths of the scan this worker serves, taken in so far: their numbers, and their names. */
+interface ScanPaths {
+  id: number;
+  /** How many paths were taken in. */
+  count: number;
+  ids: Map<string, number>;
+  names: LinkResolverBuilder;
+  bases: string[];
+  /** The resolver of their names, made once the first batch comes: no path is added after it. */
+  resolve: ((target: string) => string | null | undefined) | null;
+}
+let scanPaths: ScanPaths | null = null;
 
-function takePaths(id: number, paths: readonly string[]): void {
-  const names = new LinkResolverBuilder();
-  const ids = new Map<string, number>();
-  for (let i = 0; i < paths.length; i++) {
-    names.add({ path: paths[i]! });
-    ids.set(paths[i]!, i);
+/** Takes in paths `from` on of scan `id`; paths from 0 begin the scan's list anew. */
+function takePaths(id: number, from: number, paths: readonly string[]): void {
+  if (from === 0 || scanPaths?.id !== id) scanPaths = { id, count: 0, ids: new Map(), names: new LinkResolverBuilder(), bases: [], resolve: null };
+  const s = scanPaths;
+  // Paths out of turn (or after the resolver was made): the scan's batches are answered without lines.
+  if (s.count !== from || s.resolve) {
+    scanPaths = null;
+    return;
   }
-  scanPaths = { id, ids, bases: [], resolve: names.buildWithoutAliases() };
+  for (let i = 0; i < paths.length; i++) {
+    s.names.add({ path: paths[i]! });
+    s.ids.set(paths[i]!, from + i);
+  }
+  s.count += paths.length;
+}
+
+/** The scan's paths with their resolver, when this worker holds exactly `count` of scan `id`. */
+function pathsOf(id: number, count: number | undefined): (ScanPaths & { resolve: NonNullable<ScanPaths["resolve"]> }) | null {
+  const s = scanPaths;
+  if (!s || s.id !== id || s.count !== count) return null;
+  s.resolve ??= s.names.buildWithoutAliases();
+  return s as ScanPaths & { resolve: NonNullable<ScanPaths["resolve"]> };
 }
 
 /** A fresh entry's line of the wire text, its links resolved by the scan's paths; `pending` when one waits for the aliases. */
-function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: string; pending: boolean } {
+function lineOf(meta: IndexedFile, s: NonNullable<ReturnType<typeof pathsOf>>): { line: string; pending: boolean } {
   let pending = false;
   for (const l of meta.links as Partial<IndexLinkRecord>[]) {
     const r = l.target ? s.resolve(l.target) : null;
@@ -39,6 +63,7 @@ function lineOf(meta: IndexedFile, s: NonNullable<typeof scanPaths>): { line: st
 
 parentPort?.on("message", (req: ExtractRequest) => {
   let answer: ExtractAnswer;
+  if (req.kind === "paths") return takePaths(req.scan, req.from, req.paths);
   if (req.kind === "read") {
     const body = readBodyWhole(req.file);
     // The buffer is handed over, not copied: it is the cache of a large vault.
@@ -54,8 +79,8 @@ parentPort?.on("message", (req: ExtractRequest) => {
     return;
   } else {
     const results = req.items.map(([rel, cachedMtime]) => indexFileAt(join(req.root, rel), rel, cachedMtime ?? undefined, false));
-    if (req.paths && req.scan !== undefined) takePaths(req.scan, req.paths);
-    const s = req.scan !== undefined && scanPaths?.id === req.scan ? scanPaths : null;
+    if (req.paths && req.scan !== undefined) takePaths(req.scan, 0, req.paths);
+    const s = req.scan !== undefined ? pathsOf(req.scan, req.count) : null;
     if (s) {
       // The entry's line, which the main thread both reads the entry from and sends as it is.
       const lines: (string | null)[] = [];

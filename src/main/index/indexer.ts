@@ -38,6 +38,8 @@ export type IndexSend = (channel: string, payload: unknown) => void;
  */
 interface ScanCache {
   timeOf(rel: string): number | undefined;
+  /** No file's time is known: every file will be read. */
+  empty?: boolean;
   written?: OpenedCache["written"];
   /** A worker's check of the written cache (see extract-pool's `checkCache`), begun as the scan begins. */
   checked?: Promise<CacheCheck | null | undefined> | null;
@@ -86,6 +88,8 @@ export { isDrawingPath };
 
 /** Below this many files to read, a scan reads them itself: starting workers would cost more. */
 const POOL_MIN_FILES = 256;
+/** How many newly found paths a walk gathers before it shares them with the workers. */
+const SHARE_PATHS = 2048;
 
 /** Whether a file name is indexed: notes (".md", ".pdn") and drawings, any case. */
 export function isNote(rel: string): boolean {
@@ -183,7 +187,7 @@ export class Indexer {
     // the vault as cached, the cache's bytes are the snapshot.
     const written = opened.written;
     const checked = written && pool && written.paths.length >= POOL_MIN_FILES ? pool.checkCache(written.wire.body) : null;
-    return { timeOf: (rel) => opened.times.get(rel), entries: load, written, checked };
+    return { timeOf: (rel) => opened.times.get(rel), empty: opened.times.size === 0, entries: load, written, checked };
   }
 
   /** Forgets the vault; a pending cache save is dropped. */
@@ -359,15 +363,29 @@ export class Indexer {
     const root = this.root!;
     const pause = this.#pauser(gen);
     const rels: string[] = [];
+    // With no cache to compare against, every file will be read and every worker needs
+    // the paths: they go to the workers as the walk finds them.
+    let cold = false;
+    if (sourceP instanceof Promise) void sourceP.then((s) => (cold = !!s?.empty), () => {});
+    else cold = !!sourceP.empty;
+    const pool = this.#pool;
+    const scan = pool?.newScan() ?? 0;
+    let shared = 0;
     for (const rel of walkVaultFiles(root, this.excludes, isNote)) {
       // Enough files for the workers: they start while the walk goes on.
-      if (rels.push(rel) === POOL_MIN_FILES) this.#pool?.start();
+      const found = rels.push(rel);
+      if (found === POOL_MIN_FILES) pool?.start();
+      if (pool && cold && found >= POOL_MIN_FILES && found - shared >= SHARE_PATHS) {
+        pool.sharePaths(scan, rels);
+        shared = found;
+      }
       const go = pause();
       if (go !== true && !(await go)) return;
     }
     const source = await sourceP;
     if (!source || gen !== this.#generation) return;
-    const indexed = await this.#indexAll(root, rels, source, gen, pause);
+    if (pool && source.empty && rels.length >= POOL_MIN_FILES) pool.sharePaths(scan, rels);
+    const indexed = await this.#indexAll(root, rels, source, gen, pause, scan);
     if (!indexed || gen !== this.#generation) return;
     if (indexed.asCached) {
       const { wire, entries, aliases } = indexed.asCached;
@@ -445,7 +463,7 @@ export class Indexer {
    * cached ones included, while the cache's entries are still being parsed here; a
    * few, or a failed worker's, are done here in slices.
    */
-  async #indexAll(root: string, rels: readonly string[], source: ScanCache, gen: number, pause: () => boolean | Promise<boolean>): Promise<Indexed | null> {
+  async #indexAll(root: string, rels: readonly string[], source: ScanCache, gen: number, pause: () => boolean | Promise<boolean>, scan: number): Promise<Indexed | null> {
     const out: (IndexedFile | null)[] = new Array(rels.length).fill(null);
     const local = async (indices: Iterable<number>, cache: ReadonlyMap<string, IndexEntry>): Promise<boolean> => {
       for (const i of indices) {
@@ -492,7 +510,7 @@ export class Indexer {
         }
       }
       if (wire) lines[i] = wire;
-    }, () => gen !== this.#generation);
+    }, () => gen !== this.#generation, scan);
     // The first batches are out: the cache's entries are parsed while the workers read and compare.
     const parsed = source.entries();
     await run;

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { Indexer } from "../../../src/main/index/indexer.js";
+import { ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "../../../src/main/index/extract-pool.js";
 
 let dir = "";
 let script = "";
@@ -157,6 +158,37 @@ describe("extraction workers", () => {
       inline.indexer.closeVault();
       failing.indexer.closeVault();
     } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+
+  it.each([
+    ["in pieces while the vault is walked", [100, 250, 401]],
+    ["in part, the rest with the first batch", [100]],
+    ["whole with the first batch", []],
+  ])("answer the same lines when a scan's paths arrive %s", async (_name, pieces) => {
+    const root = await makeVault(files());
+    const pool = new ExtractPool(script, 2);
+    try {
+      const rels = [...Object.keys(files())].sort();
+      const items: ExtractItem[] = rels.map((rel) => [rel, null]);
+      const answer = async (share: number[]) => {
+        const out: { r: ExtractResult; wire?: WireLine }[] = [];
+        pool.start();
+        const scan = pool.newScan();
+        for (const n of share) pool.sharePaths(scan, rels.slice(0, n));
+        await pool.runWithPaths(root, items, rels, (i, r, wire) => (out[i] = { r, wire }), undefined, scan);
+        return out;
+      };
+      const plain = await answer([]);
+      const shared = await answer(pieces);
+      expect(plain.every((a) => a.wire && typeof a.wire.line === "string")).toBe(true);
+      expect(shared.map((a) => a.wire)).toEqual(plain.map((a) => a.wire));
+      expect(shared.map((a) => a.r)).toEqual(plain.map((a) => a.r));
+      // A link to an alias waits for the aliases; one to a base name does not.
+      expect(shared.filter((a) => a.wire!.pending).length).toBe(rels.length - 1);
+    } finally {
+      pool.close();
       await removeVault(root);
     }
   }, 60_000);
