@@ -78,6 +78,36 @@ export interface WrappedDocument {
   html: string;
   /** The document's content security policy, also sent as its header. */
   policy: string;
+  /** The "Link" header that has the page's own files fetched at once, or "" when there are none. */
+  preloads: string;
+}
+
+/** A site-absolute address of the application's own routes, fit to stand in a header as it is. */
+const OWN_FILE = String.raw`\/__tovan_(?:preview|assets)__\/[^"<>\s,;]*`;
+const OWN_SCRIPT_TAG = new RegExp(`<script src="(${OWN_FILE})"></script>`, "g");
+const OWN_STYLE_TAG = new RegExp(`<link rel="stylesheet" href="(${OWN_FILE})">`, "g");
+
+/**
+ * The page's own scripts and its head's stylesheets from the application's
+ * routes, as one "Link" header of preloads. The policy element a served page
+ * starts with stops the browser from looking ahead in the document, so without
+ * the header each of those files is asked for only when the parser reaches it,
+ * one after another behind the note API script; with it they all come at once
+ * while the document is read. The files are the ones the document names itself.
+ */
+export function preloadLinks(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  const head = headEnd < 0 ? "" : html.slice(0, headEnd);
+  const links: string[] = [];
+  const seen = new Set<string>();
+  const add = (href: string, as: "script" | "style") => {
+    if (seen.has(href)) return;
+    seen.add(href);
+    links.push(`<${href}>; rel=preload; as=${as}`);
+  };
+  for (const m of html.matchAll(OWN_SCRIPT_TAG)) add(m[1]!, "script");
+  for (const m of head.matchAll(OWN_STYLE_TAG)) add(m[1]!, "style");
+  return links.join(", ");
 }
 
 /**
@@ -173,7 +203,8 @@ export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocume
   if (body.length === 1) html = dropDomLibrary(deferIconScript(deferMathScript(html)));
   const inline = templateInlineScript(html);
   const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
-  return { html: insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block }), policy };
+  const out = insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block });
+  return { html: out, policy, preloads: preloadLinks(out) };
 }
 
 function escapeText(s: string): string {

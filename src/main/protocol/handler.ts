@@ -10,7 +10,7 @@ import { NO_LIBRARY, figureRequestOf, type FigureService } from "../figures/figu
 import { enabledPlugins } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import { fileResponse } from "./file-response.js";
-import { errorPage, wrapPreviewDocument } from "./document.js";
+import { errorPage, wrapPreviewDocument, type WrappedDocument } from "./document.js";
 import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
 
@@ -186,8 +186,10 @@ async function block(d: ProtocolDeps, s: ProtocolSession, req: PreviewRequest): 
   return typedAnswer("application/json", JSON.stringify({ hash: key }));
 }
 
-function documentAnswer(doc: { html: string; policy: string }): PreviewResponse {
-  return { status: 200, headers: { ...headers(HTML_TYPE), [CSP]: doc.policy }, body: doc.html };
+function documentAnswer(doc: WrappedDocument): PreviewResponse {
+  const h: Record<string, string> = { ...headers(HTML_TYPE), [CSP]: doc.policy };
+  if (doc.preloads) h["Link"] = doc.preloads;
+  return { status: 200, headers: h, body: doc.html };
 }
 
 /** One figure posted by a page's figure library, typeset in the main process. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TRUST_SETTING } from "../../../src/main/settings/vault-trust.js";
-import { deferDiagramScript, deferIconScript, deferMathScript, dropDomLibrary, insertScripts, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
+import { deferDiagramScript, deferIconScript, deferMathScript, dropDomLibrary, insertScripts, preloadLinks, wrapPreviewDocument } from "../../../src/main/protocol/document.js";
 
 const o = { head: ["/h.js"], body: ["/b1.js", "/b2.js"], block: false };
 
@@ -92,4 +92,26 @@ describe("deferIconScript", () => {
 it("leaves the math typesetter's loading to the page client, its address in a meta element", () => {
   const html = '<html><head><script id="MathJax-script" async src="/__tovan_assets__/mathjax/tex-svg.js"></script></head><body></body></html>';
   expect(deferMathScript(html)).toBe('<html><head><meta name="tovan-math-script" content="/__tovan_assets__/mathjax/tex-svg.js"></head><body></body></html>');
+});
+
+describe("preloadLinks", () => {
+  const api = '<script src="/__tovan_preview__/api.js"></script>';
+  const client = '<script src="/__tovan_preview__/client.js"></script>';
+  const css = (href: string) => `<link rel="stylesheet" href="${href}">`;
+  it.each([
+    ["the page scripts and the head's own stylesheets, scripts first",
+      `<html><head>${api}${css("/__tovan_assets__/preview/preview.css")}${css("/__tovan_assets__/hljs/a.css")}</head><body><p>x</p>${client}</body></html>`,
+      "</__tovan_preview__/api.js>; rel=preload; as=script, </__tovan_preview__/client.js>; rel=preload; as=script, " +
+        "</__tovan_assets__/preview/preview.css>; rel=preload; as=style, </__tovan_assets__/hljs/a.css>; rel=preload; as=style"],
+    ["a vault's scripts, remote files and a stylesheet in the body are left to the page",
+      `<html><head>${api}${css("https://example.com/a.css")}${css("/s1/theme.css")}</head><body>${css("/__tovan_assets__/preview/b.css")}${client}<script src="/s1/.tovan/scripts/a.js"></script></body></html>`,
+      "</__tovan_preview__/api.js>; rel=preload; as=script, </__tovan_preview__/client.js>; rel=preload; as=script"],
+    ["an address that could end the header's entry is not named",
+      `<html><head>${css("/__tovan_assets__/a.css>; rel=preload; as=style, <https://example.com/x")}${css("/__tovan_assets__/b c.css")}</head><body></body></html>`,
+      ""],
+    ["a file named twice is named once", `<html><head>${api}${api}</head><body>${api}</body></html>`, "</__tovan_preview__/api.js>; rel=preload; as=script"],
+    ["a document without a head names only its scripts", `<p>x</p>${css("/__tovan_assets__/a.css")}${client}`, "</__tovan_preview__/client.js>; rel=preload; as=script"],
+  ])("%s", (_n, html, want) => {
+    expect(preloadLinks(html)).toBe(want);
+  });
 });

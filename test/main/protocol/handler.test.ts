@@ -64,6 +64,9 @@ describe("a served note", () => {
     expect(html.indexOf("<p>hello</p>")).toBeLessThan(html.indexOf("client.js"));
     expect(html).toMatch(/<\/script><\/body><\/html>$/);
     expect(html).not.toContain("data-tovan-block");
+    // The page's own scripts are asked for at once, not one after another as the parser reaches them.
+    expect(r.headers["Link"]).toBe("</__tovan_preview__/api.js>; rel=preload; as=script, </__tovan_preview__/client.js>; rel=preload; as=script");
+    expect(r.headers["Cache-Control"]).toBe("no-store");
   });
 
   it("of a vault not trusted here carries no vault or plugin scripts, and its plugins are refused", async () => {
@@ -103,7 +106,9 @@ describe("snippets and blocks", () => {
     expect(b.headers["Content-Type"]).toBe("application/json");
     const { hash } = JSON.parse(await bodyText(b));
     expect(h.render.calls).toContain("block T Note.md");
-    const doc = await bodyText(await h.fetch(`s1/__tovan_block__/${hash}`));
+    const served = await h.fetch(`s1/__tovan_block__/${hash}`);
+    expect(served.headers["Link"]).toContain("</__tovan_preview__/client.js>; rel=preload; as=script");
+    const doc = await bodyText(served);
     expect(doc).toMatch(/^<html data-tovan-block="1"><head><meta http-equiv="Content-Security-Policy" content="[^"]*"><script src="\/__tovan_preview__\/api.js">/);
   });
 
