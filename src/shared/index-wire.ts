@@ -20,15 +20,30 @@ import { baseName } from "./link-resolution.js";
 
 export const INDEX_WIRE_FORMAT = "tovan-index-1";
 
-type Ref = number | string | null;
+export type Ref = number | string | null;
 
 /** One entry in its wire form; `pathIds` numbers the snapshot's paths. */
 export function entryToWire(e: IndexEntry, pathIds: ReadonlyMap<string, number>, bases: string[] = []): unknown[] {
-  const ref = (p: string | null): Ref => (p === null ? null : (pathIds.get(p) ?? p));
+  const refs: Ref[] = new Array(e.links.length);
+  for (let k = 0; k < e.links.length; k++) {
+    const p = e.links[k]!.resolved;
+    refs[k] = p === null ? null : (pathIds.get(p) ?? p);
+  }
+  return entryToWireBy(e, refs, (r, k) => (bases[r] ??= baseName(e.links[k]!.resolved!)));
+}
+
+/**
+ * One entry in its wire form, its links' references given: `refs[k]` is link k's
+ * path number, path or null (its `resolved` is not read), and `baseOf` the base name
+ * of path number `r`, which link `k` resolves to. For a caller that resolves links
+ * to numbers itself.
+ */
+export function entryToWireBy(e: Omit<IndexEntry, "links"> & { links: readonly Omit<IndexLinkRecord, "resolved">[] }, refs: readonly Ref[], baseOf: (r: number, k: number) => string): unknown[] {
   const links: unknown[] = [];
-  for (const l of e.links) {
-    const r = ref(l.resolved);
-    const t = typeof r === "number" && l.target === (bases[r] ??= baseName(l.resolved!)) ? 0 : l.target;
+  for (let k = 0; k < e.links.length; k++) {
+    const l = e.links[k]!;
+    const r = refs[k]!;
+    const t = typeof r === "number" && l.target === baseOf(r, k) ? 0 : l.target;
     if (t === 0 && l.heading === null && l.alias === null && !l.embed && typeof l.line === "number") links.push(l.line, r);
     else links.push([t, l.heading, l.alias, l.embed ? 1 : 0, l.line, r]);
   }

@@ -14,7 +14,7 @@ const NOTE_ENDING = /\.(md|pdn)$/i;
 /** A note path's last segment without a trailing ".md" or ".pdn" (any case). */
 export function baseName(path: string): string {
   const slash = path.lastIndexOf("/");
-  return path.slice(slash + 1).replace(NOTE_ENDING, "");
+  return withoutNoteEnding(path.slice(slash + 1));
 }
 
 /** The tie rule: shortest path first, then locale order at full strength. */
@@ -44,21 +44,33 @@ export interface LinkResolver {
 }
 
 /**
- * A name's note paths in input order: one path as itself, two or more as a list.
- * Nearly every name belongs to one note, and a list for each would be a quarter of
- * the resolver's memory at 50,000 notes.
+ * A name's notes by input position, in input order: one position as itself, two or
+ * more as a list. Nearly every name belongs to one note, and a list for each would be
+ * a quarter of the resolver's memory at 50,000 notes.
  */
-type Paths = string | string[];
+type Positions = number | number[];
 
-function push(map: Map<string, Paths>, key: string, path: string): void {
+function push(map: Map<string, Positions>, key: string, at: number): void {
   const had = map.get(key);
-  if (had === undefined) map.set(key, path);
-  else if (typeof had === "string") map.set(key, [had, path]);
-  else had.push(path);
+  if (had === undefined) map.set(key, at);
+  else if (typeof had === "number") map.set(key, [had, at]);
+  else had.push(at);
 }
 
-function pick(paths: Paths | undefined): string | null {
-  return typeof paths === "string" ? paths : pickCandidate(paths);
+/** The winner's position among `at` (see `pickCandidate`), or null for none. */
+function pick(at: Positions | undefined, list: readonly string[]): number | null {
+  if (at === undefined) return null;
+  if (typeof at === "number") return at;
+  let best = at[0]!;
+  for (let i = 1; i < at.length; i++) if (compareCandidates(list[at[i]!]!, list[best]!) < 0) best = at[i]!;
+  return best;
+}
+
+/** `path` without a trailing ".md" or ".pdn" (any case); the same string when it has none. */
+function withoutNoteEnding(path: string): string {
+  const n = path.length;
+  // Only a "." three or four from the end can begin such an ending: most names skip the pattern.
+  return (n >= 3 && path.charCodeAt(n - 3) === 46) || (n >= 4 && path.charCodeAt(n - 4) === 46) ? path.replace(NOTE_ENDING, "") : path;
 }
 
 /**
@@ -66,33 +78,36 @@ function pick(paths: Paths | undefined): string | null {
  * index adds notes while it scans, so no single step handles the whole vault.
  */
 export class LinkResolverBuilder {
-  readonly #names = new Map<string, Paths>();
-  readonly #aliases = new Map<string, Paths>();
+  readonly #names = new Map<string, Positions>();
+  readonly #aliases = new Map<string, Positions>();
   // Lower-cased path to the input position of the first note with that form.
   readonly #paths = new Map<string, number>();
   /** The paths by input position. */
   readonly #list: string[] = [];
 
   add(note: ResolvableNote): void {
-    push(this.#names, baseName(note.path).toLowerCase(), note.path);
+    const at = this.#list.length;
+    push(this.#names, baseName(note.path).toLowerCase(), at);
     for (const alias of note.aliases ?? []) {
       const key = typeof alias === "string" ? alias.trim().toLowerCase() : "";
-      if (key) push(this.#aliases, key, note.path);
+      if (key) push(this.#aliases, key, at);
     }
     const lower = note.path.toLowerCase();
-    if (!this.#paths.has(lower)) this.#paths.set(lower, this.#list.length);
+    if (!this.#paths.has(lower)) this.#paths.set(lower, at);
     this.#list.push(note.path);
   }
 
   build(): LinkResolver {
     const work = this.#worker();
+    const list = this.#list;
     // The maps never change once built, so each distinct target is worked out once:
     // a vault links to the same notes again and again.
     const memo = new Map<string, string | null>();
     function resolve(target: string): string | null {
       let hit = memo.get(target);
       if (hit === undefined) {
-        hit = work(target, true)!;
+        const at = work(target, true);
+        hit = at === null || at === undefined ? null : list[at]!;
         memo.set(target, hit);
       }
       return hit;
@@ -101,23 +116,35 @@ export class LinkResolverBuilder {
   }
 
   /**
-   * A resolver of the notes added so far that ignores their aliases: it gives
-   * `undefined` for a bare name no note has as its base name, whose answer an alias
-   * may give. A worker that knows every path but not yet every alias resolves most
-   * links this way, exactly as the full resolver would.
+   * A resolver of the notes added so far that ignores their aliases and answers a
+   * note by its input position: it gives `undefined` for a bare name no note has as
+   * its base name, whose answer an alias may give. A worker that knows every path
+   * but not yet every alias resolves most links this way, exactly as the full
+   * resolver would.
    */
-  buildWithoutAliases(): (target: string) => string | null | undefined {
+  buildPositionsWithoutAliases(): (target: string) => number | null | undefined {
     const work = this.#worker();
-    const memo = new Map<string, string | null | undefined>();
+    const memo = new Map<string, number | null | undefined>();
     return (target) => {
-      if (memo.has(target)) return memo.get(target);
+      const had = memo.get(target);
+      if (had !== undefined || memo.has(target)) return had;
       const hit = work(target, false);
       memo.set(target, hit);
       return hit;
     };
   }
 
-  #worker(): (target: string, useAliases: boolean) => string | null | undefined {
+  /** Like `buildPositionsWithoutAliases`, answering the note's path. */
+  buildWithoutAliases(): (target: string) => string | null | undefined {
+    const at = this.buildPositionsWithoutAliases();
+    const list = this.#list;
+    return (target) => {
+      const hit = at(target);
+      return hit === null || hit === undefined ? hit : list[hit]!;
+    };
+  }
+
+  #worker(): (target: string, useAliases: boolean) => number | null | undefined {
     const names = this.#names;
     const aliases = this.#aliases;
     const paths = this.#paths;
@@ -132,12 +159,12 @@ export class LinkResolverBuilder {
           const hit = paths.get(key);
           if (hit !== undefined && (best === undefined || hit < best)) best = hit;
         }
-        return best === undefined ? null : list[best]!;
+        return best === undefined ? null : best;
       }
-      const bare = t.replace(NOTE_ENDING, "").toLowerCase();
+      const bare = withoutNoteEnding(t).toLowerCase();
       const byName = names.get(bare);
-      if (byName !== undefined) return pick(byName);
-      return useAliases ? pick(aliases.get(t.toLowerCase())) : undefined;
+      if (byName !== undefined) return pick(byName, list);
+      return useAliases ? pick(aliases.get(t.toLowerCase()), list) : undefined;
     };
   }
 }

@@ -7,58 +7,57 @@ import { parentPort } from "node:worker_threads";
 import { indexFileAt, type IndexedFile } from "./index-file.js";
 import { checkWrittenCache } from "./cache-check.js";
 import { readBodyWhole } from "./cache.js";
-import { LinkResolverBuilder } from "../../shared/link-resolution.js";
-import { entryToWire } from "../../shared/index-wire.js";
-import type { IndexEntry, IndexLinkRecord } from "../../shared/index-types.js";
+import { baseName, LinkResolverBuilder } from "../../shared/link-resolution.js";
+import { entryToWireBy } from "../../shared/index-wire.js";
 import { scanNotes } from "../search/scan-batch.js";
 import type { ExtractRequest, ExtractAnswer } from "./extract-pool.js";
 
-/** The paths of the scan this worker serves, taken in so far: their numbers, and their names. */
+/** The paths of the scan this worker serves, taken in so far, and their names. */
 interface ScanPaths {
   id: number;
-  /** How many paths were taken in. */
-  count: number;
-  ids: Map<string, number>;
+  paths: string[];
   names: LinkResolverBuilder;
+  /** The paths' base names by number, as links need them. */
   bases: string[];
-  /** The resolver of their names, made once the first batch comes: no path is added after it. */
-  resolve: ((target: string) => string | null | undefined) | null;
+  /** The resolver of their names to their numbers, made once the first batch comes: no path is added after it. */
+  resolve: ((target: string) => number | null | undefined) | null;
 }
 let scanPaths: ScanPaths | null = null;
 
 /** Takes in paths `from` on of scan `id`; paths from 0 begin the scan's list anew. */
 function takePaths(id: number, from: number, paths: readonly string[]): void {
-  if (from === 0 || scanPaths?.id !== id) scanPaths = { id, count: 0, ids: new Map(), names: new LinkResolverBuilder(), bases: [], resolve: null };
+  if (from === 0 || scanPaths?.id !== id) scanPaths = { id, paths: [], names: new LinkResolverBuilder(), bases: [], resolve: null };
   const s = scanPaths;
   // Paths out of turn (or after the resolver was made): the scan's batches are answered without lines.
-  if (s.count !== from || s.resolve) {
+  if (s.paths.length !== from || s.resolve) {
     scanPaths = null;
     return;
   }
-  for (let i = 0; i < paths.length; i++) {
-    s.names.add({ path: paths[i]! });
-    s.ids.set(paths[i]!, from + i);
+  for (const path of paths) {
+    s.names.add({ path });
+    s.paths.push(path);
   }
-  s.count += paths.length;
 }
 
 /** The scan's paths with their resolver, when this worker holds exactly `count` of scan `id`. */
 function pathsOf(id: number, count: number | undefined): (ScanPaths & { resolve: NonNullable<ScanPaths["resolve"]> }) | null {
   const s = scanPaths;
-  if (!s || s.id !== id || s.count !== count) return null;
-  s.resolve ??= s.names.buildWithoutAliases();
+  if (!s || s.id !== id || s.paths.length !== count) return null;
+  s.resolve ??= s.names.buildPositionsWithoutAliases();
   return s as ScanPaths & { resolve: NonNullable<ScanPaths["resolve"]> };
 }
 
 /** A fresh entry's line of the wire text, its links resolved by the scan's paths; `pending` when one waits for the aliases. */
 function lineOf(meta: IndexedFile, s: NonNullable<ReturnType<typeof pathsOf>>): { line: string; pending: boolean } {
   let pending = false;
-  for (const l of meta.links as Partial<IndexLinkRecord>[]) {
-    const r = l.target ? s.resolve(l.target) : null;
+  const refs: (number | null)[] = new Array(meta.links.length);
+  for (let k = 0; k < meta.links.length; k++) {
+    const target = meta.links[k]!.target;
+    const r = target ? s.resolve(target) : null;
     if (r === undefined) pending = true;
-    l.resolved = r ?? null;
+    refs[k] = r ?? null;
   }
-  return { line: JSON.stringify(entryToWire(meta as IndexEntry, s.ids, s.bases)), pending };
+  return { line: JSON.stringify(entryToWireBy(meta, refs, (r) => (s.bases[r] ??= baseName(s.paths[r]!)))), pending };
 }
 
 parentPort?.on("message", (req: ExtractRequest) => {
