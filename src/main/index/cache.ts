@@ -20,6 +20,10 @@ import { WireJson } from "../desktop/wire.js";
 
 const CACHE_FILE = "cache.json";
 
+/** The form an entry read from the cache is kept in (the index keeps its own, compact one). */
+export type Keep = (entry: IndexEntry) => IndexEntry;
+const asIs: Keep = (entry) => entry;
+
 /** Called between entries; resolves false when the work should stop. */
 export type Pause = () => boolean | Promise<boolean>;
 const noPause: Pause = () => true;
@@ -151,10 +155,15 @@ export class LineParser {
   #n = 0;
 
   readonly #take: ((w: unknown, n: number) => void) | null;
+  readonly #keep: Keep;
 
-  /** `take`, when given, gets each entry's wire form and number instead of the entry being made. */
-  constructor(body: Buffer, { paths, first }: { paths: string[]; first: number }, take: ((w: unknown, n: number) => void) | null = null) {
+  /**
+   * `take`, when given, gets each entry's wire form and number instead of the entry
+   * being made; `keep` turns each entry made into the form kept.
+   */
+  constructor(body: Buffer, { paths, first }: { paths: string[]; first: number }, take: ((w: unknown, n: number) => void) | null = null, keep: Keep = asIs) {
     this.#take = take;
+    this.#keep = keep;
     this.#body = body;
     this.#paths = paths;
     this.#pos = first;
@@ -193,8 +202,9 @@ export class LineParser {
         continue;
       }
       const path = paths[this.#n++]!;
-      const entry = Array.isArray(w) ? entryFromWire(w, paths, this.#bases) : null;
-      if (entry && isEntry(entry)) {
+      const read = Array.isArray(w) ? entryFromWire(w, paths, this.#bases) : null;
+      if (read && isEntry(read)) {
+        const entry = this.#keep(read);
         this.notes.set(path, entry);
         if (!markPlain(w as unknown[], this.plain.named)) this.plain.mixed.add(entry);
       } else this.complete = false;
@@ -347,7 +357,7 @@ const timesOf = (notes: ReadonlyMap<string, IndexEntry>): Map<string, number> =>
  * Missing, unreadable, other-version and corrupt files give no entries; null when
  * `pause` asked to stop.
  */
-export async function openCache(root: string, pause: Pause = noPause, read?: (file: string) => Promise<Buffer | null | undefined>): Promise<OpenedCache | null> {
+export async function openCache(root: string, pause: Pause = noPause, read?: (file: string) => Promise<Buffer | null | undefined>, keep: Keep = asIs): Promise<OpenedCache | null> {
   const done = (c: LoadedCache): OpenedCache => ({ times: timesOf(c.notes), load: () => Promise.resolve(c) });
   let body: Buffer | null | undefined;
   try {
@@ -370,7 +380,7 @@ export async function openCache(root: string, pause: Pause = noPause, read?: (fi
       const head = readHead(body);
       const times = await readTimes(body, head.paths, head.first, pause);
       if (!times) return null;
-      const entries = new WrittenEntries(new LineParser(body, head));
+      const entries = new WrittenEntries(new LineParser(body, head, null, keep));
       let loaded: Promise<LoadedCache | null> | null = null;
       const load = () =>
         (loaded ??= entries.load(pause).then(

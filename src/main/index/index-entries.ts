@@ -8,6 +8,7 @@ import { WireJson } from "../desktop/wire.js";
 import type { IndexedFile } from "./index-file.js";
 import type { PlainLinks } from "./cache.js";
 import type { WireLine } from "./extract-pool.js";
+import { PackedEntry } from "./packed-entry.js";
 
 /** Lower-cased, trimmed names, as the resolver keys them. */
 export function nameKeys(names: readonly string[]): Set<string> {
@@ -86,8 +87,10 @@ export async function plainLinksHold(resolver: LinkResolver, plain: PlainLinks, 
 /**
  * The entry with its links resolved. An entry taken from the cache whose links all
  * resolve as before is kept as it is: reopening a large vault allocates nothing for it.
+ * `bases`, one for a scan, is what each path's base name resolves to (see `PackedEntry.relinked`).
  */
-export function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
+export function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile, bases?: Map<string, string | null>): IndexEntry {
+  if (meta instanceof PackedEntry) return meta.relinked((t) => resolver.resolve(t), null, bases);
   const links = meta.links as Partial<IndexLinkRecord>[];
   const same = links.every((l) => {
     const now = l.target ? resolver.resolve(l.target) : null;

@@ -29,6 +29,7 @@ import { WireJson } from "../desktop/wire.js";
 import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
 import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type CacheCheck, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
 import { buildWire, nameKeys, plainLinksHold, resolveInPlace, resolveWith, sameNames, withResolvedLinks } from "./index-entries.js";
+import { PackedEntry } from "./packed-entry.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
@@ -172,7 +173,7 @@ export class Indexer {
   /** What an open's scan reuses of the cache file; null when the open ended meanwhile. */
   async #cacheSource(root: string, gen: number): Promise<ScanCache | null> {
     const pool = this.#pool;
-    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined);
+    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined, PackedEntry.of);
     if (!opened || gen !== this.#generation) return null;
     let entries: Promise<LoadedCache | null> | null = null;
     const load = () =>
@@ -209,7 +210,7 @@ export class Indexer {
 
   snapshot(): IndexSnapshot {
     const notes: Record<string, IndexEntry> = {};
-    for (const [path, entry] of this.notes) notes[path] = entry;
+    for (const [path, entry] of this.notes) notes[path] = PackedEntry.of(entry).toJSON();
     return { notes };
   }
 
@@ -240,7 +241,7 @@ export class Indexer {
       const next = new Set<string>();
       for (const [path, entry] of this.notes) {
         if (path === relPath || result.has(path)) continue;
-        if (entry.links.some((l) => l.embed && l.resolved !== null && frontier.has(l.resolved))) {
+        if (PackedEntry.of(entry).embedsAny(frontier)) {
           result.add(path);
           next.add(path);
         }
@@ -263,10 +264,10 @@ export class Indexer {
       const renamed = !previous || !sameNames(previous.aliases, meta.aliases);
       if (renamed) {
         // The note's names changed: other notes' links may now mean another note.
-        this.notes.set(relPath, { ...meta, links: [] });
+        this.notes.set(relPath, PackedEntry.of({ ...meta, links: [] }));
         this.#resolver = createLinkResolver(Array.from(this.notes, ([path, e]) => ({ path, aliases: e.aliases })));
       }
-      const entry: IndexEntry = { ...meta, links: this.#resolveLinks(meta.links) };
+      const entry = PackedEntry.of({ ...meta, links: this.#resolveLinks(meta.links) });
       // A watcher may report one write twice; an unchanged entry is not sent again.
       if (previous && JSON.stringify(previous) === JSON.stringify(entry)) return;
       this.notes.set(relPath, entry);
@@ -284,7 +285,7 @@ export class Indexer {
       }
       this.#wire = null;
       this.#scheduleSave();
-      for (const [path, e] of patched) this.send(CH.EV_INDEX_PATCH, { path, entry: e });
+      for (const [path, e] of patched) this.send(CH.EV_INDEX_PATCH, { path, entry: PackedEntry.of(e).toJSON() });
     });
   }
 
@@ -294,15 +295,9 @@ export class Indexer {
    * note's aliases changed); without, every link (a new note's name).
    */
   #reresolve(entry: IndexEntry, keys: Set<string> | null): IndexEntry | null {
-    let links: IndexLinkRecord[] | null = null;
-    entry.links.forEach((l, i) => {
-      if (!l.target || (keys && !keys.has(l.target.trim().toLowerCase()))) return;
-      const resolved = this.#resolver.resolve(l.target);
-      if (resolved === l.resolved) return;
-      links ??= entry.links.slice();
-      links[i] = { ...l, resolved };
-    });
-    return links ? { ...entry, links } : null;
+    const packed = PackedEntry.of(entry);
+    const next = packed.relinked((t) => this.#resolver.resolve(t), keys && ((t) => keys.has(t.trim().toLowerCase())));
+    return next === packed ? null : next;
   }
 
   /** Re-indexes the whole vault, reusing unchanged entries, and sends the snapshot. */
@@ -418,6 +413,8 @@ export class Indexer {
     // The cache's text is the snapshot while every entry is the cached one, in the cache's order.
     let unchanged = cachedWire !== null;
     const cachedOrder = cache.entries();
+    // What each path's base name resolves to, asked once for all the cached links written as it.
+    const bases = new Map<string, string | null>();
     // The workers numbered the paths by their place among all files found: their lines
     // hold while every file gave an entry (else the numbers and names differ).
     const linesHold = lines !== null && metas.every((m) => m !== null);
@@ -430,13 +427,13 @@ export class Indexer {
       // A fresh entry is this scan's own and takes its resolved links in place; a cached
       // one may be in the index being replaced, which must not change under the windows.
       let entry: IndexEntry;
-      if (meta === cached) entry = plainHold && !plain!.mixed.has(meta as IndexEntry) ? (meta as IndexEntry) : withResolvedLinks(resolver, meta);
+      if (meta === cached) entry = plainHold && !plain!.mixed.has(meta as IndexEntry) ? (meta as IndexEntry) : withResolvedLinks(resolver, meta, bases);
       else if (line && !line.pending) entry = meta as IndexEntry;
       else {
         entry = resolveInPlace(resolver, meta);
         if (line) lines![i] = null;
       }
-      notes.set(path, entry);
+      notes.set(path, PackedEntry.of(entry));
       if (unchanged) {
         const c = cachedOrder.next().value as [string, IndexEntry] | undefined;
         unchanged = !!c && c[0] === path && c[1] === entry;

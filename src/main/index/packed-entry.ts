@@ -1,0 +1,256 @@
+// The index's own form of an entry: its headings, blocks, links and tags kept in
+// one flat list of numbers and shared strings, read back into records only when
+// asked. At 50,000 notes the records as objects are hundreds of thousands of them
+// (a link alone is 72 bytes before its list's slot); packed, a plain link is two
+// slots, its line and flags in one number and the path it resolves to, the very
+// string the index keys that note by.
+//
+//   packed: [headingsEnd, blocksEnd, linksEnd, ...headings, ...blocks, ...links, ...tags]
+//   heading: line * 8 + level, text            block: line, id
+//   link:    line * 16 + flags, resolved, [target], [heading], [alias]
+//            flags: 1 embed, 2 the target is the base name of `resolved` (not kept),
+//                   4 a heading follows, 8 an alias follows
+//   tag:     tag, the one line or the list of lines
+// A record of any other shape (a number too large, a field of another type) is
+// kept in the list as the record itself, and read back as a copy of it.
+import type { BlockRecord, CitationRecord, HeadingRecord, IndexEntry, IndexLinkRecord, LabelRecord, TagRecord } from "../../shared/index-types.js";
+import { baseName } from "../../shared/link-resolution.js";
+
+/** Shared by every entry for a list it does not have; frozen, so a change meant for one reaches none. */
+const NONE: readonly never[] = Object.freeze([]);
+const none = <T>(): T[] => NONE as never[];
+
+/** Lines up to this fit in a packed number with their flags on any platform's small integers. */
+const MAX_LINE = 1 << 26;
+const fits = (line: unknown): line is number => typeof line === "number" && Number.isInteger(line) && line < MAX_LINE && (line > 0 || Object.is(line, 0));
+
+const EMBED = 1;
+const BASE = 2;
+const HEADING = 4;
+const ALIAS = 8;
+
+const DOT = 46;
+const LOWER = 32;
+
+/** Whether `target` is `path`'s base name (see link-resolution's `baseName`), without making that name. */
+export function isBaseOf(target: string, path: string): boolean {
+  const start = path.lastIndexOf("/") + 1;
+  let end = path.length;
+  const at = (i: number) => path.charCodeAt(i) | LOWER;
+  if (end - start >= 3 && path.charCodeAt(end - 3) === DOT && at(end - 2) === 109 && at(end - 1) === 100) end -= 3;
+  else if (end - start >= 4 && path.charCodeAt(end - 4) === DOT && at(end - 3) === 112 && at(end - 2) === 100 && at(end - 1) === 110) end -= 4;
+  return target.length === end - start && path.startsWith(target, start);
+}
+
+const listOf = <T>(v: readonly T[]): T[] => (v.length ? (v as T[]) : none<T>());
+
+function packHeadings(out: unknown[], list: readonly HeadingRecord[]): void {
+  for (const h of list) {
+    if (fits(h.line) && Number.isInteger(h.level) && h.level >= 0 && h.level < 8 && typeof h.text === "string") out.push(h.line * 8 + h.level, h.text);
+    else out.push({ ...h });
+  }
+}
+
+function packBlocks(out: unknown[], list: readonly BlockRecord[]): void {
+  for (const b of list) {
+    if (fits(b.line) && typeof b.id === "string") out.push(b.line, b.id);
+    else out.push({ ...b });
+  }
+}
+
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
+
+function packLinks(out: unknown[], list: readonly IndexLinkRecord[]): void {
+  for (const l of list) {
+    const { target, heading, alias, resolved } = l;
+    if (!fits(l.line) || typeof l.embed !== "boolean" || typeof target !== "string" || !textOrNull(heading) || !textOrNull(alias) || !textOrNull(resolved)) {
+      out.push({ ...l });
+      continue;
+    }
+    const base = resolved !== null && isBaseOf(target, resolved);
+    out.push(l.line * 16 + (l.embed ? EMBED : 0) + (base ? BASE : 0) + (heading !== null ? HEADING : 0) + (alias !== null ? ALIAS : 0), resolved);
+    if (!base) out.push(target);
+    if (heading !== null) out.push(heading);
+    if (alias !== null) out.push(alias);
+  }
+}
+
+function packTags(out: unknown[], list: readonly TagRecord[]): void {
+  for (const t of list) {
+    const lines = t.lines;
+    if (typeof t.tag !== "string" || !Array.isArray(lines)) out.push({ ...t });
+    else out.push(t.tag, lines.length === 1 && fits(lines[0]) ? lines[0] : lines.slice());
+  }
+}
+
+/** The position after the link that starts at `i`. */
+function linkEnd(p: readonly unknown[], i: number): number {
+  const code = p[i];
+  if (typeof code !== "number") return i + 1;
+  return i + 2 + (code & BASE ? 0 : 1) + (code & HEADING ? 1 : 0) + (code & ALIAS ? 1 : 0);
+}
+
+/** The link that starts at `i`, as a record of its own. */
+function linkAt(p: readonly unknown[], i: number): IndexLinkRecord {
+  const code = p[i];
+  if (typeof code !== "number") return { ...(code as IndexLinkRecord) };
+  const resolved = p[i + 1] as string | null;
+  let k = i + 2;
+  const target = code & BASE ? baseName(resolved!) : (p[k++] as string);
+  const heading = code & HEADING ? (p[k++] as string) : null;
+  const alias = code & ALIAS ? (p[k++] as string) : null;
+  return { target, heading, alias, embed: (code & EMBED) !== 0, line: Math.floor(code / 16), resolved };
+}
+
+export class PackedEntry implements IndexEntry {
+  readonly mtimeMs: number;
+  readonly aliases: string[];
+  readonly labels: LabelRecord[];
+  readonly citations: CitationRecord[];
+  /** Headings, blocks, links and tags in the layout above. */
+  readonly packed: readonly unknown[];
+
+  private constructor(mtimeMs: number, aliases: string[], labels: LabelRecord[], citations: CitationRecord[], packed: unknown[]) {
+    this.mtimeMs = mtimeMs;
+    this.aliases = aliases;
+    this.labels = labels;
+    this.citations = citations;
+    this.packed = packed;
+  }
+
+  /** The entry packed; an entry already packed is itself. */
+  static of(e: IndexEntry): PackedEntry {
+    if (e instanceof PackedEntry) return e;
+    return PackedEntry.#make(e, e.links);
+  }
+
+  static #make(e: IndexEntry, links: readonly IndexLinkRecord[]): PackedEntry {
+    const p: unknown[] = [0, 0, 0];
+    packHeadings(p, e.headings);
+    p[0] = p.length;
+    packBlocks(p, e.blocks);
+    p[1] = p.length;
+    packLinks(p, links);
+    p[2] = p.length;
+    packTags(p, e.tags);
+    // Built by pushes, the list may hold room for half as many again: a copy is exactly its size.
+    return new PackedEntry(e.mtimeMs, listOf(e.aliases), listOf(e.labels), listOf(e.citations), p.slice());
+  }
+
+  /** This entry with other links. */
+  withLinks(links: readonly IndexLinkRecord[]): PackedEntry {
+    return PackedEntry.#make(this, links);
+  }
+
+  get headings(): HeadingRecord[] {
+    const p = this.packed;
+    const end = p[0] as number;
+    if (end === 3) return none();
+    const out: HeadingRecord[] = [];
+    for (let i = 3; i < end; i++) {
+      const code = p[i];
+      if (typeof code === "number") out.push({ level: code % 8, text: p[++i] as string, line: Math.floor(code / 8) });
+      else out.push({ ...(code as HeadingRecord) });
+    }
+    return out;
+  }
+
+  get blocks(): BlockRecord[] {
+    const p = this.packed;
+    const end = p[1] as number;
+    if (end === p[0]) return none();
+    const out: BlockRecord[] = [];
+    for (let i = p[0] as number; i < end; i++) {
+      const line = p[i];
+      if (typeof line === "number") out.push({ id: p[++i] as string, line });
+      else out.push({ ...(line as BlockRecord) });
+    }
+    return out;
+  }
+
+  get links(): IndexLinkRecord[] {
+    const p = this.packed;
+    const end = p[2] as number;
+    if (end === p[1]) return none();
+    const out: IndexLinkRecord[] = [];
+    for (let i = p[1] as number; i < end; i = linkEnd(p, i)) out.push(linkAt(p, i));
+    return out;
+  }
+
+  get tags(): TagRecord[] {
+    const p = this.packed;
+    if (p.length === p[2]) return none();
+    const out: TagRecord[] = [];
+    for (let i = p[2] as number; i < p.length; i++) {
+      const tag = p[i];
+      if (typeof tag !== "string") {
+        out.push({ ...(tag as TagRecord) });
+        continue;
+      }
+      const lines = p[++i];
+      out.push({ tag, lines: typeof lines === "number" ? [lines] : (lines as number[]).slice() });
+    }
+    return out;
+  }
+
+  /** Whether a link of this entry embeds one of `paths`; reads no record. */
+  embedsAny(paths: ReadonlySet<string>): boolean {
+    const p = this.packed;
+    const end = p[2] as number;
+    for (let i = p[1] as number; i < end; i = linkEnd(p, i)) {
+      const code = p[i];
+      if (typeof code === "number") {
+        if (code & EMBED && p[i + 1] !== null && paths.has(p[i + 1] as string)) return true;
+      } else {
+        const l = code as IndexLinkRecord;
+        if (l.embed && l.resolved !== null && paths.has(l.resolved)) return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * This entry with each link's target resolved by `resolve` again; itself when
+   * every link resolves as before. With `only`, just the links whose target passes
+   * it. `bases`, kept by the caller across entries, holds what the base name of a
+   * path resolves to: most links are written as that name, and each is then
+   * checked without making it.
+   */
+  relinked(resolve: (target: string) => string | null, only: ((target: string) => boolean) | null = null, bases: Map<string, string | null> = new Map()): PackedEntry {
+    const p = this.packed;
+    const end = p[2] as number;
+    let links: IndexLinkRecord[] | null = null;
+    let n = 0;
+    for (let i = p[1] as number; i < end; i = linkEnd(p, i), n++) {
+      const code = p[i];
+      let now: string | null;
+      if (typeof code === "number" && code & BASE && !only) {
+        const path = p[i + 1] as string;
+        now = bases.get(path) ?? null;
+        if (now === null && !bases.has(path)) bases.set(path, (now = resolve(baseName(path))));
+        if (now === path) continue;
+      }
+      const l = linkAt(p, i);
+      if (only && (!l.target || !only(l.target))) continue;
+      now = l.target ? resolve(l.target) : null;
+      if (now === l.resolved) continue;
+      links ??= this.links;
+      links[n] = { ...l, resolved: now };
+    }
+    return links ? this.withLinks(links) : this;
+  }
+
+  /** The entry as plain records, in the order of every other entry's fields. */
+  toJSON(): IndexEntry {
+    return {
+      mtimeMs: this.mtimeMs,
+      aliases: this.aliases,
+      headings: this.headings,
+      blocks: this.blocks,
+      labels: this.labels,
+      citations: this.citations,
+      links: this.links,
+      tags: this.tags,
+    };
+  }
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { isBaseOf, PackedEntry } from "../../../src/main/index/packed-entry.js";
+import { baseName, createLinkResolver } from "../../../src/shared/link-resolution.js";
+import type { IndexEntry, IndexLinkRecord } from "../../../src/shared/index-types.js";
+
+const entry = (over: Partial<IndexEntry> = {}): IndexEntry => ({
+  mtimeMs: 1700000000123.25,
+  aliases: [],
+  headings: [],
+  blocks: [],
+  labels: [],
+  citations: [],
+  links: [],
+  tags: [],
+  ...over,
+});
+
+const link = (over: Partial<IndexLinkRecord> = {}): IndexLinkRecord => ({ target: "Note", heading: null, alias: null, embed: false, line: 3, resolved: "a/Note.md", ...over });
+
+/** Plain records, as JSON carries them: what the window receives. */
+const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+describe("a packed entry", () => {
+  it.each<[string, IndexEntry]>([
+    ["empty", entry()],
+    ["every list", entry({
+      aliases: ["Plan", "Другое"],
+      headings: [{ level: 1, text: "Top", line: 1 }, { level: 6, text: "", line: 40 }],
+      blocks: [{ id: "abc-1", line: 7 }],
+      labels: [{ key: "eq:1", kind: "equation", line: 3, col: 2, title: "", host: { from: 3, to: 5 } }],
+      citations: [{ key: "knuth", line: 9, command: "cite", pandoc: false }],
+      links: [
+        link(),
+        link({ target: "note", resolved: "a/Note.md" }),
+        link({ target: "Note.md", resolved: "a/Note.md", heading: "Part", alias: "see", embed: true, line: 0 }),
+        link({ target: "Missing", resolved: null }),
+        link({ target: "", heading: "Local", resolved: null }),
+        link({ target: "pic.png", resolved: null, embed: true }),
+        link({ target: "x", alias: "", heading: "", resolved: "x.PDN" }),
+      ],
+      tags: [{ tag: "a", lines: [0] }, { tag: "b/c", lines: [2, 9, 11] }, { tag: "d", lines: [] }],
+    })],
+    ["records out of the packed range", entry({
+      headings: [{ level: 9, text: "deep", line: 2 }, { level: 2, text: "far", line: 2 ** 30 }, { level: 1.5, text: "odd", line: 1 }],
+      blocks: [{ id: "b", line: -1 }, { id: "c", line: 0.5 }],
+      links: [link({ line: 2 ** 27 }), link({ line: -3 }), link({ line: Number.NaN as unknown as number })],
+      tags: [{ tag: "big", lines: [2 ** 40] }, { tag: "frac", lines: [1.5] }],
+    })],
+  ])("reads back as it was written: %s", (_name, e) => {
+    const p = PackedEntry.of(e);
+    expect(p.toJSON()).toEqual(e);
+    expect(plain(p)).toEqual(plain(e));
+    for (const k of ["headings", "blocks", "links", "tags"] as const) expect(p[k]).toEqual(e[k]);
+    expect(PackedEntry.of(p)).toBe(p);
+  });
+
+  it("gives each reader records of its own", () => {
+    const p = PackedEntry.of(entry({ links: [link()], tags: [{ tag: "a", lines: [1, 2] }], headings: [{ level: 2, text: "h", line: 1 }] }));
+    p.links[0]!.resolved = "changed";
+    p.tags[0]!.lines.push(3);
+    p.headings[0]!.text = "x";
+    expect(p.toJSON()).toEqual(entry({ links: [link()], tags: [{ tag: "a", lines: [1, 2] }], headings: [{ level: 2, text: "h", line: 1 }] }));
+  });
+
+  it("reads back any entry as it was written", () => {
+    const text = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom("Note", "a/Note.md", "Note.md", "x.PDN", "dir.md/y"));
+    const line = fc.oneof(fc.nat(200), fc.integer(), fc.constant(2 ** 26), fc.double({ noNaN: true }));
+    const arbLink = fc.record({
+      target: text,
+      heading: fc.option(text),
+      alias: fc.option(text),
+      embed: fc.boolean(),
+      line,
+      resolved: fc.option(fc.constantFrom("a/Note.md", "Note.md", "b/x.PDN", "dir.md/y", "Other.md")),
+    });
+    const arbEntry = fc.record({
+      mtimeMs: fc.double({ noNaN: true }),
+      aliases: fc.array(text, { maxLength: 2 }),
+      headings: fc.array(fc.record({ level: fc.oneof(fc.nat(9), fc.integer()), text, line }), { maxLength: 3 }),
+      blocks: fc.array(fc.record({ id: text, line }), { maxLength: 2 }),
+      labels: fc.constant([] as IndexEntry["labels"]),
+      citations: fc.constant([] as IndexEntry["citations"]),
+      links: fc.array(arbLink, { maxLength: 6 }),
+      tags: fc.array(fc.record({ tag: text, lines: fc.array(line, { maxLength: 3 }) }), { maxLength: 3 }),
+    });
+    fc.assert(fc.property(arbEntry, (e) => {
+      expect(PackedEntry.of(e).toJSON()).toEqual(e);
+    }), { numRuns: 300 });
+  });
+
+  it.each([
+    ["Note", "a/Note.md", true],
+    ["Note", "Note.MD", true],
+    ["Note", "b/Note.Pdn", true],
+    ["Note.md", "Note.md.md", true],
+    ["Note", "Note", true],
+    ["", "a/.md", true],
+    ["", "a/", true],
+    ["note", "a/Note.md", false],
+    ["Note", "a/Note.mdx", false],
+    ["Not", "a/Note.md", false],
+    ["Note", "a/xNote.md", false],
+    ["Note.md", "a/Note.md", false],
+    [".md", "a/.md", false],
+    ["dir.md", "dir.md/y", false],
+    ["Note", "Note.txt", false],
+  ])("knows %j as the base name of %j: %s", (target, path, is) => {
+    expect(isBaseOf(target, path)).toBe(is);
+    expect(isBaseOf(target, path)).toBe(baseName(path) === target);
+  });
+
+  it("resolves its links again as a plain entry's would", () => {
+    const links = [
+      link({ target: "Note", resolved: "a/Note.md" }),
+      link({ target: "Note", resolved: "b/Note.md", embed: true, line: 5 }),
+      link({ target: "Plan", resolved: null, alias: "p" }),
+      link({ target: "", heading: "h", resolved: null }),
+      link({ target: "gone", resolved: "gone.md", line: 2 ** 30 }),
+    ];
+    const e = entry({ links });
+    const p = PackedEntry.of(e);
+    const resolver = createLinkResolver([{ path: "a/Note.md", aliases: [] }, { path: "x/Project.md", aliases: ["Plan"] }]);
+    const expected = links.map((l) => ({ ...l, resolved: l.target ? resolver.resolve(l.target) : null }));
+    const again = p.relinked((t) => resolver.resolve(t));
+    expect(again.toJSON()).toEqual({ ...e, links: expected });
+    // Resolving as before gives the entry itself.
+    expect(again.relinked((t) => resolver.resolve(t))).toBe(again);
+    // Only the links the filter passes.
+    const onlyPlan = p.relinked((t) => resolver.resolve(t), (t) => t === "Plan");
+    expect(onlyPlan.links.map((l) => l.resolved)).toEqual(["a/Note.md", "b/Note.md", "x/Project.md", null, "gone.md"]);
+  });
+
+  it.each([
+    [["a/Note.md"], false],
+    [["b/Note.md"], true],
+    [["gone.md"], true],
+    [[], false],
+  ])("embeds one of %j: %s", (paths, embeds) => {
+    const p = PackedEntry.of(entry({ links: [link(), link({ resolved: "b/Note.md", target: "Note", embed: true }), link({ embed: true, resolved: "gone.md", line: -1 })] }));
+    expect(p.embedsAny(new Set(paths))).toBe(embeds);
+  });
+});
