@@ -103,8 +103,9 @@ export function withResolvedLinks(resolver: LinkResolver, meta: IndexedFile, bas
   return same ? (meta as IndexEntry) : { ...meta, links: resolveWith(resolver, meta.links) };
 }
 
-/** A fresh entry (not shared with any index) with its links resolved on its own link records. */
+/** A fresh entry (not shared with any index) with its links resolved on its own link records (a packed one: anew). */
 export function resolveInPlace(resolver: LinkResolver, meta: IndexedFile): IndexEntry {
+  if (meta instanceof PackedEntry) return meta.relinked((t) => resolver.resolve(t));
   for (const l of meta.links as Partial<IndexLinkRecord>[]) l.resolved = l.target ? resolver.resolve(l.target) : null;
   return meta as IndexEntry;
 }

@@ -498,7 +498,9 @@ export class Indexer {
       if (r === undefined) failed.push(i);
       else if (r === "same") same.push(i);
       else {
-        out[i] = r;
+        // Packed as it comes: kept as records until the scan ends, every entry of a large
+        // vault would outlive the young generation, and all of it be garbage at once after.
+        out[i] = wire ? PackedEntry.of(r as IndexEntry) : r;
         answered[i] = 1;
         while (named.count < rels.length && answered[named.count]) {
           const meta = out[named.count];
