@@ -24,7 +24,8 @@
 //   Baseline: two plain CodeMirror editors over the same texts switched by
 //   showing one and hiding the other, to the next frame.
 //
-// TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline).
+// TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline),
+// TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -246,19 +247,20 @@ const renderedPaths = {
     }
     writeFileSync(join(vault, "Hover.md"), "# [[Rich 10k|Rich, a heading that is one long link and fills a few lines of the page]]\n\n# [[Rich 100k|Another heading that is one long link]]\n\nPlain text.\n");
     const onlySwitch = process.env.TOVAN_BENCH_RENDERED === "switch";
+    const onlyEdit = process.env.TOVAN_BENCH_RENDERED === "edit";
     try {
-      const opened = await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, onlySwitch) });
+      const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, onlySwitch) });
       if (onlySwitch) {
-        const sw = reportsOf(opened, "switch")[0];
+        const sw = reportsOf(opened!, "switch")[0];
         return await withBaseline(root, async (page) => {
           const base = stats(await page.evaluate(([a, b, n]) => (window as any).__bench.switchEditors(a, b, n), [texts["10k"]!, texts["100k"]!, switches] as const)) as Stat;
           const switchDetails = { reading: against(stats(sw.reading) as Stat, base), live: against(stats(sw.live) as Stat, base) };
           return { ratio: switchDetails.reading.medianMs.ratio, details: { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)), switch: switchDetails } };
         });
       }
-      const open = reportsOf(opened, "open")[0].out;
-      const sw = reportsOf(opened, "switch")[0];
-      const hover = reportsOf(opened, "hover")[0].ms as number[];
+      const open = opened ? reportsOf(opened, "open")[0].out : null;
+      const sw = opened ? reportsOf(opened, "switch")[0] : null;
+      const hover = opened ? (reportsOf(opened, "hover")[0].ms as number[]) : null;
 
       const dir = join(scratch, "edit");
       mkdirSync(dir, { recursive: true });
@@ -272,8 +274,7 @@ const renderedPaths = {
         for (const [size] of SIZES) {
           const text = texts[size]!;
           const baseOpen: number[] = [];
-          for (let i = 0; i < warm; i++) baseOpen.push(await page.evaluate((t) => (window as any).__bench.open(t), text));
-          const bo = stats(baseOpen) as Stat;
+          if (open) for (let i = 0; i < warm; i++) baseOpen.push(await page.evaluate((t) => (window as any).__bench.open(t), text));
           await page.evaluate((t) => (window as any).__bench.show(t), text);
           const baseFollow: number[] = [];
           const lines = text.split("\n");
@@ -284,20 +285,29 @@ const renderedPaths = {
             baseFollow.push(await page.evaluate((t) => (window as any).__bench.follow(t), lines.join("\n")));
           }
           const bf = stats(baseFollow) as Stat;
-          const o = open[size];
           const e = edits.get(size);
           const follow = e?.follow?.length ? (e.follow as number[]) : null;
+          const edit = follow
+            ? { total: stats(follow), work: against(stats(less(follow, AUTOSAVE_MS + REBUILD_MS)) as Stat, bf), editorFrame: stats(e.editorFrame) }
+            : "the reading view did not follow";
+          if (!open) {
+            details[size] = { chars: text.length, edit };
+            if (typeof edit !== "string") worstRatio = Math.max(worstRatio, edit.work.medianMs.ratio);
+            continue;
+          }
+          const bo = stats(baseOpen) as Stat;
+          const o = open[size];
           const warmStats = stats(o.warm) as Stat;
           details[size] = {
             chars: text.length,
             openCold: { ms: round(o.cold), base: bo.median, ratio: round(o.cold / bo.median), overWarm: round(o.cold - warmStats.median) },
             openWarm: against(warmStats, bo),
-            edit: follow
-              ? { total: stats(follow), work: against(stats(less(follow, AUTOSAVE_MS + REBUILD_MS)) as Stat, bf), editorFrame: stats(e.editorFrame) }
-              : "the reading view did not follow",
+            edit,
           };
           worstRatio = Math.max(worstRatio, warmStats.median / bo.median);
         }
+        // Edits alone: the figure is the worst median ratio of an edit's work over its baseline.
+        if (!open || !hover || !sw) return { ratio: worstRatio, details };
         const hs = stats(hover) as Stat;
         const warm100 = stats(open["100k"].warm) as Stat;
         const w10 = stats(open["10k"].warm) as Stat;
