@@ -1,8 +1,9 @@
 // The worker's warm-up: while it waits as the standby, it renders a note of its
-// own (never written anywhere) a few times, so the code of the rules, the
-// extensions, the highlighter and the template is compiled and optimised before
-// a real build arrives, and whatever an extension prepares at its first use (a
-// vault's name index) is prepared ahead. Each step is one short task: a build
+// own (never written anywhere) a few times, short and then long, so the code of
+// the rules, the extensions, the highlighter and the template is compiled and
+// optimised for notes of any length before a real build arrives, and whatever
+// an extension prepares at its first use (a vault's name index) is prepared
+// ahead. Each step is one short task: a build
 // message that arrives meanwhile waits for one step at most, then the rest is
 // dropped.
 import type { PardleEngine } from "./engine.js";
@@ -75,15 +76,33 @@ A closing paragraph with a block anchor. ^warm-up-block
 [^1]: The footnote's text.
 `;
 
-/** How many times the note is rendered: enough for the hot rules to be optimised. */
-const ROUNDS = 4;
+/**
+ * The note's body again and again, each copy with its own block anchor and
+ * footnote: a long note, on which the rules run often enough in one render to
+ * be optimised for the thousands of blocks of a long note rather than the few
+ * dozen of a short one.
+ */
+export function longWarmUpNote(copies: number): string {
+  const bodyAt = WARM_UP_NOTE.indexOf("\n---\n", 3) + "\n---\n".length;
+  const body = WARM_UP_NOTE.slice(bodyAt);
+  const parts = [WARM_UP_NOTE];
+  for (let k = 2; k <= copies; k++) parts.push(body.replace(/\^warm-up-block/, `^warm-up-block-${k}`).replace(/\[\^1\]/g, `[^${k}]`));
+  return parts.join("\n");
+}
+
+/** How many copies the long note holds and how many times it is rendered: enough for the hot rules to be optimised. */
+const COPIES = 8;
+const ROUNDS = 12;
 
 /** The steps of the warm-up, each one short synchronous task. */
 export function warmUpSteps(engine: PardleEngine, file: string): Array<() => void> {
   const steps: Array<() => void> = [];
   // First what every build with a link needs anyway, so a build that comes early loses nothing.
   steps.push(() => void engine.render("[[Warm-up note]]", { to: "html", file, fragment: true }));
-  for (let i = 0; i < ROUNDS; i++) steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file }));
+  // The short note once, so a build that comes early finds the common rules compiled, then the long one.
+  steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file }));
+  const long = longWarmUpNote(COPIES);
+  for (let i = 0; i < ROUNDS; i++) steps.push(() => void engine.render(long, { to: "html", file }));
   // The other syntax setting has a parser of its own: made now, it costs the build nothing.
   steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file, normalSyntax: true }));
   steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file, fragment: true }));
