@@ -92,7 +92,9 @@ export async function build({ quiet = false } = {}) {
   if (preview.length) {
     // Preview documents load these as classic scripts, in order, beside the vault's own
     // page scripts: each is wrapped so that none of its names becomes a page global.
-    jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "iife", target: "chrome120" }));
+    // They are minified: every opened note reads and compiles them afresh, since
+    // the preview scheme lets nothing be kept between loads.
+    jobs.push(esbuild({ ...common, entryPoints: entryMap(preview, "preview"), outdir: dist, platform: "browser", format: "iife", target: "chrome120", minify: true }));
   }
 
   const kitStyle = "src/preview-client/kit/webawesome.css";
