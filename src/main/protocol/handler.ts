@@ -1,7 +1,9 @@
 // The request handler of the preview scheme: a pure async function from the
-// desktop layer's request to its answer. It keeps no state: the asset roots are
-// fixed at installation, and the session, the vault settings, the plugin lists and
-// the rendered documents are looked up per request.
+// desktop layer's request to its answer. It keeps no state that an answer could
+// show: the asset roots are fixed at installation, the session, the vault
+// settings, the plugin lists and the rendered documents are looked up per
+// request, and the application's small files it holds in memory are checked
+// against the disk on each request.
 import { readFile } from "node:fs/promises";
 import { join, normalize, resolve, sep } from "node:path";
 import type { PreviewRequest, PreviewResponse } from "../desktop/api.js";
@@ -10,6 +12,7 @@ import { NO_LIBRARY, figureRequestOf, type FigureService } from "../figures/figu
 import { enabledPlugins } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import { fileResponse } from "./file-response.js";
+import { HeldFiles } from "./held-files.js";
 import { errorPage, wrapPreviewDocument, type WrappedDocument } from "./document.js";
 import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
@@ -58,6 +61,8 @@ export interface ProtocolDeps {
   figures?: FigureService;
   /** Set in capture runs: each figure library asset request is logged. */
   smokeLog?: (line: string) => void;
+  /** The application's small files held in memory; one of its own when not given. */
+  held?: HeldFiles;
 }
 
 function strictlyInside(dir: string, file: string): boolean {
@@ -84,6 +89,15 @@ function codeSettings(d: ProtocolDeps, root: string): Record<string, unknown> {
   return gateVaultSettings(d.readVaultSettings(root), readTrust(d.settings, root));
 }
 
+/** A file of the application's own folders: from memory when it is small and whole, else streamed from disk. */
+async function ownFile(d: ProtocolDeps, abs: string, extra: Record<string, string> = {}, range?: string): Promise<PreviewResponse> {
+  if (range === undefined && d.held) {
+    const held = await d.held.answer(abs, extra);
+    if (held) return held;
+  }
+  return fileResponse(abs, extra, range);
+}
+
 async function assetFile(d: ProtocolDeps, rest: string, range: string | undefined): Promise<PreviewResponse> {
   const [rootName = "", ...segments] = rest.split("/");
   const folder = d.roots.get(rootName);
@@ -92,15 +106,15 @@ async function assetFile(d: ProtocolDeps, rest: string, range: string | undefine
   if (!strictlyInside(folder, file)) return textAnswer(403, "Forbidden");
   // The viewer pages run the application's scripts; any other page under a root runs nothing.
   if (isHtml(file)) return fileResponse(file, { [CSP]: documentPolicy(PAGE_ROOTS[rootName] ?? "inert", { origin: previewOrigin(d) }) }, range);
-  if (rootName !== "inkset") return fileResponse(file, {}, range);
+  if (rootName !== "inkset") return ownFile(d, file, {}, range);
   d.smokeLog?.(`smoke-asset: ${rest}`);
-  return fileResponse(file, { "Cache-Control": IMMUTABLE }, range);
+  return ownFile(d, file, { "Cache-Control": IMMUTABLE }, range);
 }
 
 async function pageScript(d: ProtocolDeps, rest: string): Promise<PreviewResponse> {
   const last = rest.split("/").pop() ?? "";
   const name = PAGE_SCRIPTS.has(last) ? last : "client.js";
-  const answer = await fileResponse(join(d.clientDir, name));
+  const answer = await ownFile(d, join(d.clientDir, name));
   // The note API script is optional in a build; a page loads it first and must not fail on it.
   if (answer.status === 404 && name === "api.js") return typedAnswer("text/javascript", "");
   return answer;
@@ -208,7 +222,8 @@ async function figure(d: ProtocolDeps, s: ProtocolSession & { vault: { root: str
   return typedAnswer("application/json", JSON.stringify(await d.figures.typeset(request, { trusted })));
 }
 
-export function createPreviewHandler(d: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
+export function createPreviewHandler(deps: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
+  const d: ProtocolDeps = { ...deps, held: deps.held ?? new HeldFiles() };
   const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean) =>
     wrapPreviewDocument(html, {
       vault: s.vault,

@@ -68,6 +68,8 @@ function fakeRender(cacheDir: string, vault: VaultManager): FakeRender {
 export interface Harness {
   root: string;
   global: string;
+  /** The build's preview folder the page scripts are served from. */
+  client: string;
   settings: Settings;
   render: FakeRender;
   vault: VaultManager;
@@ -109,6 +111,7 @@ export async function harness(files: VaultFixture, global: VaultFixture = {}, cl
   return {
     root,
     global: globalDir,
+    client: clientDir,
     settings,
     render,
     vault,
