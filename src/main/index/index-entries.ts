@@ -36,7 +36,11 @@ export async function buildWire(notes: ReadonlyMap<string, IndexEntry>, pause: (
   let i = 0;
   for (const [, entry] of notes) {
     const made = lines?.[i++];
-    parts.push(made ? made.line : JSON.stringify(entryToWire(entry, (ids ??= new Map(paths.map((p, n) => [p, n]))), bases)));
+    if (made) parts.push(made.line);
+    else {
+      ids ??= new Map(paths.map((p, n) => [p, n]));
+      parts.push(JSON.stringify(entry instanceof PackedEntry ? entry.toWire(ids) : entryToWire(entry, ids, bases)));
+    }
     const go = pause();
     if (go !== true && !(await go)) return null;
   }

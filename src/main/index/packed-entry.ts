@@ -14,7 +14,6 @@
 // A record of any other shape (a number too large, a field of another type) is
 // kept in the list as the record itself, and read back as a copy of it.
 import type { BlockRecord, CitationRecord, HeadingRecord, IndexEntry, IndexLinkRecord, LabelRecord, TagRecord } from "../../shared/index-types.js";
-import { baseName } from "../../shared/link-resolution.js";
 
 /** Shared by every entry for a list it does not have; frozen, so a change meant for one reaches none. */
 const NONE: readonly never[] = Object.freeze([]);
@@ -32,14 +31,26 @@ const ALIAS = 8;
 const DOT = 46;
 const LOWER = 32;
 
-/** Whether `target` is `path`'s base name (see link-resolution's `baseName`), without making that name. */
-export function isBaseOf(target: string, path: string): boolean {
+/** Where `path`'s base name (see link-resolution's `baseName`) starts and ends in it. */
+function baseBounds(path: string): [number, number] {
   const start = path.lastIndexOf("/") + 1;
-  let end = path.length;
+  const end = path.length;
   const at = (i: number) => path.charCodeAt(i) | LOWER;
-  if (end - start >= 3 && path.charCodeAt(end - 3) === DOT && at(end - 2) === 109 && at(end - 1) === 100) end -= 3;
-  else if (end - start >= 4 && path.charCodeAt(end - 4) === DOT && at(end - 3) === 112 && at(end - 2) === 100 && at(end - 1) === 110) end -= 4;
+  if (end - start >= 3 && path.charCodeAt(end - 3) === DOT && at(end - 2) === 109 && at(end - 1) === 100) return [start, end - 3];
+  if (end - start >= 4 && path.charCodeAt(end - 4) === DOT && at(end - 3) === 112 && at(end - 2) === 100 && at(end - 1) === 110) return [start, end - 4];
+  return [start, end];
+}
+
+/** Whether `target` is `path`'s base name, without making that name. */
+export function isBaseOf(target: string, path: string): boolean {
+  const [start, end] = baseBounds(path);
   return target.length === end - start && path.startsWith(target, start);
+}
+
+/** `path`'s base name, as link-resolution's `baseName` gives it, without a pattern. */
+export function baseOf(path: string): string {
+  const [start, end] = baseBounds(path);
+  return path.slice(start, end);
 }
 
 const listOf = <T>(v: readonly T[]): T[] => (v.length ? (v as T[]) : none<T>());
@@ -96,10 +107,23 @@ function linkAt(p: readonly unknown[], i: number): IndexLinkRecord {
   if (typeof code !== "number") return { ...(code as IndexLinkRecord) };
   const resolved = p[i + 1] as string | null;
   let k = i + 2;
-  const target = code & BASE ? baseName(resolved!) : (p[k++] as string);
+  const target = code & BASE ? baseOf(resolved!) : (p[k++] as string);
   const heading = code & HEADING ? (p[k++] as string) : null;
   const alias = code & ALIAS ? (p[k++] as string) : null;
   return { target, heading, alias, embed: (code & EMBED) !== 0, line: Math.floor(code / 16), resolved };
+}
+
+function tagsToWire(p: readonly unknown[]): unknown[] {
+  const out: unknown[] = [];
+  for (let i = p[2] as number; i < p.length; i++) {
+    const tag = p[i];
+    if (typeof tag !== "string") out.push([(tag as TagRecord).tag, (tag as TagRecord).lines]);
+    else {
+      const lines = p[++i];
+      out.push([tag, typeof lines === "number" ? [lines] : lines]);
+    }
+  }
+  return out;
 }
 
 export class PackedEntry implements IndexEntry {
@@ -227,7 +251,7 @@ export class PackedEntry implements IndexEntry {
       if (typeof code === "number" && code & BASE && !only) {
         const path = p[i + 1] as string;
         now = bases.get(path) ?? null;
-        if (now === null && !bases.has(path)) bases.set(path, (now = resolve(baseName(path))));
+        if (now === null && !bases.has(path)) bases.set(path, (now = resolve(baseOf(path))));
         if (now === path) continue;
       }
       const l = linkAt(p, i);
@@ -238,6 +262,54 @@ export class PackedEntry implements IndexEntry {
       links[n] = { ...l, resolved: now };
     }
     return links ? this.withLinks(links) : this;
+  }
+
+  /**
+   * The entry's wire form, exactly as shared/index-wire's `entryToWire` writes it
+   * (`pathIds` numbers the snapshot's paths), made without reading any record back.
+   */
+  toWire(pathIds: ReadonlyMap<string, number>): unknown[] {
+    const p = this.packed;
+    const ref = (path: string | null) => (path === null ? null : (pathIds.get(path) ?? path));
+    const headings: unknown[] = [];
+    for (let i = 3; i < (p[0] as number); i++) {
+      const code = p[i];
+      if (typeof code === "number") headings.push([code % 8, p[++i], Math.floor(code / 8)]);
+      else headings.push([(code as HeadingRecord).level, (code as HeadingRecord).text, (code as HeadingRecord).line]);
+    }
+    const blocks: unknown[] = [];
+    for (let i = p[0] as number; i < (p[1] as number); i++) {
+      const line = p[i];
+      if (typeof line === "number") blocks.push([p[++i], line]);
+      else blocks.push([(line as BlockRecord).id, (line as BlockRecord).line]);
+    }
+    const links: unknown[] = [];
+    for (let i = p[1] as number; i < (p[2] as number); i = linkEnd(p, i)) {
+      const code = p[i];
+      if (typeof code !== "number" || !(code & BASE) || typeof ref(p[i + 1] as string) !== "number") {
+        // What `entryToWire` does with any link: the plain form only for the base name of a listed path.
+        const l = linkAt(p, i);
+        const r = ref(l.resolved);
+        const t = typeof r === "number" && isBaseOf(l.target, l.resolved!) ? 0 : l.target;
+        if (t === 0 && l.heading === null && l.alias === null && !l.embed && typeof l.line === "number") links.push(l.line, r);
+        else links.push([t, l.heading, l.alias, l.embed ? 1 : 0, l.line, r]);
+        continue;
+      }
+      const r = ref(p[i + 1] as string);
+      const line = Math.floor(code / 16);
+      if (!(code & (EMBED | HEADING | ALIAS))) links.push(line, r);
+      else links.push([0, code & HEADING ? p[i + 2] : null, code & ALIAS ? p[i + 2 + (code & HEADING ? 1 : 0)] : null, code & EMBED ? 1 : 0, line, r]);
+    }
+    return [
+      this.mtimeMs,
+      this.aliases,
+      headings,
+      blocks,
+      this.labels,
+      this.citations.map((c) => [c.key, c.line, c.command, c.pandoc ? 1 : 0]),
+      links,
+      tagsToWire(p),
+    ];
   }
 
   /** The entry as plain records, in the order of every other entry's fields. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { isBaseOf, PackedEntry } from "../../../src/main/index/packed-entry.js";
+import { baseOf, isBaseOf, PackedEntry } from "../../../src/main/index/packed-entry.js";
 import { baseName, createLinkResolver } from "../../../src/shared/link-resolution.js";
+import { entryToWire } from "../../../src/shared/index-wire.js";
 import type { IndexEntry, IndexLinkRecord } from "../../../src/shared/index-types.js";
 
 const entry = (over: Partial<IndexEntry> = {}): IndexEntry => ({
@@ -53,6 +54,8 @@ describe("a packed entry", () => {
     expect(plain(p)).toEqual(plain(e));
     for (const k of ["headings", "blocks", "links", "tags"] as const) expect(p[k]).toEqual(e[k]);
     expect(PackedEntry.of(p)).toBe(p);
+    const ids = new Map(["a/Note.md", "x.PDN"].map((path, i) => [path, i]));
+    expect(JSON.stringify(p.toWire(ids))).toBe(JSON.stringify(entryToWire(e, ids)));
   });
 
   it("gives each reader records of its own", () => {
@@ -84,8 +87,11 @@ describe("a packed entry", () => {
       links: fc.array(arbLink, { maxLength: 6 }),
       tags: fc.array(fc.record({ tag: text, lines: fc.array(line, { maxLength: 3 }) }), { maxLength: 3 }),
     });
+    const ids = new Map(["a/Note.md", "Note.md", "b/x.PDN"].map((p, i) => [p, i]));
     fc.assert(fc.property(arbEntry, (e) => {
-      expect(PackedEntry.of(e).toJSON()).toEqual(e);
+      const p = PackedEntry.of(e);
+      expect(p.toJSON()).toEqual(e);
+      expect(JSON.stringify(p.toWire(ids))).toBe(JSON.stringify(entryToWire(e, ids)));
     }), { numRuns: 300 });
   });
 
@@ -105,9 +111,12 @@ describe("a packed entry", () => {
     [".md", "a/.md", false],
     ["dir.md", "dir.md/y", false],
     ["Note", "Note.txt", false],
+    ["c.Md", "a/b/c.Md.pdn", true],
+    ["x.pdnx", "x.pdnx", true],
   ])("knows %j as the base name of %j: %s", (target, path, is) => {
     expect(isBaseOf(target, path)).toBe(is);
     expect(isBaseOf(target, path)).toBe(baseName(path) === target);
+    expect(baseOf(path)).toBe(baseName(path));
   });
 
   it("resolves its links again as a plain entry's would", () => {
