@@ -158,6 +158,25 @@ function tagsOf(line: string): string[] {
   return out;
 }
 
+/** Where a string next occurs in a text, asked line by line in order: one search per occurrence. */
+class Occurrences {
+  readonly #text: string;
+  readonly #needle: string;
+  #at: number;
+
+  constructor(text: string, needle: string) {
+    this.#text = text;
+    this.#needle = needle;
+    this.#at = text.indexOf(needle);
+  }
+
+  /** Whether it begins in [start, end); `start` never decreases from one call to the next. */
+  within(start: number, end: number): boolean {
+    if (this.#at >= 0 && this.#at < start) this.#at = this.#text.indexOf(this.#needle, start);
+    return this.#at >= 0 && this.#at < end;
+  }
+}
+
 const NO_BLOCK_LINES = { prevContent: new Int32Array(0), blockStart: new Int32Array(0) };
 
 /**
@@ -211,20 +230,32 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   const { prevContent, blockStart } = hasCaret ? blockLines(text, spans, fenced) : NO_BLOCK_LINES;
   // Where masking changed nothing (most notes), a line's masked text is its own text.
   const maskedIsText = masked === text;
-  let nextLink = hasLinks ? linkText.indexOf("[[") : -1;
+  // Each mark is found by one search per occurrence, not one per line: most lines hold
+  // none of them, and are never cut out of the note at all.
+  const backslashes = hasBackslash ? new Occurrences(masked, "\\") : null;
+  const ats = hasAt ? new Occurrences(masked, "@") : null;
+  const carets = hasCaret ? new Occurrences(masked, "^") : null;
+  const hashes = hasHash ? new Occurrences(masked, "#") : null;
+  const linkMarks = hasLinks ? new Occurrences(linkText, "[[") : null;
 
   for (let i = firstBody; i < n; i++) {
     const { start, end } = spans[i]!;
+    const lineNo = i + 1;
+    const latex = backslashes?.within(start, end) ?? false;
+    const pandoc = ats?.within(start, end) ?? false;
+    const caret = carets?.within(start, end) ?? false;
+    const hash = hashes?.within(start, end) ?? false;
+    const link = linkMarks?.within(start, end) ?? false;
+    // Only a line starting with "#" can be a heading.
+    const mayHead = text.charCodeAt(start) === 35;
+    if (!(latex || pandoc || caret || hash || link || mayHead || hasEnvironments)) continue;
     const raw = text.slice(start, end);
     const line = maskedIsText ? raw : masked.slice(start, end);
-    const lineNo = i + 1;
 
-    const rawHeading = headingOf(raw);
+    const rawHeading = mayHead ? headingOf(raw) : null;
     const isHeadingLine = rawHeading !== null;
     if (rawHeading && (maskedIsText || headingOf(line))) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
 
-    const latex = hasBackslash && line.includes("\\");
-    const pandoc = hasAt && line.includes("@");
     if (latex || pandoc) {
       const next = new NextIndex(line);
       if (latex) citations.push(...latexCitations(line, lineNo, next));
@@ -233,8 +264,8 @@ export function extractNoteMetadata(text: string): NoteMetadata {
 
     if (hasEnvironments) envs.line(raw, line, lineNo, fenced[i] === 1, rawHeading ? rawHeading.text : null);
 
-    if (!isHeadingLine && hasCaret) {
-      const marker = line.includes("^") ? blockMarker(line, raw) : null;
+    if (!isHeadingLine && caret) {
+      const marker = blockMarker(line, raw);
       if (marker && !marker.alone) blocks.push({ id: marker.id, line: lineNo });
       else if (marker) {
         const above = i > 0 ? prevContent[i - 1]! : -1;
@@ -242,11 +273,9 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    // Only the lines holding a "[[" are read for links; the next one is found by one search.
-    if (nextLink >= 0 && nextLink < start) nextLink = linkText.indexOf("[[", start);
-    if (nextLink >= 0 && nextLink < end) links.push(...linksOf(linkText.slice(start, end), lineNo));
+    if (link) links.push(...linksOf(linkText.slice(start, end), lineNo));
 
-    if (!isHeadingLine && hasHash && line.includes("#")) {
+    if (!isHeadingLine && hash) {
       for (const tag of tagsOf(line)) {
         const list = tagLines.get(tag);
         if (list) list.push(lineNo);
