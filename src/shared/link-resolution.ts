@@ -123,15 +123,10 @@ export class LinkResolverBuilder {
    * resolver would.
    */
   buildPositionsWithoutAliases(): (target: string) => number | null | undefined {
+    // No memo here: its own look-up and insertion cost more than the one look-up of a
+    // name they would save, for a worker that meets most targets only once or twice.
     const work = this.#worker();
-    const memo = new Map<string, number | null | undefined>();
-    return (target) => {
-      const had = memo.get(target);
-      if (had !== undefined || memo.has(target)) return had;
-      const hit = work(target, false);
-      memo.set(target, hit);
-      return hit;
-    };
+    return (target) => work(target, false);
   }
 
   /** Like `buildPositionsWithoutAliases`, answering the note's path. */
