@@ -29,7 +29,7 @@ function listNotes(dir, rel = "", out = []) {
 }
 
 /** The worker, the engine and the application's engine modules, built as the application's build does. */
-async function bundleEngine(root) {
+export async function bundleEngine(root) {
   const cache = join(root, "node_modules", ".cache");
   await mkdir(cache, { recursive: true });
   const dir = await mkdtemp(join(cache, "render-bench-"));

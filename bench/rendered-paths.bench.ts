@@ -8,7 +8,10 @@
 //   note (its "ready" and the next frame), cold (the session's first build of
 //   the note) and warm (the tab closed and opened again: the cached build).
 //   Baseline: the note parsed by plain `marked` into a plain page in a fresh
-//   frame, to its first frame.
+//   frame, to its first frame. A cold open is held against the render
+//   service's own build of the same note on a worker left idle first (as the
+//   render-service benchmark's idle series does), measured in this process in
+//   the same run: its target is that build plus 100 ms.
 // - "edit": the note in a reading view above its source editor; one character
 //   typed into the editor until the reading page shows it (the "render"
 //   message applied), read by a script in the page; beside it the editor's own
@@ -33,7 +36,9 @@ import { cleanupApps, ensureBuilt } from "../test/helpers/app.js";
 import { smokeRun } from "../test/helpers/smoke.js";
 // @ts-ignore: a plain script module without types
 import { generateVault, makeGenerator, notePaths, richNoteText } from "./gen-vault.mjs";
-import { stats } from "./lib.mjs";
+import { loadSources, stats } from "./lib.mjs";
+// @ts-ignore: a plain script module without types
+import { bundleEngine } from "./render-service.bench.mjs";
 import { withBenchPage } from "./bench-page.js";
 
 const SIZES = [["10k", 10_000], ["100k", 100_000], ["1m", 1_000_000]] as const;
@@ -51,6 +56,43 @@ function against(m: Stat, base: Stat) {
   };
 }
 const less = (xs: number[], d: number) => xs.map((x) => Math.max(0.01, x - d));
+/** How long the render service's standby is left idle before each measured build. */
+const IDLE_MS = 400;
+/** What a cold open may take beyond the render service's own build of the note. */
+const COLD_OVER_BUILD_MS = 100;
+
+/** The render service's build of each note, on a worker left idle first, in this process: median, 95th percentile, worst. */
+async function serviceBuilds(root: string, vault: string, notes: string[], rounds: number): Promise<Record<string, Stat>> {
+  const { rm } = await import("node:fs/promises");
+  const assets = await bundleEngine(root);
+  try {
+    const { RenderService, EngineWorkers } = await loadSources(root, "rendered-paths-builds", ["src/main/render-service/render-service.ts", "src/main/render/engine-workers.ts"]);
+    const workers = new EngineWorkers({ engineWorker: join(assets, "worker.js"), engineAssets: assets, appSetting: () => undefined, loadVaultOptions: () => ({}) });
+    const service = new RenderService({ workers });
+    await service.openVault(vault);
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const out: Record<string, Stat> = {};
+    try {
+      for (const rel of notes) {
+        const ms: number[] = [];
+        for (let i = 0; i <= rounds; i++) {
+          await workers.standby.ready;
+          await pause(IDLE_MS);
+          const t = performance.now();
+          await service.render(rel);
+          // The first build of a note warms the service's own reading of the vault, as the application's start does.
+          if (i > 0) ms.push(performance.now() - t);
+        }
+        out[rel] = stats(ms) as Stat;
+      }
+    } finally {
+      service.closeVault();
+    }
+    return out;
+  } finally {
+    await rm(assets, { recursive: true, force: true });
+  }
+}
 
 // ---- the application's side ----
 
@@ -268,6 +310,8 @@ const renderedPaths = {
       const edited = await smokeRun({ vault, script: EDIT_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
       const edits = new Map(reportsOf(edited, "edit").map((e) => [e.size, e]));
 
+      const builds = await serviceBuilds(root, vault, SIZES.map(([size]) => `Rich ${size}.md`), quick ? 3 : 5);
+
       return await withBaseline(root, async (page) => {
         const details: Record<string, unknown> = { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)) };
         let worstRatio = 0;
@@ -300,7 +344,13 @@ const renderedPaths = {
           const warmStats = stats(o.warm) as Stat;
           details[size] = {
             chars: text.length,
-            openCold: { ms: round(o.cold), base: bo.median, ratio: round(o.cold / bo.median), overWarm: round(o.cold - warmStats.median) },
+            openCold: {
+              ms: round(o.cold), base: bo.median, ratio: round(o.cold / bo.median), overWarm: round(o.cold - warmStats.median),
+              serviceBuild: builds[`Rich ${size}.md`], target: round(builds[`Rich ${size}.md`]!.median + COLD_OVER_BUILD_MS),
+              met: o.cold <= builds[`Rich ${size}.md`]!.median + COLD_OVER_BUILD_MS,
+              // The same target for what the cold open adds to a warm one, for a note whose page alone takes longer.
+              overWarmMet: o.cold - warmStats.median <= builds[`Rich ${size}.md`]!.median + COLD_OVER_BUILD_MS,
+            },
             openWarm: against(warmStats, bo),
             edit,
           };
