@@ -267,16 +267,13 @@ function markPlain(w: unknown[], named: Uint8Array): boolean {
 }
 
 /**
- * A file's bytes after `OFFSET` free bytes, in a buffer of its own, read in one go
- * (by an extraction worker, which hands the buffer over); null when it cannot be read.
+ * A file's bytes after `OFFSET` free bytes, in a buffer of its own, read at most
+ * `chunk` bytes a call: each step of the generator is one read, so that a caller
+ * may pause between them. The size is only a first guess: the file is read until
+ * its end, whatever its status said.
  */
-export function readBodyWhole(file: string): Buffer | null {
-  let fd: number;
-  try {
-    fd = openSync(file, "r");
-  } catch {
-    return null;
-  }
+function* bodyReads(file: string, chunk: number): Generator<void, Buffer, void> {
+  const fd = openSync(file, "r");
   try {
     let body = Buffer.allocUnsafeSlow(OFFSET + fstatSync(fd).size + 1);
     let filled = OFFSET;
@@ -286,15 +283,30 @@ export function readBodyWhole(file: string): Buffer | null {
         body.copy(grown, 0, 0, filled);
         body = grown;
       }
-      const n = readSync(fd, body, filled, body.length - filled, null);
+      const n = readSync(fd, body, filled, Math.min(chunk, body.length - filled), null);
       if (n === 0) break;
       filled += n;
+      yield;
     }
     return body.subarray(0, filled);
-  } catch {
-    return null;
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * A file's bytes after `OFFSET` free bytes, in a buffer of its own, read in one go
+ * (by an extraction worker, which hands the buffer over); null when it cannot be read.
+ */
+export function readBodyWhole(file: string): Buffer | null {
+  try {
+    const reads = bodyReads(file, Infinity);
+    for (;;) {
+      const r = reads.next();
+      if (r.done) return r.value;
+    }
+  } catch {
+    return null;
   }
 }
 
@@ -310,25 +322,16 @@ const READ_CHUNK = 256 * 1024;
  * very bytes as its snapshot.
  */
 async function readBody(file: string, pause: Pause): Promise<Buffer | null> {
-  const fd = openSync(file, "r");
-  try {
-    let body = Buffer.allocUnsafe(OFFSET + fstatSync(fd).size + 1);
-    let filled = OFFSET;
-    for (;;) {
-      if (filled === body.length) {
-        const grown = Buffer.allocUnsafe(body.length * 2);
-        body.copy(grown, 0, 0, filled);
-        body = grown;
-      }
-      const n = readSync(fd, body, filled, Math.min(READ_CHUNK, body.length - filled), null);
-      if (n === 0) break;
-      filled += n;
-      const go = pause();
-      if (go !== true && !(await go)) return null;
+  const reads = bodyReads(file, READ_CHUNK);
+  for (;;) {
+    const r = reads.next();
+    if (r.done) return r.value;
+    const go = pause();
+    if (go !== true && !(await go)) {
+      // Ends the reads, closing the file.
+      reads.return(undefined as never);
+      return null;
     }
-    return body.subarray(0, filled);
-  } finally {
-    closeSync(fd);
   }
 }
 
