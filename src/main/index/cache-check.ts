@@ -9,7 +9,7 @@
 // aliases of the cache's own paths, to what the cache says.
 import type { CacheCheck } from "./extract-pool.js";
 import { LineParser, readHead } from "./cache.js";
-import { baseName, LinkResolverBuilder } from "../../shared/link-resolution.js";
+import { baseName, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isText = (v: unknown): v is string => typeof v === "string";
@@ -94,14 +94,26 @@ export function checkWrittenCache(bytes: Uint8Array): CacheCheck | null {
     while (holds && parser.step());
     if (!holds || count !== paths.length) return null;
     if (waiting.length) {
-      const names = new LinkResolverBuilder();
-      const byNumber = new Map(aliases);
-      paths.forEach((path, n) => names.add({ path, aliases: byNumber.get(n) ?? [] }));
-      const resolve = names.build().resolve;
+      const names = namesOf(paths, aliases);
+      for (let n = 0; n < paths.length; n++) names.step(n);
+      const resolve = names.done().resolve;
       for (const [target, resolved] of waiting) if (resolve(target) !== resolved) return null;
     }
     return { aliases };
   } catch {
     return null;
   }
+}
+
+/**
+ * The resolver of a cache's paths with their aliases by path number (as the check
+ * gives them), built a note at a time: `step(n)` adds path number `n`, in order.
+ */
+export function namesOf(paths: readonly string[], aliases: readonly [number, string[]][]): { step(n: number): void; done(): LinkResolver } {
+  const names = new LinkResolverBuilder();
+  const byNumber = new Map(aliases);
+  return {
+    step: (n) => names.add({ path: paths[n]!, aliases: byNumber.get(n) ?? [] }),
+    done: () => names.build(),
+  };
 }

@@ -23,6 +23,7 @@ import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
 import { openCache, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
+import { namesOf } from "./cache-check.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
@@ -628,16 +629,6 @@ export class Indexer {
     if (this.#saveTimer) clearTimeout(this.#saveTimer);
     this.#saveTimer = null;
   }
-}
-
-/** The resolver of `rels` and their aliases (by position), built a note at a time. */
-function namesOf(rels: readonly string[], aliases: readonly [number, string[]][]): { step(i: number): void; done(): LinkResolver } {
-  const names = new LinkResolverBuilder();
-  const byNumber = new Map(aliases);
-  return {
-    step: (i) => names.add({ path: rels[i]!, aliases: byNumber.get(i) ?? [] }),
-    done: () => names.build(),
-  };
 }
 
 export { baseName };
