@@ -11,6 +11,7 @@ import type { ScanConstruct } from "../pdn/scan.js";
 import type { ConstructScan } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, Range } from "./model-types.js";
+import { copyConstruct, moveConstruct } from "./model-moved.js";
 
 /** The most text built again for one edit; a larger stretch is built whole. */
 export const LOCAL_LIMIT = 20_000;
@@ -38,34 +39,6 @@ export interface ModelStretch {
   tail: number;
   /** Whether an id or footnote number outside the stretch changed. */
   outside: boolean;
-}
-
-function shiftRanges(list: readonly Range[], d: number): Range[] {
-  const out = new Array<Range>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i]!;
-    out[i] = { from: r.from + d, to: r.to + d };
-  }
-  return out;
-}
-
-/**
- * A construct moved by `d` characters, as a new record with its fields in the
- * same order: the old model's records stay as they were. Every object field of
- * a record is a range, and every array field a list of ranges but a citation's
- * keys; of the numbers, only the four positions move.
- */
-export function shiftConstruct(c: LiveConstruct, d: number): LiveConstruct {
-  const src = c as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key in src) {
-    const v = src[key];
-    if (typeof v === "number") out[key] = key === "from" || key === "to" || key === "lineFrom" || key === "lineTo" ? v + d : v;
-    else if (typeof v !== "object" || v === null) out[key] = v;
-    else if (Array.isArray(v)) out[key] = key === "keys" ? v : shiftRanges(v as Range[], d);
-    else out[key] = { from: (v as Range).from + d, to: (v as Range).to + d };
-  }
-  return out as unknown as LiveConstruct;
 }
 
 /** Where an edit lies: `[fromA, toA]` in the old document, `[fromB, toB]` in the new one. */
@@ -274,7 +247,7 @@ export function updateModel(
     hashes.push(h);
   }
   for (let i = tail; i < old.list.length; i++) {
-    list.push(delta === 0 ? old.list[i]! : shiftConstruct(old.list[i]!, delta));
+    list.push(delta === 0 ? old.list[i]! : moveConstruct(old.list[i]!, delta));
     hashes.push(old.hashes[i]!);
   }
   // Occurrence numbers change only for hashes the stretch lost or gained.
@@ -290,13 +263,13 @@ export function updateModel(
       const id = `${h}:${n}`;
       if (c.id !== id) {
         if (i < head || i >= head + built.length) outside = true;
-        if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
+        if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = copyConstruct(c);
         c.id = id;
       }
     }
     if (c.kind === "footnote" && c.number !== ++footnote) {
       if (i < head || i >= head + built.length) outside = true;
-      if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = { ...c };
+      if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = copyConstruct(c);
       (c as { number: number }).number = footnote;
     }
   }

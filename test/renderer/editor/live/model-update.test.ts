@@ -6,6 +6,7 @@ import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdow
 import { buildModel, constructHash, liveModel } from "../../../../src/renderer/editor/live/model.js";
 import { updateModel } from "../../../../src/renderer/editor/live/model-update.js";
 import { constructsAfter, constructsFor } from "../../../../src/renderer/editor/pdn/scan-update.js";
+import { readModel } from "./read-model.js";
 
 /** Blocks of every kind the model reads, some reaching over blank lines. */
 const BLOCKS = [
@@ -59,6 +60,8 @@ describe("the live model after an edit", () => {
         let state = stateOf(doc);
         let built = buildModel(state, ensureSyntaxTree(state, state.doc.length, 5_000)!, {});
         for (const e of edits) {
+          // The model before the edit is still read as it was once the update has moved its constructs.
+          const was = readModel(built.list);
           const at = e.at % (state.doc.length + 1);
           const to = Math.min(state.doc.length, at + e.del);
           const tr = state.update({ changes: { from: at, to, insert: e.text } });
@@ -74,9 +77,10 @@ describe("the live model after an edit", () => {
             scanned ? { from: scanned.from, to: scanned.to } : null,
           );
           const want = buildModel(next, tree, {});
+          expect(readModel(built.list)).toEqual(was);
           if (got) {
             updated++;
-            expect(got.list).toEqual(want.list);
+            expect(readModel(got.list)).toEqual(readModel(want.list));
             expect(got.hashes).toEqual(want.hashes);
           }
           state = next;
@@ -103,6 +107,39 @@ describe("the live model after an edit", () => {
     const base = anchor ? doc.indexOf(anchor) : doc.indexOf("\n\n", doc.indexOf("plain words")) + 1;
     const tr = state.update({ changes: { from: base + from, to: base + to, insert } });
     const got = liveModel(tr.state, {}, { startDoc: state.doc, changes: tr.changes.desc });
-    expect(got).toEqual(full(tr.state));
+    expect(readModel(got)).toEqual(readModel(full(tr.state)));
+  });
+
+  const filler = (n: number) => {
+    let out = "";
+    for (let i = 0; out.length < n; i++) out += `Paragraph ${i} with **strong** words and a [[Link ${i}]].\n\n`;
+    return out;
+  };
+
+  // Whatever opens far before the edit and holds it: the update must see it, or build whole.
+  it.each([
+    ["an environment", "@begin(theorem)\n", "\n@end(theorem)\n"],
+    ["an environment never closed", "@begin(theorem)\n", "\n"],
+    ["a directive", ":::note\n", "\n:::\n"],
+    ["a comment directive", ":::comment\n", "\n:::\n"],
+    ["an HTML block", "<div>\n", "\n</div>\n"],
+    ["a script block", "<script>\n", "\n</script>\n"],
+    ["a math environment", "\\begin{align}\n", "\n\\end{align}\n"],
+    ["a footnote over paragraphs", "Text[^m: start\n\n", "\nend]\n"],
+    ["a footnote never closed", "Text[^m: start\n\n", "\n"],
+    ["a comment", "%%\n", "\n%%\n"],
+    ["a code fence", "```\n", "\n```\n"],
+  ])("sees %s opened far before the edit", (_name, open, close) => {
+    for (const far of [45_000]) {
+      const doc = "# Title\n\nintro\n\n" + open + filler(far) + "Target here\n\n" + filler(2_000) + close + "\nafter\n";
+      const state = stateOf(doc);
+      liveModel(state);
+      const at = doc.indexOf("Target here") + 3;
+      for (const insert of ["x", "]", "\n\n"]) {
+        const tr = state.update({ changes: { from: at, insert } });
+        const got = liveModel(tr.state, {}, { startDoc: state.doc, changes: tr.changes.desc });
+        expect(readModel(got), `${far} back, ${JSON.stringify(insert)}`).toEqual(readModel(full(tr.state)));
+      }
+    }
   });
 });
