@@ -2,6 +2,7 @@
 // one of its extents (its lines in line mode). Edges count, so a cursor just
 // after "*a*" reveals it; every range of a multiple selection counts alike.
 import type { LiveConstruct } from "./model.js";
+import { builtRanges, movedBy } from "./model-moved.js";
 
 export type RevealMode = "construct" | "line";
 
@@ -12,16 +13,23 @@ export interface SelectionRangeLike {
 
 /** Whether the selection reveals one construct. */
 export function revealed(construct: LiveConstruct, ranges: readonly SelectionRangeLike[], mode: RevealMode = "construct"): boolean {
-  const extents = mode === "line" ? construct.lineExtents : construct.extents;
+  // Read as built and moved here: asked of every construct at every selection change.
+  const extents = builtRanges(construct, mode === "line" ? "lineExtents" : "extents");
+  const d = movedBy(construct);
   for (const range of ranges) {
-    const from = Math.min(range.anchor, range.head);
-    const to = Math.max(range.anchor, range.head);
+    const from = Math.min(range.anchor, range.head) - d;
+    const to = Math.max(range.anchor, range.head) - d;
     for (const e of extents) if (from <= e.to && to >= e.from) return true;
   }
   return false;
 }
 
-/** The ids of the revealed constructs in model order, and the same joined by blanks; `pinned` never counts. */
+/**
+ * The ids of the revealed constructs in model order, and the same joined by
+ * blanks; `pinned` never counts. Every extent of a construct lies within its
+ * lines, and the model is sorted by start, so only the constructs whose lines
+ * touch the selection are asked, and none after the last range's end.
+ */
 export function revealSet(
   model: readonly LiveConstruct[],
   ranges: readonly SelectionRangeLike[],
@@ -29,6 +37,16 @@ export function revealSet(
   pinned: string | null = null,
 ): { ids: Set<string>; signature: string } {
   const ids: string[] = [];
-  for (const c of model) if (c.id !== pinned && revealed(c, ranges, mode)) ids.push(c.id);
+  let low = Infinity;
+  let high = -Infinity;
+  for (const r of ranges) {
+    low = Math.min(low, r.anchor, r.head);
+    high = Math.max(high, r.anchor, r.head);
+  }
+  for (const c of model) {
+    if (c.lineFrom > high) break;
+    if (c.lineTo < low) continue;
+    if (c.id !== pinned && revealed(c, ranges, mode)) ids.push(c.id);
+  }
   return { ids: new Set(ids), signature: ids.join(" ") };
 }

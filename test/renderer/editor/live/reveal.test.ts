@@ -7,6 +7,8 @@ import {
   clearActiveCell,
   liveEdit,
   liveStateField,
+  revealSet,
+  revealed,
   setActiveCell,
   type LiveConfig,
 } from "../../../../src/renderer/editor/live/index.js";
@@ -113,5 +115,27 @@ describe("refilling the live compartment", () => {
     state = state.update({ effects: liveCompartment.reconfigure([]) }).state;
     expect(state.field(liveStateField, false)).toBeUndefined();
     expect(activeCellOf(state)).toBeNull();
+  });
+});
+
+describe("the revealed set", () => {
+  const doc = [
+    "---\ntitle: T\n---", "# Heading with **bold**", "A line with *em*, `code`, [[Link|alias]], #tag and $x$.",
+    "- item one\n- [ ] a task\n  1. nested", "> [!tip]- Folded\n> body with ==mark==", "| a | b |\n|---|---|\n| 1 | [[L]] |",
+    "$$\nx^2\n$$", "```js\nlet a = 1;\n```", "Note.[^m: first\ncontinued]", "Term :: definition", "text ^blk1", "{{TOC}}",
+  ].join("\n\n");
+  const model = liveState(doc, 0).field(liveStateField).model;
+  const naive = (ranges: readonly { anchor: number; head: number }[], mode: "construct" | "line") =>
+    model.filter((c) => revealed(c, ranges, mode)).map((c) => c.id);
+
+  it.each(["construct", "line"] as const)("in %s mode is every construct the rule reveals, at every cursor and over selections", (mode) => {
+    for (let at = 0; at <= doc.length; at++) {
+      const ranges = [{ anchor: at, head: at }];
+      expect([...revealSet(model, ranges, mode).ids], `cursor at ${at}`).toEqual(naive(ranges, mode));
+    }
+    for (let at = 0; at + 7 <= doc.length; at += 5) {
+      const ranges = [{ anchor: at + 7, head: at }, { anchor: doc.length - at, head: doc.length - at }];
+      expect([...revealSet(model, ranges, mode).ids], `ranges at ${at}`).toEqual(naive(ranges, mode));
+    }
   });
 });
