@@ -15,6 +15,7 @@ import { liveKeys } from "./keys.js";
 import { liveStateField } from "./reveal-field.js";
 import { sidenotes } from "./sidenotes.js";
 import { tableEditing } from "./table-cell-editor.js";
+import { warmUp } from "./warm-up.js";
 
 export { activeCellField, activeCellOf, cellEdit, cellSync, clearActiveCell, setActiveCell, type ActiveCell } from "./active-cell.js";
 export { blockField, buildBlocks, calloutFoldField, calloutFolded, hasFoldedCallouts, setCalloutFold, tableWidget } from "./block-field.js";
@@ -54,5 +55,6 @@ export function liveEdit(config: LiveConfig): Extension {
     liveEvents,
     liveKeys,
     sidenotes,
+    warmUp,
   ];
 }

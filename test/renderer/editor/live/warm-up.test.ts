@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+// The warm-up after a long note opens in live mode: it changes nothing a user
+// sees (no edit nor selection, the same document), and the first key
+// typed after it updates the model instead of building it whole.
+import { EditorSelection, EditorState } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { afterEach, expect, it, vi } from "vitest";
+
+vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
+  defaultIpc: { invoke: async () => null },
+  isRecord: (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v),
+  sendWithoutWaiting: () => {},
+}));
+
+const { noteMarkdown } = await import("../../../../src/renderer/editor/langs/note-markdown.js");
+const { DEFAULT_LIVE_CONFIG, liveEdit, liveStateField } = await import("../../../../src/renderer/editor/live/index.js");
+const { liveModel, modelStretch } = await import("../../../../src/renderer/editor/live/model.js");
+const { liveConfigFacet } = await import("../../../../src/renderer/editor/live/config.js");
+const { warmUp } = await import("../../../../src/renderer/editor/live/warm-up.js");
+
+window.addEventListener("selectionchange", (e) => e.stopImmediatePropagation(), true);
+
+let view: EditorView | null = null;
+afterEach(() => {
+  view?.destroy();
+  view = null;
+  document.body.replaceChildren();
+});
+
+function longNote(): string {
+  let out = "# Long\n\n";
+  for (let i = 0; out.length < 300_000; i++) {
+    out += `Paragraph ${i} with **strong**, a [[Link ${i}]] and #tag.\n\n| a | b |\n|---|---|\n| ${i} | *c* |\n\n> [!note] Callout ${i}\n> body\n\n`;
+  }
+  return out;
+}
+
+it("changes nothing, and leaves the next key an update of the model", async () => {
+  const doc = longNote();
+  const at = doc.indexOf("Paragraph 40 ") + 4;
+  // The editor's own parser may hand over its finished tree; nothing else may happen.
+  let transactions = 0;
+  view = new EditorView({
+    state: EditorState.create({
+      doc,
+      selection: EditorSelection.cursor(at),
+      extensions: [noteMarkdown(), liveEdit({ ...DEFAULT_LIVE_CONFIG }), EditorView.updateListener.of((u) => {
+        if (u.docChanged || u.transactions.some((tr) => tr.selection)) transactions++;
+      })],
+    }),
+    parent: document.body,
+  });
+  await view.plugin(warmUp)!.settled;
+  expect(transactions).toBe(0);
+  expect(view.state.doc.toString()).toBe(doc);
+  expect(view.state.selection.main.head).toBe(at);
+  // The model the warm-up built over the whole tree (the field takes it at the parser's next hand-over).
+  const config = view.state.facet(liveConfigFacet);
+  const before = liveModel(view.state, config);
+  view.dispatch({ changes: { from: at, insert: "y" }, selection: { anchor: at + 1 } });
+  const after = view.state.field(liveStateField).model;
+  expect(modelStretch(after, before)).not.toBeNull();
+}, 60_000);
