@@ -37,12 +37,17 @@ async function show(text: string): Promise<void> {
   await afterFrame();
 }
 
-/** One edit followed: the edited text parsed by marked and morphed into the live page, until the next frame. */
-async function follow(text: string): Promise<number> {
+/**
+ * One edit followed: the edited text parsed by marked and morphed into the live
+ * page, until the next frame. The page is read for the edit's word before the
+ * frame, as the application's page is read for it.
+ */
+async function follow(text: string, word: string): Promise<number> {
   const t0 = performance.now();
   const next = document.createElement("div");
   next.innerHTML = marked.parse(text, { async: false });
   morphdom(page!, next);
+  if (!page!.textContent!.includes(word)) throw new Error(`the page does not show "${word}"`);
   await afterFrame();
   return performance.now() - t0;
 }

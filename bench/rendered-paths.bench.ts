@@ -18,7 +18,8 @@
 //   time to its next frame. The path waits, by design, for the autosave
 //   (1,000 ms) and the rebuild delay (300 ms): "work" is the time less those.
 //   Baseline: the edited text parsed by plain `marked` and morphed into a
-//   plain page by morphdom, in one process, to the next frame.
+//   plain page by morphdom, in one process, to the next frame; both pages are
+//   read for the edit's word before that frame.
 // - "hover": from the page's report of the pointer resting on a wikilink to
 //   the link preview's content shown (warm: the linked note was opened
 //   before), a real pointer; the show delay (500 ms) is by design.
@@ -326,7 +327,7 @@ const renderedPaths = {
           while (!/^[A-Z][a-z].{40,}\.$/.test(lines[mid]!)) mid++;
           for (let i = 0; i < editsPerSize; i++) {
             lines[mid] += ` Zq${i}`;
-            baseFollow.push(await page.evaluate((t) => (window as any).__bench.follow(t), lines.join("\n")));
+            baseFollow.push(await page.evaluate(([t, w]) => (window as any).__bench.follow(t, w), [lines.join("\n"), `Zq${i}`] as const));
           }
           const bf = stats(baseFollow) as Stat;
           const e = edits.get(size);
