@@ -52,7 +52,13 @@ export type ExtractResult = IndexedFile | "same" | null | undefined;
 const BATCH = 128;
 /** A scan's batches are larger: its answers are a few buffers each, and fewer messages cost the main thread less. */
 const SCAN_BATCH = 256;
-const IN_FLIGHT_PER_WORKER = 2;
+/**
+ * Three batches with each worker: the main thread takes the answers of a large
+ * vault's cold scan nearly as fast as four workers give them, and answers often come
+ * in bursts; with two, a worker often waited for its next batch meanwhile. More
+ * than three held the event loop longer without saving time.
+ */
+const IN_FLIGHT_PER_WORKER = 3;
 /**
  * A scan keeps one batch more with each worker: the request takes its answers
  * between time slices of 8 ms, and two batches are less work than that.
