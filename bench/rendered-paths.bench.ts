@@ -211,7 +211,13 @@ for (const size of ["10k", "100k", "1m"]) {
   await until(() => pool.get(clone.id)?.view?.dom.isConnected, 60000);
   panes[size] = { reading: r.tab.id, editor: clone.id };
 }
-await frame();
+// The panes settle first (editors measured, pages painted): the edits' frames are the edits' own.
+for (let quiet = 0, t = wall(), until = t + 10000; quiet < 5 && t < until; ) {
+  await frame();
+  const now = wall();
+  quiet = now - t < 30 ? quiet + 1 : 0;
+  t = now;
+}
 const edits = {};
 addEventListener("message", async (e) => {
   const d = e.data;
