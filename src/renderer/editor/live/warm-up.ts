@@ -1,10 +1,11 @@
 // The first key typed after a long note opens in live mode found the note half
 // parsed, its model built over part of the tree (so built whole again at each
-// key until the parse ended), and the update's code never run. So, in idle
-// time after opening, the parse is finished and the model built over the whole
-// tree; then one key at the cursor, and its undoing, are worked through on
-// throwaway states, never dispatched. A keystroke meanwhile is never waited for:
-// each step runs only when the window is idle, and stops with the editor.
+// key until the parse ended), and the update's code never run: the first keys
+// each cost more than all of this. So, once the opened note has painted, the
+// parse is finished (up to a bound, then on in idle time) and the model built
+// over the whole tree; then one key at the cursor, and its undoing, are worked
+// through on throwaway states, never dispatched. Each step is a task of its
+// own, so input waits for at most one, and all stop with the editor.
 import { ensureSyntaxTree } from "@codemirror/language";
 import { ViewPlugin, type EditorView } from "@codemirror/view";
 import { liveConfigFacet } from "./config.js";
@@ -12,18 +13,35 @@ import { buildInline } from "./inline-layer.js";
 import { liveModel } from "./model.js";
 import { liveStateField } from "./reveal-field.js";
 
+/** The most parsing done at once after the note has painted; the rest is parsed in idle time. */
+const FIRST_PARSE_MS = 400;
 /** The most parsing one idle step does. */
 const SLICE_MS = 20;
 
-type IdleCallback = (run: () => void) => () => void;
+type Later = (run: () => void) => () => void;
 
-const whenIdle: IdleCallback = (run) => {
+const whenIdle: Later = (run) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (h: number) => void });
   if (ric.requestIdleCallback) {
     const handle = ric.requestIdleCallback(run);
     return () => ric.cancelIdleCallback?.(handle);
   }
   const handle = setTimeout(run, 50);
+  return () => clearTimeout(handle);
+};
+
+/** After the next frame has painted. */
+const afterPaint: Later = (run) => {
+  let handle: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => (handle = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (handle !== null) clearTimeout(handle);
+  };
+};
+
+const soon: Later = (run) => {
+  const handle = setTimeout(run, 0);
   return () => clearTimeout(handle);
 };
 
@@ -44,18 +62,18 @@ class WarmUp {
   readonly settled = new Promise<void>((done) => (this.#finish = done));
 
   constructor(readonly view: EditorView) {
-    this.#cancel = whenIdle(() => this.#parse());
+    this.#cancel = afterPaint(() => this.#parse(FIRST_PARSE_MS));
   }
 
-  #parse(): void {
+  #parse(budget: number): void {
     const state = this.view.state;
-    if (!ensureSyntaxTree(state, state.doc.length, SLICE_MS)) {
-      this.#cancel = whenIdle(() => this.#parse());
+    if (!ensureSyntaxTree(state, state.doc.length, budget)) {
+      this.#cancel = whenIdle(() => this.#parse(SLICE_MS));
       return;
     }
     // The model over the whole tree, for the next key to update.
     liveModel(state, state.facet(liveConfigFacet));
-    this.#cancel = whenIdle(() => {
+    this.#cancel = soon(() => {
       this.#cancel = null;
       try {
         rehearseEdit(this.view);
@@ -72,5 +90,5 @@ class WarmUp {
   }
 }
 
-/** In live mode, the parse finished and the update rehearsed in idle time after a note opens. */
+/** In live mode, the parse finished and the update rehearsed after a note opens. */
 export const warmUp = ViewPlugin.fromClass(WarmUp);
