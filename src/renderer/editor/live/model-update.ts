@@ -6,7 +6,7 @@
 // what an edit changes far from itself (a fence opened, a comment closed) is
 // built again too, or the whole note is when that reaches too far.
 import type { ChangeDesc, Text } from "@codemirror/state";
-import type { Tree } from "@lezer/common";
+import { Tree, type TreeBuffer } from "@lezer/common";
 import type { ScanConstruct } from "../pdn/scan.js";
 import type { ConstructScan } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
@@ -85,7 +85,7 @@ function differing(before: Spans, after: Spans, e: Edit): Range | null {
 }
 
 /** A sorted list of kinds and spans, read as three parallel arrays. */
-interface Spans {
+export interface Spans {
   kinds: string[];
   from: number[];
   to: number[];
@@ -93,19 +93,43 @@ interface Spans {
 
 const topLevels = new WeakMap<Tree, Spans>();
 
+/**
+ * The nodes of a tree's children from `offset`, as a cursor walks them: an
+ * anonymous tree is entered, every node at the top of a buffer is one. Read
+ * straight from the children and buffers, since a cursor's walk over every
+ * block of a long note was a good part of each key.
+ */
+function childNodes(tree: Tree, offset: number, out: Spans): void {
+  for (let i = 0; i < tree.children.length; i++) {
+    const child = tree.children[i]!;
+    const at = tree.positions[i]! + offset;
+    if (child instanceof Tree) {
+      if (child.type.isAnonymous) childNodes(child, at, out);
+      else push(out, child.type.name, at, at + child.length);
+    } else {
+      bufferNodes(child, at, out);
+    }
+  }
+}
+
+/** The nodes at the top of a buffer, each followed in it by the nodes it holds. */
+function bufferNodes(buffer: TreeBuffer, offset: number, out: Spans): void {
+  const data = buffer.buffer;
+  for (let j = 0; j < data.length; j = data[j + 3]!) push(out, buffer.set.types[data[j]!]!.name, offset + data[j + 1]!, offset + data[j + 2]!);
+}
+
+function push(out: Spans, kind: string, from: number, to: number): void {
+  out.kinds.push(kind);
+  out.from.push(from);
+  out.to.push(to);
+}
+
 /** The top-level blocks of a tree, read once per tree. */
-function topLevel(tree: Tree): Spans {
+export function topLevel(tree: Tree): Spans {
   let spans = topLevels.get(tree);
   if (!spans) {
     spans = { kinds: [], from: [], to: [] };
-    const cursor = tree.cursor();
-    if (cursor.firstChild()) {
-      do {
-        spans.kinds.push(cursor.name);
-        spans.from.push(cursor.from);
-        spans.to.push(cursor.to);
-      } while (cursor.nextSibling());
-    }
+    childNodes(tree, 0, spans);
     topLevels.set(tree, spans);
   }
   return spans;

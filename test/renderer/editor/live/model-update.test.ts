@@ -4,7 +4,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { noteMarkdown } from "../../../../src/renderer/editor/langs/note-markdown.js";
 import { buildModel, constructHash, liveModel } from "../../../../src/renderer/editor/live/model.js";
-import { updateModel } from "../../../../src/renderer/editor/live/model-update.js";
+import { topLevel, updateModel } from "../../../../src/renderer/editor/live/model-update.js";
+import { NodeSet, NodeType, Tree } from "@lezer/common";
 import { constructsAfter, constructsFor } from "../../../../src/renderer/editor/pdn/scan-update.js";
 import { readModel } from "./read-model.js";
 
@@ -141,5 +142,57 @@ describe("the live model after an edit", () => {
         expect(readModel(got), `${far} back, ${JSON.stringify(insert)}`).toEqual(readModel(full(tr.state)));
       }
     }
+  });
+});
+
+describe("the top-level blocks of a tree", () => {
+  /** What a cursor walking the top node's children reads. */
+  function byCursor(tree: Tree) {
+    const out = { kinds: [] as string[], from: [] as number[], to: [] as number[] };
+    const cursor = tree.cursor();
+    if (cursor.firstChild()) {
+      do {
+        out.kinds.push(cursor.name);
+        out.from.push(cursor.from);
+        out.to.push(cursor.to);
+      } while (cursor.nextSibling());
+    }
+    return out;
+  }
+
+  it("are the children a cursor walks, in a tree parsed whole and one parsed again after edits", () => {
+    fc.assert(
+      fc.property(docArb, fc.array(editArb, { maxLength: 4 }), fc.integer({ min: 1, max: 60 }), (doc, edits, times) => {
+        // Repeated, the blocks make a tree deep enough to be balanced and held partly in buffers.
+        let state = stateOf(doc.repeat(times));
+        for (const e of [undefined, ...edits]) {
+          if (e) {
+            const at = e.at % (state.doc.length + 1);
+            state = state.update({ changes: { from: at, to: Math.min(state.doc.length, at + e.del), insert: e.text } }).state;
+          }
+          const tree = ensureSyntaxTree(state, state.doc.length, 5_000)!;
+          expect(topLevel(tree)).toEqual(byCursor(tree));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("are read out of buffers too, as a cursor reads them", () => {
+    const types = [NodeType.define({ id: 0 }), NodeType.define({ id: 1, name: "Document", top: true }), NodeType.define({ id: 2, name: "Para" }), NodeType.define({ id: 3, name: "Mark" })];
+    const set = new NodeSet(types);
+    // Postfix: [type, start, end, size], children before their parent; a size of 4 per node plus its children's.
+    const node = (type: number, from: number, to: number, kids: number[][] = []): number[] => [...kids.flat(), type, from, to, 4 + kids.flat().length];
+    const buffer = [
+      ...node(2, 0, 5, [node(3, 1, 2)]),
+      ...node(0, 6, 20, [node(2, 6, 10), node(2, 11, 20, [node(3, 12, 13)])]),
+      ...node(2, 21, 30),
+    ];
+    const tree = Tree.build({ buffer, nodeSet: set, topID: 1, length: 40 });
+    // The small tree is kept whole in buffers, shifted into the document.
+    const shifted = new Tree(set.types[1]!, [tree.children[0]!], [7], 47);
+    expect(tree.children.some((c) => !(c instanceof Tree)) || shifted.children.some((c) => !(c instanceof Tree))).toBe(true);
+    for (const t of [tree, shifted]) expect(topLevel(t)).toEqual(byCursor(t));
+    expect(topLevel(shifted).from).toEqual([7, 13, 28]);
   });
 });
