@@ -13,8 +13,11 @@ const NOTE_ENDING = /\.(md|pdn)$/i;
 
 /** A note path's last segment without a trailing ".md" or ".pdn" (any case). */
 export function baseName(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return withoutNoteEnding(path.slice(slash + 1));
+  const start = path.lastIndexOf("/") + 1;
+  const n = path.length;
+  // One cut for the common ".md" ending; anything else goes by the pattern.
+  if (n - start >= 3 && path.charCodeAt(n - 3) === 46 && (path.charCodeAt(n - 2) | 32) === 109 && (path.charCodeAt(n - 1) | 32) === 100) return path.slice(start, n - 3);
+  return withoutNoteEnding(path.slice(start));
 }
 
 /** The tie rule: shortest path first, then locale order at full strength. */
@@ -88,12 +91,15 @@ export class LinkResolverBuilder {
   add(note: ResolvableNote): void {
     const at = this.#list.length;
     push(this.#names, baseName(note.path).toLowerCase(), at);
-    for (const alias of note.aliases ?? []) {
-      const key = typeof alias === "string" ? alias.trim().toLowerCase() : "";
-      if (key) push(this.#aliases, key, at);
+    const aliases = note.aliases;
+    if (aliases) {
+      for (const alias of aliases) {
+        const key = typeof alias === "string" ? alias.trim().toLowerCase() : "";
+        if (key) push(this.#aliases, key, at);
+      }
     }
     const lower = note.path.toLowerCase();
-    if (!this.#paths.has(lower)) this.#paths.set(lower, at);
+    if (this.#paths.get(lower) === undefined) this.#paths.set(lower, at);
     this.#list.push(note.path);
   }
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { baseName, createLinkResolver } from "../../src/shared/link-resolution.js";
 import { NESTED_CASES, NESTED_NOTES } from "../helpers/link-cases.js";
@@ -26,5 +27,15 @@ describe("link resolution", () => {
     expect(r.resolve("Sketch")).toBeNull();
     expect(baseName("a/Sketch.excalidraw")).toBe("Sketch.excalidraw");
     expect(baseName("a/B.PDN")).toBe("B");
+  });
+
+  it("cuts a base name exactly as the note-ending pattern does, by any path", () => {
+    const part = fc.constantFrom("a", "/", ".", "md", "MD", "Md", "pdn", "PdN", ".md", ".pdn", ".mdx", "m", "d", "é", " ", "\u0130");
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 8 }).map((p) => p.join("")), (path) => {
+        expect(baseName(path)).toBe(path.slice(path.lastIndexOf("/") + 1).replace(/\.(md|pdn)$/i, ""));
+      }),
+      { seed: 38, numRuns: 2000 },
+    );
   });
 });
