@@ -166,17 +166,29 @@ function footnoteTitle(body: string): string {
   return head.replace(/\s+/g, " ").trim() + (more ? "…" : "");
 }
 
+/** Where a contents entry puts the cursor: the start of its heading's text. */
+function headingStart(c: ConstructOfKind<"heading">): number {
+  const open = c.hidden[0];
+  return open ? open.to : c.from;
+}
+
 function tocEntries(doc: Text, model: readonly LiveConstruct[]): TocEntry[] {
   const out: TocEntry[] = [];
   for (const c of model) {
     if (c.kind !== "heading") continue;
-    const open = c.hidden[0];
     const close = c.hidden[1];
-    const start = open ? open.to : c.from;
+    const start = headingStart(c);
     const end = close ? close.from : c.to;
     out.push({ depth: c.depth, text: doc.sliceString(start, Math.max(start, end)).trim(), pos: start });
   }
   return out;
+}
+
+/** Where the contents entry at `index` puts the cursor now; null past the last heading. */
+export function tocTarget(model: readonly LiveConstruct[], index: number): number | null {
+  let n = 0;
+  for (const c of model) if (c.kind === "heading" && n++ === index) return headingStart(c);
+  return null;
 }
 
 function mathTex(doc: Text, c: ConstructOfKind<"math">): string {
@@ -310,6 +322,11 @@ function frameCounts(list: readonly LiveConstruct[], from: number, to: number, c
   return [...counts].sort().join(",");
 }
 
+function holdsHeading(list: readonly LiveConstruct[], from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (list[i]!.kind === "heading") return true;
+  return false;
+}
+
 /**
  * The block field after a transaction, from the one before: the decorations
  * are mapped through the edit, and only those touching what the transaction
@@ -330,12 +347,17 @@ function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState):
   if (state.field(activeCellField, false) !== start.field(activeCellField, false)) return null;
   const model = live.model;
   const within: Range[] = [];
+  // The contents block follows the headings' depths and texts alone (a press on
+  // an entry finds its heading by its place among them): built again only when
+  // the stretch built again holds a heading, before the edit or after it.
+  let headings = false;
   if (model !== before.model) {
     const stretch = modelStretch(model, before.model);
     if (!stretch || stretch.outside) return null;
     const built = model.length - before.model.length + (stretch.tail - stretch.head);
     if (frameCounts(before.model, stretch.head, stretch.tail, live.config) !== frameCounts(model, stretch.head, stretch.head + built, live.config)) return null;
     within.push({ from: stretch.from, to: stretch.to });
+    headings = holdsHeading(before.model, stretch.head, stretch.tail) || holdsHeading(model, stretch.head, stretch.head + built);
   } else if (tr.docChanged) {
     return null;
   }
@@ -348,7 +370,7 @@ function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState):
   for (const c of model) {
     // A callout's folded body can reach past its own lines (a lazy continuation line).
     const body = c.kind === "callout" && c.fold ? c.body : null;
-    if (changedIds.has(c.id) || c.kind === "toc") within.push({ from: Math.min(c.lineFrom, body?.from ?? Infinity), to: Math.max(c.lineTo, body?.to ?? -Infinity) });
+    if (changedIds.has(c.id) || (c.kind === "toc" && headings)) within.push({ from: Math.min(c.lineFrom, body?.from ?? Infinity), to: Math.max(c.lineTo, body?.to ?? -Infinity) });
     if (body && (touches(was, body.from, body.to) || touches(now, body.from, body.to))) within.push({ from: body.from, to: body.to });
   }
   within.push({ from: 0, to: 0 });

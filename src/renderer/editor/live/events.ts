@@ -12,7 +12,7 @@ import { showCitation } from "../../lib/show-citation.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { linkActions } from "../slots/commands.js";
 import { openTableMenu } from "../toolbar/popover-builders.js";
-import { calloutFolded, setCalloutFold } from "./block-field.js";
+import { calloutFolded, setCalloutFold, tocTarget } from "./block-field.js";
 import { numberingOf } from "./numbering.js";
 import { attr, hrefAction, pressRule, TARGETS, toggledTask } from "./press-rules.js";
 import { liveStateField } from "./reveal-field.js";
@@ -112,7 +112,9 @@ function act(view: EditorView, el: HTMLElement, e: MouseEvent): void {
       copyFence(view, view.posAtDOM(el));
       return;
     case "goto": {
-      const pos = Math.max(0, Math.min(view.state.doc.length, Number(attr(el, "data-le-goto")) || 0));
+      const heading = attr(el, "data-le-heading");
+      const now = heading !== null ? tocTarget(view.state.field(liveStateField).model, Number(heading)) : null;
+      const pos = Math.max(0, Math.min(view.state.doc.length, now ?? (Number(attr(el, "data-le-goto")) || 0)));
       view.dispatch({ selection: { anchor: pos }, effects: EditorView.scrollIntoView(pos, { y: "start" }) });
       view.focus();
       return;

@@ -226,6 +226,16 @@ describe("a press in a live note", () => {
     expect(lineOfHead()).toBe(5);
   });
 
+  it("moves the cursor to a contents entry's heading after text was typed above it", () => {
+    const v = mount(["{{TOC}}", "", "# One", "text", "## Two", "end"].join("\n"));
+    const at = v.state.doc.line(4).from;
+    v.dispatch({ changes: { from: at, insert: "more words " }, selection: { anchor: v.state.doc.length + 11 } });
+    const entries = [...v.contentDOM.querySelectorAll<HTMLElement>("[data-le-goto]")];
+    press(entries[1]!);
+    expect(lineOfHead()).toBe(5);
+    expect(head()).toBe(v.state.doc.line(5).from + 3);
+  });
+
   it("copies a link to the block from its id chip, the cursor at the chip", () => {
     const ran: number[] = [];
     registry.registerCommand({ id: "editor:copy-block-ref", name: "Copy link to block", run: () => ran.push(view!.state.selection.main.head) });

@@ -56,10 +56,12 @@ export class TocWidget extends BlockWidget {
     return other instanceof TocWidget && other.key === this.key;
   }
 
-  #fill(item: HTMLElement, entry: TocEntry, base: number): void {
+  #fill(item: HTMLElement, entry: TocEntry, index: number, base: number): void {
     item.textContent = entry.text;
     item.style.paddingLeft = entry.depth > base ? `${(entry.depth - base) * 1.2}em` : "";
     item.setAttribute("data-le-goto", String(entry.pos));
+    // A drawing kept over edits keeps its positions: a press finds the heading by its place.
+    item.setAttribute("data-le-heading", String(index));
   }
 
   #base(): number {
@@ -71,11 +73,11 @@ export class TocWidget extends BlockWidget {
     nav.appendChild(el("div", `le-toc-title ${REVEAL}`, "Contents"));
     const list = el("ul", "");
     const base = this.#base();
-    for (const entry of this.entries) {
+    this.entries.forEach((entry, i) => {
       const item = el("li", "");
-      this.#fill(item, entry, base);
+      this.#fill(item, entry, i, base);
       list.appendChild(item);
-    }
+    });
     nav.appendChild(list);
     return nav;
   }
@@ -85,7 +87,7 @@ export class TocWidget extends BlockWidget {
     const items = dom.querySelectorAll<HTMLElement>("ul > li");
     if (items.length !== this.entries.length) return false;
     const base = this.#base();
-    this.entries.forEach((entry, i) => this.#fill(items[i]!, entry, base));
+    this.entries.forEach((entry, i) => this.#fill(items[i]!, entry, i, base));
     return true;
   }
 }
