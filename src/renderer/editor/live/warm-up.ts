@@ -4,7 +4,7 @@
 // each cost more than all of this. So, once the opened note has painted, the
 // parse is finished (up to a bound, then on in idle time) and the model built
 // over the whole tree; then one key at the cursor, and its undoing, are worked
-// through on throwaway states, never dispatched. Each step is a task of its
+// through on throwaway states (a few times), never dispatched. Each step is a task of its
 // own, so input waits for at most one, and all stop with the editor.
 import { ensureSyntaxTree } from "@codemirror/language";
 import { ViewPlugin, type EditorView } from "@codemirror/view";
@@ -15,6 +15,8 @@ import { liveStateField } from "./reveal-field.js";
 
 /** The most parsing done at once after the note has painted; the rest is parsed in idle time. */
 const FIRST_PARSE_MS = 400;
+/** Rehearsals of the key: the first runs the code, the next ones let the engine compile it. */
+const REHEARSALS = 3;
 /** The most parsing one idle step does. */
 const SLICE_MS = 20;
 
@@ -76,7 +78,7 @@ class WarmUp {
     this.#cancel = soon(() => {
       this.#cancel = null;
       try {
-        rehearseEdit(this.view);
+        for (let i = 0; i < REHEARSALS; i++) rehearseEdit(this.view);
       } finally {
         this.#finish();
       }
