@@ -32,6 +32,11 @@ function cachePath(root: string): string {
   return join(root, ".tovan", CACHE_FILE);
 }
 
+/** Whether the vault has no cache file at all: a scan then knows at once that it reads every file. */
+export function cacheFileMissing(root: string): boolean {
+  return !existsSync(cachePath(root));
+}
+
 export interface LoadedCache {
   /** Entries to reuse by modification time; empty when there is no usable cache. */
   notes: Map<string, IndexEntry>;

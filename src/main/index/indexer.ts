@@ -22,7 +22,7 @@ import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { openCache, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
+import { cacheFileMissing, openCache, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
 import { namesOf } from "./cache-check.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
@@ -360,10 +360,13 @@ export class Indexer {
     const pause = this.#pauser(gen);
     const rels: string[] = [];
     // With no cache to compare against, every file will be read and every worker needs
-    // the paths: they go to the workers as the walk finds them.
+    // the paths: they go to the workers as the walk finds them. A vault without a cache
+    // file is known to be so at once; one whose cache gives nothing, once it is read.
     let cold = false;
-    if (sourceP instanceof Promise) void sourceP.then((s) => (cold = !!s?.empty), () => {});
-    else cold = !!sourceP.empty;
+    if (sourceP instanceof Promise) {
+      cold = cacheFileMissing(root);
+      void sourceP.then((s) => (cold = !!s?.empty), () => {});
+    } else cold = !!sourceP.empty;
     const pool = this.#pool;
     const scan = pool?.newScan() ?? 0;
     let shared = 0;

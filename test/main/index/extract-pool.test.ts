@@ -131,6 +131,22 @@ describe("extraction workers", () => {
     }
   }, 60_000);
 
+  it("give the main thread's snapshot of a vault large enough that its paths go to the workers in pieces during the walk", async () => {
+    const many: Record<string, string> = {};
+    for (let i = 0; i < 2600; i++) many[`d${i % 13}/N${i}.md`] = `---\naliases: [A${i}]\n---\n[[N${(i * 7) % 2600}]] [[A${(i * 11) % 2600}]] [[d${(i + 1) % 13}/N${(i + 1) % 2600}]] #t${i % 9}\n`;
+    const root = await makeVault(many);
+    try {
+      const inline = await snapshot(root, { script: null, size: 0 });
+      const pooled = await snapshot(root, { script, size: 3 });
+      expect(pooled.text).toBe(inline.text);
+      expect(pooled.indexer.notes.get("d0/N0.md")!.links.map((l) => l.resolved)).toEqual(["d0/N0.md", "d0/N0.md", "d1/N1.md"]);
+      inline.indexer.closeVault();
+      pooled.indexer.closeVault();
+    } finally {
+      await removeVault(root);
+    }
+  }, 60_000);
+
   it("leave out a note a worker cannot read, numbering and resolving as if it were not there", async () => {
     const root = await makeVault({ ...files(), "f0/Unreadable.md": "# Hidden\n", "Pointer.md": "[[Unreadable]] [[Note 3]]\n" });
     try {
