@@ -18,6 +18,8 @@
 // process serves every window, so indexing a large vault must never freeze them.
 // Work is serialised on one promise chain, so a patch never interleaves with a
 // scan, and each scan builds a fresh map that replaces `notes` only when complete.
+// The entries of `notes` are kept packed (see packed-entry): their records are
+// read back on demand, and what the index answers is made from the packed form.
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
