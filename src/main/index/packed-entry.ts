@@ -126,6 +126,8 @@ function tagsToWire(p: readonly unknown[]): unknown[] {
   return out;
 }
 
+const SCRATCH: unknown[] = [];
+
 export class PackedEntry implements IndexEntry {
   readonly mtimeMs: number;
   readonly aliases: string[];
@@ -149,7 +151,9 @@ export class PackedEntry implements IndexEntry {
   }
 
   static #make(e: IndexEntry, links: readonly IndexLinkRecord[]): PackedEntry {
-    const p: unknown[] = [0, 0, 0];
+    // Written into one list kept for every entry (no list grown anew each time), then copied at exactly its size.
+    const p = SCRATCH;
+    p.length = 3;
     packHeadings(p, e.headings);
     p[0] = p.length;
     packBlocks(p, e.blocks);
@@ -157,8 +161,9 @@ export class PackedEntry implements IndexEntry {
     packLinks(p, links);
     p[2] = p.length;
     packTags(p, e.tags);
-    // Built by pushes, the list may hold room for half as many again: a copy is exactly its size.
-    return new PackedEntry(e.mtimeMs, listOf(e.aliases), listOf(e.labels), listOf(e.citations), p.slice());
+    const packed = p.slice();
+    p.length = 0;
+    return new PackedEntry(e.mtimeMs, listOf(e.aliases), listOf(e.labels), listOf(e.citations), packed);
   }
 
   /** This entry with other links. */
