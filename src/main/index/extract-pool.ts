@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { IndexedFile } from "./index-file.js";
 import type { ScanBatch, ScanQuery } from "../search/scan-batch.js";
-import { entryFromWire } from "../../shared/index-wire.js";
+import { PackedEntry } from "./packed-entry.js";
 
 /** One file to index: its vault path and the cached modification time or null. */
 export type ExtractItem = [rel: string, cachedMtime: number | null];
@@ -397,6 +397,7 @@ function deliverLines({ marks, lines }: Lined, paths: readonly string[], bases: 
   for (let i = 0; i < marks.length; i++) {
     const r = marks[i];
     if (typeof r !== "number" || typeof lines[i] !== "string") onResult(start + i, r === "same" || r === null ? r : undefined);
-    else onResult(start + i, entryFromWire(wires[k++], paths, bases), { line: lines[i]!, pending: r === 1 });
+    // Read straight into the index's packed form: no records are made only to be packed.
+    else onResult(start + i, PackedEntry.fromWire(wires[k++], paths, bases), { line: lines[i]!, pending: r === 1 });
   }
 }

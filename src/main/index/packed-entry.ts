@@ -14,6 +14,7 @@
 // A record of any other shape (a number too large, a field of another type) is
 // kept in the list as the record itself, and read back as a copy of it.
 import type { BlockRecord, CitationRecord, HeadingRecord, IndexEntry, IndexLinkRecord, LabelRecord, TagRecord } from "../../shared/index-types.js";
+import { entryFromWire } from "../../shared/index-wire.js";
 
 /** Shared by every entry for a list it does not have; frozen, so a change meant for one reaches none. */
 const NONE: readonly never[] = Object.freeze([]);
@@ -128,6 +129,73 @@ function tagsToWire(p: readonly unknown[]): unknown[] {
 
 const SCRATCH: unknown[] = [];
 
+/*
+ * Readers of the wire form's lists (see shared/index-wire) straight into the
+ * packed layout, for the shapes the index writes; each says false for anything
+ * else, and the entry is then read the long way, through records.
+ */
+
+function headingsOfWire(p: unknown[], w: unknown): boolean {
+  // Anything but a list reads as an empty one.
+  if (!Array.isArray(w)) return true;
+  for (const h of w) {
+    if (!Array.isArray(h) || !Number.isInteger(h[0]) || h[0] < 0 || h[0] >= 8 || typeof h[1] !== "string" || !fits(h[2])) return false;
+    p.push(h[2] * 8 + h[0], h[1]);
+  }
+  return true;
+}
+
+function blocksOfWire(p: unknown[], w: unknown): boolean {
+  // Anything but a list reads as an empty one.
+  if (!Array.isArray(w)) return true;
+  for (const b of w) {
+    if (!Array.isArray(b) || typeof b[0] !== "string" || !fits(b[1])) return false;
+    p.push(b[1], b[0]);
+  }
+  return true;
+}
+
+function linksOfWire(p: unknown[], w: unknown, paths: readonly string[]): boolean {
+  // Anything but a list reads as an empty one.
+  if (!Array.isArray(w)) return true;
+  for (let i = 0; i < w.length; i++) {
+    const l = w[i];
+    if (typeof l === "number") {
+      // Two numbers: a link written as the base name of the path numbered second.
+      const r = w[++i];
+      if (!fits(l) || typeof r !== "number" || typeof paths[r] !== "string") return false;
+      p.push(l * 16 + BASE, paths[r]);
+      continue;
+    }
+    if (!Array.isArray(l)) return false;
+    const [t, heading, alias, embed, line, r] = l;
+    const resolved = typeof r === "number" ? (paths[r] ?? null) : typeof r === "string" ? r : null;
+    if (!fits(line) || !textOrNull(heading) || !textOrNull(alias) || (typeof r === "number" && resolved === null)) return false;
+    // A target written as 0 is the base name of the path it resolves to.
+    const target = t === 0 ? (resolved === null ? "" : null) : typeof t === "string" ? t : "";
+    const base = resolved !== null && (target === null || isBaseOf(target, resolved));
+    p.push(line * 16 + (embed === 1 ? EMBED : 0) + (base ? BASE : 0) + (heading !== null ? HEADING : 0) + (alias !== null ? ALIAS : 0), resolved);
+    if (!base) p.push(target);
+    if (heading !== null) p.push(heading);
+    if (alias !== null) p.push(alias);
+  }
+  return true;
+}
+
+function tagsOfWire(p: unknown[], w: unknown): boolean {
+  // Anything but a list reads as an empty one.
+  if (!Array.isArray(w)) return true;
+  for (const t of w) {
+    if (!Array.isArray(t) || typeof t[0] !== "string") return false;
+    const lines: unknown[] = Array.isArray(t[1]) ? t[1] : [];
+    p.push(t[0], lines.length === 1 && fits(lines[0]) ? lines[0] : lines.slice());
+  }
+  return true;
+}
+
+/** `v` as a list, the shared empty one when it has nothing (as shared/index-wire reads lists). */
+const wireList = <T>(v: unknown): T[] => (Array.isArray(v) && v.length ? (v as T[]) : none<T>());
+
 export class PackedEntry implements IndexEntry {
   readonly mtimeMs: number;
   readonly aliases: string[];
@@ -164,6 +232,38 @@ export class PackedEntry implements IndexEntry {
     const packed = p.slice();
     p.length = 0;
     return new PackedEntry(e.mtimeMs, listOf(e.aliases), listOf(e.labels), listOf(e.citations), packed);
+  }
+
+  /**
+   * An entry from its wire form (`paths` numbers the snapshot's paths), exactly as
+   * `of(entryFromWire(w, paths, bases))` would give it, without making its records.
+   */
+  static fromWire(w: unknown, paths: readonly string[], bases: string[]): PackedEntry {
+    const a: unknown[] = Array.isArray(w) ? w : [];
+    const p = SCRATCH;
+    p.length = 3;
+    let ok = headingsOfWire(p, a[2]);
+    p[0] = p.length;
+    ok &&= blocksOfWire(p, a[3]);
+    p[1] = p.length;
+    ok &&= linksOfWire(p, a[6], paths);
+    p[2] = p.length;
+    ok &&= tagsOfWire(p, a[7]);
+    const citations = wireList<unknown>(a[5]);
+    ok &&= citations.every((c) => Array.isArray(c));
+    if (!ok) {
+      p.length = 0;
+      return PackedEntry.of(entryFromWire(w, paths, bases));
+    }
+    const packed = p.slice();
+    p.length = 0;
+    return new PackedEntry(
+      typeof a[0] === "number" ? a[0] : 0,
+      wireList(a[1]),
+      wireList(a[4]),
+      citations.length ? citations.map((c: any) => ({ key: c[0], line: c[1], command: c[2], pandoc: c[3] === 1 })) : none(),
+      packed,
+    );
   }
 
   /** This entry with other links. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { baseOf, isBaseOf, PackedEntry } from "../../../src/main/index/packed-entry.js";
 import { baseName, createLinkResolver } from "../../../src/shared/link-resolution.js";
-import { entryToWire } from "../../../src/shared/index-wire.js";
+import { entryFromWire, entryToWire } from "../../../src/shared/index-wire.js";
 import type { IndexEntry, IndexLinkRecord } from "../../../src/shared/index-types.js";
 
 const entry = (over: Partial<IndexEntry> = {}): IndexEntry => ({
@@ -93,6 +93,39 @@ describe("a packed entry", () => {
       expect(p.toJSON()).toEqual(e);
       expect(JSON.stringify(p.toWire(ids))).toBe(JSON.stringify(entryToWire(e, ids)));
     }), { numRuns: 300 });
+  });
+
+  it("reads the wire form as the records read from it would be packed, whatever the wire holds", () => {
+    const paths = ["a/Note.md", "Note.md", "b/x.PDN", "dir.md/y"];
+    const text = fc.oneof(fc.string({ maxLength: 5 }), fc.constantFrom("Note", "x", "y", "Note.md"));
+    const line = fc.oneof(fc.nat(300), fc.integer(), fc.constant(2 ** 26), fc.double());
+    const ref = fc.oneof(fc.nat(5), fc.constantFrom(-1, 1.5, "elsewhere.md", null, true));
+    const junk = fc.oneof(fc.constant(undefined), fc.boolean(), fc.integer(), fc.string({ maxLength: 3 }), fc.constant({}));
+    const wireLink = fc.oneof(
+      fc.tuple(line, ref),
+      fc.tuple(fc.oneof(fc.constant(0), text, junk), fc.oneof(text, fc.constant(null), junk), fc.oneof(text, fc.constant(null), junk), fc.constantFrom(0, 1, 2, true), line, ref).map((l) => [l]),
+      fc.array(fc.oneof(text, line, ref, fc.constant(null)), { maxLength: 7 }).map((l) => [l]),
+    );
+    const wireEntry = fc.tuple(
+      fc.oneof(fc.double(), junk),
+      fc.oneof(fc.array(text, { maxLength: 2 }), junk),
+      fc.oneof(fc.array(fc.oneof(fc.tuple(fc.oneof(fc.nat(9), fc.integer()), text, line), fc.array(fc.oneof(text, line), { maxLength: 3 })), { maxLength: 3 }), junk),
+      fc.oneof(fc.array(fc.oneof(fc.tuple(text, line), fc.tuple(line, text)), { maxLength: 2 }), junk),
+      fc.oneof(fc.constant([]), junk),
+      fc.oneof(fc.array(fc.tuple(text, line, text, fc.constantFrom(0, 1)), { maxLength: 2 }), fc.constant([]), junk),
+      fc.oneof(fc.array(wireLink, { maxLength: 5 }).map((ls) => ls.flat()), junk),
+      fc.oneof(fc.array(fc.oneof(fc.tuple(text, fc.array(line, { maxLength: 3 })), fc.tuple(text, junk), fc.tuple(junk, fc.array(line))), { maxLength: 3 }), junk),
+    );
+    fc.assert(fc.property(wireEntry, (w) => {
+      const fast = PackedEntry.fromWire(w, paths, []);
+      const slow = PackedEntry.of(entryFromWire(w, paths, []));
+      expect(fast).toEqual(slow);
+      expect(fast.toJSON()).toEqual(slow.toJSON());
+    }), { numRuns: 1000 });
+    // The wire form of any packed entry reads back as that entry.
+    const ids = new Map(paths.map((p, i) => [p, i]));
+    const e = PackedEntry.of(entry({ links: [link(), link({ target: "Note.md", resolved: "Note.md", heading: "h", embed: true }), link({ target: "q", resolved: "elsewhere.md" })], headings: [{ level: 2, text: "t", line: 4 }], blocks: [{ id: "b", line: 1 }], tags: [{ tag: "a", lines: [1, 2] }] }));
+    expect(PackedEntry.fromWire(JSON.parse(JSON.stringify(e.toWire(ids))), paths, [])).toEqual(e);
   });
 
   it.each([
