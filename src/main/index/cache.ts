@@ -17,12 +17,15 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
 import { WireJson } from "../desktop/wire.js";
+import { PackedEntry } from "./packed-entry.js";
 
 const CACHE_FILE = "cache.json";
 
-/** The form an entry read from the cache is kept in (the index keeps its own, compact one). */
-export type Keep = (entry: IndexEntry) => IndexEntry;
-const asIs: Keep = (entry) => entry;
+/**
+ * Reads one entry of the written form (with the cache's paths, and base names
+ * cached across calls); null for one that is not usable.
+ */
+export type EntryReader = (w: unknown[], paths: readonly string[], bases: string[]) => IndexEntry | null;
 
 /** Called between entries; resolves false when the work should stop. */
 export type Pause = () => boolean | Promise<boolean>;
@@ -95,6 +98,36 @@ function isEntry(v: unknown): v is IndexEntry {
   return (v.labels as unknown[]).every(isObject);
 }
 
+/** An entry of the written form as records; null when it is not usable. */
+export const readEntry: EntryReader = (w, paths, bases) => {
+  const entry = entryFromWire(w, paths, bases);
+  return isEntry(entry) ? entry : null;
+};
+
+const isObjectList = (v: unknown, ok: (x: Record<string, unknown>) => boolean) => !Array.isArray(v) || v.every((x) => isObject(x) && ok(x));
+
+/**
+ * Whether an entry of the written form that the packed form reads straight (see
+ * `PackedEntry.fromWire`) is usable: what `isEntry` asks of it beyond what that
+ * reading already holds (its links, headings and blocks are of their shape then).
+ */
+function packedUsable(w: unknown[]): boolean {
+  const [mtimeMs, aliases, , , labels, citations, , tags] = w;
+  if (typeof mtimeMs === "number" && !isLine(mtimeMs)) return false;
+  if (Array.isArray(aliases) && !aliases.every((a) => typeof a === "string")) return false;
+  if (Array.isArray(tags) && !tags.every((t) => !Array.isArray(t[1]) || t[1].every(isLine))) return false;
+  if (Array.isArray(citations) && !citations.every((c) => typeof c[0] === "string" && isLine(c[1]) && typeof c[2] === "string")) return false;
+  return isObjectList(labels, () => true);
+}
+
+/** An entry of the written form in the index's packed form; null when it is not usable. */
+export const readPackedEntry: EntryReader = (w, paths, bases) => {
+  const fast = PackedEntry.fromWire(w, paths, bases, true);
+  if (fast && packedUsable(w)) return fast;
+  const entry = readEntry(w, paths, bases);
+  return entry && PackedEntry.of(entry);
+};
+
 class Malformed extends Error {}
 
 /** Bytes of entry lines parsed in one call: a few milliseconds of work even before the parser is warm; `pause` yields once a time slice is used up. */
@@ -160,15 +193,15 @@ export class LineParser {
   #n = 0;
 
   readonly #take: ((w: unknown, n: number) => void) | null;
-  readonly #keep: Keep;
+  readonly #read: EntryReader;
 
   /**
    * `take`, when given, gets each entry's wire form and number instead of the entry
-   * being made; `keep` turns each entry made into the form kept.
+   * being made; `read` makes each entry.
    */
-  constructor(body: Buffer, { paths, first }: { paths: string[]; first: number }, take: ((w: unknown, n: number) => void) | null = null, keep: Keep = asIs) {
+  constructor(body: Buffer, { paths, first }: { paths: string[]; first: number }, take: ((w: unknown, n: number) => void) | null = null, read: EntryReader = readEntry) {
     this.#take = take;
-    this.#keep = keep;
+    this.#read = read;
     this.#body = body;
     this.#paths = paths;
     this.#pos = first;
@@ -207,9 +240,8 @@ export class LineParser {
         continue;
       }
       const path = paths[this.#n++]!;
-      const read = Array.isArray(w) ? entryFromWire(w, paths, this.#bases) : null;
-      if (read && isEntry(read)) {
-        const entry = this.#keep(read);
+      const entry = Array.isArray(w) ? this.#read(w, paths, this.#bases) : null;
+      if (entry) {
         this.notes.set(path, entry);
         if (!markPlain(w as unknown[], this.plain.named)) this.plain.mixed.add(entry);
       } else this.complete = false;
@@ -365,7 +397,7 @@ const timesOf = (notes: ReadonlyMap<string, IndexEntry>): Map<string, number> =>
  * Missing, unreadable, other-version and corrupt files give no entries; null when
  * `pause` asked to stop.
  */
-export async function openCache(root: string, pause: Pause = noPause, read?: (file: string) => Promise<Buffer | null | undefined>, keep: Keep = asIs): Promise<OpenedCache | null> {
+export async function openCache(root: string, pause: Pause = noPause, read?: (file: string) => Promise<Buffer | null | undefined>, readOne: EntryReader = readEntry): Promise<OpenedCache | null> {
   const done = (c: LoadedCache): OpenedCache => ({ times: timesOf(c.notes), load: () => Promise.resolve(c) });
   let body: Buffer | null | undefined;
   try {
@@ -388,7 +420,7 @@ export async function openCache(root: string, pause: Pause = noPause, read?: (fi
       const head = readHead(body);
       const times = await readTimes(body, head.paths, head.first, pause);
       if (!times) return null;
-      const entries = new WrittenEntries(new LineParser(body, head, null, keep));
+      const entries = new WrittenEntries(new LineParser(body, head, null, readOne));
       let loaded: Promise<LoadedCache | null> | null = null;
       const load = () =>
         (loaded ??= entries.load(pause).then(

@@ -24,7 +24,7 @@ import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
 import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { cacheFileMissing, openCache, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
+import { cacheFileMissing, openCache, readPackedEntry, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
 import { namesOf } from "./cache-check.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
@@ -176,7 +176,7 @@ export class Indexer {
   /** What an open's scan reuses of the cache file; null when the open ended meanwhile. */
   async #cacheSource(root: string, gen: number): Promise<ScanCache | null> {
     const pool = this.#pool;
-    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined, PackedEntry.of);
+    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined, readPackedEntry);
     if (!opened || gen !== this.#generation) return null;
     let entries: Promise<LoadedCache | null> | null = null;
     const load = () =>

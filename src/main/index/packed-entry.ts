@@ -236,9 +236,12 @@ export class PackedEntry implements IndexEntry {
 
   /**
    * An entry from its wire form (`paths` numbers the snapshot's paths), exactly as
-   * `of(entryFromWire(w, paths, bases))` would give it, without making its records.
+   * `of(entryFromWire(w, paths, bases))` would give it, without making its records
+   * when it has the shapes the index writes. For another, null with `straightOnly`.
    */
-  static fromWire(w: unknown, paths: readonly string[], bases: string[]): PackedEntry {
+  static fromWire(w: unknown, paths: readonly string[], bases: string[], straightOnly: true): PackedEntry | null;
+  static fromWire(w: unknown, paths: readonly string[], bases: string[]): PackedEntry;
+  static fromWire(w: unknown, paths: readonly string[], bases: string[], straightOnly = false): PackedEntry | null {
     const a: unknown[] = Array.isArray(w) ? w : [];
     const p = SCRATCH;
     p.length = 3;
@@ -253,7 +256,7 @@ export class PackedEntry implements IndexEntry {
     ok &&= citations.every((c) => Array.isArray(c));
     if (!ok) {
       p.length = 0;
-      return PackedEntry.of(entryFromWire(w, paths, bases));
+      return straightOnly ? null : PackedEntry.of(entryFromWire(w, paths, bases));
     }
     const packed = p.slice();
     p.length = 0;

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { baseOf, isBaseOf, PackedEntry } from "../../../src/main/index/packed-entry.js";
 import { baseName, createLinkResolver } from "../../../src/shared/link-resolution.js";
 import { entryFromWire, entryToWire } from "../../../src/shared/index-wire.js";
+import { readEntry, readPackedEntry } from "../../../src/main/index/cache.js";
 import type { IndexEntry, IndexLinkRecord } from "../../../src/shared/index-types.js";
 
 const entry = (over: Partial<IndexEntry> = {}): IndexEntry => ({
@@ -121,6 +122,15 @@ describe("a packed entry", () => {
       const slow = PackedEntry.of(entryFromWire(w, paths, []));
       expect(fast).toEqual(slow);
       expect(fast.toJSON()).toEqual(slow.toJSON());
+    }), { numRuns: 1000 });
+    // A cache's entry: the packed reader takes exactly the entries the plain one does.
+    const usable = fc.tuple(wireEntry, fc.oneof(fc.constant([]), fc.array(fc.oneof(text, junk), { maxLength: 2 })), fc.oneof(fc.constant([]), fc.array(fc.oneof(fc.constant({}), junk), { maxLength: 2 })), fc.oneof(fc.constant([]), fc.array(fc.tuple(fc.oneof(text, junk), fc.oneof(line, junk), fc.oneof(text, junk), junk), { maxLength: 2 })), fc.oneof(fc.constant([]), fc.array(fc.tuple(text, fc.array(fc.oneof(line, junk), { maxLength: 2 })), { maxLength: 2 })));
+    fc.assert(fc.property(usable, ([w, aliases, labels, citations, tags]) => {
+      const entry = Object.assign(w.slice(), { 1: aliases, 4: labels, 5: citations, 7: tags });
+      for (const e of [w, entry]) {
+        const plain = readEntry(e, paths, []);
+        expect(readPackedEntry(e, paths, [])).toEqual(plain && PackedEntry.of(plain));
+      }
     }), { numRuns: 1000 });
     // The wire form of any packed entry reads back as that entry.
     const ids = new Map(paths.map((p, i) => [p, i]));
