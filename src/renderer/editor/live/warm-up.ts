@@ -4,8 +4,8 @@
 // each cost more than all of this. So, once the opened note has painted, the
 // parse is finished (up to a bound, then on in idle time) and the model built
 // over the whole tree; then one key at the cursor, and its undoing, are worked
-// through on throwaway states (a few times), never dispatched. Each step is a task of its
-// own, so input waits for at most one, and all stop with the editor.
+// through on throwaway states (a few times), never dispatched. Each step is a
+// task of its own, so input waits for at most one, and all stop with the editor.
 import { ensureSyntaxTree } from "@codemirror/language";
 import { ViewPlugin, type EditorView } from "@codemirror/view";
 import { liveConfigFacet } from "./config.js";
