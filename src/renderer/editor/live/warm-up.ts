@@ -73,8 +73,12 @@ class WarmUp {
       this.#cancel = whenIdle(() => this.#parse(SLICE_MS));
       return;
     }
-    // The model over the whole tree, for the next key to update.
-    liveModel(state, state.facet(liveConfigFacet));
+    // The model over the whole tree, for the next key to update; while the live
+    // state still holds the one over part of it, that key would draw the whole
+    // note again, so the finished tree is handed over now by a transaction
+    // that changes nothing else.
+    const model = liveModel(state, state.facet(liveConfigFacet));
+    if (state.field(liveStateField).model !== model) this.view.dispatch({});
     this.#cancel = soon(() => {
       this.#cancel = null;
       try {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The warm-up after a long note opens in live mode: it changes nothing a user
-// sees (no edit nor selection, the same document), and the first key
-// typed after it updates the model instead of building it whole.
+// sees (no edit nor selection, the same document), its live state holds the
+// model over the whole tree, and the first key typed after it updates the
+// model instead of building it whole.
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, expect, it, vi } from "vitest";
@@ -38,7 +39,7 @@ function longNote(): string {
 it("changes nothing, and leaves the next key an update of the model", async () => {
   const doc = longNote();
   const at = doc.indexOf("Paragraph 40 ") + 4;
-  // The editor's own parser may hand over its finished tree; nothing else may happen.
+  // The finished tree may be handed over; nothing else may happen.
   let transactions = 0;
   view = new EditorView({
     state: EditorState.create({
@@ -54,9 +55,9 @@ it("changes nothing, and leaves the next key an update of the model", async () =
   expect(transactions).toBe(0);
   expect(view.state.doc.toString()).toBe(doc);
   expect(view.state.selection.main.head).toBe(at);
-  // The model the warm-up built over the whole tree (the field takes it at the parser's next hand-over).
-  const config = view.state.facet(liveConfigFacet);
-  const before = liveModel(view.state, config);
+  // The live state holds the model over the whole tree, which the key updates.
+  const before = view.state.field(liveStateField).model;
+  expect(liveModel(view.state, view.state.facet(liveConfigFacet))).toBe(before);
   view.dispatch({ changes: { from: at, insert: "y" }, selection: { anchor: at + 1 } });
   const after = view.state.field(liveStateField).model;
   expect(modelStretch(after, before)).not.toBeNull();
