@@ -9,6 +9,7 @@ import { citationLabel, citationsReady } from "../complete/bib-cache.js";
 import { calloutFolded } from "./block-field.js";
 import { imageSpec } from "./images.js";
 import type { ConstructOfKind, LinkFields, LiveConstruct, Range } from "./model-types.js";
+import { linesOver } from "./model-span.js";
 import { headText, numberingOf, refDisplay, typedRefText, type Numbering } from "./numbering.js";
 import { liveStateField, type LiveState } from "./reveal-field.js";
 import { ChipWidget, type ChipSpec } from "./widgets/chip.js";
@@ -346,12 +347,17 @@ export function buildInline(state: EditorState, live: LiveState, visible: readon
     c.kind === "footnote" && c.multiline && !live.revealed.has(c.id));
   for (const n of notes) b.replaced.push({ from: n.from, to: n.to });
   const inNote = (c: LiveConstruct) => notes.some((n) => n !== c && c.from >= n.from && c.to <= n.to);
-  for (const c of live.model) {
+  // Only constructs whose lines touch the drawn ranges draw anything.
+  const model = live.model;
+  const { start, end } = visible.length ? linesOver(model, visible[0]!.from, visible[visible.length - 1]!.to) : { start: 0, end: 0 };
+  for (let i = start; i < end; i++) {
+    const c = model[i]!;
     if (c.tier !== "A" || !inView(c.lineFrom, c.lineTo, visible) || inNote(c)) continue;
     linePass(b, c, !live.revealed.has(c.id), numbering, visible);
   }
   // The model is sorted so already (start ascending, then end descending).
-  for (const c of live.model) {
+  for (let i = start; i < end; i++) {
+    const c = model[i]!;
     const concealed = !live.revealed.has(c.id);
     if (c.kind === "image") {
       if (c.level === "inline" && inView(c.from, c.to, visible) && concealed && b.oneLine(c.from, c.to) && !b.within(c)) {

@@ -3,6 +3,7 @@
 // after "*a*" reveals it; every range of a multiple selection counts alike.
 import type { LiveConstruct } from "./model.js";
 import { builtRanges, movedBy } from "./model-moved.js";
+import { linesOver } from "./model-span.js";
 
 export type RevealMode = "construct" | "line";
 
@@ -27,8 +28,7 @@ export function revealed(construct: LiveConstruct, ranges: readonly SelectionRan
 /**
  * The ids of the revealed constructs in model order, and the same joined by
  * blanks; `pinned` never counts. Every extent of a construct lies within its
- * lines, and the model is sorted by start, so only the constructs whose lines
- * touch the selection are asked, and none after the last range's end.
+ * lines, so only the constructs whose lines touch the selection's span are asked.
  */
 export function revealSet(
   model: readonly LiveConstruct[],
@@ -43,8 +43,9 @@ export function revealSet(
     low = Math.min(low, r.anchor, r.head);
     high = Math.max(high, r.anchor, r.head);
   }
-  for (const c of model) {
-    if (c.lineFrom > high) break;
+  const { start, end } = ranges.length ? linesOver(model, low, high) : { start: 0, end: 0 };
+  for (let i = start; i < end; i++) {
+    const c = model[i]!;
     if (c.lineTo < low) continue;
     if (c.id !== pinned && revealed(c, ranges, mode)) ids.push(c.id);
   }
