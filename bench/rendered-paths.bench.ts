@@ -7,7 +7,8 @@
 // - "open": `openNote` in reading mode to the frame's page first showing the
 //   note (its "ready" and the next frame), cold (the session's first build of
 //   the note) and warm (the tab closed and opened again: the cached build).
-//   Baseline: the note parsed by plain `marked` into a plain page in a fresh
+//   The page's "ready" is taken the moment its message arrives, as the
+//   baseline takes its frame's load event. Baseline: the note parsed by plain `marked` into a plain page in a fresh
 //   frame, to its first frame. A cold open is held against the render
 //   service's own build of the same note on a worker left idle first (as the
 //   render-service benchmark's idle series does), measured in this process in
@@ -105,13 +106,27 @@ const wall = () => performance.timeOrigin + performance.now();
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const frameFor = (tabId) => [...document.querySelectorAll("tovan-preview-view")].find((v) => v.tabId === tabId)?.querySelector("iframe");
 const readies = new Map();
-addEventListener("message", (e) => { if (e.data && e.data.source === "tovan-preview" && e.data.type === "ready") readies.set(e.source, wall()); });
+// Waiters for a page's "ready", woken by the message itself: a poll would add up to its own interval to every open.
+const readyWaiters = new Set();
+addEventListener("message", (e) => {
+  if (!e.data || e.data.source !== "tovan-preview" || e.data.type !== "ready") return;
+  readies.set(e.source, wall());
+  for (const w of [...readyWaiters]) w();
+});
+function whenReady(pred, ms) {
+  return new Promise((resolve, reject) => {
+    if (pred()) return resolve();
+    const timer = setTimeout(() => { readyWaiters.delete(w); reject(new Error("timed out waiting for a page's ready")); }, ms);
+    const w = () => { if (!pred()) return; clearTimeout(timer); readyWaiters.delete(w); resolve(); };
+    readyWaiters.add(w);
+  });
+}
 const groupOf = (tabId) => ws.allGroups().find((g) => g.tabs.some((t) => t.id === tabId));
 async function openReading(path) {
   const t0 = wall();
   const tab = ws.openNote(path, { newTab: true, defaultMode: "reading" });
   if (ws.findTab(tab.id).tab.view.mode !== "reading") ws.setTabMode(tab.id, "reading");
-  await until(() => { const f = frameFor(tab.id); return f && (readies.get(f.contentWindow) ?? 0) > t0; }, 240000);
+  await whenReady(() => { const f = frameFor(tab.id); return f && (readies.get(f.contentWindow) ?? 0) > t0; }, 240000);
   await frame();
   return { tab, ms: wall() - t0 };
 }
