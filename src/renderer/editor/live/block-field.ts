@@ -172,15 +172,17 @@ function headingStart(c: ConstructOfKind<"heading">): number {
   return open ? open.to : c.from;
 }
 
+/** A heading's text as its contents entry shows it. */
+function headingText(doc: Text, c: ConstructOfKind<"heading">): string {
+  const close = c.hidden[1];
+  const start = headingStart(c);
+  const end = close ? close.from : c.to;
+  return doc.sliceString(start, Math.max(start, end)).trim();
+}
+
 function tocEntries(doc: Text, model: readonly LiveConstruct[]): TocEntry[] {
   const out: TocEntry[] = [];
-  for (const c of model) {
-    if (c.kind !== "heading") continue;
-    const close = c.hidden[1];
-    const start = headingStart(c);
-    const end = close ? close.from : c.to;
-    out.push({ depth: c.depth, text: doc.sliceString(start, Math.max(start, end)).trim(), pos: start });
-  }
+  for (const c of model) if (c.kind === "heading") out.push({ depth: c.depth, text: headingText(doc, c), pos: headingStart(c) });
   return out;
 }
 
@@ -322,9 +324,14 @@ function frameCounts(list: readonly LiveConstruct[], from: number, to: number, c
   return [...counts].sort().join(",");
 }
 
-function holdsHeading(list: readonly LiveConstruct[], from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (list[i]!.kind === "heading") return true;
-  return false;
+/** The depths and texts of the headings among `list[from..to)`, as one string. */
+function headingsOf(doc: Text, list: readonly LiveConstruct[], from: number, to: number): string {
+  let out = "";
+  for (let i = from; i < to; i++) {
+    const c = list[i]!;
+    if (c.kind === "heading") out += `${c.depth} ${headingText(doc, c)}\n`;
+  }
+  return out;
 }
 
 /**
@@ -349,7 +356,7 @@ function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState):
   const within: Range[] = [];
   // The contents block follows the headings' depths and texts alone (a press on
   // an entry finds its heading by its place among them): built again only when
-  // the stretch built again holds a heading, before the edit or after it.
+  // those of the stretch built again differ from those it held before the edit.
   let headings = false;
   if (model !== before.model) {
     const stretch = modelStretch(model, before.model);
@@ -357,7 +364,7 @@ function updatedValue(value: BlockFieldValue, tr: Transaction, live: LiveState):
     const built = model.length - before.model.length + (stretch.tail - stretch.head);
     if (frameCounts(before.model, stretch.head, stretch.tail, live.config) !== frameCounts(model, stretch.head, stretch.head + built, live.config)) return null;
     within.push({ from: stretch.from, to: stretch.to });
-    headings = holdsHeading(before.model, stretch.head, stretch.tail) || holdsHeading(model, stretch.head, stretch.head + built);
+    headings = headingsOf(start.doc, before.model, stretch.head, stretch.tail) !== headingsOf(state.doc, model, stretch.head, stretch.head + built);
   } else if (tr.docChanged) {
     return null;
   }
