@@ -32,10 +32,15 @@ const whenIdle: Later = (run) => {
   return () => clearTimeout(handle);
 };
 
-/** After the next frame has painted. */
+/**
+ * After the next frame has painted and the tasks queued as it was drawn have
+ * run (what waits for the note's first frame goes first).
+ */
 const afterPaint: Later = (run) => {
   let handle: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => (handle = setTimeout(run, 0)));
+  const frame = requestAnimationFrame(() => {
+    handle = setTimeout(() => (handle = setTimeout(run, 0)), 0);
+  });
   return () => {
     cancelAnimationFrame(frame);
     if (handle !== null) clearTimeout(handle);
