@@ -7,6 +7,12 @@ import { readWithTime } from "../fs/read-with-time.js";
 
 export type IndexedFile = NoteMetadata & { mtimeMs: number };
 
+/** Whether a file name is indexed: notes (".md", ".pdn") and drawings, any case. */
+export function isNote(rel: string): boolean {
+  const l = rel.toLowerCase();
+  return l.endsWith(".md") || l.endsWith(".pdn") || l.endsWith(".excalidraw");
+}
+
 /** Whether a path is a drawing (".excalidraw" or ".excalidraw.md", any case). */
 export function isDrawingPath(rel: string): boolean {
   const l = rel.toLowerCase();

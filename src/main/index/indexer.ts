@@ -23,44 +23,24 @@
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
 import type { IndexEntry, IndexLinkRecord, IndexSnapshot, NoteMetadata } from "../../shared/index-types.js";
-import { baseName, createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
-import { cacheFileMissing, openCache, readPackedEntry, saveCache, setCorruptCacheAside, type LazyEntries, type LoadedCache, type OpenedCache, type PlainLinks } from "./cache.js";
-import { namesOf } from "./cache-check.js";
+import { createLinkResolver, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
+import { cacheFileMissing, saveCache, setCorruptCacheAside, type LazyEntries, type Pause, type PlainLinks } from "./cache.js";
+import { openScanCache, POOL_MIN_FILES, type ScanCache } from "./scan-cache.js";
 import { walkVaultFiles, type WalkExcludes } from "./walk.js";
 import { compileExcludes } from "../../shared/exclusions.js";
 import { WireJson } from "../desktop/wire.js";
-import { indexFileAt, isDrawingPath, type IndexedFile } from "./index-file.js";
-import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type CacheCheck, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
+import { indexFileAt, isNote, type IndexedFile } from "./index-file.js";
+import { DeferredRead } from "./deferred-read.js";
+import { defaultPoolSize, defaultScanPoolSize, defaultWorkerScript, ExtractPool, type ExtractItem, type ExtractResult, type WireLine } from "./extract-pool.js";
 import { buildWire, nameKeys, plainLinksHold, resolveInPlace, resolveWith, sameNames, withResolvedLinks } from "./index-entries.js";
 import { PackedEntry } from "./packed-entry.js";
 
 export type IndexSend = (channel: string, payload: unknown) => void;
 
-/**
- * What a scan reuses: each cached file's time at once; the cached entries (and the
- * cache's bytes as a snapshot), parsed from the call of `entries` on.
- */
-interface ScanCache {
-  timeOf(rel: string): number | undefined;
-  /** No file's time is known: every file will be read. */
-  empty?: boolean;
-  written?: OpenedCache["written"];
-  /** A worker's check of the written cache (see extract-pool's `checkCache`), begun as the scan begins. */
-  checked?: Promise<CacheCheck | null | undefined> | null;
-  entries(): Promise<{ notes: Map<string, IndexEntry>; wire: WireJson | null; plain?: PlainLinks } | null>;
-}
-
 /** A cache a scan found as it is: its bytes are the snapshot; its entries are read afterwards. */
 interface AsCached {
   wire: WireJson;
   entries: LazyEntries;
-  aliases: [number, string[]][];
-}
-
-/** A cache's entries not read yet, with the scan's paths and the aliases by path number. */
-interface Deferred {
-  entries: LazyEntries;
-  rels: readonly string[];
   aliases: [number, string[]][];
 }
 
@@ -88,18 +68,8 @@ const CACHE_SAVE_DELAY_MS = 2000;
 /** The rules compiled from no settings: the built-in hidden names only. */
 const BUILTIN_EXCLUDES: WalkExcludes = compileExcludes({});
 
-export { isDrawingPath };
-
-/** Below this many files to read, a scan reads them itself: starting workers would cost more. */
-const POOL_MIN_FILES = 256;
 /** How many newly found paths a walk gathers before it shares them with the workers. */
 const SHARE_PATHS = 2048;
-
-/** Whether a file name is indexed: notes (".md", ".pdn") and drawings, any case. */
-export function isNote(rel: string): boolean {
-  const l = rel.toLowerCase();
-  return l.endsWith(".md") || l.endsWith(".pdn") || l.endsWith(".excalidraw");
-}
 
 const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
 
@@ -110,7 +80,7 @@ export class Indexer {
    * The entries of a cache whose bytes went out as the snapshot before they were
    * read: read in slices after the open, or at once by whoever needs them first.
    */
-  #deferred: Deferred | null = null;
+  #deferred: DeferredRead | null = null;
 
   get notes(): Map<string, IndexEntry> {
     this.#settle();
@@ -174,24 +144,11 @@ export class Indexer {
   }
 
   /** What an open's scan reuses of the cache file; null when the open ended meanwhile. */
-  async #cacheSource(root: string, gen: number): Promise<ScanCache | null> {
-    const pool = this.#pool;
-    const opened = await openCache(root, this.#pauser(gen), pool ? (file) => pool.readFile(file) : undefined, readPackedEntry);
-    if (!opened || gen !== this.#generation) return null;
-    let entries: Promise<LoadedCache | null> | null = null;
-    const load = () =>
-      (entries ??= opened.load().then((cache) => {
-        if (cache && gen === this.#generation) {
-          this.#cacheCorrupt = cache.corrupt;
-          if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
-        }
-        return cache;
-      }));
-    // A large cache is checked in a worker while the vault is walked: if the scan finds
-    // the vault as cached, the cache's bytes are the snapshot.
-    const written = opened.written;
-    const checked = written && pool && written.paths.length >= POOL_MIN_FILES ? pool.checkCache(written.wire.body) : null;
-    return { timeOf: (rel) => opened.times.get(rel), empty: opened.times.size === 0, entries: load, written, checked };
+  #cacheSource(root: string, gen: number): Promise<ScanCache | null> {
+    return openScanCache(root, this.#pool, this.#pauser(gen), () => gen === this.#generation, (cache) => {
+      this.#cacheCorrupt = cache.corrupt;
+      if (cache.corrupt) console.warn("[tovan] Index cache could not be parsed; rebuilding the index");
+    });
   }
 
   /** Forgets the vault; a pending cache save is dropped. */
@@ -339,7 +296,7 @@ export class Indexer {
   }
 
   /** A pause for long work of generation `gen`: yields once a time slice is used up; false once that generation ended. */
-  #pauser(gen: number): () => boolean | Promise<boolean> {
+  #pauser(gen: number): Pause {
     let sliceStart = performance.now();
     return () => {
       if (performance.now() - sliceStart < SLICE_MS) return gen === this.#generation;
@@ -391,7 +348,7 @@ export class Indexer {
     if (indexed.asCached) {
       const { wire, entries, aliases } = indexed.asCached;
       this.notes = entries.notes;
-      this.#deferred = { entries, rels, aliases };
+      this.#deferred = new DeferredRead(entries, rels, aliases);
       this.#resolver = createLinkResolver([]);
       this.#wire = wire;
       this.#savedWire = wire;
@@ -466,7 +423,7 @@ export class Indexer {
    * cached ones included, while the cache's entries are still being parsed here; a
    * few, or a failed worker's, are done here in slices.
    */
-  async #indexAll(root: string, rels: readonly string[], source: ScanCache, gen: number, pause: () => boolean | Promise<boolean>, scan: number): Promise<Indexed | null> {
+  async #indexAll(root: string, rels: readonly string[], source: ScanCache, gen: number, pause: Pause, scan: number): Promise<Indexed | null> {
     const out: (IndexedFile | null)[] = new Array(rels.length).fill(null);
     const local = async (indices: Iterable<number>, cache: ReadonlyMap<string, IndexEntry>): Promise<boolean> => {
       for (const i of indices) {
@@ -550,29 +507,20 @@ export class Indexer {
       if (gen !== this.#generation || this.#deferred !== d) return;
     }
     const pause = this.#pauser(gen);
-    const names = namesOf(d.rels, d.aliases);
-    for (let i = 0; i < d.rels.length; i++) {
-      names.step(i);
-      const go = pause();
-      if (go !== true && !(await go)) return;
-      if (this.#deferred !== d) return;
-    }
+    const resolver = await d.resolver(() => this.#deferred === d && pause());
+    if (!resolver || this.#deferred !== d) return;
     this.#deferred = null;
-    this.#resolver = names.done();
+    this.#resolver = resolver;
   }
 
-  /**
-   * Reads `d` on until `deadline`; whether all is read. The bytes were checked
-   * before they were sent, so they read back; should they not, the index keeps
-   * what was read and the vault is scanned again (null).
-   */
-  #readSome(d: Deferred, deadline: number): boolean | null {
+  /** Reads `d` on until `deadline`; whether all is read. Should the bytes not read back, the vault is scanned again (null). */
+  #readSome(d: DeferredRead, deadline: number): boolean | null {
     try {
-      return d.entries.readUntil(deadline);
+      return d.readUntil(deadline);
     } catch (err) {
       console.error("[tovan] The index cache could not be read after all; scanning the vault again:", err);
       this.#deferred = null;
-      this.#notes = new Map(d.entries.notes);
+      this.#notes = new Map(d.notes);
       void this.onStructureChanged();
       return null;
     }
@@ -584,9 +532,7 @@ export class Indexer {
     if (!d) return;
     if (!this.#readSome(d, Infinity)) return;
     this.#deferred = null;
-    const names = namesOf(d.rels, d.aliases);
-    for (let i = 0; i < d.rels.length; i++) names.step(i);
-    this.#resolver = names.done();
+    this.#resolver = d.resolverNow();
   }
 
   /** One file's entry without resolved links, reused from the cache when its modification time is unchanged. */
@@ -636,4 +582,3 @@ export class Indexer {
   }
 }
 
-export { baseName };
