@@ -104,9 +104,11 @@ describe("the live model after an edit", () => {
   ])("through liveModel: %s", (_name, anchor, from, to, insert) => {
     const doc = "# Title\n\n" + BLOCKS.join("\n\n") + "\n\nplain words\n\na [[Wiki link]] b\n";
     const state = stateOf(doc);
+    ensureSyntaxTree(state, state.doc.length, 5_000);
     liveModel(state);
     const base = anchor ? doc.indexOf(anchor) : doc.indexOf("\n\n", doc.indexOf("plain words")) + 1;
     const tr = state.update({ changes: { from: base + from, to: base + to, insert } });
+    ensureSyntaxTree(tr.state, tr.state.doc.length, 5_000);
     const got = liveModel(tr.state, {}, { startDoc: state.doc, changes: tr.changes.desc });
     expect(readModel(got)).toEqual(readModel(full(tr.state)));
   });
@@ -134,10 +136,14 @@ describe("the live model after an edit", () => {
     for (const far of [45_000]) {
       const doc = "# Title\n\nintro\n\n" + open + filler(far) + "Target here\n\n" + filler(2_000) + close + "\nafter\n";
       const state = stateOf(doc);
+      // Parsed whole first: on a busy machine the model's own parse budget may end
+      // before the end of the note, and a model of part of a tree is not what is asked.
+      ensureSyntaxTree(state, state.doc.length, 5_000);
       liveModel(state);
       const at = doc.indexOf("Target here") + 3;
       for (const insert of ["x", "]", "\n\n"]) {
         const tr = state.update({ changes: { from: at, insert } });
+        ensureSyntaxTree(tr.state, tr.state.doc.length, 5_000);
         const got = liveModel(tr.state, {}, { startDoc: state.doc, changes: tr.changes.desc });
         expect(readModel(got), `${far} back, ${JSON.stringify(insert)}`).toEqual(readModel(full(tr.state)));
       }
