@@ -4,9 +4,9 @@
 // of the model. A moved construct instead keeps the record it was built as and
 // the distance it has moved, and answers each field as the copy would: kind,
 // tier, level and the four positions at once, every range and list of ranges
-// when first read (kept after). Moving it again moves the built record by the sum, so no chain of
-// moves builds up. Its id and footnote number can be set apart from the built
-// record's, as an update renumbers.
+// when first read (kept after). Moving it again moves the built record by the
+// sum, so no chain of moves builds up. Its id and footnote number can be set
+// apart from the built record's, as an update renumbers.
 import type { LiveConstruct, Range } from "./model-types.js";
 
 /**
