@@ -1,6 +1,7 @@
 // A generated vault of thousands of notes in the real application: a note opened
 // as soon as the tree shows has its backlinks and its search hits, whole and right.
-// (5,000 notes here to keep the run short; the start-up benchmark times 50,000.)
+// (5,000 notes here to keep the run short; TOVAN_LARGE_VAULT_NOTES=50000 runs it on
+// the vault the start-up benchmark times.)
 import { afterAll, describe, expect, it } from "vitest";
 import { appendFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,15 +15,15 @@ import { generateVault } from "../../bench/gen-vault.mjs";
 ensureBuilt();
 afterAll(cleanupApps);
 
-const NOTES = 5000;
-const TARGET = "Folder 021/Note 00321.md";
+const NOTES = Number(process.env.TOVAN_LARGE_VAULT_NOTES) || 5000;
 const WORD = "zeppelinquartz";
 
 describe("a large vault right after start", () => {
   it("gives the first opened note its backlinks and search hits", async () => {
     const vault = await makeVault();
     const { paths } = await generateVault({ notes: NOTES, seed: 3, dir: vault });
-    const planted = [paths[17], paths[2500], paths[4999]] as string[];
+    const TARGET = (paths as string[]).find((p) => p.endsWith("/Note 00321.md"))!;
+    const planted = [paths[17], paths[Math.floor(NOTES / 2)], paths[NOTES - 1]] as string[];
     for (const p of planted) appendFileSync(join(vault, p), `\nA line with the ${WORD} in it\n`);
 
     // What the files say, read here on their own: every line that links to the target.
@@ -59,5 +60,5 @@ report({
     expect(got.backlinks).toEqual(expected);
     expect(got.hits.map((h) => h.path).sort()).toEqual([...planted].sort());
     expect(got.hits.every((h) => h.matches.length === 1 && h.matches[0]!.snippet === `A line with the ${WORD} in it`)).toBe(true);
-  }, 60_000);
+  }, NOTES > 5000 ? 600_000 : 60_000);
 });
