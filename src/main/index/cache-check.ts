@@ -8,13 +8,10 @@
 // entry of the right shape, one a line, and every link resolving, by the names and
 // aliases of the cache's own paths, to what the cache says.
 import type { CacheCheck } from "./extract-pool.js";
-import { LineParser, readHead } from "./cache.js";
+import { isLine as isNum, isObject, isTextOrNull, LineParser, readHead } from "./cache.js";
 import { baseName, LinkResolverBuilder, type LinkResolver } from "../../shared/link-resolution.js";
 
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isText = (v: unknown): v is string => typeof v === "string";
-const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
-const isObject = (v: unknown) => !!v && typeof v === "object" && !Array.isArray(v);
 const rows = (v: unknown, row: (x: any) => boolean) => Array.isArray(v) && v.every(row);
 
 /** Whether one entry's wire form reads back as a usable entry (see index-wire and the cache's entry check). */

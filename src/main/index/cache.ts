@@ -70,9 +70,9 @@ export interface PlainLinks {
 
 const LIST_FIELDS = ["aliases", "headings", "blocks", "labels", "citations", "links", "tags"] as const;
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-const isLine = (v: unknown) => typeof v === "number" && Number.isFinite(v);
-const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
+export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+export const isLine = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+export const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
 
 function isLink(v: unknown): boolean {
   return isObject(v) && typeof v.target === "string" && isTextOrNull(v.heading) && isTextOrNull(v.alias) && typeof v.embed === "boolean" && isLine(v.line) && isTextOrNull(v.resolved);

@@ -53,17 +53,13 @@ const BATCH = 128;
 /** A scan's batches are larger: its answers are a few buffers each, and fewer messages cost the main thread less. */
 const SCAN_BATCH = 256;
 /**
- * Three batches with each worker: the main thread takes the answers of a large
- * vault's cold scan nearly as fast as four workers give them, and answers often come
- * in bursts; with two, a worker often waited for its next batch meanwhile. More
- * than three held the event loop longer without saving time.
+ * Three batches with each worker, for the index and for a search's scan: the main
+ * thread takes the answers of a large vault's cold scan nearly as fast as four
+ * workers give them, and answers often come in bursts; with two, a worker often
+ * waited for its next batch meanwhile. More than three held the event loop longer
+ * without saving time.
  */
 const IN_FLIGHT_PER_WORKER = 3;
-/**
- * A scan keeps one batch more with each worker: the request takes its answers
- * between time slices of 8 ms, and two batches are less work than that.
- */
-const SCAN_IN_FLIGHT_PER_WORKER = 3;
 /**
  * Workers go soon after their last batch: an open vault needs them only at its
  * scans and its first searches, and each holds a heap of its own (tens of
@@ -201,7 +197,7 @@ export class ExtractPool {
       const inFlight = new Set<Promise<void>>();
       const launch = () => {
         while (next < items.length && !stop()) {
-          const slot = this.#freeSlot(head.kind === "scan" ? SCAN_IN_FLIGHT_PER_WORKER : IN_FLIGHT_PER_WORKER, workers);
+          const slot = this.#freeSlot(IN_FLIGHT_PER_WORKER, workers);
           if (!slot) break;
           const start = next;
           const batch = items.slice(start, start + (head.kind === "scan" ? SCAN_BATCH : BATCH));
@@ -247,38 +243,38 @@ export class ExtractPool {
    * `readBodyWhole`): null when it cannot be read, undefined when no worker could.
    */
   async readFile(file: string): Promise<Buffer | null | undefined> {
-    this.#running++;
-    this.#cancelIdle();
-    try {
-      this.#fill(this.#size);
-      const slot = this.#freeSlot(Infinity, this.#size);
-      if (!slot) return undefined;
-      const r = (await this.#send(slot, { id: 0, kind: "read", file })) as ReadBody | null | undefined;
-      return r ? Buffer.from(r.buffer, 0, r.length) : r;
-    } finally {
-      if (--this.#running === 0) this.#scheduleIdle();
-    }
+    const r = await this.#aside(this.#size, () => this.#freeSlot(Infinity, this.#size), (slot) => this.#send(slot, { id: 0, kind: "read", file }) as Promise<ReadBody | null | undefined>);
+    return r ? Buffer.from(r.buffer, 0, r.length) : r;
   }
 
   /**
    * Checks a written index cache in a worker (see index/cache-check), which takes
    * no batches meanwhile; undefined when no worker could.
    */
-  async checkCache(body: Uint8Array): Promise<CacheCheck | null | undefined> {
-    this.#running++;
-    this.#cancelIdle();
-    try {
-      // A worker beyond those of the index's batches, when searches may use one: the
-      // scan's status calls go on beside the check.
-      this.#fill(Math.min(this.#size + 1, this.#scanSize));
-      const slot = this.#slots[this.#size] ?? this.#freeSlot(Infinity, this.#size);
-      if (!slot) return undefined;
+  checkCache(body: Uint8Array): Promise<CacheCheck | null | undefined> {
+    // A worker beyond those of the index's batches, when searches may use one: the
+    // scan's status calls go on beside the check.
+    return this.#aside(Math.min(this.#size + 1, this.#scanSize), () => this.#slots[this.#size] ?? this.#freeSlot(Infinity, this.#size), async (slot) => {
       slot.checking = true;
       try {
         return (await this.#send(slot, { id: 0, kind: "check", body })) as CacheCheck | null | undefined;
       } finally {
         slot.checking = false;
       }
+    });
+  }
+
+  /**
+   * One request beside the batches: `workers` are started, `pick` chooses the slot and
+   * `ask` runs on it, with the pool held busy meanwhile; undefined when no worker could.
+   */
+  async #aside<T>(workers: number, pick: () => Slot | null, ask: (slot: Slot) => Promise<T>): Promise<T | undefined> {
+    this.#running++;
+    this.#cancelIdle();
+    try {
+      this.#fill(workers);
+      const slot = pick();
+      return slot ? await ask(slot) : undefined;
     } finally {
       if (--this.#running === 0) this.#scheduleIdle();
     }
@@ -397,7 +393,9 @@ function deliverLines({ marks, lines }: Lined, paths: readonly string[], bases: 
   for (let i = 0; i < marks.length; i++) {
     const r = marks[i];
     if (typeof r !== "number" || typeof lines[i] !== "string") onResult(start + i, r === "same" || r === null ? r : undefined);
-    // Read straight into the index's packed form: no records are made only to be packed.
+    // Read straight into the index's packed form: no records are made only to be packed,
+    // and kept as records until the scan ends, every entry of a large vault would
+    // outlive the young generation, and all of it be garbage at once after.
     else onResult(start + i, PackedEntry.fromWire(wires[k++], paths, bases), { line: lines[i]!, pending: r === 1 });
   }
 }

@@ -461,9 +461,7 @@ export class Indexer {
       if (r === undefined) failed.push(i);
       else if (r === "same") same.push(i);
       else {
-        // Packed as it comes: kept as records until the scan ends, every entry of a large
-        // vault would outlive the young generation, and all of it be garbage at once after.
-        out[i] = wire ? PackedEntry.of(r as IndexEntry) : r;
+        out[i] = r;
         answered[i] = 1;
         while (named.count < rels.length && answered[named.count]) {
           const meta = out[named.count];

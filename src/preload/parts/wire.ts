@@ -96,7 +96,7 @@ export function unpackText(buf: ArrayBuffer): string {
 
 export function unpack(buf: ArrayBuffer): unknown {
   const len = new DataView(buf).getUint32(0);
-  const json = new TextDecoder().decode(new Uint8Array(buf, 4, len));
+  const json = unpackText(buf);
   const data = 4 + len;
   // No bytes follow the JSON, so nothing in it stands for bytes: the plain parse,
   // without a reviver called for every value (the index of a large vault holds millions).
