@@ -6,6 +6,14 @@
 export const PAGE_SOURCE = "tovan-preview";
 export const HOST_SOURCE = "tovan-preview-host";
 
+/**
+ * The meta elements naming a page library's address when the page was served
+ * without it: the page client loads it from there once it is needed.
+ */
+export const DIAGRAM_SCRIPT_META = "tovan-diagram-script";
+export const ICON_SCRIPT_META = "tovan-icon-script";
+export const MATH_SCRIPT_META = "tovan-math-script";
+
 export interface LinkRect { left: number; top: number; right: number; bottom: number }
 
 /** Page to host. */

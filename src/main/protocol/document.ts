@@ -6,6 +6,7 @@
 import type { PreviewPluginScript } from "../plugins/plugins.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust, vaultScriptNames } from "../settings/vault-trust.js";
+import { DIAGRAM_SCRIPT_META, ICON_SCRIPT_META, MATH_SCRIPT_META } from "../../shared/preview-messages.js";
 import { documentPolicy, policyMeta, scriptHash, templateInlineScript } from "./csp.js";
 
 const API_SCRIPT = "/__tovan_preview__/api.js";
@@ -125,8 +126,6 @@ function replaceHeadScript(html: string, script: RegExp, meta: string | null, ke
   return html.slice(0, m.index) + put + html.slice(m.index + m[0].length);
 }
 
-/** The page client reads the diagram library's address here when the page was served without it. */
-export const DIAGRAM_SCRIPT_META = "tovan-diagram-script";
 const DIAGRAM_SCRIPT = /<script src="([^"<>]*\/mermaid\.min\.js)"><\/script>/;
 const DIAGRAM = /<[a-z][^>]*\sclass="(?:[^"]*\s)?mermaid(?:\s[^"]*)?"/i;
 
@@ -140,8 +139,6 @@ export function deferDiagramScript(html: string): string {
   return replaceHeadScript(html, DIAGRAM_SCRIPT, DIAGRAM_SCRIPT_META, DIAGRAM);
 }
 
-/** The page client reads the icon kit's address here when the page was served without it. */
-export const ICON_SCRIPT_META = "tovan-icon-script";
 const ICON_SCRIPT = /<script(?: defer)? src="([^"<>]*\/fontawesome\/[^"<>]*\.js)"(?: defer)?><\/script>/;
 /** An element whose class list holds a word beginning "fa": an icon of the kit, or possibly one. */
 const ICON = /<[a-z][^>]*\sclass\s*=\s*["']?(?:[^"'>]*\s)?fa[\w-]*(?=[\s"'>])/i;
@@ -168,8 +165,6 @@ export function dropDomLibrary(html: string): string {
   return replaceHeadScript(html, DOM_LIBRARY_SCRIPT, null);
 }
 
-/** The page client reads the math typesetter's address here and loads it itself. */
-export const MATH_SCRIPT_META = "tovan-math-script";
 const MATH_SCRIPT = /<script id="MathJax-script" async src="([^"<>]*)"><\/script>/;
 
 /**

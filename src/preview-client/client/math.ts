@@ -4,6 +4,7 @@
 // so a long note shows its text at once. After a rendering only the blocks that
 // changed are typeset again. Every typesetting call goes through one queue: the
 // typesetter must not run two at a time.
+import { MATH_SCRIPT_META } from "../../shared/preview-messages.js";
 
 interface MathTypesetter {
   version?: string;
@@ -162,7 +163,7 @@ export function startMath(doc: Document = document, o: { lazy?: boolean; printed
     return;
   }
   mj.startup = { ...(mj.startup ?? {}), pageReady };
-  const src = doc.querySelector<HTMLMetaElement>('meta[name="tovan-math-script"]')?.content;
+  const src = doc.querySelector<HTMLMetaElement>(`meta[name="${MATH_SCRIPT_META}"]`)?.content;
   if (!src) return;
   const load = (): void => {
     const script = doc.createElement("script");

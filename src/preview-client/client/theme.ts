@@ -1,6 +1,6 @@
 // The page's theme, and the diagrams drawn in it: first drawn on the first theme,
 // drawn again only when the diagram theme changes (math is in ./math.ts).
-import { HOST_SOURCE } from "../../shared/preview-messages.js";
+import { DIAGRAM_SCRIPT_META, HOST_SOURCE } from "../../shared/preview-messages.js";
 
 interface Mermaid {
   initialize(o: { startOnLoad: boolean; theme?: string; securityLevel: "strict" }): void;
@@ -29,7 +29,7 @@ let diagramScript: Promise<void> | null = null;
  * "tovan-diagram-script" meta element), then draws the page's diagrams.
  */
 function loadMermaid(doc: Document): void {
-  const src = doc.querySelector<HTMLMetaElement>('meta[name="tovan-diagram-script"]')?.content;
+  const src = doc.querySelector<HTMLMetaElement>(`meta[name="${DIAGRAM_SCRIPT_META}"]`)?.content;
   if (!src || diagramScript) return;
   diagramScript = new Promise<void>((resolve) => {
     const script = doc.createElement("script");
