@@ -316,10 +316,10 @@ export class RenderService implements RenderServiceLike {
       if (generation !== this.#generation) return null;
       const configGeneration = this.#configGeneration;
       // The build goes to the worker before the next standby starts.
-      const runs: Array<Promise<BuildAnswer>> = [];
-      const standby = this.#workers.take((taken) => runs.push(runWorkerBuild(taken, message(configGeneration), this.#limitMs)));
-      if (!standby || !runs[0]) throw new Error(NO_VAULT);
-      const answer = await runs[0];
+      let run: Promise<BuildAnswer> | null = null;
+      const standby = this.#workers.take((taken) => void (run = runWorkerBuild(taken, message(configGeneration), this.#limitMs)));
+      if (!standby || !run) throw new Error(NO_VAULT);
+      const answer = await run;
       // The slot is held until the worker is gone, so no more workers run than there are slots.
       holding = false;
       void workerGone(standby, this.#limitMs).then(release);
