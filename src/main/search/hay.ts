@@ -23,7 +23,12 @@ export function isLatin1(s: string): boolean {
 
 /** What a hay counts against the cache's limit: one byte a unit for bytes, two for a string. */
 export function hayBytes(hay: Hay): number {
-  return typeof hay === "string" ? 2 * hay.length : hay.length;
+  return unitBytes(hay.length, typeof hay !== "string");
+}
+
+/** What a folded text of `units` code units will count once kept: as bytes when Latin-1, else as a string. */
+export function unitBytes(units: number, latin1: boolean): number {
+  return latin1 ? units : 2 * units;
 }
 
 export function needleOf(folded: string): Needle {

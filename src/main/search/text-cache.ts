@@ -35,7 +35,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { readWithTime } from "../fs/read-with-time.js";
 import { foldCase, type Folded } from "./case-fold.js";
-import { hayBytes, hayHas, isLatin1, type Hay, type Needle } from "./hay.js";
+import { hayBytes, hayHas, isLatin1, unitBytes, type Hay, type Needle } from "./hay.js";
 
 /** Enough for the folded text of a vault of 50,000 notes of 1,500 characters. */
 export const SEARCH_CACHE_BYTES = 80 * 1024 * 1024;
@@ -259,9 +259,7 @@ export class TextCache {
     const folded = foldWhole(read.text);
     if (folded) {
       const latin1 = isLatin1(folded.text);
-      // Counted as `#admit` will count it: a byte a unit in a slab, two in a string.
-      const bytes = latin1 ? folded.text.length : 2 * folded.text.length;
-      if (this.#mayKeep(bytes, use)) {
+      if (this.#mayKeep(unitBytes(folded.text.length, latin1), use)) {
         if (latin1) this.#keepBytes(path, read.mtimeMs, folded.text, use);
         else this.#admit(path, read.mtimeMs, folded.text, use);
       }
