@@ -281,20 +281,21 @@ export function updateModel(
   for (let i = 0; i < list.length; i++) {
     const h = hashes[i]!;
     let c = list[i]!;
+    let renamed: string | null = null;
     if (changed.has(h)) {
       const n = seen.get(h) ?? 0;
       seen.set(h, n + 1);
       const id = `${h}:${n}`;
-      if (c.id !== id) {
-        if (i < head || i >= head + built.length) outside = true;
-        if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = copyConstruct(c);
-        c.id = id;
-      }
+      if (c.id !== id) renamed = id;
     }
-    if (c.kind === "footnote" && c.number !== ++footnote) {
-      if (i < head || i >= head + built.length) outside = true;
-      if (i < head || (i >= head + built.length && delta === 0)) list[i] = c = copyConstruct(c);
-      (c as { number: number }).number = footnote;
+    const renumbered = c.kind === "footnote" && c.number !== ++footnote;
+    if (renamed !== null || renumbered) {
+      const beyond = i < head || i >= head + built.length;
+      if (beyond) outside = true;
+      // Before the stretch, or after it unmoved, the construct is still the old model's: copied before it changes.
+      if (i < head || (beyond && delta === 0)) list[i] = c = copyConstruct(c);
+      if (renamed !== null) c.id = renamed;
+      if (renumbered) (c as { number: number }).number = footnote;
     }
   }
   return { list, hashes, stretch: { from: w.from, to: w.to, oldFrom, oldTo, head, tail, outside } };
