@@ -76,11 +76,15 @@ export class TovanEditorView extends TovanElement {
     this.#scroller = null;
     this.#removeFocus?.();
     this.#removeFocus = null;
+    this.#cancelFrames();
+    this.#mounting++;
+  }
+
+  #cancelFrames(): void {
     if (this.#scrollFrame) cancelAnimationFrame(this.#scrollFrame);
     if (this.#toolbarFrame) cancelAnimationFrame(this.#toolbarFrame);
     this.#scrollFrame = 0;
     this.#toolbarFrame = 0;
-    this.#mounting++;
   }
 
   viewHidden(): void {
@@ -91,10 +95,7 @@ export class TovanEditorView extends TovanElement {
       this.#writeViewState();
     }
     if (this.#mountedTabId) void editorPool.flush(this.#mountedTabId);
-    if (this.#scrollFrame) cancelAnimationFrame(this.#scrollFrame);
-    if (this.#toolbarFrame) cancelAnimationFrame(this.#toolbarFrame);
-    this.#scrollFrame = 0;
-    this.#toolbarFrame = 0;
+    this.#cancelFrames();
     this.#hidden = true;
   }
 
