@@ -6,6 +6,7 @@
 import { fileURLToPath } from "node:url";
 import { currentPage, scanPages } from "./vault-model.js";
 import { renderInSandbox } from "./dataview-js/sandbox.js";
+import { vaultRoot } from "./vault-root.js";
 
 export { asList, compare, dataArray, sortable, type DataArray } from "./dataview-js/data-array.js";
 export { makeDv, OUTPUT_LIMIT, VIEW_DEPTH_LIMIT, type DvHost } from "./dataview-js/dv.js";
@@ -36,6 +37,5 @@ function defaultRunner(): string {
 
 /** The HTML of one block; it never fails. */
 export function renderDataviewJs(code: string, runner: string = defaultRunner()): string {
-  const root = process.env.TOVAN_VAULT_ROOT || null;
-  return renderInSandbox(code, { runner, vaultRoot: root, table: scanPages(), current: currentPage()?.path ?? null, charts: chartsHook() });
+  return renderInSandbox(code, { runner, vaultRoot: vaultRoot(), table: scanPages(), current: currentPage()?.path ?? null, charts: chartsHook() });
 }

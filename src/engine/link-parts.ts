@@ -8,6 +8,7 @@ import { pickCandidate } from "../shared/link-resolution.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { relativeStaysInside } from "../shared/vault-paths.js";
 import { escapeHtml } from "../shared/html-escape.js";
+import { forgetVaultRoot, vaultRoot } from "./vault-root.js";
 
 /** One parsed link. */
 export interface WikilinkParts {
@@ -87,17 +88,6 @@ let fileIndex: Map<string, string[]> | null = null;
 /** The vault and the build the indexes were last made or checked for. */
 let indexedRoot: string | null = null;
 let checkedFor: number | undefined;
-
-/** The vault root as read for the build under way: the environment is slow to ask at every link. */
-let rootRead: { build: number; root: string | null } | null = null;
-
-function vaultRoot(): string | null {
-  const build = globalThis.build_serial;
-  if (build !== undefined && rootRead?.build === build) return rootRead.root;
-  const root = process.env.TOVAN_VAULT_ROOT || null;
-  if (build !== undefined) rootRead = { build, root };
-  return root;
-}
 
 function childOf(rel: string, name: string): string {
   return rel ? `${rel}/${name}` : name;
@@ -195,7 +185,7 @@ function currentIndexes(root: string): void {
 
 /** Forgets the indexes, so the next resolution walks the vault again (tests). */
 export function resetIndexes(): void {
-  rootRead = null;
+  forgetVaultRoot();
   folders = null;
   noteIndex = null;
   fileIndex = null;

@@ -11,6 +11,7 @@ import { readFrontmatter, setMember, type FrontmatterRecord } from "./query-fenc
 import { extractTasks, type TaskRecord } from "./query-fences/tasks.js";
 import { mask, pageAliases, pageTags, references, type Reference } from "./vault-model/page-text.js";
 import { walk } from "./vault-model/walk.js";
+import { vaultRoot } from "./vault-root.js";
 import type { LinkValue } from "./dv-expr/values.js";
 
 export { IGNORED } from "./vault-model/walk.js";
@@ -62,11 +63,6 @@ function state(): ModelState {
     Object.defineProperty(globalThis, STATE_KEY, { value: s, enumerable: false, configurable: true, writable: false });
   }
   return s;
-}
-
-function vaultRoot(): string | null {
-  const root = process.env.TOVAN_VAULT_ROOT;
-  return root ? root : null;
 }
 
 export function makeLink(target: string, display: string | null = null, subpath: string | null = null): LinkValue {

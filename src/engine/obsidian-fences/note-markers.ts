@@ -6,16 +6,13 @@ import { join, relative, resolve, sep } from "node:path";
 import type { MarkerRecord } from "../../shared/leaflet-config.js";
 import { relativeStaysInside } from "../../shared/vault-paths.js";
 import { IGNORED, NOTE_EXT, resolveTarget } from "../link-parts.js";
+import { vaultRoot } from "../vault-root.js";
 
 const LOCATION_PLAIN = /^location:[ \t]*(-?[\d.]+)[ \t]*,[ \t]*(-?[\d.]+)[ \t]*$/m;
 const LOCATION_BRACKETED = /^location:[ \t]*\[[ \t]*(-?[\d.]+)[ \t]*,[ \t]*(-?[\d.]+)[ \t]*\][ \t]*$/m;
 const MAP_MARKER = /^mapmarker:[ \t]*([^\s]+)[ \t]*$/m;
 const MAP_LABEL = /^map-label:[ \t]*(.*?)[ \t]*$/m;
 const TAGS_BRACKETED = /^tags:[ \t]*\[(.*)\][ \t]*$/m;
-
-export function vaultRoot(): string | null {
-  return process.env.TOVAN_VAULT_ROOT || null;
-}
 
 /** The frontmatter block between the opening "---" line and the next line starting "---", or null. */
 export function frontmatterBlock(text: string): string | null {

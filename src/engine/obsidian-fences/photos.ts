@@ -7,7 +7,8 @@ import { join, relative, sep } from "node:path";
 import type { PhotoRecord } from "../../shared/leaflet-config.js";
 import { exifGps } from "../exif-gps.js";
 import { sitePath } from "../link-parts.js";
-import { resolvePhotoFolder, vaultRoot } from "./note-markers.js";
+import { resolvePhotoFolder } from "./note-markers.js";
+import { vaultRoot } from "../vault-root.js";
 
 export interface PhotoScan {
   markers: PhotoRecord[];
