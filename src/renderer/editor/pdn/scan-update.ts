@@ -180,7 +180,7 @@ export function constructsFor(doc: Text): ConstructScan {
   if (!scan) {
     const whole = scanFor(doc);
     const list = whole.constructs;
-    const known = spansOf(whole) ?? { fences: [], multi: lineSpanning(list, doc.toString(), 0) };
+    const known = spansOf(whole);
     scan = new ConstructScan([{ list, from: 0, to: list.length, shift: 0 }], known.fences, known.multi, openNotesOf(list, 0));
     made.set(doc, scan);
   }

@@ -101,9 +101,9 @@ export interface ScanSpans {
 
 const spans = new WeakMap<DialectScan, ScanSpans>();
 
-/** The spans an update reads of a scan made by `scanFor`; null for any other scan. */
-export function spansOf(scan: DialectScan): ScanSpans | null {
-  return spans.get(scan) ?? null;
+/** The spans an update reads of a scan made by `scanFor` (every scan it makes has them). */
+export function spansOf(scan: DialectScan): ScanSpans {
+  return spans.get(scan)!;
 }
 
 /** The start, end pairs of the constructs of a sorted list that hold a line feed of `text`, moved by `d`. */
