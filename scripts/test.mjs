@@ -12,12 +12,24 @@ ensureChromium({ required: false });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+/** Names of the failed tests and files, printed just above the last line so a short log still shows them. */
+const failures = [];
+
+/** Adds the failures a vitest JSON report names. */
+function noteFailures(report) {
+  for (const file of report.testResults ?? []) {
+    const rel = String(file.name ?? "").replace(root + "/", "");
+    const bad = (file.assertionResults ?? []).filter((a) => a.status === "failed");
+    for (const a of bad) failures.push(`${rel} > ${a.fullName ?? a.title}`);
+    if (file.status === "failed" && bad.length === 0) failures.push(`${rel} (did not load: ${String(file.message ?? "").split("\n")[0].slice(0, 200)})`);
+  }
+}
 
 function step(name, cmd, args) {
   console.log(`\n[test] ${name}`);
   const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, env: process.env });
   if (r.status === 0) passed++;
-  else { failed++; console.log(`[test] ${name} FAILED`); }
+  else { failed++; failures.push(name); console.log(`[test] ${name} FAILED`); }
   return r.status === 0;
 }
 
@@ -43,6 +55,7 @@ function vitest(name, args, files) {
     failed += report.numFailedTests ?? 0;
     counted += report.numFailedTests ?? 0;
     skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    noteFailures(report);
     for (const file of report.testResults ?? []) {
       if (file.status === "failed" && (file.assertionResults ?? []).every((a) => a.status !== "failed")) {
         failed++;
@@ -52,8 +65,9 @@ function vitest(name, args, files) {
   } else {
     failed++;
     counted++;
+    failures.push(`vitest ${name} (no report)`);
   }
-  if (r.status !== 0 && counted === 0) failed++;
+  if (r.status !== 0 && counted === 0) { failed++; failures.push(`vitest ${name} (exit ${r.status})`); }
 }
 
 // Tests in Node and happy-dom run with every core. Each real-browser test starts the whole
@@ -84,11 +98,14 @@ if (x11Tests.length && hasXvfb && !process.env.DISPLAY) {
     const report = JSON.parse(readFileSync(x11Out, "utf8"));
     passed += report.numPassedTests ?? 0;
     failed += report.numFailedTests ?? 0;
+    noteFailures(report);
   } else if (x.status !== 0) {
     failed++;
+    failures.push("real key events (no report)");
   }
 }
 if (!built) console.log("[test] the build failed; browser tests ran against an older build or none");
 
+if (failures.length) console.log(`\n[test] failed:\n${failures.map((f) => `  ${f}`).join("\n")}\n`);
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
 process.exit(failed ? 1 : 0);
