@@ -92,7 +92,9 @@ describe("the live model after an edit", () => {
     );
     // The update path itself is what is checked, not only the fallback to a full build.
     expect(updated).toBeGreaterThan(200);
-  });
+    // Three hundred notes, each parsed and built whole after every edit: 10-15 s on a busy
+    // machine, so a slower one gets room beyond the common limit.
+  }, 120_000);
 
   it.each([
     ["typing a letter in a paragraph", "plain words", 5, 5, "x"],
