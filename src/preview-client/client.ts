@@ -20,6 +20,7 @@ import { installPdfEmbeds } from "./pdf-embed/index.js";
 import { installFigures } from "./figures/install.js";
 import { installMaps, setMapTiles } from "./leaflet-maps/index.js";
 import { watchViolations } from "./client/violations.js";
+import { readyMessage } from "./client/ready.js";
 import { initQueryInteract } from "./query-interact/index.js";
 import { initMetaBind } from "./meta-bind/index.js";
 
@@ -96,7 +97,7 @@ function boot(): void {
   markKitDark();
   initMetaBind();
   (window as unknown as { __tovanFiguresPending: () => number }).__tovanFiguresPending = () => widgets.figuresPending();
-  post({ type: "ready" });
+  post(readyMessage());
 }
 
 boot();

@@ -13,12 +13,15 @@ export const HOST_SOURCE = "tovan-preview-host";
 export const DIAGRAM_SCRIPT_META = "tovan-diagram-script";
 export const ICON_SCRIPT_META = "tovan-icon-script";
 export const MATH_SCRIPT_META = "tovan-math-script";
+/** The attribute of a served note document's root element that holds the number of the build it shows. */
+export const BUILD_ATTRIBUTE = "data-tovan-build";
 
 export interface LinkRect { left: number; top: number; right: number; bottom: number }
 
 /** Page to host. */
 export type PageMessageBody =
-  | { type: "ready" }
+  /** `build`: the number of the note's build the page was served with, when it has one. */
+  | { type: "ready"; build?: number }
   | { type: "morph-failed" }
   | { type: "size"; height: number }
   | { type: "scrolled"; line: number; fraction: number }

@@ -6,7 +6,7 @@
 import type { PreviewPluginScript } from "../plugins/plugins.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust, vaultScriptNames } from "../settings/vault-trust.js";
-import { DIAGRAM_SCRIPT_META, ICON_SCRIPT_META, MATH_SCRIPT_META } from "../../shared/preview-messages.js";
+import { BUILD_ATTRIBUTE, DIAGRAM_SCRIPT_META, ICON_SCRIPT_META, MATH_SCRIPT_META } from "../../shared/preview-messages.js";
 import { documentPolicy, policyMeta, scriptHash, templateInlineScript } from "./csp.js";
 
 const API_SCRIPT = "/__tovan_preview__/api.js";
@@ -33,11 +33,13 @@ function tag(src: string): string {
 
 /**
  * Pure insertion: after the first opening head tag (`meta` first, then the head
- * scripts), before the first closing body tag, and the block mark.
+ * scripts), before the first closing body tag, the block mark and the build
+ * number (when above 0).
  */
-export function insertScripts(html: string, o: { head: string[]; body: string[]; block: boolean; meta?: string }): string {
+export function insertScripts(html: string, o: { head: string[]; body: string[]; block: boolean; meta?: string; build?: number }): string {
   let out = html;
-  if (o.block) out = out.replace(/<html(\s[^>]*)?>/i, (m) => `${m.slice(0, -1)} data-tovan-block="1">`);
+  const marks = (o.block ? ` data-tovan-block="1"` : "") + (o.build && o.build > 0 ? ` ${BUILD_ATTRIBUTE}="${Math.floor(o.build)}"` : "");
+  if (marks) out = out.replace(/<html(\s[^>]*)?>/i, (m) => `${m.slice(0, -1)}${marks}>`);
   const head = (o.meta ?? "") + o.head.map(tag).join("");
   if (head) out = out.replace(/<head(\s[^>]*)?>/i, (m) => m + head);
   if (o.body.length) {
@@ -58,6 +60,8 @@ export interface WrapContext {
   /** The preview origin of this launch, which the policy names. */
   origin: string;
   block: boolean;
+  /** The number of the note's build the document holds (0: none, or not known). */
+  build?: number;
   /** The global settings, for the vault's trust. */
   settings: { get(key: string): unknown };
   globalPluginsDir: string | null;
@@ -198,7 +202,7 @@ export function wrapPreviewDocument(html: string, c: WrapContext): WrappedDocume
   if (body.length === 1) html = dropDomLibrary(deferIconScript(deferMathScript(html)));
   const inline = templateInlineScript(html);
   const policy = documentPolicy("note", { origin: c.origin, scriptPaths, hashes: inline === null ? [] : [scriptHash(inline)] });
-  const out = insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block });
+  const out = insertScripts(html, { meta: policyMeta(policy), head: [API_SCRIPT], body, block: c.block, build: c.build });
   return { html: out, policy, preloads: preloadLinks(out) };
 }
 

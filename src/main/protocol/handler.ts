@@ -42,7 +42,7 @@ const PAGE_SCRIPTS = new Set(["api.js", "client.js", "webawesome.js", "webawesom
 
 export interface ProtocolSession {
   vault: { readonly isOpen: boolean; readonly root: string | null; resolve(rel: string): string };
-  render: Pick<RenderServiceLike, "ensureRendered" | "renderFragment" | "renderBlock" | "blockDocument">;
+  render: Pick<RenderServiceLike, "ensureRendered" | "renderFragment" | "renderBlock" | "blockDocument" | "buildOf">;
 }
 
 export interface ProtocolDeps {
@@ -224,8 +224,9 @@ async function figure(d: ProtocolDeps, s: ProtocolSession & { vault: { root: str
 
 export function createPreviewHandler(deps: ProtocolDeps): (req: PreviewRequest) => Promise<PreviewResponse> {
   const d: ProtocolDeps = { ...deps, held: deps.held ?? new HeldFiles() };
-  const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean) =>
+  const wrap = (html: string, s: ProtocolSession, sid: string, isBlock: boolean, build = 0) =>
     wrapPreviewDocument(html, {
+      build,
       vault: s.vault,
       sid,
       origin: previewOrigin(d),
@@ -272,12 +273,17 @@ export function createPreviewHandler(deps: ProtocolDeps): (req: PreviewRequest) 
       const note = rest.slice(0, -".html".length);
       s.vault.resolve(note);
       let html: string;
+      let build = 0;
       try {
-        html = await readFile(await s.render.ensureRendered(note), "utf8");
+        const file = await s.render.ensureRendered(note);
+        // Taken before the file is read: a build finishing meanwhile only makes the text newer than its number.
+        build = s.render.buildOf?.(note) ?? 0;
+        html = await readFile(file, "utf8");
       } catch (e) {
+        build = 0;
         html = errorPage(e instanceof Error ? e.message : String(e));
       }
-      return documentAnswer(wrap(html, s, sid, false));
+      return documentAnswer(wrap(html, s, sid, false, build));
     }
     return vaultFile(d, s, rest, req);
   }

@@ -45,6 +45,8 @@ export interface NoteRenderRecord {
   inflight: Promise<string> | null;
   dirty: boolean;
   hasQueries: boolean;
+  /** The number of the build whose output the cache file holds; 0 before the first. */
+  build: number;
 }
 
 export interface Clock {
@@ -105,6 +107,8 @@ export class RenderService implements RenderServiceLike {
   #configGeneration = 0;
   #fragmentEpoch = 0;
   #tmpCounter = 0;
+  /** Finished note builds, counted over the service's life: each one's number is announced. */
+  #builds = 0;
   readonly #subscribed = new Map<string, number>();
   readonly #notes = new Map<string, NoteRenderRecord>();
   readonly #rebuildTimers = new Map<string, unknown>();
@@ -242,7 +246,7 @@ export class RenderService implements RenderServiceLike {
       current.dirty = true;
       return current.inflight;
     }
-    const record: NoteRenderRecord = current ?? { mtimeMs: 0, htmlFile: htmlPathFor(cacheDir, rel), inflight: null, dirty: false, hasQueries: false };
+    const record: NoteRenderRecord = current ?? { mtimeMs: 0, htmlFile: htmlPathFor(cacheDir, rel), inflight: null, dirty: false, hasQueries: false, build: 0 };
     if (!current) this.#notes.set(rel, record);
     const build = this.#build(rel, record);
     record.inflight = build;
@@ -257,6 +261,10 @@ export class RenderService implements RenderServiceLike {
     };
     build.then(settle, settle);
     return build;
+  }
+
+  buildOf(rel: string): number {
+    return this.#notes.get(rel)?.build ?? 0;
   }
 
   /** The rendered document's text. */
@@ -360,7 +368,8 @@ export class RenderService implements RenderServiceLike {
       renameSync(tmp, record.htmlFile);
       record.mtimeMs = mtimeMs;
       record.hasQueries = queries;
-      this.send(CH.EV_RENDER_DONE, { path: rel });
+      record.build = ++this.#builds;
+      this.send(CH.EV_RENDER_DONE, { path: rel, build: record.build });
       return record.htmlFile;
     } catch (e) {
       await rm(tmp, { force: true });

@@ -27,6 +27,12 @@ export interface RenderServiceLike {
   renderedHtml(rel: string): Promise<string>;
   /** The cache file of the note's up-to-date rendering. */
   ensureRendered(rel: string): Promise<string>;
+  /**
+   * The number of the note's last finished build, as announced with its
+   * "render done" event: builds of this service are numbered in the order they
+   * finish. 0 when the note has no finished build.
+   */
+  buildOf?(rel: string): number;
   /** A snippet's body HTML. */
   renderFragment(text: string, options?: SnippetOptions): Promise<string>;
   /** The key of a snippet built as a whole preview document. */

@@ -21,6 +21,14 @@ describe("insertScripts", () => {
     expect(insertScripts(html, { ...o, block })).toBe(want);
   });
 
+  it.each([
+    ["a build number beside the block mark", '<html lang="en"><head></head><body></body></html>', { block: true, build: 12 },
+      '<html lang="en" data-tovan-block="1" data-tovan-build="12"><head>'],
+    ["no number for build 0", "<html><head></head><body></body></html>", { block: false, build: 0 }, "<html><head>"],
+  ])("marks the root element: %s", (_n, html, marks, start) => {
+    expect(insertScripts(html, { ...o, ...marks }).startsWith(start)).toBe(true);
+  });
+
   it("puts the policy element ahead of the head scripts", () => {
     expect(insertScripts("<head><title>t</title></head><body></body>", { ...o, meta: "<meta m>" })).toBe(
       '<head><meta m><script src="/h.js"></script><title>t</title></head><body><script src="/b1.js"></script><script src="/b2.js"></script></body>',

@@ -33,16 +33,22 @@ export interface FakeRender {
   renderFragment(text: string, o?: { sourcePath?: string | null }): Promise<string>;
   renderBlock(text: string, o?: { sourcePath?: string | null }): Promise<string>;
   blockDocument(key: string): string | undefined;
+  buildOf(rel: string): number;
   blocks: Map<string, string>;
+  /** The build number each note answers; 0 when absent. */
+  builds: Map<string, number>;
   calls: string[];
 }
 
 function fakeRender(cacheDir: string, vault: VaultManager): FakeRender {
   const blocks = new Map<string, string>();
+  const builds = new Map<string, number>();
   const calls: string[] = [];
   return {
     blocks,
+    builds,
     calls,
+    buildOf: (rel) => builds.get(rel) ?? 0,
     async ensureRendered(rel) {
       calls.push(`note ${rel}`);
       const text = await vault.readNote(rel);

@@ -87,6 +87,15 @@ describe("a served note", () => {
     expect(scriptsOf(html)[0]).toBe("/__tovan_preview__/api.js");
   });
 
+  it("carries on its root element the number of the build it shows; one of no known build, or whose rendering failed, none", async () => {
+    const h = await scriptedVault();
+    h.render.builds.set("Note.md", 7);
+    h.render.builds.set("Broken.md", 3);
+    expect(await bodyText(await h.fetch("s1/Note.md.html"))).toMatch(/^<!DOCTYPE html>\n<html lang="en" data-tovan-build="7"><head>/);
+    expect(await bodyText(await h.fetch("s1/My%20Notes/Space%20Note.md.html"))).not.toContain("data-tovan-build");
+    expect(await bodyText(await h.fetch("s1/Broken.md.html"))).not.toContain("data-tovan-build");
+  });
+
   it("is found under a percent-encoded path with a space", async () => {
     const h = await scriptedVault();
     expect(await bodyText(await h.fetch("s1/My%20Notes/Space%20Note.md.html"))).toContain("<p>spaced</p>");

@@ -30,6 +30,10 @@ describe("note builds", () => {
     await settle();
     expect(h.noteBuilds()).toEqual(["N.md", "N.md"]);
     expect(h.events.map((e) => e.channel)).toEqual(["tovan:ev-render-done", "tovan:ev-render-done"]);
+    // Each finished build is numbered in turn, and the note's number is its last one's.
+    expect(h.events.map((e) => e.payload)).toEqual([{ path: "N.md", build: 1 }, { path: "N.md", build: 2 }]);
+    expect(h.service.buildOf("N.md")).toBe(2);
+    expect(h.service.buildOf("Other.md")).toBe(0);
     expect(file).toBe(htmlPathFor(join(root, ".tovan", "cache", "html"), "N.md"));
     // Only the cache file is left: every build wrote to a temporary file and renamed it.
     expect(await readdir(join(root, ".tovan", "cache", "html"))).toEqual([file.split("/").pop()]);

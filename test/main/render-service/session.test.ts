@@ -37,14 +37,14 @@ describe("the session's render service", () => {
     await s.indexer.whenIdle();
 
     expect(await desktop.invoke(win, CH.RENDER_HTML, { path: "A.md" })).toContain("<title>A</title>");
-    expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md" }]);
+    expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md", build: 1 }]);
     await expect(desktop.invoke(win, CH.RENDER_HTML, { path: "Gone.md" })).rejects.toThrow(/ENOENT/);
     await expect(desktop.invoke(win, CH.RENDER_SUBSCRIBE, {})).rejects.toThrow(/path/);
     await desktop.invoke(win, CH.RENDER_SUBSCRIBE, { path: "A.md" });
     expect(render.isSubscribed("A.md")).toBe(true);
     s.vault.hooks.onFileChanged!("B.md");
     await until(() => win.sentOn("tovan:ev-render-done").length === 2);
-    expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md" }, { path: "A.md" }]);
+    expect(win.sentOn("tovan:ev-render-done")).toEqual([{ path: "A.md", build: 1 }, { path: "A.md", build: 2 }]);
     await desktop.invoke(win, CH.RENDER_UNSUBSCRIBE, { path: "A.md" });
     expect(render.isSubscribed("A.md")).toBe(false);
 

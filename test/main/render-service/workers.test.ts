@@ -32,7 +32,7 @@ describe("reconfiguration during a build", () => {
     const answered = await older;
     expect(await readFile(answered, "utf8")).toContain("CFG=[1]");
     await new Promise((r) => setTimeout(r, 300));
-    expect(h.events).toEqual([{ channel: "tovan:ev-render-done", payload: { path: "N.md" } }]);
+    expect(h.events).toEqual([{ channel: "tovan:ev-render-done", payload: { path: "N.md", build: 1 } }]);
     expect(h.noteBuilds()).toEqual(["N.md", "N.md"]);
     // The older build's temporary output was removed, not renamed.
     expect((await readdir(join(root, ".tovan", "cache", "html"))).filter((f) => f.endsWith(".tmp"))).toEqual([]);

@@ -42,6 +42,10 @@ function finite(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n);
 }
 
+function buildNumber(n: unknown): n is number {
+  return typeof n === "number" && Number.isSafeInteger(n) && n > 0;
+}
+
 interface ModeBar extends HTMLElement {
   slim?: boolean;
   tabId?: string;
@@ -64,12 +68,21 @@ export class TovanPreviewView extends TovanElement {
   /** Hidden by its tab group; `stale` while a rendering finished since. */
   #hidden = false;
   #stale = false;
+  /**
+   * The newest build of the note announced while the page was loading (0: none).
+   * The page may be loading that very build: its "ready" names the one it got,
+   * and only a newer one is fetched.
+   */
+  #announced = 0;
 
   override subscribe(): void {
-    this.listen(ipcEvents, CH.EV_RENDER_DONE, (p: { path?: string } | null) => {
+    this.listen(ipcEvents, CH.EV_RENDER_DONE, (p: { path?: string; build?: unknown } | null) => {
       if (p?.path !== this.path) return;
-      if (this.#hidden) this.#stale = true;
-      else void this.refresh();
+      if (this.#host && !this.#host.isReady() && buildNumber(p.build)) {
+        this.#announced = Math.max(this.#announced, p.build);
+        return;
+      }
+      this.#rendered();
     });
     this.listen(ipcEvents, CH.EV_KV_CHANGED, (payload: unknown) => this.#post({ type: "event", name: "kv", payload }));
     this.listen(ipcEvents, CH.EV_RENDER_ERROR, (p: { path?: string; message?: string } | null) => {
@@ -101,7 +114,7 @@ export class TovanPreviewView extends TovanElement {
       frame,
       previewOrigin: previewOrigin(),
       queue: true,
-      replies: () => this.#readyReplies(),
+      replies: (ready) => this.#readyReplies(ready.build),
       onMessage: (msg) => this.#pageMessage(msg),
       address: () => previewUrl(this.path),
     });
@@ -114,6 +127,12 @@ export class TovanPreviewView extends TovanElement {
     this.#host?.dispose();
     this.#host = null;
     ipc.invoke(CH.RENDER_UNSUBSCRIBE, { path: this.path }).catch(() => {});
+  }
+
+  /** A rendering of the note finished: fetched now, or once shown again. */
+  #rendered(): void {
+    if (this.#hidden) this.#stale = true;
+    else void this.refresh();
   }
 
   viewHidden(): void {
@@ -170,7 +189,13 @@ export class TovanPreviewView extends TovanElement {
     return workspaceStore.findTab(this.tabId)?.tab ?? null;
   }
 
-  #readyReplies(): HostMessageBody[] {
+  #readyReplies(build: unknown): HostMessageBody[] {
+    if (this.#announced > 0) {
+      const newer = this.#announced > (buildNumber(build) ? build : 0);
+      this.#announced = 0;
+      // Its "render" follows the replies: the fetch answers after they are posted.
+      if (newer) this.#rendered();
+    }
     const out: HostMessageBody[] = [
       { type: "theme", theme: windowTheme() },
       { type: "app-chords", chords: effectiveChords() },

@@ -37,8 +37,8 @@ export interface FrameHostOptions {
   previewOrigin: string;
   /** Queue messages posted before "ready" (false: drop them, as floating previews do). */
   queue: boolean;
-  /** The messages posted in answer to every "ready", in order, before the queue. */
-  replies(): HostMessageBody[];
+  /** The messages posted in answer to every "ready" (given), in order, before the queue. */
+  replies(ready: Extract<PageMessage, { type: "ready" }>): HostMessageBody[];
   /** Every other page message that passed the sender check. */
   onMessage?(msg: PageMessage): void;
   /** The page's address without a reload stamp; absent: no reload on "morph-failed". */
@@ -81,7 +81,7 @@ export function hostFrame(o: FrameHostOptions): FrameHost {
     const msg = e.data;
     if (msg.type === "ready") {
       ready = true;
-      for (const r of o.replies()) send(r);
+      for (const r of o.replies(msg)) send(r);
       const queued = pending;
       pending = [];
       for (const m of queued) send(m);

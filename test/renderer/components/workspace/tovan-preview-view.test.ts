@@ -258,6 +258,44 @@ describe("the reading view", () => {
     expect(m.posted.map((p) => p.html)).toEqual(["<body>first</body>", "<body>new</body>"]);
   });
 
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>, string[]]>([
+    ["a build announced while the page loads that the page was served with: nothing fetched", [{ build: 3 }, { build: 2 }], { build: 3 }, []],
+    ["a newer build than the page's: fetched once, its rendering after the replies", [{ build: 4 }, { build: 5 }], { build: 4 }, ["<body>new</body>"]],
+    ["a page that names no build (its rendering failed): fetched", [{ build: 1 }], {}, ["<body>new</body>"]],
+  ])("%s", async (_name, announced, ready, renders) => {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => {
+      fetched.push(String(url));
+      return answer(200, "<body>new</body>");
+    });
+    const m = mount();
+    for (const a of announced) mainSends(CH.EV_RENDER_DONE, { path: "Note.md", ...a });
+    expect(fetched).toEqual([]);
+    m.page({ type: "ready", ...ready });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetched).toHaveLength(renders.length);
+    expect(m.posted.filter((p) => p.type === "render").map((p) => p.html)).toEqual(renders);
+    expect(m.types().slice(0, 4)).toEqual(["theme", "app-chords", "sidenotes", "map-tiles"]);
+    // Once ready, every finished build is fetched.
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md", build: 9 });
+    expect(fetched).toHaveLength(renders.length + 1);
+  });
+
+  it("fetches at once a finished rendering announced without a number while the page loads, and posts it after the replies", async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => {
+      fetched.push(String(url));
+      return answer(200, "<body>b</body>");
+    });
+    const m = mount();
+    mainSends(CH.EV_RENDER_DONE, { path: "Note.md" });
+    expect(fetched).toEqual([previewUrl("Note.md")]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(m.posted).toEqual([]);
+    m.page({ type: "ready", build: 100 });
+    expect(m.types()).toEqual(["theme", "app-chords", "sidenotes", "map-tiles", "render"]);
+  });
+
   it("kept hidden, it puts off the new rendering until shown and follows no scrolling; shown, it fetches once, keeps the reader's line and follows again", async () => {
     const fetched: string[] = [];
     vi.stubGlobal("fetch", (url: string) => {
