@@ -30,7 +30,8 @@
 //   showing one and hiding the other, to the next frame.
 //
 // TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline),
-// TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view.
+// TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view, and
+// TOVAN_BENCH_SIZES (a list such as "10k" or "10k,1m") only those notes' edits.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -211,11 +212,11 @@ void (async () => {
 })();
 `;
 
-const EDIT_SCRIPT = COMMON + `
+const EDIT_SCRIPT = (sizes: readonly string[]) => COMMON + `
 // Each rich note in a reading view above its source editor, side by side.
 const panes = {};
 let first = true;
-for (const size of ["10k", "100k", "1m"]) {
+for (const size of ${JSON.stringify(sizes)}) {
   const path = "Rich " + size + ".md";
   const r = await openReading(path);
   if (!first) ws.splitWithTab(groupOf(panes[Object.keys(panes).at(-1)].reading).id, "right", r.tab.id);
@@ -312,6 +313,9 @@ const renderedPaths = {
     writeFileSync(join(vault, "Hover.md"), "# [[Rich 10k|Rich, a heading that is one long link and fills a few lines of the page]]\n\n# [[Rich 100k|Another heading that is one long link]]\n\nPlain text.\n");
     const onlySwitch = process.env.TOVAN_BENCH_RENDERED === "switch";
     const onlyEdit = process.env.TOVAN_BENCH_RENDERED === "edit";
+    const only = process.env.TOVAN_BENCH_SIZES?.split(",").map((x) => x.trim()).filter(Boolean);
+    const sizes = only?.length ? SIZES.filter(([size]) => only.includes(size)) : SIZES;
+    if (!sizes.length) throw new Error(`TOVAN_BENCH_SIZES names none of ${SIZES.map(([s]) => s).join(", ")}`);
     try {
       const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, onlySwitch) });
       if (onlySwitch) {
@@ -329,15 +333,15 @@ const renderedPaths = {
       const dir = join(scratch, "edit");
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, "frame.js"), EDIT_FRAME(editsPerSize));
-      const edited = await smokeRun({ vault, script: EDIT_SCRIPT, env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
+      const edited = await smokeRun({ vault, script: EDIT_SCRIPT(sizes.map(([size]) => size)), env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
       const edits = new Map(reportsOf(edited, "edit").map((e) => [e.size, e]));
 
-      const builds = await serviceBuilds(root, vault, SIZES.map(([size]) => `Rich ${size}.md`), quick ? 3 : 5);
+      const builds = await serviceBuilds(root, vault, sizes.map(([size]) => `Rich ${size}.md`), quick ? 3 : 5);
 
       return await withBaseline(root, async (page) => {
         const details: Record<string, unknown> = { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)) };
         let worstRatio = 0;
-        for (const [size] of SIZES) {
+        for (const [size] of sizes) {
           const text = texts[size]!;
           const baseOpen: number[] = [];
           if (open) for (let i = 0; i < warm; i++) baseOpen.push(await page.evaluate((t) => (window as any).__bench.open(t), text));
