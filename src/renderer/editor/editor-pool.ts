@@ -286,6 +286,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       state = makeNoteState(text, handlerRef, { normalSyntax: this.#normalSyntax });
     }
     handlerRef.fn = (update) => this.#onUpdate(entry.tabId, update);
+    handlerRef.edited = (view) => this.#onEdited(entry.tabId, view);
     if (entry.view) entry.view.setState(state);
     else entry.view = new EditorView({ state });
     if (rescued) {
@@ -365,8 +366,17 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     if (update.docChanged || update.selectionSet || update.focusChanged) this.emit("view-update", { tabId, update });
     if (!update.docChanged) return;
     this.#setDirty(entry, true);
-    if (entry.conflict === null && !entry.deleted) entry.save();
     this.emit("doc-changed", { tabId });
+  }
+
+  /**
+   * An edit, as the view takes it and before it draws it: the autosave's wait
+   * starts now, so the time the window spends showing the edit is not added to it.
+   */
+  #onEdited(tabId: string, view: EditorView): void {
+    const entry = this.#entries.get(tabId);
+    if (!entry || entry.view !== view) return;
+    if (entry.conflict === null && !entry.deleted) entry.save();
   }
 
   #setDeleted(entry: EditorEntry, deleted: boolean): void {
@@ -653,6 +663,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     const view = entry.view;
     if (view && entry.readError === null && entry.readOnlyReason === null && entry.path) {
       entry.handlerRef.fn = null;
+      entry.handlerRef.edited = null;
       if (entry.conflict !== null || entry.deleted || (entry.dirty && entry.saveFailed)) {
         const text = view.state.doc.toString();
         const rescued: KeptEdits = {

@@ -8,8 +8,8 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirro
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
 import { bracketMatching, indentOnInput } from "@codemirror/language";
 import { search, searchKeymap } from "@codemirror/search";
-import { Compartment, EditorState, type Extension } from "@codemirror/state";
-import { EditorView, drawSelection, dropCursor, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
+import { Compartment, EditorState, Prec, type Extension } from "@codemirror/state";
+import { EditorView, ViewPlugin, drawSelection, dropCursor, highlightActiveLine, keymap, type ViewUpdate } from "@codemirror/view";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { wikilinkClick } from "./wikilink-click.js";
@@ -37,6 +37,20 @@ export const markdownCompartment = new Compartment();
 
 export interface HandlerRef {
   fn: ((update: ViewUpdate) => void) | null;
+  /**
+   * Told of every change of the text as the view takes it, before it draws it;
+   * what counts time from the edit itself (the autosave) starts here.
+   */
+  edited?: ((view: EditorView) => void) | null;
+}
+
+/** Calls the reference's `edited` first thing in each update that changes the text. */
+function editedHook(handlerRef: HandlerRef): Extension {
+  return Prec.highest(ViewPlugin.define(() => ({
+    update(update: ViewUpdate) {
+      if (update.docChanged) handlerRef.edited?.(update.view);
+    },
+  })));
 }
 
 export interface NoteStateOptions {
@@ -113,6 +127,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
     EditorView.lineWrapping,
     EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+    editedHook(handlerRef),
     options.readOnly ? frozenText : [],
   ];
 }
@@ -147,6 +162,7 @@ export function makePlainNoteState(text: string, handlerRef: HandlerRef, reason:
       EditorView.lineWrapping,
       plainNote.of(reason),
       EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+      editedHook(handlerRef),
     ],
   });
 }

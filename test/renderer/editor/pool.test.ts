@@ -225,6 +225,24 @@ describe("autosave", () => {
     expect(dirty).toEqual([true, false]);
   });
 
+  it("counts the 1,000 ms from the edit itself: the window's work showing it does not push the write later", async () => {
+    const long = `${"y".repeat(PLAIN_NOTE_LINE + 1)}\n`;
+    makePool({ "a.md": "", "long.md": long });
+    // A note with the note editor's extensions, and one shown as plain text.
+    const note = await pool.open("t1", "a.md");
+    const plain = await pool.open("t2", "long.md");
+    // Whatever follows the edit in the same update (listeners of the pool's own events here) takes 300 ms.
+    pool.on("view-update", () => vi.advanceTimersByTime(300));
+    for (const [e, path, content] of [[note, "a.md", "x"], [plain, "long.md", long + "x"]] as const) {
+      type(e, "x");
+      await vi.advanceTimersByTimeAsync(699);
+      expect(disk.writes.filter((w) => w.path === path)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(disk.writes.filter((w) => w.path === path)).toEqual([{ path, content }]);
+      expect(e.dirty).toBe(false);
+    }
+  });
+
   it("edits made while a write is in flight keep the tab dirty and go out with the next autosave", async () => {
     makePool({ "a.md": "" });
     const e = await pool.open("t1", "a.md");
