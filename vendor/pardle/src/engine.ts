@@ -1,7 +1,8 @@
 // The engine: one configuration, the extensions it names, and builds of notes into
 // HTML (a whole page through the template, or body HTML for fragments) or LaTeX.
 import { Marked, type MarkedExtension, type TokenizerAndRendererExtension } from "marked";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "./config.js";
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
@@ -208,7 +209,11 @@ export class PardleEngine {
     return citationPass(fillTemplate(this.#template, this.#templateValues(body, note.meta, options.file), true), build);
   }
 
-  /** Reads the file, renders it and writes the output beside its final place first. */
+  /**
+   * Reads the file, renders it and writes the output beside its final place first.
+   * The file system is used synchronously: a worker runs this one build and nothing
+   * else, so handing each call to the thread pool would only add its round trips.
+   */
   async build(file: string, options: BuildOptions): Promise<void> {
     if (typeof file !== "string" || !file) throw new Error("Build needs the path of the file to build");
     if (!options || typeof options.output !== "string" || !options.output) throw new Error("Build needs an output path");
@@ -217,12 +222,12 @@ export class PardleEngine {
     }
     let source: string;
     try {
-      source = await readFile(file, "utf8");
+      source = readFileSync(file, "utf8");
     } catch (e) {
       throw new Error(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
     }
     const out = this.render(source, { to: options.to, normalSyntax: options.normalSyntax, fragment: options.fragment, file, output: options.output });
-    await writeAtomic(options.output, out);
+    writeAtomic(options.output, out);
   }
 
   /**
@@ -292,14 +297,14 @@ function skippedModules(config: EngineConfig): LoadedModules {
 }
 
 /** Writes through a temporary file beside the target, so a reader never sees half a build. */
-export async function writeAtomic(target: string, text: string): Promise<void> {
-  await mkdir(dirname(target), { recursive: true });
+export function writeAtomic(target: string, text: string): void {
+  mkdirSync(dirname(target), { recursive: true });
   const tmp = join(dirname(target), `.${basename(target)}.${process.pid}.pardle-tmp`);
   try {
-    await writeFile(tmp, text, "utf8");
-    await rename(tmp, target);
+    writeFileSync(tmp, text, "utf8");
+    renameSync(tmp, target);
   } catch (e) {
-    await rm(tmp, { force: true });
+    rmSync(tmp, { force: true });
     throw e;
   }
 }
