@@ -114,15 +114,22 @@ function readFolder(abs: string, rel: string, mtimeMs: number): FolderListing | 
   return listing;
 }
 
-function forget(all: Map<string, FolderListing>, rel: string): void {
+/** The listings a refresh took out and put in, for the indexes to follow. */
+interface ListingChanges {
+  gone: FolderListing[];
+  added: FolderListing[];
+}
+
+function forget(all: Map<string, FolderListing>, rel: string, changes: ListingChanges): void {
   const listing = all.get(rel);
   if (!listing) return;
   all.delete(rel);
-  for (const name of listing.folders) forget(all, childOf(rel, name));
+  changes.gone.push(listing);
+  for (const name of listing.folders) forget(all, childOf(rel, name), changes);
 }
 
-/** Brings one folder's listing and those below it up to date; answers whether anything changed. */
-function refreshFolder(all: Map<string, FolderListing>, root: string, rel: string): boolean {
+/** Brings one folder's listing and those below it up to date, noting what it replaced. */
+function refreshFolder(all: Map<string, FolderListing>, root: string, rel: string, changes: ListingChanges): void {
   const abs = rel ? join(root, rel) : root;
   const known = all.get(rel);
   let mtimeMs: number;
@@ -130,46 +137,61 @@ function refreshFolder(all: Map<string, FolderListing>, root: string, rel: strin
     // Read before the listing: a change in between moves the time past the one kept.
     mtimeMs = statSync(abs).mtimeMs;
   } catch {
-    forget(all, rel);
-    return known !== undefined;
+    forget(all, rel, changes);
+    return;
   }
-  let changed = false;
   let listing = known;
   if (!known || !known.settled || known.mtimeMs !== mtimeMs) {
     const fresh = readFolder(abs, rel, mtimeMs);
     if (!fresh) {
-      forget(all, rel);
-      return known !== undefined;
+      forget(all, rel, changes);
+      return;
     }
-    if (known) for (const name of known.folders) if (!fresh.folders.includes(name)) forget(all, childOf(rel, name));
+    if (known) {
+      for (const name of known.folders) if (!fresh.folders.includes(name)) forget(all, childOf(rel, name), changes);
+      changes.gone.push(known);
+    }
     all.set(rel, fresh);
+    changes.added.push(fresh);
     listing = fresh;
-    changed = true;
   }
-  for (const name of listing!.folders) if (refreshFolder(all, root, childOf(rel, name))) changed = true;
-  return changed;
+  for (const name of listing!.folders) refreshFolder(all, root, childOf(rel, name), changes);
 }
 
-function fillIndexes(all: Map<string, FolderListing>): void {
-  noteIndex = new Map();
-  fileIndex = new Map();
-  for (const listing of all.values()) {
-    for (const [key, rel, isNote] of listing.files) {
-      const index = isNote ? noteIndex : fileIndex;
-      const list = index.get(key);
-      if (list) list.push(rel);
-      else index.set(key, [rel]);
-    }
+function addFiles(listing: FolderListing): void {
+  for (const [key, rel, isNote] of listing.files) {
+    const index = isNote ? noteIndex! : fileIndex!;
+    const list = index.get(key);
+    if (list) list.push(rel);
+    else index.set(key, [rel]);
   }
 }
 
-/** Walks the vault and fills both indexes. */
+function removeFiles(listing: FolderListing): void {
+  for (const [key, rel, isNote] of listing.files) {
+    const index = isNote ? noteIndex! : fileIndex!;
+    const list = index.get(key);
+    const at = list ? list.indexOf(rel) : -1;
+    if (at < 0) continue;
+    if (list!.length === 1) index.delete(key);
+    else list!.splice(at, 1);
+  }
+}
+
+/**
+ * Walks the vault and fills both indexes. Later builds change only the entries of
+ * the folders that changed: a save moves its folder's time on, and putting every
+ * file of a large vault into the indexes again would cost each build far more.
+ */
 export function buildIndexes(root: string | null = vaultRoot()): void {
   folders = new Map();
+  noteIndex = new Map();
+  fileIndex = new Map();
   indexedRoot = root;
   checkedFor = globalThis.build_serial;
-  if (root) refreshFolder(folders, root, "");
-  fillIndexes(folders);
+  const changes: ListingChanges = { gone: [], added: [] };
+  if (root) refreshFolder(folders, root, "", changes);
+  for (const listing of changes.added) addFiles(listing);
 }
 
 /**
@@ -180,7 +202,11 @@ function currentIndexes(root: string): void {
   if (!folders || !noteIndex || indexedRoot !== root) return buildIndexes(root);
   if (checkedFor === globalThis.build_serial) return;
   checkedFor = globalThis.build_serial;
-  if (refreshFolder(folders, root, "")) fillIndexes(folders);
+  const changes: ListingChanges = { gone: [], added: [] };
+  refreshFolder(folders, root, "", changes);
+  // What went first: a folder read again lists again the files it still holds.
+  for (const listing of changes.gone) removeFiles(listing);
+  for (const listing of changes.added) addFiles(listing);
 }
 
 /** Forgets the indexes, so the next resolution walks the vault again (tests). */

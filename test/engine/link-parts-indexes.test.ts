@@ -2,11 +2,13 @@
 // build: a file created, removed or renamed in between still resolves as it stands
 // when the build runs.
 import { afterEach, describe, expect, it } from "vitest";
-import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import fc from "fast-check";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PardleEngine } from "../../vendor/pardle/src/engine.js";
 import { warmUpSteps } from "../../vendor/pardle/src/warm-up.js";
-import { resetIndexes } from "../../src/engine/link-parts.js";
+import { resetIndexes, resolveFileTarget, resolveTarget } from "../../src/engine/link-parts.js";
+import { pickCandidate } from "../../src/shared/link-resolution.js";
 import { wikiembed, wikilink } from "../../src/engine/wikilinks.js";
 import { folder } from "./vault-fixture.js";
 
@@ -75,5 +77,86 @@ describe("vault changes between the warm-up and the build", () => {
     expect(linkClass(engine, root, "Later")).toBe(RESOLVED);
     rmSync(join(root, "Later.md"));
     expect(linkClass(engine, root, "Later")).toBe(UNRESOLVED);
+  });
+});
+
+// ----- Changes followed folder by folder, against a fresh walk -----
+
+const FOLDERS = ["", "F", "F/G", "H"];
+const NAMES = ["a", "b", "c"];
+
+type Op =
+  | { kind: "create"; folder: string; name: string; ext: ".md" | ".png" }
+  | { kind: "remove"; folder: string; name: string; ext: ".md" | ".png" }
+  | { kind: "remove folder"; folder: string }
+  | { kind: "rename folder"; from: string; to: string };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant("create" as const), folder: fc.constantFrom(...FOLDERS), name: fc.constantFrom(...NAMES), ext: fc.constantFrom(".md" as const, ".png" as const) }),
+  fc.record({ kind: fc.constant("remove" as const), folder: fc.constantFrom(...FOLDERS), name: fc.constantFrom(...NAMES), ext: fc.constantFrom(".md" as const, ".png" as const) }),
+  fc.record({ kind: fc.constant("remove folder" as const), folder: fc.constantFrom("F", "F/G", "H") }),
+  fc.record({ kind: fc.constant("rename folder" as const), from: fc.constantFrom("F", "H"), to: fc.constantFrom("F", "H", "K") }),
+);
+
+function apply(root: string, op: Op): void {
+  if (op.kind === "create") {
+    mkdirSync(join(root, op.folder), { recursive: true });
+    writeFileSync(join(root, op.folder, op.name + op.ext), "x");
+  } else if (op.kind === "remove") {
+    rmSync(join(root, op.folder, op.name + op.ext), { force: true });
+  } else if (op.kind === "remove folder") {
+    rmSync(join(root, op.folder), { recursive: true, force: true });
+  } else if (op.from !== op.to && existsSync(join(root, op.from)) && !existsSync(join(root, op.to))) {
+    renameSync(join(root, op.from), join(root, op.to));
+  }
+}
+
+/** Every file below the root, vault-relative, by a plain walk. */
+function walk(root: string, rel = ""): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(join(root, rel), { withFileTypes: true })) {
+    const child = rel ? `${rel}/${e.name}` : e.name;
+    if (e.name.startsWith(".")) continue;
+    if (e.isDirectory()) out.push(...walk(root, child));
+    else out.push(child);
+  }
+  return out;
+}
+
+/**
+ * Folders whose time the system just moved get a time of the past, a new one at each
+ * step: a folder left alone keeps a settled time the indexes trust, so they read
+ * again only what changed.
+ */
+function settle(root: string, step: number, rel = ""): void {
+  const abs = join(root, rel);
+  for (const e of readdirSync(abs, { withFileTypes: true })) if (e.isDirectory()) settle(root, step, rel ? `${rel}/${e.name}` : e.name);
+  const past = Date.now() - 3_600_000;
+  if (statSync(abs).mtimeMs > past + 600_000) utimesSync(abs, (past + step * 1000) / 1000, (past + step * 1000) / 1000);
+}
+
+describe("indexes followed folder by folder", () => {
+  it("resolve every name as a fresh walk does, after any sequence of changes between builds", () => {
+    fc.assert(
+      fc.property(fc.array(opArb, { minLength: 1, maxLength: 8 }), (ops) => {
+        const root = folder({ "a.md": "a", "F/b.md": "b", "F/G/a.md": "a", "H/c.png": "c" });
+        settle(root, 0);
+        const engine = warmedEngine(root);
+        ops.forEach((op, i) => {
+          apply(root, op);
+          settle(root, i + 1);
+          // A build's first link looks at the vault again.
+          linkClass(engine, root, "a");
+          const files = walk(root);
+          for (const name of NAMES) {
+            const notes = files.filter((f) => f.split("/").pop()!.toLowerCase() === `${name}.md`);
+            const pictures = files.filter((f) => f.split("/").pop()!.toLowerCase() === `${name}.png`);
+            expect([op, name, resolveTarget(name)]).toEqual([op, name, pickCandidate(notes)]);
+            expect([op, name, resolveFileTarget(`${name}.png`)]).toEqual([op, name, pickCandidate(pictures)]);
+          }
+        });
+      }),
+      { numRuns: 60 },
+    );
   });
 });
