@@ -343,9 +343,14 @@ export class RenderService implements RenderServiceLike {
     const { mtimeMs } = await stat(abs);
     const tmp = `${record.htmlFile}.${process.pid}-${++this.#tmpCounter}.tmp`;
     let result: { answer: BuildAnswer; configGeneration: number } | null;
+    let queries: Promise<boolean> | null = null;
     try {
       result = await this.#runBuild(
-        () => ({ type: "build", file: abs, options: { to: "html", output: tmp, normalSyntax: this.options.normalSyntax === true } }),
+        () => {
+          // The note is read for its query fences while the worker builds, so its answer finds the read done.
+          queries = readFile(abs, "utf8").then(hasQueryFence, () => false);
+          return { type: "build", file: abs, options: { to: "html", output: tmp, normalSyntax: this.options.normalSyntax === true } };
+        },
         generation,
       );
     } catch (e) {
@@ -361,13 +366,13 @@ export class RenderService implements RenderServiceLike {
         this.send(CH.EV_RENDER_ERROR, { path: rel, message: answer.message, stack: answer.stack });
         throw Object.assign(new Error(answer.message), answer.stack ? { stack: answer.stack } : {});
       }
-      const queries = await readFile(abs, "utf8").then(hasQueryFence, () => false);
+      const hasQueries = await (queries ?? readFile(abs, "utf8").then(hasQueryFence, () => false));
       // From here to the event nothing waits, so no reconfiguration or close can come between.
       if (generation !== this.#generation) throw new Error(STALE_RENDER);
       if (configGeneration !== this.#configGeneration) throw new Superseded();
       renameSync(tmp, record.htmlFile);
       record.mtimeMs = mtimeMs;
-      record.hasQueries = queries;
+      record.hasQueries = hasQueries;
       record.build = ++this.#builds;
       this.send(CH.EV_RENDER_DONE, { path: rel, build: record.build });
       return record.htmlFile;
