@@ -154,21 +154,27 @@ export interface AtomicWriteOptions {
   beforeRename?: (target: string) => void;
 }
 
-async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  await removeLeftover(target);
-  void sweepStaleTemps(dirname(target));
-  let tmp: string | undefined;
-  let mode: number | undefined;
+/** The target's permission bits, or undefined when there is no target yet. */
+async function modeOf(target: string): Promise<number | undefined> {
   try {
-    mode = (await stat(target)).mode & 0o7777;
+    return (await stat(target)).mode & 0o7777;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    return undefined;
   }
+}
+
+// Calls that do not depend on each other go to the file system together: a save
+// waits for each round trip, and the one that matters is the sync.
+async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const [, mode] = await Promise.all([removeLeftover(target), modeOf(target)]);
+  void sweepStaleTemps(dirname(target));
+  let tmp: string | undefined;
   let fh;
   try {
     ({ tmp, fh } = await openTemp(target, mode ?? 0o666));
-    await fh.writeFile(data);
-    if (mode !== undefined) await fh.chmod(mode);
+    const file = fh;
+    await Promise.all([file.writeFile(data), mode !== undefined ? file.chmod(mode) : undefined]);
     await fh.sync();
     await fh.close();
     fh = undefined;
