@@ -4,7 +4,7 @@
 // build.
 import { describe, expect, it } from "vitest";
 import { PardleEngine, type RenderOptions } from "../../../vendor/pardle/src/engine.js";
-import { WARM_UP_NOTE, longWarmUpNote, warmUpSteps } from "../../../vendor/pardle/src/warm-up.js";
+import { WARM_UP_NOTE, longWarmUpNote, proseWarmUpNote, warmUpSteps } from "../../../vendor/pardle/src/warm-up.js";
 
 const FILE = "/vault/Note.md";
 
@@ -27,6 +27,7 @@ const NOTES: Array<[string, string]> = [
   ["a contents list over repeated headings", "[TOC]\n\n# One\n\n## Two\n\n# One\n\n## Two\n"],
   ["the warm-up's own notes", WARM_UP_NOTE],
   ["the long warm-up note", longWarmUpNote(3)],
+  ["the warm-up's note of prose, its headings and links", proseWarmUpNote(5)],
 ];
 
 const BUILDS: Array<[string, RenderOptions]> = [

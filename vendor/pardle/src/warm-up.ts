@@ -1,5 +1,5 @@
-// The worker's warm-up: while it waits as the standby, it renders a note of its
-// own (never written anywhere) a few times, short and then long, so the code of
+// The worker's warm-up: while it waits as the standby, it renders notes of its
+// own (never written anywhere) a few times, short, long and of prose, so the code of
 // the rules, the extensions, the highlighter and the template is compiled and
 // optimised for notes of any length before a real build arrives, and whatever
 // an extension prepares at its first use (a vault's name index) is prepared
@@ -90,9 +90,62 @@ export function longWarmUpNote(copies: number): string {
   return parts.join("\n");
 }
 
+const PROSE_WORDS = [
+  "river", "stone", "quiet", "measure", "lantern", "harbour", "silver", "winter", "garden", "signal",
+  "paper", "orbit", "copper", "meadow", "thread", "window", "valley", "ember", "mirror", "compass",
+];
+
+/**
+ * A note as notes are mostly written: sections of long paragraphs, now and then a
+ * link, a formula or strong words inside, each section closed by a list, a table,
+ * a code block or a formula. A few renders of it before a build leave the rules
+ * optimised for paragraphs of that length between other blocks, which the
+ * constructs note alone, of short paragraphs, does not.
+ */
+export function proseWarmUpNote(sections: number): string {
+  const lines: string[] = [];
+  let n = 0;
+  const word = () => PROSE_WORDS[(n = (n * 31 + 17) % 97) % PROSE_WORDS.length]!;
+  const sentence = (k: number) => {
+    const words: string[] = [];
+    for (let w = 0; w < 10 + (k % 9); w++) words.push(word());
+    words[0] = words[0]!.charAt(0).toUpperCase() + words[0]!.slice(1);
+    if (k % 3 === 0) words.splice(2, 0, `[[Warm-up ${word()}]]`);
+    if (k % 10 === 4) words.splice(4, 0, `$x_${k % 9}^2 + y$`);
+    if (k % 10 === 7) words.splice(3, 0, `**${word()} ${word()}**`);
+    return words.join(" ") + ".";
+  };
+  let k = 0;
+  for (let section = 1; section <= sections; section++) {
+    lines.push(`## The ${word()} ${word()} ${section}`, "");
+    for (let p = 0; p < 3; p++) {
+      const sentences: string[] = [];
+      for (let s = 0; s < 2 + ((section + p) % 5); s++) sentences.push(sentence(k++));
+      lines.push(sentences.join(" "), "");
+    }
+    const kind = section % 4;
+    if (kind === 0) {
+      for (let i = 0; i < 4; i++) lines.push(`- ${sentence(k++)}`);
+      lines.push(`  1. ${word()} ${word()}`, `  2. [[Warm-up ${word()}]]`);
+    } else if (kind === 1) {
+      lines.push("| Name | Count | Note |", "|:-----|------:|:----:|");
+      for (let i = 0; i < 4; i++) lines.push(`| ${word()} | ${(k++ * 37) % 1000} | *${word()}* |`);
+    } else if (kind === 2) {
+      lines.push("```js", `const ${word()} = ${k++ % 100};`, `console.log("${word()}");`, "```");
+    } else {
+      lines.push("$$", `\\sum_{k=1}^{${(k++ % 90) + 10}} k^2 = \\frac{n(n+1)(2n+1)}{6}`, "$$");
+    }
+    lines.push("");
+  }
+  return lines.join("\n");
+}
+
 /** How many copies the long note holds and how many times it is rendered: enough for the hot rules to be optimised. */
 const COPIES = 8;
 const ROUNDS = 12;
+/** The note of prose: its sections (about 15 KB) and how many times it is rendered. */
+const PROSE_SECTIONS = 10;
+const PROSE_ROUNDS = 4;
 
 /** The steps of the warm-up, each one short synchronous task. */
 export function warmUpSteps(engine: PardleEngine, file: string): Array<() => void> {
@@ -106,7 +159,11 @@ export function warmUpSteps(engine: PardleEngine, file: string): Array<() => voi
   // The other syntax setting has a parser of its own: made now, it costs the build nothing.
   steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file, normalSyntax: true }));
   steps.push(() => void engine.render(WARM_UP_NOTE, { to: "html", file, fragment: true }));
-  // Last, as the largest step that most builds never need.
+  // Late, as the largest step that most builds never need.
   steps.push(() => void citationFormatter());
+  // Last the note of prose: the rules then wait optimised for a note like most, which
+  // the renders before (of other kinds, and the formatter's start) would leave them less so.
+  const prose = proseWarmUpNote(PROSE_SECTIONS);
+  for (let i = 0; i < PROSE_ROUNDS; i++) steps.push(() => void engine.render(prose, { to: "html", file }));
   return steps;
 }
