@@ -1,5 +1,8 @@
 // Web-page views of the real layer: a site in a view asking for new windows gets
-// none; its http(s) ones go to the system browser.
+// none; its http(s) ones go to the system browser. A view shows a site that
+// refuses frames, and never a document of the window's or the preview origin,
+// whether it is pointed there or the site goes there itself; the window's own
+// frames load while no view is there.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,12 +18,103 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
   beforeAll(async () => {
     t = await startTestDesktop({ "index.html": RECORDER_PAGE });
     server = http.createServer((req, res) => {
+      const own = t.desktop.preview.previewOrigin + "/s1/Note.md.html";
+      if (req.url === "/redirect") {
+        res.writeHead(302, { location: own });
+        return void res.end();
+      }
+      if (req.url === "/refuses-frames") {
+        res.writeHead(200, { "content-type": "text/html", "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'; img-src 'self'" });
+        return void res.end("<p>framed anyway</p>");
+      }
       res.writeHead(200, { "content-type": "text/html" });
-      if (req.url === "/opens") res.end(`<p>opens</p><script>window.open("https://example.org/from-view", "_blank"); window.open("file:///etc/passwd", "_blank");</script>`);
+      if (req.url === "/goes-home") res.end(`<p>going</p><script>setTimeout(() => { location.href = ${JSON.stringify(own)}; }, 50);</script>`);
+      else if (req.url === "/opens") res.end(`<p>opens</p><script>window.open("https://example.org/from-view", "_blank"); window.open("file:///etc/passwd", "_blank");</script>`);
       else res.end("<p>page</p>");
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
     port = (server.address() as AddressInfo).port;
+    t.desktop.preview.setHandler(async (r) => {
+      served.push(r.path);
+      return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: `<!doctype html><p id="own">own page ${r.path}</p>` };
+    });
+  });
+  const served: string[] = [];
+
+  /** A view on the window's page, its events recorded in `viewEvents`. */
+  async function showView(w: RealWindow, src: string): Promise<void> {
+    await w.evaluate(`(() => {
+      window.viewEvents = [];
+      const v = document.createElement("tovan-web-page-view");
+      v.style.cssText = "display:block;width:400px;height:300px";
+      for (const t of ["did-start-loading", "did-stop-loading", "did-fail-load"]) v.addEventListener(t, (e) => window.viewEvents.push({ type: t, ...e.detail }));
+      v.src = ${JSON.stringify(src)};
+      document.body.append(v);
+      window.view = v;
+    })()`);
+  }
+
+  /** What the window's child frames show now: each one's address (our origins in scheme form or without the secret) and text. */
+  async function frameTexts(w: RealWindow): Promise<string[]> {
+    const out: string[] = [];
+    for (const f of w.page.frames().filter((x) => x.parentFrame() !== null)) {
+      const text = await f.evaluate(() => document.body?.textContent ?? "").catch(() => "?");
+      out.push(`${t.desktop.preview.redact(f.url())} ${text}`);
+    }
+    return out;
+  }
+  const ours = (x: string) => /^(tovan-preview:|\S*tovan\.localhost)/.test(x);
+
+  it("shows a site that refuses frames, from the view's first document on", async () => {
+    const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
+    await w.loadPage("index.html");
+    await showView(w, `http://127.0.0.1:${port}/refuses-frames`);
+    await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual([`http://127.0.0.1:${port}/refuses-frames framed anyway`]);
+    // The blank page the frame starts with is not reported: the first stop comes with the site.
+    const events = await w.evaluate<{ type: string }[]>("window.viewEvents");
+    expect(events[0]?.type).toBe("did-start-loading");
+    expect(events.slice(1).every((e) => e.type === "did-stop-loading")).toBe(true);
+    w.destroy();
+  });
+
+  it("guards a view that comes after the last one went and the watching stopped", async () => {
+    const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
+    await w.loadPage("index.html");
+    await showView(w, `http://127.0.0.1:${port}/page`);
+    await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual([`http://127.0.0.1:${port}/page page`]);
+    await w.evaluate("window.view.remove()");
+    // The documents stay watched a little while after the last view frame went.
+    await new Promise((r) => setTimeout(r, 2_600));
+    await showView(w, `http://127.0.0.1:${port}/refuses-frames`);
+    await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual([`http://127.0.0.1:${port}/refuses-frames framed anyway`]);
+    await w.evaluate("window.view.remove()");
+    await new Promise((r) => setTimeout(r, 2_600));
+    await showView(w, t.desktop.preview.previewOrigin + "/s1/Note.md.html");
+    await expect.poll(() => w.evaluate<{ type: string; errorCode?: number }[]>("window.viewEvents"), { timeout: 15_000 })
+      .toContainEqual(expect.objectContaining({ type: "did-fail-load", errorCode: -20 }));
+    expect((await frameTexts(w)).filter(ours)).toEqual([]);
+    w.destroy();
+  });
+
+  it.each([
+    ["pointed at the preview origin", (own: string) => own + "/s1/Note.md.html"],
+    ["pointed at the window origin", () => "WINDOW/index.html"],
+    ["sent there by the site's redirect", () => `http://127.0.0.1:PORT/redirect`],
+    ["sent there by the site itself", () => `http://127.0.0.1:PORT/goes-home`],
+  ])("never shows a document of our own origins: %s", async (_name, where) => {
+    const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
+    await w.loadPage("index.html");
+    // The window's own frames load while no view is there.
+    expect(await w.evaluate(`addFrame(previewOrigin + "/s1/Own.md.html")`, { awaitPromise: true })).toBe(true);
+    await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual([`tovan-preview://vault/s1/Own.md.html own page /s1/Own.md.html`]);
+    const src = where(t.desktop.preview.previewOrigin).replace("WINDOW", t.desktop.preview.windowOrigin).replace("PORT", String(port));
+    await showView(w, src);
+    await expect.poll(() => w.evaluate<{ type: string; errorCode?: number }[]>("window.viewEvents"), { timeout: 15_000 })
+      .toContainEqual(expect.objectContaining({ type: "did-fail-load", errorCode: -20 }));
+    await new Promise((r) => setTimeout(r, 300));
+    const texts = await frameTexts(w);
+    expect(texts.filter(ours)).toEqual([`tovan-preview://vault/s1/Own.md.html own page /s1/Own.md.html`]);
+    w.destroy();
   });
   afterAll(async () => {
     server?.close();

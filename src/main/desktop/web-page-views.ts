@@ -7,6 +7,10 @@
 // - a document that is not http(s), or that is at the window or preview origin,
 //   is refused before it commits: a site in a view never becomes one of ours;
 // - a failed load is relayed to the owner element as "did-fail-load".
+// Documents are watched only while the window has a view frame: a view's new
+// frame starts blank, and the view gives it its address only once told
+// "guarded", after the watching has begun. The window's own frames (preview
+// pages) load unwatched while no view is there.
 // New windows that the pages ask for are the window's popup guard's business.
 import type { CDPSession } from "playwright-core";
 
@@ -82,6 +86,9 @@ export type FrameSessionFinder = (frameId: string) => Promise<CDPSession | null>
 /** How long a frame that moved to another process is looked for. */
 const ADOPT_TRIES = 20;
 const ADOPT_STEP_MS = 100;
+/** How long the documents stay watched after the last view frame went (a view moved in the page gets new frames). */
+const UNWATCH_AFTER_MS = 2_000;
+const documentResponses = () => ({ patterns: [{ resourceType: "Document" as const, requestStage: "Response" as const }] });
 
 /**
  * Watches one window's web-page view frames over its protocol session. A view
@@ -104,6 +111,12 @@ export class WebPageViews {
   readonly #docs = new Map<string, { frameId: string; url: string }>();
   /** The sessions of view frames in processes of their own. */
   readonly #remote = new Map<string, CDPSession>();
+  /** The view frames told that they are guarded: what their blank page did before is not reported. */
+  readonly #told = new Set<string>();
+  /** Whether the window's documents are watched now; changes go one after another. */
+  #watching = false;
+  #watchChange: Promise<void> = Promise.resolve();
+  #unwatchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(cdp: CDPSession, o: { ownOrigins(): string[]; mainFrameId(): string; findSession?: FrameSessionFinder }) {
     this.#cdp = cdp;
@@ -124,13 +137,42 @@ export class WebPageViews {
         if (this.#frames.has(e.frameId)) void this.#adopt(e.frameId);
         return;
       }
-      this.#frames.delete(e.frameId);
+      const wasView = this.#frames.delete(e.frameId);
+      this.#told.delete(e.frameId);
       this.#lastGood.delete(e.frameId);
       this.#drop(e.frameId);
+      if (wasView) this.#unwatchLater();
     });
     this.#wire(cdp, (frameId) => this.#frames.has(frameId) || this.#checks.has(frameId));
     await cdp.send("Network.enable");
-    await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+  }
+
+  /** Starts watching the window's documents; resolves once the watching has begun. */
+  #watch(): Promise<void> {
+    if (this.#unwatchTimer) clearTimeout(this.#unwatchTimer);
+    this.#unwatchTimer = null;
+    const step = this.#watchChange.then(async () => {
+      if (this.#watching) return;
+      await this.#cdp.send("Fetch.enable", documentResponses());
+      this.#watching = true;
+    });
+    this.#watchChange = step.catch(() => {});
+    return step;
+  }
+
+  /** Stops watching a while after the last view frame went, unless another came meanwhile. */
+  #unwatchLater(): void {
+    if (this.#frames.size > 0 || this.#unwatchTimer) return;
+    this.#unwatchTimer = setTimeout(() => {
+      this.#unwatchTimer = null;
+      if (this.#frames.size > 0 || this.#checks.size > 0) return;
+      this.#watchChange = this.#watchChange.then(async () => {
+        if (!this.#watching || this.#frames.size > 0 || this.#checks.size > 0) return;
+        this.#watching = false;
+        await this.#cdp.send("Fetch.disable").catch(() => {});
+      });
+    }, UNWATCH_AFTER_MS);
+    this.#unwatchTimer.unref?.();
   }
 
   /** The handlers of one session; `mine` tells which frames' traffic is the views'. */
@@ -140,7 +182,7 @@ export class WebPageViews {
     });
     // A load that commits nothing (an empty answer, an aborted load) ends here; so do loads of this process.
     session.on("Page.frameStoppedLoading", (e: any) => {
-      if (mine(e.frameId)) void this.#settled(e.frameId).then(() => this.#tell(e.frameId, { type: "did-stop-loading" }));
+      if (mine(e.frameId) && this.#told.has(e.frameId)) void this.#settled(e.frameId).then(() => this.#tell(e.frameId, { type: "did-stop-loading" }));
     });
     session.on("Network.requestWillBeSent", (e: any) => {
       if (e.type === "Document" && e.frameId && mine(e.frameId)) this.#docs.set(e.requestId, { frameId: e.frameId, url: e.request?.url ?? "" });
@@ -179,7 +221,7 @@ export class WebPageViews {
         try {
           await session.send("Page.enable");
           await session.send("Network.enable");
-          await session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Response" }] });
+          await session.send("Fetch.enable", documentResponses());
         } catch {
           // the frame's process went already
         }
@@ -206,11 +248,18 @@ export class WebPageViews {
         functionDeclaration: `function () { return this.localName === "iframe" && !!this.parentElement && this.parentElement.localName === ${JSON.stringify(WEB_VIEW_TAG)}; }`,
         returnByValue: true,
       });
-      await this.#cdp.send("Runtime.releaseObject", { objectId: node.object.objectId }).catch(() => {});
-      if (r?.result?.value === true) this.#frames.set(frameId, owner.backendNodeId);
+      void this.#cdp.send("Runtime.releaseObject", { objectId: node.object.objectId }).catch(() => {});
+      if (r?.result?.value !== true) return;
+      this.#frames.set(frameId, owner.backendNodeId);
+      await this.#watch();
     } catch {
-      // the frame went before it could be looked at
+      // the frame went before it could be looked at, or the watching could not begin: the view stays blank
+      return;
     }
+    // The view gives its frame an address only now, so the site's first document is watched too.
+    if (!this.#frames.has(frameId)) return;
+    this.#told.add(frameId);
+    await this.#tell(frameId, { type: "guarded" });
   }
 
   /** A view frame that reached an address it may not show (a data: or file: page) goes back. */

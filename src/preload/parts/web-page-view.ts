@@ -2,11 +2,15 @@
 // iframe, with the load events of an embedded browser view. The frame's starts
 // and stops are the iframe's own; failures come from the main process, which sees
 // the page's network, as "tovan-web-frame" events on the iframe. Only http and
-// https addresses are taken as a source.
+// https addresses are taken as a source. A new frame stays blank until the main
+// process reports that it watches the frame's documents ("guarded"): only then
+// does it get its address, so the site's first document is watched too.
 
 export const WEB_VIEW_TAG = "tovan-web-page-view";
 const WEB_FRAME_EVENT = "tovan-web-frame";
 const RELAYED = new Set(["did-start-loading", "did-stop-loading", "did-fail-load"]);
+/** The main process watches the frame's documents from now on. */
+const GUARDED = "guarded";
 
 function httpUrl(url: string): string | null {
   try {
@@ -59,17 +63,21 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
     /**
      * Each load takes a fresh frame: a frame that once showed a site lives in
      * that site's process, where the window's protocol session no longer sees
-     * its loads, and a new frame's first load is always seen.
+     * its loads, and a new frame's first load is always seen. The frame goes in
+     * blank and gets the address once the main process guards it.
      */
     #load(): void {
       if (!this.#src || !this.isConnected) return;
+      const src = this.#src;
       const frame = document.createElement("iframe");
+      let started = false;
       frame.setAttribute("allow", "fullscreen");
       frame.referrerPolicy = "strict-origin-when-cross-origin";
       // The page's name for assistive technology is the view's own title.
       frame.title = this.title || this.#src;
       frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:#fff";
-      frame.addEventListener("load", () => this.#emit("did-stop-loading", {}));
+      // The blank page the frame starts with is not a load of the view's.
+      frame.addEventListener("load", () => started && this.#emit("did-stop-loading", {}));
       frame.addEventListener(WEB_FRAME_EVENT, (e) => {
         let detail: { type?: unknown };
         try {
@@ -77,10 +85,15 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
         } catch {
           return;
         }
-        if (typeof detail.type === "string" && RELAYED.has(detail.type)) this.#emit(detail.type, detail);
+        if (detail.type === GUARDED) {
+          if (started || this.#frame !== frame) return;
+          started = true;
+          frame.src = src;
+          return;
+        }
+        // What the blank page does is not the view's.
+        if (started && typeof detail.type === "string" && RELAYED.has(detail.type)) this.#emit(detail.type, detail);
       });
-      // The source goes in first, so the frame never reports a blank page's load.
-      frame.src = this.#src;
       this.#emit("did-start-loading", {});
       if (this.#frame) this.#frame.replaceWith(frame);
       else this.append(frame);

@@ -26,11 +26,17 @@ describe("the web-page view element", () => {
     expect(v.src).toBe("https://example.org/a");
   });
 
-  it("loads into its frame once connected and relays the main process's failure events", () => {
+  it("loads into its frame once connected and guarded, and relays the main process's failure events", () => {
     const { v, events } = view();
     v.src = "http://127.0.0.1:1/";
     document.body.append(v);
     const frame = v.querySelector("iframe")!;
+    // Blank until the main process watches the frame; what the blank page does is not the view's.
+    expect(frame.hasAttribute("src")).toBe(false);
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "did-stop-loading" }) }));
+    frame.dispatchEvent(new Event("load"));
+    expect(events).toEqual(["did-start-loading{}"]);
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
     expect(frame.getAttribute("src")).toBe("http://127.0.0.1:1/");
     frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", isMainFrame: true }) }));
     frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "close-window" }) }));
@@ -38,6 +44,13 @@ describe("the web-page view element", () => {
     expect(events).toEqual(["did-start-loading{}", `did-fail-load{"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","isMainFrame":true}`]);
     expect(v.reload()).toBe(true);
     expect(events.at(-1)).toBe("did-start-loading{}");
+    // A fresh frame, blank again; a late word for the old frame gives the new one nothing.
+    const fresh = v.querySelector("iframe")!;
+    expect(fresh).not.toBe(frame);
+    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    expect(fresh.hasAttribute("src")).toBe(false);
+    fresh.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    expect(fresh.getAttribute("src")).toBe("http://127.0.0.1:1/");
     v.remove();
   });
 
