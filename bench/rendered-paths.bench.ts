@@ -21,16 +21,23 @@
 //   Baseline: the edited text parsed by plain `marked` and morphed into a
 //   plain page by morphdom, in one process, to the next frame; both pages are
 //   read for the edit's word before that frame.
-// - "hover": from the page's report of the pointer resting on a wikilink to
-//   the link preview's content shown (warm: the linked note was opened
-//   before), a real pointer; the show delay (500 ms) is by design.
+// - "hover": from the pointer resting on a wikilink to the link preview's
+//   content shown (up, its page ready, and the next frame, as an open is
+//   taken), warm: the linked note was opened before; a real pointer; the show
+//   delay (500 ms) is by design. In a reading view the rest counts from the
+//   page's report of it, in a source editor from the pointer's own event (a
+//   run of its own). Each gives the window's first hover, the same link again
+//   while the frame keeps its document, and again after the frame let it go,
+//   with the stages of the way. Target: the delay plus the warm open of the
+//   10 KB note, measured in the same run.
 // - "switch": switching tabs between two rendered notes and between two
 //   live-mode notes, to the next frame with the other note's content.
 //   Baseline: two plain CodeMirror editors over the same texts switched by
 //   showing one and hiding the other, to the next frame.
 //
 // TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline),
-// TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view, and
+// TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view,
+// TOVAN_BENCH_RENDERED=hover only the 10 KB note's opens and the hovers, and
 // TOVAN_BENCH_SIZES (a list such as "10k" or "10k,1m") only those notes' edits.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -133,9 +140,11 @@ async function openReading(path) {
 }
 `;
 
-const OPEN_SCRIPT = (warm: number, switches: number, onlySwitch = false) => COMMON + `
+const OPEN_SCRIPT = (warm: number, switches: number, o: { only?: "switch" | "hover"; hoverRounds: number; hoverIn?: "reading" | "editor" }) => {
+  const { only = null, hoverRounds, hoverIn = "reading" } = o;
+  return COMMON + `
 const out = {};
-if (!${onlySwitch}) for (const size of ["10k", "100k", "1m"]) {
+if (${only !== "switch"}) for (const size of ${JSON.stringify(only === "hover" ? ["10k"] : ["10k", "100k", "1m"])}) {
   const path = "Rich " + size + ".md";
   const cold = await openReading(path);
   const warmMs = [];
@@ -150,7 +159,7 @@ if (!${onlySwitch}) for (const size of ["10k", "100k", "1m"]) {
   ws.closeTab(tab.id, { force: true });
   out[size] = { cold: cold.ms, warm: warmMs };
 }
-if (!${onlySwitch}) report({ step: "open", out });
+if (${only !== "switch"}) report({ step: "open", out });
 
 // Switching between two tabs of one group, to the next frame showing the other's content.
 async function switching(mode, paths) {
@@ -180,37 +189,99 @@ async function switching(mode, paths) {
   for (const t of tabs) ws.closeTab(t.id, { force: true });
   return ms;
 }
-report({ step: "switch", reading: await switching("reading", ["Rich 10k.md", "Rich 100k.md"]), live: await switching("live", ["Rich 10k.md", "Rich 100k.md"]) });
-if (${onlySwitch}) return;
+if (${only !== "hover"}) report({ step: "switch", reading: await switching("reading", ["Rich 10k.md", "Rich 100k.md"]), live: await switching("live", ["Rich 10k.md", "Rich 100k.md"]) });
+if (${only === "switch"}) return;
 
-// The hover: the note of links in reading mode; the real pointer rests on its heading's link.
-const hover = await openReading("Hover.md");
+// The hover. In reading mode the real pointer rests on the heading's link of the note of links and
+// the rest counts from the page's report of it; in source mode the pointer rests on the same link in
+// the editor and the rest counts from the pointer's own event.
+const IN_EDITOR = ${hoverIn === "editor"};
+let hoverTab, editorView = null, linkBox = null;
+if (IN_EDITOR) {
+  hoverTab = ws.openNote("Hover.md", { newTab: true, defaultMode: "source" });
+  if (ws.findTab(hoverTab.id).tab.view.mode !== "source") ws.setTabMode(hoverTab.id, "source");
+  await until(() => pool.get(hoverTab.id)?.view?.dom.isConnected, 60000);
+  await frame();
+  editorView = pool.get(hoverTab.id).view;
+  linkBox = editorView.coordsAtPos(editorView.state.doc.toString().indexOf("Rich 10k") + 3);
+} else {
+  hoverTab = (await openReading("Hover.md")).tab;
+}
 await sleep(800);
 const lp = T.linkPreview();
 const hovers = [];
-let restedAt = null;
+const ROUNDS = ${hoverRounds};
+// After the first, rounds alternate: the same link again soon (the frame kept its document) and the
+// same link once the frame let its document go (the snippet's build cached, the frame loading anew).
+const kindOf = (i) => (i === 0 ? "first" : i % 2 === 1 ? "kept" : "reloaded");
+const wallOf = (t) => performance.timeOrigin + t;
+const round2 = (x) => Math.round(x * 100) / 100;
+const blockEntries = () => performance.getEntriesByType("resource").filter((r) => r.name.includes("/__tovan_block__"));
+let seenEntries = blockEntries().length;
+let resting = false, cur = null;
+function rest(at) {
+  if (resting || cur) return;
+  resting = true;
+  cur = { restedAt: at, readyAt: null, shownAt: 0 };
+}
+// Shown: the preview up with its page ready, and the next frame painted, as an open is taken.
+function shownCheck() {
+  if (!cur || cur.shownAt) return;
+  const d = lp.describe();
+  if (!(d.visible && d.ready && d.label)) return;
+  cur.shownAt = -1;
+  const h = cur;
+  void frame().then(() => {
+    h.shownAt = wall();
+    const entries = blockEntries().slice(seenEntries);
+    seenEntries += entries.length;
+    const post = entries.find((r) => r.initiatorType === "fetch");
+    const doc = entries.find((r) => r.initiatorType !== "fetch");
+    const at = (t) => (t === undefined ? null : round2(t - h.restedAt));
+    hovers.push({
+      kind: kindOf(hovers.length),
+      ms: h.shownAt - h.restedAt,
+      stages: {
+        postStart: at(post && wallOf(post.startTime)), postEnd: at(post && wallOf(post.responseEnd)),
+        docStart: at(doc && wallOf(doc.startTime)), docEnd: at(doc && wallOf(doc.responseEnd)),
+        ready: at(h.readyAt ?? undefined), shown: at(h.shownAt),
+      },
+    });
+    cur = null;
+  });
+}
 addEventListener("message", (e) => {
   const d = e.data;
   if (!d || d.source !== "tovan-preview") return;
-  if (d.type === "link-hover" && restedAt === null) restedAt = wall();
-  if (d.type === "link-unhover") restedAt = null;
+  if (!IN_EDITOR && d.type === "link-hover") rest(wall());
+  if (!IN_EDITOR && d.type === "link-unhover") resting = false;
+  if (d.type === "ready" && cur && e.source === lp.frame.contentWindow) cur.readyAt = wall();
+  // After every listener of this message has run: the pane takes its page's "ready" in its own.
+  setTimeout(shownCheck, 0);
 });
-const poll = setInterval(() => {
-  const d = lp.describe();
-  if (restedAt !== null && restedAt > 0 && d.visible && d.ready && d.label) { hovers.push(wall() - restedAt); restedAt = -1; }
-}, 2);
-const f = frameFor(hover.tab.id).getBoundingClientRect();
-const on = { x: Math.round(f.left + 150), y: Math.round(f.top + 55) };
+if (IN_EDITOR) addEventListener("pointermove", (e) => {
+  const on = Math.abs(e.clientX - (linkBox.left + 2)) < 4 && Math.abs(e.clientY - (linkBox.top + linkBox.bottom) / 2) < 4;
+  if (on) rest(wallOf(e.timeStamp));
+  else resting = false;
+}, true);
+new MutationObserver(shownCheck).observe(lp, { attributes: true, attributeFilter: ["hidden", "class"] });
+// Once a round's preview is down, a "reloaded" round finds the frame blank, as 30 s of rest leave it.
+const blanker = setInterval(() => {
+  if (!lp.showing && !resting && kindOf(hovers.length) === "reloaded" && lp.describe().src !== "about:blank") lp.blankFrame();
+}, 20);
+const f = IN_EDITOR ? editorView.dom.getBoundingClientRect() : frameFor(hoverTab.id).getBoundingClientRect();
+const on = IN_EDITOR ? { x: Math.round(linkBox.left + 2), y: Math.round((linkBox.top + linkBox.bottom) / 2) } : { x: Math.round(f.left + 150), y: Math.round(f.top + 55) };
 const off = { x: Math.round(f.left + 150), y: Math.round(f.top + f.height - 40) };
 const steps = [{ move: off }, { wait: 800 }];
-for (let i = 0; i < ${Math.max(3, Math.round(warm / 2))}; i++) steps.push({ move: on }, { wait: 2500 }, { move: off }, { wait: 1500 });
+for (let i = 0; i < ROUNDS; i++) steps.push({ move: on }, { wait: 2500 }, { move: off }, { wait: 1500 });
 globalThis.__tovanSmokeInput = steps;
 void (async () => {
-  await until(() => hovers.length >= ${Math.max(3, Math.round(warm / 2))}, 120000).catch(() => {});
-  clearInterval(poll);
-  report({ step: "hover", ms: hovers });
+  await until(() => hovers.length >= ROUNDS, 120000).catch(() => {});
+  clearInterval(blanker);
+  report({ step: "hover", hovers });
 })();
 `;
+};
 
 const EDIT_SCRIPT = (sizes: readonly string[]) => COMMON + `
 // Each rich note in a reading view above its source editor, side by side.
@@ -285,6 +356,45 @@ function withBaseline<T>(root: string, fn: (page: Page) => Promise<T>): Promise<
   );
 }
 
+type Hover = { kind: "first" | "kept" | "reloaded"; ms: number; stages: Record<string, number | null> };
+
+/**
+ * The hovers against their target, the show delay plus the warm open of the 10 KB
+ * note in the same run: all together (median, 95th percentile, worst) and by kind:
+ * the window's first hover (the snippet built, the frame loaded), the same link
+ * again soon (the frame kept its document) and the same link once the frame let
+ * its document go (the build cached, the frame loading). Beside them, the stages of
+ * the first hover and the median stages of the reloaded ones, in ms from the rest:
+ * the block request's start and end, the frame document's start and end, the
+ * page's "ready" reaching the window, and the frame shown.
+ */
+function hoverDetails(hovers: Hover[], warmOpen10k: number) {
+  const of = (kind: Hover["kind"]) => hovers.filter((h) => h.kind === kind);
+  const all = hovers.map((h) => h.ms);
+  const hs = stats(all) as Stat;
+  const target = round(HOVER_DELAY_MS + warmOpen10k);
+  const series = (kind: Hover["kind"]) => (of(kind).length ? stats(of(kind).map((h) => h.ms)) : null);
+  const medianStages = (list: Hover[]) => {
+    const out: Record<string, number | null> = {};
+    for (const k of Object.keys(list[0]?.stages ?? {})) {
+      const xs = list.map((h) => h.stages[k]).filter((x): x is number => typeof x === "number");
+      out[k] = xs.length ? (stats(xs) as Stat).median : null;
+    }
+    return out;
+  };
+  return {
+    ...hs,
+    lessDelay: stats(less(all, HOVER_DELAY_MS)),
+    target,
+    warmOpen10k,
+    met: hs.worst <= target,
+    first: of("first")[0] ? round(of("first")[0]!.ms) : null,
+    kept: series("kept"),
+    reloaded: series("reloaded"),
+    stages: { first: of("first")[0]?.stages ?? null, reloaded: medianStages(of("reloaded")) },
+  };
+}
+
 function reportsOf(r: { reports: unknown[]; output: string }, step: string): any[] {
   const got = (r.reports as any[]).filter((x) => x && x.step === step);
   if (!got.length) throw new Error(`the application reported no "${step}":\n${r.output.slice(-3000)}`);
@@ -316,8 +426,22 @@ const renderedPaths = {
     const only = process.env.TOVAN_BENCH_SIZES?.split(",").map((x) => x.trim()).filter(Boolean);
     const sizes = only?.length ? SIZES.filter(([size]) => only.includes(size)) : SIZES;
     if (!sizes.length) throw new Error(`TOVAN_BENCH_SIZES names none of ${SIZES.map(([s]) => s).join(", ")}`);
+    const onlyHover = process.env.TOVAN_BENCH_RENDERED === "hover";
+    const hoverRounds = quick ? 5 : 7;
+    // The hovers in source mode: a run of their own, the 10 KB note opened first there too.
+    const editorHovers = async () => {
+      const run = await smokeRun({ vault, script: OPEN_SCRIPT(warm, 0, { only: "hover", hoverRounds, hoverIn: "editor" }) });
+      return hoverDetails(reportsOf(run, "hover")[0].hovers, (stats(reportsOf(run, "open")[0].out["10k"].warm) as Stat).median);
+    };
     try {
-      const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, onlySwitch) });
+      if (onlyHover) {
+        const run = await smokeRun({ vault, script: OPEN_SCRIPT(warm, 0, { only: "hover", hoverRounds }) });
+        const w10 = stats(reportsOf(run, "open")[0].out["10k"].warm) as Stat;
+        const hover = { reading: hoverDetails(reportsOf(run, "hover")[0].hovers, w10.median), editor: await editorHovers() };
+        const ratio = round(Math.max(hover.reading.worst / hover.reading.target, hover.editor.worst / hover.editor.target));
+        return { ratio, details: { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)), hover } };
+      }
+      const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, { only: onlySwitch ? "switch" : undefined, hoverRounds }) });
       if (onlySwitch) {
         const sw = reportsOf(opened!, "switch")[0];
         return await withBaseline(root, async (page) => {
@@ -328,7 +452,8 @@ const renderedPaths = {
       }
       const open = opened ? reportsOf(opened, "open")[0].out : null;
       const sw = opened ? reportsOf(opened, "switch")[0] : null;
-      const hover = opened ? (reportsOf(opened, "hover")[0].ms as number[]) : null;
+      const hover = opened ? (reportsOf(opened, "hover")[0].hovers as Hover[]) : null;
+      const hoverInEditor = opened ? await editorHovers() : null;
 
       const dir = join(scratch, "edit");
       mkdirSync(dir, { recursive: true });
@@ -384,14 +509,11 @@ const renderedPaths = {
         }
         // Edits alone: the figure is the worst median ratio of an edit's work over its baseline.
         if (!open || !hover || !sw) return { ratio: worstRatio, details };
-        const hs = stats(hover) as Stat;
-        const warm100 = stats(open["100k"].warm) as Stat;
         const w10 = stats(open["10k"].warm) as Stat;
-        details.hover = { ...hs, lessDelay: stats(less(hover, HOVER_DELAY_MS)), target: round(HOVER_DELAY_MS + w10.median), warmOpen10k: w10.median };
+        details.hover = { reading: hoverDetails(hover, w10.median), editor: hoverInEditor };
         const texts2 = [texts["10k"]!, texts["100k"]!];
         const baseSwitch = stats(await page.evaluate(([a, b, n]) => (window as any).__bench.switchEditors(a, b, n), [texts2[0], texts2[1], switches] as const)) as Stat;
         details.switch = { reading: against(stats(sw.reading) as Stat, baseSwitch), live: against(stats(sw.live) as Stat, baseSwitch) };
-        void warm100;
         // The figure: the worst median ratio of a warm open over its baseline.
         return { ratio: worstRatio, details };
       });
