@@ -114,6 +114,7 @@ export class RenderService implements RenderServiceLike {
   readonly #rebuildTimers = new Map<string, unknown>();
   readonly #fragments = new Map<string, string>();
   readonly #fragmentInflight = new Map<string, Promise<string>>();
+  #fragmentDir: { dir: string; made: Promise<void> } | null = null;
 
   constructor(deps: RenderServiceDeps) {
     this.#workers = deps.workers;
@@ -176,6 +177,7 @@ export class RenderService implements RenderServiceLike {
     this.#notes.clear();
     this.#fragments.clear();
     this.#fragmentInflight.clear();
+    this.#fragmentDir = null;
     for (const h of this.#rebuildTimers.values()) this.#clock.clearTimeout(h);
     this.#rebuildTimers.clear();
     this.#generation++;
@@ -408,12 +410,20 @@ export class RenderService implements RenderServiceLike {
     const generation = this.#generation;
     const configGeneration = this.#configGeneration;
     const dir = join(this.vaultRoot!, ".tovan", "cache", "fragments");
-    await mkdir(dir, { recursive: true });
     const md = join(dir, `${key}.md`);
     const html = join(dir, `${key}.html`);
     const source = join(dir, `${key}.source`);
-    await writeFile(md, text);
-    if (sourcePath !== null) await writeFile(source, sourcePath);
+    const write = () => Promise.all([writeFile(md, text), sourcePath !== null ? writeFile(source, sourcePath) : null]);
+    await this.#fragmentFolder(dir);
+    try {
+      await write();
+    } catch (e) {
+      // The folder went while the vault was open (the cache cleared by hand): made again, once.
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      this.#fragmentDir = null;
+      await this.#fragmentFolder(dir);
+      await write();
+    }
     let result: { answer: BuildAnswer } | null;
     try {
       result = await this.#runBuild(
@@ -426,12 +436,25 @@ export class RenderService implements RenderServiceLike {
     }
     if (result === null || generation !== this.#generation) throw new Error(STALE_FRAGMENT);
     if (result.answer.type === "error") throw new Error(result.answer.message);
-    const out = await readFile(html, "utf8");
-    await Promise.all([md, html, source].map((f) => rm(f, { force: true })));
+    const [out] = await Promise.all([readFile(html, "utf8"), rm(md, { force: true }), rm(source, { force: true })]);
+    await rm(html, { force: true });
     if (generation !== this.#generation) throw new Error(STALE_FRAGMENT);
     // A reconfiguration emptied the cache meanwhile; this key is never asked again.
     if (configGeneration === this.#configGeneration) this.#store(key, out);
     return out;
+  }
+
+  /** Makes the snippets' folder once per open vault, not before every snippet. */
+  #fragmentFolder(dir: string): Promise<void> {
+    if (this.#fragmentDir?.dir !== dir) {
+      const made = mkdir(dir, { recursive: true }).then(() => undefined);
+      const entry = { dir, made };
+      this.#fragmentDir = entry;
+      made.catch(() => {
+        if (this.#fragmentDir === entry) this.#fragmentDir = null;
+      });
+    }
+    return this.#fragmentDir!.made;
   }
 
   #store(key: string, html: string): void {

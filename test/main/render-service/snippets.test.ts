@@ -3,7 +3,7 @@
 // vault closing under builds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
-import { readFile, readdir, writeFile } from "node:fs/promises";
+import { readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fragmentKey } from "../../../src/main/render-service/keys.js";
 import { cleanUp, copyingWorker, makeVault, openService, setUpWorkers, tearDownWorkers, temp, until } from "./harness.js";
@@ -58,6 +58,16 @@ describe("snippets", () => {
     expect(await readFile(join(fragmentsDir(root), `${key}.md`), "utf8")).toBe(text);
     await writeFile(gate, "");
     expect(await built).toContain("CFG=[]");
+    expect(await readdir(fragmentsDir(root))).toEqual([]);
+  }, 30_000);
+
+  it("build a snippet after the snippets' folder was removed while the vault stayed open", async () => {
+    const root = await makeVault({});
+    const h = await openService(root);
+    expect(await h.service.renderBlock("before")).toBeTruthy();
+    await rm(join(root, ".tovan", "cache"), { recursive: true, force: true });
+    const key = await h.service.renderBlock("after", { sourcePath: "Owner.md" });
+    expect(h.service.blockDocument(key)).toContain("after");
     expect(await readdir(fragmentsDir(root))).toEqual([]);
   }, 30_000);
 
