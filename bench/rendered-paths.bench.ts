@@ -37,7 +37,9 @@
 //
 // TOVAN_BENCH_RENDERED=switch runs only the tab switching (with its baseline),
 // TOVAN_BENCH_RENDERED=edit only the edits followed by the reading view,
-// TOVAN_BENCH_RENDERED=hover only the 10 KB note's opens and the hovers, and
+// TOVAN_BENCH_RENDERED=hover only the 10 KB note's opens and the hovers,
+// TOVAN_BENCH_RENDERED=open only the opens (cold and warm, with the render
+// service's builds and the baseline), and
 // TOVAN_BENCH_SIZES (a list such as "10k" or "10k,1m") only those notes' edits.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -140,7 +142,7 @@ async function openReading(path) {
 }
 `;
 
-const OPEN_SCRIPT = (warm: number, switches: number, o: { only?: "switch" | "hover"; hoverRounds: number; hoverIn?: "reading" | "editor" }) => {
+const OPEN_SCRIPT = (warm: number, switches: number, o: { only?: "switch" | "hover" | "open"; hoverRounds: number; hoverIn?: "reading" | "editor" }) => {
   const { only = null, hoverRounds, hoverIn = "reading" } = o;
   return COMMON + `
 const out = {};
@@ -160,6 +162,7 @@ if (${only !== "switch"}) for (const size of ${JSON.stringify(only === "hover" ?
   out[size] = { cold: cold.ms, warm: warmMs };
 }
 if (${only !== "switch"}) report({ step: "open", out });
+if (${only === "open"}) return;
 
 // Switching between two tabs of one group, to the next frame showing the other's content.
 async function switching(mode, paths) {
@@ -423,6 +426,7 @@ const renderedPaths = {
     writeFileSync(join(vault, "Hover.md"), "# [[Rich 10k|Rich, a heading that is one long link and fills a few lines of the page]]\n\n# [[Rich 100k|Another heading that is one long link]]\n\nPlain text.\n");
     const onlySwitch = process.env.TOVAN_BENCH_RENDERED === "switch";
     const onlyEdit = process.env.TOVAN_BENCH_RENDERED === "edit";
+    const onlyOpen = process.env.TOVAN_BENCH_RENDERED === "open";
     const only = process.env.TOVAN_BENCH_SIZES?.split(",").map((x) => x.trim()).filter(Boolean);
     const sizes = only?.length ? SIZES.filter(([size]) => only.includes(size)) : SIZES;
     if (!sizes.length) throw new Error(`TOVAN_BENCH_SIZES names none of ${SIZES.map(([s]) => s).join(", ")}`);
@@ -441,7 +445,7 @@ const renderedPaths = {
         const ratio = round(Math.max(hover.reading.worst / hover.reading.target, hover.editor.worst / hover.editor.target));
         return { ratio, details: { notes, loadAverage: (await import("node:os")).loadavg().map((x) => round(x)), hover } };
       }
-      const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, { only: onlySwitch ? "switch" : undefined, hoverRounds }) });
+      const opened = onlyEdit ? null : await smokeRun({ vault, script: OPEN_SCRIPT(warm, switches, { only: onlySwitch ? "switch" : onlyOpen ? "open" : undefined, hoverRounds }) });
       if (onlySwitch) {
         const sw = reportsOf(opened!, "switch")[0];
         return await withBaseline(root, async (page) => {
@@ -451,15 +455,15 @@ const renderedPaths = {
         });
       }
       const open = opened ? reportsOf(opened, "open")[0].out : null;
-      const sw = opened ? reportsOf(opened, "switch")[0] : null;
-      const hover = opened ? (reportsOf(opened, "hover")[0].hovers as Hover[]) : null;
+      const sw = opened && !onlyOpen ? reportsOf(opened, "switch")[0] : null;
+      const hover = opened && !onlyOpen ? (reportsOf(opened, "hover")[0].hovers as Hover[]) : null;
       const hoverInEditor = opened ? await editorHovers() : null;
 
       const dir = join(scratch, "edit");
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, "frame.js"), EDIT_FRAME(editsPerSize));
-      const edited = await smokeRun({ vault, script: EDIT_SCRIPT(sizes.map(([size]) => size)), env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
-      const edits = new Map(reportsOf(edited, "edit").map((e) => [e.size, e]));
+      const edited = onlyOpen ? { reports: [], output: "" } : await smokeRun({ vault, script: EDIT_SCRIPT(sizes.map(([size]) => size)), env: { TOVAN_SMOKE_FRAME_SCRIPT: join(dir, "frame.js"), TOVAN_SMOKE_FRAME_MATCH: "Rich" } });
+      const edits = new Map(onlyOpen ? [] : reportsOf(edited, "edit").map((e) => [e.size, e]));
 
       const builds = await serviceBuilds(root, vault, sizes.map(([size]) => `Rich ${size}.md`), quick ? 3 : 5);
 
@@ -475,14 +479,14 @@ const renderedPaths = {
           const lines = text.split("\n");
           let mid = Math.ceil(lines.length / 2) - 1;
           while (!/^[A-Z][a-z].{40,}\.$/.test(lines[mid]!)) mid++;
-          for (let i = 0; i < editsPerSize; i++) {
+          for (let i = 0; i < (onlyOpen ? 0 : editsPerSize); i++) {
             lines[mid] += ` Zq${i}`;
             baseFollow.push(await page.evaluate(([t, w]) => (window as any).__bench.follow(t, w), [lines.join("\n"), `Zq${i}`] as const));
           }
-          const bf = stats(baseFollow) as Stat;
+          const bf = (baseFollow.length ? stats(baseFollow) : null) as Stat;
           const e = edits.get(size);
           const follow = e?.follow?.length ? (e.follow as number[]) : null;
-          const edit = follow
+          const edit = onlyOpen ? "not run" : follow
             ? { total: stats(follow), work: against(stats(less(follow, AUTOSAVE_MS + REBUILD_MS)) as Stat, bf), editorFrame: stats(e.editorFrame) }
             : "the reading view did not follow";
           if (!open) {
