@@ -61,6 +61,16 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
     }
 
     /**
+     * A frame taken out of the page loses its document, and put back it would
+     * load its address at once, before the main process watches it again. So it
+     * goes with the view, and the view coming back starts a fresh blank frame.
+     */
+    disconnectedCallback(): void {
+      this.#frame?.remove();
+      this.#frame = null;
+    }
+
+    /**
      * Each load takes a fresh frame: a frame that once showed a site lives in
      * that site's process, where the window's protocol session no longer sees
      * its loads, and a new frame's first load is always seen. The frame goes in

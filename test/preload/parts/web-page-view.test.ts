@@ -54,6 +54,26 @@ describe("the web-page view element", () => {
     v.remove();
   });
 
+  it("put back into the page, starts a fresh blank frame that waits to be guarded again", () => {
+    const { v } = view();
+    v.src = "https://example.org/a";
+    document.body.append(v);
+    const first = v.querySelector("iframe")!;
+    first.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    expect(first.getAttribute("src")).toBe("https://example.org/a");
+    v.remove();
+    expect(v.querySelector("iframe")).toBeNull();
+    document.body.append(v);
+    const again = v.querySelector("iframe")!;
+    expect(again).not.toBe(first);
+    expect(again.hasAttribute("src")).toBe(false);
+    first.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    expect(again.hasAttribute("src")).toBe(false);
+    again.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    expect(again.getAttribute("src")).toBe("https://example.org/a");
+    v.remove();
+  });
+
   it("has nothing to reload without a source", () => {
     expect(view().v.reload()).toBe(false);
   });
