@@ -30,12 +30,14 @@ function asideFor(ref: HTMLAnchorElement, item: Element, doc: Document): HTMLEle
 export function layoutSidenotes(doc: Document = document): void {
   const refs = [...doc.querySelectorAll<HTMLAnchorElement>("sup.footnote-ref a")].filter((a) => (a.getAttribute("href") ?? "").startsWith("#fn-"));
   const body = doc.body;
-  const box = body.getBoundingClientRect();
-  const margin = innerWidth - box.right;
-  const on = refs.length > 0 && mode !== "off" && (mode === "on" || (innerWidth >= 960 && margin >= 220));
-  body.classList.toggle("tovan-sidenotes-on", on);
   let layer = body.querySelector<HTMLElement>(":scope > .tovan-sidenotes");
-  if (!on) {
+  // Nothing is measured when nothing can be placed: a measure makes the page lay
+  // itself out at once, before the frame that shows a new rendering.
+  const box = refs.length > 0 && mode !== "off" ? body.getBoundingClientRect() : null;
+  const margin = box ? innerWidth - box.right : 0;
+  const on = box !== null && (mode === "on" || (innerWidth >= 960 && margin >= 220));
+  body.classList.toggle("tovan-sidenotes-on", on);
+  if (!on || !box) {
     layer?.remove();
     return;
   }
