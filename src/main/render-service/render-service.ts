@@ -15,8 +15,8 @@
 // Snippets render into ".tovan/cache/fragments" and are kept in memory by key.
 // At most `maxBuilds` builds run at once (default: the machine's cores); the
 // others wait in order. A build that takes longer than the time limit is killed.
-import { existsSync, renameSync } from "node:fs";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { existsSync, renameSync, statSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { CH } from "../../shared/channels.js";
@@ -232,7 +232,9 @@ export class RenderService implements RenderServiceLike {
   /** The cache file of the note's up-to-date rendering. */
   async ensureRendered(rel: string): Promise<string> {
     const abs = this.#abs(rel);
-    const { mtimeMs } = await stat(abs);
+    // The note's times are read at once, as `existsSync` reads the cache file's: a stat
+    // takes a few microseconds, a round trip through the thread pool far longer.
+    const { mtimeMs } = statSync(abs);
     const record = this.#notes.get(rel);
     if (record?.inflight) return record.inflight;
     if (record && record.mtimeMs !== 0 && record.mtimeMs >= mtimeMs && existsSync(record.htmlFile)) return record.htmlFile;
@@ -342,7 +344,7 @@ export class RenderService implements RenderServiceLike {
   async #build(rel: string, record: NoteRenderRecord): Promise<string> {
     const generation = this.#generation;
     const abs = this.#abs(rel);
-    const { mtimeMs } = await stat(abs);
+    const { mtimeMs } = statSync(abs);
     const tmp = `${record.htmlFile}.${process.pid}-${++this.#tmpCounter}.tmp`;
     let result: { answer: BuildAnswer; configGeneration: number } | null;
     let queries: Promise<boolean> | null = null;
