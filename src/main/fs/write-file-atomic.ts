@@ -6,6 +6,10 @@
 // rename stays on one file system), keeps the target's mode, is fsynced, renamed
 // over the target, and the folder is fsynced so the rename itself is durable.
 // Writes to one target are serialised through a promise chain per absolute path.
+// Data up to `DIRECT_LIMIT` goes to the file system in direct calls, all but the
+// syncs: each costs microseconds, where a trip through the thread pool costs far
+// more, and a save waits for every one of them. Larger data goes through the
+// thread pool, so a big write never holds up the process.
 //
 // A vault comes from strangers (a zip, a clone, a sync folder), so anything
 // already sitting at a temporary name may have been planted there, a link out of
@@ -13,8 +17,10 @@
 // and never through a link; a leftover at the old fixed name ".<name>.tovan-tmp"
 // is unlinked (a link is removed itself, never followed), and so are the
 // temporary files of writes killed mid-way, once they are clearly stale.
-import { constants } from "node:fs";
-import { lstat, open, readdir, readlink, realpath, rename, rm, stat, unlink } from "node:fs/promises";
+import {
+  closeSync, constants, fchmodSync, fsync, lstatSync, openSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
+} from "node:fs";
+import { lstat, open, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
 
@@ -41,21 +47,21 @@ function serialise(map: Map<string, Promise<void>>, key: string, fn: () => Promi
  * that end does not exist yet, so a dangling link gets its file instead of being
  * replaced), or the path itself.
  */
-async function realTarget(absPath: string, depth = 0): Promise<string> {
+function realTarget(absPath: string, depth = 0): string {
   try {
-    return await realpath(absPath);
+    return realpathSync(absPath);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
   try {
-    if (depth < 40 && (await lstat(absPath)).isSymbolicLink()) {
-      return realTarget(resolve(dirname(absPath), await readlink(absPath)), depth + 1);
+    if (depth < 40 && lstatSync(absPath).isSymbolicLink()) {
+      return realTarget(resolve(dirname(absPath), readlinkSync(absPath)), depth + 1);
     }
   } catch {
     /* not a link: fall through */
   }
   try {
-    return join(await realpath(dirname(absPath)), basename(absPath));
+    return join(realpathSync(dirname(absPath)), basename(absPath));
   } catch {
     return absPath;
   }
@@ -132,12 +138,85 @@ export async function sweepStaleTemps(dir: string, now = Date.now()): Promise<vo
   }
 }
 
+/** The open temporary file of one write. */
+interface TempFile {
+  write(data: string | Uint8Array): Promise<void> | void;
+  chmod(mode: number): Promise<void> | void;
+  sync(): Promise<void>;
+  close(): Promise<void> | void;
+}
+
+/** The file system calls of one write, in one of two forms (see the module comment). */
+interface WriteCalls {
+  removeLeftover(target: string): Promise<void> | void;
+  modeOf(target: string): Promise<number | undefined> | number | undefined;
+  /** Opens a file at `tmp` with the temporary file's flags. */
+  open(tmp: string, mode: number): Promise<TempFile> | TempFile;
+  rename(from: string, to: string): Promise<void> | void;
+  remove(path: string): Promise<void> | void;
+}
+
+/** The target's permission bits, or undefined when there is no target yet. */
+function modeFrom(read: () => { mode: number }): number | undefined {
+  try {
+    return read().mode & 0o7777;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    return undefined;
+  }
+}
+
+const threaded: WriteCalls = {
+  removeLeftover,
+  async modeOf(target) {
+    try {
+      return (await stat(target)).mode & 0o7777;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      return undefined;
+    }
+  },
+  async open(tmp, mode) {
+    const fh = await open(tmp, TMP_FLAGS, mode);
+    return { write: (d) => fh.writeFile(d), chmod: (m) => fh.chmod(m), sync: () => fh.sync(), close: () => fh.close() };
+  },
+  rename: (from, to) => rename(from, to),
+  remove: (path) => rm(path, { force: true }),
+};
+
+const direct: WriteCalls = {
+  removeLeftover(target) {
+    const old = legacyTempName(target);
+    try {
+      if (lstatSync(old).isDirectory()) return;
+      unlinkSync(old);
+    } catch {
+      /* nothing there, or not ours to remove */
+    }
+  },
+  modeOf: (target) => modeFrom(() => statSync(target)),
+  open(tmp, mode) {
+    const fd = openSync(tmp, TMP_FLAGS, mode);
+    return {
+      write: (d) => writeFileSync(fd, d),
+      chmod: (m) => fchmodSync(fd, m),
+      sync: () => new Promise<void>((done, fail) => fsync(fd, (err) => (err ? fail(err) : done()))),
+      close: () => closeSync(fd),
+    };
+  },
+  rename: (from, to) => renameSync(from, to),
+  remove: (path) => rmSync(path, { force: true }),
+};
+
+/** Data at most this long (characters of a text, bytes otherwise) is written in direct calls. */
+export const DIRECT_LIMIT = 1 << 20;
+
 /** Opens a new temporary file, retrying on the unlikely clash of two random names. */
-async function openTemp(target: string, mode: number) {
+async function openTemp(calls: WriteCalls, target: string, mode: number): Promise<{ tmp: string; file: TempFile }> {
   for (let attempt = 0; ; attempt++) {
     const tmp = tempName(target);
     try {
-      return { tmp, fh: await open(tmp, TMP_FLAGS, mode) };
+      return { tmp, file: await calls.open(tmp, mode) };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 4) throw err;
     }
@@ -154,37 +233,33 @@ export interface AtomicWriteOptions {
   beforeRename?: (target: string) => void;
 }
 
-/** The target's permission bits, or undefined when there is no target yet. */
-async function modeOf(target: string): Promise<number | undefined> {
-  try {
-    return (await stat(target)).mode & 0o7777;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    return undefined;
-  }
-}
+/** Runs one of the calls, a throw of a direct call becoming a rejection. */
+const attempt = (fn: () => Promise<void> | void): Promise<void> => Promise.resolve().then(fn);
 
 // Calls that do not depend on each other go to the file system together: a save
 // waits for each round trip, and the one that matters is the sync.
 async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  const [, mode] = await Promise.all([removeLeftover(target), modeOf(target)]);
+  const calls = (typeof data === "string" ? data.length : data.byteLength) <= DIRECT_LIMIT ? direct : threaded;
+  const [, mode] = await Promise.all([calls.removeLeftover(target), calls.modeOf(target)]);
   void sweepStaleTemps(dirname(target));
   let tmp: string | undefined;
-  let fh;
+  let file: TempFile | undefined;
   try {
-    ({ tmp, fh } = await openTemp(target, mode ?? 0o666));
-    const file = fh;
-    await Promise.all([file.writeFile(data), mode !== undefined ? file.chmod(mode) : undefined]);
-    await fh.sync();
-    await fh.close();
-    fh = undefined;
+    ({ tmp, file } = await openTemp(calls, target, mode ?? 0o666));
+    const f = file;
+    await Promise.all([f.write(data), mode !== undefined ? f.chmod(mode) : undefined]);
+    await f.sync();
+    file = undefined;
+    await f.close();
     options.beforeRename?.(target);
-    await rename(tmp, target);
+    await calls.rename(tmp, target);
   } catch (err) {
     // The write has failed already: that error is the one reported, these only clean up
     // (a temporary file left behind is swept by a later write in its folder).
-    await fh?.close().catch(() => {});
-    if (tmp !== undefined) await rm(tmp, { force: true }).catch(() => {});
+    const left = file;
+    if (left) await attempt(() => left.close()).catch(() => {});
+    const at = tmp;
+    if (at !== undefined) await attempt(() => calls.remove(at)).catch(() => {});
     throw err;
   }
   await fsyncFolder(dirname(target));
@@ -198,7 +273,7 @@ export function writeFileAtomic(absPath: string, data: string | Uint8Array, opti
   const key = resolve(absPath);
   return serialise(chains, key, async () => {
     // Two links to one file resolve to the same target: chain on that as well.
-    const target = await realTarget(key);
+    const target = realTarget(key);
     return serialise(targetChains, target, () => writeNow(target, data, options));
   });
 }

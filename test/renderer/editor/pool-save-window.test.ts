@@ -28,6 +28,27 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   return { ...real, default: { ...real, open }, open };
 });
 
+// A small note's write syncs its temporary file through the direct call.
+vi.mock("node:fs", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs")>();
+  const temps = new Set<number>();
+  const openSync = (...args: Parameters<typeof real.openSync>) => {
+    const fd = real.openSync(...args);
+    if (String(args[0]).endsWith(".tovan-tmp")) temps.add(fd);
+    return fd;
+  };
+  const fsync = (fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => {
+    if (temps.delete(fd)) {
+      const run = during.fsync;
+      during.fsync = null;
+      run?.();
+    }
+    real.fsync(fd, cb);
+  };
+  const mocked = { ...real, openSync, fsync };
+  return { ...mocked, default: mocked };
+});
+
 let pv: PoolVault | null = null;
 afterEach(async () => {
   await pv?.dispose();
