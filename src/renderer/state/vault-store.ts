@@ -92,12 +92,15 @@ export class VaultStore extends Emitter<VaultEvents> {
   set index(notes: Record<string, IndexEntry>) {
     this.#reading = null;
     this.#index = notes;
+    this.#linksTo = null;
   }
 
   // Derived views, rebuilt on first use after the data they come from changed.
   #files: { all: string[]; notes: string[] } | null = null;
   #resolver: LinkResolver | null = null;
   #links: readonly LinkCandidate[] | null = null;
+  /** Each resolved path's links from the other notes, by source in index order. */
+  #linksTo: Map<string, Backlink[]> | null = null;
 
   setVault(vault: VaultInfo | null): void {
     this.vault = vault;
@@ -126,6 +129,7 @@ export class VaultStore extends Emitter<VaultEvents> {
     }
     this.#resolver = null;
     this.#links = null;
+    this.#linksTo = null;
     this.emit("index-changed");
   }
 
@@ -145,6 +149,7 @@ export class VaultStore extends Emitter<VaultEvents> {
     else delete this.index[path];
     this.#resolver = null;
     this.#links = null;
+    this.#linksTo = null;
     this.emit("index-changed", path);
   }
 
@@ -153,13 +158,28 @@ export class VaultStore extends Emitter<VaultEvents> {
   // Lists sorted by path use the shared name collation; paths that it counts equal keep
   // index order (the sort is stable), so the result never depends on the engine.
   backlinksFor(path: string): Backlink[] {
+    const found = (this.#linksTo ??= this.#linksByTarget()).get(path) ?? [];
     const result: Backlink[] = [];
-    for (const [source, entry] of Object.entries(this.index)) {
-      if (source === path) continue;
-      const links = listOf(entry?.links).filter((link) => link.resolved === path);
-      if (links.length) result.push({ source, links });
-    }
+    for (const b of found) if (b.source !== path) result.push({ source: b.source, links: [...b.links] });
     return result.sort((a, b) => compareNames(a.source, b.source));
+  }
+
+  /** One pass over the index, so that each note's backlinks are looked up rather than searched for in every note. */
+  #linksByTarget(): Map<string, Backlink[]> {
+    const out = new Map<string, Backlink[]>();
+    const index = this.index;
+    for (const source of Object.keys(index)) {
+      for (const link of listOf(index[source]?.links)) {
+        const target = link.resolved;
+        if (typeof target !== "string") continue;
+        let list = out.get(target);
+        if (!list) out.set(target, (list = []));
+        const last = list[list.length - 1];
+        if (last && last.source === source) last.links.push(link);
+        else list.push({ source, links: [link] });
+      }
+    }
+    return out;
   }
 
   outgoingFor(path: string): IndexLinkRecord[] {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { IndexEntry } from "../../../src/shared/index-types.js";
 import type { TreeEntry } from "../../../src/shared/vault-types.js";
@@ -170,6 +171,40 @@ describe("VaultStore index queries", () => {
     const links = store().backlinksFor("t.md");
     expect(links.map((b) => b.source)).toEqual(["b.md", "z.md"]);
     expect(links[1]!.links.map((l) => l.line)).toEqual([1, 3]);
+  });
+
+  it("backlinks follow every change of the index, and what a caller does with them changes nothing kept", () => {
+    const s = store();
+    const first = s.backlinksFor("t.md");
+    first[0]!.links.length = 0;
+    first.length = 0;
+    expect(s.backlinksFor("t.md").map((b) => [b.source, b.links.length])).toEqual([["b.md", 1], ["z.md", 2]]);
+    s.patchIndex("a.md", entry({ links: [link("T", "t.md", 7), link("x", null, 8), link("T", "t.md", 9)] }));
+    expect(s.backlinksFor("t.md").map((b) => [b.source, b.links.map((l) => l.line)])).toEqual([["a.md", [7, 9]], ["b.md", [5]], ["z.md", [1, 3]]]);
+    s.patchIndex("b.md", null);
+    expect(s.backlinksFor("t.md").map((b) => b.source)).toEqual(["a.md", "z.md"]);
+    s.setIndex({ notes: { "q.md": entry({ links: [link("t", "t.md", 2)] }) } } as never);
+    expect(s.backlinksFor("t.md").map((b) => b.source)).toEqual(["q.md"]);
+    s.index = {};
+    expect(s.backlinksFor("t.md")).toEqual([]);
+    expect(s.backlinksFor("nowhere.md")).toEqual([]);
+  });
+
+  it("backlinks are every other note's links resolved to the note, by source, each source's in its order", () => {
+    const names = ["a.md", "B.md", "b.md", "c.md", "d/e.md"];
+    const lists = fc.array(fc.record({ to: fc.option(fc.constantFrom(...names), { nil: null }), line: fc.nat(50) }), { maxLength: 6 });
+    fc.assert(fc.property(fc.dictionary(fc.constantFrom(...names), lists), fc.constantFrom(...names), (notes, path) => {
+      const s = new VaultStore();
+      s.setIndex({ notes: Object.fromEntries(Object.entries(notes).map(([p, ls]) => [p, entry({ links: ls.map((l) => link(l.to ?? "x", l.to, l.line)) })])) } as never);
+      // What one search through every note finds.
+      const want = Object.entries(s.index)
+        .filter(([source]) => source !== path)
+        .map(([source, e]) => ({ source, links: e.links.filter((l) => l.resolved === path) }))
+        .filter((b) => b.links.length > 0);
+      const got = s.backlinksFor(path);
+      expect(got.map((b) => b.source).sort()).toEqual(want.map((b) => b.source).sort());
+      for (const b of got) expect(b.links).toEqual(want.find((w) => w.source === b.source)!.links);
+    }), { numRuns: 300 });
   });
 
   it("citedBy lists a note once at its first citation, Pandoc forms only when asked", () => {
