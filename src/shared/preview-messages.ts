@@ -16,6 +16,11 @@ export const MATH_SCRIPT_META = "tovan-math-script";
 /** The attribute of a served note document's root element that holds the number of the build it shows. */
 export const BUILD_ATTRIBUTE = "data-tovan-build";
 
+/** A note build's number as the render service counts them: a whole number from 1. */
+export function isBuildNumber(n: unknown): n is number {
+  return typeof n === "number" && Number.isSafeInteger(n) && n > 0;
+}
+
 export interface LinkRect { left: number; top: number; right: number; bottom: number }
 
 /** Page to host. */

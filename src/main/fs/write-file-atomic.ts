@@ -20,7 +20,7 @@
 import {
   closeSync, constants, fchmodSync, fsync, lstatSync, openSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
 } from "node:fs";
-import { lstat, open, readdir, rename, rm, stat, unlink } from "node:fs/promises";
+import { lstat, open, readdir, unlink } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
 
@@ -94,17 +94,6 @@ function tempName(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tovan-tmp`);
 }
 
-/** Removes a leftover at the old fixed name without following it; folders are left alone. */
-async function removeLeftover(target: string): Promise<void> {
-  const old = legacyTempName(target);
-  try {
-    if ((await lstat(old)).isDirectory()) return;
-    await unlink(old);
-  } catch {
-    /* nothing there, or not ours to remove */
-  }
-}
-
 /** A temporary name of ours, as `tempName` builds them. */
 const OUR_TEMP = /^\..+\.[0-9a-f]{12}\.tovan-tmp$/s;
 /** A temporary file this old belongs to no write in progress: its writer was killed. */
@@ -166,24 +155,6 @@ function modeFrom(read: () => { mode: number }): number | undefined {
   }
 }
 
-const threaded: WriteCalls = {
-  removeLeftover,
-  async modeOf(target) {
-    try {
-      return (await stat(target)).mode & 0o7777;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-      return undefined;
-    }
-  },
-  async open(tmp, mode) {
-    const fh = await open(tmp, TMP_FLAGS, mode);
-    return { write: (d) => fh.writeFile(d), chmod: (m) => fh.chmod(m), sync: () => fh.sync(), close: () => fh.close() };
-  },
-  rename: (from, to) => rename(from, to),
-  remove: (path) => rm(path, { force: true }),
-};
-
 const direct: WriteCalls = {
   removeLeftover(target) {
     const old = legacyTempName(target);
@@ -206,6 +177,16 @@ const direct: WriteCalls = {
   },
   rename: (from, to) => renameSync(from, to),
   remove: (path) => rmSync(path, { force: true }),
+};
+
+// Large data is written, synced and closed through the thread pool, so the main
+// process never waits on a long write; its other calls take microseconds.
+const threaded: WriteCalls = {
+  ...direct,
+  async open(tmp, mode) {
+    const fh = await open(tmp, TMP_FLAGS, mode);
+    return { write: (d) => fh.writeFile(d), chmod: (m) => fh.chmod(m), sync: () => fh.sync(), close: () => fh.close() };
+  },
 };
 
 /** Data at most this long (characters of a text, bytes otherwise) is written in direct calls. */

@@ -6,7 +6,7 @@
 import type { PreviewPluginScript } from "../plugins/plugins.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { gateVaultSettings, readTrust, vaultScriptNames } from "../settings/vault-trust.js";
-import { BUILD_ATTRIBUTE, DIAGRAM_SCRIPT_META, ICON_SCRIPT_META, MATH_SCRIPT_META } from "../../shared/preview-messages.js";
+import { BUILD_ATTRIBUTE, isBuildNumber, DIAGRAM_SCRIPT_META, ICON_SCRIPT_META, MATH_SCRIPT_META } from "../../shared/preview-messages.js";
 import { documentPolicy, policyMeta, scriptHash, templateInlineScript } from "./csp.js";
 
 const API_SCRIPT = "/__tovan_preview__/api.js";
@@ -38,7 +38,7 @@ function tag(src: string): string {
  */
 export function insertScripts(html: string, o: { head: string[]; body: string[]; block: boolean; meta?: string; build?: number }): string {
   let out = html;
-  const marks = (o.block ? ` data-tovan-block="1"` : "") + (o.build && o.build > 0 ? ` ${BUILD_ATTRIBUTE}="${Math.floor(o.build)}"` : "");
+  const marks = (o.block ? ` data-tovan-block="1"` : "") + (isBuildNumber(o.build) ? ` ${BUILD_ATTRIBUTE}="${o.build}"` : "");
   if (marks) out = out.replace(/<html(\s[^>]*)?>/i, (m) => `${m.slice(0, -1)}${marks}>`);
   const head = (o.meta ?? "") + o.head.map(tag).join("");
   if (head) out = out.replace(/<head(\s[^>]*)?>/i, (m) => m + head);

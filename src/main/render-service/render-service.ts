@@ -347,12 +347,13 @@ export class RenderService implements RenderServiceLike {
     const { mtimeMs } = statSync(abs);
     const tmp = `${record.htmlFile}.${process.pid}-${++this.#tmpCounter}.tmp`;
     let result: { answer: BuildAnswer; configGeneration: number } | null;
+    const readQueries = () => readFile(abs, "utf8").then(hasQueryFence, () => false);
     let queries: Promise<boolean> | null = null;
     try {
       result = await this.#runBuild(
         () => {
           // The note is read for its query fences while the worker builds, so its answer finds the read done.
-          queries = readFile(abs, "utf8").then(hasQueryFence, () => false);
+          queries = readQueries();
           return { type: "build", file: abs, options: { to: "html", output: tmp, normalSyntax: this.options.normalSyntax === true } };
         },
         generation,
@@ -370,7 +371,7 @@ export class RenderService implements RenderServiceLike {
         this.send(CH.EV_RENDER_ERROR, { path: rel, message: answer.message, stack: answer.stack });
         throw Object.assign(new Error(answer.message), answer.stack ? { stack: answer.stack } : {});
       }
-      const hasQueries = await (queries ?? readFile(abs, "utf8").then(hasQueryFence, () => false));
+      const hasQueries = await (queries ?? readQueries());
       // From here to the event nothing waits, so no reconfiguration or close can come between.
       if (generation !== this.#generation) throw new Error(STALE_RENDER);
       if (configGeneration !== this.#configGeneration) throw new Superseded();

@@ -9,7 +9,7 @@
 // service keeps its build current), but puts off fetching a new rendering and
 // follows no scrolling until it is shown again.
 import { CH } from "../../../shared/channels.js";
-import type { HostMessageBody, PageMessage, SidenoteMode } from "../../../shared/preview-messages.js";
+import { isBuildNumber, type HostMessageBody, type PageMessage, type SidenoteMode } from "../../../shared/preview-messages.js";
 import { effectiveChords } from "../../commands/registry.js";
 import { editModeOf } from "../../commands/actions/view-modes.js";
 import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
@@ -40,10 +40,6 @@ function mapTilesMode(): "offline" | "online" {
 
 function finite(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n);
-}
-
-function buildNumber(n: unknown): n is number {
-  return typeof n === "number" && Number.isSafeInteger(n) && n > 0;
 }
 
 interface ModeBar extends HTMLElement {
@@ -78,7 +74,7 @@ export class TovanPreviewView extends TovanElement {
   override subscribe(): void {
     this.listen(ipcEvents, CH.EV_RENDER_DONE, (p: { path?: string; build?: unknown } | null) => {
       if (p?.path !== this.path) return;
-      if (this.#host && !this.#host.isReady() && buildNumber(p.build)) {
+      if (this.#host && !this.#host.isReady() && isBuildNumber(p.build)) {
         this.#announced = Math.max(this.#announced, p.build);
         return;
       }
@@ -191,7 +187,7 @@ export class TovanPreviewView extends TovanElement {
 
   #readyReplies(build: unknown): HostMessageBody[] {
     if (this.#announced > 0) {
-      const newer = this.#announced > (buildNumber(build) ? build : 0);
+      const newer = this.#announced > (isBuildNumber(build) ? build : 0);
       this.#announced = 0;
       // Its "render" follows the replies: the fetch answers after they are posted.
       if (newer) this.#rendered();
