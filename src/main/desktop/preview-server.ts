@@ -30,6 +30,13 @@ const MIME: Record<string, string> = {
 const MAX_BULK_BYTES = 1024 * 1024 * 1024;
 const BULK_TTL_MS = 60_000;
 const UNSAFE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+/**
+ * How long an idle connection stays open. The web view keeps a used connection
+ * for up to five minutes and lets it go itself; closing it sooner here makes the
+ * next request after a pause (a link preview, a note opened again) open new
+ * connections first, one per group of requests, each a few ms before its answer.
+ */
+export const IDLE_CONNECTION_MS = 10 * 60_000;
 
 interface Parked {
   body: Buffer;
@@ -74,7 +81,7 @@ export class LoopbackServer implements PreviewServer {
         else res.destroy();
       });
     });
-    this.#server.keepAliveTimeout = 5_000;
+    this.#server.keepAliveTimeout = IDLE_CONNECTION_MS;
     this.#listening = new Promise((resolve, reject) => {
       this.#server.once("error", reject);
       this.#server.listen(0, "127.0.0.1", () => {

@@ -87,6 +87,30 @@ describe("loopback server", () => {
     expect(r.status).toBe(status);
   });
 
+  it("keeps an idle connection open across a pause longer than a few seconds, so the next request needs no new one", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const socketOf = () =>
+      new Promise<import("node:net").Socket>((resolve, reject) => {
+        const req = http.request({ host: "127.0.0.1", port: s.port, path: "/s1/__tovan_block__", method: "POST", agent, headers: { host: vaultHost, origin: s.windowOrigin }, setHost: false }, (res) => {
+          res.resume();
+          res.on("end", () => resolve(req.socket!));
+        });
+        req.on("error", reject);
+        req.end("{}");
+      });
+    try {
+      const first = await socketOf();
+      let closed = false;
+      first.once("close", () => (closed = true));
+      // The pause itself is what is tested: as long as a reader rests between two link previews.
+      await new Promise((r) => setTimeout(r, 6_000));
+      expect(closed).toBe(false);
+      expect(await socketOf()).toBe(first);
+    } finally {
+      agent.destroy();
+    }
+  }, 30_000);
+
   it("hands POST bodies to the handler", async () => {
     await request(s.port, { host: vaultHost, method: "POST", path: "/s1/__tovan_block__", headers: { origin: s.previewOrigin }, body: "payload" });
     expect(seen.at(-1)).toMatchObject({ method: "POST", body: "payload" });
