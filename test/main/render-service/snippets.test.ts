@@ -38,6 +38,26 @@ describe("snippets", () => {
     expect(await h.service.renderFragment("plain text")).not.toContain("<head>");
   }, 30_000);
 
+  it.each([
+    ["the embedded note changes", (h: Awaited<ReturnType<typeof openService>>) => h.service.onFileChanged("Note.md")],
+    ["a note the embedded one embeds changes", (h: Awaited<ReturnType<typeof openService>>) => h.service.onFileChanged("Inner.md")],
+    ["a file is added, removed or renamed", (h: Awaited<ReturnType<typeof openService>>) => h.service.onStructureChanged()],
+    ["the configuration changes", (h: Awaited<ReturnType<typeof openService>>) => h.service.reconfigure({ normalSyntax: true })],
+  ])("answer a link preview's block again from memory, and under a new key once %s", async (_n, change) => {
+    const root = await makeVault({ "Note.md": "# Note\n\n## Part\n\n![[Inner]]\n", "Inner.md": "inner\n", "Links.md": "[[Note#Part]]\n" });
+    const h = await openService(root);
+    const text = "![[Note#Part|bare]]";
+    const first = await h.service.renderBlock(text, { sourcePath: "Links.md" });
+    const builds = h.builds.length;
+    expect(await h.service.renderBlock(text, { sourcePath: "Links.md" })).toBe(first);
+    expect(h.builds).toHaveLength(builds);
+    await change(h);
+    const next = await h.service.renderBlock(text, { sourcePath: "Links.md" });
+    expect(next).not.toBe(first);
+    expect(h.builds.length).toBeGreaterThan(builds);
+    expect(h.service.blockDocument(next)).toBeTruthy();
+  }, 30_000);
+
   it("join a build of the same key in flight", async () => {
     const root = await makeVault({});
     const h = await openService(root);
