@@ -6,7 +6,8 @@
 // against the disk on every request (one stat): when its size or times have
 // changed, as when the build is written again while the application runs, it
 // is read afresh, so an answer is never older than the file.
-import { readFile, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { PreviewResponse } from "../desktop/api.js";
 import { mimeFor } from "./mime.js";
 import { headers } from "./responses.js";
@@ -40,10 +41,15 @@ export class HeldFiles {
 
   /** The whole file as a 200 answer with the standard headers and `extra`, or null when it is not a small regular file. */
   async answer(abs: string, extra: Record<string, string> = {}): Promise<PreviewResponse | null> {
+    // The check is made at once: a stat takes microseconds, a trip through the thread
+    // pool far longer, and a page's files are asked for together behind its document.
     let st;
     try {
-      st = await stat(abs);
+      st = statSync(abs, { throwIfNoEntry: false });
     } catch {
+      st = undefined;
+    }
+    if (!st) {
       this.#drop(abs);
       return null;
     }
