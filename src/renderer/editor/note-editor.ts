@@ -44,13 +44,19 @@ export interface HandlerRef {
   edited?: ((view: EditorView) => void) | null;
 }
 
-/** Calls the reference's `edited` first thing in each update that changes the text. */
-function editedHook(handlerRef: HandlerRef): Extension {
-  return Prec.highest(ViewPlugin.define(() => ({
-    update(update: ViewUpdate) {
-      if (update.docChanged) handlerRef.edited?.(update.view);
-    },
-  })));
+/**
+ * The pool's two hooks into a note's view: `edited` first thing in each update
+ * that changes the text, and `fn` with every update once the view has taken it.
+ */
+function handlerHooks(handlerRef: HandlerRef): Extension {
+  return [
+    EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
+    Prec.highest(ViewPlugin.define(() => ({
+      update(update: ViewUpdate) {
+        if (update.docChanged) handlerRef.edited?.(update.view);
+      },
+    }))),
+  ];
 }
 
 export interface NoteStateOptions {
@@ -126,8 +132,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     tableKeymap(),
     keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
     EditorView.lineWrapping,
-    EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
-    editedHook(handlerRef),
+    handlerHooks(handlerRef),
     options.readOnly ? frozenText : [],
   ];
 }
@@ -161,8 +166,7 @@ export function makePlainNoteState(text: string, handlerRef: HandlerRef, reason:
       keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
       EditorView.lineWrapping,
       plainNote.of(reason),
-      EditorView.updateListener.of((update) => handlerRef.fn?.(update)),
-      editedHook(handlerRef),
+      handlerHooks(handlerRef),
     ],
   });
 }
