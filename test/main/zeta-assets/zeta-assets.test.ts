@@ -98,7 +98,8 @@ describe.skipIf(!hasOpenssl())("office engine download over HTTPS", () => {
 
   it.each<[string, Buffer, RegExp]>([
     ["decompresses past the file's size", brotliCompressSync(Buffer.alloc(wasm.length + 1025, 7)), /decompresses to more than/],
-    ["is not Brotli at all", randomBytes(4000), /could not be decompressed/],
+    // Fixed bytes: about one random body in twenty starts as a complete, empty Brotli stream.
+    ["is not Brotli at all", Buffer.from("this is not a Brotli stream. ".repeat(140)), /could not be decompressed/],
   ])("fails a compressed body that %s", async (_n, body, message) => {
     serveFixture(body);
     vi.spyOn(console, "warn").mockImplementation(() => {});
