@@ -65,7 +65,7 @@ export function vaultResolvers(current: string | null, doc: Text | string | null
 
 /** What the plugin asks of the window's link preview. */
 interface LinkPreviewLike extends HTMLElement {
-  hover(spec: PreviewSpec | null, rect: AnchorRect, sourcePath: string | null, o?: { now?: boolean }): void;
+  hover(spec: PreviewSpec | null, rect: AnchorRect, sourcePath: string | null, o?: { now?: boolean; since?: number }): void;
   unhover(): void;
   hide(): void;
   readonly showing: boolean;
@@ -86,6 +86,8 @@ interface Pointer {
   y: number;
   target: EventTarget | null;
   mod: boolean;
+  /** When the pointer moved there (`performance.now()` time). */
+  at: number;
 }
 
 export interface FoundLink {
@@ -138,7 +140,7 @@ class LinkHoverPlugin implements PluginValue {
     };
     on(view.dom, "pointermove", (e) => {
       const m = e as PointerEvent;
-      this.#pointer = { x: m.clientX, y: m.clientY, target: m.target, mod: m.metaKey || m.ctrlKey };
+      this.#pointer = { x: m.clientX, y: m.clientY, target: m.target, mod: m.metaKey || m.ctrlKey, at: performance.now() };
       if (this.#frame === null) {
         this.#frame = requestAnimationFrame(() => {
           this.#frame = null;
@@ -174,7 +176,8 @@ class LinkHoverPlugin implements PluginValue {
     if (found.key === this.#hovered) return;
     this.#hovered = found.key;
     const path = viewNotePath(this.#view);
-    preview()?.hover(previewSpec(found.link, vaultResolvers(path, this.#view.state.doc)), found.rect, path, { now });
+    // The check runs a frame after the move; the rest began with the move.
+    preview()?.hover(previewSpec(found.link, vaultResolvers(path, this.#view.state.doc)), found.rect, path, { now, since: p!.at });
   }
 
   #key(e: KeyboardEvent): void {

@@ -63,6 +63,12 @@ export function followTarget(spec: PreviewSpec): string | null {
 
 const clamp = (n: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, n));
 
+/** How long the pointer has rested by now, from `since`, within the delay; 0 without a usable time. */
+function restedFor(since: number | undefined): number {
+  if (since === undefined || !Number.isFinite(since)) return 0;
+  return clamp(performance.now() - since, 0, DELAY_MS);
+}
+
 export interface LinkPreviewDescription {
   visible: boolean;
   kind: PreviewSpec["kind"] | null;
@@ -136,7 +142,12 @@ export class TovanLinkPreview extends FloatingPane {
     return !this.hidden;
   }
 
-  hover(spec: PreviewSpec | null, rect: AnchorRect, sourcePath: string | null, o: { now?: boolean } = {}): void {
+  /**
+   * A link under the pointer. `since` is when the pointer came onto it (a
+   * `performance.now()` time): the caller may find the link a frame later, and
+   * the rest counts from the pointer, not from the finding.
+   */
+  hover(spec: PreviewSpec | null, rect: AnchorRect, sourcePath: string | null, o: { now?: boolean; since?: number } = {}): void {
     this.#clearHide();
     this.#clearShow();
     if (!spec) {
@@ -149,7 +160,7 @@ export class TovanLinkPreview extends FloatingPane {
       return;
     }
     this.#shows++;
-    const delay = o.now === true || this.showing ? 0 : DELAY_MS;
+    const delay = o.now === true || this.showing ? 0 : DELAY_MS - restedFor(o.since);
     this.#showTimer = setTimeout(() => {
       this.#showTimer = null;
       void this.#show(spec, rect, sourcePath);

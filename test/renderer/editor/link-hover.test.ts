@@ -70,7 +70,7 @@ describe("linkHover", () => {
       { kind: "block", path: "dir/Other.md", text: "![[dir/Other#Part|bare]]", label: "Other › Part" },
       { left: 0, top: 0, right: 0, bottom: 0 },
       "dir/Start.md",
-      { now: false },
+      { now: false, since: expect.any(Number) },
     ]]);
     moveTo(doc.indexOf("Other") + 3);
     expect(hovers().length).toBe(1);
@@ -128,12 +128,26 @@ describe("linkHover", () => {
     moveTo(doc.indexOf("Other") + 3);
     expect(preview.calls).toEqual([]);
     moveTo(doc.indexOf("Other") + 2, { ctrl: true });
-    expect(hovers().map((c) => c[4])).toEqual([{ now: false }]);
+    expect(hovers().map((c) => c[4])).toMatchObject([{ now: false }]);
     moveTo(doc.indexOf("now"));
     moveTo(doc.indexOf("Other") + 2);
     expect(preview.calls.at(-1)).toEqual(["unhover"]);
     view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "Control", bubbles: true }));
-    expect(hovers().map((c) => c[4])).toEqual([{ now: false }, { now: true }]);
+    expect(hovers().map((c) => c[4])).toMatchObject([{ now: false }, { now: true }]);
+  });
+
+  it("tells the preview when the pointer came onto the link, not when the next frame found it", () => {
+    const doc = "Go to [[Other]] now.";
+    editor(doc);
+    const clock = vi.spyOn(performance, "now").mockReturnValue(1000);
+    const pos = doc.indexOf("Other") + 2;
+    view.posAtCoords = (() => pos) as EditorView["posAtCoords"];
+    const face = view.domAtPos(pos).node.parentElement!;
+    face.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX: 50, clientY: 10 }));
+    clock.mockReturnValue(1017);
+    vi.advanceTimersByTime(20);
+    clock.mockRestore();
+    expect(hovers().map((c) => c[4])).toEqual([{ now: false, since: 1000 }]);
   });
 
   it("any other key or a scroll hides a visible preview; leaving the editor lets go", () => {

@@ -89,6 +89,30 @@ describe("coming up and going", () => {
     expect([el.showing, el.classList.contains("shown")]).toEqual([false, false]);
   });
 
+  it("counts the rest from when the pointer came onto the link", async () => {
+    const cases: [since: number | undefined, waits: number][] = [
+      [performance.now() - 120, DELAY_MS - 120],
+      [performance.now() - 5000, 0],
+      [performance.now() + 5000, DELAY_MS],
+      [Number.NaN, DELAY_MS],
+      [undefined, DELAY_MS],
+    ];
+    for (const [since, waits] of cases) {
+      const { el } = mount();
+      answers.length = 0;
+      el.hover(other, rect, "Start.md", { since });
+      // Real time moves on between the call and the timer; a few ms of room either side.
+      if (waits > 5) {
+        await vi.advanceTimersByTimeAsync(waits - 5);
+        expect(answers.length, String(since)).toBe(0);
+      }
+      await vi.advanceTimersByTimeAsync(10);
+      expect(answers.length, String(since)).toBe(1);
+      el.hide();
+      el.remove();
+    }
+  });
+
   it("a rest shorter than 500 ms shows nothing", async () => {
     const { el } = mount();
     el.hover(other, rect, "Start.md");
