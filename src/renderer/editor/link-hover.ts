@@ -86,7 +86,7 @@ interface Pointer {
   y: number;
   target: EventTarget | null;
   mod: boolean;
-  /** When the pointer moved there (`performance.now()` time). */
+  /** When the pointer moved there: the event's own time, which may be a frame before its handler runs. */
   at: number;
 }
 
@@ -140,7 +140,7 @@ class LinkHoverPlugin implements PluginValue {
     };
     on(view.dom, "pointermove", (e) => {
       const m = e as PointerEvent;
-      this.#pointer = { x: m.clientX, y: m.clientY, target: m.target, mod: m.metaKey || m.ctrlKey, at: performance.now() };
+      this.#pointer = { x: m.clientX, y: m.clientY, target: m.target, mod: m.metaKey || m.ctrlKey, at: m.timeStamp };
       if (this.#frame === null) {
         this.#frame = requestAnimationFrame(() => {
           this.#frame = null;
