@@ -457,7 +457,8 @@ const renderedPaths = {
       const open = opened ? reportsOf(opened, "open")[0].out : null;
       const sw = opened && !onlyOpen ? reportsOf(opened, "switch")[0] : null;
       const hover = opened && !onlyOpen ? (reportsOf(opened, "hover")[0].hovers as Hover[]) : null;
-      const hoverInEditor = opened ? await editorHovers() : null;
+      // Only beside the reading view's hovers: an opens-only run reports neither.
+      const hoverInEditor = hover ? await editorHovers() : null;
 
       const dir = join(scratch, "edit");
       mkdirSync(dir, { recursive: true });
