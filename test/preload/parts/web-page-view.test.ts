@@ -16,6 +16,11 @@ function view(): { v: View; events: string[] } {
   return { v, events };
 }
 
+/** A word from the main process to a view's frame, as its preload hands it over. */
+function tell(frame: HTMLIFrameElement, detail: Record<string, unknown> | string): void {
+  frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: typeof detail === "string" ? detail : JSON.stringify(detail) }));
+}
+
 describe("the web-page view element", () => {
   it("takes only http and https sources", () => {
     const { v } = view();
@@ -33,23 +38,23 @@ describe("the web-page view element", () => {
     const frame = v.querySelector("iframe")!;
     // Blank until the main process watches the frame; what the blank page does is not the view's.
     expect(frame.hasAttribute("src")).toBe(false);
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "did-stop-loading" }) }));
+    tell(frame, { type: "did-stop-loading" });
     frame.dispatchEvent(new Event("load"));
     expect(events).toEqual(["did-start-loading{}"]);
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(frame, { type: "guarded" });
     expect(frame.getAttribute("src")).toBe("http://127.0.0.1:1/");
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", isMainFrame: true }) }));
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "close-window" }) }));
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: "not json" }));
+    tell(frame, { type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", isMainFrame: true });
+    tell(frame, { type: "close-window" });
+    tell(frame, "not json");
     expect(events).toEqual(["did-start-loading{}", `did-fail-load{"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","isMainFrame":true}`]);
     expect(v.reload()).toBe(true);
     expect(events.at(-1)).toBe("did-start-loading{}");
     // A fresh frame, blank again; a late word for the old frame gives the new one nothing.
     const fresh = v.querySelector("iframe")!;
     expect(fresh).not.toBe(frame);
-    frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(frame, { type: "guarded" });
     expect(fresh.hasAttribute("src")).toBe(false);
-    fresh.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(fresh, { type: "guarded" });
     expect(fresh.getAttribute("src")).toBe("http://127.0.0.1:1/");
     v.remove();
   });
@@ -59,7 +64,7 @@ describe("the web-page view element", () => {
     v.src = "https://example.org/a";
     document.body.append(v);
     const first = v.querySelector("iframe")!;
-    first.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(first, { type: "guarded" });
     expect(first.getAttribute("src")).toBe("https://example.org/a");
     v.remove();
     expect(v.querySelector("iframe")).toBeNull();
@@ -67,9 +72,9 @@ describe("the web-page view element", () => {
     const again = v.querySelector("iframe")!;
     expect(again).not.toBe(first);
     expect(again.hasAttribute("src")).toBe(false);
-    first.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(first, { type: "guarded" });
     expect(again.hasAttribute("src")).toBe(false);
-    again.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: JSON.stringify({ type: "guarded" }) }));
+    tell(again, { type: "guarded" });
     expect(again.getAttribute("src")).toBe("https://example.org/a");
     v.remove();
   });
