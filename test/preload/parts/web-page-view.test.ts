@@ -21,6 +21,20 @@ function tell(frame: HTMLIFrameElement, detail: Record<string, unknown> | string
   frame.dispatchEvent(new CustomEvent("tovan-web-frame", { detail: typeof detail === "string" ? detail : JSON.stringify(detail) }));
 }
 
+/**
+ * The view's frame after `old`: a new one, blank; a late "guarded" for the old frame
+ * gives it nothing, its own gives it the view's source.
+ */
+function expectFreshFrame(v: View, old: HTMLIFrameElement, src: string): void {
+  const fresh = v.querySelector("iframe")!;
+  expect(fresh).not.toBe(old);
+  expect(fresh.hasAttribute("src")).toBe(false);
+  tell(old, { type: "guarded" });
+  expect(fresh.hasAttribute("src")).toBe(false);
+  tell(fresh, { type: "guarded" });
+  expect(fresh.getAttribute("src")).toBe(src);
+}
+
 describe("the web-page view element", () => {
   it("takes only http and https sources", () => {
     const { v } = view();
@@ -49,13 +63,7 @@ describe("the web-page view element", () => {
     expect(events).toEqual(["did-start-loading{}", `did-fail-load{"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","isMainFrame":true}`]);
     expect(v.reload()).toBe(true);
     expect(events.at(-1)).toBe("did-start-loading{}");
-    // A fresh frame, blank again; a late word for the old frame gives the new one nothing.
-    const fresh = v.querySelector("iframe")!;
-    expect(fresh).not.toBe(frame);
-    tell(frame, { type: "guarded" });
-    expect(fresh.hasAttribute("src")).toBe(false);
-    tell(fresh, { type: "guarded" });
-    expect(fresh.getAttribute("src")).toBe("http://127.0.0.1:1/");
+    expectFreshFrame(v, frame, "http://127.0.0.1:1/");
     v.remove();
   });
 
@@ -69,13 +77,7 @@ describe("the web-page view element", () => {
     v.remove();
     expect(v.querySelector("iframe")).toBeNull();
     document.body.append(v);
-    const again = v.querySelector("iframe")!;
-    expect(again).not.toBe(first);
-    expect(again.hasAttribute("src")).toBe(false);
-    tell(first, { type: "guarded" });
-    expect(again.hasAttribute("src")).toBe(false);
-    tell(again, { type: "guarded" });
-    expect(again.getAttribute("src")).toBe("https://example.org/a");
+    expectFreshFrame(v, first, "https://example.org/a");
     v.remove();
   });
 
