@@ -90,26 +90,32 @@ describe("coming up and going", () => {
   });
 
   it("counts the rest from when the pointer came onto the link", async () => {
+    // The clock stands still, so a loaded machine's real time moves nothing.
+    const now = 10_000;
+    const clock = vi.spyOn(performance, "now").mockReturnValue(now);
     const cases: [since: number | undefined, waits: number][] = [
-      [performance.now() - 120, DELAY_MS - 120],
-      [performance.now() - 5000, 0],
-      [performance.now() + 5000, DELAY_MS],
+      [now - 120, DELAY_MS - 120],
+      [now - 5000, 0],
+      [now + 5000, DELAY_MS],
       [Number.NaN, DELAY_MS],
       [undefined, DELAY_MS],
     ];
-    for (const [since, waits] of cases) {
-      const { el } = mount();
-      answers.length = 0;
-      el.hover(other, rect, "Start.md", { since });
-      // Real time moves on between the call and the timer; a few ms of room either side.
-      if (waits > 5) {
-        await vi.advanceTimersByTimeAsync(waits - 5);
-        expect(answers.length, String(since)).toBe(0);
+    try {
+      for (const [since, waits] of cases) {
+        const { el } = mount();
+        answers.length = 0;
+        el.hover(other, rect, "Start.md", { since });
+        if (waits > 0) {
+          await vi.advanceTimersByTimeAsync(waits - 1);
+          expect(answers.length, String(since)).toBe(0);
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        expect(answers.length, String(since)).toBe(1);
+        el.hide();
+        el.remove();
       }
-      await vi.advanceTimersByTimeAsync(10);
-      expect(answers.length, String(since)).toBe(1);
-      el.hide();
-      el.remove();
+    } finally {
+      clock.mockRestore();
     }
   });
 
