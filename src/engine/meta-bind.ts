@@ -35,7 +35,10 @@ function declarationEnd(src: string, wordLength: number): number {
 }
 
 const WORD = /^(INPUT|VIEW|BUTTON)/;
-const START = /(?<![A-Za-z0-9_])(?:INPUT|VIEW|BUTTON)\[/;
+// A declaration may sit in inline code, as vaults written for the plugin write it; the
+// match then starts at the backticks.
+const START = /`*(?<![A-Za-z0-9_])(?:INPUT|VIEW|BUTTON)\[/;
+const TICKS = /^(`+)( ?)/;
 
 function declaration(src: string): { widget: string; inner: string; raw: string } | null {
   const m = WORD.exec(src);
@@ -51,6 +54,23 @@ function renderDeclaration(widget: string, inner: string): string {
   return isLatex() ? "" : refusal(`BUTTON[${inner}] — buttons run commands; no Tovan equivalent`);
 }
 
+/**
+ * Inline code that holds exactly one INPUT[...] or VIEW[...] and nothing else: the
+ * widget, as its bare form would give. The code span's own rule (a closing run of as
+ * many backticks, one space of padding stripped on both sides) decides where it ends.
+ */
+function codeDeclaration(src: string): { widget: string; inner: string; raw: string } | null {
+  const t = TICKS.exec(src);
+  if (!t) return null;
+  const open = t[0].length;
+  const d = declaration(src.slice(open));
+  if (!d || d.widget === "BUTTON") return null;
+  const close = open + d.raw.length;
+  const tail = t[2]! + t[1]!;
+  if (src.slice(close, close + tail.length) !== tail || src[close + tail.length] === "`") return null;
+  return { widget: d.widget, inner: d.inner, raw: src.slice(0, close + tail.length) };
+}
+
 export const metaBindInline: EngineExtension = {
   name: "metaBindInline",
   level: "inline",
@@ -59,7 +79,7 @@ export const metaBindInline: EngineExtension = {
     return m ? m.index : undefined;
   },
   tokenizer(src) {
-    const d = declaration(src);
+    const d = src.startsWith("`") ? codeDeclaration(src) : declaration(src);
     if (!d) return undefined;
     return { type: "metaBindInline", raw: d.raw, widget: d.widget, inner: d.inner };
   },

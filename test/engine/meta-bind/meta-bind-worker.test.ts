@@ -132,6 +132,25 @@ describe("meta-bind in an engine worker", () => {
     expect(html).toContain('<p class="tovan-mb-block"><wa-switch class="tovan-mb" data-edit-path="N.md" data-edit-field="done" data-edit-source="fm"></wa-switch></p>');
   });
 
+  it("inline code holding exactly one INPUT or VIEW is the widget; any other inline code stays code", async () => {
+    const root = folder({});
+    const fm = "---\ndone: true\nrating: 4\n---\n";
+    const lines = [
+      "`INPUT[toggle:done]`",
+      "Done: `` INPUT[toggle:done] `` today",
+      "`VIEW[{rating}]`",
+      "`INPUT[toggle:done] and more`",
+      "`BUTTON[go]`",
+    ];
+    const p = paragraphs(await build(root, "N.md", fm + lines.join("\n\n") + "\n"));
+    const toggle = '<wa-switch class="tovan-mb" data-edit-path="N.md" data-edit-field="done" data-edit-source="fm" checked></wa-switch>';
+    expect(p[0]).toBe(toggle);
+    expect(p[1]).toBe(`Done: ${toggle} today`);
+    expect(p[2]).toBe('<span class="tovan-mb-view">4</span>');
+    expect(p[3]).toBe("<code>INPUT[toggle:done] and more</code>");
+    expect(p[4]).toBe("<code>BUTTON[go]</code>");
+  });
+
   it("a site export disables every input but the progress bar; LaTeX gets values as text and fences nothing", async () => {
     const root = folder({});
     const md = "---\ndone: true\nn: 3\n---\nINPUT[toggle:done]\n\nINPUT[progressBar:n]\n\nINPUT[inlineSelect(option(a)):n]\n";
