@@ -39,7 +39,13 @@ export const CH = {
   VAULT_SETTINGS_SET: "tovan:vault-settings-set",
   VAULT_TRUST: "tovan:vault-trust",
   KV_GET: "tovan:kv-get",
+  /**
+   * {key, value} -> the stored value. Answered once the value is in the vault's store; it is on
+   * disk (in "tovandata.json") 300 ms after the last change, and at most 1 s after the first
+   * change not yet saved however steadily changes keep coming, plus the write's own time.
+   */
   KV_SET: "tovan:kv-set",
+  /** {key} -> null. The removal reaches the disk within the same bound as `KV_SET`. */
   KV_DELETE: "tovan:kv-delete",
   KV_LIST: "tovan:kv-list",
   EXPORT_NOTE: "tovan:export-note",

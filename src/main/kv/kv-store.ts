@@ -12,6 +12,10 @@
 // prototype. The file is written with sorted keys, tab indentation and a
 // trailing line feed.
 //
+// A change is saved 300 ms after the last change, and never later than 1 s after the first
+// change not yet saved: a value the caller was told is stored reaches the disk within that
+// bound (plus the write itself) even while changes keep coming.
+//
 // Nothing the user wrote is lost: a file that cannot be read as a store is moved
 // aside as "tovandata.json.corrupt-<ISO time>" before the store first writes
 // over it; a failed save is retried with the next change (or at close) and
@@ -22,6 +26,7 @@
 import { readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CH } from "../../shared/channels.js";
+import { debounce, type Debounced } from "../../shared/debounce.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { leadsOutside } from "../vault/walk.js";
@@ -31,6 +36,12 @@ import type { SendFn } from "../../shared/channels.js";
 export const KV_FILE = "tovandata.json";
 /** Milliseconds between the last change and the save. */
 const KV_SAVE_DELAY = 300;
+/**
+ * The longest a change waits for its save, counted from the first unsaved change: a steady
+ * stream of changes (a script setting a key every 200 ms) never pauses for the save delay, and
+ * without this bound nothing it set would reach the disk before a crash.
+ */
+export const KV_SAVE_MAX_WAIT = 1000;
 
 
 export interface KvChange {
@@ -48,6 +59,8 @@ export interface KvStoreOptions {
   onSaveFailed?: (error: unknown) => void;
   /** Milliseconds between the last change and the save. */
   saveDelay?: number;
+  /** The longest a change waits for its save. */
+  saveMaxWait?: number;
 }
 
 type Entries = Map<string, unknown>;
@@ -116,7 +129,8 @@ export class KvStore {
   #changed = new Set<string>();
   /** The file on disk could not be read as a store: move it aside before the first write over it. */
   #corruptOnDisk = false;
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  /** The save due after a change: 300 ms after the last one, at most 1 s after the first unsaved one. */
+  readonly #saveSoon: Debounced<[]>;
   /** The save being written, so outside-change reports wait for it instead of racing it. */
   #inflight: Promise<void> | null = null;
   #recheckAfterWrite = false;
@@ -125,13 +139,12 @@ export class KvStore {
   readonly #writeFile: (absPath: string, text: string) => Promise<void>;
   readonly #moveAside: (absPath: string, asidePath: string) => void;
   readonly #onSaveFailed: (error: unknown) => void;
-  readonly #delay: number;
 
   constructor(options: KvStoreOptions = {}) {
     this.#writeFile = options.writeFile ?? writeFileAtomic;
     this.#moveAside = options.moveAside ?? renameSync;
     this.#onSaveFailed = options.onSaveFailed ?? ((err) => console.error("kv store save failed:", err));
-    this.#delay = options.saveDelay ?? KV_SAVE_DELAY;
+    this.#saveSoon = debounce(() => void this.flush(), options.saveDelay ?? KV_SAVE_DELAY, { maxWait: options.saveMaxWait ?? KV_SAVE_MAX_WAIT });
   }
 
   get isOpen(): boolean {
@@ -171,9 +184,9 @@ export class KvStore {
 
   /** Writes a pending change, then forgets the vault. The returned promise settles when that write has finished. */
   close(): Promise<void> {
-    const pending = this.#timer !== null || this.#dirty();
+    const pending = this.#saveSoon.pending() || this.#dirty();
     const saved = pending ? this.flush() : (this.#inflight ?? Promise.resolve());
-    this.#cancelTimer();
+    this.#saveSoon.cancel();
     this.root = null;
     this.#entries = new Map();
     this.#changed = new Set();
@@ -223,7 +236,7 @@ export class KvStore {
    * a sync tool) never loses its keys to this one; a key written on both sides ends with the later save.
    */
   flush(): Promise<void> {
-    this.#cancelTimer();
+    this.#saveSoon.cancel();
     if (this.root === null || !this.#dirty()) return this.#inflight ?? Promise.resolve();
     const file = join(this.root, KV_FILE);
     const root = this.root;
@@ -322,7 +335,7 @@ export class KvStore {
     this.#corruptOnDisk = onDisk.notObject;
     this.#takeOutside(onDisk.entries, new Set());
     // Local changes the file does not hold yet still need their save.
-    if ((this.#changed.size || (this.#corruptOnDisk && this.#entries.size)) && this.#timer === null) this.#schedule();
+    if ((this.#changed.size || (this.#corruptOnDisk && this.#entries.size)) && !this.#saveSoon.pending()) this.#saveSoon();
   }
 
   /**
@@ -365,19 +378,6 @@ export class KvStore {
   #announce(changes: KvChange[]): void {
     for (const c of changes) this.#changed.add(c.key);
     this.send(CH.EV_KV_CHANGED, { changes });
-    this.#schedule();
-  }
-
-  #schedule(): void {
-    this.#cancelTimer();
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      void this.flush();
-    }, this.#delay);
-  }
-
-  #cancelTimer(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#saveSoon();
   }
 }

@@ -10,7 +10,7 @@ import { CH } from "../../shared/channels.js";
 import { readCanvas, type CanvasReadProblem } from "../../shared/canvas/canvas-file.js";
 import type { CanvasDocument } from "../../shared/canvas/canvas-doc.js";
 import { diskSyncAction } from "../editor/disk-sync.js";
-import { debounce, type Debounced } from "../lib/debounce.js";
+import { debounce, type Debounced } from "../../shared/debounce.js";
 import type { IpcInvoker } from "../state/ipc-port.js";
 
 export const SAVE_DELAY_MS = 500;

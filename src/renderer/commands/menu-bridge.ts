@@ -3,7 +3,7 @@
 import { CH } from "../../shared/channels.js";
 import type { MenuState } from "../../shared/menu-state.js";
 import { ipc } from "../lib/ipc.js";
-import { debounce } from "../lib/debounce.js";
+import { debounce } from "../../shared/debounce.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultStore } from "../state/vault-store.js";

@@ -19,7 +19,7 @@ import { diskSyncAction } from "./disk-sync.js";
 import type { EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
-import { debounce, type Debounced } from "../lib/debounce.js";
+import { debounce, type Debounced } from "../../shared/debounce.js";
 import { Emitter } from "../../shared/emitter.js";
 import { notice } from "../plugins/notice.js";
 import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";

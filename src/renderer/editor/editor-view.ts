@@ -9,7 +9,7 @@
 import { EditorSelection } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { TovanElement, defineElement, domEvents } from "../components/base/tovan-element.js";
-import { debounce, type Debounced } from "../lib/debounce.js";
+import { debounce, type Debounced } from "../../shared/debounce.js";
 import { makeSuppressor, scrollSyncBus, type ScrollEvent, type Suppressor } from "../state/scroll-sync.js";
 import { settingsStore } from "../state/settings-store.js";
 import { uiStore } from "../state/ui-store.js";

@@ -21,7 +21,7 @@
 // Events are emitted synchronously inside the operation, before the save is scheduled.
 import { CH } from "../../shared/channels.js";
 import { Emitter } from "../../shared/emitter.js";
-import { debounce } from "../lib/debounce.js";
+import { debounce } from "../../shared/debounce.js";
 import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
 import { settingsStore } from "../state/settings-store.js";
 import * as layout from "./layout-tree.js";

@@ -63,6 +63,19 @@ describe("KvStore", () => {
     expect(readFileSync(file, "utf8")).toBe('{\n\t"a": "x",\n\t"b": {\n\t\t"n": [\n\t\t\t1,\n\t\t\t2\n\t\t]\n\t}\n}\n');
   });
 
+  it("a set every 200 ms is saved 1 s after the first unsaved one, though the stream never pauses for 300 ms", async () => {
+    const { kv, writes, file } = await setup();
+    for (let i = 0; i < 5; i++) {
+      kv.set(`k${i}`, i);
+      vi.advanceTimersByTime(200);
+    }
+    // No flush here: the save must have started on its own.
+    for (let i = 0; i < 50 && !writes.length; i++) await new Promise((r) => setImmediate(r));
+    expect(writes).toHaveLength(1);
+    await kv.flush();
+    expect(Object.keys(JSON.parse(readFileSync(file, "utf8")) as object)).toEqual(["k0", "k1", "k2", "k3", "k4"]);
+  });
+
   it("the watcher's report of the store's own save gives no event", async () => {
     const { kv, events, settle } = await setup();
     kv.set("a", 1);

@@ -1,6 +1,6 @@
 // The status bar: word and character counts of the active note.
 import { TovanElement, defineElement } from "../base/tovan-element.js";
-import { debounce } from "../../lib/debounce.js";
+import { debounce } from "../../../shared/debounce.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { countDocWords, plural } from "./word-count.js";

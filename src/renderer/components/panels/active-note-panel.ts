@@ -1,6 +1,6 @@
 // A side panel that shows something of the active note and redraws a while after the active
 // tab, the layout or the index changed.
-import { debounce, type Debounced } from "../../lib/debounce.js";
+import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement } from "../base/tovan-element.js";

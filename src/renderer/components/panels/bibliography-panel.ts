@@ -7,7 +7,7 @@ import { CH } from "../../../shared/channels.js";
 import { openNoteAtLine } from "../../commands/actions/index.js";
 import { activeEditorView } from "../../commands/format-commands.js";
 import { allBibEntries } from "../../editor/complete/bib-cache.js";
-import { debounce, type Debounced } from "../../lib/debounce.js";
+import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { ipc } from "../../lib/ipc.js";
 import { notice } from "../../plugins/notice.js";
 import { defaultIpc, isRecord } from "../../state/ipc-port.js";

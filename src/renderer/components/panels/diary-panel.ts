@@ -3,7 +3,7 @@
 // of days. The marks reload a while after the vault or the settings change.
 import { dayKey } from "../../../shared/diary.js";
 import { diaryDaysWithEntries, openDiaryAll, openDiaryDay, openDiaryRange } from "../../commands/actions/index.js";
-import { debounce } from "../../lib/debounce.js";
+import { debounce } from "../../../shared/debounce.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";

@@ -3,7 +3,7 @@
 import { CH } from "../../../shared/channels.js";
 import type { SearchHit, SearchMatch } from "../../../shared/search-types.js";
 import { openNoteAtLine } from "../../commands/actions/index.js";
-import { debounce } from "../../lib/debounce.js";
+import { debounce } from "../../../shared/debounce.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { emptyNote, groupTitle, pressable } from "./panel-blocks.js";

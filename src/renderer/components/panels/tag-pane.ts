@@ -1,6 +1,6 @@
 // The tag pane: every tag of the vault with its count, most used first; a row
 // unfolds the notes that carry the tag.
-import { debounce, type Debounced } from "../../lib/debounce.js";
+import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore, type TagCount } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";

@@ -11,7 +11,7 @@ import { CanvasFile, CONFLICT_TEXT, foreignText } from "../../canvas/canvas-file
 import { CanvasHistory, UNDO_LIMIT } from "../../canvas/canvas-history.js";
 import { canvasSyncBus, type CanvasDocChange } from "../../canvas/canvas-sync.js";
 import { ZOOM_STEP, fitCamera, savedCamera, viewportToWorld, wheelCamera, worldToViewport, zoomAbout, zoomLabel, type Camera } from "../../canvas/canvas-camera.js";
-import { debounce } from "../../lib/debounce.js";
+import { debounce } from "../../../shared/debounce.js";
 import { canvasPorts } from "../../canvas/canvas-ports.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

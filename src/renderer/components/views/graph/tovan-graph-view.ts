@@ -6,7 +6,7 @@ import {
   forceCenter, forceCollide, forceLink, forceManyBody, forceSimulation, forceX, forceY,
   type Simulation,
 } from "d3-force";
-import { debounce } from "../../../lib/debounce.js";
+import { debounce } from "../../../../shared/debounce.js";
 import { showCitation } from "../../../lib/show-citation.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { vaultSettingsStore } from "../../../state/vault-settings-store.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debounce } from "../../../src/renderer/lib/debounce.js";
+import { debounce } from "../../src/shared/debounce.js";
 
 describe("debounce", () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -65,5 +65,25 @@ describe("debounce", () => {
     expect(d.pending()).toBe(true);
     vi.advanceTimersByTime(10);
     expect(seen).toEqual([false, false]);
+  });
+
+  it("with a longest wait, a stream of calls that never pauses still runs, counted from the stream's first call", () => {
+    const runs: number[] = [];
+    const bounded = debounce((n: number) => void runs.push(n), 300, { maxWait: 1000 });
+    const plain = debounce(() => void runs.push(-1), 300);
+    // One call every 200 ms, at 0..2800 ms: the bounded one runs at 1000 (calls 1-5 seen), then
+    // at 2000 (its next stream began with call 6 at 1000) and at 3000; the plain one not at all.
+    for (let n = 1; n <= 15; n++) {
+      bounded(n);
+      plain();
+      vi.advanceTimersByTime(200);
+    }
+    expect(runs).toEqual([5, 10, 15]);
+    vi.advanceTimersByTime(300);
+    expect(runs).toEqual([5, 10, 15, -1]);
+    bounded(16);
+    bounded.flush();
+    vi.advanceTimersByTime(2000);
+    expect(runs).toEqual([5, 10, 15, -1, 16]);
   });
 });
