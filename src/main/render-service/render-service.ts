@@ -18,8 +18,9 @@
 import { existsSync, renameSync, statSync } from "node:fs";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { CH } from "../../shared/channels.js";
+import { isInside } from "../vault/walk.js";
 import { isDependentFragment } from "../../shared/fragment-deps.js";
 import type { SendFn } from "../session/services.js";
 import type { EngineWorkers } from "../render/engine-workers.js";
@@ -295,8 +296,8 @@ export class RenderService implements RenderServiceLike {
     const root = this.vaultRoot;
     if (root === null) throw new Error(NO_VAULT);
     const abs = resolve(root, rel);
-    const r = relative(root, abs);
-    if (r === "" || r.startsWith("..") || isAbsolute(r)) throw new Error(`Path escapes vault: ${rel}`);
+    // The vault's own test of being inside: a name that merely starts with ".." ("..archive") is inside.
+    if (abs === root || !isInside(root, abs)) throw new Error(`Path escapes vault: ${rel}`);
     return abs;
   }
 

@@ -74,9 +74,17 @@ describe("note builds", () => {
     const h = await openService(root);
     await expect(h.service.ensureRendered("Gone.md")).rejects.toMatchObject({ code: "ENOENT" });
     await expect(h.service.renderedHtml("../outside.md")).rejects.toThrow("Path escapes vault: ../outside.md");
+    await expect(h.service.renderedHtml("a/../../outside.md")).rejects.toThrow("Path escapes vault");
     expect(h.events).toEqual([]);
     h.service.closeVault();
     await expect(h.service.ensureRendered("N.md")).rejects.toThrow("no vault open");
+  }, 30_000);
+
+  it("render a note under a folder whose name only starts with two dots", async () => {
+    const root = await makeVault({ "..archive/Note.md": "# Kept\n", "..md": "dots\n" });
+    const h = await openService(root);
+    expect(await h.service.renderedHtml("..archive/Note.md")).toContain("Kept");
+    expect(await h.service.renderedHtml("..md")).toContain("dots");
   }, 30_000);
 });
 
