@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { repoRoot } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
-import { demoNotes, vaultProblems, writtenHeadings, writtenTags } from "../helpers/demo-vault.js";
+import { readFileSync } from "node:fs";
+import { demoNotes, vaultProblems, wrappedParagraphs, writtenHeadings, writtenTags } from "../helpers/demo-vault.js";
 
 const DEMO = join(repoRoot, "demo-vault");
 
@@ -55,6 +56,21 @@ describe("the demo vault", () => {
     } finally {
       await removeVault(root);
     }
+  });
+
+  it("is written unwrapped: no paragraph, list item or quotation of a note is broken over lines", () => {
+    const wrapped = demoNotes(DEMO).flatMap((p) => wrappedParagraphs(readFileSync(join(DEMO, p), "utf8")).map((start) => `${p}: ${start}`));
+    expect(wrapped).toEqual([]);
+  });
+
+  it.each([
+    ["One line.\n\nAnother line.\n", []],
+    ["A paragraph broken\nover two lines.\n", ["A paragraph broken"]],
+    ["- an item broken\n  over two lines\n- one line\n", ["an item broken"]],
+    ["> [!tip] A title\n> A body on one line.\n\n> a quote\n> broken\n", ["a quote"]],
+    ["---\ntags: [a]\nb: c\n---\n:::demo\nInside a directive.\n:::\n```\ncode\nlines\n```\n$$\nx\n$$\n", []],
+  ])("finds the wrapped paragraphs of %j", (text, starts) => {
+    expect(wrappedParagraphs(text)).toEqual(starts);
   });
 
   it.each([

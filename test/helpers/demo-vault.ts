@@ -8,6 +8,7 @@ import { join, posix } from "node:path";
 import { extractNoteMetadata, findFrontmatter } from "../../src/shared/note-metadata/index.js";
 import { LinkResolverBuilder } from "../../src/shared/link-resolution.js";
 import { resetIndexes, resolveFileTarget } from "../../src/engine/link-parts.js";
+import { marked, type Tokens } from "marked";
 
 const NOTE = /\.(md|pdn)$/i;
 const DRAWING_NOTE = /\.excalidraw\.md$/i;
@@ -73,6 +74,31 @@ export function writtenTags(text: string): string[] {
     for (const m of bare.matchAll(/(?:^|[\s(])#([A-Za-z0-9_/-]*[A-Za-z_/-][A-Za-z0-9_/-]*)/g)) tags.add(m[1]!);
   }
   return [...tags];
+}
+
+/**
+ * The paragraphs of a note that are broken over several lines in the file (the start of each),
+ * read by a CommonMark reader: a wrapped paragraph shows ragged in the editor. Directive fences
+ * and math fences count as blank lines, and a callout's title line stands apart from its body.
+ */
+export function wrappedParagraphs(text: string): string[] {
+  const fm = findFrontmatter(text);
+  const body = (fm ? text.slice(fm.end) : text)
+    .split(/\r?\n/)
+    .map((l) => (/^\s*(:::|\$\$|@\w)/.test(l) ? "" : l))
+    .join("\n");
+  const out: string[] = [];
+  const check = (text: string) => {
+    const lines = text.split("\n");
+    if (/^\[![^\]]*\]/.test(lines[0]!)) lines.shift();
+    if (lines.length > 1) out.push(lines[0]!.slice(0, 60));
+  };
+  marked.walkTokens(marked.lexer(body), (token) => {
+    if (token.type === "paragraph") check((token as Tokens.Paragraph).text);
+    // A tight list item holds its text bare, not as a paragraph.
+    if (token.type === "list_item") for (const t of (token as Tokens.ListItem).tokens) if (t.type === "text") check((t as Tokens.Text).text);
+  });
+  return out;
 }
 
 /** Everything in the vault that leads nowhere, one line each; an empty list for a whole vault. */
