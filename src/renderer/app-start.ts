@@ -25,7 +25,8 @@ export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, inde
   await workspaceStore.restore((p) => vaultStore.pathExists(p));
   const anyTab = workspaceStore.allGroups().some((g) => g.tabs.length > 0);
   if (!anyTab && Array.isArray(tree) && tree.some((e) => e.type === "file" && e.path === "Welcome.md")) {
-    workspaceStore.openNote("Welcome.md");
+    // The documentation vault's home note is the first page a new user reads, not markup to edit.
+    workspaceStore.openNote("Welcome.md", vault.demo ? { defaultMode: "reading" } : {});
   }
   editorPool.reap(workspaceStore.openTabIds());
   bookmarkStore.load().catch((e: unknown) => console.warn("Bookmarks load failed:", e));

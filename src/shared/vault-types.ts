@@ -50,6 +50,8 @@ export interface VaultInfo {
   watchCap: WatchCap | null;
   trust: VaultTrust;
   wouldEnable: VaultCodeSwitches;
+  /** Set for the documentation vault: its home note is there to be read first. */
+  demo?: true;
 }
 
 /** One history snapshot as the window sees it. */

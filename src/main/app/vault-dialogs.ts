@@ -5,6 +5,7 @@ import { cp, mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { VaultInfo } from "../../shared/vault-types.js";
 import type { VaultSession } from "../session/vault-session.js";
+import { markDemoVault } from "../vault/demo-vaults.js";
 import { lifecycleConfig, openVaultAnywhere } from "./lifecycle.js";
 
 const DEMO_VAULT_NAME = "Tovan Demo Vault";
@@ -95,5 +96,6 @@ export async function openDemoVault(session: VaultSession | null): Promise<Vault
     }
   }
   if (!(await isFolder(target))) return null;
+  markDemoVault(target);
   return openAndDescribe(target, session);
 }

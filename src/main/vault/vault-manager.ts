@@ -28,6 +28,7 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
 import { describeTrust } from "../settings/vault-trust.js";
 import { paths } from "../settings/paths.js";
+import { isDemoVault } from "./demo-vaults.js";
 import { assertOfficePath, assertPdfPath, freeName, normaliseNoteName, splitName } from "./file-ops.js";
 import { isBrokenLink, saveAttachmentIn } from "./attachments.js";
 import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
@@ -124,6 +125,7 @@ export class VaultManager {
       sessionId: this.sessionId,
       watchCap: this.#watchCap,
       ...describeTrust(this.root, this.settings, paths.globalPlugins),
+      ...(isDemoVault(this.root) ? { demo: true as const } : {}),
     };
   }
 

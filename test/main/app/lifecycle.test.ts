@@ -362,7 +362,7 @@ describe("vault dialogs", () => {
     setDialogLocations({ documents, demoVault: shipped, isPackaged: true });
     const w = windowsOf(run.desktop)[0]!;
     const target = join(documents, "Tovan Demo Vault");
-    expect(await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO)).toMatchObject({ path: target });
+    expect(await run.desktop.invoke(w, CH.VAULT_OPEN_DEMO)).toMatchObject({ path: target, demo: true });
     expect(await readFile(join(target, "sub/Guide.md"), "utf8")).toBe("g");
     // An existing copy is used as it stands, never refreshed.
     const { writeFile } = await import("node:fs/promises");

@@ -8,7 +8,8 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   defaultIpc: { invoke: (...a: unknown[]) => invoke(...a), on: () => () => {} },
 }));
 
-const { applySnippets, watchCapText, applyAppearance } = await import("../../../src/renderer/app-start.js");
+const { applySnippets, watchCapText, applyAppearance, showVault } = await import("../../../src/renderer/app-start.js");
+const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
 const { countDocWords, countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
 const { Text } = await import("@codemirror/state");
@@ -32,6 +33,19 @@ describe("CSS snippets", () => {
     invoke.mockRejectedValueOnce(new Error("no vault"));
     await applySnippets();
     expect(document.querySelectorAll("style[data-tovan-snippet]")).toHaveLength(0);
+  });
+});
+
+describe("showing a vault", () => {
+  const info = { path: "/v", name: "v", sessionId: "s1", watchCap: null, trust: "trusted" as const, wouldEnable: { plugins: [], dataviewJs: false, noteApi: false, scripts: false } };
+  const tree = [{ type: "file" as const, name: "Welcome.md", path: "Welcome.md" }];
+  it.each([
+    ["the documentation vault", "reading", { ...info, demo: true as const }],
+    ["any other vault", "source", info],
+  ])("opens the home note of %s without a saved layout in the %s mode", async (_, mode, vault) => {
+    invoke.mockImplementation(async () => null);
+    await showVault(vault, tree);
+    expect(workspaceStore.activeTab()).toMatchObject({ path: "Welcome.md", view: { mode } });
   });
 });
 
