@@ -23,12 +23,7 @@ await until(() => [...document.querySelectorAll(".welcome-secondary")].some((b) 
 const demo = [...document.querySelectorAll(".welcome-secondary")].find((b) => b.textContent === "Explore the demo vault");
 const lineHeight = parseFloat(getComputedStyle(demo).lineHeight);
 report({ welcome: { oneLine: [...document.querySelectorAll(".welcome-secondary")].every((b) => b.clientHeight < 2 * lineHeight && b.scrollWidth <= b.clientWidth) } });
-demo.click();
-await until(() => window.__tovan?.vaultStore?.vault, 20000);
-const ws = __tovan.workspaceStore;
-await until(() => ws.activeTab?.()?.path, 20000);
-const home = ws.activeTab().path;
-const root = __tovan.vaultStore.vault.path ?? __tovan.vaultStore.vault.root;
+// Listening before the click: the home note's reading view may be ready as soon as the vault shows.
 const frames = new Map();
 addEventListener("message", (e) => { if (e.data && e.data.smokeFrame) report({ frame: e.data.smokeFrame }); });
 addEventListener("message", (e) => {
@@ -40,12 +35,21 @@ addEventListener("message", (e) => {
   }
   if (!frames.size) window.__homeReady = true;
 });
-// The home note in a reading tab, as a reader opens it.
-ws.setTabMode(ws.activeTab().id, "reading");
+demo.click();
+await until(() => window.__tovan?.vaultStore?.vault, 20000);
+const ws = __tovan.workspaceStore;
+await until(() => ws.activeTab?.()?.path, 20000);
+const home = ws.activeTab().path;
+const homeMode = ws.activeTab().view.mode;
+const root = __tovan.vaultStore.vault.path ?? __tovan.vaultStore.vault.root;
 await until(() => window.__homeReady, 30000).catch(() => {});
 await until(() => Object.keys(__tovan.vaultStore.index ?? {}).length >= NOTES.length, 30000).catch(() => {});
 const entries = __tovan.vaultStore.index;
-report({ vault: { root, home, homeReady: !!window.__homeReady, headings: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.headings.map((h) => h.text)])), tags: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.tags.map((t) => t.tag)])) } });
+// The home note's unlinked mentions, one excerpt list per mentioning note.
+await until(() => document.querySelector("tovan-backlinks .mention-snippet"), 15000).catch(() => {});
+const mentionGroups = [...document.querySelectorAll("tovan-backlinks .link-group")].map((g) => [...g.querySelectorAll(".mention-snippet")].map((s) => s.textContent)).filter((g) => g.length);
+report({ mentions: mentionGroups });
+report({ vault: { root, home, homeMode, homeReady: !!window.__homeReady, headings: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.headings.map((h) => h.text)])), tags: Object.fromEntries(Object.entries(entries).map(([p, e]) => [p, e.tags.map((t) => t.tag)])) } });
 // Every canvas of the vault in its own tab: each node of the file is drawn.
 const canvases = {};
 for (const path of CANVASES) {
@@ -171,10 +175,17 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     expect(r.reports.find((x) => (x as { welcome?: unknown }).welcome)).toEqual({ welcome: { oneLine: true } });
     if (process.env.TOVAN_DEMO_DUMP) writeFileSync(process.env.TOVAN_DEMO_DUMP, JSON.stringify(r.reports, null, 1));
     if (process.env.TOVAN_KEEP_SHOT) writeFileSync(process.env.TOVAN_KEEP_SHOT, readFileSync(r.shot));
-    const vault = r.reports.find((x) => (x as { vault?: unknown }).vault) as { vault: { root: string; home: string; homeReady: boolean; headings: Record<string, string[]>; tags: Record<string, string[]> } };
+    const vault = r.reports.find((x) => (x as { vault?: unknown }).vault) as { vault: { root: string; home: string; homeMode: string; homeReady: boolean; headings: Record<string, string[]>; tags: Record<string, string[]> } };
     expect(vault, r.output).toBeTruthy();
     expect(vault.vault.home).toBe("Welcome.md");
+    // The home note opens for reading: the first screen is the tour, not its markup.
+    expect(vault.vault.homeMode).toBe("reading");
     expect(vault.vault.homeReady).toBe(true);
+
+    // Each unlinked mention of the home note shows once, though a line names it by two aliases.
+    const mentions = (r.reports.find((x) => (x as { mentions?: unknown }).mentions) as { mentions: string[][] }).mentions;
+    expect(mentions.length).toBeGreaterThan(0);
+    for (const group of mentions) expect(group).toEqual([...new Set(group)]);
 
     // The index finds every heading and tag the notes write.
     for (const path of notes) {

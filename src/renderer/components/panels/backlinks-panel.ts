@@ -37,6 +37,23 @@ export function contextRows(backlink: Backlink, text: string | null): { line: nu
   return rows;
 }
 
+type MentionMatch = MentionHit["matches"][number];
+
+/**
+ * One row per line that mentions the note, in line order. A line naming the note
+ * twice (its name and an alias, or two aliases) has one excerpt, not one per name;
+ * its "Link" turns the first mention on the line into a link, a longer name first
+ * where two start at the same place.
+ */
+export function mentionRows(matches: readonly MentionMatch[]): MentionMatch[] {
+  const first = new Map<number, MentionMatch>();
+  for (const m of matches) {
+    const held = first.get(m.line);
+    if (!held || m.column < held.column || (m.column === held.column && m.length > held.length)) first.set(m.line, m);
+  }
+  return [...first.values()].sort((a, b) => a.line - b.line);
+}
+
 async function readText(path: string): Promise<string | null> {
   try {
     const text = await defaultIpc.invoke(CH.NOTE_READ, { path });
@@ -88,7 +105,7 @@ export class TovanBacklinks extends ActiveNotePanel {
       out.append(this.#linkedGroup(backlink, await readText(backlink.source)));
     }
 
-    const mentionCount = hits.reduce((n, h) => n + (Array.isArray(h.matches) ? h.matches.length : 0), 0);
+    const mentionCount = hits.reduce((n, h) => n + (Array.isArray(h.matches) ? mentionRows(h.matches).length : 0), 0);
     const heading = sectionTitle(`Unlinked mentions (${mentionCount})`, true, this.unlinkedOpen);
     pressable(heading, () => {
       this.unlinkedOpen = !this.unlinkedOpen;
@@ -124,7 +141,7 @@ export class TovanBacklinks extends ActiveNotePanel {
     const group = document.createElement("div");
     group.className = "link-group";
     group.append(groupTitle(hit.path));
-    for (const match of Array.isArray(hit.matches) ? hit.matches : []) {
+    for (const match of Array.isArray(hit.matches) ? mentionRows(hit.matches) : []) {
       const row = document.createElement("div");
       row.className = "link-context mention-row";
       const snippet = document.createElement("span");
@@ -146,7 +163,7 @@ export class TovanBacklinks extends ActiveNotePanel {
     return group;
   }
 
-  async #link(sourcePath: string, match: MentionHit["matches"][number], targetPath: string): Promise<void> {
+  async #link(sourcePath: string, match: MentionMatch, targetPath: string): Promise<void> {
     let done = false;
     try {
       done = await linkMention({

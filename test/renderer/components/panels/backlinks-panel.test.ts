@@ -27,7 +27,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { TovanBacklinks, contextRows } = await import("../../../../src/renderer/components/panels/backlinks-panel.js");
+const { TovanBacklinks, contextRows, mentionRows } = await import("../../../../src/renderer/components/panels/backlinks-panel.js");
 
 const link = (line: number, target: string, resolved: string | null, extra: object = {}) => ({
   line, target, heading: null, alias: null, embed: false, resolved, ...extra,
@@ -128,6 +128,28 @@ describe("the backlinks panel", () => {
     const reads = invoke.mock.calls.length;
     await vi.advanceTimersByTimeAsync(150);
     expect(invoke.mock.calls.length).toBeGreaterThan(reads);
+  });
+
+  it("shows a line that names the note twice once, and its Link links the first mention", async () => {
+    const line = 'The note has the aliases "Bee" and "B one": find it by B.';
+    files.set("C.md", line + "\n");
+    const m = (column: number, name: string) => ({ line: 1, column, length: name.length, name, snippet: line });
+    const at = (s: string) => line.indexOf(s);
+    mentions = async () => [{ path: "C.md", base: "B", matches: [m(line.lastIndexOf("B"), "B"), m(at("Bee"), "Bee"), m(at("B one"), "B one"), m(at("B one"), "B")] }];
+    const el = await panel();
+    expect(texts(el, ".mention-snippet")).toEqual([line]);
+    expect(texts(el, ".panel-section-title")).toEqual(["Linked mentions (3)", "Unlinked mentions (1)"]);
+    el.querySelector<HTMLButtonElement>(".mention-link-button")!.click();
+    await vi.waitFor(() => expect(files.get("C.md")).toBe('The note has the aliases "[[B|Bee]]" and "B one": find it by B.\n'));
+  });
+
+  it.each([
+    ["one per line, in line order", [[3, 0, 1], [1, 4, 1], [3, 9, 1]], [[1, 4, 1], [3, 0, 1]]],
+    ["the longer of two at the same place", [[2, 5, 1], [2, 5, 5]], [[2, 5, 5]]],
+    ["none for none", [], []],
+  ])("keeps %s", (_, given, kept) => {
+    const of = ([line, column, length]: number[]) => ({ line: line!, column: column!, length: length!, name: "x", snippet: "" });
+    expect(mentionRows(given.map(of)).map((r) => [r.line, r.column, r.length])).toEqual(kept);
   });
 
   it("leaves a changed line alone and says so", async () => {
