@@ -144,6 +144,11 @@ export function openTab(
 export interface OpenOptions {
   newTab?: boolean;
   defaultMode?: ViewMode | null;
+  /**
+   * A note to be typed into: whichever tab shows it leaves reading for its own
+   * edit mode, or this one when it has none yet.
+   */
+  editMode?: EditMode | null;
   /** The leave guards have been asked already. */
   force?: boolean;
 }
@@ -180,12 +185,12 @@ export function openPath(state: WorkspaceState, path: string, kind: TabKind, opt
   if (existing) {
     existing.group.activeTabId = existing.tab.id;
     state.activeGroupId = existing.group.id;
-    return existing.tab;
+    return toEditing(existing.tab, options);
   }
   const current = navigationTarget(state, path, kind, options);
   if (current) {
     navigateTab(state, current.id, path, kind);
-    return current;
+    return toEditing(current, options);
   }
   const tab = createTab(kind, path);
   const mode = options.defaultMode;
@@ -193,7 +198,15 @@ export function openPath(state: WorkspaceState, path: string, kind: TabKind, opt
     tab.view.mode = mode;
     if (mode !== "reading") tab.view.editMode = mode;
   }
-  return openTab(state, target.id, tab);
+  return toEditing(openTab(state, target.id, tab), options);
+}
+
+function toEditing(tab: TabRecord, options: OpenOptions): TabRecord {
+  if (tab.kind !== "note" || !options.editMode || tab.view.mode !== "reading") return tab;
+  const mode = tab.view.editMode === "live" || tab.view.editMode === "source" ? tab.view.editMode : options.editMode;
+  tab.view.mode = mode;
+  tab.view.editMode = mode;
+  return tab;
 }
 
 export const openNote = (state: WorkspaceState, path: string, options?: OpenOptions): TabRecord =>

@@ -192,7 +192,7 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
     const setting = this.#settings.get("newTabMode");
     const fromSetting: ViewMode | null = setting === "reading" || setting === "live" ? setting : null;
     const defaultMode = options.defaultMode ?? fromSetting;
-    return this.#opened(layout.openPath(this.state, path, "note", { newTab: options.newTab, defaultMode }));
+    return this.#opened(layout.openPath(this.state, path, "note", { newTab: options.newTab, defaultMode, editMode: options.editMode }));
   }
 
   openFile(path: string, options: layout.OpenOptions = {}): TabRecord {

@@ -26,7 +26,7 @@ import { scrollSyncBus } from "../../state/scroll-sync.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { NAV_SCROLL_DELAY_MS, jumpToLine } from "./navigation.js";
+import { NAV_SCROLL_DELAY_MS, jumpToLine, openNewNote } from "./navigation.js";
 import { isNotFound, readNoteForEdit } from "../../lib/note-read.js";
 
 export { dayKey };
@@ -91,21 +91,21 @@ function fail(err: unknown): void {
 
 // One creation per day path at a time: a second press while the first is
 // still creating waits for it instead of making a suffixed twin.
-const creating = new Map<string, Promise<string>>();
+const creating = new Map<string, Promise<{ path: string; made: boolean }>>();
 
-async function dayNotePath(path: string, title: string): Promise<string> {
-  if (vaultStore.pathExists(path)) return path;
+async function dayNotePath(path: string, title: string): Promise<{ path: string; made: boolean }> {
+  if (vaultStore.pathExists(path)) return { path, made: false };
   try {
     // The tree can lag a note made a moment ago, here or by another window.
     await defaultIpc.invoke(CH.NOTE_READ, { path });
-    return path;
+    return { path, made: false };
   } catch (err) {
     if (!isNotFound(err)) throw err;
   }
   const made = String(await defaultIpc.invoke(CH.NOTE_CREATE, { path }));
   const seed = await templateSeed(title);
   if (seed) await defaultIpc.invoke(CH.NOTE_WRITE, { path: made, content: seed });
-  return made;
+  return { path: made, made: true };
 }
 
 async function openDayNote(date: Date, config: DiaryConfig): Promise<void> {
@@ -119,7 +119,10 @@ async function openDayNote(date: Date, config: DiaryConfig): Promise<void> {
       () => creating.delete(path),
     );
   }
-  workspaceStore.openNote(await pending);
+  const day = await pending;
+  // A day just begun is there to be written in.
+  if (day.made) openNewNote(day.path);
+  else workspaceStore.openNote(day.path);
 }
 
 /** The first tab of the note, in group order, whose pool entry has an editor that can save it. */

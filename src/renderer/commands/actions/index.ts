@@ -7,10 +7,12 @@ import { editNoteField, linkMention, setEmbedCollapsed, toggleTaskLine } from ".
 import { retype, splitTarget } from "./edit-core.js";
 import {
   blockLine,
+  focusNoteEditor,
   headingLine,
   jumpToHeading,
   jumpToLine,
   openFileExternally,
+  openNewNote,
   openNoteAtLine,
   openWikilink,
   showPdfPage,
@@ -44,6 +46,7 @@ export {
   defaultEditMode,
   editModeOf,
   editNoteField,
+  focusNoteEditor,
   headingLine,
   historyBack,
   historyForward,
@@ -53,6 +56,7 @@ export {
   newTab,
   openFileExternally,
   openGraph,
+  openNewNote,
   openNoteAtLine,
   openSettings,
   openSingletonTab,

@@ -15,7 +15,7 @@ import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { TabRecord, ViewMode } from "../../workspace/workspace-types.js";
 import { isUrlTarget, pdfPageOf, splitTarget } from "./edit-core.js";
-import { editModeOf } from "./view-modes.js";
+import { defaultEditMode, editModeOf } from "./view-modes.js";
 
 /** How long a reading view is given to settle before it is asked to scroll. */
 export const NAV_SCROLL_DELAY_MS = 60;
@@ -64,11 +64,30 @@ export async function openWikilink(target: unknown, options: OpenOptions = {}): 
       console.error("Could not create note for wikilink:", err);
       return;
     }
+    openNewNote(path, { newTab });
+    return;
   }
   const tab = workspaceStore.openNote(path, { newTab });
   const mode = options.mode;
   if ((mode === "source" || mode === "live" || mode === "reading") && tab.view.mode !== mode) workspaceStore.setTabMode(tab.id, mode);
   if (heading !== null) jumpToHeading(tab, path, heading);
+}
+
+/**
+ * Opens a note just made where it can be typed into: its tab leaves reading for
+ * its edit mode, whatever mode the tab showed before or new tabs start in, and
+ * the editor that then opens takes the keyboard.
+ */
+export function openNewNote(path: string, options: { newTab?: boolean } = {}): TabRecord {
+  return workspaceStore.openNote(path, { newTab: options.newTab === true, editMode: defaultEditMode() });
+}
+
+/** Gives the keyboard to the active tab's editor when it shows the note in an edit mode. */
+export function focusNoteEditor(path: string): void {
+  const tab = workspaceStore.activeTab();
+  if (tab?.kind !== "note" || tab.path !== path || tab.view.mode === "reading") return;
+  const view = editorPool.get(tab.id)?.view ?? null;
+  if (view && view.dom.isConnected && viewNotePath(view) === path) view.focus();
 }
 
 /** Line of the note's first heading whose text is the given one (trimmed, any case), from the index. */

@@ -3,6 +3,7 @@
 // afresh at every keystroke, so a note made meanwhile is found at once.
 import { CH } from "../../../shared/channels.js";
 import { isCanvasPath } from "../../../shared/file-types.js";
+import { openNewNote } from "../../commands/actions/navigation.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
 import { ipc } from "../../lib/ipc.js";
 import { vaultStore, type LinkCandidate } from "../../state/vault-store.js";
@@ -50,7 +51,7 @@ async function createNote(name: string, newTab: boolean): Promise<void> {
     console.error("Create failed:", e);
     return;
   }
-  workspaceStore.openNote(created, { newTab });
+  openNewNote(created, { newTab });
 }
 
 /** Opens the quick switcher; nothing when a dialog is open already. */

@@ -6,6 +6,7 @@ import { CH } from "../../../shared/channels.js";
 import { emptyScene, newMarkdownFile } from "../../../shared/excalidraw-file.js";
 import { isCanvasPath, isNotePath, isViewablePath } from "../../../shared/file-types.js";
 import type { TreeEntry } from "../../../shared/vault-types.js";
+import { openNewNote } from "../../commands/actions/navigation.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
 import { lastingNotice, notice } from "../../plugins/notice.js";
@@ -161,7 +162,7 @@ export async function createNote(host: ExplorerHost, folder = ""): Promise<strin
   const path = await createFile(host, folder, "Untitled.md", "Create note failed:");
   if (!path) return null;
   // Opened first: the view that opens may take the focus, and the name input comes after it.
-  workspaceStore.openNote(path);
+  openNewNote(path);
   host.setPendingRename(path);
   return path;
 }

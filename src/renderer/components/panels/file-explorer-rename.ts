@@ -5,8 +5,12 @@ import type { TreeEntry } from "../../../shared/vault-types.js";
 import { renameTarget, splitForRename } from "./explorer-model.js";
 
 export interface RenameHandlers {
-  /** The new path, or null when the input changes nothing (empty, unchanged, or with "/"). */
-  commit(newPath: string | null): void;
+  /**
+   * The new path, or null when the input changes nothing (empty, unchanged, or with "/");
+   * `byKey` when Enter committed it rather than a lost focus.
+   */
+  commit(newPath: string | null, byKey: boolean): void;
+  /** Escape. */
   cancel(): void;
 }
 
@@ -21,10 +25,10 @@ export function startInlineRename(row: HTMLElement, entry: TreeEntry, handlers: 
   input.setAttribute("aria-label", "New name");
 
   let done = false;
-  const finish = (commit: boolean) => {
+  const finish = (commit: boolean, byKey: boolean) => {
     if (done) return;
     done = true;
-    if (commit) handlers.commit(renameTarget(entry, input.value));
+    if (commit) handlers.commit(renameTarget(entry, input.value), byKey);
     else handlers.cancel();
   };
 
@@ -33,15 +37,15 @@ export function startInlineRename(row: HTMLElement, entry: TreeEntry, handlers: 
     e.stopPropagation();
     if (e.key === "Enter") {
       e.preventDefault();
-      finish(true);
+      finish(true, true);
     } else if (e.key === "Escape") {
       e.preventDefault();
-      finish(false);
+      finish(false, true);
     }
   });
   input.addEventListener("keyup", (e) => e.stopPropagation());
   input.addEventListener("keypress", (e) => e.stopPropagation());
-  input.addEventListener("blur", () => finish(true));
+  input.addEventListener("blur", () => finish(true, false));
   for (const type of ["click", "dblclick", "pointerdown", "mousedown", "contextmenu"]) {
     input.addEventListener(type, (e) => e.stopPropagation());
   }

@@ -3,7 +3,7 @@
 // sizer alone carries the whole height, and the row height is measured once
 // per full redraw so that every row index maps to a scroll offset.
 import type { TreeEntry } from "../../../shared/vault-types.js";
-import { splitActive } from "../../commands/actions/index.js";
+import { focusNoteEditor, splitActive } from "../../commands/actions/index.js";
 import { extractAnnotations } from "../../pdf-annotations/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
@@ -218,7 +218,9 @@ export class TovanFileExplorer extends TovanElement {
       const row = this.revealRow(pending);
       if (row) {
         this.#select(pending);
-        this.#startRename(row, { holdFocusMs: NEW_NAME_FOCUS_HOLD_MS });
+        // A note just made is named first, then written: the keys that end its name
+        // hand the keyboard to its editor.
+        this.#startRename(row, { holdFocusMs: NEW_NAME_FOCUS_HOLD_MS, afterKeys: focusNoteEditor });
       }
     }
   }
@@ -446,7 +448,7 @@ export class TovanFileExplorer extends TovanElement {
     }
   }
 
-  #startRename(row: HTMLElement | null, options: { holdFocusMs?: number } = {}): void {
+  #startRename(row: HTMLElement | null, options: { holdFocusMs?: number; afterKeys?: (path: string) => void } = {}): void {
     if (!row || this.#renaming) return;
     const entry = this.#entryOf(row);
     if (!entry) return;
@@ -455,18 +457,27 @@ export class TovanFileExplorer extends TovanElement {
       this.#renaming = false;
       this.#redraw();
     };
+    const afterKeys = options.afterKeys;
     const input = startInlineRename(row, entry, {
-      commit: (newPath) => {
-        if (newPath === null) return finish();
+      commit: (newPath, byKey) => {
+        if (newPath === null) {
+          finish();
+          if (byKey) afterKeys?.(entry.path);
+          return;
+        }
         const refocus = this.#container?.contains(document.activeElement) ?? false;
         this.#renaming = false;
         void actions.moveEntry(this.#host, entry.path, newPath).then((moved) => {
           if (moved) this.#select(newPath);
           this.#redraw();
-          if (refocus) this.#container?.focus({ preventScroll: true });
+          if (byKey && afterKeys) afterKeys(moved ? newPath : entry.path);
+          else if (refocus) this.#container?.focus({ preventScroll: true });
         });
       },
-      cancel: finish,
+      cancel: () => {
+        finish();
+        afterKeys?.(entry.path);
+      },
     });
     const hold = options.holdFocusMs ?? 0;
     if (hold > 0) {

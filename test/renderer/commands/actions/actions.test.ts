@@ -85,6 +85,25 @@ describe("openWikilink", () => {
     expect(disk.get("work/Nope.md")).toBe("already there");
   });
 
+  it("a note made by following a link opens in an edit mode, whatever the page or the tab was in", async () => {
+    vault({ "A.md": "[[Nope]] [[Other]] [[Third]]" });
+    const a = workspaceStore.openNote("A.md");
+    workspaceStore.setTabMode(a.id, "reading");
+    // A reading page's link asks for reading: the note it makes is there to be written.
+    await actions.openWikilink("Nope", { mode: "reading" });
+    expect(workspaceStore.activeTab()).toMatchObject({ id: a.id, path: "Nope.md", view: { mode: "source" } });
+    // A tab last edited live goes back to live for the new note.
+    workspaceStore.setTabMode(a.id, "live");
+    workspaceStore.setTabMode(a.id, "reading");
+    await actions.openWikilink("Other", { mode: "reading" });
+    expect(workspaceStore.activeTab()).toMatchObject({ id: a.id, path: "Other.md", view: { mode: "live" } });
+    await actions.openWikilink("Third", { newTab: true, mode: "reading" });
+    expect(workspaceStore.activeTab()).toMatchObject({ path: "Third.md", view: { mode: "source" } });
+    // A note that exists opens as asked, as before.
+    await actions.openWikilink("A", { mode: "reading" });
+    expect(workspaceStore.activeTab()).toMatchObject({ path: "A.md", view: { mode: "reading" } });
+  });
+
   it("a failed creation is logged and opens nothing", async () => {
     vault({});
     const logged: unknown[][] = [];

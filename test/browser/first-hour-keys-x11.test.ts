@@ -1,0 +1,72 @@
+// What a new user types with real X11 keys (xdotool through XTEST) lands where it
+// is typed: the keys go through the browser's own input handling and the
+// window's one key listener, as a user's do.
+//   xvfb-run -a npx vitest run --no-file-parallelism test/browser/first-hour-keys-x11.test.ts
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { hasX11, x11Run } from "../helpers/x11-steps.js";
+
+ensureBuilt();
+afterAll(cleanupApps);
+
+const SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
+const ws = __tovan.workspaceStore;
+const pool = __tovan.editorPool;
+const textOf = (tab) => pool.get(tab.id)?.view?.state.doc.toString() ?? null;
+const onEditor = () => !!document.activeElement?.closest?.(".cm-editor");
+
+// A note in reading mode, then Ctrl+N: the new note is named, then written.
+const a = ws.openNote("A.md");
+ws.setTabMode(a.id, "reading");
+await until(() => document.querySelector("tovan-preview-view"));
+await sleep(500);
+await step("new-note");
+{
+  const tab = ws.activeTab();
+  await sleep(1500);
+  report({ item: "new-note", path: tab.path, mode: tab.view.mode, text: textOf(tab), onEditor: onEditor() });
+}
+
+// A link to a missing note followed from a reading page.
+ws.setTabMode(ws.activeTab().id, "reading");
+await until(() => document.querySelector("tovan-preview-view"));
+await __tovan.actions.openWikilink("Missing", { mode: "reading" });
+// A note left in reading has no editor to wait for: the keys then show where they went.
+await until(() => document.querySelector("tovan-editor-view .cm-content")).catch(() => {});
+await sleep(300);
+await step("missing-link");
+{
+  const tab = ws.activeTab();
+  report({ item: "missing-link", path: tab.path, mode: tab.view.mode, text: textOf(tab) });
+}
+`;
+
+describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X11 keys", () => {
+  it("lands in the note it was meant for", async () => {
+    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n" });
+    try {
+      const { reports, output } = await x11Run({
+        vault,
+        script: SCRIPT,
+        steps: {
+          "new-note": async (press, type) => {
+            await press("ctrl+n");
+            await new Promise((r) => setTimeout(r, 800));
+            await type("Plan");
+            await press("Return");
+            await new Promise((r) => setTimeout(r, 800));
+            await type("first words");
+          },
+          "missing-link": (_press, type) => type("made here"),
+        },
+      });
+      expect(output).not.toContain("smoke failed");
+      const byItem = Object.fromEntries((reports as { item: string }[]).map((r) => [r.item, r]));
+      expect(byItem["new-note"]).toEqual({ item: "new-note", path: "Plan.md", mode: "source", text: "first words", onEditor: true });
+      expect(byItem["missing-link"]).toEqual({ item: "missing-link", path: "Missing.md", mode: "source", text: "made here" });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 120_000);
+});
