@@ -32,18 +32,24 @@ function onPath(name) {
   return (process.env.PATH ?? "").split(":").some((dir) => dir && existsSync(join(dir, name)));
 }
 
+/** A file of Debian's citation-style-language-styles: the styles a vault names by file name. */
+const CSL_STYLE_MARK = "/usr/share/citation-style-language/styles/chicago-author-date.csl";
+
 /**
- * Debian's chromium for the windows and, with `dialogs`, zenity for the system's
- * file and folder dialogs (without it they are drawn inside the window), both in
- * one apt-get run when this is root. A missing zenity is never fatal.
+ * Debian's chromium for the windows, its citation styles and, with `dialogs`,
+ * zenity for the system's file and folder dialogs (without it they are drawn
+ * inside the window), all in one apt-get run when this is root. A missing zenity
+ * or style package is never fatal.
  */
 export function ensureChromium({ required = true, dialogs = false } = {}) {
   const needChromium = !findChromium();
   const needZenity = dialogs && !onPath("zenity");
-  if (!needChromium && !needZenity) return;
-  if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
-    const packages = [...(needChromium ? ["chromium"] : []), ...(needZenity ? ["zenity"] : [])];
-    console.log(`[setup] installing Debian's ${packages.join(" and ")}`);
+  const root = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+  const needStyles = root && !existsSync(CSL_STYLE_MARK);
+  if (!needChromium && !needZenity && !needStyles) return;
+  if (root) {
+    const packages = [...(needChromium ? ["chromium"] : []), ...(needZenity ? ["zenity"] : []), ...(needStyles ? ["citation-style-language-styles"] : [])];
+    console.log(`[setup] installing Debian's ${packages.join(", ")}`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     try {
       run("apt-get", ["update", "-qq"]);
@@ -51,7 +57,7 @@ export function ensureChromium({ required = true, dialogs = false } = {}) {
       return;
     } catch (err) {
       if (needChromium) throw err;
-      console.warn(`[setup] zenity could not be installed (${err.message}); dialogs are drawn inside the window`);
+      console.warn(`[setup] ${packages.join(" and ")} could not be installed (${err.message}); dialogs are drawn inside the window, and citation styles other than apa, vancouver and harvard1 are refused by name`);
       return;
     }
   }

@@ -36,8 +36,13 @@ const ENGINE_ENVIRONMENTS: ReadonlyArray<readonly [module: string, exports: read
   ["reveal-embed", ["reveal"]],
 ];
 
-/** The styles the citation pass knows by name; any other style names a CSL file. */
-const BUILTIN_CSL_STYLES = ["apa", "chicago", "harvard1", "vancouver", "bjps", "ajp", "econometrica", "ergo"] as const;
+/**
+ * A style given by name (the citation pass's own names, or the file name of an
+ * installed style, without ".csl"); anything else, a path or a ".csl" file, names a
+ * CSL file of the vault's or the machine's.
+ */
+const STYLE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const isStyleName = (style: string) => STYLE_NAME.test(style) && !/\.csl$/i.test(style);
 
 /** Where a Ghostscript shared library may be, in the order looked at. */
 const LIBGS_CANDIDATES = ["/opt/homebrew/opt/ghostscript/lib/libgs.dylib", "/usr/local/opt/ghostscript/lib/libgs.dylib"] as const;
@@ -73,7 +78,7 @@ export function citrelConfig(vaultRoot: string, options: Record<string, unknown>
   const entry: Record<string, unknown> = { bibliography: absoluteIn(vaultRoot, bib), resolve: true };
   const style = trimmedText(options.bibliographyStyle);
   if (style) {
-    if ((BUILTIN_CSL_STYLES as readonly string[]).includes(style)) {
+    if (isStyleName(style)) {
       entry["bibliography style"] = style;
     } else {
       const file = absoluteIn(vaultRoot, style);

@@ -89,8 +89,10 @@ describe("engine configuration", () => {
       { bibliography: "/v/refs.bib", resolve: true, "bibliography style": "x", template: { name: "x", file: "/v/styles/x.csl" } }],
     ["an absolute CSL file", { bibliography: "refs.bib", bibliographyStyle: "/csl/nature.csl" },
       { bibliography: "/v/refs.bib", resolve: true, "bibliography style": "nature", template: { name: "nature", file: "/csl/nature.csl" } }],
-    ["a style name that is not built in", { bibliography: "refs.bib", bibliographyStyle: "APA" },
-      { bibliography: "/v/refs.bib", resolve: true, "bibliography style": "APA", template: { name: "APA", file: "/v/APA" } }],
+    ["any other name, the file name of an installed style", { bibliography: "refs.bib", bibliographyStyle: "chicago-note-bibliography" },
+      { bibliography: "/v/refs.bib", resolve: true, "bibliography style": "chicago-note-bibliography" }],
+    ["a path without the ending is still a path", { bibliography: "refs.bib", bibliographyStyle: "styles/x" },
+      { bibliography: "/v/refs.bib", resolve: true, "bibliography style": "x", template: { name: "x", file: "/v/styles/x" } }],
   ])("Citrel: %s", (_name, options, want) => {
     expect(citrelConfig("/v", options)).toEqual(want);
   });

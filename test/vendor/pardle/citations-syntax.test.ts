@@ -2,7 +2,10 @@
 // and where a note's bibliography and style come from.
 import { describe, expect, it } from "vitest";
 import { latexCitation, pandocGroup, pandocKeyAt } from "../../../vendor/pardle/src/citations/syntax.js";
-import { chooseStyle } from "../../../vendor/pardle/src/citations/sources.js";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chooseStyle, styleText } from "../../../vendor/pardle/src/citations/sources.js";
 
 describe("latexCitation", () => {
   it.each([
@@ -39,19 +42,43 @@ describe("pandoc forms", () => {
 });
 
 describe("chooseStyle", () => {
+  // An installed styles folder of this test's own: two independent styles and a dependent one.
+  const installed = mkdtempSync(join(tmpdir(), "csl-"));
+  mkdirSync(join(installed, "dependent"));
+  for (const name of ["chicago-author-date", "the-british-journal-for-the-philosophy-of-science", "nature"]) {
+    writeFileSync(join(installed, `${name}.csl`), `<style><info><title>${name}</title></info></style>`);
+  }
+  writeFileSync(
+    join(installed, "dependent", "my-journal.csl"),
+    '<style><info><link href="http://www.zotero.org/styles/nature" rel="independent-parent"/></info></style>',
+  );
+  writeFileSync(join(installed, "dependent", "orphan.csl"), '<style><info><link href="http://www.zotero.org/styles/gone" rel="independent-parent"/></info></style>');
+  const folders = [installed, join(installed, "dependent")];
+  const at = (name: string, dir = installed) => join(dir, `${name}.csl`);
   const citrel = (style: string, extra: Record<string, unknown> = {}) => ({ bibliography: "/v/refs.bib", "bibliography style": style, ...extra });
   it.each([
-    ["no style anywhere", {}, undefined, { name: "apa" }],
+    ["no style anywhere: the default the settings name", {}, undefined, { name: "csl:chicago-author-date", file: at("chicago-author-date") }],
     ["a shipped vault style", {}, citrel("vancouver"), { name: "vancouver" }],
     ["the note's style wins", { "Bibliography style": "harvard1" }, citrel("vancouver"), { name: "harvard1" }],
+    ["a short name stands for its journal's file", {}, citrel("bjps"), { name: "csl:the-british-journal-for-the-philosophy-of-science", file: at("the-british-journal-for-the-philosophy-of-science") }],
+    ["any installed style by its file name", { "bibliography style": "nature" }, undefined, { name: "csl:nature", file: at("nature") }],
+    ["a dependent style by its file name", {}, citrel("my-journal"), { name: "csl:my-journal", file: at("my-journal", join(installed, "dependent")) }],
     ["a vault CSL file", {}, citrel("mine", { template: { name: "mine", file: "/v/styles/mine.csl" } }), { name: "file:mine", file: "/v/styles/mine.csl" }],
     ["a note CSL path beside the vault root", { "bibliography style": "styles/x.csl" }, undefined, { name: "file:x", file: "/v/styles/x.csl" }],
+    ["a bare .csl file name is a path", { "bibliography style": "x.csl" }, undefined, { name: "file:x", file: "/v/x.csl" }],
   ])("%s", (_n, meta, c, expected) => {
-    expect(chooseStyle(meta, c, "<stdin>", "/v")).toEqual(expected);
+    expect(chooseStyle(meta, c, "<stdin>", "/v", folders)).toEqual(expected);
   });
-  it.each(["chicago", "bjps", "ajp", "econometrica", "ergo"])("%s is refused by name and falls back to APA", (name) => {
-    const choice = chooseStyle({}, citrel(name), "<stdin>", "/v");
+  it.each(["ajp", "econometrica", "no-such-style"])("%s, not installed, is refused by name and falls back to APA", (name) => {
+    const choice = chooseStyle({}, citrel(name), "<stdin>", "/v", folders);
     expect(choice.name).toBe("apa");
-    expect(choice.refusal).toContain(`\u201c${name}\u201d is not available`);
+    expect(choice.refusal).toContain(`\u201c${name}\u201d is not installed`);
+  });
+  it("without any installed style the default is refused by name too", () => {
+    expect(chooseStyle({}, undefined, "<stdin>", "/v", []).refusal).toContain("\u201cchicago\u201d is not installed");
+  });
+  it("a dependent style reads as its parent; one whose parent is missing says so", () => {
+    expect(styleText(at("my-journal", join(installed, "dependent")), folders)).toContain("<title>nature</title>");
+    expect(() => styleText(at("orphan", join(installed, "dependent")), folders)).toThrow("its parent style gone is not installed");
   });
 });

@@ -67,7 +67,7 @@ const entries = (html: string) => [...(aside(html) ?? "").matchAll(/<div class="
 
 describe("citation pass", () => {
   it("a note citing two keys lists both entries in APA, with data-bibtex on each citation", async () => {
-    const { html } = await build({ note: "See \\citep[see][p. 3]{smith2020, doe2019} and \\citet{doe2019}.", config: vaultBib() });
+    const { html } = await build({ note: "See \\citep[see][p. 3]{smith2020, doe2019} and \\citet{doe2019}.", config: vaultBib("apa") });
     expect(entries(html)).toEqual(["Doe, J. (2019). The Book. Pub.", "Smith, J., &#38; Doe, J. (2020). A Study of Things. Journal of Stuff, 3, 1–10."]);
     expect(html).toContain('<span class="citrel-cite" data-bibtex="smith2020,doe2019" data-cite="citep">(Doe, 2019, p. 3; see Smith &#38; Doe, 2020)</span>');
     expect(html).toContain('data-bibtex="doe2019" data-cite="citet">Doe (2019)</span>');
@@ -98,27 +98,49 @@ describe("citation pass", () => {
     expect(entries(own.html)).toEqual(["FIXTURE: The Book"]);
   });
 
-  it("a style whose CSL is not shipped is refused by name", async () => {
-    const { html, stderr } = await build({ note: "A \\cite{doe2019}.", config: vaultBib("chicago") });
-    expect(aside(html)).toContain("The citation style \u201cchicago\u201d is not available");
+  it("a vault that names no style gets the default the settings view names, from the installed styles", async () => {
+    const { html, stderr } = await build({ note: "A \\cite{doe2019}.", config: vaultBib() });
+    expect(entries(html)).toEqual(["Doe, Jane. 2019. The Book. Pub."]);
+    expect(html).toContain('data-cite="cite">(Doe 2019)</span>');
+    expect(stderr).not.toContain("[pardle]");
+  });
+
+  // Each short name the settings view offers, and one more installed style by its file name.
+  it.each([
+    ["chicago", "Doe, Jane. 2019. The Book. Pub.", "(Doe 2019)"],
+    ["bjps", "Doe, J. [2019]: “The Book,” Pub.", "(Doe [2019])"],
+    ["ajp", "Doe, Jane (2019) The Book. Pub.", "(Doe 2019)"],
+    ["econometrica", "Doe, J. (2019): The Book, Pub.", "(Doe (2019))"],
+    ["ergo", "Doe, Jane. (2019). The Book. Pub.", "(Doe, 2019)"],
+    ["nature", "1.Doe, J. The Book. (Pub, 2019).", "<sup>1</sup>"],
+  ])("the installed style %s formats a reference", async (style, entry, cite) => {
+    const { html, stderr } = await build({ note: "A \\cite{doe2019}.", config: vaultBib(style) });
+    expect(entries(html)).toEqual([entry]);
+    expect(/data-cite="cite">(.*?)<\/span>/.exec(html)?.[1]).toBe(cite);
+    expect(stderr).not.toContain("[pardle]");
+  });
+
+  it("a style installed nowhere is refused by name and the references are shown in APA", async () => {
+    const { html, stderr } = await build({ note: "---\nBibliography style: no-such-style\n---\nA \\cite{doe2019}.", config: vaultBib() });
+    expect(aside(html)).toContain("The citation style \u201cno-such-style\u201d is not installed on this computer");
     expect(entries(html)).toEqual(["Doe, J. (2019). The Book. Pub."]);
-    expect(stderr).toContain("[pardle] The citation style \u201cchicago\u201d");
+    expect(stderr).toContain("[pardle] The citation style \u201cno-such-style\u201d");
   });
 
   it("a note citing nothing has no aside; nocite lists without showing; fullcite shows the entry", async () => {
-    const none = await build({ note: "No citation here, only `\\cite{doe2019}` in code.", config: vaultBib() });
+    const none = await build({ note: "No citation here, only `\\cite{doe2019}` in code.", config: vaultBib("apa") });
     expect(none.html).not.toContain("tovan-bib-panel-source");
     expect(none.html).not.toContain("citrel-bibliography");
     expect(none.html).toContain("</body>");
-    const quiet = await build({ note: "Quiet\\nocite{zed2001}. Full: \\fullcite{doe2019}.", config: vaultBib() });
+    const quiet = await build({ note: "Quiet\\nocite{zed2001}. Full: \\fullcite{doe2019}.", config: vaultBib("apa") });
     expect(quiet.html).toContain('<span class="citrel-cite citrel-nocite" data-bibtex="zed2001" data-cite="nocite" hidden></span>');
     expect(quiet.html).toContain('<span class="citrel-cite citrel-nocite" data-bibtex="doe2019" data-cite="fullcite">Doe, J. (2019). <i>The Book</i>. Pub.</span>');
     expect(entries(quiet.html)).toEqual(["Doe, J. (2019). The Book. Pub.", "Zed, Z. (2001). Sleeping. Pub."]);
   });
 
   it("an @bibliography block holds the reference list where it stands", async () => {
-    const { html } = await build({ note: "---\nBibliography: refs.bib\n---\nA \\cite{zed2001}.\n\n@bibliography[Works cited]\n", fragment: true });
-    expect(html).toMatch(/<section data-source-line="6" class="pardle-bibliography"><h2 class="pardle-bibliography-title">Works cited<\/h2><div class="citrel-bibliography" data-block="0"><div class="csl-entry">Zed, Z\. \(2001\)\./);
+    const { html } = await build({ note: "---\nBibliography: refs.bib\nBibliography style: apa\n---\nA \\cite{zed2001}.\n\n@bibliography[Works cited]\n", fragment: true });
+    expect(html).toMatch(/<section data-source-line="7" class="pardle-bibliography"><h2 class="pardle-bibliography-title">Works cited<\/h2><div class="citrel-bibliography" data-block="0"><div class="csl-entry">Zed, Z\. \(2001\)\./);
     expect(html).not.toContain("tovan-bib-panel-source");
   });
 });
@@ -126,7 +148,7 @@ describe("citation pass", () => {
 describe("pandoc citations", () => {
   const note = "As [see @smith2020, p. 33; -@doe2019] and @doe2019 says. @theorem stays, and so does @theorem[Named]. Mail me@example.org.";
   it("are citations only with \"Pandoc citations\" on; a registered directive stays a directive", async () => {
-    const on = await build({ note, config: (v) => ({ ...vaultBib()(v), "Pandoc citations": true }) });
+    const on = await build({ note, config: (v) => ({ ...vaultBib("apa")(v), "Pandoc citations": true }) });
     expect(on.html).toContain('data-bibtex="smith2020,doe2019" data-cite="[@]">(2019; see Smith &#38; Doe, 2020, p. 33)</span>');
     expect(on.html).toContain('data-bibtex="doe2019" data-cite="@">Doe (2019)</span> says.');
     expect(on.html).toContain("@theorem stays");

@@ -8,7 +8,7 @@ import { citationFormatter } from "./formatter.js";
 import type { BuildState, CitationItem, CitationUse } from "../directives/build.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { CITE_MARKER } from "./syntax.js";
-import { bibliographyFiles, chooseStyle, type StyleChoice } from "./sources.js";
+import { FALLBACK_STYLE, bibliographyFiles, chooseStyle, styleText, type StyleChoice } from "./sources.js";
 import { vaultRoot } from "../directives/include.js";
 
 interface CslName {
@@ -63,14 +63,14 @@ function loadStyle(choice: StyleChoice, csl: CslConfig, problems: string[]): str
   }
   try {
     if (!/\.csl$/i.test(choice.file)) throw new Error("not a .csl file");
-    const xml = readFileSync(choice.file, "utf8");
+    const xml = styleText(choice.file);
     if (!/<style\b/.test(xml)) throw new Error("not a CSL style");
     if (csl.styles.has(choice.name)) csl.styles.set(choice.name, xml);
     else csl.styles.add(choice.name, xml);
     return choice.name;
   } catch (e) {
     problems.push(`The citation style file \u201c${choice.file}\u201d could not be used (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}); the references are shown in APA.`);
-    return "apa";
+    return FALLBACK_STYLE;
   }
 }
 
