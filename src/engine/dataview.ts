@@ -4,6 +4,7 @@
 // editable cells and task items carry the attributes the page client reports.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
+import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { escapeHtml } from "../shared/html-escape.js";
 import { fenceRules } from "./fence-shape.js";
 import { display } from "./dv-expr.js";
@@ -68,10 +69,8 @@ export const dataviewJsFence: EngineExtension = {
 export const dataviewInline: EngineExtension = {
   name: "dataviewInline",
   level: "inline",
-  start(src) {
-    const at = src.search(/`=\s/);
-    return at < 0 ? undefined : at;
-  },
+  // Asked at every text token with the rest of the text: one remembered search serves them all.
+  start: startFrom(matchOf(/`=\s/)),
   tokenizer(src) {
     const m = /^`=\s+([^`\n]+)`/.exec(src);
     if (!m) return undefined;

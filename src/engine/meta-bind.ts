@@ -5,6 +5,7 @@
 // query cell.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml as esc } from "../shared/html-escape.js";
+import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { inputHtml, isLatex, refusal, viewHtml } from "./meta-bind/widgets.js";
 
 export { SUPPORTED, parseInputDeclaration, splitArgs, type InputDeclaration } from "./meta-bind/declaration.js";
@@ -74,10 +75,9 @@ function codeDeclaration(src: string): { widget: string; inner: string; raw: str
 export const metaBindInline: EngineExtension = {
   name: "metaBindInline",
   level: "inline",
-  start(src) {
-    const m = START.exec(src);
-    return m ? m.index : undefined;
-  },
+  // Searched once in the whole text, which also lets the look-behind see the character
+  // before the rest it is asked about.
+  start: startFrom(matchOf(START)),
   tokenizer(src) {
     const d = src.startsWith("`") ? codeDeclaration(src) : declaration(src);
     if (!d) return undefined;
