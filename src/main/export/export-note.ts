@@ -90,11 +90,11 @@ export async function exportNote(r: ExportRequest, deps: ExportDeps): Promise<Ex
   const build = deps.runWorker ?? runWorker;
   const cwd = dirname(note);
   if (format === "html") {
-    await build({ file: note, options: { to: "html", output: target, normalSyntax }, cwd, trusted });
+    await build({ file: note, options: { to: "html", output: target, normalSyntax }, cwd, trusted, vaultRoot: root });
     return { output: target };
   }
   const texFile = format === "latex" ? target : texFileFor(target);
-  await build({ file: note, options: { to: "latex", output: texFile, normalSyntax }, cwd, trusted });
+  await build({ file: note, options: { to: "latex", output: texFile, normalSyntax }, cwd, trusted, vaultRoot: root });
   if (format === "latex") return { output: texFile };
   const pdf = await (deps.compilePdf ?? compilePdf)(texFile);
   if (resolvePath(pdf) !== resolvePath(target)) await copyFile(pdf, target);

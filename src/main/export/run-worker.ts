@@ -23,6 +23,8 @@ export interface RunWorkerOptions {
    * load: that file lies in the vault, so only a trusted vault's may run.
    */
   trusted?: boolean;
+  /** The vault's root: an image written from "/" is found there. */
+  vaultRoot?: string;
   /** The worker script; default the application's. */
   worker?: string;
   env?: Record<string, string | undefined>;
@@ -32,8 +34,9 @@ export interface RunWorkerOptions {
 const ERR_TAIL = 500;
 
 /** The environment of an export worker. */
-function exportWorkerEnv(base: Record<string, string | undefined>, trusted: boolean): Record<string, string | undefined> {
+function exportWorkerEnv(base: Record<string, string | undefined>, trusted: boolean, vaultRoot: string | undefined): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = { ...base, PATH: toolchainPath(base) };
+  if (vaultRoot) env.TOVAN_VAULT_ROOT = vaultRoot;
   if (trusted) delete env[NO_MODULES_ENV];
   else env[NO_MODULES_ENV] = "1";
   return env;
@@ -46,7 +49,7 @@ export function runWorker(o: RunWorkerOptions): Promise<string> {
     try {
       child = (o.fork ?? fork)(o.worker ?? paths.engineWorker, [], {
         cwd: o.cwd,
-        env: exportWorkerEnv(o.env ?? process.env, o.trusted === true),
+        env: exportWorkerEnv(o.env ?? process.env, o.trusted === true, o.vaultRoot),
         stdio: ["ignore", "pipe", "pipe", "ipc"],
       });
     } catch (e) {

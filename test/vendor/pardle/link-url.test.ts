@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { decodeCharacterReferences, encodeDestination, isScriptUrl, linkHref } from "../../../vendor/pardle/src/link-url.js";
 import { PardleEngine } from "../../../vendor/pardle/src/engine.js";
 
@@ -68,5 +68,44 @@ describe("destinations that would run script", () => {
     const html = render(md);
     expect(html).toContain(want);
     expect(html).not.toMatch(/<a\b/);
+  });
+});
+
+describe("images written from the vault's root", () => {
+  const engine = new PardleEngine();
+  const saved = { session: process.env.TOVAN_SESSION_ID, root: process.env.TOVAN_VAULT_ROOT };
+  const restore = (key: "TOVAN_SESSION_ID" | "TOVAN_VAULT_ROOT", v: string | undefined) => {
+    if (v === undefined) delete process.env[key];
+    else process.env[key] = v;
+  };
+  afterEach(() => {
+    restore("TOVAN_SESSION_ID", saved.session);
+    restore("TOVAN_VAULT_ROOT", saved.root);
+  });
+  const src = (html: string) => /<img src="([^"]*)"/.exec(html)?.[1];
+  const tex = (latex: string) => /\\includegraphics\[[^\]]*\]\{([^}]*)\}/.exec(latex)?.[1];
+
+  // [session, vault root, note, output, image, src]
+  it.each([
+    ["s1", "/v", "/v/notes/deep/N.md", "/v/.tovan/cache/html/x.html", "/assets/my%20a.png", "/s1/assets/my%20a.png"],
+    ["@@SITE@@", "/v", "/v/notes/N.md", "/out/notes/N.html", "/assets/a.png", "/%40%40SITE%40%40/assets/a.png"],
+    ["", "/v", "/v/notes/deep/N.md", "/v/Exports/N.html", "/assets/a.png", "../assets/a.png"],
+    ["", "/v", "/v/N.md", "/v/N.html", "/assets/a.png", "./assets/a.png"],
+    ["", "/v", "/v/notes/N.md", undefined, "/assets/a.png", "../assets/a.png"],
+    ["", "", "/v/notes/N.md", "/v/N.html", "/assets/a.png", "/assets/a.png"],
+    ["s1", "/v", "/v/N.md", undefined, "assets/a.png", "assets/a.png"],
+    ["s1", "/v", "/v/N.md", undefined, "//cdn.example/a.png", "//cdn.example/a.png"],
+    ["s1", "/v", "/v/N.md", undefined, "https://example.org/a.png", "https://example.org/a.png"],
+  ])("session %j, root %j, %s to %s: %s loads from %s", (session, root, file, output, image, want) => {
+    restore("TOVAN_SESSION_ID", session || undefined);
+    restore("TOVAN_VAULT_ROOT", root || undefined);
+    expect(src(engine.render(`![x](${image})\n`, { file, output, fragment: true }))).toBe(want);
+  });
+
+  it("a LaTeX export names the file by the way from the TeX file to the vault's root", () => {
+    restore("TOVAN_SESSION_ID", undefined);
+    restore("TOVAN_VAULT_ROOT", "/v");
+    const latex = engine.render("![x](/assets/my%20a.png)\n", { to: "latex", file: "/v/notes/N.md", output: "/v/notes/out/N.tex", fragment: true });
+    expect(tex(latex)).toBe("../../assets/my a.png");
   });
 });

@@ -17,6 +17,7 @@ import { TOC_MARK, tocList } from "./dialect/blocks.js";
 import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { beginBuild } from "./directives/build.js";
 import { citationPass } from "./citations/pass.js";
+import { setBuildTarget } from "./root-path.js";
 import { bibliographyFiles } from "./citations/sources.js";
 import { vaultRoot } from "./directives/include.js";
 import { ENVIRONMENT_CSS } from "./environments/styles.js";
@@ -162,6 +163,7 @@ export class PardleEngine {
     const normalSyntax = options.normalSyntax === true;
     globalThis.isLatex = latex;
     globalThis.current_file = options.file ?? "<stdin>";
+    if (rendering === 0) setBuildTarget(options.file, options.output);
     if (rendering === 0) globalThis.build_serial = (globalThis.build_serial ?? 0) + 1;
     rendering++;
     try {

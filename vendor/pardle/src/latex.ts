@@ -3,6 +3,7 @@
 import { Renderer, type Tokens } from "marked";
 import { relative } from "node:path";
 import { escapeLatex } from "./latex-escape.js";
+import { fromVaultRoot } from "./root-path.js";
 import { metaValue } from "./citations/sources.js";
 import { THEOREM_KINDS } from "../../../src/shared/note-metadata/kinds.js";
 
@@ -55,7 +56,7 @@ export class LatexRenderer extends Renderer {
   override image(token: Tokens.Image): string {
     // The destination comes percent-encoded; the file system knows the decoded name.
     if (/^[a-z][a-z0-9+.-]*:/i.test(token.href)) return `\\href{${escapeLatex(token.href)}}{${escapeLatex(token.text || token.href)}}`;
-    let path = token.href;
+    let path = fromVaultRoot(token.href);
     try {
       path = decodeURI(path);
     } catch {

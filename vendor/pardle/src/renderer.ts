@@ -10,6 +10,7 @@ import { escapeHtml } from "./dialect/environments.js";
 import type { EngineToken } from "./extensions.js";
 import type { FootnoteState } from "./dialect/footnotes.js";
 import { decodeCharacterReferences, isScriptUrl, linkHref } from "./link-url.js";
+import { fromVaultRoot } from "./root-path.js";
 
 type Line = { sourceLine?: number };
 
@@ -126,7 +127,7 @@ export class PardleRenderer extends Renderer {
     // marked still writes the alt text; only the source and title are ours.
     const html = super.image({ ...token, href: "", title: null });
     const title = token.title ? ` title="${escapeHtml(decodeCharacterReferences(token.title))}"` : "";
-    return html.replace(/^<img src=""/, `<img src="${escapeHtml(linkHref(token.href))}"`).replace(/>$/, `${title}>`);
+    return html.replace(/^<img src=""/, `<img src="${escapeHtml(fromVaultRoot(linkHref(token.href)))}"`).replace(/>$/, `${title}>`);
   }
 
   override em(token: Tokens.Em): string {

@@ -53,9 +53,11 @@ function markdownSpec(c: ConstructOfKind<"image">, notePath: string | null, bloc
   const wanted = decoded(dest);
   const slash = notePath ? notePath.lastIndexOf("/") : -1;
   const folder = notePath && slash > 0 ? notePath.slice(0, slash) : "";
-  const tries = [folder ? normalisePath(`${folder}/${wanted}`) : null, normalisePath(wanted)];
+  // A path from "/" names the vault's root and nothing else, as the reading view reads it.
+  const rooted = wanted.startsWith("/") && !wanted.startsWith("//");
+  const tries = [folder && !rooted ? normalisePath(`${folder}/${wanted}`) : null, normalisePath(wanted)];
   let found = tries.find((p): p is string => !!p && files.pathExists(p)) ?? null;
-  if (!found) {
+  if (!found && !rooted) {
     const last = wanted.split("/").filter(Boolean).pop() ?? "";
     found = last ? files.resolveFileName(last) : null;
   }

@@ -46,6 +46,13 @@ describe("imageSpec", () => {
     expect(imageSpec(md("pics/x%20y.png"), "notes/n.md", true, files(paths))).toMatchObject({ src: url(src), missing: null, block: true });
   });
 
+  it("reads a path from \"/\" from the vault's root only", () => {
+    setPreviewSession("s1");
+    const both = files(["notes/assets/a.png", "assets/a.png", "deep/b.png"]);
+    expect(imageSpec(md("/assets/a.png"), "notes/n.md", false, both).src).toBe(url("assets/a.png"));
+    expect(imageSpec(md("/b.png"), "notes/n.md", false, both)).toMatchObject({ src: null, missing: "/b.png" });
+  });
+
   it("lets \"..\" climb out of the note's folder", () => {
     setPreviewSession("s1");
     expect(imageSpec(md("../img/x.png"), "notes/sub/n.md", false, files(["notes/img/x.png"])).src).toBe(url("notes/img/x.png"));
