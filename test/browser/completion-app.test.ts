@@ -29,7 +29,7 @@ const background = (fn) => fn().catch((e) => report({ step: "error", error: Stri
 describe.skipIf(!chromiumPath())("completion in the note editor", () => {
   ensureBuilt();
 
-  it('"[[" lists notes, "Pl" Enter inserts the name without "]]", "#" lists headings, tags show their counts; "//" opens the grouped menu and runs the chosen command; "http://" opens nothing', async () => {
+  it('"[[" lists notes, "Pl" Enter completes the link with the caret after its "]]", "#" inside it lists headings, tags show their counts; "//" opens the grouped menu and runs the chosen command; "http://" opens nothing', async () => {
     const vault = await makeVault({
       "Welcome.md": "# Welcome\n",
       "Projects/Plan.md": "# Goals\n\nSome text #work\n\n## Risks\n",
@@ -45,6 +45,7 @@ __tovan.registry.registerCommand({ id: "format:heading-2", name: "Probe", run: (
 globalThis.__tovanSmokeInput = [
   { combo: { key: "Enter" } }, { text: "[[" }, { wait: 900 },
   { text: "Pl" }, { wait: 900 }, { combo: { key: "Enter" } }, { wait: 600 },
+  { combo: { key: "ArrowLeft" } }, { combo: { key: "ArrowLeft" } }, { wait: 300 },
   { text: "#" }, { wait: 900 }, { combo: { key: "Escape" } }, { combo: { key: "End" } }, { combo: { key: "Enter" } }, { wait: 300 },
   { text: "#" }, { wait: 900 }, { combo: { key: "Escape" } }, { combo: { key: "End" } }, { combo: { key: "Enter" } }, { wait: 300 },
   { text: "//" }, { wait: 900 }, { text: "Heading 2" }, { wait: 900 }, { combo: { key: "Enter" } }, { wait: 900 },
@@ -55,7 +56,7 @@ globalThis.__tovanSmokeInput = [
 background(async () => {
   await until(() => before() === "[[" && listed().length, 8000);
   report({ step: "names", listed: listed() });
-  await until(() => before() === "[[Plan" && !open(), 8000);
+  await until(() => before() === "[[Plan]]" && !open(), 8000);
   report({ step: "chosen", line: lineText() });
   await until(() => before() === "[[Plan#" && listed().length, 8000);
   report({ step: "headings", listed: listed() });
@@ -81,7 +82,7 @@ background(async () => {
     expect(step("error")?.error).toBeUndefined();
     expect(step("names").listed.map((l: string[]) => l[0])).toEqual(expect.arrayContaining(["Welcome", "Plan", "Daily"]));
     expect(step("names").listed).toContainEqual(["Plan", "Projects/Plan.md"]);
-    // The completion adds no "]]"; the pair after the cursor is the editor's auto-closed bracket.
+    // The "]]" is the editor's auto-closed pair, which the choice steps over.
     expect(step("chosen").line).toBe("[[Plan]]");
     expect(step("headings").listed.map((l: string[]) => l[0])).toEqual(["Goals", "Risks"]);
     // The completion facility orders equally scored options by label.

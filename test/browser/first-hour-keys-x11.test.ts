@@ -40,11 +40,23 @@ await step("missing-link");
   const tab = ws.activeTab();
   report({ item: "missing-link", path: tab.path, mode: tab.view.mode, text: textOf(tab) });
 }
+
+// A link completed from "[[" with Enter, then more words.
+const c = ws.openNote("C.md");
+await until(() => pool.get(c.id)?.view?.dom.isConnected);
+{
+  const view = pool.get(c.id).view;
+  view.dispatch({ selection: { anchor: view.state.doc.length } });
+  view.focus();
+}
+await sleep(300);
+await step("complete-link");
+report({ item: "complete-link", text: textOf(c) });
 `;
 
 describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X11 keys", () => {
   it("lands in the note it was meant for", async () => {
-    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n" });
+    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See " });
     try {
       const { reports, output } = await x11Run({
         vault,
@@ -59,12 +71,19 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
             await type("first words");
           },
           "missing-link": (_press, type) => type("made here"),
+          "complete-link": async (press, type) => {
+            await type("[[Tar");
+            await new Promise((r) => setTimeout(r, 600));
+            await press("Return");
+            await type(" next");
+          },
         },
       });
       expect(output).not.toContain("smoke failed");
       const byItem = Object.fromEntries((reports as { item: string }[]).map((r) => [r.item, r]));
       expect(byItem["new-note"]).toEqual({ item: "new-note", path: "Plan.md", mode: "source", text: "first words", onEditor: true });
       expect(byItem["missing-link"]).toEqual({ item: "missing-link", path: "Missing.md", mode: "source", text: "made here" });
+      expect(byItem["complete-link"]).toEqual({ item: "complete-link", text: "See [[Target]] next" });
     } finally {
       await removeVault(vault);
     }

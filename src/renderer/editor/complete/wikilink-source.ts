@@ -1,7 +1,10 @@
 // "[[" completion: note names and aliases while the name is typed, then the
-// headings or block ids of the named note after a "#". The closing "]]" is
-// never inserted: the user may still go on with a heading or a display text.
-import type { Completion, CompletionContext, CompletionResult } from "@codemirror/autocomplete";
+// headings or block ids of the named note after a "#". A chosen option ends
+// the link: the caret goes past its "]]" (the one typed or auto-closed with
+// the "[[", or one added when the link is still open), so what is typed next
+// follows the link instead of growing its name.
+import { pickedCompletion, type Completion, type CompletionContext, type CompletionResult } from "@codemirror/autocomplete";
+import type { EditorView } from "@codemirror/view";
 import { vaultStore } from "../../state/vault-store.js";
 import { textBeforeCursor } from "./context-text.js";
 import { rankLinkCandidates } from "./link-ranking.js";
@@ -9,6 +12,28 @@ import { rankLinkCandidates } from "./link-ranking.js";
 const NAME_FORM = /\[\[([^[\]#|]*)$/;
 const FRAGMENT_FORM = /\[\[([^[\]#|]*)#([^[\]|]*)$/;
 const FRAGMENT_RUN = /^[^[\]#|]*$/;
+/** The rest of the link after the completed range, up to and with its "]]", on the same line. */
+const LINK_TAIL = /^[^[\]\n]*\]\]/;
+
+/** Replaces the completed range with the text and puts the caret after the link's "]]". */
+function insertLeavingLink(text: string) {
+  return (view: EditorView, completion: Completion, from: number, to: number): void => {
+    const line = view.state.doc.lineAt(to);
+    const tail = LINK_TAIL.exec(view.state.sliceDoc(to, line.to));
+    const insert = tail ? text : `${text}]]`;
+    view.dispatch({
+      changes: { from, to, insert },
+      selection: { anchor: from + text.length + (tail ? tail[0].length : 2) },
+      userEvent: "input.complete",
+      annotations: pickedCompletion.of(completion),
+      scrollIntoView: true,
+    });
+  };
+}
+
+function leavingLink(option: Completion): Completion {
+  return { ...option, apply: insertLeavingLink(typeof option.apply === "string" ? option.apply : option.label) };
+}
 
 function fragmentCompletions(name: string, fragment: string, start: number): CompletionResult | null {
   const wanted = name.trim();
@@ -18,11 +43,11 @@ function fragmentCompletions(name: string, fragment: string, start: number): Com
   const options: Completion[] = fragment.startsWith("^")
     ? vaultStore.blocksFor(path).map((block) => ({
         label: `^${block.id}`,
-        apply: `^${block.id}`,
+        apply: insertLeavingLink(`^${block.id}`),
         detail: `line ${block.line}`,
         type: "property",
       }))
-    : vaultStore.headingsFor(path).map((heading) => ({ label: heading.text, apply: heading.text, type: "text" }));
+    : vaultStore.headingsFor(path).map((heading) => ({ label: heading.text, apply: insertLeavingLink(heading.text), type: "text" }));
   if (!options.length) return null;
   // Nothing typed yet: the list stands in the note's own order (the facility would
   // sort equal scores by label); once a fragment is typed, the facility ranks the matches.
@@ -37,7 +62,7 @@ export function wikilinkCompletions(context: CompletionContext): CompletionResul
   const name = NAME_FORM.exec(text);
   if (!name) return null;
   const query = name[1]!;
-  const options = rankLinkCandidates(query, vaultStore.linkCandidates());
+  const options = rankLinkCandidates(query, vaultStore.linkCandidates()).map(leavingLink);
   if (!options.length) return null;
   return { from: context.pos - query.length, options, filter: false };
 }

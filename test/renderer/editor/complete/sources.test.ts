@@ -1,5 +1,5 @@
 import { CompletionContext, type CompletionResult } from "@codemirror/autocomplete";
-import { EditorState } from "@codemirror/state";
+import { EditorState, type TransactionSpec } from "@codemirror/state";
 import { beforeEach, describe, expect, it } from "vitest";
 import { citationSource } from "../../../../src/renderer/editor/complete/citation-source.js";
 import { crossrefCompletions } from "../../../../src/renderer/editor/complete/crossref-source.js";
@@ -44,10 +44,29 @@ describe("wikilinkCompletions", () => {
     expect(result.options.length).toBeGreaterThan(0);
   });
 
-  it("ranks by the query and never closes the link", () => {
+  it("ranks by the query", () => {
     const result = wikilinkCompletions(at("[[Pl")) as CompletionResult;
-    expect(result.options[0]).toMatchObject({ label: "Plan", apply: "Plan", type: "keyword", detail: "Projects/Plan.md" });
-    expect(result.options.every((o) => !String(o.apply).includes("]]"))).toBe(true);
+    expect(result.options[0]).toMatchObject({ label: "Plan", type: "keyword", detail: "Projects/Plan.md" });
+  });
+
+  // "¦" is the caret before the choice and after it.
+  it.each([
+    ["an auto-closed link", "see [[Pl¦]] and", "Plan", "see [[Plan]]¦ and"],
+    ["a link left open", "see [[Pl¦ and", "Plan", "see [[Plan]]¦ and"],
+    ["an alias", "[[Road¦]]", "Roadmap", "[[Roadmap]]¦"],
+    ["a path", "[[Projects/Pl¦]]", "Plan", "[[Projects/Plan]]¦"],
+    ["a link with display text", "[[Pl¦|the plan]] next", "Plan", "[[Plan|the plan]]¦ next"],
+    ["a heading", "[[Plan#Ri¦]]", "Risks", "[[Plan#Risks]]¦"],
+    ["a block id", "![[Roadmap#^¦]]", "^second", "![[Roadmap#^second]]¦"],
+    ["a link before another", "[[Pl¦ then [[Daily Notes]]", "Plan", "[[Plan]]¦ then [[Daily Notes]]"],
+  ])("choosing an option in %s leaves the caret after the link", (_name, before, label, after) => {
+    const result = wikilinkCompletions(at(before)) as CompletionResult;
+    const option = result.options.find((o) => o.label === label)!;
+    let state = EditorState.create({ doc: before.replace("¦", ""), selection: { anchor: before.indexOf("¦") } });
+    const view = { get state() { return state; }, dispatch: (spec: TransactionSpec) => { state = state.update(spec).state; } };
+    (option.apply as (v: unknown, c: unknown, from: number, to: number) => void)(view, option, result.from, before.indexOf("¦"));
+    const caret = state.selection.main.head;
+    expect(state.doc.sliceString(0, caret) + "¦" + state.doc.sliceString(caret)).toBe(after);
   });
 
   it.each(["[[Pl]] and", "[[a|b", "text", "[[zzzzz"])("%j offers nothing", (text) => {
@@ -57,18 +76,18 @@ describe("wikilinkCompletions", () => {
   it("a known note's name and '#' lists its headings, '#^' its block ids with their lines", () => {
     const headings = wikilinkCompletions(at("[[Plan#Ri")) as CompletionResult;
     expect(headings.from).toBe("[[Plan#".length);
-    expect(headings.options).toEqual([
-      { label: "Goals", apply: "Goals", type: "text" },
-      { label: "Risks", apply: "Risks", type: "text" },
+    expect(headings.options.map(({ label, type }) => ({ label, type }))).toEqual([
+      { label: "Goals", type: "text" },
+      { label: "Risks", type: "text" },
     ]);
     expect(headings.validFor).toBeInstanceOf(RegExp);
     expect((headings.validFor as RegExp).test("Ris k")).toBe(true);
     expect((headings.validFor as RegExp).test("a#b")).toBe(false);
     const blocks = wikilinkCompletions(at("[[Roadmap#^")) as CompletionResult;
     expect(blocks.from).toBe("[[Roadmap#".length);
-    expect(blocks.options).toEqual([
-      { label: "^first", apply: "^first", detail: "line 3", type: "property" },
-      { label: "^second", apply: "^second", detail: "line 9", type: "property" },
+    expect(blocks.options.map(({ label, detail, type }) => ({ label, detail, type }))).toEqual([
+      { label: "^first", detail: "line 3", type: "property" },
+      { label: "^second", detail: "line 9", type: "property" },
     ]);
   });
 
