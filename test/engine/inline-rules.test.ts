@@ -77,7 +77,6 @@ describe("engine and editor read real notes alike", () => {
     ["a <title>t</title> b", "<p>a &lt;title>t&lt;/title> b</p>"],
     ["<xmp>x</xmp>", "<p>&lt;xmp>x&lt;/xmp></p>"],
     ["<STYLE>p{}</STYLE>", "&lt;STYLE>p{}&lt;/STYLE>"],
-    ["<iframe src=x>", "&lt;iframe src=x>"],
     ["<noembed> <noframes> <plaintext>", "<p>&lt;noembed> &lt;noframes> &lt;plaintext></p>"],
     ["<script>alert(1)</script>", "&lt;script>alert(1)&lt;/script>"],
     ["<div><b>kept</b></div>", "<div><b>kept</b></div>"],
@@ -89,6 +88,22 @@ describe("engine and editor read real notes alike", () => {
     ],
   ])("the tag filter writes %j as %j", (md, want) => {
     expect(html(md)).toBe(want);
+  });
+
+  it.each([
+    [
+      '<iframe width="560" src="https://www.youtube.com/embed/abc?si=x&amp;t=3" title="YouTube video player" allowfullscreen></iframe>',
+      '<a class="pardle-frame" href="https://www.youtube.com/embed/abc?si=x&amp;t=3">YouTube video player — www.youtube.com</a>',
+    ],
+    ["<iframe src=//player.vimeo.com/video/1></iframe>", '<a class="pardle-frame" href="//player.vimeo.com/video/1">Embedded frame — player.vimeo.com</a>'],
+    ["Watch <iframe src='https://e.org/v'></iframe> here.", '<p>Watch <a class="pardle-frame" href="https://e.org/v">Embedded frame — e.org</a> here.</p>'],
+    ["<div>\n<iframe src=\"media/talk.html\">\n</iframe>\n</div>", '<div>\n<a class="pardle-frame" href="media/talk.html">Embedded frame — media/talk.html</a>\n</div>'],
+    ['<iframe src="javascript:alert(1)" title="x"></iframe>', '<span class="pardle-frame">x</span>'],
+    ["<iframe src=x>", '<a class="pardle-frame" href="x">Embedded frame — x</a>'],
+  ])("a frame %j shows as a link to its address", (md, want) => {
+    const out = html(md);
+    expect(out).toBe(want);
+    expect(out).not.toMatch(/<iframe|&lt;iframe/i);
   });
 
   /** The grammar's node names over the text, in document order. */

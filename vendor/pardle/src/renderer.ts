@@ -11,6 +11,7 @@ import type { EngineToken } from "./extensions.js";
 import type { FootnoteState } from "./dialect/footnotes.js";
 import { decodeCharacterReferences, isScriptUrl, linkHref } from "./link-url.js";
 import { fromVaultRoot } from "./root-path.js";
+import { frameLinks } from "./frame-links.js";
 
 type Line = { sourceLine?: number };
 
@@ -102,7 +103,7 @@ export class PardleRenderer extends Renderer {
 
 
   override html(token: Tokens.HTML | Tokens.Tag): string {
-    return filterTags(String(super.html(token)));
+    return filterTags(frameLinks(String(super.html(token))));
   }
 
   override hr(token: Tokens.Hr): string {

@@ -88,4 +88,5 @@ dl.pardle-dl>dd{grid-column:2;margin:0}
 .pardle-toc ul{list-style:none;padding-left:1.2em}
 .markdown-alert{border-left:4px solid var(--preview-accent,#4a7dff);padding:.25em 1em}
 .markdown-alert-title{font-weight:600}
+a.pardle-frame::before,span.pardle-frame::before{content:"\\25B6\\FE0E\\00A0"}
 `;
