@@ -60,7 +60,20 @@ export class InlineText {
 }
 
 const stopFinders = new Map<string, Find>();
-const stacks = new WeakMap<object, InlineText[]>();
+
+// The texts being lexed live on the lexer itself, under keys of the global symbol
+// registry: every extension module is bundled with a copy of this module of its
+// own, and each copy must find the stacks that the engine's copy records. With a
+// store private to one copy, an extension never sees the text it is lexing and
+// searches the whole rest of the note again at every call.
+const INLINE_TEXTS = Symbol.for("pardle.inline-texts");
+const BLOCK_TEXTS = Symbol.for("pardle.block-texts");
+
+type Tracked = { [INLINE_TEXTS]?: InlineText[]; [BLOCK_TEXTS]?: InlineText[] };
+
+function stackOf(lexer: object | undefined, key: typeof INLINE_TEXTS | typeof BLOCK_TEXTS): InlineText[] | undefined {
+  return lexer ? (lexer as Tracked)[key] : undefined;
+}
 
 interface InlineLexer {
   inlineTokens(src: string, tokens?: unknown[]): unknown[];
@@ -70,7 +83,7 @@ interface InlineLexer {
 export function trackInlineText<L extends InlineLexer>(lexer: L): L {
   const inline = lexer.inlineTokens.bind(lexer);
   const stack: InlineText[] = [];
-  stacks.set(lexer, stack);
+  Object.defineProperty(lexer, INLINE_TEXTS, { value: stack });
   lexer.inlineTokens = (src: string, tokens: unknown[] = []) => {
     stack.push(new InlineText(src));
     try {
@@ -84,7 +97,7 @@ export function trackInlineText<L extends InlineLexer>(lexer: L): L {
 
 /** The text being lexed that `src` is the rest of, and the offset of `src` in it; null outside a tracked pass. */
 export function inlineContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
-  const stack = lexer ? stacks.get(lexer) : undefined;
+  const stack = stackOf(lexer, INLINE_TEXTS);
   const top = stack?.[stack.length - 1];
   if (!top) return null;
   const offset = top.text.length - src.length;
@@ -237,8 +250,6 @@ function lowerBound(list: readonly number[], value: number): number {
   return lo;
 }
 
-const blockStacks = new WeakMap<object, InlineText[]>();
-
 interface BlockLexer {
   blockTokens(src: string, tokens?: unknown[], ...rest: unknown[]): unknown[];
 }
@@ -247,7 +258,7 @@ interface BlockLexer {
 export function trackBlockText<L extends BlockLexer>(lexer: L): L {
   const block = lexer.blockTokens.bind(lexer);
   const stack: InlineText[] = [];
-  blockStacks.set(lexer, stack);
+  Object.defineProperty(lexer, BLOCK_TEXTS, { value: stack });
   lexer.blockTokens = (src: string, tokens: unknown[] = [], ...rest: unknown[]) => {
     stack.push(new InlineText(src));
     try {
@@ -268,7 +279,7 @@ function suffixIn(top: InlineText | undefined, src: string): { text: InlineText;
 
 /** The block text being lexed that `src` is the rest of, and its offset there; null outside a tracked pass. */
 export function blockContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
-  const stack = lexer ? blockStacks.get(lexer) : undefined;
+  const stack = stackOf(lexer, BLOCK_TEXTS);
   return suffixIn(stack?.[stack.length - 1], src);
 }
 
