@@ -30,32 +30,29 @@ function delimiterCell(width: number, align: Alignment): string {
 /**
  * A row above the delimiter row (or in a table without one) whose cells are all
  * dashes would read, written with its pipes, as a delimiter row ("|-" becomes
- * "| - |"): its first dash is escaped, which renders the same.
+ * "| - |"). It keeps its own cells as they are and goes without the closing pipe
+ * ("| -"), which reads (and renders) as the row it was; an escaped "\-" would
+ * show its backslash and, in the engine, stop a "|-" under a header from being the
+ * header's delimiter.
  */
-function keepOffDelimiter(cells: string[]): string[] {
-  if (!isDelimiterLine("| " + cells.join(" | ") + " |")) return cells;
-  const c = cells.findIndex((cell) => /^:?-/.test(cell));
-  if (c < 0) return cells;
-  const out = [...cells];
-  out[c] = out[c]!.replace("-", "\\-");
-  return out;
+function readsAsDelimiter(cells: string[]): boolean {
+  return isDelimiterLine("| " + cells.join(" | ") + " |");
 }
 
 /** One formatted line per row, in order, without indentation. */
 export function formatTable(table: PipeTable): string[] {
   const cols = columnCount(table);
   const hasDelimiter = table.delimiterRow >= 0;
-  const rows = table.rows.map((row, r) => {
-    const cells = Array.from({ length: cols }, (_, c) => row[c] ?? "");
-    return !hasDelimiter || r < table.delimiterRow ? keepOffDelimiter(cells) : cells;
-  });
+  const rows = table.rows.map((row) => Array.from({ length: cols }, (_, c) => row[c] ?? ""));
+  const unpiped = rows.map((row, r) => (!hasDelimiter || r < table.delimiterRow) && readsAsDelimiter(row));
   const widths: number[] = new Array<number>(cols).fill(hasDelimiter ? 3 : 1);
   rows.forEach((row, r) => {
-    if (r === table.delimiterRow) return;
+    if (r === table.delimiterRow || unpiped[r]) return;
     for (let c = 0; c < cols; c++) widths[c] = Math.max(widths[c]!, displayWidth(row[c]!));
   });
   const align = (c: number): Alignment => table.align[c] ?? null;
   return rows.map((row, r) => {
+    if (unpiped[r]) return "| " + table.rows[r]!.join(" | ");
     const cells: string[] = [];
     for (let c = 0; c < cols; c++) {
       cells.push(r === table.delimiterRow ? delimiterCell(widths[c]!, align(c)) : pad(row[c]!, widths[c]!, align(c)));

@@ -1,6 +1,6 @@
 // Formatting a pipe table never changes which line is its delimiter row, nor how
 // many rows it has, on generated tables; and "|-", which is no delimiter row,
-// does not become one.
+// does not become one, nor does its dash turn into an escaped "\-".
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { formatTable } from "../../../../src/renderer/editor/tables/format.js";
@@ -18,6 +18,17 @@ describe("formatting keeps the delimiter row", () => {
     expect(read(lines).delimiterRow).toBe(delimiter);
     const formatted = formatTable(read(lines));
     expect(read(formatted).delimiterRow).toBe(delimiter);
+    expect(formatTable(read(formatted))).toEqual(formatted);
+  });
+
+  it.each([
+    // [lines, formatted]: a lone "-" cell stays "-", and a "|-" under a header still renders as its delimiter.
+    [["| a |", "|-", "| b |"], ["| a |", "| -", "| b |"]],
+    [["| a | b |", "| :- ", "| 1 | 2 |"], ["| a | b |", "| :-", "| 1 | 2 |"]],
+    [["|-", "| -- |"], ["| -", "| --- |"]],
+    [["| x | - |", "|---|---|", "| - | y |"], ["| x   | -   |", "| --- | --- |", "| -   | y   |"]],
+  ])("%j keeps its dash cells as they are", (lines, formatted) => {
+    expect(formatTable(read(lines))).toEqual(formatted);
     expect(formatTable(read(formatted))).toEqual(formatted);
   });
 
