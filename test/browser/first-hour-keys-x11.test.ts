@@ -52,11 +52,19 @@ await until(() => pool.get(c.id)?.view?.dom.isConnected);
 await sleep(300);
 await step("complete-link");
 report({ item: "complete-link", text: textOf(c) });
+
+// A table typed out: its header, its delimiter row, then a row cell by cell.
+const t = ws.openNote("T.md");
+await until(() => pool.get(t.id)?.view?.dom.isConnected);
+pool.get(t.id).view.focus();
+await sleep(300);
+await step("table");
+report({ item: "table", text: textOf(t) });
 `;
 
 describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X11 keys", () => {
   it("lands in the note it was meant for", async () => {
-    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See " });
+    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See ", "T.md": "" });
     try {
       const { reports, output } = await x11Run({
         vault,
@@ -77,6 +85,15 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
             await press("Return");
             await type(" next");
           },
+          table: async (press, type) => {
+            await type("| a | b |");
+            await press("Return");
+            await type("|---|---|");
+            await press("Return");
+            await type("1");
+            await press("Tab");
+            await type("2");
+          },
         },
       });
       expect(output).not.toContain("smoke failed");
@@ -84,6 +101,7 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
       expect(byItem["new-note"]).toEqual({ item: "new-note", path: "Plan.md", mode: "source", text: "first words", onEditor: true });
       expect(byItem["missing-link"]).toEqual({ item: "missing-link", path: "Missing.md", mode: "source", text: "made here" });
       expect(byItem["complete-link"]).toEqual({ item: "complete-link", text: "See [[Target]] next" });
+      expect(byItem["table"]).toEqual({ item: "table", text: "| a   | b   |\n| --- | --- |\n| 1   | 2    |" });
     } finally {
       await removeVault(vault);
     }

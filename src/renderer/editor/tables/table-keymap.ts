@@ -134,15 +134,21 @@ export function moveCell(view: EditorView, delta: 1 | -1): boolean {
   return applyTable(view, ctx, row, cell);
 }
 
-/** Enter: the same cell of the next row, past the delimiter row, appending a row past the end. */
+/**
+ * Enter: the same cell of the next row, past the delimiter row, appending a row
+ * past the end. From the delimiter row, or from after a row's closing pipe (where
+ * a row typed out by hand leaves the cursor), no cell is the cursor's: the next
+ * row starts at its first cell, so the next row is typed from its start.
+ */
 export function nextRow(view: EditorView): boolean {
   const ctx = context(view.state);
   if (!ctx) return false;
   const { table } = ctx;
+  const cell = ctx.row === table.delimiterRow || ctx.cell >= columnCount(table) ? 0 : ctx.cell;
   let row = ctx.row + 1;
   if (row === table.delimiterRow) row++;
-  if (row > table.rows.length - 1) return applyTable(view, ctx, table.rows.length, ctx.cell, table.rows.length);
-  return applyTable(view, ctx, row, ctx.cell);
+  if (row > table.rows.length - 1) return applyTable(view, ctx, table.rows.length, cell, table.rows.length);
+  return applyTable(view, ctx, row, cell);
 }
 
 /** Mod-Shift-f: reformats the table and keeps the cursor in its cell. */

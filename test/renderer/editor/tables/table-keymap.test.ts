@@ -86,6 +86,18 @@ describe("table keys", () => {
     expect(shown(view)).toBe("| a   | b   |\n| --- | --- |\n| 1   | 2   |\n|     | ‸    |");
   });
 
+  it.each([
+    ["the end of the delimiter row", "| a | b |\n|---|---|‸", "| a   | b   |\n| --- | --- |\n| ‸    |     |"],
+    ["inside the delimiter row", "| a | b |\n|---|-‸--|\n| 1 | 2 |", "| a   | b   |\n| --- | --- |\n| ‸1   | 2   |"],
+    ["after a body row's closing pipe", "| a | b |\n|---|---|\n| 1 | 2 |‸", "| a   | b   |\n| --- | --- |\n| 1   | 2   |\n| ‸    |     |"],
+    ["after the header's closing pipe", "| a | b |‸\n|---|---|\n| 1 | 2 |", "| a   | b   |\n| --- | --- |\n| ‸1   | 2   |"],
+    ["the last cell of a row left open", "| a | b |\n|---|---|\n| 1 | 2‸", "| a   | b   |\n| --- | --- |\n| 1   | 2   |\n|     | ‸    |"],
+  ])("Enter from %s starts the next row at the right cell", (_name, before, after) => {
+    const view = editor(before);
+    expect(press(view, "Enter")).toBe(true);
+    expect(shown(view)).toBe(after);
+  });
+
   it("Mod-Shift-f reformats an indented table flush left and keeps the cell", () => {
     const view = editor("text\n\n  |a|b‸|\n  |:-:|-|");
     expect(formatTableAtCursor(view)).toBe(true);
