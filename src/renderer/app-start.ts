@@ -14,12 +14,14 @@ import { workspaceStore } from "./workspace/workspace-store.js";
 import { editorPool } from "./editor/editor-pool.js";
 import { setPreviewSession } from "./lib/preview-url.js";
 import { offerVaultTrust } from "./vault-trust.js";
+import { offerDialect } from "./other-tool-notice.js";
 
 export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | SnapshotReader | null): Promise<void> {
   vaultSettingsStore.load().catch((e: unknown) => console.warn("[tovan] vault settings load failed:", e));
   setPreviewSession(vault.sessionId);
   vaultStore.setVault(vault);
   offerVaultTrust(vault);
+  offerDialect(vault).catch((e: unknown) => console.warn("[tovan] the syntax notice failed:", e));
   vaultStore.setTree(tree);
   if (index) vaultStore.setIndex(index);
   await workspaceStore.restore((p) => vaultStore.pathExists(p));

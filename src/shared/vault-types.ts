@@ -52,6 +52,11 @@ export interface VaultInfo {
   wouldEnable: VaultCodeSwitches;
   /** Set for the documentation vault: its home note is there to be read first. */
   demo?: true;
+  /**
+   * The other note tool whose marks the folder carried when this open was its first:
+   * its new vault settings then chose standard Markdown. Absent otherwise.
+   */
+  otherTool?: string;
 }
 
 /** One history snapshot as the window sees it. */

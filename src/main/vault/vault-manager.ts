@@ -18,7 +18,7 @@
 // out of the vault is not a way out of it). Destructive operations (trash,
 // rename, overwrite) also refuse the root itself.
 import { readFile } from "node:fs/promises";
-import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
@@ -27,6 +27,8 @@ import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
 import { describeTrust } from "../settings/vault-trust.js";
+import { writeVaultSetting } from "../settings/vault-settings.js";
+import { MARK_FOLDERS, otherToolOf } from "./other-tools.js";
 import { paths } from "../settings/paths.js";
 import { isDemoVault } from "./demo-vaults.js";
 import { assertOfficePath, assertPdfPath, freeName, normaliseNoteName, splitName } from "./file-ops.js";
@@ -42,6 +44,43 @@ import { fileStamp, OwnWrites } from "./own-writes.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
 import type { SendFn } from "../../shared/channels.js";
+
+/**
+ * At a folder's first open (no ".tovan" yet), the other note tool whose marks it
+ * carries at its top, or null. A folder Tovan has opened before is never asked.
+ */
+function firstOpenTool(root: string): string | null {
+  if (existsSync(join(root, TOVAN_DIR))) return null;
+  const names: string[] = [];
+  try {
+    for (const name of readdirSync(root)) names.push(name);
+    for (const folder of MARK_FOLDERS) {
+      if (!names.includes(folder)) continue;
+      try {
+        for (const name of readdirSync(join(root, folder))) names.push(`${folder}/${name}`);
+      } catch {
+        /* not a folder, or unreadable: it marks nothing */
+      }
+    }
+  } catch {
+    return null;
+  }
+  return otherToolOf(names);
+}
+
+/**
+ * Writes `normalSyntax` on into a new vault's settings, so its notes read as their
+ * authors wrote them; answers the tool, or null when the settings could not be written.
+ */
+async function standardSyntaxFor(root: string, tool: string): Promise<string | null> {
+  try {
+    await writeVaultSetting(root, "normalSyntax", true);
+    return tool;
+  } catch (err) {
+    console.warn(`[tovan] could not choose standard Markdown for a ${tool} vault:`, (err as Error).message);
+    return null;
+  }
+}
 
 /** The refusal of a PDF save whose file changed since its viewer read it. */
 const PDF_CHANGED_ON_DISK = "changed on disk since it was opened";
@@ -100,6 +139,8 @@ export class VaultManager {
   #watchCap: WatchCap | null = null;
   /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
   #ownWrites = new OwnWrites();
+  /** The other tool this open found the folder written for, when it chose standard Markdown for it. */
+  #otherTool: string | null = null;
   /** Bumped by every open and close, so a stale open never announces itself. */
   #generation = 0;
 
@@ -126,6 +167,7 @@ export class VaultManager {
       watchCap: this.#watchCap,
       ...describeTrust(this.root, this.settings, paths.globalPlugins),
       ...(isDemoVault(this.root) ? { demo: true as const } : {}),
+      ...(this.#otherTool ? { otherTool: this.#otherTool } : {}),
     };
   }
 
@@ -157,14 +199,17 @@ export class VaultManager {
     let tree: TreeEntry[];
     const duplicates = new Set<string>();
     const files: string[] = [];
+    let otherTool: string | null = null;
     try {
       this.#realRoot = realpathSync(abs);
+      otherTool = firstOpenTool(abs);
       mkdirSync(join(abs, TOVAN_DIR), { recursive: true });
       try {
         this.settings?.rememberVault(abs);
       } catch (err) {
         console.warn("[tovan] could not remember the vault:", (err as Error).message);
       }
+      if (otherTool) otherTool = await standardSyntaxFor(abs, otherTool);
       this.excludes = compileExcludes(readVaultSettings(abs));
       tree = this.#walk(duplicates, files);
     } catch (err) {
@@ -180,6 +225,7 @@ export class VaultManager {
       console.error("[tovan] vault open hook failed:", err);
     }
     if (gen !== this.#generation || this.root !== abs) throw new Error(`Vault closed while opening: ${abs}`);
+    this.#otherTool = otherTool;
     this.send(CH.EV_VAULT_OPENED, { vault: this.info!, tree });
     // The platform watcher's first scan starts once the window has its vault: it
     // examines every watched path, and run beside the index scan it would share the
@@ -205,6 +251,7 @@ export class VaultManager {
     this.#stopWatcher();
     this.root = null;
     this.#realRoot = null;
+    this.#otherTool = null;
     this.#ownWrites.clear();
     try {
       await pending;

@@ -29,8 +29,12 @@ export function notice(text: unknown, ms = 3000): void {
   setTimeout(() => leave(toast), ms);
 }
 
-/** A notice that stays until the user dismisses it; returns a function that dismisses it. */
-export function lastingNotice(text: unknown): () => void {
+/**
+ * A notice that stays until the user dismisses it; returns a function that dismisses
+ * it. With `action`, one button beside the close button runs it and then dismisses
+ * the notice (on a failure the notice stays and says why).
+ */
+export function lastingNotice(text: unknown, action?: NoticeAction): () => void {
   const toast = document.createElement("div");
   toast.className = "tovan-notice is-lasting";
   const body = document.createElement("div");
@@ -48,7 +52,32 @@ export function lastingNotice(text: unknown): () => void {
     leave(toast);
   };
   close.addEventListener("click", dismiss);
-  toast.append(body, close);
+  let main: HTMLElement = body;
+  if (action) {
+    // The text and its action in one column, the close button beside them.
+    main = document.createElement("div");
+    main.className = "tovan-notice-main";
+    main.append(body);
+    const row = document.createElement("div");
+    row.className = "tovan-notice-actions";
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = action.primary ? "tovan-notice-action is-primary" : "tovan-notice-action";
+    b.textContent = action.label;
+    b.addEventListener("click", async () => {
+      b.disabled = true;
+      try {
+        await action.run();
+        dismiss();
+      } catch (e) {
+        b.disabled = false;
+        notice(`${action.label} failed: ${(e as Error)?.message ?? e}`, 6000);
+      }
+    });
+    row.append(b);
+    main.append(row);
+  }
+  toast.append(main, close);
   noticeHost().appendChild(toast);
   return dismiss;
 }

@@ -27,6 +27,8 @@ describe("VaultManager open, tree and resolve", () => {
     expect(info).toEqual({
       path: root, name: root.split("/").pop(), sessionId: "", watchCap: null,
       trust: "unasked", wouldEnable: { plugins: [], dataviewJs: false, noteApi: false, scripts: false },
+      // Its ".obsidian" folder marks a vault of another tool, met here for the first time.
+      otherTool: "Obsidian",
     });
     expect(existsSync(join(root, ".tovan"))).toBe(true);
     const tree = vm.tree()!;
@@ -174,5 +176,35 @@ describe("VaultManager open, tree and resolve", () => {
     await vm.open(root);
     expect(allPaths(vm.tree())).toEqual(["Archive", "Archive/a.md", "Empty", "b.md"]);
     expect(vm.excludes.isUnindexed("Archive/a.md")).toBe(true);
+  });
+});
+
+describe("a folder's first open", () => {
+  const settingsOf = (root: string) => {
+    const file = join(root, ".tovan", "vault-settings.json");
+    return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null;
+  };
+
+  it("reads a vault written for another tool as standard Markdown, says so once, and writes it into the new settings", async () => {
+    const root = await vault({ "logseq/config.edn": "{}", "pages/a.md": "_x_" });
+    const { vm, sent } = manager();
+    expect((await vm.open(root)).otherTool).toBe("Logseq");
+    expect(sent[0]![1].vault.otherTool).toBe("Logseq");
+    expect(settingsOf(root)).toEqual({ normalSyntax: true });
+    // The next open finds ".tovan": the folder is Tovan's now, and nothing is said or written again.
+    await vm.close();
+    await writeFile(join(root, ".tovan", "vault-settings.json"), JSON.stringify({ normalSyntax: false }));
+    expect((await vm.open(root)).otherTool).toBeUndefined();
+    expect(settingsOf(root)).toEqual({ normalSyntax: false });
+  });
+
+  it.each([
+    ["a folder with \".tovan\" already", { ".tovan/vault-settings.json": "{}", ".obsidian/app.json": "{}" }, {}],
+    ["a folder of no other tool", { "a.md": "x", "logseq.md": "a note named like a tool" }, null],
+  ])("leaves %s as it was", async (_name, files, settings) => {
+    const root = await vault(files);
+    const { vm } = manager();
+    expect((await vm.open(root)).otherTool).toBeUndefined();
+    expect(settingsOf(root)).toEqual(settings);
   });
 });
