@@ -189,7 +189,7 @@ describe.skipIf(!chromiumPath())("file tabs in the real window", () => {
       const rep = r.reports.find((x) => (x as { unknown?: unknown }).unknown || (x as { error?: unknown }).error) as Record<string, any>;
       expect(rep, r.output).toBeTruthy();
       expect(rep.error).toBeUndefined();
-      expect(rep.unknown).toMatchObject({ cls: "file-view", children: 1, elClass: "panel-empty", text: "No viewer for this file type" });
+      expect(rep.unknown).toMatchObject({ cls: "file-view", children: 1, elClass: "panel-empty", text: expect.stringMatching(/^No viewer for this file type/) });
       expect(rep.drawing).toMatchObject({ kind: "file", tag: "iframe", elClass: "excalidraw-frame", allow: "fullscreen; clipboard-write", editors: 0 });
       expect(new URL(rep.drawing.src).pathname).toBe("/__tovan_assets__/tovanex/page.html");
       expect(new URL(rep.drawing.src).searchParams.get("path")).toBe("Sketch.excalidraw.md");

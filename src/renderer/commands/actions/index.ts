@@ -14,6 +14,7 @@ import {
   openFileExternally,
   openNewNote,
   openNoteAtLine,
+  openVaultPath,
   openWikilink,
   showPdfPage,
 } from "./navigation.js";
@@ -60,6 +61,7 @@ export {
   openNoteAtLine,
   openSettings,
   openSingletonTab,
+  openVaultPath,
   openWikilink,
   retype,
   setEmbedCollapsed,
@@ -74,6 +76,7 @@ export {
 
 export const actions = {
   openWikilink,
+  openVaultPath,
   splitTarget,
   jumpToHeading,
   headingLine,

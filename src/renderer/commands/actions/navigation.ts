@@ -4,7 +4,7 @@
 import { EditorSelection } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { CH } from "../../../shared/channels.js";
-import { isCanvasPath } from "../../../shared/file-types.js";
+import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { previewOriginFrom } from "../../../shared/preview-origin.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { viewNotePath } from "../../editor/slots/previews.js";
@@ -27,6 +27,18 @@ export interface OpenOptions {
   mode?: ViewMode;
 }
 
+/**
+ * Opens a vault file in the view of its kind, from wherever it was asked for: a
+ * note in a note tab, a canvas in a canvas tab, and every other file (a drawing
+ * note among them, whose text is no note to edit) in a file tab.
+ */
+export function openVaultPath(path: string, options: { newTab?: boolean } = {}): TabRecord {
+  const o = { newTab: options.newTab === true };
+  if (isNotePath(path)) return workspaceStore.openNote(path, o);
+  if (isCanvasPath(path)) return workspaceStore.openCanvas(path, o);
+  return workspaceStore.openFile(path, o);
+}
+
 /** Opens what a link target names; a missing note is created first. */
 export async function openWikilink(target: unknown, options: OpenOptions = {}): Promise<void> {
   if (typeof target !== "string") return;
@@ -46,18 +58,15 @@ export async function openWikilink(target: unknown, options: OpenOptions = {}): 
     return;
   }
   let path = vaultStore.resolveNoteName(name);
+  // A drawing note is named like a note but shows in its drawing view.
+  const file = path !== null && !isNotePath(path) ? path : path === null ? vaultStore.resolveFileName(name) : null;
+  if (file !== null) {
+    const tab = openVaultPath(file, { newTab });
+    const page = pdfPageOf(heading);
+    if (page !== null && /\.pdf$/i.test(file)) showPdfPage(tab.id, page);
+    return;
+  }
   if (path === null) {
-    const file = vaultStore.resolveFileName(name);
-    if (file !== null) {
-      if (isCanvasPath(file)) {
-        workspaceStore.openCanvas(file, { newTab });
-        return;
-      }
-      const tab = workspaceStore.openFile(file, { newTab });
-      const page = pdfPageOf(heading);
-      if (page !== null && /\.pdf$/i.test(file) && tab) showPdfPage(tab.id, page);
-      return;
-    }
     try {
       path = String(await defaultIpc.invoke(CH.NOTE_CREATE, { path: `${name}.md` }));
     } catch (err) {
@@ -134,8 +143,12 @@ export function jumpToLine(tabId: string, line: number): void {
   found.tab.view.pendingLine = Number(line);
 }
 
-/** Opens the note in its edit mode with the cursor on the line. */
+/** Opens the note in its edit mode with the cursor on the line; a file that is no note opens in its own view. */
 export function openNoteAtLine(path: string, line: number): void {
+  if (!isNotePath(path)) {
+    openVaultPath(path);
+    return;
+  }
   const tab = workspaceStore.openNote(path);
   workspaceStore.setTabMode(tab.id, editModeOf(tab));
   jumpToLine(tab.id, line);

@@ -1,13 +1,13 @@
-// The quick switcher: finds a note or a canvas by name (a note's aliases too)
-// and opens it, or creates a note of the typed name. Candidates are gathered
-// afresh at every keystroke, so a note made meanwhile is found at once.
+// The quick switcher: finds a note or any other file by name (a note's aliases
+// too) and opens it in the view of its kind, or creates a note of the typed
+// name. Candidates are gathered afresh at every keystroke, so a note made
+// meanwhile is found at once.
 import { CH } from "../../../shared/channels.js";
-import { isCanvasPath } from "../../../shared/file-types.js";
-import { openNewNote } from "../../commands/actions/navigation.js";
+import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
+import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
 import { ipc } from "../../lib/ipc.js";
 import { vaultStore, type LinkCandidate } from "../../state/vault-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
 import { isModalOpen } from "./modal-frame.js";
 import { openPalette, PALETTE_ROWS, type Palette } from "./palette.js";
 
@@ -16,12 +16,20 @@ const SWITCHER_HINT = "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismis
 
 const CANVAS_ENDING = /\.canvas$/i;
 
-/** Every note by name, then every alias, then every canvas of the tree by name. */
+/**
+ * Every note by name, then every alias, then every other file of the tree: a
+ * canvas by its name, any other file by its whole file name (a base, a PDF, a
+ * bibliography), so that whatever the explorer lists can be found here too.
+ */
 export function switcherCandidates(links: readonly LinkCandidate[], paths: readonly string[]): LinkCandidate[] {
-  const canvases = paths
-    .filter(isCanvasPath)
-    .map((path) => ({ label: path.slice(path.lastIndexOf("/") + 1).replace(CANVAS_ENDING, ""), path, isAlias: false }));
-  return [...links, ...canvases];
+  const named = new Set(links.map((c) => c.path));
+  const files = paths
+    .filter((path) => !isNotePath(path) && !named.has(path))
+    .map((path) => {
+      const name = path.slice(path.lastIndexOf("/") + 1);
+      return { label: isCanvasPath(path) ? name.replace(CANVAS_ENDING, "") : name, path, isAlias: false };
+    });
+  return [...links, ...files];
 }
 
 /** The rows for a trimmed query: the first 40 candidates, or the best 40 by label and path. */
@@ -38,8 +46,7 @@ function createOffer(query: string): string {
 const wantsNewTab = (e: KeyboardEvent | MouseEvent) => e.metaKey || e.ctrlKey;
 
 function openCandidate(path: string, newTab: boolean): void {
-  if (isCanvasPath(path)) workspaceStore.openCanvas(path, { newTab });
-  else workspaceStore.openNote(path, { newTab });
+  openVaultPath(path, { newTab });
 }
 
 async function createNote(name: string, newTab: boolean): Promise<void> {

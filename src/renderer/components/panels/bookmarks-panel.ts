@@ -1,10 +1,10 @@
 // The bookmarks list: the bookmarked notes in bookmark order; a press opens one
 // (with Cmd or Ctrl in a new tab), the context menu removes one.
 import { bookmarkStore } from "../../state/bookmark-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { showMenu } from "../chrome/context-menu.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
+import { openVaultPath } from "../../commands/actions/navigation.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */
 function noteTitle(path: string): string {
@@ -22,7 +22,7 @@ function bookmarkRow(path: string): HTMLElement {
   pressable(row, (ev) => {
     const mod = ev instanceof MouseEvent || ev instanceof KeyboardEvent ? ev.ctrlKey || ev.metaKey : false;
     // Opening reuses a tab of the note in the active group before it makes a new one.
-    workspaceStore.openNote(path, mod ? { newTab: true } : {});
+    openVaultPath(path, { newTab: mod });
   });
   row.addEventListener("contextmenu", (ev) => {
     ev.preventDefault();

@@ -4,9 +4,8 @@
 // (tabs, editors, bookmarks, closed folders) in step with a move or a trash.
 import { CH } from "../../../shared/channels.js";
 import { emptyScene, newMarkdownFile } from "../../../shared/excalidraw-file.js";
-import { isCanvasPath, isNotePath, isViewablePath } from "../../../shared/file-types.js";
 import type { TreeEntry } from "../../../shared/vault-types.js";
-import { openNewNote } from "../../commands/actions/navigation.js";
+import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
 import { lastingNotice, notice } from "../../plugins/notice.js";
@@ -37,14 +36,10 @@ export function opensNewTab(modifier: boolean): boolean {
   return replace ? modifier : !modifier;
 }
 
-/** Opens a file by its kind; a kind that no view shows does nothing. Returns whether it opened. */
+/** Opens a file in the view of its kind; every file opens, a kind without a viewer in the file view. Returns whether it opened. */
 export function openEntry(entry: TreeEntry, options: { newTab: boolean }): boolean {
   if (entry.type !== "file") return false;
-  const { path } = entry;
-  if (isNotePath(path)) workspaceStore.openNote(path, { newTab: options.newTab });
-  else if (isCanvasPath(path)) workspaceStore.openCanvas(path, { newTab: options.newTab });
-  else if (isViewablePath(path)) workspaceStore.openFile(path, { newTab: options.newTab });
-  else return false;
+  openVaultPath(entry.path, { newTab: options.newTab });
   return true;
 }
 

@@ -2,7 +2,7 @@
 // empty state, a source note's title line, a section heading, and rows that the
 // keyboard reaches and presses like buttons.
 import { icon } from "../chrome/icons.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
+import { openVaultPath } from "../../commands/actions/navigation.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */
 export function noteTitle(path: string): string {
@@ -43,7 +43,7 @@ export function groupTitle(source: string): HTMLElement {
   el.textContent = noteTitle(source);
   el.title = source;
   return pressable(el, () => {
-    workspaceStore.openNote(source);
+    openVaultPath(source);
   });
 }
 

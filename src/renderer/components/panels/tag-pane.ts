@@ -2,9 +2,9 @@
 // unfolds the notes that carry the tag.
 import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore, type TagCount } from "../../state/vault-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { emptyNote, panelFrame, pressable, noteTitle } from "./panel-blocks.js";
+import { openVaultPath } from "../../commands/actions/navigation.js";
 
 const TAGS_REDRAW_MS = 200;
 
@@ -72,7 +72,7 @@ export class TovanTagPane extends TovanElement {
         note.className = "tag-note";
         note.textContent = noteTitle(path);
         note.title = path;
-        out.append(pressable(note, () => void workspaceStore.openNote(path)));
+        out.append(pressable(note, () => void openVaultPath(path)));
       }
     }
     this.replaceChildren(out);

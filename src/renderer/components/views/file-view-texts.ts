@@ -5,6 +5,20 @@
 import type { OfficeEngineProgress } from "../../../shared/zeta-manifest.js";
 
 export const NO_VIEWER_TEXT = "No viewer for this file type";
+export const OPEN_EXTERNALLY = "Open in default app";
+export const BIB_EMPTY = "This bibliography holds no entries Tovan can read.";
+
+export const BIB_HINT = "Cite an entry with \\cite{key} in a note whose Bibliography property names this file.";
+
+/** The line above a bibliography's entries. */
+export function bibCount(n: number): string {
+  return `${n} ${n === 1 ? "entry" : "entries"}`;
+}
+
+/** The line under "No viewer for this file type". */
+export function noViewerDetail(path: string): string {
+  return `Tovan does not show “${fileName(path)}” itself; the application your system uses for it can.`;
+}
 export const PREVIEW_BUTTON = "Preview as PDF";
 export const CONVERTING = "Converting…";
 export const BACK_BUTTON = "Back";

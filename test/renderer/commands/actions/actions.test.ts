@@ -155,6 +155,33 @@ describe("openWikilink", () => {
   });
 });
 
+describe("opening a vault file in the view of its kind", () => {
+  const files = { "N.md": "", "Board.canvas": "{}", "Ex/Sketch.excalidraw.md": "", "Ex/Projects.base": "views: []", "refs.bib": "", "Deck.html": "", "x.txt": "" };
+  const index = { "N.md": {}, "Ex/Sketch.excalidraw.md": {} };
+
+  it.each([
+    ["N", "note", "N.md"],
+    ["Board.canvas", "canvas", "Board.canvas"],
+    ["Sketch.excalidraw", "file", "Ex/Sketch.excalidraw.md"],
+    ["Projects.base", "file", "Ex/Projects.base"],
+    ["refs.bib", "file", "refs.bib"],
+    ["Deck.html", "file", "Deck.html"],
+    ["x.txt", "file", "x.txt"],
+  ])("a link to %s opens a %s tab of %s", async (target, kind, path) => {
+    vault(files, index);
+    await actions.openWikilink(target);
+    expect(workspaceStore.activeTab()).toMatchObject({ kind, path });
+    expect(disk.size).toBe(Object.keys(files).length);
+  });
+
+  it("a search result or backlink in a drawing opens the drawing, not its text in a note tab", () => {
+    vault(files, index);
+    actions.openNoteAtLine("Ex/Sketch.excalidraw.md", 3);
+    expect(workspaceStore.activeTab()).toMatchObject({ kind: "file", path: "Ex/Sketch.excalidraw.md" });
+    expect(workspaceStore.activeTab()!.view.pendingLine).toBe(undefined);
+  });
+});
+
 describe("showPdfPage", () => {
   const ORIGIN = "http://vault.k3y.tovan.localhost:4100";
 

@@ -72,6 +72,15 @@ describe("quick switcher candidates", () => {
     ]);
   });
 
+  it("list every other file of the tree by its file name, and a drawing note once, by its name", () => {
+    vaultStore.setIndex({ notes: { "Ideas.md": {}, "Ex/Sketch.excalidraw.md": {} } } as never);
+    const paths = ["Ideas.md", "Ex/Sketch.excalidraw.md", "Ex/Projects.base", "refs.bib", "Docs/paper.pdf", "Deck.html"];
+    expect(switcherCandidates(vaultStore.linkCandidates(), paths).map((c) => [c.label, c.path])).toEqual([
+      ["Ideas", "Ideas.md"], ["Sketch.excalidraw", "Ex/Sketch.excalidraw.md"],
+      ["Projects.base", "Ex/Projects.base"], ["refs.bib", "refs.bib"], ["paper.pdf", "Docs/paper.pdf"], ["Deck.html", "Deck.html"],
+    ]);
+  });
+
   it("match folder names through the path", () => {
     const list = switcherCandidates(vaultStore.linkCandidates(), []);
     expect(switcherRows("work", list).map((c) => c.label)).toEqual(["plan", "Roadmap"]);
@@ -79,6 +88,18 @@ describe("quick switcher candidates", () => {
 });
 
 describe("the quick switcher", () => {
+  it("opens a base, a drawing note and a PDF in file tabs, where their views show them", () => {
+    vaultStore.setTree([file("Ex/Projects.base"), file("Ex/Sketch.excalidraw.md"), file("paper.pdf")]);
+    vaultStore.setIndex({ notes: { "Ex/Sketch.excalidraw.md": {} } } as never);
+    vi.spyOn(workspaceStore, "openFile").mockImplementation((path, o) => { opened.push(["file", path, o?.newTab]); return null as never; });
+    for (const query of ["Projects", "Sketch", "paper"]) {
+      openQuickSwitcher();
+      type(query);
+      key("Enter");
+    }
+    expect(opened).toEqual([["file", "Ex/Projects.base", false], ["file", "Ex/Sketch.excalidraw.md", false], ["file", "paper.pdf", false]]);
+  });
+
   it("shows the hint line and every candidate; \"pla\" and Enter opens work/plan.md", () => {
     openQuickSwitcher();
     expect(document.querySelector(".modal-input")!.getAttribute("placeholder")).toBe("Find or create a note…");

@@ -264,7 +264,10 @@ describe("openEntry", () => {
     ["Board.canvas", "canvas:Board.canvas"],
     ["Sketch.excalidraw.md", "file:Sketch.excalidraw.md"],
     ["paper.PDF", "file:paper.PDF"],
-    ["table.base", null],
+    ["table.base", "file:table.base"],
+    ["refs.bib", "file:refs.bib"],
+    ["Deck.html", "file:Deck.html"],
+    ["Makefile", "file:Makefile"],
   ])("%s opens as %s", (path, tab) => {
     expect(actions.openEntry(file(path), { newTab: true })).toBe(tab !== null);
     expect(tabPaths()).toEqual(tab ? [tab] : []);

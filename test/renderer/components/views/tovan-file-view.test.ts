@@ -7,10 +7,11 @@
 // dock over a real workspace.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../../src/shared/channels.js";
-import { setPreviewSession, vaultFileUrl } from "../../../../src/renderer/lib/preview-url.js";
+import { blockDocumentUrl, setPreviewSession, vaultFileUrl } from "../../../../src/renderer/lib/preview-url.js";
 import { fileViewPorts } from "../../../../src/renderer/components/views/file-view-ports.js";
 import { OfficeDock, type DockDeps, type EngineCache } from "../../../../src/renderer/office/office-dock-core.js";
 import { WorkspaceStore } from "../../../../src/renderer/workspace/workspace-store.js";
+import { vaultStore } from "../../../../src/renderer/state/vault-store.js";
 import { FakeOfficeDock } from "./fake-office-dock.js";
 import "../../../../src/renderer/components/views/tovan-file-view.js";
 
@@ -48,6 +49,9 @@ beforeEach(() => {
       return answer(channel, payload);
     },
     pdfPage: (tabId: string) => pages[tabId] ?? null,
+    renderBlock: async () => null,
+    openExternally: async () => {},
+    onFileChanged: () => () => {},
   });
 });
 afterEach(() => {
@@ -67,6 +71,9 @@ describe("the viewer by kind", () => {
     ["data.xyz", ".panel-empty"],
     ["Makefile", ".panel-empty"],
     ["Note.md", ".panel-empty"],
+    ["Ex/Projects.base", ".base-file-view"],
+    ["refs.BIB", ".bib-file-view"],
+    ["Deck.html", ".page-file-view"],
   ])("%s shows %s", (path, selector) => {
     const view = show(path);
     expect(view.classList.contains("file-view")).toBe(true);
@@ -92,9 +99,101 @@ describe("the viewer by kind", () => {
       expect(media.getAttribute("src")).toBe(vaultFileUrl(path));
       expect(media.controls).toBe(true);
     }
-    expect(show("data.xyz").textContent).toBe("No viewer for this file type");
+    const none = show("data.xyz");
+    expect(none.firstElementChild!.firstChild!.textContent).toBe("No viewer for this file type");
+    expect(texts(none, ".file-view-note")).toEqual(["Tovan does not show “data.xyz” itself; the application your system uses for it can."]);
   });
 
+  it("offers the system's application for a file it has no viewer of, a bibliography and a web page", () => {
+    const handed: string[] = [];
+    fileViewPorts.openExternally = async (path) => void handed.push(path);
+    for (const path of ["data.xyz", "refs.bib", "Deck.html"]) {
+      const view = show(path);
+      expect(texts(view, ".file-view-actions button")).toEqual(["Open in default app"]);
+      view.querySelector<HTMLButtonElement>(".file-view-actions button")!.click();
+    }
+    expect(handed).toEqual(["data.xyz", "refs.bib", "Deck.html"]);
+  });
+
+  it("shows a vault web page as the preview serves it, in a frame that runs no script", () => {
+    const frame = show("Site/Deck.html").querySelector<HTMLIFrameElement>("iframe.page-frame")!;
+    expect(frame.getAttribute("src")).toBe(vaultFileUrl("Site/Deck.html"));
+    expect(frame.getAttribute("sandbox")).toBe("");
+  });
+
+  it("lists a bibliography's entries in the file's order, and says when it holds none", async () => {
+    const bib = "@book{knuth1984, author = {Donald Knuth}, title = {The {TeX}book}, year = 1984}\n@article{bush1945, author = {Vannevar Bush}, title = {As We May Think}, year = {1945}}\n";
+    answer = async (channel, payload) => (channel === CH.NOTE_READ && payload.path === "refs.bib" ? bib : channel === CH.NOTE_READ ? "not bibtex" : null);
+    const view = show("refs.bib");
+    await flush();
+    expect(texts(view, ".file-view-note")[0]).toMatch(/^2 entries\. /);
+    expect([...view.querySelectorAll("tbody tr")].map((r) => texts(r, "td"))).toEqual([
+      ["knuth1984", "Knuth", "1984", "The TeXbook"],
+      ["bush1945", "Bush", "1945", "As We May Think"],
+    ]);
+    const empty = show("other.bib");
+    await flush();
+    expect(texts(empty, ".file-view-note")).toEqual(["This bibliography holds no entries Tovan can read."]);
+    expect(empty.querySelector("table")).toBeNull();
+  });
+});
+
+describe("a base", () => {
+  const BASE = "filters: status\nviews:\n  - type: table\n    name: All projects\n  - type: cards\n    name: Cards\n";
+  let drawn: [string, string | null][];
+  beforeEach(() => {
+    drawn = [];
+    answer = async (channel, payload) => (channel === CH.NOTE_READ && payload.path === "Ex/Projects.base" ? BASE : null);
+    fileViewPorts.renderBlock = async (text, sourcePath) => {
+      drawn.push([text, sourcePath]);
+      return `k${drawn.length}`;
+    };
+  });
+  const tabs = (view: Element) => [...view.querySelectorAll<HTMLButtonElement>(".base-view-tab")].map((b) => [b.textContent, b.getAttribute("aria-selected")]);
+
+  it("names its views and draws the first as a block page; choosing another draws that one", async () => {
+    const view = show("Ex/Projects.base");
+    await vi.waitFor(() => expect(drawn).toHaveLength(1));
+    expect(drawn[0]).toEqual(["![[Ex/Projects.base#All projects]]", "Ex/Projects.base"]);
+    const frame = view.querySelector<HTMLIFrameElement>("iframe.base-frame")!;
+    expect(frame.getAttribute("src")).toBe(blockDocumentUrl("k1"));
+    expect(tabs(view)).toEqual([["All projects", "true"], ["Cards", "false"]]);
+    view.querySelectorAll<HTMLButtonElement>(".base-view-tab")[1]!.click();
+    await vi.waitFor(() => expect(frame.getAttribute("src")).toBe(blockDocumentUrl("k2")));
+    expect(drawn[1]![0]).toBe("![[Ex/Projects.base#Cards]]");
+    expect(tabs(view)).toEqual([["All projects", "false"], ["Cards", "true"]]);
+  });
+
+  it("draws again when its file changes, and when the vault's notes do", async () => {
+    let changed: ((path: string) => void) | null = null;
+    fileViewPorts.onFileChanged = (fn) => ((changed = fn), () => (changed = null));
+    vi.useFakeTimers();
+    try {
+      const view = show("Ex/Projects.base");
+      await vi.waitFor(() => expect(drawn).toHaveLength(1));
+      changed!("Other.md");
+      changed!("Ex/Projects.base");
+      await vi.waitFor(() => expect(drawn).toHaveLength(2));
+      vaultStore.setIndex({ notes: { "Ex/A.md": {} } } as never);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(drawn).toHaveLength(3);
+      view.remove();
+      expect(changed).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("without named views draws the file's first view and shows no bar", async () => {
+    answer = async () => "views: []\n";
+    const view = show("Plain.base");
+    await vi.waitFor(() => expect(drawn).toHaveLength(1));
+    expect(drawn[0]![0]).toBe("![[Plain.base#Table]]");
+    expect(view.querySelector<HTMLElement>(".base-view-bar")!.hidden).toBe(true);
+  });
+});
+
+describe("the viewer by kind: a PDF's page and the office dock", () => {
   it("opens a PDF at the tab's saved page, and without a page when it has none", () => {
     pages.t7 = 7;
     const plain = new URL(show("Docs/paper.pdf", "t1").querySelector<HTMLIFrameElement>("iframe.pdf-frame")!.src);

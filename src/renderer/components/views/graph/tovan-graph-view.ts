@@ -16,6 +16,7 @@ import { citationLabel, citationsReady } from "../../../editor/complete/bib-cach
 import { TovanElement, defineElement } from "../../base/tovan-element.js";
 import { drawGraph, type GraphColors, type ViewTransform } from "./graph-draw.js";
 import { buildGraph, carryPositions, type GraphLink, type GraphNode } from "./graph-model.js";
+import { openVaultPath } from "../../../commands/actions/navigation.js";
 
 const REBUILD_MS = 300;
 const ALPHA_DECAY = 0.03;
@@ -262,7 +263,7 @@ export class TovanGraphView extends TovanElement {
       if (drag.node.isReference) {
         showCitation(drag.node.key ?? drag.node.id.replace(/^cite:/, ""));
       } else {
-        workspaceStore.openNote(drag.node.id, { newTab: e.metaKey || e.ctrlKey });
+        openVaultPath(drag.node.id, { newTab: e.metaKey || e.ctrlKey });
       }
     };
     canvas.addEventListener("pointerup", (e) => release(e, false));
