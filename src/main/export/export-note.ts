@@ -31,7 +31,7 @@ export interface ExportDeps {
   setting: (key: string) => unknown;
   printNoteToPdf: (o: { sessionId: string; relPath: string; outFile: string; paperSize: string }) => Promise<string>;
   runWorker?: (o: RunWorkerOptions) => Promise<string>;
-  compilePdf?: (texFile: string) => Promise<string>;
+  compilePdf?: (texFile: string, o?: { within?: string }) => Promise<string>;
 }
 
 /** Any format the window does not name is a PDF through TeX. */
@@ -96,7 +96,8 @@ export async function exportNote(r: ExportRequest, deps: ExportDeps): Promise<Ex
   const texFile = format === "latex" ? target : texFileFor(target);
   await build({ file: note, options: { to: "latex", output: texFile, normalSyntax }, cwd, trusted, vaultRoot: root });
   if (format === "latex") return { output: texFile };
-  const pdf = await (deps.compilePdf ?? compilePdf)(texFile);
+  // The run copies in only the vault's own figures and bibliographies.
+  const pdf = await (deps.compilePdf ?? compilePdf)(texFile, { within: root });
   if (resolvePath(pdf) !== resolvePath(target)) await copyFile(pdf, target);
   return { output: target };
 }

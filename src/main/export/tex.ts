@@ -1,12 +1,18 @@
 // Making a PDF of a LaTeX file with the machine's TeX installation: finding latexmk
-// or pdflatex, running it in the TeX file's folder with an argument array, no
-// shell, no shell escape and a time limit, and deciding the outcome by the PDF
-// that the run left beside the TeX file.
+// or pdflatex and running it with an argument array, no shell and a time limit.
+// The run happens in a private job folder outside the vault, holding a copy of the
+// LaTeX file and the files it names, and reads no configuration but ours: latexmk
+// starts with -norc and our own rc file, TeX with shell escape off and its file
+// access limited to the job folder (kpathsea's paranoid mode, set in the run's
+// environment, which no texmf.cnf overrides). The PDF and TeX's auxiliary files
+// then go beside the LaTeX file, and the outcome is decided by that PDF.
 import { spawn } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { toolchainPath } from "../render/toolchain-path.js";
+import { KEPT_AUXILIARY, stageTex } from "./tex-stage.js";
 
 /** The folders looked in first, in this order, before the search path. */
 export const TEX_FOLDERS = ["/Library/TeX/texbin", "/usr/local/bin", "/opt/homebrew/bin"] as const;
@@ -52,11 +58,47 @@ export function findTexCommand(o: FindOptions = {}): string | null {
   return null;
 }
 
-/** The arguments of one run: latexmk runs the whole cycle (BibTeX included), pdflatex runs once. */
+/** The name of our own latexmk configuration in the job folder. */
+export const LATEXMK_RC = "tovan-latexmkrc";
+
+/**
+ * Our latexmk configuration, the only one a run reads: pdflatex with shell
+ * escape off, BibTeX when the document has a bibliography.
+ */
+export const LATEXMK_RC_TEXT = [
+  "$pdf_mode = 1;",
+  "$dvi_mode = 0;",
+  "$postscript_mode = 0;",
+  "$pdflatex = 'pdflatex -interaction=nonstopmode -no-shell-escape %O %S';",
+  "$bibtex_use = 1;",
+  "",
+].join("\n");
+
+/**
+ * The arguments of one run: latexmk runs the whole cycle (BibTeX included) with no
+ * configuration file but ours ("-norc" must come first), pdflatex runs once.
+ */
 export function texArguments(command: string, texName: string): string[] {
-  if (basename(command) === "latexmk") return ["-pdf", "-interaction=nonstopmode", "-quiet", "-no-shell-escape", texName];
+  if (basename(command) === "latexmk") return ["-norc", "-r", LATEXMK_RC, "-pdf", "-interaction=nonstopmode", "-quiet", "-no-shell-escape", texName];
   return ["-interaction=nonstopmode", "-no-shell-escape", texName];
 }
+
+/**
+ * The environment of every TeX run: kpathsea's paranoid mode for reading and
+ * writing (no absolute path, no "..", no dot file) and shell escape off. Set in
+ * the environment, these win over any texmf.cnf; no output folder is named, so no
+ * absolute path is readable at all.
+ */
+export const TEX_SAFE_ENV: Readonly<Record<string, string>> = Object.freeze({ openin_any: "p", openout_any: "p", shell_escape: "f" });
+
+export function texRunEnv(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = { ...env, ...TEX_SAFE_ENV, PATH: toolchainPath(env, platform) };
+  delete out.TEXMFOUTPUT;
+  return out;
+}
+
+/** The job folder's name of the LaTeX file; the outputs take the user's name when they go back. */
+const JOB_NAME = "note";
 
 /** The PDF a TeX file makes: its final ".tex" replaced by ".pdf". */
 function pdfBeside(texFile: string): string {
@@ -136,6 +178,8 @@ function runBounded(command: string, args: string[], o: RunOptions): Promise<Run
 export interface CompileOptions {
   /** The TeX command; default the one `findTexCommand` finds. */
   command?: string | null;
+  /** The folder every figure and bibliography copied into the job folder must lie in; default the TeX file's. */
+  within?: string;
   env?: Record<string, string | undefined>;
   timeoutMs?: number;
   platform?: NodeJS.Platform;
@@ -152,18 +196,33 @@ export async function compilePdf(texFile: string, o: CompileOptions = {}): Promi
   if (!command) throw new Error(noToolchainMessage(o.platform));
   const pdf = pdfBeside(texFile);
   await rm(pdf, { force: true });
-  const cwd = dirname(texFile);
-  const r = await runBounded(command, texArguments(command, basename(texFile)), {
-    cwd,
-    env: { ...env, PATH: toolchainPath(env, o.platform ?? process.platform) },
-    timeoutMs: o.timeoutMs ?? TEX_TIMEOUT_MS,
-  });
-  if (existsSync(pdf)) return pdf;
-  if (r.error) throw r.error;
-  const log = await readFile(texFile.replace(/\.tex$/i, "") + ".log", "utf8").catch(() => "");
-  const message = texErrorOf(log) ?? texErrorOf(r.output);
-  if (r.timedOut) throw new Error(`TeX did not finish within ${(o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000} s${message ? `: ${message}` : ""}`);
-  if (message) throw new Error(message);
-  if (r.code !== 0 && r.output.trim()) throw new Error(r.output.trim().slice(-500));
-  throw new Error(NO_PDF);
+  const job = await mkdtemp(join(tmpdir(), "tovan-tex-"));
+  try {
+    const staged = stageTex(await readFile(texFile, "utf8"), texFile, o.within ?? dirname(texFile));
+    for (const f of staged.files) await copyFile(f.from, join(job, f.name));
+    await writeFile(join(job, `${JOB_NAME}.tex`), staged.text);
+    await writeFile(join(job, LATEXMK_RC), LATEXMK_RC_TEXT);
+    const r = await runBounded(command, texArguments(command, `${JOB_NAME}.tex`), {
+      cwd: job,
+      env: texRunEnv(env, o.platform ?? process.platform),
+      timeoutMs: o.timeoutMs ?? TEX_TIMEOUT_MS,
+    });
+    const base = texFile.replace(/\.tex$/i, "");
+    for (const ext of KEPT_AUXILIARY) {
+      await copyFile(join(job, JOB_NAME + ext), base + ext).catch(() => undefined);
+    }
+    if (existsSync(join(job, `${JOB_NAME}.pdf`))) {
+      await copyFile(join(job, `${JOB_NAME}.pdf`), pdf);
+      return pdf;
+    }
+    if (r.error) throw r.error;
+    const log = await readFile(join(job, `${JOB_NAME}.log`), "utf8").catch(() => "");
+    const message = texErrorOf(log) ?? texErrorOf(r.output);
+    if (r.timedOut) throw new Error(`TeX did not finish within ${(o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000} s${message ? `: ${message}` : ""}`);
+    if (message) throw new Error(message);
+    if (r.code !== 0 && r.output.trim()) throw new Error(r.output.trim().slice(-500));
+    throw new Error(NO_PDF);
+  } finally {
+    await rm(job, { recursive: true, force: true });
+  }
 }

@@ -3,7 +3,8 @@
 // wrote. The LaTeX of a fixture note compiles with Debian's latexmk and BibTeX.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compilePdf, findTexCommand, noToolchainMessage, texArguments, texErrorOf, TEX_FOLDERS } from "../../../src/main/export/tex.js";
 import { exportNote, type ExportDeps } from "../../../src/main/export/export-note.js";
@@ -33,7 +34,7 @@ describe("findTexCommand", () => {
 
 describe("the TeX run", () => {
   it("runs with an argument array, non-stop and without shell escape", () => {
-    expect(texArguments("/usr/bin/latexmk", "a b.tex")).toEqual(["-pdf", "-interaction=nonstopmode", "-quiet", "-no-shell-escape", "a b.tex"]);
+    expect(texArguments("/usr/bin/latexmk", "a b.tex")).toEqual(["-norc", "-r", "tovan-latexmkrc", "-pdf", "-interaction=nonstopmode", "-quiet", "-no-shell-escape", "a b.tex"]);
     expect(texArguments("/usr/bin/pdflatex", "a b.tex")).toEqual(["-interaction=nonstopmode", "-no-shell-escape", "a b.tex"]);
   });
 
@@ -57,7 +58,7 @@ describe("the TeX run", () => {
     try {
       const fake = join(dir, "fake-tex");
       // A "TeX" that starts a child of its own and waits for it.
-      writeFileSync(fake, "#!/bin/sh\nsleep 60 &\necho $! > child.pid\nwait\n");
+      writeFileSync(fake, `#!/bin/sh\nsleep 60 &\necho $! > '${join(dir, "child.pid")}'\nwait\n`);
       chmodSync(fake, 0o755);
       await expect(compilePdf(join(dir, "x.tex"), { command: fake, timeoutMs: 300 })).rejects.toThrow("TeX did not finish within 0.3 s");
       expect(existsSync(join(dir, "x.pdf"))).toBe(false);
@@ -194,6 +195,49 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
       expect(text).toContain("See lemma 1.");
     } finally {
       await x.done();
+    }
+  }, 120_000);
+
+  it("a received vault's latexmkrc files do not run: not at the vault root, not in the target's folder, not in the note's", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "tovan-rc-marker-"));
+    const rc = (where: string) => `open(my $f, '>', '${join(outside, "ran")}-${where}'); print $f "ran"; close $f;\n`;
+    const x = await exportIn(
+      { "Note.md": "# Plain\n\nText.\n", ".latexmkrc": rc("root-dot"), latexmkrc: rc("root"), "out/.latexmkrc": rc("out-dot"), "out/latexmkrc": rc("out") },
+      { relPath: "Note.md", format: "pdf", outFile: "out/Note.pdf" },
+    );
+    try {
+      expect(await x.run).toEqual({ output: join(x.root, "out", "Note.pdf") });
+      expect(readdirSync(outside)).toEqual([]);
+      expect(spawnSync("pdftotext", [join(x.root, "out", "Note.pdf"), "-"], { encoding: "utf8" }).stdout).toContain("Text.");
+    } finally {
+      await x.done();
+      rmSync(outside, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it.each([["latexmk"], ["pdflatex"]])("with %s, a note's TeX reads no file outside the job folder and writes none outside it", async (program) => {
+    const outside = mkdtempSync(join(tmpdir(), "tovan-outside-"));
+    writeFileSync(join(outside, "secret.tex"), "TOVANOUTSIDESECRET\n");
+    const reads = `# Reads\n\n$$\\input{${join(outside, "secret.tex")}}$$\n\nText after.\n`;
+    const writes = `# Writes\n\n$$\\newwrite\\tovanout\\immediate\\openout\\tovanout=${join(outside, "written.tex")}\\immediate\\write\\tovanout{x}\\immediate\\closeout\\tovanout$$\n`;
+    const root = await makeVault({ "Reads.md": reads, "Writes.md": writes });
+    const command = spawnSync("sh", ["-c", `command -v ${program}`], { encoding: "utf8" }).stdout.trim();
+    const latex = async (name: string) => {
+      const tex = join(root, `${name}.tex`);
+      await runWorker({ file: join(root, `${name}.md`), options: { to: "latex", output: tex, normalSyntax: false }, cwd: root, worker: bundle.path });
+      expect(readFileSync(tex, "utf8")).toContain(outside);
+      return tex;
+    };
+    try {
+      // A file TeX may not open is a missing file to it, which ends the run in non-stop mode.
+      await expect(compilePdf(await latex("Reads"), { command, within: root })).rejects.toThrow(/File `.*secret\.tex' not found/);
+      expect(existsSync(join(root, "Reads.pdf"))).toBe(false);
+      expect(readFileSync(join(root, "Reads.log"), "utf8")).not.toContain("TOVANOUTSIDESECRET");
+      await compilePdf(await latex("Writes"), { command, within: root }).catch(() => undefined);
+      expect(existsSync(join(outside, "written.tex"))).toBe(false);
+    } finally {
+      await removeVault(root);
+      rmSync(outside, { recursive: true, force: true });
     }
   }, 120_000);
 
