@@ -7,6 +7,8 @@ export interface PngInfo {
   height: number;
   /** Distinct pixel values seen in a sample of the image. */
   distinctColours: number;
+  /** Whether some pixel is of this colour (red, green, blue, each within 16). */
+  hasColour(rgb: readonly [number, number, number]): boolean;
 }
 
 export function readPng(buf: Buffer): PngInfo {
@@ -58,5 +60,12 @@ export function readPng(buf: Buffer): PngInfo {
       colours.add(out.subarray(i, i + bpp).toString("hex"));
     }
   }
-  return { width, height, distinctColours: colours.size };
+  const hasColour = (rgb: readonly [number, number, number]): boolean => {
+    if (channels < 3) return false;
+    for (let i = 0; i + 2 < out.length; i += bpp) {
+      if (Math.abs(out[i]! - rgb[0]) <= 16 && Math.abs(out[i + 1]! - rgb[1]) <= 16 && Math.abs(out[i + 2]! - rgb[2]) <= 16) return true;
+    }
+    return false;
+  };
+  return { width, height, distinctColours: colours.size, hasColour };
 }

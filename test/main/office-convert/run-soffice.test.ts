@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { runSoffice, runSofficeNow } from "../../../src/main/office-convert/run-soffice.js";
 import { findSoffice, sofficeCandidates } from "../../../src/main/office-convert/find-soffice.js";
 
@@ -66,9 +67,9 @@ describe.skipIf(process.platform === "win32")("running soffice", () => {
   it("passes the profile as a file URL, headless, before the job's arguments", async () => {
     const out = join(dir, "args.txt");
     const program = script("echoargs", `printf '%s\\n' "$@" > "${out}"`);
-    await runSofficeNow({ program, profile: "/tmp/my profile", args: ["--convert-to", "pdf"] });
+    await runSofficeNow({ program, profile: join(dir, "my profile"), args: ["--convert-to", "pdf"] });
     expect(readFileSync(out, "utf8").trim().split("\n")).toEqual([
-      "-env:UserInstallation=file:///tmp/my%20profile", "--headless", "--convert-to", "pdf",
+      `-env:UserInstallation=${pathToFileURL(join(dir, "my profile")).href}`, "--headless", "--convert-to", "pdf",
     ]);
   });
 });
