@@ -131,44 +131,80 @@ export function rawOpaqueEnd(text: string, i: number): number {
   }
 }
 
-const URL_START = /(?:^|[^A-Za-z0-9_])(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|www\.)/;
+function isSchemeChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 43 || c === 46 || c === 45;
+}
 
-/**
- * The end of the span that holds the "/" at `i` and that a text run can start
- * inside without seeing its beginning: a bare URL (the word holding the slash) or a
- * link destination ("](" earlier on the line, its ")" after the slash); `i` when
- * none does. Code spans, wikilinks and HTML tags begin with a character at which
- * the engine's text runs stop anyway, so they need no look back.
- */
-function enclosingEnd(text: string, i: number): number {
-  let ws = i;
-  while (ws > 0 && !isSpace(text.charCodeAt(ws - 1))) ws--;
-  if (URL_START.test(text.slice(Math.max(0, ws - 1), i + 2))) {
-    let k = i;
-    while (k < text.length && !isSpace(text.charCodeAt(k)) && text.charCodeAt(k) !== 60) k++;
-    return k;
-  }
-  const dest = text.lastIndexOf("](", i);
-  if (dest >= 0 && text.lastIndexOf("\n", i) < dest) {
-    const close = text.indexOf(")", dest + 2);
-    if (close > i && close < lineEnd(text, i)) return close + 1;
-  }
-  return i;
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
 /**
- * The first "/" of raw text at which an italic may open: not escaped, not in a bare
- * URL and not in a link destination; -1 when there is none. Looked for with native
- * searches, so asking costs about what a plain search for "/" costs.
+ * The offsets of a raw text at which an italic may open, as flags: a "/" that is not
+ * escaped, not in a bare URL and not in a link destination.
+ *
+ * - A bare URL holds every "/" of the word (the run without white space) that holds
+ *   it, once a URL begins in that word no later than two characters past the slash:
+ *   a scheme and "://", or "www.", after a character that is not a word character (or
+ *   at the text's start).
+ * - A link destination holds the "/" when the last "](" before it on its line closes
+ *   with a ")" after it on the same line.
+ *
+ * Made in a few passes over the text, however many slashes it holds: the engine asks
+ * for the next opener at every text token, and looking back from each slash for its
+ * word's start and its line's last "](" cost the square of a long line.
  */
-export function firstOpenerCandidate(text: string): number {
-  let i = text.indexOf("/");
-  while (i >= 0) {
-    let escapes = 0;
-    while (i - escapes > 0 && text.charCodeAt(i - escapes - 1) === 92) escapes++;
-    const past = escapes % 2 === 1 ? i + 1 : enclosingEnd(text, i);
-    if (past === i) return i;
-    i = text.indexOf("/", past);
+export function openerCandidates(text: string): Uint8Array {
+  const n = text.length;
+  const flags = new Uint8Array(n);
+  if (text.indexOf("/") < 0) return flags;
+  // Where each URL that begins at an offset ends (0: none begins there).
+  const urlEnd = new Int32Array(n + 1);
+  for (let a = 0; a < n; ) {
+    if (!isSchemeChar(text.charCodeAt(a))) {
+      a++;
+      continue;
+    }
+    let b = a;
+    while (b < n && isSchemeChar(text.charCodeAt(b))) b++;
+    if (text.startsWith("://", b)) {
+      // Every scheme beginning in the run ends at its "://": the first one stands for all.
+      for (let s = a; s < b; s++) {
+        if (isLetter(text.charCodeAt(s)) && (s === 0 || !isWord(text.charCodeAt(s - 1)))) {
+          urlEnd[s] = b + 3;
+          break;
+        }
+      }
+    }
+    a = b;
   }
-  return -1;
+  for (let s = text.indexOf("www."); s >= 0; s = text.indexOf("www.", s + 1)) {
+    if (s > 0 && isWord(text.charCodeAt(s - 1))) continue;
+    if (urlEnd[s] === 0 || urlEnd[s]! > s + 4) urlEnd[s] = s + 4;
+  }
+  // The first ")" at or after each offset, and the next line feed.
+  const nextClose = new Int32Array(n + 1).fill(-1);
+  const nextLf = new Int32Array(n + 1).fill(n);
+  for (let i = n - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    nextClose[i] = c === 41 ? i : nextClose[i + 1]!;
+    nextLf[i] = c === LF ? i : nextLf[i + 1]!;
+  }
+  let wordMinEnd = Infinity;
+  let lastDest = -1;
+  let backslashes = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === LF) lastDest = -1;
+    if (isSpace(c)) wordMinEnd = Infinity;
+    else if (urlEnd[i]) wordMinEnd = Math.min(wordMinEnd, urlEnd[i]!);
+    // A URL's own "://" ends at most two characters past its slashes.
+    if (c === SLASH && backslashes % 2 === 0 && !(wordMinEnd <= i + 2)) {
+      const close = lastDest >= 0 ? nextClose[lastDest + 2]! : -1;
+      if (!(close > i && close < nextLf[i]!)) flags[i] = 1;
+    }
+    if (c === 93 && text.charCodeAt(i + 1) === 40) lastDest = i;
+    backslashes = c === 92 ? backslashes + 1 : 0;
+  }
+  return flags;
 }

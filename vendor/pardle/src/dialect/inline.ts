@@ -3,8 +3,8 @@
 // modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineToken } from "../extensions.js";
-import { firstOpenerCandidate, italicClose, rawOpaqueEnd } from "../../../../src/shared/slash-italic.js";
-import { occurrence, startFrom } from "./inline-text.js";
+import { italicClose, openerCandidates, rawOpaqueEnd } from "../../../../src/shared/slash-italic.js";
+import { occurrence, startFrom, type Find } from "./inline-text.js";
 
 export interface InlineMode {
   normalSyntax: boolean;
@@ -15,6 +15,14 @@ const SUB_SUP = /^([_^])(?:([A-Za-z0-9])|\{([^}]*)\})/;
 
 const subSupStart = startFrom([occurrence("_"), occurrence("^")]);
 const highlightStart = startFrom(occurrence("=="));
+
+/** The next "/" at which a slash italic may open: the text's candidates are found once, in one pass. */
+const nextOpener: Find = (text, from, memo) => {
+  const flags = memo.table(openerCandidates);
+  for (let i = text.indexOf("/", from); i >= 0; i = text.indexOf("/", i + 1)) if (flags[i]) return i;
+  return -1;
+};
+const italicStart = startFrom(nextOpener);
 
 /** "^x^": a superscript of text without blanks, in both modes. */
 export function caretSuperscript(): EngineExtension {
@@ -53,8 +61,102 @@ export function subSuperscripts(mode: InlineMode): EngineExtension {
   };
 }
 
-/** A previous text that ends inside a bare URL: a slash after it belongs to the URL. */
-const URL_TAIL = /(?:^|[^\w])(?:[A-Za-z][\w+.-]*:\/*|www\.\S*)$|:\/\/\S*$/;
+/**
+ * Whether a text ends inside a bare URL, so that a slash after it belongs to the URL:
+ * it ends in a scheme and its colon with any slashes ("http:", "http://", at the text's
+ * start or after a character that is not a word character), or inside a word that
+ * holds "://" or begins "www.". Read one character at a time, so a text that grows (the
+ * lexer extends its last text token as it goes) is read once however often it is
+ * asked about: asked of the whole text each time, the question cost the square of a
+ * long run of slashes.
+ */
+export class UrlTail {
+  #length = 0;
+  /** The last character read, and whether it is a word character. */
+  #prev = -1;
+  #prevWord = false;
+  /** In the current run of scheme characters ([A-Za-z0-9_+.-]): whether a scheme can begin in it. */
+  #schemeHead = false;
+  /** The text ends in a scheme, its colon and slashes only. */
+  #scheme = false;
+  /** The current run without white space holds "://", or began "www." at a word's start. */
+  #inUrl = false;
+  /** How far "www." has been read at a word's start in the current run (0 when not). */
+  #www = 0;
+  #colonSlashes = 0;
+
+  get length(): number {
+    return this.#length;
+  }
+
+  /** Reads the characters of `text` from `from` on. */
+  read(text: string, from = 0): void {
+    for (let i = from; i < text.length; i++) this.#step(text.charCodeAt(i));
+    this.#length = text.length;
+  }
+
+  get endsInUrl(): boolean {
+    return this.#scheme || this.#inUrl;
+  }
+
+  #step(c: number): void {
+    const word = isWordCode(c);
+    const schemeChar = word || c === 43 || c === 46 || c === 45;
+    const atBoundary = this.#prev < 0 || !this.#prevWord;
+    if (isSpaceCode(c)) {
+      this.#inUrl = false;
+      this.#www = 0;
+      this.#colonSlashes = 0;
+    } else {
+      // "://" anywhere in the run.
+      if (c === 58) this.#colonSlashes = 1;
+      else if (c === 47 && this.#colonSlashes > 0) {
+        if (++this.#colonSlashes === 3) this.#inUrl = true;
+      } else this.#colonSlashes = 0;
+      // "www." at a word's start.
+      if (c === 119 && (this.#www > 0 ? this.#www < 3 : atBoundary)) this.#www++;
+      else if (c === 46 && this.#www === 3) {
+        this.#inUrl = true;
+        this.#www = 0;
+      } else this.#www = c === 119 && atBoundary ? 1 : 0;
+    }
+    if (c === 58) this.#scheme = this.#schemeHead;
+    else if (!(c === 47 && this.#scheme)) this.#scheme = false;
+    if (!schemeChar) this.#schemeHead = false;
+    else if (isLetterCode(c) && (this.#prev < 0 || !this.#prevWord)) this.#schemeHead = true;
+    this.#prev = c;
+    this.#prevWord = word;
+  }
+}
+
+function isLetterCode(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+function isWordCode(c: number): boolean {
+  return isLetterCode(c) || (c >= 48 && c <= 57) || c === 95;
+}
+
+function isSpaceCode(c: number): boolean {
+  // What "\s" matches among the characters a URL word can stand beside.
+  return c === 32 || (c >= 9 && c <= 13) || c === 160 || c === 0xfeff || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000;
+}
+
+/** The reading of each text token asked about, kept while the token lives. */
+const urlTails = new WeakMap<object, UrlTail>();
+
+/** Whether the text token `prev` ends inside a bare URL; its reading goes on where it left off. */
+function endsInUrl(prev: EngineToken): boolean {
+  const raw = String(prev.raw ?? "");
+  let tail = urlTails.get(prev);
+  // The lexer only ever appends to a text token; a token that got shorter is read afresh.
+  if (!tail || tail.length > raw.length) {
+    tail = new UrlTail();
+    urlTails.set(prev, tail);
+  }
+  if (tail.length < raw.length) tail.read(raw, tail.length);
+  return tail.endsInUrl;
+}
 
 /**
  * "/x/": a slash italic whose body holds no "/" and no blank line, "." "?" "!" only
@@ -67,14 +169,12 @@ export function slashItalics(mode: InlineMode): EngineExtension {
     name: "pardleItalic",
     level: "inline",
     start(src) {
-      if (mode.normalSyntax) return undefined;
-      const at = firstOpenerCandidate(src);
-      return at === -1 ? undefined : at;
+      return mode.normalSyntax ? undefined : italicStart.call(this, src);
     },
     tokenizer(src, tokens) {
       if (mode.normalSyntax || src.charCodeAt(0) !== 47) return undefined;
       const prev = tokens.at(-1);
-      if (prev && prev.type === "text" && URL_TAIL.test(String(prev.raw ?? ""))) return undefined;
+      if (prev && prev.type === "text" && endsInUrl(prev)) return undefined;
       const close = italicClose(src, 0, rawOpaqueEnd);
       if (close === -1) return undefined;
       return { type: "pardleItalic", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
