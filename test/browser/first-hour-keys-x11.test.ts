@@ -60,11 +60,39 @@ pool.get(t.id).view.focus();
 await sleep(300);
 await step("table");
 report({ item: "table", text: textOf(t) });
+
+// Undone, then redone with either chord.
+const u = ws.openNote("U.md");
+await until(() => pool.get(u.id)?.view?.dom.isConnected);
+pool.get(u.id).view.focus();
+await sleep(300);
+await step("redo");
+report({ item: "redo", text: textOf(u) });
+ws.setTabMode(u.id, "live");
+await sleep(800);
+pool.get(u.id).view.dispatch({ changes: { from: 0, to: pool.get(u.id).view.state.doc.length, insert: "" } });
+pool.get(u.id).view.focus();
+await sleep(300);
+await step("redo");
+report({ item: "redo-live", text: textOf(u), mode: ws.activeTab().view.mode });
+
+// A settings number field: Ctrl+A takes its text, so a typed value replaces it.
+__tovan.actions.openSettings();
+const fontRow = () => [...document.querySelectorAll(".settings-row")].find((r) => r.querySelector("label")?.textContent === "Editor font size (px)");
+await until(() => fontRow());
+const font = fontRow().querySelector("input");
+font.focus();
+await sleep(300);
+await step("font-size");
+report({ item: "font-size", stored: __tovan.settingsStore.get("editorFontSize"), shown: font.value, said: fontRow().querySelector(".settings-range-note")?.textContent ?? null });
+font.focus();
+await step("font-size-wide");
+report({ item: "font-size-wide", stored: __tovan.settingsStore.get("editorFontSize"), shown: font.value, said: fontRow().querySelector(".settings-range-note")?.textContent ?? null });
 `;
 
 describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X11 keys", () => {
   it("lands in the note it was meant for", async () => {
-    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See ", "T.md": "" });
+    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See ", "T.md": "", "U.md": "" });
     try {
       const { reports, output } = await x11Run({
         vault,
@@ -85,6 +113,23 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
             await press("Return");
             await type(" next");
           },
+          redo: async (press, type) => {
+            await type("one");
+            await new Promise((r) => setTimeout(r, 700));
+            await type(" two");
+            await new Promise((r) => setTimeout(r, 700));
+            await press("ctrl+z", "ctrl+z", "ctrl+shift+z", "ctrl+y");
+          },
+          "font-size": async (press, type) => {
+            await press("ctrl+a");
+            await type("20");
+            await press("Tab");
+          },
+          "font-size-wide": async (press, type) => {
+            await press("ctrl+a");
+            await type("40");
+            await press("Tab");
+          },
           table: async (press, type) => {
             await type("| a | b |");
             await press("Return");
@@ -101,6 +146,11 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
       expect(byItem["new-note"]).toEqual({ item: "new-note", path: "Plan.md", mode: "source", text: "first words", onEditor: true });
       expect(byItem["missing-link"]).toEqual({ item: "missing-link", path: "Missing.md", mode: "source", text: "made here" });
       expect(byItem["complete-link"]).toEqual({ item: "complete-link", text: "See [[Target]] next" });
+      // Both undone, then redone one by one: Ctrl+Shift+Z, then Ctrl+Y.
+      expect(byItem["redo"]).toEqual({ item: "redo", text: "one two" });
+      expect(byItem["redo-live"]).toEqual({ item: "redo-live", text: "one two", mode: "live" });
+      expect(byItem["font-size"]).toEqual({ item: "font-size", stored: 20, shown: "20", said: "" });
+      expect(byItem["font-size-wide"]).toEqual({ item: "font-size-wide", stored: 28, shown: "28", said: "40 is out of range (10 to 28): 28 was saved." });
       expect(byItem["table"]).toEqual({ item: "table", text: "| a   | b   |\n| --- | --- |\n| 1   | 2    |" });
     } finally {
       await removeVault(vault);

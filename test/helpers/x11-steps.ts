@@ -50,7 +50,7 @@ export async function x11Run(o: { vault: string; script: string; steps: X11Steps
   const app = startApp({
     userData: o.userData,
     display: process.env.DISPLAY,
-    env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_VISIBLE: "1", TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_SCRIPT: join(dir, "script.js"), TOVAN_SMOKE_VAULT: o.vault },
+    env: { TOVAN_SMOKE: join(dir, "shot.png"), TOVAN_SMOKE_VISIBLE: "1", TOVAN_SMOKE_LOG: "1", TOVAN_SMOKE_MENU_KEYS: "1", TOVAN_SMOKE_SCRIPT: join(dir, "script.js"), TOVAN_SMOKE_VAULT: o.vault },
   });
   // Keys go to the focused window through XTEST: xdotool's --window would send them
   // with XSendEvent, which the browser takes for synthetic input.

@@ -19,6 +19,8 @@ export interface SmokeEnv {
   TOVAN_SMOKE_FRAME_SCRIPT?: string;
   TOVAN_SMOKE_FRAME_MATCH?: string;
   TOVAN_SMOKE_METRICS?: string;
+  /** Keeps the menu's own accelerators on, as outside the capture mode, for keys a test presses from outside. */
+  TOVAN_SMOKE_MENU_KEYS?: string;
 }
 
 export interface SmokeDeps {
@@ -160,7 +162,7 @@ export async function runSmoke(d: SmokeDeps): Promise<void> {
     first = desktop.windows().find((w) => !w.isDestroyed()) ?? null;
     if (!first) throw new Error("no window is open");
     const win = first;
-    win.setMenuKeys(false);
+    if (!env.TOVAN_SMOKE_MENU_KEYS) win.setMenuKeys(false);
     if (hidden) await win.setFocusEmulation(true).catch((e) => err(`smoke: focus emulation is off (${e?.message ?? e}); the shots may show an unfocused window`));
     if (env.TOVAN_SMOKE_LOG) win.on("console", (m) => out(`[smoke:${m.level}] ${m.message}`));
     if (env.TOVAN_SMOKE_SCRIPT) {

@@ -53,6 +53,11 @@ function role(roleName: MenuRole, label: string, accelerator?: string): MenuItem
   return accelerator ? { role: roleName, label, accelerator } : { role: roleName, label };
 }
 
+/** An item whose accelerator is shown only, its key press left to the window. */
+function pageKeys(item: MenuItemSpec): MenuItemSpec {
+  return { ...item, registerAccelerator: false };
+}
+
 function baseName(p: string): string {
   const parts = p.split(/[\\/]/).filter(Boolean);
   return parts[parts.length - 1] ?? p;
@@ -123,15 +128,18 @@ export function buildMenuTemplate(ctx: MenuContext): MenuItemSpec[] {
   ];
   if (!mac) file.push(SEPARATOR, cmd("Settings…", "app:settings", { chord: "Mod-," }), SEPARATOR, role("quit", "Quit"));
 
+  // The editing keys belong to what has the focus (the note editor's own undo
+  // history, the canvas's, a settings field's text): the menu shows them and
+  // performs its items when they are chosen, but never takes the keys.
   const edit: MenuItemSpec[] = [
-    role("undo", "Undo", "CmdOrCtrl+Z"),
-    role("redo", "Redo", "CmdOrCtrl+Shift+Z"),
+    pageKeys(role("undo", "Undo", "CmdOrCtrl+Z")),
+    pageKeys(role("redo", "Redo", "CmdOrCtrl+Shift+Z")),
     SEPARATOR,
-    role("cut", "Cut", "CmdOrCtrl+X"),
-    role("copy", "Copy", "CmdOrCtrl+C"),
-    role("paste", "Paste", "CmdOrCtrl+V"),
-    role("pasteAndMatchStyle", "Paste and Match Style", "CmdOrCtrl+Shift+V"),
-    role("selectAll", "Select All", "CmdOrCtrl+A"),
+    pageKeys(role("cut", "Cut", "CmdOrCtrl+X")),
+    pageKeys(role("copy", "Copy", "CmdOrCtrl+C")),
+    pageKeys(role("paste", "Paste", "CmdOrCtrl+V")),
+    pageKeys(role("pasteAndMatchStyle", "Paste and Match Style", "CmdOrCtrl+Shift+V")),
+    pageKeys(role("selectAll", "Select All", "CmdOrCtrl+A")),
     SEPARATOR,
     cmd("Copy Link to Block", "editor:copy-block-ref", { need: "editor" }),
     cmd("Fill Paragraph (Reflow)", "editor:fill-paragraph", { chord: "Alt-q", need: "editor" }),

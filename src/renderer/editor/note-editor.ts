@@ -4,7 +4,7 @@
 // update listener goes through a mutable reference rather than a tab, so a
 // cached state can be re-attached to whichever tab opens its note next.
 import { autocompletion, closeBrackets, closeBracketsKeymap, type CompletionSource } from "@codemirror/autocomplete";
-import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
+import { defaultKeymap, history, indentWithTab } from "@codemirror/commands";
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
 import { bracketMatching, indentOnInput } from "@codemirror/language";
 import { search, searchKeymap } from "@codemirror/search";
@@ -27,6 +27,7 @@ import {
 } from "./slots/dialect.js";
 import { liveCompartment } from "./live/index.js";
 import { tableKeymap } from "./tables/table-keymap.js";
+import { historyKeys } from "./history-keys.js";
 import { plainNote, plainNoteReason } from "./plain-note.js";
 import { blockLines } from "./block-lines.js";
 import { completionIcon } from "./complete/completion-look.js";
@@ -130,7 +131,7 @@ export function noteExtensions(handlerRef: HandlerRef, options: NoteStateOptions
     autoFillHandler(() => autoFillSettings()),
     search({ top: true }),
     tableKeymap(),
-    keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
+    keymap.of([...closeBracketsKeymap, ...markdownKeys, ...defaultKeymap, ...historyKeys, ...searchKeymap, indentWithTab]),
     EditorView.lineWrapping,
     handlerHooks(handlerRef),
     options.readOnly ? frozenText : [],
@@ -163,7 +164,7 @@ export function makePlainNoteState(text: string, handlerRef: HandlerRef, reason:
       highlightActiveLine(),
       tovanEditorTheme,
       search({ top: true }),
-      keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
+      keymap.of([...defaultKeymap, ...historyKeys, ...searchKeymap, indentWithTab]),
       EditorView.lineWrapping,
       plainNote.of(reason),
       handlerHooks(handlerRef),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MenuBar, MenuItemSpec } from "../../../src/main/desktop/api.js";
+import { DrawnMenuBar } from "../../../src/main/desktop/menu-bar.js";
 import { AppMenu, type MenuSession } from "../../../src/main/menu/app-menu.js";
 import { chordToAccelerator } from "../../../src/main/menu/chords.js";
 import { FORMAT_MENU, CELL_SAFE_COMMANDS, isFormatSeparator } from "../../../src/shared/format-spec.js";
@@ -89,6 +90,17 @@ describe("application menu", () => {
     expect(find("Edit > Search in All Files").accelerator).toBe("CmdOrCtrl+Alt+S");
     expect(find("File > Save").accelerator).toBeUndefined();
     expect(find("Edit > Search in All Files").registerAccelerator).toBe(false);
+  });
+
+  it("leaves the editing keys to the window, showing them only", () => {
+    const { bar } = setup();
+    const drawn = new DrawnMenuBar(() => {}, {});
+    drawn.set(bar.get());
+    const owned = (JSON.parse(drawn.message()).accelerators as [string, number[]][]).map(([key]) => key);
+    expect(owned).toEqual(expect.arrayContaining(["ctrl+shift+n", "ctrl+shift+o"]));
+    for (const key of ["ctrl+z", "ctrl+shift+z", "ctrl+y", "ctrl+x", "ctrl+c", "ctrl+v", "ctrl+shift+v", "ctrl+a"]) expect(owned).not.toContain(key);
+    const { find } = setup();
+    expect(find("Edit > Redo").accelerator).toBe("CmdOrCtrl+Shift+Z");
   });
 
   it("rebuilds once for the same state pushed twice", () => {

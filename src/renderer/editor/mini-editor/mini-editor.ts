@@ -2,10 +2,11 @@
 // language's highlighting, undo, bracket matching and closing, wrapped lines and
 // a height that grows with the text. Its keys stay inside it.
 import { closeBrackets, closeBracketsKeymap } from "@codemirror/autocomplete";
-import { defaultKeymap, history, historyKeymap, indentWithTab } from "@codemirror/commands";
+import { defaultKeymap, history, indentWithTab } from "@codemirror/commands";
 import { bracketMatching } from "@codemirror/language";
 import { EditorState, type Extension } from "@codemirror/state";
 import { drawSelection, EditorView, keymap, placeholder as placeholderExt } from "@codemirror/view";
+import { historyKeys } from "../history-keys.js";
 import { fenceLanguage } from "../langs/fence-language.js";
 import { tovanHighlighting } from "../theme.js";
 
@@ -54,7 +55,7 @@ export function createCodeEditor(options: CodeEditorOptions = {}): CodeEditor {
   );
   if (options.placeholder) extensions.push(placeholderExt(options.placeholder));
   if (options.label) extensions.push(EditorView.contentAttributes.of({ "aria-label": options.label }));
-  extensions.push(keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap, indentWithTab]));
+  extensions.push(keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeys, indentWithTab]));
   const onChange = options.onChange;
   if (onChange) extensions.push(EditorView.updateListener.of((u) => { if (u.docChanged) onChange(u.state.doc.toString()); }));
   const view = new EditorView({ state: EditorState.create({ doc: options.doc ?? "", extensions }) });

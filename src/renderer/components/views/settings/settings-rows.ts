@@ -83,6 +83,22 @@ function numberToStore(raw: string, min: number, max: number, fallback: number):
   return Math.min(max, Math.max(min, v));
 }
 
+/** The line under a number field that says a typed value was held to the field's range. */
+function rangeNote(field: HTMLInputElement): { el: HTMLElement; show(text: string): void } {
+  const el = document.createElement("p");
+  el.className = "settings-range-note";
+  el.id = `settings-range-note-${++nextId}`;
+  // Present while empty, so that assistive technology reads out what it comes to say.
+  el.setAttribute("role", "status");
+  field.setAttribute("aria-describedby", el.id);
+  return {
+    el,
+    show(text) {
+      el.textContent = text;
+    },
+  };
+}
+
 export function appRow(spec: AppRow): HTMLElement {
   const stored = settingsStore.get(spec.key);
   let control: HTMLElement;
@@ -110,14 +126,19 @@ export function appRow(spec: AppRow): HTMLElement {
       field.min = String(spec.min);
       field.max = String(spec.max);
       field.value = String(typeof stored === "number" ? stored : spec.fallback);
+      const note = rangeNote(field);
       field.addEventListener("change", () => {
+        const typed = field.value.trim() === "" ? NaN : Number(field.value);
         const v = numberToStore(field.value, spec.min, spec.max, spec.fallback);
         settingsStore.set(spec.key, v);
         field.value = String(v);
+        // A number held to the range is said, so the saved value is never a surprise.
+        note.show(Number.isFinite(typed) && typed !== 0 && typed !== v ? `${typed} is out of range (${spec.min} to ${spec.max}): ${v} was saved.` : "");
       });
       keepKeys(field);
-      control = field;
-      break;
+      const el = row(spec.label, field);
+      el.append(note.el);
+      return el;
     }
     case "text": {
       const field = document.createElement("input");

@@ -78,6 +78,25 @@ describe("app rows", () => {
     expect(field.value).toBe(String(stored));
   });
 
+  it.each([
+    ["1620", "1620 is out of range (10 to 28): 28 was saved."],
+    ["5", "5 is out of range (10 to 28): 10 was saved."],
+    ["22", ""],
+    ["0", ""],
+  ])("font size %j says %j under the field", async (typed, said) => {
+    await mount();
+    const field = control<HTMLInputElement>("Editor font size (px)");
+    field.value = typed;
+    field.dispatchEvent(new Event("change"));
+    const note = rowOf("Editor font size (px)").querySelector(".settings-range-note")!;
+    expect(note.textContent).toBe(said);
+    expect(field.getAttribute("aria-describedby")).toBe(note.id);
+    // The next value in range takes the words back.
+    field.value = "18";
+    field.dispatchEvent(new Event("change"));
+    expect(note.textContent).toBe("");
+  });
+
   it("a check is ticked only for a stored true", async () => {
     settingsStore.data.autoFill = "yes";
     await mount();
