@@ -5,7 +5,7 @@
 import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "../../../../src/shared/math-segments.js";
 import type { EngineExtension } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
-import { inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
+import { blockContext, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
 
 /** Segments of the last inline text seen, so later positions of one paragraph reuse them. */
 class SegmentCache {
@@ -78,11 +78,43 @@ export function inlineMath(): EngineExtension {
 const BLOCK_OPEN = /^ {0,3}(?:\$\$|\\\[|\\begin\{)/;
 
 /**
+ * The segments of the block text being lexed, read once from the first block start
+ * asked about to the text's end and kept for the later block starts of the same text.
+ * A scan passes every line start outside a segment as a fresh scan from there would
+ * (nothing it skips over reaches past a line feed), so its segments from that line on
+ * are that scan's; a start inside one of its segments (an environment running on)
+ * is read afresh from there.
+ */
+export class BlockSegments {
+  #text: InlineText | null = null;
+  #from = 0;
+  #segments: MathSegment[] = [];
+  /** Index of the first segment not ending at or before the last offset asked about. */
+  #next = 0;
+
+  /** The first segment at or after `offset` of the text, as a scan from `offset` finds it. */
+  first(text: InlineText, offset: number): MathSegment | null {
+    if (this.#text === text && offset >= this.#from && (offset === this.#from || text.text.charCodeAt(offset - 1) === 10)) {
+      while (this.#next < this.#segments.length && this.#segments[this.#next]!.start < offset) this.#next++;
+      // Segments never overlap: only the last one before the offset can run past it.
+      const before = this.#segments[this.#next - 1];
+      if (!before || before.end <= offset) return this.#segments[this.#next] ?? null;
+    }
+    this.#text = text;
+    this.#from = offset;
+    this.#segments = scanMathSegments(text.text.slice(offset), MARKDOWN_MATH_CONFIG).map((seg) => ({ ...seg, start: seg.start + offset, end: seg.end + offset }));
+    this.#next = 0;
+    return this.#segments[0] ?? null;
+  }
+}
+
+/**
  * Display math that opens a block: "$$", "\[" or a math environment at the start of
  * a line, closed on that line or a later one with nothing after the closer. An
  * environment may run over blank lines.
  */
 export function blockMath(): EngineExtension {
+  const segments = new BlockSegments();
   return {
     name: "pardleMathBlock",
     level: "block",
@@ -90,12 +122,7 @@ export function blockMath(): EngineExtension {
       const open = BLOCK_OPEN.exec(src);
       if (!open) return undefined;
       const indent = open[0].length - (open[0].endsWith("{") ? 7 : 2);
-      // Only the first segment matters; scan no further than the next blank line,
-      // except for an environment, which may hold blank lines.
-      const env = open[0].endsWith("{");
-      const limit = env ? src.length : blankLineEnd(src);
-      const segs = scanMathSegments(src.slice(0, limit), MARKDOWN_MATH_CONFIG);
-      const seg = segs[0];
+      const seg = firstSegment(this.lexer, src, open[0].endsWith("{"), segments);
       if (!seg || seg.start !== indent || seg.kind !== "block") return undefined;
       const lineEnd = src.indexOf("\n", seg.end);
       const rest = src.slice(seg.end, lineEnd === -1 ? src.length : lineEnd);
@@ -108,6 +135,22 @@ export function blockMath(): EngineExtension {
       return `<div class="math display">${escapeHtml(String(token.text))}</div>\n`;
     },
   };
+}
+
+/**
+ * The first segment of `src`, offsets from its start. In the block text being lexed
+ * its segments are read once for all its block starts; elsewhere only the first
+ * matters, so the scan goes no further than the next blank line, except for an
+ * environment, which may hold blank lines.
+ */
+function firstSegment(lexer: Parameters<typeof blockContext>[0], src: string, env: boolean, segments: BlockSegments): MathSegment | null {
+  const ctx = blockContext(lexer, src);
+  if (ctx) {
+    const seg = segments.first(ctx.text, ctx.offset);
+    return seg ? { ...seg, start: seg.start - ctx.offset, end: seg.end - ctx.offset } : null;
+  }
+  const limit = env ? src.length : blankLineEnd(src);
+  return scanMathSegments(src.slice(0, limit), MARKDOWN_MATH_CONFIG)[0] ?? null;
 }
 
 function blankLineEnd(src: string): number {
