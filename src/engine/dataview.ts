@@ -10,12 +10,14 @@ import { fenceRules } from "./fence-shape.js";
 import { display } from "./dv-expr.js";
 import { valueHtml } from "./dv-functions.js";
 import { currentPage, scanPages } from "./vault-model.js";
-import { parseQuery, unsupportedIn } from "./dataview/clauses.js";
+import { parseQuery } from "./dataview/clauses.js";
+import { expressionLabels, unsupportedIn } from "./dataview/refusal.js";
 import { contextFor, evalIn, runQuery } from "./dataview/pipeline.js";
 import { NO_RESULTS, queryNotice, renderList, renderTable, renderTaskResult } from "./dataview/render.js";
 import { jsEnabled, renderDataviewJs } from "./dataview-js.js";
 
-export { parseQuery, splitClauses, splitTopLevel, unsupportedIn, type DqlQuery, type QueryColumn, type QueryStep } from "./dataview/clauses.js";
+export { parseQuery, splitClauses, splitTopLevel, type DqlQuery, type QueryColumn, type QueryStep } from "./dataview/clauses.js";
+export { expressionLabels, unsupportedIn } from "./dataview/refusal.js";
 export { parseSource } from "./dataview/source.js";
 export { DQL_FUNCTIONS, runQuery, type QueryRow } from "./dataview/pipeline.js";
 export { valueHtml as cellHtml } from "./dv-functions.js";
@@ -34,6 +36,11 @@ export function renderQuery(source: string): string {
   if (query.type === "TASK") return `${renderTaskResult(query, rows, self)}\n`;
   if (rows.length === 0) return `${NO_RESULTS}\n`;
   return `${query.type === "TABLE" ? renderTable(query, rows, self) : renderList(query, rows, self)}\n`;
+}
+
+/** The refusal of an inline query, in running text: the block notice's words on one line. */
+function inlineNotice(labels: string[]): string {
+  return `<span class="tovan-query is-unsupported is-inline"><span class="tovan-query-title">${escapeHtml(REFUSED_TITLE)}:</span> <span class="tovan-query-note">${escapeHtml(`${labels.join(", ")}.`)}</span></span>`;
 }
 
 const DATAVIEWJS_TITLE = "dataviewjs is not run in this vault";
@@ -81,6 +88,8 @@ export const dataviewInline: EngineExtension = {
     const latex = globalThis.isLatex;
     const self = currentPage();
     if (!self) return latex ? escapeLatex(expr) : escapeHtml(expr);
+    const labels = expressionLabels(expr);
+    if (labels.length) return latex ? "" : inlineNotice(labels);
     const value = evalIn(expr, contextFor(self, self));
     return latex ? escapeLatex(display(value)) : `<span class="tovan-inline-query">${valueHtml(value)}</span>`;
   },

@@ -22,6 +22,7 @@ import {
 } from "./dv-expr.js";
 import { isLinkish, linkKey, makeLink } from "./vault-model.js";
 import { formatDate, makeExternalLink } from "./dv-functions/markup.js";
+import { formatDurationPattern, parseDatePattern, periodEdge } from "./dv-functions/time-format.js";
 
 export { formatDate, isExternalLink, makeExternalLink, valueHtml } from "./dv-functions/markup.js";
 
@@ -213,46 +214,79 @@ function flatDeep(v: Value[]): Value[] {
   return out;
 }
 
+/**
+ * A function of one value applied to each element when its first argument is a list,
+ * as vaults written for Dataview expect: `lower(["A", "B"])` is a list, not a text.
+ */
+function elementwise(fn: HostFunction): HostFunction {
+  return (args, ctx) => {
+    const [first, ...rest] = args;
+    return Array.isArray(first) ? first.map((el) => fn([el, ...rest], ctx)) : fn(args, ctx);
+  };
+}
+
+/**
+ * The values `any`, `all` and `none` look at: with a function, the elements of the
+ * first argument under it; with several plain arguments, the arguments themselves
+ * (`all(true, true, true)`); else the elements of the one argument.
+ */
+function tested(args: Value[], ctx: EvalContext): Value[] {
+  const [a, f] = args;
+  if (isFunctionValue(f)) return asArray(a).map((v) => apply(f, v, ctx));
+  return args.length > 1 && f !== undefined ? args : asArray(a);
+}
+
+/** The first number written in a text ("18 years" gives 18), after the whole text's own reading. */
+function numberOf(v: Value): Value {
+  const n = num(v);
+  if (n !== undefined || typeof v !== "string") return n;
+  const m = /[-+]?(?:\d+(?:\.\d+)?|\.\d+)/.exec(v);
+  return m ? Number(m[0]) : undefined;
+}
+
 const table: Record<string, HostFunction> = {
   contains: ([a, b]) => containsValue(a, b, false),
   icontains: ([a, b]) => containsValue(a, b, true),
-  econtains: ([a, b]) => asArray(a).some((el) => eq(el, b)),
-  containsword: ([a, b]) => {
+  // A text holds the needle exactly, letter case kept; a list holds it as a whole element.
+  econtains: ([a, b]) => (typeof a === "string" ? str(b) !== "" && a.includes(str(b)) : asArray(a).some((el) => eq(el, b))),
+  containsword: elementwise(([a, b]) => {
     const word = String(b).replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
     return new RegExp(`\\b${word}\\b`, "i").test(str(a));
-  },
+  }),
   containsany: (args) => needles(args).some((n) => containsValue(args[0], n, false)),
   containsall: (args) => needles(args).every((n) => containsValue(args[0], n, false)),
   isempty: ([a]) => a === undefined || a === null || a === "" || (Array.isArray(a) && a.length === 0),
   isnotempty: ([a]) => !(a === undefined || a === null || a === "" || (Array.isArray(a) && a.length === 0)),
-  startswith: ([a, b]) => str(a).startsWith(str(b)),
-  endswith: ([a, b]) => str(a).endsWith(str(b)),
-  lower: ([a]) => str(a).toLowerCase(),
-  upper: ([a]) => str(a).toUpperCase(),
+  startswith: elementwise(([a, b]) => str(a).startsWith(str(b))),
+  endswith: elementwise(([a, b]) => str(a).endsWith(str(b))),
+  lower: elementwise(([a]) => str(a).toLowerCase()),
+  upper: elementwise(([a]) => str(a).toUpperCase()),
   split: splitText,
   join: ([a, sep]) => asArray(a).map(display).join(sep === undefined ? ", " : str(sep)),
-  replace: ([a, from, to]) => {
+  replace: elementwise(([a, from, to]) => {
     const text = str(a);
     const f = str(from);
     const t = str(to);
     return f === "" ? Array.from({ length: text.length }, (_, i) => text[i]).join(t) : text.split(f).join(t);
-  },
-  substring: substringOf,
-  truncate: ([a, n, suffix]) => {
+  }),
+  substring: elementwise(substringOf),
+  // The suffix counts toward the length: "Hello there!" cut to 8 with "/" is "Hello t/".
+  truncate: elementwise(([a, n, suffix]) => {
     const t = str(a);
     const limit = numeric(n) ?? 0;
     if (t.length <= limit) return t;
-    return t.slice(0, Math.max(0, limit - 3)) + (suffix === undefined ? "..." : str(suffix));
-  },
-  padleft: (args) => pad(args, true),
-  padright: (args) => pad(args, false),
+    const tail = suffix === undefined ? "..." : str(suffix);
+    return t.slice(0, Math.max(0, limit - tail.length)) + tail;
+  }),
+  padleft: elementwise((args) => pad(args, true)),
+  padright: elementwise((args) => pad(args, false)),
   regexmatch: ([pattern, subject]) => safeRegex(`^(?:${str(pattern)})$`)?.test(str(subject)) ?? false,
   regextest: ([pattern, subject]) => safeRegex(str(pattern))?.test(str(subject)) ?? false,
-  regexreplace: ([subject, pattern, replacement]) => {
+  regexreplace: elementwise(([subject, pattern, replacement]) => {
     const text = str(subject);
     const re = safeRegex(str(pattern), "g");
     return re ? text.replace(re, str(replacement)) : text;
-  },
+  }),
   length: ([a]) => {
     if (a === undefined || a === null) return 0;
     if (Array.isArray(a)) return a.length;
@@ -276,9 +310,9 @@ const table: Record<string, HostFunction> = {
   flat: ([a]) => flatDeep(asArray(a)),
   filter: ([a, f], ctx) => (isFunctionValue(f) ? asArray(a).filter((v) => truthy(apply(f, v, ctx))) : []),
   map: ([a, f], ctx) => asArray(a).map((v) => apply(f, v, ctx)),
-  any: ([a, f], ctx) => asArray(a).some((v) => truthy(f === undefined ? v : apply(f, v, ctx))),
-  all: ([a, f], ctx) => asArray(a).every((v) => truthy(f === undefined ? v : apply(f, v, ctx))),
-  none: ([a, f], ctx) => !asArray(a).some((v) => truthy(f === undefined ? v : apply(f, v, ctx))),
+  any: (args, ctx) => tested(args, ctx).some(truthy),
+  all: (args, ctx) => tested(args, ctx).every(truthy),
+  none: (args, ctx) => !tested(args, ctx).some(truthy),
   nonnull: ([a]) => asArray(a).filter((v) => v !== undefined && v !== null && v !== ""),
   sum: ([a]) => asArray(a).reduce<number>((s, v) => s + (num(v) ?? 0), 0),
   product: ([a]) => asArray(a).reduce<number>((p, v) => p * (num(v) ?? 1), 1),
@@ -288,43 +322,51 @@ const table: Record<string, HostFunction> = {
   },
   min: (args) => pick(args, true),
   max: (args) => pick(args, false),
-  number: ([a]) => num(a),
-  round: ([a, digits]) => {
+  number: elementwise(([a]) => numberOf(a)),
+  round: elementwise(([a, digits]) => {
     const x = num(a);
     if (x === undefined) return undefined;
     const f = 10 ** (numeric(digits) ?? 0);
     return Math.round(x * f) / f;
-  },
-  floor: ([a]) => {
+  }),
+  floor: elementwise(([a]) => {
     const x = num(a);
     return x === undefined ? undefined : Math.floor(x);
-  },
-  ceil: ([a]) => {
+  }),
+  ceil: elementwise(([a]) => {
     const x = num(a);
     return x === undefined ? undefined : Math.ceil(x);
-  },
-  trunc: ([a]) => {
+  }),
+  trunc: elementwise(([a]) => {
     const x = num(a);
     return x === undefined ? undefined : Math.trunc(x);
-  },
+  }),
+  // A text with a pattern is read by the pattern ("12/31/2022", "MM/dd/yyyy"); a date with one is written by it.
   date: (args) => {
     const [a, pattern] = args;
     if (args.length > 1 && pattern !== undefined && isDate(a)) return formatDate(a, String(pattern));
-    return coerceDate(a) ?? undefined;
+    if (args.length > 1 && pattern !== undefined && typeof a === "string") {
+      const read = parseDatePattern(a, str(pattern));
+      if (read) return read;
+    }
+    return coerceDate(a) ?? (typeof a === "string" ? periodEdge(a.trim()) : null) ?? undefined;
   },
   now: () => new Date(),
   today: () => localMidnight(new Date()),
   dur: ([a]) => durationOf(a),
   duration: ([a]) => durationOf(a),
-  dateformat: ([a, pattern]) => {
+  dateformat: elementwise(([a, pattern]) => {
     const d = coerceDate(a);
     return d ? formatDate(d, str(pattern)) : "";
+  }),
+  durationformat: ([a, pattern]) => {
+    if (!isDuration(a)) return "";
+    return pattern === undefined || pattern === null ? formatDuration(a) : formatDurationPattern(a, str(pattern));
   },
-  durationformat: ([a]) => (isDuration(a) ? formatDuration(a) : ""),
-  striptime: ([a]) => {
+  striptime: elementwise(([a]) => {
     const d = coerceDate(a);
     return d ? localMidnight(d) : undefined;
-  },
+  }),
   link: ([target, label]) => {
     if (target === undefined || target === null) return undefined;
     if (isLinkValue(target)) return makeLink(target.path, label === undefined ? target.display : str(label));
@@ -353,7 +395,7 @@ const table: Record<string, HostFunction> = {
   },
   if: ([test, x, y]) => (truthy(test) ? x : y),
   choice: ([test, x, y]) => (truthy(test) ? x : y),
-  default: ([a, fallback]) => (a === undefined || a === null || a === "" ? fallback : a),
+  default: elementwise(([a, fallback]) => (a === undefined || a === null || a === "" ? fallback : a)),
   ldefault: ([a, fallback]) => (a === undefined || a === null || a === "" ? fallback : a),
   typeof: ([a]) => typeOf(a),
   string: ([a]) => str(a),

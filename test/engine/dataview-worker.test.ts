@@ -64,7 +64,7 @@ describe("dataview in an engine worker", () => {
     expect(html.match(/This Dataview query uses features Tovan does not implement/g)).toHaveLength(3);
     expect(html).toContain('<div class="tovan-query-note">FLATTEN in TASK queries.</div>');
     expect(html).toContain('<div class="tovan-query-note">CALENDAR queries.</div>');
-    expect(html).toContain('<div class="tovan-query-note">file.lists / file.day, the function foo().</div>');
+    expect(html).toContain('<div class="tovan-query-note">file.starred, the function foo().</div>');
     expect(html).toMatch(/data-href="A">A<\/a>: \d{4}<\/li>/);
     expect(html).toContain('<div class="tovan-query-title">dataviewjs is not run in this vault</div>');
     expect(html).toContain('<pre class="tovan-query-source"><code>dv.paragraph(&quot;&lt;b&gt;hi&lt;/b&gt;&quot;)</code></pre>');

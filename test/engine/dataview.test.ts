@@ -38,9 +38,12 @@ describe("refusals", () => {
   const cases: Array<[string, string[]]> = [
     ["TASK FLATTEN x", ["FLATTEN in TASK queries"]],
     ["CALENDAR file.ctime", ["CALENDAR queries"]],
-    ["LIST WHERE file.starred", ["file.lists / file.day"]],
+    ["LIST WHERE file.starred", ["file.starred"]],
+    ["TABLE file.frontmatter.x, file.day", ["file.frontmatter", "file.day"]],
     ["LIST WHERE foo(x) AND bar (y) AND foo(z)", ["the function foo()", "the function bar()"]],
-    ['LIST WHERE dateFormat(x, "yyyy") AND contains(x, "a") AND Foo(x)', []],
+    ['LIST WHERE dateFormat(x, "yyyy") AND contains(x, "a")', []],
+    ["LIST WHERE Foo(x)", ["the function Foo()"]],
+    ['LIST WHERE x = "foo(1)"', []],
   ];
   it.each(cases)("%s", (src, labels) => expect(unsupportedIn(src, parseQuery(src))).toEqual(labels));
 });

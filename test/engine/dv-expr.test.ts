@@ -48,7 +48,7 @@ describe("expressions", () => {
     ['1 + "a"', "1a"],
     ['"6" / 2', 3],
     ['"10" - 3', 7],
-    ['"a" * 2', MISSING],
+    ['"a" * 2', "aa"],
     ["null + 1", 1],
     ["null + null", 0],
     ['"a" + null', "a"],
@@ -106,7 +106,7 @@ describe("expressions", () => {
     ["r.constructor", MISSING, { r: {} }],
     ['"abc"[1]', "b"],
     ['"abc"["length"]', 3],
-    ["d.year", MISSING, { d: new Date() }],
+    ["d.year", 2024, { d: new Date(2024, 4, 1) }],
     ["unknownfn(1)", MISSING],
     ["dur(1 day).ms", 86_400_000],
     ["dur(1 day) * 2", 172_800_000],
@@ -149,7 +149,7 @@ describe("expressions", () => {
     const ago = run('now - "60d"') as Date;
     expect(Math.abs(Date.now() - 60 * 86_400_000 - ago.getTime())).toBeLessThan(5_000);
     expect(run('date("2024-05-01") = "2024-05-01"')).toBe(true);
-    expect(run('m > "2024-01-01"', context({ m: new Date(2030, 0, 1) }))).toBe(false);
+    expect(run('m > "2024-01-01"', context({ m: new Date(2030, 0, 1) }))).toBe(true);
     expect(run('m > date("2024-01-01")', context({ m: new Date(2030, 0, 1) }))).toBe(true);
   });
 
@@ -256,7 +256,7 @@ describe("durations and dates", () => {
     ["5 dayz", null],
     ["an hour", null],
     ["5", null],
-    ["3 wk", null],
+    ["3 wk", 3 * 604_800_000],
     ["", null],
   ])("parseDuration(%j)", (text, ms) => {
     expect(parseDuration(text)?.ms ?? null).toBe(ms);

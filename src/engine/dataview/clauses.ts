@@ -1,7 +1,5 @@
 // The clauses of a Dataview query: found by scanning for keywords where a clause
-// may begin (not by lines), read into a query, and checked for what lies outside
-// the subset this engine answers, before anything runs.
-import { KNOWN_FUNCTIONS } from "../dv-functions.js";
+// may begin (not by lines) and read into a query.
 
 export interface QueryColumn {
   source: string;
@@ -96,6 +94,7 @@ export function splitClauses(source: string): Clause[] {
       continue;
     }
     const mayBegin = depth <= 0 && !(i > 0 && WORDISH.test(src[i - 1])) && (lineStart || current === null || TYPES.includes(current) || current === "FROM");
+    const startOfLine = lineStart;
     lineStart = false;
     if (mayBegin) {
       let len = 0;
@@ -105,7 +104,8 @@ export function splitClauses(source: string): Clause[] {
         if (m) len = m[0].length;
         return m !== null;
       });
-      if (hit) {
+      // In mid-line, a keyword directly followed by "(" is a function of the same name: `TABLE list(a, b)`.
+      if (hit && !(startOfLine === false && current !== null && src[i + len] === "(")) {
         marks.push({ keyword: hit[0], start: i, end: i + len });
         current = hit[0];
         i += len;
@@ -182,10 +182,18 @@ export function parseQuery(source: string): DqlQuery {
       }
       case "LIST":
       case "TASK":
-      case "CALENDAR":
+      case "CALENDAR": {
         q.type = keyword;
-        q.listExpr = body === "" ? null : parseColumn(body).source;
+        let rest = body;
+        // A list may leave out its pages and show only its expression's values.
+        const w = keyword === "LIST" ? /^without\s+id(?![A-Za-z0-9_])/i.exec(rest) : null;
+        if (w) {
+          q.withoutId = true;
+          rest = rest.slice(w[0].length).trim();
+        }
+        q.listExpr = rest === "" ? null : parseColumn(rest).source;
         break;
+      }
       case "FROM":
         q.from = body;
         break;
@@ -221,31 +229,4 @@ export function parseQuery(source: string): DqlQuery {
     }
   }
   return q;
-}
-
-const OUT_OF_SUBSET: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^\s*calendar(?![A-Za-z0-9_])/i, "CALENDAR queries"],
-  [/\bfile\.(lists|day|starred|frontmatter)\b/i, "file.lists / file.day"],
-];
-
-const CLAUSE_WORDS: ReadonlySet<string> = new Set(
-  ["table", "list", "task", "from", "where", "sort", "group", "by", "flatten", "limit", "as", "without", "id", "and", "or", "not", "asc", "desc", "outgoing"],
-);
-
-/** The labels of what a query uses outside the subset, each once, in finding order. */
-export function unsupportedIn(source: string, query: DqlQuery): string[] {
-  const labels: string[] = [];
-  const add = (l: string): void => {
-    if (!labels.includes(l)) labels.push(l);
-  };
-  for (const [re, label] of OUT_OF_SUBSET) if (re.test(source)) add(label);
-  for (const m of source.matchAll(/(?<![A-Za-z0-9_])([a-z][A-Za-z0-9_]*)\s*\(/g)) {
-    const name = m[1];
-    const lower = name.toLowerCase();
-    if (CLAUSE_WORDS.has(lower)) continue;
-    if (!KNOWN_FUNCTIONS.has(lower)) add(`the function ${name}()`);
-  }
-  if (query.type === "CALENDAR") add("CALENDAR queries");
-  if (query.type === "TASK" && query.flatten.length > 0) add("FLATTEN in TASK queries");
-  return labels;
 }

@@ -1,8 +1,8 @@
 // The row pipeline of a Dataview query: the evaluation contexts of rows and tasks,
 // and the data commands run one after another in the order they are written.
-import { display, evaluate, parseCached, type EvalContext, type ExprNode, type HostFunction, type Value } from "../dv-expr.js";
+import { coerceDate, display, evaluate, parseCached, type EvalContext, type ExprNode, type HostFunction, type Value } from "../dv-expr.js";
 import { FUNCTIONS } from "../dv-functions.js";
-import { fileFields, isLinkish, linkKey, makeLink, pageValue, type VaultPage } from "../vault-model.js";
+import { fileFields, isLinkish, linkKey, linkTarget, makeLink, resolvePath, scanPages, type VaultPage } from "../vault-model.js";
 import type { TaskRecord } from "../query-fences.js";
 import type { DqlQuery, QueryColumn, SortKey } from "./clauses.js";
 import { parseSource } from "./source.js";
@@ -25,21 +25,92 @@ const namespaces = new WeakMap<VaultPage, Record<string, unknown>>();
 /** The tree of an expression, parsed once per text. */
 export const compile = parseCached;
 
+const taskRecords = new WeakMap<TaskRecord, Record<string, unknown>>();
+
+/**
+ * A task as a query reads it: its own record with the names Dataview gives a task,
+ * among them the Tasks dates as dates (`completion` is the done date), the box as
+ * `status`, and its note as `path` and `link`. One record per task for the build.
+ */
+export function taskFields(page: VaultPage, task: TaskRecord): Record<string, unknown> {
+  let record = taskRecords.get(task);
+  if (!record) {
+    record = { ...task, status: task.done ? "x" : " ", checked: task.done, completed: task.done, fullyCompleted: task.done };
+    const dates: Array<[string, string | undefined]> = [
+      ["due", task.meta.due],
+      ["scheduled", task.meta.scheduled],
+      ["start", task.meta.start],
+      ["completion", task.meta.doneDate],
+      ["created", task.meta.created],
+    ];
+    for (const [name, text] of dates) {
+      const d = text === undefined ? null : coerceDate(text);
+      if (d) record[name] = d;
+    }
+    record.path = page.path;
+    record.link = makeLink(page.path);
+    taskRecords.set(task, record);
+  }
+  return record;
+}
+
+/** A page's file namespace as queries read it: its tasks carry the task names above. */
 function fileOf(page: VaultPage): Record<string, unknown> {
   let ns = namespaces.get(page);
   if (!ns) {
     ns = fileFields(page);
+    ns.tasks = page.tasks.map((t) => taskFields(page, t));
     namespaces.set(page, ns);
   }
   return ns;
 }
 
+/**
+ * A frontmatter key as a Dataview name: lower-cased, each run of white space one
+ * hyphen. Vaults written for Dataview read "Due Date" as `due-date` and "Rating"
+ * as `rating`.
+ */
+export function canonicalName(key: string): string {
+  return key.trim().toLowerCase().replace(/\s+/g, "-");
+}
+
+const fieldRecords = new WeakMap<VaultPage, Record<string, unknown>>();
+
+/** A page's frontmatter fields under their own keys and, where it differs and is free, their Dataview names too. */
+function dataviewFields(page: VaultPage): Record<string, unknown> {
+  let record = fieldRecords.get(page);
+  if (!record) {
+    record = { ...page.fields };
+    for (const key of Object.keys(page.fields)) {
+      const name = canonicalName(key);
+      if (!Object.hasOwn(record, name)) Object.defineProperty(record, name, { value: page.fields[key], enumerable: true, writable: true, configurable: true });
+    }
+    fieldRecords.set(page, record);
+  }
+  return record;
+}
+
 /** A page's frontmatter fields with its file namespace, which wins over a field named "file". */
 function pageRecord(page: VaultPage): Record<string, unknown> {
-  return { ...page.fields, file: fileOf(page) };
+  return { ...dataviewFields(page), file: fileOf(page) };
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_-]*$/;
+
+/** The value of a name on a page: `file`, `note`, else its field under the name or its Dataview name. */
+function pageName(page: VaultPage, name: string): Value {
+  if (name === "file") return fileOf(page);
+  if (name === "note") return page.fields;
+  const fields = dataviewFields(page);
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
+/** The page a link or a wikilink text names, or null. */
+function linkedPage(link: Value): VaultPage | null {
+  const target = linkTarget(link);
+  const path = target === null ? null : resolvePath(target);
+  return path === null ? null : (scanPages().byPath.get(path) ?? null);
+}
 
 export function contextFor(page: VaultPage | null, self: VaultPage | null, bindings: Record<string, Value> = {}): EvalContext {
   let thisRecord: Record<string, unknown> | undefined;
@@ -47,7 +118,12 @@ export function contextFor(page: VaultPage | null, self: VaultPage | null, bindi
     functions: DQL_FUNCTIONS,
     linkKey,
     isLinkish,
-    makeLink: (t, d) => makeLink(t, d),
+    // "[[]]" is the note that holds the query.
+    makeLink: (t, d) => (t === "" && self ? makeLink(self.path, d) : makeLink(t, d)),
+    linkMember: (link, name) => {
+      const target = linkedPage(link);
+      return target ? pageName(target, name) : undefined;
+    },
     resolve: (name) => {
       if (name === "this") {
         if (!self) return undefined;
@@ -55,23 +131,20 @@ export function contextFor(page: VaultPage | null, self: VaultPage | null, bindi
       }
       if (Object.hasOwn(bindings, name)) return bindings[name];
       if (!page) return undefined;
-      if (name === "file") return fileOf(page);
-      if (name === "note") return page.fields;
-      return pageValue(page, name);
+      return pageName(page, name);
     },
   };
 }
 
+/** The names a task answers in a TASK query, ahead of its page's fields. */
+const TASK_NAMES = new Set(["text", "completed", "checked", "fullyCompleted", "status", "line", "due", "scheduled", "start", "completion", "created", "tags"]);
+
 export function taskContext(page: VaultPage, task: TaskRecord, self: VaultPage | null): EvalContext {
   const base = contextFor(page, self);
+  const fields = taskFields(page, task);
   return {
     ...base,
-    resolve: (name) => {
-      if (name === "text") return task.text;
-      if (name === "completed" || name === "checked") return task.done;
-      if (name === "line") return task.line;
-      return base.resolve(name);
-    },
+    resolve: (name) => (TASK_NAMES.has(name) ? fields[name] : base.resolve(name)),
   };
 }
 

@@ -46,7 +46,8 @@ export function renderList(query: DqlQuery, rows: QueryRow[], self: VaultPage | 
   const items = rows.map((row) => {
     const id = rowIdHtml(row);
     if (query.listExpr === null) return `<li>${id}</li>`;
-    return `<li>${id}: ${valueHtml(evalIn(query.listExpr, rowContext(row, self)))}</li>`;
+    const value = valueHtml(evalIn(query.listExpr, rowContext(row, self)));
+    return query.withoutId ? `<li>${value}</li>` : `<li>${id}: ${value}</li>`;
   });
   return `<ul class="tovan-query tovan-dataview">\n${items.join("\n")}\n</ul>`;
 }

@@ -1,6 +1,6 @@
 // The FROM text of a query as a predicate over pages: folders, tags, links, the
 // pages a note links to, negation, and and/or applied left to right.
-import { linkKey, resolvePath, scanPages, type VaultPage } from "../vault-model.js";
+import { currentPage, linkKey, resolvePath, scanPages, type VaultPage } from "../vault-model.js";
 
 export type PagePredicate = (page: VaultPage) => boolean;
 
@@ -18,9 +18,16 @@ function linkTargetOf(token: string): string {
   return t;
 }
 
-/** The link keys of the notes a linked note names, or null when it names no page. */
+/** The path a link token names; "[[]]" (and "[[#heading]]") names the note that holds the query. */
+function targetPath(token: string): string | null {
+  const target = linkTargetOf(token);
+  if (target.trim() === "") return currentPage()?.path ?? null;
+  return resolvePath(target);
+}
+
+/** The link key of the page a link token names, or null when it names no page. */
 function targetKey(token: string): string | null {
-  const path = resolvePath(linkTargetOf(token));
+  const path = targetPath(token);
   return path === null ? null : linkKey(path);
 }
 
@@ -52,7 +59,7 @@ function folderAtom(token: string): PagePredicate {
 function outgoingOf(text: string): PagePredicate | null {
   const m = /outgoing\(\s*(\[\[[^\]]*\]\])\s*\)/i.exec(text);
   if (!m) return null;
-  const path = resolvePath(linkTargetOf(m[1]));
+  const path = targetPath(m[1]!);
   const hub = path === null ? undefined : scanPages().byPath.get(path);
   if (!hub) return NONE;
   const keys = new Set<string>();

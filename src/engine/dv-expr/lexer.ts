@@ -10,7 +10,7 @@ export interface Token {
 }
 
 /** Operator tokens, two-character ones first. */
-export const PUNCT: readonly string[] = [">=", "<=", "!=", "<>", "=>", "==", "&&", "||", "(", ")", "[", "]", ",", ".", "+", "-", "*", "/", "%", ">", "<", "=", "!"];
+export const PUNCT: readonly string[] = [">=", "<=", "!=", "<>", "=>", "==", "&&", "||", "(", ")", "[", "]", "{", "}", ",", ".", ":", "+", "-", "*", "/", "%", ">", "<", "=", "!"];
 
 /** Words that are operators, in any letter case. */
 export const WORD_OPS: Readonly<Record<string, string>> = Object.freeze({ and: "and", or: "or", not: "!" });
@@ -25,6 +25,28 @@ function isWordStart(c: number): boolean {
 
 function isWordPart(c: number): boolean {
   return isWordStart(c) || isDigit(c) || c === 45;
+}
+
+/**
+ * What `date(...)` may hold unquoted and still mean a date: a calendar date with an
+ * optional time, or a word naming a day or the edge of a period. Written bare, a date
+ * would read as a subtraction of numbers.
+ */
+const DATE_LITERAL =
+  /\s*\(\s*(\d{4}-\d{2}(?:-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?)?|today|now|tomorrow|yesterday|sow|eow|som|eom|soy|eoy)\s*\)/iy;
+
+/**
+ * The offset of the "]]" that ends a link whose text starts at `from`, or -1: a link's
+ * text holds no bracket, so "[[1, 2], [3, 4]]" is a list of lists. The scan stops at
+ * the first bracket, so the lexer stays one pass however many "[[" a source holds.
+ */
+function linkEnd(src: string, from: number): number {
+  for (let k = from; k < src.length; k++) {
+    const c = src[k];
+    if (c === "[") return -1;
+    if (c === "]") return src[k + 1] === "]" ? k : -1;
+  }
+  return -1;
 }
 
 export function tokenize(src: string): Token[] {
@@ -42,10 +64,12 @@ export function tokenize(src: string): Token[] {
       continue;
     }
     if (ch === "[" && src[i + 1] === "[" && lastClose >= i + 2) {
-      const close = src.indexOf("]]", i + 2);
-      out.push({ type: "link", value: src.slice(i + 2, close) });
-      i = close + 2;
-      continue;
+      const close = linkEnd(src, i + 2);
+      if (close >= 0) {
+        out.push({ type: "link", value: src.slice(i + 2, close) });
+        i = close + 2;
+        continue;
+      }
     }
     if (ch === '"' || ch === "'") {
       let text = "";
@@ -84,6 +108,14 @@ export function tokenize(src: string): Token[] {
       if (Object.hasOwn(WORD_OPS, lower)) out.push({ type: "punct", value: WORD_OPS[lower]! });
       else out.push({ type: "ident", value: word });
       i = j;
+      if (lower === "date" && out[out.length - 2]?.value !== ".") {
+        DATE_LITERAL.lastIndex = j;
+        const m = DATE_LITERAL.exec(src);
+        if (m) {
+          out.push({ type: "punct", value: "(" }, { type: "string", value: m[1]! }, { type: "punct", value: ")" });
+          i = DATE_LITERAL.lastIndex;
+        }
+      }
       continue;
     }
     const op = PUNCT.find((p) => src.startsWith(p, i));

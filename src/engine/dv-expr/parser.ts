@@ -9,6 +9,7 @@ import { display } from "./values.js";
 export type ExprNode =
   | { kind: "literal"; value: unknown }
   | { kind: "list"; items: ExprNode[] }
+  | { kind: "object"; entries: Array<{ key: string; value: ExprNode }> }
   | { kind: "linkLiteral"; target: string; display: string | null }
   | { kind: "ident"; name: string }
   | { kind: "lambda"; params: string[]; body: ExprNode }
@@ -49,6 +50,11 @@ export class Parser {
 
   constructor(tokens: Token[]) {
     this.#tokens = tokens.length ? tokens : [{ type: "end", value: null }];
+  }
+
+  /** The tokens after the current position, the final `end` left out. */
+  rest(): Token[] {
+    return this.#tokens.slice(this.#pos, this.#tokens.length - 1);
   }
 
   peek(ahead = 0): Token {
@@ -215,6 +221,7 @@ export class Parser {
           return inner;
         }
         if (t.value === "[") return this.#list();
+        if (t.value === "{") return this.#object();
         return missingLiteral();
       default:
         return missingLiteral();
@@ -242,6 +249,28 @@ export class Parser {
       }
     }
     return this.#made({ kind: "list", items }, items);
+  }
+
+  /** After "{": `key: value` entries separated by ","; a key is a name, a text or a number. */
+  #object(): ExprNode {
+    const entries: Array<{ key: string; value: ExprNode }> = [];
+    for (;;) {
+      if (this.eat("}")) break;
+      const k = this.peek();
+      if (k.type !== "ident" && k.type !== "string" && k.type !== "number") {
+        // Anything else cannot begin an entry: the literal ends here, unread.
+        if (k.type !== "end") this.next();
+        return missingLiteral();
+      }
+      this.next();
+      if (!this.eat(":")) return missingLiteral();
+      entries.push({ key: display(k.value), value: this.expression(0) });
+      if (!this.eat(",")) {
+        this.eat("}");
+        break;
+      }
+    }
+    return this.#made({ kind: "object", entries }, entries.map((e) => e.value));
   }
 
   /** After "(": names, ")" and "=>" make a lambda; any other shape leaves the position as it was. */
@@ -278,6 +307,20 @@ export function parseExpression(src: unknown): ExprNode {
     return new Parser(tokenize(src)).parse();
   } catch {
     return missingLiteral();
+  }
+}
+
+/**
+ * The tokens that the one expression of a source leaves unread, which evaluation
+ * drops: `file.name ASC LIMIT 5` reads `file.name` and leaves `ASC LIMIT 5`.
+ */
+export function unreadTokens(src: string): Token[] {
+  try {
+    const parser = new Parser(tokenize(src));
+    parser.parse();
+    return parser.rest();
+  } catch {
+    return [];
   }
 }
 

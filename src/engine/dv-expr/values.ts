@@ -31,15 +31,18 @@ export const RECORD_TEXT = "[record]";
 
 const DAY = 86_400_000;
 
-/** Unit word to milliseconds; "m" is minutes, a month is 30 days and a year 365. */
+/**
+ * Unit word to milliseconds; "m" is minutes, a month is 30 days and a year 365. The
+ * abbreviations are those vaults written for Dataview use ("wk", "wks", "yrs" among them).
+ */
 export const DURATION_UNITS: Readonly<Record<string, number>> = Object.freeze({
   s: 1_000, sec: 1_000, secs: 1_000, second: 1_000, seconds: 1_000,
   m: 60_000, min: 60_000, mins: 60_000, minute: 60_000, minutes: 60_000,
   h: 3_600_000, hr: 3_600_000, hrs: 3_600_000, hour: 3_600_000, hours: 3_600_000,
   d: DAY, day: DAY, days: DAY,
-  w: 7 * DAY, week: 7 * DAY, weeks: 7 * DAY,
+  w: 7 * DAY, wk: 7 * DAY, wks: 7 * DAY, week: 7 * DAY, weeks: 7 * DAY,
   mo: 30 * DAY, month: 30 * DAY, months: 30 * DAY,
-  y: 365 * DAY, yr: 365 * DAY, year: 365 * DAY, years: 365 * DAY,
+  y: 365 * DAY, yr: 365 * DAY, yrs: 365 * DAY, year: 365 * DAY, years: 365 * DAY,
 });
 
 export function makeDuration(ms: number): DurationValue {
