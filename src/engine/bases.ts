@@ -7,8 +7,9 @@ import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/exten
 import { escapeHtml } from "../shared/html-escape.js";
 import { fenceRules } from "./fence-shape.js";
 import { emptyResult, queryNotice } from "./query-notice.js";
-import { currentPage, scanPages } from "./vault-model.js";
+import { currentPage, scanPages, type VaultPage } from "./vault-model.js";
 import { asText, parseBase, type BaseDocument, type BaseView } from "./bases/document.js";
+import { groupRows, unknownSummaries } from "./bases/groups.js";
 import { runView } from "./bases/rows.js";
 import { renderCardsView, renderMapView, renderTableView } from "./bases/views.js";
 
@@ -21,6 +22,9 @@ export type { LeafletConfig } from "../shared/leaflet-config.js";
 export type BaseReader = (relPath: string) => string | null;
 
 const VIEW_TYPES = new Set(["table", "cards", "list", "map"]);
+
+const REFUSED_TITLE = "This base view uses features Tovan does not implement";
+const REFUSED_WHY = "The view is not drawn without them, because a partial answer would look like a complete one.";
 
 const nameOf = (view: BaseView): string => asText(view.name);
 
@@ -43,12 +47,18 @@ export function renderBaseView(base: BaseDocument, viewName: string | null): str
       "Table, list, card and map views work; this one is left alone rather than approximated with a different kind of view.",
     ]);
   }
+  const refused = unknownSummaries(view);
+  if (refused.length) return queryNotice(REFUSED_TITLE, [escapeHtml(`${refused.join(", ")}.`), REFUSED_WHY]);
   const self = currentPage();
   const rows = runView(base, view, scanPages().pages, self);
   if (rows.length === 0) return `${emptyResult("No results in this base view.")}\n`;
   const name = nameOf(view);
   const heading = name !== "" ? `<div class="tovan-query-group">${escapeHtml(name)}</div>` : "";
-  const body = type === "cards" ? renderCardsView(base, view, rows, self) : type === "map" ? renderMapView(base, view, rows, self) : renderTableView(base, view, rows, self);
+  const draw = (shown: VaultPage[]): string =>
+    type === "cards" ? renderCardsView(base, view, shown, self) : type === "map" ? renderMapView(base, view, shown, self) : renderTableView(base, view, shown, self);
+  // A map has no groups to show: its markers are one picture.
+  const groups = type === "map" ? null : groupRows(base, view, rows, self);
+  const body = groups ? groups.map((g) => `<div class="tovan-query-group tovan-base-group">${escapeHtml(g.key)}</div>${draw(g.rows)}`).join("\n") : draw(rows);
   return `${heading}${body}\n`;
 }
 

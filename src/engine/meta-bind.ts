@@ -41,17 +41,27 @@ const WORD = /^(INPUT|VIEW|BUTTON)/;
 const START = /`*(?<![A-Za-z0-9_])(?:INPUT|VIEW|BUTTON)\[/;
 const TICKS = /^(`+)( ?)/;
 
-function declaration(src: string): { widget: string; inner: string; raw: string } | null {
+/** A VIEW's optional field type right after it, "[text]": the length it takes and its inside. */
+const FIELD_TYPE = /^\[([^\[\]\n]*)\]/;
+
+function declaration(src: string): { widget: string; inner: string; raw: string; fieldType: string } | null {
   const m = WORD.exec(src);
   if (!m) return null;
-  const end = declarationEnd(src, m[1]!.length);
+  let end = declarationEnd(src, m[1]!.length);
   if (end < 0) return null;
-  return { widget: m[1]!, inner: src.slice(m[1]!.length + 1, end - 1), raw: src.slice(0, end) };
+  const inner = src.slice(m[1]!.length + 1, end - 1);
+  let fieldType = "";
+  const t = m[1] === "VIEW" ? FIELD_TYPE.exec(src.slice(end)) : null;
+  if (t) {
+    fieldType = t[1]!;
+    end += t[0].length;
+  }
+  return { widget: m[1]!, inner, raw: src.slice(0, end), fieldType };
 }
 
-function renderDeclaration(widget: string, inner: string): string {
+function renderDeclaration(widget: string, inner: string, fieldType = ""): string {
   if (widget === "INPUT") return inputHtml(inner);
-  if (widget === "VIEW") return viewHtml(inner);
+  if (widget === "VIEW") return viewHtml(inner, fieldType);
   return isLatex() ? "" : refusal(`BUTTON[${inner}] — buttons run commands; no Tovan equivalent`);
 }
 
@@ -60,7 +70,7 @@ function renderDeclaration(widget: string, inner: string): string {
  * widget, as its bare form would give. The code span's own rule (a closing run of as
  * many backticks, one space of padding stripped on both sides) decides where it ends.
  */
-function codeDeclaration(src: string): { widget: string; inner: string; raw: string } | null {
+function codeDeclaration(src: string): { widget: string; inner: string; raw: string; fieldType: string } | null {
   const t = TICKS.exec(src);
   if (!t) return null;
   const open = t[0].length;
@@ -69,7 +79,7 @@ function codeDeclaration(src: string): { widget: string; inner: string; raw: str
   const close = open + d.raw.length;
   const tail = t[2]! + t[1]!;
   if (src.slice(close, close + tail.length) !== tail || src[close + tail.length] === "`") return null;
-  return { widget: d.widget, inner: d.inner, raw: src.slice(0, close + tail.length) };
+  return { widget: d.widget, inner: d.inner, raw: src.slice(0, close + tail.length), fieldType: d.fieldType };
 }
 
 export const metaBindInline: EngineExtension = {
@@ -81,10 +91,10 @@ export const metaBindInline: EngineExtension = {
   tokenizer(src) {
     const d = src.startsWith("`") ? codeDeclaration(src) : declaration(src);
     if (!d) return undefined;
-    return { type: "metaBindInline", raw: d.raw, widget: d.widget, inner: d.inner };
+    return { type: "metaBindInline", raw: d.raw, widget: d.widget, inner: d.inner, fieldType: d.fieldType };
   },
   renderer(token: EngineToken) {
-    return renderDeclaration(String(token.widget), String(token.inner));
+    return renderDeclaration(String(token.widget), String(token.inner), String(token.fieldType ?? ""));
   },
 };
 
@@ -121,7 +131,7 @@ export const metaBindFence: EngineExtension = {
     if (!d || d.raw.length !== body.length || d.widget === "BUTTON") {
       return `<div class="tovan-query is-unsupported"><div class="tovan-query-title">${esc(NOT_SINGLE)}</div></div>\n`;
     }
-    return `<p class="tovan-mb-block">${renderDeclaration(d.widget, d.inner)}</p>\n`;
+    return `<p class="tovan-mb-block">${renderDeclaration(d.widget, d.inner, d.fieldType)}</p>\n`;
   },
 };
 

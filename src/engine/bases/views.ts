@@ -10,6 +10,7 @@ import { sitePath } from "../link-parts.js";
 import { emptyResult } from "../query-notice.js";
 import { resolvePath, type VaultPage } from "../vault-model.js";
 import { asNumber, asText, entries, isMapping, type BaseDocument, type BaseView } from "./document.js";
+import { summaryRow } from "./groups.js";
 import { contextFor, evalText } from "./rows.js";
 
 const NOTE_FILE = /\.(md|pdn)$/i;
@@ -62,7 +63,8 @@ export function renderTableView(base: BaseDocument, view: BaseView, rows: readon
     const cells = cols.map((c) => (c === "file.name" ? `<td>${pageLink(page)}</td>` : `<td${editableAttrs(page, c)}>${valueHtml(evalText(c, ctx))}</td>`));
     return `<tr>${cells.join("")}</tr>`;
   });
-  return `<table class="tovan-query tovan-base"><thead><tr>${head}</tr></thead><tbody>\n${body.join("\n")}\n</tbody></table>`;
+  const foot = summaryRow(base, view, cols, rows, self);
+  return `<table class="tovan-query tovan-base"><thead><tr>${head}</tr></thead><tbody>\n${body.join("\n")}\n</tbody>${foot}</table>`;
 }
 
 /** The vault path of an image that a value names, or null. A text in wikilink brackets names none. */

@@ -45,6 +45,7 @@ export const TYPES: readonly string[] = KEYWORDS.slice(0, 4);
 const KEYWORD_RES: ReadonlyArray<readonly [string, RegExp]> = KEYWORDS.map((k) => [k, new RegExp(`${k.replace(" ", "\\s+")}(?![A-Za-z0-9_])`, "iy")]);
 
 const WORDISH = /[A-Za-z0-9_-]/;
+const AFTER_AS = /(?:^|[^A-Za-z0-9_])as\s+$/i;
 
 export function splitClauses(source: string): Clause[] {
   const src = source.replace(/\r/g, "");
@@ -104,8 +105,10 @@ export function splitClauses(source: string): Clause[] {
         if (m) len = m[0].length;
         return m !== null;
       });
-      // In mid-line, a keyword directly followed by "(" is a function of the same name: `TABLE list(a, b)`.
-      if (hit && !(startOfLine === false && current !== null && src[i + len] === "(")) {
+      // In mid-line, a keyword directly followed by "(" is a function of the same name
+      // (`TABLE list(a, b)`), and one right after AS is a column's name (`t.text AS Task`).
+      const named = !startOfLine && current !== null && (src[i + len] === "(" || AFTER_AS.test(src.slice(Math.max(0, i - 8), i)));
+      if (hit && !named) {
         marks.push({ keyword: hit[0], start: i, end: i + len });
         current = hit[0];
         i += len;

@@ -4,6 +4,8 @@ import { coerceDate, display, evaluate, parseCached, type EvalContext, type Expr
 import { FUNCTIONS } from "../dv-functions.js";
 import { fileFields, isLinkish, linkKey, linkTarget, makeLink, resolvePath, scanPages, type VaultPage } from "../vault-model.js";
 import type { TaskRecord } from "../query-fences.js";
+import { frontmatterBlock, setMember } from "../query-fences/frontmatter.js";
+import { parseYaml } from "../bases/yaml.js";
 import type { DqlQuery, QueryColumn, SortKey } from "./clauses.js";
 import { parseSource } from "./source.js";
 
@@ -76,14 +78,35 @@ export function canonicalName(key: string): string {
 
 const fieldRecords = new WeakMap<VaultPage, Record<string, unknown>>();
 
+/**
+ * The nested mappings of a page's frontmatter, which the flat reader leaves as empty
+ * texts: `episode_metadata:` over indented `previous: "[[S01E01]]"` is a record that
+ * `episode_metadata["previous"]` reads.
+ */
+function nestedMappings(page: VaultPage): Record<string, unknown> {
+  const empty = Object.keys(page.fields).filter((k) => page.fields[k] === "");
+  if (empty.length === 0) return {};
+  const text = page.text.startsWith("---\r\n") ? page.text.replace(/\r\n/g, "\n") : page.text;
+  const body = frontmatterBlock(text);
+  const doc = body === null ? null : parseYaml(body);
+  const out: Record<string, unknown> = {};
+  if (!doc || typeof doc !== "object" || Array.isArray(doc)) return out;
+  for (const key of empty) {
+    const v = Object.hasOwn(doc, key) ? doc[key] : undefined;
+    if (v && typeof v === "object" && !Array.isArray(v)) setMember(out, key, v);
+  }
+  return out;
+}
+
 /** A page's frontmatter fields under their own keys and, where it differs and is free, their Dataview names too. */
 function dataviewFields(page: VaultPage): Record<string, unknown> {
   let record = fieldRecords.get(page);
   if (!record) {
     record = { ...page.fields };
+    for (const [key, value] of Object.entries(nestedMappings(page))) setMember(record, key, value);
     for (const key of Object.keys(page.fields)) {
       const name = canonicalName(key);
-      if (!Object.hasOwn(record, name)) Object.defineProperty(record, name, { value: page.fields[key], enumerable: true, writable: true, configurable: true });
+      if (!Object.hasOwn(record, name)) setMember(record, name, record[key]);
     }
     fieldRecords.set(page, record);
   }

@@ -20,6 +20,9 @@ export interface InputDeclaration {
   maxSet?: true;
   step: number;
   defaultValue?: string;
+  /** What a toggle writes when switched on, and when off; "true" and "false" unless set. */
+  onValue?: string;
+  offValue?: string;
   classes?: string[];
   /** The bound note as written, or null for the note being built. */
   file: string | null;
@@ -122,6 +125,12 @@ function applyArgument(decl: InputDeclaration, arg: string): void {
     }
     case "defaultValue":
       decl.defaultValue = value;
+      break;
+    case "onValue":
+      decl.onValue = value.trim();
+      break;
+    case "offValue":
+      decl.offValue = value.trim();
       break;
     case "class": {
       const names = value.split(/[\s,]+/).filter((n) => CLASS_NAME.test(n));

@@ -5,6 +5,7 @@ import { escapeLatex } from "../../../vendor/pardle/src/latex-escape.js";
 import { escapeHtml as esc } from "../../shared/html-escape.js";
 import { blockTextOf } from "../../shared/note-metadata/block-text.js";
 import { coerceDate, display, type Value } from "../dv-expr.js";
+import { internalLink } from "../dv-functions/markup.js";
 import { currentPage, resolvePath, scanPages, type VaultPage } from "../vault-model.js";
 import { parseInputDeclaration, type InputDeclaration } from "./declaration.js";
 
@@ -81,8 +82,12 @@ function selectHtml(decl: InputDeclaration, attrs: string, value: unknown): stri
 function widgetHtml(decl: InputDeclaration, attrs: string, value: unknown): string {
   const v = esc(valueText(value));
   switch (decl.type) {
-    case "toggle":
-      return `<wa-switch${attrs}${value === true || value === "true" ? " checked" : ""}></wa-switch>`;
+    case "toggle": {
+      // A toggle with its own values is on when the property holds its on value, and writes those values back.
+      const on = decl.onValue === undefined ? value === true || value === "true" : valueText(value) === decl.onValue;
+      const values = `${decl.onValue === undefined ? "" : ` data-on-value="${esc(decl.onValue)}"`}${decl.offValue === undefined ? "" : ` data-off-value="${esc(decl.offValue)}"`}`;
+      return `<wa-switch${attrs}${values}${on ? " checked" : ""}></wa-switch>`;
+    }
     case "slider": {
       const n = finite(value) ?? decl.min;
       return `<span class="tovan-mb-slider"><wa-slider${attrs} min="${num(decl.min)}" max="${num(decl.max)}" step="${num(decl.step)}" value="${num(n)}"></wa-slider><span class="tovan-mb-value">${num(n)}</span></span>`;
@@ -139,10 +144,32 @@ export function inputHtml(inside: string): string {
   return widgetHtml(decl, attrs, value);
 }
 
-/** The value or formatted view for the inside of VIEW[...], or its refusal. */
-export function viewHtml(inside: string): string {
+/** The view field types drawn here: the value as text (a single property is its own math), or as a link. */
+const VIEW_FIELD_TYPES: readonly string[] = ["text", "math", "link"];
+
+/** A property shown as a link to the note its value names. */
+function linkView(written: string, kind: string | undefined, prop: string): string {
+  if (kind !== undefined) return refusal(`${written} — a link view shows the property itself`);
+  const page = currentPage();
+  const value = page && Object.hasOwn(page.fields, prop) ? (page.fields[prop] as unknown) : undefined;
+  let target = display(value as Value).trim();
+  if (isLatex()) return escapeLatex(target);
+  if (target.startsWith("[[") && target.endsWith("]]")) target = target.slice(2, -2);
+  const bar = target.indexOf("|");
+  const label = bar >= 0 ? target.slice(bar + 1) : target;
+  if (bar >= 0) target = target.slice(0, bar);
+  if (target === "") return `<span class="tovan-mb-view"></span>`;
+  return `<span class="tovan-mb-view">${internalLink(target, label)}</span>`;
+}
+
+/** The value or formatted view for the inside of VIEW[...] and its optional field type, or its refusal. */
+export function viewHtml(inside: string, fieldType = ""): string {
+  const written = fieldType === "" ? `VIEW[${inside}]` : `VIEW[${inside}][${fieldType}]`;
+  const type = fieldType.trim().toLowerCase();
+  if (type !== "" && !VIEW_FIELD_TYPES.includes(type)) return refusal(`${written} — no “${fieldType.trim()}” view field`);
   const m = VIEW_SHAPE.exec(inside.trim());
-  if (!m) return refusal(`VIEW[${inside}] — only {property}, optionally kind:{property}`);
+  if (!m) return refusal(`${written} — only {property}, optionally kind:{property}`);
+  if (type === "link") return linkView(written, m[1], m[2]!);
   const kindWritten = m[1];
   const kind = kindWritten?.toLowerCase() ?? null;
   if (kind !== null && !VIEW_KINDS.includes(kind)) return refusal(`VIEW[${inside}] — no “${kindWritten}” view`);

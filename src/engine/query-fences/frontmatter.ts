@@ -52,7 +52,7 @@ function inlineList(value: string): FrontmatterValue[] {
 }
 
 /** The frontmatter block's text, or null when the note has none. */
-function block(text: string): string | null {
+export function frontmatterBlock(text: string): string | null {
   if (!text.startsWith("---\n")) return null;
   const close = text.indexOf("\n---", 4);
   return close < 0 ? null : text.slice(4, close);
@@ -63,7 +63,7 @@ export function readFrontmatter(text: string): FrontmatterRecord {
   if (typeof text !== "string") return out;
   // A note written with carriage returns reads exactly like its line-feed twin.
   const lf = text.startsWith("---\r\n") ? text.replace(/\r\n/g, "\n") : text;
-  const body = block(lf);
+  const body = frontmatterBlock(lf);
   if (body === null) return out;
   const lines = body.split("\n");
   for (let i = 0; i < lines.length; i++) {

@@ -38,7 +38,8 @@ function isSlider(el: Element): boolean {
 }
 
 function valueOf(el: Element): string {
-  if (isSwitch(el)) return (el as HTMLInputElement).checked ? "true" : "false";
+  // A toggle declared with its own on and off values writes those.
+  if (isSwitch(el)) return (el as HTMLInputElement).checked ? (el.getAttribute("data-on-value") ?? "true") : (el.getAttribute("data-off-value") ?? "false");
   const v = (el as unknown as { value?: unknown }).value;
   return v === undefined || v === null ? "" : String(v);
 }
