@@ -7,7 +7,7 @@ import type { EditorState } from "@codemirror/state";
 import type { SyntaxNode } from "@lezer/common";
 import { MATH_ENVIRONMENTS } from "../../shared/math-segments.js";
 import type { ScanConstruct } from "./pdn/scan.js";
-import { constructsFor } from "./pdn/scan-update.js";
+import { constructsNear } from "./pdn/scan-update.js";
 
 export type PreviewKind = "math-inline" | "math-display" | "directive" | "environment" | "fence";
 
@@ -127,7 +127,7 @@ function fenceTarget(state: EditorState, pos: number): PreviewTarget | null {
 
 /** The construct the preview pane shows for the cursor at `pos`, or null. */
 export function previewTargetAt(state: EditorState, pos: number): PreviewTarget | null {
-  for (const c of constructsFor(state.doc).containing(pos, state.doc.lineAt(pos).from)) {
+  for (const c of constructsNear(state.doc, pos, pos).containing(pos, state.doc.lineAt(pos).from)) {
     const target = fromScan(state, c);
     if (target) return target;
   }

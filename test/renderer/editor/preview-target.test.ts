@@ -1,6 +1,7 @@
 import { ensureSyntaxTree } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { BIG_DOC } from "../../../src/renderer/editor/pdn/overlay.js";
 import { noteMarkdown } from "../../../src/renderer/editor/langs/note-markdown.js";
 import {
   MATH_PAUSE,
@@ -67,6 +68,21 @@ describe("previewTargetAt", () => {
     const target = previewTargetAt(state, pos)!;
     expect(state.sliceDoc(target.from, target.to)).toBe("```mermaid\ngraph TD\n```");
     expect(sourceOf(target)).toBe(target.text);
+  });
+
+  it("in a note over the big-document bound, finds the formula at each key from the lines around it, never the whole note", () => {
+    const line = "A line with [[Ideas]] and #tag words\n";
+    const half = line.repeat(Math.ceil(BIG_DOC / line.length / 2) + 100);
+    let state = EditorState.create({ doc: `${half}Then $x^2$ here\n${half}`, extensions: [noteMarkdown()] });
+    let pos = half.length + "Then $x^".length;
+    const read = vi.spyOn(Object.getPrototypeOf(state.doc), "toString");
+    for (let key = 0; key < 3; key++) {
+      state = state.update({ changes: { from: pos, insert: "y" } }).state;
+      pos++;
+      expect(previewTargetAt(state, pos)).toMatchObject({ kind: "math-inline", tex: `x^${"y".repeat(key + 1)}2` });
+    }
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
   });
 });
 

@@ -16,6 +16,7 @@
 // (whose bracket walk runs to the note's end: the new text must leave the
 // depth of such a walk as the old text left it, and never below).
 import type { ChangeDesc, Text } from "@codemirror/state";
+import { BIG_DOC, BIG_DOC_MARGIN, scanWindow, type ScanWindow } from "./overlay.js";
 import { lineSpanning, scanDetail, scanFor, spansOf } from "./scan.js";
 import type { ScanConstruct, Span } from "./scan-types.js";
 
@@ -187,6 +188,37 @@ export function constructsFor(doc: Text): ConstructScan {
   return scan;
 }
 
+// Per document above `BIG_DOC`, the last window scanned around a place in it.
+const near = new WeakMap<Text, { window: ScanWindow; scan: ConstructScan }>();
+
+/**
+ * The constructs of a document for a reader that looks around `[from, to]`
+ * only (the preview pane at the cursor, the toolbar at the selection): the
+ * document's own scan up to `BIG_DOC` characters; above it, as the overlay
+ * does, a scan of whole lines around the place, so that asking never costs a
+ * scan of the whole note at each key. A construct opened before that window or
+ * closed after it may then be read wrongly at its edges.
+ */
+export function constructsNear(doc: Text, from: number, to: number): ConstructScan {
+  if (doc.length <= BIG_DOC) return constructsFor(doc);
+  const known = near.get(doc);
+  const reach = BIG_DOC_MARGIN / 2;
+  if (known && known.window.from <= Math.max(0, from - reach) && known.window.to >= Math.min(doc.length, to + reach)) return known.scan;
+  const window = scanWindow(doc, { from, to });
+  const text = doc.sliceString(window.from, window.to);
+  const fences: number[] = [];
+  // A header is a header only at the note's start.
+  const list = scanDetail(text, fences).scan.constructs.filter((c) => window.from === 0 || c.kind !== "metaHeader");
+  const scan = new ConstructScan(
+    [{ list, from: 0, to: list.length, shift: window.from }],
+    fences.map((p) => p + window.from),
+    lineSpanning(list, text, window.from),
+    openNotesOf(list, window.from),
+  );
+  near.set(doc, { window, scan });
+  return scan;
+}
+
 /** The stretch an update scanned again, in the new document, beside the scan it made. */
 export interface ConstructUpdate {
   scan: ConstructScan;
@@ -254,12 +286,14 @@ function derive(before: ConstructScan, old: Text, changes: ChangeDesc, doc: Text
   // until nothing recorded spans either of its edges.
   let lineA = old.lineAt(fromA).number;
   let lineB = old.lineAt(toA).number + 2;
+  const limit = RESCAN_LIMIT + (toA - fromA);
   for (;;) {
-    while (!isCut(old, lineA)) lineA--;
-    while (lineB <= old.lines && !isCut(old, lineB)) lineB++;
+    // The walks stop once the stretch is too long: in a note without empty lines they would cross all of it.
+    while (!isCut(old, lineA)) if (toA - old.line(--lineA).from > limit) return null;
+    while (lineB <= old.lines && !isCut(old, lineB)) if (++lineB <= old.lines && old.line(lineB).from - fromA > limit) return null;
     const a = old.line(lineA).from;
     const b = lineB > old.lines ? old.length : old.line(lineB).from;
-    if (b - a > RESCAN_LIMIT + (toA - fromA)) return null;
+    if (b - a > limit) return null;
     let moved = false;
     for (const pairs of [before.multi, before.fences]) {
       const i = crossing(pairs, a);
