@@ -35,16 +35,20 @@ export class ModelBuilder {
   readonly #window: Range | null;
   readonly #normal: boolean;
   readonly #richFences: readonly string[];
+  /** Whether the window may cut blocks: nodes reaching out of it are then entered, though not added. */
+  readonly #cut: boolean;
   /** Merged, sorted ranges in which nothing else may start. */
   #opaque: Range[] = [];
   readonly #filed = new Map<number, Filed>();
 
   /**
-   * `window`, when given, is a stretch of whole blocks; the scan given to
-   * `build` must then be of that stretch's text, with document positions.
+   * `window`, when given, is a stretch of whole blocks (or, with `cut`, any
+   * stretch of whole lines); the scan given to `build` must then be of that
+   * stretch's text, with document positions.
    */
-  constructor(doc: Text, normalSyntax: boolean, richFences: readonly string[], window: Range | null = null) {
+  constructor(doc: Text, normalSyntax: boolean, richFences: readonly string[], window: Range | null = null, cut = false) {
     this.#doc = doc;
+    this.#cut = cut;
     this.#window = window;
     this.#base = window ? window.from : 0;
     this.#text = window ? doc.sliceString(window.from, window.to) : doc.toString();
@@ -224,7 +228,7 @@ export class ModelBuilder {
       ...(w ? { from: w.from, to: w.to } : {}),
       enter: (ref) => {
         if (ref.name === "Document") return true;
-        if (w && (ref.from < w.from || ref.to > w.to)) return false;
+        if (w && (ref.from < w.from || ref.to > w.to)) return this.#cut;
         if (this.#inOpaque(ref.from)) return false;
         return this.#node(ref.node);
       },

@@ -152,7 +152,7 @@ function firstFromAtLeast(list: readonly LiveConstruct[], pos: number): number {
 }
 
 /** Whole lines around `[from, to]` out to the nearest blank line on each side (the blank lines not included). */
-function paragraphs(doc: Text, from: number, to: number): Range {
+export function paragraphs(doc: Text, from: number, to: number): Range {
   let first = doc.lineAt(from);
   let last = doc.lineAt(to);
   while (first.number > 1 && first.text.trim() !== "" && to - first.from <= LOCAL_LIMIT) first = doc.line(first.number - 1);
