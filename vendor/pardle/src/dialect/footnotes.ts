@@ -110,6 +110,48 @@ const OPEN = /^\[(?:\^([^\]\s:(]+)|fn)(?:\(([^)\n]*)\))?:/;
 const REF = /^\[\^([^\]\s]+)\](?!:)/;
 const DEF = /^ {0,3}\[\^([^\]\s]+)\]:[ \t]?/;
 
+/** The most lines a footnote definition reaches over. */
+const DEF_LINES = 4096;
+
+/**
+ * The first `max` lines of a text, as `text.split("\n", max)` gives them, each found
+ * when first asked for: a definition reads only as far as it reaches, where
+ * splitting the rest of the note at each of a run of definitions cost the square of
+ * the run.
+ */
+export class LazyLines {
+  readonly #text: string;
+  readonly #max: number;
+  readonly #starts: number[] = [0];
+  readonly #ends: number[] = [];
+  #done = false;
+
+  constructor(text: string, max: number) {
+    this.#text = text;
+    this.#max = max;
+  }
+
+  has(i: number): boolean {
+    while (this.#ends.length <= i && !this.#done) {
+      const start = this.#starts[this.#ends.length]!;
+      const nl = this.#text.indexOf("\n", start);
+      this.#ends.push(nl < 0 ? this.#text.length : nl);
+      if (nl < 0 || this.#ends.length >= this.#max) this.#done = true;
+      else this.#starts.push(nl + 1);
+    }
+    return i < this.#ends.length;
+  }
+
+  line(i: number): string {
+    return this.has(i) ? this.#text.slice(this.#starts[i], this.#ends[i]) : "";
+  }
+
+  /** The text of lines 0 to `i` - 1 joined by line feeds, with the line feed after them when a line `i` follows. */
+  through(i: number): string {
+    return this.has(i) ? this.#text.slice(0, this.#starts[i]) : this.#text.slice(0, this.#ends[i - 1]);
+  }
+}
+
 /** "[^label]: text" with lazy and indented continuation lines. */
 export function footnoteDefinitions(state: FootnoteState): EngineExtension {
   return {
@@ -118,16 +160,16 @@ export function footnoteDefinitions(state: FootnoteState): EngineExtension {
     tokenizer(src) {
       const head = DEF.exec(src);
       if (!head) return undefined;
-      const lines = src.split("\n", 4096);
-      const body = [lines[0]!.slice(head[0].length)];
+      const lines = new LazyLines(src, DEF_LINES);
+      const body = [lines.line(0).slice(head[0].length)];
       let i = 1;
-      for (; i < lines.length; i++) {
-        const l = lines[i]!;
+      for (; lines.has(i); i++) {
+        const l = lines.line(i);
         if (!l.trim()) {
           // A blank line continues the note only when an indented line follows.
           let j = i;
-          while (j < lines.length && !lines[j]!.trim()) j++;
-          if (j < lines.length && /^(?: {4}|\t)/.test(lines[j]!)) {
+          while (lines.has(j) && !lines.line(j).trim()) j++;
+          if (lines.has(j) && /^(?: {4}|\t)/.test(lines.line(j))) {
             for (; i < j; i++) body.push("");
             i--;
             continue;
@@ -139,7 +181,7 @@ export function footnoteDefinitions(state: FootnoteState): EngineExtension {
         else if (body.at(-1)!.trim()) body.push(l); // lazy continuation of a paragraph
         else break;
       }
-      const raw = lines.slice(0, i).join("\n") + (i < lines.length ? "\n" : "");
+      const raw = lines.through(i);
       const token: EngineToken = { type: "pardleFootnoteDef", raw, label: head[1]!, tokens: this.lexer.blockTokens(body.join("\n"), []) };
       const key = head[1]!.toLowerCase();
       if (!state.definitions.has(key)) state.definitions.set(key, token);
