@@ -41,7 +41,28 @@ function relative(at: number, offset: number): number {
 export const citeMarker = (n: number) => `\u0001cite:${n}\u0001`;
 export const CITE_MARKER = /\u0001cite:(\d+)\u0001/g;
 
-const LATEX_CITE = /^\\((?:full|no)?cite(?:author|year|t|p)?\*?)((?:\[[^\]\n]*\])*)\{([^}\n]*)\}/;
+export const LATEX_CITE = /^\\((?:full|no)?cite(?:author|year|t|p)?\*?)((?:\[[^\]\n]*\])*)\{([^}\n]*)\}/;
+const LATEX_CITE_HEAD = /^\\((?:full|no)?cite(?:author|year|t|p)?\*?)/;
+
+/**
+ * `LATEX_CITE` at an offset of the text being lexed: each bracket group and the key
+ * group end at the first closer or line feed, found through the text's remembered
+ * searches, so a long line of unclosed commands is not walked again from each.
+ */
+export function latexCiteAt(t: InlineText, o: number, src: string): [string, string, string, string] | null {
+  const head = LATEX_CITE_HEAD.exec(src);
+  if (!head) return null;
+  let p = head[0].length;
+  while (src[p] === "[") {
+    const close = t.firstOf("]\n", o + p + 1) - o;
+    if (close < 0 || src[close] !== "]") return null;
+    p = close + 1;
+  }
+  if (src[p] !== "{") return null;
+  const close = t.firstOf("}\n", o + p + 1) - o;
+  if (close < 0 || src[close] !== "}") return null;
+  return [src.slice(0, close + 1), head[1]!, src.slice(head[0].length, p), src.slice(p + 1, close)];
+}
 
 /** The items of a LaTeX citation: one note is the postnote, two are the prenote and the postnote. */
 export function latexCitation(command: string, notes: string[], keyText: string): CitationUse | null {
@@ -122,7 +143,8 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
       level: "inline",
       start: startFrom(matchOf(/\\(?:full|no)?cite/)),
       tokenizer(src) {
-        const m = LATEX_CITE.exec(src);
+        const ctx = inlineContext(this.lexer, src);
+        const m = ctx ? latexCiteAt(ctx.text, ctx.offset, src) : LATEX_CITE.exec(src);
         if (!m) return undefined;
         const notes = [...m[2]!.matchAll(/\[([^\]\n]*)\]/g)].map((n) => n[1]!);
         const use = m[3]!.trim() === "*" && m[1]!.startsWith("no") ? { command: "nocite", items: [{ key: "*" }] } : latexCitation(m[1]!, notes, m[3]!);
