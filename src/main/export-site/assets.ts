@@ -15,7 +15,16 @@ export interface AssetFolders {
   engineAssets: string;
   previewAssets: string;
   trusted?: boolean;
+  /** The asset roots the site's pages load ("kit" for the web-components kit); every one when absent. */
+  used?: ReadonlySet<string>;
 }
+
+/**
+ * The files of the math typesetter's folder that its SVG build loads: the script,
+ * the TeX extensions, the menu and the accessibility parts it loads on demand.
+ * The folder's other builds are not for these pages.
+ */
+const MATH_FILES = (script: string) => [script, "input", "ui", "a11y", "sre"];
 
 /** Where a site file goes: null when it would land outside the output folder. */
 export function siteTarget(outDir: string, rel: string): string | null {
@@ -68,8 +77,7 @@ function libraryEntries(previewAssets: string): [string, string][] {
   const out: [string, string][] = [];
   for (const r of PACKAGE_ASSET_ROOTS) {
     const folder = join(previewAssets, ...r.folder.split("/"));
-    // The math typesetter loads its extensions from its own folder: it goes whole.
-    if (r.name === "mathjax") out.push([folder, r.name]);
+    if (r.name === "mathjax") for (const f of MATH_FILES(r.files.script)) out.push([join(folder, f), `${r.name}/${f}`]);
     else if (r.name === "hljs") out.push([join(folder, r.files.darkTheme), `${r.name}/${r.files.darkTheme}`]);
     else for (const f of Object.values(r.files)) out.push([join(folder, f), `${r.name}/${f}`]);
   }
@@ -87,10 +95,13 @@ export async function copyAssets(
 ): Promise<void> {
   const assets = join(outDir, "assets");
   await copyInto(join(folders.engineAssets, "preview.css"), join(assets, "preview", "preview.css"), outDir);
-  for (const [from, rel] of libraryEntries(folders.previewAssets)) await copyInto(from, join(assets, ...rel.split("/")), outDir);
+  const used = (root: string) => !folders.used || folders.used.has(root);
+  for (const [from, rel] of libraryEntries(folders.previewAssets)) {
+    if (used(rel.split("/")[0]!)) await copyInto(from, join(assets, ...rel.split("/")), outDir);
+  }
   const client = previewClientDir(distDir);
   await copyInto(join(client, "site-client.js"), join(assets, "site-client.js"), outDir);
-  for (const f of [KIT.script, KIT.style]) await copyInto(join(client, f), join(assets, f), outDir);
+  if (used("kit")) for (const f of [KIT.script, KIT.style]) await copyInto(join(client, f), join(assets, f), outDir);
   if (folders.trusted !== true) return;
   await copyVaultTree(join(vaultRoot, ".tovan", "scripts"), join(assets, "vault-scripts"), vaultRoot, outDir);
   for (const p of previewPluginScripts(vaultRoot, vaultOptions, null)) {

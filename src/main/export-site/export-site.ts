@@ -13,7 +13,7 @@ import { paths } from "../settings/paths.js";
 import { bakeFigures, figureEngineAvailable, hasFigures } from "../figure-bake/figure-bake.js";
 import type { ForkFn } from "../render/standby.js";
 import { copyAssets, siteTarget } from "./assets.js";
-import { finishPage } from "./finish-page.js";
+import { assetRootsOf, finishPage } from "./finish-page.js";
 import { buildWith, killSiteWorker, startSiteWorker, type SiteWorker, type SiteWorkerConfig } from "./site-worker.js";
 import { walkSite, type SiteFailure } from "./walk.js";
 
@@ -86,6 +86,7 @@ export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
   const tmp = join(o.outDir, TMP_PAGE);
   const written = new Set<string>();
   const withFigures: string[] = [];
+  const usedRoots = new Set<string>();
 
   // A link left at the temporary page's name would carry the workers' writes elsewhere.
   await rm(tmp, { force: true });
@@ -105,6 +106,7 @@ export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
         await mkdir(dirname(target), { recursive: true });
         await writeFile(target, page, "utf8");
         written.add(note);
+        for (const root of assetRootsOf(page)) usedRoots.add(root);
         if (hasFigures(page)) withFigures.push(target);
       } catch (e) {
         failures.push({ note, message: messageOf(e) });
@@ -151,6 +153,7 @@ export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
     engineAssets: o.engineAssets ?? paths.engineAssets,
     previewAssets: o.previewAssets ?? paths.previewAssets,
     trusted: o.trusted,
+    used: usedRoots,
   });
 
   const home = homeNote(walk.notes);

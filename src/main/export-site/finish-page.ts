@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { templateInlineScript } from "../protocol/csp.js";
 import { scriptHash } from "../protocol/csp.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
+import { withoutHandlers } from "../export/active-content.js";
 
 export const SITE_MARK = "@@SITE@@";
 const ASSETS_MARK = "/__tovan_assets__/";
@@ -89,6 +90,40 @@ function policyMeta(policy: string): string {
 
 const enc = (s: string) => encodeURIComponent(s);
 
+/**
+ * The page libraries the template always names, each with what in a page needs
+ * it: a page without that loads it not, and the site then copies only the
+ * libraries some page loads.
+ */
+const LIBRARY_USES: readonly { root: string; used: RegExp }[] = [
+  { root: "mathjax", used: /\bclass="[^"]*\bmath\b/ },
+  { root: "mermaid", used: /\bclass="[^"]*\bmermaid\b/ },
+  { root: "fontawesome", used: /\bclass="[^"]*\bfa-[a-z0-9]/ },
+  { root: "hljs", used: /\bclass="[^"]*\bhljs\b/ },
+];
+
+/** The page without the script and style sheet elements of libraries it does not use. */
+export function withoutUnusedLibraries(page: string): string {
+  let out = page;
+  for (const lib of LIBRARY_USES) {
+    if (lib.used.test(out)) continue;
+    const root = `${ASSETS_MARK}${lib.root}/`;
+    out = out.replace(/<script\b[^>]*\bsrc="([^"]*)"[^>]*>\s*<\/script\s*>\n?|<link\b[^>]*\bhref="([^"]*)"[^>]*>\n?/gi, (el, src?: string, href?: string) =>
+      (src ?? href ?? "").startsWith(root) ? "" : el,
+    );
+  }
+  return out;
+}
+
+/** The asset roots a finished page loads, by the addresses it names and the widgets the site client loads for it. */
+export function assetRootsOf(page: string): Set<string> {
+  const roots = new Set<string>();
+  for (const m of page.matchAll(/(?:\.\/|\.\.\/)+assets\/([\w.-]+)\//g)) roots.add(m[1]!);
+  if (/\bclass="[^"]*\btovan-leaflet\b/.test(page)) roots.add("leaflet");
+  if (KIT.tag.test(page)) roots.add("kit");
+  return roots;
+}
+
 export interface PageCode {
   /** Whether the vault is trusted: only then do its scripts folder and its plugins reach the pages. */
   trusted?: boolean;
@@ -97,7 +132,8 @@ export interface PageCode {
 
 export function finishPage(html: string, notePath: string, vaultRoot: string, vaultOptions: Record<string, unknown> = {}, code: PageCode = {}): string {
   const prefix = sitePrefix(notePath);
-  let page = dropNoteScripts(html);
+  // What acts in a note's HTML goes, as in a page exported on its own; the policy below forbids it too.
+  let page = withoutUnusedLibraries(withoutHandlers(dropNoteScripts(html)));
   const inline = templateInlineScript(page);
   page = page.split(`/${SITE_MARK}/`).join(prefix).split("/%40%40SITE%40%40/").join(prefix).split(ASSETS_MARK).join(`${prefix}assets/`);
   const runtime = [`<script>window.__tovanAssetBase = ${JSON.stringify(`${prefix}assets`)};</script>`];

@@ -2,13 +2,15 @@
 // file, or a PDF printed from its reading view. The target comes from the caller
 // (a path the window gives) or from the user's save dialog, never from the note.
 import { copyFile } from "node:fs/promises";
-import { basename, dirname, isAbsolute, resolve as resolvePath } from "node:path";
+import { basename, dirname, isAbsolute, relative, resolve as resolvePath, sep } from "node:path";
 import type { DesktopWindow, Dialogs } from "../desktop/api.js";
 import type { VaultManager } from "../vault/vault-manager.js";
 import { readVaultSettings } from "../vault/state-files.js";
-import { readTrust } from "../settings/vault-trust.js";
+import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
+import { paths } from "../settings/paths.js";
 import { runWorker, type RunWorkerOptions } from "./run-worker.js";
 import { compilePdf } from "./tex.js";
+import { exportNotePage, type NotePageFolders } from "./note-page.js";
 
 export type ExportFormat = "html" | "latex" | "pdf" | "print-pdf";
 
@@ -32,6 +34,19 @@ export interface ExportDeps {
   printNoteToPdf: (o: { sessionId: string; relPath: string; outFile: string; paperSize: string }) => Promise<string>;
   runWorker?: (o: RunWorkerOptions) => Promise<string>;
   compilePdf?: (texFile: string, o?: { within?: string }) => Promise<string>;
+  /** The application's folders an HTML page is built with; default the running application's. */
+  notePageFolders?: () => NotePageFolders;
+}
+
+function appNotePageFolders(): NotePageFolders {
+  return {
+    engineWorker: paths.engineWorker,
+    engineAssets: paths.engineAssets,
+    previewAssets: paths.previewAssets,
+    inksetDir: paths.inksetAssets,
+    noteFontsDir: paths.noteFonts,
+    globalPluginsDir: paths.globalPlugins,
+  };
 }
 
 /** Any format the window does not name is a PDF through TeX. */
@@ -86,13 +101,17 @@ export async function exportNote(r: ExportRequest, deps: ExportDeps): Promise<Ex
     return { output: target };
   }
 
-  const trusted = readTrust({ get: deps.setting }, root) === "trusted";
-  const build = deps.runWorker ?? runWorker;
-  const cwd = dirname(note);
+  const trust = readTrust({ get: deps.setting }, root);
   if (format === "html") {
-    await build({ file: note, options: { to: "html", output: target, normalSyntax }, cwd, trusted, vaultRoot: root });
+    // Made as a page of the site export is, then made to stand on its own.
+    const notePath = relative(root, note).split(sep).join("/");
+    const vaultOptions = gateVaultSettings(readVaultSettings(root), trust);
+    await exportNotePage({ vaultRoot: root, notePath, target, vaultOptions, globalTexFragments: deps.setting("texFragments") }, (deps.notePageFolders ?? appNotePageFolders)());
     return { output: target };
   }
+  const trusted = trust === "trusted";
+  const build = deps.runWorker ?? runWorker;
+  const cwd = dirname(note);
   const texFile = format === "latex" ? target : texFileFor(target);
   await build({ file: note, options: { to: "latex", output: texFile, normalSyntax }, cwd, trusted, vaultRoot: root });
   if (format === "latex") return { output: texFile };

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { exportSite, type ExportSiteOptions } from "../../../src/main/export-site/export-site.js";
 import { OUTSIDE_LINK, walkSite } from "../../../src/main/export-site/walk.js";
@@ -35,7 +35,7 @@ function tree(dir: string, rel = ""): string[] {
 describe("site export", () => {
   it("writes the pages, the files, the assets and Welcome's page as the home page; failures are listed and the export goes on", async () => {
     const root = vault({
-      "Welcome.md": "# Welcome\n[[a/b/Deep]]\n<script>alert(1)</script><script src=\"pic.js\"></script>",
+      "Welcome.md": "# Welcome\n[[a/b/Deep]]\n<script>alert(1)</script><script src=\"pic.js\"></script>\n<pre class=\"mermaid\">graph TD</pre>",
       "index.md": "index note",
       "Broken.md": "FAIL",
       "Crash.md": "CRASH",
@@ -86,6 +86,31 @@ describe("site export", () => {
         "assets/site-client.js",
       ].sort(),
     );
+  });
+
+  it("copies only the libraries its pages use, and of the math typesetter only what its SVG build loads", async () => {
+    const app = appFolders();
+    const es5 = join(app.previewAssets, "mathjax-full", "es5");
+    for (const f of ["tex-svg.js", "tex-chtml-full.js", "mml-svg.js", "input/tex/extensions/ams.js", "ui/menu.js", "a11y/explorer.js", "sre/speech.js", "output/svg.js"]) {
+      mkdirSync(dirname(join(es5, f)), { recursive: true });
+      writeFileSync(join(es5, f), "/* lib */");
+    }
+    const site = async (files: Record<string, string>) => {
+      const out = tempDir("out");
+      await run(vault(files), out, { previewAssets: app.previewAssets });
+      return { out, assets: tree(join(out, "assets")).sort() };
+    };
+    const plain = await site({ "A.md": "# A\nplain words", "B.md": "# B\nmore words" });
+    expect(plain.assets).toEqual(["preview/preview.css", "site-client.js"]);
+    expect(read(plain.out, "A.html")).not.toMatch(/mermaid|mathjax/);
+    const used = await site({ "A.md": "# A\n<pre class=\"mermaid\">graph TD</pre>", "B.md": "# B\n<span class=\"math inline\">$x$</span>" });
+    expect(used.assets).toEqual([
+      "mathjax/a11y/explorer.js", "mathjax/input/tex/extensions/ams.js", "mathjax/sre/speech.js", "mathjax/tex-svg.js", "mathjax/ui/menu.js",
+      "mermaid/mermaid.min.js", "preview/preview.css", "site-client.js",
+    ]);
+    expect(read(used.out, "A.html")).toContain("assets/mermaid/mermaid.min.js");
+    expect(read(used.out, "A.html")).not.toContain("mathjax/tex-svg.js");
+    expect(read(used.out, "B.html")).toContain('src="./assets/mathjax/tex-svg.js"');
   });
 
   it.each([

@@ -24,6 +24,7 @@ process.on("message", (m) => {
   const html =
     `<!DOCTYPE html>\n<html><head>\n<meta charset="utf-8">\n<title>T</title>\n<script>window.MathJax={};</script>\n` +
     `<link rel="stylesheet" href="/__tovan_assets__/preview/preview.css">\n<script src="/__tovan_assets__/mermaid/mermaid.min.js"></script>\n` +
+    `<script id="MathJax-script" async src="/__tovan_assets__/mathjax/tex-svg.js"></script>\n` +
     `</head>\n<body>\n<!--env site=${env.TOVAN_SITE_EXPORT} sid=${env.TOVAN_SESSION_ID} dvjs=${env.TOVAN_DATAVIEW_JS} root=${env.TOVAN_VAULT_ROOT}-->\n` +
     `<main>${body}</main>\n</body>\n</html>\n`;
   writeFileSync(m.options.output, html);

@@ -12,7 +12,7 @@ describe("finishing a site page", () => {
   ])("%s gets the prefix %s", (path, prefix) => expect(sitePrefix(path)).toBe(prefix));
 
   it("rewrites both forms of the site mark and the asset root relative to the page", () => {
-    const html = finishPage(page(`<a href="/@@SITE@@/x.html">x</a><img src="/%40%40SITE%40%40/p.png"><link href="/__tovan_assets__/hljs/a.css">`), "a/N.md", tempDir("v"));
+    const html = finishPage(page(`<a href="/@@SITE@@/x.html">x</a><img src="/%40%40SITE%40%40/p.png"><link href="/__tovan_assets__/hljs/a.css"><pre><code class="hljs">x</code></pre>`), "a/N.md", tempDir("v"));
     expect(html).toContain(`<a href="../x.html">`);
     expect(html).toContain(`<img src="../p.png">`);
     expect(html).toContain(`<link href="../assets/hljs/a.css">`);

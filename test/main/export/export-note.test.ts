@@ -13,13 +13,16 @@ import type { VaultSession } from "../../../src/main/session/vault-session.js";
 import { createFakeDesktop, type FakeDesktop } from "../../helpers/fake-desktop.js";
 import { makeVault, removeVault, type VaultFixture } from "../../helpers/vault.js";
 import { bundleWorker, type WorkerBundle } from "../../vendor/pardle/harness.js";
+import { buildEngineAssets, type EngineAssets } from "../../helpers/engine-assets.js";
 
 let bundle: WorkerBundle;
+let engine: EngineAssets;
 beforeAll(async () => {
-  bundle = await bundleWorker();
+  [bundle, engine] = await Promise.all([bundleWorker(), buildEngineAssets()]);
 });
 afterAll(async () => {
   await bundle?.cleanup();
+  await engine?.cleanup();
 });
 
 let desktop: FakeDesktop | null = null;
@@ -57,6 +60,7 @@ async function setup(files: VaultFixture, o: { settings?: Record<string, unknown
     setting: (k) => settings[k],
     printNoteToPdf: async (p) => (printed.push(p), p.outFile),
     runWorker: (p) => runWorker({ ...p, worker: bundle.path }),
+    notePageFolders: () => ({ ...engine, inksetDir: null, noteFontsDir: null, globalPluginsDir: null }),
     compilePdf: async (tex) => {
       compiled.push(tex);
       const pdf = tex.replace(/\.tex$/, ".pdf");
@@ -73,7 +77,7 @@ async function setup(files: VaultFixture, o: { settings?: Record<string, unknown
 const NOTE = "# Note\n\nSee [[Other note]] and [[Other|alias]].\n";
 
 describe("EXPORT_NOTE targets and answers", () => {
-  it("html with a relative outFile writes the engine's own page under the vault root, without a dialog", async () => {
+  it("html with a relative outFile writes the page under the vault root, without a dialog; links to other notes are their text", async () => {
     const s = await setup({ "Note.md": NOTE, "Other note.md": "x" });
     const answer = await s.invoke({ path: "Note.md", format: "html", outFile: "out/x.html" });
     const target = join(s.root, "out", "x.html");
@@ -81,9 +85,8 @@ describe("EXPORT_NOTE targets and answers", () => {
     expect(s.d.dialogCalls).toEqual([]);
     const html = readFileSync(target, "utf8");
     expect(html).toMatch(/^<!DOCTYPE html>/i);
-    // The engine's rendering of wikilinks, not the application's links.
-    expect(html).toContain('<p data-source-line="3">See [[Other note]] and [[Other|alias]].</p>');
-    expect(html).not.toContain("internal-link");
+    // The application's links, without an address: the other note's page is not there.
+    expect(html).toContain('See <a class="internal-link">Other note</a> and <span class="internal-link unresolved">alias</span>.');
   });
 
   it("an image written from \"/\" is the vault's file, reached from wherever the export goes", async () => {
@@ -175,8 +178,8 @@ describe("EXPORT_NOTE failures", () => {
 
   it("the engine's own message reaches the window", async () => {
     const s = await setup({ "Note.md": NOTE, ".pardle/config.json": "{ not json" });
-    await expect(s.invoke({ path: "Note.md", format: "html", outFile: "x.html" })).rejects.toThrow(/Engine configuration .*config\.json is not valid JSON/);
-    expect(existsSync(join(s.root, "x.html"))).toBe(false);
+    await expect(s.invoke({ path: "Note.md", format: "latex", outFile: "x.tex" })).rejects.toThrow(/Engine configuration .*config\.json is not valid JSON/);
+    expect(existsSync(join(s.root, "x.tex"))).toBe(false);
   });
 
   it("a worker that dies before its answer fails with its exit code and the end of its error output", async () => {
@@ -184,7 +187,7 @@ describe("EXPORT_NOTE failures", () => {
     writeFileSync(script, `process.stderr.write("x".repeat(900) + "the end of it");\nsetTimeout(() => process.exit(3), 20);\n`);
     const deps: Partial<ExportDeps> = { runWorker: (p) => runWorker({ ...p, worker: script }) };
     const t = await setup({ "Note.md": NOTE }, { deps });
-    const err = await t.invoke({ path: "Note.md", format: "html", outFile: "x.html" }).catch((e: Error) => e);
+    const err = await t.invoke({ path: "Note.md", format: "latex", outFile: "x.tex" }).catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(/^export worker failed \(3\): x+the end of it$/);
     expect((err as Error).message.length).toBeLessThan("export worker failed (3): ".length + 501);
@@ -215,8 +218,8 @@ describe("the note folder's engine configuration", () => {
 
   it("of a vault that is not trusted loads no module; of a trusted one it does", async () => {
     const s = await setup(files(), { settings: { vaultTrust: {} } });
-    await s.invoke({ path: "Note.md", format: "html", outFile: "x.html" });
-    expect(existsSync(join(s.root, "x.html"))).toBe(true);
+    await s.invoke({ path: "Note.md", format: "latex", outFile: "x.tex" });
+    expect(existsSync(join(s.root, "x.tex"))).toBe(true);
     expect(existsSync(join(s.root, "marker.txt"))).toBe(false);
 
     const declined = await setup(files());
@@ -228,7 +231,7 @@ describe("the note folder's engine configuration", () => {
     const t = await setup({}, { settings: { vaultTrust: { [realpathSync(trustedRoot)]: "trusted" } } });
     // The trusted vault is another folder: open it in this window's manager.
     await vaults.at(-1)!.open(trustedRoot);
-    await t.invoke({ path: "Note.md", format: "html", outFile: "x.html" });
+    await t.invoke({ path: "Note.md", format: "latex", outFile: "x.tex" });
     expect(readFileSync(join(trustedRoot, "marker.txt"), "utf8")).toBe("ran");
   });
 });
@@ -288,24 +291,23 @@ describe("the exported files of a small note with math, a figure and an embed", 
     ].join("\n"));
   });
 
-  it("HTML, its body byte for byte", async () => {
-    const s = await setup({ "Sub/Note.md": SMALL, "Sub/pic.png": "png" });
+  it("HTML, a file that stands on its own: styles in it, math typeset into it, no script and a policy that runs none", async () => {
+    const s = await setup({ "Sub/Note.md": SMALL + "\n> [!tip] A callout\n> Inside it.\n", "Sub/pic.png": "png" });
     await s.invoke({ path: "Sub/Note.md", format: "html", outFile: "Note.html" });
     const html = readFileSync(join(s.root, "Note.html"), "utf8");
-    expect(html.slice(html.indexOf("<body"))).toBe([
-      '<body class="pardle-no-math">',
-      '<h1 id="toc-small" data-source-line="1">Small</h1>',
-      '<p data-source-line="3">Energy <span class="math inline">$E = mc^2$</span> and</p>',
-      '<div data-source-line="5" class="math display">$$\\int_0^1 x\\,dx = \\tfrac12$$</div>',
-      '<figure data-source-line="7" class="pardle-figure" id="dot" data-number="1">',
-      '<p data-source-line="8"><img src="pic.png" alt="dot"></p>',
-      '<figcaption><span class="figure-label">Figure 1</span>: A dot</figcaption></figure>',
-      '<p data-source-line="11">As <a class="pardle-ref" href="#dot" data-ref="dot">figure&#160;1</a> shows, ![[pic.png]] stays text.</p>',
-      "",
-      "</body>",
-      "</html>",
-      "",
-    ].join("\n"));
     expect(html).toContain("<title>Note</title>");
+    const head = html.slice(0, html.indexOf("</head>"));
+    expect(head).toMatch(/^<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*script-src 'none'/);
+    // The preview's style sheet is in the page, and nothing is loaded from elsewhere.
+    expect(head).toContain(".callout");
+    expect(html).not.toMatch(/<script\b|<link\b|__tovan_assets__/i);
+    const body = html.slice(html.indexOf("<body"));
+    expect(body).toMatch(/Energy <span class="math inline"><mjx-container class="MathJax" jax="SVG"><svg [^>]*>[\s\S]*?<\/svg><\/mjx-container><\/span> and/);
+    expect(body).toMatch(/<div data-source-line="5" class="math display"><mjx-container class="MathJax" jax="SVG" display="true"><svg /);
+    expect(body).not.toContain("$$");
+    // The figure's image is the vault's file, reached from where the page lies.
+    expect(body).toContain('<p data-source-line="8"><img src="Sub/pic.png" alt="dot"></p>');
+    expect(body).toContain('<a class="pardle-ref" href="#dot" data-ref="dot">figure&#160;1</a>');
+    expect(body).toMatch(/class="callout[^"]*"[^>]*data-callout="tip"[\s\S]*A callout[\s\S]*Inside it\./);
   });
 });

@@ -1,0 +1,95 @@
+// A note exported as one HTML file, opened in Chromium from where it was saved: no
+// script of the note runs (handlers, script addresses, a refresh to elsewhere),
+// the page carries its content security policy, asks nothing of the network, and
+// shows its math, callout and styles from the file alone. Runs against the build.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser } from "playwright-core";
+import { repoRoot } from "../helpers/app.js";
+import { chromiumPath, launchChromium } from "../helpers/chromium.js";
+import { makeVault, removeVault } from "../helpers/vault.js";
+import { exportNotePage } from "../../src/main/export/note-page.js";
+
+const PAYLOADS = [
+  "# Exported",
+  "",
+  "Energy $E = mc^2$, and see [[Other]].",
+  "",
+  "$$\\int_0^1 x\\,dx = \\tfrac12$$",
+  "",
+  "> [!warning] Careful",
+  "> A callout body.",
+  "",
+  '<img src="missing.png" onerror="window.top.__ran = (window.top.__ran || 0) + 1; document.title = \'ran\'">',
+  '<svg onload="document.title = \'ran svg\'"><circle r="2"/></svg>',
+  '<a id="js" href="javascript:document.title=\'ran link\'">a script link</a>',
+  '<a id="ent" href="&#106;avascript:document.title=\'ran entity\'">an encoded one</a>',
+  '<details open ontoggle="document.title = \'ran toggle\'"><summary>s</summary>d</details>',
+  '<meta http-equiv="refresh" content="0;url=https://example.invalid/away">',
+  '<link rel="prefetch" href="https://example.invalid/prefetch">',
+  "",
+].join("\n");
+
+let browser: Browser | null = null;
+const built = existsSync(join(repoRoot, "dist", "engine", "worker.js"));
+
+describe.skipIf(!chromiumPath() || !built)("a note exported as HTML, opened in Chromium", () => {
+  let root = "";
+  let out = "";
+  let file = "";
+  beforeAll(async () => {
+    root = await makeVault({ "Note.md": PAYLOADS, "Other.md": "other" });
+    out = mkdtempSync(join(tmpdir(), "tovan-html-export-"));
+    file = join(out, "Note.html");
+    await exportNotePage(
+      { vaultRoot: root, notePath: "Note.md", target: file, vaultOptions: {} },
+      { engineWorker: join(repoRoot, "dist", "engine", "worker.js"), engineAssets: join(repoRoot, "dist", "engine"), previewAssets: join(repoRoot, "node_modules") },
+    );
+    browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await removeVault(root);
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  it("runs none of the note's scripts, loads nothing from the network and shows its content from the file", async () => {
+    const page = await browser!.newPage({ viewport: { width: 900, height: 700 } });
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
+    await page.goto(pathToFileURL(file).href);
+    await page.click("#js");
+    await page.click("#ent");
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => ({
+      title: document.title,
+      ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+      url: location.protocol,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+      math: document.querySelectorAll("mjx-container svg").length,
+      callout: getComputedStyle(document.querySelector(".callout")!).borderLeftStyle,
+      link: document.querySelector(".internal-link")?.hasAttribute("href") ?? null,
+    }));
+    expect(seen).toMatchObject({ title: "Note", ran: 0, url: "file:", math: 2, link: false });
+    expect(seen.policy).toContain("script-src 'none'");
+    expect(seen.callout).not.toBe("none");
+    expect(requests.filter((u) => !u.startsWith("file:"))).toEqual([]);
+    await page.screenshot({ path: join(tmpdir(), "tovan-html-export.png") });
+    await page.close();
+  });
+
+  it("carries no handler or script address even where its policy is not read", async () => {
+    // The same markup put into a page of its own, without the file's policy element.
+    const html = readFileSync(file, "utf8").replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+    expect(html).not.toMatch(/\son[a-z]+\s*=|javascript:|http-equiv="refresh"|<link\b|<script\b/i);
+    const page = await browser!.newPage();
+    await page.setContent(html);
+    await page.click("#js");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.title)).toBe("Note");
+    await page.close();
+  });
+});
