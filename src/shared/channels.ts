@@ -21,6 +21,8 @@ export const CH = {
   FS_CREATE_FOLDER: "tovan:fs-create-folder",
   FS_RENAME: "tovan:fs-rename",
   FS_TRASH: "tovan:fs-trash",
+  /** {token} -> {path}: puts back an item the trash request moved, by the token it answered. */
+  FS_RESTORE: "tovan:fs-restore",
   ATTACH_SAVE: "tovan:attach-save",
   FS_REVEAL: "tovan:fs-reveal",
   HISTORY_LIST: "tovan:history-list",

@@ -500,6 +500,8 @@ export class FakeDesktop implements Desktop {
           await rm(abs, { recursive: true, force: true });
         }
         this.trashed.push({ from: abs, to });
+        // A trash that tells where the item went, as the freedesktop one does.
+        return { trashed: to, info: null };
       },
       revealInFileManager: (abs) => void this.revealed.push(abs),
       openWithDefaultApp: (abs, onFailure) => {

@@ -220,9 +220,19 @@ export interface Dialogs {
   }): Promise<number>;
 }
 
+/**
+ * Where the trash put an item, when the trash tells: the item's new place and the
+ * record that names its old one (a freedesktop trash keeps both). With it an item
+ * can be put back; other trashes answer nothing.
+ */
+export interface TrashReceipt {
+  trashed: string;
+  info: string | null;
+}
+
 export interface SystemOps {
   /** Never a permanent delete. */
-  moveToTrash(abs: string): Promise<void>;
+  moveToTrash(abs: string): Promise<TrashReceipt | null>;
   revealInFileManager(abs: string): void;
   openWithDefaultApp(abs: string, onFailure?: (message: string) => void): void;
   /** http, https and mailto only. */

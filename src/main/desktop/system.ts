@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 
 import path from "node:path";
-import type { SystemOps } from "./api.js";
+import type { SystemOps, TrashReceipt } from "./api.js";
 import { findOnPath } from "./dialogs.js";
 import { openRefusal, trashRefusal, urlRefusal } from "./system-rules.js";
 
@@ -22,11 +22,15 @@ function launch(file: string, args: string[], onExit?: (code: number | null, err
 }
 
 export class ShellSystem implements SystemOps {
-  async moveToTrash(abs: string): Promise<void> {
+  async moveToTrash(abs: string): Promise<TrashReceipt | null> {
     const why = trashRefusal(abs);
     if (why) throw new Error(`Cannot move to the trash: ${why}`);
     const { default: trash } = await import("trash");
-    await trash([abs], { glob: false });
+    const placed: unknown = await trash([abs], { glob: false });
+    // Only the freedesktop trash says where the item went; that is what putting it back needs.
+    const first = Array.isArray(placed) ? (placed[0] as { path?: unknown; info?: unknown } | undefined) : undefined;
+    if (!first || typeof first.path !== "string") return null;
+    return { trashed: first.path, info: typeof first.info === "string" ? first.info : null };
   }
 
   revealInFileManager(abs: string): void {

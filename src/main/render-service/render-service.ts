@@ -220,6 +220,22 @@ export class RenderService implements RenderServiceLike {
   }
 
   /**
+   * A file left the vault. Told before the index rescans, so the notes that embed
+   * it are still known: their renderings, and every snippet, would otherwise keep
+   * showing what it held (a reading view, a printed PDF). A removed note changes
+   * what the queries list as well.
+   */
+  onFileRemoved(rel: string): void {
+    if (this.vaultRoot === null) return;
+    this.#fragmentEpoch++;
+    this.#notes.delete(rel);
+    for (const embedder of this.embeddersOf(rel)) this.#restale(embedder);
+    if (/\.(md|pdn)$/i.test(rel)) {
+      for (const [path, record] of this.#notes) if (record.hasQueries) this.#restale(path);
+    }
+  }
+
+  /**
    * Files were added, removed or renamed. The watcher reports a new note only as
    * such a change, so the notes whose queries list other notes are built again
    * here too, and snippets that read the vault are no longer reused.

@@ -19,6 +19,8 @@ export interface RenderServiceLike {
   openVault(root: string): void | Promise<void>;
   closeVault(): void;
   onFileChanged(rel: string): void;
+  /** A file left the vault; told while the index still knows what embedded it. */
+  onFileRemoved?(rel: string): void;
   /** Files were added, removed or renamed. */
   onStructureChanged(): void;
   reconfigure(options: RenderOptions): void | Promise<void>;

@@ -101,6 +101,7 @@ export class VaultSession {
         logged("[session] index update failed:", this.indexer.onFileChanged(rel));
         if (rel === KV_FILE) logged("[session] key-value reload failed:", this.kv.externalChange());
       },
+      onFileRemoved: (rel) => this.render.onFileRemoved?.(rel),
       onStructureChanged: () => {
         this.search.structureChanged?.();
         this.render.onStructureChanged();

@@ -43,9 +43,11 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
     vaultOf(s).createFolder(pathOf(CH.FS_CREATE_FOLDER, payload));
   });
 
-  r.handle("FS_TRASH", async (s, payload) => {
-    await vaultOf(s).trash(pathOf(CH.FS_TRASH, payload));
-  });
+  r.handle("FS_TRASH", async (s, payload) => ({ undo: await vaultOf(s).trash(pathOf(CH.FS_TRASH, payload)) }));
+
+  r.handle("FS_RESTORE", (s, payload) => ({
+    path: vaultOf(s).restoreTrashed(requireString(CH.FS_RESTORE, payloadObject(CH.FS_RESTORE, payload), "token", { nonEmpty: true })),
+  }));
 
   r.handle("FS_REVEAL", (s, payload) => {
     vaultOf(s).reveal(pathOf(CH.FS_REVEAL, payload));

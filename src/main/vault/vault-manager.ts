@@ -21,9 +21,10 @@ import { readFile } from "node:fs/promises";
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { isUtf8 } from "node:buffer";
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { CH } from "../../shared/channels.js";
 import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
+import type { TrashReceipt } from "../desktop/api.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
 import { describeTrust } from "../settings/vault-trust.js";
@@ -94,6 +95,8 @@ export interface VaultHooks {
   onOpen?: (root: string) => void | Promise<void>;
   onClose?: () => void | Promise<void>;
   onFileChanged?: (rel: string) => void;
+  /** A file left the vault (trashed here or removed by another program), told before the structure change. */
+  onFileRemoved?: (rel: string) => void;
   onStructureChanged?: () => void;
 }
 
@@ -103,7 +106,8 @@ export interface AppSettingsLike {
 }
 
 export interface TrashAndReveal {
-  moveToTrash(abs: string): Promise<void>;
+  /** Answers where the item went when the trash tells (so it can be put back), else nothing. */
+  moveToTrash(abs: string): Promise<TrashReceipt | null | void>;
   revealInFileManager(abs: string): void;
 }
 
@@ -120,6 +124,26 @@ export interface VaultManagerOptions {
 }
 
 const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
+/** How many trashed items a vault remembers for putting back. */
+const TRASH_RECEIPTS = 20;
+
+/** The files of a path: itself, or every file below a folder (links are not followed). */
+function filesUnder(abs: string): string[] {
+  let st;
+  try {
+    st = lstatSync(abs);
+  } catch {
+    return [];
+  }
+  if (!st.isDirectory()) return [abs];
+  const out: string[] = [];
+  for (const e of readdirSync(abs, { withFileTypes: true })) {
+    const child = join(abs, e.name);
+    if (e.isDirectory()) out.push(...filesUnder(child));
+    else out.push(child);
+  }
+  return out;
+}
 
 
 export class VaultManager {
@@ -143,6 +167,8 @@ export class VaultManager {
   #otherTool: string | null = null;
   /** Bumped by every open and close, so a stale open never announces itself. */
   #generation = 0;
+  /** The latest items moved to the trash that can be put back, by the token their trash answered. */
+  #trashed = new Map<string, { rel: string; receipt: TrashReceipt }>();
 
   constructor(o: VaultManagerOptions = {}) {
     this.send = o.send ?? (() => {});
@@ -253,6 +279,7 @@ export class VaultManager {
     this.#realRoot = null;
     this.#otherTool = null;
     this.#ownWrites.clear();
+    this.#trashed.clear();
     try {
       await pending;
     } catch (err) {
@@ -349,7 +376,9 @@ export class VaultManager {
       // Only the window hears of a removal at once: an open editor must stop
       // saving a deleted note before its autosave writes it back.
       onFileRemoved: (rel) => {
-        if (this.root === root) this.send(CH.EV_FILE_CHANGED, { path: rel });
+        if (this.root !== root) return;
+        this.send(CH.EV_FILE_CHANGED, { path: rel });
+        this.hooks.onFileRemoved?.(rel);
       },
       onStructureChanged: () => {
         if (this.root !== root || this.#watcher !== w) return;
@@ -530,11 +559,40 @@ export class VaultManager {
     renameHistory(this.root, oldRel, newRel);
   }
 
-  async trash(rel: string): Promise<void> {
+  /**
+   * Moves a file or folder to the system trash. Answers a token that puts it back
+   * (`restoreTrashed`) when the trash told where it went, else null. Every file
+   * that left is told to the removal hook before the tree is pushed, while the
+   * index still knows what embedded it.
+   */
+  async trash(rel: string): Promise<string | null> {
     const abs = this.resolveEntry(rel, "trash");
     if (!this.system) throw new Error("The system trash is not available");
-    await this.system.moveToTrash(abs);
+    const canonical = this.relOf(abs);
+    const files = filesUnder(abs).map((f) => this.relOf(f));
+    const receipt = await this.system.moveToTrash(abs);
+    for (const f of files) this.hooks.onFileRemoved?.(f);
     this.refreshTree();
+    if (!receipt) return null;
+    const token = randomUUID();
+    this.#trashed.set(token, { rel: canonical, receipt });
+    while (this.#trashed.size > TRASH_RECEIPTS) this.#trashed.delete(this.#trashed.keys().next().value!);
+    return token;
+  }
+
+  /** Puts an item this vault moved to the trash back where it was; answers its path. */
+  restoreTrashed(token: string): string {
+    const kept = this.#trashed.get(token);
+    if (!kept) throw new Error("That item can no longer be put back");
+    const abs = this.resolveEntry(kept.rel, "restore");
+    if (existsSync(abs) || isBrokenLink(abs)) throw new Error(`Already exists: ${kept.rel}`);
+    if (!existsSync(kept.receipt.trashed)) throw new Error("It is no longer in the system trash");
+    mkdirSync(dirname(abs), { recursive: true });
+    renameSync(kept.receipt.trashed, abs);
+    if (kept.receipt.info) rmSync(kept.receipt.info, { force: true });
+    this.#trashed.delete(token);
+    this.refreshTree();
+    return kept.rel;
   }
 
   reveal(rel: string): void {

@@ -97,6 +97,8 @@ export interface EditorPoolEvents {
   "deleted-changed": { tabId: string; active: boolean };
   /** The entry's note became unreadable or readable again, or read-only or editable; its view redraws. */
   "read-changed": { tabId: string; error: string | null };
+  /** A note finished loading into the tab's editor (a first open, or the next note of a followed link). */
+  "note-loaded": { tabId: string };
 }
 
 interface SettingsSource {
@@ -308,6 +310,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.lineBreak = read.ok ? read.lineBreak : rescued?.lineBreak ?? "\n";
     if (redraw) this.emit("read-changed", { tabId: entry.tabId, error: null });
     if (rescued && rescued.text !== text) this.#restoreRescued(entry, rescued, text, !read.ok);
+    this.emit("note-loaded", { tabId: entry.tabId });
     return entry;
   }
 

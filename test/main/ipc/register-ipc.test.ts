@@ -10,7 +10,7 @@ function kebab(key: string): string {
 }
 
 describe("channel table", () => {
-  it("derives every channel from its key and splits 69 requests, 14 events, 56 per window, 13 global", () => {
+  it("derives every channel from its key and splits 70 requests, 14 events, 57 per window, 13 global", () => {
     const keys = Object.keys(CH) as ChannelKey[];
     for (const key of keys) {
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
@@ -18,18 +18,18 @@ describe("channel table", () => {
     }
     const events = keys.filter((k) => k.startsWith("EV_"));
     const requests = keys.filter((k) => !k.startsWith("EV_"));
-    expect(keys).toHaveLength(83);
-    expect(requests).toHaveLength(69);
+    expect(keys).toHaveLength(84);
+    expect(requests).toHaveLength(70);
     expect(events).toHaveLength(14);
     for (const k of events) expect(CH[k].startsWith("tovan:ev-")).toBe(true);
     for (const k of requests) expect(CH[k].startsWith("tovan:ev-")).toBe(false);
     const global = requests.filter((k) => GLOBAL_CHANNELS.has(k));
     expect(global).toHaveLength(13);
-    expect(requests.length - global.length).toBe(56);
+    expect(requests.length - global.length).toBe(57);
     expect([...GLOBAL_CHANNELS].every((k) => requests.includes(k))).toBe(true);
     expect(REQUEST_KEYS).toEqual(requests);
     expect(EVENT_KEYS).toEqual(events);
-    expect(new Set(Object.values(CH)).size).toBe(83);
+    expect(new Set(Object.values(CH)).size).toBe(84);
   });
 });
 

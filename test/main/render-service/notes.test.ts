@@ -2,7 +2,7 @@
 // recorded time, staleness after file changes and the re-render delays.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, utimesSync } from "node:fs";
-import { readFile, readdir, writeFile } from "node:fs/promises";
+import { readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Indexer } from "../../../src/main/index/indexer.js";
 import { RenderService } from "../../../src/main/render-service/render-service.js";
@@ -137,6 +137,23 @@ describe("after a file change", () => {
     // B is not subscribed: it builds when it is next asked for, not before.
     await h.service.ensureRendered("B.md");
     expect(h.noteBuilds()).toEqual(["C.md", "A.md", "B.md"]);
+  }, 30_000);
+
+  it("build again the notes that embedded a removed note, the subscribed ones 600 ms later, and the query notes; nothing else", async () => {
+    const { h, clock, root } = await chain();
+    const notes = ["A.md", "B.md", "P.md", "Q.md", "X.md"];
+    for (const n of notes) await h.service.ensureRendered(n);
+    h.service.subscribe("B.md");
+    h.builds.length = 0;
+    await rm(join(root, "C.md"));
+    h.service.onFileRemoved("C.md");
+    clock.advance(600);
+    await until(() => h.noteBuilds().length === 1);
+    expect(h.noteBuilds()).toEqual(["B.md"]);
+    h.builds.length = 0;
+    for (const n of notes) await h.service.ensureRendered(n);
+    // A embeds C through B; Q lists the vault's notes.
+    expect(h.noteBuilds()).toEqual(["A.md", "Q.md"]);
   }, 30_000);
 
   it("restart a subscribed note's timer with 600 ms when a note it embeds changes within its 300 ms", async () => {

@@ -123,6 +123,52 @@ describe("file operations", () => {
     expect(sent.filter(([c]) => c === "tovan:ev-tree-changed")).toHaveLength(1);
   });
 
+  it("tells the files that leave to the removal hook, and puts an item back by the token its trash answered", async () => {
+    const root = await vault({ "a.md": "A", "d/b.md": "B", "d/e/c.png": "C" });
+    const bin = await vault({});
+    let n = 0;
+    const system = {
+      // A trash that tells where each item went, with a record of its old place beside it.
+      moveToTrash: async (p: string) => {
+        const trashed = join(bin, `item-${++n}`);
+        const info = join(bin, `item-${n}.info`);
+        await writeFile(info, p);
+        const { rename } = await import("node:fs/promises");
+        await rename(p, trashed);
+        return { trashed, info };
+      },
+      revealInFileManager: () => {},
+    };
+    const { vm, sent } = manager({ system });
+    await vm.open(root);
+    const removed: string[] = [];
+    vm.hooks.onFileRemoved = (rel) => void removed.push(rel);
+    const call = handlers(vm);
+    const { undo } = (await call("FS_TRASH", { path: "d" })) as { undo: string };
+    expect(removed.sort()).toEqual(["d/b.md", "d/e/c.png"]);
+    expect(existsSync(join(root, "d"))).toBe(false);
+    const trees = () => sent.filter(([c]) => c === "tovan:ev-tree-changed").length;
+    const before = trees();
+    expect(await call("FS_RESTORE", { token: undo })).toEqual({ path: "d" });
+    expect(await readFile(join(root, "d/e/c.png"), "utf8")).toBe("C");
+    expect(existsSync(join(bin, "item-1.info"))).toBe(false);
+    expect(trees()).toBe(before + 1);
+    // A token is good once; an item whose place is taken again stays in the trash.
+    await expect(call("FS_RESTORE", { token: undo })).rejects.toThrow("That item can no longer be put back");
+    const second = ((await call("FS_TRASH", { path: "a.md" })) as { undo: string }).undo;
+    await writeFile(join(root, "a.md"), "new A");
+    await expect(call("FS_RESTORE", { token: second })).rejects.toThrow("Already exists: a.md");
+    expect(await readFile(join(root, "a.md"), "utf8")).toBe("new A");
+    await expect(call("FS_RESTORE", { token: "" })).rejects.toThrow(/token/);
+  });
+
+  it("answers no token from a trash that does not tell where the item went", async () => {
+    const root = await vault({ "a.md": "" });
+    const { vm } = manager({ system: { moveToTrash: async () => {}, revealInFileManager: () => {} } });
+    await vm.open(root);
+    expect(await handlers(vm)("FS_TRASH", { path: "a.md" })).toEqual({ undo: null });
+  });
+
   it("creates folders", async () => {
     const root = await vault({});
     const { vm } = manager();

@@ -2,6 +2,7 @@
 import { TovanElement, defineElement } from "../base/tovan-element.js";
 import { debounce } from "../../../shared/debounce.js";
 import { editorPool } from "../../editor/editor-pool.js";
+import { viewNotePath } from "../../editor/slots/previews.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { countDocWords, plural } from "./word-count.js";
 
@@ -11,9 +12,12 @@ export class TovanStatusBar extends TovanElement {
   override subscribe(): void {
     this.listen(workspaceStore, "active-changed", () => this.#redraw());
     this.listen(workspaceStore, "layout-changed", () => this.#redraw());
-    this.listen(editorPool, "doc-changed", (e: { tabId?: string } | undefined) => {
+    const ofActive = (e: { tabId?: string } | undefined) => {
       if (e?.tabId && e.tabId === workspaceStore.activeTab()?.id) this.#redraw();
-    });
+    };
+    this.listen(editorPool, "doc-changed", ofActive);
+    // A link followed in place loads the next note into the same editor after the layout changed.
+    this.listen(editorPool, "note-loaded", ofActive);
   }
 
   override cleanup(): void {
@@ -23,7 +27,8 @@ export class TovanStatusBar extends TovanElement {
   override render(): void {
     const tab = workspaceStore.activeTab();
     const view = tab?.kind === "note" ? editorPool.get(tab.id)?.view : null;
-    if (!view) {
+    // An editor still holding the note the tab left counts nothing: its numbers are not this note's.
+    if (!view || !tab?.path || viewNotePath(view) !== tab.path) {
       this.replaceChildren();
       return;
     }

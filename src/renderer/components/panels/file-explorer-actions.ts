@@ -123,8 +123,9 @@ function discardEditor(tabId: string): void {
 export async function trashEntry(entry: TreeEntry): Promise<boolean> {
   const { path } = entry;
   await flushTabsUnder(path);
+  let answer: unknown;
   try {
-    await ipc.invoke(CH.FS_TRASH, { path });
+    answer = await ipc.invoke(CH.FS_TRASH, { path });
   } catch (err) {
     reportFailure("Delete failed:", `Could not delete "${baseOf(path)}"`, err);
     return false;
@@ -132,7 +133,30 @@ export async function trashEntry(entry: TreeEntry): Promise<boolean> {
   for (const id of noteTabsUnder(path)) discardEditor(id);
   // Canvas and file tabs close too: a canvas view would otherwise save its scene back.
   workspaceStore.closeTabsUnder(path);
+  const undo = (answer as { undo?: unknown } | null)?.undo;
+  trashedNotice(baseOf(path), typeof undo === "string" && undo ? undo : null);
   return true;
+}
+
+/** How long the notice of a deletion stays, with its Undo. */
+export const TRASHED_NOTICE_MS = 10_000;
+
+/** What a deletion did, in the words of its notice. */
+export function trashedText(name: string, undoable: boolean): string {
+  return undoable ? `“${name}” moved to the system trash.` : `“${name}” moved to the system trash; restore it from there.`;
+}
+
+/**
+ * Says what the deletion did; where the trash told where the item went, the
+ * notice's Undo puts it back (a failure says why, and the notice stays).
+ */
+function trashedNotice(name: string, token: string | null): void {
+  const run = async () => {
+    await ipc.invoke(CH.FS_RESTORE, { token });
+    notice(`“${name}” is back.`);
+  };
+  const dismiss = lastingNotice(trashedText(name, token !== null), token ? { label: "Undo", run } : undefined);
+  setTimeout(dismiss, TRASHED_NOTICE_MS);
 }
 
 // ---- creating ----

@@ -192,6 +192,25 @@ describe("trashEntry", () => {
     expect(tabPaths()).toEqual([]);
   });
 
+  it("says what it did, and its Undo puts the item back where the trash allows it", async () => {
+    handlers[CH.FS_TRASH] = (p) => ({ undo: p.path === "Ideas.md" ? "token-1" : null });
+    handlers[CH.FS_RESTORE] = () => ({ path: "Ideas.md" });
+    document.body.replaceChildren();
+    const notices = () => [...document.querySelectorAll(".tovan-notice")];
+    expect(await actions.trashEntry(file("Ideas.md"))).toBe(true);
+    const [first] = notices();
+    expect(first!.querySelector(".tovan-notice-text")!.textContent).toBe("“Ideas.md” moved to the system trash.");
+    first!.querySelector<HTMLButtonElement>(".tovan-notice-action")!.click();
+    await vi.waitFor(() => expect(calls.find((c) => c.channel === CH.FS_RESTORE)?.payload).toEqual({ token: "token-1" }));
+    await vi.waitFor(() => expect(notices().map((n) => n.textContent)).toContain("“Ideas.md” is back."));
+
+    expect(await actions.trashEntry(file("Projects/Plan.md"))).toBe(true);
+    const last = notices().at(-1)!;
+    expect(last.querySelector(".tovan-notice-text")!.textContent).toBe("“Plan.md” moved to the system trash; restore it from there.");
+    expect(last.querySelector(".tovan-notice-action")).toBeNull();
+    document.body.replaceChildren();
+  });
+
   it("keeps the tabs when the trash fails", async () => {
     workspaceStore.openNote("Ideas.md");
     handlers[CH.FS_TRASH] = () => {
