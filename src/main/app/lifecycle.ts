@@ -36,6 +36,13 @@ interface State {
   disposing: Set<Promise<void>>;
   /** Windows asked of the desktop layer and not there yet. */
   creating: number;
+  /**
+   * Vaults being opened, by absolute path, from the moment their window is asked for
+   * until their first open has settled: until then `sessionForVault` does not see
+   * them, and a second request for one (a launch naming a vault that the restored
+   * session also reopens) must find the window on its way instead of making another.
+   */
+  opening: Map<string, Promise<VaultSession>>;
 }
 
 let state: State | null = null;
@@ -44,7 +51,7 @@ let state: State | null = null;
 const openPending = new WeakSet<VaultSession>();
 
 export function initLifecycle(cfg: LifecycleConfig): void {
-  state = { cfg, quitting: false, windowOrder: [], disposing: new Set(), creating: 0 };
+  state = { cfg, quitting: false, windowOrder: [], disposing: new Set(), creating: 0, opening: new Map() };
 }
 
 /** Forgets the lifecycle's state (tests). */
@@ -100,9 +107,29 @@ function windowClosed(s: State, win: DesktopWindow, session: VaultSession): void
   if (!s.quitting) rebuildMenu();
 }
 
+/**
+ * Counts a vault as open while `opened` runs: a later request for it gets this
+ * session. It stops counting once the open has settled; by then the session holds
+ * the vault, or the open failed and a later request tries again.
+ */
+function markOpening(s: State, abs: string, opened: Promise<VaultSession>, settledOpen: (session: VaultSession) => Promise<unknown> | null | undefined): void {
+  s.opening.set(abs, opened);
+  const forget = () => {
+    if (s.opening.get(abs) === opened) s.opening.delete(abs);
+  };
+  opened.then((session) => Promise.resolve(settledOpen(session)).catch(() => {}), () => {}).finally(forget);
+}
+
 /** Opens an application window, with its session; with a vault path the vault opens once the page has loaded. */
 export async function createWindow(vaultPath: string | null): Promise<VaultSession> {
   const s = current();
+  if (vaultPath === null) return makeWindow(s, null);
+  const made = makeWindow(s, vaultPath);
+  markOpening(s, resolve(vaultPath), made, (session) => session.opened);
+  return made;
+}
+
+async function makeWindow(s: State, vaultPath: string | null): Promise<VaultSession> {
   const { desktop, smokeHidden } = s.cfg;
   s.creating++;
   let win: DesktopWindow;
@@ -178,11 +205,24 @@ export async function openVaultAnywhere(vaultPath: string, o: { preferSession?: 
     focusWindow(s, holder.window);
     return holder;
   }
+  for (let pending = s.opening.get(abs); pending; ) {
+    const coming = await pending.catch(() => null);
+    // A window on its way that went away again (closed, or never made) leaves the open to this request.
+    const found = coming && !coming.disposed ? coming : sessionForVault(abs);
+    if (found) {
+      focusWindow(s, found.window);
+      return found;
+    }
+    const next = s.opening.get(abs);
+    pending = next !== pending ? next : undefined;
+  }
   s.cfg.settings.addOpenVault(abs);
   const prefer = o.preferSession;
   // A window created for a vault whose page is still loading is not free: its own vault is on the way.
   if (prefer && !prefer.disposed && !prefer.vault.isOpen && !openPending.has(prefer) && prefer.window && !prefer.window.isDestroyed()) {
-    await prefer.vault.open(abs);
+    const opened = prefer.vault.open(abs).then(() => prefer);
+    markOpening(s, abs, opened, () => undefined);
+    await opened;
     focusWindow(s, prefer.window);
     return prefer;
   }

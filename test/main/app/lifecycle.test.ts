@@ -11,6 +11,7 @@ import { settingsHandlers } from "../../../src/main/settings/handlers.js";
 import { DEFAULTS, Settings } from "../../../src/main/settings/settings.js";
 import { allSessions, sessionFor } from "../../../src/main/session/vault-session.js";
 import { windowOrder } from "../../../src/main/app/lifecycle.js";
+import { handleLaunchRequest } from "../../../src/main/app/launch-handover.js";
 import { makeVault, removeVault } from "../../helpers/vault.js";
 import { fakeServices } from "../../helpers/fake-services.js";
 
@@ -39,8 +40,12 @@ interface Run {
   log: string[];
 }
 
-async function start(userData: string, o: { closeTimeoutMs?: number; openWaitMs?: number; env?: Record<string, string> } = {}): Promise<Run> {
+async function start(
+  userData: string,
+  o: { closeTimeoutMs?: number; openWaitMs?: number; env?: Record<string, string>; prepare?: (desktop: FakeDesktop) => void; noSettle?: boolean } = {},
+): Promise<Run> {
   const desktop = createFakeDesktop();
+  o.prepare?.(desktop);
   const settings = new Settings({ noSave: () => false });
   // Runs after the windows are gone, whose closing may still be saving.
   cleanup.push(async () => {
@@ -60,7 +65,7 @@ async function start(userData: string, o: { closeTimeoutMs?: number; openWaitMs?
     closeTimeoutMs: o.closeTimeoutMs ?? 60_000,
     openWaitMs: o.openWaitMs,
   });
-  await settle(settings);
+  if (!o.noSettle) await settle(settings);
   return { desktop, settings, log };
 }
 
@@ -194,6 +199,56 @@ describe("one vault per window", () => {
     expect(windowsOf(run.desktop)).toHaveLength(2);
     expect(first.isFocused()).toBe(true);
     expect(first.sentOn(CH.EV_VAULT_OPENED)).toHaveLength(1);
+  });
+
+  it("a vault asked for again while its window is being made or its page loads gets that window", async () => {
+    const userData = await tempDir("tovan-ud-");
+    const [a, b] = [await vault(), await vault()];
+    const saved = new Settings({ noSave: () => false });
+    saved.load(userData);
+    saved.set("openVaults", [a]);
+    await saved.flush();
+    // The restored window's page and, later, a new window itself take their time.
+    const gates: Array<() => void> = [];
+    const gate = () => new Promise<void>((go) => gates.push(go));
+    let holdWindows = false;
+    const run = await start(userData, {
+      noSettle: true,
+      prepare: (desktop) => {
+        const create = desktop.createWindow.bind(desktop);
+        vi.spyOn(desktop, "createWindow").mockImplementation(async (opts) => {
+          if (holdWindows) await gate();
+          const win = await create(opts);
+          const load = win.loadPage.bind(win);
+          if (desktop.windows().length === 1) win.loadPage = async (file) => gate().then(() => load(file));
+          return win;
+        });
+      },
+    });
+    expect(windowsOf(run.desktop)).toHaveLength(1);
+    // A second launch names the vault that the restored session is reopening.
+    const launch = handleLaunchRequest({ open: a });
+    await new Promise((r) => setImmediate(r));
+    gates.shift()!();
+    await launch;
+    await settle(run.settings);
+    const first = windowsOf(run.desktop)[0]!;
+    expect(windowsOf(run.desktop)).toHaveLength(1);
+    expect(sessionFor(first)!.vault.root).toBe(a);
+    expect(first.sentOn(CH.EV_VAULT_OPENED)).toHaveLength(1);
+
+    // Two requests for one vault while its window is still being made.
+    holdWindows = true;
+    const asks = [run.desktop.invoke(first, CH.VAULT_OPEN_PATH, { path: b }), handleLaunchRequest({ open: b })];
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    holdWindows = false;
+    while (gates.length) gates.shift()!();
+    const [info] = (await Promise.all(asks)) as [{ sessionId: string }];
+    await settle(run.settings);
+    expect(windowsOf(run.desktop)).toHaveLength(2);
+    const second = windowsOf(run.desktop)[1]!;
+    expect(info.sessionId).toBe(sessionFor(second)!.id);
+    expect(second.sentOn(CH.EV_VAULT_OPENED)).toHaveLength(1);
   });
 
   it("counts a symbolic link to an open vault as another vault", async () => {
