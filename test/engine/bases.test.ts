@@ -2,6 +2,7 @@
 // file cannot be read, and LaTeX output.
 import { afterEach, describe, expect, it } from "vitest";
 import { renderBase, renderBaseEmbed } from "../../src/engine/bases.js";
+import { vault } from "./vault-fixture.js";
 
 afterEach(() => {
   globalThis.isLatex = false;
@@ -18,5 +19,49 @@ describe("renderBaseEmbed", () => {
     globalThis.isLatex = true;
     expect(renderBaseEmbed("T.base", null, () => null)).toBe("");
     expect(renderBase("views:\n  - name: A\n", null)).toBe("");
+  });
+});
+
+describe("groups and summaries", () => {
+  const files = {
+    "T/A.md": "---\nrank: 2\nprice: 5\ndone: true\n---\n",
+    "T/B.md": "---\nrank: 10\nprice: 7\ndone: false\n---\n",
+    "T/C.md": "---\nprice: 3\n---\n",
+    "T/D.md": "---\nrank: 2\n---\n",
+  };
+  const groupsOf = (html: string): string[] => [...html.matchAll(/tovan-base-group">([^<]*)</g)].map((m) => m[1]!);
+  const view = (lines: string): string => `filters: 'file.inFolder("T")'\nviews:\n  - type: table\n    order: [file.name, price]\n${lines}`;
+
+  it("groups by value, numbers by size, the rows without one last in either direction", () => {
+    vault(files);
+    expect(groupsOf(renderBase(view("    groupBy:\n      property: rank"), null))).toEqual(["2", "10", "—"]);
+    expect(groupsOf(renderBase(view("    groupBy:\n      property: note.rank\n      direction: DESC"), null))).toEqual(["10", "2", "—"]);
+    const cards = renderBase(view("    groupBy: rank").replace("type: table", "type: cards"), null);
+    expect(groupsOf(cards)).toEqual(["2", "10", "—"]);
+    expect(cards.match(/class="tovan-cards"/g)).toHaveLength(3);
+  });
+
+  it.each<[string, string]>([
+    ["Sum", "15"],
+    ["Average", "5"],
+    ["Min", "3"],
+    ["Max", "7"],
+    ["Range", "4"],
+    ["Median", "5"],
+    ["Filled", "3"],
+    ["Empty", "1"],
+    ["unique", "3"],
+  ])("the summary %s of the prices shown is %s", (name, value) => {
+    vault(files);
+    const html = renderBase(view(`    summaries:\n      price: ${name}`), null);
+    expect(html).toContain(`<tfoot><tr class="tovan-base-summary"><td></td><td><span class="tovan-base-summary-name">${name}</span> ${value}</td></tr></tfoot>`);
+  });
+
+  it("a summary of the base's own is refused by name, and nothing of the view is drawn", () => {
+    vault(files);
+    const html = renderBase(view("    summaries:\n      price: customAverage\n      file.name: Stddev"), null);
+    expect(html).toContain("This base view uses features Tovan does not implement");
+    expect(html).toContain("the summary “customAverage”, the summary “Stddev”.");
+    expect(html).not.toContain("<table");
   });
 });

@@ -23,6 +23,16 @@ describe("clauses", () => {
     expect(parseQuery("LIST\nWHERE sort > 3").where).toEqual(["sort > 3"]);
   });
 
+  it("in mid-line a keyword followed by \"(\" is a function, and one after AS is a column's name", () => {
+    expect(parseQuery("TABLE list(a, b) AS pair, x AS Task, y AS limit").columns).toEqual([
+      { source: "list(a, b)", alias: "pair" },
+      { source: "x", alias: "Task" },
+      { source: "y", alias: "limit" },
+    ]);
+    expect(parseQuery("LIST WITHOUT ID price").listExpr).toBe("price");
+    expect(parseQuery("LIST WITHOUT ID price").withoutId).toBe(true);
+  });
+
   it("reads aliases, sort directions, WITHOUT ID and GROUP BY across white space", () => {
     const q = parseQuery('TABLE WITHOUT ID file.link AS "Note", (a, b) as pair\nSORT due desc, file.name\nGROUP   BY status AS s\nLIMIT ten');
     expect(q.withoutId).toBe(true);
@@ -44,6 +54,11 @@ describe("refusals", () => {
     ['LIST WHERE dateFormat(x, "yyyy") AND contains(x, "a")', []],
     ["LIST WHERE Foo(x)", ["the function Foo()"]],
     ['LIST WHERE x = "foo(1)"', []],
+    ["LIST SORT file.name ASC LIMIT 3", ["LIMIT on the line of SORT (write each clause on its own line)"]],
+    ["LIST WHERE done GROUP BY status", ["GROUP BY on the line of WHERE (write each clause on its own line)"]],
+    ["LIST\nLIMIT 5 SORT x", ["SORT on the line of LIMIT (write each clause on its own line)"]],
+    ["LIST\nWHERE sort > 3 AND limit", []],
+    ['TABLE dateformat(file.mtime, "h:mm a"), durationformat(d, "M months")', ["the date format token “h”", "the date format token “a”", "the duration format token “o”", "the duration format token “n”", "the duration format token “t”"]],
   ];
   it.each(cases)("%s", (src, labels) => expect(unsupportedIn(src, parseQuery(src))).toEqual(labels));
 });

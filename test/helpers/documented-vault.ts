@@ -277,7 +277,7 @@ export const CASES: readonly DocumentedCase[] = [
 /** The note of one case. */
 export function caseNote(c: DocumentedCase): string {
   const front = c.frontmatter ? `---\n${c.frontmatter}\n---\n` : "";
-  return `${front}# ${c.id}\n\nDocumented (${c.area}): ${c.documented}\n\nResult:\n\n${c.body}\n`;
+  return `${front}Documented (${c.area}): ${c.documented}\n\nResult:\n\n${c.body}\n`;
 }
 
 /** Every file of the vault: the data notes and one note per case. */

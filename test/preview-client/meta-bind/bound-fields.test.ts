@@ -47,6 +47,17 @@ describe("bound fields", () => {
     ]);
   });
 
+  it("a toggle declared with its own values posts them, on and off", () => {
+    initMetaBind();
+    document.body.innerHTML = '<wa-switch class="tovan-mb" data-edit-path="N.md" data-edit-field="state" data-edit-source="fm" data-on-value="done" data-off-value="todo"></wa-switch>';
+    const sw = document.body.firstElementChild as HTMLElement & { checked?: boolean };
+    sw.checked = true;
+    sw.dispatchEvent(new Event("change", { bubbles: true }));
+    sw.checked = false;
+    sw.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(posted).toMatchObject([{ field: "state", value: "done" }, { field: "state", value: "todo" }]);
+  });
+
   it("a moving slider shows its number and posts only on change", () => {
     initMetaBind();
     document.body.innerHTML = '<span class="tovan-mb-slider"><input type="range" class="tovan-mb" data-edit-path="N.md" data-edit-field="level" data-edit-source="fm" min="0" max="10" value="4"><span class="tovan-mb-value">4</span></span>';
