@@ -79,6 +79,10 @@ describe("engine and editor read real notes alike", () => {
     ["<STYLE>p{}</STYLE>", "&lt;STYLE>p{}&lt;/STYLE>"],
     ["<noembed> <noframes> <plaintext>", "<p>&lt;noembed> &lt;noframes> &lt;plaintext></p>"],
     ["<script>alert(1)</script>", "&lt;script>alert(1)&lt;/script>"],
+    ['<meta http-equiv="refresh" content="0;url=https://example.com/">', '&lt;meta http-equiv="refresh" content="0;url=https://example.com/">'],
+    ['a <link rel="prefetch" href="https://example.com/a"> <LINK rel=preload href=x> <link rel=dns-prefetch href=//e.org> b', '<p>a &lt;link rel="prefetch" href="https://example.com/a"> &lt;LINK rel=preload href=x> &lt;link rel=dns-prefetch href=//e.org> b</p>'],
+    ['<base href="https://example.com/">', '&lt;base href="https://example.com/">'],
+    ["<metadata> <linker> <based> stay", "<p><metadata> <linker> <based> stay</p>"],
     ["<div><b>kept</b></div>", "<div><b>kept</b></div>"],
     ["<titles> stays", "<p><titles> stays</p>"],
     // GitHub's own example of the filter.

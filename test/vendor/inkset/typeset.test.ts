@@ -64,6 +64,18 @@ describe.skipIf(!MPOST)("MetaPost with the machine's mpost", () => {
     expect(inkset.cache.size).toBe(0);
     expect((await renderFigure(inkset, req("metapost", "draw unitsquare scaled 1cm;"))).ok).toBe(true);
   }, 60_000);
+
+  it("two figures that never end hold up no other: the next one typesets while they still run", async () => {
+    const inkset = await MetaPost.create({ timeLimitMs: 15_000 });
+    const settled: string[] = [];
+    const runaway = [1, 2].map((n) => renderFigure(inkset, req("metapost", `% runaway ${n}\nforever: endfor`)).then((r) => (settled.push(`runaway ${n}`), r)));
+    const quick = await renderFigure(inkset, req("metapost", "draw unitsquare scaled 1cm;"));
+    settled.push("quick");
+    expect(quick.ok).toBe(true);
+    expect(settled).toEqual(["quick"]);
+    // Each runaway is stopped at its own limit.
+    for (const r of await Promise.all(runaway)) expect(r).toMatchObject({ ok: false, timedOut: true });
+  }, 60_000);
 });
 
 describe.skipIf(!LATEX)("TikZ and LaTeX with the machine's TeX", () => {

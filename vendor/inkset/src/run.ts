@@ -1,6 +1,9 @@
 // Running an outside program for one figure: an argument array and no shell, a job
 // folder of its own, a time limit after which its whole process group is killed, a
-// cap on the output kept, and at most two such runs at a time.
+// cap on the output kept, and at most two such runs at a time. A run that goes on
+// past a few seconds gives its place to the next in line and finishes beside the
+// queue under its own limit, so a figure that never ends holds up no other; only
+// a few such long runs go on at once.
 import { spawn } from "node:child_process";
 
 export interface RunResult {
@@ -16,16 +19,42 @@ export const OUTPUT_CAP = 64 * 1024;
 /** Output past this is a run gone astray (a message loop): it is stopped as at the limit. */
 const OUTPUT_STOP = 4 * 1024 * 1024;
 export const RUNS_AT_ONCE = 2;
+/** How long a run keeps its place in the queue before the next may start. */
+export const PLACE_HELD_MS = 5_000;
+/** Runs past that time that may go on beside the queue; beyond them a long run keeps its place. */
+export const LONG_RUNS_AT_ONCE = 4;
 
 let running = 0;
+let long = 0;
 const waiting: Array<() => void> = [];
 
-async function slot(): Promise<() => void> {
+interface Slot {
+  /** Gives the place to the next in line while the run goes on; false when too many long runs go on already. */
+  stepAside(): boolean;
+  release(): void;
+}
+
+async function slot(): Promise<Slot> {
   if (running >= RUNS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
-  return () => {
+  let state: "placed" | "aside" | "done" = "placed";
+  const free = () => {
     running--;
     waiting.shift()?.();
+  };
+  return {
+    stepAside() {
+      if (state !== "placed" || long >= LONG_RUNS_AT_ONCE) return false;
+      state = "aside";
+      long++;
+      free();
+      return true;
+    },
+    release() {
+      if (state === "placed") free();
+      else if (state === "aside") long--;
+      state = "done";
+    },
   };
 }
 
@@ -43,7 +72,11 @@ export async function runLimited(
   args: readonly string[],
   o: { cwd: string; env: NodeJS.ProcessEnv; timeLimitMs: number },
 ): Promise<RunResult> {
-  const release = await slot();
+  const place = await slot();
+  // A long run keeps trying to step aside until it can or ends.
+  const aside = setInterval(() => {
+    if (place.stepAside()) clearInterval(aside);
+  }, PLACE_HELD_MS);
   try {
     return await new Promise<RunResult>((resolve) => {
       let output = "";
@@ -75,6 +108,7 @@ export async function runLimited(
       child.on("close", (code) => finish({ code, timedOut, output, missing: false }));
     });
   } finally {
-    release();
+    clearInterval(aside);
+    place.release();
   }
 }

@@ -18,9 +18,12 @@ type Line = { sourceLine?: number };
 /**
  * GitHub's tag filter: raw HTML in a note never opens an element whose content the
  * page would stop reading as HTML (or that would run or restyle the page); the "<"
- * of each such opening or closing tag is written escaped.
+ * of each such opening or closing tag is written escaped. Elements that act by
+ * being in the page go the same way: a meta refresh (which moves the page
+ * elsewhere), links that prefetch, preload or connect (which reach the network
+ * with no script) and a base address.
  */
-const FILTERED_TAG = /<(?=\/?(?:title|textarea|style|xmp|iframe|noembed|noframes|script|plaintext)(?=[\s/>]|$))/gi;
+const FILTERED_TAG = /<(?=\/?(?:title|textarea|style|xmp|iframe|noembed|noframes|script|plaintext|meta|link|base)(?=[\s/>]|$))/gi;
 
 export function filterTags(html: string): string {
   return html.replace(FILTERED_TAG, "&lt;");
