@@ -16,7 +16,7 @@ import { CH } from "../../shared/channels.js";
 import { textDigest } from "../../shared/text-digest.js";
 import { DELETED_ON_DISK } from "../../shared/vault-types.js";
 import { diskSyncAction } from "./disk-sync.js";
-import type { EditorState } from "@codemirror/state";
+import { ChangeSet, type EditorSelection, type EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
 import { debounce, type Debounced } from "../../shared/debounce.js";
@@ -86,6 +86,12 @@ export interface EditorEntry {
   writing: string[];
   /** The note's own line break, given back to the text when it is written (the editor holds LF). */
   lineBreak: LineBreak;
+  /**
+   * The text and selection a clean editor held when an outside program emptied its note, until
+   * the next change: a program that saves by truncating and then writing has the selection
+   * mapped from that text to what it writes, as for any other outside rewrite.
+   */
+  emptiedFrom: { text: string; selection: EditorSelection } | null;
 }
 
 export interface EditorPoolEvents {
@@ -249,6 +255,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       saveFailed: false,
       writing: [],
       lineBreak: "\n",
+      emptiedFrom: null,
     };
   }
 
@@ -299,6 +306,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     labelNoteEditor(entry.view, path);
     entry.mode = null;
     entry.handlerRef = handlerRef;
+    entry.emptiedFrom = null;
     entry.dirty = false;
     entry.conflict = null;
     entry.lastWrittenText = text;
@@ -368,6 +376,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     if (!entry || entry.view !== update.view) return;
     if (update.docChanged || update.selectionSet || update.focusChanged) this.emit("view-update", { tabId, update });
     if (!update.docChanged) return;
+    entry.emptiedFrom = null;
     this.#setDirty(entry, true);
     this.emit("doc-changed", { tabId });
   }
@@ -534,12 +543,17 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     clearTimeout(this.#rechecks.get(path));
     this.#rechecks.set(path, setTimeout(() => {
       this.#rechecks.delete(path);
-      void this.#compareWithDisk(path);
+      void this.#compareWithDisk(path, true);
     }, RECHECK_MS));
-    await this.#compareWithDisk(path);
+    await this.#compareWithDisk(path, false);
   }
 
-  async #compareWithDisk(path: string): Promise<void> {
+  /**
+   * `settled`: this is the second look after the reports ended. Before it, an emptied note is
+   * taken for the first half of a "truncate, then write" save and left for that look, so the
+   * editor goes from its text straight to the one written, its selection mapped through.
+   */
+  async #compareWithDisk(path: string, settled = true): Promise<void> {
     const entries = [...this.#entries.values()].filter((e) => e.path === path && e.view);
     for (const entry of entries) {
       const read = await this.#read(path);
@@ -565,6 +579,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       }
       if (!read.ok) continue;
       const disk = read.text;
+      if (!settled && disk === "" && current !== "" && (action === "reload" || action === "conflict")) continue;
       if (action === "reopen") {
         entry.generation++;
         await this.#load(entry, entry.generation, path);
@@ -601,8 +616,21 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
   #reload(entry: EditorEntry, text: string): void {
     const view = entry.view;
     if (!view) return;
-    const change = minimalChange(view.state.doc.toString(), text);
-    if (change) view.dispatch({ changes: change });
+    const before = view.state.doc.toString();
+    const change = minimalChange(before, text);
+    const emptied = entry.emptiedFrom;
+    entry.emptiedFrom = null;
+    if (change && before === "" && emptied) {
+      // The second half of a "truncate, then write": the selection goes where it would have
+      // gone had the text been rewritten in one step.
+      const whole = minimalChange(emptied.text, text);
+      const selection = whole ? emptied.selection.map(ChangeSet.of([whole], emptied.text.length)) : emptied.selection;
+      view.dispatch({ changes: change, selection });
+    } else if (change) {
+      const selection = view.state.selection;
+      view.dispatch({ changes: change });
+      if (text === "") entry.emptiedFrom = { text: before, selection };
+    }
     entry.lastWrittenText = text;
     entry.baseOnDisk = true;
     entry.save.cancel();

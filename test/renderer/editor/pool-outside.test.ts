@@ -3,7 +3,7 @@
 // write the open notes: nothing typed, saved or displaced is lost.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appendFile, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { closeSync, existsSync, openSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { historyStamp } from "../../../src/main/vault/history.js";
 import { poolOnVault, sleep, textOf, typeAtEnd, waitFor, type PoolVault } from "../../helpers/pool-vault.js";
@@ -182,5 +182,43 @@ describe("a note deleted while it has unsaved edits", () => {
     expect(e.deleted).toBe(false);
     expect(e.dirty).toBe(false);
     expect(existsSync(join(root, "n.md"))).toBe(false);
+  });
+});
+
+describe("a sync tool that saves by truncating the note, then writing it", () => {
+  it("leaves the caret where it was in the text, whatever the pause between the two", async () => {
+    const base = "# Heading\n\nsome words here\n";
+    const { root, pool } = await open({ "n.md": base });
+    const e = await pool.open("t1", "n.md");
+    const file = join(root, "n.md");
+    let text = base;
+    // [pause between truncating and writing in ms, what the tool writes]
+    const saves: [number, (t: string) => string][] = [
+      [0, (t) => t],
+      [5, (t) => "pulled line\n" + t],
+      [40, (t) => t + "appended\n"],
+      [400, (t) => "another pulled line\n" + t],
+    ];
+    for (const [pause, next] of saves) {
+      const caret = textOf(e).indexOf("here");
+      e.view!.dispatch({ selection: { anchor: caret } });
+      const after = next(text);
+      // A line pulled in above the caret moves it down by its length; one added below does not.
+      const want = caret + (after.endsWith(text) ? after.length - text.length : 0);
+      const fd = openSync(file, "w"); // truncates
+      closeSync(fd);
+      await sleep(pause);
+      writeFileSync(file, after);
+      await waitFor(() => textOf(e) === after, `the save after ${pause} ms`);
+      await sleep(300);
+      expect(textOf(e)).toBe(after);
+      expect(e.view!.state.selection.main.head).toBe(want);
+      text = after;
+    }
+    // The next word typed lands at the caret, not before the heading.
+    const at = e.view!.state.selection.main.head;
+    e.view!.dispatch(e.view!.state.replaceSelection("typed "));
+    expect(textOf(e).slice(at, at + 10)).toBe("typed here");
+    expect(textOf(e).startsWith("another pulled line\n")).toBe(true);
   });
 });

@@ -456,6 +456,47 @@ describe("changes on disk", () => {
   });
 });
 
+describe("an outside save that truncates the note, then writes it", () => {
+  const before = "# Plan\n\nfirst line\nsecond line\n";
+  const caret = before.indexOf("second"); // the user is about to type at the start of "second"
+  it.each([
+    // [case, text written, where the caret goes]
+    ["the same text, at once", before, caret, 0],
+    ["a line added at the top, at once", "intro\n" + before, caret + 6, 0],
+    ["a line added at the end, at once", before + "third\n", caret, 0],
+    ["a line added at the top, after the second look", "intro\n" + before, caret + 6, 200],
+  ])("%s: the caret keeps its place in the text and typing lands there", async (_case, written, at, pause) => {
+    makePool({ "a.md": before });
+    const e = await pool.open("t1", "a.md");
+    e.view!.dispatch({ selection: { anchor: caret, head: caret + 6 } });
+    disk.disk.set("a.md", "");
+    await pool.externalChange("a.md");
+    await vi.advanceTimersByTimeAsync(pause);
+    disk.disk.set("a.md", written);
+    await pool.externalChange("a.md");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(text(e)).toBe(written);
+    expect(e.view!.state.selection.main.from).toBe(at);
+    expect(e.view!.state.selection.main.to).toBe(at + 6);
+    expect(pool.isDirty("t1")).toBe(false);
+    e.view!.dispatch(e.view!.state.replaceSelection("typed "));
+    expect(text(e)).toBe(written.slice(0, at) + "typed " + written.slice(at + 6));
+  });
+
+  it("a note that stays empty empties the editor once the second look finds it so", async () => {
+    makePool({ "a.md": before });
+    const e = await pool.open("t1", "a.md");
+    disk.disk.set("a.md", "");
+    await pool.externalChange("a.md");
+    expect(text(e)).toBe(before);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(text(e)).toBe("");
+    expect(pool.isDirty("t1")).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disk.writes).toEqual([]);
+  });
+});
+
 describe("state cache and undo history", () => {
   it("coming back to an unchanged note restores its undo history; a changed one opens fresh", async () => {
     makePool({ "a.md": "a", "b.md": "b" });
