@@ -71,10 +71,6 @@ afterAll(async () => {
 });
 
 describe("the documented vault, through the engine", () => {
-  it("names each case once", () => {
-    expect(new Set(CASES.map((c) => c.id)).size).toBe(CASES.length);
-  });
-
   it.each(CASES.map((c) => [`${c.area}: ${c.id} (${c.outcome})`, c] as const))("%s", async (_name, c) => {
     const html = await page(c.id);
     const shown = resultText(html);

@@ -217,6 +217,21 @@ export const CASES: readonly DocumentedCase[] = [
     why: "fields come from the frontmatter only; a body line `key:: value` is no field (the README says so)",
   },
 
+  query("q-group-by", "queries", "`GROUP BY status` gives one row per status with its `rows`.", dv('TABLE rows.file.name AS Pages FROM "Data"\nWHERE status\nGROUP BY status'), "Group Pages done Beta open Alpha"),
+  query("q-flatten", "queries", "`FLATTEN tags AS tag` gives one row per tag.", dv('TABLE WITHOUT ID file.name, tag FROM "Data"\nFLATTEN tags AS tag'), "file.name tag Alpha home Beta work Gamma"),
+  query("q-sort-desc", "queries", "`SORT price DESC`: Beta, Alpha, then the page without a price.", dv('LIST FROM "Data"\nSORT price DESC'), "Beta Alpha Gamma"),
+  query("q-tag-source", "queries", '`FROM #home AND "Data"`: the pages tagged #home there, in their frontmatter or their text: Alpha, Gamma.', dv('LIST FROM #home AND "Data"'), "Alpha Gamma"),
+  query("q-contains-tags", "queries", '`WHERE contains(file.tags, "#work")`: Beta, and Gamma whose task carries the tag.', dv('LIST FROM "Data"\nWHERE contains(file.tags, "#work")'), "Beta Gamma"),
+  inline("q-inlinks", "queries", "length([[q-from-current]].file.inlinks)", "1: Alpha links to that note", "1"),
+  query("q-list-expression", "queries", "`LIST price`: each page with its price.", dv('LIST price FROM "Data"\nWHERE price'), "Alpha : 10 Beta : 20"),
+  inline("q-this-name", "queries", "this.file.name", "the note's own name", "q-this-name"),
+  inline("q-this-field", "queries", "this.rating * 2", "8", "8", { frontmatter: "rating: 4" }),
+  inline("q-duration-sum", "queries", "dur(1 day) + dur(12 hours) = dur(36 hours)", "true", TRUE),
+  inline("q-choice-field", "queries", 'choice(price > 5, "dear", "cheap")', '"dear"', "dear", { frontmatter: "price: 8" }),
+  inline("q-date-compare-now", "queries", "date(now) > date(2020-01-01)", "true", TRUE),
+  query("tasks-not-done", "task fields", "`TASK WHERE !completed`: the open tasks.", dv('TASK FROM "Data"\nWHERE !completed'), "Gamma Pay rent \u{1F4C5} 2024-01-05 #home Walk the dog #home"),
+  query("tasks-text", "task fields", '`TASK WHERE contains(text, "bank")`: Call the bank.', dv('TASK FROM "Data"\nWHERE contains(text, "bank")'), "Gamma Call the bank \u{1F4C5} 2024-02-10 \u2705 2024-02-09 #work"),
+
   // One-line queries.
   refused("one-line-limit", "one-line queries", "`SORT file.name ASC LIMIT 1` on one line sorts and keeps one page.", dv('LIST FROM "Data" SORT file.name ASC LIMIT 1'), "LIMIT on the line of SORT (write each clause on its own line)"),
   refused("one-line-where", "one-line queries", "`SORT price DESC WHERE price > 5` on one line sorts, then filters.", dv('TABLE price FROM "Data" SORT price DESC WHERE price > 5'), "WHERE on the line of SORT (write each clause on its own line)"),
@@ -283,7 +298,11 @@ export function caseNote(c: DocumentedCase): string {
 /** Every file of the vault: the data notes and one note per case. */
 export function documentedVaultFiles(): Record<string, string> {
   const files: Record<string, string> = { ...DATA_NOTES };
-  for (const c of CASES) files[`Cases/${c.id}.md`] = caseNote(c);
+  for (const c of CASES) {
+    // Two cases of one name would share one note.
+    if (Object.hasOwn(files, `Cases/${c.id}.md`)) throw new Error(`two cases are named ${c.id}`);
+    files[`Cases/${c.id}.md`] = caseNote(c);
+  }
   return files;
 }
 
