@@ -26,6 +26,17 @@ export interface LifecycleConfig {
   rebuildMenu?: () => void;
   closeTimeoutMs?: number;
   openWaitMs?: number;
+  /** The size of new windows, when a capture run asks for one ("800x600"); 1280 × 850 otherwise. */
+  windowSize?: { width: number; height: number } | null;
+}
+
+/** A capture run's window size ("<width>x<height>", within the window's least size), or null. */
+export function windowSizeOf(text: string | undefined): { width: number; height: number } | null {
+  const m = /^(\d{3,4})x(\d{3,4})$/.exec(text?.trim() ?? "");
+  if (!m) return null;
+  const width = Number(m[1]);
+  const height = Number(m[2]);
+  return width >= 640 && height >= 400 ? { width, height } : null;
 }
 
 interface State {
@@ -135,8 +146,8 @@ async function makeWindow(s: State, vaultPath: string | null): Promise<VaultSess
   let win: DesktopWindow;
   try {
     win = await desktop.createWindow({
-      width: 1280,
-      height: 850,
+      width: s.cfg.windowSize?.width ?? 1280,
+      height: s.cfg.windowSize?.height ?? 850,
       minWidth: 640,
       minHeight: 400,
       title: "Tovan",

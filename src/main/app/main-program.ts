@@ -13,7 +13,7 @@ import { realServiceFactory } from "../session/default-services.js";
 import { appMenu } from "../menu/app-menu.js";
 import { openRecentVault } from "../menu/recent.js";
 import { allMenuSessions, focusedMenuSession } from "../menu/handlers.js";
-import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere } from "./lifecycle.js";
+import { createWindow, initLifecycle, installQuitHandling, openVaultAnywhere, windowSizeOf } from "./lifecycle.js";
 import { createVaultDialog, demoVaultMissing, openDemoVault, openVaultDialog, setDialogLocations } from "./vault-dialogs.js";
 import { startUp, type StartUpResult } from "./startup.js";
 import { scheduleSmokeRun } from "../capture/smoke-run.js";
@@ -86,6 +86,7 @@ function atLoad(o: MainOptions) {
     rebuildMenu: () => appMenu.rebuild(),
     closeTimeoutMs: o.closeTimeoutMs,
     openWaitMs: o.openWaitMs,
+    windowSize: env.TOVAN_SMOKE ? windowSizeOf(env.TOVAN_SMOKE_SIZE) : null,
   });
   setDialogLocations({ documents: desktop.paths.documents, demoVault: paths.demoVault, isPackaged: desktop.isPackaged });
   // The capture mode ends the process itself; otherwise the last window's end quits.

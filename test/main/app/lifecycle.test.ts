@@ -178,6 +178,25 @@ describe("start-up and shut-down", () => {
   });
 });
 
+describe("a capture run's window size", () => {
+  it.each([
+    ["800x600", { width: 800, height: 600 }],
+    ["1920x1080", { width: 1920, height: 1080 }],
+    ["600x600", null],
+    ["800x300", null],
+    ["800 by 600", null],
+    [undefined, null],
+  ])("%j gives %j", async (size, want) => {
+    const { windowSizeOf } = await import("../../../src/main/app/lifecycle.js");
+    expect(windowSizeOf(size)).toEqual(want);
+  });
+
+  it("is only a capture run's: a window of an ordinary start keeps its size", async () => {
+    const run = await start(await tempDir("tovan-ud-"), { env: { TOVAN_SMOKE_SIZE: "800x600" } });
+    expect(windowsOf(run.desktop)[0]!.options).toMatchObject({ width: 1280, height: 850 });
+  });
+});
+
 describe("one vault per window", () => {
   it("opens in place from an empty window, in a new window from a vault window, and focuses the holder when open already", async () => {
     const userData = await tempDir("tovan-ud-");
