@@ -1,5 +1,8 @@
 // At the window's minimum width (640 pixels) with both sidebars open at their
-// default widths, the sidebars give way so the notes keep a usable width.
+// default widths, the sidebars give way so the notes keep a usable width; in an
+// 800 × 600 window the right sidebar tucks away, and comes back over the notes
+// from the tab at the window's edge or its toggle, until Escape or a press
+// outside puts it away.
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -29,6 +32,47 @@ report({ open: [!document.querySelector(".sidebar-left").classList.contains("is-
       expect(rep.workspace).toBeGreaterThanOrEqual(240);
       expect(rep.left).toBeGreaterThanOrEqual(120);
       expect(rep.inside).toBe(true);
+    } finally {
+      await removeVault(vault);
+    }
+  }, 60_000);
+
+  it("in an 800 x 600 window keeps the notes 440 pixels wide and shows the tucked sidebar over them on demand", async () => {
+    const vault = await makeVault({ "A.md": "alpha", "B.md": "beta" });
+    try {
+      const r = await smokeRun({
+        vault,
+        env: { TOVAN_SMOKE_SIZE: "800x600" },
+        script: `await until(() => document.querySelector("tovan-file-explorer .tree-item"));
+const ws = __tovan.workspaceStore;
+ws.openNote("A.md");
+await sleep(500);
+const right = document.querySelector(".sidebar-right");
+const reveal = document.querySelector('.sidebar-reveal[data-side="right"]');
+const box = (el) => { const b = el.getBoundingClientRect(); return [Math.round(b.left), Math.round(b.width)]; };
+const look = () => ({ right: right.className.replace("sidebar sidebar-right", "").trim(), rightBox: box(right), reveal: !reveal.hidden, notes: box(document.querySelector(".center-column"))[1] });
+report({ window: [innerWidth, innerHeight], shown: look(), state: ws.state.sidebars.right.open });
+reveal.click();
+await sleep(200);
+report({ revealed: look(), focus: right.contains(document.activeElement) });
+document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+await sleep(200);
+report({ escaped: look() });
+document.querySelector("tovan-app").toggleSidebar("right");
+await sleep(200);
+const opened = look();
+document.querySelector(".center-column").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+await sleep(200);
+report({ toggled: opened, pressedOutside: look(), state: ws.state.sidebars.right.open });`,
+      });
+      expect(r.output).not.toContain("smoke failed");
+      const [first, revealed, escaped, toggled] = r.reports as Record<string, any>[];
+      expect(first!.window).toEqual([800, 600]);
+      expect(first!.shown).toMatchObject({ right: "is-tucked", reveal: true });
+      expect(first!.shown.notes).toBeGreaterThanOrEqual(440);
+      expect(revealed).toEqual({ revealed: { right: "is-overlay", rightBox: [510, 290], reveal: false, notes: first!.shown.notes }, focus: true });
+      expect(escaped!.escaped).toMatchObject({ right: "is-tucked", reveal: true });
+      expect(toggled).toMatchObject({ toggled: { right: "is-overlay" }, pressedOutside: { right: "is-tucked" }, state: true });
     } finally {
       await removeVault(vault);
     }

@@ -51,7 +51,10 @@ const needsVaultNotCanvas = (c: CommandContext) => c.vaultOpen && c.activeTabKin
 const needsPdf = (c: CommandContext) => c.activeTabKind === "file" && /\.pdf$/i.test(c.activeTab?.path ?? "");
 
 function sidebar(side: "left" | "right"): void {
-  workspaceStore.setSidebar(side, { open: !workspaceStore.state.sidebars[side].open });
+  // The root element knows whether the sidebar has tucked away in a narrow window.
+  const app = document.querySelector<HTMLElement & { toggleSidebar?: (s: "left" | "right") => void }>("tovan-app");
+  if (app?.toggleSidebar) app.toggleSidebar(side);
+  else workspaceStore.setSidebar(side, { open: !workspaceStore.state.sidebars[side].open });
 }
 
 function openSearch(): void {

@@ -10,6 +10,8 @@ import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { Side } from "../../workspace/workspace-types.js";
 import { fillToolTab, fitToolTabs, watchToolTabs } from "./tool-tab-fit.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
+import { fitSidebars, type SidePlace } from "./sidebar-fit.js";
+import { icon } from "../chrome/icons.js";
 
 import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";
@@ -18,8 +20,7 @@ import "../workspace/tovan-workspace.js";
 const SIDEBAR_MIN = 170;
 const SIDEBAR_MAX = 520;
 const SHELL_MIN = 80;
-/** The narrowest a sidebar gives way to in a narrow window, and the notes' own floor. */
-const SIDEBAR_FLOOR = 120;
+/** The notes' own floor, whatever the sidebars do. */
 const CENTER_MIN = 240;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -47,17 +48,31 @@ export class TovanApp extends TovanElement {
   #shellSeam: HTMLElement | null = null;
   #welcomeRecent: HTMLElement | null = null;
   #body: HTMLElement | null = null;
+  /** Where each sidebar went at the body's last width. */
+  #places: Record<Side, SidePlace> = { left: { place: "closed" }, right: { place: "closed" } };
+  /** The tucked sidebar shown over the notes, and the note the window showed when it came. */
+  #overlay: { side: Side; path: string | null } | null = null;
+  #reveal: Partial<Record<Side, HTMLButtonElement>> = {};
+  #bodyWidth = -1;
+  #resize: ResizeObserver | null = null;
 
   override subscribe(): void {
     this.listen(vaultStore, "vault-changed", () => this.render());
     this.listen(workspaceStore, "sidebar-changed", () => this.#applySidebars());
     this.listen(workspaceStore, "shell-changed", () => this.#applyShellArea());
-    this.listen(workspaceStore, "active-changed", () => this.#updateTitle());
-    this.listen(workspaceStore, "layout-changed", () => this.#updateTitle());
+    this.listen(workspaceStore, "active-changed", () => this.#activeMoved());
+    this.listen(workspaceStore, "layout-changed", () => this.#activeMoved());
     this.listen(workspaceStore, "workspace-restored", () => {
       this.#applySidebars();
       this.#applyShellArea();
     });
+    const dismiss = (e: Event) => this.#dismissOverlay(e);
+    this.listen(
+      { on: (type: string, fn: (e: Event) => void) => (this.addEventListener(type, fn, true), () => this.removeEventListener(type, fn, true)) },
+      "pointerdown",
+      dismiss,
+    );
+    this.listen({ on: (type: string, fn: (e: Event) => void) => (this.addEventListener(type, fn), () => this.removeEventListener(type, fn)) }, "keydown", dismiss);
   }
 
   override render(): void {
@@ -65,9 +80,31 @@ export class TovanApp extends TovanElement {
     else this.#drawShell();
   }
 
+  override cleanup(): void {
+    this.#resize?.disconnect();
+    this.#resize = null;
+  }
+
+  /**
+   * Shows or hides a sidebar. One that has tucked away in a narrow window is
+   * shown over the notes instead, and hidden again from there; the saved layout
+   * keeps it open either way.
+   */
+  toggleSidebar(side: Side): void {
+    const open = workspaceStore.state.sidebars[side].open;
+    if (open && this.#places[side].place === "tucked") {
+      this.#setOverlay(this.#overlay?.side === side ? null : side);
+      return;
+    }
+    if (open && this.#overlay?.side === side) this.#overlay = null;
+    workspaceStore.setSidebar(side, { open: !open });
+    if (!open && this.#places[side].place === "tucked") this.#setOverlay(side);
+  }
+
   /** Opens the left sidebar on the search tool and focuses its input, after putting the query there. */
   openSearch(query?: string): void {
     workspaceStore.setSidebar("left", { open: true, activeTool: "search" });
+    if (this.#places.left.place === "tucked") this.#setOverlay("left", false);
     requestAnimationFrame(() => {
       const panel = this.querySelector("tovan-search-panel") as (HTMLElement & { setQuery?(q: string): void; focusInput?(): void }) | null;
       if (!panel) return;
@@ -171,8 +208,10 @@ export class TovanApp extends TovanElement {
     const right = this.#sidebar("right");
     // The grid draws the terminal panel under the workspace; in the document it
     // comes after the right sidebar, which is where Tab takes the keyboard next.
-    body.append(left, leftSeam, center, rightSeam, right, shellSeam, shellPanel);
+    body.append(left, leftSeam, center, rightSeam, right, shellSeam, shellPanel, this.#revealButton("left"), this.#revealButton("right"));
     this.#body = body;
+    this.#overlay = null;
+    this.#watchBody(body);
     this.#shellPanel = shellPanel;
     this.#shellSeam = shellSeam;
 
@@ -246,15 +285,87 @@ export class TovanApp extends TovanElement {
 
   #applySidebars(): void {
     const columns: Record<Side, string> = { left: "0px", right: "0px" };
+    const state = workspaceStore.state.sidebars;
+    this.#places = fitSidebars(this.#body?.clientWidth ?? 0, state);
+    if (this.#overlay && this.#places[this.#overlay.side].place !== "tucked") this.#overlay = null;
     for (const side of ["left", "right"] as const) {
       const bar = this.#sidebars[side];
       if (!bar) continue;
-      const s = workspaceStore.state.sidebars[side];
-      columns[side] = s.open ? `minmax(${SIDEBAR_FLOOR}px, ${s.width}px)` : "0px";
-      bar.classList.toggle("is-closed", !s.open);
+      const place = this.#places[side];
+      const over = this.#overlay?.side === side;
+      if (place.place === "docked") columns[side] = `${place.width}px`;
+      bar.classList.toggle("is-closed", !state[side].open);
+      bar.classList.toggle("is-tucked", place.place === "tucked" && !over);
+      bar.classList.toggle("is-overlay", over);
+      bar.style.width = over ? `${state[side].width}px` : "";
+      const reveal = this.#reveal[side];
+      if (reveal) reveal.hidden = place.place !== "tucked" || over;
       this.#drawTools(side);
     }
     if (this.#body) this.#body.style.gridTemplateColumns = `${columns.left} auto minmax(${CENTER_MIN}px, 1fr) auto ${columns.right}`;
+  }
+
+  /** Places the sidebars again whenever the body's width changes (a window resize). */
+  #watchBody(body: HTMLElement): void {
+    this.#resize?.disconnect();
+    this.#bodyWidth = -1;
+    if (typeof ResizeObserver === "undefined") return;
+    this.#resize = new ResizeObserver(() => {
+      const w = body.clientWidth;
+      if (w === this.#bodyWidth) return;
+      this.#bodyWidth = w;
+      this.#applySidebars();
+    });
+    this.#resize.observe(body);
+  }
+
+  /** The button at the window's edge that shows a tucked sidebar over the notes. */
+  #revealButton(side: Side): HTMLButtonElement {
+    const label = side === "left" ? "Show left sidebar" : "Show right sidebar";
+    const b = el("button", "sidebar-reveal");
+    b.type = "button";
+    b.dataset.side = side;
+    b.title = label;
+    b.setAttribute("aria-label", label);
+    b.append(icon(side === "left" ? "chevron-right" : "chevron-left"));
+    b.hidden = true;
+    b.addEventListener("click", () => this.#setOverlay(side));
+    this.#reveal[side] = b;
+    return b;
+  }
+
+  /** Shows a tucked sidebar over the notes (or none), taking the keyboard to its tools when asked. */
+  #setOverlay(side: Side | null, focus = true): void {
+    const was = this.#overlay?.side ?? null;
+    this.#overlay = side ? { side, path: workspaceStore.activeTab()?.path ?? null } : null;
+    this.#applySidebars();
+    if (side && focus) this.#sidebars[side]?.querySelector<HTMLElement>(".tool-tab.is-active")?.focus();
+    if (!side && was) this.#reveal[was]?.focus({ preventScroll: true });
+  }
+
+  /** A press outside the sidebar shown over the notes, or Escape, puts it away. */
+  #dismissOverlay(e: Event): void {
+    const over = this.#overlay;
+    if (!over) return;
+    const bar = this.#sidebars[over.side];
+    if (e.type === "keydown") {
+      if ((e as KeyboardEvent).key !== "Escape") return;
+      e.preventDefault();
+      this.#setOverlay(null);
+      return;
+    }
+    const target = e.target as Node | null;
+    if (target && (bar?.contains(target) || this.#reveal[over.side]?.contains(target))) return;
+    this.#setOverlay(null);
+  }
+
+  #activeMoved(): void {
+    this.#updateTitle();
+    // A file opened from the sidebar shown over the notes: the sidebar steps aside for it.
+    if (this.#overlay && (workspaceStore.activeTab()?.path ?? null) !== this.#overlay.path) {
+      this.#overlay = null;
+      this.#applySidebars();
+    }
   }
 
   #updateTitle(): void {
