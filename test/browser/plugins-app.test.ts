@@ -251,7 +251,7 @@ report({ step: "answered", ...state(), trust: (await __tovan.ipc.invoke("tovan:v
     // The answer counts from the next time the vault opens, not at once.
     expect(answered).toMatchObject({ commands: [], scripts: [], loaded: [], runs: 0, trust: "trusted" });
 
-    expect(answered!.record).toEqual({ [realpathSync(vault)]: "trusted" });
+    expect(answered!.record).toEqual({ [realpathSync(vault)]: expect.objectContaining({ answer: "trusted" }) });
 
     // The capture mode writes no settings: the next start gets the record this one made.
     writeFileSync(join(userData, "tovan-settings.json"), JSON.stringify({ vaultTrust: answered!.record }));

@@ -74,7 +74,7 @@ report({ trust: after.trust, reopened: reopened && reopened.trust, notices: ${NO
       });
       expect(r.output).not.toContain("smoke failed");
       expect(r.reports[0]).toEqual({
-        trust: "declined", reopened: "declined", notices: 0, record: { [real]: "declined" }, vs: { dataviewJs: false, plugins: [] },
+        trust: "declined", reopened: "declined", notices: 0, record: { [real]: expect.objectContaining({ answer: "declined", id: expect.stringMatching(/^[0-9a-f]{32}$/) }) }, vs: { dataviewJs: false, plugins: [] },
       });
 
       // A later start reads the stored answer; the vault is found under its real path through a link.

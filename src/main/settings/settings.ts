@@ -41,7 +41,7 @@ export const DEFAULTS = {
   mapTiles: "offline",
   texFragments: [] as { name: string; text: string }[],
   /** The user's answer per vault real path: "trusted" or "declined". */
-  vaultTrust: {} as Record<string, "trusted" | "declined">,
+  vaultTrust: {} as Record<string, "trusted" | "declined" | { answer: "trusted" | "declined"; id: string; dev: number; ino: number }>,
 };
 
 export type SettingsData = typeof DEFAULTS & Record<string, unknown>;

@@ -27,7 +27,7 @@ import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "
 import type { TrashReceipt } from "../desktop/api.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
-import { describeTrust } from "../settings/vault-trust.js";
+import { bindTrust, describeTrust } from "../settings/vault-trust.js";
 import { writeVaultSetting } from "../settings/vault-settings.js";
 import { MARK_FOLDERS, otherToolOf } from "./other-tools.js";
 import { paths } from "../settings/paths.js";
@@ -103,6 +103,8 @@ export interface VaultHooks {
 export interface AppSettingsLike {
   get(key: string): unknown;
   rememberVault(path: string): void;
+  /** Present on the real settings: the vault's trust answer is bound to its folder on open. */
+  set?(key: string, value: unknown): void;
 }
 
 export interface TrashAndReveal {
@@ -235,6 +237,7 @@ export class VaultManager {
       } catch (err) {
         console.warn("[tovan] could not remember the vault:", (err as Error).message);
       }
+      if (this.settings?.set) bindTrust(this.settings as AppSettingsLike & { set(key: string, value: unknown): void }, abs);
       if (otherTool) otherTool = await standardSyntaxFor(abs, otherTool);
       this.excludes = compileExcludes(readVaultSettings(abs));
       tree = this.#walk(duplicates, files);

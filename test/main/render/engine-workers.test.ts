@@ -129,7 +129,7 @@ describe.skipIf(!hasProc)("render workers and vault trust", () => {
     const before = workers.standby!;
     const answered = (await desktop!.invoke(win, CH.VAULT_TRUST, { trust: true })) as VaultInfo;
     expect(answered.trust).toBe("trusted");
-    expect(settings.get("vaultTrust")).toEqual({ [vault]: "trusted" });
+    expect(settings.get("vaultTrust")).toEqual({ [vault]: expect.objectContaining({ answer: "trusted" }) });
     // The idle standby was replaced by one started with the new configuration and environment.
     expect(before.child.killed || before.child.exitCode !== null || before.child.signalCode !== null).toBe(true);
     const next = workers.standby!;
@@ -156,7 +156,7 @@ describe.skipIf(!hasProc)("render workers and vault trust", () => {
     await s.vault.open(vault);
     const answered = (await desktop!.invoke(win, CH.VAULT_TRUST, { trust: false })) as VaultInfo;
     expect(answered.trust).toBe("declined");
-    expect(settings.get("vaultTrust")).toEqual({ [vault]: "declined" });
+    expect(settings.get("vaultTrust")).toEqual({ [vault]: expect.objectContaining({ answer: "declined" }) });
     await desktop!.invoke(win, CH.VAULT_SETTINGS_SET, { key: "dataviewJs", value: true });
     await workers.standby!.ready;
     expect(environOf(workers.standby!.child).TOVAN_DATAVIEW_JS).toBe("");
