@@ -1,6 +1,7 @@
-// What a new user types with real X11 keys (xdotool through XTEST) lands where it
-// is typed: the keys go through the browser's own input handling and the
-// window's one key listener, as a user's do.
+// What a new user types and presses lands where it was meant for, with real X11
+// input (xdotool through XTEST): the keys go through the browser's own input
+// handling, the menu's keys and the window's one key listener, as a user's do.
+// One run of the application walks every case.
 //   xvfb-run -a npx vitest run --no-file-parallelism test/browser/first-hour-keys-x11.test.ts
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
@@ -88,49 +89,95 @@ report({ item: "font-size", stored: __tovan.settingsStore.get("editorFontSize"),
 font.focus();
 await step("font-size-wide");
 report({ item: "font-size-wide", stored: __tovan.settingsStore.get("editorFontSize"), shown: font.value, said: fontRow().querySelector(".settings-range-note")?.textContent ?? null });
+
+// A card of a canvas moved by the pointer, then undone and redone from the keys,
+// with the focus where the drag left it, on a button of the canvas's bar, on the
+// canvas's tab in the tab bar, and nowhere.
+ws.openCanvas("Board.canvas");
+await until(() => document.querySelector("tovan-canvas-view .canvas-node"));
+await sleep(800);
+const board = document.querySelector("tovan-canvas-view");
+const cardAt = () => ({ x: board.doc.nodes[0].x, y: board.doc.nodes[0].y });
+await step("canvas-drag", { card: centre(document.querySelector("tovan-canvas-view .canvas-node")) });
+const moved = cardAt();
+await step("canvas-undo");
+const undone = cardAt();
+await step("canvas-redo");
+const redone = cardAt();
+const button = document.querySelector("tovan-canvas-view .canvas-toolbar button");
+await step("canvas-button", { button: centre(button) });
+report({ item: "canvas", moved, undone, redone, afterButton: cardAt(), focus: document.activeElement?.tagName });
+const header = document.querySelector('.tab[data-tab-id="' + board.tabId + '"]');
+await step("canvas-header", { card: centre(document.querySelector("tovan-canvas-view .canvas-node")), header: centre(header) });
+report({ item: "canvas-header", at: cardAt(), focus: document.activeElement?.getAttribute("role") ?? document.activeElement?.tagName });
+document.activeElement?.blur();
+await step("canvas-nothing", { card: centre(document.querySelector("tovan-canvas-view .canvas-node")) });
+report({ item: "canvas-nothing", at: cardAt(), focus: document.activeElement?.tagName });
 `;
 
-describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X11 keys", () => {
-  it("lands in the note it was meant for", async () => {
-    const vault = await makeVault({ "A.md": "# A\n\nSee [[Missing]].\n", "Target.md": "# Target\n", "C.md": "See ", "T.md": "", "U.md": "" });
+describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, with real X11 input", () => {
+  it("lands in new notes, completed links, tables, the undo history, settings fields and the canvas", async () => {
+    const vault = await makeVault({
+      "A.md": "# A\n\nSee [[Missing]].\n",
+      "Target.md": "# Target\n",
+      "C.md": "See ",
+      "T.md": "",
+      "U.md": "",
+      "Board.canvas": JSON.stringify({ nodes: [{ id: "n1", type: "text", text: "Card", x: 0, y: 0, width: 200, height: 100 }], edges: [] }),
+    });
     try {
       const { reports, output } = await x11Run({
         vault,
         script: SCRIPT,
         steps: {
-          "new-note": async (press, type) => {
+          "new-note": async ({ press, type, wait }) => {
             await press("ctrl+n");
-            await new Promise((r) => setTimeout(r, 800));
+            await wait(800);
             await type("Plan");
             await press("Return");
-            await new Promise((r) => setTimeout(r, 800));
+            await wait(800);
             await type("first words");
           },
-          "missing-link": (_press, type) => type("made here"),
-          "complete-link": async (press, type) => {
+          "missing-link": ({ type }) => type("made here"),
+          "complete-link": async ({ press, type, wait }) => {
             await type("[[Tar");
-            await new Promise((r) => setTimeout(r, 600));
+            await wait(600);
             await press("Return");
             await type(" next");
           },
-          redo: async (press, type) => {
+          redo: async ({ press, type, wait }) => {
             await type("one");
-            await new Promise((r) => setTimeout(r, 700));
+            await wait(700);
             await type(" two");
-            await new Promise((r) => setTimeout(r, 700));
+            await wait(700);
             await press("ctrl+z", "ctrl+z", "ctrl+shift+z", "ctrl+y");
           },
-          "font-size": async (press, type) => {
+          "font-size": async ({ press, type }) => {
             await press("ctrl+a");
             await type("20");
             await press("Tab");
           },
-          "font-size-wide": async (press, type) => {
+          "font-size-wide": async ({ press, type }) => {
             await press("ctrl+a");
             await type("40");
             await press("Tab");
           },
-          table: async (press, type) => {
+          "canvas-drag": ({ drag, points }) => drag(points.card!, { x: points.card!.x + 120, y: points.card!.y + 80 }),
+          "canvas-undo": ({ press }) => press("ctrl+z"),
+          "canvas-redo": ({ press }) => press("ctrl+shift+z"),
+          "canvas-button": async ({ click, press, points }) => {
+            await click(points.button!);
+            await press("ctrl+z");
+          },
+          "canvas-header": async ({ click, drag, press, points }) => {
+            await drag(points.card!, { x: points.card!.x + 60, y: points.card!.y });
+            await click(points.header!);
+            await press("ctrl+z");
+          },
+          "canvas-nothing": async ({ press }) => {
+            await press("ctrl+shift+z");
+          },
+          table: async ({ press, type }) => {
             await type("| a | b |");
             await press("Return");
             await type("|---|---|");
@@ -151,6 +198,15 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types, with real X1
       expect(byItem["redo-live"]).toEqual({ item: "redo-live", text: "one two", mode: "live" });
       expect(byItem["font-size"]).toEqual({ item: "font-size", stored: 20, shown: "20", said: "" });
       expect(byItem["font-size-wide"]).toEqual({ item: "font-size-wide", stored: 28, shown: "28", said: "40 is out of range (10 to 28): 28 was saved." });
+      const canvas = byItem["canvas"] as unknown as Record<string, { x: number; y: number }>;
+      expect(canvas.moved).not.toEqual({ x: 0, y: 0 });
+      expect(canvas.undone).toEqual({ x: 0, y: 0 });
+      expect(canvas.redone).toEqual(canvas.moved);
+      expect(canvas.afterButton).toEqual({ x: 0, y: 0 });
+      // Moved again, then undone from the canvas's tab in the bar and redone with nothing focused.
+      expect(byItem["canvas-header"]).toMatchObject({ item: "canvas-header", at: { x: 0, y: 0 } });
+      expect(byItem["canvas-nothing"]).toMatchObject({ item: "canvas-nothing", focus: "BODY" });
+      expect((byItem["canvas-nothing"] as unknown as { at: { x: number; y: number } }).at.x).toBeGreaterThan(0);
       expect(byItem["table"]).toEqual({ item: "table", text: "| a   | b   |\n| --- | --- |\n| 1   | 2    |" });
     } finally {
       await removeVault(vault);

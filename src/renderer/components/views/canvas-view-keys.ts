@@ -2,14 +2,18 @@
 // and the arrow-key nudge, one undo step per burst. Mixed into
 // `TovanCanvasView`. The window's command chords are matched before these, in
 // the capture phase, so a chord bound to an enabled command never gets here.
+// Undo and redo are also heard at the window, for a focus elsewhere in the tab.
 import type { CanvasNode, CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { NUDGE_BURST_MS, canvasKeyAction } from "../../canvas/canvas-keys.js";
 import { typingTarget } from "./canvas-view-editing.js";
 import { TOOLS } from "../../canvas/canvas-tools.js";
+import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { TovanCanvasView } from "./tovan-canvas-view.js";
 
 export interface CanvasKeyOps {
   onKeyDown(e: KeyboardEvent): void;
+  /** Undo and redo pressed in the canvas's tab outside the viewport, heard at the window. */
+  onTabKeyDown(e: KeyboardEvent): void;
   onKeyUp(e: KeyboardEvent): void;
   nudge(e: KeyboardEvent, dx: number, dy: number): void;
   releaseSpace(): void;
@@ -77,6 +81,23 @@ export const keyOps: CanvasKeyOps & ThisType<TovanCanvasView> = {
         return;
       }
     }
+  },
+
+  onTabKeyDown(e) {
+    if (e.defaultPrevented || e.isComposing || typingTarget(e)) return;
+    const action = canvasKeyAction(e, toolKeys);
+    if (action?.type !== "undo" && action?.type !== "redo") return;
+    if (!this.isConnected || !this.tabId || workspaceStore.activeTab()?.id !== this.tabId) return;
+    // The canvas's own tab in the bar, the view around the viewport (a banner, say),
+    // or a window where nothing holds the focus: the keys are the canvas's there too.
+    const target = e.target as Element | null;
+    const own =
+      !target || target === document.body || target === document.documentElement || this.contains(target) ||
+      target.closest?.(`[role="tab"][data-tab-id="${CSS.escape(this.tabId)}"]`) != null;
+    if (!own) return;
+    e.preventDefault();
+    if (action.type === "undo") this.undo();
+    else this.redo();
   },
 
   onKeyUp(e) {

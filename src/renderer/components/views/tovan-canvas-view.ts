@@ -16,7 +16,7 @@ import { canvasPorts } from "../../canvas/canvas-ports.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { icon } from "../chrome/icons.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
 import { banner } from "../chrome/banner.js";
 import { SHAPE_TOOLS, normRect, round2, type CanvasDrag } from "../../canvas/canvas-gestures.js";
@@ -126,6 +126,7 @@ export class TovanCanvasView extends TovanElement {
     this.listen(canvasPorts.events, CH.EV_CLOSE_REQUESTED, () => this.leave());
     window.addEventListener("blur", this.#onBlur);
     window.addEventListener("beforeunload", this.#onBlur);
+    this.listen(domEvents(window), "keydown", (e: KeyboardEvent) => this.onTabKeyDown(e));
   }
 
   /** The window or the tab goes: the open editors keep their text, and the file is written now. */
