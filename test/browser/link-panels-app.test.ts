@@ -23,13 +23,14 @@ const DRAWING = JSON.stringify({
 });
 
 const VAULT = {
-  "A.md": "# A\nTwo [[B]] and [[B]] again ![[pic.png]]\n",
+  "A.md": "# A\nTwo [[B]] and [[B]] again ![[pic.png|200]]\nSee [[Doc.pdf]] and [[Gone]]\n",
   "B.md": "---\naliases: [Bee]\n---\n# B\n",
   "C.md": "I wrote about b today. #topic\n",
   "D.md": "Hello Bee. #topic #alpha\n",
   "E.excalidraw": DRAWING,
   "H.md": "## Start\ntext\n### Deeper\n## End\n[[#Start]]\n",
   "pic.png": "not really a picture",
+  "Doc.pdf": "not really a document",
 };
 
 const SCRIPT = `${AXE}
@@ -130,7 +131,7 @@ describe.skipIf(!chromiumPath())("link, outline and tag panels in the applicatio
       expect(b).toBeTruthy();
       expect(b.region).toEqual(["region", "Backlinks"]);
       expect(b.groups).toEqual(["A", "E.excalidraw", "C", "D"]);
-      expect(b.context).toEqual(["Two [[B]] and [[B]] again ![[pic.png]]", "drawn [[B]] link"]);
+      expect(b.context).toEqual(["Two [[B]] and [[B]] again ![[pic.png|200]]", "drawn [[B]] link"]);
       expect(b.snippets).toEqual(["I wrote about b today. #topic", "Hello Bee. #topic #alpha"]);
       expect(b.tips).toEqual(["Turn this mention into [[B]]", "Turn this mention into [[B]]"]);
       expect([b.hidden, b.focused]).toEqual(["hidden", "visible"]);
@@ -142,8 +143,9 @@ describe.skipIf(!chromiumPath())("link, outline and tag panels in the applicatio
       expect(l.focus).toContain("is-collapsible");
       expect(step("context")).toMatchObject({ path: "A.md", line: 2 });
       const o = step("outgoing");
-      expect(o.titles).toEqual(["Links (2)", "Unresolved (1)"]);
-      expect(o.rows).toEqual(["B", "B", "pic.png"]);
+      // The vault's files are reached too, a sized embed among them; only the missing note is not.
+      expect(o.titles).toEqual(["Links (4)", "Unresolved (1)"]);
+      expect(o.rows).toEqual(["B", "B", "pic.png", "Doc.pdf", "Gone"]);
       expect(o.h).toBe("No outgoing links");
       expect(o.axe).toEqual([]);
       const ol = step("outline");

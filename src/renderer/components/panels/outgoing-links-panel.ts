@@ -1,6 +1,7 @@
 // The outgoing links panel: the active note's links and embeds, those that
-// reach an indexed note first and the rest under "Unresolved"; a row opens its
-// target, creating a missing note.
+// reach an indexed note or a file of the vault first and the rest under
+// "Unresolved"; a row opens its target, creating a missing note.
+import { parseMediaAlias } from "../../../engine/media-alias.js";
 import type { IndexLinkRecord } from "../../../shared/index-types.js";
 import { openWikilink } from "../../commands/actions/index.js";
 import { vaultStore } from "../../state/vault-store.js";
@@ -11,25 +12,41 @@ import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 
 const OUTGOING_REDRAW_MS = 150;
 
-/** The links that leave the note, split by whether they reach an indexed note; index order kept. */
+/**
+ * The file a link that reaches no note names: a PDF, an image, a canvas. The
+ * index resolves notes only; the vault's files are known here from its tree.
+ */
+function fileTarget(link: IndexLinkRecord): string | null {
+  return link.resolved ? null : vaultStore.resolveFileName(link.target);
+}
+
+/** The links that leave the note, split by whether they reach a note or a file; index order kept. */
 function splitOutgoing(links: readonly IndexLinkRecord[]): { resolved: IndexLinkRecord[]; unresolved: IndexLinkRecord[] } {
   const resolved: IndexLinkRecord[] = [];
   const unresolved: IndexLinkRecord[] = [];
   for (const link of links) {
     // A link without a target points at a heading of this same note.
     if (!link.target) continue;
-    (link.resolved ? resolved : unresolved).push(link);
+    (link.resolved || fileTarget(link) !== null ? resolved : unresolved).push(link);
   }
   return { resolved, unresolved };
 }
 
 function rowText(link: IndexLinkRecord): string {
-  return link.alias ? `${link.alias} (${link.target})` : link.target;
+  // A file's embed takes a size after its "|" ("![[x.png|200]]"): that is no name to show.
+  const alias = link.embed && !link.resolved ? parseMediaAlias(link.alias).alt : link.alias;
+  return alias ? `${alias} (${link.target})` : link.target;
 }
 
 export class TovanOutgoingLinks extends ActiveNotePanel {
   constructor() {
     super(OUTGOING_REDRAW_MS);
+  }
+
+  override subscribe(): void {
+    super.subscribe();
+    // Files resolve against the tree: one added or removed moves its rows.
+    this.listen(vaultStore, "tree-changed", () => this.redrawSoon());
   }
 
   draw(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The outgoing links panel: resolved links before unresolved ones (embeds of
-// files included), same-note heading links left out, and a press on an
+// The outgoing links panel: resolved links before unresolved ones (links and
+// embeds of the vault's files resolved), same-note heading links left out, and a press on an
 // unresolved note link creating that note.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -25,6 +25,7 @@ const link = (line: number, target: string, resolved: string | null, extra: obje
 
 beforeEach(() => {
   workspaceStore.reset();
+  vaultStore.setTree([]);
   vaultStore.setIndex({
     notes: {
       "A.md": {
@@ -60,6 +61,28 @@ describe("the outgoing links panel", () => {
     expect(texts(el, ".link-group-title")).toEqual(["Links (2)", "Unresolved (1)"]);
     expect(texts(el, ".outgoing-link.is-resolved")).toEqual(["B", "bee (B)"]);
     expect(texts(el, ".outgoing-link.is-unresolved")).toEqual(["pic.png"]);
+  });
+
+  it("counts links and embeds of the vault's files as resolved, sized or not, and a missing file as unresolved", () => {
+    vaultStore.setTree(["F.md", "Doc.pdf", "img/x.png", "Board.canvas"].map((path) => ({ type: "file", name: path.split("/").pop()!, path })) as never);
+    vaultStore.setIndex({
+      notes: {
+        "F.md": {
+          links: [
+            link(1, "Doc.pdf", null),
+            link(2, "x.png", null, { embed: true, alias: "200" }),
+            link(3, "x.png", null, { embed: true, alias: "Harbour|200x100" }),
+            link(4, "Doc.pdf", null, { embed: true, heading: "page=2" }),
+            link(5, "Board.canvas", null),
+            link(6, "Gone.pdf", null),
+          ],
+        },
+      },
+    } as never);
+    workspaceStore.openNote("F.md");
+    const el = panel();
+    expect(texts(el, ".outgoing-link.is-resolved")).toEqual(["Doc.pdf", "x.png", "Harbour (x.png)", "Doc.pdf", "Board.canvas"]);
+    expect(texts(el, ".outgoing-link.is-unresolved")).toEqual(["Gone.pdf"]);
   });
 
   it.each([
