@@ -16,6 +16,12 @@ export const CH = {
   VAULT_CREATE_DIALOG: "tovan:vault-create-dialog",
   VAULT_OPEN_DEMO: "tovan:vault-open-demo",
   NOTE_READ: "tovan:note-read",
+  /**
+   * {path, content, base?, over?} -> nothing. `base` names (`textDigest`) the text the edits
+   * were made on (null: none on disk); `over`, a version on disk the user chose to write over.
+   * With a base, the write is refused with "Changed on disk: <path>" when the file holds
+   * another program's version immediately before the rename; that version stays on disk.
+   */
   NOTE_WRITE: "tovan:note-write",
   NOTE_CREATE: "tovan:note-create",
   FS_CREATE_FOLDER: "tovan:fs-create-folder",

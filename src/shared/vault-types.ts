@@ -74,3 +74,10 @@ export interface HistoryEntry {
  * the editor had read is gone from disk (the window then asks the user).
  */
 export const DELETED_ON_DISK = "Deleted on disk";
+
+/**
+ * The start of the message with which a note save is refused because another program
+ * wrote the note after the text the editor's edits were made on (the window then shows
+ * the conflict; the other program's version stays on disk and in the note's history).
+ */
+export const CHANGED_ON_DISK = "Changed on disk";

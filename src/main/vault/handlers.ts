@@ -34,7 +34,8 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
     const path = requireString(CH.NOTE_WRITE, p, "path");
     const content = requireString(CH.NOTE_WRITE, p, "content");
     const base = p.base === null ? null : optionalString(CH.NOTE_WRITE, p, "base");
-    await vaultOf(s).writeNote(path, content, base);
+    const over = optionalString(CH.NOTE_WRITE, p, "over");
+    await vaultOf(s).writeNote(path, content, base, over);
   });
 
   r.handle("NOTE_CREATE", (s, payload) => vaultOf(s).createNote(pathOf(CH.NOTE_CREATE, payload)));

@@ -23,7 +23,7 @@ import { basename, dirname, join, relative, resolve as resolvePath, sep } from "
 import { isUtf8 } from "node:buffer";
 import { createHash, randomUUID } from "node:crypto";
 import { CH } from "../../shared/channels.js";
-import { DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
+import { CHANGED_ON_DISK, DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
 import type { TrashReceipt } from "../desktop/api.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
@@ -42,6 +42,7 @@ import { walkTree } from "./tree.js";
 import { canonicalPath, isInside } from "./walk.js";
 import { VaultWatcher, type WatchFactory } from "./watcher.js";
 import { fileStamp, OwnWrites } from "./own-writes.js";
+import { HeldFile, holdsBase } from "./save-guard.js";
 import { sharedWatchBudget, type WatchBudget } from "./watch-budget.js";
 import type { HistoryEntry } from "../../shared/vault-types.js";
 import type { SendFn } from "../../shared/channels.js";
@@ -433,7 +434,18 @@ export class VaultManager {
    * save is snapshotted too, so the window in which it could be lost is the
    * rename itself.
    */
-  async writeNote(rel: string, content: string, base?: string | null): Promise<void> {
+  /**
+   * Writes a note. `base` names (`textDigest`) the text the edits were made on, null when
+   * the editor had none on disk; `over` names a text on disk the user chose to write over
+   * (a conflict kept). Given a base, the write is refused with "Changed on disk" when,
+   * immediately before its rename, the file holds another program's version: not the
+   * text `base` or `over` names (with a null base: not what it held when the write
+   * began), not this window's last write, not the text being written. That version stays
+   * on disk and is kept in the note's history, and the window shows the conflict. Without
+   * `base` (the window's other writers) another program's version met during the write is
+   * kept in the history and replaced.
+   */
+  async writeNote(rel: string, content: string, base?: string | null, over?: string): Promise<void> {
     if (typeof content !== "string") throw new Error("Note content must be text");
     const abs = this.resolveEntry(rel, "overwrite");
     const canon = this.relOf(abs);
@@ -442,19 +454,78 @@ export class VaultManager {
     if (typeof base === "string" && seen === null) throw new Error(`${DELETED_ON_DISK}: ${canon}`);
     mkdirSync(dirname(abs), { recursive: true });
     this.snapshotHistory(canon, false, base);
-    await writeFileAtomic(abs, content, {
-      beforeRename: () => {
-        const now = fileStamp(abs);
-        if (now === null || now === seen || this.root === null) return;
-        try {
-          this.snapshotHistory(canon, true);
-        } catch (err) {
-          // A failing snapshot never stops the write that asked for it.
-          console.warn(`[tovan] history snapshot failed (${canon}):`, (err as Error).message);
-        }
-      },
-    });
-    this.#ownWrites.record(abs, content);
+    const data = Buffer.from(content, "utf8");
+    const keep = (force: boolean, bytes?: Buffer) => {
+      try {
+        if (bytes) keepInHistory(this.root!, canon, this.vaultSettings().history, bytes, Date.now(), force);
+        else this.snapshotHistory(canon, force);
+      } catch (err) {
+        // A failing snapshot never stops the write that asked for it.
+        console.warn(`[tovan] history snapshot failed (${canon}):`, (err as Error).message);
+      }
+    };
+    if (base === undefined) {
+      await writeFileAtomic(abs, content, {
+        beforeRename: () => {
+          const now = fileStamp(abs);
+          if (now === null || now === seen || this.root === null) return;
+          keep(true);
+        },
+      });
+      this.#ownWrites.record(abs, content);
+      return;
+    }
+    let held: HeldFile | null = null;
+    try {
+      await writeFileAtomic(abs, content, {
+        beforeRename: () => {
+          if (this.root === null) return;
+          held = HeldFile.open(abs);
+          if (held === null || this.#isSaveOf(abs, held.bytes, data, base, over, seen)) return;
+          keep(true);
+          throw new Error(`${CHANGED_ON_DISK}: ${canon}`);
+        },
+      });
+      this.#ownWrites.record(abs, content);
+      const displaced = held as HeldFile | null;
+      if (displaced && displaced.changed()) await this.#putBack(abs, canon, displaced.readNow(), data, keep);
+    } finally {
+      (held as HeldFile | null)?.close();
+    }
+  }
+
+  /** Whether the bytes a save is about to replace are ones it may replace (see `writeNote`). */
+  #isSaveOf(abs: string, disk: Buffer, data: Buffer, base: string | null, over: string | undefined, seen: string | null): boolean {
+    if (disk.equals(data)) return true;
+    if (this.#ownWrites.timeOfOwn(abs, disk) !== null) return true;
+    if (over !== undefined && holdsBase(disk, over)) return true;
+    if (base === null) return fileStamp(abs) === seen;
+    return holdsBase(disk, base);
+  }
+
+  /**
+   * Another program wrote into the note in the moment between a save's check and its
+   * rename, so its version went with the file the rename displaced: it is kept in the
+   * history and put back when the note still holds just the save, and the save is
+   * reported as refused, so the window shows the conflict.
+   */
+  async #putBack(abs: string, canon: string, displaced: Buffer, data: Buffer, keep: (force: boolean, bytes: Buffer) => void): Promise<never> {
+    keep(true, displaced);
+    try {
+      await writeFileAtomic(abs, displaced, {
+        beforeRename: () => {
+          const now = HeldFile.open(abs);
+          try {
+            if (!now || !now.bytes.equals(data)) throw new Error("written again meanwhile");
+          } finally {
+            now?.close();
+          }
+        },
+      });
+    } catch (err) {
+      console.warn(`[tovan] ${canon}: another program's version written during a save is kept in its history only:`, (err as Error).message);
+    }
+    throw new Error(`${CHANGED_ON_DISK}: ${canon}`);
   }
 
   /**

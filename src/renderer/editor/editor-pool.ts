@@ -14,7 +14,7 @@
 // the workspace's close guard retries a failed write, then asks the user.
 import { CH } from "../../shared/channels.js";
 import { textDigest } from "../../shared/text-digest.js";
-import { DELETED_ON_DISK } from "../../shared/vault-types.js";
+import { CHANGED_ON_DISK, DELETED_ON_DISK } from "../../shared/vault-types.js";
 import { diskSyncAction } from "./disk-sync.js";
 import { ChangeSet, type EditorSelection, type EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
@@ -426,7 +426,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
    * On success the tab turns clean only when the editor still holds that text.
    * A write that answers after its tab moved on or closed settles the kept edits.
    */
-  async #write(entry: EditorEntry, text: string, recreate = false): Promise<boolean> {
+  async #write(entry: EditorEntry, text: string, recreate = false, over?: { text: string; lineBreak: LineBreak }): Promise<boolean> {
     // Never over a note shown read-only: its text is not what the file holds.
     if (entry.readOnlyReason !== null) return false;
     const path = entry.path;
@@ -442,11 +442,14 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     let ok = true;
     let failure = "";
     try {
-      await this.#ipc.invoke(CH.NOTE_WRITE, { path, content: diskText(text, lineBreak), base });
+      // `over`: the version on disk the user chose to write over (a conflict kept).
+      const payload = over ? { path, content: diskText(text, lineBreak), base, over: textDigest(diskText(over.text, over.lineBreak)) } : { path, content: diskText(text, lineBreak), base };
+      await this.#ipc.invoke(CH.NOTE_WRITE, payload);
     } catch (err) {
       ok = false;
       failure = errorText(err);
-      console.error(`Failed to save ${path}:`, err);
+      // A save refused because another program wrote the note is a conflict, not a failure.
+      if (!failure.includes(CHANGED_ON_DISK)) console.error(`Failed to save ${path}:`, err);
     } finally {
       const i = entry.writing.indexOf(text);
       if (i >= 0) entry.writing.splice(i, 1);
@@ -469,11 +472,43 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (entry.view && entry.view.state.doc.toString() === text) this.#setDirty(entry, false);
     } else if (failure.includes(DELETED_ON_DISK)) {
       this.#noteDeleted(entry);
+    } else if (failure.includes(CHANGED_ON_DISK)) {
+      await this.#changedUnderSave(entry);
     } else {
       if (!entry.saveFailed) this.#notify(`Could not save "${fileName(path)}": ${failure}. Your edits are kept; the next edit tries again.`);
       entry.saveFailed = true;
     }
     return ok;
+  }
+
+  /**
+   * A save was refused because another program wrote the note after the text the edits
+   * were made on (in the middle of the save itself, for a fast writer): its version
+   * stays on disk, and the tab shows the conflict, its edits kept.
+   */
+  async #changedUnderSave(entry: EditorEntry): Promise<void> {
+    const path = entry.path;
+    const generation = entry.generation;
+    const read = await this.#read(path);
+    if (this.#entries.get(entry.tabId) !== entry || entry.generation !== generation || entry.path !== path || !entry.view) return;
+    if (!read.ok) {
+      if (read.missing) this.#noteDeleted(entry);
+      return;
+    }
+    entry.saveFailed = false;
+    if (read.text === entry.view.state.doc.toString()) {
+      entry.lastWrittenText = read.text;
+      entry.baseOnDisk = true;
+      entry.lineBreak = read.lineBreak;
+      this.#setDirty(entry, false);
+      return;
+    }
+    this.#setDeleted(entry, false);
+    entry.conflict = read.text;
+    entry.save.cancel();
+    // The watcher may have seen the refused save's own moment on disk and called the tab clean.
+    this.#setDirty(entry, true);
+    this.emit("conflict-changed", { tabId: entry.tabId, active: true });
   }
 
   /** Runs the tab's pending autosave now; resolves when its write has answered. */
@@ -645,9 +680,20 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.conflict = null;
     if (entry.view) {
       if (choice === "reload") this.#reload(entry, disk);
-      else await this.#write(entry, entry.view.state.doc.toString());
+      else {
+        // The user's version goes over the one they were shown, and over nothing newer.
+        const read = await this.#read(entry.path);
+        if (this.#entries.get(tabId) !== entry || !entry.view) return;
+        if (read.ok && read.text !== disk) {
+          entry.conflict = read.text;
+          this.emit("conflict-changed", { tabId, active: true });
+          return;
+        }
+        await this.#write(entry, entry.view.state.doc.toString(), false, read.ok ? { text: read.text, lineBreak: read.lineBreak } : undefined);
+      }
     }
-    this.emit("conflict-changed", { tabId, active: false });
+    // A keep refused because the note changed again has opened the conflict anew.
+    if (entry.conflict === null) this.emit("conflict-changed", { tabId, active: false });
   }
 
   /**
@@ -807,7 +853,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       if (entry.conflict !== null) await this.resolveConflict(entry.tabId, "keep");
       else if (entry.deleted) await this.resolveDeleted(entry.tabId, "save");
       else await this.#write(entry, view.state.doc.toString());
-      return !entry.saveFailed && !entry.deleted;
+      return !entry.saveFailed && !entry.deleted && entry.conflict === null;
     }
     return false;
   }

@@ -203,24 +203,6 @@ export function minimalChange(before: string, after: string): TextChange | null 
   return { from: prefix, to: before.length - suffix, insert: after.slice(prefix, after.length - suffix) };
 }
 
-export type LineBreak = "\n" | "\r\n";
-
-/**
- * The line break a note is written with: CRLF when its first line ends in
- * CRLF, else LF. The editor always holds LF text, and a CRLF note gets its
- * CRLF back when it is written.
- */
-export function lineBreakOf(text: string): LineBreak {
-  const i = text.indexOf("\n");
-  return i > 0 && text.charCodeAt(i - 1) === 13 ? "\r\n" : "\n";
-}
-
-/** A note's text as the editor holds it: every line break a line feed. */
-export function editorText(text: string): string {
-  return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
-}
-
-/** The editor's text as it goes to disk, with the note's own line break. */
-export function diskText(text: string, lineBreak: LineBreak): string {
-  return lineBreak === "\n" ? text : text.replace(/\n/g, "\r\n");
-}
+// How notes hold their line breaks; shared with the main process, which compares a file's
+// text with the one a save was based on.
+export { diskText, editorText, lineBreakOf, type LineBreak } from "../../shared/line-breaks.js";

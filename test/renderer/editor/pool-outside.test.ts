@@ -3,6 +3,7 @@
 // write the open notes: nothing typed, saved or displaced is lost.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appendFile, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
 import { closeSync, existsSync, openSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { historyStamp } from "../../../src/main/vault/history.js";
@@ -221,4 +222,42 @@ describe("a sync tool that saves by truncating the note, then writing it", () =>
     expect(textOf(e).slice(at, at + 10)).toBe("typed here");
     expect(textOf(e).startsWith("another pulled line\n")).toBe(true);
   });
+});
+
+describe("a fast outside appender while the user types", () => {
+  it("loses none of its lines to the editor's saves: a save that meets one shows the conflict, the typed words stay in the tab", async () => {
+    const { root, pool } = await open({ "n.md": "start\n" });
+    const e = await pool.open("t1", "n.md");
+    const file = join(root, "n.md");
+    // Another program appends a numbered line every millisecond until its input closes, then says how many.
+    const appender = spawn(process.execPath, ["-e", `
+      const fs = require("fs");
+      let n = 0, on = true;
+      process.stdin.on("end", () => { on = false; }).resume();
+      const step = () => { if (!on) { process.stdout.write(String(n)); return; } fs.appendFileSync(${JSON.stringify(file)}, "a" + n++ + "\\n"); setTimeout(step, 1); };
+      step();
+    `], { stdio: ["pipe", "pipe", "inherit"] });
+    let out = "";
+    appender.stdout!.on("data", (d) => (out += d));
+    await waitFor(() => textOf(e).includes("a20\n"), "the appended lines in the editor");
+    const typed: string[] = [];
+    for (let k = 0; k < 12; k++) {
+      const word = `w${k}`;
+      typed.push(word);
+      typeAtEnd(e, word + " ");
+      await pool.flush("t1");
+      await sleep(40);
+    }
+    appender.stdin!.end();
+    await new Promise((r) => appender.once("exit", r));
+    const count = Number(out);
+    await sleep(400);
+    const onDisk = await disk(root, "n.md");
+    const lines = onDisk.split("\n");
+    const missing = Array.from({ length: count }, (_, i) => `a${i}`).filter((l) => !lines.includes(l));
+    expect({ appended: count > 200, missing }).toEqual({ appended: true, missing: [] });
+    // Every typed word is still in the tab, with the conflict to decide on.
+    for (const word of typed) expect(textOf(e)).toContain(word);
+    expect(e.conflict).not.toBeNull();
+  }, 20_000);
 });
