@@ -308,7 +308,7 @@ describe("editor toolbar in the real window", () => {
       added: ["Mine", "Mine"],
       removed: [0, 0],
       undoBefore: ["Undo", "Undo"],
-      undoAfter: ["Undo (Ctrl+⇧+u)", "Undo (Ctrl+⇧+u)"],
+      undoAfter: ["Undo (Ctrl+Shift+u)", "Undo (Ctrl+Shift+u)"],
       docs: ["alpha word omega\n", "other *word* here\n"],
       active: "B",
     }]);

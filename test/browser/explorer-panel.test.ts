@@ -155,7 +155,7 @@ describe.skipIf(!chromiumExecutable())("file explorer in a browser", () => {
     await waitFor(() => activePath(h), (p) => p === "New folder/Untitled.md");
     await row(h, "New folder").click({ button: "right" });
     const labels = await h.page.$$eval(".tovan-menu .menu-item", (els) => els.map((e) => e.textContent));
-    expect(labels).toEqual(["New note", "New canvas", "New drawing (Excalidraw)", "New folder", "Rename…", "Reveal in Finder", "Delete"]);
+    expect(labels).toEqual(["New note", "New canvas", "New drawing (Excalidraw)", "New folder", "Rename…", "Show in File Manager", "Delete"]);
     await h.page.click(".tovan-menu .menu-item.is-danger");
     await waitFor(async () => existsSync(join(vault, "New folder")), (v) => !v);
     expect(h.main.trashed).toContain("New folder");

@@ -188,7 +188,7 @@ queue.push(
       });
       expect(r.output).not.toContain("smoke failed");
       const s = byStep(r.reports);
-      expect(s.opened).toMatchObject({ overlays: 1, placeholder: "Find or create a note…", hint: "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss", focusInDialog: true });
+      expect(s.opened).toMatchObject({ overlays: 1, placeholder: "Find or create a note…", hint: "Enter open · Ctrl+Enter new tab · Shift+Enter create · Esc dismiss", focusInDialog: true });
       expect(s.opened!.labels).toEqual(expect.arrayContaining(["A", "Ideas", "plan", "Roadmap ⤷", "Board"]));
       expect(s.pla).toMatchObject({ overlays: 0, active: ["note", "work/plan.md"] });
       expect(s["Ideas created"]!.active).toEqual(["note", "Ideas 1.md"]);
@@ -199,7 +199,7 @@ queue.push(
       expect(s.board!.active).toEqual(["canvas", "Board.canvas"]);
       expect(s["ideas in a new tab"]!.active).toEqual(["note", "Ideas.md"]);
       expect(s["ideas in a new tab"]!.tabs).toBe(s.board!.tabs + 1);
-      expect(s["no match"]).toMatchObject({ labels: [], empty: "⇧↵ to create “Brand new”" });
+      expect(s["no match"]).toMatchObject({ labels: [], empty: "Shift+Enter to create “Brand new”" });
       expect(s["brand new"]!.active).toEqual(["note", "Brand new.md"]);
       expect(existsSync(join(vault, "Brand new.md"))).toBe(true);
       // A refused creation opens nothing, and says why on the console.

@@ -73,7 +73,7 @@ describe.skipIf(!chromiumPath())("the settings view in the app", () => {
       expect(steps.failed).toBeUndefined();
       expect(steps.opened).toMatchObject({ settingsTabs: 1, active: "settings", themeShown: "dark", linkPreviewMod: "With Ctrl held" });
       expect(steps.theme).toEqual({ step: "theme", bodyTheme: "light", storedTheme: "light", fontSize: 28, sizeShown: "28" });
-      expect(steps.hotkey).toEqual({ step: "hotkey", shown: "Ctrl+⇧+k", custom: true, graphTabs: 0 });
+      expect(steps.hotkey).toEqual({ step: "hotkey", shown: "Ctrl+Shift+k", custom: true, graphTabs: 0 });
       expect(steps.again).toMatchObject({ settingsTabs: 1 });
       expect(steps.again!.tabs).toBe(Number(steps.again!.before) + 1);
     } finally {

@@ -9,6 +9,7 @@ import { openHistoryModal } from "../components/modals/history-modal.js";
 import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
+import { revealNoteName } from "../lib/platform-words.js";
 import { extractAnnotations } from "../pdf-annotations/index.js";
 import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
@@ -81,7 +82,7 @@ export function appCommands(): Command[] {
       id: "file:open-vault", name: "Open another vault…",
       run: () => ipc.invoke(CH.VAULT_OPEN_DIALOG).catch(() => undefined),
     },
-    { id: "file:reveal", name: "Reveal active note in Finder", when: needsNote, run: (ctx) => ipc.invoke(CH.FS_REVEAL, { path: notePath(ctx) }) },
+    { id: "file:reveal", name: revealNoteName(), when: needsNote, run: (ctx) => ipc.invoke(CH.FS_REVEAL, { path: notePath(ctx) }) },
     { id: "file:bookmark", name: "Bookmark / unbookmark active note", when: needsNote, run: (ctx) => bookmarkStore.toggle(notePath(ctx)) },
     {
       id: "file:history", name: "View note history…", when: needsNote,

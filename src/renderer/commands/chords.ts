@@ -35,13 +35,14 @@ export function normalizeChord(chord: Chord, mac: boolean = IS_MAC): Chord {
 const ARROWS: [string, string][] = [["ArrowLeft", "←"], ["ArrowRight", "→"], ["ArrowUp", "↑"], ["ArrowDown", "↓"]];
 
 /**
- * The display form: "Mod-Shift-f" shows as "⌘⇧f" on macOS and "Ctrl+⇧+f"
- * elsewhere. A chord whose key is "-" keeps that key ("⌘-", "Ctrl+-").
+ * The display form: "Mod-Shift-f" shows as "⌘⇧f" on macOS and "Ctrl+Shift+f"
+ * elsewhere, where keys are named in words. A chord whose key is "-" keeps
+ * that key ("⌘-", "Ctrl+-").
  */
 export function prettifyChord(chord: Chord, mac: boolean = IS_MAC): string {
   const minusKey = chord.endsWith("--");
   let s = minusKey ? chord.slice(0, -1) : chord;
-  s = s.replace("Mod", mac ? "⌘" : "Ctrl").replace("Alt", mac ? "⌥" : "Alt").replace("Shift", "⇧");
+  s = s.replace("Mod", mac ? "⌘" : "Ctrl").replace("Alt", mac ? "⌥" : "Alt").replace("Shift", mac ? "⇧" : "Shift");
   for (const [name, arrow] of ARROWS) s = s.replace(name, arrow);
   s = s.split("-").join(mac ? "" : "+");
   return minusKey ? s + "-" : s;

@@ -6,6 +6,7 @@
 // at once between links while up, and never takes the focus.
 import type { PageMessage } from "../../shared/preview-messages.js";
 import { openWikilink } from "../commands/actions/navigation.js";
+import { IS_MAC } from "../commands/chords.js";
 import { FloatingPane } from "../components/chrome/floating-pane.js";
 import type { AnchorRect } from "../components/chrome/floating-place.js";
 import { vaultFileUrl } from "../lib/preview-url.js";
@@ -294,7 +295,7 @@ export class TovanLinkPreview extends FloatingPane {
     this.#open.type = "button";
     this.#open.className = "link-preview-open";
     this.#open.textContent = "Open";
-    this.#open.title = "Open (⌘-click: in a new tab)";
+    this.#open.title = `Open (${IS_MAC ? "⌘-click" : "Ctrl+click"}: in a new tab)`;
     this.#open.tabIndex = -1;
     this.#open.addEventListener("click", (e) => this.#follow(e.metaKey || e.ctrlKey));
     header.append(this.#name, this.#open);

@@ -48,7 +48,8 @@ const APP_COMMANDS: [string, string, string[]][] = [
   ["editor:delete-word-forward", "Delete word forward", ["Alt-d"]],
   ["file:save", "Save note", ["Mod-s"]],
   ["file:open-vault", "Open another vault…", []],
-  ["file:reveal", "Reveal active note in Finder", []],
+  // Named for the platform; the window here runs as on Linux.
+  ["file:reveal", "Show active note in file manager", []],
   ["file:bookmark", "Bookmark / unbookmark active note", []],
   ["file:history", "View note history…", []],
   ["pdf:extract-annotations", "PDF: extract annotations to a note", []],

@@ -43,7 +43,7 @@ describe("normalizeChord", () => {
 describe("prettifyChord", () => {
   it.each<[string, boolean, string]>([
     ["Mod-Shift-f", true, "⌘⇧f"],
-    ["Mod-Shift-f", false, "Ctrl+⇧+f"],
+    ["Mod-Shift-f", false, "Ctrl+Shift+f"],
     ["Mod-Alt-ArrowLeft", true, "⌘⌥←"],
     ["Mod-Alt-ArrowLeft", false, "Ctrl+Alt+←"],
     ["Ctrl-Tab", true, "CtrlTab"],

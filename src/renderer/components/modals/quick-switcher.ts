@@ -5,6 +5,7 @@
 import { CH } from "../../../shared/channels.js";
 import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
+import { IS_MAC } from "../../commands/chords.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
 import { ipc } from "../../lib/ipc.js";
 import { vaultStore, type LinkCandidate } from "../../state/vault-store.js";
@@ -12,7 +13,10 @@ import { isModalOpen } from "./modal-frame.js";
 import { openPalette, PALETTE_ROWS, type Palette } from "./palette.js";
 
 const SWITCHER_PLACEHOLDER = "Find or create a note…";
-const SWITCHER_HINT = "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss";
+/** The keys of the switcher in the platform's names. */
+export function switcherHint(mac: boolean = IS_MAC): string {
+  return mac ? "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss" : "Enter open · Ctrl+Enter new tab · Shift+Enter create · Esc dismiss";
+}
 
 const CANVAS_ENDING = /\.canvas$/i;
 
@@ -39,8 +43,8 @@ export function switcherRows(query: string, candidates: readonly LinkCandidate[]
 }
 
 /** The line shown when nothing matches a query. */
-function createOffer(query: string): string {
-  return `⇧↵ to create “${query}”`;
+export function createOffer(query: string, mac: boolean = IS_MAC): string {
+  return `${mac ? "⇧↵" : "Shift+Enter"} to create “${query}”`;
 }
 
 const wantsNewTab = (e: KeyboardEvent | MouseEvent) => e.metaKey || e.ctrlKey;
@@ -72,7 +76,7 @@ export function openQuickSwitcher(): void {
   openPalette<LinkCandidate>({
     placeholder: SWITCHER_PLACEHOLDER,
     label: "Quick switcher",
-    hint: SWITCHER_HINT,
+    hint: switcherHint(),
     rows: (query) => switcherRows(query, switcherCandidates(vaultStore.linkCandidates(), vaultStore.allPaths())),
     draw: (c) => ({ label: c.isAlias ? `${c.label} ⤷` : c.label, detail: c.path }),
     emptyText: (query) => (query ? createOffer(query) : null),

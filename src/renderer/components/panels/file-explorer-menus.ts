@@ -2,6 +2,7 @@
 // and the menu of the empty tree. The element supplies the actions.
 import type { TreeEntry } from "../../../shared/vault-types.js";
 import type { MenuEntry } from "../chrome/context-menu.js";
+import { revealLabel } from "../../lib/platform-words.js";
 
 export interface MenuActions {
   open(entry: TreeEntry, newTab: boolean): void;
@@ -41,7 +42,7 @@ export function rowMenuItems(entry: TreeEntry, a: MenuActions): MenuEntry[] {
   }
   items.push(
     { label: "Rename…", click: () => a.rename(entry) },
-    { label: "Reveal in Finder", click: () => a.reveal(entry) },
+    { label: revealLabel(), click: () => a.reveal(entry) },
     SEPARATOR,
     { label: "Delete", danger: true, click: () => a.trash(entry) },
   );

@@ -16,6 +16,7 @@ import { canvasPorts } from "../../canvas/canvas-ports.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { icon } from "../chrome/icons.js";
+import { shiftKey } from "../../lib/platform-words.js";
 import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { buildNodeContent, contentKey, setCardText } from "./canvas-node-content.js";
 import { banner } from "../chrome/banner.js";
@@ -47,7 +48,7 @@ const ZOOM_BUTTONS: [string, string | null, string][] = [
   ["out", "minus", "Zoom out"],
   ["reset", null, "Reset zoom"],
   ["in", "plus", "Zoom in"],
-  ["fit", "expand", "Zoom to fit (⇧1)"],
+  ["fit", "expand", `Zoom to fit (${shiftKey("1")})`],
 ];
 
 interface Layers {

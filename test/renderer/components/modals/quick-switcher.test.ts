@@ -103,7 +103,8 @@ describe("the quick switcher", () => {
   it("shows the hint line and every candidate; \"pla\" and Enter opens work/plan.md", () => {
     openQuickSwitcher();
     expect(document.querySelector(".modal-input")!.getAttribute("placeholder")).toBe("Find or create a note…");
-    expect(document.querySelector(".modal-hint")!.textContent).toBe("↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss");
+    // The window here runs as on Linux: the keys are named in words.
+    expect(document.querySelector(".modal-hint")!.textContent).toBe("Enter open · Ctrl+Enter new tab · Shift+Enter create · Esc dismiss");
     expect(rows()).toEqual([["Ideas", "Ideas.md"], ["plan", "work/plan.md"], ["Roadmap ⤷", "work/plan.md"], ["Board", "work/Board.canvas"]]);
     type("pla");
     key("Enter");
@@ -131,7 +132,7 @@ describe("the quick switcher", () => {
   ])("%s and Enter %j asks for %s and opens %s", async (query, mods, asked, created, newTab) => {
     openQuickSwitcher();
     type(query);
-    if (!mods.shiftKey) expect(document.querySelector(".modal-empty")!.textContent).toBe(`⇧↵ to create “${query}”`);
+    if (!mods.shiftKey) expect(document.querySelector(".modal-empty")!.textContent).toBe(`Shift+Enter to create “${query}”`);
     key("Enter", mods);
     expect(document.querySelector(".tovan-modal")).toBeNull();
     await settle();

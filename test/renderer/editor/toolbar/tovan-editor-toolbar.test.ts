@@ -154,7 +154,7 @@ describe("tovan-editor-toolbar", () => {
     const { bar } = await mountLive("a.md");
     m.settingsStore.data.hotkeys = { "edit:undo": ["Mod-Shift-u"] };
     m.settingsStore.emit("settings-changed", "hotkeys");
-    expect(button(bar, "Undo").title).toBe("Undo (Ctrl+⇧+u)");
+    expect(button(bar, "Undo").title).toBe("Undo (Ctrl+Shift+u)");
     delete m.settingsStore.data.hotkeys;
     m.settingsStore.emit("settings-changed", "hotkeys");
   });

@@ -1,5 +1,6 @@
 // The app setting rows of the settings view, section by section, in order.
 import { IS_MAC } from "../../../commands/chords.js";
+import { modKey } from "../../../lib/platform-words.js";
 import type { AppRow } from "./settings-rows.js";
 
 export function appearanceRows(mac: boolean = IS_MAC): AppRow[] {
@@ -18,8 +19,8 @@ export function appearanceRows(mac: boolean = IS_MAC): AppRow[] {
   ];
 }
 
-export const LIVE_EDIT_ROWS: AppRow[] = [
-  { kind: "select", label: "⌘E returns from reading mode to", key: "defaultEditMode", choices: [["source", "Source mode"], ["live", "Live edit"]] },
+export const liveEditRows = (mac: boolean = IS_MAC): AppRow[] => [
+  { kind: "select", label: `${modKey("E", mac)} returns from reading mode to`, key: "defaultEditMode", choices: [["source", "Source mode"], ["live", "Live edit"]] },
   { kind: "select", label: "Reveal syntax for", key: "liveReveal", choices: [["construct", "The construct under the cursor"], ["line", "The whole line"]] },
   { kind: "check", label: "Typeset math in place", key: "liveRenderMath" },
   { kind: "check", label: "Render diagram and query fences in place", key: "liveRenderFences" },

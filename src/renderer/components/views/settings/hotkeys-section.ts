@@ -7,14 +7,14 @@ import { settingsStore } from "../../../state/settings-store.js";
 import { compareNames } from "../../../../shared/locale-compare.js";
 import { keepKeys, section } from "./settings-rows.js";
 
-/** The display form of a chord: "Mod-Shift-f" reads "⌘⇧f" on macOS and "Ctrl+⇧+f" elsewhere. */
+/** The display form of a chord: "Mod-Shift-f" reads "⌘⇧f" on macOS and "Ctrl+Shift+f" elsewhere. */
 export function prettyChord(chord: Chord, mac: boolean = IS_MAC): string {
   // The minus key itself survives the separators' removal ("⌘-", "Ctrl+-").
   const minusKey = chord.endsWith("--");
   let s = minusKey ? chord.slice(0, -1) : chord;
   if (mac) s = s.replace("Ctrl", "⌃").replace("Mod", "⌘").replace("Alt", "⌥");
   else s = s.replace("Mod", "Ctrl");
-  s = s.replace("Shift", "⇧").replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
+  s = s.replace("Shift", mac ? "⇧" : "Shift").replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
   s = mac ? s.split("-").join("") : s.split("-").join("+");
   return minusKey ? s + "-" : s;
 }

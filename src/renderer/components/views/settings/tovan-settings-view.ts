@@ -4,7 +4,7 @@
 // held then; only the rows that act on their own redraw themselves.
 import { TovanElement, defineElement } from "../../base/tovan-element.js";
 import { vaultStore } from "../../../state/vault-store.js";
-import { appearanceRows, DIARY_ROWS, FILES_ROWS, LIVE_EDIT_ROWS, TOOLBAR_ROWS } from "./app-rows.js";
+import { appearanceRows, DIARY_ROWS, FILES_ROWS, liveEditRows, TOOLBAR_ROWS } from "./app-rows.js";
 import { hotkeysSection, type HotkeysState } from "./hotkeys-section.js";
 import { appendPluginRows } from "./plugin-rows.js";
 import { appRow, section, type AppRow } from "./settings-rows.js";
@@ -55,7 +55,7 @@ export class TovanSettingsView extends TovanElement {
     void appendPluginRows(vault);
     scroll.append(
       appSection("Appearance", appearanceRows()),
-      appSection("Live edit", LIVE_EDIT_ROWS),
+      appSection("Live edit", liveEditRows()),
       toolbar,
       appSection("Diary", DIARY_ROWS),
       buildExtraSection("pdf", this.#extras),

@@ -40,12 +40,12 @@ afterEach(() => {
 
 describe("prettyChord", () => {
   it.each([
-    ["Mod-Shift-f", false, "Ctrl+⇧+f"],
+    ["Mod-Shift-f", false, "Ctrl+Shift+f"],
     ["Mod-Shift-f", true, "⌘⇧f"],
     ["Mod-Alt-ArrowLeft", false, "Ctrl+Alt+←"],
     ["Mod-Alt-ArrowLeft", true, "⌘⌥←"],
     ["Ctrl-Shift-K", true, "⌃⇧K"],
-    ["Mod-Shift-k", false, "Ctrl+⇧+k"],
+    ["Mod-Shift-k", false, "Ctrl+Shift+k"],
     ["Mod--", true, "⌘-"],
     ["Mod--", false, "Ctrl+-"],
   ])("%s (mac %s) reads %s", (chord, mac, shown) => {
