@@ -7,15 +7,12 @@
 // it, and never more than `LOCAL_LIMIT` characters: past that the stretch is
 // taken as it stands, and a block reaching out of it is not seen as a whole.
 import type { EditorState, Text } from "@codemirror/state";
-import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
+import { syntaxTree } from "@codemirror/language";
 import type { Tree } from "@lezer/common";
 import { constructsNear } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, LiveModelOptions, Range } from "./model-types.js";
 import { LOCAL_LIMIT, paragraphs } from "./model-update.js";
-
-/** How long one call may let the parser run to reach the end of the stretch. */
-const PARSE_BUDGET_MS = 20;
 
 interface Kept {
   from: number;
@@ -58,7 +55,9 @@ function stretchAround(state: EditorState, tree: Tree, from: number, to: number)
 export function modelAround(state: EditorState, options: LiveModelOptions = {}): readonly LiveConstruct[] {
   const { from, to } = state.selection.main;
   const doc = state.doc;
-  const tree = ensureSyntaxTree(state, Math.min(doc.length, to + LOCAL_LIMIT), PARSE_BUDGET_MS) ?? syntaxTree(state);
+  // The tree as the editor has parsed it, which holds what it shows: parsing further here costs a key
+  // as much as the editor's own parse, for blocks past the screen that the selection's state never reads.
+  const tree = syntaxTree(state);
   const key = `${options.normalSyntax === true}|${(options.richFences ?? []).join(",")}`;
   const last = kept.get(doc);
   if (last && last.key === key && last.tree === tree && last.from <= from && to <= last.to) return last.list;
