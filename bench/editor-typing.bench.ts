@@ -1,13 +1,18 @@
 // Typing into notes in a real browser: the time from each keydown to the end of
 // the next frame (median, 95th percentile and worst), and the time to open the
-// note, for the window's note editor against a plain CodeMirror editor over the
-// same text in the same page. "editor-typing" types 200 characters into a
-// 400,000-character note; "editor-big-notes" opens notes of 1, 5, 20 and 50 MB
-// of lines like "A line with [[Ideas]] and #tag words" (and a 2 MB note dense
-// with links) and types into their
-// middle (past the plain-text bound the note editor is plain text; the
-// "dialect" figures are its full extensions over the same text). The page is
-// bundled with esbuild from bench/editor-typing-page.ts.
+// note, for a note tab as the window shows it (the editor view with its toolbar)
+// against CodeMirror with its Markdown mode over the same text in the same page
+// (and plain CodeMirror beside it). "editor-typing" types 200 characters into a
+// 400,000-character note in source mode; "editor-big-notes" opens notes of 1, 5,
+// 20 and 50 MB of lines like "A line with [[Ideas]] and #tag words" (and a 2 MB
+// note dense with links) in a tab set to live (too big for live mode, they show
+// as source) and in a source tab, and types into their middle (past the
+// plain-text bound the note editor is plain text; the "dialect" figures are its
+// full extensions over the same text). The page is bundled with esbuild from
+// bench/editor-typing-page.ts and carries the window's style sheets.
+import { readFileSync } from "node:fs";
+import { loadavg } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { EditorKind, TextSpec } from "./editor-typing-page.js";
 import { withBenchPage } from "./bench-page.js";
@@ -52,7 +57,11 @@ interface Measured {
 /** Runs `fn` with a browser page holding the bundled benchmark page. */
 function withEditorPage<T>(root: string, fn: (page: Page) => Promise<T>): Promise<T> {
   return withBenchPage(
-    { root, entry: "bench/editor-typing-page.ts", name: "editor-typing", production: true, style: "html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}" },
+    {
+      root, entry: "bench/editor-typing-page.ts", name: "editor-typing", production: true, bodyAttributes: ' data-theme="dark"',
+      head: `<style>${["app.css", "editor.css", "faces.css", "live.css"].map((f) => readFileSync(join(root, "src/renderer/styles", f), "utf8")).join("\n")}</style>`,
+      style: "html,body{margin:0;height:100%}#host{height:100vh;display:flex}#host>.cm-editor{flex:1;height:100%}",
+    },
     fn,
   );
 }
@@ -63,6 +72,9 @@ async function measure(page: Page, kind: EditorKind, spec: TextSpec, length: num
   const lat: number[] = [];
   for (let r = 0; r < rounds; r++) {
     opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, spec] as const));
+    if ((kind === "source" || kind === "live") && !(await page.evaluate(() => (window as any).__bench.toolbar())) && kind === "live") {
+      throw new Error("the live tab shows no toolbar");
+    }
     for (let i = 0; i < keys; i++) {
       const ch = "abcdefghij klmnopqrst"[i % 21]!;
       await page.keyboard.press(ch === " " ? "Space" : ch);
@@ -76,81 +88,97 @@ async function measure(page: Page, kind: EditorKind, spec: TextSpec, length: num
   return { open: median(opens), median: median(lat), p95: quantile(lat, 0.95), worst: Math.max(...lat) };
 }
 
-/** The editor measured between two runs of the plain editor (so neither always runs on a warmer page), with the better plain figures. */
-async function againstPlain(page: Page, kinds: EditorKind[], spec: TextSpec, length: number, keys: number, rounds: number) {
+/** The better figures of two runs of one baseline. */
+function better(a: Measured, b: Measured): Measured {
+  return { open: Math.min(a.open, b.open), median: Math.min(a.median, b.median), p95: Math.min(a.p95, b.p95), worst: Math.min(a.worst, b.worst) };
+}
+
+/**
+ * The editors measured between two runs of each baseline (so none always runs on
+ * a warmer page), with the better baseline figures. Without `markdown` the
+ * Markdown baseline is left out: its figures are then the plain editor's.
+ */
+async function againstBaselines(page: Page, kinds: EditorKind[], spec: TextSpec, length: number, keys: number, rounds: number, withMarkdown = true) {
+  const markdown1 = withMarkdown ? await measure(page, "markdown", spec, length, keys, rounds) : null;
   const plain1 = await measure(page, "plain", spec, length, keys, rounds);
   const measured = new Map<EditorKind, Measured>();
   for (const kind of kinds) measured.set(kind, await measure(page, kind, spec, length, keys, rounds));
-  const plain2 = await measure(page, "plain", spec, length, keys, rounds);
-  const plain: Measured = {
-    open: Math.min(plain1.open, plain2.open),
-    median: Math.min(plain1.median, plain2.median),
-    p95: Math.min(plain1.p95, plain2.p95),
-    worst: Math.min(plain1.worst, plain2.worst),
-  };
-  return { plain, measured };
+  const plain = better(plain1, await measure(page, "plain", spec, length, keys, rounds));
+  const markdown = markdown1 ? better(markdown1, await measure(page, "markdown", spec, length, keys, rounds)) : null;
+  return { markdown, plain, measured };
 }
 
-function figures(m: Measured, plain: Measured) {
-  const pair = (a: number, b: number) => ({ ms: round(a), plain: round(b), ratio: round(a / b) });
+/** An editor's figures beside the baselines': the ratios over CodeMirror with Markdown (when measured) and over plain CodeMirror. */
+function figures(m: Measured, markdown: Measured | null, plain: Measured) {
+  const row = (a: number, md: number | null, p: number) => ({
+    ms: round(a), ...(md === null ? {} : { markdown: round(md), ratio: round(a / md) }), plain: round(p), plainRatio: round(a / p),
+  });
   return {
-    openMs: pair(m.open, plain.open),
-    medianKeyMs: pair(m.median, plain.median),
-    p95KeyMs: pair(m.p95, plain.p95),
-    worstKeyMs: pair(m.worst, plain.worst),
+    openMs: row(m.open, markdown?.open ?? null, plain.open),
+    medianKeyMs: row(m.median, markdown?.median ?? null, plain.median),
+    p95KeyMs: row(m.p95, markdown?.p95 ?? null, plain.p95),
+    worstKeyMs: row(m.worst, markdown?.worst ?? null, plain.worst),
   };
 }
 
 const editorTyping = {
   name: "editor-typing",
-  description: "typing 200 characters into a 400,000-character note, note editor vs plain CodeMirror",
+  description: "typing 200 characters into a 400,000-character note, a source tab vs CodeMirror with Markdown (and plain)",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
     return withEditorPage(root, async (page) => {
       const text = noteText(NOTE_LENGTH);
       const keys = quick ? 50 : KEYS;
-      const { plain, measured } = await againstPlain(page, ["note"], text, text.length, keys, quick ? 1 : 3);
-      const note = measured.get("note")!;
-      const ratio = note.median / plain.median;
+      const { markdown, plain, measured } = await againstBaselines(page, ["source"], text, text.length, keys, quick ? 1 : 3);
+      const source = measured.get("source")!;
       return {
-        ratio,
-        details: {
-          keys,
-          noteLength: text.length,
-          medianKeyMs: { note: round(note.median), plain: round(plain.median), ratio: round(ratio) },
-          p95KeyMs: { note: round(note.p95), plain: round(plain.p95), ratio: round(note.p95 / plain.p95) },
-          worstKeyMs: { note: round(note.worst), plain: round(plain.worst), ratio: round(note.worst / plain.worst) },
-          openMs: { note: round(note.open), plain: round(plain.open), ratio: round(note.open / plain.open) },
-        },
+        ratio: source.median / markdown!.median,
+        details: { keys, noteLength: text.length, source: figures(source, markdown, plain), loadAverage: loadavg().map(round) },
       };
     });
   },
 };
 
 const BIG_LINE = "A line with [[Ideas]] and #tag words\n";
-/** The notes: the sizes of the plain line, and a note dense with links (seven per line, no blank line). */
-const BIG_NOTES: { name: string; line: string; mb: number }[] = [
-  ...[1, 5, 20, 50].map((mb) => ({ name: `${mb}MB`, line: BIG_LINE, mb })),
-  { name: "2MB-links", line: "[[a]] [[b|c]] [x](y) #t [[d]] ![[e]] [f]\n", mb: 2 },
+const LINK_LINE = "[[a]] [[b|c]] [x](y) #t [[d]] ![[e]] [f]\n";
+/**
+ * The notes: the sizes of the plain line, and a note dense with links (seven per
+ * line), each as one run of lines without an empty line (one paragraph: the case
+ * where an edit reaches furthest for the note editor) and, at 5 and 2 MB, also
+ * in paragraphs of three lines. CodeMirror's Markdown mode parses a whole
+ * paragraph again at each key (seconds a key in a one-paragraph note of
+ * megabytes), so it is the baseline of the paragraph forms only; plain
+ * CodeMirror is measured beside every note.
+ */
+const BIG_NOTES: { name: string; line: string; mb: number; markdown: boolean }[] = [
+  ...[1, 5, 20, 50].map((mb) => ({ name: `${mb}MB`, line: BIG_LINE, mb, markdown: false })),
+  { name: "5MB-paragraphs", line: BIG_LINE.repeat(3) + "\n", mb: 5, markdown: true },
+  { name: "2MB-links", line: LINK_LINE, mb: 2, markdown: false },
+  { name: "2MB-links-paragraphs", line: LINK_LINE.repeat(3) + "\n", mb: 2, markdown: true },
 ];
 
 const editorBigNotes = {
   name: "editor-big-notes",
-  description: "opening and typing into 1, 5, 20 and 50 MB notes (and a 2 MB link-dense one), note editor (and its dialect extensions) vs plain CodeMirror",
+  description: "opening and typing into 1, 5, 20 and 50 MB notes (and a 2 MB link-dense one), a tab set to live and a source tab (and the dialect extensions) vs CodeMirror with Markdown (and plain)",
   async run({ quick, root }: { quick?: boolean; scratch: string; root: string }) {
     return withEditorPage(root, async (page) => {
-      const keys = quick ? 20 : 60;
+      // BIG_NOTES_ONLY ("5MB,2MB-links") and BIG_NOTES_KEYS trim a run while iterating.
+      const keys = Number(process.env.BIG_NOTES_KEYS) || (quick ? 20 : 60);
+      const only = process.env.BIG_NOTES_ONLY?.split(",") ?? null;
       const details: Record<string, unknown> = { keys };
       let ratio = 0;
-      for (const { name, line, mb } of BIG_NOTES) {
+      for (const { name, line, mb, markdown: withMarkdown } of BIG_NOTES) {
+        if (only && !only.includes(name)) continue;
         const spec = { line, length: mb * 1_000_000 };
         const length = Math.ceil(spec.length / line.length) * line.length;
-        const { plain, measured } = await againstPlain(page, ["note", "dialect"], spec, length, keys, 1);
-        const note = measured.get("note")!;
-        const dialect = measured.get("dialect")!;
-        ratio = Math.max(ratio, note.worst / plain.worst);
-        details[name] = { note: figures(note, plain), ...(mb > 10 ? { dialect: figures(dialect, plain) } : {}) };
+        const kinds: EditorKind[] = mb > 10 ? ["live", "source", "dialect"] : ["live", "source"];
+        const { markdown, plain, measured } = await againstBaselines(page, kinds, spec, length, keys, 1, withMarkdown);
+        const row: Record<string, unknown> = {};
+        for (const kind of kinds) row[kind] = figures(measured.get(kind)!, markdown, plain);
+        details[name] = row;
+        if (markdown) for (const kind of ["live", "source"] as const) ratio = Math.max(ratio, measured.get(kind)!.worst / markdown.worst);
       }
-      // The figure: the largest worst-keystroke ratio of the note editor over the notes.
+      details.loadAverage = loadavg().map(round);
+      // The figure: the largest worst-keystroke ratio of a note tab over CodeMirror with Markdown.
       return { ratio, details };
     });
   },
