@@ -40,6 +40,12 @@ export const CH = {
   SETTINGS_GET: "tovan:settings-get",
   SETTINGS_SET: "tovan:settings-set",
   VSTATE_LOAD: "tovan:vstate-load",
+  /**
+   * {name, data, expect?} -> nothing; with `expect` (the value last read, null for none),
+   * {saved: true}, or {saved: false, current} when the file no longer holds it: the
+   * compare and the write are made under the file's lock, shared with other copies of the
+   * application on the vault.
+   */
   VSTATE_SAVE: "tovan:vstate-save",
   VAULT_SETTINGS_GET: "tovan:vault-settings-get",
   PLUGINS_LIST: "tovan:plugins-list",

@@ -107,7 +107,10 @@ export function registerVaultHandlers(r: HandlerRegistrar): void {
   r.handle("VSTATE_SAVE", async (s, payload) => {
     const p = payloadObject(CH.VSTATE_SAVE, payload);
     const name = assertStateName(p.name);
-    await vaultOf(s).saveState(name, p.data === undefined ? null : p.data);
+    const data = p.data === undefined ? null : p.data;
+    // With `expect`: written only if the file still holds it, else answered with what it holds.
+    if (Object.hasOwn(p, "expect")) return vaultOf(s).saveStateIf(name, data, p.expect);
+    await vaultOf(s).saveState(name, data);
   });
 
   r.handle("EXCALIDRAW_LIB_GET", (s) => vaultOf(s).drawingLibrary());

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, renameSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
+import { withStateLock } from "./state-lock.js";
 
 export const TOVAN_DIR = ".tovan";
 export const VAULT_SETTINGS_FILE = "vault-settings.json";
@@ -68,6 +69,25 @@ export async function writeJsonState(abs: string, data: unknown, isValid?: (valu
   const text = JSON.stringify(data === undefined ? null : data, null, 2);
   moveAsideIfCorrupt(abs, isValid);
   await writeFileAtomic(abs, text);
+}
+
+/** What a compare-and-write of a state file answers: written, or not because the file holds `current`. */
+export type StateWriteResult = { saved: true } | { saved: false; current: unknown };
+
+/**
+ * Writes a JSON state file only if it still holds `expect` (as JSON: null for a
+ * missing or broken file), under the file's lock, so that two writers that each
+ * read the file, changed it and write it back take turns and neither drops the
+ * other's change: the one that finds the file changed gets what it holds now, to
+ * apply its change to that and try again.
+ */
+export async function writeJsonStateIf(abs: string, data: unknown, expect: unknown): Promise<StateWriteResult> {
+  return withStateLock(`${abs}.lock`, async () => {
+    const current = readJsonFile(abs);
+    if (JSON.stringify(current) !== JSON.stringify(expect === undefined ? null : expect)) return { saved: false, current };
+    await writeJsonState(abs, data);
+    return { saved: true };
+  });
 }
 
 /**

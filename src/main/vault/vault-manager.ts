@@ -36,7 +36,7 @@ import { assertOfficePath, assertPdfPath, freeName, normaliseNoteName, splitName
 import { isBrokenLink, saveAttachmentIn } from "./attachments.js";
 import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
-  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState,
+  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState, writeJsonStateIf, type StateWriteResult,
 } from "./state-files.js";
 import { walkTree } from "./tree.js";
 import { canonicalPath, isInside } from "./walk.js";
@@ -734,6 +734,16 @@ export class VaultManager {
     if (this.root === null) return;
     mkdirSync(join(this.root, TOVAN_DIR), { recursive: true });
     await writeJsonState(this.resolve(`${TOVAN_DIR}/${name}`), data, isValid);
+  }
+
+  /**
+   * Writes ".tovan/<name>" only if it still holds `expect`, under the file's lock (see
+   * `writeJsonStateIf`); without a vault nothing is written and nothing counts as changed.
+   */
+  async saveStateIf(name: string, data: unknown, expect: unknown): Promise<StateWriteResult> {
+    if (this.root === null) return { saved: true };
+    mkdirSync(join(this.root, TOVAN_DIR), { recursive: true });
+    return writeJsonStateIf(this.resolve(`${TOVAN_DIR}/${name}`), data, expect);
   }
 
   loadWorkspace(): unknown {

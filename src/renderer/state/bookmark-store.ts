@@ -9,14 +9,25 @@
 //
 // The file may have other writers (this vault open in a second copy of the application, or
 // on another machine through a sync tool). So a save reads the list on disk first and
-// replays this window's own steps over it, instead of writing the list this window holds:
-// neither side drops the other's bookmarks.
+// replays this window's own steps over it, instead of writing the list this window holds,
+// and writes only if the file still holds what it read (the main process compares and
+// writes under the file's lock): when another writer came first, the steps are replayed
+// over its list and the save tried again. Neither side drops the other's bookmarks.
+//
+// A save that fails (a full disk) keeps its steps, says so once, and is tried again a
+// little later, and with the next change, until it goes through.
 import { CH } from "../../shared/channels.js";
 import { Emitter } from "../../shared/emitter.js";
 import { applyBookmarkOps, remapPaths, type BookmarkOp } from "./bookmark-ops.js";
-import { defaultIpc, type IpcInvoker } from "./ipc-port.js";
+import { defaultIpc, isRecord, type IpcInvoker } from "./ipc-port.js";
+import { notice } from "../plugins/notice.js";
 
 const BOOKMARKS_FILE = "bookmarks.json";
+/** The first wait before a failed save is tried again; it doubles up to the longest. */
+export const BOOKMARK_RETRY_MS = 5_000;
+const BOOKMARK_RETRY_MAX_MS = 60_000;
+/** How many times a save replays its steps over another writer's newer list before it gives up for now. */
+const MAX_REPLAYS = 50;
 
 
 export interface BookmarkEvents {
@@ -29,10 +40,21 @@ export class BookmarkStore extends Emitter<BookmarkEvents> {
   /** Steps taken here and not yet saved. */
   #ops: BookmarkOp[] = [];
   #saving: Promise<void> = Promise.resolve();
+  readonly #notify: (text: string) => void;
+  /** The last save failed and none has gone through since. */
+  #failed = false;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryWait = BOOKMARK_RETRY_MS;
 
-  constructor(ipc: IpcInvoker = defaultIpc) {
+  constructor(ipc: IpcInvoker = defaultIpc, notify: (text: string) => void = (text) => notice(text, 6000)) {
     super();
     this.#ipc = ipc;
+    this.#notify = notify;
+  }
+
+  /** Whether bookmark changes wait for a save that failed. */
+  get unsaved(): boolean {
+    return this.#failed && this.#ops.length > 0;
   }
 
   async load(): Promise<void> {
@@ -85,20 +107,66 @@ export class BookmarkStore extends Emitter<BookmarkEvents> {
     const ops = this.#ops;
     if (!ops.length) return;
     this.#ops = [];
-    const onDisk = await this.#read();
-    // Without the file's list (the request failed), the list held here is the best there is.
-    const data = onDisk === null ? [...this.paths] : applyBookmarkOps(onDisk, ops);
+    let data: string[];
     try {
-      await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data });
+      data = await this.#writeOver(ops);
     } catch (err) {
-      console.warn("Bookmarks save failed:", err);
+      // The steps wait for the next try, before any taken since.
+      this.#ops = [...ops, ...this.#ops];
+      this.#saveFailed(err);
       return;
     }
+    this.#saved();
     // What was saved, with the steps taken here since this save began.
     const next = applyBookmarkOps(data, this.#ops);
     if (sameList(next, this.paths)) return;
     this.paths = next;
     this.emit("bookmarks-changed");
+  }
+
+  /**
+   * Replays the steps over the list on disk and writes the result if the file still holds
+   * what was read; when another writer came first, over its list again. Answers the list written.
+   */
+  async #writeOver(ops: readonly BookmarkOp[]): Promise<string[]> {
+    let onDisk: unknown;
+    try {
+      onDisk = await this.#ipc.invoke(CH.VSTATE_LOAD, { name: BOOKMARKS_FILE });
+    } catch (err) {
+      // Without the file's list, the list held here is the best there is.
+      console.warn("Bookmarks load failed:", err);
+      const data = [...this.paths];
+      await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data });
+      return data;
+    }
+    for (let replay = 0; replay < MAX_REPLAYS; replay++) {
+      const data = applyBookmarkOps(asList(onDisk), ops);
+      const answer = await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data, expect: onDisk ?? null });
+      if (!isRecord(answer) || answer.saved !== false) return data;
+      onDisk = answer.current;
+    }
+    throw new Error("the file kept changing under this save");
+  }
+
+  #saveFailed(err: unknown): void {
+    console.warn("Bookmarks save failed:", err);
+    if (!this.#failed) {
+      this.#failed = true;
+      this.#notify(`Could not save the bookmarks: ${err instanceof Error ? err.message : String(err)}. They are kept here and saved as soon as that works again.`);
+    }
+    if (this.#retryTimer !== null) return;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      this.#saving = this.#saving.then(() => this.#write());
+    }, this.#retryWait);
+    this.#retryWait = Math.min(this.#retryWait * 2, BOOKMARK_RETRY_MAX_MS);
+  }
+
+  #saved(): void {
+    this.#failed = false;
+    this.#retryWait = BOOKMARK_RETRY_MS;
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
   }
 
   /** The list on disk: an array as it is, anything else as an empty list; null when the request failed. */
@@ -110,8 +178,13 @@ export class BookmarkStore extends Emitter<BookmarkEvents> {
       console.warn("Bookmarks load failed:", err);
       return null;
     }
-    return Array.isArray(answer) ? (answer as string[]) : [];
+    return asList(answer);
   }
+}
+
+/** A stored bookmark list: an array as it is, anything else as an empty list. */
+function asList(value: unknown): string[] {
+  return Array.isArray(value) ? (value as string[]) : [];
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

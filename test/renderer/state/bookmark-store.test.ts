@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../src/shared/channels.js";
-import { BookmarkStore } from "../../../src/renderer/state/bookmark-store.js";
+import { BOOKMARK_RETRY_MS, BookmarkStore } from "../../../src/renderer/state/bookmark-store.js";
 import { fakeIpc, failing } from "./fake-ipc.js";
 
 beforeEach(() => void vi.spyOn(console, "warn").mockImplementation(() => {}));
 
 describe("BookmarkStore", () => {
   it.each([
-    ["an object", { a: 1 }],
-    ["a failed request", failing()],
-    ["nothing saved", null],
-  ])("loads %s as no bookmarks; the next toggle writes a list of one path", async (_name, answer) => {
+    // [what the file gives, the answer, what the save expects the file to hold still]
+    ["an object", { a: 1 }, { expect: { a: 1 } }],
+    ["a failed request", failing(), {}],
+    ["nothing saved", null, { expect: null }],
+  ])("loads %s as no bookmarks; the next toggle writes a list of one path", async (_name, answer, expected) => {
     const ipc = fakeIpc({ [CH.VSTATE_LOAD]: answer });
     const store = new BookmarkStore(ipc);
     const events = vi.fn();
@@ -20,7 +21,7 @@ describe("BookmarkStore", () => {
     expect(ipc.sent(CH.VSTATE_LOAD)).toEqual([{ name: "bookmarks.json" }]);
     store.toggle("a.md");
     await store.saved();
-    expect(ipc.sent(CH.VSTATE_SAVE)).toEqual([{ name: "bookmarks.json", data: ["a.md"] }]);
+    expect(ipc.sent(CH.VSTATE_SAVE)).toEqual([{ name: "bookmarks.json", data: ["a.md"], ...expected }]);
     expect(events).toHaveBeenCalledTimes(2);
   });
 
@@ -104,5 +105,43 @@ describe("BookmarkStore with a second writer of bookmarks.json", () => {
     await a.saved();
     expect(disk.data).toEqual(["synced.md", "mine.md"]);
     expect(a.paths).toEqual(["synced.md", "mine.md"]);
+  });
+});
+
+describe("BookmarkStore when a save fails", () => {
+  it("says so once, keeps the bookmarks and saves them once the disk has room again", async () => {
+    vi.useFakeTimers();
+    try {
+      const disk = { data: ["old.md"] as unknown, full: true };
+      const ipc = fakeIpc({
+        [CH.VSTATE_LOAD]: () => structuredClone(disk.data),
+        [CH.VSTATE_SAVE]: (p: unknown) => {
+          if (disk.full) throw new Error("ENOSPC: no space left on device, write");
+          disk.data = structuredClone((p as { data: unknown }).data);
+          return { saved: true };
+        },
+      });
+      const notices: string[] = [];
+      const store = new BookmarkStore(ipc, (text) => notices.push(text));
+      await store.load();
+      store.toggle("a.md");
+      await store.saved();
+      store.toggle("b.md");
+      await store.saved();
+      expect(notices).toEqual(["Could not save the bookmarks: ENOSPC: no space left on device, write. They are kept here and saved as soon as that works again."]);
+      expect(store.unsaved).toBe(true);
+      expect(disk.data).toEqual(["old.md"]);
+      // Still full at the first try again: no second notice.
+      await vi.advanceTimersByTimeAsync(BOOKMARK_RETRY_MS);
+      expect(notices).toHaveLength(1);
+      disk.full = false;
+      await vi.advanceTimersByTimeAsync(2 * BOOKMARK_RETRY_MS);
+      await store.saved();
+      expect(disk.data).toEqual(["old.md", "a.md", "b.md"]);
+      expect(store.unsaved).toBe(false);
+      expect(store.paths).toEqual(["old.md", "a.md", "b.md"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
