@@ -68,6 +68,15 @@ export class FrameTracker {
     cdp.on("Page.frameRequestedNavigation", (e: any) => {
       if (e.frameId === this.#mainFrameId) this.#lastNavRequest = { reason: e.reason, url: e.url ?? "", at: Date.now() };
     });
+    // A navigation of the top frame that another frame started (a page in a frame
+    // setting top.location) is requested in that frame's process: the top frame
+    // hears of it only as a navigation that starts, just before it is asked to unload.
+    cdp.on("Page.frameStartedNavigating", (e: any) => {
+      if (e.frameId !== this.#mainFrameId) return;
+      const type = String(e.navigationType ?? "");
+      if (type === "sameDocument" || type === "historySameDocument") return;
+      this.#lastNavRequest = { reason: type.startsWith("reload") ? "reload" : type, url: e.url ?? "", at: Date.now() };
+    });
   }
 
   /** Takes in the frames that were there before the events were heard. */

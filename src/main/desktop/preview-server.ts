@@ -130,6 +130,16 @@ export class LoopbackServer implements PreviewServer {
     return `http://127.0.0.1:${this.#port}/__boot?w=${encodeURIComponent(nonce)}`;
   }
 
+  /** Whether an address is this server's boot page (and not any other loopback address). */
+  isBootUrl(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.protocol === "http:" && u.host === `127.0.0.1:${this.#port}` && u.pathname === "/__boot";
+    } catch {
+      return false;
+    }
+  }
+
   url(schemePath: string): string {
     return previewUrlFrom(this.previewOrigin, schemePath);
   }
@@ -318,7 +328,8 @@ export class LoopbackServer implements PreviewServer {
     const out: Record<string, string | string[]> = { ...lower(answer.headers ?? {}) };
     // Our own CORS answer wins over whatever the handler set.
     Object.assign(out, cors);
-    out["referrer-policy"] ??= "no-referrer";
+    // No preview document tells a page it frames or links where it is.
+    out["referrer-policy"] = "no-referrer";
     const type = String(out["content-type"] ?? "");
     if (type.startsWith("text/html")) {
       const frameAncestors = `frame-ancestors 'self' ${this.windowOrigin} ${this.previewOrigin}`;

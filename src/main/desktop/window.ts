@@ -244,7 +244,8 @@ export class RealWindow implements DesktopWindow {
   #guardNavigation(url: string): void {
     if (!this.hasBridge || this.#layerNavigating > 0 || !this.#lastPage) return;
     const origin = safeOrigin(url);
-    if (origin === this.#host.server.windowOrigin || url === "about:blank" || url.startsWith("http://127.0.0.1:")) return;
+    // Only our own pages are exempt: the window origin and the boot page a headed window starts on.
+    if (origin === this.#host.server.windowOrigin || url === "about:blank" || this.#host.server.isBootUrl(url)) return;
     // The window page never navigates away from itself: hand the URL to the system, go back.
     if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
     const back = this.#lastPage;

@@ -7,6 +7,8 @@
 // does it get its address, so the site's first document is watched too.
 
 export const WEB_VIEW_TAG = "tovan-web-page-view";
+/** A site's own powers in its frame, without any way to navigate the window. */
+export const WEB_VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads allow-presentation";
 const WEB_FRAME_EVENT = "tovan-web-frame";
 const RELAYED = new Set(["did-start-loading", "did-stop-loading", "did-fail-load"]);
 /** The main process watches the frame's documents from now on. */
@@ -82,7 +84,9 @@ export function defineWebPageView(registry: CustomElementRegistry = customElemen
       const frame = document.createElement("iframe");
       let started = false;
       frame.setAttribute("allow", "fullscreen");
-      frame.referrerPolicy = "strict-origin-when-cross-origin";
+      // The site learns nothing of the window it is shown in, and cannot move it.
+      frame.referrerPolicy = "no-referrer";
+      frame.setAttribute("sandbox", WEB_VIEW_SANDBOX);
       // The page's name for assistive technology is the view's own title.
       frame.title = this.title || this.#src;
       frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:#fff";

@@ -143,7 +143,7 @@ function linkContent(box: HTMLElement, url: string): void {
   box.classList.add("is-web");
   const safe = escapeXml(url);
   box.innerHTML = `<div class="canvas-embed-webbar"><a href="${safe}">${safe}</a></div>`
-    + `<iframe src="${safe}" sandbox="${WEB_SANDBOX}"></iframe>`;
+    + `<iframe src="${safe}" sandbox="${WEB_SANDBOX}" referrerpolicy="no-referrer"></iframe>`;
 }
 
 /** A node of the scene, by its type and its node style. */

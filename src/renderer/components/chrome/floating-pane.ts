@@ -11,6 +11,7 @@ import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url
 import { viewportEdges } from "../../lib/viewport.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { placement, type AnchorRect, type PlaceOptions } from "./floating-place.js";
+import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 export { HOST_SOURCE } from "../../../shared/preview-messages.js";
 
@@ -53,7 +54,7 @@ export class FloatingPane extends HTMLElement {
   initPane(o: { frameClass: string }): void {
     this.hidden = true;
     if (!this.frame) {
-      this.frame = document.createElement("iframe");
+      this.frame = sandboxPreviewFrame(document.createElement("iframe"));
       this.frame.className = o.frameClass;
       this.frame.src = "about:blank";
     }

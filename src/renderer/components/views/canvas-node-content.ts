@@ -15,6 +15,7 @@ import { typesetMath } from "../../lib/typeset.js";
 import { openWikilink } from "../../commands/actions/index.js";
 import { buildPortal } from "./canvas-portal.js";
 import { buildWebPage } from "./canvas-web-page.js";
+import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 export interface NodeContentHooks {
   /** Called for each live note frame with the node id, the frame and the note path. */
@@ -64,8 +65,9 @@ export function titleBar(node: CanvasNode): HTMLElement {
   return bar;
 }
 
-function frame(className: string, src: string, allow: string | null, title: string): HTMLIFrameElement {
+function frame(className: string, src: string, allow: string | null, title: string, note = false): HTMLIFrameElement {
   const f = el("iframe", className);
+  if (note) sandboxPreviewFrame(f);
   if (allow) f.setAttribute("allow", allow);
   f.title = title;
   f.src = src;
@@ -152,7 +154,7 @@ function fileContent(node: CanvasNode, hooks: NodeContentHooks, style: NodeStyle
     // Measured once the current redraw has placed the node.
     queueMicrotask(() => void buildPortal(portal, path));
   } else if (path && isNotePath(path)) {
-    const f = frame("canvas-note-frame", previewUrl(path), null, lastSegment(path));
+    const f = frame("canvas-note-frame", previewUrl(path), null, lastSegment(path), true);
     box.append(f);
     hooks.register(node.id, f, path);
   } else if (kind === "image") {

@@ -11,6 +11,7 @@ import { fileKind, isCanvasPath, isNotePath } from "../../../shared/file-types.j
 import { canvasPorts } from "../../canvas/canvas-ports.js";
 import { engineCardHtml } from "../../canvas/engine-html.js";
 import { previewUrl, vaultFileUrl } from "../../lib/preview-url.js";
+import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 /** World units of room around the content. */
@@ -61,7 +62,7 @@ export function portalNode(node: CanvasNode, style: NodeStyle | undefined | null
   const kind = fileKind(path);
   if (isCanvasPath(path)) chip(el, lastSegment(path));
   else if (isNotePath(path) || kind === "pdf") {
-    const f = document.createElement("iframe");
+    const f = sandboxPreviewFrame(document.createElement("iframe"));
     f.src = isNotePath(path) ? previewUrl(path) : vaultFileUrl(path);
     f.tabIndex = -1;
     el.append(f);

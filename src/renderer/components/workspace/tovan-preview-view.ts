@@ -20,6 +20,7 @@ import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { TovanElement, defineElement, type EventSource } from "../base/tovan-element.js";
 import { linkHover, linkUnhover } from "./preview-link-hover.js";
+import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 const ipcEvents: EventSource = { on: (event, fn) => ipc.on(event, fn) };
 
@@ -101,7 +102,7 @@ export class TovanPreviewView extends TovanElement {
     this.classList.add("preview-host");
     ipc.invoke(CH.RENDER_SUBSCRIBE, { path: this.path }).catch(() => {});
     this.#host?.dispose();
-    const frame = document.createElement("iframe");
+    const frame = sandboxPreviewFrame(document.createElement("iframe"));
     frame.className = "preview-frame";
     frame.setAttribute("allow", "fullscreen");
     frame.title = this.path.slice(this.path.lastIndexOf("/") + 1);

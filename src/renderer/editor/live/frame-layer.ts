@@ -18,6 +18,7 @@ import {
 } from "./frame-placement.js";
 import { frameKind, frameText, isPinnedKind, ordinalKey, setFrameHeight, wantsFrame } from "./frames.js";
 import { liveStateField, type LiveState } from "./reveal-field.js";
+import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 /** The pause after the last file or vault-setting change before frames render again. */
 export const RESTALE_MS = 300;
@@ -281,7 +282,7 @@ export class FrameLayer implements PluginValue {
       return;
     }
     if (this.#destroyed || this.#records.get(record.id) !== record) return;
-    const frame = this.#layer.ownerDocument.createElement("iframe");
+    const frame = sandboxPreviewFrame(this.#layer.ownerDocument.createElement("iframe"));
     frame.className = "le-frame";
     frame.setAttribute("allow", "fullscreen");
     frame.setAttribute("data-frame-id", record.id);
