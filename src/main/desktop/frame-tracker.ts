@@ -58,6 +58,8 @@ export class FrameTracker {
       this.#frames.set(f.id, { parentId: f.parentId ?? null, url: f.url + (f.urlFragment ?? "") });
       if (!f.parentId) {
         this.#mainFrameId = f.id;
+        // A navigation that committed is over: a later unload is not its.
+        this.#lastNavRequest = null;
         hooks.mainNavigated(f.url);
       }
     });
