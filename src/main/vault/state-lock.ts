@@ -4,6 +4,7 @@
 // left by a copy that was killed is taken over once it is clearly stale.
 import { closeSync, lstatSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import { randomBytes } from "node:crypto";
+import { basename } from "node:path";
 
 /** A lock this old belongs to no writer still at work: a save holds it for milliseconds. */
 export const STALE_LOCK_MS = 10_000;
@@ -28,7 +29,7 @@ export async function withStateLock<T>(lockPath: string, fn: () => Promise<T> | 
       removeStale(lockPath);
       continue;
     }
-    if (Date.now() > deadline) throw new Error(`${lockPath} is held by another writer`);
+    if (Date.now() > deadline) throw new Error(`"${lockedName(lockPath)}" is locked by another writer`);
     await sleep(pause + Math.random() * pause);
   }
   try {
@@ -36,6 +37,11 @@ export async function withStateLock<T>(lockPath: string, fn: () => Promise<T> | 
   } finally {
     release(lockPath, token);
   }
+}
+
+/** The name of the file a lock file guards, for messages the user reads. */
+function lockedName(lockPath: string): string {
+  return basename(lockPath).replace(/\.lock$/, "");
 }
 
 function tryCreate(lockPath: string, token: string): boolean {
@@ -68,7 +74,7 @@ function removeStale(lockPath: string): void {
     unlinkSync(lockPath);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code !== "ENOENT") throw new Error(`${lockPath} is in the way and cannot be removed (${code ?? (err as Error).message})`);
+    if (code !== "ENOENT") throw new Error(`"${basename(lockPath)}" is in the way of saving "${lockedName(lockPath)}" and cannot be removed (${code ?? (err as Error).message})`);
   }
 }
 
