@@ -1,7 +1,9 @@
 // Growth of the parsers on pathological notes: each shape is timed at 1k, 2k, 4k, ...
 // 64k characters, and its growth per doubling is t(2n)/t(n) over the upper sizes (8k to
 // 64k, the geometric mean of those three doublings): about 2 is linear, about 4
-// quadratic. A shape fails when it grows more than 1.3 times as fast as linear (2.6 per
+// quadratic. A shape still quick at 64k (a fast parser's, whose square term only shows
+// later) goes on doubling to 1M characters, and its growth is read over the last three
+// doublings there. A shape fails when it grows more than 1.3 times as fast as linear (2.6 per
 // doubling); the run then ends with exit status 1. The engine's shapes are also timed
 // with plain `marked` on the same text in the same run; the application's engine (every
 // extension the render service loads) is timed on shapes aimed at each extension's
@@ -162,6 +164,9 @@ function meanTime(fn, minMs) {
 /** The sizes every shape is timed at; the growth is read over the upper ones. */
 const SIZES = [1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 64_000];
 const QUICK_SIZES = [1_000, 2_000, 4_000, 8_000, 16_000];
+/** Where a shape quicker than `QUICK_AT_TOP_MS` at the largest size goes on to. */
+const LARGE_SIZES = [128_000, 256_000, 512_000, 1_024_000];
+const QUICK_AT_TOP_MS = 20;
 /** How many of the last doublings the growth is the geometric mean of. */
 const UPPER_DOUBLINGS = 3;
 /** A shape may grow at most this many times as fast as linear. */
@@ -296,9 +301,17 @@ export default {
     for (const [group, list] of Object.entries(shapes())) {
       if (only && !only.split(",").includes(group)) continue;
       for (const [label, make] of list) {
-        const texts = sizes.map((size) => make(size));
+        let texts = sizes.map((size) => make(size));
         if (process.env.GROWTH_PROGRESS) process.stderr.write(`${group} ${label}\n`);
-        const { best, spread } = timeSizes(texts.map((t) => () => run[group](t, label)), minMs);
+        let { best, spread } = timeSizes(texts.map((t) => () => run[group](t, label)), minMs);
+        if (!quick && best[best.length - 1] < QUICK_AT_TOP_MS && group !== "engine" && group !== "app") {
+          // The last standard size and the large ones, timed in turn as the others were.
+          const more = [texts[texts.length - 1], ...LARGE_SIZES.map((size) => make(size))];
+          const large = timeSizes(more.map((t) => () => run[group](t, label)), minMs);
+          texts = [...texts.slice(0, -1), ...more];
+          best = [...best.slice(0, -1), ...large.best];
+          spread = large.spread;
+        }
         const row = { group, shape: label, chars: texts[texts.length - 1].length, ms: best[best.length - 1], ...growthOf(best), spread };
         if (group === "engine" || group === "app") {
           const marked = timeSizes(texts.map((t) => () => plain.parse(t)), minMs);

@@ -223,7 +223,14 @@ class GroupMatcher {
 
 /** Adds a "css" injection for each style value in the attribute text [from, to). */
 export function styleAttrInjections(ctx: ScanContext, text: string, from: number, to: number): void {
-  for (let at = text.indexOf("style", from); at >= 0 && at < to; at = text.indexOf("style", at + 1)) {
+  // Sought in the attribute text alone: a search to the end of the note from every group
+  // of a note full of them cost the square of its length.
+  const part = text.slice(from, to);
+  const next = (after: number) => {
+    const k = part.indexOf("style", after - from);
+    return k < 0 ? -1 : from + k;
+  };
+  for (let at = next(from); at >= 0 && at < to; at = next(at + 1)) {
     if (at > 0 && /\w/.test(text[at - 1]!)) continue;
     STYLE_REST.lastIndex = at + 5;
     const m = STYLE_REST.exec(text);
