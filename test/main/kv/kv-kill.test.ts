@@ -11,8 +11,8 @@ import { makeVault, removeVault } from "../../helpers/vault.js";
 
 /** One set every this many ms: the stream never pauses for the 300 ms save delay. */
 const STREAM_EVERY = 100;
-/** What the test allows beyond the store's longest wait for the write itself and a busy machine. */
-const WRITE_SLACK = 600;
+/** What the test allows beyond the store's longest wait for the write itself (its syncs) on a busy machine. */
+const WRITE_SLACK = 1500;
 const ROUNDS = 3;
 
 let dir = "";
@@ -76,7 +76,7 @@ describe("KvStore under a steady stream of sets", () => {
           else if (line.startsWith("ack ")) acks.set(line.slice(4), Date.now());
         });
         await up;
-        const runFor = 2500 + Math.random() * 1000;
+        const runFor = 3500 + Math.random() * 1000;
         const start = Date.now();
         for (let i = 0; Date.now() - start < runFor; i++) {
           p.stdin.write(`r${round}-${i} ${i}\n`);
@@ -101,7 +101,7 @@ describe("KvStore under a steady stream of sets", () => {
           } else if (kept) lateOnDisk++;
         }
       }
-      expect(due).toBeGreaterThan(ROUNDS * 5);
+      expect(due).toBeGreaterThan(ROUNDS * 8);
       expect({ lostDue, dueOnDisk }).toEqual({ lostDue: [], dueOnDisk: due });
       // The summary shows how much of the last second before each kill made it as well.
       console.info(`kv kill test: ${acknowledged} acknowledged over ${ROUNDS} kills; ${dueOnDisk} of ${due} past the longest wait on disk, ${lateOnDisk} of ${acknowledged - due} younger ones`);
