@@ -149,6 +149,26 @@ function filesUnder(abs: string): string[] {
 }
 
 
+/** A note up to this size is read directly rather than through the thread pool. */
+const DIRECT_READ_BYTES = 1 << 20;
+
+/**
+ * A note file's bytes. Most notes are read directly: through the thread pool a
+ * read waits behind whatever fills it, and right after a vault opens the
+ * watcher's first scan fills it with a call for each of thousands of paths, while
+ * the window waits with the note it restores still blank. A larger note is read
+ * through the pool, so its read never holds the main process up.
+ */
+function readNoteBytes(abs: string): Promise<Buffer> {
+  try {
+    const st = statSync(abs);
+    if (st.isFile() && st.size <= DIRECT_READ_BYTES) return Promise.resolve(readFileSync(abs));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return readFile(abs);
+}
+
 export class VaultManager {
   root: string | null = null;
   sessionId = "";
@@ -412,7 +432,7 @@ export class VaultManager {
    * read itself does not block the main process, which serves every window meanwhile.
    */
   readNote(rel: string): Promise<string> {
-    return readFile(this.resolve(rel), "utf8");
+    return readNoteBytes(this.resolve(rel)).then((bytes) => bytes.toString("utf8"));
   }
 
   /**
@@ -421,7 +441,7 @@ export class VaultManager {
    * replace the original bytes for good, so the editor must know.
    */
   readNoteChecked(rel: string): Promise<{ text: string; validUtf8: boolean }> {
-    return readFile(this.resolve(rel)).then((bytes) => ({ text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) }));
+    return readNoteBytes(this.resolve(rel)).then((bytes) => ({ text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) }));
   }
 
   /**

@@ -76,6 +76,22 @@ describe("VaultManager open, tree and resolve", () => {
     expect(existsSync(join(outside, "later.md"))).toBe(false);
   });
 
+  it("reads a note while the thread pool is full (the watcher's first scan), and a missing one still fails", async () => {
+    const root = await vault({ "n.md": "caf\u00e9 note\n", "big.md": "x".repeat(2 << 20) });
+    const { vm } = manager();
+    await vm.open(root);
+    // Work that holds every thread of the pool for a while, as the watcher's calls for thousands of paths do.
+    const { pbkdf2 } = await import("node:crypto");
+    const order: string[] = [];
+    const busy = Array.from({ length: 16 }, () => new Promise<void>((done) => pbkdf2("k", "s", 300_000, 64, "sha512", () => (order.push("pool"), done()))));
+    const read = vm.readNoteChecked("n.md").then((r) => (order.push("note"), r));
+    expect(await read).toEqual({ text: "caf\u00e9 note\n", validUtf8: true });
+    await Promise.all(busy);
+    expect(order[0]).toBe("note");
+    expect((await vm.readNote("big.md")).length).toBe(2 << 20);
+    await expect(vm.readNote("gone.md")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("never writes a state file through a link that leads out of the vault", async () => {
     const outside = await makeVault({ "config.json": '{"keep":true}\n' });
     track(outside);
