@@ -4,7 +4,7 @@
 import { CH } from "../shared/channels.js";
 import type { VaultInfo, TreeEntry, WatchCap } from "../shared/vault-types.js";
 import type { IndexSnapshot } from "../shared/index-types.js";
-import type { SnapshotReader } from "../shared/index-wire.js";
+import { readIndexSnapshot, snapshotReader, type SnapshotReader } from "../shared/index-wire.js";
 import { ipc } from "./lib/ipc.js";
 import { settingsStore } from "./state/settings-store.js";
 import { vaultSettingsStore } from "./state/vault-settings-store.js";
@@ -33,6 +33,49 @@ export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, inde
   editorPool.reap(workspaceStore.openTabIds());
   bookmarkStore.load().catch((e: unknown) => console.warn("Bookmarks load failed:", e));
   applySnippets().catch((e) => console.error("[tovan] applying CSS snippets failed:", e));
+}
+
+/** What the main process's events have brought so far: the vault (with its tree), and the index. */
+export interface Arrived {
+  vault: boolean;
+  index: boolean;
+}
+
+/**
+ * The window's first vault load: the vault the main process has open, if any,
+ * shown with its tree and its saved tabs. The index is asked for at the same
+ * time and taken when it comes: it is answered once the vault's scan has
+ * finished, seconds at tens of thousands of notes, and the note a user left open
+ * needs none of it. Nothing is shown again when the main process's events
+ * brought the vault first (see `arrived`), and an index they brought is not
+ * replaced by an older answer.
+ */
+export async function firstVaultLoad(arrived: Arrived): Promise<void> {
+  await settingsStore.load();
+  let vault: VaultInfo | null = null;
+  try {
+    vault = (await ipc.invoke(CH.VAULT_CURRENT)) as VaultInfo | null;
+  } catch {
+    vault = null;
+  }
+  if (!vault) return;
+  if (vault.watchCap) watchCapNotice(vault.watchCap);
+  // The answer comes after the window's first vault open: when its events arrived,
+  // they brought the vault, the tree and the index, and the vault is shown already.
+  if (arrived.vault) return;
+  let tree: TreeEntry[] | null = null;
+  try {
+    tree = (await ipc.invoke(CH.VAULT_TREE)) as TreeEntry[] | null;
+  } catch {
+    tree = null;
+  }
+  if (arrived.vault) return;
+  const index = arrived.index
+    ? null
+    : (ipc.invoke(CH.INDEX_GET) as Promise<unknown>).then((snap) => snapshotReader(snap) ?? readIndexSnapshot(snap)).catch(() => null);
+  await showVault(vault, tree);
+  const answer = await index;
+  if (answer && !arrived.index && !arrived.vault) vaultStore.setIndex(answer);
 }
 
 let snippetRun = 0;

@@ -29,7 +29,7 @@ import {
 import { installPdfTabCloseGuard } from "./bridges/pdf-tab-close.js";
 import { extractAnnotations, listAnnotations } from "./pdf-annotations/index.js";
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
-import { applyAppearance, closeTabsOfVanishedFiles, showVault, watchCapNotice } from "./app-start.js";
+import { applyAppearance, closeTabsOfVanishedFiles, firstVaultLoad, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./plugins/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
@@ -173,37 +173,4 @@ queueMicrotask(() => {
 });
 
 // 15. The first vault load.
-async function firstVaultLoad(): Promise<void> {
-  await settingsStore.load();
-  let vault: VaultInfo | null = null;
-  try {
-    vault = (await ipc.invoke(CH.VAULT_CURRENT)) as VaultInfo | null;
-  } catch {
-    vault = null;
-  }
-  if (!vault) return;
-  if (vault.watchCap) watchCapNotice(vault.watchCap);
-  // The answer comes after the window's first vault open: when its events arrived,
-  // they brought the vault, the tree and the index, and the vault is shown already.
-  if (arrived.vault) return;
-  let tree: TreeEntry[] | null = null;
-  try {
-    tree = (await ipc.invoke(CH.VAULT_TREE)) as TreeEntry[] | null;
-  } catch {
-    tree = null;
-  }
-  if (arrived.vault) return;
-  let index = null;
-  if (!arrived.index) {
-    try {
-      const snap: unknown = await ipc.invoke(CH.INDEX_GET);
-      index = snapshotReader(snap) ?? readIndexSnapshot(snap);
-    } catch {
-      index = null;
-    }
-    if (arrived.vault) return;
-  }
-  await showVault(vault, tree, index);
-}
-
-firstVaultLoad().catch((e: unknown) => console.error("[tovan] window start-up failed:", e));
+firstVaultLoad(arrived).catch((e: unknown) => console.error("[tovan] window start-up failed:", e));

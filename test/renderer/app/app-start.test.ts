@@ -8,7 +8,9 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   defaultIpc: { invoke: (...a: unknown[]) => invoke(...a), on: () => () => {} },
 }));
 
-const { applySnippets, watchCapText, applyAppearance, showVault } = await import("../../../src/renderer/app-start.js");
+const { applySnippets, watchCapText, applyAppearance, showVault, firstVaultLoad } = await import("../../../src/renderer/app-start.js");
+const { vaultStore } = await import("../../../src/renderer/state/vault-store.js");
+const { CH } = await import("../../../src/shared/channels.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
 const { countDocWords, countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
@@ -46,6 +48,36 @@ describe("showing a vault", () => {
     invoke.mockImplementation(async () => null);
     await showVault(vault, tree);
     expect(workspaceStore.activeTab()).toMatchObject({ path: "Welcome.md", view: { mode } });
+  });
+
+  it.each([
+    ["takes the index when it comes", false, ["Welcome.md"]],
+    ["keeps an index that the main process's event brought meanwhile", true, ["Newer.md"]],
+  ])("at the first load, opens the note before the index is answered, and %s", async (_what, eventMeanwhile, indexed) => {
+    let answerIndex!: (v: unknown) => void;
+    const asked: string[] = [];
+    invoke.mockImplementation(async (channel: string) => {
+      asked.push(channel);
+      if (channel === CH.VAULT_CURRENT) return info;
+      if (channel === CH.VAULT_TREE) return tree;
+      if (channel === CH.INDEX_GET) return new Promise((r) => (answerIndex = r));
+      return null;
+    });
+    vaultStore.setIndex({ notes: {} });
+    workspaceStore.reset();
+    const arrived = { vault: false, index: false };
+    const load = firstVaultLoad(arrived);
+    await vi.waitFor(() => expect(workspaceStore.activeTab()?.path).toBe("Welcome.md"));
+    expect(asked).toContain(CH.INDEX_GET);
+    expect(asked.indexOf(CH.INDEX_GET)).toBeLessThan(asked.indexOf(CH.WORKSPACE_LOAD));
+    expect(Object.keys(vaultStore.index)).toEqual([]);
+    if (eventMeanwhile) {
+      arrived.index = true;
+      vaultStore.setIndex({ notes: { "Newer.md": { mtimeMs: 2, aliases: [], headings: [], blocks: [], labels: [], citations: [], links: [], tags: [] } } } as never);
+    }
+    answerIndex({ notes: { "Welcome.md": { mtimeMs: 1, aliases: [], headings: [], blocks: [], labels: [], citations: [], links: [], tags: [] } } });
+    await load;
+    expect(Object.keys(vaultStore.index)).toEqual(indexed);
   });
 });
 
