@@ -8,7 +8,14 @@
 // A second benchmark, "app-memory", reads the resident memory of the main
 // process and of the window's renderer after the index is in and 100 searches
 // ran, for each vault against the empty vault.
+//
+// A third, "app-restore", starts on a vault whose saved workspace holds one note
+// tab, as a user's vault does: the time from the spawn to the first frame that
+// shows the restored note's text, and its distance from the first tree frame, in
+// vaults of 10,000 and 50,000 notes (cold, and with the index cache) against a
+// vault of that one note.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 // @ts-ignore: a plain script module without types
 import { generateVault } from "./gen-vault.mjs";
@@ -33,17 +40,43 @@ if (${searches}) report({ searchesMs: performance.now() - t });
 if (${searches}) await sleep(2600);
 `;
 
+/** Shows the restored note's tab, for the vault's saved workspace; run once before the timed runs. */
+const OPEN_NOTE = (path: string) => `
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const t = Date.now();
+while (!globalThis.__tovan?.vaultStore?.vault && Date.now() - t < 180000) await sleep(20);
+globalThis.__tovan.workspaceStore.openNote(${JSON.stringify(path)});
+// The workspace is saved half a second after its last change.
+await sleep(1500);
+const mark = performance.getEntriesByName(${JSON.stringify(MARK)})[0];
+console.log("BENCH-REPORT " + JSON.stringify({ rowsAt: performance.timeOrigin + (mark?.startTime ?? 0), indexed: 0 }));
+`;
+
+/** Reports the first frame that shows the restored note (the window's own mark), beside the first tree frame. */
+const RESTORED_WORDS = "the restored note's own words";
+const RESTORED = `
+const report = (v) => console.log("BENCH-REPORT " + JSON.stringify(v));
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const t = Date.now();
+const at = (name) => performance.getEntriesByName(name)[0];
+while (!(at(${JSON.stringify(MARK)}) && at("tovan:first-note-frame")) && Date.now() - t < 180000) await sleep(10);
+const shown = document.querySelector("tovan-editor-view .cm-content")?.textContent ?? "";
+report({ rowsAt: performance.timeOrigin + at(${JSON.stringify(MARK)}).startTime, noteAt: performance.timeOrigin + at("tovan:first-note-frame").startTime, shown, indexed: Object.keys(globalThis.__tovan.vaultStore.index).length });
+`;
+
 interface Run {
   ms: number;
+  /** From the spawn to the restored note's first frame, when the run looked for it. */
+  noteMs?: number;
   indexed: number;
   mainMb?: number;
   rendererMb?: number;
 }
 
-async function runApp(vault: string, o: { searches?: number } = {}): Promise<Run> {
+async function runApp(vault: string, o: { searches?: number; script?: string } = {}): Promise<Run> {
   const dir = tempFolder("tovan-bench-app-");
   const script = join(dir, "script.js");
-  writeFileSync(script, SCRIPT(o.searches ?? 0));
+  writeFileSync(script, o.script ?? SCRIPT(o.searches ?? 0));
   const metrics = join(dir, "metrics.json");
   const env: Record<string, string> = {
     TOVAN_SMOKE: join(dir, "shot.png"),
@@ -60,6 +93,10 @@ async function runApp(vault: string, o: { searches?: number } = {}): Promise<Run
   const first = reports.find((r) => typeof r.rowsAt === "number");
   if (!first) throw new Error(`no tree frame (exit ${code}):\n${out.slice(-3000)}`);
   const run: Run = { ms: first.rowsAt - spawnedAt, indexed: first.indexed };
+  if (typeof first.noteAt === "number") {
+    if (typeof first.shown !== "string" || !first.shown.includes(RESTORED_WORDS)) throw new Error(`the restored note is not the one shown: ${String(first.shown).slice(0, 200)}`);
+    run.noteMs = first.noteAt - spawnedAt;
+  }
   if (existsSync(metrics)) {
     const list = JSON.parse(readFileSync(metrics, "utf8")) as { type: string; memoryKb: number }[];
     run.mainMb = (list.find((p) => p.type === "Browser")?.memoryKb ?? 0) / 1024;
@@ -131,6 +168,58 @@ export default [
         };
         headline = cold.median / base.median;
       }
+      return { ratio: headline, details };
+    },
+  },
+  {
+    name: "app-restore",
+    description: "real application start to the first frame of the note its saved workspace restores: 10k and 50k notes, cold and with the index cache, vs a vault of that one note",
+    async run({ quick, scratch }: { quick?: boolean; scratch: string; root: string }) {
+      ensureBuilt();
+      const { list } = await vaults(scratch, !!quick);
+      const one = join(scratch, "one");
+      mkdirSync(one, { recursive: true });
+      // The restored note, the same in every vault.
+      const note = "Restored note.md";
+      const words = RESTORED_WORDS;
+      const text = `# Restored note\n\nThis is ${words}, with a [[link]] and a #tag.\n`;
+      const all = [{ notes: 1, dir: one }, ...list];
+      for (const v of all) writeFileSync(join(v.dir, note), text);
+      const rounds = quick ? 2 : 5;
+      const times: Record<string, { note: number[]; afterTree: number[] }> = {};
+      const add = (key: string, r: Run) => {
+        times[key] ??= { note: [], afterTree: [] };
+        times[key]!.note.push(r.noteMs!);
+        times[key]!.afterTree.push(r.noteMs! - r.ms);
+      };
+      try {
+        for (const v of all) await runApp(v.dir, { script: OPEN_NOTE(note) });
+        for (let i = 0; i < rounds; i++) {
+          for (const v of all) {
+            if (v.notes > 1) {
+              rmSync(cacheOf(v.dir), { force: true });
+              add(`${v.notes}-cold`, await runApp(v.dir, { script: RESTORED }));
+              if (!existsSync(cacheOf(v.dir))) await runApp(v.dir, { searches: 1 });
+            }
+            add(`${v.notes}-cache`, await runApp(v.dir, { script: RESTORED }));
+          }
+        }
+      } finally {
+        await cleanupApps();
+      }
+      const base = stats(times["1-cache"]!.note);
+      const details: Record<string, unknown> = { rounds, oneNote: { noteMs: base, afterTreeMs: stats(times["1-cache"]!.afterTree) } };
+      let headline = 0;
+      for (const v of list) {
+        for (const kind of ["cold", "cache"]) {
+          const t = times[`${v.notes}-${kind}`]!;
+          const s = stats(t.note);
+          details[`${v.notes}-${kind}`] = { noteMs: s, ratio: r2(s.median / base.median), afterTreeMs: stats(t.afterTree) };
+          headline = Math.max(headline, s.median / base.median);
+        }
+      }
+      details.loadAverage = loadavg().map(r2);
+      details.ratioIs = "the restored note's first frame at the largest vault over the one-note vault's, the larger of cold and cached";
       return { ratio: headline, details };
     },
   },

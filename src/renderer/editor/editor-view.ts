@@ -20,6 +20,9 @@ import { plainNoteBanner } from "./plain-note.js";
 import { banner } from "../components/chrome/banner.js";
 
 const VIEW_STATE_SAVE_MS = 1_000;
+/** The user timing mark set in the first frame that shows a note's text in the window. */
+const FIRST_NOTE_MARK = "tovan:first-note-frame";
+let firstNoteMarked = false;
 
 export const CONFLICT_TEXT = "This file changed on disk while you have unsaved edits. Auto-save is paused.";
 export const DELETED_TEXT = "This file was deleted on disk while you have unsaved edits. Auto-save is paused.";
@@ -152,6 +155,11 @@ export class TovanEditorView extends TovanElement {
       return;
     }
     this.replaceChildren(view.dom);
+    if (!firstNoteMarked) {
+      firstNoteMarked = true;
+      // Start-up is measured against it: how long the window takes to show the note a user left open.
+      requestAnimationFrame(() => performance.mark(FIRST_NOTE_MARK));
+    }
     this.#watchScroller(view);
     this.#applyMode();
     if (this.#hidden) this.#restoreOnShow = true;
