@@ -90,6 +90,20 @@ function themeOf(doc: Document): "light" | "dark" {
   return doc.documentElement.getAttribute("data-theme") === "light" ? "light" : "dark";
 }
 
+/** Calls `fn` with the document's scheme each time its `data-theme` changes; returns the stop. */
+export function followTheme(doc: Document, fn: (theme: "light" | "dark") => void): () => void {
+  if (typeof MutationObserver === "undefined") return () => {};
+  let last = themeOf(doc);
+  const watch = new MutationObserver(() => {
+    const now = themeOf(doc);
+    if (now === last) return;
+    last = now;
+    fn(now);
+  });
+  watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
+  return () => watch.disconnect();
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -115,6 +129,8 @@ export async function createViewer(o: ViewerOptions, deps: ViewerDeps = defaultD
     throw err;
   }
   status("");
+  // The page's scheme follows the window's theme; the viewer follows the page's.
+  const themeWatch = followTheme(o.target.ownerDocument, (theme) => viewer.setTheme?.(theme));
 
   const ann = viewer.annotations;
   let loadedResolve!: () => void;
@@ -197,6 +213,7 @@ export async function createViewer(o: ViewerOptions, deps: ViewerDeps = defaultD
       destroyed = true;
       clearTimeout(loadedTimer);
       offEvents();
+      themeWatch();
       viewer.destroy();
     }
   };

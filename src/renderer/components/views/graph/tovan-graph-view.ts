@@ -59,6 +59,8 @@ export class TovanGraphView extends TovanElement {
     const later = () => this.#rebuildSoon();
     this.listen(vaultStore, "index-changed", later);
     this.listen(settingsStore, "settings-changed", (key?: string) => {
+      // The colours come from the theme at each frame: a graph at rest is drawn again in the new one.
+      if (key === "theme" || key === undefined) requestAnimationFrame(() => this.#draw());
       if (key !== "graphReferences") return;
       this.#syncCheckbox();
       this.rebuild();
