@@ -23,6 +23,7 @@ import { watchViolations } from "./client/violations.js";
 import { readyMessage } from "./client/ready.js";
 import { initQueryInteract } from "./query-interact/index.js";
 import { initMetaBind } from "./meta-bind/index.js";
+import { onLocalLinkKey, watchLocalAddresses } from "./client/local-links.js";
 
 const BLOCK = document.documentElement.getAttribute("data-tovan-block") === "1";
 
@@ -81,6 +82,9 @@ function boot(): void {
   document.addEventListener("toggle", onToggle, true);
   document.addEventListener("click", (e) => onClick(e, BLOCK), true);
   addEventListener("keydown", onKeydown);
+  addEventListener("keydown", onLocalLinkKey);
+  // Before the widgets run: a link they add is watched from the start.
+  watchLocalAddresses();
   addEventListener("pointerdown", () => post({ type: "focused" }), true);
   if (!BLOCK) addEventListener("scroll", onScroll, { passive: true });
   if (BLOCK) reportSize();

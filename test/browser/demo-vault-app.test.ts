@@ -126,6 +126,8 @@ const out = {
   decks: [...document.querySelectorAll("iframe.reveal-embed")].map((f) => f.getAttribute("src")),
   figureErrors: texts(".inkset-error"),
   figures: document.querySelectorAll("figure.inkset-ok svg").length,
+  // A link whose address is the preview's own would show that address in the browser's bubble on hover.
+  localAddresses: [...document.querySelectorAll("a[href]")].filter((a) => new URL(a.getAttribute("href"), location.href).origin === location.origin).map((a) => a.outerHTML.slice(0, 120)),
   dump: DUMP ? document.body.innerHTML.replace(/\\s+/g, " ").slice(0, 60000) : null,
 };
 parent.postMessage({ smokeFrame: out }, "*");
@@ -140,6 +142,7 @@ interface FrameReport {
   refused: string[];
   figures: number;
   figureErrors: string[];
+  localAddresses: string[];
   decks: string[];
   scenes: { canvas: string | null; nodes: number; edges: number; text: string | null }[];
   drawings: { path: string; ready: boolean; error: string | null; elements: number }[];
@@ -211,13 +214,14 @@ describe.skipIf(!chromiumPath())("the demo vault", () => {
     for (const path of notes) {
       const f = frames.get(path.split("/").pop()!);
       expect(f, `${path} reported`).toBeTruthy();
-      expect({ path, errorBox: f!.errorBox, notFound: f!.notFound, unresolved: f!.unresolved, refused: f!.refused, figuresSettled: f!.figuresSettled }).toEqual({
+      expect({ path, errorBox: f!.errorBox, notFound: f!.notFound, unresolved: f!.unresolved, refused: f!.refused, figuresSettled: f!.figuresSettled, localAddresses: f!.localAddresses }).toEqual({
         path,
         errorBox: null,
         notFound: [],
         unresolved: [],
         refused: [],
         figuresSettled: true,
+        localAddresses: [],
       });
       // What the note draws is there: its drawings' scenes, its PDFs' viewers, a value for each
       // inline query, rows in every query table and task list, cards on every board.

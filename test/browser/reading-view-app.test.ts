@@ -65,7 +65,8 @@ if (SMOKE_FRAME === "Read.md.html") {
   scrollTo(0, 0);
   await sleep(300);
   const from = topLine();
-  document.querySelector('a[href="#far"]').click();
+  // The page keeps a local link's address aside, so the browser has none to show on hover.
+  document.querySelector('a[data-local-href="#far"]').click();
   await sleep(300);
   const jumped = topLine();
   await ask("back");

@@ -4,6 +4,7 @@
 import { anchorTarget } from "../anchors/index.js";
 import { lineOf, topVisibleLine } from "./lines.js";
 import { post } from "./post.js";
+import { linkAddress } from "./local-links.js";
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -35,7 +36,7 @@ export function onClick(e: MouseEvent, block: boolean): void {
     post({ type: "link-click", target: link.getAttribute("data-href") ?? "", newTab: mod });
     return;
   }
-  const href = link.getAttribute("href") ?? "";
+  const href = linkAddress(link);
   e.preventDefault();
   if (SCHEME.test(href) && !/^tovan-preview:/i.test(href)) {
     post({ type: "external-link", url: href });

@@ -1,6 +1,7 @@
 // Footnotes shown beside their references in the right margin, when the window
 // is wide enough (or the reader asked for them), stacked so none overlaps.
 import type { SidenoteMode } from "../../shared/preview-messages.js";
+import { linkAddress } from "./local-links.js";
 
 export const SIDENOTE_GAP = 24;
 const MIN_WIDTH = 140;
@@ -28,7 +29,7 @@ function asideFor(ref: HTMLAnchorElement, item: Element, doc: Document): HTMLEle
 }
 
 export function layoutSidenotes(doc: Document = document): void {
-  const refs = [...doc.querySelectorAll<HTMLAnchorElement>("sup.footnote-ref a")].filter((a) => (a.getAttribute("href") ?? "").startsWith("#fn-"));
+  const refs = [...doc.querySelectorAll<HTMLAnchorElement>("sup.footnote-ref a")].filter((a) => linkAddress(a).startsWith("#fn-"));
   const body = doc.body;
   let layer = body.querySelector<HTMLElement>(":scope > .tovan-sidenotes");
   // Nothing is measured when nothing can be placed: a measure makes the page lay
@@ -51,7 +52,7 @@ export function layoutSidenotes(doc: Document = document): void {
   const width = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, margin - 2 * SIDENOTE_GAP));
   const placed: Array<{ aside: HTMLElement; wanted: number }> = [];
   for (const ref of refs) {
-    const item = doc.getElementById((ref.getAttribute("href") ?? "").slice(1));
+    const item = doc.getElementById(linkAddress(ref).slice(1));
     if (!item) continue;
     placed.push({ aside: asideFor(ref, item, doc), wanted: ref.getBoundingClientRect().top + scrollY });
   }

@@ -54,6 +54,8 @@ export interface EngineViewer {
   scrollToPage(page: number): void;
   currentPage(): number | null;
   text: TextRole | null;
+  /** Draws the viewer's own chrome (toolbar, page gaps, panels) in the given scheme. */
+  setTheme?(theme: "light" | "dark"): void;
   destroy(): void;
 }
 
@@ -130,6 +132,28 @@ function annotationRole(cap: any): AnnotationRole | null {
   };
 }
 
+/**
+ * The viewer draws inside a shadow root, which the page's styles do not reach:
+ * its scrollers get the thin scrollbars of the rest of the window from a style
+ * of their own, in the viewer's current scheme.
+ */
+export const VIEWER_SCROLLBARS = [
+  "::-webkit-scrollbar { width: 8px; height: 8px; }",
+  "::-webkit-scrollbar-track, ::-webkit-scrollbar-corner { background: transparent; }",
+  "::-webkit-scrollbar-thumb { background: #4a4d55; background-clip: padding-box; border: 2px solid transparent; border-radius: 4px; }",
+  ':host([data-color-scheme="light"]) ::-webkit-scrollbar-thumb { background-color: #c3cad3; }',
+  "::-webkit-scrollbar-button { display: none; }",
+].join("\n");
+
+function thinScrollbars(element: Element): void {
+  const root = element.shadowRoot;
+  if (!root) return;
+  const style = document.createElement("style");
+  style.setAttribute("data-tovan-scrollbars", "");
+  style.textContent = VIEWER_SCROLLBARS;
+  root.append(style);
+}
+
 /** The embedpdf viewer: the engine this build ships. */
 export const embedPdfViewer: EngineFactory = async (target, setup) => {
   const mod = await loadSnippet();
@@ -145,6 +169,7 @@ export const embedPdfViewer: EngineFactory = async (target, setup) => {
     tabBar: "never",
   });
   if (!element) throw new Error("the PDF engine set up no viewer");
+  thinScrollbars(element);
   const registry = await element.registry;
   const docs = capability(registry, "document-manager");
   if (!docs || typeof docs.openDocumentBuffer !== "function") {
@@ -188,6 +213,7 @@ export const embedPdfViewer: EngineFactory = async (target, setup) => {
       return typeof n === "number" ? n : null;
     },
     text,
+    setTheme: (theme) => (element as { setTheme?: (t: string) => void }).setTheme?.(theme),
     destroy: () => element.remove(),
   };
 };
