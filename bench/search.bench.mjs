@@ -1,6 +1,9 @@
-// Full-text search and unlinked mentions over a generated vault of 50,000 notes
-// (10,000 with --quick), against ripgrep doing the same work in the same run:
-// counting the lines that hold the needle, case-insensitively, in every note.
+// Full-text search and unlinked mentions over generated vaults of 50,000, 100,000
+// and 200,000 notes (10,000 with --quick; SEARCH_NOTES="100000,200000" picks
+// sizes), against ripgrep doing the same work in the same run: counting the lines
+// that hold the needle, case-insensitively, in every note. Past 50,000 notes the
+// vault's text is larger than the text cache: a warm search then serves what the
+// cache holds and streams the rest through the workers.
 //
 // Each figure is printed on its own, never folded into a mean:
 // - cold: a new service (an empty text cache) with new extraction workers, as the
@@ -14,7 +17,8 @@
 // mentions). The service runs as the session runs it: it follows change reports.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { generateVault } from "./gen-vault.mjs";
 import { loadSources, stats } from "./lib.mjs";
@@ -45,12 +49,27 @@ const r2 = (x) => +x.toFixed(2);
 
 export default {
   name: "search",
-  description: "one-word and phrase search, cold and warm, and unlinked mentions over 50,000 notes, against rg -j1 and rg",
+  description: "one-word and phrase search, cold and warm, and unlinked mentions over 50,000, 100,000 and 200,000 notes, against rg -j1 and rg",
   async run({ quick = false, scratch, root }) {
     await mkdir(scratch, { recursive: true });
-    const notes = quick ? 10000 : 50000;
+    const sizes = process.env.SEARCH_NOTES ? process.env.SEARCH_NOTES.split(",").map(Number) : quick ? [10000] : [50000, 100000, 200000];
+    const bySize = {};
+    let ratio = null;
+    for (const notes of sizes) {
+      const dir = join(scratch, `vault-${notes}`);
+      const result = await searchVault({ notes, dir, quick, root });
+      bySize[notes] = result.details;
+      ratio = result.ratio;
+      await rm(dir, { recursive: true, force: true });
+    }
+    // The figure: the cold one-word search over rg with its threads, at the largest vault.
+    return { ratio, details: { ...bySize, loadAverage: loadavg().map((x) => +x.toFixed(2)) } };
+  },
+};
+
+/** The rows of one vault size. */
+async function searchVault({ notes, dir, quick, root }) {
     const rounds = quick ? 3 : 5;
-    const dir = join(scratch, "vault");
     const { paths } = await generateVault({ notes, seed: 1, dir });
     const { SearchService, ExtractPool, defaultPoolSize, defaultScanPoolSize } = await loadSources(root, "search-service", ["src/main/search/search-service.ts", "src/main/index/extract-pool.ts"]);
     const workerScript = join(root, "dist", "main", "index-worker.js");
@@ -122,5 +141,4 @@ export default {
     } finally {
       index.extractPool?.close();
     }
-  },
-};
+}

@@ -293,10 +293,13 @@ export class TextCache {
     const cost = () => own + (block && block.live === 0 ? block.bytes : 0);
     if (this.#bytes + cost() > this.limit && this.#fullFor === use) return false;
     let spared = 0;
+    // One walk from the oldest: a walk begun afresh after each removal would step over every
+    // entry removed before it, the square of the cache's size once a query's texts fill it.
+    let oldestFirst: MapIterator<[string, Slot]> | null = null;
     while (this.#bytes + cost() > this.limit) {
-      const first = this.#slots.entries().next().value;
-      if (!first) return false; // a block larger than the limit is not kept
-      const [oldest, slot] = first;
+      const first = (oldestFirst ??= this.#slots.entries()).next();
+      if (first.done) return false; // a block larger than the limit is not kept
+      const [oldest, slot] = first.value;
       this.#slots.delete(oldest);
       if (slot.used === use) {
         this.#slots.set(oldest, slot);

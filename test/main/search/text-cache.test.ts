@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TextCache, type Block } from "../../../src/main/search/text-cache.js";
 
 /** One batch of `n` notes of `size` bytes each: the slices of one buffer, and its block. */
@@ -48,6 +48,28 @@ describe("the search text cache with a worker's batches", () => {
     expect(cache.bytes).toBe(2000);
     expect(cache.get("/nowhere", "3/0", cache.beginUse())?.hay).toEqual(Buffer.alloc(100, "a"));
     expect(cache.holds("1/9")).toBe(false);
+  });
+
+  it("over notes twice its size, keeps the same first half for every scan, and refuses the rest after one walk over what it holds", () => {
+    const n = 4000;
+    const cache = new TextCache({ limit: (n / 2) * 100, followEvents: true });
+    const walks = vi.spyOn(Map.prototype, "entries");
+    const held: string[][] = [];
+    for (let scan = 0; scan < 3; scan++) {
+      const use = cache.beginUse();
+      walks.mockClear();
+      for (let k = 0; k < n; k++) {
+        const kept = cache.holds(`n${k}`) && cache.get("/nowhere", `n${k}`, use);
+        if (!kept) cache.adopt(`n${k}`, 1, Buffer.alloc(100, "a"), use);
+      }
+      // Once full of this scan's texts, it walks from the oldest text once, not once for each text it holds.
+      expect(walks.mock.calls.length).toBeLessThan(10);
+      held.push(Array.from({ length: n }, (_, k) => `n${k}`).filter((p) => cache.holds(p)));
+    }
+    walks.mockRestore();
+    expect(held[0]).toEqual(Array.from({ length: n / 2 }, (_, k) => `n${k}`));
+    expect(held[1]).toEqual(held[0]);
+    expect(held[2]).toEqual(held[0]);
   });
 
   it("keeps the Latin-1 texts it reads itself one after another in slabs, counted whole, and stays under its limit", () => {
