@@ -71,7 +71,10 @@ async function measure(page: Page, kind: EditorKind, spec: TextSpec, length: num
   const opens: number[] = [];
   const lat: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, spec] as const));
+    // A text of its own each round, so that no round opens what an earlier one parsed and scanned.
+    const round = typeof spec === "string" ? `${spec}\nRound ${r}.\n` : spec;
+    const extra = typeof spec === "string" ? `\nRound ${r}.\n`.length : 0;
+    opens.push(await page.evaluate(([k, t]) => (window as any).__bench.mount(k, t), [kind, round] as const));
     if ((kind === "source" || kind === "live") && !(await page.evaluate(() => (window as any).__bench.toolbar())) && kind === "live") {
       throw new Error("the live tab shows no toolbar");
     }
@@ -83,7 +86,7 @@ async function measure(page: Page, kind: EditorKind, spec: TextSpec, length: num
     }
     lat.push(...(await page.evaluate(() => (window as any).__bench.settled())));
     const got = await page.evaluate(() => (window as any).__bench.length());
-    if (got !== length + keys) throw new Error(`${kind}: ${got - length} of ${keys} characters arrived`);
+    if (got !== length + extra + keys) throw new Error(`${kind}: ${got - length - extra} of ${keys} characters arrived`);
   }
   return { open: median(opens), median: median(lat), p95: quantile(lat, 0.95), worst: Math.max(...lat) };
 }

@@ -1,17 +1,14 @@
-// The benchmark page of live-typing: the window's note editor over a note, in
-// source mode or with the live bundle in its compartment (as the editor pool
-// switches it), or a plain CodeMirror editor over the same text, with the
-// window's editor and live style sheets, recording for every key press the
-// time from its keydown to the end of the next frame.
-import { EditorState } from "@codemirror/state";
-import { EditorView, keymap } from "@codemirror/view";
-import { defaultKeymap } from "@codemirror/commands";
-import { DEFAULT_LIVE_CONFIG, liveCompartment, liveEdit } from "../src/renderer/editor/live/index.js";
-import { makeNoteState } from "../src/renderer/editor/note-editor.js";
+// The benchmark page of live-typing: a note tab as the window shows it (the
+// editor view element, its pooled editor and the toolbar) in live or source
+// mode, or CodeMirror over the same text with its Markdown mode or plain (see
+// bench/note-tab.ts), with the window's editor and live style sheets, recording
+// for every key press the time from its keydown to the end of the next frame.
+// The stand-in bridge first: the application's modules read it as they load.
+import "./note-tab-bridge.js";
+import { currentView, mount as mountKind, toolbarShown, type EditorKind } from "./note-tab.js";
 
-export type Mode = "plain" | "source" | "live";
+export type Mode = EditorKind;
 
-let view: EditorView | null = null;
 let latencies: number[] = [];
 let pending = 0;
 
@@ -34,20 +31,7 @@ document.addEventListener(
 
 /** Opens the note in the mode; the time until its first frame. The cursor goes to `at`, in a paragraph. */
 async function mount(mode: Mode, text: string, at: number): Promise<number> {
-  view?.destroy();
-  view = null;
-  await afterFrame();
-  const host = document.getElementById("host")!;
-  const t0 = performance.now();
-  const state = mode === "plain" ? EditorState.create({ doc: text, extensions: [keymap.of(defaultKeymap)] }) : makeNoteState(text, { fn: null });
-  view = new EditorView({ state, parent: host });
-  if (mode === "live") view.dispatch({ effects: liveCompartment.reconfigure(liveEdit({ ...DEFAULT_LIVE_CONFIG, renderMath: true })) });
-  await afterFrame();
-  const openMs = performance.now() - t0;
-  view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
-  view.focus();
-  await afterFrame();
-  await afterFrame();
+  const openMs = await mountKind(mode, text, at);
   latencies = [];
   return openMs;
 }
@@ -57,11 +41,18 @@ async function settled(): Promise<number[]> {
   return latencies;
 }
 
-(window as any).__bench = {
-  mount,
-  settled,
-  length: () => view?.state.doc.length ?? 0,
-  live: () => !!view?.dom.classList.contains("cm-live"),
-  drawn: () => view ? view.contentDOM.querySelectorAll(".le-table, .le-frame-slot, .le-hr, .le-math-block").length : 0,
-};
-(window as any).__ready = true;
+// A first tab, so the baselines know the toolbar's height.
+void mountKind("live", "# Note\n", 0).then(() => {
+  (window as any).__bench = {
+    mount,
+    settled,
+    length: () => currentView()?.state.doc.length ?? 0,
+    live: () => !!currentView()?.dom.classList.contains("cm-live"),
+    toolbar: toolbarShown,
+    drawn: () => {
+      const view = currentView();
+      return view ? view.contentDOM.querySelectorAll(".le-table, .le-frame-slot, .le-hr, .le-math-block").length : 0;
+    },
+  };
+  (window as any).__ready = true;
+});

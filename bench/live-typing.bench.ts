@@ -1,13 +1,15 @@
-// Live mode against plain CodeMirror in a real browser: the time to open a
-// note (to its first frame), and the time from each of 200 typed keys to the
-// end of the next frame (median, 95th percentile and worst), each as a ratio
-// of live mode over a plain CodeMirror editor (default keymap, no language)
-// over the same text in the same page; the note editor in source mode is
-// measured beside them. Two notes: one of 400,000 characters holding every kind
-// of construct live mode draws, and one of 200 math spans, 50 images and 20
-// tables between paragraphs. The page is bundled with esbuild from
+// Live mode against CodeMirror with its Markdown mode in a real browser: the
+// time to open a note (to its first frame), and the time from each of 200 typed
+// keys to the end of the next frame (median, 95th percentile and worst), each as
+// a ratio of a live tab (the window's editor view with its toolbar) over
+// CodeMirror with Markdown, highlighting and line wrapping over the same text in
+// the same page, and over plain CodeMirror (default keymap, no language); a
+// source tab is measured beside them. Two notes: one of 400,000 characters
+// holding every kind of construct live mode draws, and one of 200 math spans, 50
+// images and 20 tables between paragraphs. The page is bundled with esbuild from
 // bench/live-typing-page.ts and carries the window's editor and live style sheets.
 import { readFileSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { stats } from "./lib.mjs";
@@ -49,7 +51,7 @@ export function richNoteText(): string {
   return out;
 }
 
-function noteText(length: number): string {
+export function noteText(length: number): string {
   let out = "---\ntitle: Bench\ndone: false\ncount: 3\n---\n\n{{TOC}}\n\n# A long note\n\n";
   for (let i = 0; out.length < length; i++) {
     if (i === 60) out += `${MARK} in a paragraph of its own.\n\n`;
@@ -93,9 +95,11 @@ async function measure(page: Page, mode: Mode, text: string, keys: number, round
   const lat: number[] = [];
   const at = text.indexOf(MARK) + MARK.length;
   for (let r = 0; r < rounds; r++) {
-    opens.push(await page.evaluate(([m, t, a]) => (window as any).__bench.mount(m, t, a), [mode, text, at] as const));
-    if (mode === "live" && !(await page.evaluate(() => (window as any).__bench.live() && (window as any).__bench.drawn() > 0))) {
-      throw new Error("live mode drew nothing");
+    // A text of its own each round, so that no round opens what an earlier one parsed and scanned.
+    const round = `${text}\nRound ${r}.\n`;
+    opens.push(await page.evaluate(([m, t, a]) => (window as any).__bench.mount(m, t, a), [mode, round, at] as const));
+    if (mode === "live" && !(await page.evaluate(() => (window as any).__bench.live() && (window as any).__bench.drawn() > 0 && (window as any).__bench.toolbar()))) {
+      throw new Error("the live tab drew nothing, or shows no toolbar");
     }
     if (cdp && r === 0) {
       await cdp.send("Profiler.enable");
@@ -114,18 +118,24 @@ async function measure(page: Page, mode: Mode, text: string, keys: number, round
       profiled = true;
     }
     const got = await page.evaluate(() => (window as any).__bench.length());
-    if (got !== text.length + keys) throw new Error(`${mode}: ${got - text.length} of ${keys} characters arrived`);
+    if (got !== text.length + `\nRound ${r}.\n`.length + keys) throw new Error(`${mode}: ${got - text.length} of ${keys} characters arrived`);
   }
   const s = stats(lat);
   return { open: Math.min(...opens), median: s.median, p95: s.p95, worst: s.worst };
 }
 
-function pair(a: number, b: number) {
-  return { ms: round(a), plain: round(b), ratio: round(a / b) };
+function row(a: number, md: number, p: number) {
+  return { ms: round(a), markdown: round(md), ratio: round(a / md), plain: round(p), plainRatio: round(a / p) };
 }
 
-function figures(m: Measured, plain: Measured) {
-  return { openMs: pair(m.open, plain.open), medianKeyMs: pair(m.median, plain.median), p95KeyMs: pair(m.p95, plain.p95), worstKeyMs: pair(m.worst, plain.worst) };
+/** A tab's figures over CodeMirror with Markdown (`ratio`) and over plain CodeMirror (`plainRatio`). */
+function figures(m: Measured, markdown: Measured, plain: Measured) {
+  return {
+    openMs: row(m.open, markdown.open, plain.open),
+    medianKeyMs: row(m.median, markdown.median, plain.median),
+    p95KeyMs: row(m.p95, markdown.p95, plain.p95),
+    worstKeyMs: row(m.worst, markdown.worst, plain.worst),
+  };
 }
 
 /** The better of two measures: the plain editor before and after the others, so neither always runs on a warmer page. */
@@ -146,14 +156,17 @@ const liveTyping = {
       let ratio = 0;
       for (const [name, text] of [["400k", noteText(NOTE_LENGTH)], ["rich", richNoteText()]] as const) {
         if (only && !only.includes(name)) continue;
+        const markdown1 = await measure(page, "markdown", text, keys, rounds);
         const plain1 = await measure(page, "plain", text, keys, rounds);
         const live = await measure(page, "live", text, keys, rounds);
         const source = await measure(page, "source", text, keys, rounds);
         const plain = better(plain1, await measure(page, "plain", text, keys, rounds));
-        details[name] = { noteLength: text.length, live: figures(live, plain), source: figures(source, plain) };
-        // The figure: the largest 95th-percentile ratio of live mode over the notes.
-        ratio = Math.max(ratio, live.p95 / plain.p95);
+        const markdown = better(markdown1, await measure(page, "markdown", text, keys, rounds));
+        details[name] = { noteLength: text.length, live: figures(live, markdown, plain), source: figures(source, markdown, plain) };
+        // The figure: the largest median ratio of live mode over CodeMirror with Markdown.
+        ratio = Math.max(ratio, live.median / markdown.median);
       }
+      details.loadAverage = loadavg().map(round);
       return { ratio, details };
     });
   },

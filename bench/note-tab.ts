@@ -26,6 +26,8 @@ const afterFrame = () => new Promise<void>((done) => requestAnimationFrame(() =>
 
 let current: { view: EditorView; close: () => void } | null = null;
 let toolbarHeight = 0;
+/** Each tab opens a note of its own name: the pool keeps the states of closed notes, and a second open would reuse one. */
+let opened = 0;
 
 function baselineState(kind: "markdown" | "plain", text: string): EditorState {
   if (kind === "plain") return EditorState.create({ doc: text, extensions: [keymap.of(defaultKeymap)] });
@@ -37,11 +39,12 @@ function baselineState(kind: "markdown" | "plain", text: string): EditorState {
 
 async function mountTab(kind: "source" | "live", text: string, host: HTMLElement): Promise<EditorView> {
   setNoteText(text);
-  const tab = workspaceStore.openNote("Bench.md");
+  const path = `Bench ${++opened}.md`;
+  const tab = workspaceStore.openNote(path);
   workspaceStore.setTabMode(tab.id, kind);
   const el = document.createElement("tovan-editor-view") as HTMLElement & { tabId: string; path: string };
   el.tabId = tab.id;
-  el.path = "Bench.md";
+  el.path = path;
   el.style.cssText = "flex:1;display:flex;flex-direction:column;min-width:0;height:100%";
   host.append(el);
   for (;;) {
