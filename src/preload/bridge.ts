@@ -55,6 +55,25 @@ export function chordOf(e: KeyboardEvent): string {
   if (window.top !== window || location.origin !== cfg.windowOrigin) return;
   const post = (head: object, body = ""): void => binding(JSON.stringify(head) + "\n" + body);
 
+  // ---- requests to the preview origin carry the launch's key cookie
+  // The preview server admits only requests with the key cookie, and a request to
+  // another origin than the page's carries cookies only when asked to: the
+  // window's requests to the preview origin ask, whoever makes them.
+  const previewOrigin = cfg.windowOrigin.replace("://app.", "://vault.");
+  const nativeFetch = window.fetch.bind(window);
+  const toPreview = (input: RequestInfo | URL): boolean => {
+    try {
+      return new URL(input instanceof Request ? input.url : String(input), location.href).origin === previewOrigin;
+    } catch {
+      return false;
+    }
+  };
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    if (!toPreview(input) || init?.credentials === "omit") return nativeFetch(input, init);
+    if (input instanceof Request) return nativeFetch(new Request(input, { ...init, credentials: "include" }));
+    return nativeFetch(input, { ...init, credentials: "include" });
+  };
+
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();

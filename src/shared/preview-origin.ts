@@ -1,11 +1,12 @@
 // The one place that knows how the preview origin is spelled.
 //
 // Preview documents ("tovan-preview://vault/...") are served by the desktop layer
-// from a loopback server under two host names that share a per-launch secret:
-//   window origin:  http://app.<secret>.tovan.localhost:<port>
-//   preview origin: http://vault.<secret>.tovan.localhost:<port>
+// from a loopback server under two host names that share a per-launch label:
+//   window origin:  http://app.<label>.tovan.localhost:<port>
+//   preview origin: http://vault.<label>.tovan.localhost:<port>
 // The two are different origins, so a preview frame cannot reach the window that
-// hosts it. Window-side code derives the preview origin from its own location with
+// hosts it. The label is no secret (a framed page can read the origins above it):
+// what admits a request is a cookie the layer alone holds. Window-side code derives the preview origin from its own location with
 // `previewOriginFrom(location.origin)`; main-side code asks the desktop layer's
 // `preview.previewOrigin`. Nothing else spells these names.
 
@@ -18,16 +19,16 @@ const ORIGIN_DOMAIN = "tovan.localhost";
 /** The scheme-form prefix of every preview URL, "tovan-preview://vault". */
 export const PREVIEW_SCHEME_ROOT = `${PREVIEW_SCHEME}://${PREVIEW_HOST}`;
 
-export function hostFor(label: string, secret: string, port: number): string {
-  return `${label}.${secret}.${ORIGIN_DOMAIN}:${port}`;
+export function hostFor(name: string, label: string, port: number): string {
+  return `${name}.${label}.${ORIGIN_DOMAIN}:${port}`;
 }
 
-export function windowOriginFor(secret: string, port: number): string {
-  return `http://${hostFor(WINDOW_HOST, secret, port)}`;
+export function windowOriginFor(label: string, port: number): string {
+  return `http://${hostFor(WINDOW_HOST, label, port)}`;
 }
 
-export function previewOriginFor(secret: string, port: number): string {
-  return `http://${hostFor(PREVIEW_HOST, secret, port)}`;
+export function previewOriginFor(label: string, port: number): string {
+  return `http://${hostFor(PREVIEW_HOST, label, port)}`;
 }
 
 /**

@@ -279,7 +279,8 @@ describe.skipIf(!chromiumPath())("desktop windows", () => {
 
   it("keeps the per-launch secret out of console messages, errors and frame lists", async () => {
     const w = await open();
-    const secret = new URL(t.desktop.preview.windowOrigin).hostname.split(".")[1]!;
+    // The secret is the key cookie's value; the origins' label is no secret.
+    const secret = (t.desktop.preview as unknown as { keyCookies(): { value: string }[] }).keyCookies()[0]!.value;
     const messages: string[] = [];
     w.on("console", (m) => messages.push(JSON.stringify(m)));
     await w.evaluate("console.warn('at', location.href, previewOrigin + '/s1/a.md.html')");

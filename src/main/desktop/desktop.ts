@@ -148,7 +148,9 @@ export class RealDesktop implements Desktop {
         this.#menuBar.run(p, this.focusedWindow() ?? from);
       },
       openExternal: (url) => {
-        // Our own origins carry the secret: they never leave for another program.
+        // Our own addresses never leave for another program.
+        const own = this.#server ? [this.#server.windowOrigin, this.#server.previewOrigin] : [];
+        if (own.some((o) => url === o || url.startsWith(`${o}/`) || url.startsWith(`${o}?`) || url.startsWith(`${o}#`))) return;
         if (this.#server && this.#server.redact(url) !== url) return;
         if (/^http:\/\/127\.0\.0\.1(:|\/|$)/.test(url)) return;
         this.system.openUrl(url);
@@ -289,7 +291,8 @@ export class RealDesktop implements Desktop {
 
   #features(): string[] {
     // Repeating --enable-features replaces the driver's list, so it is carried over.
-    return [`--enable-features=CDPScreenshotNewSurface${this.#sharedMemory ? ",SharedArrayBuffer" : ""}`];
+    // Cookies bound to their port and scheme: the key cookie reaches no other server on loopback.
+    return [`--enable-features=CDPScreenshotNewSurface,EnablePortBoundCookies,EnableSchemeBoundCookies${this.#sharedMemory ? ",SharedArrayBuffer" : ""}`];
   }
 
   #browserContext(): Promise<BrowserContext> {
@@ -410,6 +413,26 @@ export class RealDesktop implements Desktop {
     return q;
   }
 
+  /**
+   * Gives the page's browser the key cookie of our two origins, bound to their
+   * hosts and our port, before it loads anything of ours.
+   */
+  async #giveKey(cdp: { send(method: string, params?: object): Promise<unknown> }): Promise<void> {
+    for (const c of this.#serverOrThrow().keyCookies()) {
+      await cdp.send("Network.setCookie", {
+        name: c.name,
+        value: c.value,
+        url: c.url,
+        path: "/",
+        httpOnly: true,
+        secure: false,
+        sameSite: "Strict",
+        sourceScheme: "NonSecure",
+        sourcePort: c.port,
+      });
+    }
+  }
+
   // ---- windows
 
   async createWindow(o: WindowOptions): Promise<DesktopWindow> {
@@ -423,6 +446,7 @@ export class RealDesktop implements Desktop {
       page = await this.#newAppPage(o);
     }
     const cdp = await page.context().newCDPSession(page);
+    await this.#giveKey(cdp);
     const w = new RealWindow(page, cdp, { ...o, bridge: o.offscreen ? false : o.bridge }, this.#host);
     await w.init();
     if (this.#headless || o.offscreen) {

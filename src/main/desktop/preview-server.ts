@@ -1,13 +1,17 @@
 // The loopback server behind the preview scheme and the window pages.
 //
 // One node:http server on 127.0.0.1 (ephemeral port) answers under two host names
-// that carry a per-launch secret: the window origin (the window page, its build
-// files, and the bridge's large-message endpoint) and the preview origin (every
-// "tovan-preview://vault/..." request, passed to one handler). Before anything is
-// served: the Host header must be exactly one of the two names (so a request
-// without the secret gets 403, and DNS rebinding fails), cross-site requests are
-// refused, and requests that change state must come from one of our own origins.
+// of a per-launch label: the window origin (the window page, its build files, and
+// the bridge's large-message endpoint) and the preview origin (every
+// "tovan-preview://vault/..." request, passed to one handler). The label is no
+// secret: every page a window frames can read the origins above it. The secret is
+// a cookie the layer gives the browser for these two hosts and this port only
+// (HttpOnly, SameSite=Strict), so no page reads it and no other local program
+// has it. Before anything is served: the cookie must be there, the Host header
+// must be exactly one of the two names (DNS rebinding fails), cross-site requests
+// are refused, and requests that change state must come from one of our origins.
 import http from "node:http";
+import { timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
@@ -59,8 +63,29 @@ export interface PushHandlers {
   onClose(): void;
 }
 
+/** The name of the cookie that carries the per-launch secret. */
+export const KEY_COOKIE = "tovan-key";
+
+/** The value of one cookie of a request's Cookie header, or null. */
+export function cookieValue(header: string | string[] | undefined, name: string): string | null {
+  for (const part of (Array.isArray(header) ? header.join("; ") : header ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** Compares in time that does not depend on where the texts differ. */
+function sameText(a: string | null, b: string): boolean {
+  if (a === null) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 export class LoopbackServer implements PreviewServer {
   #secret = newSecret();
+  #label = newSecret();
   #server: http.Server;
   #port = 0;
   #handler: PreviewHandler | null = null;
@@ -100,10 +125,21 @@ export class LoopbackServer implements PreviewServer {
     return this.#port;
   }
   get previewOrigin(): string {
-    return previewOriginFor(this.#secret, this.#port);
+    return previewOriginFor(this.#label, this.#port);
   }
   get windowOrigin(): string {
-    return windowOriginFor(this.#secret, this.#port);
+    return windowOriginFor(this.#label, this.#port);
+  }
+
+  /** The cookies a browser needs for our two origins (each bound to its host and this port). */
+  keyCookies(): { name: string; value: string; url: string; host: string; port: number }[] {
+    return [this.windowOrigin, this.previewOrigin].map((origin) => ({
+      name: KEY_COOKIE,
+      value: this.#secret,
+      url: `${origin}/`,
+      host: new URL(origin).hostname,
+      port: this.#port,
+    }));
   }
   get pagesDir(): string {
     return this.#pagesDir;
@@ -212,11 +248,16 @@ export class LoopbackServer implements PreviewServer {
   async #route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const host = req.headers.host ?? "";
     const site = String(req.headers["sec-fetch-site"] ?? "");
-    const appHost = hostFor(WINDOW_HOST, this.#secret, this.#port);
-    const vaultHost = hostFor(PREVIEW_HOST, this.#secret, this.#port);
+    const appHost = hostFor(WINDOW_HOST, this.#label, this.#port);
+    const vaultHost = hostFor(PREVIEW_HOST, this.#label, this.#port);
     if (site === "cross-site") return send(res, 403, TEXT, "Forbidden");
-    if (host === vaultHost) return this.#servePreview(req, res);
-    if (host === appHost) return this.#serveApp(req, res, site);
+    if (host === vaultHost || host === appHost) {
+      // Only the browser this layer gave the secret to may read what we serve. A
+      // preflight never carries cookies; it is answered from the origin alone and reads nothing.
+      const preflight = host === vaultHost && req.method === "OPTIONS";
+      if (!preflight && !sameText(cookieValue(req.headers.cookie, KEY_COOKIE), this.#secret)) return send(res, 403, TEXT, "Forbidden");
+      return host === vaultHost ? this.#servePreview(req, res) : this.#serveApp(req, res, site);
+    }
     if (host === `127.0.0.1:${this.#port}` && (req.url ?? "").startsWith("/__boot?") && req.method === "GET" && this.#bootPage) {
       return send(res, 200, { ...HTML, "cache-control": "no-store", "referrer-policy": "no-referrer" }, this.#bootPage);
     }
@@ -294,6 +335,8 @@ export class LoopbackServer implements PreviewServer {
     const cors: Record<string, string> = {
       "access-control-allow-origin": allowed ? origin : this.previewOrigin,
       vary: "Origin",
+      // The window's requests carry the key cookie across to the preview origin.
+      ...(allowed ? { "access-control-allow-credentials": "true" } : {}),
     };
     const method = (req.method ?? "GET").toUpperCase();
     if (method === "OPTIONS") {

@@ -14,9 +14,14 @@ interface Reply {
   body: Buffer;
 }
 
+/** The key cookie of the server under test; a request leaves it out by naming `cookie` itself. */
+let key = "";
+
 function request(port: number, o: { host: string; path?: string; method?: string; headers?: Record<string, string>; body?: string }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: o.path ?? "/", method: o.method ?? "GET", headers: { host: o.host, ...o.headers }, setHost: false }, (res) => {
+    const headers = { host: o.host, cookie: key, ...o.headers };
+    if (headers.cookie === "") delete (headers as { cookie?: string }).cookie;
+    const req = http.request({ host: "127.0.0.1", port, path: o.path ?? "/", method: o.method ?? "GET", headers, setHost: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -42,6 +47,8 @@ describe("loopback server", () => {
     await s.listening();
     appHost = new URL(s.windowOrigin).host;
     vaultHost = new URL(s.previewOrigin).host;
+    const [cookie] = s.keyCookies();
+    key = `${cookie!.name}=${cookie!.value}`;
   });
   afterAll(async () => {
     await s.close();
@@ -65,8 +72,14 @@ describe("loopback server", () => {
   });
 
   it.each([
-    ["no secret in the host", 403, () => ({ host: `vault.tovan.localhost:${s.port}` })],
-    ["a wrong secret", 403, () => ({ host: `vault.${"a".repeat(26)}.tovan.localhost:${s.port}` })],
+    ["no key cookie", 403, () => ({ host: vaultHost, headers: { cookie: "" } })],
+    ["no key cookie, to the window origin", 403, () => ({ host: appHost, path: "/index.html", headers: { cookie: "" } })],
+    ["a wrong key", 403, () => ({ host: vaultHost, headers: { cookie: `tovan-key=${"a".repeat(26)}` } })],
+    ["the key among other cookies", 200, () => ({ host: vaultHost, headers: { cookie: `a=b; ${key}; c=d` } })],
+    ["a preflight of our origin, which never carries cookies", 204, () => ({ host: vaultHost, method: "OPTIONS", headers: { cookie: "", origin: s.windowOrigin, "access-control-request-method": "POST" } })],
+    ["a preflight of a foreign origin", 403, () => ({ host: vaultHost, method: "OPTIONS", headers: { cookie: "", origin: "https://example.org" } })],
+    ["a host without the launch's label", 403, () => ({ host: `vault.tovan.localhost:${s.port}` })],
+    ["another launch's label", 403, () => ({ host: `vault.${"a".repeat(26)}.tovan.localhost:${s.port}` })],
     ["the bare loopback address", 403, () => ({ host: `127.0.0.1:${s.port}` })],
     ["a foreign host (DNS rebinding)", 403, () => ({ host: `evil.example:${s.port}` })],
     ["the right host without the port", 403, () => ({ host: vaultHost.split(":")[0]! })],
@@ -91,7 +104,7 @@ describe("loopback server", () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const socketOf = () =>
       new Promise<import("node:net").Socket>((resolve, reject) => {
-        const req = http.request({ host: "127.0.0.1", port: s.port, path: "/s1/__tovan_block__", method: "POST", agent, headers: { host: vaultHost, origin: s.windowOrigin }, setHost: false }, (res) => {
+        const req = http.request({ host: "127.0.0.1", port: s.port, path: "/s1/__tovan_block__", method: "POST", agent, headers: { host: vaultHost, origin: s.windowOrigin, cookie: key }, setHost: false }, (res) => {
           res.resume();
           res.on("end", () => resolve(req.socket!));
         });
