@@ -21,9 +21,13 @@ function at(marked: string): EditorState {
   const doc = PADDING + parts.join("") + "\n\n" + PADDING;
   const anchor = PADDING.length + parts[0]!.length;
   const head = parts.length > 2 ? anchor + parts[1]!.length : anchor;
-  const state = EditorState.create({ doc, selection: EditorSelection.single(anchor, head), extensions: [noteMarkdown()] });
-  ensureSyntaxTree(state, doc.length, 5000);
-  return state;
+  return parsed(EditorState.create({ doc, selection: EditorSelection.single(anchor, head), extensions: [noteMarkdown()] }));
+}
+
+/** The state with its whole text parsed, as an editor has parsed the lines it shows. */
+function parsed(state: EditorState): EditorState {
+  ensureSyntaxTree(state, state.doc.length, 5000);
+  return state.update({}).state;
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -50,8 +54,7 @@ describe("the toolbar's model without a live state", () => {
 
   it("reads a frontmatter at the note's start as the whole model does", () => {
     const doc = "---\ntitle: A\ntags: [x]\n---\n\n" + PADDING;
-    const state = EditorState.create({ doc, selection: EditorSelection.cursor(8), extensions: [noteMarkdown()] });
-    ensureSyntaxTree(state, doc.length, 5000);
+    const state = parsed(EditorState.create({ doc, selection: EditorSelection.cursor(8), extensions: [noteMarkdown()] }));
     expect(deriveState(state, modelFor(state, false)).blockType).toBe("frontmatter");
   });
 
