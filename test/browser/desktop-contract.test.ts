@@ -5,11 +5,20 @@ import { chromiumPath } from "../helpers/chromium.js";
 import { RECORDER_PAGE, startTestDesktop, type TestDesktop } from "../main/desktop/fixture.js";
 import { desktopConformance, type Outcome } from "../helpers/desktop-conformance.js";
 
+function keyCookie(t: TestDesktop): string {
+  const [key] = (t.desktop.preview as unknown as { keyCookies(): { name: string; value: string }[] }).keyCookies();
+  return `${key!.name}=${key!.value}`;
+}
+
 function previewRequest(t: TestDesktop, schemeUrl: string, o: { method?: string; body?: string }): Promise<{ status: number; body: string }> {
   const url = new URL(t.desktop.preview.url(schemeUrl));
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: "127.0.0.1", port: url.port, path: url.pathname + url.search, method: o.method ?? "GET", headers: { host: url.host, origin: t.desktop.preview.previewOrigin }, setHost: false },
+      {
+        host: "127.0.0.1", port: url.port, path: url.pathname + url.search, method: o.method ?? "GET",
+        // The key cookie the layer gives its browser: the server admits nothing without it.
+        headers: { host: url.host, origin: t.desktop.preview.previewOrigin, cookie: keyCookie(t) }, setHost: false,
+      },
       (res) => {
         let body = "";
         res.setEncoding("utf8");

@@ -12,7 +12,9 @@ import { cleanUp, tempDir } from "./fixture.js";
 
 function request(port: number, o: { host: string; path: string; method?: string; headers?: Record<string, string>; body?: string }) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: o.path, method: o.method ?? "GET", headers: { host: o.host, ...o.headers }, setHost: false }, (res) => {
+    // The browser the layer gave the key cookie to: every request carries it.
+    const [key] = server.keyCookies();
+    const req = http.request({ host: "127.0.0.1", port, path: o.path, method: o.method ?? "GET", headers: { host: o.host, cookie: `${key!.name}=${key!.value}`, ...o.headers }, setHost: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString("latin1") }));
