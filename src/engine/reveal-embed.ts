@@ -4,8 +4,12 @@
 // cannot be embedded is refused by name in the note instead of an empty frame.
 //
 // The frame is sandboxed without top navigation, so a deck cannot move the
-// window away. A vault page shares the note page's origin; in a vault the user
-// has not trusted, its frame also runs in an origin of its own.
+// window away, and sends no referrer. A deck kept in the vault never shares the
+// note page's origin: its frame runs in an origin of its own. In a vault the user
+// trusts, the frame loads the deck through the preview's deck route, where its
+// own scripts run and it reads its own folder and nothing else; in any other
+// vault the deck shows as a static page, with a note saying why and the action
+// that trusts the vault beside it.
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { EnvironmentContext, EnvironmentHandler } from "../../vendor/pardle/src/extensions.js";
@@ -18,9 +22,16 @@ export const INDEX_FILES: readonly string[] = ["index.html", "index.htm"];
 const PROGRAM_EXT = /\.(?:php|cgi|jsp|aspx?)$/i;
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const BARE_NUMBER = /^\d+(?:\.\d+)?$/;
-/** Everything a deck needs but leaving the frame for the window. */
-const SANDBOX_TRUSTED = "allow-scripts allow-same-origin allow-forms allow-popups allow-presentation";
+/** Everything a web deck needs but leaving the frame for the window. */
+const SANDBOX_WEB = "allow-scripts allow-same-origin allow-forms allow-popups allow-presentation";
+/** A vault deck's: the same in an origin of its own, which reaches none of the vault's pages. */
 const SANDBOX_OWN_ORIGIN = "allow-scripts allow-forms allow-popups allow-presentation";
+
+/** The preview route that opens a vault deck with its scripts (the main process checks the vault's trust). */
+export const DECK_ROUTE = "__tovan_deck_open__";
+
+export const DECK_UNTRUSTED =
+  "This presentation is shown without its scripts: a deck kept in a vault runs its own code only once you trust the vault.";
 
 export type RevealTarget = { src: string; vault?: boolean } | { refusal: string };
 
@@ -91,9 +102,25 @@ export function embedRefusal(message: string): string {
   return `<span class="tovan-embed-refused">${escapeHtml(message)}</span>`;
 }
 
-/** Whether the vault's own code may run with the note page's origin. */
+/** Whether the vault's own code may run. */
 function vaultTrusted(): boolean {
   return process.env.TOVAN_VAULT_TRUSTED === "1";
+}
+
+/** A vault deck's address: through the deck route in a trusted vault's preview, else the file itself. */
+function deckSrc(src: string): string {
+  const session = process.env.TOVAN_SESSION_ID ?? "";
+  if (!vaultTrusted() || !session || process.env.TOVAN_SITE_EXPORT === "1") return src;
+  const prefix = `/${encodeURIComponent(session)}/`;
+  return src.startsWith(prefix) ? `${prefix}${DECK_ROUTE}/${src.slice(prefix.length)}` : src;
+}
+
+/** The note beside an untrusted vault's deck: why it is static, and the action that trusts the vault. */
+function untrustedNote(): string {
+  return (
+    `<div class="reveal-embed-untrusted" role="note"><span>${escapeHtml(DECK_UNTRUSTED)}</span>` +
+    ` <button type="button" class="reveal-embed-trust" data-tovan-trust="presentations">Trust this vault…</button></div>`
+  );
 }
 
 export const reveal: EnvironmentHandler = {
@@ -103,10 +130,12 @@ export const reveal: EnvironmentHandler = {
     if ("refusal" in target) return embedRefusal(target.refusal);
     const attrs = attrsOf(ctx);
     const cls = attrs.class ? `reveal-embed ${attrs.class}` : "reveal-embed";
-    const sandbox = target.vault && !vaultTrusted() ? SANDBOX_OWN_ORIGIN : SANDBOX_TRUSTED;
-    return (
-      `<iframe class="${escapeHtml(cls)}" src="${escapeHtml(target.src)}" style="${escapeHtml(frameStyle(attrs))}"` +
-      ` title="${escapeHtml(attrs.title ?? "Embedded presentation")}" allow="fullscreen" loading="lazy" sandbox="${sandbox}"></iframe>`
-    );
+    const sandbox = target.vault ? SANDBOX_OWN_ORIGIN : SANDBOX_WEB;
+    const src = target.vault ? deckSrc(target.src) : target.src;
+    const frame =
+      `<iframe class="${escapeHtml(cls)}" src="${escapeHtml(src)}" style="${escapeHtml(frameStyle(attrs))}"` +
+      ` title="${escapeHtml(attrs.title ?? "Embedded presentation")}" allow="fullscreen" loading="lazy" sandbox="${sandbox}" referrerpolicy="no-referrer"></iframe>`;
+    const site = process.env.TOVAN_SITE_EXPORT === "1";
+    return target.vault && !vaultTrusted() && !site ? frame + untrustedNote() : frame;
   },
 };

@@ -37,6 +37,8 @@ export type PageMessageBody =
   | { type: "link-click"; target: string; newTab: boolean }
   | { type: "external-link"; url: string }
   | { type: "open-external-file"; path: string }
+  /** The reader asked to trust the vault (the action beside a presentation shown without its scripts). */
+  | { type: "trust-vault"; for: string }
   | { type: "embed-collapse"; line: number; collapsed: boolean }
   | { type: "checkbox-toggle"; line: number; checked: boolean }
   | { type: "task-toggle"; path: string; line: number; checked: boolean }
@@ -73,7 +75,7 @@ export type HostMessageType = HostMessageBody["type"];
 
 const PAGE_TYPES: ReadonlySet<string> = new Set<PageMessageType>([
   "ready", "morph-failed", "size", "scrolled", "anchor-jump", "source-line-click", "link-hover", "link-unhover",
-  "link-click", "external-link", "open-external-file", "embed-collapse", "checkbox-toggle", "task-toggle",
+  "link-click", "external-link", "open-external-file", "trust-vault", "embed-collapse", "checkbox-toggle", "task-toggle",
   "field-edit", "api-request", "focused", "chord", "app-chord", "pdf-page-shown", "annotations",
 ]);
 

@@ -83,9 +83,9 @@ describe("the frame", () => {
 
   it.each<[string, string | undefined, string]>([
     ["https://slides.example/", undefined, "allow-scripts allow-same-origin allow-forms allow-popups allow-presentation"],
-    ["decks/intro", "1", "allow-scripts allow-same-origin allow-forms allow-popups allow-presentation"],
+    ["decks/intro", "1", "allow-scripts allow-forms allow-popups allow-presentation"],
     ["decks/intro", undefined, "allow-scripts allow-forms allow-popups allow-presentation"],
-  ])("%s in a vault trusted=%s is sandboxed without top navigation: %s", (target, trusted, sandbox) => {
+  ])("%s in a vault trusted=%s is sandboxed without top navigation, sends no referrer: %s", (target, trusted, sandbox) => {
     process.env.TOVAN_VAULT_ROOT = vault();
     process.env.TOVAN_SESSION_ID = "s1";
     if (trusted) process.env.TOVAN_VAULT_TRUSTED = trusted;
@@ -94,6 +94,21 @@ describe("the frame", () => {
     expect(html).toContain(`sandbox="${sandbox}"`);
     expect(html).not.toContain("allow-top-navigation");
     expect(html).toMatch(/allow="fullscreen" loading="lazy"/);
+    expect(html).toContain('referrerpolicy="no-referrer"');
+  });
+
+  it.each<[string, string | undefined, RegExp, boolean]>([
+    ["a trusted vault's deck opens through the deck route", "1", /src="\/s1\/__tovan_deck_open__\/decks\/intro\/index\.html"/, false],
+    ["an untrusted vault's deck is its static file, with the note and the trust action", undefined, /src="\/s1\/decks\/intro\/index\.html"/, true],
+  ])("%s", (_name, trusted, src, note) => {
+    process.env.TOVAN_VAULT_ROOT = vault();
+    process.env.TOVAN_SESSION_ID = "s1";
+    if (trusted) process.env.TOVAN_VAULT_TRUSTED = trusted;
+    else delete process.env.TOVAN_VAULT_TRUSTED;
+    const html = reveal.html(ctx("decks/intro"));
+    expect(html).toMatch(src);
+    expect(html.includes('data-tovan-trust="presentations"')).toBe(note);
+    if (note) expect(html).toContain("a deck kept in a vault runs its own code only once you trust the vault");
   });
 });
 

@@ -155,6 +155,11 @@ export interface PreviewServer {
   toSchemeUrl(realUrl: string): string;
   /** Extra response headers for the window's own pages (a content security policy naming the preview origin). */
   setWindowPageHeaders?(fn: (file: string) => Record<string, string>): void;
+  /**
+   * Preview paths that are their own credential (a key only the handler makes and
+   * checks): admitted without the key cookie and from any site, for GET and HEAD only.
+   */
+  setOpenPaths?(fn: (path: string) => boolean): void;
 }
 
 export type MenuRole =

@@ -152,6 +152,12 @@ export class LoopbackServer implements PreviewServer {
     this.#handler = fn;
   }
 
+  #openPath: (path: string) => boolean = () => false;
+
+  setOpenPaths(fn: (path: string) => boolean): void {
+    this.#openPath = fn;
+  }
+
   /** Extra headers for a window page file (e.g. COOP/COEP for shared memory). */
   setWindowPageHeaders(fn: (file: string) => Record<string, string>): void {
     this.#pageHeaders = fn;
@@ -250,6 +256,9 @@ export class LoopbackServer implements PreviewServer {
     const site = String(req.headers["sec-fetch-site"] ?? "");
     const appHost = hostFor(WINDOW_HOST, this.#label, this.#port);
     const vaultHost = hostFor(PREVIEW_HOST, this.#label, this.#port);
+    const method = (req.method ?? "GET").toUpperCase();
+    const open = host === vaultHost && (method === "GET" || method === "HEAD") && this.#openPath((req.url ?? "/").split("?")[0]!);
+    if (open) return this.#servePreview(req, res, true);
     if (site === "cross-site") return send(res, 403, TEXT, "Forbidden");
     if (host === vaultHost || host === appHost) {
       // Only the browser this layer gave the secret to may read what we serve. A
@@ -329,15 +338,18 @@ export class LoopbackServer implements PreviewServer {
     await pipe(createReadStream(abs), res);
   }
 
-  async #servePreview(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async #servePreview(req: http.IncomingMessage, res: http.ServerResponse, open = false): Promise<void> {
     const origin = typeof req.headers.origin === "string" ? req.headers.origin : "";
     const allowed = origin === this.previewOrigin || origin === this.windowOrigin;
-    const cors: Record<string, string> = {
-      "access-control-allow-origin": allowed ? origin : this.previewOrigin,
-      vary: "Origin",
-      // The window's requests carry the key cookie across to the preview origin.
-      ...(allowed ? { "access-control-allow-credentials": "true" } : {}),
-    };
+    // An open path's own pages (in an opaque origin) read its files; nothing of it needs a cookie.
+    const cors: Record<string, string> = open
+      ? { "access-control-allow-origin": "*", vary: "Origin" }
+      : {
+          "access-control-allow-origin": allowed ? origin : this.previewOrigin,
+          vary: "Origin",
+          // The window's requests carry the key cookie across to the preview origin.
+          ...(allowed ? { "access-control-allow-credentials": "true" } : {}),
+        };
     const method = (req.method ?? "GET").toUpperCase();
     if (method === "OPTIONS") {
       if (!allowed) return send(res, 403, TEXT, "Forbidden");

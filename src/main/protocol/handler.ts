@@ -5,6 +5,7 @@
 // request, and the application's small files it holds in memory are checked
 // against the disk on each request.
 import { readFile } from "node:fs/promises";
+import { realpathSync, statSync } from "node:fs";
 import { join, normalize, resolve, sep } from "node:path";
 import type { PreviewRequest, PreviewResponse } from "../desktop/api.js";
 import type { RenderServiceLike } from "../render-service/types.js";
@@ -16,6 +17,7 @@ import { HeldFiles } from "./held-files.js";
 import { errorPage, wrapPreviewDocument, type WrappedDocument } from "./document.js";
 import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
+import { DECK, DECK_OPEN, deckAddress, deckMayServe, deckPolicy, folderForKey } from "./deck.js";
 
 const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
 const ASSETS_PREFIX = "__tovan_assets__/";
@@ -168,6 +170,42 @@ async function vaultFile(d: ProtocolDeps, s: ProtocolSession & { vault: { root: 
   return fileResponse(abs, page ? { [CSP]: INERT_POLICY } : {}, req.headers["range"]);
 }
 
+export const DECK_NEEDS_TRUST = "A presentation kept in this vault runs its scripts only once you trust the vault.";
+
+/** The file a deck address names, when it is a regular file whose real path stays in the vault. */
+function deckFileAt(s: ProtocolSession & { vault: { root: string } }, vaultPath: string): string | null {
+  if (!deckMayServe(vaultPath)) return null;
+  try {
+    const real = realpathSync(s.vault.resolve(vaultPath));
+    const root = realpathSync(s.vault.root);
+    return strictlyInside(root, real) && statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A trusted vault's deck, asked for by its note's frame: sent on to its own address. */
+function deckOpen(d: ProtocolDeps, s: ProtocolSession & { vault: { root: string } }, sid: string, vaultPath: string): PreviewResponse {
+  if (readTrust(d.settings, s.vault.root) !== "trusted") return textAnswer(403, DECK_NEEDS_TRUST);
+  const abs = deckFileAt(s, vaultPath);
+  if (!abs || !isHtml(abs)) return textAnswer(404, "Not found");
+  return { status: 302, headers: { ...headers("text/plain"), Location: deckAddress(sid, vaultPath) }, body: "" };
+}
+
+/** A file under a deck's address: only in the folder its key names, and only while the vault is trusted. */
+async function deckFile(d: ProtocolDeps, s: ProtocolSession & { vault: { root: string } }, sid: string, rest: string, req: PreviewRequest): Promise<PreviewResponse> {
+  const slash = rest.indexOf("/");
+  const key = slash < 0 ? rest : rest.slice(0, slash);
+  const vaultPath = slash < 0 ? "" : rest.slice(slash + 1);
+  if (readTrust(d.settings, s.vault.root) !== "trusted") return textAnswer(403, DECK_NEEDS_TRUST);
+  const folder = folderForKey(sid, key, vaultPath);
+  if (folder === null) return textAnswer(403, "Forbidden");
+  const abs = deckFileAt(s, vaultPath);
+  if (!abs) return textAnswer(404, "Not found");
+  const extra: Record<string, string> = isHtml(abs) ? { [CSP]: deckPolicy(previewOrigin(d), sid, key, folder) } : {};
+  return fileResponse(abs, extra, req.headers["range"]);
+}
+
 /** Snippets come only from this launch's own pages; a request without an origin is not one of them. */
 async function snippetText(d: ProtocolDeps, req: PreviewRequest): Promise<{ text: string } | PreviewResponse> {
   const origin = req.headers["origin"];
@@ -268,6 +306,10 @@ export function createPreviewHandler(deps: ProtocolDeps): (req: PreviewRequest) 
       const html = s.render.blockDocument(rest.slice(BLOCK.length + 1));
       if (html === undefined) return textAnswer(404, "Not found");
       return documentAnswer(wrap(html, s, sid, true));
+    }
+    if (method === "GET" || method === "HEAD") {
+      if (rest.startsWith(`${DECK_OPEN}/`)) return deckOpen(d, s, sid, rest.slice(DECK_OPEN.length + 1));
+      if (rest.startsWith(`${DECK}/`)) return deckFile(d, s, sid, rest.slice(DECK.length + 1), req);
     }
     if (NOTE_DOCUMENT_RE.test(rest)) {
       const note = rest.slice(0, -".html".length);

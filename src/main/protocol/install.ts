@@ -8,6 +8,7 @@ import type { Paths } from "../settings/paths.js";
 import { assetRoots, previewClientDir, type ProtocolFolders } from "./asset-table.js";
 import { createPreviewHandler, type ProtocolDeps } from "./handler.js";
 import { createFigureService } from "../figures/figure-service.js";
+import { DECK_PATH_RE } from "./deck.js";
 
 /** At load, before the layer is ready: the preview origin exists from the start and answers 503 until installed. */
 export function registerPreviewScheme(desktop: Pick<Desktop, "reservePreviewOrigin">): void {
@@ -50,4 +51,6 @@ export function installPreviewProtocol(desktop: Pick<Desktop, "preview">, folder
     smokeLog: env.TOVAN_SMOKE_LOG ? (line) => console.log(line) : undefined,
   });
   desktop.preview.setHandler(handler);
+  // A deck's own address is its credential: its page runs in an origin of its own, which carries no cookie of ours.
+  desktop.preview.setOpenPaths?.((path) => DECK_PATH_RE.test(path));
 }

@@ -25,6 +25,13 @@ export function onClick(e: MouseEvent, block: boolean): void {
       return;
     }
   }
+  // The action beside a presentation shown without its scripts: the window asks to trust the vault.
+  const trust = target.closest("button[data-tovan-trust]");
+  if (trust) {
+    e.preventDefault();
+    post({ type: "trust-vault", for: trust.getAttribute("data-tovan-trust") ?? "" });
+    return;
+  }
   if (!link) return;
   if (link.hasAttribute("data-open-external")) {
     e.preventDefault();

@@ -28,6 +28,7 @@ import { runChord } from "../../commands/registry.js";
 import { openExternal } from "../../lib/external-links.js";
 import { handleApiRequest } from "../../note-api/index.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
+import { askVaultTrust } from "../../components/views/settings/vault-rows.js";
 
 // ---- one frame ----
 
@@ -199,6 +200,10 @@ export function handlePreviewMessage(msg: PageMessage, ctx: PreviewHostContext):
       return true;
     case "api-request":
       answerApiRequest(msg, ctx);
+      return true;
+    case "trust-vault":
+      // A page's button only asks: the user answers in the window's own notice.
+      quietly(askVaultTrust("the scripts of presentations kept in this vault"));
       return true;
     case "focused":
       activate(ctx);
