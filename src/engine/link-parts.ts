@@ -9,6 +9,7 @@ import { escapeLatex } from "../../vendor/pardle/src/latex-escape.js";
 import { relativeStaysInside } from "../shared/vault-paths.js";
 import { escapeHtml } from "../shared/html-escape.js";
 import { forgetVaultRoot, vaultRoot } from "./vault-root.js";
+import { linkParts } from "../shared/note-metadata/wikilink-rule.js";
 
 /** One parsed link. */
 export interface WikilinkParts {
@@ -28,7 +29,7 @@ export const IGNORED = new Set([".obsidian", ".tovan", ".git", "node_modules", "
 export const SITE_EXPORT = process.env.TOVAN_SITE_EXPORT === "1";
 
 /** "[[", target, optional "#" fragment, optional "|" alias, "]]"; one line, no brackets. */
-export const LINK_RE = /^\[\[([^[\]|#\n]*)(?:#([^[\]|\n]+))?(?:\|([^[\]\n]+))?\]\]/;
+export { LINK_RE } from "../shared/note-metadata/wikilink-rule.js";
 
 export { escapeHtml } from "../shared/html-escape.js";
 
@@ -37,16 +38,7 @@ export { escapeHtml } from "../shared/html-escape.js";
  * escaped "\|" of a table cell) belongs to the bar, not to the target or fragment.
  */
 export function parseLink(rawTarget: string, rawFragment: string | null | undefined, rawAlias: string | null | undefined): WikilinkParts {
-  const hasAlias = rawAlias !== null && rawAlias !== undefined;
-  let t = rawTarget;
-  let f = rawFragment ?? null;
-  if (hasAlias) {
-    if (f !== null && f.endsWith("\\")) f = f.slice(0, -1);
-    else if (f === null && t.endsWith("\\")) t = t.slice(0, -1);
-  }
-  const target = t.trim();
-  const fragment = f === null ? null : f.trim();
-  const alias = hasAlias ? rawAlias!.trim() : null;
+  const { target, fragment, alias } = linkParts(rawTarget, rawFragment, rawAlias);
   let heading: string | null = null;
   let block: string | null = null;
   if (fragment !== null) {

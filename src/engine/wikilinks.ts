@@ -3,17 +3,23 @@
 // file embedded by its kind). The parts both rules share live in link-parts.ts.
 import type { EngineExtension } from "../../vendor/pardle/src/extensions.js";
 import { wikiembed } from "./embeds.js";
-import { occurrence, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
+import { matchOf, occurrence, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
+import { readWikiDestination } from "../shared/note-metadata/wikilink-rule.js";
 import { LINK_RE, parseLink, renderLink, type WikilinkParts } from "./link-parts.js";
 
 export { parseMediaAlias } from "./media-alias.js";
 export * from "./link-parts.js";
 
+const WIKI_DESTINATION = /\[[^[\]\n]*\]\(\[\[/;
+
 export const wikilink: EngineExtension = {
   name: "wikilink",
   level: "inline",
-  start: startFrom(occurrence("[[")),
+  start: startFrom([occurrence("[["), matchOf(WIKI_DESTINATION)]),
   tokenizer(src) {
+    // "[text]([[Page]])", as other note tools write a link to a page: the page, with the text as its alias.
+    const dest = readWikiDestination(src, 0);
+    if (dest) return { type: "wikilink", raw: src.slice(0, dest.end), ...parseLink(dest.target, dest.fragment, dest.alias) };
     const m = LINK_RE.exec(src);
     if (!m) return undefined;
     const parts = parseLink(m[1]!, m[2], m[3]);

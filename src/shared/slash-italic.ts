@@ -11,6 +11,8 @@
 /** The end of the opaque span that starts at `i` (or covers it), or `i` when none does. */
 export type OpaqueEnd = (text: string, i: number) => number;
 
+import { tagAt, tagMayOpen } from "./note-metadata/tag-rule.js";
+
 const SLASH = 47;
 const LF = 10;
 
@@ -126,6 +128,12 @@ export function rawOpaqueEnd(text: string, i: number): number {
       const close = text.indexOf(">", i + 1);
       return close >= 0 && close < lineEnd(text, i) ? close + 1 : i;
     }
+    case 35: {
+      // "#": a tag's whole run ("#area/sub/"), so no italic opens or closes in it.
+      if (!tagMayOpen(text, i)) return i;
+      const tag = tagAt(text, i);
+      return tag && tag.tag ? tag.end : i;
+    }
     default:
       return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) ? bareUrlEnd(text, i) : i;
   }
@@ -205,6 +213,14 @@ export function openerCandidates(text: string): Uint8Array {
     }
     if (c === 93 && text.charCodeAt(i + 1) === 40) lastDest = i;
     backslashes = c === 92 ? backslashes + 1 : 0;
+  }
+  // A tag's run holds its slashes ("#area/sub"): no italic opens there.
+  for (let at = text.indexOf("#"); at >= 0; at = text.indexOf("#", at + 1)) {
+    if (!tagMayOpen(text, at)) continue;
+    const tag = tagAt(text, at);
+    if (!tag || !tag.tag) continue;
+    flags.fill(0, at, tag.end);
+    at = tag.end - 1;
   }
   return flags;
 }

@@ -159,3 +159,24 @@ export function isRenderedTable(table: TableExtent | null | undefined, lines: Re
   const own = lines.slice(table.from, table.to + 1);
   return headerlessTables(own).some((t) => t.first === 0 && t.last === own.length - 1);
 }
+
+/** A row's cells: outer pipes dropped, split at pipes not escaped by a backslash; "\|" becomes "|". */
+export function rowCells(line: string): string[] {
+  let core = line.trim();
+  if (core.startsWith("|")) core = core.slice(1);
+  if (core.endsWith("|") && !core.endsWith("\\|")) core = core.slice(0, -1);
+  const cells: string[] = [];
+  let cur = "";
+  for (let i = 0; i < core.length; i++) {
+    const c = core[i]!;
+    if (c === "\\" && core[i + 1] === "|") {
+      cur += "|";
+      i++;
+    } else if (c === "|") {
+      cells.push(cur.trim());
+      cur = "";
+    } else cur += c;
+  }
+  cells.push(cur.trim());
+  return cells;
+}

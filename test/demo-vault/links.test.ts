@@ -41,7 +41,8 @@ describe("the demo vault", () => {
       expect(problems).toEqual([
         expect.stringContaining("[[Elsewhere]]: nothing of that name"),
         expect.stringContaining("[[Nowhere]]: nothing of that name"),
-        expect.stringContaining("![[missing.png]]: nothing of that name"),
+        // Inside a line the page shows it as a link, and the index reads it so.
+        expect.stringContaining("[[missing.png]]: nothing of that name"),
         expect.stringContaining('no heading "Fake" in There.md'),
         expect.stringContaining("no block ^nope in There.md"),
         expect.stringContaining('no view "Other" in Views.base'),

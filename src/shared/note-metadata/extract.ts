@@ -8,39 +8,17 @@ import { NextIndex, latexCitations, pandocCitations } from "./citations.js";
 import { findFrontmatter, frontmatterFacts, parseFrontmatter } from "./frontmatter.js";
 import { EnvironmentTracker } from "./labels.js";
 import { fencedLineFlags, lineSpans, maskSource, type LineSpan } from "./mask.js";
-import { linkMask } from "./link-mask.js";
+import { readView } from "./view.js";
+import { headingOf } from "./heading-line.js";
+
+export { headingOf };
 
 const isSpaceTab = (c: number) => c === 32 || c === 9;
 const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isTagChar = (c: number) => isAsciiAlnum(c) || c === 95 || c === 47 || c === 45;
 const isBlockIdChar = (c: number) => isAsciiAlnum(c) || c === 45;
 const WHITE = /\s/;
 /** White space as /\s/ sees it, without a regular expression for the ASCII cases. */
 const isWhite = (c: number) => c === 32 || (c >= 9 && c <= 13) || (c > 127 && WHITE.test(String.fromCharCode(c)));
-
-/** A heading line: one to six "#" from the first column, white space, text; a closing run of "#" is not text. */
-export function headingOf(line: string): { level: number; text: string } | null {
-  let level = 0;
-  while (level < line.length && line.charCodeAt(level) === 35) level++;
-  if (level < 1 || level > 6) return null;
-  let i = level;
-  while (i < line.length && isSpaceTab(line.charCodeAt(i))) i++;
-  const gap = i - level;
-  if (gap === 0) return null;
-  if (i === line.length) {
-    // Only white space after the marks: a heading with empty text when there are two or more.
-    return gap >= 2 ? { level, text: "" } : null;
-  }
-  let end = line.length;
-  while (end > i && isSpaceTab(line.charCodeAt(end - 1))) end--;
-  let text = line.slice(i, end);
-  if (text.endsWith("#")) {
-    let k = text.length;
-    while (k > 0 && text.charCodeAt(k - 1) === 35) k--;
-    text = k > 0 ? text.slice(0, k) : "#";
-  }
-  return { level, text: text.trim() };
-}
 
 /** The id of a block marker ending the line, and whether the marker stands alone on it. */
 function blockMarker(line: string, raw: string): { id: string; alone: boolean } | null {
@@ -57,105 +35,6 @@ function blockMarker(line: string, raw: string): { id: string; alone: boolean } 
   const alone = k === caret;
   if (!alone && !isSpaceTab(line.charCodeAt(caret - 1))) return null;
   return { id: line.slice(start, end), alone };
-}
-
-/** Whether a link's part after "#" names a heading, or a block by a non-empty id. */
-function namesPlace(heading: string | null): boolean {
-  if (!heading) return false;
-  return heading.startsWith("^") ? heading.slice(1).trim() !== "" : true;
-}
-
-/** Wikilinks and embeds of one masked line, left to right. */
-export function linksOf(line: string, lineNo: number): LinkRecord[] {
-  const out: LinkRecord[] = [];
-  let from = 0;
-  let i = line.indexOf("[[");
-  while (i >= 0) {
-    const link = linkAt(line, i);
-    if (!link) {
-      i = line.indexOf("[[", i + 1);
-      continue;
-    }
-    const embed = i > from && line[i - 1] === "!";
-    // A link that names nothing stays text: no target, and no heading or block id ([[#^]]).
-    if (link.target || namesPlace(link.heading)) out.push({ target: link.target, heading: link.heading, alias: link.alias, embed, line: lineNo });
-    from = link.end;
-    i = line.indexOf("[[", link.end);
-  }
-  return out;
-}
-
-/** The first position at or after `from` holding "[", "]", with `bar` "|", with `hash` "#"; the line's length for none. */
-function runUntil(line: string, from: number, bar: boolean, hash: boolean): number {
-  let j = from;
-  for (; j < line.length; j++) {
-    const c = line.charCodeAt(j);
-    if (c === 91 || c === 93 || (bar && c === 124) || (hash && c === 35)) break;
-  }
-  return j;
-}
-
-function linkAt(line: string, at: number): { target: string; heading: string | null; alias: string | null; end: number } | null {
-  // Inside a table the alias bar is written "\|"; the backslash belongs to neither part.
-  const beforeBar = (_from: number, to: number) => (line[to] === "|" && line[to - 1] === "\\" ? to - 1 : to);
-  let j = runUntil(line, at + 2, true, true);
-  const target = line.slice(at + 2, beforeBar(at + 2, j)).trim();
-  let heading: string | null = null;
-  let alias: string | null = null;
-  if (line[j] === "#") {
-    const h = runUntil(line, j + 1, true, false);
-    if (h === j + 1) return null;
-    heading = line.slice(j + 1, beforeBar(j + 1, h)).trim();
-    j = h;
-  }
-  if (line[j] === "|") {
-    const a = runUntil(line, j + 1, false, false);
-    if (a === j + 1) return null;
-    alias = line.slice(j + 1, a).trim();
-    j = a;
-  }
-  if (line[j] !== "]" || line[j + 1] !== "]") return null;
-  return { target, heading, alias, end: j + 2 };
-}
-
-/**
- * Tags of one masked line: "#" after the start, white space, "(", "," or ";", and
- * not inside a link's destination (from "](" to the next ")"), where "#" names an
- * anchor of the page, not a tag.
- */
-function tagsOf(line: string): string[] {
-  const out: string[] = [];
-  // The destination that starts at or after the last "#" looked at: [destFrom, destTo).
-  let destFrom = -1;
-  let destTo = -1;
-  const nextDestination = (from: number) => {
-    const open = line.indexOf("](", from);
-    const close = open < 0 ? -1 : line.indexOf(")", open + 2);
-    if (close < 0) destFrom = destTo = line.length + 1;
-    else {
-      destFrom = open + 2;
-      destTo = close;
-    }
-  };
-  for (let p = line.indexOf("#"); p >= 0; p = line.indexOf("#", p + 1)) {
-    while (destTo >= 0 && destTo <= line.length && p >= destTo) nextDestination(destTo);
-    if (destTo < 0) nextDestination(0);
-    if (p >= destFrom && p < destTo) continue;
-    if (p > 0) {
-      const b = line[p - 1]!;
-      if (!(b === "(" || b === "," || b === ";" || WHITE.test(b))) continue;
-    }
-    const first = line.charCodeAt(p + 1);
-    if (!(isAsciiAlnum(first) || first === 95)) continue;
-    let j = p + 2;
-    while (j < line.length && isTagChar(line.charCodeAt(j))) j++;
-    let end = j;
-    while (end > p + 1 && line.charCodeAt(end - 1) === 47) end--;
-    const tag = line.slice(p + 1, end);
-    p = j - 1;
-    if (!/^\d+$/.test(tag)) out.push(tag);
-  }
-  return out;
 }
 
 /** Where a string next occurs in a text, asked line by line in order: one search per occurrence. */
@@ -219,10 +98,15 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   // Whole-text checks let most notes skip the passes they have nothing for.
   const hasBackslash = masked.includes("\\");
   const hasAt = masked.includes("@");
-  // Links are read on their own mask: what the reading view shows as text.
-  const linkText = text.includes("[[") ? linkMask(text, spans) : "";
-  const hasLinks = linkText.includes("[[");
-  const hasHash = masked.includes("#");
+  // Links, embeds, tags and headings are read as the page shows them.
+  const page = readView(text, spans, firstBody);
+  for (const l of page.links) links.push(l);
+  for (const h of page.headings) headings.push(h);
+  for (const [line, tag] of page.tags) {
+    const list = tagLines.get(tag);
+    if (list) list.push(line);
+    else tagLines.set(tag, [line]);
+  }
   const hasCaret = masked.includes("^");
   const hasEnvironments = masked.includes("label[") || text.includes(":::") || text.includes("@begin(") || text.includes("@end(");
 
@@ -235,8 +119,6 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   const backslashes = hasBackslash ? new Occurrences(masked, "\\") : null;
   const ats = hasAt ? new Occurrences(masked, "@") : null;
   const carets = hasCaret ? new Occurrences(masked, "^") : null;
-  const hashes = hasHash ? new Occurrences(masked, "#") : null;
-  const linkMarks = hasLinks ? new Occurrences(linkText, "[[") : null;
 
   for (let i = firstBody; i < n; i++) {
     const { start, end } = spans[i]!;
@@ -244,17 +126,14 @@ export function extractNoteMetadata(text: string): NoteMetadata {
     const latex = backslashes?.within(start, end) ?? false;
     const pandoc = ats?.within(start, end) ?? false;
     const caret = carets?.within(start, end) ?? false;
-    const hash = hashes?.within(start, end) ?? false;
-    const link = linkMarks?.within(start, end) ?? false;
     // Only a line starting with "#" can be a heading.
     const mayHead = text.charCodeAt(start) === 35;
-    if (!(latex || pandoc || caret || hash || link || mayHead || hasEnvironments)) continue;
+    if (!(latex || pandoc || caret || mayHead || hasEnvironments)) continue;
     const raw = text.slice(start, end);
     const line = maskedIsText ? raw : masked.slice(start, end);
 
     const rawHeading = mayHead ? headingOf(raw) : null;
     const isHeadingLine = rawHeading !== null;
-    if (rawHeading && (maskedIsText || headingOf(line))) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
 
     if (latex || pandoc) {
       const next = new NextIndex(line);
@@ -273,15 +152,6 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    if (link) links.push(...linksOf(linkText.slice(start, end), lineNo));
-
-    if (!isHeadingLine && hash) {
-      for (const tag of tagsOf(line)) {
-        const list = tagLines.get(tag);
-        if (list) list.push(lineNo);
-        else tagLines.set(tag, [lineNo]);
-      }
-    }
   }
 
   for (const tag of fm.tags) {

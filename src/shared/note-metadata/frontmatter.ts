@@ -92,7 +92,9 @@ export function parseFrontmatter(text: string): FrontmatterFacts {
 /** The facts of a block `findFrontmatter` found, or of none. */
 export function frontmatterFacts(block: FrontmatterBlock | null): FrontmatterFacts {
   if (!block) return { tags: [], aliases: [], end: 0 };
+  // A tag holds no blank: "tags: api/lua maturity/experimental" names two, as other note tools read it.
   const tags = readKey(block.lines, "tags")
+    .flatMap((t) => t.split(/[\s,]+/))
     .map((t) => (t.startsWith("#") ? t.slice(1) : t))
     .filter((t) => t.length > 0);
   const aliases = [...readKey(block.lines, "aliases"), ...readKey(block.lines, "alias")];

@@ -222,7 +222,8 @@ describe("changes", () => {
   });
 
   it("finds embedders through chains and stops on cycles", async () => {
-    const { indexer } = await open({ "A.md": "![[B]]", "B.md": "![[C]] ![[A]]", "C.md": "", "D.md": "[[C]]" });
+    // Embeds stand alone on their lines: inside a line the page shows them as links.
+    const { indexer } = await open({ "A.md": "![[B]]", "B.md": "![[C]]\n![[A]]", "C.md": "", "D.md": "[[C]]" });
     expect([...indexer.embeddersOf("C.md")].sort()).toEqual(["A.md", "B.md"]);
     expect([...indexer.embeddersOf("A.md")].sort()).toEqual(["B.md"]);
   });

@@ -32,6 +32,7 @@ describe("engine configuration", () => {
   "Template": "/app/engine/tovan-template.html",
   "Extensions": [
     "wikiembed, wikilink from /app/engine/wikilinks.js",
+    "tag from /app/engine/tags.js",
     "mermaidFence, leafletFence from /app/engine/obsidian-fences.js",
     "tikzFence, metapostFence, latexFence, texFence, tikzDirective from /app/engine/figures.js",
     "queryFence, tasksFence, kanbanFence from /app/engine/query-fences.js",

@@ -5,12 +5,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { extractDrawingMetadata, extractNoteMetadata, maskSource } from "../../../src/shared/note-metadata/index.js";
-import { linkMask } from "../../../src/shared/note-metadata/link-mask.js";
-import { lineSpans } from "../../../src/shared/note-metadata/mask.js";
 import { scanMathSegments, LATEX_MATH_CONFIG, MARKDOWN_MATH_CONFIG } from "../../../src/shared/math-segments.js";
 import * as before from "./reference/extract.js";
-import { linkMask as linkMaskBefore } from "./reference/link-mask.js";
-import { maskSource as maskSourceBefore, lineSpans as lineSpansBefore } from "./reference/mask.js";
+import { maskSource as maskSourceBefore } from "./reference/mask.js";
 import { scanMathSegments as scanMathBefore } from "./reference/math-segments.js";
 // @ts-expect-error plain JavaScript module without types
 import { makeGenerator, noteText, richNoteText } from "../../../bench/gen-vault.mjs";
@@ -18,7 +15,6 @@ import { makeGenerator, noteText, richNoteText } from "../../../bench/gen-vault.
 function expectSame(note: string): void {
   expect(extractNoteMetadata(note)).toEqual(before.extractNoteMetadata(note));
   expect(maskSource(note)).toBe(maskSourceBefore(note));
-  expect(linkMask(note, lineSpans(note))).toBe(linkMaskBefore(note, lineSpansBefore(note)));
   for (const config of [MARKDOWN_MATH_CONFIG, LATEX_MATH_CONFIG]) expect(scanMathSegments(note, config)).toEqual(scanMathBefore(note, config));
 }
 

@@ -88,10 +88,12 @@ describe("block ids", () => {
 
 describe("links", () => {
   it("reads target, heading, alias and embeds", () => {
-    expect(meta("[[Note#^blk|see]] ![[pic.png]] [[#Local]] [[]] [[|x]]").links).toEqual([
+    expect(meta("[[Note#^blk|see]] [[#Local]] [[]] [[|x]]\n![[pic.png]]\na ![[inline.png]]").links).toEqual([
       { target: "Note", heading: "^blk", alias: "see", embed: false, line: 1 },
-      { target: "pic.png", heading: null, alias: null, embed: true, line: 1 },
       { target: "", heading: "Local", alias: null, embed: false, line: 1 },
+      { target: "pic.png", heading: null, alias: null, embed: true, line: 2 },
+      // Inside a line the page shows it as a link, and so the index lists it.
+      { target: "inline.png", heading: null, alias: null, embed: false, line: 3 },
     ]);
   });
   it("reads a table's escaped alias bar as the alias bar", () => {

@@ -8,7 +8,7 @@ import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
 import { dialectRules } from "./dialect/index.js";
 import { boundNesting, type NestingLexer } from "./dialect/depth.js";
-import { trackBlockText, trackInlineText } from "./dialect/inline-text.js";
+import { currentInlineText, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { splitHeader } from "./dialect/header.js";
 import { HeadingIds } from "./dialect/headings.js";
@@ -18,6 +18,7 @@ import { builtinEnvironments } from "./dialect/builtin-environments.js";
 import { beginBuild } from "./directives/build.js";
 import { citationPass } from "./citations/pass.js";
 import { setBuildTarget } from "./root-path.js";
+import { maskEmphasisUnits } from "../../../src/shared/emphasis-mask.js";
 import { bibliographyFiles } from "./citations/sources.js";
 import { vaultRoot } from "./directives/include.js";
 import { ENVIRONMENT_CSS } from "./environments/styles.js";
@@ -260,6 +261,14 @@ export class PardleEngine {
     const marked = new Marked({ gfm: true, breaks: false, async: false });
     // The dialect has neither indented code blocks nor setext headings.
     marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
+    // Emphasis never opens or closes inside a wikilink, a tag's run ("#to_do_") or a formula.
+    marked.use({
+      hooks: {
+        emStrongMask(masked: string) {
+          return maskEmphasisUnits(masked, currentInlineText() ?? masked);
+        },
+      },
+    } as unknown as MarkedExtension);
     const own = dialectRules({ normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
     const all = [...own, ...this.#extensions].map((e) => withLines(boundedStart(e)));
     marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });

@@ -100,4 +100,7 @@ declare global {
    */
   // eslint-disable-next-line no-var
   var build_serial: number | undefined;
+  /** Raised while a heading's text is rendered: a heading carries no tags, its "#" words stay text. */
+  // eslint-disable-next-line no-var
+  var pardle_in_heading: number | undefined;
 }

@@ -66,7 +66,14 @@ export class PardleRenderer extends Renderer {
     const line = (token as Line).sourceLine;
     this.state.headings.entries.push({ depth: token.depth, text: text.trim(), id, line });
     const attrs = line !== undefined && Number.isFinite(line) ? ` data-source-line="${line}"` : "";
-    return `<h${token.depth} id="${escapeHtml(id)}"${attrs}>${this.parser.parseInline(token.tokens)}</h${token.depth}>\n`;
+    globalThis.pardle_in_heading = (globalThis.pardle_in_heading ?? 0) + 1;
+    let inner: string;
+    try {
+      inner = this.parser.parseInline(token.tokens);
+    } finally {
+      globalThis.pardle_in_heading! -= 1;
+    }
+    return `<h${token.depth} id="${escapeHtml(id)}"${attrs}>${inner}</h${token.depth}>\n`;
   }
 
   override code(token: Tokens.Code): string {

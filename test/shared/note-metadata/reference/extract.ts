@@ -10,11 +10,10 @@ import { NextIndex, latexCitations, pandocCitations } from "../../../../src/shar
 import { findFrontmatter, parseFrontmatter } from "./frontmatter.js";
 import { EnvironmentTracker } from "../../../../src/shared/note-metadata/labels.js";
 import { fencedLineFlags, lineSpans, maskSource } from "./mask.js";
-import { linkMask } from "./link-mask.js";
+import { readView } from "./view.js";
 
 const isSpaceTab = (c: number) => c === 32 || c === 9;
 const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isTagChar = (c: number) => isAsciiAlnum(c) || c === 95 || c === 47 || c === 45;
 const isBlockIdChar = (c: number) => isAsciiAlnum(c) || c === 45;
 const WHITE = /\s/;
 /** White space as /\s/ sees it, without a regular expression for the ASCII cases. */
@@ -116,45 +115,6 @@ function linkAt(line: string, at: number): { target: string; heading: string | n
   return { target, heading, alias, end: j + 2 };
 }
 
-/**
- * Tags of one masked line: "#" after the start, white space, "(", "," or ";", and
- * not inside a link's destination (from "](" to the next ")"), where "#" names an
- * anchor of the page, not a tag.
- */
-function tagsOf(line: string): string[] {
-  const out: string[] = [];
-  // The destination that starts at or after the last "#" looked at: [destFrom, destTo).
-  let destFrom = -1;
-  let destTo = -1;
-  const nextDestination = (from: number) => {
-    const open = line.indexOf("](", from);
-    const close = open < 0 ? -1 : line.indexOf(")", open + 2);
-    if (close < 0) destFrom = destTo = line.length + 1;
-    else {
-      destFrom = open + 2;
-      destTo = close;
-    }
-  };
-  for (let p = line.indexOf("#"); p >= 0; p = line.indexOf("#", p + 1)) {
-    while (destTo >= 0 && destTo <= line.length && p >= destTo) nextDestination(destTo);
-    if (destTo < 0) nextDestination(0);
-    if (p >= destFrom && p < destTo) continue;
-    if (p > 0) {
-      const b = line[p - 1]!;
-      if (!(b === "(" || b === "," || b === ";" || WHITE.test(b))) continue;
-    }
-    const first = line.charCodeAt(p + 1);
-    if (!(isAsciiAlnum(first) || first === 95)) continue;
-    let j = p + 2;
-    while (j < line.length && isTagChar(line.charCodeAt(j))) j++;
-    let end = j;
-    while (end > p + 1 && line.charCodeAt(end - 1) === 47) end--;
-    const tag = line.slice(p + 1, end);
-    p = j - 1;
-    if (!/^\d+$/.test(tag)) out.push(tag);
-  }
-  return out;
-}
 
 export function extractNoteMetadata(text: string): NoteMetadata {
   const fm = parseFrontmatter(text);
@@ -173,10 +133,15 @@ export function extractNoteMetadata(text: string): NoteMetadata {
   // Whole-text checks let most notes skip the passes they have nothing for.
   const hasBackslash = masked.includes("\\");
   const hasAt = masked.includes("@");
-  // Links are read on their own mask: what the reading view shows as text.
-  const linkText = text.includes("[[") ? linkMask(text, spans) : "";
-  const hasLinks = linkText.includes("[[");
-  const hasHash = masked.includes("#");
+  // Links, embeds, tags and headings are read as the page shows them.
+  const page = readView(text, spans, firstBody);
+  for (const l of page.links) links.push(l);
+  for (const h of page.headings) headings.push(h);
+  for (const [line, tag] of page.tags) {
+    const list = tagLines.get(tag);
+    if (list) list.push(line);
+    else tagLines.set(tag, [line]);
+  }
   const hasCaret = masked.includes("^");
   const hasEnvironments = masked.includes("label[") || text.includes(":::") || text.includes("@begin(") || text.includes("@end(");
 
@@ -206,7 +171,6 @@ export function extractNoteMetadata(text: string): NoteMetadata {
 
     const rawHeading = headingOf(raw);
     const isHeadingLine = rawHeading !== null;
-    if (rawHeading && headingOf(line)) headings.push({ level: rawHeading.level, text: rawHeading.text, line: lineNo });
 
     const latex = hasBackslash && line.includes("\\");
     const pandoc = hasAt && line.includes("@");
@@ -227,18 +191,6 @@ export function extractNoteMetadata(text: string): NoteMetadata {
       }
     }
 
-    if (hasLinks) {
-      const linkLine = linkText.slice(start, end);
-      if (linkLine.includes("[[")) links.push(...linksOf(linkLine, lineNo));
-    }
-
-    if (!isHeadingLine && hasHash && line.includes("#")) {
-      for (const tag of tagsOf(line)) {
-        const list = tagLines.get(tag);
-        if (list) list.push(lineNo);
-        else tagLines.set(tag, [lineNo]);
-      }
-    }
   }
 
   for (const tag of fm.tags) {

@@ -91,6 +91,7 @@ export function parseFrontmatter(text: string): FrontmatterFacts {
   const block = findFrontmatter(text);
   if (!block) return { tags: [], aliases: [], end: 0 };
   const tags = readKey(block.lines, "tags")
+    .flatMap((t) => t.split(/[\s,]+/))
     .map((t) => (t.startsWith("#") ? t.slice(1) : t))
     .filter((t) => t.length > 0);
   const aliases = [...readKey(block.lines, "aliases"), ...readKey(block.lines, "alias")];

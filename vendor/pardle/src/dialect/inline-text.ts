@@ -86,10 +86,13 @@ export function trackInlineText<L extends InlineLexer>(lexer: L): L {
   Object.defineProperty(lexer, INLINE_TEXTS, { value: stack });
   lexer.inlineTokens = (src: string, tokens: unknown[] = []) => {
     stack.push(new InlineText(src));
+    const outer = lexing;
+    lexing = src;
     try {
       return inline(src, tokens);
     } finally {
       stack.pop();
+      lexing = outer;
     }
   };
   return lexer;
@@ -104,6 +107,22 @@ export function inlineContext(lexer: EngineLexer | undefined, src: string): { te
   // What marked hands a rule is a suffix of the text; anything else is searched directly.
   if (offset < 0 || (src.length > 0 && (top.text.charCodeAt(offset) !== src.charCodeAt(0) || top.text.charCodeAt(top.text.length - 1) !== src.charCodeAt(src.length - 1)))) return null;
   return { text: top, offset };
+}
+
+/** The text the innermost tracked inline pass (of this module's lexers) is lexing. */
+let lexing: string | null = null;
+
+/**
+ * The text the innermost inline pass is lexing, or null outside one: what marked's
+ * emphasis hook is handed is a masked copy of it, and cannot say what it masked.
+ */
+export function currentInlineText(): string | null {
+  return lexing;
+}
+
+/** How many inline passes are under way: 1 in a block's own text, more inside emphasis, a link's text and the like. */
+export function inlineDepth(lexer: EngineLexer | undefined): number {
+  return stackOf(lexer, INLINE_TEXTS)?.length ?? 0;
 }
 
 /** Whether a match may begin at `at`, read as the start of a text (nothing before it). */
@@ -354,10 +373,15 @@ export function blockStartFrom(
           return -1;
         };
   return function start(src) {
-    const ctx = blockContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
+    const known = blockContext(this?.lexer, src);
+    const ctx = known ?? { text: new InlineText(src), offset: 0 };
     const o = ctx.offset;
     const end = ctx.text.first(blankLine, o);
-    let p = atRestStart && at(ctx.text.text, o) ? o : ctx.text.first(find, o + 1);
+    // The lexer asks about the rest of a paragraph from its second character on: the
+    // rest starts a line only when a line feed stands before it, and a construct that
+    // begins mid-line is none.
+    const restStartsLine = known !== null && (o === 0 || ctx.text.text.charCodeAt(o - 1) === 10);
+    let p = atRestStart && restStartsLine && at(ctx.text.text, o) ? o : ctx.text.first(find, o + 1);
     if (p >= 0 && end >= 0 && p > end) p = -1;
     return p < 0 ? undefined : p - o + shift;
   };

@@ -3,8 +3,9 @@
 // modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineToken } from "../extensions.js";
-import { italicClose, openerCandidates, rawOpaqueEnd } from "../../../../src/shared/slash-italic.js";
+import { italicClose, openerCandidates } from "../../../../src/shared/slash-italic.js";
 import { occurrence, startFrom, type Find } from "./inline-text.js";
+import { closerOutsideUnits, opaqueWithFormulas } from "../../../../src/shared/emphasis-mask.js";
 
 export interface InlineMode {
   normalSyntax: boolean;
@@ -31,9 +32,11 @@ export function caretSuperscript(): EngineExtension {
     level: "inline",
     start: startFrom(occurrence("^")),
     tokenizer(src) {
-      const m = /^\^([^\s^]+)\^/.exec(src);
-      if (!m) return undefined;
-      return { type: "pardleSup", raw: m[0], tokens: this.lexer.inlineTokens(m[1]!) };
+      if (src.charCodeAt(0) !== 94) return undefined;
+      // The closing caret is one outside a wikilink, a code span, a formula or a tag.
+      const close = closerOutsideUnits(src, 1, "^");
+      if (close <= 1 || /\s/.test(src.slice(1, close))) return undefined;
+      return { type: "pardleSup", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
     },
   };
 }
@@ -175,7 +178,8 @@ export function slashItalics(mode: InlineMode): EngineExtension {
       if (mode.normalSyntax || src.charCodeAt(0) !== 47) return undefined;
       const prev = tokens.at(-1);
       if (prev && prev.type === "text" && endsInUrl(prev)) return undefined;
-      const close = italicClose(src, 0, rawOpaqueEnd);
+      // No italic closes inside a formula either, which the page reads whole.
+      const close = italicClose(src, 0, opaqueWithFormulas(src));
       if (close === -1) return undefined;
       return { type: "pardleItalic", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
     },
@@ -195,7 +199,8 @@ export function highlights(mode: InlineMode): EngineExtension {
     },
     tokenizer(src) {
       if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /[\s=]/.test(src[2]!)) return undefined;
-      const close = src.indexOf("==", 2);
+      // A "==" inside a code span, a wikilink, a formula or a tag closes nothing.
+      const close = closerOutsideUnits(src, 2, "==");
       if (close === -1) return undefined;
       const body = src.slice(2, close);
       if (/\n[ \t]*\n/.test(body)) return undefined;

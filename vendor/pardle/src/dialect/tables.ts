@@ -2,32 +2,13 @@
 // separator line (alignments, optional column widths such as "--30%--") followed by
 // rows, or a run of pipe rows with no delimiter row. Tables with a header row are
 // the standard pipe tables.
-import { headerlessTables, isPipeRow, isSeparatorLine } from "../../../../src/shared/table-rules.js";
+import { headerlessTables, isPipeRow, isSeparatorLine, rowCells } from "../../../../src/shared/table-rules.js";
+
+export { rowCells };
 import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
 
 type Align = "left" | "center" | "right" | null;
-
-/** A row's cells: outer pipes dropped, split at pipes not escaped by a backslash; "\|" becomes "|". */
-export function rowCells(line: string): string[] {
-  let core = line.trim();
-  if (core.startsWith("|")) core = core.slice(1);
-  if (core.endsWith("|") && !core.endsWith("\\|")) core = core.slice(0, -1);
-  const cells: string[] = [];
-  let cur = "";
-  for (let i = 0; i < core.length; i++) {
-    const c = core[i]!;
-    if (c === "\\" && core[i + 1] === "|") {
-      cur += "|";
-      i++;
-    } else if (c === "|") {
-      cells.push(cur.trim());
-      cur = "";
-    } else cur += c;
-  }
-  cells.push(cur.trim());
-  return cells;
-}
 
 function separatorSpecs(line: string): Array<{ align: Align; width: string | null }> {
   let core = line.trim();

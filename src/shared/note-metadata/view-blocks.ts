@@ -1,0 +1,477 @@
+// The blocks of a note as the reading view builds them, line by line: the quotes
+// and list items each line continues or opens, and what the rest of the line is (a
+// paragraph's text, a heading, a table row, or what shows no text of its own:
+// fenced code, HTML blocks, display math, definitions, rules, blank lines). The
+// index reads wikilinks, embeds, tags and headings only where this finds text, so
+// a fence inside a list item, or a fence opener inside an HTML comment, means the
+// same to both. Pure; one pass over the lines.
+import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "../math-segments.js";
+import type { LineSpan } from "./mask.js";
+import { headerlessTables, isPipeRow, isSeparatorLine } from "../table-rules.js";
+
+/** What a line's content (after its containers) is. */
+export const enum LineKind {
+  /** No text of its own: code, HTML, math, a definition, a rule, or a blank line. */
+  Covered = 0,
+  /** A line of a paragraph. */
+  Paragraph = 1,
+  /** An ATX heading: its text is read for links. */
+  Heading = 2,
+  /** A row of a table: its cells are read for links. */
+  TableRow = 3,
+  /** An embed standing alone on its line. */
+  Embed = 4,
+}
+
+export interface BlockView {
+  kind: Uint8Array;
+  /** Where each line's content starts, as an offset into the text. */
+  contentStart: Int32Array;
+  /** For paragraph lines, the paragraph's number (lines of one paragraph share it); -1 otherwise. */
+  paragraph: Int32Array;
+  /** For heading lines, the level. */
+  level: Uint8Array;
+  /** How many quotes and list items hold the line. */
+  depth: Uint8Array;
+  /** 1 for the rows of a table without a header row. */
+  headerless: Uint8Array;
+}
+
+interface Container {
+  quote: boolean;
+  /** A list item's content column (columns from the line's start). */
+  indent: number;
+  /** Whether the item has had content yet (an item may start with one blank line only). */
+  started: boolean;
+}
+
+type Leaf =
+  | { kind: "none" }
+  | { kind: "paragraph"; id: number }
+  | { kind: "fence"; char: string; length: number }
+  | { kind: "html"; end: HtmlEnd; lazy: boolean }
+  | { kind: "math"; closeLine: number };
+
+type HtmlEnd = { until: RegExp } | { blank: true };
+
+const SPACE = 32;
+const TAB = 9;
+
+/** The column a tab at `col` moves to. */
+const tabStop = (col: number) => col + 4 - (col % 4);
+
+/** A position in one line: an offset into the text and the column it stands at (a tab partly consumed counts as spaces). */
+interface Cursor {
+  at: number;
+  col: number;
+  /** Columns of a tab already consumed in part. */
+  partial: number;
+}
+
+function indentOf(text: string, c: Cursor, end: number): { cols: number; at: number } {
+  let col = c.col + c.partial;
+  let at = c.at;
+  let cols = c.partial ? tabStop(c.col) - c.col - c.partial : 0;
+  if (c.partial) at++;
+  while (at < end) {
+    const ch = text.charCodeAt(at);
+    if (ch === SPACE) {
+      cols++;
+      col++;
+    } else if (ch === TAB) {
+      const next = tabStop(col);
+      cols += next - col;
+      col = next;
+    } else break;
+    at++;
+  }
+  return { cols, at };
+}
+
+/** Advances the cursor by `n` columns of white space (a tab may be split). */
+function skipColumns(text: string, c: Cursor, n: number, end: number): Cursor {
+  let { at, col, partial } = c;
+  while (n > 0 && at < end) {
+    const ch = text.charCodeAt(at);
+    if (ch === SPACE) {
+      at++;
+      col++;
+      n--;
+    } else if (ch === TAB) {
+      const width = tabStop(col) - col - partial;
+      if (width <= n) {
+        n -= width;
+        col += width + partial;
+        partial = 0;
+        at++;
+      } else {
+        partial += n;
+        n = 0;
+      }
+    } else break;
+  }
+  return { at, col, partial };
+}
+
+const BLANK = /^[ \t]*$/;
+const FENCE_OPEN = /^(`{3,})(?![^\n]*`)|^(~{3,})/;
+const HEADING = /^(#{1,6})(?:[ \t]|$)/;
+const HR = /^(?:(?:-[ \t]*){3,}|(?:_[ \t]*){3,}|(?:\*[ \t]*){3,})$/;
+const BULLET = /^([-+*])(?=[ \t]|$)/;
+const ORDERED = /^(\d{1,9})([.)])(?=[ \t]|$)/;
+const MATH_OPEN = /^(?:\$\$|\\\[|\\begin\{)/;
+const DEFINITION = /^\[(?!\^)(?:[^[\]\\\n]|\\.){1,999}\]:[ \t]*(?:<[^>\n]*>|[^\s<][^\s]*)(?:[ \t]+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
+const EMBED = /^!\[\[[^[\]\n]*\]\][ \t]*$/;
+/** The first characters of fences, headings, rules, HTML, display math and definitions. */
+const BLOCK_FIRST = new Set([96, 126, 35, 45, 42, 95, 60, 36, 92, 91]);
+
+const HTML_TAGS =
+  "address|article|aside|base|basefont|blockquote|body|caption|center|col|colgroup|dd|details|dialog|dir|div|dl|dt|fieldset|figcaption|figure|footer|form|frame|frameset|h[1-6]|head|header|hr|html|iframe|legend|li|link|main|menu|menuitem|meta|nav|noframes|ol|optgroup|option|p|param|search|section|summary|table|tbody|td|tfoot|th|thead|title|tr|track|ul";
+const HTML_STARTS: Array<{ open: RegExp; end: HtmlEnd; interrupts: boolean }> = [
+  { open: /^<(?:script|pre|style|textarea)(?=[\s>]|$)/i, end: { until: /<\/(?:script|pre|style|textarea)>/i }, interrupts: true },
+  { open: /^<!--/, end: { until: /-->/ }, interrupts: true },
+  { open: /^<\?/, end: { until: /\?>/ }, interrupts: true },
+  { open: /^<![A-Za-z]/, end: { until: />/ }, interrupts: true },
+  { open: /^<!\[CDATA\[/, end: { until: /\]\]>/ }, interrupts: true },
+  { open: new RegExp(`^</?(?:${HTML_TAGS})(?=[ \\t]|/?>|$)`, "i"), end: { blank: true }, interrupts: true },
+  {
+    open: /^(?:<[A-Za-z][A-Za-z0-9-]*(?:\s+[A-Za-z_:][\w.:-]*(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>|<\/[A-Za-z][A-Za-z0-9-]*\s*>)[ \t]*$/,
+    end: { blank: true },
+    interrupts: false,
+  },
+];
+
+/**
+ * The note's blocks (see `BlockView`). `from` is the first line of the body (after
+ * the frontmatter); lines before it are covered.
+ */
+export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): BlockView {
+  const n = spans.length;
+  const view: BlockView = {
+    kind: new Uint8Array(n),
+    contentStart: new Int32Array(n),
+    paragraph: new Int32Array(n).fill(-1),
+    level: new Uint8Array(n),
+    depth: new Uint8Array(n),
+    headerless: new Uint8Array(n),
+  };
+  const open: Container[] = [];
+  let leaf: Leaf = { kind: "none" };
+  let paragraphs = 0;
+  /** The content of the last line that reached the leaf blocks. */
+  let previous = "";
+
+  /** Where line `j`'s content starts inside the first `depth` open containers, or -1 when it leaves them. */
+  const inside = (j: number, depth: number): number => {
+    const { start, end } = spans[j]!;
+    let c: Cursor = { at: start, col: 0, partial: 0 };
+    for (let k = 0; k < depth; k++) {
+      const box = open[k]!;
+      const ind = indentOf(text, c, end);
+      if (box.quote) {
+        if (ind.cols > 3 || text.charCodeAt(ind.at) !== 62) return -1;
+        c = skipColumns(text, { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 }, 1, end);
+      } else if (ind.at >= end) {
+        return end;
+      } else if (ind.cols >= box.indent - c.col) {
+        c = skipColumns(text, c, box.indent - c.col, end);
+      } else return -1;
+    }
+    return c.at + (c.partial ? 1 : 0);
+  };
+
+  /**
+   * A table without a header row, the dialect's own, at a block start: its first
+   * line a separator line or a pipe row indented by at most three spaces, its lines
+   * those of the block up to a blank line. The number of its last line, or -1.
+   */
+  const headerless = (i: number, at: number, depth: number): number => {
+    const first = text.slice(at, spans[i]!.end);
+    if (!/^ {0,3}[|:-]/.test(first) || !(isSeparatorLine(first) || isPipeRow(first))) return -1;
+    const lines = [first];
+    const starts = [at];
+    for (let j = i + 1; j < n; j++) {
+      const s = inside(j, depth);
+      if (s < 0) break;
+      const line = text.slice(s, spans[j]!.end);
+      if (BLANK.test(line)) break;
+      lines.push(line);
+      starts.push(s);
+    }
+    const t = headerlessTables(lines)[0];
+    if (!t || t.first !== 0) return -1;
+    for (let k = 0; k <= t.last; k++) {
+      const j = i + k;
+      view.kind[j] = k === 0 && t.form === "separator" && isSeparatorLine(first) ? LineKind.Covered : LineKind.TableRow;
+      view.contentStart[j] = starts[k]!;
+      view.depth[j] = depth;
+      view.headerless[j] = 1;
+    }
+    return i + t.last;
+  };
+
+  for (let i = from; i < n; i++) {
+    const { start, end } = spans[i]!;
+    let c: Cursor = { at: start, col: 0, partial: 0 };
+    const rest = () => text.slice(c.at + (c.partial ? 1 : 0), end);
+
+    // 1. The open containers this line continues.
+    let matched = 0;
+    for (; matched < open.length; matched++) {
+      const box = open[matched]!;
+      const ind = indentOf(text, c, end);
+      if (box.quote) {
+        if (ind.cols <= 3 && text.charCodeAt(ind.at) === 62) {
+          c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
+          // One optional space (or one column of a tab) after the marker.
+          c = skipColumns(text, c, 1, end);
+          continue;
+        }
+        break;
+      }
+      if (ind.at >= end) {
+        // A blank line continues an item, unless the item is still empty.
+        if (!box.started) break;
+        c = { at: end, col: c.col, partial: 0 };
+        continue;
+      }
+      if (ind.cols >= box.indent - c.col) {
+        c = skipColumns(text, c, box.indent - c.col, end);
+        continue;
+      }
+      break;
+    }
+
+    const lineBlank = BLANK.test(rest());
+    // Inside fenced code or an HTML block only the containers count.
+    if (matched === open.length && leaf.kind === "fence") {
+      const ind = indentOf(text, c, end);
+      const line = text.slice(ind.at, end);
+      const close = ind.cols <= 3 ? /^(`{3,}|~{3,})[ \t]*$/.exec(line) : null;
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      if (close && close[1]![0] === leaf.char && close[1]!.length >= leaf.length) leaf = { kind: "none" };
+      continue;
+    }
+    if (matched === open.length && leaf.kind === "html") {
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      const until = leaf.end;
+      if ("blank" in until ? lineBlank : until.until.test(rest())) leaf = { kind: "none" };
+      continue;
+    }
+    if (matched === open.length && leaf.kind === "math") {
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      if (i >= leaf.closeLine) leaf = { kind: "none" };
+      continue;
+    }
+
+    // 2. New containers opened on this line; a table of the dialect's own is tried
+    // first at a block start, before a "- " could open a list item.
+    const continuing = matched === open.length;
+    let opened = false;
+    let tableEnd = -1;
+    for (;;) {
+      if (leaf.kind !== "paragraph" || opened || !continuing) {
+        tableEnd = headerless(i, c.at + (c.partial ? 1 : 0), matched);
+        if (tableEnd >= 0) break;
+      }
+      const ind = indentOf(text, c, end);
+      if (ind.cols > 3) break;
+      const after = text.slice(ind.at, end);
+      if (after.charCodeAt(0) === 62) {
+        closeFrom(open, matched, leafOf);
+        matched = open.length;
+        open.push({ quote: true, indent: 0, started: true });
+        matched++;
+        leaf = { kind: "none" };
+        c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
+        c = skipColumns(text, c, 1, end);
+        opened = true;
+        continue;
+      }
+      if (HR.test(after.replace(/[ \t]+$/, ""))) break;
+      const bullet = BULLET.exec(after) ?? ORDERED.exec(after);
+      if (!bullet) break;
+      const markerEnd = ind.at + bullet[0].length;
+      const markerCol = columnAt(text, start, ind.at) + bullet[0].length;
+      const tail = text.slice(markerEnd, end);
+      const emptyItem = BLANK.test(tail);
+      // An item interrupts a paragraph only with content, and an ordered one only from 1.
+      if (leaf.kind === "paragraph" && !opened && (matched === open.length || !continuing)) {
+        if (emptyItem || (bullet[2] !== undefined && Number(bullet[1]) !== 1)) break;
+      }
+      let ac: Cursor = { at: markerEnd, col: markerCol, partial: 0 };
+      let indent: number;
+      if (emptyItem) {
+        indent = markerCol + 1;
+        ac = { at: end, col: markerCol, partial: 0 };
+      } else {
+        const sp = indentOf(text, ac, end);
+        if (sp.cols >= 5) {
+          indent = markerCol + 1;
+          ac = skipColumns(text, ac, 1, end);
+        } else {
+          indent = markerCol + sp.cols;
+          ac = skipColumns(text, ac, sp.cols, end);
+        }
+      }
+      closeFrom(open, matched, leafOf);
+      matched = open.length;
+      open.push({ quote: false, indent, started: !emptyItem });
+      matched++;
+      leaf = { kind: "none" };
+      c = ac;
+      opened = true;
+    }
+
+    if (tableEnd >= 0) {
+      open.length = matched;
+      leaf = { kind: "none" };
+      i = tableEnd;
+      continue;
+    }
+    let content = rest();
+    // 3. A line that continues no container but reads as more of what is open is lazy: a
+    // quote's paragraph; in a list item, its paragraph or an HTML block of a lone tag,
+    // when the line before opened no block of another kind.
+    // An HTML block takes lazy lines only through list items: a quote between ends first.
+    const item = matched < open.length && open.slice(matched).every((box) => !box.quote);
+    const lazy =
+      !opened && matched < open.length && !startsBlock(content) &&
+      (leaf.kind === "paragraph" || (item && leaf.kind === "html" && leaf.lazy && !opensBlockLine(previous)));
+    if (!lazy && matched < open.length) {
+      open.length = matched;
+      leaf = { kind: "none" };
+    }
+    if (lazy && leaf.kind === "html") {
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      continue;
+    }
+    if (!BLANK.test(content)) for (const box of open) box.started = true;
+
+    const ind = indentOf(text, c, end);
+    const cs = ind.at;
+    view.contentStart[i] = cs;
+    view.depth[i] = Math.min(open.length, 255);
+    content = text.slice(cs, end);
+    previous = content;
+
+    if (BLANK.test(content)) {
+      view.kind[i] = LineKind.Covered;
+      leaf = { kind: "none" };
+      continue;
+    }
+    const inParagraph: boolean = leaf.kind === "paragraph";
+    // Each block below begins with one of a few characters: a line of prose is tried against none.
+    const first = content.charCodeAt(0);
+    if (ind.cols <= 3 && BLOCK_FIRST.has(first)) {
+      const fence = first === 96 || first === 126 ? FENCE_OPEN.exec(content) : null;
+      if (fence) {
+        const run = fence[1] ?? fence[2]!;
+        leaf = { kind: "fence", char: run[0]!, length: run.length };
+        view.kind[i] = LineKind.Covered;
+        continue;
+      }
+      const heading = first === 35 ? HEADING.exec(content) : null;
+      if (heading) {
+        view.kind[i] = LineKind.Heading;
+        view.level[i] = heading[1]!.length;
+        leaf = { kind: "none" };
+        continue;
+      }
+      if ((first === 45 || first === 42 || first === 95) && HR.test(content.replace(/[ \t]+$/, ""))) {
+        view.kind[i] = LineKind.Covered;
+        leaf = { kind: "none" };
+        continue;
+      }
+      const html: (typeof HTML_STARTS)[number] | undefined = first === 60 ? HTML_STARTS.find((h) => h.open.test(content) && (h.interrupts || !inParagraph)) : undefined;
+      if (html) {
+        view.kind[i] = LineKind.Covered;
+        const closesHere: boolean = "until" in html.end && html.end.until.test(content.slice(1));
+        // Only a block opened by a lone tag (it cannot interrupt a paragraph) takes a list item's lazy lines.
+        leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end, lazy: !html.interrupts };
+        continue;
+      }
+      if (!inParagraph && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
+        const closeLine = mathBlockEnd(text, spans, i, cs);
+        if (closeLine >= 0) {
+          view.kind[i] = LineKind.Covered;
+          leaf = closeLine > i ? { kind: "math", closeLine } : { kind: "none" };
+          continue;
+        }
+      }
+      if (!inParagraph && first === 91 && DEFINITION.test(content)) {
+        view.kind[i] = LineKind.Covered;
+        continue;
+      }
+    }
+    if (ind.cols === 0 && first === 33 && EMBED.test(content)) {
+      view.kind[i] = LineKind.Embed;
+      leaf = { kind: "none" };
+      continue;
+    }
+    if (!inParagraph) leaf = { kind: "paragraph", id: paragraphs++ };
+    view.kind[i] = LineKind.Paragraph;
+    view.paragraph[i] = (leaf as { id: number }).id;
+  }
+  return view;
+
+  function leafOf(): void {
+    leaf = { kind: "none" };
+  }
+}
+
+function closeFrom(open: Container[], from: number, done: () => void): void {
+  if (open.length > from) {
+    open.length = from;
+    done();
+  }
+}
+
+/** The column of an offset in its line. */
+function columnAt(text: string, lineStart: number, at: number): number {
+  let col = 0;
+  for (let k = lineStart; k < at; k++) col = text.charCodeAt(k) === TAB ? tabStop(col) : col + 1;
+  return col;
+}
+
+/** Whether a line's content would start a block of its own rather than continue a paragraph. */
+function startsBlock(content: string): boolean {
+  const t = content.replace(/^[ \t]{0,3}/, "");
+  if (BLANK.test(content)) return true;
+  if (/^[ \t]{4}/.test(content)) return false;
+  return (
+    FENCE_OPEN.test(t) ||
+    HEADING.test(t) ||
+    HR.test(t.replace(/[ \t]+$/, "")) ||
+    t.startsWith(">") ||
+    /^(?:[-+*]|1[.)])[ \t]+\S/.test(t) ||
+    HTML_STARTS.some((h) => h.interrupts && h.open.test(t))
+  );
+}
+
+/** Whether a line opens a block that a list item's lazy line cannot continue. */
+function opensBlockLine(content: string): boolean {
+  return FENCE_OPEN.test(content) || HEADING.test(content) || HR.test(content.replace(/[ \t]+$/, "")) || HTML_STARTS.some((h) => h.interrupts && h.open.test(content));
+}
+
+/**
+ * The last line of a display math block that opens at `cs` on line `i` ("$$", "\\[" or
+ * a math environment, closed with nothing after the closer on its line), or -1. The
+ * formula is looked for up to the next blank line, an environment's to the end.
+ */
+function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number): number {
+  const env = text.startsWith("\\begin{", cs);
+  const blank = env ? -1 : text.slice(cs).search(/\n[ \t]*(?:\n|$)/);
+  const limit = blank < 0 ? text.length : cs + blank;
+  const seg = scanMathSegments(text.slice(cs, limit), MARKDOWN_MATH_CONFIG)[0];
+  if (!seg || seg.start !== 0 || seg.kind !== "block") return -1;
+  const end = cs + seg.end;
+  let line = i;
+  while (line + 1 < spans.length && spans[line]!.end < end) line++;
+  if (text.slice(end, spans[line]!.end).trim()) return -1;
+  return line;
+}

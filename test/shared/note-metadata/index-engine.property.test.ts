@@ -1,0 +1,114 @@
+// The index and the page agree: on generated notes, the wikilinks, embeds, tags and
+// headings that the metadata extractor lists are the ones the engine renders with
+// the vault's rules. A note is built from pieces that decide what is text (fences,
+// code spans, HTML, comments, math, containers, escapes), so the two readers are
+// asked exactly where they could part. TOVAN_FUZZ_RUNS raises the number of notes
+// for a long run by hand; the suite's own run stays short.
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { PardleEngine } from "../../../vendor/pardle/src/engine.js";
+import { wikiembed, wikilink } from "../../../src/engine/wikilinks.js";
+import { tag } from "../../../src/engine/tags.js";
+import { blockAnchor, blockAnchorLine, tableBeforeAnchor } from "../../../src/engine/block-refs.js";
+import { calloutBlock } from "../../../src/engine/callouts.js";
+import { metaBindFence, metaBindInline } from "../../../src/engine/meta-bind.js";
+import { extractNoteMetadata } from "../../../src/shared/note-metadata/index.js";
+
+// The vault's rules in the configuration's order.
+const engine = new PardleEngine({}, { extensions: [wikiembed, wikilink, tag, tableBeforeAnchor, blockAnchorLine, blockAnchor, metaBindInline, metaBindFence, calloutBlock] });
+
+export interface Reading {
+  links: number;
+  embeds: number;
+  tags: string[];
+  headings: number[];
+}
+
+/** What the rendered note shows. */
+export function shown(note: string, normalSyntax = false): Reading {
+  const html = engine.render(note, { fragment: true, normalSyntax }).replace(/<div class="embed-title">[\s\S]*?<\/div>/g, "");
+  return {
+    links: (html.match(/class="internal-link/g) ?? []).length,
+    embeds: (html.match(/class="internal-embed/g) ?? []).length,
+    tags: [...html.matchAll(/<span class="tag" data-tag="([^"]*)">/g)].map((m) => m[1]!.replace(/&amp;/g, "&")),
+    headings: [...html.matchAll(/<h([1-6])\b/g)].map((m) => Number(m[1])),
+  };
+}
+
+/** What the index lists (the tags of the note's text, not of its frontmatter). */
+export function indexed(note: string): Reading {
+  const meta = extractNoteMetadata(note);
+  const tags: Array<[number, string]> = [];
+  for (const t of meta.tags) for (const line of t.lines) if (line > 0) tags.push([line, t.tag]);
+  return {
+    links: meta.links.filter((l) => !l.embed).length,
+    embeds: meta.links.filter((l) => l.embed).length,
+    tags: tags.sort((a, b) => a[0] - b[0]).map(([, t]) => t),
+    headings: meta.headings.map((h) => h.level),
+  };
+}
+
+/** Tags compared as sets of names per note: the index keeps lines, the page keeps order. */
+const comparable = (r: Reading) => ({ ...r, tags: [...r.tags].sort() });
+
+const PIECES = [
+  // words and links
+  "a", "x y", "Page", "[[a]]", "[[b|c]]", "[[a#h]]", "![[e]]", "[t]([[P]])", "[[", "]]", "[", "]", "(", ")", "!", "|",
+  // tags
+  "#t", "#t/u", "#2", "#d1d9e0", "x#t", "(#t)", "#",
+  // code
+  "`", "``", "`[[`", "`]]`", "```", "```edn", "~~~", "    ", "  ", "\t",
+  // HTML
+  "<!--", "-->", "<div>", "</div>", "<b>", "<span>", "<iframe src=x>",
+  // containers and headings
+  "- ", "> ", "1. ", "  - ", "# ", "## ", "   # ", "#######",
+  // math, escapes, emphasis
+  "$", "$$", "\\(", "\\)", "\\", "*", "**", "_", "==", "~",
+  // line breaks
+  "\n", "\n", "\n\n",
+] as const;
+
+// Notes as other note tools write them, each once misread by the index: [what, note, what both read].
+const WRITTEN_ELSEWHERE: Array<[string, string, Partial<Reading>]> = [
+  ["a fence in a nested list item holds a CSS colour and an edn link",
+    "- Settings\n  - Theme\n    ```css\n    a { color: #d1d9e0; }\n    ```\n    ```edn\n    {:shortcut [[quick capture]]}\n    ```\n", { links: 0, tags: [] }],
+  ["an HTML comment holding a fence opener hides nothing after it",
+    "<!--\n```js\nold();\n-->\n\nSee [[After]] and #kept\n", { links: 1, tags: ["kept"] }],
+  ["code spans holding the link marks leave the next line's link",
+    "Type `[[` to start a link and `]]` to end it.\nSee [[Next note]] and `code`.\n", { links: 1 }],
+  ["a Markdown link whose destination is a wikilink", "Read [the guide]([[Guide]]) first.\n", { links: 1 }],
+  ["a tag in running text", "Filed under #idea/draft today.\n", { tags: ["idea/draft"] }],
+  ["an embed alone on its line, and one inside a line", "![[Diagram.png]]\n\nSee ![[Other]] here.\n", { embeds: 1, links: 1 }],
+  ["a tag with an underscore inside emphasis", "_see #to_do_ later_\n", { tags: ["to_do_"] }],
+];
+
+describe("notes written for other tools", () => {
+  it.each(WRITTEN_ELSEWHERE)("%s: the index lists what the page shows", (_what, note, want) => {
+    const page = shown(note);
+    expect(page).toMatchObject(want);
+    expect(comparable(indexed(note))).toEqual(comparable(page));
+  });
+
+  it("frontmatter tags are split at blanks and commas", () => {
+    const meta = extractNoteMetadata("---\ntags: api/lua maturity/experimental, #howto\n---\n# Lua\n");
+    expect(meta.tags).toEqual([
+      { tag: "api/lua", lines: [0] },
+      { tag: "maturity/experimental", lines: [0] },
+      { tag: "howto", lines: [0] },
+    ]);
+  });
+});
+
+const noteArb = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 16 }).map((p) => p.join(""));
+const RUNS = Number(process.env.TOVAN_FUZZ_RUNS) || 5000;
+
+describe("the index lists what the page shows", () => {
+  it("on generated notes", () => {
+    fc.assert(
+      fc.property(noteArb, (note) => {
+        expect(comparable(indexed(note)), JSON.stringify(note)).toEqual(comparable(shown(note)));
+      }),
+      { seed: Number(process.env.TOVAN_FUZZ_SEED) || 107, numRuns: RUNS },
+    );
+  });
+});
