@@ -25,14 +25,23 @@ export function maskEmphasisUnits(text: string, source: string = text): string {
   return codes.join("");
 }
 
+/** Where the formula that starts at an offset ends, or undefined: the lookup a closer search uses. */
+export type FormulaEnd = (at: number) => number | undefined;
+
+/** The formulas of a text as a lookup (see `FormulaEnd`). */
+export function formulaEnds(text: string): FormulaEnd {
+  if (!text.includes("$") && !text.includes("\\")) return () => undefined;
+  const ends = new Map(scanMathSegments(text, MARKDOWN_MATH_CONFIG).map((s) => [s.start, s.end]));
+  return (at) => ends.get(at);
+}
+
 /**
- * The opaque spans of `text` for a slash italic's closer: those of the raw text
+ * The opaque spans of a text for a slash italic's closer: those of the raw text
  * (`rawOpaqueEnd`) and the formulas, so an italic never closes inside a formula.
  */
-export function opaqueWithFormulas(text: string): (t: string, i: number) => number {
-  const formulas = text.includes("$") || text.includes("\\") ? new Map(scanMathSegments(text, MARKDOWN_MATH_CONFIG).map((s) => [s.start, s.end])) : null;
+export function opaqueWithFormulas(formulas: FormulaEnd): (t: string, i: number) => number {
   return (t, i) => {
-    const formula = t === text ? formulas?.get(i) : undefined;
+    const formula = formulas(i);
     return formula !== undefined && formula > i ? formula : rawOpaqueEnd(t, i);
   };
 }
@@ -40,20 +49,63 @@ export function opaqueWithFormulas(text: string): (t: string, i: number) => numb
 /**
  * The first `closer` at or after `from` that lies outside every piece the page reads
  * whole: an escape, a code span, a wikilink, a link's destination, an HTML tag, a
- * bare URL, a tag's run and a formula. -1 when there is none. A highlight closes so,
- * as emphasis does through the mask above.
+ * bare URL, a tag's run and a formula. -1 when there is none, or, with `stopAtBlank`,
+ * when white space comes first. A highlight and a caret superscript close so, as
+ * emphasis does through the mask above.
  */
-export function closerOutsideUnits(text: string, from: number, closer: string): number {
-  const formulas = text.includes("$") || text.includes("\\") ? new Map(scanMathSegments(text, MARKDOWN_MATH_CONFIG).map((s) => [s.start, s.end])) : null;
+export function closerOutsideUnits(text: string, from: number, closer: string, formulas: FormulaEnd = formulaEnds(text), stopAtBlank = false): number {
   for (let i = from; i < text.length; ) {
     if (text.startsWith(closer, i)) return i;
-    const formula = formulas?.get(i);
+    const c = text.charCodeAt(i);
+    if (stopAtBlank && (c === 32 || (c >= 9 && c <= 13))) return -1;
+    const formula = formulas(i);
     if (formula !== undefined && formula > i) {
       i = formula;
       continue;
     }
     const past = rawOpaqueEnd(text, i);
+    if (past > i && stopAtBlank && /\s/.test(text.slice(i, past))) return -1;
     i = past > i ? past : i + 1;
   }
   return -1;
+}
+
+/**
+ * Where `closer` occurs in a text outside its pieces (as `closerOutsideUnits` skips
+ * them, walking from the text's start), and where white space does: found in one
+ * walk, so each opener's closer is a search in these lists, not a walk of the rest.
+ */
+export interface CloserTable {
+  closers: number[];
+  blanks: number[];
+}
+
+export function closerTable(text: string, closer: string, formulas: FormulaEnd = formulaEnds(text)): CloserTable {
+  const closers: number[] = [];
+  const blanks: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    if (text.startsWith(closer, i)) closers.push(i);
+    const c = text.charCodeAt(i);
+    if (c === 32 || (c >= 9 && c <= 13)) blanks.push(i);
+    const formula = formulas(i);
+    const past = formula !== undefined && formula > i ? formula : rawOpaqueEnd(text, i);
+    if (past > i + 1) {
+      // A piece holding white space counts as white space where it starts.
+      if (/\s/.test(text.slice(i, past))) blanks.push(i);
+      i = past;
+    } else i++;
+  }
+  return { closers, blanks };
+}
+
+/** The first value of a sorted list at or after `from`, or -1. */
+export function firstAtOrAfter(list: readonly number[], from: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length ? list[lo]! : -1;
 }

@@ -2,10 +2,48 @@
 // "^x" / "^{...}" superscripts, slash italics "/x/" and highlights "==x==". In both
 // modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
 // the renderer maps them (see `emphasisTag`).
-import type { EngineExtension, EngineToken } from "../extensions.js";
+import type { EngineExtension, EngineLexer, EngineToken } from "../extensions.js";
 import { italicClose, openerCandidates } from "../../../../src/shared/slash-italic.js";
-import { occurrence, startFrom, type Find } from "./inline-text.js";
-import { closerOutsideUnits, opaqueWithFormulas } from "../../../../src/shared/emphasis-mask.js";
+import { inlineContext, occurrence, startFrom, type Find } from "./inline-text.js";
+import { closerOutsideUnits, closerTable, firstAtOrAfter, formulaEnds, opaqueWithFormulas, type CloserTable, type FormulaEnd } from "../../../../src/shared/emphasis-mask.js";
+
+/**
+ * The formulas of the text being lexed, found once per text and read at offsets of
+ * `src` (a rest of it): a closer search at every opener would otherwise scan the
+ * whole rest for formulas each time.
+ */
+function formulasAt(lexer: EngineLexer | undefined, src: string): FormulaEnd {
+  const ctx = inlineContext(lexer, src);
+  if (!ctx) return formulaEnds(src);
+  const ends = ctx.text.table(formulaEnds);
+  const o = ctx.offset;
+  return (at) => {
+    const end = ends(at + o);
+    return end === undefined ? undefined : end - o;
+  };
+}
+
+const highlightClosers = (text: string) => closerTable(text, "==");
+const caretClosers = (text: string) => closerTable(text, "^");
+
+/**
+ * The closer of an opener at the start of `src` (searched from `from` in it): the
+ * first one outside the text's pieces, before any blank when `stopAtBlank`. Through
+ * the text's table when the text being lexed is known.
+ */
+function closerOf(lexer: EngineLexer | undefined, src: string, from: number, build: (text: string) => CloserTable, closer: string, stopAtBlank: boolean): number {
+  const ctx = inlineContext(lexer, src);
+  if (!ctx) return closerOutsideUnits(src, from, closer, formulaEnds(src), stopAtBlank);
+  const table = ctx.text.table(build);
+  const o = ctx.offset;
+  const at = firstAtOrAfter(table.closers, o + from);
+  if (at < 0) return -1;
+  if (stopAtBlank) {
+    const blank = firstAtOrAfter(table.blanks, o + from);
+    if (blank >= 0 && blank < at) return -1;
+  }
+  return at - o;
+}
 
 export interface InlineMode {
   normalSyntax: boolean;
@@ -33,9 +71,10 @@ export function caretSuperscript(): EngineExtension {
     start: startFrom(occurrence("^")),
     tokenizer(src) {
       if (src.charCodeAt(0) !== 94) return undefined;
-      // The closing caret is one outside a wikilink, a code span, a formula or a tag.
-      const close = closerOutsideUnits(src, 1, "^");
-      if (close <= 1 || /\s/.test(src.slice(1, close))) return undefined;
+      // The closing caret is one outside a wikilink, a code span, a formula or a tag,
+      // before any blank.
+      const close = closerOf(this.lexer, src, 1, caretClosers, "^", true);
+      if (close <= 1) return undefined;
       return { type: "pardleSup", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
     },
   };
@@ -179,7 +218,7 @@ export function slashItalics(mode: InlineMode): EngineExtension {
       const prev = tokens.at(-1);
       if (prev && prev.type === "text" && endsInUrl(prev)) return undefined;
       // No italic closes inside a formula either, which the page reads whole.
-      const close = italicClose(src, 0, opaqueWithFormulas(src));
+      const close = italicClose(src, 0, opaqueWithFormulas(formulasAt(this.lexer, src)));
       if (close === -1) return undefined;
       return { type: "pardleItalic", raw: src.slice(0, close + 1), tokens: this.lexer.inlineTokens(src.slice(1, close)) };
     },
@@ -200,7 +239,7 @@ export function highlights(mode: InlineMode): EngineExtension {
     tokenizer(src) {
       if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /[\s=]/.test(src[2]!)) return undefined;
       // A "==" inside a code span, a wikilink, a formula or a tag closes nothing.
-      const close = closerOutsideUnits(src, 2, "==");
+      const close = closerOf(this.lexer, src, 2, highlightClosers, "==", false);
       if (close === -1) return undefined;
       const body = src.slice(2, close);
       if (/\n[ \t]*\n/.test(body)) return undefined;
