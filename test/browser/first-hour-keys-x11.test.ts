@@ -11,6 +11,17 @@ import { hasX11, x11Run } from "../helpers/x11-steps.js";
 ensureBuilt();
 afterAll(cleanupApps);
 
+// Drawn blocks of every kind between plain lines: properties, a table of contents,
+// an embed, a rule, a display formula, a table and a folded callout, then lines
+// enough below them for a page.
+const MOTION = [
+  "---", "title: Motion", "---", "{{TOC}}", "# Motion", "", "First line.", "", "![[Target]]", "", "Between one.", "", "***", "",
+  "$$", "x = 1", "$$", "", "Between two.", "", "| a | b |", "|---|---|", "| 1 | 2 |", "| 3 | 4 |", "", "Between three.", "",
+  "> [!note]- Folded", "> hidden one", "> hidden two", "", "Last line.",
+  ...Array.from({ length: 20 }, (_, i) => (i % 2 ? "" : `Filler ${i}.`)),
+];
+const MOTION_LINES = MOTION.length - 1;
+
 const SCRIPT = `await until(() => document.querySelector("tovan-workspace"));
 const ws = __tovan.workspaceStore;
 const pool = __tovan.editorPool;
@@ -77,6 +88,50 @@ await sleep(300);
 await step("redo");
 report({ item: "redo-live", text: textOf(u), mode: ws.activeTab().view.mode });
 
+// Vertical motion in live mode through a note of drawn blocks: first, every drawn
+// line and block stands where the editor reckons it (a block's margin would put
+// every line below it lower), then Up, Down, Shift+Up and the page keys.
+{
+  const m = ws.openNote("Motion.md");
+  ws.setTabMode(m.id, "live");
+  await until(() => pool.get(m.id)?.view?.contentDOM.querySelector(".le-table") && pool.get(m.id).view.contentDOM.querySelector(".le-math-block svg"), 20000);
+  const view = pool.get(m.id).view;
+  // The cursor off the blocks, so that every one of them is drawn.
+  view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+  await sleep(2000);
+  view.dispatch({ effects: [] });
+  view.scrollDOM.scrollTop = 0;
+  await sleep(500);
+  const drift = [];
+  for (const el of view.contentDOM.children) {
+    const pos = view.posAtDOM(el);
+    const off = el.getBoundingClientRect().top - view.documentTop - view.lineBlockAt(pos).top;
+    if (Math.abs(off) > 1) drift.push(view.state.doc.lineAt(pos).number + ":" + Math.round(off));
+  }
+  report({ item: "motion-layout", drift });
+  const lineOf = () => view.state.doc.lineAt(view.state.selection.main.head).number;
+  const walk = [];
+  window.addEventListener("keyup", (e) => { if (/^Arrow|^Page/.test(e.key)) walk.push({ key: (e.shiftKey ? "Shift+" : "") + e.key, line: lineOf(), anchor: view.state.doc.lineAt(view.state.selection.main.anchor).number }); }, true);
+  view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+  view.focus();
+  await sleep(500);
+  await step("motion-up");
+  report({ item: "motion-up", from: view.state.doc.lines, lines: walk.splice(0).map((w) => w.line) });
+  await step("motion-down");
+  report({ item: "motion-down", lines: walk.splice(0).map((w) => w.line) });
+  await step("motion-shift");
+  const grown = walk.splice(0);
+  report({ item: "motion-shift", heads: grown.map((w) => w.line), anchors: [...new Set(grown.map((w) => w.anchor))] });
+  view.dispatch({ selection: { anchor: 0 }, scrollIntoView: true });
+  await sleep(300);
+  const topOf = () => view.coordsAtPos(view.state.selection.main.head)?.top ?? null;
+  const start = topOf();
+  await step("motion-page-down");
+  const paged = { line: lineOf(), moved: topOf() - start + view.scrollDOM.scrollTop, page: view.scrollDOM.clientHeight };
+  await step("motion-page-up");
+  report({ item: "motion-page", paged, back: lineOf() });
+}
+
 // A settings number field: Ctrl+A takes its text, so a typed value replaces it.
 __tovan.actions.openSettings();
 const fontRow = () => [...document.querySelectorAll(".settings-row")].find((r) => r.querySelector("label")?.textContent === "Editor font size (px)");
@@ -116,13 +171,14 @@ report({ item: "canvas-nothing", at: cardAt(), focus: document.activeElement?.ta
 `;
 
 describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, with real X11 input", () => {
-  it("lands in new notes, completed links, tables, the undo history, settings fields and the canvas", async () => {
+  it("lands in new notes, completed links, tables, live mode's vertical motion, the undo history, settings fields and the canvas", async () => {
     const vault = await makeVault({
       "A.md": "# A\n\nSee [[Missing]].\n",
       "Target.md": "# Target\n",
       "C.md": "See ",
       "T.md": "",
       "U.md": "",
+      "Motion.md": MOTION.join("\n"),
       "Board.canvas": JSON.stringify({ nodes: [{ id: "n1", type: "text", text: "Card", x: 0, y: 0, width: 200, height: 100 }], edges: [] }),
     });
     try {
@@ -177,6 +233,17 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, 
           "canvas-nothing": async ({ press }) => {
             await press("ctrl+shift+z");
           },
+          "motion-up": async ({ press }) => {
+            for (let i = 0; i < MOTION_LINES; i++) await press("Up");
+          },
+          "motion-down": async ({ press }) => {
+            for (let i = 0; i < MOTION_LINES; i++) await press("Down");
+          },
+          "motion-shift": async ({ press }) => {
+            for (let i = 0; i < 14; i++) await press("shift+Up");
+          },
+          "motion-page-down": ({ press }) => press("Next"),
+          "motion-page-up": ({ press }) => press("Prior"),
           table: async ({ press, type }) => {
             await type("| a | b |");
             await press("Return");
@@ -196,6 +263,18 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, 
       // Both undone, then redone one by one: Ctrl+Shift+Z, then Ctrl+Y.
       expect(byItem["redo"]).toEqual({ item: "redo", text: "one two" });
       expect(byItem["redo-live"]).toEqual({ item: "redo-live", text: "one two", mode: "live" });
+      // One line at a time through every block, both ways, as in source mode.
+      expect(byItem["motion-layout"]).toEqual({ item: "motion-layout", drift: [] });
+      const count = MOTION.length;
+      expect(byItem["motion-up"]).toEqual({ item: "motion-up", from: count, lines: Array.from({ length: count - 1 }, (_, i) => count - 1 - i) });
+      expect(byItem["motion-down"]).toEqual({ item: "motion-down", lines: Array.from({ length: count - 1 }, (_, i) => i + 2) });
+      // From the last line, Shift+Up grows the selection one line at a time across the folded
+      // callout and the table, its anchor staying where it was.
+      expect(byItem["motion-shift"]).toEqual({ item: "motion-shift", heads: Array.from({ length: 14 }, (_, i) => count - 1 - i), anchors: [count] });
+      const page = byItem["motion-page"] as unknown as { paged: { line: number; moved: number; page: number }; back: number };
+      expect(page.paged.moved).toBeGreaterThan(page.paged.page * 0.6);
+      expect(page.paged.moved).toBeLessThan(page.paged.page + 60);
+      expect(page.back).toBe(1);
       expect(byItem["font-size"]).toEqual({ item: "font-size", stored: 20, shown: "20", said: "" });
       expect(byItem["font-size-wide"]).toEqual({ item: "font-size-wide", stored: 28, shown: "28", said: "40 is out of range (10 to 28): 28 was saved." });
       const canvas = byItem["canvas"] as unknown as Record<string, { x: number; y: number }>;

@@ -56,6 +56,17 @@ describe("into a drawn block", () => {
   });
 
   it.each([
+    ["down from the line above", DOC.indexOf("intro"), DOC.indexOf("above") + 2, true, () => line(3).from],
+    ["up from the line below", DOC.indexOf("below") + 3, line6(), false, () => line(5).to],
+  ])("Shift with the arrow %s stops the selection's head at the table's edge and keeps its anchor", (_n, anchor, head, forward, edge) => {
+    const v = mount(DOC, EditorSelection.single(anchor, head));
+    expect(intoBlock(v, forward, true)).toBe(true);
+    expect([v.state.selection.main.anchor, v.state.selection.main.head]).toEqual([anchor, edge()]);
+    // The selection now touches the table, which shows as source.
+    expect(v.contentDOM.querySelector(".le-table")).toBeNull();
+  });
+
+  it.each([
     ["a non-empty selection", EditorSelection.single(DOC.indexOf("above"), DOC.indexOf("above") + 3), true],
     ["two cursors", EditorSelection.create([EditorSelection.cursor(1), EditorSelection.cursor(DOC.indexOf("above"))]), true],
     ["a line with no block below", EditorSelection.single(DOC.indexOf("below")), true],

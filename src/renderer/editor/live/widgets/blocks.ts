@@ -15,6 +15,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return node;
 }
 
+/**
+ * A boxed block in a spacer: the editor measures a block by its own box, so the
+ * room around a box is the spacer's padding, never the box's margin.
+ */
+function spaced(box: HTMLElement): HTMLElement {
+  const gap = el("div", "le-block-gap");
+  gap.appendChild(box);
+  return gap;
+}
+
 abstract class BlockWidget extends WidgetType {
   override ignoreEvent(e: Event): boolean {
     return e.type !== "mousedown";
@@ -79,7 +89,7 @@ export class TocWidget extends BlockWidget {
       list.appendChild(item);
     });
     nav.appendChild(list);
-    return nav;
+    return spaced(nav);
   }
 
   /** Same number of entries: each item's text, indent and target are rewritten, so no position goes stale. */
@@ -115,7 +125,7 @@ export class BannerWidget extends BlockWidget {
       button.setAttribute("data-le-command", this.action.command);
       div.appendChild(button);
     }
-    return div;
+    return spaced(div);
   }
 }
 
@@ -211,7 +221,7 @@ export class PropertiesWidget extends WidgetType {
     if (!clean) foot.appendChild(el("span", "", READ_ONLY_NOTE));
     foot.appendChild(el("span", `le-props-yaml ${REVEAL}`, "Edit as YAML"));
     div.appendChild(foot);
-    return div;
+    return spaced(div);
   }
 
   override get estimatedHeight(): number {
