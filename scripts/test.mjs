@@ -84,7 +84,7 @@ if (extra.some((a) => !a.startsWith("-"))) {
 // What only real X11 windows and key events show (the browser's own key chords,
 // window placement, Ctrl+Q, a moved hotkey) runs under a virtual display when one can be started;
 // the main run skips it without a display.
-const x11Tests = ["test/browser/desktop-x11.test.ts", "test/browser/qa-window-frame.test.ts", "test/browser/commands-x11.test.ts", "test/browser/first-hour-keys-x11.test.ts", "test/browser/first-hour-looks-x11.test.ts"].filter((f) => existsSync(join(root, f)));
+const x11Tests = ["test/browser/desktop-x11.test.ts", "test/browser/qa-window-frame.test.ts", "test/browser/commands-x11.test.ts", "test/browser/first-hour-keys-x11.test.ts", "test/browser/first-hour-looks-x11.test.ts", "test/browser/demo-walk-x11.test.ts"].filter((f) => existsSync(join(root, f)));
 const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"], { stdio: "ignore" }).status === 0;
 if (x11Tests.length && hasXvfb && !process.env.DISPLAY) {
   const x11Out = join(root, ".tmp", "vitest-x11.json");
