@@ -26,7 +26,7 @@ interface Kept {
 const kept = new WeakMap<Text, Kept>();
 
 /** The stretch around `[from, to]`: whole blocks and scan constructs, and whether it had to be cut. */
-function stretchAround(state: EditorState, tree: Tree, from: number, to: number): { window: Range; cut: boolean } {
+function stretchAround(state: EditorState, tree: Tree, from: number, to: number, near: boolean): { window: Range; cut: boolean } {
   const doc = state.doc;
   let w = paragraphs(doc, from, to);
   for (;;) {
@@ -37,7 +37,7 @@ function stretchAround(state: EditorState, tree: Tree, from: number, to: number)
       a = Math.min(a, node.from);
       b = Math.max(b, node.to);
     }
-    const reach = constructsNear(doc, w.from, w.to).extent(Math.max(0, w.from - 2 * LOCAL_LIMIT), w.to, w.from);
+    const reach = constructsNear(doc, w.from, w.to, near ? false : undefined).extent(Math.max(0, w.from - 2 * LOCAL_LIMIT), w.to, w.from);
     if (reach) {
       a = Math.min(a, reach.from);
       b = Math.max(b, reach.to);
@@ -51,18 +51,23 @@ function stretchAround(state: EditorState, tree: Tree, from: number, to: number)
   }
 }
 
-/** The sorted model of the constructs around the main selection (without ids or footnote numbers). */
-export function modelAround(state: EditorState, options: LiveModelOptions = {}): readonly LiveConstruct[] {
+/**
+ * The sorted model of the constructs around the main selection (without ids or
+ * footnote numbers). With `near`, the dialect's constructs come from a scan of
+ * the lines around the selection at any size of note, never from the whole
+ * note's scan.
+ */
+export function modelAround(state: EditorState, options: LiveModelOptions = {}, near = false): readonly LiveConstruct[] {
   const { from, to } = state.selection.main;
   const doc = state.doc;
   // The tree as the editor has parsed it, which holds what it shows: parsing further here costs a key
   // as much as the editor's own parse, for blocks past the screen that the selection's state never reads.
   const tree = syntaxTree(state);
-  const key = `${options.normalSyntax === true}|${(options.richFences ?? []).join(",")}`;
+  const key = `${options.normalSyntax === true}|${(options.richFences ?? []).join(",")}|${near}`;
   const last = kept.get(doc);
   if (last && last.key === key && last.tree === tree && last.from <= from && to <= last.to) return last.list;
-  const { window, cut } = stretchAround(state, tree, from, to);
-  const scan = constructsNear(doc, window.from, window.to).between(window.from, window.to).filter((c) => c.end <= window.to);
+  const { window, cut } = stretchAround(state, tree, from, to, near);
+  const scan = constructsNear(doc, window.from, window.to, near ? false : undefined).between(window.from, window.to).filter((c) => c.end <= window.to);
   const list = new ModelBuilder(doc, options.normalSyntax === true, options.richFences ?? [], window, cut).build(scan, tree);
   list.sort((a, b) => a.from - b.from || b.to - a.to);
   kept.set(doc, { from: window.from, to: window.to, key, tree, list });

@@ -6,6 +6,7 @@ import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import type { Tree } from "@lezer/common";
 import { constructsAfter, constructsFor } from "../pdn/scan-update.js";
 import { ModelBuilder } from "./model-build.js";
+import { modelAround } from "./model-around.js";
 import type { LiveConstruct, LiveModelOptions } from "./model-types.js";
 import { updateModel, type BuiltModel, type ModelStretch } from "./model-update.js";
 
@@ -87,6 +88,22 @@ export function buildModel(state: EditorState, tree: Tree, options: LiveModelOpt
   let footnote = 0;
   for (const c of list) if (c.kind === "footnote") c.number = ++footnote;
   return { list, hashes };
+}
+
+/**
+ * The live model of the blocks around the selection alone, with ids and
+ * footnote numbers counted within them: what a long note shows first in live
+ * mode, before its parse has finished and its whole model is built (see the
+ * live state). The same list object while document, selection stretch, tree and
+ * options stay.
+ */
+export function openingModel(state: EditorState, options: LiveModelOptions = {}): LiveConstruct[] {
+  const list = modelAround(state, options, true) as LiveConstruct[];
+  if (list.length && list[0]!.id !== "") return list;
+  assignIds(list, state.doc);
+  let footnote = 0;
+  for (const c of list) if (c.kind === "footnote") c.number = ++footnote;
+  return list;
 }
 
 /**

@@ -3,10 +3,10 @@
 // state object is made only when one of these changes, so the drawing layers
 // can tell by identity whether to redraw.
 import { StateField, type EditorState } from "@codemirror/state";
-import { syntaxTree } from "@codemirror/language";
+import { syntaxTree, syntaxTreeAvailable } from "@codemirror/language";
 import { activeCellField, activeCellOf, type ActiveCell } from "./active-cell.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
-import { liveModel, type LiveConstruct, type ModelEdit } from "./model.js";
+import { liveModel, openingModel, type LiveConstruct, type ModelEdit } from "./model.js";
 import { carryNumbering } from "./numbering.js";
 import { revealSet } from "./reveal.js";
 
@@ -17,7 +17,18 @@ export interface LiveState {
   readonly config: LiveConfig;
   readonly cellKey: string;
   readonly cell: ActiveCell | null;
+  /** Whether the model is of the blocks around the selection only, as a long note opens. */
+  readonly opening: boolean;
 }
+
+/**
+ * A note longer than this opens in live mode with the model of the blocks around
+ * its selection, until its parse has finished (the warm-up finishes it once the
+ * note has painted, and the whole model is built then): the whole model first
+ * meant parsing and scanning the whole note before the first frame, ten times
+ * what a source editor takes to open.
+ */
+export const OPENING_DOC = 100_000;
 
 /**
  * The live state of an editor state, reusing `previous` when nothing that
@@ -27,7 +38,9 @@ export interface LiveState {
 export function computeLiveState(state: EditorState, previous: LiveState | null, edit?: ModelEdit): LiveState {
   const config = state.facet(liveConfigFacet);
   if (edit) carryNumbering(edit.startDoc, edit.changes, state.doc);
-  const model = liveModel(state, config, edit);
+  // Opening (no state before), or still opening: the stretch around the selection while the parse goes on.
+  const opening = (previous === null || previous.opening) && state.doc.length > OPENING_DOC && !syntaxTreeAvailable(state, state.doc.length);
+  const model = opening ? openingModel(state, config) : liveModel(state, config, edit);
   const cell = activeCellOf(state);
   let pinned: string | null = null;
   if (cell) pinned = model.find((c) => c.kind === "table" && c.from <= cell.from && c.to >= cell.to)?.id ?? null;
@@ -36,7 +49,7 @@ export function computeLiveState(state: EditorState, previous: LiveState | null,
   if (previous && previous.model === model && previous.signature === signature && previous.config === config && previous.cellKey === cellKey) {
     return previous;
   }
-  return { model, revealed: ids, signature, config, cellKey, cell };
+  return { model, revealed: ids, signature, config, cellKey, cell, opening };
 }
 
 export const liveStateField = StateField.define<LiveState>({

@@ -16,7 +16,7 @@
 // (whose bracket walk runs to the note's end: the new text must leave the
 // depth of such a walk as the old text left it, and never below).
 import type { ChangeDesc, Text } from "@codemirror/state";
-import { BIG_DOC, BIG_DOC_MARGIN, scanWindow, type ScanWindow } from "./overlay.js";
+import { BIG_DOC, BIG_DOC_MARGIN, type ScanWindow } from "./overlay.js";
 import { lineSpanning, scanDetail, scanFor, spansOf } from "./scan.js";
 import type { ScanConstruct, Span } from "./scan-types.js";
 
@@ -197,14 +197,16 @@ const near = new WeakMap<Text, { window: ScanWindow; scan: ConstructScan }>();
  * document's own scan up to `BIG_DOC` characters; above it, as the overlay
  * does, a scan of whole lines around the place, so that asking never costs a
  * scan of the whole note at each key. A construct opened before that window or
- * closed after it may then be read wrongly at its edges.
+ * closed after it may then be read wrongly at its edges. `whole` false asks for
+ * the window at any size.
  */
-export function constructsNear(doc: Text, from: number, to: number): ConstructScan {
-  if (doc.length <= BIG_DOC) return constructsFor(doc);
+export function constructsNear(doc: Text, from: number, to: number, whole = doc.length <= BIG_DOC): ConstructScan {
+  if (whole) return constructsFor(doc);
   const known = near.get(doc);
   const reach = BIG_DOC_MARGIN / 2;
   if (known && known.window.from <= Math.max(0, from - reach) && known.window.to >= Math.min(doc.length, to + reach)) return known.scan;
-  const window = scanWindow(doc, { from, to });
+  // Whole lines around the place and its margins, at any size of note.
+  const window = { from: doc.lineAt(Math.max(0, from - BIG_DOC_MARGIN)).from, to: doc.lineAt(Math.min(doc.length, to + BIG_DOC_MARGIN)).to };
   const text = doc.sliceString(window.from, window.to);
   const fences: number[] = [];
   // A header is a header only at the note's start.

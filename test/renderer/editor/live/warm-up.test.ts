@@ -62,3 +62,23 @@ it("changes nothing, and leaves the next key an update of the model", async () =
   const after = view.state.field(liveStateField).model;
   expect(modelStretch(after, before)).not.toBeNull();
 }, 60_000);
+
+it("opens a long note with the model of the blocks around the cursor, and has the whole model once the parse has finished", async () => {
+  const doc = longNote();
+  const at = doc.indexOf("Paragraph 400 ") + 4;
+  view = new EditorView({
+    state: EditorState.create({ doc, selection: EditorSelection.cursor(at), extensions: [noteMarkdown(), liveEdit({ ...DEFAULT_LIVE_CONFIG })] }),
+    parent: document.body,
+  });
+  const first = view.state.field(liveStateField);
+  expect(first.opening).toBe(true);
+  expect(first.model.length).toBeGreaterThan(0);
+  // What the cursor's blocks hold, and nothing far from them.
+  expect(first.model.every((c) => Math.abs(c.from - at) < 40_000)).toBe(true);
+  expect(first.model.some((c) => doc.slice(c.from, c.to) === "[[Link 400]]")).toBe(true);
+  await view.plugin(warmUp)!.settled;
+  const whole = view.state.field(liveStateField);
+  expect(whole.opening).toBe(false);
+  expect(whole.model).toBe(liveModel(view.state, view.state.facet(liveConfigFacet)));
+  expect(whole.model.length).toBeGreaterThan(10 * first.model.length);
+}, 60_000);
