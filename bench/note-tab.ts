@@ -46,22 +46,28 @@ async function mountTab(kind: "source" | "live", text: string, host: HTMLElement
   el.tabId = tab.id;
   el.path = path;
   el.style.cssText = "flex:1;display:flex;flex-direction:column;min-width:0;height:100%";
+  // Told in the task that draws the editor (a mutation's callback runs right after it), so the
+  // frame awaited next is its first: a poll could see it only after work it queued for later.
+  const shown = new Promise<EditorView>((done) => {
+    const watch = new MutationObserver(() => {
+      const view = editorPool.get(tab.id)?.view;
+      if (!view || !el.contains(view.dom)) return;
+      watch.disconnect();
+      done(view);
+    });
+    watch.observe(el, { childList: true });
+  });
   host.append(el);
-  for (;;) {
-    const view = editorPool.get(tab.id)?.view;
-    if (view && el.contains(view.dom)) {
-      current = {
-        view,
-        close: () => {
-          el.remove();
-          workspaceStore.reset();
-          editorPool.reap(new Set());
-        },
-      };
-      return view;
-    }
-    await new Promise((r) => setTimeout(r, 1));
-  }
+  const view = await shown;
+  current = {
+    view,
+    close: () => {
+      el.remove();
+      workspaceStore.reset();
+      editorPool.reap(new Set());
+    },
+  };
+  return view;
 }
 
 /** Opens the text in an editor of the kind; the time until its first frame. The cursor then goes to `at`. */
