@@ -41,7 +41,8 @@ const BIB = `@article{k1,
 `;
 
 const VAULT = {
-  ".tovan/vault-settings.json": JSON.stringify({ bibliography: "refs.bib" }),
+  // APA keeps a title as written, so the hostile title is compared letter for letter.
+  ".tovan/vault-settings.json": JSON.stringify({ bibliography: "refs.bib", bibliographyStyle: "apa" }),
   "refs.bib": BIB,
   "A.md": "# A\n\nAs shown \\cite{k1}.\n",
   "B.md": "# B\n\nSee [@k2].\n",
