@@ -9,6 +9,7 @@ const shut = { open: false, width: 260 };
 describe("fitting the sidebars", () => {
   it.each([
     ["a wide window keeps both", 1280, open(260), open(290), ["docked 260", "docked 290"]],
+    ["a right sidebar widened past the room narrows to it", 1280, open(260), open(600), ["docked 260", "docked 580"]],
     ["800 pixels tuck the right one away", 800, open(260), open(290), ["docked 260", "tucked"]],
     ["640 pixels narrow the left one as well", 640, open(260), open(290), ["docked 200", "tucked"]],
     ["too little for the left one at its floor tucks it too", 600, open(260), open(290), ["tucked", "tucked"]],
