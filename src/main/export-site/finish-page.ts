@@ -95,18 +95,24 @@ const enc = (s: string) => encodeURIComponent(s);
  * it: a page without that loads it not, and the site then copies only the
  * libraries some page loads.
  */
-const LIBRARY_USES: readonly { root: string; used: RegExp }[] = [
-  { root: "mathjax", used: /\bclass="[^"]*\bmath\b/ },
-  { root: "mermaid", used: /\bclass="[^"]*\bmermaid\b/ },
-  { root: "fontawesome", used: /\bclass="[^"]*\bfa-[a-z0-9]/ },
-  { root: "hljs", used: /\bclass="[^"]*\bhljs\b/ },
+const LIBRARY_USES: readonly { root: string; used: (token: string) => boolean }[] = [
+  { root: "mathjax", used: (t) => t === "math" },
+  { root: "mermaid", used: (t) => t === "mermaid" },
+  { root: "fontawesome", used: (t) => /^fa-[a-z0-9]/.test(t) },
+  { root: "hljs", used: (t) => t === "hljs" },
 ];
+
+/** Whether some element of the page has a class for which `test` holds. */
+function hasClass(page: string, test: (token: string) => boolean): boolean {
+  for (const m of page.matchAll(/\bclass\s*=\s*"([^"]*)"/gi)) if (m[1]!.split(/\s+/).some(test)) return true;
+  return false;
+}
 
 /** The page without the script and style sheet elements of libraries it does not use. */
 export function withoutUnusedLibraries(page: string): string {
   let out = page;
   for (const lib of LIBRARY_USES) {
-    if (lib.used.test(out)) continue;
+    if (hasClass(out, lib.used)) continue;
     const root = `${ASSETS_MARK}${lib.root}/`;
     out = out.replace(/<script\b[^>]*\bsrc="([^"]*)"[^>]*>\s*<\/script\s*>\n?|<link\b[^>]*\bhref="([^"]*)"[^>]*>\n?/gi, (el, src?: string, href?: string) =>
       (src ?? href ?? "").startsWith(root) ? "" : el,
@@ -119,7 +125,7 @@ export function withoutUnusedLibraries(page: string): string {
 export function assetRootsOf(page: string): Set<string> {
   const roots = new Set<string>();
   for (const m of page.matchAll(/(?:\.\/|\.\.\/)+assets\/([\w.-]+)\//g)) roots.add(m[1]!);
-  if (/\bclass="[^"]*\btovan-leaflet\b/.test(page)) roots.add("leaflet");
+  if (hasClass(page, (t) => t === "tovan-leaflet")) roots.add("leaflet");
   if (KIT.tag.test(page)) roots.add("kit");
   return roots;
 }

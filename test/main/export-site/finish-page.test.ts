@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dropNoteScripts, finishPage, sitePrefix } from "../../../src/main/export-site/finish-page.js";
+import { assetRootsOf, dropNoteScripts, finishPage, sitePrefix, withoutUnusedLibraries } from "../../../src/main/export-site/finish-page.js";
 import { tempDir } from "./site-fixture.js";
 
 const page = (body: string) => `<!DOCTYPE html><html><head><title>T</title><script>cfg()</script></head><body>${body}</body></html>`;
@@ -10,6 +10,18 @@ describe("finishing a site page", () => {
     ["a/N.md", "../"],
     ["a/b/N.md", "../../"],
   ])("%s gets the prefix %s", (path, prefix) => expect(sitePrefix(path)).toBe(prefix));
+
+  it.each([
+    ["a page without math, whose body says so", '<body class="pardle-no-math"><p>x</p>', false],
+    ["a page with an inline formula", '<body class="pardle-no-math"><span class="math inline">$x$</span>', true],
+    ["a class that only ends in math", '<p class="no-math-here pardle-no-math">x</p>', false],
+  ])("the math typesetter's script stays only on a page with math: %s", (_name, body, kept) => {
+    const head = '<script id="MathJax-script" async src="/__tovan_assets__/mathjax/tex-svg.js"></script>\n<script src="/__tovan_assets__/morphdom/morphdom-umd.min.js"></script>\n';
+    const out = withoutUnusedLibraries(head + body);
+    expect(out.includes("mathjax/tex-svg.js")).toBe(kept);
+    expect(out).toContain("morphdom/morphdom-umd.min.js");
+    expect(assetRootsOf(finishPage(page(head + body), "N.md", tempDir("v"))).has("mathjax")).toBe(kept);
+  });
 
   it("rewrites both forms of the site mark and the asset root relative to the page", () => {
     const html = finishPage(page(`<a href="/@@SITE@@/x.html">x</a><img src="/%40%40SITE%40%40/p.png"><link href="/__tovan_assets__/hljs/a.css"><pre><code class="hljs">x</code></pre>`), "a/N.md", tempDir("v"));
