@@ -54,6 +54,28 @@ export function mentionRows(matches: readonly MentionMatch[]): MentionMatch[] {
   return [...first.values()].sort((a, b) => a.line - b.line);
 }
 
+/** Characters of the line shown before a mention that lies further in. */
+const MENTION_LEAD = 60;
+
+/**
+ * The excerpt of a mention: its line cut so the mention shows, with the words
+ * before it, the mention itself and the words after it apart (the mention is
+ * marked). A long paragraph keeps its mention in view instead of cutting it off.
+ */
+export function mentionExcerpt(match: Pick<MentionMatch, "snippet" | "column" | "name">, max = SNIPPET_MAX): { before: string; hit: string; after: string } {
+  const snippet = String(match.snippet ?? "");
+  const lower = snippet.toLowerCase();
+  const name = String(match.name ?? "").toLowerCase();
+  // The snippet is the line trimmed: the mention sits at its column less the line's indent.
+  const at = name ? lower.lastIndexOf(name, Math.max(0, Number(match.column) || 0)) : -1;
+  if (at < 0) return { before: clip(snippet, max), hit: "", after: "" };
+  const from = at > MENTION_LEAD ? at - MENTION_LEAD : 0;
+  const before = (from > 0 ? "…" : "") + snippet.slice(from, at);
+  const hit = snippet.slice(at, at + name.length);
+  const room = Math.max(0, max - (at - from) - hit.length);
+  return { before, hit, after: clip(snippet.slice(at + name.length), room) };
+}
+
 async function readText(path: string): Promise<string | null> {
   try {
     const text = await defaultIpc.invoke(CH.NOTE_READ, { path });
@@ -146,7 +168,11 @@ export class TovanBacklinks extends ActiveNotePanel {
       row.className = "link-context mention-row";
       const snippet = document.createElement("span");
       snippet.className = "mention-snippet";
-      snippet.textContent = clip(String(match.snippet ?? ""), SNIPPET_MAX);
+      const excerpt = mentionExcerpt(match);
+      const mark = document.createElement("mark");
+      mark.className = "mention-hit";
+      mark.textContent = excerpt.hit;
+      snippet.replaceChildren(excerpt.before, ...(excerpt.hit ? [mark] : []), excerpt.after);
       pressable(snippet, () => openNoteAtLine(hit.path, match.line));
       const button = document.createElement("button");
       button.type = "button";

@@ -27,7 +27,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { TovanBacklinks, contextRows, mentionRows } = await import("../../../../src/renderer/components/panels/backlinks-panel.js");
+const { TovanBacklinks, contextRows, mentionExcerpt, mentionRows } = await import("../../../../src/renderer/components/panels/backlinks-panel.js");
 
 const link = (line: number, target: string, resolved: string | null, extra: object = {}) => ({
   line, target, heading: null, alias: null, embed: false, resolved, ...extra,
@@ -150,6 +150,15 @@ describe("the backlinks panel", () => {
   ])("keeps %s", (_, given, kept) => {
     const of = ([line, column, length]: number[]) => ({ line: line!, column: column!, length: length!, name: "x", snippet: "" });
     expect(mentionRows(given.map(of)).map((r) => [r.line, r.column, r.length])).toEqual(kept);
+  });
+
+  it.each([
+    ["a mention near the start, whole", { snippet: "I wrote about b today.", column: 14, name: "B" }, ["I wrote about ", "b", " today."]],
+    ["a mention far into a long line, with the words before it", { snippet: "x".repeat(200) + " Home here", column: 203, name: "Home" }, ["…" + "x".repeat(59) + " ", "Home", " here"]],
+    ["an indented line, found at its column less the indent", { snippet: "see Bee", column: 8, name: "Bee" }, ["see ", "Bee", ""]],
+    ["a name not in the excerpt, the line cut as it is", { snippet: "s".repeat(181), column: 0, name: "B" }, ["s".repeat(180) + "…", "", ""]],
+  ])("shows %s", (_, match, [before, hit, after]) => {
+    expect(mentionExcerpt(match)).toEqual({ before, hit, after });
   });
 
   it("leaves a changed line alone and says so", async () => {
