@@ -2,7 +2,7 @@
 // default widths, the sidebars give way so the notes keep a usable width; in an
 // 800 × 600 window the right sidebar tucks away, and comes back over the notes
 // from the tab at the window's edge or its toggle, until Escape or a press
-// outside puts it away.
+// outside puts it away; a canvas's tool bar stays inside the pane.
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -38,7 +38,7 @@ report({ open: [!document.querySelector(".sidebar-left").classList.contains("is-
   }, 60_000);
 
   it("in an 800 x 600 window keeps the notes 440 pixels wide and shows the tucked sidebar over them on demand", async () => {
-    const vault = await makeVault({ "A.md": "alpha", "B.md": "beta" });
+    const vault = await makeVault({ "A.md": "alpha", "B.md": "beta", "Board.canvas": JSON.stringify({ nodes: [{ id: "n", type: "text", text: "Card", x: 0, y: 0, width: 200, height: 100 }], edges: [] }) });
     try {
       const r = await smokeRun({
         vault,
@@ -63,7 +63,15 @@ await sleep(200);
 const opened = look();
 document.querySelector(".center-column").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
 await sleep(200);
-report({ toggled: opened, pressedOutside: look(), state: ws.state.sidebars.right.open });`,
+report({ toggled: opened, pressedOutside: look(), state: ws.state.sidebars.right.open });
+// A canvas's tool bar stays inside the narrower pane, from its first tool on.
+ws.openCanvas("Board.canvas");
+await until(() => document.querySelector("tovan-canvas-view .canvas-toolbar button"));
+await sleep(300);
+const pane = document.querySelector("tovan-canvas-view").getBoundingClientRect();
+const bar = document.querySelector("tovan-canvas-view .canvas-toolbar").getBoundingClientRect();
+const first = document.querySelector("tovan-canvas-view .canvas-toolbar button").getBoundingClientRect();
+report({ canvasBar: { inside: bar.left >= pane.left && bar.right <= pane.right, firstShown: first.left >= pane.left } });`,
       });
       expect(r.output).not.toContain("smoke failed");
       const [first, revealed, escaped, toggled] = r.reports as Record<string, any>[];
@@ -73,6 +81,7 @@ report({ toggled: opened, pressedOutside: look(), state: ws.state.sidebars.right
       expect(revealed).toEqual({ revealed: { right: "is-overlay", rightBox: [510, 290], reveal: false, notes: first!.shown.notes }, focus: true });
       expect(escaped!.escaped).toMatchObject({ right: "is-tucked", reveal: true });
       expect(toggled).toMatchObject({ toggled: { right: "is-overlay" }, pressedOutside: { right: "is-tucked" }, state: true });
+      expect(r.reports.find((x) => (x as { canvasBar?: unknown }).canvasBar)).toEqual({ canvasBar: { inside: true, firstShown: true } });
     } finally {
       await removeVault(vault);
     }
