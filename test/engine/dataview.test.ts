@@ -59,6 +59,10 @@ describe("refusals", () => {
     ["LIST\nLIMIT 5 SORT x", ["SORT on the line of LIMIT (write each clause on its own line)"]],
     ["LIST\nWHERE sort > 3 AND limit", []],
     ['TABLE dateformat(file.mtime, "h:mm a"), durationformat(d, "M months")', ["the date format token “h”", "the date format token “a”", "the duration format token “o”", "the duration format token “n”", "the duration format token “t”"]],
+    // A length of time answers only `ms`: its unit members would be a silent missing.
+    ["LIST WHERE (date(today) - file.ctime).days > 3 AND dur(1 day).hours = 24", ["the duration member “.days”", "the duration member “.hours”"]],
+    ["TABLE (end - start).weeks, (end + dur(2 days)).ms, dur(1 day).ms", ["the duration member “.weeks”"]],
+    ["LIST WHERE stats.days > 3 AND file.ctime.day = 1 AND length(x).minutes", []],
   ];
   it.each(cases)("%s", (src, labels) => expect(unsupportedIn(src, parseQuery(src))).toEqual(labels));
 });

@@ -200,6 +200,7 @@ export const CASES: readonly DocumentedCase[] = [
   refused("fn-sort-table", "functions", "`sort(list(3, 2, 1))` in a table column gives [1, 2, 3].", dv('TABLE sort(list(3, 2, 1)) FROM "Data"'), "the function sort()"),
   refused("fn-reduce", "functions", '`reduce([1, 2], "+")` gives 3.', dv('LIST FROM "Data"\nWHERE reduce([1, 2], "+") = 3'), "the function reduce()"),
   refusedInline("fn-meta", "functions", "meta([[Alpha]]).path", "the path of Alpha", "the function meta()"),
+  refusedInline("dur-member-days", "functions", "(date(2024-01-11) - date(2024-01-01)).days", "the duration's days", "the duration member “.days”"),
 
   // Queries.
   {

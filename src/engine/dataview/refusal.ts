@@ -1,8 +1,8 @@
 // What a Dataview query uses outside what this engine answers, found before anything
 // runs, so that a query either gives its documented result or says by name what it
 // does not do: functions outside the table, implicit fields that are not built,
-// date and duration patterns with fields that are not written, and clauses that an
-// expression on the same line swallowed.
+// members of durations, date and duration patterns with fields that are not written,
+// and clauses that an expression on the same line swallowed.
 import { parseCached, unreadTokens, type ExprNode } from "../dv-expr.js";
 import { KNOWN_FUNCTIONS } from "../dv-functions.js";
 import { unknownDateTokens, unknownDurationTokens } from "../dv-functions/time-format.js";
@@ -14,52 +14,72 @@ const UNBUILT_FIELDS = /\bfile\.(lists|day|starred|frontmatter)\b/gi;
 /** The words that begin a clause, as they may stand inside an expression's text. */
 const CLAUSE_WORDS: ReadonlyMap<string, string> = new Map(KEYWORDS.map((k) => [k.split(" ")[0]!.toLowerCase(), k]));
 
-/** Every call in a tree, in source order. */
-function calls(node: ExprNode, out: Array<{ name: string; args: ExprNode[] }> = []): Array<{ name: string; args: ExprNode[] }> {
+/** Every node of a tree, each before the nodes under it, in source order. */
+function nodes(node: ExprNode, out: ExprNode[] = []): ExprNode[] {
+  out.push(node);
   switch (node.kind) {
     case "call":
-      out.push({ name: node.name, args: node.args });
-      for (const a of node.args) calls(a, out);
+      for (const a of node.args) nodes(a, out);
       break;
     case "list":
-      for (const i of node.items) calls(i, out);
+      for (const i of node.items) nodes(i, out);
       break;
     case "object":
-      for (const e of node.entries) calls(e.value, out);
+      for (const e of node.entries) nodes(e.value, out);
       break;
     case "lambda":
-      calls(node.body, out);
+      nodes(node.body, out);
       break;
     case "field":
-      calls(node.object, out);
+      nodes(node.object, out);
       break;
     case "index":
-      calls(node.object, out);
-      calls(node.index, out);
+      nodes(node.object, out);
+      nodes(node.index, out);
       break;
     case "unary":
-      calls(node.operand, out);
+      nodes(node.operand, out);
       break;
     case "binary":
-      calls(node.left, out);
-      calls(node.right, out);
+      nodes(node.left, out);
+      nodes(node.right, out);
       break;
   }
   return out;
+}
+
+/**
+ * The members vaults written for Dataview read of a length of time. A duration here
+ * answers only `ms` (its milliseconds), so `(date(today) - file.ctime).days` would be
+ * missing without a word.
+ */
+const DURATION_MEMBERS: ReadonlySet<string> = new Set(["years", "months", "weeks", "days", "hours", "minutes", "seconds", "milliseconds"]);
+
+/**
+ * Whether a node's value can be a duration: a `dur()` or `duration()` call, or a sum or
+ * difference (of dates or durations). Any other value, a record among them, keeps its
+ * own members: `stats.days` reads a field.
+ */
+function mayBeDuration(node: ExprNode): boolean {
+  if (node.kind === "call") return /^dur(?:ation)?$/i.test(node.name);
+  return node.kind === "binary" && (node.op === "-" || node.op === "+");
 }
 
 function literalText(node: ExprNode | undefined): string | null {
   return node?.kind === "literal" && typeof node.value === "string" ? node.value : null;
 }
 
-/** The labels of one expression's text: functions outside the table, fields not built, pattern letters not written. */
+/** The labels of one expression's text: functions outside the table, fields not built, duration members, pattern letters not written. */
 export function expressionLabels(source: string): string[] {
   const labels: string[] = [];
   const add = (l: string): void => {
     if (!labels.includes(l)) labels.push(l);
   };
   for (const m of source.matchAll(UNBUILT_FIELDS)) add(`file.${m[1]!.toLowerCase()}`);
-  for (const call of calls(parseCached(source))) {
+  for (const node of nodes(parseCached(source))) {
+    if (node.kind === "field" && DURATION_MEMBERS.has(node.name) && mayBeDuration(node.object)) add(`the duration member “.${node.name}”`);
+    if (node.kind !== "call") continue;
+    const call = node;
     const lower = call.name.toLowerCase();
     if (!KNOWN_FUNCTIONS.has(lower)) {
       add(`the function ${call.name}()`);
