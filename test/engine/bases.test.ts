@@ -2,6 +2,7 @@
 // file cannot be read, and LaTeX output.
 import { afterEach, describe, expect, it } from "vitest";
 import { renderBase, renderBaseEmbed } from "../../src/engine/bases.js";
+import { summarise } from "../../src/engine/bases/groups.js";
 import { vault } from "./vault-fixture.js";
 
 afterEach(() => {
@@ -55,6 +56,19 @@ describe("groups and summaries", () => {
     vault(files);
     const html = renderBase(view(`    summaries:\n      price: ${name}`), null);
     expect(html).toContain(`<tfoot><tr class="tovan-base-summary"><td></td><td><span class="tovan-base-summary-name">${name}</span> ${value}</td></tr></tfoot>`);
+  });
+
+  it.each<[string, number | string]>([
+    ["Min", 0],
+    ["Max", 199_999],
+    ["Range", 199_999],
+    ["Earliest", "1970-01-01"],
+    ["Latest", "1970-01-03"],
+  ])("the summary %s of a vault's worth of rows is %s, more values than a call takes as arguments", (name, want) => {
+    const many = 200_000;
+    const values = name === "Earliest" || name === "Latest" ? Array.from({ length: many }, (_, i) => new Date(i * 1000)) : Array.from({ length: many }, (_, i) => i);
+    const got = summarise(name, values);
+    expect(got instanceof Date ? got.toISOString().slice(0, 10) : typeof got === "object" ? (got as { ms: number }).ms / 1000 : got).toBe(want);
   });
 
   it("a summary of the base's own is refused by name, and nothing of the view is drawn", () => {

@@ -72,6 +72,24 @@ function median(ns: number[]): Value {
   return s.length % 2 ? s[mid] : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+/**
+ * The smallest and the largest of some numbers, or null when there are none. Found in
+ * one walk: spread into `Math.min`, a column of a large vault's rows passes more
+ * arguments than a call can take.
+ */
+function extent(ns: readonly number[]): { min: number; max: number } | null {
+  if (ns.length === 0) return null;
+  let min = ns[0]!;
+  let max = min;
+  for (const n of ns) {
+    if (n < min) min = n;
+    if (n > max) max = n;
+  }
+  return { min, max };
+}
+
+const times = (v: Value[]): number[] => dates(v).map((d) => d.getTime());
+
 /** The summaries a view may name, by their lower-cased names. */
 const SUMMARIES: Readonly<Record<string, Summary>> = {
   sum: (v) => numbers(v).reduce((s, n) => s + n, 0),
@@ -79,22 +97,22 @@ const SUMMARIES: Readonly<Record<string, Summary>> = {
     const ns = numbers(v);
     return ns.length ? ns.reduce((s, n) => s + n, 0) / ns.length : undefined;
   },
-  min: (v) => (numbers(v).length ? Math.min(...numbers(v)) : undefined),
-  max: (v) => (numbers(v).length ? Math.max(...numbers(v)) : undefined),
+  min: (v) => extent(numbers(v))?.min,
+  max: (v) => extent(numbers(v))?.max,
   range: (v) => {
-    const ns = numbers(v);
-    if (ns.length) return Math.max(...ns) - Math.min(...ns);
-    const ds = dates(v).map((d) => d.getTime());
-    return ds.length ? makeDuration(Math.max(...ds) - Math.min(...ds)) : undefined;
+    const ns = extent(numbers(v));
+    if (ns) return ns.max - ns.min;
+    const ds = extent(times(v));
+    return ds ? makeDuration(ds.max - ds.min) : undefined;
   },
   median: (v) => median(numbers(v)),
   earliest: (v) => {
-    const ds = dates(v);
-    return ds.length ? new Date(Math.min(...ds.map((d) => d.getTime()))) : undefined;
+    const ds = extent(times(v));
+    return ds ? new Date(ds.min) : undefined;
   },
   latest: (v) => {
-    const ds = dates(v);
-    return ds.length ? new Date(Math.max(...ds.map((d) => d.getTime()))) : undefined;
+    const ds = extent(times(v));
+    return ds ? new Date(ds.max) : undefined;
   },
   checked: (v) => v.filter((x) => x === true).length,
   unchecked: (v) => v.filter((x) => x === false).length,
@@ -119,6 +137,11 @@ export function unknownSummaries(view: BaseView): string[] {
   return out;
 }
 
+/** A summary named in a view (any letter case) over the values of its column. */
+export function summarise(name: string, values: Value[]): Value {
+  return SUMMARIES[name.toLowerCase()]!(values);
+}
+
 /** The footer row of a table's summaries, or "" when the view has none. */
 export function summaryRow(base: BaseDocument, view: BaseView, columns: readonly string[], rows: readonly VaultPage[], self: VaultPage | null): string {
   const wanted = new Map(summariesOf(view).map(([c, n]) => [c, n] as const));
@@ -127,7 +150,7 @@ export function summaryRow(base: BaseDocument, view: BaseView, columns: readonly
     const name = wanted.get(column) ?? wanted.get(column.replace(/^note\./, "")) ?? wanted.get(`note.${column}`);
     if (name === undefined) return "<td></td>";
     const values = rows.map((page) => evalText(column, contextFor(page, self, base.formulas)));
-    const value = SUMMARIES[name.toLowerCase()]!(values);
+    const value = summarise(name, values);
     return `<td><span class="tovan-base-summary-name">${valueHtml(name)}</span> ${valueHtml(value)}</td>`;
   });
   return `<tfoot><tr class="tovan-base-summary">${cells.join("")}</tr></tfoot>`;
