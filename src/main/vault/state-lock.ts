@@ -2,7 +2,7 @@
 // reading, comparing and writing it: a lock file beside it, created only if absent, so
 // two copies on one vault (or a copy and a test's second process) take turns. A lock
 // left by a copy that was killed is taken over once it is clearly stale.
-import { closeSync, lstatSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, linkSync, lstatSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, type Stats } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { basename } from "node:path";
 
@@ -25,8 +25,9 @@ export async function withStateLock<T>(lockPath: string, fn: () => Promise<T> | 
   const deadline = Date.now() + (o.waitMs ?? LOCK_WAIT_MS);
   for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
     if (tryCreate(lockPath, token)) break;
-    if (isStale(lockPath, staleMs)) {
-      removeStale(lockPath);
+    const stale = staleLock(lockPath, staleMs);
+    if (stale) {
+      takeOverStale(lockPath, stale);
       continue;
     }
     if (Date.now() > deadline) throw new Error(`"${lockedName(lockPath)}" is locked by another writer`);
@@ -61,20 +62,51 @@ function tryCreate(lockPath: string, token: string): boolean {
   return true;
 }
 
-function isStale(lockPath: string, staleMs: number): boolean {
+/** The lock file's own status when it is stale, else null (also when it is gone meanwhile). */
+function staleLock(lockPath: string, staleMs: number): Stats | null {
   try {
-    return Date.now() - lstatSync(lockPath).mtimeMs > staleMs;
+    const st = lstatSync(lockPath);
+    return Date.now() - st.mtimeMs > staleMs ? st : null;
   } catch {
-    return false; // gone meanwhile: the next try takes it
+    return null; // gone meanwhile: the next try takes it
   }
 }
 
-function removeStale(lockPath: string): void {
+/**
+ * Removes the stale lock `seen`. Another waiter may have taken it over between the look
+ * and now, and holds a lock of its own at the path: unlinking by name would remove
+ * that one and let two writers in. So the lock is first moved aside, which is atomic,
+ * and removed only when what was moved is the stale lock that was seen; a newer lock
+ * moved by mistake is linked back at once (unless a third waiter took the free path
+ * meanwhile, whose lock then stands).
+ */
+export function takeOverStale(lockPath: string, seen: Stats): void {
+  const inTheWay = (code: string | undefined): Error =>
+    new Error(`"${basename(lockPath)}" is in the way of saving "${lockedName(lockPath)}" and cannot be removed (${code ?? "not a file"})`);
+  if (!seen.isFile() && !seen.isSymbolicLink()) throw inTheWay(seen.isDirectory() ? "EISDIR" : undefined);
+  const aside = `${lockPath}.${randomBytes(6).toString("hex")}.stale`;
   try {
-    unlinkSync(lockPath);
+    renameSync(lockPath, aside);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code !== "ENOENT") throw new Error(`"${basename(lockPath)}" is in the way of saving "${lockedName(lockPath)}" and cannot be removed (${code ?? (err as Error).message})`);
+    if (code === "ENOENT") return; // gone meanwhile: the next try takes it
+    throw inTheWay(code);
+  }
+  try {
+    const moved = lstatSync(aside);
+    // A new lock may reuse the old one's inode number, never its age.
+    if (moved.ino === seen.ino && moved.mtimeMs === seen.mtimeMs) return;
+    try {
+      linkSync(aside, lockPath);
+    } catch {
+      /* a third waiter holds the path now */
+    }
+  } finally {
+    try {
+      unlinkSync(aside);
+    } catch {
+      /* nothing left to tidy */
+    }
   }
 }
 

@@ -1,11 +1,12 @@
 // A state file's compare-and-write: made under a lock file that a second writer waits
-// for, that a killed writer's leftover does not block for long, and that answers a
-// writer who read an older file with what the file holds now.
+// for, that a killed writer's leftover does not block for long (and whose takeover
+// never removes a newer holder's lock), and that answers a writer who read an older
+// file with what the file holds now.
 import { describe, expect, it } from "vitest";
 import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { withStateLock, STALE_LOCK_MS } from "../../../src/main/vault/state-lock.js";
+import { takeOverStale, withStateLock, STALE_LOCK_MS } from "../../../src/main/vault/state-lock.js";
 import { handlers, manager, vault } from "./fixture.js";
 
 describe("the state file lock", () => {
@@ -59,5 +60,27 @@ describe("VSTATE_SAVE with the value it expects", () => {
     // Without `expect`, as before: written, nothing answered.
     expect(await call("VSTATE_SAVE", { name: "bookmarks.json", data: [] })).toBeUndefined();
     await vm.close();
+  });
+});
+
+describe("taking over a stale lock", () => {
+  it("leaves alone the lock another writer took over since the stale one was seen", async () => {
+    const root = await vault({});
+    const lock = join(root, "s.json.lock");
+    await writeFile(lock, "4242 gone");
+    const old = new Date(Date.now() - STALE_LOCK_MS - 1000);
+    await utimes(lock, old, old);
+    const seen = lstatSync(lock);
+    // Meanwhile another waiter removed the stale lock and holds one of its own.
+    unlinkSync(lock);
+    await writeFile(lock, "77 fresh");
+    takeOverStale(lock, seen);
+    expect(await readFile(lock, "utf8")).toBe("77 fresh");
+    expect(readdirSync(root).filter((n) => n.startsWith("s.json"))).toEqual(["s.json.lock"]);
+    // The stale lock itself, still there, is taken away.
+    await utimes(lock, old, old);
+    takeOverStale(lock, lstatSync(lock));
+    expect(existsSync(lock)).toBe(false);
+    expect(readdirSync(root).filter((n) => n.startsWith("s.json"))).toEqual([]);
   });
 });
