@@ -14,6 +14,9 @@ import { ModelBuilder } from "./model-build.js";
 import type { LiveConstruct, LiveModelOptions, Range } from "./model-types.js";
 import { LOCAL_LIMIT, paragraphs } from "./model-update.js";
 
+/** How far around the selection a stretch that had to be cut is read. */
+const CUT_REACH = 2_000;
+
 interface Kept {
   from: number;
   to: number;
@@ -66,7 +69,10 @@ export function modelAround(state: EditorState, options: LiveModelOptions = {}, 
   const key = `${options.normalSyntax === true}|${(options.richFences ?? []).join(",")}|${near}`;
   const last = kept.get(doc);
   if (last && last.key === key && last.tree === tree && last.from <= from && to <= last.to) return last.list;
-  const { window, cut } = stretchAround(state, tree, from, to, near);
+  let { window, cut } = stretchAround(state, tree, from, to, near);
+  // A stretch cut as it stands is read only near the selection, which is all the toolbar reads:
+  // the tens of thousands of characters up to the limit, in a note dense with links, are thousands of constructs a key.
+  if (cut && !near) window = { from: doc.lineAt(Math.max(window.from, from - CUT_REACH)).from, to: doc.lineAt(Math.min(window.to, to + CUT_REACH)).to };
   const scan = constructsNear(doc, window.from, window.to, near ? false : undefined).between(window.from, window.to).filter((c) => c.end <= window.to);
   const list = new ModelBuilder(doc, options.normalSyntax === true, options.richFences ?? [], window, cut).build(scan, tree);
   list.sort((a, b) => a.from - b.from || b.to - a.to);
