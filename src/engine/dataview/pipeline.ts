@@ -86,8 +86,7 @@ const fieldRecords = new WeakMap<VaultPage, Record<string, unknown>>();
 function nestedMappings(page: VaultPage): Record<string, unknown> {
   const empty = Object.keys(page.fields).filter((k) => page.fields[k] === "");
   if (empty.length === 0) return {};
-  const text = page.text.startsWith("---\r\n") ? page.text.replace(/\r\n/g, "\n") : page.text;
-  const body = frontmatterBlock(text);
+  const body = frontmatterBlock(page.text);
   const doc = body === null ? null : parseYaml(body);
   const out: Record<string, unknown> = {};
   if (!doc || typeof doc !== "object" || Array.isArray(doc)) return out;

@@ -51,19 +51,19 @@ function inlineList(value: string): FrontmatterValue[] {
   return out;
 }
 
-/** The frontmatter block's text, or null when the note has none. */
+/** The frontmatter block's text with line feeds, or null when the note has none. */
 export function frontmatterBlock(text: string): string | null {
-  if (!text.startsWith("---\n")) return null;
-  const close = text.indexOf("\n---", 4);
-  return close < 0 ? null : text.slice(4, close);
+  // A note written with carriage returns reads exactly like its line-feed twin.
+  const lf = text.startsWith("---\r\n") ? text.replace(/\r\n/g, "\n") : text;
+  if (!lf.startsWith("---\n")) return null;
+  const close = lf.indexOf("\n---", 4);
+  return close < 0 ? null : lf.slice(4, close);
 }
 
 export function readFrontmatter(text: string): FrontmatterRecord {
   const out: FrontmatterRecord = {};
   if (typeof text !== "string") return out;
-  // A note written with carriage returns reads exactly like its line-feed twin.
-  const lf = text.startsWith("---\r\n") ? text.replace(/\r\n/g, "\n") : text;
-  const body = frontmatterBlock(lf);
+  const body = frontmatterBlock(text);
   if (body === null) return out;
   const lines = body.split("\n");
   for (let i = 0; i < lines.length; i++) {
