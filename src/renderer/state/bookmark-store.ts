@@ -129,19 +129,16 @@ export class BookmarkStore extends Emitter<BookmarkEvents> {
    * what was read; when another writer came first, over its list again. Answers the list written.
    */
   async #writeOver(ops: readonly BookmarkOp[]): Promise<string[]> {
-    let onDisk: unknown;
-    try {
-      onDisk = await this.#ipc.invoke(CH.VSTATE_LOAD, { name: BOOKMARKS_FILE });
-    } catch (err) {
+    let onDisk = await this.#load();
+    if (onDisk === undefined) {
       // Without the file's list, the list held here is the best there is.
-      console.warn("Bookmarks load failed:", err);
       const data = [...this.paths];
       await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data });
       return data;
     }
     for (let replay = 0; replay < MAX_REPLAYS; replay++) {
       const data = applyBookmarkOps(asList(onDisk), ops);
-      const answer = await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data, expect: onDisk ?? null });
+      const answer = await this.#ipc.invoke(CH.VSTATE_SAVE, { name: BOOKMARKS_FILE, data, expect: onDisk });
       if (!isRecord(answer) || answer.saved !== false) return data;
       onDisk = answer.current;
     }
@@ -171,14 +168,18 @@ export class BookmarkStore extends Emitter<BookmarkEvents> {
 
   /** The list on disk: an array as it is, anything else as an empty list; null when the request failed. */
   async #read(): Promise<string[] | null> {
-    let answer: unknown;
+    const answer = await this.#load();
+    return answer === undefined ? null : asList(answer);
+  }
+
+  /** What the file holds as it was read (null for nothing), or undefined when the request failed. */
+  async #load(): Promise<unknown> {
     try {
-      answer = await this.#ipc.invoke(CH.VSTATE_LOAD, { name: BOOKMARKS_FILE });
+      return (await this.#ipc.invoke(CH.VSTATE_LOAD, { name: BOOKMARKS_FILE })) ?? null;
     } catch (err) {
       console.warn("Bookmarks load failed:", err);
-      return null;
+      return undefined;
     }
-    return asList(answer);
   }
 }
 
