@@ -6,12 +6,13 @@
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
-import { LINK_RE, parseLink, resolveFileTarget, resolveTarget } from "./link-parts.js";
+import { LINK_RE, escapeHtml, parseLink, resolveFileTarget, resolveTarget } from "./link-parts.js";
+import { embedsInline } from "../shared/note-metadata/wikilink-rule.js";
 import { parseEmbedModes } from "./embed-state.js";
 import { parseMediaAlias } from "./media-alias.js";
 import { isDrawingNote, mediaKindOf, type MediaKind } from "./embeds/media-kind.js";
 import { transcludedText } from "./embeds/transclusion.js";
-import { mediaHtml, noteHtml } from "./embeds/html.js";
+import { REASONS, mediaHtml, noteHtml } from "./embeds/html.js";
 import { latexEmbed } from "./embeds/latex.js";
 import type { EmbedToken } from "./embeds/token.js";
 
@@ -151,6 +152,30 @@ export function readEmbed(src: string, lex: Lex): EmbedToken | null {
   }
   readNote(token, lex);
   return token;
+}
+
+/**
+ * "![[file|alias]]" inside a line for a picture, a sound or a film (`embedsInline`):
+ * the media where it stands, or a "not found" mark when the vault has no such file.
+ * Null for any other text, which the link rule then reads.
+ */
+export function readInlineEmbed(src: string): EmbedToken | null {
+  if (src.charCodeAt(0) !== 33) return null;
+  const link = LINK_RE.exec(src.slice(1));
+  if (!link) return null;
+  const parts = parseLink(link[1]!, link[2], link[3]);
+  if (!embedsInline(parts.target)) return null;
+  const token: EmbedToken = { type: "wikiembed", raw: `!${link[0]}`, ...parts, tokens: [], failed: null };
+  const media = mediaTarget(parts.target);
+  if (media && embedsInline(media.rel)) readMedia(token, media.rel, media.kind);
+  else token.failed = "unresolved";
+  return token;
+}
+
+/** The HTML of an embed inside a line: an inline media element, or its "not found" mark. */
+export function inlineEmbedHtml(token: EmbedToken): string {
+  if (token.media) return mediaHtml(token);
+  return `<span class="internal-embed unresolved is-inline" data-href="${escapeHtml(token.full)}">${escapeHtml(token.label)} (${REASONS.unresolved})</span>`;
 }
 
 export const wikiembed: EngineExtension = {

@@ -2,7 +2,8 @@
 // ![[target#fragment|alias]] alone on its line as an embed (a note transcluded, or a vault
 // file embedded by its kind). The parts both rules share live in link-parts.ts.
 import type { EngineExtension } from "../../vendor/pardle/src/extensions.js";
-import { wikiembed } from "./embeds.js";
+import { inlineEmbedHtml, readInlineEmbed, wikiembed, type EmbedToken } from "./embeds.js";
+import { latexEmbed } from "./embeds/latex.js";
 import { matchOf, occurrence, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { readWikiDestination } from "../shared/note-metadata/wikilink-rule.js";
 import { LINK_RE, parseLink, renderLink, type WikilinkParts } from "./link-parts.js";
@@ -15,8 +16,12 @@ const WIKI_DESTINATION = /\[[^[\]\n]*\]\(\[\[/;
 export const wikilink: EngineExtension = {
   name: "wikilink",
   level: "inline",
-  start: startFrom([occurrence("[["), matchOf(WIKI_DESTINATION)]),
+  start: startFrom([occurrence("![["), occurrence("[["), matchOf(WIKI_DESTINATION)]),
   tokenizer(src) {
+    // A picture, a sound or a film embedded inside a line shows where it stands.
+    const inline = readInlineEmbed(src);
+    if (inline) return { type: "wikilink", raw: inline.raw, inlineEmbed: inline };
+    if (src.charCodeAt(0) === 33) return undefined;
     // "[text]([[Page]])", as other note tools write a link to a page: the page, with the text as its alias.
     const dest = readWikiDestination(src, 0);
     if (dest) return { type: "wikilink", raw: src.slice(0, dest.end), ...parseLink(dest.target, dest.fragment, dest.alias) };
@@ -28,6 +33,8 @@ export const wikilink: EngineExtension = {
     return { type: "wikilink", raw: m[0], ...parts };
   },
   renderer(token) {
+    const inline = token.inlineEmbed as EmbedToken | undefined;
+    if (inline) return globalThis.isLatex ? latexEmbed(inline, () => "").trim() : inlineEmbedHtml(inline);
     return renderLink(token as unknown as WikilinkParts);
   },
 };

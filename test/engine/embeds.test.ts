@@ -109,6 +109,14 @@ describe("media embeds", () => {
     expect(await render(md)).toContain(want);
   });
 
+  it("a picture, a sound or a film inside a line shows where it stands; a missing one says so there", async () => {
+    expect(await render("Before ![[photo.png|300]] after")).toContain('<p>Before <img class="internal-media" src="/s1/photo.png" alt="photo.png" width="300"> after</p>');
+    expect(await render("Hear ![[song.mp3]] now")).toContain('Hear <audio class="internal-media" controls src="/s1/song.mp3"></audio> now');
+    expect(await render("Gone ![[lost.png]] here")).toContain('Gone <span class="internal-embed unresolved is-inline" data-href="lost.png">lost.png (not found)</span> here');
+    // Any other file inside a line stays "!" and a link.
+    expect(await render("See ![[paper.pdf]] here")).toContain('See !<a href="#" data-href="paper.pdf" class="internal-link">paper.pdf</a> here');
+  });
+
   it("in a site export, office and canvas embeds are labelled boxes", async () => {
     const env = { TOVAN_SITE_EXPORT: "1", TOVAN_SESSION_ID: "@@SITE@@" };
     expect(await render("![[deck.pptx]]", {}, env)).toContain('<div class="internal-embed office-embed-box"><div class="embed-title">deck.pptx (office document)</div></div>');

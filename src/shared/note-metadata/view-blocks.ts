@@ -170,7 +170,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       const ind = indentOf(text, c, end);
       if (box.quote) {
         if (ind.cols > 3 || text.charCodeAt(ind.at) !== 62) return -1;
-        c = skipColumns(text, { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 }, 1, end);
+        c = afterQuoteMarker(text, ind.at, end, start);
       } else if (ind.at >= end) {
         return end;
       } else if (ind.cols >= box.indent - c.col) {
@@ -222,9 +222,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       const ind = indentOf(text, c, end);
       if (box.quote) {
         if (ind.cols <= 3 && text.charCodeAt(ind.at) === 62) {
-          c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
-          // One optional space (or one column of a tab) after the marker.
-          c = skipColumns(text, c, 1, end);
+          c = afterQuoteMarker(text, ind.at, end, start);
           continue;
         }
         break;
@@ -286,8 +284,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
         open.push({ quote: true, indent: 0, started: true });
         matched++;
         leaf = { kind: "none" };
-        c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
-        c = skipColumns(text, c, 1, end);
+        c = afterQuoteMarker(text, ind.at, end, start);
         opened = true;
         continue;
       }
@@ -436,6 +433,11 @@ function columnAt(text: string, lineStart: number, at: number): number {
   let col = 0;
   for (let k = lineStart; k < at; k++) col = text.charCodeAt(k) === TAB ? tabStop(col) : col + 1;
   return col;
+}
+
+/** Where a quote's content starts after its ">" at `gt`: past one column of white space (a tab may be split). */
+function afterQuoteMarker(text: string, gt: number, end: number, lineStart: number): Cursor {
+  return skipColumns(text, { at: gt + 1, col: columnAt(text, lineStart, gt) + 1, partial: 0 }, 1, end);
 }
 
 /** Whether a line's content would start a block of its own rather than continue a paragraph. */

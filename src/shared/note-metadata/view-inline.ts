@@ -7,11 +7,11 @@
 import { Lexer } from "marked";
 import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "../math-segments.js";
 import { opensTag, tagAt, tagMayOpen } from "./tag-rule.js";
-import { readWikilink, readWikiDestination, type WikilinkRead } from "./wikilink-rule.js";
+import { embedsInline, readWikilink, readWikiDestination, type WikilinkRead } from "./wikilink-rule.js";
 
 export interface InlineFinds {
   /** Each wikilink with the offset of its "[[" (or its "[" for the destination form). */
-  links: Array<WikilinkRead & { at: number }>;
+  links: Array<WikilinkRead & { at: number; embed?: boolean }>;
   /** Each tag with the offset of its "#". */
   tags: Array<{ tag: string; at: number }>;
   /** The pieces read whole, [start, end): wikilinks, tags, formulas, code spans, HTML, link destinations. */
@@ -151,7 +151,17 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    // The vault's rules first: a wikilink, the destination form, a tag.
+    // The vault's rules first: a picture, sound or film embedded in the line, a
+    // wikilink, the destination form, a tag.
+    if (c === 33 && text.charCodeAt(i + 1) === 91 && text.charCodeAt(i + 2) === 91) {
+      const link = readWikilink(text, i + 1, to, true);
+      if (link && embedsInline(link.target)) {
+        out.links.push({ ...link, at: i, embed: true });
+        out.units.push([i, link.end]);
+        i = link.end;
+        continue;
+      }
+    }
     if (c === 91) {
       const link = readWikilink(text, i, to) ?? readWikiDestination(text, i, to);
       if (link) {

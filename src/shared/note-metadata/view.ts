@@ -103,7 +103,7 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       // The index names a heading as links to it write it: every closing mark dropped.
       out.headings.push({ level, text: headingOf(content(i))?.text ?? "", line: i + 1 });
       // A heading's links count; its "#" words are no tags.
-      for (const l of readInline(own, { tags: false }).links) out.links.push(linkRecord(l, false, i + 1));
+      for (const l of readInline(own, { tags: false }).links) out.links.push(linkRecord(l, l.embed === true, i + 1));
       continue;
     }
     if (kind === LineKind.TableRow) {
@@ -111,7 +111,7 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       const cells = view.headerless[i] ? rowCells(row) : splitCells(row, columns.get(i));
       for (const cell of cells) {
         const finds = readInline(cell);
-        for (const l of finds.links) out.links.push(linkRecord(l, false, i + 1));
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
         for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
       }
       continue;
@@ -139,7 +139,7 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       return i + k + 1;
     };
     const finds = readInline(joined);
-    for (const l of finds.links) out.links.push(linkRecord(l, false, lineOf(l.at)));
+    for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, lineOf(l.at)));
     for (const t of finds.tags) out.tags.push([lineOf(t.at), t.tag]);
     i = j - 1;
   }

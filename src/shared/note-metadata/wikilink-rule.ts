@@ -44,15 +44,16 @@ export interface WikilinkRead extends WikilinkParts {
   named: boolean;
 }
 
-/** The wikilink "[[...]]" at `at`, read no further than `to`, or null. */
-export function readWikilink(text: string, at: number, to = text.length): WikilinkRead | null {
+/** The wikilink "[[...]]" at `at`, read no further than `to`, or null; with `any`, also one that names nothing. */
+export function readWikilink(text: string, at: number, to = text.length, any = false): WikilinkRead | null {
   if (text.charCodeAt(at) !== 91 || text.charCodeAt(at + 1) !== 91) return null;
   LINK_AT.lastIndex = at;
   const m = LINK_AT.exec(text);
   if (!m || at + m[0].length > to) return null;
   const parts = linkParts(m[1]!, m[2], m[3]);
-  if (!namesSomething(parts)) return null;
-  return { ...parts, end: at + m[0].length, named: true };
+  const named = namesSomething(parts);
+  if (!named && !any) return null;
+  return { ...parts, end: at + m[0].length, named };
 }
 
 /** The Markdown link with a wikilink destination, "[text]([[Page]])", at `at`, or null. */
@@ -65,4 +66,15 @@ export function readWikiDestination(text: string, at: number, to = text.length):
   if (!namesSomething(parts)) return null;
   const alias = m[1]!.trim();
   return { ...parts, alias: alias || parts.alias, end: at + m[0].length, named: true };
+}
+
+const INLINE_MEDIA = /\.(?:png|jpe?g|gif|webp|avif|svg|bmp|mp3|m4a|wav|ogg|flac|mp4|webm|mov)$/i;
+
+/**
+ * Whether "![[target]]" inside a line embeds where it stands: a picture, a sound or a
+ * film, by the target's extension, shows in the line as other note tools show it; any
+ * other embed inside a line is "!" and a link.
+ */
+export function embedsInline(target: string): boolean {
+  return INLINE_MEDIA.test(target.trim());
 }

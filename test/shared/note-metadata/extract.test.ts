@@ -88,12 +88,13 @@ describe("block ids", () => {
 
 describe("links", () => {
   it("reads target, heading, alias and embeds", () => {
-    expect(meta("[[Note#^blk|see]] [[#Local]] [[]] [[|x]]\n![[pic.png]]\na ![[inline.png]]").links).toEqual([
+    expect(meta("[[Note#^blk|see]] [[#Local]] [[]] [[|x]]\n![[Part]]\na ![[inline.png|200]] and ![[Other]]").links).toEqual([
       { target: "Note", heading: "^blk", alias: "see", embed: false, line: 1 },
       { target: "", heading: "Local", alias: null, embed: false, line: 1 },
-      { target: "pic.png", heading: null, alias: null, embed: true, line: 2 },
-      // Inside a line the page shows it as a link, and so the index lists it.
-      { target: "inline.png", heading: null, alias: null, embed: false, line: 3 },
+      { target: "Part", heading: null, alias: null, embed: true, line: 2 },
+      // Inside a line a picture is embedded where it stands; a note is a link there, as the page shows it.
+      { target: "inline.png", heading: null, alias: "200", embed: true, line: 3 },
+      { target: "Other", heading: null, alias: null, embed: false, line: 3 },
     ]);
   });
   it("reads a table's escaped alias bar as the alias bar", () => {

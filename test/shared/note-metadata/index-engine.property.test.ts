@@ -53,7 +53,7 @@ const comparable = (r: Reading) => ({ ...r, tags: [...r.tags].sort() });
 
 const PIECES = [
   // words and links
-  "a", "x y", "Page", "[[a]]", "[[b|c]]", "[[a#h]]", "![[e]]", "[t]([[P]])", "[[", "]]", "[", "]", "(", ")", "!", "|",
+  "a", "x y", "Page", "[[a]]", "[[b|c]]", "[[a#h]]", "![[e]]", "![[i.png|200]]", "[t]([[P]])", "[[", "]]", "[", "]", "(", ")", "!", "|",
   // tags
   "#t", "#t/u", "#2", "#d1d9e0", "x#t", "(#t)", "#",
   // code
@@ -78,7 +78,7 @@ const WRITTEN_ELSEWHERE: Array<[string, string, Partial<Reading>]> = [
     "Type `[[` to start a link and `]]` to end it.\nSee [[Next note]] and `code`.\n", { links: 1 }],
   ["a Markdown link whose destination is a wikilink", "Read [the guide]([[Guide]]) first.\n", { links: 1 }],
   ["a tag in running text", "Filed under #idea/draft today.\n", { tags: ["idea/draft"] }],
-  ["an embed alone on its line, and one inside a line", "![[Diagram.png]]\n\nSee ![[Other]] here.\n", { embeds: 1, links: 1 }],
+  ["an embed alone on its line, a picture inside one, a note inside one", "![[Diagram.png]]\n\nSee ![[pic.png|200]] and ![[Other]] here.\n", { embeds: 2, links: 1 }],
   ["a tag with an underscore inside emphasis", "_see #to_do_ later_\n", { tags: ["to_do_"] }],
 ];
 
