@@ -18,6 +18,7 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
   beforeAll(async () => {
     t = await startTestDesktop({ "index.html": RECORDER_PAGE });
     server = http.createServer((req, res) => {
+      siteSeen.push(`${req.url} referer=${req.headers.referer ?? ""}`);
       const own = t.desktop.preview.previewOrigin + "/s1/Note.md.html";
       if (req.url === "/redirect") {
         res.writeHead(302, { location: own });
@@ -29,7 +30,9 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
       }
       res.writeHead(200, { "content-type": "text/html" });
       if (req.url === "/goes-home") res.end(`<p>going</p><script>setTimeout(() => { location.href = ${JSON.stringify(own)}; }, 50);</script>`);
-      else if (req.url === "/opens") res.end(`<p>opens</p><script>window.open("https://example.org/from-view", "_blank"); window.open("file:///etc/passwd", "_blank");</script>`);
+      else if (req.url === "/takes-window") {
+        res.end(`<body style="margin:0;height:100vh" onmousedown="new Image().src = '/pressed'; try { top.location = '/away'; } catch (e) { new Image().src = '/refused-' + e.name; }">page</body>`);
+      } else if (req.url === "/opens") res.end(`<p>opens</p><script>window.open("https://example.org/from-view", "_blank"); window.open("file:///etc/passwd", "_blank");</script>`);
       else res.end("<p>page</p>");
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
@@ -40,6 +43,7 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
     });
   });
   const served: string[] = [];
+  const siteSeen: string[] = [];
 
   /** A view on the window's page, its events recorded in `viewEvents`. */
   async function showView(w: RealWindow, src: string): Promise<void> {
@@ -76,6 +80,40 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
     expect(events.slice(1).every((e) => e.type === "did-stop-loading")).toBe(true);
     w.destroy();
   });
+
+  it("a site in a view learns nothing of the window and cannot navigate or close it with a click", async () => {
+    const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
+    try {
+      await takesWindow(w);
+    } finally {
+      w.destroy();
+    }
+  });
+
+  async function takesWindow(w: RealWindow): Promise<void> {
+    await w.loadPage("index.html");
+    const closing: string[] = [];
+    w.on("close-requested", () => closing.push("close-requested"));
+    await showView(w, `http://127.0.0.1:${port}/takes-window`);
+    await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual([`http://127.0.0.1:${port}/takes-window page`]);
+    const frame = await w.evaluate<{ sandbox: string; referrer: string }>(`(() => { const f = window.view.querySelector("iframe"); return { sandbox: f.getAttribute("sandbox"), referrer: f.referrerPolicy }; })()`);
+    expect(frame.sandbox.split(" ")).not.toContain("allow-top-navigation");
+    expect(frame.sandbox.split(" ")).not.toContain("allow-top-navigation-by-user-activation");
+    expect(frame.referrer).toBe("no-referrer");
+    expect(siteSeen).toContain("/takes-window referer=");
+    // A point of the view clear of the recorder page's own box.
+    const box = await w.evaluate<{ x: number; y: number }>(`(() => { const r = window.view.getBoundingClientRect(); return { x: r.right - 40, y: r.bottom - 40 }; })()`);
+    await w.dispatchMouse({ type: "mouseMoved", x: box.x, y: box.y, button: "none", clickCount: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    await w.dispatchMouse({ type: "mousePressed", x: box.x, y: box.y, button: "left", clickCount: 1 });
+    await w.dispatchMouse({ type: "mouseReleased", x: box.x, y: box.y, button: "left", clickCount: 1 });
+    await expect.poll(() => siteSeen.some((x) => x.startsWith("/pressed"))).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(siteSeen.some((x) => x.startsWith("/away"))).toBe(false);
+    expect(closing).toEqual([]);
+    expect(w.isDestroyed()).toBe(false);
+    expect(await w.evaluate("location.pathname")).toBe("/index.html");
+  }
 
   it("guards a view that comes after the last one went and the watching stopped", async () => {
     const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
