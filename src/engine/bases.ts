@@ -5,10 +5,11 @@
 // renders nothing.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml } from "../shared/html-escape.js";
+import { durationMembersRead } from "./dv-expr.js";
 import { fenceRules } from "./fence-shape.js";
 import { emptyResult, queryNotice } from "./query-notice.js";
 import { currentPage, scanPages, type VaultPage } from "./vault-model.js";
-import { asText, parseBase, type BaseDocument, type BaseView } from "./bases/document.js";
+import { asText, isMapping, parseBase, type BaseDocument, type BaseView, type FilterNode } from "./bases/document.js";
 import { groupRows, unknownSummaries } from "./bases/groups.js";
 import { runView } from "./bases/rows.js";
 import { renderCardsView, renderMapView, renderTableView } from "./bases/views.js";
@@ -34,6 +35,25 @@ function findView(base: BaseDocument, viewName: string | null): BaseView | undef
   return base.views.find((v) => nameOf(v) !== "" && nameOf(v).toLowerCase() === wanted);
 }
 
+/** The expression texts of a filter: its leaves, under any `and`, `or`, `not` or list. */
+function filterTexts(node: FilterNode | null | undefined, out: string[] = []): string[] {
+  if (typeof node === "string") out.push(node);
+  else if (Array.isArray(node)) for (const n of node) filterTexts(n, out);
+  else if (isMapping(node)) for (const n of Object.values(node)) filterTexts(n, out);
+  return out;
+}
+
+/** The labels of what a view uses that is not answered here: summaries not computed, duration members in its expressions. */
+function refusedIn(base: BaseDocument, view: BaseView): string[] {
+  const out = unknownSummaries(view);
+  const texts = [...base.formulas.map(([, text]) => text), ...filterTexts(base.filters), ...filterTexts(view.filters)];
+  for (const name of texts.flatMap(durationMembersRead)) {
+    const label = `the duration member “.${name}”`;
+    if (!out.includes(label)) out.push(label);
+  }
+  return out;
+}
+
 /** The HTML of the named view (ignoring case), or of the first view without a name. */
 export function renderBaseView(base: BaseDocument, viewName: string | null): string {
   const view = findView(base, viewName);
@@ -47,7 +67,7 @@ export function renderBaseView(base: BaseDocument, viewName: string | null): str
       "Table, list, card and map views work; this one is left alone rather than approximated with a different kind of view.",
     ]);
   }
-  const refused = unknownSummaries(view);
+  const refused = refusedIn(base, view);
   if (refused.length) return queryNotice(REFUSED_TITLE, [escapeHtml(`${refused.join(", ")}.`), REFUSED_WHY]);
   const self = currentPage();
   const rows = runView(base, view, scanPages().pages, self);

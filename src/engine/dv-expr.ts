@@ -3,7 +3,7 @@
 // value rules that every query module applies. It imports nothing of the vault
 // model: link identity reaches it through the evaluation context.
 export { tokenize, PUNCT, WORD_OPS, type Token, type TokenType } from "./dv-expr/lexer.js";
-export { Parser, parseExpression, parseCached, unreadTokens, BINARY, RAW_ARG_FUNCTIONS, MAX_NESTING, MAX_TREE_DEPTH, type ExprNode } from "./dv-expr/parser.js";
+export { Parser, parseExpression, parseCached, unreadTokens, treeNodes, durationMembersRead, BINARY, RAW_ARG_FUNCTIONS, MAX_NESTING, MAX_TREE_DEPTH, type ExprNode } from "./dv-expr/parser.js";
 export {
   evaluate,
   callFunction,

@@ -79,3 +79,22 @@ describe("groups and summaries", () => {
     expect(html).not.toContain("<table");
   });
 });
+
+describe("what a view reads that Tovan does not answer", () => {
+  it.each<[string, string]>([
+    ["a formula", "formulas:\n  span: '(date(end) - date(start)).days'\n  raw: 'date(end) - date(start)'\n"],
+    ["a view's filter", "views:\n  - type: table\n    filters:\n      and:\n        - 'file.inFolder(\"T\")'\n        - '(now() - file.ctime).days > 1'\n"],
+  ])("a duration's unit member in %s is refused by name, and nothing of the view is drawn", (_where, yaml) => {
+    vault({ "T/A.md": "---\nstart: 2024-01-01\nend: 2024-01-11\n---\n" });
+    const html = renderBase(yaml.startsWith("views") ? yaml : `${yaml}views:\n  - type: table\n    order: [file.name, formula.span, formula.raw]\n`, null);
+    expect(html).toContain("This base view uses features Tovan does not implement");
+    expect(html).toContain("the duration member “.days”.");
+    expect(html).not.toContain("<table");
+  });
+
+  it("a duration itself, its milliseconds and a field of that name are drawn", () => {
+    vault({ "T/A.md": "---\nstart: 2024-01-01\nend: 2024-01-11\nstats:\n  days: 4\n---\n" });
+    const html = renderBase("formulas:\n  raw: 'date(end) - date(start)'\n  ms: '(date(end) - date(start)).ms'\nviews:\n  - type: table\n    order: [file.name, formula.raw, formula.ms]\n", null);
+    expect(html).toContain("<td>10 days</td><td>864000000</td>");
+  });
+});

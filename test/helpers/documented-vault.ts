@@ -269,6 +269,13 @@ export const CASES: readonly DocumentedCase[] = [
     fence("base", "filters: 'file.inFolder(\"Data\")'\nsummaries:\n  customAverage: 'values.mean().round(3)'\nviews:\n  - type: table\n    order: [file.name, price]\n    summaries:\n      price: customAverage"),
     "the summary “customAverage”",
   ),
+  refused(
+    "base-duration-days",
+    "bases",
+    "A formula `(date(end) - date(start)).days` gives the days between the two dates: 10 for Alpha.",
+    fence("base", "filters: 'file.inFolder(\"Data\")'\nformulas:\n  span: '(date(end) - date(start)).days'\nviews:\n  - type: table\n    order: [file.name, formula.span]"),
+    "the duration member “.days”",
+  ),
 
   // Meta Bind.
   query("mb-toggle-on", "meta bind", "`toggle(onValue(done), offValue(todo))` is on when the property is done, and writes done and todo.", "INPUT[toggle(onValue(done), offValue(todo)):state]", "", {

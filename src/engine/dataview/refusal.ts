@@ -3,7 +3,7 @@
 // does not do: functions outside the table, implicit fields that are not built,
 // members of durations, date and duration patterns with fields that are not written,
 // and clauses that an expression on the same line swallowed.
-import { parseCached, unreadTokens, type ExprNode } from "../dv-expr.js";
+import { durationMembersRead, parseCached, treeNodes, unreadTokens, type ExprNode } from "../dv-expr.js";
 import { KNOWN_FUNCTIONS } from "../dv-functions.js";
 import { unknownDateTokens, unknownDurationTokens } from "../dv-functions/time-format.js";
 import { KEYWORDS, splitClauses, type DqlQuery } from "./clauses.js";
@@ -13,57 +13,6 @@ const UNBUILT_FIELDS = /\bfile\.(lists|day|starred|frontmatter)\b/gi;
 
 /** The words that begin a clause, as they may stand inside an expression's text. */
 const CLAUSE_WORDS: ReadonlyMap<string, string> = new Map(KEYWORDS.map((k) => [k.split(" ")[0]!.toLowerCase(), k]));
-
-/** Every node of a tree, each before the nodes under it, in source order. */
-function nodes(node: ExprNode, out: ExprNode[] = []): ExprNode[] {
-  out.push(node);
-  switch (node.kind) {
-    case "call":
-      for (const a of node.args) nodes(a, out);
-      break;
-    case "list":
-      for (const i of node.items) nodes(i, out);
-      break;
-    case "object":
-      for (const e of node.entries) nodes(e.value, out);
-      break;
-    case "lambda":
-      nodes(node.body, out);
-      break;
-    case "field":
-      nodes(node.object, out);
-      break;
-    case "index":
-      nodes(node.object, out);
-      nodes(node.index, out);
-      break;
-    case "unary":
-      nodes(node.operand, out);
-      break;
-    case "binary":
-      nodes(node.left, out);
-      nodes(node.right, out);
-      break;
-  }
-  return out;
-}
-
-/**
- * The members vaults written for Dataview read of a length of time. A duration here
- * answers only `ms` (its milliseconds), so `(date(today) - file.ctime).days` would be
- * missing without a word.
- */
-const DURATION_MEMBERS: ReadonlySet<string> = new Set(["years", "months", "weeks", "days", "hours", "minutes", "seconds", "milliseconds"]);
-
-/**
- * Whether a node's value can be a duration: a `dur()` or `duration()` call, or a sum or
- * difference (of dates or durations). Any other value, a record among them, keeps its
- * own members: `stats.days` reads a field.
- */
-function mayBeDuration(node: ExprNode): boolean {
-  if (node.kind === "call") return /^dur(?:ation)?$/i.test(node.name);
-  return node.kind === "binary" && (node.op === "-" || node.op === "+");
-}
 
 function literalText(node: ExprNode | undefined): string | null {
   return node?.kind === "literal" && typeof node.value === "string" ? node.value : null;
@@ -76,8 +25,8 @@ export function expressionLabels(source: string): string[] {
     if (!labels.includes(l)) labels.push(l);
   };
   for (const m of source.matchAll(UNBUILT_FIELDS)) add(`file.${m[1]!.toLowerCase()}`);
-  for (const node of nodes(parseCached(source))) {
-    if (node.kind === "field" && DURATION_MEMBERS.has(node.name) && mayBeDuration(node.object)) add(`the duration member “.${node.name}”`);
+  for (const name of durationMembersRead(source)) add(`the duration member “.${name}”`);
+  for (const node of treeNodes(parseCached(source))) {
     if (node.kind !== "call") continue;
     const call = node;
     const lower = call.name.toLowerCase();

@@ -324,6 +324,69 @@ export function unreadTokens(src: string): Token[] {
   }
 }
 
+/** Every node of a tree, each before the nodes under it, in source order. */
+export function treeNodes(node: ExprNode, out: ExprNode[] = []): ExprNode[] {
+  out.push(node);
+  switch (node.kind) {
+    case "call":
+      for (const a of node.args) treeNodes(a, out);
+      break;
+    case "list":
+      for (const i of node.items) treeNodes(i, out);
+      break;
+    case "object":
+      for (const e of node.entries) treeNodes(e.value, out);
+      break;
+    case "lambda":
+      treeNodes(node.body, out);
+      break;
+    case "field":
+      treeNodes(node.object, out);
+      break;
+    case "index":
+      treeNodes(node.object, out);
+      treeNodes(node.index, out);
+      break;
+    case "unary":
+      treeNodes(node.operand, out);
+      break;
+    case "binary":
+      treeNodes(node.left, out);
+      treeNodes(node.right, out);
+      break;
+  }
+  return out;
+}
+
+/**
+ * The members vaults written for Dataview read of a length of time. A duration here
+ * answers only `ms` (its milliseconds), so `(date(today) - file.ctime).days` would be
+ * missing without a word.
+ */
+const DURATION_MEMBERS: ReadonlySet<string> = new Set(["years", "months", "weeks", "days", "hours", "minutes", "seconds", "milliseconds"]);
+
+/**
+ * Whether a node's value can be a duration: a `dur()` or `duration()` call, or a sum or
+ * difference (of dates or durations). Any other value, a record among them, keeps its
+ * own members: `stats.days` reads a field.
+ */
+function mayBeDuration(node: ExprNode): boolean {
+  if (node.kind === "call") return RAW_ARG_FUNCTIONS.has(node.name.toLowerCase());
+  return node.kind === "binary" && (node.op === "-" || node.op === "+");
+}
+
+/**
+ * The unit members of durations a source reads, each once in source order: Dataview and
+ * Bases refuse such a query by name rather than answer it with missing.
+ */
+export function durationMembersRead(source: string): string[] {
+  const out: string[] = [];
+  for (const node of treeNodes(parseCached(source))) {
+    if (node.kind === "field" && DURATION_MEMBERS.has(node.name) && mayBeDuration(node.object) && !out.includes(node.name)) out.push(node.name);
+  }
+  return out;
+}
+
 const parsedTrees = new Map<string, ExprNode>();
 
 /** The tree of an expression, parsed once per text: a query evaluates the same few texts for every page. */
