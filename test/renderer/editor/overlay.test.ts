@@ -217,6 +217,25 @@ describe("pdnOverlay while typing in a long note", () => {
     }
   });
 
+  it("opens with its visible paragraphs scanned on their own, and scans the whole note after the first frame", () => {
+    vi.useFakeTimers();
+    const state = EditorState.create({ doc: text, extensions: [overlay] });
+    const whole = vi.spyOn(Object.getPrototypeOf(state.doc), "toString");
+    const view = new EditorView({ state, parent: document.body });
+    try {
+      expect(whole).not.toHaveBeenCalled();
+      const first = painted(view);
+      expect(first.length).toBeGreaterThan(0);
+      vi.advanceTimersByTime(100);
+      expect(whole).toHaveBeenCalled();
+      expect(painted(view)).toEqual(fresh(view));
+      expect(first).toEqual(painted(view).filter((m) => first.includes(m)));
+    } finally {
+      whole.mockRestore();
+      view.destroy();
+    }
+  });
+
   it("shows a face typed into a paragraph before the pause", () => {
     vi.useFakeTimers();
     const view = new EditorView({ state: EditorState.create({ doc: text, extensions: [overlay] }), parent: document.body });

@@ -5,8 +5,10 @@
 // the window, not the note. Constructs that open before the window or close
 // after it may then be read wrongly at its edges; at that size this is
 // preferred to a full scan per edit. Between `DEFER_DOC` and `BIG_DOC` a
-// keystroke rescans only its paragraph, and the whole note once typing pauses.
-import { type ChangeDesc, type Range, StateEffect, type Text } from "@codemirror/state";
+// keystroke rescans only its paragraph, and the whole note once typing pauses;
+// such a note opens with its visible paragraphs scanned alone, and is scanned
+// whole once it has painted.
+import { type ChangeDesc, ChangeSet, type Range, StateEffect, type Text } from "@codemirror/state";
 import { Decoration, type DecorationSet, type EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
 import { scanMermaid } from "../mermaid-scan.js";
 import { setMermaidScanner } from "./block-pass.js";
@@ -191,12 +193,36 @@ export function pdnOverlay() {
       #scanDoc: Text | null = null;
       #since: ChangeDesc | null = null;
       #timer: ReturnType<typeof setTimeout> | null = null;
+      /** The frame after which an opened long note is scanned whole. */
+      #frame = 0;
       /** The visible ranges the marks cover, in current positions. */
       #painted: ScanWindow[] = [];
 
       constructor(view: EditorView) {
         this.#view = view;
-        this.decorations = this.#build(view);
+        const length = view.state.doc.length;
+        this.decorations = length > DEFER_DOC && length <= BIG_DOC ? this.#opening(view) : this.#build(view);
+      }
+
+      /**
+       * A long note's first marks: its visible paragraphs, each scanned on its own,
+       * and the whole note scanned once the note has painted. Scanning it whole
+       * before the first frame was most of the time a long note took to open.
+       */
+      #opening(view: EditorView): DecorationSet {
+        const doc = view.state.doc;
+        const regions = view.visibleRanges.map((r) => paragraphAround(doc, r.from, r.to));
+        this.#painted = regions;
+        // No edit yet: scrolling within the painted paragraphs needs no scan.
+        this.#since = ChangeSet.empty(doc.length).desc;
+        this.#frame = requestAnimationFrame(() => {
+          this.#frame = 0;
+          this.#timer = setTimeout(() => {
+            this.#timer = null;
+            this.#view.dispatch({ effects: rescan.of(null) });
+          }, 0);
+        });
+        return Decoration.set(regions.flatMap((r) => localMarks(doc, r)), true);
       }
 
       update(update: ViewUpdate): void {
@@ -273,6 +299,8 @@ export function pdnOverlay() {
       #cancel(): void {
         if (this.#timer !== null) clearTimeout(this.#timer);
         this.#timer = null;
+        if (this.#frame) cancelAnimationFrame(this.#frame);
+        this.#frame = 0;
       }
 
       #build(view: EditorView): DecorationSet {
