@@ -5,7 +5,8 @@
 // delimiters are claimed before the standard inline rules can misread them;
 // TeX, LaTeX, TikZ and MetaPost fence bodies get the editor's tokenizers.
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
-import type { LanguageSupport } from "@codemirror/language";
+import { LanguageSupport } from "@codemirror/language";
+import { EditorView } from "@codemirror/view";
 import type { BlockContext, InlineContext, LeafBlock, Line, MarkdownConfig } from "@lezer/markdown";
 import { ID } from "../../../shared/block-id.js";
 import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "../../../shared/math-segments.js";
@@ -267,7 +268,7 @@ export function noteMarkdown({ normalSyntax = false }: { normalSyntax?: boolean 
   const extensions: MarkdownConfig[] = [NO_INDENTED_CODE_OR_SETEXT, pdnMath];
   if (!normalSyntax) extensions.push(pdnSubSup, pdnTildeStrike);
   extensions.push(pdnFootnotes, pdnParagraphBound);
-  return markdown({
+  const support = markdown({
     base: markdownLanguage,
     extensions,
     codeLanguages: (info: string) => fenceLanguage(FENCE_WORD.exec(info)![0]),
@@ -275,4 +276,8 @@ export function noteMarkdown({ normalSyntax = false }: { normalSyntax?: boolean 
     addKeymap: false,
     completeHTMLTags: false,
   });
+  // With standard Markdown the dialect's own faces ("/italic/", "==highlight==") show
+  // nothing: the style sheet reads this class, as the reading view has no such forms.
+  if (!normalSyntax) return support;
+  return new LanguageSupport(support.language, [support.support, EditorView.editorAttributes.of({ class: "pdn-normal-syntax" })]);
 }
