@@ -1,6 +1,6 @@
 // The real services of a vault session.
 import type { ServiceFactory } from "./services.js";
-import { VaultManager, type AppSettingsLike, type TrashAndReveal } from "../vault/vault-manager.js";
+import { VaultManager, WATCH_START_WAIT_MS, type AppSettingsLike, type TrashAndReveal } from "../vault/vault-manager.js";
 import { Indexer } from "../index/indexer.js";
 import { KvStore } from "../kv/kv-store.js";
 import { SearchService } from "../search/search-service.js";
@@ -16,7 +16,7 @@ export function realServiceFactory(o: {
   paths?: Pick<Paths, "engineWorker" | "engineAssets" | "noteFonts" | "globalPlugins">;
 }): ServiceFactory {
   return () => {
-    const vault = new VaultManager({ settings: o.settings, system: o.system, watch: o.watch });
+    const vault = new VaultManager({ settings: o.settings, system: o.system, watch: o.watch, watchStartWaitMs: WATCH_START_WAIT_MS });
     const indexer = new Indexer(undefined, vault);
     const kv = new KvStore();
     // With a watcher, the session reports every change and cached texts are trusted until then.

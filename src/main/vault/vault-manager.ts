@@ -124,7 +124,15 @@ export interface VaultManagerOptions {
   watchFactory?: WatchFactory;
   /** Off: no watcher at all (tools that only read the vault). */
   watch?: boolean;
+  /**
+   * How long, after an open, the watcher's first scan may wait for the window's
+   * first note read (see `open`); 0, the default, starts it at once.
+   */
+  watchStartWaitMs?: number;
 }
+
+/** The window's wait for the note it restores, at most, before an opened vault's watcher starts its first scan. */
+export const WATCH_START_WAIT_MS = 1_000;
 
 const DEFAULT_ATTACHMENT_FOLDER = "Attachments";
 /** How many trashed items a vault remembers for putting back. */
@@ -184,6 +192,9 @@ export class VaultManager {
   #watchEnabled: boolean;
   #watcher: VaultWatcher | null = null;
   #watchCap: WatchCap | null = null;
+  readonly #watchStartWait: number;
+  /** Starts the opened vault's watcher now, while its first scan waits for the window's first note read. */
+  #startPending: (() => void) | null = null;
   /** Content hash of the last text this manager wrote per path, to recognise another program's edit. */
   #ownWrites = new OwnWrites();
   /** The other tool this open found the folder written for, when it chose standard Markdown for it. */
@@ -201,6 +212,7 @@ export class VaultManager {
     this.#budget = o.budget ?? sharedWatchBudget;
     this.#watchFactory = o.watchFactory;
     this.#watchEnabled = o.watch ?? true;
+    this.#watchStartWait = o.watchStartWaitMs ?? 0;
   }
 
   get isOpen(): boolean {
@@ -280,9 +292,12 @@ export class VaultManager {
     // The platform watcher's first scan starts once the window has its vault: it
     // examines every watched path, and run beside the index scan it would share the
     // event loop and the thread pool with it and hold back the window's first tree.
-    // Its cap, if any, follows as its own event.
+    // For the same reason it waits (a little) for the window's first note read: run
+    // beside the window's first requests it held back the note the window restores,
+    // a third to half a second at tens of thousands of notes. Its cap, if any,
+    // follows as its own event.
     try {
-      this.#startWatcher(duplicates, watchedPaths(tree, files));
+      this.#startWatcher(duplicates, watchedPaths(tree, files), this.#watchStartWait);
     } catch (err) {
       console.error("[tovan] the vault watcher could not start:", err);
     }
@@ -381,7 +396,7 @@ export class VaultManager {
 
   // ---- watcher ---------------------------------------------------------------------
 
-  #startWatcher(duplicates: Set<string>, files: string[]): void {
+  #startWatcher(duplicates: Set<string>, files: string[], wait = 0): void {
     if (!this.#watchEnabled || this.root === null) return;
     this.#watchCap = null;
     const root = this.root;
@@ -415,10 +430,28 @@ export class VaultManager {
       },
     });
     this.#watcher = w;
-    w.start();
+    if (wait <= 0) {
+      w.start();
+      return;
+    }
+    const start = () => {
+      if (this.#startPending !== start) return;
+      this.#startPending = null;
+      clearTimeout(timer);
+      if (this.#watcher === w) w.start();
+    };
+    const timer = setTimeout(start, wait);
+    this.#startPending = start;
+  }
+
+  /** A note was read: a watcher waiting for the window's first read starts once the answer has gone. */
+  #noteRead(): void {
+    const start = this.#startPending;
+    if (start) setImmediate(start);
   }
 
   #stopWatcher(): void {
+    this.#startPending = null;
     const w = this.#watcher;
     this.#watcher = null;
     this.#watchCap = null;
@@ -432,7 +465,10 @@ export class VaultManager {
    * read itself does not block the main process, which serves every window meanwhile.
    */
   readNote(rel: string): Promise<string> {
-    return readNoteBytes(this.resolve(rel)).then((bytes) => bytes.toString("utf8"));
+    return readNoteBytes(this.resolve(rel)).then((bytes) => {
+      this.#noteRead();
+      return bytes.toString("utf8");
+    });
   }
 
   /**
@@ -441,7 +477,10 @@ export class VaultManager {
    * replace the original bytes for good, so the editor must know.
    */
   readNoteChecked(rel: string): Promise<{ text: string; validUtf8: boolean }> {
-    return readNoteBytes(this.resolve(rel)).then((bytes) => ({ text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) }));
+    return readNoteBytes(this.resolve(rel)).then((bytes) => {
+      this.#noteRead();
+      return { text: bytes.toString("utf8"), validUtf8: isUtf8(bytes) };
+    });
   }
 
   /**

@@ -120,6 +120,20 @@ describe("vault watcher", () => {
     expect(sent.filter(([c]) => c !== "tovan:ev-vault-opened")).toEqual([]);
   });
 
+  it.each([
+    ["starts its first scan once the window's first note read has been answered", true],
+    ["starts it after its wait when no note is read", false],
+  ])("waiting for the window, %s", async (_what, read) => {
+    const root = await vault({ "a/n.md": "note" });
+    const { vm } = manager({ watch: true, budget: new WatchBudget(), watchStartWaitMs: read ? 60_000 : 50 });
+    await vm.open(root);
+    // Not started: no path is taken yet.
+    expect(vm.watcher!.state).toBeNull();
+    if (read) expect(await vm.readNoteChecked("a/n.md")).toEqual({ text: "note", validUtf8: true });
+    await vm.watcher!.ready;
+    expect([...vm.watcher!.state!.accepted].sort()).toEqual(["a", "a/n.md"]);
+  });
+
   it("a link back to the root and a twin folder are never watched", async () => {
     const root = await vault({ "a/n.md": "" });
     await symlink(root, join(root, "a", "loop"));
