@@ -51,11 +51,15 @@ export function watchLocalAddresses(doc: Document = document): void {
   }).observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ["href"] });
 }
 
-/** Enter on a link without an address follows it, as it would a link with one. */
+/**
+ * Enter on a link without an address follows it, as it would a link with one:
+ * the click carries the key's modifiers, so Ctrl+Enter opens a new tab.
+ */
 export function onLocalLinkKey(e: KeyboardEvent): void {
   if (e.key !== "Enter" || e.defaultPrevented) return;
   const a = e.target instanceof Element ? e.target.closest(`a[${LOCAL_HREF}]`) : null;
   if (!(a instanceof HTMLElement)) return;
   e.preventDefault();
-  a.click();
+  const { ctrlKey, metaKey, shiftKey, altKey } = e;
+  a.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, composed: true, ctrlKey, metaKey, shiftKey, altKey }));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url":"http://vault.k3y.tovan.localhost:4100/s1/Note.md.html"}
 // A page's links to notes, headings and vault files carry no address the browser
-// could show on hover; the page still follows them by click and by Enter, and a
+// could show on hover; the page still follows them by click and by Enter (Ctrl+Enter in a new tab), and a
 // link to the web keeps its address.
 import { afterEach, describe, expect, it, vi } from "vitest";
 
@@ -51,6 +51,10 @@ describe("local link addresses", () => {
       { type: "link-click", target: "Target#Part", newTab: false },
       { type: "link-click", target: "Target#Part", newTab: false },
     ]);
+    // Ctrl+Enter opens it in a new tab, as Ctrl and a click do.
+    posted.length = 0;
+    link.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true, cancelable: true }));
+    expect(posted).toEqual([{ type: "link-click", target: "Target#Part", newTab: true }]);
     posted.length = 0;
     document.getElementById("to-h")!.click();
     expect(posted).toEqual([expect.objectContaining({ type: "anchor-jump" })]);
