@@ -2,7 +2,7 @@
 // then the shell (title bar, sidebars with their tools, the workspace above the
 // terminal panel, the status bar).
 import { CH } from "../../../shared/channels.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { ipc } from "../../lib/ipc.js";
 import { notice } from "../../plugins/notice.js";
 import { vaultStore } from "../../state/vault-store.js";
@@ -58,7 +58,10 @@ export class TovanApp extends TovanElement {
 
   override subscribe(): void {
     this.listen(vaultStore, "vault-changed", () => this.render());
-    this.listen(workspaceStore, "sidebar-changed", () => this.#applySidebars());
+    this.listen(workspaceStore, "sidebar-changed", (side: Side) => {
+      this.#placeSidebars();
+      this.#drawTools(side);
+    });
     this.listen(workspaceStore, "shell-changed", () => this.#applyShellArea());
     this.listen(workspaceStore, "active-changed", () => this.#activeMoved());
     this.listen(workspaceStore, "layout-changed", () => this.#activeMoved());
@@ -67,12 +70,8 @@ export class TovanApp extends TovanElement {
       this.#applyShellArea();
     });
     const dismiss = (e: Event) => this.#dismissOverlay(e);
-    this.listen(
-      { on: (type: string, fn: (e: Event) => void) => (this.addEventListener(type, fn, true), () => this.removeEventListener(type, fn, true)) },
-      "pointerdown",
-      dismiss,
-    );
-    this.listen({ on: (type: string, fn: (e: Event) => void) => (this.addEventListener(type, fn), () => this.removeEventListener(type, fn)) }, "keydown", dismiss);
+    this.listen(domEvents(this, { capture: true }), "pointerdown", dismiss);
+    this.listen(domEvents(this), "keydown", dismiss);
   }
 
   override render(): void {
@@ -96,7 +95,6 @@ export class TovanApp extends TovanElement {
       this.#setOverlay(this.#overlay?.side === side ? null : side);
       return;
     }
-    if (open && this.#overlay?.side === side) this.#overlay = null;
     workspaceStore.setSidebar(side, { open: !open });
     if (!open && this.#places[side].place === "tucked") this.#setOverlay(side);
   }
@@ -221,8 +219,6 @@ export class TovanApp extends TovanElement {
     // A tab stop, so the keyboard reaches the counts too.
     status.tabIndex = 0;
     this.replaceChildren(titlebar, body, status);
-    this.#drawTools("left");
-    this.#drawTools("right");
     this.#applySidebars();
     this.#updateTitle();
     this.#wireSidebarSeam(leftSeam, "left");
@@ -284,6 +280,13 @@ export class TovanApp extends TovanElement {
   }
 
   #applySidebars(): void {
+    this.#placeSidebars();
+    this.#drawTools("left");
+    this.#drawTools("right");
+  }
+
+  /** The sidebars' columns, places and edge tabs at the body's width; their tools stay as they are. */
+  #placeSidebars(): void {
     const columns: Record<Side, string> = { left: "0px", right: "0px" };
     const state = workspaceStore.state.sidebars;
     this.#places = fitSidebars(this.#body?.clientWidth ?? 0, state);
@@ -300,7 +303,6 @@ export class TovanApp extends TovanElement {
       bar.style.width = over ? `${state[side].width}px` : "";
       const reveal = this.#reveal[side];
       if (reveal) reveal.hidden = place.place !== "tucked" || over;
-      this.#drawTools(side);
     }
     if (this.#body) this.#body.style.gridTemplateColumns = `${columns.left} auto minmax(${CENTER_MIN}px, 1fr) auto ${columns.right}`;
   }
@@ -314,7 +316,7 @@ export class TovanApp extends TovanElement {
       const w = body.clientWidth;
       if (w === this.#bodyWidth) return;
       this.#bodyWidth = w;
-      this.#applySidebars();
+      this.#placeSidebars();
     });
     this.#resize.observe(body);
   }
@@ -334,13 +336,17 @@ export class TovanApp extends TovanElement {
     return b;
   }
 
-  /** Shows a tucked sidebar over the notes (or none), taking the keyboard to its tools when asked. */
+  /**
+   * Shows a tucked sidebar over the notes (or none). The keyboard goes to its
+   * tools, and back to its edge tab when it is put away, unless told to stay.
+   */
   #setOverlay(side: Side | null, focus = true): void {
     const was = this.#overlay?.side ?? null;
     this.#overlay = side ? { side, path: workspaceStore.activeTab()?.path ?? null } : null;
-    this.#applySidebars();
-    if (side && focus) this.#sidebars[side]?.querySelector<HTMLElement>(".tool-tab.is-active")?.focus();
-    if (!side && was) this.#reveal[was]?.focus({ preventScroll: true });
+    this.#placeSidebars();
+    if (!focus) return;
+    if (side) this.#sidebars[side]?.querySelector<HTMLElement>(".tool-tab.is-active")?.focus();
+    else if (was) this.#reveal[was]?.focus({ preventScroll: true });
   }
 
   /** A press outside the sidebar shown over the notes, or Escape, puts it away. */
@@ -362,10 +368,7 @@ export class TovanApp extends TovanElement {
   #activeMoved(): void {
     this.#updateTitle();
     // A file opened from the sidebar shown over the notes: the sidebar steps aside for it.
-    if (this.#overlay && (workspaceStore.activeTab()?.path ?? null) !== this.#overlay.path) {
-      this.#overlay = null;
-      this.#applySidebars();
-    }
+    if (this.#overlay && (workspaceStore.activeTab()?.path ?? null) !== this.#overlay.path) this.#setOverlay(null, false);
   }
 
   #updateTitle(): void {
