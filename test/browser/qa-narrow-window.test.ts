@@ -1,8 +1,9 @@
 // At the window's minimum width (640 pixels) with both sidebars open at their
 // default widths, the sidebars give way so the notes keep a usable width; in an
 // 800 × 600 window the right sidebar tucks away, and comes back over the notes
-// from the tab at the window's edge or its toggle, until Escape or a press
-// outside puts it away; a canvas's tool bar stays inside the pane.
+// from the tab at the window's edge, its toggle or a command that opens one of
+// its tools, until Escape, a press outside or the keyboard moving on puts it
+// away; a canvas's tool bar stays inside the pane.
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -64,6 +65,14 @@ const opened = look();
 document.querySelector(".center-column").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
 await sleep(200);
 report({ toggled: opened, pressedOutside: look(), state: ws.state.sidebars.right.open });
+// A command that opens one of its tools shows it too; the keyboard leaving it for the notes puts it away.
+__tovan.registry.runCommand("view:properties");
+await sleep(200);
+const byCommand = { ...look(), tool: ws.state.sidebars.right.activeTool, focus: right.contains(document.activeElement) };
+const editor = document.querySelector("tovan-workspace .cm-content");
+editor.focus();
+await sleep(200);
+report({ byCommand, tabbedAway: { ...look(), focus: document.activeElement === editor } });
 // A canvas's tool bar stays inside the narrower pane, from its first tool on.
 ws.openCanvas("Board.canvas");
 await until(() => document.querySelector("tovan-canvas-view .canvas-toolbar button"));
@@ -81,6 +90,9 @@ report({ canvasBar: { inside: bar.left >= pane.left && bar.right <= pane.right, 
       expect(revealed).toEqual({ revealed: { right: "is-overlay", rightBox: [510, 290], reveal: false, notes: first!.shown.notes }, focus: true });
       expect(escaped!.escaped).toMatchObject({ right: "is-tucked", reveal: true });
       expect(toggled).toMatchObject({ toggled: { right: "is-overlay" }, pressedOutside: { right: "is-tucked" }, state: true });
+      const moved = r.reports.find((x) => (x as { byCommand?: unknown }).byCommand) as Record<string, any>;
+      expect(moved.byCommand).toMatchObject({ right: "is-overlay", tool: "props", focus: true });
+      expect(moved.tabbedAway).toMatchObject({ right: "is-tucked", focus: true });
       expect(r.reports.find((x) => (x as { canvasBar?: unknown }).canvasBar)).toEqual({ canvasBar: { inside: true, firstShown: true } });
     } finally {
       await removeVault(vault);

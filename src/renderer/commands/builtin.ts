@@ -104,7 +104,7 @@ export function appCommands(): Command[] {
     { id: "nav:daily-note", name: "Open today's diary entry", hotkeys: ["Mod-Shift-d"], when: needsVault, run: () => openDiaryDay(new Date()) },
     {
       id: "nav:diary", name: "Open diary calendar", when: needsVault,
-      run: () => workspaceStore.setSidebar("left", { open: true, activeTool: "diary" }),
+      run: () => workspaceStore.showSidebar("left", "diary"),
     },
     { id: "workspace:close-tab", name: "Close tab", hotkeys: ["Mod-w"], run: () => closeActiveTab() },
     {
@@ -132,7 +132,7 @@ export function appCommands(): Command[] {
     { id: "edit:find-in-note", name: "Find in note", hotkeys: ["Mod-f"], when: needsEditor, run: () => findInNote() },
     {
       id: "view:properties", name: "Open properties panel", when: needsVault,
-      run: () => workspaceStore.setSidebar("right", { open: true, activeTool: "props" }),
+      run: () => workspaceStore.showSidebar("right", "props"),
     },
     { id: "app:settings", name: "Open settings", hotkeys: ["Mod-,"], run: () => openSettings() },
     { id: "view:toggle-theme", name: "Toggle light/dark theme", run: () => toggleTheme() },

@@ -10,7 +10,7 @@ interface EntryShower {
 
 /** Opens the right sidebar on the bibliography tool and shows the entry of `key` there. */
 export function showCitation(key: string): void {
-  workspaceStore.setSidebar("right", { open: true, activeTool: "bibliography" });
+  workspaceStore.showSidebar("right", "bibliography");
   requestAnimationFrame(() => {
     const panel = document.querySelector("tovan-bibliography") as unknown as EntryShower | null;
     if (typeof panel?.showEntry === "function") panel.showEntry(key);

@@ -7,7 +7,8 @@
 //   "active-changed"      (no payload)          activateTab, setActiveGroup
 //   "sizes-changed"       {splitId, sizes}      setSplitSizes
 //   "shell-changed"       (no payload)          setShell
-//   "sidebar-changed"     "left" | "right"      setSidebar
+//   "sidebar-changed"     "left" | "right"      setSidebar, showSidebar
+//   "sidebar-shown"       "left" | "right"      showSidebar (after its "sidebar-changed")
 //   "workspace-restored"  (no payload)          restore, reset (followed by "layout-changed")
 //   "save-failed"         the error             the first failed save after a good one
 // Queries: state, root, activeGroupId, activeGroup(), activeTab(), findTab(id), allGroups(),
@@ -17,7 +18,7 @@
 // Mutations: openNote, openFile, openCanvas, openTab, closeTab, closeGroup, closeTabsUnder,
 //   activateTab, setActiveGroup, moveTab, splitGroup, splitWithTab, splitWithClone,
 //   setSplitSizes, navigate, recordAnchorJump, goBack, goForward, pinTab, setTabMode,
-//   updateTabView, setCollapsedFolders, setShell, setSidebar, remapPaths.
+//   updateTabView, setCollapsedFolders, setShell, setSidebar, showSidebar, remapPaths.
 // Events are emitted synchronously inside the operation, before the save is scheduled.
 import { CH } from "../../shared/channels.js";
 import { Emitter } from "../../shared/emitter.js";
@@ -50,6 +51,8 @@ export interface WorkspaceEvents {
   "sizes-changed": { splitId: string; sizes: number[] };
   "shell-changed": undefined;
   "sidebar-changed": Side;
+  /** A sidebar was opened for the user to see it now (a command, a citation), not only kept open. */
+  "sidebar-shown": Side;
   "workspace-restored": undefined;
   "save-failed": unknown;
 }
@@ -401,6 +404,15 @@ export class WorkspaceStore extends Emitter<WorkspaceEvents> {
     const current = this.state.sidebars[side];
     this.state.sidebars[side] = { ...current, ...patch } as SidebarState;
     this.#changed("sidebar-changed", side);
+  }
+
+  /**
+   * Opens a sidebar, on the named tool, for the user to see it now: the window
+   * shows one that a narrow window has tucked away over the notes.
+   */
+  showSidebar(side: Side, tool?: string): void {
+    this.setSidebar(side, tool === undefined ? { open: true } : { open: true, activeTool: tool });
+    this.emit("sidebar-shown", side);
   }
 
   /** After a rename or move: tabs of every kind showing the path or something under it follow. */

@@ -218,6 +218,18 @@ describe("chrome and activation", () => {
     expect(events).toEqual([{ event: "sidebar-changed", payload: "right" }]);
   });
 
+  it("showing a sidebar opens it on the tool and then says it is to be seen", () => {
+    const { store, events } = setup();
+    store.setSidebar("left", { open: false });
+    events.length = 0;
+    store.showSidebar("left", "search");
+    expect(store.state.sidebars.left).toMatchObject({ open: true, activeTool: "search" });
+    expect(events).toEqual([
+      { event: "sidebar-changed", payload: "left" },
+      { event: "sidebar-shown", payload: "left" },
+    ]);
+  });
+
   it("listeners see the changed state when the event arrives", () => {
     const { store } = setup();
     const seen: (string | null)[] = [];

@@ -62,6 +62,9 @@ export class TovanApp extends TovanElement {
       this.#placeSidebars();
       this.#drawTools(side);
     });
+    this.listen(workspaceStore, "sidebar-shown", (side: Side) => {
+      if (this.#places[side].place === "tucked" && this.#overlay?.side !== side) this.#setOverlay(side);
+    });
     this.listen(workspaceStore, "shell-changed", () => this.#applyShellArea());
     this.listen(workspaceStore, "active-changed", () => this.#activeMoved());
     this.listen(workspaceStore, "layout-changed", () => this.#activeMoved());
@@ -72,6 +75,7 @@ export class TovanApp extends TovanElement {
     const dismiss = (e: Event) => this.#dismissOverlay(e);
     this.listen(domEvents(this, { capture: true }), "pointerdown", dismiss);
     this.listen(domEvents(this), "keydown", dismiss);
+    this.listen(domEvents(this), "focusout", dismiss);
   }
 
   override render(): void {
@@ -91,18 +95,14 @@ export class TovanApp extends TovanElement {
    */
   toggleSidebar(side: Side): void {
     const open = workspaceStore.state.sidebars[side].open;
-    if (open && this.#places[side].place === "tucked") {
-      this.#setOverlay(this.#overlay?.side === side ? null : side);
-      return;
-    }
-    workspaceStore.setSidebar(side, { open: !open });
-    if (!open && this.#places[side].place === "tucked") this.#setOverlay(side);
+    if (open && this.#places[side].place === "tucked") this.#setOverlay(this.#overlay?.side === side ? null : side);
+    else if (open) workspaceStore.setSidebar(side, { open: false });
+    else workspaceStore.showSidebar(side);
   }
 
   /** Opens the left sidebar on the search tool and focuses its input, after putting the query there. */
   openSearch(query?: string): void {
-    workspaceStore.setSidebar("left", { open: true, activeTool: "search" });
-    if (this.#places.left.place === "tucked") this.#setOverlay("left", false);
+    workspaceStore.showSidebar("left", "search");
     requestAnimationFrame(() => {
       const panel = this.querySelector("tovan-search-panel") as (HTMLElement & { setQuery?(q: string): void; focusInput?(): void }) | null;
       if (!panel) return;
@@ -349,11 +349,20 @@ export class TovanApp extends TovanElement {
     else if (was) this.#reveal[was]?.focus({ preventScroll: true });
   }
 
-  /** A press outside the sidebar shown over the notes, or Escape, puts it away. */
+  /**
+   * A press outside the sidebar shown over the notes, or Escape, puts it away;
+   * so does the keyboard moving on from it to the window behind (Tab), which
+   * keeps the keyboard where it went. A menu or dialog it opens keeps it.
+   */
   #dismissOverlay(e: Event): void {
     const over = this.#overlay;
     if (!over) return;
     const bar = this.#sidebars[over.side];
+    if (e.type === "focusout") {
+      const to = (e as FocusEvent).relatedTarget;
+      if (to instanceof Node && this.contains(to) && !bar?.contains(to)) this.#setOverlay(null, false);
+      return;
+    }
     if (e.type === "keydown") {
       if ((e as KeyboardEvent).key !== "Escape") return;
       e.preventDefault();
