@@ -366,13 +366,12 @@ export class MenuBarView {
       el.append(...labelNodes(item.label));
       el.addEventListener("mousedown", (e) => {
         e.preventDefault();
+        // The mouse closes the bar and runs its items as the keys do: the keyboard goes
+        // back to where it was, so an item acts there and what is typed next lands there.
         if (hasSubmenu(item)) {
-          if (this.#openIndex === i) this.close({ refocus: false });
+          if (this.#openIndex === i) this.close();
           else this.#openTop(i);
-        } else if (item.enabled) {
-          this.close({ refocus: false });
-          this.#onClick(item.path);
-        }
+        } else if (item.enabled) this.#run(item);
       });
       el.addEventListener("mouseenter", () => {
         if (this.#openIndex >= 0 && this.#openIndex !== i && item.submenu.length) this.#openTop(i);
@@ -463,8 +462,7 @@ export class MenuBarView {
       el.addEventListener("mousedown", (e) => {
         e.preventDefault();
         if (!item.enabled || item.submenu.length) return;
-        this.close({ refocus: false });
-        this.#onClick(item.path);
+        this.#run(item);
       });
       drop.appendChild(el);
       els.push(el);

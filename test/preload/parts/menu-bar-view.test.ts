@@ -113,6 +113,26 @@ describe("the drawn menu bar by keyboard", () => {
     expect(document.activeElement).toBe(outside);
   });
 
+  it("an item chosen with the mouse, or the bar closed on its open menu, gives the keyboard back as the keys do", () => {
+    const mouse = (el: Element) => el.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    const tops = () => Array.from(root.querySelectorAll(".top"));
+    bar.open();
+    mouse(tops()[1]!);
+    expect(drops()).toEqual(["Edit"]);
+    const redo = Array.from(root.querySelectorAll(".drop .item")).find((i) => i.textContent!.includes("Redo"))!;
+    mouse(redo);
+    expect(ran).toEqual(["Redo"]);
+    expect(bar.isOpen()).toBe(false);
+    // The item runs where the keyboard was, and the keys typed next go there.
+    expect(document.activeElement).toBe(outside);
+    bar.open();
+    mouse(tops()[0]!);
+    mouse(tops()[0]!);
+    expect(drops()).toEqual([]);
+    expect(ran).toEqual(["Redo"]);
+    expect(document.activeElement).toBe(outside);
+  });
+
   it("Escape closes one level at a time, then the bar", () => {
     bar.open();
     press("ArrowDown", "End", "ArrowUp", "ArrowRight");
