@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
-import { hasX11, x11Run } from "../helpers/x11-steps.js";
+import { hasX11, x11Run, type X11Input } from "../helpers/x11-steps.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
@@ -27,6 +27,15 @@ const ws = __tovan.workspaceStore;
 const pool = __tovan.editorPool;
 const textOf = (tab) => pool.get(tab.id)?.view?.state.doc.toString() ?? null;
 const onEditor = () => !!document.activeElement?.closest?.(".cm-editor");
+// The drawn menu's Edit menu and its Undo and Redo, where the bar lays them out
+// (13 px of the interface face, 10 px on either side of a name, 26 px an item).
+const menuPoints = (() => {
+  const ctx = document.createElement("canvas").getContext("2d");
+  ctx.font = "13px " + (getComputedStyle(document.body).getPropertyValue("--tovan-font-ui").trim() || "system-ui, sans-serif");
+  const file = ctx.measureText("File").width + 20;
+  const edit = ctx.measureText("Edit").width + 20;
+  return { edit: { x: Math.round(file + edit / 2), y: 14 }, undo: { x: Math.round(file + 60), y: 46 }, redo: { x: Math.round(file + 60), y: 72 } };
+})();
 
 // A note in reading mode, then Ctrl+N: the new note is named, then written.
 const a = ws.openNote("A.md");
@@ -88,6 +97,17 @@ await sleep(300);
 await step("redo");
 report({ item: "redo-live", text: textOf(u), mode: ws.activeTab().view.mode });
 
+// Undo and Redo chosen from the menu with the mouse step the note's history, and
+// the keyboard stays in the note.
+const mh = ws.openNote("M.md");
+await until(() => pool.get(mh.id)?.view?.dom.isConnected);
+pool.get(mh.id).view.focus();
+await sleep(300);
+await step("menu-undo", menuPoints);
+report({ item: "menu-undo", text: textOf(mh) });
+await step("menu-redo", menuPoints);
+report({ item: "menu-redo", text: textOf(mh), onEditor: onEditor() });
+
 // Vertical motion in live mode through a note of drawn blocks: first, every drawn
 // line and block stands where the editor reckons it (a block's margin would put
 // every line below it lower), then Up, Down, Shift+Up and the page keys.
@@ -144,6 +164,11 @@ report({ item: "font-size", stored: __tovan.settingsStore.get("editorFontSize"),
 font.focus();
 await step("font-size-wide");
 report({ item: "font-size-wide", stored: __tovan.settingsStore.get("editorFontSize"), shown: font.value, said: fontRow().querySelector(".settings-range-note")?.textContent ?? null });
+// A text field's own history, from the menu.
+const templateField = [...document.querySelectorAll(".settings-row")].find((r) => r.querySelector("label")?.textContent === "Template note (optional)").querySelector("input");
+templateField.focus();
+await step("field-menu-undo", menuPoints);
+report({ item: "field-menu-undo", shown: templateField.value, onField: document.activeElement === templateField });
 
 // A card of a canvas moved by the pointer, then undone and redone from the keys,
 // with the focus where the drag left it, on a button of the canvas's bar, on the
@@ -168,16 +193,34 @@ report({ item: "canvas-header", at: cardAt(), focus: document.activeElement?.get
 document.activeElement?.blur();
 await step("canvas-nothing", { card: centre(document.querySelector("tovan-canvas-view .canvas-node")) });
 report({ item: "canvas-nothing", at: cardAt(), focus: document.activeElement?.tagName });
+// Moved once more, then undone and redone from the menu with the mouse.
+const beforeMenu = cardAt();
+await step("canvas-menu-drag", { card: centre(document.querySelector("tovan-canvas-view .canvas-node")) });
+const draggedMenu = cardAt();
+await step("canvas-menu-undo", menuPoints);
+const undoneMenu = cardAt();
+await step("canvas-menu-redo", menuPoints);
+report({ item: "canvas-menu", before: beforeMenu, dragged: draggedMenu, undone: undoneMenu, redone: cardAt() });
 `;
 
+/** An item of the Edit menu chosen with the mouse: a lone Alt shows the bar, then Edit, then the item. */
+async function fromEditMenu({ press, click, wait, points }: X11Input, item: "undo" | "redo"): Promise<void> {
+  await press("alt");
+  await wait(300);
+  await click(points.edit!);
+  await wait(300);
+  await click(points[item]!);
+}
+
 describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, with real X11 input", () => {
-  it("lands in new notes, completed links, tables, live mode's vertical motion, the undo history, settings fields and the canvas", async () => {
+  it("lands in new notes, completed links, tables, live mode's vertical motion, the undo history, settings fields, the canvas and the menu's Undo and Redo", async () => {
     const vault = await makeVault({
       "A.md": "# A\n\nSee [[Missing]].\n",
       "Target.md": "# Target\n",
       "C.md": "See ",
       "T.md": "",
       "U.md": "",
+      "M.md": "",
       "Motion.md": MOTION.join("\n"),
       "Board.canvas": JSON.stringify({ nodes: [{ id: "n1", type: "text", text: "Card", x: 0, y: 0, width: 200, height: 100 }], edges: [] }),
     });
@@ -208,6 +251,26 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, 
             await wait(700);
             await press("ctrl+z", "ctrl+z", "ctrl+shift+z", "ctrl+y");
           },
+          "menu-undo": async (x) => {
+            await x.type("one");
+            await x.wait(700);
+            await x.type(" two");
+            await x.wait(700);
+            await fromEditMenu(x, "undo");
+          },
+          "menu-redo": async (x) => {
+            await fromEditMenu(x, "redo");
+            await x.wait(300);
+            await x.type(" three");
+          },
+          "field-menu-undo": async (x) => {
+            await x.type("Plan");
+            await x.wait(300);
+            await fromEditMenu(x, "undo");
+          },
+          "canvas-menu-drag": ({ drag, points }) => drag(points.card!, { x: points.card!.x + 60, y: points.card!.y + 40 }),
+          "canvas-menu-undo": (x) => fromEditMenu(x, "undo"),
+          "canvas-menu-redo": (x) => fromEditMenu(x, "redo"),
           "font-size": async ({ press, type }) => {
             await press("ctrl+a");
             await type("20");
@@ -286,6 +349,14 @@ describe.skipIf(!hasX11 || !chromiumPath())("what a new user types and presses, 
       expect(byItem["canvas-header"]).toMatchObject({ item: "canvas-header", at: { x: 0, y: 0 } });
       expect(byItem["canvas-nothing"]).toMatchObject({ item: "canvas-nothing", focus: "BODY" });
       expect((byItem["canvas-nothing"] as unknown as { at: { x: number; y: number } }).at.x).toBeGreaterThan(0);
+      // The menu's Undo and Redo, chosen with the mouse, step the history of what holds the keyboard.
+      expect(byItem["menu-undo"]).toEqual({ item: "menu-undo", text: "one" });
+      expect(byItem["menu-redo"]).toEqual({ item: "menu-redo", text: "one two three", onEditor: true });
+      expect(byItem["field-menu-undo"]).toEqual({ item: "field-menu-undo", shown: "", onField: true });
+      const fromMenu = byItem["canvas-menu"] as unknown as Record<string, { x: number; y: number }>;
+      expect(fromMenu.dragged).not.toEqual(fromMenu.before);
+      expect(fromMenu.undone).toEqual(fromMenu.before);
+      expect(fromMenu.redone).toEqual(fromMenu.dragged);
       expect(byItem["table"]).toEqual({ item: "table", text: "| a   | b   |\n| --- | --- |\n| 1   | 2    |" });
     } finally {
       await removeVault(vault);

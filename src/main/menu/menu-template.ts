@@ -130,10 +130,15 @@ export function buildMenuTemplate(ctx: MenuContext): MenuItemSpec[] {
 
   // The editing keys belong to what has the focus (the note editor's own undo
   // history, the canvas's, a settings field's text): the menu shows them and
-  // performs its items when they are chosen, but never takes the keys.
+  // performs its items when they are chosen, but never takes the keys. Undo and
+  // Redo go to the window, which steps the history of what holds its keyboard
+  // (the browser's own commands know nothing of an editor's or a canvas's); they
+  // stay enabled for a canvas or a field, where the note's commands are not.
+  const step = (label: string, id: string, accelerator: string): MenuItemSpec =>
+    pageKeys({ label, id, accelerator, click: () => actions.command(id) });
   const edit: MenuItemSpec[] = [
-    pageKeys(role("undo", "Undo", "CmdOrCtrl+Z")),
-    pageKeys(role("redo", "Redo", "CmdOrCtrl+Shift+Z")),
+    step("Undo", "edit:undo", "CmdOrCtrl+Z"),
+    step("Redo", "edit:redo", "CmdOrCtrl+Shift+Z"),
     SEPARATOR,
     pageKeys(role("cut", "Cut", "CmdOrCtrl+X")),
     pageKeys(role("copy", "Copy", "CmdOrCtrl+C")),

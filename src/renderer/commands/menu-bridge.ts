@@ -1,5 +1,6 @@
-// The window's side of the native menu: runs the commands the menu sends, and
-// tells the menu what to enable, check and show (50 ms after the last change).
+// The window's side of the native menu: runs the commands the menu sends (its
+// Undo and Redo on what holds the keyboard), and tells the menu what to enable,
+// check and show (50 ms after the last change).
 import { CH } from "../../shared/channels.js";
 import type { MenuState } from "../../shared/menu-state.js";
 import { ipc } from "../lib/ipc.js";
@@ -9,6 +10,7 @@ import { settingsStore } from "../state/settings-store.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { firstChords } from "./chords.js";
+import { stepFocusedHistory, type HistoryStep } from "./focused-history.js";
 import { allCommands, buildContext, effectiveKeymap, runCommand } from "./registry.js";
 
 /**
@@ -40,6 +42,9 @@ export function currentMenuState(): MenuState {
   };
 }
 
+/** The menu's Undo and Redo: the note's commands, taken to whatever holds the keyboard. */
+const MENU_HISTORY: ReadonlyMap<string, HistoryStep> = new Map([["edit:undo", "undo"], ["edit:redo", "redo"]]);
+
 let installed = false;
 
 export function installMenuBridge(): void {
@@ -49,7 +54,9 @@ export function installMenuBridge(): void {
     const id = (payload as { id?: unknown } | null)?.id;
     if (typeof id !== "string") return;
     try {
-      runCommand(id);
+      const step = MENU_HISTORY.get(id);
+      if (step) stepFocusedHistory(step);
+      else runCommand(id);
     } catch (e) {
       console.error(`[tovan] command ${id} failed:`, e);
     }

@@ -103,6 +103,18 @@ describe("application menu", () => {
     expect(find("Edit > Redo").accelerator).toBe("CmdOrCtrl+Shift+Z");
   });
 
+  it("Undo and Redo send the focused window their commands, always enabled, the keys shown only", () => {
+    const { sessions, find } = setup();
+    for (const [label, id, key] of [["Undo", "edit:undo", "CmdOrCtrl+Z"], ["Redo", "edit:redo", "CmdOrCtrl+Shift+Z"]] as const) {
+      const item = find(`Edit > ${label}`);
+      expect(item).toMatchObject({ accelerator: key, registerAccelerator: false });
+      expect(item.enabled).not.toBe(false);
+      expect(item.role).toBeUndefined();
+      item.click!(null);
+      expect(sessions[0].sent.at(-1)).toEqual({ channel: "tovan:ev-menu-command", payload: { id } });
+    }
+  });
+
   it("rebuilds once for the same state pushed twice", () => {
     const { menu, sessions } = setup();
     const before = menu.builds;

@@ -2,7 +2,8 @@
 // and the arrow-key nudge, one undo step per burst. Mixed into
 // `TovanCanvasView`. The window's command chords are matched before these, in
 // the capture phase, so a chord bound to an enabled command never gets here.
-// Undo and redo are also heard at the window, for a focus elsewhere in the tab.
+// Undo and redo are also heard at the window, for a focus elsewhere in the tab,
+// and the menu's Undo and Redo find the canvas such a focus is for.
 import type { CanvasNode, CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { NUDGE_BURST_MS, canvasKeyAction } from "../../canvas/canvas-keys.js";
 import { typingTarget } from "./canvas-view-editing.js";
@@ -21,6 +22,23 @@ export interface CanvasKeyOps {
 
 const toolKeys: ReadonlySet<string> = new Set(TOOLS.map((t) => t.key));
 const toolOfKey = (key: string): string | undefined => TOOLS.find((t) => t.key === key)?.id;
+
+/**
+ * Whether a focus on the element is the canvas's, for its undo and redo: its tab
+ * is the active one, and the element is in the view (a banner around the
+ * viewport, say), on its tab in the bar, or nowhere in the window.
+ */
+function holdsFocus(view: TovanCanvasView, target: Element | null): boolean {
+  if (!view.isConnected || !view.tabId || workspaceStore.activeTab()?.id !== view.tabId) return false;
+  return !target || target === document.body || target === document.documentElement || view.contains(target) ||
+    target.closest?.(`[role="tab"][data-tab-id="${CSS.escape(view.tabId)}"]`) != null;
+}
+
+/** The canvas whose undo and redo a focus on the element is for, if any. */
+export function canvasHoldingFocus(target: Element | null): TovanCanvasView | null {
+  for (const view of document.querySelectorAll<TovanCanvasView>("tovan-canvas-view")) if (holdsFocus(view, target)) return view;
+  return null;
+}
 
 export const keyOps: CanvasKeyOps & ThisType<TovanCanvasView> = {
   onKeyDown(e) {
@@ -87,14 +105,7 @@ export const keyOps: CanvasKeyOps & ThisType<TovanCanvasView> = {
     if (e.defaultPrevented || e.isComposing || typingTarget(e)) return;
     const action = canvasKeyAction(e, toolKeys);
     if (action?.type !== "undo" && action?.type !== "redo") return;
-    if (!this.isConnected || !this.tabId || workspaceStore.activeTab()?.id !== this.tabId) return;
-    // The canvas's own tab in the bar, the view around the viewport (a banner, say),
-    // or a window where nothing holds the focus: the keys are the canvas's there too.
-    const target = e.target as Element | null;
-    const own =
-      !target || target === document.body || target === document.documentElement || this.contains(target) ||
-      target.closest?.(`[role="tab"][data-tab-id="${CSS.escape(this.tabId)}"]`) != null;
-    if (!own) return;
+    if (!holdsFocus(this, e.target as Element | null)) return;
     e.preventDefault();
     if (action.type === "undo") this.undo();
     else this.redo();

@@ -247,6 +247,21 @@ function inNote(view: EditorView, cell: EditorView, command: (target: EditorView
   return true;
 }
 
+/**
+ * Undo or redo in an editor from outside its keys (the menu's items), then the
+ * keyboard back in it: in a note whose table cell is edited in place, as the
+ * cell's own keys do.
+ */
+export function historyStep(view: EditorView, command: (target: EditorView) => boolean): void {
+  const cell = activeCellView(view);
+  if (cell) {
+    inNote(view, cell, command);
+    return;
+  }
+  command(view);
+  view.focus();
+}
+
 /** The nested editor's keys, ahead of its ordinary editing keys. */
 export function cellKeys(view: EditorView): KeyBinding[] {
   const empty = (cell: EditorView) => cell.state.selection.main.empty;
