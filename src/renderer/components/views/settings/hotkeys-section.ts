@@ -2,21 +2,17 @@
 // chords claimed twice, a recorder for a new chord and a reset to the defaults.
 // While a chord is being recorded no chord runs its command, so recording the
 // chord that closes a tab records it instead of closing the tab.
-import { allCommands, chordOf, IS_MAC, suspendHotkeys, type Chord, type Command } from "../../../commands/registry.js";
+import { allCommands, chordOf, IS_MAC, prettifyChord, suspendHotkeys, type Chord, type Command } from "../../../commands/registry.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { compareNames } from "../../../../shared/locale-compare.js";
 import { keepKeys, section } from "./settings-rows.js";
 
-/** The display form of a chord: "Mod-Shift-f" reads "⌘⇧f" on macOS and "Ctrl+Shift+f" elsewhere. */
+/**
+ * The display form of a chord in the list: the palette's ("Mod-Shift-f" reads
+ * "⌘⇧f" on macOS and "Ctrl+Shift+f" elsewhere), with Control as "⌃" on macOS.
+ */
 export function prettyChord(chord: Chord, mac: boolean = IS_MAC): string {
-  // The minus key itself survives the separators' removal ("⌘-", "Ctrl+-").
-  const minusKey = chord.endsWith("--");
-  let s = minusKey ? chord.slice(0, -1) : chord;
-  if (mac) s = s.replace("Ctrl", "⌃").replace("Mod", "⌘").replace("Alt", "⌥");
-  else s = s.replace("Mod", "Ctrl");
-  s = s.replace("Shift", mac ? "⇧" : "Shift").replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
-  s = mac ? s.split("-").join("") : s.split("-").join("+");
-  return minusKey ? s + "-" : s;
+  return prettifyChord(mac ? chord.replace("Ctrl", "⌃") : chord, mac);
 }
 
 type Overrides = Record<string, Chord[]>;
