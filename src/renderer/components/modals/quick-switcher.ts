@@ -7,6 +7,7 @@ import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
 import { IS_MAC } from "../../commands/chords.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
+import { enterKey, modKey, shiftKey } from "../../lib/platform-words.js";
 import { ipc } from "../../lib/ipc.js";
 import { vaultStore, type LinkCandidate } from "../../state/vault-store.js";
 import { isModalOpen } from "./modal-frame.js";
@@ -15,7 +16,8 @@ import { openPalette, PALETTE_ROWS, type Palette } from "./palette.js";
 const SWITCHER_PLACEHOLDER = "Find or create a note…";
 /** The keys of the switcher in the platform's names. */
 export function switcherHint(mac: boolean = IS_MAC): string {
-  return mac ? "↵ open · ⌘↵ new tab · ⇧↵ create · esc dismiss" : "Enter open · Ctrl+Enter new tab · Shift+Enter create · Esc dismiss";
+  const enter = enterKey(mac);
+  return `${enter} open · ${modKey(enter, mac)} new tab · ${shiftKey(enter, mac)} create · ${mac ? "esc" : "Esc"} dismiss`;
 }
 
 const CANVAS_ENDING = /\.canvas$/i;
@@ -44,7 +46,7 @@ export function switcherRows(query: string, candidates: readonly LinkCandidate[]
 
 /** The line shown when nothing matches a query. */
 export function createOffer(query: string, mac: boolean = IS_MAC): string {
-  return `${mac ? "⇧↵" : "Shift+Enter"} to create “${query}”`;
+  return `${shiftKey(enterKey(mac), mac)} to create “${query}”`;
 }
 
 const wantsNewTab = (e: KeyboardEvent | MouseEvent) => e.metaKey || e.ctrlKey;
