@@ -84,19 +84,14 @@ function numberToStore(raw: string, min: number, max: number, fallback: number):
 }
 
 /** The line under a number field that says a typed value was held to the field's range. */
-function rangeNote(field: HTMLInputElement): { el: HTMLElement; show(text: string): void } {
+function rangeNote(field: HTMLInputElement): HTMLElement {
   const el = document.createElement("p");
   el.className = "settings-range-note";
   el.id = `settings-range-note-${++nextId}`;
   // Present while empty, so that assistive technology reads out what it comes to say.
   el.setAttribute("role", "status");
   field.setAttribute("aria-describedby", el.id);
-  return {
-    el,
-    show(text) {
-      el.textContent = text;
-    },
-  };
+  return el;
 }
 
 export function appRow(spec: AppRow): HTMLElement {
@@ -133,11 +128,11 @@ export function appRow(spec: AppRow): HTMLElement {
         settingsStore.set(spec.key, v);
         field.value = String(v);
         // A number held to the range is said, so the saved value is never a surprise.
-        note.show(Number.isFinite(typed) && typed !== 0 && typed !== v ? `${typed} is out of range (${spec.min} to ${spec.max}): ${v} was saved.` : "");
+        note.textContent = Number.isFinite(typed) && typed !== 0 && typed !== v ? `${typed} is out of range (${spec.min} to ${spec.max}): ${v} was saved.` : "";
       });
       keepKeys(field);
       const el = row(spec.label, field);
-      el.append(note.el);
+      el.append(note);
       return el;
     }
     case "text": {
