@@ -2,9 +2,8 @@
 // forms), from the note's own numbering. Choosing a key closes the bracket
 // unless a "]" already follows.
 import type { Completion, CompletionContext, CompletionResult } from "@codemirror/autocomplete";
-import type { EditorView } from "@codemirror/view";
 import { fuzzyBoost, fuzzyScore } from "../../lib/fuzzy.js";
-import { textBeforeCursor } from "./context-text.js";
+import { insertLeaving, textBeforeCursor } from "./context-text.js";
 import { numberingOf, typedRefText, type LabelTarget } from "../live/numbering.js";
 
 const REF_FORM = /(?:^|[^A-Za-z0-9_@:\\])[@:](?:ref|cref|Cref)\[([^\]]*)$/;
@@ -15,17 +14,7 @@ function numberText(target: LabelTarget): string {
 }
 
 /** Replaces the completed range with the key and a "]" (none when one follows), the cursor after it. */
-function insertKey(key: string) {
-  return (view: EditorView, _completion: Completion, from: number, to: number): void => {
-    const closed = view.state.sliceDoc(to, to + 1) === "]";
-    const insert = closed ? key : `${key}]`;
-    view.dispatch({
-      changes: { from, to, insert },
-      selection: { anchor: from + key.length + 1 },
-      userEvent: "input.complete",
-    });
-  };
-}
+const insertKey = (key: string) => insertLeaving(key, "]", /^\]/);
 
 export function crossrefCompletions(context: CompletionContext): CompletionResult | null {
   const match = REF_FORM.exec(textBeforeCursor(context).text);

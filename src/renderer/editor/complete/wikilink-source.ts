@@ -3,10 +3,9 @@
 // the link: the caret goes past its "]]" (the one typed or auto-closed with
 // the "[[", or one added when the link is still open), so what is typed next
 // follows the link instead of growing its name.
-import { pickedCompletion, type Completion, type CompletionContext, type CompletionResult } from "@codemirror/autocomplete";
-import type { EditorView } from "@codemirror/view";
+import type { Completion, CompletionContext, CompletionResult } from "@codemirror/autocomplete";
 import { vaultStore } from "../../state/vault-store.js";
-import { textBeforeCursor } from "./context-text.js";
+import { insertLeaving, textBeforeCursor } from "./context-text.js";
 import { rankLinkCandidates } from "./link-ranking.js";
 
 const NAME_FORM = /\[\[([^[\]#|]*)$/;
@@ -16,20 +15,7 @@ const FRAGMENT_RUN = /^[^[\]#|]*$/;
 const LINK_TAIL = /^[^[\]\n]*\]\]/;
 
 /** Replaces the completed range with the text and puts the caret after the link's "]]". */
-function insertLeavingLink(text: string) {
-  return (view: EditorView, completion: Completion, from: number, to: number): void => {
-    const line = view.state.doc.lineAt(to);
-    const tail = LINK_TAIL.exec(view.state.sliceDoc(to, line.to));
-    const insert = tail ? text : `${text}]]`;
-    view.dispatch({
-      changes: { from, to, insert },
-      selection: { anchor: from + text.length + (tail ? tail[0].length : 2) },
-      userEvent: "input.complete",
-      annotations: pickedCompletion.of(completion),
-      scrollIntoView: true,
-    });
-  };
-}
+const insertLeavingLink = (text: string) => insertLeaving(text, "]]", LINK_TAIL);
 
 function leavingLink(option: Completion): Completion {
   return { ...option, apply: insertLeavingLink(typeof option.apply === "string" ? option.apply : option.label) };
