@@ -1,5 +1,5 @@
 // What the session and the settings handlers need of a render service.
-import type { SendFn } from "../session/services.js";
+import type { SendFn } from "../../shared/channels.js";
 
 export type RenderOptions = {
   pardleProject?: boolean;
