@@ -1,8 +1,15 @@
 // Turning the layout tree into elements, reusing the element of every node that
 // survives a change so editors, frames and scroll positions stay untouched.
-import type { LayoutNode } from "../../workspace/workspace-types.js";
-import type { TovanSplit } from "./tovan-split.js";
-import type { TovanTabGroup } from "./tovan-tab-group.js";
+import type { LayoutNode, SplitNode } from "../../workspace/workspace-types.js";
+
+// What this module asks of the two elements it makes; the split element calls
+// back into it for its own children, so it cannot be imported here.
+interface SplitElement extends HTMLElement {
+  syncChildren(node: SplitNode, existing: Map<string, HTMLElement>): void;
+}
+interface TabGroupElement extends HTMLElement {
+  groupId: string;
+}
 
 export function collectExisting(root: Element): Map<string, HTMLElement> {
   const map = new Map<string, HTMLElement>();
@@ -19,13 +26,13 @@ export function syncNode(node: LayoutNode, existing: Map<string, HTMLElement>): 
       el = document.createElement("tovan-tab-group");
       el.dataset.nodeId = node.id;
     }
-    (el as TovanTabGroup).groupId = node.id;
+    (el as TabGroupElement).groupId = node.id;
   } else {
     if (!el || el.localName !== "tovan-split") {
       el = document.createElement("tovan-split");
       el.dataset.nodeId = node.id;
     }
-    (el as TovanSplit).syncChildren(node, existing);
+    (el as SplitElement).syncChildren(node, existing);
   }
   el.style.flex = "";
   return el;
