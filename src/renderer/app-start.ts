@@ -113,7 +113,7 @@ export function watchCapText(cap: WatchCap): string {
 
 export function watchCapNotice(cap: WatchCap): void {
   if (!cap) return;
-  import("./plugins/notice.js").then(({ notice }) => notice(watchCapText(cap), 9000));
+  import("./lib/notice.js").then(({ notice }) => notice(watchCapText(cap), 9000));
 }
 
 export function applyAppearance(): void {

@@ -30,7 +30,7 @@ import { installPdfTabCloseGuard } from "./bridges/pdf-tab-close.js";
 import { extractAnnotations, listAnnotations } from "./pdf-annotations/index.js";
 import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floating.js";
 import { applyAppearance, closeTabsOfVanishedFiles, firstVaultLoad, showVault, watchCapNotice } from "./app-start.js";
-import { notice } from "./plugins/notice.js";
+import { notice } from "./lib/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
 import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";

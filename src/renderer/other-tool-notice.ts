@@ -3,7 +3,7 @@
 // offers the one switch to the Pardle dialect, after which its notes render again.
 import type { VaultInfo } from "../shared/vault-types.js";
 import { vaultSettingsStore } from "./state/vault-settings-store.js";
-import { lastingNotice } from "./plugins/notice.js";
+import { lastingNotice } from "./lib/notice.js";
 
 export const SWITCH_LABEL = "Use the Pardle dialect";
 

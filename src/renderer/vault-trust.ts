@@ -7,7 +7,7 @@ import { CH } from "../shared/channels.js";
 import { turnsAnythingOn, type VaultCodeSwitches, type VaultInfo } from "../shared/vault-types.js";
 import { ipc } from "./lib/ipc.js";
 import { vaultStore } from "./state/vault-store.js";
-import { actionNotice } from "./plugins/notice.js";
+import { actionNotice } from "./lib/notice.js";
 
 const TRUST_LABEL = "Trust this vault";
 const DECLINE_LABEL = "Keep it off";

@@ -1,7 +1,7 @@
 // The window's requests and events as the canvas uses them, replaceable where no
 // bridge exists (tests, a page without the main process).
 import { ipc } from "../lib/ipc.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import type { EventSource } from "../components/base/tovan-element.js";
 
 export const canvasPorts: {

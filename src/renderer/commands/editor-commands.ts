@@ -9,7 +9,7 @@ import { fillAtCursor } from "../editor/fill/auto-fill.js";
 import { autoFillSettings } from "../editor/note-editor.js";
 import { formatTableAtCursor } from "../editor/tables/table-keymap.js";
 import { activeCellView } from "../editor/live/table-cell-editor.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { activeEditorView, activeMainView } from "./format-commands.js";

@@ -5,7 +5,7 @@
 import { CH } from "../../shared/channels.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 
 export type NoteExportFormat = "html" | "latex" | "pdf" | "print-pdf";

@@ -12,7 +12,7 @@ import { openListModal, type ListModalItem } from "../components/modals/list-mod
 import { editorPool } from "../editor/editor-pool.js";
 import { activeCellView, leaveCell } from "../editor/live/table-cell-editor.js";
 import { numberingOf, typedRefText } from "../editor/live/numbering.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import {

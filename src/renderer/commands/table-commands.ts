@@ -11,7 +11,7 @@ import { formatTable } from "../editor/tables/format.js";
 import {
   deleteColumn, deleteRow, insertColumn, insertRow, moveColumn, moveRow, setAlignment, type PipeTable,
 } from "../editor/tables/pipe-table.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { insertBlock, type EditTarget } from "./format-ops.js";
 
 /** A header row of numbered columns, a delimiter line and `rows` empty body rows; " Col 1 " ends selected. */

@@ -21,7 +21,7 @@ import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
 import { debounce, type Debounced } from "../../shared/debounce.js";
 import { Emitter } from "../../shared/emitter.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { defaultIpc, type IpcInvoker } from "../state/ipc-port.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";

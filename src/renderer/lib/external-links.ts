@@ -4,7 +4,7 @@
 import { CH } from "../../shared/channels.js";
 import { planObsidianUri } from "../../shared/obsidian-uri.js";
 import { openWikilink } from "../commands/actions/navigation.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "./notice.js";
 import { defaultIpc } from "../state/ipc-port.js";
 import { vaultStore } from "../state/vault-store.js";
 

@@ -8,7 +8,7 @@ import { annotationsNote, annotationsNotePath, type AnnotationRecord } from "../
 import { textDigest } from "../../shared/text-digest.js";
 import { ipc } from "../lib/ipc.js";
 import { isNotFound, readNoteForEdit } from "../lib/note-read.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 
 const FRAME_POLLS = 100;

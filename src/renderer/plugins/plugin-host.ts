@@ -7,7 +7,7 @@ import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { addToolbarButton } from "../editor/toolbar/tovan-editor-toolbar.js";
 import { ICON_PATHS } from "../components/chrome/icons.js";
-import { notice } from "./notice.js";
+import { notice } from "../lib/notice.js";
 import type { PluginHost } from "./plugin-api.js";
 
 type AnyEmitter = { on(event: string, fn: (payload: unknown) => void): () => void };

@@ -10,7 +10,7 @@ import { collectEngineDeclarations } from "./engine-declarations.js";
 import { createPluginLoader } from "./loader-core.js";
 import { makeApiWith, type LoadedPlugin, type PluginApi } from "./plugin-api.js";
 import { windowHost } from "./plugin-host.js";
-import { notice } from "./notice.js";
+import { notice } from "../lib/notice.js";
 
 export { PLUGIN_API_VERSION, type LoadedPlugin, type PluginApi } from "./plugin-api.js";
 export { enabledRecords } from "./loader-core.js";

@@ -20,7 +20,7 @@ import { CH } from "../../shared/channels.js";
 import { Emitter } from "../../shared/emitter.js";
 import { applyBookmarkOps, remapPaths, type BookmarkOp } from "./bookmark-ops.js";
 import { defaultIpc, isRecord, type IpcInvoker } from "./ipc-port.js";
-import { notice } from "../plugins/notice.js";
+import { notice } from "../lib/notice.js";
 
 const BOOKMARKS_FILE = "bookmarks.json";
 /** The first wait before a failed save is tried again; it doubles up to the longest. */

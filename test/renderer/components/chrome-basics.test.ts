@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TovanElement, defineElement } from "../../../src/renderer/components/base/tovan-element.js";
 import { icon, ICON_PATHS } from "../../../src/renderer/components/chrome/icons.js";
 import { showMenu } from "../../../src/renderer/components/chrome/context-menu.js";
-import { notice } from "../../../src/renderer/plugins/notice.js";
+import { notice } from "../../../src/renderer/lib/notice.js";
 import { Emitter } from "../../../src/shared/emitter.js";
 
 afterEach(() => { document.body.innerHTML = ""; vi.useRealTimers(); });

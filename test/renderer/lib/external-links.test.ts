@@ -20,7 +20,7 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   },
 }));
 const notices: string[] = [];
-vi.mock("../../../src/renderer/plugins/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
+vi.mock("../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
 
 const { openExternal } = await import("../../../src/renderer/lib/external-links.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");

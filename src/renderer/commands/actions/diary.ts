@@ -19,7 +19,7 @@ import {
   type RangeEntry,
 } from "../../../shared/diary.js";
 import { editorPool } from "../../editor/editor-pool.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { queueNoteEdit } from "../../state/note-edit-chain.js";
 import { scrollSyncBus } from "../../state/scroll-sync.js";

@@ -8,7 +8,7 @@ import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { previewOriginFrom } from "../../../shared/preview-origin.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { viewNotePath } from "../../editor/slots/previews.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { scrollSyncBus } from "../../state/scroll-sync.js";
 import { vaultStore } from "../../state/vault-store.js";

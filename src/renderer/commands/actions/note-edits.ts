@@ -7,7 +7,7 @@
 import type { EditorView } from "@codemirror/view";
 import { CH } from "../../../shared/channels.js";
 import { editorPool } from "../../editor/editor-pool.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { queueNoteEdit } from "../../state/note-edit-chain.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

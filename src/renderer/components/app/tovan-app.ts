@@ -4,7 +4,7 @@
 import { CH } from "../../../shared/channels.js";
 import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
 import { ipc } from "../../lib/ipc.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { Side } from "../../workspace/workspace-types.js";

@@ -5,7 +5,7 @@ import { CH } from "../../../shared/channels.js";
 import type { HistoryEntry } from "../../../shared/vault-types.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { ageLabel, sizeLabel, timeLabel } from "./history-labels.js";
 import { isModalOpen, keepRowInView, modalIdPrefix, openModalFrame } from "./modal-frame.js";
 import { emptyLine, moveSelection, resultRow } from "./palette.js";

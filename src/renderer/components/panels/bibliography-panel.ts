@@ -9,7 +9,7 @@ import { activeEditorView } from "../../commands/format-commands.js";
 import { allBibEntries } from "../../editor/complete/bib-cache.js";
 import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { ipc } from "../../lib/ipc.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { defaultIpc, isRecord } from "../../state/ipc-port.js";
 import { vaultSettingsStore } from "../../state/vault-settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";

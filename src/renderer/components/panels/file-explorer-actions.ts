@@ -8,7 +8,7 @@ import type { TreeEntry } from "../../../shared/vault-types.js";
 import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
-import { lastingNotice, notice } from "../../plugins/notice.js";
+import { lastingNotice, notice } from "../../lib/notice.js";
 import { bookmarkStore } from "../../state/bookmark-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";

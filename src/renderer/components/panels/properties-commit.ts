@@ -7,7 +7,7 @@ import { CH } from "../../../shared/channels.js";
 import { propertiesEdit, type PropertyEntry } from "../../../shared/frontmatter.js";
 import { editorOf } from "../../commands/actions/note-edits.js";
 import { readNoteForEdit } from "../../lib/note-read.js";
-import { notice } from "../../plugins/notice.js";
+import { notice } from "../../lib/notice.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { queueNoteEdit } from "../../state/note-edit-chain.js";
 

@@ -41,7 +41,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", async (importOriginal) => 
   defaultIpc: { invoke: (c: string, p: unknown) => invoke(c, p) },
 }));
 const notices: string[] = [];
-vi.mock("../../../../src/renderer/plugins/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
+vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
 
 const { actions } = await import("../../../../src/renderer/commands/actions/index.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");

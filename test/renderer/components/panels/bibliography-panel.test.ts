@@ -31,7 +31,7 @@ const bridge = vi.hoisted(() => {
   return state;
 });
 const notices: string[] = [];
-vi.mock("../../../../src/renderer/plugins/notice.js", () => ({ notice: (t: unknown) => notices.push(String(t)), lastingNotice: () => () => {} }));
+vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: unknown) => notices.push(String(t)), lastingNotice: () => () => {} }));
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { vaultSettingsStore } = await import("../../../../src/renderer/state/vault-settings-store.js");

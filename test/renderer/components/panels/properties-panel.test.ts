@@ -30,7 +30,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", async (importOriginal) => 
   defaultIpc: { invoke: (c: string, p: unknown) => invoke(c, p) },
 }));
 const notices: string[] = [];
-vi.mock("../../../../src/renderer/plugins/notice.js", () => ({ notice: (t: string) => notices.push(String(t)), lastingNotice: () => () => {} }));
+vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)), lastingNotice: () => () => {} }));
 
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
 const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");

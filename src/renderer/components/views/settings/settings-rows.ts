@@ -4,7 +4,7 @@
 // write through the vault settings store.
 import { CH } from "../../../../shared/channels.js";
 import { ipc } from "../../../lib/ipc.js";
-import { notice } from "../../../plugins/notice.js";
+import { notice } from "../../../lib/notice.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { vaultSettingsStore } from "../../../state/vault-settings-store.js";
 

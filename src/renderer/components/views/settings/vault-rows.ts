@@ -5,7 +5,7 @@
 import { CH } from "../../../../shared/channels.js";
 import { ipc } from "../../../lib/ipc.js";
 import { invalidateNoteApiGate } from "../../../note-api/index.js";
-import { actionNotice } from "../../../plugins/notice.js";
+import { actionNotice } from "../../../lib/notice.js";
 import { vaultStore } from "../../../state/vault-store.js";
 import type { VaultInfo } from "../../../../shared/vault-types.js";
 import { debounced, hint, option, keepKeys, row, vaultSettingsNow, writeVaultSetting } from "./settings-rows.js";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { notice } from "../../../src/renderer/plugins/notice.js";
+import { notice } from "../../../src/renderer/lib/notice.js";
 
 afterEach(() => {
   vi.useRealTimers();
