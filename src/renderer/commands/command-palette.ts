@@ -2,7 +2,7 @@
 // registration order, each with the display form of its first chord. A pick
 // runs the command at once, in the context of that moment.
 import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
-import { firstChords } from "./chords.js";
+import { firstChords } from "../lib/chords.js";
 import { allCommands, buildContext, effectiveKeymap, isEnabled, prettifyChord, type CommandContext } from "./registry.js";
 
 /** The palette's rows for a context: the enabled commands in registration order. */

@@ -9,7 +9,7 @@ import { bookmarkStore } from "../state/bookmark-store.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { firstChords } from "./chords.js";
+import { firstChords } from "../lib/chords.js";
 import { stepFocusedHistory, type HistoryStep } from "./focused-history.js";
 import { allCommands, buildContext, effectiveKeymap, runCommand } from "./registry.js";
 

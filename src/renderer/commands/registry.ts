@@ -8,9 +8,9 @@ import { uiStore } from "../state/ui-store.js";
 import { vaultStore } from "../state/vault-store.js";
 import type { TabKind, TabRecord } from "../workspace/workspace-types.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { buildKeymap, chordOf, IS_MAC, normalizeChord, type Chord } from "./chords.js";
+import { buildKeymap, chordOf, IS_MAC, normalizeChord, type Chord } from "../lib/chords.js";
 
-export { chordOf, normalizeChord, prettifyChord, IS_MAC, type Chord } from "./chords.js";
+export { chordOf, normalizeChord, prettifyChord, IS_MAC, type Chord } from "../lib/chords.js";
 
 export interface CommandContext {
   vaultOpen: boolean;

@@ -6,7 +6,7 @@
 // at once between links while up, and never takes the focus.
 import type { PageMessage } from "../../shared/preview-messages.js";
 import { openWikilink } from "../commands/actions/navigation.js";
-import { IS_MAC } from "../commands/chords.js";
+import { IS_MAC } from "../lib/chords.js";
 import { FloatingPane } from "../components/chrome/floating-pane.js";
 import type { AnchorRect } from "../components/chrome/floating-place.js";
 import { vaultFileUrl } from "../lib/preview-url.js";

@@ -1,7 +1,7 @@
 // The words and key names of the platform the window runs on: macOS has its
 // Finder and its key glyphs, Linux and Windows a file manager and keys named
 // in words. Each takes the platform as an argument for its tests.
-import { IS_MAC } from "../commands/chords.js";
+import { IS_MAC } from "./chords.js";
 
 /** The menu item that shows a file in the system's file browser. */
 export function revealLabel(mac: boolean = IS_MAC): string {

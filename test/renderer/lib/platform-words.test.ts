@@ -1,7 +1,7 @@
 // The window's words and key names follow its platform: no Finder or key glyphs
 // of macOS on Linux and Windows, and macOS keeps its own.
 import { describe, expect, it } from "vitest";
-import { prettifyChord } from "../../../src/renderer/commands/chords.js";
+import { prettifyChord } from "../../../src/renderer/lib/chords.js";
 import { createOffer, switcherHint } from "../../../src/renderer/components/modals/quick-switcher.js";
 import { liveEditRows } from "../../../src/renderer/components/views/settings/app-rows.js";
 import { prettyChord } from "../../../src/renderer/components/views/settings/hotkeys-section.js";

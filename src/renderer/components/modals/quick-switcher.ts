@@ -5,7 +5,7 @@
 import { CH } from "../../../shared/channels.js";
 import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
-import { IS_MAC } from "../../commands/chords.js";
+import { IS_MAC } from "../../lib/chords.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
 import { enterKey, modKey, shiftKey } from "../../lib/platform-words.js";
 import { ipc } from "../../lib/ipc.js";

@@ -1,5 +1,5 @@
 // The app setting rows of the settings view, section by section, in order.
-import { IS_MAC } from "../../../commands/chords.js";
+import { IS_MAC } from "../../../lib/chords.js";
 import { modKey } from "../../../lib/platform-words.js";
 import type { AppRow } from "./settings-rows.js";
 

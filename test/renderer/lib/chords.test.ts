@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildKeymap, chordOf, firstChords, normalizeChord, prettifyChord, type KeyLike } from "../../../src/renderer/commands/chords.js";
+import { buildKeymap, chordOf, firstChords, normalizeChord, prettifyChord, type KeyLike } from "../../../src/renderer/lib/chords.js";
 
 describe("chordOf", () => {
   it.each<[string, KeyLike, boolean, string | null]>([
