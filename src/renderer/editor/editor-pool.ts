@@ -37,7 +37,7 @@ import {
   type HandlerRef,
   type LineBreak,
 } from "./note-editor.js";
-import { onPluginEngineDeclarations, pluginEngineDeclarations } from "../plugins/engine-declarations.js";
+import { onPluginEngineDeclarations, pluginEngineDeclarations } from "../state/engine-declarations.js";
 import { noteMarkdown } from "./slots/dialect.js";
 import { plainNoteBanner } from "./plain-note.js";
 import { destroyCellEditor, liveCompartment, liveEdit, readLiveConfig, type LiveConfig } from "./live/index.js";

@@ -9,7 +9,7 @@
 // them. Reloads are chained, and one that a later vault change has overtaken
 // loads nothing, so a quick succession of changes loads each plugin once.
 import type { VaultInfo } from "../../shared/vault-types.js";
-import type { EnginePluginRecord } from "./engine-declarations.js";
+import type { EnginePluginRecord } from "../state/engine-declarations.js";
 import type { LoadedPlugin, PluginApi } from "./plugin-api.js";
 import { runCleanups } from "./plugin-api.js";
 

@@ -6,7 +6,7 @@ import { CH } from "../../shared/channels.js";
 import { ipc } from "../lib/ipc.js";
 import { pluginAppUrl } from "../lib/preview-url.js";
 import { vaultStore } from "../state/vault-store.js";
-import { collectEngineDeclarations } from "./engine-declarations.js";
+import { collectEngineDeclarations } from "../state/engine-declarations.js";
 import { createPluginLoader } from "./loader-core.js";
 import { makeApiWith, type LoadedPlugin, type PluginApi } from "./plugin-api.js";
 import { windowHost } from "./plugin-host.js";

@@ -1,7 +1,7 @@
 // The configuration a live editor runs with: read once from the settings and
 // the plugins' declarations when the live bundle is built, never changed after.
 import { Facet } from "@codemirror/state";
-import type { EngineDeclarations, NumberedEnvironment } from "../../plugins/engine-declarations.js";
+import type { EngineDeclarations, NumberedEnvironment } from "../../state/engine-declarations.js";
 
 export interface LiveConfig {
   readonly normalSyntax: boolean;

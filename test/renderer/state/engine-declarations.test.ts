@@ -8,7 +8,7 @@ import {
   onPluginEngineDeclarations,
   pluginEngineDeclarations,
   type EnginePluginRecord,
-} from "../../../src/renderer/plugins/engine-declarations.js";
+} from "../../../src/renderer/state/engine-declarations.js";
 import { enabledRecords } from "../../../src/renderer/plugins/plugin-loader.js";
 
 const plugin = (id: string, engine: Record<string, unknown> | null): EnginePluginRecord => ({ id, surfaces: engine ? { engine: { file: "engine.js", ...engine } } : {} });
