@@ -2,7 +2,7 @@
 // bridge exists (tests, a page without the main process).
 import { ipc } from "../lib/ipc.js";
 import { notice } from "../lib/notice.js";
-import type { EventSource } from "../components/base/tovan-element.js";
+import type { EventSource } from "../lib/tovan-element.js";
 
 export const canvasPorts: {
   invoke(channel: string, payload?: unknown): Promise<unknown>;

@@ -8,7 +8,7 @@
 // hidden, and follows no scrolling and no layout until it is shown again.
 import { EditorSelection } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { TovanElement, defineElement, domEvents } from "../components/base/tovan-element.js";
+import { TovanElement, defineElement, domEvents } from "../lib/tovan-element.js";
 import { debounce, type Debounced } from "../../shared/debounce.js";
 import { makeSuppressor, scrollSyncBus, type ScrollEvent, type Suppressor } from "../state/scroll-sync.js";
 import { settingsStore } from "../state/settings-store.js";
@@ -17,7 +17,7 @@ import { workspaceStore } from "../workspace/workspace-store.js";
 import type { ViewMode } from "../workspace/workspace-types.js";
 import { editorPool, type EditMode, type EditorEntry } from "./editor-pool.js";
 import { plainNoteBanner } from "./plain-note.js";
-import { banner } from "../components/chrome/banner.js";
+import { banner } from "../lib/banner.js";
 
 const VIEW_STATE_SAVE_MS = 1_000;
 /** The user timing mark set in the first frame that shows a note's text in the window. */

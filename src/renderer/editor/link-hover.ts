@@ -5,7 +5,7 @@
 import type { Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type PluginValue } from "@codemirror/view";
 import { HIDE_FRAGMENT_NUMBERS, labelPreview } from "../../shared/numbering.js";
-import type { AnchorRect } from "../components/chrome/floating-place.js";
+import type { AnchorRect } from "../lib/floating-place.js";
 import { settingsStore } from "../state/settings-store.js";
 import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { vaultStore } from "../state/vault-store.js";

@@ -8,7 +8,7 @@ import type { PageMessage } from "../../shared/preview-messages.js";
 import { openWikilink } from "../commands/actions/navigation.js";
 import { IS_MAC } from "../lib/chords.js";
 import { FloatingPane } from "../components/chrome/floating-pane.js";
-import type { AnchorRect } from "../components/chrome/floating-place.js";
+import type { AnchorRect } from "../lib/floating-place.js";
 import { vaultFileUrl } from "../lib/preview-url.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { handlePreviewMessage } from "./live/frame-host.js";

@@ -5,7 +5,7 @@
 // steps aside on Escape until the cursor leaves that construct.
 import type { EditorView } from "@codemirror/view";
 import { FloatingPane } from "../components/chrome/floating-pane.js";
-import type { AnchorRect } from "../components/chrome/floating-place.js";
+import type { AnchorRect } from "../lib/floating-place.js";
 import { mathError, mathLoaded, mathReady, typesetTex } from "../lib/typeset.js";
 import { settingsStore } from "../state/settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";

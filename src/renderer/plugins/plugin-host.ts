@@ -6,7 +6,7 @@ import { registerCommand } from "../commands/registry.js";
 import { vaultStore } from "../state/vault-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { addToolbarButton } from "../editor/toolbar/tovan-editor-toolbar.js";
-import { ICON_PATHS } from "../components/chrome/icons.js";
+import { ICON_PATHS } from "../lib/icons.js";
 import { notice } from "../lib/notice.js";
 import type { PluginHost } from "./plugin-api.js";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TovanElement, defineElement } from "../../../src/renderer/components/base/tovan-element.js";
-import { icon, ICON_PATHS } from "../../../src/renderer/components/chrome/icons.js";
+import { TovanElement, defineElement } from "../../../src/renderer/lib/tovan-element.js";
+import { icon, ICON_PATHS } from "../../../src/renderer/lib/icons.js";
 import { showMenu } from "../../../src/renderer/components/chrome/context-menu.js";
 import { notice } from "../../../src/renderer/lib/notice.js";
 import { Emitter } from "../../../src/shared/emitter.js";

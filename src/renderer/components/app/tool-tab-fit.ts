@@ -1,7 +1,7 @@
 // The sidebar's tool tabs stay on one row: each tab carries its label and its
 // icon, and a row whose labels do not fit shows the icons alone, the label
 // remaining the tab's tooltip.
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 import type { SidebarTool } from "./sidebar-tools.js";
 
 /** Fills a tool tab with its icon and its label, and makes the label its tooltip. */

@@ -2,7 +2,7 @@
 // then the shell (title bar, sidebars with their tools, the workspace above the
 // terminal panel, the status bar).
 import { CH } from "../../../shared/channels.js";
-import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
+import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
 import { ipc } from "../../lib/ipc.js";
 import { notice } from "../../lib/notice.js";
 import { vaultStore } from "../../state/vault-store.js";
@@ -11,7 +11,7 @@ import type { Side } from "../../workspace/workspace-types.js";
 import { fillToolTab, fitToolTabs, watchToolTabs } from "./tool-tab-fit.js";
 import { SIDEBAR_TOOLS } from "./sidebar-tools.js";
 import { fitSidebars, type SidePlace } from "./sidebar-fit.js";
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 
 import { trackPointer } from "../../lib/pointer-drag.js";
 import "./tovan-status-bar.js";

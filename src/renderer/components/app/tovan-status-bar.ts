@@ -1,5 +1,5 @@
 // The status bar: word and character counts of the active note.
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { debounce } from "../../../shared/debounce.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { viewNotePath } from "../../editor/slots/previews.js";

@@ -10,7 +10,7 @@ import { hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
 import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url.js";
 import { viewportEdges } from "../../lib/viewport.js";
 import { settingsStore } from "../../state/settings-store.js";
-import { placement, type AnchorRect, type PlaceOptions } from "./floating-place.js";
+import { placement, type AnchorRect, type PlaceOptions } from "../../lib/floating-place.js";
 import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 
 export { HOST_SOURCE } from "../../../shared/preview-messages.js";

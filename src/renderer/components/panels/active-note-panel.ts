@@ -3,7 +3,7 @@
 import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement } from "../base/tovan-element.js";
+import { TovanElement } from "../../lib/tovan-element.js";
 
 export abstract class ActiveNotePanel extends TovanElement {
   #redraw: Debounced<[]>;

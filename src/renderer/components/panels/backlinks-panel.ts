@@ -8,7 +8,7 @@ import { linkMention, openNoteAtLine } from "../../commands/actions/index.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { vaultStore, type Backlink } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { defineElement } from "../base/tovan-element.js";
+import { defineElement } from "../../lib/tovan-element.js";
 import { ActiveNotePanel } from "./active-note-panel.js";
 import { clip, emptyNote, groupTitle, panelFrame, pressable, sectionTitle, noteTitle } from "./panel-blocks.js";
 

@@ -14,7 +14,7 @@ import { defaultIpc, isRecord } from "../../state/ipc-port.js";
 import { vaultSettingsStore } from "../../state/vault-settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement, defineElement, type EventSource } from "../base/tovan-element.js";
+import { TovanElement, defineElement, type EventSource } from "../../lib/tovan-element.js";
 import {
   NOTE_FILE,
   citationText,

@@ -1,7 +1,7 @@
 // The bookmarks list: the bookmarked notes in bookmark order; a press opens one
 // (with Cmd or Ctrl in a new tab), the context menu removes one.
 import { bookmarkStore } from "../../state/bookmark-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { showMenu } from "../chrome/context-menu.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 import { openVaultPath } from "../../commands/actions/navigation.js";

@@ -6,8 +6,8 @@ import { diaryDaysWithEntries, openDiaryAll, openDiaryDay, openDiaryRange } from
 import { debounce } from "../../../shared/debounce.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
-import { icon } from "../chrome/icons.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
+import { icon } from "../../lib/icons.js";
 import {
   WEEKDAYS, keyDay, monthGrid, monthLabel, monthRange, orderedKeys, shiftMonth, weekStartKey, type ShownMonth,
 } from "./diary-calendar.js";

@@ -3,7 +3,7 @@
 // the row height once per full redraw.
 import { fileKind, isCanvasPath, isNotePath } from "../../../shared/file-types.js";
 import type { TreeEntry } from "../../../shared/vault-types.js";
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 import { displayName, FALLBACK_ROW_HEIGHT, INDENT_BASE_PX, INDENT_STEP_PX, type Row } from "./explorer-model.js";
 
 export type EntryKind = "folder" | "note" | "canvas" | "excalidraw" | "image" | "pdf" | "audio" | "video" | "office" | "other";

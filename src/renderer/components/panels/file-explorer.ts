@@ -7,9 +7,9 @@ import { focusNoteEditor, splitActive } from "../../commands/actions/index.js";
 import { extractAnnotations } from "../../pdf-annotations/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { defineElement, TovanElement } from "../base/tovan-element.js";
+import { defineElement, TovanElement } from "../../lib/tovan-element.js";
 import { showMenu } from "../chrome/context-menu.js";
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 import {
   ancestorsOf,
   flattenTree,

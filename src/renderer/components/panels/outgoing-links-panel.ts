@@ -6,7 +6,7 @@ import type { IndexLinkRecord } from "../../../shared/index-types.js";
 import { openWikilink } from "../../commands/actions/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { defineElement } from "../base/tovan-element.js";
+import { defineElement } from "../../lib/tovan-element.js";
 import { ActiveNotePanel } from "./active-note-panel.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
 

@@ -1,7 +1,7 @@
 // Building blocks shared by the side panels that describe notes: the one-line
 // empty state, a source note's title line, a section heading, and rows that the
 // keyboard reaches and presses like buttons.
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 import { openVaultPath } from "../../commands/actions/navigation.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */

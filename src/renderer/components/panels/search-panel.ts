@@ -5,7 +5,7 @@ import type { SearchHit, SearchMatch } from "../../../shared/search-types.js";
 import { openNoteAtLine } from "../../commands/actions/index.js";
 import { debounce } from "../../../shared/debounce.js";
 import { defaultIpc } from "../../state/ipc-port.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { emptyNote, groupTitle, pressable } from "./panel-blocks.js";
 
 const SEARCH_RUN_MS = 250;

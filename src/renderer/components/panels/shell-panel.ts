@@ -10,7 +10,7 @@ import { ipc } from "../../lib/ipc.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { defineElement, TovanElement } from "../base/tovan-element.js";
+import { defineElement, TovanElement } from "../../lib/tovan-element.js";
 import { escapeThenTab } from "../../lib/escape-tab.js";
 
 const FAINT = "\x1b[2m";

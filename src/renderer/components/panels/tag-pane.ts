@@ -2,7 +2,7 @@
 // unfolds the notes that carry the tag.
 import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore, type TagCount } from "../../state/vault-store.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { emptyNote, panelFrame, pressable, noteTitle } from "./panel-blocks.js";
 import { openVaultPath } from "../../commands/actions/navigation.js";
 

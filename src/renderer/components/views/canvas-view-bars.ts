@@ -5,7 +5,7 @@
 import type { CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { canvasColorValue } from "../../../shared/canvas/shape-svg.js";
 import { CANVAS_COLORS, TOOLS } from "../../canvas/canvas-tools.js";
-import { icon } from "../chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 import type { TovanCanvasView } from "./tovan-canvas-view.js";
 
 export const PEN_WIDTHS: readonly { label: string; width: number }[] = [

@@ -3,7 +3,7 @@
 // documents go through the window's office dock, which owns the one in-app
 // office page; the view is told "changed" whenever its verdict may have moved.
 import { fileKind } from "../../../shared/file-types.js";
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { fileViewPorts } from "./file-view-ports.js";
 import { postTheme, viewerFor } from "./file-viewers.js";
 import { settingsStore } from "../../state/settings-store.js";

@@ -18,7 +18,7 @@ import { previewOrigin, previewUrl } from "../../lib/preview-url.js";
 import { makeSuppressor, scrollSyncBus, type ScrollEvent } from "../../state/scroll-sync.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import { TovanElement, defineElement, type EventSource } from "../base/tovan-element.js";
+import { TovanElement, defineElement, type EventSource } from "../../lib/tovan-element.js";
 import { linkHover, linkUnhover } from "./preview-link-hover.js";
 import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";
 

@@ -1,6 +1,6 @@
 // A split of the layout: its panes side by side ("dir-row") or stacked
 // ("dir-col"), one resizer between each two neighbours.
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { SplitNode } from "../../workspace/workspace-types.js";
 import { syncNode } from "./reconcile.js";

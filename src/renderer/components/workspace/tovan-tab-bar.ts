@@ -1,7 +1,7 @@
 // A tab group's tab bar: titles, active, pinned and unsaved marks, closing,
 // the tab menu, the new-tab button, and the start of a tab drag.
-import { TovanElement, defineElement } from "../base/tovan-element.js";
-import { icon } from "../chrome/icons.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
+import { icon } from "../../lib/icons.js";
 import { showMenu, type MenuEntry } from "../chrome/context-menu.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { createTab } from "../../workspace/layout-tree.js";

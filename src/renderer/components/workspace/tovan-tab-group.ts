@@ -5,7 +5,7 @@
 // back unchanged (see kept-views.ts). A view that leaves while its page still
 // has work to save (a PDF viewer's pending annotation) is kept, hidden, until
 // that is done: removing it would end its page and lose the work.
-import { TovanElement, defineElement, domEvents } from "../base/tovan-element.js";
+import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import type { TabRecord } from "../../workspace/workspace-types.js";
 import { TovanTabBar, tabElementId } from "./tovan-tab-bar.js";

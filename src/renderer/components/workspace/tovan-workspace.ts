@@ -1,5 +1,5 @@
 // The workspace: the layout tree drawn as nested splits and tab groups.
-import { TovanElement, defineElement } from "../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { collectExisting, syncNode } from "./reconcile.js";
 import type { TovanTabGroup } from "./tovan-tab-group.js";

@@ -2,7 +2,7 @@
 // (the toolkit's default icons are characters that many systems draw as empty
 // boxes). An option's kind picks the icon; an option without a kind has none.
 import type { Completion } from "@codemirror/autocomplete";
-import { icon } from "../../components/chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 
 /** The icon name of an option's kind ("text" is a heading, or an alias when its detail points at the note). */
 function completionIconName(c: Completion): string | null {

@@ -6,7 +6,7 @@ import { FORMAT_MENU, isFormatSeparator } from "../../../shared/format-spec.js";
 import { chordFor } from "./chord-for.js";
 import { menuHeading, menuItem, menuSeparator, openPopover, type CloseFn } from "./popover.js";
 import { TABLE_ITEMS, TABLE_MENU_EXTRA, type PartialToolbarState } from "./toolbar-spec.js";
-import { icon } from "../../components/chrome/icons.js";
+import { icon } from "../../lib/icons.js";
 
 type Builder = (close: CloseFn, state: PartialToolbarState) => HTMLElement;
 

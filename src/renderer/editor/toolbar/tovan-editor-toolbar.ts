@@ -4,8 +4,8 @@
 // stop: the arrow keys move between its controls, Escape hands the keyboard
 // back to the editor. A press never takes the focus from the editor, and a
 // control acts on its own tab's note, so a split's other pane works too.
-import { TovanElement, defineElement, domEvents } from "../../components/base/tovan-element.js";
-import { icon } from "../../components/chrome/icons.js";
+import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
+import { icon } from "../../lib/icons.js";
 import { runCommand } from "../../commands/registry.js";
 import { chordFor } from "./chord-for.js";
 import { openPopover } from "./popover.js";

@@ -4,8 +4,8 @@
 // only when about to show, and re-reads the active tab and editor when its
 // timer fires rather than trusting what held when it was scheduled.
 import type { EditorView, ViewUpdate } from "@codemirror/view";
-import { TovanElement, defineElement, domEvents } from "../../components/base/tovan-element.js";
-import { icon } from "../../components/chrome/icons.js";
+import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
+import { icon } from "../../lib/icons.js";
 import { runCommand } from "../../commands/registry.js";
 import { normalSyntax } from "../../commands/format-commands.js";
 import { settingsStore } from "../../state/settings-store.js";

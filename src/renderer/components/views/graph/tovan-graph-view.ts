@@ -13,7 +13,7 @@ import { vaultSettingsStore } from "../../../state/vault-settings-store.js";
 import { vaultStore } from "../../../state/vault-store.js";
 import { workspaceStore } from "../../../workspace/workspace-store.js";
 import { citationLabel, citationsReady } from "../../../editor/complete/bib-cache.js";
-import { TovanElement, defineElement } from "../../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../../lib/tovan-element.js";
 import { drawGraph, type GraphColors, type ViewTransform } from "./graph-draw.js";
 import { buildGraph, carryPositions, type GraphLink, type GraphNode } from "./graph-model.js";
 import { openVaultPath } from "../../../commands/actions/navigation.js";

@@ -2,7 +2,7 @@
 // open vault's settings and plugins, the optional downloads, the TeX fragments
 // and the hotkeys. It is built once per connection and shows what the settings
 // held then; only the rows that act on their own redraw themselves.
-import { TovanElement, defineElement } from "../../base/tovan-element.js";
+import { TovanElement, defineElement } from "../../../lib/tovan-element.js";
 import { vaultStore } from "../../../state/vault-store.js";
 import { appearanceRows, DIARY_ROWS, FILES_ROWS, liveEditRows, TOOLBAR_ROWS } from "./app-rows.js";
 import { hotkeysSection, type HotkeysState } from "./hotkeys-section.js";

@@ -1,7 +1,7 @@
 // Where a floating pane goes against a rectangle of the window: below or above
 // it, whichever fits (the preferred side when both or neither do), and sideways
 // kept 8 px inside the visible edges. Pure: the caller measures and applies.
-import type { ViewportEdges } from "../../lib/viewport.js";
+import type { ViewportEdges } from "./viewport.js";
 
 /** The least room kept between a pane and the window's edges. */
 const EDGE_MARGIN = 8;

@@ -2,7 +2,7 @@
 // only that fits, the preferred side when neither does, and 8 px inside the
 // window sideways (the left margin winning for a pane wider than the window).
 import { describe, expect, it } from "vitest";
-import { placement } from "../../../../src/renderer/components/chrome/floating-place.js";
+import { placement } from "../../../src/renderer/lib/floating-place.js";
 
 const edges = { right: 1000, bottom: 700 };
 const anchor = (top: number, left = 100) => ({ left, top, right: left + 60, bottom: top + 18 });
