@@ -18,7 +18,7 @@ import { CHANGED_ON_DISK, DELETED_ON_DISK } from "../../shared/vault-types.js";
 import { diskSyncAction } from "./disk-sync.js";
 import { ChangeSet, type EditorSelection, type EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
-import { registerDirtySource, registerTabCloser } from "../components/workspace/tab-services.js";
+import { registerDirtySource, registerTabCloser } from "../workspace/tab-services.js";
 import { debounce, type Debounced } from "../../shared/debounce.js";
 import { Emitter } from "../../shared/emitter.js";
 import { notice } from "../lib/notice.js";

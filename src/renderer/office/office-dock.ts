@@ -7,7 +7,7 @@ import { ipc } from "../lib/ipc.js";
 import { zetaOfficeUrl } from "../lib/preview-url.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { registerDirtySource } from "../components/workspace/tab-services.js";
+import { registerDirtySource } from "../workspace/tab-services.js";
 import { OfficeDock, type DockDeps, type DockNotes } from "./office-dock-core.js";
 
 export { OfficeDock } from "./office-dock-core.js";

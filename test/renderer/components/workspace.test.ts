@@ -11,7 +11,7 @@ await import("../../../src/renderer/components/views/tovan-file-view.js");
 const { closeTabById } = await import("../../../src/renderer/components/workspace/tovan-tab-bar.js");
 const { groupRegion, barInsertionIndex } = await import("../../../src/renderer/components/workspace/tab-drag.js");
 const { tabTitle } = await import("../../../src/renderer/components/workspace/tab-title.js");
-const { registerTabCloser } = await import("../../../src/renderer/components/workspace/tab-services.js");
+const { registerTabCloser } = await import("../../../src/renderer/workspace/tab-services.js");
 
 let ws: HTMLElement;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { createTab } from "../../workspace/layout-tree.js";
 import type { TabGroupNode, TabRecord } from "../../workspace/workspace-types.js";
 import { tabTitle } from "./tab-title.js";
 import { startTabDrag } from "./tab-drag.js";
-import { allDirtySources, closeTabEditors, isTabDirty } from "./tab-services.js";
+import { allDirtySources, closeTabEditors, isTabDirty } from "../../workspace/tab-services.js";
 
 /**
  * Closes one tab. Close guards decide first; only once the tab has really left

@@ -2,7 +2,7 @@
 // the office dock): whether a tab has unsaved edits, and closing a tab's editor
 // before the tab itself goes. Owners register here, so the chrome never imports
 // the editor or the dock and works before either exists.
-import type { EventSource } from "../../lib/tovan-element.js";
+import type { EventSource } from "../lib/tovan-element.js";
 
 export interface DirtySource extends EventSource {
   isDirty(tabId: string): boolean;
