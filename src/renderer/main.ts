@@ -32,7 +32,7 @@ import { linkPreview, mountSelectionBubble, previewPane } from "./preview/floati
 import { applyAppearance, closeTabsOfVanishedFiles, firstVaultLoad, showVault, watchCapNotice } from "./app-start.js";
 import { notice } from "./lib/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
-import { closeTabById } from "./components/workspace/tovan-tab-bar.js";
+import { closeTabById } from "./workspace/tab-services.js";
 import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
 import { openExternal } from "./lib/external-links.js";

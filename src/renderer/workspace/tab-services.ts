@@ -1,8 +1,9 @@
 // What the workspace chrome needs of the views' owners (the note editor pool,
 // the office dock): whether a tab has unsaved edits, and closing a tab's editor
-// before the tab itself goes. Owners register here, so the chrome never imports
-// the editor or the dock and works before either exists.
+// once the tab itself has gone. Owners register here, so the chrome and the
+// tab actions never import the editor or the dock and work before either exists.
 import type { EventSource } from "../lib/tovan-element.js";
+import { workspaceStore } from "./workspace-store.js";
 
 export interface DirtySource extends EventSource {
   isDirty(tabId: string): boolean;
@@ -42,4 +43,16 @@ export function closeTabEditors(tabId: string): void {
       console.error("[tovan] closing a tab's editor failed:", e);
     }
   }
+}
+
+/**
+ * Closes one tab. Close guards decide first; only once the tab has really left
+ * the layout is its editor closed (its pending save written at once), so a
+ * refused or deferred close leaves the tab and its view exactly as they were.
+ * A close that a guard carries out later reaches the editor through the reap
+ * that follows every layout change.
+ */
+export function closeTabById(tabId: string): void {
+  workspaceStore.closeTab(tabId);
+  if (!workspaceStore.findTab(tabId)) closeTabEditors(tabId);
 }

@@ -8,7 +8,7 @@ vi.mock("../../../src/renderer/state/ipc-port.js", () => ({
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 await import("../../../src/renderer/components/workspace/tovan-workspace.js");
 await import("../../../src/renderer/components/views/tovan-file-view.js");
-const { closeTabById } = await import("../../../src/renderer/components/workspace/tovan-tab-bar.js");
+const { closeTabById } = await import("../../../src/renderer/workspace/tab-services.js");
 const { groupRegion, barInsertionIndex } = await import("../../../src/renderer/components/workspace/tab-drag.js");
 const { tabTitle } = await import("../../../src/renderer/components/workspace/tab-title.js");
 const { registerTabCloser } = await import("../../../src/renderer/workspace/tab-services.js");

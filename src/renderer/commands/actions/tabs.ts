@@ -1,8 +1,7 @@
 // Tabs and panes: closing the active tab or a group, opening an empty tab or a
 // copy of the active one beside it, the singleton tabs, and a tab's history.
 // A tab's editor is saved before the tab leaves or moves through its history.
-import { closeTabById } from "../../components/workspace/tovan-tab-bar.js";
-import { closeTabEditors } from "../../workspace/tab-services.js";
+import { closeTabById, closeTabEditors } from "../../workspace/tab-services.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { createTab } from "../../workspace/layout-tree.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

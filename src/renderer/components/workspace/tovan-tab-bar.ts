@@ -8,19 +8,7 @@ import { createTab } from "../../workspace/layout-tree.js";
 import type { TabGroupNode, TabRecord } from "../../workspace/workspace-types.js";
 import { tabTitle } from "./tab-title.js";
 import { startTabDrag } from "./tab-drag.js";
-import { allDirtySources, closeTabEditors, isTabDirty } from "../../workspace/tab-services.js";
-
-/**
- * Closes one tab. Close guards decide first; only once the tab has really left
- * the layout is its editor closed (its pending save written at once), so a
- * refused or deferred close leaves the tab and its view exactly as they were.
- * A close that a guard carries out later reaches the editor through the reap
- * that follows every layout change.
- */
-export function closeTabById(tabId: string): void {
-  workspaceStore.closeTab(tabId);
-  if (!workspaceStore.findTab(tabId)) closeTabEditors(tabId);
-}
+import { allDirtySources, closeTabById, closeTabEditors, isTabDirty } from "../../workspace/tab-services.js";
 
 /** The element id of a tab, which its group's view is labelled by. */
 export function tabElementId(tabId: string): string {
