@@ -8,7 +8,7 @@
 import { Prec, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { runCommand } from "../../commands/registry.js";
-import { showCitation } from "../../lib/show-citation.js";
+import { showCitation } from "../../workspace/show-citation.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { linkActions } from "../slots/commands.js";
 import { openTableMenu } from "../toolbar/popover-builders.js";

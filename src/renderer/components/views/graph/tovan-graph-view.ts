@@ -7,7 +7,7 @@ import {
   type Simulation,
 } from "d3-force";
 import { debounce } from "../../../../shared/debounce.js";
-import { showCitation } from "../../../lib/show-citation.js";
+import { showCitation } from "../../../workspace/show-citation.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { vaultSettingsStore } from "../../../state/vault-settings-store.js";
 import { vaultStore } from "../../../state/vault-store.js";

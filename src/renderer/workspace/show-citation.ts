@@ -1,7 +1,7 @@
 // Showing a cited entry: the right sidebar opens on its bibliography tool, and
 // once the sidebar has drawn its panel (one animation frame later) the panel is
 // asked to show the entry. Without the panel in the page, only the sidebar opens.
-import { workspaceStore } from "../workspace/workspace-store.js";
+import { workspaceStore } from "./workspace-store.js";
 
 /** The part of the bibliography panel this module uses. */
 interface EntryShower {

@@ -10,7 +10,7 @@ vi.mock("../../../src/renderer/state/ipc-port.js", () => ({
 }));
 
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
-const { showCitation } = await import("../../../src/renderer/lib/show-citation.js");
+const { showCitation } = await import("../../../src/renderer/workspace/show-citation.js");
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
