@@ -13,7 +13,7 @@ import { editorPool } from "../editor/editor-pool.js";
 import { activeCellView, leaveCell } from "../editor/live/table-cell-editor.js";
 import { numberingOf, typedRefText } from "../editor/live/numbering.js";
 import { notice } from "../lib/notice.js";
-import { vaultSettingsStore } from "../state/vault-settings-store.js";
+import { normalSyntax } from "../state/vault-settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import {
   changeLines,
@@ -55,11 +55,6 @@ export interface FormatCommandEntry {
 /** Enabled while the active tab is a note shown for editing (source or live). */
 export function needsEditor(ctx: CommandContext): boolean {
   return ctx.notePath !== null && ctx.activeTab?.view.mode !== "reading";
-}
-
-/** Whether the vault writes Markdown's usual emphasis rather than the dialect's. */
-export function normalSyntax(): boolean {
-  return vaultSettingsStore.get("normalSyntax") === true;
 }
 
 /** The active tab's note editor, or null. */

@@ -74,3 +74,8 @@ export class VaultSettingsStore extends Emitter<VaultSettingsEvents> {
 }
 
 export const vaultSettingsStore = new VaultSettingsStore();
+
+/** Whether the vault writes Markdown's usual emphasis rather than the dialect's. */
+export function normalSyntax(): boolean {
+  return vaultSettingsStore.get("normalSyntax") === true;
+}

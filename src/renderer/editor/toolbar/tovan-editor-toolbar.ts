@@ -10,7 +10,7 @@ import { runCommand } from "../../commands/registry.js";
 import { chordFor } from "./chord-for.js";
 import { openPopover } from "./popover.js";
 import { buildPopover } from "./popover-builders.js";
-import { normalSyntax } from "../../commands/format-commands.js";
+import { normalSyntax } from "../../state/vault-settings-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { modelFor } from "./toolbar-model.js";

@@ -7,7 +7,7 @@ import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
 import { icon } from "../../lib/icons.js";
 import { runCommand } from "../../commands/registry.js";
-import { normalSyntax } from "../../commands/format-commands.js";
+import { normalSyntax } from "../../state/vault-settings-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { editorPool } from "../editor-pool.js";
