@@ -9,6 +9,7 @@ import { vaultStore } from "../state/vault-store.js";
 import type { TabKind, TabRecord } from "../workspace/workspace-types.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { buildKeymap, chordOf, IS_MAC, normalizeChord, type Chord } from "../lib/chords.js";
+import { provideCommandRegistry } from "../lib/command-port.js";
 
 export { chordOf, normalizeChord, prettifyChord, IS_MAC, type Chord } from "../lib/chords.js";
 
@@ -186,3 +187,6 @@ export function installHotkeys(): void {
     }
   }, true);
 }
+
+// The editor, the views and the panels below reach the registry through the command port.
+provideCommandRegistry({ runCommand, runChord, effectiveKeymap, allCommands, suspendHotkeys });

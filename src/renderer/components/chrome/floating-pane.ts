@@ -5,7 +5,7 @@
 // of the frame's document 30 s after it was hidden, and places itself against a
 // rectangle of the window.
 import type { HostMessageBody, PageMessage } from "../../../shared/preview-messages.js";
-import { effectiveChords } from "../../commands/registry.js";
+import { effectiveChords } from "../../lib/command-port.js";
 import { hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
 import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url.js";
 import { viewportEdges } from "../../lib/viewport.js";

@@ -7,7 +7,7 @@ import { CH } from "../../../shared/channels.js";
 import { parseBib, type ParsedBibEntry } from "../../../shared/bib.js";
 import { extOf } from "../../../shared/file-types.js";
 import { asText, isMapping, parseBase } from "../../../engine/bases/document.js";
-import { effectiveChords } from "../../commands/registry.js";
+import { effectiveChords } from "../../lib/command-port.js";
 import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
 import { blockDocumentUrl, previewOrigin, vaultFileUrl } from "../../lib/preview-url.js";
 import { fileViewPorts } from "./file-view-ports.js";

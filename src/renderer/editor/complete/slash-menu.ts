@@ -6,7 +6,7 @@
 import type { Completion, CompletionContext, CompletionResult } from "@codemirror/autocomplete";
 import type { EditorView } from "@codemirror/view";
 import { CELL_SAFE_COMMANDS, FORMAT_MENU, isFormatSeparator } from "../../../shared/format-spec.js";
-import { runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../lib/command-port.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultSettingsStore } from "../../state/vault-settings-store.js";
 import { literalAt } from "../pdn/literal.js";

@@ -7,7 +7,7 @@
 // edited in place opens the table menu.
 import { Prec, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../lib/command-port.js";
 import { showCitation } from "../../workspace/show-citation.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { linkActions } from "../slots/commands.js";

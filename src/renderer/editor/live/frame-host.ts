@@ -24,7 +24,7 @@ import {
   toggleTaskLine,
 } from "../../commands/actions/index.js";
 import { editRefusal } from "../../commands/actions/edit-core.js";
-import { runChord } from "../../commands/registry.js";
+import { runChord } from "../../lib/command-port.js";
 import { openExternal } from "../../lib/external-links.js";
 import { handleApiRequest } from "../../note-api/index.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

@@ -1,7 +1,7 @@
 // The frame layer's reach outside the editor in a real window: the block
 // endpoint of the preview scheme, the main process's events, the settings, the
 // note API's gate, the window theme and the app's key chords.
-import { effectiveChords } from "../../commands/registry.js";
+import { effectiveChords } from "../../lib/command-port.js";
 import { ipc } from "../../lib/ipc.js";
 import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url.js";
 import { apiEnabled } from "../../note-api/index.js";

@@ -1,6 +1,7 @@
 // The chord shown beside a command: the first binding of the effective keymap,
 // read afresh each time so that a rebinding shows at once.
-import { effectiveKeymap, prettifyChord } from "../../commands/registry.js";
+import { prettifyChord } from "../../lib/chords.js";
+import { effectiveKeymap } from "../../lib/command-port.js";
 
 export function chordFor(command: string | undefined): string {
   if (!command) return "";

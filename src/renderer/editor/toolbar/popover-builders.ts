@@ -1,6 +1,6 @@
 // The contents of the toolbar's popovers, by kind, and the live table's menu.
 // Every row ends in a registered command; the popovers never edit the note.
-import { runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../lib/command-port.js";
 import { CALLOUT_TYPES, calloutIcon } from "../../../engine/callouts.js";
 import { FORMAT_MENU, isFormatSeparator } from "../../../shared/format-spec.js";
 import { chordFor } from "./chord-for.js";

@@ -6,7 +6,7 @@
 // control acts on its own tab's note, so a split's other pane works too.
 import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
 import { icon } from "../../lib/icons.js";
-import { runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../lib/command-port.js";
 import { chordFor } from "./chord-for.js";
 import { openPopover } from "./popover.js";
 import { buildPopover } from "./popover-builders.js";

@@ -6,7 +6,7 @@
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import { TovanElement, defineElement, domEvents } from "../../lib/tovan-element.js";
 import { icon } from "../../lib/icons.js";
-import { runCommand } from "../../commands/registry.js";
+import { runCommand } from "../../lib/command-port.js";
 import { normalSyntax } from "../../state/vault-settings-store.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

@@ -23,7 +23,7 @@ vi.mock("../../../../src/renderer/commands/actions/index.js", () => ({
   newTab: record("newTab"),
   splitActive: record("splitActive"),
 }));
-vi.mock("../../../../src/renderer/commands/registry.js", () => ({ runChord: record("runChord") }));
+vi.mock("../../../../src/renderer/lib/command-port.js", () => ({ runChord: record("runChord") }));
 vi.mock("../../../../src/renderer/lib/external-links.js", () => ({ openExternal: record("openExternal") }));
 vi.mock("../../../../src/renderer/note-api/index.js", () => ({
   handleApiRequest: async (msg: { id: string }, ctx: { sourcePath: string }) =>

@@ -2,7 +2,8 @@
 // chords claimed twice, a recorder for a new chord and a reset to the defaults.
 // While a chord is being recorded no chord runs its command, so recording the
 // chord that closes a tab records it instead of closing the tab.
-import { allCommands, chordOf, IS_MAC, prettifyChord, suspendHotkeys, type Chord, type Command } from "../../../commands/registry.js";
+import { chordOf, IS_MAC, prettifyChord, type Chord } from "../../../lib/chords.js";
+import { allCommands, suspendHotkeys, type CommandEntry } from "../../../lib/command-port.js";
 import { settingsStore } from "../../../state/settings-store.js";
 import { compareNames } from "../../../../shared/locale-compare.js";
 import { keepKeys, section } from "./settings-rows.js";
@@ -22,7 +23,7 @@ function overrides(): Overrides {
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Overrides) : {};
 }
 
-export function effectiveChords(cmd: Command, o: Overrides): Chord[] {
+export function effectiveChords(cmd: CommandEntry, o: Overrides): Chord[] {
   if (Object.hasOwn(o, cmd.id)) {
     const entry = o[cmd.id] as unknown;
     return Array.isArray(entry) ? entry.filter((c): c is string => typeof c === "string") : typeof entry === "string" ? [entry] : [];
