@@ -33,9 +33,9 @@ import { applyAppearance, closeTabsOfVanishedFiles, firstVaultLoad, showVault, w
 import { notice } from "./lib/notice.js";
 import { trackInputModality } from "./lib/input-modality.js";
 import { closeTabById } from "./workspace/tab-services.js";
-import { actions, openFileExternally, openWikilink } from "./commands/actions/index.js";
+import { actions, openFileExternally, openWikilink } from "./actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
-import { openExternal } from "./lib/external-links.js";
+import { openExternal } from "./actions/external-links.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
 import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
 import "./editor/editor-view.js";

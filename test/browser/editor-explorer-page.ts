@@ -11,7 +11,7 @@ import { vaultSettingsStore } from "../../src/renderer/state/vault-settings-stor
 import { workspaceStore } from "../../src/renderer/workspace/workspace-store.js";
 import { editorPool } from "../../src/renderer/editor/editor-pool.js";
 import { scrollSyncBus } from "../../src/renderer/state/scroll-sync.js";
-import { openFileExternally, openWikilink } from "../../src/renderer/commands/actions/navigation.js";
+import { openFileExternally, openWikilink } from "../../src/renderer/actions/navigation.js";
 import { setLinkActions } from "../../src/renderer/editor/slots/commands.js";
 import "../../src/renderer/editor/editor-view.js";
 import "../../src/renderer/components/panels/file-explorer.js";

@@ -28,7 +28,7 @@ import {
   splitActive,
   toggleLiveEdit,
   toggleReadingMode,
-} from "./actions/index.js";
+} from "../actions/index.js";
 import {
   createInExplorer, cycleTab, focusEditorToolbar, toggleEditorToolbar, toggleShellPanel, toggleTheme,
 } from "./app-actions.js";

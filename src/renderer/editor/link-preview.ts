@@ -5,7 +5,7 @@
 // 500 ms, stays 300 ms after it left so the pointer can move into it, switches
 // at once between links while up, and never takes the focus.
 import type { PageMessage } from "../../shared/preview-messages.js";
-import { openWikilink } from "../commands/actions/navigation.js";
+import { openWikilink } from "../actions/navigation.js";
 import { IS_MAC } from "../lib/chords.js";
 import { FloatingPane } from "../components/chrome/floating-pane.js";
 import type { AnchorRect } from "../lib/floating-place.js";

@@ -6,7 +6,7 @@
 import { CH } from "../../shared/channels.js";
 import { isNotePath } from "../../shared/file-types.js";
 import { applyProperties, parseProperties, type PropertyEntry, type PropertyValue } from "../../shared/frontmatter.js";
-import { openWikilink } from "../commands/actions/navigation.js";
+import { openWikilink } from "../actions/navigation.js";
 import { runCommand } from "../lib/command-port.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { defaultIpc } from "../state/ipc-port.js";

@@ -9,11 +9,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const opened: unknown[][] = [];
 const ticked: unknown[][] = [];
-vi.mock("../../../src/renderer/commands/actions/navigation.js", async (orig) => ({
+vi.mock("../../../src/renderer/actions/navigation.js", async (orig) => ({
   ...(await orig<object>()),
   openWikilink: async (...a: unknown[]) => void opened.push(a),
 }));
-vi.mock("../../../src/renderer/commands/actions/note-edits.js", async (orig) => ({
+vi.mock("../../../src/renderer/actions/note-edits.js", async (orig) => ({
   ...(await orig<object>()),
   toggleTaskLine: async (...a: unknown[]) => void ticked.push(a),
 }));

@@ -4,7 +4,7 @@
 // meanwhile is found at once.
 import { CH } from "../../../shared/channels.js";
 import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
-import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
+import { openNewNote, openVaultPath } from "../../actions/navigation.js";
 import { IS_MAC } from "../../lib/chords.js";
 import { fuzzyFilter } from "../../lib/fuzzy.js";
 import { enterKey, modKey, shiftKey } from "../../lib/platform-words.js";

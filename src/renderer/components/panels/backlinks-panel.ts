@@ -4,7 +4,7 @@
 import { CH } from "../../../shared/channels.js";
 import { drawingText, isExcalidrawPath, parseExcalidraw } from "../../../shared/excalidraw-file.js";
 import type { MentionHit } from "../../../shared/search-types.js";
-import { linkMention, openNoteAtLine } from "../../commands/actions/index.js";
+import { linkMention, openNoteAtLine } from "../../actions/index.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { vaultStore, type Backlink } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

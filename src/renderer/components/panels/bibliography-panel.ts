@@ -4,7 +4,7 @@
 // citation, copy the key and open the entry's PDF or web address.
 import type { BibEntry } from "../../../shared/bib.js";
 import { CH } from "../../../shared/channels.js";
-import { openNoteAtLine } from "../../commands/actions/index.js";
+import { openNoteAtLine } from "../../actions/index.js";
 import { activeEditorView } from "../../commands/format-commands.js";
 import { allBibEntries } from "../../editor/complete/bib-cache.js";
 import { debounce, type Debounced } from "../../../shared/debounce.js";

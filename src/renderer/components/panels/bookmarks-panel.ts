@@ -4,7 +4,7 @@ import { bookmarkStore } from "../../state/bookmark-store.js";
 import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { showMenu } from "../chrome/context-menu.js";
 import { emptyNote, panelFrame, pressable } from "./panel-blocks.js";
-import { openVaultPath } from "../../commands/actions/navigation.js";
+import { openVaultPath } from "../../actions/navigation.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */
 function noteTitle(path: string): string {

@@ -2,7 +2,7 @@
 // day's entry, month navigation, and buttons that open a generated view of a range
 // of days. The marks reload a while after the vault or the settings change.
 import { dayKey } from "../../../shared/diary.js";
-import { diaryDaysWithEntries, openDiaryAll, openDiaryDay, openDiaryRange } from "../../commands/actions/index.js";
+import { diaryDaysWithEntries, openDiaryAll, openDiaryDay, openDiaryRange } from "../../actions/index.js";
 import { debounce } from "../../../shared/debounce.js";
 import { settingsStore } from "../../state/settings-store.js";
 import { vaultStore } from "../../state/vault-store.js";

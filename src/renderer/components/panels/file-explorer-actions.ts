@@ -5,7 +5,7 @@
 import { CH } from "../../../shared/channels.js";
 import { emptyScene, newMarkdownFile } from "../../../shared/excalidraw-file.js";
 import type { TreeEntry } from "../../../shared/vault-types.js";
-import { openNewNote, openVaultPath } from "../../commands/actions/navigation.js";
+import { openNewNote, openVaultPath } from "../../actions/navigation.js";
 import { editorPool } from "../../editor/editor-pool.js";
 import { ipc } from "../../lib/ipc.js";
 import { lastingNotice, notice } from "../../lib/notice.js";

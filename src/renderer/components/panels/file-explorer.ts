@@ -3,7 +3,7 @@
 // sizer alone carries the whole height, and the row height is measured once
 // per full redraw so that every row index maps to a scroll offset.
 import type { TreeEntry } from "../../../shared/vault-types.js";
-import { focusNoteEditor, splitActive } from "../../commands/actions/index.js";
+import { focusNoteEditor, splitActive } from "../../actions/index.js";
 import { extractAnnotations } from "../../pdf-annotations/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

@@ -3,7 +3,7 @@
 // "Unresolved"; a row opens its target, creating a missing note.
 import { parseMediaAlias } from "../../../engine/media-alias.js";
 import type { IndexLinkRecord } from "../../../shared/index-types.js";
-import { openWikilink } from "../../commands/actions/index.js";
+import { openWikilink } from "../../actions/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { defineElement } from "../../lib/tovan-element.js";

@@ -1,7 +1,7 @@
 // The outline: the active note's headings, indented by their depth below the
 // note's shallowest heading; a row puts the cursor on the heading's line.
 import type { HeadingRecord } from "../../../shared/index-types.js";
-import { openNoteAtLine } from "../../commands/actions/index.js";
+import { openNoteAtLine } from "../../actions/index.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { defineElement } from "../../lib/tovan-element.js";

@@ -2,7 +2,7 @@
 // empty state, a source note's title line, a section heading, and rows that the
 // keyboard reaches and presses like buttons.
 import { icon } from "../../lib/icons.js";
-import { openVaultPath } from "../../commands/actions/navigation.js";
+import { openVaultPath } from "../../actions/navigation.js";
 
 /** The last path segment without a final ".md" or ".pdn", letter case ignored. */
 export function noteTitle(path: string): string {

@@ -5,7 +5,7 @@
 import { isolateHistory } from "@codemirror/commands";
 import { CH } from "../../../shared/channels.js";
 import { propertiesEdit, type PropertyEntry } from "../../../shared/frontmatter.js";
-import { editorOf } from "../../commands/actions/note-edits.js";
+import { editorOf } from "../../actions/note-edits.js";
 import { readNoteForEdit } from "../../lib/note-read.js";
 import { notice } from "../../lib/notice.js";
 import { defaultIpc } from "../../state/ipc-port.js";

@@ -4,7 +4,7 @@
 // block outside the editable subset is shown read-only and never written.
 import { CH } from "../../../shared/channels.js";
 import { parseProperties, propertyType, type PropertyEntry, type PropertyScalar } from "../../../shared/frontmatter.js";
-import { editorOf } from "../../commands/actions/note-edits.js";
+import { editorOf } from "../../actions/note-edits.js";
 import { editorPool, NOT_UTF8_TEXT } from "../../editor/editor-pool.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";

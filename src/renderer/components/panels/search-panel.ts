@@ -2,7 +2,7 @@
 // and the matching notes below it, each with its matching lines and the match marked.
 import { CH } from "../../../shared/channels.js";
 import type { SearchHit, SearchMatch } from "../../../shared/search-types.js";
-import { openNoteAtLine } from "../../commands/actions/index.js";
+import { openNoteAtLine } from "../../actions/index.js";
 import { debounce } from "../../../shared/debounce.js";
 import { defaultIpc } from "../../state/ipc-port.js";
 import { TovanElement, defineElement } from "../../lib/tovan-element.js";

@@ -4,7 +4,7 @@ import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { vaultStore, type TagCount } from "../../state/vault-store.js";
 import { TovanElement, defineElement } from "../../lib/tovan-element.js";
 import { emptyNote, panelFrame, pressable, noteTitle } from "./panel-blocks.js";
-import { openVaultPath } from "../../commands/actions/navigation.js";
+import { openVaultPath } from "../../actions/navigation.js";
 
 const TAGS_REDRAW_MS = 200;
 

@@ -12,7 +12,7 @@ import { canvasPorts } from "../../canvas/canvas-ports.js";
 import { engineCardHtml } from "../../canvas/engine-html.js";
 import { excalidrawUrl, pdfViewerUrl, previewOrigin, previewUrl, vaultFileUrl, zetaOfficeUrl } from "../../lib/preview-url.js";
 import { typesetMath } from "../../lib/typeset.js";
-import { openWikilink } from "../../commands/actions/index.js";
+import { openWikilink } from "../../actions/index.js";
 import { buildPortal } from "./canvas-portal.js";
 import { buildWebPage } from "./canvas-web-page.js";
 import { sandboxPreviewFrame } from "../../lib/frame-sandbox.js";

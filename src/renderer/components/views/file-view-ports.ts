@@ -2,7 +2,7 @@
 // requests and the tab's saved view. Replaceable where the window's own are not
 // there (tests).
 import { CH } from "../../../shared/channels.js";
-import { openFileExternally } from "../../commands/actions/navigation.js";
+import { openFileExternally } from "../../actions/navigation.js";
 import { ipc } from "../../lib/ipc.js";
 import { blockUrl } from "../../lib/preview-url.js";
 import { officeDock } from "../../office/office-dock.js";

@@ -22,10 +22,10 @@ import {
   splitActive,
   toggleReadingMode,
   toggleTaskLine,
-} from "../../commands/actions/index.js";
-import { editRefusal } from "../../commands/actions/edit-core.js";
+} from "../../actions/index.js";
+import { editRefusal } from "../../actions/edit-core.js";
 import { runChord } from "../../lib/command-port.js";
-import { openExternal } from "../../lib/external-links.js";
+import { openExternal } from "../../actions/external-links.js";
 import { handleApiRequest } from "../../note-api/index.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { askVaultTrust } from "../../components/views/settings/vault-rows.js";

@@ -16,7 +16,7 @@ const diary = {
   openDiaryAll: vi.fn(async () => 0),
   diaryDaysWithEntries: vi.fn(async (_y: number, _m: number) => new Set<string>()),
 };
-vi.mock("../../../../src/renderer/commands/actions/index.js", async (orig) => ({ ...(await orig<object>()), ...diary }));
+vi.mock("../../../../src/renderer/actions/index.js", async (orig) => ({ ...(await orig<object>()), ...diary }));
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { settingsStore } = await import("../../../../src/renderer/state/settings-store.js");

@@ -16,7 +16,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { openGraph } = await import("../../../../src/renderer/commands/actions/index.js");
+const { openGraph } = await import("../../../../src/renderer/actions/index.js");
 await import("../../../../src/renderer/components/panels/outgoing-links-panel.js");
 
 const link = (line: number, target: string, resolved: string | null, extra: object = {}) => ({

@@ -12,7 +12,7 @@ vi.mock("../../../../src/renderer/state/ipc-port.js", () => ({
 
 const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { openSettings } = await import("../../../../src/renderer/commands/actions/index.js");
+const { openSettings } = await import("../../../../src/renderer/actions/index.js");
 const { sortedTags } = await import("../../../../src/renderer/components/panels/tag-pane.js");
 await import("../../../../src/renderer/components/panels/outline-panel.js");
 

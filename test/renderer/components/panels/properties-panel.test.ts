@@ -34,7 +34,7 @@ vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) =
 
 const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
 const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");
-const { openSettings } = await import("../../../../src/renderer/commands/actions/index.js");
+const { openSettings } = await import("../../../../src/renderer/actions/index.js");
 const { TovanProperties, SUBSET_WARNING } = await import("../../../../src/renderer/components/panels/properties-panel.js");
 const { newPropertyKey, isDateValue } = await import("../../../../src/renderer/components/panels/properties-model.js");
 

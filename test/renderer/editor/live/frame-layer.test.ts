@@ -14,7 +14,7 @@ const record = (name: string) => (...args: unknown[]) => {
   done.push([name, ...args]);
   return Promise.resolve(true);
 };
-vi.mock("../../../../src/renderer/commands/actions/index.js", () => ({
+vi.mock("../../../../src/renderer/actions/index.js", () => ({
   openWikilink: record("openWikilink"),
   openFileExternally: record("openFileExternally"),
   setEmbedCollapsed: record("setEmbedCollapsed"),

@@ -11,7 +11,7 @@ const record = (name: string) => (...args: unknown[]) => {
   return Promise.resolve(true);
 };
 
-vi.mock("../../../../src/renderer/commands/actions/index.js", () => ({
+vi.mock("../../../../src/renderer/actions/index.js", () => ({
   openWikilink: record("openWikilink"),
   openFileExternally: record("openFileExternally"),
   setEmbedCollapsed: record("setEmbedCollapsed"),
@@ -24,7 +24,7 @@ vi.mock("../../../../src/renderer/commands/actions/index.js", () => ({
   splitActive: record("splitActive"),
 }));
 vi.mock("../../../../src/renderer/lib/command-port.js", () => ({ runChord: record("runChord") }));
-vi.mock("../../../../src/renderer/lib/external-links.js", () => ({ openExternal: record("openExternal") }));
+vi.mock("../../../../src/renderer/actions/external-links.js", () => ({ openExternal: record("openExternal") }));
 vi.mock("../../../../src/renderer/note-api/index.js", () => ({
   handleApiRequest: async (msg: { id: string }, ctx: { sourcePath: string }) =>
     ({ type: "api-response", id: msg.id, ok: true, result: { asked: ctx.sourcePath } }),

@@ -16,7 +16,7 @@ import { citationLabel, citationsReady } from "../../../editor/complete/bib-cach
 import { TovanElement, defineElement } from "../../../lib/tovan-element.js";
 import { drawGraph, type GraphColors, type ViewTransform } from "./graph-draw.js";
 import { buildGraph, carryPositions, type GraphLink, type GraphNode } from "./graph-model.js";
-import { openVaultPath } from "../../../commands/actions/navigation.js";
+import { openVaultPath } from "../../../actions/navigation.js";
 
 const REBUILD_MS = 300;
 const ALPHA_DECAY = 0.03;

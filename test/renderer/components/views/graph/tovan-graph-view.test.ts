@@ -15,7 +15,7 @@ const { vaultStore } = await import("../../../../../src/renderer/state/vault-sto
 const { settingsStore } = await import("../../../../../src/renderer/state/settings-store.js");
 const { vaultSettingsStore } = await import("../../../../../src/renderer/state/vault-settings-store.js");
 const { workspaceStore } = await import("../../../../../src/renderer/workspace/workspace-store.js");
-const { openGraph } = await import("../../../../../src/renderer/commands/actions/index.js");
+const { openGraph } = await import("../../../../../src/renderer/actions/index.js");
 const { TovanGraphView } = await import("../../../../../src/renderer/components/views/graph/tovan-graph-view.js");
 type View = InstanceType<typeof TovanGraphView>;
 

@@ -1,11 +1,11 @@
 // Tabs and panes: closing the active tab or a group, opening an empty tab or a
 // copy of the active one beside it, the singleton tabs, and a tab's history.
 // A tab's editor is saved before the tab leaves or moves through its history.
-import { closeTabById, closeTabEditors } from "../../workspace/tab-services.js";
-import { editorPool } from "../../editor/editor-pool.js";
-import { createTab } from "../../workspace/layout-tree.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
-import type { Edge, TabKind } from "../../workspace/workspace-types.js";
+import { closeTabById, closeTabEditors } from "../workspace/tab-services.js";
+import { editorPool } from "../editor/editor-pool.js";
+import { createTab } from "../workspace/layout-tree.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import type { Edge, TabKind } from "../workspace/workspace-types.js";
 
 /**
  * Closes the active tab unless it is pinned. The close guards decide before

@@ -7,7 +7,7 @@ process.env.TZ = "Europe/Berlin";
 import { history, undo } from "@codemirror/commands";
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { CH } from "../../../../src/shared/channels.js";
+import { CH } from "../../../src/shared/channels.js";
 
 const disk = new Map<string, string>();
 const calls: [string, any][] = [];
@@ -38,20 +38,20 @@ async function invoke(channel: string, p: any): Promise<unknown> {
   }
 }
 
-vi.mock("../../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
+vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   defaultIpc: { invoke: (c: string, p: unknown) => invoke(c, p) },
 }));
 const notices: string[] = [];
-vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
+vi.mock("../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
 
-const { actions } = await import("../../../../src/renderer/commands/actions/index.js");
-const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
-const { settingsStore } = await import("../../../../src/renderer/state/settings-store.js");
-const { editorPool } = await import("../../../../src/renderer/editor/editor-pool.js");
-const { queueNoteEdit } = await import("../../../../src/renderer/state/note-edit-chain.js");
-const { setViewNotePath } = await import("../../../../src/renderer/editor/slots/previews.js");
+const { actions } = await import("../../../src/renderer/actions/index.js");
+const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
+const { vaultStore } = await import("../../../src/renderer/state/vault-store.js");
+const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
+const { editorPool } = await import("../../../src/renderer/editor/editor-pool.js");
+const { queueNoteEdit } = await import("../../../src/renderer/state/note-edit-chain.js");
+const { setViewNotePath } = await import("../../../src/renderer/editor/slots/previews.js");
 
 function vault(files: Record<string, string>) {
   disk.clear();

@@ -1,10 +1,10 @@
 // A note tab's view modes: reading, and the edit mode (source or live) that
 // leaving reading returns to. Entering reading saves the editor first, so the
 // reading view shows what was typed.
-import { editorPool } from "../../editor/editor-pool.js";
-import { settingsStore } from "../../state/settings-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
-import type { EditMode, TabRecord, ViewMode } from "../../workspace/workspace-types.js";
+import { editorPool } from "../editor/editor-pool.js";
+import { settingsStore } from "../state/settings-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import type { EditMode, TabRecord, ViewMode } from "../workspace/workspace-types.js";
 
 /** "live" when the app setting `defaultEditMode` is "live", else "source". */
 export function defaultEditMode(): EditMode {

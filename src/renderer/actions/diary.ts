@@ -3,7 +3,7 @@
 // and the generated read-only view of a range of entries. The settings are read
 // at every call; the text work is in the shared diary module.
 import type { EditorView } from "@codemirror/view";
-import { CH } from "../../../shared/channels.js";
+import { CH } from "../../shared/channels.js";
 import {
   VIEW_PATH,
   composeDiaryView,
@@ -17,17 +17,17 @@ import {
   substituteTemplate,
   upsertLogSection,
   type RangeEntry,
-} from "../../../shared/diary.js";
-import { editorPool } from "../../editor/editor-pool.js";
-import { notice } from "../../lib/notice.js";
-import { defaultIpc } from "../../state/ipc-port.js";
-import { queueNoteEdit } from "../../state/note-edit-chain.js";
-import { scrollSyncBus } from "../../state/scroll-sync.js";
-import { settingsStore } from "../../state/settings-store.js";
-import { vaultStore } from "../../state/vault-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
+} from "../../shared/diary.js";
+import { editorPool } from "../editor/editor-pool.js";
+import { notice } from "../lib/notice.js";
+import { defaultIpc } from "../state/ipc-port.js";
+import { queueNoteEdit } from "../state/note-edit-chain.js";
+import { scrollSyncBus } from "../state/scroll-sync.js";
+import { settingsStore } from "../state/settings-store.js";
+import { vaultStore } from "../state/vault-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
 import { NAV_SCROLL_DELAY_MS, jumpToLine, openNewNote } from "./navigation.js";
-import { isNotFound, readNoteForEdit } from "../../lib/note-read.js";
+import { isNotFound, readNoteForEdit } from "../lib/note-read.js";
 
 export { dayKey };
 

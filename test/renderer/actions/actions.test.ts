@@ -3,7 +3,7 @@
 // The actions against an in-memory vault behind the window's request port: what
 // they ask the main process, what they write, and what they leave alone.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CH } from "../../../../src/shared/channels.js";
+import { CH } from "../../../src/shared/channels.js";
 
 const disk = new Map<string, string>();
 const calls: [string, any][] = [];
@@ -36,18 +36,18 @@ async function invoke(channel: string, p: any): Promise<unknown> {
   }
 }
 
-vi.mock("../../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
+vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   defaultIpc: { invoke: (c: string, p: unknown) => invoke(c, p) },
 }));
 const notices: string[] = [];
-vi.mock("../../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
+vi.mock("../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
 
-const { actions } = await import("../../../../src/renderer/commands/actions/index.js");
-const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
-const { vaultStore } = await import("../../../../src/renderer/state/vault-store.js");
-const { scrollSyncBus } = await import("../../../../src/renderer/state/scroll-sync.js");
-const { createTab } = await import("../../../../src/renderer/workspace/layout-tree.js");
+const { actions } = await import("../../../src/renderer/actions/index.js");
+const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
+const { vaultStore } = await import("../../../src/renderer/state/vault-store.js");
+const { scrollSyncBus } = await import("../../../src/renderer/state/scroll-sync.js");
+const { createTab } = await import("../../../src/renderer/workspace/layout-tree.js");
 
 function vault(files: Record<string, string>, index: Record<string, unknown> = {}) {
   disk.clear();

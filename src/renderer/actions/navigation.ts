@@ -3,17 +3,17 @@
 // and handing a file to the system's application.
 import { EditorSelection } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { CH } from "../../../shared/channels.js";
-import { isCanvasPath, isNotePath } from "../../../shared/file-types.js";
-import { previewOriginFrom } from "../../../shared/preview-origin.js";
-import { editorPool } from "../../editor/editor-pool.js";
-import { viewNotePath } from "../../editor/slots/previews.js";
-import { notice } from "../../lib/notice.js";
-import { defaultIpc } from "../../state/ipc-port.js";
-import { scrollSyncBus } from "../../state/scroll-sync.js";
-import { vaultStore } from "../../state/vault-store.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
-import type { TabRecord, ViewMode } from "../../workspace/workspace-types.js";
+import { CH } from "../../shared/channels.js";
+import { isCanvasPath, isNotePath } from "../../shared/file-types.js";
+import { previewOriginFrom } from "../../shared/preview-origin.js";
+import { editorPool } from "../editor/editor-pool.js";
+import { viewNotePath } from "../editor/slots/previews.js";
+import { notice } from "../lib/notice.js";
+import { defaultIpc } from "../state/ipc-port.js";
+import { scrollSyncBus } from "../state/scroll-sync.js";
+import { vaultStore } from "../state/vault-store.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import type { TabRecord, ViewMode } from "../workspace/workspace-types.js";
 import { isUrlTarget, pdfPageOf, splitTarget } from "./edit-core.js";
 import { defaultEditMode, editModeOf } from "./view-modes.js";
 

@@ -10,7 +10,7 @@ import {
   setTaskBox,
   splitTarget,
   taskLineIndex,
-} from "../../../../src/renderer/commands/actions/edit-core.js";
+} from "../../../src/renderer/actions/edit-core.js";
 
 describe("link targets", () => {
   it.each<[string, string, string | null]>([

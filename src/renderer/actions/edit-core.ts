@@ -1,9 +1,9 @@
 // The pure side of the actions: link targets, typed property values and the
 // one-line rewrites that a rendered page or a side panel asks for. No I/O.
-import { parseProperties, applyProperties, scalarToYaml, type PropertyScalar, type PropertyValue } from "../../../shared/frontmatter.js";
-import { rewriteBlockText } from "../../../shared/note-metadata/block-text.js";
-import { isNotePath } from "../../../shared/file-types.js";
-import { setEmbedState } from "../../../engine/embed-state.js";
+import { parseProperties, applyProperties, scalarToYaml, type PropertyScalar, type PropertyValue } from "../../shared/frontmatter.js";
+import { rewriteBlockText } from "../../shared/note-metadata/block-text.js";
+import { isNotePath } from "../../shared/file-types.js";
+import { setEmbedState } from "../../engine/embed-state.js";
 
 /** A target that names a URL: a scheme (a letter, then letters, digits, "+", "." or "-") and "://". */
 const URL_SCHEME_RE = /^[a-z][a-z0-9+.-]*:\/\//i;

@@ -3,8 +3,8 @@
 // other URL through the system, which opens only web and mail links.
 import { CH } from "../../shared/channels.js";
 import { planObsidianUri } from "../../shared/obsidian-uri.js";
-import { openWikilink } from "../commands/actions/navigation.js";
-import { notice } from "./notice.js";
+import { openWikilink } from "./navigation.js";
+import { notice } from "../lib/notice.js";
 import { defaultIpc } from "../state/ipc-port.js";
 import { vaultStore } from "../state/vault-store.js";
 

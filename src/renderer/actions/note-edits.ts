@@ -5,12 +5,12 @@
 // file; field edits always go to the file. File edits of one note run one
 // after another, and only note files outside ".tovan" are ever edited.
 import type { EditorView } from "@codemirror/view";
-import { CH } from "../../../shared/channels.js";
-import { editorPool } from "../../editor/editor-pool.js";
-import { notice } from "../../lib/notice.js";
-import { defaultIpc } from "../../state/ipc-port.js";
-import { queueNoteEdit } from "../../state/note-edit-chain.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
+import { CH } from "../../shared/channels.js";
+import { editorPool } from "../editor/editor-pool.js";
+import { notice } from "../lib/notice.js";
+import { defaultIpc } from "../state/ipc-port.js";
+import { queueNoteEdit } from "../state/note-edit-chain.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
 import {
   editRefusal,
   linkMentionLine,
@@ -21,7 +21,7 @@ import {
   type FieldSource,
   type MentionLink,
 } from "./edit-core.js";
-import { readNoteForEdit } from "../../lib/note-read.js";
+import { readNoteForEdit } from "../lib/note-read.js";
 
 /** What a line edit does to a note's lines: the 0-based index and new text of the changed line, or null. */
 type LineChange = (lines: readonly string[]) => { index: number; text: string } | null;

@@ -22,7 +22,7 @@ vi.mock("../../../src/renderer/state/ipc-port.js", async (importOriginal) => ({
 const notices: string[] = [];
 vi.mock("../../../src/renderer/lib/notice.js", () => ({ notice: (t: string) => notices.push(String(t)) }));
 
-const { openExternal } = await import("../../../src/renderer/lib/external-links.js");
+const { openExternal } = await import("../../../src/renderer/actions/external-links.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 const { vaultStore } = await import("../../../src/renderer/state/vault-store.js");
 
