@@ -9,7 +9,7 @@ import { EditorView } from "@codemirror/view";
 import { CELL_SAFE_COMMANDS } from "../../shared/format-spec.js";
 import { CALLOUT_TYPES } from "../../engine/callouts.js";
 import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
-import { editorPool } from "../editor/editor-pool.js";
+import { activeEditorView, activeMainView } from "../actions/active-editor.js";
 import { activeCellView, leaveCell } from "../editor/live/table-cell-editor.js";
 import { numberingOf, typedRefText } from "../editor/live/numbering.js";
 import { notice } from "../lib/notice.js";
@@ -35,9 +35,10 @@ import {
   insertCodeFence, insertFigure, insertMathEnvironment, pickAttachment, wrapAlert, wrapCallout, wrapContainer, wrapEnvironment,
 } from "./block-commands.js";
 import { editCellAtCursor, insertTable, tableOp, tableRowBelow, type TableOpName } from "./table-commands.js";
-import { buildContext, registerCommand, type Chord, type CommandContext } from "./registry.js";
+import { registerCommand, type Chord, type CommandContext } from "./registry.js";
 
 export { changeLines, insertBlock, insertInline, selectedLines, startOnEmptyLine, stripPrefix };
+export { activeEditorView, activeMainView };
 
 export const CELL_NOTICE = "Not inside a table cell — press Esc to edit the table as source";
 
@@ -55,20 +56,6 @@ export interface FormatCommandEntry {
 /** Enabled while the active tab is a note shown for editing (source or live). */
 export function needsEditor(ctx: CommandContext): boolean {
   return ctx.notePath !== null && ctx.activeTab?.view.mode !== "reading";
-}
-
-/** The active tab's note editor, or null. */
-export function activeMainView(): EditorView | null {
-  const tab = buildContext().activeTab;
-  // A note tab navigated to a canvas or a file keeps its pooled editor for the way
-  // back; that editor holds a note no longer shown and must not take edits.
-  return tab?.kind === "note" ? (editorPool.get(tab.id)?.view ?? null) : null;
-}
-
-/** The editor being typed in: the cell editor while a table cell is edited in place, else the note's editor. */
-export function activeEditorView(): EditorView | null {
-  const main = activeMainView();
-  return activeCellView(main) ?? main;
 }
 
 function runFn(entry: FormatCommandEntry, args: Args | undefined): void {

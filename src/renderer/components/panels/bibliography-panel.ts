@@ -5,7 +5,7 @@
 import type { BibEntry } from "../../../shared/bib.js";
 import { CH } from "../../../shared/channels.js";
 import { openNoteAtLine } from "../../actions/index.js";
-import { activeEditorView } from "../../commands/format-commands.js";
+import { activeEditorView } from "../../actions/active-editor.js";
 import { allBibEntries } from "../../editor/complete/bib-cache.js";
 import { debounce, type Debounced } from "../../../shared/debounce.js";
 import { ipc } from "../../lib/ipc.js";
