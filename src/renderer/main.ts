@@ -61,9 +61,7 @@ import {
   activateCell, activeCellView, calloutFolded, leaveCell, liveStateField, setCalloutFold, tableTarget,
 } from "./editor/live/index.js";
 import { numberingHandle } from "./editor/live/numbering.js";
-import { openListModal } from "./components/modals/list-modal.js";
-import { openQuickSwitcher } from "./components/modals/quick-switcher.js";
-import { openHistoryModal } from "./components/modals/history-modal.js";
+import { openListModal, openQuickSwitcher, openHistoryModal } from "./components/modals/index.js";
 import { excalidrawUrl, pdfViewerUrl, previewOrigin, previewUrl, vaultFileUrl } from "./lib/preview-url.js";
 import { fuzzyFilter } from "./lib/fuzzy.js";
 import { scrollSyncBus } from "./state/scroll-sync.js";

@@ -5,8 +5,7 @@
 // Ids are stable: the native menu sends them and the `hotkeys` setting is
 // stored against them.
 import { CH } from "../../shared/channels.js";
-import { openHistoryModal } from "../components/modals/history-modal.js";
-import { openQuickSwitcher } from "../components/modals/quick-switcher.js";
+import { openHistoryModal, openQuickSwitcher } from "../components/modals/index.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
 import { revealNoteName } from "../lib/platform-words.js";

@@ -1,7 +1,7 @@
 // The command palette: every command enabled at the moment it opens, in
 // registration order, each with the display form of its first chord. A pick
 // runs the command at once, in the context of that moment.
-import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
+import { openListModal, type ListModalItem } from "../components/modals/index.js";
 import { firstChords } from "../lib/chords.js";
 import { allCommands, buildContext, effectiveKeymap, isEnabled, prettifyChord, type CommandContext } from "./registry.js";
 

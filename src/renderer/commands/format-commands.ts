@@ -8,7 +8,7 @@ import { indentLess, indentMore, redo, undo } from "@codemirror/commands";
 import { EditorView } from "@codemirror/view";
 import { CELL_SAFE_COMMANDS } from "../../shared/format-spec.js";
 import { CALLOUT_TYPES } from "../../engine/callouts.js";
-import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
+import { openListModal, type ListModalItem } from "../components/modals/index.js";
 import { activeEditorView, activeMainView } from "../actions/active-editor.js";
 import { activeCellView, leaveCell } from "../editor/live/table-cell-editor.js";
 import { numberingOf, typedRefText } from "../editor/live/numbering.js";

@@ -4,7 +4,7 @@
 import { CH } from "../../shared/channels.js";
 import { substituteTemplate } from "../../shared/diary.js";
 import { baseName } from "../../shared/link-resolution.js";
-import { openListModal, type ListModalItem } from "../components/modals/list-modal.js";
+import { openListModal, type ListModalItem } from "../components/modals/index.js";
 import { editorPool } from "../editor/editor-pool.js";
 import { ipc } from "../lib/ipc.js";
 import { settingsStore } from "../state/settings-store.js";
