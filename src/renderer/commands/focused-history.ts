@@ -2,7 +2,8 @@
 // as that element's own keys would take it. A text field steps its own text,
 // a code editor its own history (a note's editor the note's, through a table
 // cell edited in place in it), a canvas its own; with nothing focused, the
-// active tab's canvas or note. Anything else is left to the browser's command.
+// active tab's canvas or note. A framed page is left alone (nothing of this
+// window reaches into it), and anything else to the browser's command.
 import { redo, undo } from "@codemirror/commands";
 import { EditorView } from "@codemirror/view";
 import { canvasHoldingFocus } from "../components/views/canvas-view-keys.js";
@@ -27,6 +28,9 @@ export function stepFocusedHistory(step: HistoryStep): void {
     document.execCommand(step);
     return;
   }
+  // So does a framed page (a card's, an embed's), whose keys stay inside it too:
+  // neither the editor nor the canvas around the frame is what holds the keyboard.
+  if (focused instanceof HTMLIFrameElement || focused?.localName === "webview") return;
   const editor = editorAround(focused);
   if (editor) return historyStep(editor, command);
   const canvas = canvasHoldingFocus(focused);

@@ -88,7 +88,7 @@ describe("the menu's Undo and Redo", () => {
     expect(browserSteps).toEqual([]);
   });
 
-  it("leave a field inside the editor its own history", () => {
+  it("leave a field inside the editor its own history, and a framed page in it alone", () => {
     mount();
     const field = document.createElement("input");
     view.dom.appendChild(field);
@@ -96,6 +96,14 @@ describe("the menu's Undo and Redo", () => {
     stepFocusedHistory("undo");
     expect(browserSteps).toEqual(["undo"]);
     expect(text()).toBe(edited);
+    const frame = document.createElement("iframe");
+    frame.tabIndex = 0;
+    view.contentDOM.appendChild(frame);
+    frame.focus();
+    expect(document.activeElement).toBe(frame);
+    stepFocusedHistory("undo");
+    expect(text()).toBe(edited);
+    expect(browserSteps).toEqual(["undo"]);
   });
 
   it("with nothing focused, step the active note and give its editor the keyboard", () => {
