@@ -122,7 +122,11 @@ export function rawOpaqueEnd(text: string, i: number): number {
       return close >= 0 && close < lineEnd(text, i) ? close + 1 : i;
     }
     case 60: {
-      // "<"
+      // "<": a comment to its "-->", as the engine reads one inside a paragraph
+      if (text.startsWith("<!--", i)) {
+        const close = text.indexOf("-->", i + 4);
+        if (close >= 0) return close + 3;
+      }
       const d = text[i + 1] ?? "";
       if (!/[A-Za-z/!?]/.test(d)) return i;
       const close = text.indexOf(">", i + 1);

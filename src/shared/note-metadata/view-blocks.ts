@@ -186,6 +186,10 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
    * those of the block up to a blank line. The number of its last line, or -1.
    */
   const headerless = (i: number, at: number, depth: number): number => {
+    let k = at;
+    while (k < spans[i]!.end && text.charCodeAt(k) === SPACE) k++;
+    const lead = text.charCodeAt(k);
+    if (k - at > 3 || !(lead === 124 || lead === 58 || lead === 45)) return -1;
     const first = text.slice(at, spans[i]!.end);
     if (!/^ {0,3}[|:-]/.test(first) || !(isSeparatorLine(first) || isPipeRow(first))) return -1;
     const lines = [first];
@@ -277,8 +281,11 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       }
       const ind = indentOf(text, c, end);
       if (ind.cols > 3) break;
+      // Only ">", "-", "+", "*" and digits open a container: other lines are not sliced.
+      const lead = text.charCodeAt(ind.at);
+      if (!(lead === 62 || lead === 45 || lead === 43 || lead === 42 || (lead >= 48 && lead <= 57))) break;
       const after = text.slice(ind.at, end);
-      if (after.charCodeAt(0) === 62) {
+      if (lead === 62) {
         closeFrom(open, matched, leafOf);
         matched = open.length;
         open.push({ quote: true, indent: 0, started: true });
@@ -288,7 +295,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
         opened = true;
         continue;
       }
-      if (HR.test(after.replace(/[ \t]+$/, ""))) break;
+      if (lead !== 43 && !(lead >= 48 && lead <= 57) && HR.test(after.replace(/[ \t]+$/, ""))) break;
       const bullet = BULLET.exec(after) ?? ORDERED.exec(after);
       if (!bullet) break;
       const markerEnd = ind.at + bullet[0].length;

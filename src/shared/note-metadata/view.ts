@@ -133,15 +133,18 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       starts.push(joined.length);
       joined += content(j);
     }
+    const first = i;
     const lineOf = (at: number) => {
       let k = starts.length - 1;
       while (k > 0 && starts[k]! > at) k--;
-      return i + k + 1;
+      return first + k + 1;
     };
+    i = j - 1;
+    // A run without "[" or "#" holds neither a link nor a tag: most prose is not read.
+    if (joined.indexOf("[") < 0 && joined.indexOf("#") < 0) continue;
     const finds = readInline(joined);
     for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, lineOf(l.at)));
     for (const t of finds.tags) out.tags.push([lineOf(t.at), t.tag]);
-    i = j - 1;
   }
   return out;
 }
