@@ -3,10 +3,10 @@
 // `TovanCanvasView`.
 import { pruneGroups, reorder, type CanvasEdge, type CanvasNode, type CanvasShape, type CanvasStroke, type EdgeStyle, type NodeStyle, type Point } from "../../../shared/canvas/canvas-doc.js";
 import { CH } from "../../../shared/channels.js";
-import { fileKind, isCanvasPath, isNotePath } from "../../../shared/file-types.js";
+import { fileKind } from "../../../shared/file-types.js";
 import { TOLERANCE } from "../../canvas/canvas-hits.js";
 import { nodeAt, shapeAt, strokeAt } from "../../../shared/canvas/canvas-geometry.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
+import { openVaultPath } from "../../actions/navigation.js";
 import { showCanvasMenu, type CanvasMenuItem, type MenuChoice } from "../chrome/canvas-menu.js";
 import { webAddress } from "../../canvas/canvas-create.js";
 import type { TovanCanvasView } from "./tovan-canvas-view.js";
@@ -118,11 +118,7 @@ export const menuOps: CanvasMenuOps & ThisType<TovanCanvasView> = {
       const path = node.file;
       items.push({
         label: "Open in tab",
-        click: () => {
-          if (isCanvasPath(path)) workspaceStore.openCanvas(path, { newTab: true });
-          else if (isNotePath(path)) workspaceStore.openNote(path, { newTab: true });
-          else workspaceStore.openFile(path, { newTab: true });
-        },
+        click: () => void openVaultPath(path, { newTab: true }),
       });
     }
     if (node.type === "link" && node.url) {
