@@ -1,9 +1,10 @@
 // Where the open sidebars go in a window of a given width. The notes keep a
 // working width between them: when both do not fit beside it the right sidebar
 // narrows, when that is not enough it tucks away, then the left one narrows
-// towards its floor and tucks away too when even that leaves the notes too little. A tucked sidebar stays open
-// in the saved layout: it comes back by itself in a wider window, and can be
-// shown over the notes meanwhile. Pure, so the rule is checked without a window.
+// towards its floor and tucks away too when even that leaves the notes too
+// little. A tucked sidebar stays open in the saved layout: it comes back by
+// itself in a wider window, and can be shown over the notes meanwhile. Pure,
+// so the rule is checked without a window.
 import type { Side } from "../../workspace/workspace-types.js";
 
 /** The width the notes keep before a sidebar gives way. */
@@ -23,19 +24,12 @@ export function fitSidebars(available: number, sides: Record<Side, SideState>, r
   for (const side of ["left", "right"] as const) if (sides[side].open) out[side] = { place: "docked", width: sides[side].width };
   // Not laid out yet (or nowhere to measure): every open sidebar keeps its width.
   if (!(available > 0)) return out;
-  const space = available - room;
   const docked = (side: Side) => (out[side].place === "docked" ? (out[side] as { width: number }).width : 0);
-  if (docked("left") + docked("right") <= space) return out;
-  // A sidebar that only has to narrow a little (one widened past the room there is) narrows;
-  // the right one tucks away when narrowing would take it below its floor.
-  if (out.left.place === "docked" && out.right.place === "docked") {
-    const rest = space - docked("left");
-    out.right = rest >= floor ? { place: "docked", width: Math.min(sides.right.width, rest) } : { place: "tucked" };
-  }
-  for (const side of ["left", "right"] as const) {
+  // The right one gives way first, beside the left at its full width; the left
+  // one then takes what the right one left.
+  for (const side of ["right", "left"] as const) {
     if (out[side].place !== "docked") continue;
-    const other = docked(side === "left" ? "right" : "left");
-    const fits = Math.min(sides[side].width, space - other);
+    const fits = Math.min(sides[side].width, available - room - docked(side === "left" ? "right" : "left"));
     out[side] = fits >= floor ? { place: "docked", width: fits } : { place: "tucked" };
   }
   return out;
