@@ -29,8 +29,13 @@ export interface MentionMatch {
   length: number;
   /** The name that matched, as given: the base name or one of the aliases. */
   name: string;
-  /** The raw line trimmed, cut to its first 240 characters. */
+  /**
+   * The raw line trimmed, cut to its first 240 characters; for a mention past
+   * them, 240 characters from a little before it, led by "…".
+   */
   snippet: string;
+  /** Where the mention starts in a snippet cut from further in the line; absent for a snippet that starts with the line. */
+  at?: number;
 }
 
 /** The unlinked mentions of one target found in one source note. */

@@ -7,6 +7,8 @@ import type { MentionMatch } from "../../shared/search-types.js";
 import { foldCase, foldNeedle, originalSpan } from "./case-fold.js";
 
 export const SNIPPET_LENGTH = 240;
+/** Characters of the line a mention's snippet keeps before a mention that lies past the snippet's usual end. */
+export const MENTION_LEAD = 60;
 /** Matches `scanMentions` takes when its caller gives no limit. */
 const DEFAULT_MENTION_LIMIT = 20;
 
@@ -59,7 +61,25 @@ function findClosingTag(text: string, name: string, from: number): number | null
  * any string comes back unchanged) lets the text go at once.
  */
 export function snippetOf(line: string): string {
-  return Buffer.from(line.trim().slice(0, SNIPPET_LENGTH), "utf16le").toString("utf16le");
+  return ownCopy(line.trim().slice(0, SNIPPET_LENGTH));
+}
+
+function ownCopy(text: string): string {
+  return Buffer.from(text, "utf16le").toString("utf16le");
+}
+
+/**
+ * The snippet of an occurrence at `column` (in the raw line) of `length`: the
+ * line's, when the occurrence ends within it; else 240 characters cut from a
+ * little before the occurrence, led by "…", with `at` saying where in them the
+ * occurrence starts. A mention far into a long paragraph is then in its excerpt.
+ */
+export function mentionSnippet(line: string, column: number, length: number): { snippet: string; at?: number } {
+  const trimmed = line.trim();
+  const start = column - (line.length - line.trimStart().length);
+  const from = Math.max(0, start - MENTION_LEAD);
+  if (from === 0 || start + length <= SNIPPET_LENGTH) return { snippet: snippetOf(line) };
+  return { snippet: ownCopy("…" + trimmed.slice(from, from + SNIPPET_LENGTH - 1)), at: start - from + 1 };
 }
 
 /**
@@ -101,7 +121,7 @@ export function scanMentions(text: string, names: readonly string[], maxMatches:
         }
         if (span.to < line.length && isWordUnit(line.charCodeAt(span.to))) continue;
         if (links.some(([s, e]) => span.from >= s && span.from < e)) continue;
-        out.push({ line: n + 1, column: span.from, length: span.to - span.from, name, snippet: snippetOf(rawLines[n] ?? "") });
+        out.push({ line: n + 1, column: span.from, length: span.to - span.from, name, ...mentionSnippet(rawLines[n] ?? "", span.from, span.to - span.from) });
         if (out.length >= maxMatches) return out;
       }
     }

@@ -31,6 +31,18 @@ describe("scanMentions", () => {
     expect(m).toEqual({ line: 2, column: 11, length: 4, name: "Plan", snippet: "so the plan works" });
   });
 
+  it("a mention past the first 240 characters of its line is in its snippet, with the words before it", () => {
+    const line = "  " + "word ".repeat(80) + "so the plan works, and the plan holds";
+    const [m, n] = scanMentions(line, ["Plan"]);
+    expect(m!.column).toBe(line.indexOf("plan"));
+    expect(m!.snippet.length).toBeLessThanOrEqual(240);
+    expect(m!.snippet.startsWith("…")).toBe(true);
+    expect(m!.snippet.slice(m!.at, m!.at! + 4)).toBe("plan");
+    expect(m!.snippet.slice(0, m!.at)).toBe("…" + line.slice(m!.column - 60, m!.column));
+    // The second mention on the line has a snippet of its own, around it.
+    expect(n!.snippet.slice(n!.at, n!.at! + 10)).toBe("plan holds");
+  });
+
   it("columns stay those of the original line when lower-casing changes its length", () => {
     const line = "İİ İstanbul: the plan";
     const [m] = scanMentions(line, ["Plan"]);

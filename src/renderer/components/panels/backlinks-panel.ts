@@ -62,12 +62,14 @@ const MENTION_LEAD = 60;
  * before it, the mention itself and the words after it apart (the mention is
  * marked). A long paragraph keeps its mention in view instead of cutting it off.
  */
-export function mentionExcerpt(match: Pick<MentionMatch, "snippet" | "column" | "name">, max = SNIPPET_MAX): { before: string; hit: string; after: string } {
+export function mentionExcerpt(match: Pick<MentionMatch, "snippet" | "column" | "name" | "at">, max = SNIPPET_MAX): { before: string; hit: string; after: string } {
   const snippet = String(match.snippet ?? "");
   const lower = snippet.toLowerCase();
   const name = String(match.name ?? "").toLowerCase();
-  // The snippet is the line trimmed: the mention sits at its column less the line's indent.
-  const at = name ? lower.lastIndexOf(name, Math.max(0, Number(match.column) || 0)) : -1;
+  // A snippet cut from further in the line says where the mention is; the line's
+  // own snippet is the line trimmed, where it sits at its column less the indent.
+  const given = typeof match.at === "number" && name !== "" && lower.startsWith(name, match.at) ? match.at : -1;
+  const at = given >= 0 ? given : name ? lower.lastIndexOf(name, Math.max(0, Number(match.column) || 0)) : -1;
   if (at < 0) return { before: clip(snippet, max), hit: "", after: "" };
   const from = at > MENTION_LEAD ? at - MENTION_LEAD : 0;
   const before = (from > 0 ? "…" : "") + snippet.slice(from, at);

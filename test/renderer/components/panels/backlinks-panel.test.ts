@@ -157,6 +157,7 @@ describe("the backlinks panel", () => {
     ["a mention far into a long line, with the words before it", { snippet: "x".repeat(200) + " Home here", column: 203, name: "Home" }, ["…" + "x".repeat(59) + " ", "Home", " here"]],
     ["an indented line, found at its column less the indent", { snippet: "see Bee", column: 8, name: "Bee" }, ["see ", "Bee", ""]],
     ["a name not in the excerpt, the line cut as it is", { snippet: "s".repeat(181), column: 0, name: "B" }, ["s".repeat(180) + "…", "", ""]],
+    ["a mention past the line's first characters, at the place its cut excerpt gives", { snippet: "…" + "x".repeat(60) + "Home and Home", column: 400, name: "Home", at: 61 }, ["…" + "x".repeat(60), "Home", " and Home"]],
   ])("shows %s", (_, match, [before, hit, after]) => {
     expect(mentionExcerpt(match)).toEqual({ before, hit, after });
   });
