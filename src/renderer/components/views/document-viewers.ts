@@ -191,7 +191,8 @@ export function bibViewer(path: string): HTMLElement {
   root.className = "bib-file-view";
   const head = document.createElement("p");
   head.className = "file-view-note";
-  root.append(head, actionRow(path));
+  // The bar of what can be done with the file stands above what it shows, as over a web page.
+  root.append(actionRow(path), head);
   void (async () => {
     let text = "";
     try {
