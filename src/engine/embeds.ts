@@ -57,11 +57,13 @@ function readMedia(token: EmbedToken, rel: string, kind: MediaKind): void {
     if (alias === null) labelFromTarget = true;
   }
   if (alias !== null) {
-    // Keywords mean nothing to a file, but they must never become its alt text.
+    // Keywords mean nothing to a file, but they must never become its alt text;
+    // a base's view alone can be shown bare, without its box and title, as a note can.
     const modes = parseEmbedModes(alias);
     if (modes.state || modes.chrome) {
       alias = modes.alias;
       if (alias === null) labelFromTarget = true;
+      if (kind === "base" && modes.chrome === "bare") token.embedChrome = "bare";
     }
   }
   const size = parseMediaAlias(alias);

@@ -103,6 +103,7 @@ describe("media embeds", () => {
     ["![[deck.pptx]]", '<a class="internal-link office-embed-thumb" href="#" data-href="deck.pptx" data-office-path="deck.pptx"></a>'],
     ["![[deck.pptx|live]]", 'id="office-live-deck-pptx" allow="clipboard-read; clipboard-write" style="height:520px" src="/__tovan_assets__/tovanzeta/zeta-page.html?src=%2Fs1%2Fdeck.pptx&amp;path=deck.pptx"'],
     ["![[Trips.base#Map]]", '<div class="internal-embed base-embed" data-href="Trips.base#Map"><div class="embed-title"><a class="internal-link" href="#" data-href="Trips.base#Map">Trips.base</a></div>'],
+    ["![[Trips.base#Map|bare]]", '<div class="internal-embed base-embed is-bare" data-href="Trips.base#Map"><div class="tovan-query is-unsupported">'],
     ["![[Sketch.excalidraw]]", 'data-excalidraw-src="/s1/Sketch.excalidraw.md" data-excalidraw-path="Sketch.excalidraw.md"'],
     ["![[board.canvas]]", '<div class="internal-embed canvas-embed" data-canvas-path="/s1/board.canvas">'],
   ])("%s", async (md, want) => {

@@ -65,6 +65,7 @@ export function mediaHtml(token: EmbedToken): string {
     case "base": {
       const name = media.rel.split("/").pop()!;
       const view = renderBaseEmbed(media.rel, media.view, readVaultText);
+      if (token.embedChrome === "bare") return `<div class="internal-embed base-embed is-bare" data-href="${escapeHtml(token.full)}">${view}</div>`;
       return `<div class="internal-embed base-embed" data-href="${escapeHtml(token.full)}">${titleBox(token, name)}${view}</div>`;
     }
     case "office": {

@@ -58,9 +58,12 @@ export function baseViewNames(text: string): string[] {
   return views.map((v) => (isMapping(v) ? asText(v.name) : "")).filter((name) => name !== "");
 }
 
-/** The snippet that draws one view of a base (its first without a name). */
+/**
+ * The snippet that draws one view of a base (its first without a name), bare:
+ * the tab is the base's own, so no embed box or title naming it again.
+ */
 export function baseSnippet(path: string, view: string | null): string {
-  return view ? `![[${path}#${view}]]` : `![[${path}]]`;
+  return view ? `![[${path}#${view}|bare]]` : `![[${path}|bare]]`;
 }
 
 /**

@@ -154,13 +154,13 @@ describe("a base", () => {
   it("names its views and draws the first as a block page; choosing another draws that one", async () => {
     const view = show("Ex/Projects.base");
     await vi.waitFor(() => expect(drawn).toHaveLength(1));
-    expect(drawn[0]).toEqual(["![[Ex/Projects.base#All projects]]", "Ex/Projects.base"]);
+    expect(drawn[0]).toEqual(["![[Ex/Projects.base#All projects|bare]]", "Ex/Projects.base"]);
     const frame = view.querySelector<HTMLIFrameElement>("iframe.base-frame")!;
     expect(frame.getAttribute("src")).toBe(blockDocumentUrl("k1"));
     expect(tabs(view)).toEqual([["All projects", "true"], ["Cards", "false"]]);
     view.querySelectorAll<HTMLButtonElement>(".base-view-tab")[1]!.click();
     await vi.waitFor(() => expect(frame.getAttribute("src")).toBe(blockDocumentUrl("k2")));
-    expect(drawn[1]![0]).toBe("![[Ex/Projects.base#Cards]]");
+    expect(drawn[1]![0]).toBe("![[Ex/Projects.base#Cards|bare]]");
     expect(tabs(view)).toEqual([["All projects", "false"], ["Cards", "true"]]);
   });
 
@@ -188,7 +188,7 @@ describe("a base", () => {
     answer = async () => "views: []\n";
     const view = show("Plain.base");
     await vi.waitFor(() => expect(drawn).toHaveLength(1));
-    expect(drawn[0]![0]).toBe("![[Plain.base#Table]]");
+    expect(drawn[0]![0]).toBe("![[Plain.base#Table|bare]]");
     expect(view.querySelector<HTMLElement>(".base-view-bar")!.hidden).toBe(true);
   });
 });
