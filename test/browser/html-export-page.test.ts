@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath() || !built)("a note exported as HTML, opened in C
   it("carries no handler or script address even where its policy is not read", async () => {
     // The same markup put into a page of its own, without the file's policy element.
     const html = readFileSync(file, "utf8").replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
-    expect(html).not.toMatch(/\son[a-z]+\s*=|javascript:|http-equiv="refresh"|<link\b|<script\b/i);
+    expect(html).not.toMatch(/\son[a-z]+\s*=|javascript:|<meta\b[^>]*http-equiv="refresh"|<link\b|<script\b/i);
     const page = await browser!.newPage();
     await page.setContent(html);
     await page.click("#js");

@@ -1,6 +1,6 @@
 // The site export with the application's own engine worker and configuration: note
 // links become page-relative addresses, headings keep their anchors, a note's raw
-// script never reaches its page and the page libraries load from the site's assets.
+// script never reaches its page and the page libraries a page uses load from the site's assets.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
@@ -17,7 +17,7 @@ describe("site export with the engine", () => {
     ensureBuilt();
     const root = vault({
       "Welcome.md": "# Hello World\n[[sub/deep/Other#Some Head]] and [[Other]]\n\n<script>window.ran = 1</script>\n",
-      "sub/deep/Other.md": "# Some Head\n[[Welcome]]\n",
+      "sub/deep/Other.md": "# Some Head\n[[Welcome]]\n\n```mermaid\ngraph TD; A-->B\n```\n",
     });
     const workers = new EngineWorkers({
       engineWorker: join(dist, "engine", "worker.js"),
