@@ -18,7 +18,7 @@ function fill(codes: string[], from: number, to: number): void {
 export function maskEmphasisUnits(text: string, source: string = text): string {
   if (source.length !== text.length) source = text;
   if (!/[[#$\\`<]/.test(source)) return text;
-  const units = readInline(source).units;
+  const units = readInline(source, { units: true }).units;
   if (!units.length) return text;
   const codes = text.split("");
   for (const [from, to] of units) fill(codes, from, to);

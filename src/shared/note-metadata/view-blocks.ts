@@ -269,6 +269,16 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       continue;
     }
 
+    // A line of prose outside every container: a letter first opens nothing else.
+    if (open.length === 0 && isPlainLead(text.charCodeAt(start))) {
+      view.contentStart[i] = start;
+      if (leaf.kind !== "paragraph") leaf = { kind: "paragraph", id: paragraphs++ };
+      view.kind[i] = LineKind.Paragraph;
+      view.paragraph[i] = leaf.id;
+      previous = text.slice(start, end);
+      continue;
+    }
+
     // 2. New containers opened on this line; a table of the dialect's own is tried
     // first at a block start, before a "- " could open a list item.
     const continuing = matched === open.length;
@@ -440,6 +450,11 @@ function columnAt(text: string, lineStart: number, at: number): number {
   let col = 0;
   for (let k = lineStart; k < at; k++) col = text.charCodeAt(k) === TAB ? tabStop(col) : col + 1;
   return col;
+}
+
+/** Whether a line beginning with this character can only be prose: an ASCII letter. */
+function isPlainLead(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
 /** Where a quote's content starts after its ">" at `gt`: past one column of white space (a tab may be split). */

@@ -136,11 +136,15 @@ class Formulas {
  * Reads one run of text. `before` is what stands before its first character for the
  * tag rule: "" at the start of a block's text.
  */
-export function readInline(text: string, o: { tags?: boolean; links?: boolean } = {}): InlineFinds {
+export function readInline(text: string, o: { tags?: boolean; links?: boolean; units?: boolean } = {}): InlineFinds {
   const out: InlineFinds = { links: [], tags: [], units: [] };
+  unitsWanted = o.units === true;
   scan(text, 0, text.length, "", out, o.tags !== false, o.links !== false);
   return out;
 }
+
+/** Whether the call under way records the pieces read whole (only the emphasis mask asks). */
+let unitsWanted = false;
 
 function scan(text: string, from: number, to: number, startBefore: string, out: InlineFinds, tags: boolean, links: boolean): void {
   // The text as far as this run reaches, cut once: the rules below never read past it.
@@ -156,8 +160,8 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
     if (c === 33 && text.charCodeAt(i + 1) === 91 && text.charCodeAt(i + 2) === 91) {
       const link = readWikilink(text, i + 1, to, true);
       if (link && embedsInline(link.target)) {
-        out.links.push({ ...link, at: i, embed: true });
-        out.units.push([i, link.end]);
+        out.links.push(Object.assign(link, { at: i, embed: true }));
+        unitsWanted && out.units.push([i, link.end]);
         i = link.end;
         continue;
       }
@@ -165,8 +169,8 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
     if (c === 91) {
       const link = readWikilink(text, i, to) ?? readWikiDestination(text, i, to);
       if (link) {
-        if (links && link.named) out.links.push({ ...link, at: i });
-        out.units.push([i, link.end]);
+        if (links && link.named) out.links.push(Object.assign(link, { at: i }));
+        unitsWanted && out.units.push([i, link.end]);
         i = link.end;
         continue;
       }
@@ -175,7 +179,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       const found = tagAt(bounded, i);
       if (found && found.tag) {
         out.tags.push({ tag: found.tag, at: i });
-        out.units.push([i, found.end]);
+        unitsWanted && out.units.push([i, found.end]);
         i = found.end;
         continue;
       }
@@ -183,7 +187,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
     if (c === 36 || c === BACKSLASH) {
       const seg = formulas.at(i);
       if (seg && seg.end <= to) {
-        out.units.push([i, seg.end]);
+        unitsWanted && out.units.push([i, seg.end]);
         i = seg.end;
         blankAt = i;
         continue;
@@ -211,7 +215,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
     if (c === 60) {
       const n = sticky(HTML_COMMENT, bounded, i) || sticky(HTML_OTHER, bounded, i) || sticky(AUTOLINK, bounded, i) || sticky(HTML_TAG, bounded, i);
       if (n) {
-        out.units.push([i, i + n]);
+        unitsWanted && out.units.push([i, i + n]);
         i += n;
         continue;
       }
@@ -221,7 +225,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       if (link !== -1) {
         // An image's text is its alternative text, never shown as links or tags.
         if (c === 91) scan(text, i + 1, link.textEnd, "[", out, tags, links);
-        out.units.push([link.textEnd, link.end]);
+        unitsWanted && out.units.push([link.textEnd, link.end]);
         i = link.end;
         continue;
       }
@@ -230,7 +234,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       const run = runLength(text, i);
       const close = closingRun(bounded, i + run, run);
       if (close >= 0) {
-        out.units.push([i, close + run]);
+        unitsWanted && out.units.push([i, close + run]);
         i = close + run;
         blankAt = i;
         continue;

@@ -5,7 +5,6 @@
 // "[text]([[Page]])": a link to the page with the text as its alias.
 
 export const LINK_RE = /^\[\[([^[\]|#\n]*)(?:#([^[\]|\n]+))?(?:\|([^[\]\n]+))?\]\]/;
-const LINK_AT = new RegExp(LINK_RE.source.slice(1), "y");
 const DESTINATION_AT = new RegExp(`\\[([^[\\]\\n]*)\\]\\((${LINK_RE.source.slice(1)})\\)`, "y");
 
 export interface WikilinkParts {
@@ -44,16 +43,50 @@ export interface WikilinkRead extends WikilinkParts {
   named: boolean;
 }
 
+/** The end of a run of characters other than "[", "]", line feeds and, as asked, "|" and "#". */
+function runEnd(text: string, from: number, to: number, bar: boolean, hash: boolean): number {
+  let i = from;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 91 || c === 93 || c === 10 || (bar && c === 124) || (hash && c === 35)) break;
+  }
+  return i;
+}
+
+/**
+ * `LINK_RE` at `at`, read no further than `to`, as its groups and its end; by hand,
+ * since the index asks at every "[[" of every note.
+ */
+function matchLink(text: string, at: number, to: number): { target: string; fragment: string | undefined; alias: string | undefined; end: number } | null {
+  if (text.charCodeAt(at) !== 91 || text.charCodeAt(at + 1) !== 91) return null;
+  let i = runEnd(text, at + 2, to, true, true);
+  const target = text.slice(at + 2, i);
+  let fragment: string | undefined;
+  let alias: string | undefined;
+  if (text.charCodeAt(i) === 35) {
+    const e = runEnd(text, i + 1, to, true, false);
+    if (e === i + 1) return null;
+    fragment = text.slice(i + 1, e);
+    i = e;
+  }
+  if (text.charCodeAt(i) === 124) {
+    const e = runEnd(text, i + 1, to, false, false);
+    if (e === i + 1) return null;
+    alias = text.slice(i + 1, e);
+    i = e;
+  }
+  if (i + 1 >= to || text.charCodeAt(i) !== 93 || text.charCodeAt(i + 1) !== 93) return null;
+  return { target, fragment, alias, end: i + 2 };
+}
+
 /** The wikilink "[[...]]" at `at`, read no further than `to`, or null; with `any`, also one that names nothing. */
 export function readWikilink(text: string, at: number, to = text.length, any = false): WikilinkRead | null {
-  if (text.charCodeAt(at) !== 91 || text.charCodeAt(at + 1) !== 91) return null;
-  LINK_AT.lastIndex = at;
-  const m = LINK_AT.exec(text);
-  if (!m || at + m[0].length > to) return null;
-  const parts = linkParts(m[1]!, m[2], m[3]);
-  const named = namesSomething(parts);
-  if (!named && !any) return null;
-  return { ...parts, end: at + m[0].length, named };
+  const m = matchLink(text, at, to);
+  if (!m) return null;
+  const read = linkParts(m.target, m.fragment, m.alias) as WikilinkRead;
+  read.end = m.end;
+  read.named = namesSomething(read);
+  return read.named || any ? read : null;
 }
 
 /** The Markdown link with a wikilink destination, "[text]([[Page]])", at `at`, or null. */
