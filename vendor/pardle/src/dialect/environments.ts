@@ -3,5 +3,6 @@
 export { escapeHtml, parseAttrs, dedent } from "../environments/attrs.js";
 export {
   LATEX_ENVIRONMENTS, environmentBlocks, environmentInline, isRegistered, renderEnvironment,
-  type EnvironmentTable, type EnvironmentToken,
+  type EnvironmentTable,
 } from "../environments/syntax.js";
+export type { EnvironmentToken } from "../environments/token.js";

@@ -9,7 +9,7 @@ import type { NumberedLine } from "../../../../src/shared/numbering.js";
 import type { EngineLexer, EngineParser, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./attrs.js";
 import { headText, numberedAt } from "../crossref/index.js";
-import type { EnvironmentToken } from "./syntax.js";
+import type { EnvironmentToken } from "./token.js";
 
 export interface ContainerContext {
   token: EnvironmentToken;

@@ -7,6 +7,7 @@
 import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kinds.js";
 import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
 import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
+import type { EnvironmentToken } from "./token.js";
 import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
 import { blockStartFrom, bracketCloses, charBefore, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
 
@@ -34,16 +35,6 @@ export const LATEX_ENVIRONMENTS = new Set([
 ]);
 
 const VERBATIM = new Set([...VERBATIM_ENVIRONMENTS, ...LATEX_ENVIRONMENTS]);
-
-export interface EnvironmentToken extends EngineToken {
-  name: string;
-  form: "inline" | "block" | "begin-end";
-  body: string;
-  content: string | null;
-  attrs: Record<string, string>;
-  /** The attribute text as written, between the braces; null without braces. */
-  attrText: string | null;
-}
 
 const BEGIN = /^[ \t]*@begin\(([.<]?)([A-Za-z][\w-]*\*?)(>?)\)/;
 const END = /^[ \t]*@end\(([.<]?)([^)>]*)>?\)/;
