@@ -6,7 +6,7 @@ import type { CanvasShape } from "../../../shared/canvas/canvas-doc.js";
 import { canvasColorValue } from "../../../shared/canvas/shape-svg.js";
 import { CANVAS_COLORS, TOOLS } from "../../canvas/canvas-tools.js";
 import { icon } from "../../lib/icons.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
+import type { CanvasBarOps, CanvasViewHost } from "./canvas-view-host.js";
 
 export const PEN_WIDTHS: readonly { label: string; width: number }[] = [
   { label: "S", width: 2 }, { label: "M", width: 3.5 }, { label: "L", width: 6 },
@@ -105,13 +105,7 @@ function separator(): HTMLElement {
   return s;
 }
 
-export interface CanvasBarOps {
-  renderToolbar(): void;
-  renderStylebar(): void;
-  applyShapeStyle(patch: Partial<ShapeStyle>): void;
-}
-
-export const barOps: CanvasBarOps & ThisType<TovanCanvasView> = {
+export const barOps: CanvasBarOps & ThisType<CanvasViewHost> = {
   renderToolbar() {
     const bar = this.els?.toolbar;
     if (!bar) return;

@@ -13,35 +13,7 @@ import { TOLERANCE } from "../../canvas/canvas-hits.js";
 import { vaultStore } from "../../state/vault-store.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { openListModal } from "../modals/list-modal.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
-
-export interface PromptOptions {
-  placeholder: string;
-  value?: string;
-  /** Receives the raw, untrimmed text on Enter. */
-  onCommit: (text: string) => void;
-  /** A world point for the prompt's corner; by default it sits a third of the way down, centred. */
-  at?: Point;
-}
-
-export interface CanvasEditingOps {
-  addFilePicker(): void;
-  addFileNode(path: string): void;
-  addWebPrompt(initial?: string): void;
-  frameSelection(): void;
-  /** Opens the card editor; `fresh` when the card was made for it, so making and typing are one undo step. */
-  beginEdit(node: CanvasNode, fresh?: boolean): void;
-  commitEdit(): void;
-  beginTextEdit(shape: CanvasShape, fresh?: boolean): void;
-  /** Finishes an open text-shape editor, keeping its text. */
-  finishTextEdit(): void;
-  inlinePrompt(o: PromptOptions): void;
-  renameGroup(frame: CanvasNode): void;
-  editShapeLabel(shape: CanvasShape): void;
-  editEdgeLabel(edge: CanvasEdge): void;
-  onDblClick(e: MouseEvent): void;
-  onPaste(e: ClipboardEvent): void;
-}
+import type { CanvasEditingOps, CanvasViewHost, PromptOptions } from "./canvas-view-host.js";
 
 /** The undo step an item was made in, while nothing has been recorded since. */
 interface MadeStep { depth: number; top: string | undefined }
@@ -49,25 +21,25 @@ interface MadeStep { depth: number; top: string | undefined }
 interface CardEditor { id: string; input: HTMLTextAreaElement; made: MadeStep | null }
 interface ShapeEditor { finish: () => void }
 
-const cardEditors = new WeakMap<TovanCanvasView, CardEditor>();
-const shapeEditors = new WeakMap<TovanCanvasView, ShapeEditor>();
-const prompts = new WeakMap<TovanCanvasView, HTMLInputElement>();
+const cardEditors = new WeakMap<CanvasViewHost, CardEditor>();
+const shapeEditors = new WeakMap<CanvasViewHost, ShapeEditor>();
+const prompts = new WeakMap<CanvasViewHost, HTMLInputElement>();
 
-function madeStep(view: TovanCanvasView, fresh: boolean): MadeStep | null {
+function madeStep(view: CanvasViewHost, fresh: boolean): MadeStep | null {
   if (!fresh) return null;
   const stack = view.history.undoStack;
   return { depth: stack.length, top: stack[stack.length - 1] };
 }
 
 /** Whether the item's own undo step is still the last one, so its first text joins it. */
-function stillLast(view: TovanCanvasView, made: MadeStep | null): boolean {
+function stillLast(view: CanvasViewHost, made: MadeStep | null): boolean {
   if (!made) return false;
   const stack = view.history.undoStack;
   return stack.length === made.depth && stack[stack.length - 1] === made.top && view.redoStack.length === 0;
 }
 
 /** The viewport takes the focus back unless it went somewhere outside the canvas. */
-function refocus(view: TovanCanvasView, next: EventTarget | null): void {
+function refocus(view: CanvasViewHost, next: EventTarget | null): void {
   const viewport = view.els?.viewport;
   if (!viewport) return;
   if (next instanceof Node && !viewport.contains(next)) return;
@@ -83,7 +55,7 @@ function keepInside(el: HTMLElement): void {
 
 const EDITOR_TARGETS = ".canvas-chrome, .canvas-inline-input, .canvas-text-input, .canvas-shape-text-input, .conflict-banner";
 
-export const editingOps: CanvasEditingOps & ThisType<TovanCanvasView> = {
+export const editingOps: CanvasEditingOps & ThisType<CanvasViewHost> = {
   addFilePicker() {
     if (!this.editable) return;
     const items = pickablePaths(vaultStore.allPaths()).map((path) => ({

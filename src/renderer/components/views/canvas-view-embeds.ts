@@ -11,15 +11,7 @@ import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/li
 import { previewOrigin, previewUrl } from "../../lib/preview-url.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { buildPortal } from "./canvas-portal.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
-
-/** One live note frame of a note file node. */
-export interface NoteEmbed {
-  iframe: HTMLIFrameElement;
-  path: string;
-  /** Queues posts until the page is ready, and hears only this frame. */
-  host: FrameHost;
-}
+import type { CanvasEmbedOps, CanvasViewHost, NoteEmbed } from "./canvas-view-host.js";
 
 /** The page messages a canvas acts on; every other type is ignored. */
 const ACTIONS = new Set(["external-link", "checkbox-toggle", "embed-collapse", "task-toggle", "field-edit", "api-request"]);
@@ -28,19 +20,7 @@ function bodyTheme(): string {
   return document.body?.getAttribute("data-theme") || "dark";
 }
 
-export interface CanvasEmbedOps {
-  registerEmbed(nodeId: string, iframe: HTMLIFrameElement, path: string): void;
-  dropEmbed(nodeId: string): void;
-  dropAllEmbeds(): void;
-  postEmbed(embed: NoteEmbed, message: HostMessageBody): void;
-  postAllEmbeds(message: HostMessageBody): void;
-  broadcastTheme(): void;
-  refreshEmbeds(path: string): Promise<void>;
-  onMessage(embed: NoteEmbed, msg: PageMessage): void;
-  fileChangedForContent(path: string): void;
-}
-
-export const embedOps: CanvasEmbedOps & ThisType<TovanCanvasView> = {
+export const embedOps: CanvasEmbedOps & ThisType<CanvasViewHost> = {
   registerEmbed(nodeId, iframe, path) {
     this.dropEmbed(nodeId);
     const embed: NoteEmbed = { iframe, path, host: null as unknown as FrameHost };

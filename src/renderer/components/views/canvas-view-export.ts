@@ -2,15 +2,9 @@
 // at twice its size and written by the main process. Mixed into `TovanCanvasView`.
 import { CH } from "../../../shared/channels.js";
 import { THEME_PROPS, drawingFileName, drawingSvgText } from "../../canvas/canvas-export.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
+import type { CanvasExportOps, CanvasViewHost } from "./canvas-view-host.js";
 
-export interface CanvasExportOps {
-  drawingSvg(): string | null;
-  drawingPngDataUrl(): Promise<string | null>;
-  exportDrawingPng(filePath?: string): Promise<string | null>;
-}
-
-export const exportOps: CanvasExportOps & ThisType<TovanCanvasView> = {
+export const exportOps: CanvasExportOps & ThisType<CanvasViewHost> = {
   drawingSvg() {
     const cs = getComputedStyle(this);
     const theme: Record<string, string> = {};

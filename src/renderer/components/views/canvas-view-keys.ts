@@ -9,16 +9,7 @@ import { NUDGE_BURST_MS, canvasKeyAction } from "../../canvas/canvas-keys.js";
 import { typingTarget } from "./canvas-view-editing.js";
 import { TOOLS } from "../../canvas/canvas-tools.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
-
-export interface CanvasKeyOps {
-  onKeyDown(e: KeyboardEvent): void;
-  /** Undo and redo pressed in the canvas's tab outside the viewport, heard at the window. */
-  onTabKeyDown(e: KeyboardEvent): void;
-  onKeyUp(e: KeyboardEvent): void;
-  nudge(e: KeyboardEvent, dx: number, dy: number): void;
-  releaseSpace(): void;
-}
+import type { CanvasKeyOps, CanvasViewHost } from "./canvas-view-host.js";
 
 const toolKeys: ReadonlySet<string> = new Set(TOOLS.map((t) => t.key));
 const toolOfKey = (key: string): string | undefined => TOOLS.find((t) => t.key === key)?.id;
@@ -28,19 +19,19 @@ const toolOfKey = (key: string): string | undefined => TOOLS.find((t) => t.key =
  * is the active one, and the element is in the view (a banner around the
  * viewport, say), on its tab in the bar, or nowhere in the window.
  */
-function holdsFocus(view: TovanCanvasView, target: Element | null): boolean {
+function holdsFocus(view: CanvasViewHost, target: Element | null): boolean {
   if (!view.isConnected || !view.tabId || workspaceStore.activeTab()?.id !== view.tabId) return false;
   return !target || target === document.body || target === document.documentElement || view.contains(target) ||
     target.closest?.(`[role="tab"][data-tab-id="${CSS.escape(view.tabId)}"]`) != null;
 }
 
 /** The canvas whose undo and redo a focus on the element is for, if any. */
-export function canvasHoldingFocus(target: Element | null): TovanCanvasView | null {
-  for (const view of document.querySelectorAll<TovanCanvasView>("tovan-canvas-view")) if (holdsFocus(view, target)) return view;
+export function canvasHoldingFocus(target: Element | null): CanvasViewHost | null {
+  for (const view of document.querySelectorAll<CanvasViewHost>("tovan-canvas-view")) if (holdsFocus(view, target)) return view;
   return null;
 }
 
-export const keyOps: CanvasKeyOps & ThisType<TovanCanvasView> = {
+export const keyOps: CanvasKeyOps & ThisType<CanvasViewHost> = {
   onKeyDown(e) {
     if (e.isComposing || typingTarget(e)) return;
     const action = canvasKeyAction(e, toolKeys);

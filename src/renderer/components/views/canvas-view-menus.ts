@@ -9,7 +9,7 @@ import { nodeAt, shapeAt, strokeAt } from "../../../shared/canvas/canvas-geometr
 import { openVaultPath } from "../../actions/navigation.js";
 import { showCanvasMenu, type CanvasMenuItem, type MenuChoice } from "../chrome/canvas-menu.js";
 import { webAddress } from "../../canvas/canvas-create.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
+import type { CanvasMenuOps, CanvasViewHost } from "./canvas-view-host.js";
 
 const SEP: CanvasMenuItem = { separator: true };
 const LINE_OPTIONS: MenuChoice[] = [{ value: undefined, label: "—", title: "solid" }, { value: "dashed", label: "- -", title: "dashed" }, { value: "dotted", label: "···", title: "dotted" }];
@@ -36,22 +36,7 @@ function setColor(item: { color?: string }, color: string): void {
   else item.color = color;
 }
 
-export interface CanvasMenuOps {
-  onContextMenu(e: MouseEvent): void;
-  nodeMenu(node: CanvasNode, x: number, y: number): void;
-  strokeMenu(stroke: CanvasStroke, x: number, y: number): void;
-  shapeMenu(shape: CanvasShape, x: number, y: number): void;
-  edgeMenu(edge: CanvasEdge, x: number, y: number): void;
-  emptyMenu(p: Point, x: number, y: number): void;
-  groupMenuItems(): CanvasMenuItem[];
-  applyNodeStyle(patch: Partial<NodeStyle>): void;
-  applyEdgeStyle(edge: CanvasEdge, patch: Partial<EdgeStyle>): void;
-  editLinkUrl(node: CanvasNode): void;
-  reorderStrokes(direction: "front" | "back"): void;
-  reorderList(list: "nodes" | "shapes", fallback: string, direction: string): void;
-}
-
-export const menuOps: CanvasMenuOps & ThisType<TovanCanvasView> = {
+export const menuOps: CanvasMenuOps & ThisType<CanvasViewHost> = {
   onContextMenu(e) {
     e.preventDefault();
     const target = e.target as Element | null;

@@ -11,25 +11,15 @@ import {
   newCard, newEdge, newShape, newStroke, newTextShape, shapeStep, strokeKept, type CanvasDrag,
 } from "../../canvas/canvas-gestures.js";
 import type { SelKind } from "../../canvas/canvas-selection.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
-
-export interface CanvasPointerOps {
-  onPointerDown(e: PointerEvent): void;
-  onPointerMove(e: PointerEvent): void;
-  /** A release; a cancelled pointer is released the same way. */
-  onPointerUp(e: PointerEvent): void;
-  startDrag(e: PointerEvent, drag: CanvasDrag): void;
-  beginMove(e: PointerEvent, p: Point, pressed: CanvasNode | null): void;
-  eraseAt(p: Point): void;
-}
+import type { CanvasPointerOps, CanvasViewHost } from "./canvas-view-host.js";
 
 /** The selection rule of a press on an item: Shift toggles; a plain press keeps a selection that holds the item. */
-function pressItem(view: TovanCanvasView, kind: SelKind, id: string, shift: boolean): void {
+function pressItem(view: CanvasViewHost, kind: SelKind, id: string, shift: boolean): void {
   if (shift) view.toggleSelect(kind, id);
   else if (!view.sel[kind].has(id)) view.select(kind, id);
 }
 
-function pressSelect(view: TovanCanvasView, e: PointerEvent, p: Point): void {
+function pressSelect(view: CanvasViewHost, e: PointerEvent, p: Point): void {
   if (view.engagedId !== null) {
     const el = view.nodeEls.get(view.engagedId);
     if (el && e.composedPath().includes(el)) return;
@@ -82,7 +72,7 @@ function pressSelect(view: TovanCanvasView, e: PointerEvent, p: Point): void {
 }
 
 /** The creation tools; nothing is created in a canvas that takes no edits. */
-function pressTool(view: TovanCanvasView, e: PointerEvent, p: Point): void {
+function pressTool(view: CanvasViewHost, e: PointerEvent, p: Point): void {
   if (!view.editable) return;
   const tool = view.tool;
   if (tool === "card") {
@@ -114,7 +104,7 @@ function pressTool(view: TovanCanvasView, e: PointerEvent, p: Point): void {
   }
 }
 
-function hover(view: TovanCanvasView, e: PointerEvent): void {
+function hover(view: CanvasViewHost, e: PointerEvent): void {
   if (view.tool !== "select") return;
   const p = view.toWorld(e.clientX, e.clientY);
   let next = nodeAt(view.doc, p.x, p.y)?.id ?? null;
@@ -134,18 +124,18 @@ function hover(view: TovanCanvasView, e: PointerEvent): void {
  * moves that come faster than it draws into one event, and ink and the eraser
  * must follow the whole path, not only where it ended.
  */
-function movesOf(view: TovanCanvasView, e: PointerEvent): Point[] {
+function movesOf(view: CanvasViewHost, e: PointerEvent): Point[] {
   const folded = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
   const moves = folded.length ? folded : [e];
   return moves.map((m) => view.toWorld(m.clientX, m.clientY));
 }
 
-function drawStrokes(view: TovanCanvasView, extra: string): void {
+function drawStrokes(view: CanvasViewHost, extra: string): void {
   if (!view.els) return;
   view.els.strokes.innerHTML = view.doc.strokes.map((s) => strokeSvg(s, view.sel.strokes.has(s.id))).join("") + extra;
 }
 
-export const pointerOps: CanvasPointerOps & ThisType<TovanCanvasView> = {
+export const pointerOps: CanvasPointerOps & ThisType<CanvasViewHost> = {
   onPointerDown(e) {
     const target = e.target as Element | null;
     // The banner's buttons take their own presses: a gesture would capture the pointer and lose the click.

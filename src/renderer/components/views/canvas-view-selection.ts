@@ -6,29 +6,9 @@ import type { Handle } from "../../../shared/canvas/canvas-geometry.js";
 import { TOLERANCE, anchorAt, edgeAt, handleAt, soloTarget, type SoloTarget } from "../../canvas/canvas-hits.js";
 import { shapeDefaults } from "../../canvas/canvas-gestures.js";
 import { clearSets, deleteIn, duplicateIn, expandToGroupsIn, hasGroupIn, toggleIn, type SelKind } from "../../canvas/canvas-selection.js";
-import type { TovanCanvasView } from "./tovan-canvas-view.js";
+import type { CanvasSelectionOps, CanvasViewHost } from "./canvas-view-host.js";
 
-export interface CanvasSelectionOps {
-  /** Selects one item alone (with its object group) and redraws what shows the selection. */
-  select(kind: SelKind, id: string): void;
-  toggleSelect(kind: SelKind, id: string): void;
-  clearSelection(sync?: boolean): void;
-  selectAll(): void;
-  expandToGroups(): void;
-  selectionHasGroup(): boolean;
-  groupObjects(): void;
-  ungroupObjects(): void;
-  duplicateSelection(): void;
-  deleteSelection(): void;
-  insertNode(fields: Omit<CanvasNode, "id">): CanvasNode;
-  shapeDefaults(): Partial<CanvasShape>;
-  soloTarget(): SoloTarget | null;
-  handleAt(solo: SoloTarget | null, p: Point, slop: number): Handle | "a" | "b" | null;
-  anchorAt(p: Point, slop: number): { node: CanvasNode; side: Side } | null;
-  edgeAt(p: Point, slop: number): CanvasEdge | null;
-}
-
-export const selectionOps: CanvasSelectionOps & ThisType<TovanCanvasView> = {
+export const selectionOps: CanvasSelectionOps & ThisType<CanvasViewHost> = {
   select(kind, id) {
     clearSets(this.sel);
     this.sel[kind].add(id);

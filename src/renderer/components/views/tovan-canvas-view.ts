@@ -23,15 +23,18 @@ import { banner } from "../../lib/banner.js";
 import { SHAPE_TOOLS, normRect, round2, type CanvasDrag } from "../../canvas/canvas-gestures.js";
 import { MEMBER_TO_SEL, SEL_TO_MEMBER, emptySelection, type CanvasSelection } from "../../canvas/canvas-selection.js";
 import { nearestSide, snapshotSel } from "../../canvas/canvas-hits.js";
-import { pointerOps, type CanvasPointerOps } from "./canvas-view-pointer.js";
-import { selectionOps, type CanvasSelectionOps } from "./canvas-view-selection.js";
-import { editingOps, type CanvasEditingOps } from "./canvas-view-editing.js";
-import { keyOps, type CanvasKeyOps } from "./canvas-view-keys.js";
-import { barOps, type CanvasBarOps } from "./canvas-view-bars.js";
-import { menuOps, type CanvasMenuOps } from "./canvas-view-menus.js";
-import { exportOps, type CanvasExportOps } from "./canvas-view-export.js";
-import { embedOps, type CanvasEmbedOps, type NoteEmbed } from "./canvas-view-embeds.js";
+import { pointerOps } from "./canvas-view-pointer.js";
+import { selectionOps } from "./canvas-view-selection.js";
+import { editingOps } from "./canvas-view-editing.js";
+import { keyOps } from "./canvas-view-keys.js";
+import { barOps } from "./canvas-view-bars.js";
+import { menuOps } from "./canvas-view-menus.js";
+import { exportOps } from "./canvas-view-export.js";
+import { embedOps } from "./canvas-view-embeds.js";
 import { TOOLS, type ToolSpec } from "../../canvas/canvas-tools.js";
+import type {
+  CanvasBarOps, CanvasEditingOps, CanvasEmbedOps, CanvasExportOps, CanvasKeyOps, CanvasMenuOps, CanvasPointerOps, CanvasSelectionOps, CanvasViewState, Layers, NoteEmbed,
+} from "./canvas-view-host.js";
 
 export { UNDO_LIMIT };
 
@@ -51,11 +54,6 @@ const ZOOM_BUTTONS: [string, string | null, string][] = [
   ["fit", "expand", `Zoom to fit (${shiftKey("1")})`],
 ];
 
-interface Layers {
-  viewport: HTMLElement; world: HTMLElement; edges: SVGSVGElement; nodes: HTMLElement; shapes: SVGSVGElement;
-  strokes: SVGSVGElement; overlay: SVGSVGElement; toolbar: HTMLElement; stylebar: HTMLElement; zoomLabel: HTMLElement;
-}
-
 function div(className: string): HTMLElement {
   const el = document.createElement("div");
   el.className = className;
@@ -73,7 +71,7 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-export class TovanCanvasView extends TovanElement {
+export class TovanCanvasView extends TovanElement implements CanvasViewState {
   tabId: string | null = null;
   path: string | null = null;
 
