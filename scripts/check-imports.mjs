@@ -1,17 +1,77 @@
 // Checks the import boundaries between the layers of the tree, so a wrong import
 // fails the test run instead of growing into a tangle.
+//
+// The rule, once. Each room of the tree imports only the rooms of ours that
+// ALLOWED names for it. Inside the window (src/renderer) the rooms stand in
+// WINDOW_LAYERS, from the bottom up: a module imports modules of its own layer
+// and of the layers below it, never above. A lower layer reaches a higher one
+// only through what it is handed at start (the command port that the registry
+// fills as it loads, an interface its caller passes in). No imports run in a
+// circle anywhere, type-only ones included. What runs in a browser page uses
+// no module of Node's.
 import { readdir, readFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
+// Which rooms of ours each room may import.
+const ALLOWED = {
+  shared: ["shared"],
+  desktop: ["desktop", "shared"],
+  main: ["main", "desktop", "shared"],
+  preload: ["preload", "shared"],
+  renderer: ["renderer", "shared", "engine", "pardle"],
+  engine: ["engine", "pardle", "shared"],
+  // The engine knows nothing of the application's extensions: they register themselves with it.
+  pardle: ["pardle", "shared"],
+  preview: ["preview", "shared"],
+};
+
+// The window's layers, from the bottom, each a list of the folders (or files)
+// directly under src/renderer that belong to it.
+const WINDOW_LAYERS = [
+  // Services without views of their own: requests, notices, stores, key chords,
+  // the command port, the element base class, icons and placement.
+  ["lib", "state"],
+  // The layout model: groups, tabs and splits, their saving, the tab services.
+  ["workspace"],
+  // Note editing and live mode: the editor pool, the dialect, completion, the toolbar.
+  ["editor"],
+  // Views, panels, modals and chrome, and what they run: the actions on notes and
+  // tabs, the note API, the canvas model, the office dock, the floating previews,
+  // PDF annotations.
+  ["components", "actions", "note-api", "canvas", "office", "preview", "pdf-annotations"],
+  // The registry and the commands that wire editor, workspace and components
+  // together; the page bridges; the app plugins.
+  ["commands", "bridges", "plugins"],
+  // The window's start-up.
+  ["main.ts", "app-start.ts", "vault-trust.ts", "other-tool-notice.ts"],
+];
+
+// Imports that cross the window's layers upward or close a circle and are not
+// cut yet, as "importer -> imported". The checker lets each pass; the list
+// only shrinks, and ends empty.
+const NOT_YET_CUT = new Set([
+  "src/renderer/editor/link-preview.ts -> src/renderer/actions/navigation.ts",
+  "src/renderer/editor/link-preview.ts -> src/renderer/components/chrome/floating-pane.ts",
+  "src/renderer/editor/preview-pane.ts -> src/renderer/components/chrome/floating-pane.ts",
+  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/index.ts",
+  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/edit-core.ts",
+  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/external-links.ts",
+  "src/renderer/editor/live/frame-host.ts -> src/renderer/note-api/index.ts",
+  "src/renderer/editor/live/frame-host.ts -> src/renderer/components/views/settings/vault-rows.ts",
+  "src/renderer/editor/live/frame-ports.ts -> src/renderer/note-api/index.ts",
+  // Live mode's frames reach their host through the ports they are handed, but still name its types.
+  "src/renderer/editor/live/frame-layer.ts -> src/renderer/editor/live/frame-host.ts",
+]);
+
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, "node:" + m]));
 // Packages that only make sense in the main process or a worker.
 const NODE_ONLY_PACKAGES = new Set(["playwright-core", "chokidar", "trash"]);
 
-/** The layer of a source file, by its path relative to the root. */
+/** The room of a source file, by its path relative to the root. */
 export function layerOf(rel) {
   if (rel.startsWith("src/shared/")) return "shared";
   if (rel.startsWith("src/main/desktop/")) return "desktop";
@@ -24,18 +84,14 @@ export function layerOf(rel) {
   return null;
 }
 
-// Which layers of ours each layer may import.
-const ALLOWED = {
-  shared: ["shared"],
-  desktop: ["desktop", "shared"],
-  main: ["main", "desktop", "shared"],
-  preload: ["preload", "shared"],
-  renderer: ["renderer", "shared", "engine", "pardle"],
-  engine: ["engine", "pardle", "shared"],
-  // The engine knows nothing of the application's extensions: they register themselves with it.
-  pardle: ["pardle", "shared"],
-  preview: ["preview", "shared"],
-};
+/** A window module's place: its folder (or file) under src/renderer and the index of its layer; null outside the window. */
+export function windowLayerOf(rel) {
+  if (!rel.startsWith("src/renderer/")) return null;
+  const room = rel.slice("src/renderer/".length).split("/")[0];
+  const layer = WINDOW_LAYERS.findIndex((rooms) => rooms.includes(room));
+  return { room, layer: layer === -1 ? null : layer };
+}
+
 // Layers that run in a browser page and so may not use Node's modules.
 const BROWSER_LAYERS = new Set(["renderer", "preload", "preview", "shared"]);
 
@@ -64,7 +120,7 @@ function isTypeOnly(statement) {
   return list.length > 0 && list.every((n) => n.startsWith("type "));
 }
 
-/** The cycles among runtime imports (type-only imports are erased and cannot form one), each as a path of files. */
+/** The cycles of an import graph (file to the files it imports), each as the sorted files that run in a circle. */
 export function runtimeCycles(graph) {
   // Tarjan's strongly connected components, iterative so a deep import chain cannot overflow.
   let index = 0;
@@ -144,18 +200,31 @@ export async function checkImports(base = root) {
   }
   const nodeUsers = new Set();
   const runtime = new Map();
+  const every = new Map();
   for (const [rel, text] of files) {
     const layer = layerOf(rel);
     if (!layer) continue;
     const edges = new Set();
+    const allEdges = new Set();
     runtime.set(rel, edges);
+    every.set(rel, allEdges);
+    const place = windowLayerOf(rel);
+    if (place && place.layer === null) problems.push(`${rel}: src/renderer/${place.room} is in none of the window's layers`);
     for (const { spec, typeOnly } of importRecords(text)) {
       if (spec.startsWith(".")) {
         const target = resolveRelative(base, rel, spec);
-        if (!typeOnly) edges.add(target);
+        const waived = NOT_YET_CUT.has(`${rel} -> ${target}`);
+        if (!waived) {
+          allEdges.add(target);
+          if (!typeOnly) edges.add(target);
+        }
         const tl = layerOf(target);
+        const to = windowLayerOf(target);
         if (!tl) problems.push(`${rel}: imports ${spec}, outside the source layers`);
         else if (!ALLOWED[layer].includes(tl)) problems.push(`${rel}: the ${layer} layer may not import ${tl} (${spec})`);
+        else if (!waived && place?.layer != null && to?.layer != null && to.layer > place.layer) {
+          problems.push(`${rel}: in the window, ${place.room} may not import ${to.room}, a layer above it (${spec})`);
+        }
       } else if (NODE_BUILTINS.has(spec) || NODE_BUILTINS.has(spec.split("/")[0])) {
         nodeUsers.add(rel);
         if (BROWSER_LAYERS.has(layer)) problems.push(`${rel}: the ${layer} layer may not import Node's ${spec}`);
@@ -166,7 +235,13 @@ export async function checkImports(base = root) {
       }
     }
   }
-  for (const cycle of runtimeCycles(runtime)) problems.push(`a runtime import cycle among ${cycle.join(", ")}`);
+  const runtimeOnes = runtimeCycles(runtime);
+  for (const cycle of runtimeOnes) problems.push(`a runtime import cycle among ${cycle.join(", ")}`);
+  // A circle closed only by a type-only import ties the files together as much for a reader.
+  const seen = new Set(runtimeOnes.map((c) => c.join("\n")));
+  for (const cycle of runtimeCycles(every)) {
+    if (!seen.has(cycle.join("\n"))) problems.push(`an import cycle among ${cycle.join(", ")}, through type-only imports`);
+  }
   // Engine modules built into the window must not reach for Node.
   for (const [rel, text] of files) {
     if (layerOf(rel) !== "renderer") continue;
