@@ -74,6 +74,8 @@ export interface HistoryEntry {
  * the editor had read is gone from disk (the window then asks the user).
  */
 export const DELETED_ON_DISK = "Deleted on disk";
+/** The code that refusal carries, which the window tells it by. */
+export const DELETED_ON_DISK_CODE = "TOVAN_DELETED_ON_DISK";
 
 /**
  * The start of the message with which a note save is refused because another program
@@ -81,3 +83,5 @@ export const DELETED_ON_DISK = "Deleted on disk";
  * the conflict; the other program's version stays on disk and in the note's history).
  */
 export const CHANGED_ON_DISK = "Changed on disk";
+/** The code that refusal carries, which the window and the drawing bridge tell it by. */
+export const CHANGED_ON_DISK_CODE = "TOVAN_CHANGED_ON_DISK";

@@ -23,7 +23,8 @@ import { basename, dirname, join, relative, resolve as resolvePath, sep } from "
 import { isUtf8 } from "node:buffer";
 import { createHash, randomUUID } from "node:crypto";
 import { CH } from "../../shared/channels.js";
-import { CHANGED_ON_DISK, DELETED_ON_DISK, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
+import { CHANGED_ON_DISK, CHANGED_ON_DISK_CODE, DELETED_ON_DISK, DELETED_ON_DISK_CODE, type TreeEntry, type VaultInfo, type WatchCap } from "../../shared/vault-types.js";
+import { codedError } from "../../shared/error-code.js";
 import type { TrashReceipt } from "../desktop/api.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { compileExcludes, type Excludes } from "../../shared/exclusions.js";
@@ -510,7 +511,7 @@ export class VaultManager {
     const canon = this.relOf(abs);
     // Taken before the snapshot reads the note, so a write between the two is seen.
     const seen = fileStamp(abs);
-    if (typeof base === "string" && seen === null) throw new Error(`${DELETED_ON_DISK}: ${canon}`);
+    if (typeof base === "string" && seen === null) throw codedError(DELETED_ON_DISK_CODE, `${DELETED_ON_DISK}: ${canon}`);
     mkdirSync(dirname(abs), { recursive: true });
     this.snapshotHistory(canon, false, base);
     const data = Buffer.from(content, "utf8");
@@ -542,7 +543,7 @@ export class VaultManager {
           held = HeldFile.open(abs);
           if (held === null || this.#isSaveOf(abs, held.bytes, data, base, over, seen)) return;
           keep(true);
-          throw new Error(`${CHANGED_ON_DISK}: ${canon}`);
+          throw codedError(CHANGED_ON_DISK_CODE, `${CHANGED_ON_DISK}: ${canon}`);
         },
       });
       this.#ownWrites.record(abs, content);
@@ -584,7 +585,7 @@ export class VaultManager {
     } catch (err) {
       console.warn(`[tovan] ${canon}: another program's version written during a save is kept in its history only:`, (err as Error).message);
     }
-    throw new Error(`${CHANGED_ON_DISK}: ${canon}`);
+    throw codedError(CHANGED_ON_DISK_CODE, `${CHANGED_ON_DISK}: ${canon}`);
   }
 
   /**

@@ -8,7 +8,8 @@
 import { CH } from "../../shared/channels.js";
 import { isExcalidrawPath } from "../../shared/excalidraw-file.js";
 import { textDigest } from "../../shared/text-digest.js";
-import { CHANGED_ON_DISK as NOTE_CHANGED_ON_DISK } from "../../shared/vault-types.js";
+import { CHANGED_ON_DISK_CODE } from "../../shared/vault-types.js";
+import { hasErrorCode } from "../../shared/error-code.js";
 import { ipc } from "../lib/ipc.js";
 import { vaultStore } from "../state/vault-store.js";
 import { installBridge, type BridgeHost, type BridgeRequest } from "./bridge.js";
@@ -56,7 +57,7 @@ async function saveDrawing(req: BridgeRequest, deps: DrawingBridgeDeps): Promise
     return { ok: true };
   } catch (err) {
     // Another program wrote the drawing between the read above and the write: the page reads it afresh.
-    if (messageOf(err).includes(NOTE_CHANGED_ON_DISK)) return { ok: false, error: CHANGED_ON_DISK };
+    if (hasErrorCode(err, CHANGED_ON_DISK_CODE)) return { ok: false, error: CHANGED_ON_DISK };
     console.error("[tovan] drawing save failed:", err);
     return { ok: false, error: messageOf(err) };
   }

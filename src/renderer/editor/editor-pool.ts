@@ -14,7 +14,8 @@
 // the workspace's close guard retries a failed write, then asks the user.
 import { CH } from "../../shared/channels.js";
 import { textDigest } from "../../shared/text-digest.js";
-import { CHANGED_ON_DISK, DELETED_ON_DISK } from "../../shared/vault-types.js";
+import { CHANGED_ON_DISK_CODE, DELETED_ON_DISK_CODE } from "../../shared/vault-types.js";
+import { hasErrorCode } from "../../shared/error-code.js";
 import { diskSyncAction } from "./disk-sync.js";
 import { ChangeSet, type EditorSelection, type EditorState } from "@codemirror/state";
 import { EditorView, type ViewUpdate } from "@codemirror/view";
@@ -441,6 +442,7 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     entry.writing.push(text);
     let ok = true;
     let failure = "";
+    let refusal: unknown = null;
     try {
       // `over`: the version on disk the user chose to write over (a conflict kept).
       const payload = over ? { path, content: diskText(text, lineBreak), base, over: textDigest(diskText(over.text, over.lineBreak)) } : { path, content: diskText(text, lineBreak), base };
@@ -448,8 +450,9 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
     } catch (err) {
       ok = false;
       failure = errorText(err);
+      refusal = err;
       // A save refused because another program wrote the note is a conflict, not a failure.
-      if (!failure.includes(CHANGED_ON_DISK)) console.error(`Failed to save ${path}:`, err);
+      if (!hasErrorCode(err, CHANGED_ON_DISK_CODE)) console.error(`Failed to save ${path}:`, err);
     } finally {
       const i = entry.writing.indexOf(text);
       if (i >= 0) entry.writing.splice(i, 1);
@@ -470,9 +473,9 @@ export class EditorPool extends Emitter<EditorPoolEvents> {
       entry.saveFailed = false;
       this.#setDeleted(entry, false);
       if (entry.view && entry.view.state.doc.toString() === text) this.#setDirty(entry, false);
-    } else if (failure.includes(DELETED_ON_DISK)) {
+    } else if (hasErrorCode(refusal, DELETED_ON_DISK_CODE)) {
       this.#noteDeleted(entry);
-    } else if (failure.includes(CHANGED_ON_DISK)) {
+    } else if (hasErrorCode(refusal, CHANGED_ON_DISK_CODE)) {
       await this.#changedUnderSave(entry);
     } else {
       if (!entry.saveFailed) this.#notify(`Could not save "${fileName(path)}": ${failure}. Your edits are kept; the next edit tries again.`);

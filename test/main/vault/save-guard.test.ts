@@ -3,10 +3,10 @@
 // rename: not that text (however its line breaks are written), not this window's last
 // write, not the text being written, nor the text the user chose to write over.
 import { describe, expect, it } from "vitest";
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { textDigest } from "../../../src/shared/text-digest.js";
-import { CHANGED_ON_DISK } from "../../../src/shared/vault-types.js";
+import { CHANGED_ON_DISK, CHANGED_ON_DISK_CODE, DELETED_ON_DISK, DELETED_ON_DISK_CODE } from "../../../src/shared/vault-types.js";
 import { manager, vault } from "./fixture.js";
 
 const digest = textDigest;
@@ -53,6 +53,17 @@ describe("a save based on a text", () => {
     await vm.open(root);
     await vm.writeNote("new.md", "first\n", null);
     expect(await readFile(join(root, "new.md"), "utf8")).toBe("first\n");
+    await vm.close();
+  });
+
+  it("refuses with a code of its own, which the window tells the refusal by: a note changed or deleted on disk", async () => {
+    const root = await vault({ "n.md": "one\n", "gone.md": "one\n" });
+    const { vm } = manager();
+    await vm.open(root);
+    await writeFile(join(root, "n.md"), "theirs\n");
+    await expect(vm.writeNote("n.md", "mine\n", digest("one\n"))).rejects.toMatchObject({ code: CHANGED_ON_DISK_CODE, message: `${CHANGED_ON_DISK}: n.md` });
+    await rm(join(root, "gone.md"));
+    await expect(vm.writeNote("gone.md", "mine\n", digest("one\n"))).rejects.toMatchObject({ code: DELETED_ON_DISK_CODE, message: `${DELETED_ON_DISK}: gone.md` });
     await vm.close();
   });
 });

@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CH } from "../../../src/shared/channels.js";
 import { textDigest } from "../../../src/shared/text-digest.js";
+import { codedError } from "../../../src/shared/error-code.js";
+import { CHANGED_ON_DISK_CODE } from "../../../src/shared/vault-types.js";
 import {
   installExcalidrawLibraryBridge,
   installExcalidrawResolveBridge,
@@ -133,6 +135,21 @@ describe("drawing save bridge", () => {
     });
     send(page, { type: "excalidraw-save", path: SKETCH, text: "x", base: "old text" });
     expect(await answer(page)).toMatchObject({ ok: false, error: "disk full" });
+  });
+
+  it.each([
+    ["a write refused by its code as changed on disk asks the page to read the drawing again", codedError(CHANGED_ON_DISK_CODE, "Changed on disk: Sketch 1.excalidraw"), "changed on disk"],
+    ["a failure that only names those words is a failure like any other", new Error("Changed on disk: the words of a message"), "Changed on disk: the words of a message"],
+  ])("%s", async (_case, failure, error) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    deps.invoke.mockImplementation(async (ch: string) => {
+      if (ch === CH.NOTE_READ) return "old text";
+      throw failure;
+    });
+    const page = fakePage();
+    frame(pageUrl(SKETCH), page);
+    send(page, { type: "excalidraw-save", path: SKETCH, text: "x", base: "old text" });
+    expect(await answer(page)).toMatchObject({ ok: false, error });
   });
 });
 

@@ -5,6 +5,8 @@ import { startCompletion, currentCompletions } from "@codemirror/autocomplete";
 import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { CH } from "../../../src/shared/channels.js";
 import { Emitter } from "../../../src/shared/emitter.js";
+import { codedError } from "../../../src/shared/error-code.js";
+import { CHANGED_ON_DISK_CODE, DELETED_ON_DISK_CODE } from "../../../src/shared/vault-types.js";
 import { EditorPool, LIVE_BIG_DOC, type EditorEntry } from "../../../src/renderer/editor/editor-pool.js";
 import { liveStateField } from "../../../src/renderer/editor/live/index.js";
 import { PLAIN_NOTE_LINE } from "../../../src/renderer/editor/plain-note.js";
@@ -277,6 +279,29 @@ describe("autosave", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(disk.disk.get("a.md")).toBe("xyz");
     expect(pool.isDirty("t1")).toBe(false);
+  });
+
+  it.each([
+    ["a refusal coded as changed on disk opens the conflict", () => codedError(CHANGED_ON_DISK_CODE, "Changed on disk: a.md"), { conflict: "theirs", deleted: false, notices: 0 }],
+    ["a refusal coded as deleted on disk marks the note deleted", () => codedError(DELETED_ON_DISK_CODE, "Deleted on disk: a.md"), { conflict: null, deleted: true, notices: 0 }],
+    ["a failure whose words only look like a refusal is a failed save", () => new Error("Changed on disk: a.md"), { conflict: null, deleted: false, notices: 1 }],
+  ])("a refused save is told by its code: %s", async (_case, refusal, expected) => {
+    makePool({ "a.md": "" });
+    const e = await pool.open("t1", "a.md");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const answer = disk.ipc.invoke.getMockImplementation()!;
+    disk.ipc.invoke.mockImplementation(async (channel: string, payload: any) => {
+      if (channel === CH.NOTE_WRITE) {
+        disk.disk.set("a.md", "theirs");
+        throw refusal();
+      }
+      return answer(channel, payload);
+    });
+    type(e, "mine");
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect({ conflict: e.conflict, deleted: e.deleted, notices: notices.length }).toEqual(expected);
+    expect(pool.isDirty("t1")).toBe(true);
   });
 
   it("closing a tab whose autosave is pending writes its text before the editor goes", async () => {
