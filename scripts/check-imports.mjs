@@ -53,17 +53,8 @@ const WINDOW_LAYERS = [
 // cut yet, as "importer -> imported". The checker lets each pass; the list
 // only shrinks, and ends empty.
 const NOT_YET_CUT = new Set([
-  "src/renderer/editor/link-preview.ts -> src/renderer/actions/navigation.ts",
-  "src/renderer/editor/link-preview.ts -> src/renderer/components/chrome/floating-pane.ts",
-  "src/renderer/editor/preview-pane.ts -> src/renderer/components/chrome/floating-pane.ts",
-  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/index.ts",
-  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/edit-core.ts",
-  "src/renderer/editor/live/frame-host.ts -> src/renderer/actions/external-links.ts",
-  "src/renderer/editor/live/frame-host.ts -> src/renderer/note-api/index.ts",
-  "src/renderer/editor/live/frame-host.ts -> src/renderer/components/views/settings/vault-rows.ts",
-  "src/renderer/editor/live/frame-ports.ts -> src/renderer/note-api/index.ts",
   // Live mode's frames reach their host through the ports they are handed, but still name its types.
-  "src/renderer/editor/live/frame-layer.ts -> src/renderer/editor/live/frame-host.ts",
+  "src/renderer/editor/live/frame-layer.ts -> src/renderer/preview/frame-host.ts",
 ]);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

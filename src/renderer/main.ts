@@ -37,7 +37,7 @@ import { actions, openFileExternally, openWikilink } from "./actions/index.js";
 import { setLinkActions } from "./editor/slots/commands.js";
 import { openExternal } from "./actions/external-links.js";
 import { apiEnabled, handleApiRequest, installNoteApi, invalidateNoteApiGate } from "./note-api/index.js";
-import { installWindowFrameLayer } from "./editor/live/frame-ports.js";
+import { installWindowFrameLayer } from "./preview/frame-ports.js";
 import "./editor/editor-view.js";
 import "./editor/toolbar/tovan-editor-toolbar.js";
 import "./components/views/tovan-file-view.js";

@@ -6,7 +6,7 @@
 // rectangle of the window.
 import type { HostMessageBody, PageMessage } from "../../../shared/preview-messages.js";
 import { effectiveChords } from "../../lib/command-port.js";
-import { hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
+import { hostFrame, type FrameHost } from "../../preview/frame-host.js";
 import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url.js";
 import { viewportEdges } from "../../lib/viewport.js";
 import { settingsStore } from "../../state/settings-store.js";

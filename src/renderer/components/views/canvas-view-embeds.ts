@@ -7,7 +7,7 @@ import { CH } from "../../../shared/channels.js";
 import { isCanvasPath, fileKind } from "../../../shared/file-types.js";
 import type { HostMessageBody, PageMessage } from "../../../shared/preview-messages.js";
 import { openWikilink } from "../../actions/index.js";
-import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
+import { handlePreviewMessage, hostFrame, type FrameHost } from "../../preview/frame-host.js";
 import { previewOrigin, previewUrl } from "../../lib/preview-url.js";
 import { workspaceStore } from "../../workspace/workspace-store.js";
 import { buildPortal } from "./canvas-portal.js";

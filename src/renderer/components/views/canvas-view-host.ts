@@ -11,7 +11,7 @@ import type { CanvasHistory } from "../../canvas/canvas-history.js";
 import type { SoloTarget } from "../../canvas/canvas-hits.js";
 import type { canvasPorts } from "../../canvas/canvas-ports.js";
 import type { CanvasSelection, SelKind } from "../../canvas/canvas-selection.js";
-import type { FrameHost } from "../../editor/live/frame-host.js";
+import type { FrameHost } from "../../preview/frame-host.js";
 import type { CanvasMenuItem } from "../chrome/canvas-menu.js";
 
 /** The element's layers, made once it is first connected. */

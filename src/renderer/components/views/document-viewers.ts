@@ -8,7 +8,7 @@ import { parseBib, type ParsedBibEntry } from "../../../shared/bib.js";
 import { extOf } from "../../../shared/file-types.js";
 import { asText, isMapping, parseBase } from "../../../engine/bases/document.js";
 import { effectiveChords } from "../../lib/command-port.js";
-import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
+import { handlePreviewMessage, hostFrame, type FrameHost } from "../../preview/frame-host.js";
 import { blockDocumentUrl, previewOrigin, vaultFileUrl } from "../../lib/preview-url.js";
 import { fileViewPorts } from "./file-view-ports.js";
 import { emptyPanel } from "./file-viewers.js";

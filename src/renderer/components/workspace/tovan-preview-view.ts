@@ -12,7 +12,7 @@ import { CH } from "../../../shared/channels.js";
 import { isBuildNumber, type HostMessageBody, type PageMessage, type SidenoteMode } from "../../../shared/preview-messages.js";
 import { effectiveChords } from "../../lib/command-port.js";
 import { editModeOf } from "../../actions/view-modes.js";
-import { handlePreviewMessage, hostFrame, type FrameHost } from "../../editor/live/frame-host.js";
+import { handlePreviewMessage, hostFrame, type FrameHost } from "../../preview/frame-host.js";
 import { ipc } from "../../lib/ipc.js";
 import { previewOrigin, previewUrl } from "../../lib/preview-url.js";
 import { makeSuppressor, scrollSyncBus, type ScrollEvent } from "../../state/scroll-sync.js";

@@ -29,7 +29,7 @@ vi.mock("../../../../src/renderer/actions/index.js", () => ({
 
 const { noteMarkdown } = await import("../../../../src/renderer/editor/langs/note-markdown.js");
 const { DEFAULT_LIVE_CONFIG, frameHeightField, installFrameLayer, liveEdit, setFrameHeight } = await import("../../../../src/renderer/editor/live/index.js");
-const { handlePreviewMessage, hostFrame } = await import("../../../../src/renderer/editor/live/frame-host.js");
+const { handlePreviewMessage, hostFrame } = await import("../../../../src/renderer/preview/frame-host.js");
 type Ports = import("../../../../src/renderer/editor/live/frame-layer.js").FrameLayerPorts;
 
 const ORIGIN = "http://vault.s3cr3t.tovan.localhost:4100";

@@ -9,7 +9,7 @@ import type { AnchorRect } from "../lib/floating-place.js";
 import { mathError, mathLoaded, mathReady, typesetTex } from "../lib/typeset.js";
 import { settingsStore } from "../state/settings-store.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { sameTarget, sourceOf, type PreviewTarget } from "./preview-target.js";
+import { sameTarget, sourceOf, type PreviewTarget } from "../editor/preview-target.js";
 
 /** The least and greatest height of the body around a frame, in px. */
 const FRAME_MIN_H = 60;

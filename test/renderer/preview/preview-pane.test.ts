@@ -12,12 +12,12 @@ import { fakeTypesetter } from "../../helpers/fake-typesetter.js";
 (globalThis as { tovan?: unknown }).tovan = { invoke: async () => null, on: () => () => {} };
 
 const { noteMarkdown } = await import("../../../src/renderer/editor/langs/note-markdown.js");
-const { previewPane } = await import("../../../src/renderer/editor/preview-pane.js");
+const { previewPane } = await import("../../../src/renderer/preview/preview-pane.js");
 const { previewPanePlugin } = await import("../../../src/renderer/editor/preview-pane-plugin.js");
 const { resetTypesetterForTests } = await import("../../../src/renderer/lib/typeset.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
-const { linkPreview } = await import("../../../src/renderer/editor/link-preview.js");
+const { linkPreview } = await import("../../../src/renderer/preview/link-preview.js");
 const { previewOrigin } = await import("../../../src/renderer/lib/preview-url.js");
 
 let fetched: string[] = [];

@@ -10,7 +10,7 @@
 // `handlePreviewMessage` performs the action messages a page posts (opening
 // links and files, folding embeds, ticking tasks, editing fields, the note API,
 // focus and key chords) through the window's actions, for one page's context.
-import { hostMessage, isPageMessage, type HostMessageBody, type PageMessage } from "../../../shared/preview-messages.js";
+import { hostMessage, isPageMessage, type HostMessageBody, type PageMessage } from "../../shared/preview-messages.js";
 import {
   closeActiveTab,
   closeCurrentPane,
@@ -22,13 +22,13 @@ import {
   splitActive,
   toggleReadingMode,
   toggleTaskLine,
-} from "../../actions/index.js";
-import { editRefusal } from "../../actions/edit-core.js";
-import { runChord } from "../../lib/command-port.js";
-import { openExternal } from "../../actions/external-links.js";
-import { handleApiRequest } from "../../note-api/index.js";
-import { workspaceStore } from "../../workspace/workspace-store.js";
-import { askVaultTrust } from "../../components/views/settings/vault-rows.js";
+} from "../actions/index.js";
+import { editRefusal } from "../actions/edit-core.js";
+import { runChord } from "../lib/command-port.js";
+import { openExternal } from "../actions/external-links.js";
+import { handleApiRequest } from "../note-api/index.js";
+import { workspaceStore } from "../workspace/workspace-store.js";
+import { askVaultTrust } from "../components/views/settings/vault-rows.js";
 
 // ---- one frame ----
 

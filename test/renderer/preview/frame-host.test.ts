@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { hostFrame, reloadAddress } from "../../../../src/renderer/editor/live/frame-host.js";
-import type { HostMessageBody } from "../../../../src/shared/preview-messages.js";
+import { hostFrame, reloadAddress } from "../../../src/renderer/preview/frame-host.js";
+import type { HostMessageBody } from "../../../src/shared/preview-messages.js";
 
 const ORIGIN = "http://vault.abc.tovan.localhost:4000";
 

@@ -18,7 +18,7 @@ vi.mock("../../../src/renderer/actions/note-edits.js", async (orig) => ({
   toggleTaskLine: async (...a: unknown[]) => void ticked.push(a),
 }));
 
-const lp = await import("../../../src/renderer/editor/link-preview.js");
+const lp = await import("../../../src/renderer/preview/link-preview.js");
 const { linkPreview, DELAY_MS, GRACE_MS, cardOf, followTarget, keyOf } = lp;
 const { blockDocumentUrl, previewOrigin, setPreviewSession, vaultFileUrl } = await import("../../../src/renderer/lib/preview-url.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");

@@ -3,7 +3,7 @@
 // block page: which window action each message reaches, with what, and what
 // a page may not have written.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { pageMessage, type HostMessageBody, type PageMessageBody } from "../../../../src/shared/preview-messages.js";
+import { pageMessage, type HostMessageBody, type PageMessageBody } from "../../../src/shared/preview-messages.js";
 
 const done: unknown[][] = [];
 const record = (name: string) => (...args: unknown[]) => {
@@ -11,7 +11,7 @@ const record = (name: string) => (...args: unknown[]) => {
   return Promise.resolve(true);
 };
 
-vi.mock("../../../../src/renderer/actions/index.js", () => ({
+vi.mock("../../../src/renderer/actions/index.js", () => ({
   openWikilink: record("openWikilink"),
   openFileExternally: record("openFileExternally"),
   setEmbedCollapsed: record("setEmbedCollapsed"),
@@ -23,15 +23,15 @@ vi.mock("../../../../src/renderer/actions/index.js", () => ({
   newTab: record("newTab"),
   splitActive: record("splitActive"),
 }));
-vi.mock("../../../../src/renderer/lib/command-port.js", () => ({ runChord: record("runChord") }));
-vi.mock("../../../../src/renderer/actions/external-links.js", () => ({ openExternal: record("openExternal") }));
-vi.mock("../../../../src/renderer/note-api/index.js", () => ({
+vi.mock("../../../src/renderer/lib/command-port.js", () => ({ runChord: record("runChord") }));
+vi.mock("../../../src/renderer/actions/external-links.js", () => ({ openExternal: record("openExternal") }));
+vi.mock("../../../src/renderer/note-api/index.js", () => ({
   handleApiRequest: async (msg: { id: string }, ctx: { sourcePath: string }) =>
     ({ type: "api-response", id: msg.id, ok: true, result: { asked: ctx.sourcePath } }),
 }));
 
-const { handlePreviewMessage } = await import("../../../../src/renderer/editor/live/frame-host.js");
-const { workspaceStore } = await import("../../../../src/renderer/workspace/workspace-store.js");
+const { handlePreviewMessage } = await import("../../../src/renderer/preview/frame-host.js");
+const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 
 let posted: HostMessageBody[] = [];
 const ctx = (mode: "note" | "block", tabId = "") => ({ mode, tabId, path: "dir/Note.md", embedLine: 12, post: (b: HostMessageBody) => void posted.push(b) });

@@ -11,8 +11,8 @@ import { FloatingPane } from "../components/chrome/floating-pane.js";
 import type { AnchorRect } from "../lib/floating-place.js";
 import { vaultFileUrl } from "../lib/preview-url.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
-import { handlePreviewMessage } from "./live/frame-host.js";
-import type { PreviewSpec } from "./link-at.js";
+import { handlePreviewMessage } from "./frame-host.js";
+import type { PreviewSpec } from "../editor/link-at.js";
 
 export const DELAY_MS = 500;
 export const GRACE_MS = 300;

@@ -1,14 +1,14 @@
 // The frame layer's reach outside the editor in a real window: the block
 // endpoint of the preview scheme, the main process's events, the settings, the
 // note API's gate, the window theme and the app's key chords.
-import { effectiveChords } from "../../lib/command-port.js";
-import { ipc } from "../../lib/ipc.js";
-import { blockDocumentUrl, blockUrl, previewOrigin } from "../../lib/preview-url.js";
-import { apiEnabled } from "../../note-api/index.js";
-import { settingsStore } from "../../state/settings-store.js";
-import { vaultSettingsStore } from "../../state/vault-settings-store.js";
+import { effectiveChords } from "../lib/command-port.js";
+import { ipc } from "../lib/ipc.js";
+import { blockDocumentUrl, blockUrl, previewOrigin } from "../lib/preview-url.js";
+import { apiEnabled } from "../note-api/index.js";
+import { settingsStore } from "../state/settings-store.js";
+import { vaultSettingsStore } from "../state/vault-settings-store.js";
 import { handlePreviewMessage, hostFrame } from "./frame-host.js";
-import { installFrameLayer, type FrameLayerPorts } from "./frame-layer.js";
+import { installFrameLayer, type FrameLayerPorts } from "../editor/live/frame-layer.js";
 
 /** Renders a block's text as if it stood in the note at `sourcePath`; the key of its block document. */
 export async function renderBlock(text: string, sourcePath: string | null): Promise<string> {
