@@ -49,14 +49,6 @@ const WINDOW_LAYERS = [
   ["main.ts", "app-start.ts", "vault-trust.ts", "other-tool-notice.ts"],
 ];
 
-// Imports that cross the window's layers upward or close a circle and are not
-// cut yet, as "importer -> imported". The checker lets each pass; the list
-// only shrinks, and ends empty.
-const NOT_YET_CUT = new Set([
-  // Live mode's frames reach their host through the ports they are handed, but still name its types.
-  "src/renderer/editor/live/frame-layer.ts -> src/renderer/preview/frame-host.ts",
-]);
-
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, "node:" + m]));
 // Packages that only make sense in the main process or a worker.
@@ -204,16 +196,13 @@ export async function checkImports(base = root) {
     for (const { spec, typeOnly } of importRecords(text)) {
       if (spec.startsWith(".")) {
         const target = resolveRelative(base, rel, spec);
-        const waived = NOT_YET_CUT.has(`${rel} -> ${target}`);
-        if (!waived) {
-          allEdges.add(target);
-          if (!typeOnly) edges.add(target);
-        }
+        allEdges.add(target);
+        if (!typeOnly) edges.add(target);
         const tl = layerOf(target);
         const to = windowLayerOf(target);
         if (!tl) problems.push(`${rel}: imports ${spec}, outside the source layers`);
         else if (!ALLOWED[layer].includes(tl)) problems.push(`${rel}: the ${layer} layer may not import ${tl} (${spec})`);
-        else if (!waived && place?.layer != null && to?.layer != null && to.layer > place.layer) {
+        else if (place?.layer != null && to?.layer != null && to.layer > place.layer) {
           problems.push(`${rel}: in the window, ${place.room} may not import ${to.room}, a layer above it (${spec})`);
         }
       } else if (NODE_BUILTINS.has(spec) || NODE_BUILTINS.has(spec.split("/")[0])) {

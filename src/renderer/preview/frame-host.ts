@@ -11,6 +11,7 @@
 // links and files, folding embeds, ticking tasks, editing fields, the note API,
 // focus and key chords) through the window's actions, for one page's context.
 import { hostMessage, isPageMessage, type HostMessageBody, type PageMessage } from "../../shared/preview-messages.js";
+import type { FrameHost, FrameHostOptions, PreviewHostContext } from "../editor/live/frame-host-types.js";
 import {
   closeActiveTab,
   closeCurrentPane,
@@ -30,32 +31,9 @@ import { handleApiRequest } from "../note-api/index.js";
 import { workspaceStore } from "../workspace/workspace-store.js";
 import { askVaultTrust } from "../components/views/settings/vault-rows.js";
 
+export type { FrameHost, FrameHostOptions, PreviewHostContext };
+
 // ---- one frame ----
-
-export interface FrameHostOptions {
-  frame: HTMLIFrameElement;
-  /** The origin the frame's pages are served from. */
-  previewOrigin: string;
-  /** Queue messages posted before "ready" (false: drop them, as floating previews do). */
-  queue: boolean;
-  /** The messages posted in answer to every "ready" (given), in order, before the queue. */
-  replies(ready: Extract<PageMessage, { type: "ready" }>): HostMessageBody[];
-  /** Every other page message that passed the sender check. */
-  onMessage?(msg: PageMessage): void;
-  /** The page's address without a reload stamp; absent: no reload on "morph-failed". */
-  address?(): string;
-  /** Loads the page again after "morph-failed", in place of reloading `address`. */
-  onMorphFailed?(): void;
-  /** The window whose "message" events are watched (the frame's owner by default). */
-  win?: Window;
-  now?(): number;
-}
-
-export interface FrameHost {
-  post(body: HostMessageBody): void;
-  isReady(): boolean;
-  dispose(): void;
-}
 
 /** The address with its "t" stamp replaced by the given time. */
 export function reloadAddress(address: string, now: number): string {
@@ -115,19 +93,6 @@ export function hostFrame(o: FrameHostOptions): FrameHost {
 }
 
 // ---- page actions ----
-
-/** Who a page belongs to: a whole note ("note") or one block of a note shown in a frame ("block"). */
-export interface PreviewHostContext {
-  mode: "note" | "block";
-  /** The tab of the host. */
-  tabId: string;
-  /** The vault-relative path of the note that the page belongs to. */
-  path: string;
-  /** In block mode: the 1-based line of the block in the note. */
-  embedLine?: number;
-  /** Sends a host message back to that page. */
-  post(body: HostMessageBody): void;
-}
 
 /** Answers a page's note API request through the page's own post, with the host's note as source. */
 function answerApiRequest(msg: Extract<PageMessage, { type: "api-request" }>, ctx: PreviewHostContext): void {

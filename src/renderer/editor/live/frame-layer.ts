@@ -12,7 +12,7 @@ import { CH } from "../../../shared/channels.js";
 import { isDependentFragment } from "../../../shared/fragment-deps.js";
 import type { HostMessageBody, PageMessage } from "../../../shared/preview-messages.js";
 import { liveConfigFacet, type LiveConfig } from "./config.js";
-import type { FrameHost, FrameHostOptions, PreviewHostContext } from "../../preview/frame-host.js";
+import type { FrameHost, FrameHostOptions, PreviewHostContext } from "./frame-host-types.js";
 import {
   DEFAULT_FRAME_CAP, chooseVictim, distanceInScreens, isOnScreen, rankOf, reportedHeight, type LiveFrame, type Place,
 } from "./frame-placement.js";
