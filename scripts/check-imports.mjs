@@ -39,8 +39,8 @@ const WINDOW_LAYERS = [
   // Note editing and live mode: the editor pool, the dialect, completion, the toolbar.
   ["editor"],
   // Views, panels, modals and chrome, and what they run: the actions on notes and
-  // tabs, the note API, the canvas model, the office dock, the floating previews,
-  // PDF annotations.
+  // tabs, the note API, the canvas model, the office dock, the host of preview
+  // pages with the floating previews, PDF annotations.
   ["components", "actions", "note-api", "canvas", "office", "preview", "pdf-annotations"],
   // The registry and the commands that wire editor, workspace and components
   // together; the page bridges; the app plugins.
