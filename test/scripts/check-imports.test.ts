@@ -117,7 +117,7 @@ describe("import boundaries", () => {
       "src/renderer/actions/open.ts": 'import { store } from "../workspace/store.js";\nexport const open = () => store;\n',
       "src/renderer/components/panel.ts": 'import { open } from "../actions/open.js";\nexport const panel = open;\n',
       "src/renderer/main.ts": 'import { panel } from "./components/panel.js";\nimport { run } from "./commands/run.js";\nexport const app = [panel, run];\n',
-      // Upward: the editor reaches for a command, lib for a view's type.
+      // Upward: the editor reaches for a command, lib for a command's type.
       "src/renderer/commands/run.ts": "export const run = () => 1;\nexport type Run = typeof run;\n",
       "src/renderer/editor/toolbar.ts": 'import { run } from "../commands/run.js";\nexport const toolbar = run;\n',
       "src/renderer/lib/shown.ts": 'import type { Run } from "../commands/run.js";\nexport type Shown = Run;\n',
