@@ -32,6 +32,8 @@ const CONSTRUCTS: Array<[string, string, string]> = [
   ["a link to a missing note", "[[Missing|Zgone]]", "Zgone"],
   ["a tag", "#Ztag", "Ztag"],
   ["a caret superscript", "x^(Zsup)^", "Zsup"],
+  // In the dialect only the "Z" is raised; in standard Markdown the whole run is.
+  ["a caret before a letter", "^Zcaret^", "caret^"],
   ["a heading", "# Zhone", "Zhone"],
   ["a second-level heading", "## Zhtwo", "Zhtwo"],
   ["a quote", "> Zquote", "Zquote"],

@@ -17,7 +17,10 @@ describe("inline rules", () => {
     ["__a__", "<u>a</u>", "<strong>a</strong>"],
     ["~~a~~", "<del>a</del>", "<del>a</del>"],
     ["~a~", "<del>a</del>", "<sub>a</sub>"],
-    ["^a^", "<sup>a</sup>", "<sup>a</sup>"],
+    // A caret before a letter raises that letter in the dialect, as the editor reads it.
+    ["^a^", "<sup>a</sup>^", "<sup>a</sup>"],
+    ["^Zsup^ and ^{n}^", "<sup>Z</sup>sup^ and <sup>n</sup>^", "<sup>Zsup</sup> and <sup>{n}</sup>"],
+    ["x^(a b)^ and x^(ab)^ and ^*a*^", "x^(a b)^ and x<sup>(ab)</sup> and <sup><strong>a</strong></sup>", "x^(a b)^ and x<sup>(ab)</sup> and <sup><em>a</em></sup>"],
     ["x^2 and H_2O", "x<sup>2</sup> and H<sub>2</sub>O", "x^2 and H_2O"],
     ["a_{ij} b^{n+1}", "a<sub>ij</sub> b<sup>n+1</sup>", "a_{ij} b^{n+1}"],
     ["a_{ij", "a_{ij", "a_{ij"],

@@ -34,8 +34,10 @@ export function dialectRules(ctx: DialectContext): EngineExtension[] {
     footnoteReferences(ctx.footnotes),
     highlights(ctx),
     slashItalics(ctx),
-    subSuperscripts(ctx),
+    // A caret before a letter, a digit or a brace is the dialect's one-character
+    // superscript before it can open "^x^": "^Zsup^" is "Z" raised and "sup^".
     caretSuperscript(),
+    subSuperscripts(ctx),
     inlineMath(),
     ...directiveRules(ctx.environments),
   ];

@@ -1,6 +1,6 @@
 // The dialect's own inline rules. With `normalSyntax` off: "_x" / "_{...}" subscripts,
 // "^x" / "^{...}" superscripts, slash italics "/x/" and highlights "==x==". In both
-// modes: caret superscripts "^x^". Emphasis delimiters keep their marks on the token and
+// modes: caret superscripts "^x^" (in the dialect only where "^x" is not one already). Emphasis delimiters keep their marks on the token and
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineLexer, EngineToken } from "../extensions.js";
 import { italicClose, openerCandidates } from "../../../../src/shared/slash-italic.js";
