@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { extractNoteMetadata, extractDrawingMetadata } from "../../../src/shared/note-metadata/index.js";
 import { newMarkdownFile } from "../../../src/shared/excalidraw-file.js";
+import { viewWork } from "../../../src/shared/note-metadata/view.js";
 
 const meta = extractNoteMetadata;
 const tagNames = (t: string) => meta(t).tags.map((x) => x.tag);
@@ -160,6 +161,31 @@ describe("linear time", () => {
     expect(meta(labels).labels.length).toBe(29_999); // the last one is never closed
     const spaces = " ".repeat(500_000) + "x";
     expect(meta(spaces).blocks).toEqual([]);
+  });
+});
+
+describe("work that grows with the note", () => {
+  const line = "A line with [[Ideas]] and #tag words";
+  const lines = (prefix: string, n: number) => Array.from({ length: n }, () => prefix + line).join("\n") + "\n";
+  it.each<[string, (n: number) => string]>([
+    ["one paragraph", (n) => lines("", n)],
+    ["a quote", (n) => lines("> ", n)],
+    ["a list", (n) => lines("- ", n)],
+    ["a list item's paragraph", (n) => "- first\n" + lines("  ", n)],
+    ["a table", (n) => "| a | b |\n|---|---|\n" + Array.from({ length: n }, () => "| [[Ideas]] | #tag words |").join("\n")],
+  ])("places the links and tags of %s on their lines, in work linear in its length", (_, make) => {
+    const work = (n: number) => {
+      const text = make(n);
+      const m = meta(text);
+      const expected = text.split("\n").flatMap((l, i) => (l.includes("[[Ideas]]") ? [i + 1] : []));
+      expect(m.links.map((l) => l.line)).toEqual(expected);
+      expect(m.tags).toEqual([{ tag: "tag", lines: expected }]);
+      return viewWork.chars + viewWork.lineSteps;
+    };
+    const small = work(2_000);
+    const large = work(4_000);
+    expect(large).toBeGreaterThan(0);
+    expect(large).toBeLessThanOrEqual(2.1 * small);
   });
 });
 
