@@ -28,24 +28,23 @@ class SegmentCache {
 }
 
 /**
- * The segments of the text being lexed, read from the first offset asked for on and
- * kept while later offsets of the same text are asked for; a text lexed in between
- * (the inside of another construct) has them read again from where the rest starts.
+ * The segments of each text being lexed, read from the first offset asked for in it
+ * and kept, per text, while later offsets of it are asked for. A text lexed in
+ * between (the inside of a highlight or a link) keeps its own: were one set kept for
+ * all, every formula after such an inside would read the whole rest again.
  */
 class TextSegments {
-  #text: InlineText | null = null;
-  #from = 0;
-  #byStart = new Map<number, MathSegment>();
+  #byText = new WeakMap<InlineText, { from: number; byStart: Map<number, MathSegment> }>();
 
   at(text: InlineText, offset: number): MathSegment | null {
-    if (this.#text !== text || offset < this.#from) {
+    let read = this.#byText.get(text);
+    if (!read || offset < read.from) {
       const from = offset;
-      this.#text = text;
-      this.#from = from;
-      this.#byStart = new Map(scanMathSegments(text.text.slice(from), MARKDOWN_MATH_CONFIG).map((s) => [s.start + from, s]));
+      read = { from, byStart: new Map(scanMathSegments(text.text.slice(from), MARKDOWN_MATH_CONFIG).map((s) => [s.start + from, s])) };
+      this.#byText.set(text, read);
     }
-    const seg = this.#byStart.get(offset);
-    return seg ? { ...seg, start: 0, end: seg.end + this.#from - offset } : null;
+    const seg = read.byStart.get(offset);
+    return seg ? { ...seg, start: 0, end: seg.end + read.from - offset } : null;
   }
 }
 

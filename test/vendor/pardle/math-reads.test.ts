@@ -1,0 +1,42 @@
+// The formulas of a paragraph are found once per text being lexed: the inside of a
+// highlight or a link, lexed in between, keeps its own and leaves the paragraph's
+// in place, so a paragraph of many highlights holding formulas is read in time
+// linear in its length. The scanner is wrapped to count the characters handed to it.
+import { describe, expect, it, vi } from "vitest";
+
+const scanned = vi.hoisted(() => ({ chars: 0 }));
+vi.mock("../../../src/shared/math-segments.js", async (original) => {
+  const m = await original<typeof import("../../../src/shared/math-segments.js")>();
+  return {
+    ...m,
+    scanMathSegments: (text: unknown, options?: Parameters<typeof m.scanMathSegments>[1]) => {
+      if (typeof text === "string") scanned.chars += text.length;
+      return m.scanMathSegments(text, options);
+    },
+  };
+});
+
+const { PardleEngine } = await import("../../../vendor/pardle/src/engine.js");
+
+describe("formulas between highlights and links", () => {
+  const engine = new PardleEngine({});
+  const render = (text: string) => engine.render(text, { fragment: true, to: "html" });
+
+  it.each([
+    ["highlights holding formulas", "==a $c$", (n: number) => [`<mark>a <span class="math inline">$c$</span></mark>`, n / 2]],
+    ["links whose text holds a formula", "[a $c$](u) $d$ ", (n: number) => [`<span class="math inline">$d$</span>`, n]],
+  ] as const)("reads a paragraph of %s in work linear in its length", (_name, unit, expected) => {
+    const work = (n: number) => {
+      const html = render(unit.repeat(n));
+      const [piece, count] = expected(n);
+      expect(html.split(piece).length - 1).toBe(count);
+      scanned.chars = 0;
+      render(unit.repeat(n));
+      return scanned.chars;
+    };
+    const small = work(1_000);
+    const large = work(2_000);
+    expect(large).toBeGreaterThan(0);
+    expect(large).toBeLessThanOrEqual(2.2 * small);
+  });
+});
