@@ -35,6 +35,7 @@ function shapes() {
       ['"{{"×n', (n) => rep("{{", n)],
       ['"[fn: "×n', (n) => rep("[fn: ", n)],
       ['"@ref[a"×n', (n) => rep("@ref[a ", n)],
+      ['"==a $c$"×n', (n) => rep("==a $c$", n)],
     ],
     // The engine as the render service configures it, every extension loaded: each
     // extension's syntax repeated, opened and never closed, or closed many times.
@@ -77,6 +78,11 @@ function shapes() {
       ['"<pre>" lines', (n) => lines("<pre>", n)],
       ["table row of links with bars", (n) => "| x |\n|---|\n" + rep("| [[a|b]] ", n)],
       ['"``a`"×n', (n) => rep("``a`", n)],
+      // A note's ordinary prose at length: every line holds a link and a tag.
+      ["paragraph of lines with links and tags", (n) => lines("A line with [[Ideas]] and #tag words", n)],
+      ["list of items with links and tags", (n) => lines("- A line with [[Ideas]] and #tag words", n)],
+      ["quote of lines with links and tags", (n) => lines("> A line with [[Ideas]] and #tag words", n)],
+      ["table of rows with links and tags", (n) => "| a | b |\n|---|---|\n" + lines("| [[Ideas]] | #tag words |", n)],
     ],
     scanner: [
       ['"\\\\(a"×n unclosed', (n) => rep("\\(a ", n)],
