@@ -17,6 +17,7 @@ vi.mock("../../../src/shared/math-segments.js", async (original) => {
 });
 
 const { PardleEngine } = await import("../../../vendor/pardle/src/engine.js");
+const { extractNoteMetadata } = await import("../../../src/shared/note-metadata/index.js");
 
 describe("formulas between highlights and links", () => {
   const engine = new PardleEngine({});
@@ -38,5 +39,12 @@ describe("formulas between highlights and links", () => {
     const large = work(2_000);
     expect(large).toBeGreaterThan(0);
     expect(large).toBeLessThanOrEqual(2.2 * small);
+  });
+
+  it("reads the formulas after a link as it would had the link's text held none, as the index reads them", () => {
+    // Found from the paragraph's first "$" on, "$b](u) $" is a formula the link's text cut: no formula opens at "$c".
+    const html = render("$x$ [a $b](u) $c #t$");
+    expect(html).toContain('<a href="u">a $b</a> $c #t$');
+    expect(extractNoteMetadata("$x$ [a $b](u) $c #t$").tags).toEqual([{ tag: "t", lines: [1] }]);
   });
 });
