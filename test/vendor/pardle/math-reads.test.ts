@@ -23,13 +23,13 @@ describe("formulas between highlights and links", () => {
   const engine = new PardleEngine({});
   const render = (text: string) => engine.render(text, { fragment: true, to: "html" });
 
-  it.each([
-    ["highlights holding formulas", "==a $c$", (n: number) => [`<mark>a <span class="math inline">$c$</span></mark>`, n / 2]],
-    ["links whose text holds a formula", "[a $c$](u) $d$ ", (n: number) => [`<span class="math inline">$d$</span>`, n]],
-  ] as const)("reads a paragraph of %s in work linear in its length", (_name, unit, expected) => {
+  it.each<[string, string, string, (n: number) => number]>([
+    ["highlights holding formulas", "==a $c$", `<mark>a <span class="math inline">$c$</span></mark>`, (n) => n / 2],
+    ["links whose text holds a formula", "[a $c$](u) $d$ ", `<span class="math inline">$d$</span>`, (n) => n],
+  ])("reads a paragraph of %s in work linear in its length", (_name, unit, piece, expected) => {
     const work = (n: number) => {
       const html = render(unit.repeat(n));
-      const [piece, count] = expected(n);
+      const count = expected(n);
       expect(html.split(piece).length - 1).toBe(count);
       scanned.chars = 0;
       render(unit.repeat(n));
