@@ -93,7 +93,9 @@ export async function exportNotePage(r: NotePageRequest, f: NotePageFolders): Pr
       isNote: (rel) => isFile(join(r.vaultRoot, ...rel.split("/"))),
     });
     await mkdir(dirname(r.target), { recursive: true });
-    await writeFileAtomic(r.target, page);
+    // A link at the chosen name (a received vault may have left one at a note's
+    // page name) is replaced by the page, never written through.
+    await writeFileAtomic(r.target, page, { followLinks: false });
   } finally {
     await rm(job, { recursive: true, force: true });
   }

@@ -12,6 +12,7 @@ import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { toolchainPath } from "../render/toolchain-path.js";
+import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { KEPT_AUXILIARY, stageTex } from "./tex-stage.js";
 
 /** The folders looked in first, in this order, before the search path. */
@@ -175,6 +176,15 @@ function runBounded(command: string, args: string[], o: RunOptions): Promise<Run
   });
 }
 
+/**
+ * Puts a file the run made beside the LaTeX file. Whatever is at that name is
+ * replaced, a link included: a received vault may have left links there, and a
+ * write through one would land anywhere on the machine.
+ */
+function placeBeside(data: Uint8Array, file: string): Promise<void> {
+  return writeFileAtomic(file, data, { followLinks: false });
+}
+
 export interface CompileOptions {
   /** The TeX command; default the one `findTexCommand` finds. */
   command?: string | null;
@@ -209,10 +219,11 @@ export async function compilePdf(texFile: string, o: CompileOptions = {}): Promi
     });
     const base = texFile.replace(/\.tex$/i, "");
     for (const ext of KEPT_AUXILIARY) {
-      await copyFile(join(job, JOB_NAME + ext), base + ext).catch(() => undefined);
+      const made = await readFile(join(job, JOB_NAME + ext)).catch(() => null);
+      if (made) await placeBeside(made, base + ext);
     }
     if (existsSync(join(job, `${JOB_NAME}.pdf`))) {
-      await copyFile(join(job, `${JOB_NAME}.pdf`), pdf);
+      await placeBeside(await readFile(join(job, `${JOB_NAME}.pdf`)), pdf);
       return pdf;
     }
     if (r.error) throw r.error;

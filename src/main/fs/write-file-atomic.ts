@@ -212,6 +212,12 @@ export interface AtomicWriteOptions {
    * nobody wrote it meanwhile.
    */
   beforeRename?: (target: string) => void;
+  /**
+   * False: a link at the path is replaced by the file instead of being written
+   * through. For files the user never named (an export's side files), where a
+   * link left there by a received vault would carry the write anywhere.
+   */
+  followLinks?: boolean;
 }
 
 /** Runs one of the calls, a throw of a direct call becoming a rejection. */
@@ -254,7 +260,7 @@ export function writeFileAtomic(absPath: string, data: string | Uint8Array, opti
   const key = resolve(absPath);
   return serialise(chains, key, async () => {
     // Two links to one file resolve to the same target: chain on that as well.
-    const target = realTarget(key);
+    const target = options?.followLinks === false ? key : realTarget(key);
     return serialise(targetChains, target, () => writeNow(target, data, options));
   });
 }

@@ -1,7 +1,8 @@
 // The note export request through the real registration, with real engine workers
 // over a small vault: targets, dialogs, the answers and every failure's message.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { exportHandlers } from "../../../src/main/export/handlers.js";
 import { runWorker } from "../../../src/main/export/run-worker.js";
@@ -119,6 +120,19 @@ describe("EXPORT_NOTE targets and answers", () => {
     const s = await setup({ [file]: NOTE });
     expect(await s.invoke({ path: file, format })).toEqual({ canceled: true });
     expect(s.d.dialogCalls[0]!.options).toMatchObject({ title, defaultPath: join(s.root, name), filters: [{ name: filter, extensions: [ext] }] });
+  });
+
+  it("a page saved over a link a received vault left at its name replaces the link, not the file it points at", async () => {
+    const s = await setup({ "Note.md": NOTE });
+    const outside = mkdtempSync(join(tmpdir(), "tovan-link-target-"));
+    dirs.push(outside);
+    writeFileSync(join(outside, "own.txt"), "the user's own file\n");
+    symlinkSync(join(outside, "own.txt"), join(s.root, "Note.html"));
+    s.d.answerDialogs(join(s.root, "Note.html"));
+    expect(await s.invoke({ path: "Note.md", format: "html" })).toEqual({ output: join(s.root, "Note.html") });
+    expect(readFileSync(join(outside, "own.txt"), "utf8")).toBe("the user's own file\n");
+    expect(lstatSync(join(s.root, "Note.html")).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(s.root, "Note.html"), "utf8")).toMatch(/^<!DOCTYPE html>/i);
   });
 
   it("the path the dialog gives is the target", async () => {

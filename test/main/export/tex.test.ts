@@ -3,7 +3,7 @@
 // wrote. The LaTeX of a fixture note compiles with Debian's latexmk and BibTeX.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compilePdf, findTexCommand, noToolchainMessage, texArguments, texErrorOf, TEX_FOLDERS } from "../../../src/main/export/tex.js";
@@ -150,8 +150,9 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
     await bundle?.cleanup();
   });
 
-  async function exportIn(files: VaultFixture, payload: { relPath: string; format: string; outFile: string }, prefix?: string) {
+  async function exportIn(files: VaultFixture, payload: { relPath: string; format: string; outFile: string }, prefix?: string, prepare?: (root: string) => void) {
     const root = await makeVault(files, prefix);
+    prepare?.(root);
     const vault = new VaultManager({ watch: false });
     await vault.open(root);
     const deps: ExportDeps = {
@@ -209,6 +210,26 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
       expect(await x.run).toEqual({ output: join(x.root, "out", "Note.pdf") });
       expect(readdirSync(outside)).toEqual([]);
       expect(spawnSync("pdftotext", [join(x.root, "out", "Note.pdf"), "-"], { encoding: "utf8" }).stdout).toContain("Text.");
+    } finally {
+      await x.done();
+      rmSync(outside, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it("links a received vault left at the export's file names are replaced, never written through", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "tovan-link-target-"));
+    const names = ["Note.tex", "Note.aux", "Note.log", "Note.fls", "Note.fdb_latexmk"];
+    for (const n of names) writeFileSync(join(outside, n), "the user's own file\n");
+    const x = await exportIn({ "Note.md": "# Linked\n\nText.\n" }, { relPath: "Note.md", format: "pdf", outFile: "Note.pdf" }, undefined, (root) => {
+      for (const n of names) symlinkSync(join(outside, n), join(root, n));
+    });
+    try {
+      expect(await x.run).toEqual({ output: join(x.root, "Note.pdf") });
+      for (const n of names) {
+        expect(readFileSync(join(outside, n), "utf8"), n).toBe("the user's own file\n");
+        expect(lstatSync(join(x.root, n)).isSymbolicLink(), n).toBe(false);
+      }
+      expect(spawnSync("pdftotext", [join(x.root, "Note.pdf"), "-"], { encoding: "utf8" }).stdout).toContain("Text.");
     } finally {
       await x.done();
       rmSync(outside, { recursive: true, force: true });

@@ -307,12 +307,17 @@ function skippedModules(config: EngineConfig): LoadedModules {
   return { extensions: [], environments: new Map(), problems };
 }
 
-/** Writes through a temporary file beside the target, so a reader never sees half a build. */
+/**
+ * Writes through a temporary file beside the target, so a reader never sees half
+ * a build. The temporary file is made anew: anything already at its name (a link
+ * a received folder left there among them) is removed, never written through.
+ */
 export function writeAtomic(target: string, text: string): void {
   mkdirSync(dirname(target), { recursive: true });
   const tmp = join(dirname(target), `.${basename(target)}.${process.pid}.pardle-tmp`);
   try {
-    writeFileSync(tmp, text, "utf8");
+    rmSync(tmp, { force: true });
+    writeFileSync(tmp, text, { encoding: "utf8", flag: "wx" });
     renameSync(tmp, target);
   } catch (e) {
     rmSync(tmp, { force: true });
