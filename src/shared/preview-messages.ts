@@ -37,6 +37,8 @@ export type PageMessageBody =
   | { type: "link-click"; target: string; newTab: boolean }
   | { type: "external-link"; url: string }
   | { type: "open-external-file"; path: string }
+  /** A tag of the page was clicked: the window searches the vault for it. */
+  | { type: "tag-click"; tag: string }
   /** The reader asked to trust the vault (the action beside a presentation shown without its scripts). */
   | { type: "trust-vault"; for: string }
   | { type: "embed-collapse"; line: number; collapsed: boolean }
@@ -75,7 +77,7 @@ export type HostMessageType = HostMessageBody["type"];
 
 const PAGE_TYPES: ReadonlySet<string> = new Set<PageMessageType>([
   "ready", "morph-failed", "size", "scrolled", "anchor-jump", "source-line-click", "link-hover", "link-unhover",
-  "link-click", "external-link", "open-external-file", "trust-vault", "embed-collapse", "checkbox-toggle", "task-toggle",
+  "link-click", "external-link", "open-external-file", "tag-click", "trust-vault", "embed-collapse", "checkbox-toggle", "task-toggle",
   "field-edit", "api-request", "focused", "chord", "app-chord", "pdf-page-shown", "annotations",
 ]);
 

@@ -1,4 +1,4 @@
-// What the reader does, reported to the host: clicks on links and blocks, task
+// What the reader does, reported to the host: clicks on links, tags and blocks, task
 // boxes, embed folding and focus. A preview page never navigates or writes
 // anything itself.
 import { anchorTarget } from "../anchors/index.js";
@@ -32,7 +32,15 @@ export function onClick(e: MouseEvent, block: boolean): void {
     post({ type: "trust-vault", for: trust.getAttribute("data-tovan-trust") ?? "" });
     return;
   }
-  if (!link) return;
+  if (!link) {
+    // A tag outside a link searches the vault for it, as a click on it in live mode does.
+    const tag = target.closest("span.tag[data-tag]");
+    if (tag) {
+      e.preventDefault();
+      post({ type: "tag-click", tag: tag.getAttribute("data-tag") ?? "" });
+    }
+    return;
+  }
   if (link.hasAttribute("data-open-external")) {
     e.preventDefault();
     post({ type: "open-external-file", path: link.getAttribute("data-open-external") ?? "" });

@@ -30,6 +30,7 @@ import {
   openSingletonTab,
   splitActive,
 } from "./tabs.js";
+import { openTagSearch } from "./search.js";
 import { defaultEditMode, editModeOf, setViewMode, toggleLiveEdit, toggleReadingMode } from "./view-modes.js";
 
 export {
@@ -61,6 +62,7 @@ export {
   openNoteAtLine,
   openSettings,
   openSingletonTab,
+  openTagSearch,
   openVaultPath,
   openWikilink,
   retype,

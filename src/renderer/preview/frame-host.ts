@@ -8,8 +8,9 @@
 // reloads the page with a fresh "?t=" after "morph-failed".
 //
 // `handlePreviewMessage` performs the action messages a page posts (opening
-// links and files, folding embeds, ticking tasks, editing fields, the note API,
-// focus and key chords) through the window's actions, for one page's context.
+// links and files, searching for a tag, folding embeds, ticking tasks, editing
+// fields, the note API, focus and key chords) through the window's actions, for
+// one page's context.
 import { hostMessage, isPageMessage, type HostMessageBody, type PageMessage } from "../../shared/preview-messages.js";
 import type { FrameHost, FrameHostOptions, PreviewHostContext } from "../editor/live/frame-host-types.js";
 import {
@@ -18,6 +19,7 @@ import {
   editNoteField,
   newTab,
   openFileExternally,
+  openTagSearch,
   openWikilink,
   setEmbedCollapsed,
   splitActive,
@@ -147,6 +149,9 @@ export function handlePreviewMessage(msg: PageMessage, ctx: PreviewHostContext):
       return true;
     case "open-external-file":
       quietly(openFileExternally(msg.path));
+      return true;
+    case "tag-click":
+      if (typeof msg.tag === "string" && msg.tag) openTagSearch(msg.tag);
       return true;
     case "embed-collapse": {
       const line = note ? Number(msg.line) : Number(ctx.embedLine);

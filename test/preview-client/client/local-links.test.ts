@@ -60,6 +60,24 @@ describe("local link addresses", () => {
     expect(posted).toEqual([expect.objectContaining({ type: "anchor-jump" })]);
   });
 
+  it("reports a click on a tag, and leaves a tag inside a link to the link", () => {
+    // A listener of its own: the document's may already hold one from the test above.
+    const root = document.createElement("div");
+    root.innerHTML = '<p>See <span class="tag" data-tag="idea/draft">#idea/draft</span> and <a href="#" data-href="N" class="internal-link"><span class="tag" data-tag="in">#in</span></a></p>';
+    document.body.appendChild(root);
+    root.addEventListener("click", (e) => {
+      onClick(e, false);
+      e.stopPropagation();
+    });
+    const [outside, inside] = [...document.querySelectorAll<HTMLElement>("span.tag")];
+    outside!.click();
+    inside!.click();
+    expect(posted).toEqual([
+      { type: "tag-click", tag: "idea/draft" },
+      { type: "link-click", target: "N", newTab: false },
+    ]);
+  });
+
   it("takes the address of a link added or given one later", async () => {
     watchLocalAddresses(document);
     const a = document.createElement("a");

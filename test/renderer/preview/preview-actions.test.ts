@@ -14,6 +14,7 @@ const record = (name: string) => (...args: unknown[]) => {
 vi.mock("../../../src/renderer/actions/index.js", () => ({
   openWikilink: record("openWikilink"),
   openFileExternally: record("openFileExternally"),
+  openTagSearch: record("openTagSearch"),
   setEmbedCollapsed: record("setEmbedCollapsed"),
   toggleTaskLine: record("toggleTaskLine"),
   editNoteField: record("editNoteField"),
@@ -48,6 +49,8 @@ describe("handlePreviewMessage", () => {
     ["a link in a block page keeps the tab's mode", "block", { type: "link-click", target: "Other", newTab: false }, [["openWikilink", "Other", { newTab: false }]]],
     ["an external link", "note", { type: "external-link", url: "https://x.org" }, [["openExternal", "https://x.org"]]],
     ["an external file", "block", { type: "open-external-file", path: "a.pdf" }, [["openFileExternally", "a.pdf"]]],
+    ["a tag in a note page searches for it", "note", { type: "tag-click", tag: "idea/draft" }, [["openTagSearch", "idea/draft"]]],
+    ["a tag in a block page searches for it", "block", { type: "tag-click", tag: "x" }, [["openTagSearch", "x"]]],
     ["a note page folds the embed at its own line", "note", { type: "embed-collapse", line: 4, collapsed: true }, [["setEmbedCollapsed", "dir/Note.md", 4, true]]],
     ["a block page folds the embed at the block's line", "block", { type: "embed-collapse", line: 1, collapsed: false }, [["setEmbedCollapsed", "dir/Note.md", 12, false]]],
     ["a note page's task box", "note", { type: "checkbox-toggle", line: 3, checked: true }, [["toggleTaskLine", "dir/Note.md", 3, true]]],
