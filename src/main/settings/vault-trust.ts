@@ -10,11 +10,12 @@
 // into the vault (".tovan/vault-id") when the answer is given, and a folder at
 // that path that differs in any of them is asked about again. The id catches a
 // new folder that happens to get the old one's inode number.
-import { mkdirSync, readFileSync, readdirSync, realpathSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../ipc/payload.js";
 import { readVaultSettings } from "../vault/state-files.js";
+import { leadsOutside } from "../vault/walk.js";
 import { enabledPlugins } from "../plugins/plugins.js";
 import type { VaultCodeSwitches, VaultTrust } from "../../shared/vault-types.js";
 
@@ -53,13 +54,22 @@ export function vaultIdOf(root: string): string | null {
   }
 }
 
-/** The vault's id, written now when it has none. */
+/**
+ * The vault's id, written now when it has none. The vault may be a stranger's:
+ * whatever lies at the id's name (a link to the user's files among them) is
+ * replaced, never written through, and a state folder that leads out of the
+ * vault gets nothing, so the answer is not kept.
+ */
 function ensureVaultId(root: string): string {
   const known = vaultIdOf(root);
   if (known) return known;
   const id = randomBytes(16).toString("hex");
-  mkdirSync(join(root, ID_FILE[0]), { recursive: true });
-  writeFileSync(join(root, ...ID_FILE), `${id}\n`);
+  const dir = join(root, ID_FILE[0]);
+  mkdirSync(dir, { recursive: true });
+  if (leadsOutside(root, dir)) throw new Error(`${ID_FILE[0]} leads out of the vault; the trust answer is not kept`);
+  const file = join(dir, ID_FILE[1]);
+  rmSync(file, { force: true });
+  writeFileSync(file, `${id}\n`, { flag: "wx" });
   return id;
 }
 

@@ -2,7 +2,7 @@
 // again (also through a link) is trusted, and any other folder later put at that
 // path is asked about again, whatever files it carries.
 import { afterEach, describe, expect, it } from "vitest";
-import { cpSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bindTrust, readTrust, recordTrust, TRUST_SETTING } from "../../../src/main/settings/vault-trust.js";
@@ -68,6 +68,27 @@ describe("trust and the vault's folder", () => {
     recordTrust(s, root, true);
     await replace(root);
     expect(readTrust(s, root)).toBe("unasked");
+  });
+
+  it("the vault's id is never written through a link the vault carries: a link at its name is replaced, a state folder leading out gets nothing", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "tovan-trust-outside-"));
+    dirs.push(outside);
+    writeFileSync(join(outside, "own.txt"), "the user's own file\n");
+    const root = await vault();
+    symlinkSync(join(outside, "own.txt"), join(root, ".tovan", "vault-id"));
+    const s = settingsStore();
+    recordTrust(s, root, true);
+    expect(readFileSync(join(outside, "own.txt"), "utf8")).toBe("the user's own file\n");
+    expect(lstatSync(join(root, ".tovan", "vault-id")).isSymbolicLink()).toBe(false);
+    expect(readTrust(s, root)).toBe("trusted");
+
+    const other = await makeVault({ "Note.md": "# Note\n" });
+    dirs.push(other);
+    mkdirSync(join(outside, "state"));
+    symlinkSync(join(outside, "state"), join(other, ".tovan"));
+    expect(() => recordTrust(s, other, true)).toThrow(/leads out of the vault/);
+    expect(readdirSync(join(outside, "state"))).toEqual([]);
+    expect(readTrust(s, other)).toBe("unasked");
   });
 
   it("an answer stored before folders were recorded is bound to the folder at the next open; another folder later is asked about", async () => {
