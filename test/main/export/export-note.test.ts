@@ -98,6 +98,14 @@ describe("EXPORT_NOTE targets and answers", () => {
     expect(readFileSync(join(s.root, "x.tex"), "utf8")).toContain("{./assets/a.png}");
   });
 
+  it("an image written from \"/\" that climbs past the root is still the vault's file, never one beside the vault or at the machine's root", async () => {
+    const s = await setup({ "notes/deep/Note.md": "![pic](/../%2e%2e/assets/a.png)\n", "assets/a.png": "png" });
+    await s.invoke({ path: "notes/deep/Note.md", format: "html", outFile: "out/x.html" });
+    expect(readFileSync(join(s.root, "out", "x.html"), "utf8")).toContain('<img src="../assets/a.png" alt="pic">');
+    await s.invoke({ path: "notes/deep/Note.md", format: "latex", outFile: "x.tex" });
+    expect(readFileSync(join(s.root, "x.tex"), "utf8")).toContain("{./assets/a.png}");
+  });
+
   it("a cancelled dialog answers {canceled: true}; the dialog proposes the note's name in the vault root", async () => {
     const s = await setup({ "Sub/Note.md": NOTE });
     expect(await s.invoke({ path: "Sub/Note.md", format: "html" })).toEqual({ canceled: true });

@@ -96,6 +96,12 @@ describe("images written from the vault's root", () => {
     ["s1", "/v", "/v/N.md", undefined, "assets/a.png", "assets/a.png"],
     ["s1", "/v", "/v/N.md", undefined, "//cdn.example/a.png", "//cdn.example/a.png"],
     ["s1", "/v", "/v/N.md", undefined, "https://example.org/a.png", "https://example.org/a.png"],
+    // Written from "/", a path climbs no higher than the vault's root, however its dots are written.
+    ["s1", "/v", "/v/N.md", undefined, "/../assets/a.png", "/s1/assets/a.png"],
+    ["s1", "/v", "/v/N.md", undefined, "/%2e%2E/%2E/assets/a.png", "/s1/assets/a.png"],
+    ["s1", "/v", "/v/N.md", undefined, "/.%2e/x/../assets/a.png?v=1#top", "/s1/assets/a.png?v=1#top"],
+    ["@@SITE@@", "/v", "/v/notes/N.md", "/out/notes/N.html", "/a/../../../assets/a.png", "/%40%40SITE%40%40/assets/a.png"],
+    ["", "/v", "/v/notes/deep/N.md", "/v/Exports/N.html", "/../../assets/a.png", "../assets/a.png"],
   ])("session %j, root %j, %s to %s: %s loads from %s", (session, root, file, output, image, want) => {
     restore("TOVAN_SESSION_ID", session || undefined);
     restore("TOVAN_VAULT_ROOT", root || undefined);
