@@ -259,6 +259,7 @@ export class VaultManager {
     const gen = ++this.#generation;
     this.root = abs;
     let tree: TreeEntry[];
+    let listedAt = 0;
     const duplicates = new Set<string>();
     const files: string[] = [];
     let otherTool: string | null = null;
@@ -274,6 +275,7 @@ export class VaultManager {
       if (this.settings?.set) bindTrust(this.settings as AppSettingsLike & { set(key: string, value: unknown): void }, abs);
       if (otherTool) otherTool = await standardSyntaxFor(abs, otherTool);
       this.excludes = compileExcludes(readVaultSettings(abs));
+      listedAt = Date.now();
       tree = this.#walk(duplicates, files);
     } catch (err) {
       // Leave nothing of a half-opened vault behind.
@@ -295,10 +297,10 @@ export class VaultManager {
     // event loop and the thread pool with it and hold back the window's first tree.
     // For the same reason it waits (a little) for the window's first note read: run
     // beside the window's first requests it held back the note the window restores,
-    // a third to half a second at tens of thousands of notes. Its cap, if any,
-    // follows as its own event.
+    // a third to half a second at tens of thousands of notes. What changed on disk
+    // since the walk, its first scan reports. Its cap, if any, follows as its own event.
     try {
-      this.#startWatcher(duplicates, watchedPaths(tree, files), this.#watchStartWait);
+      this.#startWatcher(duplicates, watchedPaths(tree, files), listedAt, this.#watchStartWait);
     } catch (err) {
       console.error("[tovan] the vault watcher could not start:", err);
     }
@@ -383,8 +385,9 @@ export class VaultManager {
     this.#stopWatcher();
     const duplicates = new Set<string>();
     const files: string[] = [];
+    const listedAt = Date.now();
     const tree = this.#walk(duplicates, files);
-    this.#startWatcher(duplicates, watchedPaths(tree, files));
+    this.#startWatcher(duplicates, watchedPaths(tree, files), listedAt);
     this.send(CH.EV_TREE_CHANGED, { tree });
     this.hooks.onStructureChanged?.();
     return tree;
@@ -397,7 +400,7 @@ export class VaultManager {
 
   // ---- watcher ---------------------------------------------------------------------
 
-  #startWatcher(duplicates: Set<string>, files: string[], wait = 0): void {
+  #startWatcher(duplicates: Set<string>, files: string[], listedAt: number, wait = 0): void {
     if (!this.#watchEnabled || this.root === null) return;
     this.#watchCap = null;
     const root = this.root;
@@ -406,6 +409,7 @@ export class VaultManager {
       isUnindexed: this.excludes.isUnindexed,
       duplicates,
       files,
+      listedAtMs: listedAt,
       budget: this.#budget,
       watchFactory: this.#watchFactory,
       onFileChanged: (rel) => {

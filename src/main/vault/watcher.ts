@@ -8,12 +8,15 @@
 // and a removed file is reported at once, so an open editor learns of both.
 // When the system itself refuses further watches, the watcher stops taking
 // paths and reports a cap the same way the budget does; the vault keeps working
-// with what is watched.
+// with what is watched. What another program did between the walk that listed
+// the vault and the end of the first scan (the scan starts a little after the
+// open) is reported when the scan meets it: a listed file written since, a file
+// the walk did not list, a listed one gone.
 import { watch as chokidarWatch, type FSWatcher } from "chokidar";
 import type { WatchCap } from "../../shared/vault-types.js";
 import { sharedWatchBudget, watchFilter, watchPlan, type WatchBudget, type WatchState } from "./watch-budget.js";
-import { sep } from "node:path";
-import { statSync } from "node:fs";
+import { join, sep } from "node:path";
+import { existsSync, statSync, type Stats } from "node:fs";
 
 export const TREE_DEBOUNCE_MS = 300;
 /** The longest a burst of additions and removals may hold back the tree push. */
@@ -25,6 +28,21 @@ const REMOVED_LIMIT = 10_000;
 const LIMIT_CODES = new Set(["ENOSPC", "EMFILE", "ENFILE"]);
 /** Longer than the platform watcher's own quiet interval for changes of one path. */
 const RECHECK_MS = 120;
+/** What the walk listed, for the first scan to tell what changed since. */
+interface SinceWalk {
+  /**
+   * The millisecond the walk began in. A file stamped no later was there for the walk and
+   * the reads after it; the system's coarser file clock may stamp so a write of the next
+   * few milliseconds too, which the reads that follow the walk still find.
+   */
+  at: number;
+  listed: ReadonlySet<string>;
+  /** The folders holding listed paths. */
+  folders: ReadonlySet<string>;
+  /** The listed paths the watcher was to take. */
+  admitted: ReadonlySet<string>;
+  met: Set<string>;
+}
 
 /** Size and modification time of a file, or null when it cannot be read. */
 function fileStamp(abs: string): string | null {
@@ -36,6 +54,19 @@ function fileStamp(abs: string): string | null {
   }
 }
 
+/** What the walk listed at `at`, and the folders holding it; `admitted`, the paths the watcher takes. */
+function sinceWalk(files: readonly string[], at: number, admitted: ReadonlySet<string>): SinceWalk {
+  const folders = new Set<string>();
+  for (const path of files) {
+    for (let cut = path.lastIndexOf("/"); cut > 0; cut = path.lastIndexOf("/", cut - 1)) {
+      const folder = path.slice(0, cut);
+      if (folders.has(folder)) break;
+      folders.add(folder);
+    }
+  }
+  return { at, listed: new Set(files), folders, admitted, met: new Set() };
+}
+
 export type WatchFactory = (root: string, options: Parameters<typeof chokidarWatch>[1]) => FSWatcher;
 
 export interface VaultWatcherOptions {
@@ -44,6 +75,8 @@ export interface VaultWatcherOptions {
   duplicates?: ReadonlySet<string> | null;
   /** Every file of the tree walk; when given, the budget is planned before the scan starts. */
   files?: readonly string[] | null;
+  /** When the walk that listed `files` began: the first scan then reports what changed on disk since. */
+  listedAtMs?: number;
   budget?: WatchBudget;
   onFileChanged: (rel: string) => void;
   /** A watched file was removed (before the debounced structural change). */
@@ -74,6 +107,8 @@ export class VaultWatcher {
   #removed = new Set<string>();
   #rechecks = new Map<string, ReturnType<typeof setTimeout>>();
   #stopped = false;
+  /** Until the first scan has finished, what the walk listed (when its time was given). */
+  #since: SinceWalk | null = null;
   #ready: Promise<void>;
   #resolveReady!: () => void;
 
@@ -113,14 +148,17 @@ export class VaultWatcher {
       sep,
     });
     this.#state = state;
+    this.#since = o.files && plan && o.listedAtMs !== undefined ? sinceWalk(o.files, o.listedAtMs, plan.admit) : null;
     const factory = o.watchFactory ?? ((root, opts) => chokidarWatch(root, opts));
-    const fsw = factory(o.root, { ignoreInitial: true, ignored, persistent: true });
+    // The scan's own events are heard only to compare what it meets with the walk.
+    const fsw = factory(o.root, { ignoreInitial: this.#since === null, ignored, persistent: true });
     this.#fsw = fsw;
     fsw.on("ready", () => this.#onReady());
     fsw.on("change", (abs: string) => this.#onChange(abs));
-    fsw.on("add", (abs: string) => this.#onAdd(abs));
+    fsw.on("add", (abs: string, stats?: Stats) => this.#onAdd(abs, stats));
     fsw.on("unlink", (abs: string) => this.#onUnlink(abs));
-    for (const ev of ["addDir", "unlinkDir"] as const) fsw.on(ev, () => this.#onStructural());
+    fsw.on("addDir", (abs: string) => this.#onAddDir(abs));
+    fsw.on("unlinkDir", () => this.#onStructural());
     fsw.on("error", (err: unknown) => this.#onError(err));
   }
 
@@ -134,6 +172,7 @@ export class VaultWatcher {
   #onReady(): void {
     if (this.#stopped) return;
     this.#settled = true;
+    this.#reportGone();
     this.#resolveReady();
     this.#reportCap("budget");
   }
@@ -183,11 +222,47 @@ export class VaultWatcher {
     this.#rechecks.set(abs, timer);
   }
 
-  #onAdd(abs: string): void {
+  #onAdd(abs: string, stats?: Stats): void {
     if (this.#stopped) return;
     const rel = this.#rel(abs);
     if (rel !== null && this.#removed.delete(rel)) this.#onChange(abs);
+    else if (rel !== null && this.#since && this.#met(rel, abs, stats)) return;
     this.#onStructural();
+  }
+
+  #onAddDir(abs: string): void {
+    if (this.#stopped) return;
+    const rel = this.#rel(abs);
+    // The root itself, met by the first scan, is no change.
+    if (this.#since && (rel === null || this.#since.folders.has(rel) || this.#met(rel, abs))) return;
+    this.#onStructural();
+  }
+
+  /**
+   * A path the first scan met: true when the walk listed it, and then reported as
+   * changed when it was written since; false for a path the walk did not list.
+   */
+  #met(rel: string, abs: string, stats?: Stats): boolean {
+    const since = this.#since!;
+    if (!since.listed.has(rel)) return false;
+    since.met.add(rel);
+    if (stats?.isFile() && Math.floor(Math.max(stats.mtimeMs, stats.ctimeMs)) > since.at) this.#onChange(abs);
+    return true;
+  }
+
+  /** Once the first scan has finished: the listed paths it was to take and did not meet, gone since the walk. */
+  #reportGone(): void {
+    const since = this.#since;
+    this.#since = null;
+    if (!since) return;
+    let gone = false;
+    for (const rel of since.admitted) {
+      // Not met for another reason (the system refused its watch): it is still there.
+      if (!since.listed.has(rel) || since.met.has(rel) || existsSync(join(this.#o.root, rel))) continue;
+      gone = true;
+      this.#o.onFileRemoved?.(rel);
+    }
+    if (gone) this.#onStructural();
   }
 
   #onUnlink(abs: string): void {

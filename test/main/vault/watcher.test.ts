@@ -134,6 +134,31 @@ describe("vault watcher", () => {
     expect([...vm.watcher!.state!.accepted].sort()).toEqual(["a", "a/n.md"]);
   });
 
+  it("waiting for the window, reports what another program changed between the open and the end of its first scan", async () => {
+    const root = await vault({ "a/n.md": "note", "b.md": "old", "gone.md": "x", "Empty/": "" });
+    // Older than the open: what the first scan meets as it was listed is no change.
+    await sleep(200);
+    const { vm, sent } = manager({ watch: true, budget: new WatchBudget(), watchStartWaitMs: 60_000 });
+    const changed: string[] = [];
+    const removed: string[] = [];
+    vm.hooks.onFileChanged = (rel) => changed.push(rel);
+    vm.hooks.onFileRemoved = (rel) => removed.push(rel);
+    await vm.open(root);
+    // Past the system's coarse file clock, which may stamp a write of the walk's own moment a little before it.
+    await sleep(30);
+    await writeFile(join(root, "b.md"), "new");
+    await writeFile(join(root, "Empty/added.md"), "a note");
+    await rm(join(root, "gone.md"));
+    await vm.readNoteChecked("a/n.md");
+    await vm.watcher!.ready;
+    await waitFor(() => of(sent, "tovan:ev-tree-changed").length > 0, 3000);
+    expect(changed).toEqual(["b.md"]);
+    expect(removed).toEqual(["gone.md"]);
+    const tree = JSON.stringify(of(sent, "tovan:ev-tree-changed").at(-1)![1].tree);
+    expect(tree).toContain("Empty/added.md");
+    expect(tree).not.toContain("gone.md");
+  });
+
   it("a link back to the root and a twin folder are never watched", async () => {
     const root = await vault({ "a/n.md": "" });
     await symlink(root, join(root, "a", "loop"));
