@@ -257,7 +257,9 @@ export class LoopbackServer implements PreviewServer {
     const appHost = hostFor(WINDOW_HOST, this.#label, this.#port);
     const vaultHost = hostFor(PREVIEW_HOST, this.#label, this.#port);
     const method = (req.method ?? "GET").toUpperCase();
-    const open = host === vaultHost && (method === "GET" || method === "HEAD") && this.#openPath((req.url ?? "/").split("?")[0]!);
+    // Decided on the path the handler is given, dot segments read: a path that only
+    // starts under an open one ("open/../note") is no request for it.
+    const open = host === vaultHost && (method === "GET" || method === "HEAD") && this.#openPath(new URL(req.url ?? "/", this.previewOrigin).pathname);
     if (open) return this.#servePreview(req, res, true);
     if (site === "cross-site") return send(res, 403, TEXT, "Forbidden");
     if (host === vaultHost || host === appHost) {

@@ -22,7 +22,7 @@ export function deckKey(sid: string, folder: string): string {
   return createHmac("sha256", KEY).update(`${sid}\0${folder}`).digest("hex").slice(0, 32);
 }
 
-/** A request path (as sent, before decoding) under a deck's key: such addresses are their own credential. */
+/** A request path (dot segments read, not yet decoded) under a deck's key: such addresses are their own credential. */
 export const DECK_PATH_RE = /^\/[^/?#]+\/__tovan_deck__\/[0-9a-f]{32}\//;
 
 /** The folder of a deck's page, "" for the vault's root. */

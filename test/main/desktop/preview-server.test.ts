@@ -100,6 +100,25 @@ describe("loopback server", () => {
     expect(r.status).toBe(status);
   });
 
+  it("an open path admits only requests that stay under it once their dot segments are read", async () => {
+    s.setOpenPaths((p) => p.startsWith("/s1/open/"));
+    try {
+      expect((await request(s.port, { host: vaultHost, path: "/s1/open/deck.html", headers: { cookie: "" } })).status).toBe(200);
+      expect(seen.at(-1)).toMatchObject({ path: "/s1/open/deck.html" });
+      for (const path of ["/s1/open/../a.md.html", "/s1/open/%2e%2e/a.md.html", "/s1/open/x/../../../s1/a.md.html", "/s1/open\\..\\a.md.html"]) {
+        const r = await request(s.port, { host: vaultHost, path, headers: { cookie: "" } });
+        expect(r.status, path).toBe(403);
+        expect(r.headers["access-control-allow-origin"], path).toBeUndefined();
+      }
+      // With the key cookie such a path is an ordinary request for what it names.
+      const last = seen.length;
+      expect((await request(s.port, { host: vaultHost, path: "/s1/open/../a.md.html" })).status).toBe(200);
+      expect(seen.slice(last)).toMatchObject([{ path: "/s1/a.md.html" }]);
+    } finally {
+      s.setOpenPaths(() => false);
+    }
+  });
+
   it("keeps an idle connection open across a pause longer than a few seconds, so the next request needs no new one", async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const socketOf = () =>
