@@ -71,12 +71,16 @@ function firstEndingAfter(maxEnd: Int32Array, pos: number): number {
   return lo;
 }
 
+/** Whole lines around a stretch of a document and its margins of `BIG_DOC_MARGIN`. */
+export function linesAround(doc: Text, stretch: ScanWindow): ScanWindow {
+  const from = doc.lineAt(Math.max(0, stretch.from - BIG_DOC_MARGIN)).from;
+  const to = doc.lineAt(Math.min(doc.length, stretch.to + BIG_DOC_MARGIN)).to;
+  return { from, to };
+}
+
 /** The window a big document is scanned over: whole lines around the viewport and its margins. */
 export function scanWindow(doc: Text, viewport: ScanWindow): ScanWindow {
-  if (doc.length <= BIG_DOC) return { from: 0, to: doc.length };
-  const from = doc.lineAt(Math.max(0, viewport.from - BIG_DOC_MARGIN)).from;
-  const to = doc.lineAt(Math.min(doc.length, viewport.to + BIG_DOC_MARGIN)).to;
-  return { from, to };
+  return doc.length <= BIG_DOC ? { from: 0, to: doc.length } : linesAround(doc, viewport);
 }
 
 /** One editor's overlay state: the document it last scanned, that scan and its window. */

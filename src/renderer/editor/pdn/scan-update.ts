@@ -16,7 +16,7 @@
 // (whose bracket walk runs to the note's end: the new text must leave the
 // depth of such a walk as the old text left it, and never below).
 import type { ChangeDesc, Text } from "@codemirror/state";
-import { BIG_DOC, BIG_DOC_MARGIN, type ScanWindow } from "./overlay.js";
+import { BIG_DOC, BIG_DOC_MARGIN, linesAround, type ScanWindow } from "./overlay.js";
 import { lineSpanning, scanDetail, scanFor, spansOf } from "./scan.js";
 import type { ScanConstruct, Span } from "./scan-types.js";
 
@@ -206,7 +206,7 @@ export function constructsNear(doc: Text, from: number, to: number, whole = doc.
   const reach = BIG_DOC_MARGIN / 2;
   if (known && known.window.from <= Math.max(0, from - reach) && known.window.to >= Math.min(doc.length, to + reach)) return known.scan;
   // Whole lines around the place and its margins, at any size of note.
-  const window = { from: doc.lineAt(Math.max(0, from - BIG_DOC_MARGIN)).from, to: doc.lineAt(Math.min(doc.length, to + BIG_DOC_MARGIN)).to };
+  const window = linesAround(doc, { from, to });
   const text = doc.sliceString(window.from, window.to);
   const fences: number[] = [];
   // A header is a header only at the note's start.
