@@ -21,6 +21,45 @@ function leave(toast: HTMLElement): void {
   setTimeout(() => toast.remove(), FADE_MS);
 }
 
+/** A function that takes a toast away once, however often it is called. */
+function dismisser(toast: HTMLElement): () => void {
+  let gone = false;
+  return () => {
+    if (gone) return;
+    gone = true;
+    leave(toast);
+  };
+}
+
+/**
+ * A notice's row of action buttons. A chosen action disables them all while it
+ * runs; the notice is dismissed once it has finished, and when it failed the
+ * buttons come back on and a notice says why, so it can be chosen again.
+ */
+function actionRow(actions: readonly NoticeAction[], dismiss: () => void): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "tovan-notice-actions";
+  const buttons = actions.map((a) => {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = a.primary ? "tovan-notice-action is-primary" : "tovan-notice-action";
+    b.textContent = a.label;
+    b.addEventListener("click", async () => {
+      for (const x of buttons) x.disabled = true;
+      try {
+        await a.run();
+        dismiss();
+      } catch (e) {
+        for (const x of buttons) x.disabled = false;
+        notice(`${a.label} failed: ${(e as Error)?.message ?? e}`, 6000);
+      }
+    });
+    return b;
+  });
+  row.append(...buttons);
+  return row;
+}
+
 export function notice(text: unknown, ms = 3000): void {
   const toast = document.createElement("div");
   toast.className = "tovan-notice";
@@ -45,37 +84,14 @@ export function lastingNotice(text: unknown, action?: NoticeAction): () => void 
   close.className = "tovan-notice-close";
   close.setAttribute("aria-label", "Dismiss");
   close.textContent = "×";
-  let gone = false;
-  const dismiss = () => {
-    if (gone) return;
-    gone = true;
-    leave(toast);
-  };
+  const dismiss = dismisser(toast);
   close.addEventListener("click", dismiss);
   let main: HTMLElement = body;
   if (action) {
     // The text and its action in one column, the close button beside them.
     main = document.createElement("div");
     main.className = "tovan-notice-main";
-    main.append(body);
-    const row = document.createElement("div");
-    row.className = "tovan-notice-actions";
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = action.primary ? "tovan-notice-action is-primary" : "tovan-notice-action";
-    b.textContent = action.label;
-    b.addEventListener("click", async () => {
-      b.disabled = true;
-      try {
-        await action.run();
-        dismiss();
-      } catch (e) {
-        b.disabled = false;
-        notice(`${action.label} failed: ${(e as Error)?.message ?? e}`, 6000);
-      }
-    });
-    row.append(b);
-    main.append(row);
+    main.append(body, actionRow([action], dismiss));
   }
   toast.append(main, close);
   noticeHost().appendChild(toast);
@@ -101,33 +117,8 @@ export function actionNotice(text: unknown, actions: NoticeAction[]): { element:
   const body = document.createElement("div");
   body.className = "tovan-notice-text";
   body.textContent = String(text);
-  const row = document.createElement("div");
-  row.className = "tovan-notice-actions";
-  let gone = false;
-  const dismiss = () => {
-    if (gone) return;
-    gone = true;
-    leave(toast);
-  };
-  const buttons = actions.map((a) => {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = a.primary ? "tovan-notice-action is-primary" : "tovan-notice-action";
-    b.textContent = a.label;
-    b.addEventListener("click", async () => {
-      for (const x of buttons) x.disabled = true;
-      try {
-        await a.run();
-        dismiss();
-      } catch (e) {
-        for (const x of buttons) x.disabled = false;
-        notice(`${a.label} failed: ${(e as Error)?.message ?? e}`, 6000);
-      }
-    });
-    return b;
-  });
-  row.append(...buttons);
-  toast.append(body, row);
+  const dismiss = dismisser(toast);
+  toast.append(body, actionRow(actions, dismiss));
   noticeHost().appendChild(toast);
   return { element: toast, dismiss };
 }
