@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { basename, isAbsolute, join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
+import { isStyleName } from "../../shared/citation-style.js";
 import { packageAssetUrl } from "./asset-roots.js";
 
 /** The folders the configuration names. */
@@ -37,13 +38,6 @@ const ENGINE_ENVIRONMENTS: ReadonlyArray<readonly [module: string, exports: read
   ["reveal-embed", ["reveal"]],
 ];
 
-/**
- * A style given by name (the citation pass's own names, or the file name of an
- * installed style, without ".csl"); anything else, a path or a ".csl" file, names a
- * CSL file of the vault's or the machine's.
- */
-const STYLE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
-const isStyleName = (style: string) => STYLE_NAME.test(style) && !/\.csl$/i.test(style);
 
 /** Where a Ghostscript shared library may be, in the order looked at. */
 const LIBGS_CANDIDATES = ["/opt/homebrew/opt/ghostscript/lib/libgs.dylib", "/usr/local/opt/ghostscript/lib/libgs.dylib"] as const;

@@ -7,6 +7,7 @@
 // references are then shown in APA.
 import { existsSync, readFileSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
+import { isStyleName } from "../../../../src/shared/citation-style.js";
 
 /** The style names the configuration may give beside installed file names. */
 export const NAMED_STYLES: readonly string[] = Object.freeze(["apa", "chicago", "harvard1", "vancouver", "bjps", "ajp", "econometrica", "ergo"]);
@@ -27,11 +28,6 @@ export const STYLE_FOLDERS: readonly string[] = Object.freeze([
   "/usr/share/citation-style-language/styles",
   "/usr/share/citation-style-language/styles/dependent",
 ]);
-
-/** Whether a style value is a name (a CSL file name without its ending) rather than a path. */
-export function isStyleName(value: string): boolean {
-  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(value) && !/\.csl$/i.test(value);
-}
 
 /** The installed CSL file of a style name, or null. */
 export function installedStyle(name: string, folders: readonly string[] = STYLE_FOLDERS): string | null {
