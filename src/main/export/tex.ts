@@ -5,7 +5,9 @@
 // starts with -norc and our own rc file, TeX with shell escape off and its file
 // access limited to the job folder (kpathsea's paranoid mode, set in the run's
 // environment, which no texmf.cnf overrides). The PDF and TeX's auxiliary files
-// then go beside the LaTeX file, and the outcome is decided by that PDF.
+// then go beside the LaTeX file, and the outcome is decided by that PDF. Where the
+// machine allows it the run also has a file system of its own (tex-jail.ts), since
+// not every TeX primitive that opens a file asks paranoid mode.
 import { spawn } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -14,6 +16,7 @@ import { basename, dirname, join } from "node:path";
 import { toolchainPath } from "../render/toolchain-path.js";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { KEPT_AUXILIARY, stageTex } from "./tex-stage.js";
+import { jailed, makeJobFolders, texJail } from "./tex-jail.js";
 
 /** The folders looked in first, in this order, before the search path. */
 export const TEX_FOLDERS = ["/Library/TeX/texbin", "/usr/local/bin", "/opt/homebrew/bin"] as const;
@@ -193,6 +196,11 @@ export interface CompileOptions {
   env?: Record<string, string | undefined>;
   timeoutMs?: number;
   platform?: NodeJS.Platform;
+  /**
+   * The paths a run shows in a file system of its own (`texJail`); null runs it
+   * without one. Default: the jail this machine allows for the command, if any.
+   */
+  jail?: readonly string[] | null;
 }
 
 /**
@@ -208,26 +216,27 @@ export async function compilePdf(texFile: string, o: CompileOptions = {}): Promi
   await rm(pdf, { force: true });
   const job = await mkdtemp(join(tmpdir(), "tovan-tex-"));
   try {
+    const work = makeJobFolders(job);
     const staged = stageTex(await readFile(texFile, "utf8"), texFile, o.within ?? dirname(texFile));
-    for (const f of staged.files) await copyFile(f.from, join(job, f.name));
-    await writeFile(join(job, `${JOB_NAME}.tex`), staged.text);
-    await writeFile(join(job, LATEXMK_RC), LATEXMK_RC_TEXT);
-    const r = await runBounded(command, texArguments(command, `${JOB_NAME}.tex`), {
-      cwd: job,
-      env: texRunEnv(env, o.platform ?? process.platform),
-      timeoutMs: o.timeoutMs ?? TEX_TIMEOUT_MS,
-    });
+    for (const f of staged.files) await copyFile(f.from, join(work, f.name));
+    await writeFile(join(work, `${JOB_NAME}.tex`), staged.text);
+    await writeFile(join(work, LATEXMK_RC), LATEXMK_RC_TEXT);
+    const runEnv = texRunEnv(env, o.platform ?? process.platform);
+    const jail = o.jail === undefined ? texJail(command, runEnv) : o.jail;
+    const args = texArguments(command, `${JOB_NAME}.tex`);
+    const [program, ...programArgs] = jail ? [...jailed(jail, job), command, ...args] : [command, ...args];
+    const r = await runBounded(program!, programArgs, { cwd: work, env: runEnv, timeoutMs: o.timeoutMs ?? TEX_TIMEOUT_MS });
     const base = texFile.replace(/\.tex$/i, "");
     for (const ext of KEPT_AUXILIARY) {
-      const made = await readFile(join(job, JOB_NAME + ext)).catch(() => null);
+      const made = await readFile(join(work, JOB_NAME + ext)).catch(() => null);
       if (made) await placeBeside(made, base + ext);
     }
-    if (existsSync(join(job, `${JOB_NAME}.pdf`))) {
-      await placeBeside(await readFile(join(job, `${JOB_NAME}.pdf`)), pdf);
+    if (existsSync(join(work, `${JOB_NAME}.pdf`))) {
+      await placeBeside(await readFile(join(work, `${JOB_NAME}.pdf`)), pdf);
       return pdf;
     }
     if (r.error) throw r.error;
-    const log = await readFile(join(job, `${JOB_NAME}.log`), "utf8").catch(() => "");
+    const log = await readFile(join(work, `${JOB_NAME}.log`), "utf8").catch(() => "");
     const message = texErrorOf(log) ?? texErrorOf(r.output);
     if (r.timedOut) throw new Error(`TeX did not finish within ${(o.timeoutMs ?? TEX_TIMEOUT_MS) / 1000} s${message ? `: ${message}` : ""}`);
     if (message) throw new Error(message);

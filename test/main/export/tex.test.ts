@@ -3,10 +3,11 @@
 // wrote. The LaTeX of a fixture note compiles with Debian's latexmk and BibTeX.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
 import { compilePdf, findTexCommand, noToolchainMessage, texArguments, texErrorOf, TEX_FOLDERS } from "../../../src/main/export/tex.js";
+import { jailPaths, texJail } from "../../../src/main/export/tex-jail.js";
 import { exportNote, type ExportDeps } from "../../../src/main/export/export-note.js";
 import { runWorker } from "../../../src/main/export/run-worker.js";
 import { VaultManager } from "../../../src/main/vault/vault-manager.js";
@@ -15,6 +16,8 @@ import { bundleWorker, type WorkerBundle } from "../../vendor/pardle/harness.js"
 
 const has = (cmd: string) => spawnSync("sh", ["-c", `command -v ${cmd}`]).status === 0;
 const LATEXMK = has("latexmk") && has("pdftotext") && has("bibtex");
+/** Whether this machine lets a program make the user and mount namespaces a TeX run's jail needs. */
+const JAIL_ALLOWED = process.platform === "linux" && spawnSync("unshare", ["--map-root-user", "--mount", "--net", "--", "true"]).status === 0;
 /** Whether a fixed folder holds a TeX command (then "no TeX on the path" cannot be shown here). */
 const TEX_IN_FIXED = TEX_FOLDERS.some((f) => existsSync(join(f, "latexmk")) || existsSync(join(f, "pdflatex")));
 
@@ -60,7 +63,8 @@ describe("the TeX run", () => {
       // A "TeX" that starts a child of its own and waits for it.
       writeFileSync(fake, `#!/bin/sh\nsleep 60 &\necho $! > '${join(dir, "child.pid")}'\nwait\n`);
       chmodSync(fake, 0o755);
-      await expect(compilePdf(join(dir, "x.tex"), { command: fake, timeoutMs: 300 })).rejects.toThrow("TeX did not finish within 0.3 s");
+      // Run without a jail: the fake writes its child's id beside itself, which a jail shows read-only.
+      await expect(compilePdf(join(dir, "x.tex"), { command: fake, timeoutMs: 300, jail: null })).rejects.toThrow("TeX did not finish within 0.3 s");
       expect(existsSync(join(dir, "x.pdf"))).toBe(false);
       const pid = Number(readFileSync(join(dir, "child.pid"), "utf8"));
       let alive = true;
@@ -73,6 +77,26 @@ describe("the TeX run", () => {
         }
       }
       expect(alive).toBe(false);
+    } finally {
+      await removeVault(dir);
+    }
+  });
+
+  it.skipIf(!JAIL_ALLOWED)("the time limit ends a jailed run's whole process group too", async () => {
+    const dir = await makeVault({ "x.tex": "x" });
+    const marker = `sleep 61.${process.pid}${Date.now() % 100000}`;
+    const gone = () => spawnSync("pgrep", ["-f", marker]).status === 1;
+    try {
+      const fake = join(dir, "fake-tex");
+      writeFileSync(fake, `#!/bin/sh\n${marker} &\nwait\n`);
+      chmodSync(fake, 0o755);
+      await expect(compilePdf(join(dir, "x.tex"), { command: fake, timeoutMs: 300 })).rejects.toThrow("TeX did not finish within 0.3 s");
+      let ended = gone();
+      for (let i = 0; i < 100 && !ended; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        ended = gone();
+      }
+      expect(ended).toBe(true);
     } finally {
       await removeVault(dir);
     }
@@ -261,6 +285,56 @@ describe.skipIf(!LATEXMK)("PDF export through Debian's latexmk", () => {
       rmSync(outside, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it.skipIf(!JAIL_ALLOWED).each([["latexmk"], ["pdflatex"]])("with %s, a note's TeX embeds no outside file into the PDF, by any path or primitive", async (program) => {
+    const outside = mkdtempSync(join(tmpdir(), "tovan-outside-"));
+    writeFileSync(join(outside, "secret.txt"), "TOVANOUTSIDESECRET\n");
+    const root = await makeVault({});
+    // The run's job folder lies beside the test's folder: "../.." from its files reaches it.
+    const relative = `../../${basename(outside)}/secret.txt`;
+    // pdfTeX's object primitives open their files without asking paranoid mode.
+    const note = [
+      "# Embeds",
+      "",
+      `$$\\immediate\\pdfobj stream file {${join(outside, "secret.txt")}}\\pdfrefobj\\pdflastobj$$`,
+      "",
+      `$$\\immediate\\pdfobj file {${relative}}\\pdfrefobj\\pdflastobj$$`,
+      "",
+      "Text after.",
+      "",
+    ].join("\n");
+    writeFileSync(join(root, "Embeds.md"), note);
+    const command = spawnSync("sh", ["-c", `command -v ${program}`], { encoding: "utf8" }).stdout.trim();
+    try {
+      const tex = join(root, "Embeds.tex");
+      await runWorker({ file: join(root, "Embeds.md"), options: { to: "latex", output: tex, normalSyntax: false }, cwd: root, worker: bundle.path });
+      expect(readFileSync(tex, "utf8")).toContain(outside);
+      await expect(compilePdf(tex, { command, within: root })).rejects.toThrow(/cannot open file for embedding|not found/);
+      expect(existsSync(join(root, "Embeds.pdf"))).toBe(false);
+      expect(readFileSync(join(root, "Embeds.log"), "utf8")).not.toContain("TOVANOUTSIDESECRET");
+    } finally {
+      await removeVault(root);
+      rmSync(outside, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it.skipIf(!JAIL_ALLOWED)("the jail a run gets shows the TeX installation and the job, and none of the user's folders", () => {
+    const command = spawnSync("sh", ["-c", "command -v pdflatex"], { encoding: "utf8" }).stdout.trim();
+    const paths = texJail(command, process.env);
+    expect(paths).not.toBeNull();
+    expect(paths).toContain("/usr");
+    for (const hidden of ["/", homedir(), tmpdir(), "/home", "/root", "/tmp", "/etc", "/mnt", "/media", "/srv", "/run"]) expect(paths, hidden).not.toContain(hidden);
+    // A TeX tree set to the home folder, or to a folder above it, would show all of it: such trees are left out.
+    const home = mkdtempSync(join(tmpdir(), "tovan-home-"));
+    try {
+      mkdirSync(join(home, "texmf"));
+      const shown = jailPaths(command, [home, join(home, "texmf"), dirname(home), "/"], [home]);
+      expect(shown).toContain(realpathSync(join(home, "texmf")));
+      for (const p of [realpathSync(home), dirname(realpathSync(home)), "/"]) expect(shown).not.toContain(p);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
 
   it("a stale x.pdf does not count: a TeX error fails the export with TeX's message and leaves no PDF", async () => {
     const note = "# Broken\n\n@begin(TeX)\n\\input{tovan-no-such-file}\n@end(TeX)\n";
