@@ -8,7 +8,7 @@
 //   // r: {notes, files, failures: [{note, message}]}
 import { existsSync } from "node:fs";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { paths } from "../settings/paths.js";
 import { bakeFigures, figureEngineAvailable, hasFigures } from "../figure-bake/figure-bake.js";
 import type { ForkFn } from "../render/standby.js";
@@ -16,6 +16,7 @@ import { copyAssets, siteTarget } from "./assets.js";
 import { assetRootsOf, finishPage } from "./finish-page.js";
 import { buildWith, killSiteWorker, startSiteWorker, type SiteWorker, type SiteWorkerConfig } from "./site-worker.js";
 import { walkSite, type SiteFailure } from "./walk.js";
+import { canonicalPath, isInside, leadsOutside } from "../vault/walk.js";
 
 const TMP_PAGE = ".tovan-site-tmp.html";
 const HOME_CANDIDATES = ["Welcome.md", "Start Here.md", "Home.md", "index.md"] as const;
@@ -68,6 +69,12 @@ function homeNote(notes: readonly string[]): string | null {
 
 export async function exportSite(o: ExportSiteOptions): Promise<SiteResult> {
   const vaultOptions = o.vaultOptions ?? {};
+  // A site folder inside the vault is the vault's to shape: a link it put there
+  // would carry the whole site, and every file the vault holds, anywhere.
+  const named = join(canonicalPath(dirname(o.outDir)), basename(o.outDir));
+  if (isInside(canonicalPath(o.vaultRoot), named) && leadsOutside(o.vaultRoot, o.outDir)) {
+    throw new Error(`The site folder ${o.outDir} leads out of the vault: choose another folder`);
+  }
   await mkdir(o.outDir, { recursive: true });
   const walk = walkSite(o.vaultRoot, vaultOptions, [o.outDir]);
   const failures: SiteFailure[] = [...walk.failures];

@@ -187,6 +187,21 @@ describe("site export", () => {
     expect(read(out, "Welcome.html")).toContain("<main>w</main>");
   });
 
+  it("a site folder inside the vault that the vault made a link to elsewhere is refused before anything is written", async () => {
+    const elsewhere = tempDir("elsewhere");
+    const root = vault({ "Welcome.md": "w", "run.desktop": "[Desktop Entry]" });
+    symlinkSync(elsewhere, join(root, "site"));
+    await expect(run(root, join(root, "site"))).rejects.toThrow(/leads out of the vault/);
+    expect(readdirSync(elsewhere)).toEqual([]);
+    // A folder the user chose outside the vault may well be a link of theirs.
+    const mine = tempDir("mine");
+    const viaLink = join(tempDir("links"), "site");
+    symlinkSync(mine, viaLink);
+    // (The vault's own link is one it may not publish.)
+    expect((await run(root, viaLink)).failures).toEqual([{ note: "site", message: OUTSIDE_LINK }]);
+    expect(read(mine, "Welcome.html")).toContain("<main>w</main>");
+  });
+
   it("pages with figures and no figure library keep their source and list one figures failure", async () => {
     const root = vault({ "A.md": "<tikz-diagram>\\draw;</tikz-diagram>", "B.md": "<metapost-diagram>draw</metapost-diagram>", "C.md": "c" });
     const out = tempDir("out");
