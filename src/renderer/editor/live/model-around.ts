@@ -18,6 +18,7 @@ import { LOCAL_LIMIT, paragraphs } from "./model-update.js";
 const CUT_REACH = 2_000;
 
 interface Kept {
+  /** The selections the model serves: those within [from, to]. */
   from: number;
   to: number;
   key: string;
@@ -72,10 +73,14 @@ export function modelAround(state: EditorState, options: LiveModelOptions = {}, 
   let { window, cut } = stretchAround(state, tree, from, to, near);
   // A stretch cut as it stands is read only near the selection, which is all the toolbar reads:
   // the tens of thousands of characters up to the limit, in a note dense with links, are thousands of constructs a key.
-  if (cut && !near) window = { from: doc.lineAt(Math.max(window.from, from - CUT_REACH)).from, to: doc.lineAt(Math.min(window.to, to + CUT_REACH)).to };
+  // Such a stretch serves only the selection it was read around: one moved towards its edge would miss
+  // what crosses the edge, as the stretch read around it would not.
+  const aroundSelection = cut && !near;
+  if (aroundSelection) window = { from: doc.lineAt(Math.max(window.from, from - CUT_REACH)).from, to: doc.lineAt(Math.min(window.to, to + CUT_REACH)).to };
   const scan = constructsNear(doc, window.from, window.to, near ? false : undefined).between(window.from, window.to).filter((c) => c.end <= window.to);
   const list = new ModelBuilder(doc, options.normalSyntax === true, options.richFences ?? [], window, cut).build(scan, tree);
   list.sort((a, b) => a.from - b.from || b.to - a.to);
-  kept.set(doc, { from: window.from, to: window.to, key, tree, list });
+  const serves = aroundSelection ? { from, to } : window;
+  kept.set(doc, { from: serves.from, to: serves.to, key, tree, list });
   return list;
 }

@@ -58,6 +58,21 @@ describe("the toolbar's model without a live state", () => {
     expect(deriveState(state, modelFor(state, false)).blockType).toBe("frontmatter");
   });
 
+  it("in a run of lines too long to read whole, a selection moved to the edge of the stretch read for the last one reads as the whole model", () => {
+    // Each strong span runs over a line break, so one of them crosses the edge of any stretch of whole lines.
+    const unit = "A line with *strong\nwords* and more\n";
+    const text = unit.repeat(1_000);
+    // A cursor whose stretch, read some 2,000 characters either side, ends with a line that opens a strong span.
+    let cursor = text.length >> 1;
+    if (!text.startsWith("A line", text.lastIndexOf("\n", cursor + 2_000) + 1)) cursor += unit.indexOf("\n") + 1;
+    const state = parsed(EditorState.create({ doc: text, selection: EditorSelection.cursor(cursor), extensions: [noteMarkdown()] }));
+    modelFor(state, false);
+    const edge = state.doc.lineAt(cursor + 2_000);
+    const moved = state.update({ selection: EditorSelection.cursor(edge.from + "A line with *str".length) }).state;
+    expect(deriveState(moved, modelFor(moved, false))).toEqual(deriveState(moved, liveModel(moved)));
+    expect([...deriveState(moved, liveModel(moved)).inline]).not.toEqual([]);
+  });
+
   it.each<[string, string]>([
     ["in paragraphs", "Some text with a [[Link]], *strong* words and - [ ] no task.\n\n- an item\n  - nested\n\n"],
     ["as one run of lines without an empty line", "A line with [[Ideas]] and #tag words\n"],
