@@ -58,15 +58,30 @@ export interface TypesetPage {
   css: string;
 }
 
-/** The page with every formula typeset; a page without one comes back unchanged. */
-export function typesetMath(html: string): TypesetPage {
+/** How many formulas are typeset between two turns of the event loop. */
+export const FORMULAS_PER_TURN = 16;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The page with every formula typeset; a page without one comes back unchanged.
+ * This runs in the main process, a millisecond or so a formula: a page of
+ * thousands gives the event loop back every few formulas, so every window keeps
+ * its answers meanwhile.
+ */
+export async function typesetMath(html: string): Promise<TypesetPage> {
   if (!/\bclass="math (?:inline|display)"/.test(html)) return { html, css: "" };
   const t = (typesetter ??= makeTypesetter());
-  let found = false;
-  const out = html.replace(MATH_ELEMENT, (whole, tag: string, attrs: string, kind: string, body: string) => {
+  const out: string[] = [];
+  let last = 0;
+  let count = 0;
+  for (const m of html.matchAll(MATH_ELEMENT)) {
+    const [whole, tag, attrs, kind, body] = m as unknown as [string, string, string, string, string];
     const display = kind === "display";
-    found = true;
-    return `<${tag}${attrs}>${t.convert(texOf(decodeHTML(body), display), display)}</${tag}>`;
-  });
-  return { html: out, css: found ? t.styleSheet() : "" };
+    out.push(html.slice(last, m.index), `<${tag}${attrs}>${t.convert(texOf(decodeHTML(body), display), display)}</${tag}>`);
+    last = m.index! + whole.length;
+    if (++count % FORMULAS_PER_TURN === 0) await nextTurn();
+  }
+  out.push(html.slice(last));
+  return { html: out.join(""), css: count ? t.styleSheet() : "" };
 }

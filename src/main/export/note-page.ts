@@ -84,7 +84,7 @@ export async function exportNotePage(r: NotePageRequest, f: NotePageFolders): Pr
     const html = await textOf(built);
     const styles = [await textOf(join(f.engineAssets, "preview.css"))];
     if (/\bclass="[^"]*\bhljs\b/.test(html)) styles.push(await textOf(highlightSheet(f.previewAssets)));
-    const page = standalonePage({
+    const page = await standalonePage({
       html,
       notePath: r.notePath,
       vaultRoot: r.vaultRoot,

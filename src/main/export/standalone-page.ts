@@ -92,8 +92,8 @@ function rewriteAddresses(html: string, i: StandaloneInput): string {
   });
 }
 
-export function standalonePage(i: StandaloneInput): string {
-  const math = typesetMath(i.html);
+export async function standalonePage(i: StandaloneInput): Promise<string> {
+  const math = await typesetMath(i.html);
   let page = withoutActiveContent(rewriteAddresses(math.html, i));
   const css = [...i.styles, math.css].filter((s) => s.trim() !== "");
   const style = css.length ? `<style>\n${css.join("\n").replace(/<\/style/gi, "<\\/style")}\n</style>\n` : "";
