@@ -219,6 +219,12 @@ function explicitPath(root: string, candidate: string): string | null {
   return rel.split(sep).join("/");
 }
 
+/** Whether a vault-relative path names a file or folder inside the vault. */
+export function vaultPathExists(rel: string): boolean {
+  const root = vaultRoot();
+  return !!root && explicitPath(root, rel) !== null;
+}
+
 /** The vault-relative path of the note a link target names, or null. */
 export function resolveTarget(target: string): string | null {
   const root = vaultRoot();

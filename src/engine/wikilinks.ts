@@ -10,6 +10,7 @@ import { LINK_RE, parseLink, renderLink, type WikilinkParts } from "./link-parts
 
 export { parseMediaAlias } from "./media-alias.js";
 export * from "./link-parts.js";
+export { vaultImage } from "./vault-images.js";
 
 const WIKI_DESTINATION = /\[[^[\]\n]*\]\(\[\[/;
 

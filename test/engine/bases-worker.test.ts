@@ -45,7 +45,7 @@ const rowsOf = (doc: ParentNode): string[][] => [...doc.querySelectorAll("table.
 
 describe("which view a base shows", () => {
   it("the configuration's names are the module's exports", () => {
-    expect(NAMES).toEqual({ wikilinks: ["wikiembed", "wikilink"], bases: ["baseFence"] });
+    expect(NAMES).toEqual({ wikilinks: ["wikiembed", "wikilink", "vaultImage"], bases: ["baseFence"] });
   });
 
   it.each([

@@ -18,7 +18,7 @@ export interface EngineConfigPaths {
 
 /** The engine extension modules, in registration order: the later ones see a text first. */
 export const ENGINE_EXTENSIONS: ReadonlyArray<readonly [module: string, exports: readonly string[]]> = [
-  ["wikilinks", ["wikiembed", "wikilink"]],
+  ["wikilinks", ["wikiembed", "wikilink", "vaultImage"]],
   ["tags", ["tag"]],
   ["obsidian-fences", ["mermaidFence", "leafletFence"]],
   ["figures", ["tikzFence", "metapostFence", "latexFence", "texFence", "tikzDirective"]],

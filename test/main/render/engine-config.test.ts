@@ -31,7 +31,7 @@ describe("engine configuration", () => {
   "Header style": "fenced",
   "Template": "/app/engine/tovan-template.html",
   "Extensions": [
-    "wikiembed, wikilink from /app/engine/wikilinks.js",
+    "wikiembed, wikilink, vaultImage from /app/engine/wikilinks.js",
     "tag from /app/engine/tags.js",
     "mermaidFence, leafletFence from /app/engine/obsidian-fences.js",
     "tikzFence, metapostFence, latexFence, texFence, tikzDirective from /app/engine/figures.js",

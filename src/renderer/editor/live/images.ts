@@ -1,9 +1,11 @@
 // What an image construct draws in the editor: the address of the vault file it
 // names, its alternative text and size, or why it cannot be shown here (a web
-// image is never fetched by the editor; a file that is not there gets a chip).
+// image is never fetched by the editor; a file that is not there gets a chip). A
+// Markdown image names its file by the rule the reading view reads it with.
 import { parseMediaAlias } from "../../../engine/media-alias.js";
 import { vaultFileUrl } from "../../lib/preview-url.js";
 import { vaultStore } from "../../state/vault-store.js";
+import { markdownImageSource, type ImageFiles } from "../../../shared/image-path.js";
 import type { ConstructOfKind } from "./model-types.js";
 
 export interface ImageSpec {
@@ -16,52 +18,14 @@ export interface ImageSpec {
   block: boolean;
 }
 
-/** The two questions an image asks of the vault's files. */
-export interface ImageFiles {
-  pathExists(path: string): boolean;
-  resolveFileName(name: string): string | null;
-}
-
-/** Drops empty and "." segments; ".." removes the segment before it. */
-function normalisePath(path: string): string {
-  const out: string[] = [];
-  for (const seg of path.split("/")) {
-    if (seg === "" || seg === ".") continue;
-    if (seg === "..") out.pop();
-    else out.push(seg);
-  }
-  return out.join("/");
-}
-
-function decoded(dest: string): string {
-  try {
-    return decodeURI(dest);
-  } catch {
-    return dest;
-  }
-}
+export type { ImageFiles };
 
 function markdownSpec(c: ConstructOfKind<"image">, notePath: string | null, block: boolean, files: ImageFiles): ImageSpec {
-  let dest = c.src ?? "";
-  if (dest.startsWith("<")) dest = dest.slice(1);
-  if (dest.endsWith(">")) dest = dest.slice(0, -1);
-  dest = dest.trim();
-  const alt = c.alt ?? null;
-  const base = { alt, width: null, height: null, missing: null, block };
-  if (/^https?:/i.test(dest)) return { ...base, src: dest, remote: true };
-  if (/^(data|tovan-preview):/i.test(dest)) return { ...base, src: dest, remote: false };
-  const wanted = decoded(dest);
-  const slash = notePath ? notePath.lastIndexOf("/") : -1;
-  const folder = notePath && slash > 0 ? notePath.slice(0, slash) : "";
-  // A path from "/" names the vault's root and nothing else, as the reading view reads it.
-  const rooted = wanted.startsWith("/") && !wanted.startsWith("//");
-  const tries = [folder && !rooted ? normalisePath(`${folder}/${wanted}`) : null, normalisePath(wanted)];
-  let found = tries.find((p): p is string => !!p && files.pathExists(p)) ?? null;
-  if (!found && !rooted) {
-    const last = wanted.split("/").filter(Boolean).pop() ?? "";
-    found = last ? files.resolveFileName(last) : null;
-  }
-  return { ...base, src: found ? vaultFileUrl(found) : null, remote: false, missing: found ? null : wanted };
+  const base = { alt: c.alt ?? null, width: null, height: null, missing: null, block };
+  const source = markdownImageSource(c.src ?? "", notePath, files);
+  if (source.kind === "address") return { ...base, src: source.src, remote: source.remote };
+  const found = source.path;
+  return { ...base, src: found ? vaultFileUrl(found) : null, remote: false, missing: found ? null : source.wanted };
 }
 
 /** The spec of an image construct for the note at `notePath` (vault-relative, or null). */
