@@ -2,7 +2,8 @@
 // one note holds every inline and block construct once, each around a word of its
 // own; the window reads the computed style of that word in the live editor, a
 // script in the reading view's frame reads it in the page, and the two are held
-// equal (weight, style, small capitals, decoration, colour class, monospace).
+// equal (weight, style, small capitals, decoration, colour class, monospace,
+// raised or lowered).
 // Once in the Pardle dialect and once in standard Markdown.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -33,7 +34,7 @@ const CONSTRUCTS: Array<[string, string, string]> = [
   ["a tag", "#Ztag", "Ztag"],
   ["a caret superscript", "x^(Zsup)^", "Zsup"],
   // In the dialect only the "Z" is raised; in standard Markdown the whole run is.
-  ["a caret before a letter", "^Zcaret^", "caret^"],
+  ["a caret before a letter", "^Zcaret^", "caret"],
   ["a heading", "# Zhone", "Zhone"],
   ["a second-level heading", "## Zhtwo", "Zhtwo"],
   ["a quote", "> Zquote", "Zquote"],
@@ -70,10 +71,12 @@ const measure = (root, words) => {
     const cs = getComputedStyle(el);
     const deco = new Set();
     let opacity = 1;
+    let raised = "none";
     for (let e = el; e && e !== root; e = e.parentElement) {
       const s = getComputedStyle(e);
       for (const d of s.textDecorationLine.split(" ")) if (d !== "none") deco.add(d);
       opacity *= Number(s.opacity);
+      if (raised === "none" && (s.verticalAlign === "super" || s.verticalAlign === "sub")) raised = s.verticalAlign;
     }
     out[word] = {
       weight: Number(cs.fontWeight),
@@ -82,6 +85,7 @@ const measure = (root, words) => {
       decoration: [...deco].sort().join(" ") || "none",
       colour: colourClass(cs.color, base) + (opacity < 0.9 ? " dim" : ""),
       mono: /mono|courier|consolas/i.test(cs.fontFamily),
+      raised,
     };
   }
   return out;
