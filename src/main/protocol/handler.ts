@@ -6,7 +6,7 @@
 // against the disk on each request.
 import { readFile } from "node:fs/promises";
 import { realpathSync, statSync } from "node:fs";
-import { join, normalize, resolve, sep } from "node:path";
+import { join, normalize, relative, resolve, sep } from "node:path";
 import type { PreviewRequest, PreviewResponse } from "../desktop/api.js";
 import type { RenderServiceLike } from "../render-service/types.js";
 import { NO_LIBRARY, figureRequestOf, type FigureService } from "../figures/figure-service.js";
@@ -17,7 +17,7 @@ import { HeldFiles } from "./held-files.js";
 import { errorPage, wrapPreviewDocument, type WrappedDocument } from "./document.js";
 import { documentPolicy, INERT_POLICY, type DocumentKind } from "./csp.js";
 import { errorAnswer, headers, textAnswer, typedAnswer } from "./responses.js";
-import { DECK, DECK_OPEN, deckAddress, deckMayServe, deckPolicy, folderForKey } from "./deck.js";
+import { DECK, DECK_OPEN, deckAddress, deckFolder, deckMayServe, deckPolicy, folderForKey } from "./deck.js";
 
 const FALLBACK_PATH = "__tovan_assets__/pdffonts/fallback.json";
 const ASSETS_PREFIX = "__tovan_assets__/";
@@ -172,13 +172,20 @@ async function vaultFile(d: ProtocolDeps, s: ProtocolSession & { vault: { root: 
 
 export const DECK_NEEDS_TRUST = "A presentation kept in this vault runs its scripts only once you trust the vault.";
 
-/** The file a deck address names, when it is a regular file whose real path stays in the vault. */
-function deckFileAt(s: ProtocolSession & { vault: { root: string } }, vaultPath: string): string | null {
+/**
+ * The file a deck address names, when it is a regular file whose real path stays
+ * in the deck's folder and is one a deck may have there too: a link the deck
+ * carries (one fetched from elsewhere may) reaches neither a note under another
+ * name nor any other folder of the vault.
+ */
+function deckFileAt(s: ProtocolSession & { vault: { root: string } }, vaultPath: string, folder: string): string | null {
   if (!deckMayServe(vaultPath)) return null;
   try {
-    const real = realpathSync(s.vault.resolve(vaultPath));
     const root = realpathSync(s.vault.root);
-    return strictlyInside(root, real) && statSync(real).isFile() ? real : null;
+    const base = realpathSync(s.vault.resolve(folder || "."));
+    const real = realpathSync(s.vault.resolve(vaultPath));
+    if (!strictlyInside(root, real) || !strictlyInside(base, real) || !statSync(real).isFile()) return null;
+    return deckMayServe(relative(root, real).split(sep).join("/")) ? real : null;
   } catch {
     return null;
   }
@@ -187,7 +194,7 @@ function deckFileAt(s: ProtocolSession & { vault: { root: string } }, vaultPath:
 /** A trusted vault's deck, asked for by its note's frame: sent on to its own address. */
 function deckOpen(d: ProtocolDeps, s: ProtocolSession & { vault: { root: string } }, sid: string, vaultPath: string): PreviewResponse {
   if (readTrust(d.settings, s.vault.root) !== "trusted") return textAnswer(403, DECK_NEEDS_TRUST);
-  const abs = deckFileAt(s, vaultPath);
+  const abs = deckFileAt(s, vaultPath, deckFolder(vaultPath));
   if (!abs || !isHtml(abs)) return textAnswer(404, "Not found");
   return { status: 302, headers: { ...headers("text/plain"), Location: deckAddress(sid, vaultPath) }, body: "" };
 }
@@ -200,7 +207,7 @@ async function deckFile(d: ProtocolDeps, s: ProtocolSession & { vault: { root: s
   if (readTrust(d.settings, s.vault.root) !== "trusted") return textAnswer(403, DECK_NEEDS_TRUST);
   const folder = folderForKey(sid, key, vaultPath);
   if (folder === null) return textAnswer(403, "Forbidden");
-  const abs = deckFileAt(s, vaultPath);
+  const abs = deckFileAt(s, vaultPath, folder);
   if (!abs) return textAnswer(404, "Not found");
   const extra: Record<string, string> = isHtml(abs) ? { [CSP]: deckPolicy(previewOrigin(d), sid, key, folder) } : {};
   return fileResponse(abs, extra, req.headers["range"]);

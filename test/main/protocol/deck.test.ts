@@ -54,12 +54,18 @@ describe("the deck routes", () => {
     ["a note in the deck's own folder", "decks/intro/notes.md", 404],
     ["a hidden file of the deck's folder", "decks/intro/.hidden", 404],
     ["a link in the deck's folder that leads out of the vault", "decks/intro/out.txt", 404],
+    ["a link in the deck's folder to a note of the vault, under another name", "decks/intro/note.txt", 404],
+    ["a link in the deck's folder to another folder of the vault", "decks/intro/elsewhere/index.html", 404],
   ])("refuse %s", async (_name, path, status) => {
     const h = await harness(FILES);
     h.trust();
     const outside = mkdtempSync(join(tmpdir(), "tovan-deck-outside-"));
     writeFileSync(join(outside, "private.txt"), "private");
     symlinkSync(join(outside, "private.txt"), join(h.root, "decks/intro/out.txt"));
+    // A deck fetched from elsewhere into a trusted vault may carry links of its own.
+    symlinkSync(join(h.root, "Secret.md"), join(h.root, "decks/intro/note.txt"));
+    writeFileSync(join(h.root, "decks/other/index.html"), "<p>secret note of another deck</p>");
+    symlinkSync(join(h.root, "decks/other"), join(h.root, "decks/intro/elsewhere"));
     const key = deckKey("s1", "decks/intro");
     const r = await h.fetch(`s1/__tovan_deck__/${key}/${path}`);
     expect(r.status).toBe(status);
