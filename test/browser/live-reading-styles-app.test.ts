@@ -41,6 +41,7 @@ const CONSTRUCTS: Array<[string, string, string]> = [
   ["a list item", "- Zitem", "Zitem"],
   ["an open task", "- [ ] Zopen", "Zopen"],
   ["a done task", "- [x] Zdone", "Zdone"],
+  ["an open task under a done one", "- [x] Parent task\n  - [ ] Zchild", "Zchild"],
   ["a table's header", "| Zthead |\n|---|\n| Zcell |", "Zthead"],
   ["a table's cell", "| Zthead2 |\n|---|\n| Zcell2 |", "Zcell2"],
   ["a fenced block", "```\nZfence\n```", "Zfence"],
