@@ -25,7 +25,8 @@ const KPSE_VARS = ["TEXMFROOT", "TEXMFDIST", "TEXMFMAIN", "TEXMFLOCAL", "TEXMFSY
  * Run by /bin/sh inside the new namespaces: "$1" is the job folder (its "root"
  * becomes the run's root, its "work" the run's "/job"), then the paths to show,
  * "--", and the command. Each path appears at its own place, read-only; a link
- * appears as the same link. The command runs in "/job" with the caller's PATH.
+ * appears as the same link. The command runs in "/job" with the caller's PATH,
+ * and its temporary files go to the jail's own "/tmp".
  */
 export const JAIL_SCRIPT = [
   "set -eu",
@@ -44,7 +45,7 @@ export const JAIL_SCRIPT = [
   'mkdir -p "$r/job" "$r/tmp"',
   'mount --bind "$w" "$r/job"',
   'c=$(command -v chroot)',
-  'PATH=$run_path exec "$c" "$r" /bin/sh -c \'cd /job && exec "$@"\' sh "$@"',
+  'PATH=$run_path TMPDIR=/tmp exec "$c" "$r" /bin/sh -c \'cd /job && exec "$@"\' sh "$@"',
 ].join("\n");
 
 /** How the namespaces are made: a user namespace for the right to mount, a mount and a network namespace. */
