@@ -76,6 +76,8 @@ function codeDeclaration(src: string): { widget: string; inner: string; raw: str
   const open = t[0].length;
   const d = declaration(src.slice(open));
   if (!d || d.widget === "BUTTON") return null;
+  // A run of as many backticks inside the declaration would end the code there.
+  if (d.raw.match(/`+/g)?.some((run) => run.length === t[1]!.length)) return null;
   const close = open + d.raw.length;
   const tail = t[2]! + t[1]!;
   if (src.slice(close, close + tail.length) !== tail || src[close + tail.length] === "`") return null;

@@ -151,6 +151,12 @@ describe("meta-bind in an engine worker", () => {
     expect(p[4]).toBe("<code>BUTTON[go]</code>");
   });
 
+  it("inline code ends at its first run of as many backticks, so a declaration holding one is code up to it and no widget", async () => {
+    const root = folder({});
+    const p = paragraphs(await build(root, "N.md", "---\ndone: true\n---\n`INPUT[text(placeholder(a`b)):done]`\n"));
+    expect(p[0]).toBe("<code>INPUT[text(placeholder(a</code>b)):done]`");
+  });
+
   it("a site export disables every input but the progress bar; LaTeX gets values as text and fences nothing", async () => {
     const root = folder({});
     const md = "---\ndone: true\nn: 3\n---\nINPUT[toggle:done]\n\nINPUT[progressBar:n]\n\nINPUT[inlineSelect(option(a)):n]\n";
