@@ -30,6 +30,7 @@ const PAYLOADS = [
   '<details open ontoggle="document.title = \'ran toggle\'"><summary>s</summary>d</details>',
   '<meta http-equiv="refresh" content="0;url=https://example.invalid/away">',
   '<link rel="prefetch" href="https://example.invalid/prefetch">',
+  '<svg width="40" height="40"><a id="svgset"><set attributeName="href" to="javascript:document.title=\'ran set\'"/><rect width="40" height="40"/></a></svg>',
   "",
 ].join("\n");
 
@@ -88,6 +89,7 @@ describe.skipIf(!chromiumPath() || !built)("a note exported as HTML, opened in C
     const page = await browser!.newPage();
     await page.setContent(html);
     await page.click("#js");
+    await page.click("#svgset rect");
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.title)).toBe("Note");
     await page.close();

@@ -1,7 +1,8 @@
 // What an exported page keeps of a note's raw HTML: its elements and their look,
 // never what acts. Every start tag is read the way a browser reads it, and loses
 // its event handler attributes, its "srcdoc" and "formaction", and every address
-// with a script scheme ("javascript:", "vbscript:", a "data:" page); elements that
+// with a script scheme ("javascript:", "vbscript:", a "data:" page), also one an SVG
+// animation would set; elements that
 // act by being there (meta refreshes, links that prefetch or restyle, a base
 // address, plugin objects) go altogether. The page's content security policy
 // forbids the same things; this takes them out of the file as well, so a page
@@ -26,10 +27,14 @@ export function isActiveUrl(value: string): boolean {
   return v.startsWith("data:") && !/^data:image\/(?:png|gif|jpe?g|webp|avif|bmp)[;,]/.test(v);
 }
 
+/** The values an SVG animation gives the attribute it animates (an address among them: `<set attributeName="href" to="…">`). */
+const ANIMATION_VALUES = new Set(["to", "from", "by", "values"]);
+
 function keepAttribute(name: string, value: string | undefined): boolean {
   const n = name.toLowerCase();
   if (n.startsWith("on") || DROPPED_ATTRIBUTES.has(n)) return false;
   if (value !== undefined && URL_ATTRIBUTES.has(n) && isActiveUrl(value)) return false;
+  if (value !== undefined && ANIMATION_VALUES.has(n) && decodeHTML(value).split(";").some(isActiveUrl)) return false;
   return true;
 }
 

@@ -21,6 +21,8 @@ describe("withoutActiveContent", () => {
     ["prefetch, preload and a style sheet", '<link rel="prefetch" href="https://example.com/a"><link rel=preload href=x as=script><link rel="stylesheet" href="https://example.com/s.css">t', "t"],
     ["a base address", '<base href="https://example.com/">t', "t"],
     ["plugin objects", '<object data="x.swf"></object><embed src="x.swf">t', "t"],
+    ["an SVG animation that sets a link's address to a script", '<svg><a><set attributeName="href" to="javascript:alert(1)"/><rect/></a></svg>', "<svg><a><set attributeName=\"href\" /><rect /></a></svg>"],
+    ["an SVG animation among whose values is a script address", '<svg><a href="#"><animate attributeName="href" values="#a;javascript:alert(1)" dur="1s"/></a></svg>', '<svg><a href="#"><animate attributeName="href" dur="1s" /></a></svg>'],
     ["a script, also one made of the text around another", "<scr<script>x</script>ipt>alert(1)</script>t", "t"],
   ])("drops %s", (_name, input, output) => {
     expect(withoutActiveContent(input)).toBe(output);
