@@ -17,13 +17,15 @@ import { offerVaultTrust } from "./vault-trust.js";
 import { offerDialect } from "./other-tool-notice.js";
 
 export async function showVault(vault: VaultInfo, tree: TreeEntry[] | null, index?: IndexSnapshot | SnapshotReader | null): Promise<void> {
-  vaultSettingsStore.load().catch((e: unknown) => console.warn("[tovan] vault settings load failed:", e));
+  const settingsLoaded = vaultSettingsStore.load().catch((e: unknown) => console.warn("[tovan] vault settings load failed:", e));
   setPreviewSession(vault.sessionId);
   vaultStore.setVault(vault);
   offerVaultTrust(vault);
   offerDialect(vault).catch((e: unknown) => console.warn("[tovan] the syntax notice failed:", e));
   vaultStore.setTree(tree);
   if (index) vaultStore.setIndex(index);
+  // The saved tabs open with the vault's settings (its syntax among them), not with none and then again.
+  await settingsLoaded;
   await workspaceStore.restore((p) => vaultStore.pathExists(p));
   const anyTab = workspaceStore.allGroups().some((g) => g.tabs.length > 0);
   if (!anyTab && Array.isArray(tree) && tree.some((e) => e.type === "file" && e.path === "Welcome.md")) {

@@ -2,7 +2,8 @@
 // read from disk whenever needed and rewritten whole when one key changes. A
 // file that cannot be parsed reads as {} and is moved aside, never overwritten,
 // before the first write replaces it.
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
@@ -37,7 +38,9 @@ function parseVaultSettings(text: string | null): ReadResult {
 async function readRaw(root: string): Promise<ReadResult> {
   let text: string | null;
   try {
-    text = await readFile(vaultSettingsPath(root), "utf8");
+    // Read at once, not through the thread pool: right after a vault opens its index scan fills
+    // the pool, and the window opens its saved tabs only once it has these settings.
+    text = readFileSync(vaultSettingsPath(root), "utf8");
   } catch (e) {
     // Missing counts as {}; an unreadable file (permissions, a folder) too, but it is never written over blindly.
     text = (e as NodeJS.ErrnoException).code === "ENOENT" ? null : "\u0000unreadable";

@@ -13,6 +13,7 @@ const { vaultStore } = await import("../../../src/renderer/state/vault-store.js"
 const { CH } = await import("../../../src/shared/channels.js");
 const { workspaceStore } = await import("../../../src/renderer/workspace/workspace-store.js");
 const { settingsStore } = await import("../../../src/renderer/state/settings-store.js");
+const { vaultSettingsStore } = await import("../../../src/renderer/state/vault-settings-store.js");
 const { countDocWords, countWords, countCharacters, plural } = await import("../../../src/renderer/components/app/word-count.js");
 const { Text } = await import("@codemirror/state");
 const { titleFor } = await import("../../../src/renderer/components/app/tovan-app.js");
@@ -48,6 +49,26 @@ describe("showing a vault", () => {
     invoke.mockImplementation(async () => null);
     await showVault(vault, tree);
     expect(workspaceStore.activeTab()).toMatchObject({ path: "Welcome.md", view: { mode } });
+  });
+
+  it("opens its tabs once the vault's settings have come, so a note opens in the syntax its vault writes", async () => {
+    let answerSettings!: (v: unknown) => void;
+    const asked: string[] = [];
+    invoke.mockImplementation(async (channel: string) => {
+      asked.push(channel);
+      if (channel === CH.VAULT_SETTINGS_GET) return new Promise((r) => (answerSettings = r));
+      return null;
+    });
+    workspaceStore.reset();
+    const shown = showVault(info, tree);
+    await vi.waitFor(() => expect(asked).toContain(CH.VAULT_SETTINGS_GET));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(asked).not.toContain(CH.WORKSPACE_LOAD);
+    answerSettings({ normalSyntax: true });
+    await shown;
+    expect(asked).toContain(CH.WORKSPACE_LOAD);
+    expect(vaultSettingsStore.get("normalSyntax")).toBe(true);
+    expect(workspaceStore.activeTab()?.path).toBe("Welcome.md");
   });
 
   it.each([
