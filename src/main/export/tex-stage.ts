@@ -4,7 +4,8 @@
 // texmf.cnf, no other file), and since every name it reads is relative to the
 // job folder, TeX's paranoid file mode can refuse every absolute path.
 import { realpathSync, statSync } from "node:fs";
-import { dirname, extname, isAbsolute, resolve, sep } from "node:path";
+import { dirname, extname, isAbsolute, resolve } from "node:path";
+import { isInside } from "../vault/walk.js";
 
 /** A file to copy into the job folder: from an absolute path, to a plain name. */
 export interface StagedFile {
@@ -52,9 +53,7 @@ function isFileAt(abs: string): boolean {
 function insideReal(abs: string, within: string): string | null {
   try {
     const real = realpathSync(abs);
-    const root = realpathSync(within);
-    if (real !== root && !real.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
-    return isFileAt(real) ? real : null;
+    return isInside(realpathSync(within), real) && isFileAt(real) ? real : null;
   } catch {
     return null;
   }
