@@ -5,8 +5,7 @@
 // attribute or network script run, and the site's runtime before "</body>".
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { templateInlineScript } from "../protocol/csp.js";
-import { scriptHash } from "../protocol/csp.js";
+import { policyMeta, scriptHash, templateInlineScript } from "../protocol/csp.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { withoutHandlers } from "../export/active-content.js";
 
@@ -82,10 +81,6 @@ function sitePolicy(inline: string | null): string {
     `script-src ${script.join(" ")}`,
     "worker-src 'self' file: blob:",
   ].join("; ");
-}
-
-function policyMeta(policy: string): string {
-  return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`;
 }
 
 const enc = (s: string) => encodeURIComponent(s);
