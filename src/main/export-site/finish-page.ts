@@ -3,11 +3,10 @@
 // scripts from the application's asset roots and its one inline script stay, as
 // in the preview), a content security policy that lets no inline script, handler
 // attribute or network script run, and the site's runtime before "</body>".
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { policyMeta, scriptHash, templateInlineScript } from "../protocol/csp.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
 import { withoutHandlers } from "../export/active-content.js";
+import { vaultScriptNames } from "../settings/vault-trust.js";
 
 export const SITE_MARK = "@@SITE@@";
 const ASSETS_MARK = "/__tovan_assets__/";
@@ -17,17 +16,6 @@ export const KIT = { tag: /<wa-[a-z]/i, script: "webawesome.js", style: "webawes
 export function sitePrefix(notePath: string): string {
   const depth = notePath.split("/").length - 1;
   return depth ? "../".repeat(depth) : "./";
-}
-
-/** The vault's scripts for its pages: top-level ".js" files of ".tovan/scripts", by name. */
-function vaultScripts(vaultRoot: string): string[] {
-  try {
-    return readdirSync(join(vaultRoot, ".tovan", "scripts"))
-      .filter((n) => n.endsWith(".js"))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  } catch {
-    return [];
-  }
 }
 
 const SCRIPT_ELEMENT = /<script\b[^>]*>[\s\S]*?<\/script\s*>/gi;
@@ -139,7 +127,7 @@ export function finishPage(html: string, notePath: string, vaultRoot: string, va
   page = page.split(`/${SITE_MARK}/`).join(prefix).split("/%40%40SITE%40%40/").join(prefix).split(ASSETS_MARK).join(`${prefix}assets/`);
   const runtime = [`<script>window.__tovanAssetBase = ${JSON.stringify(`${prefix}assets`)};</script>`];
   const trusted = code.trusted === true;
-  for (const name of trusted ? vaultScripts(vaultRoot) : []) runtime.push(`<script src="${prefix}assets/vault-scripts/${enc(name)}"></script>`);
+  for (const name of trusted ? vaultScriptNames(vaultRoot) : []) runtime.push(`<script src="${prefix}assets/vault-scripts/${enc(name)}"></script>`);
   runtime.push(`<script src="${prefix}assets/site-client.js"></script>`);
   for (const p of trusted ? previewPluginScripts(vaultRoot, vaultOptions, code.globalPluginsDir) : []) {
     runtime.push(`<script src="${prefix}assets/plugins/${enc(p.id)}/${p.file.split("/").map(enc).join("/")}"></script>`);
