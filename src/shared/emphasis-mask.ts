@@ -4,7 +4,7 @@
 // engine hands its emphasis this text, the spans' characters replaced by letters
 // (length and line breaks kept), and the index reads emphasis as transparent.
 import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "./math-segments.js";
-import { readInline } from "./note-metadata/view-inline.js";
+import { inlineHtmlLength, inlineLink, readInline } from "./note-metadata/view-inline.js";
 import { rawOpaqueEnd } from "./slash-italic.js";
 
 function fill(codes: string[], from: number, to: number): void {
@@ -47,9 +47,24 @@ export function opaqueWithFormulas(formulas: FormulaEnd): (t: string, i: number)
 }
 
 /**
+ * Where the piece that starts at `i` ends, for a highlight's or a caret's closer:
+ * the raw text's pieces (`rawOpaqueEnd`), but raw HTML as the page reads it (so
+ * "<![[" opens no tag and leaves the wikilink after it whole), and a whole link,
+ * "[text](destination)", whose text a mark outside it never closes in.
+ */
+function pieceEnd(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c === 60) return i + inlineHtmlLength(text, i);
+  const past = rawOpaqueEnd(text, i);
+  if (c !== 91 || past > i || !text.includes("](", i)) return past;
+  const link = inlineLink(text, i);
+  return link === -1 ? past : link.end;
+}
+
+/**
  * The first `closer` at or after `from` that lies outside every piece the page reads
- * whole: an escape, a code span, a wikilink, a link's destination, an HTML tag, a
- * bare URL, a tag's run and a formula. -1 when there is none, or, with `stopAtBlank`,
+ * whole: an escape, a code span, a wikilink, a link, an HTML tag, a bare URL, a tag's
+ * run and a formula. -1 when there is none, or, with `stopAtBlank`,
  * when white space comes first. A highlight and a caret superscript close so, as
  * emphasis does through the mask above.
  */
@@ -63,7 +78,7 @@ export function closerOutsideUnits(text: string, from: number, closer: string, f
       i = formula;
       continue;
     }
-    const past = rawOpaqueEnd(text, i);
+    const past = pieceEnd(text, i);
     if (past > i && stopAtBlank && /\s/.test(text.slice(i, past))) return -1;
     i = past > i ? past : i + 1;
   }
@@ -88,7 +103,7 @@ export function closerTable(text: string, closer: string, formulas: FormulaEnd =
     const c = text.charCodeAt(i);
     if (c === 32 || (c >= 9 && c <= 13)) blanks.push(i);
     const formula = formulas(i);
-    const past = formula !== undefined && formula > i ? formula : rawOpaqueEnd(text, i);
+    const past = formula !== undefined && formula > i ? formula : pieceEnd(text, i);
     if (past > i + 1) {
       // A piece holding white space counts as white space where it starts.
       if (/\s/.test(text.slice(i, past))) blanks.push(i);

@@ -47,9 +47,10 @@ interface Container {
 
 type Leaf =
   | { kind: "none" }
-  | { kind: "paragraph"; id: number }
+  /** `closed`: a paragraph begun four or more columns in, inside a quote or list item, takes no lazy lines. */
+  | { kind: "paragraph"; id: number; closed?: boolean }
   | { kind: "fence"; char: string; length: number }
-  | { kind: "html"; end: HtmlEnd; lazy: boolean }
+  | { kind: "html"; end: HtmlEnd }
   | { kind: "math"; closeLine: number };
 
 type HtmlEnd = { until: RegExp } | { blank: true };
@@ -122,6 +123,10 @@ const ORDERED = /^(\d{1,9})([.)])(?=[ \t]|$)/;
 const MATH_OPEN = /^(?:\$\$|\\\[|\\begin\{)/;
 const DEFINITION = /^\[(?!\^)(?:[^[\]\\\n]|\\.){1,999}\]:[ \t]*(?:<[^>\n]*>|[^\s<][^\s]*)(?:[ \t]+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
 const EMBED = /^!\[\[[^[\]\n]*\]\][ \t]*$/;
+/** A list item that may interrupt a paragraph: a bullet or "1." with content. */
+const INTERRUPTING_ITEM = /^ {0,3}(?:[-+*]|0{0,8}1[.)])[ \t]+[^ \t]/;
+/** A list marker of any kind, an empty item's too. */
+const LIST_MARK = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 /** The first characters of fences, headings, rules, HTML, display math and definitions. */
 const BLOCK_FIRST = new Set([96, 126, 35, 45, 42, 95, 60, 36, 92, 91]);
 
@@ -158,8 +163,12 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
   const open: Container[] = [];
   let leaf: Leaf = { kind: "none" };
   let paragraphs = 0;
-  /** The content of the last line that reached the leaf blocks. */
-  let previous = "";
+  /**
+   * Whether the last line that reached the leaf blocks was blank or opens a fence,
+   * heading, rule or HTML block right at its container's content column: a list item's
+   * lazy line does not continue the block after it.
+   */
+  let previousOpens = false;
 
   /** Where line `j`'s content starts inside the first `depth` open containers, or -1 when it leaves them. */
   const inside = (j: number, depth: number): number => {
@@ -178,6 +187,22 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       } else return -1;
     }
     return c.at + (c.partial ? 1 : 0);
+  };
+
+  /**
+   * The last line of the containers open at line `i` (the first `depth`): the lines
+   * that continue them, and in list items the lazy lines that could continue a block.
+   */
+  const containedUntil = (i: number, depth: number): number => {
+    if (depth === 0) return n - 1;
+    const items = open.slice(0, depth).every((box) => !box.quote);
+    let j = i + 1;
+    for (; j < n; j++) {
+      if (inside(j, depth) >= 0) continue;
+      const line = text.slice(spans[j]!.start, spans[j]!.end);
+      if (!items || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
+    }
+    return j - 1;
   };
 
   /**
@@ -259,12 +284,14 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
       const until = leaf.end;
+      previousOpens = lineBlank || opensAtContent(text, c, end);
       if ("blank" in until ? lineBlank : until.until.test(rest())) leaf = { kind: "none" };
       continue;
     }
     if (matched === open.length && leaf.kind === "math") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
+      previousOpens = lineBlank || opensAtContent(text, c, end);
       if (i >= leaf.closeLine) leaf = { kind: "none" };
       continue;
     }
@@ -275,7 +302,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       if (leaf.kind !== "paragraph") leaf = { kind: "paragraph", id: paragraphs++ };
       view.kind[i] = LineKind.Paragraph;
       view.paragraph[i] = leaf.id;
-      previous = text.slice(start, end);
+      previousOpens = false;
       continue;
     }
 
@@ -285,7 +312,8 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     let opened = false;
     let tableEnd = -1;
     for (;;) {
-      if (leaf.kind !== "paragraph" || opened || !continuing) {
+      // Inside a paragraph only a line that ends it (a list item that may interrupt it) starts one.
+      if (leaf.kind !== "paragraph" || opened || !continuing || INTERRUPTING_ITEM.test(rest())) {
         tableEnd = headerless(i, c.at + (c.partial ? 1 : 0), matched);
         if (tableEnd >= 0) break;
       }
@@ -348,13 +376,14 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     }
     let content = rest();
     // 3. A line that continues no container but reads as more of what is open is lazy: a
-    // quote's paragraph; in a list item, its paragraph or an HTML block of a lone tag,
-    // when the line before opened no block of another kind.
+    // quote's paragraph; in a list item, its paragraph, HTML block or display formula,
+    // when the line before opened no block of another kind. No list marker, even of an
+    // empty item, is lazy.
     // An HTML block takes lazy lines only through list items: a quote between ends first.
     const item = matched < open.length && open.slice(matched).every((box) => !box.quote);
     const lazy =
-      !opened && matched < open.length && !startsBlock(content) &&
-      (leaf.kind === "paragraph" || (item && leaf.kind === "html" && leaf.lazy && !opensBlockLine(previous)));
+      !opened && matched < open.length && !startsBlock(content) && !LIST_MARK.test(content) &&
+      ((leaf.kind === "paragraph" && !leaf.closed) || (item && (leaf.kind === "html" || leaf.kind === "math") && !previousOpens));
     if (!lazy && matched < open.length) {
       open.length = matched;
       leaf = { kind: "none" };
@@ -362,6 +391,16 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     if (lazy && leaf.kind === "html") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
+      previousOpens = false;
+      const until = leaf.end;
+      if (!("blank" in until) && until.until.test(content)) leaf = { kind: "none" };
+      continue;
+    }
+    if (lazy && leaf.kind === "math") {
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      previousOpens = false;
+      if (i >= leaf.closeLine) leaf = { kind: "none" };
       continue;
     }
     if (!BLANK.test(content)) for (const box of open) box.started = true;
@@ -371,7 +410,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     view.contentStart[i] = cs;
     view.depth[i] = Math.min(open.length, 255);
     content = text.slice(cs, end);
-    previous = content;
+    previousOpens = ind.cols === 0 && opensBlockLine(content);
 
     if (BLANK.test(content)) {
       view.kind[i] = LineKind.Covered;
@@ -405,12 +444,11 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       if (html) {
         view.kind[i] = LineKind.Covered;
         const closesHere: boolean = "until" in html.end && html.end.until.test(content.slice(1));
-        // Only a block opened by a lone tag (it cannot interrupt a paragraph) takes a list item's lazy lines.
-        leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end, lazy: !html.interrupts };
+        leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end };
         continue;
       }
       if (!inParagraph && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
-        const closeLine = mathBlockEnd(text, spans, i, cs);
+        const closeLine = mathBlockEnd(text, spans, i, cs, containedUntil(i, open.length));
         if (closeLine >= 0) {
           view.kind[i] = LineKind.Covered;
           leaf = closeLine > i ? { kind: "math", closeLine } : { kind: "none" };
@@ -427,7 +465,9 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       leaf = { kind: "none" };
       continue;
     }
-    if (!inParagraph) leaf = { kind: "paragraph", id: paragraphs++ };
+    // Text begun four columns in (indented code in standard Markdown, text in the dialect)
+    // does not take the lines after it that continue no container.
+    if (!inParagraph) leaf = ind.cols >= 4 && open.length > 0 ? { kind: "paragraph", id: paragraphs++, closed: true } : { kind: "paragraph", id: paragraphs++ };
     view.kind[i] = LineKind.Paragraph;
     view.paragraph[i] = (leaf as { id: number }).id;
   }
@@ -464,9 +504,13 @@ function afterQuoteMarker(text: string, gt: number, end: number, lineStart: numb
 
 /** Whether a line's content would start a block of its own rather than continue a paragraph. */
 function startsBlock(content: string): boolean {
-  const t = content.replace(/^[ \t]{0,3}/, "");
   if (BLANK.test(content)) return true;
-  if (/^[ \t]{4}/.test(content)) return false;
+  // Four columns in, a tab counted to its stop, nothing starts.
+  let cols = 0;
+  let k = 0;
+  for (; k < content.length && (content[k] === " " || content[k] === "\t"); k++) cols = content[k] === "\t" ? cols + 4 - (cols % 4) : cols + 1;
+  if (cols >= 4) return false;
+  const t = content.slice(k);
   return (
     FENCE_OPEN.test(t) ||
     HEADING.test(t) ||
@@ -477,6 +521,12 @@ function startsBlock(content: string): boolean {
   );
 }
 
+/** Whether the content at the cursor, not indented, opens a block that a list item's lazy line cannot continue. */
+function opensAtContent(text: string, c: Cursor, end: number): boolean {
+  const ind = indentOf(text, c, end);
+  return ind.cols === 0 && opensBlockLine(text.slice(ind.at, end));
+}
+
 /** Whether a line opens a block that a list item's lazy line cannot continue. */
 function opensBlockLine(content: string): boolean {
   return FENCE_OPEN.test(content) || HEADING.test(content) || HR.test(content.replace(/[ \t]+$/, "")) || HTML_STARTS.some((h) => h.interrupts && h.open.test(content));
@@ -485,12 +535,13 @@ function opensBlockLine(content: string): boolean {
 /**
  * The last line of a display math block that opens at `cs` on line `i` ("$$", "\\[" or
  * a math environment, closed with nothing after the closer on its line), or -1. The
- * formula is looked for up to the next blank line, an environment's to the end.
+ * formula is looked for up to the next blank line, an environment's to the end, and
+ * never past line `last`, where its containers end.
  */
-function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number): number {
+function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number, last: number): number {
   const env = text.startsWith("\\begin{", cs);
   const blank = env ? -1 : text.slice(cs).search(/\n[ \t]*(?:\n|$)/);
-  const limit = blank < 0 ? text.length : cs + blank;
+  const limit = Math.min(blank < 0 ? text.length : cs + blank, spans[last]!.end);
   const seg = scanMathSegments(text.slice(cs, limit), MARKDOWN_MATH_CONFIG)[0];
   if (!seg || seg.start !== 0 || seg.kind !== "block") return -1;
   const end = cs + seg.end;

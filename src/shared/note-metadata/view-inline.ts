@@ -36,6 +36,11 @@ function sticky(re: RegExp, text: string, at: number): number {
   return m ? m[0].length : 0;
 }
 
+/** The length of the raw HTML (a comment, tag, declaration or autolink) that starts at a "<", or 0. */
+export function inlineHtmlLength(text: string, at: number): number {
+  return sticky(HTML_COMMENT, text, at) || sticky(HTML_OTHER, text, at) || sticky(AUTOLINK, text, at) || sticky(HTML_TAG, text, at);
+}
+
 // The engine's own rule for an inline link or image, "[text](destination "title")".
 const LINK = new RegExp(Lexer.rules.inline.gfm.link.source, "");
 /** A link no longer than this is read whole; the rule's backtracking is bounded so. */
@@ -77,7 +82,7 @@ function labelEndInsideTag(src: string, label: string, labelStart: number): bool
 }
 
 /** The inline link or image at `at` ("[" or "!["), as the engine reads it: where its text ends and where it ends; -1 for none. */
-function inlineLink(text: string, at: number): { textEnd: number; end: number } | -1 {
+export function inlineLink(text: string, at: number): { textEnd: number; end: number } | -1 {
   const src = text.slice(at, at + LINK_REACH);
   const cap = LINK.exec(src);
   if (!cap) return -1;

@@ -82,6 +82,32 @@ const WRITTEN_ELSEWHERE: Array<[string, string, Partial<Reading>]> = [
   ["a tag with an underscore inside emphasis", "_see #to_do_ later_\n", { tags: ["to_do_"] }],
 ];
 
+// Notes the generator once found the two readers parting on, smallest form: [what, note, what both read].
+const FOUND: Array<[string, string, Partial<Reading>]> = [
+  ["a tab after a quote marker counts from the line's start", "> \t- #", { headings: [1] }],
+  ["a tab after a list marker inside a quote", "> - \t#", { headings: [] }],
+  ["a tab after a quote marker inside a list item", "1. > \t#", { headings: [1] }],
+  ["a tab four columns in starts no list item on a lazy line", ">]```\n\t- #a```", { tags: [] }],
+  ["an item's text begun four columns in takes no lazy line", "-     `[[a]]\n`", { links: 1 }],
+  ["an HTML block in an item takes a lazy line after its text", "- <!--\n  a\n[[a]]", { links: 0 }],
+  ["an HTML block in an item takes no lazy line after a blank one", "- <!--\n\n[[a]]", { links: 1 }],
+  ["a display formula in an item takes a lazy line", "- $$\n[[a]]$$", { links: 0 }],
+  ["a display formula does not close in the next item", "1. $$[[P]]\n1. $$", { links: 1 }],
+  ["an empty list item is no lazy line of a quote", ">``]`[[a]]\n-\n`", { links: 1 }],
+  ["a delimiter row needs a cell before a pipe", "|#a\n|-\n", { tags: [] }],
+  ["a list marker that ends a paragraph may begin a table without a header", ")\n- |\n#", { headings: [] }],
+  ["a highlight does not close inside a wikilink after a lone \"<!\"", "==<![[>==]]", { links: 1 }],
+  ["a highlight does not close inside a link's text", "==[==\\[]([[a]])", { links: 0 }],
+];
+
+describe("notes the generator found", () => {
+  it.each(FOUND)("%s", (_what, note, want) => {
+    const page = shown(note);
+    expect(page).toMatchObject(want);
+    expect(comparable(indexed(note))).toEqual(comparable(page));
+  });
+});
+
 describe("notes written for other tools", () => {
   it.each(WRITTEN_ELSEWHERE)("%s: the index lists what the page shows", (_what, note, want) => {
     const page = shown(note);

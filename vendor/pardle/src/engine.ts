@@ -10,6 +10,7 @@ import { dialectRules } from "./dialect/index.js";
 import { boundNesting, type NestingLexer } from "./dialect/depth.js";
 import { currentInlineText, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
+import { expandQuoteTabs } from "./dialect/container-tabs.js";
 import { splitHeader } from "./dialect/header.js";
 import { HeadingIds } from "./dialect/headings.js";
 import { FootnoteState } from "./dialect/footnotes.js";
@@ -19,6 +20,7 @@ import { beginBuild } from "./directives/build.js";
 import { citationPass } from "./citations/pass.js";
 import { setBuildTarget } from "./root-path.js";
 import { maskEmphasisUnits } from "../../../src/shared/emphasis-mask.js";
+import { isDelimiterLine } from "../../../src/shared/table-rules.js";
 import { bibliographyFiles } from "./citations/sources.js";
 import { vaultRoot } from "./directives/include.js";
 import { ENVIRONMENT_CSS } from "./environments/styles.js";
@@ -44,6 +46,14 @@ export interface RenderOptions {
 }
 
 const NO_MATCH = (): undefined => undefined;
+
+/** Leaves a table to the lexer's own rule (false) when its second line is a delimiter row by the shared rule. */
+function delimitedTable(src: string): false | undefined {
+  const nl = src.indexOf("\n");
+  if (nl < 0) return undefined;
+  const next = src.indexOf("\n", nl + 1);
+  return isDelimiterLine(src.slice(nl + 1, next < 0 ? src.length : next)) ? false : undefined;
+}
 
 /** Renders under way in this process: a render inside another belongs to the same build. */
 let rendering = 0;
@@ -186,8 +196,9 @@ export class PardleEngine {
     const { marked, state } = instance;
     const lexer = new marked.Lexer(marked.defaults);
     boundNesting(trackBlockText(trackInlineText(lexer as unknown as NestingLexer)));
-    const tokens = lexer.lex(note.body) as unknown as EngineToken[];
-    annotateSourceLines(tokens, note.body, 1);
+    const source = expandQuoteTabs(note.body);
+    const tokens = lexer.lex(source) as unknown as EngineToken[];
+    annotateSourceLines(tokens, source, 1);
     const walk = marked.defaults.walkTokens;
     if (walk) marked.walkTokens(tokens as never, walk);
     let body = marked.parser(tokens as never);
@@ -259,8 +270,9 @@ export class PardleEngine {
     const state: RenderState = { normalSyntax, headings: new HeadingIds(), footnotes: new FootnoteState() };
     const meta: Record<string, unknown> = {};
     const marked = new Marked({ gfm: true, breaks: false, async: false });
-    // The dialect has neither indented code blocks nor setext headings.
-    marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH } } as unknown as MarkedExtension);
+    // The dialect has neither indented code blocks nor setext headings. A table's
+    // delimiter row is one the editor reads as one too: a cell and a "|" at least.
+    marked.use({ tokenizer: { code: NO_MATCH, lheading: NO_MATCH, table: delimitedTable } } as unknown as MarkedExtension);
     // Emphasis never opens or closes inside a wikilink, a tag's run ("#to_do_") or a formula.
     marked.use({
       hooks: {
