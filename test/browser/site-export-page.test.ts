@@ -2,7 +2,8 @@
 // engine worker, finished and laid out by the site export with the real site client
 // and the real page libraries. Links between pages and to headings work, diagrams
 // are drawn in the dark theme, a map loads its widget from the site's assets (and
-// says so without them), and no request leaves the file system.
+// says so without them), a framed page of the vault runs none of its scripts, and
+// no request leaves the file system.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -25,6 +26,10 @@ beforeAll(async () => {
     "Welcome.md": `# Welcome\n<img src="missing.png" onerror="document.title='ran'"><svg><script>document.title='ran'</script></svg>\n<a id="jump" href="#LATER heading">to later</a>\n[[Notes/Guide]]\n${filler}\n# Later Heading\nthe end\n${filler}`,
     "Notes/Guide.md": `# Guide\n[[Welcome]]\n<pre class="mermaid">graph TD; A-->B</pre>\n` +
       `<div class="tovan-leaflet" id="map" style="height:300px" data-leaflet="${attr({ lat: 48.85, long: 2.35, zoom: 5, markers: [{ lat: 48.85, long: 2.35, link: "Welcome" }] })}"></div>`,
+    // A deck's frame as the presentation embed writes it, with scripts allowed.
+    "Frames.md": `<iframe class="reveal-embed" src="/@@SITE@@/decks/deck.html" sandbox="allow-scripts allow-forms allow-popups allow-presentation"></iframe>\n<img id="pic" src="/@@SITE@@/decks/pic.svg">`,
+    "decks/deck.html": "<!DOCTYPE html><html><body><p id=t>static</p><script>document.getElementById('t').textContent = 'ran'</script></body></html>",
+    "decks/pic.svg": '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><rect width="30" height="20"/></svg>',
   });
   out = tempDir("site");
   // The stand-in worker's pages load the diagram renderer like the template does.
@@ -106,6 +111,18 @@ describe.skipIf(!chromiumPath())("an exported site in Chromium", () => {
   it("without the site's assets the map says its library failed to load", async () => {
     const { page, requests } = await open(join(out, "..", `${out.split("/").pop()}-bare`, "Notes", "Guide.html"));
     await page.waitForFunction(() => document.querySelector("#map")?.textContent === "(map library failed to load)", null, { timeout: 20_000 });
+    expect(offDisk(requests)).toEqual([]);
+    await page.close();
+  });
+
+  it("a framed page of the vault runs none of its scripts, and an image beside it still loads", async () => {
+    const { page, requests } = await open(join(out, "Frames.html"));
+    const frame = () => page.frames().find((f) => f.url().endsWith("/decks/deck.html"));
+    await expect.poll(async () => frame()?.textContent("#t").catch(() => null) ?? null).toBe("static");
+    await page.waitForTimeout(300);
+    expect(await frame()!.textContent("#t")).toBe("static");
+    expect(await page.evaluate(() => document.querySelector("iframe")!.getAttribute("sandbox"))).toBe("");
+    await page.waitForFunction(() => (document.querySelector("#pic") as HTMLImageElement).naturalWidth === 30);
     expect(offDisk(requests)).toEqual([]);
     await page.close();
   });

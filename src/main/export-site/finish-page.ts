@@ -5,7 +5,7 @@
 // attribute or network script run, and the site's runtime before "</body>".
 import { policyMeta, scriptHash, templateInlineScript } from "../protocol/csp.js";
 import { previewPluginScripts } from "../plugins/plugins.js";
-import { withoutHandlers } from "../export/active-content.js";
+import { framesWithoutScripts, withoutHandlers } from "../export/active-content.js";
 import { vaultScriptNames } from "../settings/vault-trust.js";
 
 export const SITE_MARK = "@@SITE@@";
@@ -122,7 +122,8 @@ export interface PageCode {
 export function finishPage(html: string, notePath: string, vaultRoot: string, vaultOptions: Record<string, unknown> = {}, code: PageCode = {}): string {
   const prefix = sitePrefix(notePath);
   // What acts in a note's HTML goes, as in a page exported on its own; the policy below forbids it too.
-  let page = withoutUnusedLibraries(withoutHandlers(dropNoteScripts(html)));
+  // A framed page of the vault is not bound by that policy: its frame runs no script.
+  let page = withoutUnusedLibraries(framesWithoutScripts(withoutHandlers(dropNoteScripts(html))));
   const inline = templateInlineScript(page);
   page = page.split(`/${SITE_MARK}/`).join(prefix).split("/%40%40SITE%40%40/").join(prefix).split(ASSETS_MARK).join(`${prefix}assets/`);
   const runtime = [`<script>window.__tovanAssetBase = ${JSON.stringify(`${prefix}assets`)};</script>`];

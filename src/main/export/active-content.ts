@@ -8,6 +8,11 @@
 // forbids the same things; this takes them out of the file as well, so a page
 // opened without the policy (copied into another page, read by another program)
 // still carries none.
+//
+// A frame is not bound by the policy of the page around it: a page of the vault
+// framed in an exported page (a deck, any HTML or SVG file) would run its own
+// scripts from the disk. Every frame of an exported page is therefore sandboxed
+// without scripts, whatever sandbox it was written with.
 import { decodeHTML } from "entities";
 
 /** A comment, or a start or end tag with its attribute text (quoted values may hold ">"). */
@@ -75,4 +80,16 @@ export function withoutActiveContent(html: string): string {
     });
   } while (out !== prev);
   return out;
+}
+
+const FRAME_ELEMENTS = new Set(["iframe", "frame"]);
+
+/** The page with every frame sandboxed without scripts, in place of any sandbox it was written with. */
+export function framesWithoutScripts(html: string): string {
+  return html.replace(TAG, (whole, end: string, name: string, attrs: string) => {
+    if (name === undefined || end || !FRAME_ELEMENTS.has(name.toLowerCase())) return whole;
+    let kept = "";
+    for (const m of attrs.matchAll(ATTR)) if (m[1]!.toLowerCase() !== "sandbox") kept += ` ${m[0]}`;
+    return `<${name}${kept} sandbox=""${/\/\s*$/.test(attrs) ? " /" : ""}>`;
+  });
 }

@@ -1,11 +1,11 @@
 // One note's built page made into a file that stands on its own, wherever it is
 // saved: its formulas typeset into it, its style sheets written into it, links to
 // other notes left as their text (their pages are not there), addresses of the
-// vault's other files relative to where the file lies, nothing that acts, and a
-// content security policy that lets no script run at all.
+// vault's other files relative to where the file lies, nothing that acts, frames
+// that run no script, and a content security policy that lets no script run at all.
 import { posix, dirname, join, relative, sep } from "node:path";
 import { decodeHTML } from "entities";
-import { withoutActiveContent } from "./active-content.js";
+import { framesWithoutScripts, withoutActiveContent } from "./active-content.js";
 import { typesetMath } from "./math-svg.js";
 import { policyMeta } from "../protocol/csp.js";
 
@@ -94,7 +94,7 @@ function rewriteAddresses(html: string, i: StandaloneInput): string {
 
 export async function standalonePage(i: StandaloneInput): Promise<string> {
   const math = await typesetMath(i.html);
-  let page = withoutActiveContent(rewriteAddresses(math.html, i));
+  let page = framesWithoutScripts(withoutActiveContent(rewriteAddresses(math.html, i)));
   const css = [...i.styles, math.css].filter((s) => s.trim() !== "");
   const style = css.length ? `<style>\n${css.join("\n").replace(/<\/style/gi, "<\\/style")}\n</style>\n` : "";
   const headEnd = /<\/head\s*>/i.exec(page);

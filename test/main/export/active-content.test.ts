@@ -1,7 +1,7 @@
 // What an exported page keeps of a note's raw HTML: elements and their look, never
 // what acts, however the attribute or the address is written.
 import { describe, expect, it } from "vitest";
-import { isActiveUrl, withoutActiveContent, withoutHandlers } from "../../../src/main/export/active-content.js";
+import { framesWithoutScripts, isActiveUrl, withoutActiveContent, withoutHandlers } from "../../../src/main/export/active-content.js";
 
 describe("withoutActiveContent", () => {
   it.each([
@@ -53,5 +53,19 @@ describe("withoutActiveContent", () => {
     ["notes/javascript:x.png", false],
   ])("%s is an active address: %s", (url, active) => {
     expect(isActiveUrl(url)).toBe(active);
+  });
+
+  it.each([
+    ["a frame written without a sandbox", '<iframe src="deck.html"></iframe>', '<iframe src="deck.html" sandbox=""></iframe>'],
+    ["a frame whose sandbox allows scripts", '<iframe class=d SANDBOX="allow-scripts allow-forms" src=deck.html></iframe>', '<iframe class=d src=deck.html sandbox=""></iframe>'],
+    ["two sandboxes, one of them bare", "<iframe sandbox sandbox='allow-scripts' src=a.svg>", '<iframe src=a.svg sandbox="">'],
+    ["a frame of a frame set", '<frame src="a.html"/>', '<frame src="a.html" sandbox="" />'],
+  ])("sandboxes without scripts %s", (_name, input, output) => {
+    expect(framesWithoutScripts(input)).toBe(output);
+  });
+
+  it("leaves other elements, end tags and comments as written", () => {
+    const page = '<!-- <iframe src="x.html"> --><p sandbox="allow-scripts">t</p></iframe><img src="a.png">';
+    expect(framesWithoutScripts(page)).toBe(page);
   });
 });
