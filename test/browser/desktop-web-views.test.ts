@@ -2,13 +2,16 @@
 // none; its http(s) ones go to the system browser. A view shows a site that
 // refuses frames, and never a document of the window's or the preview origin,
 // whether it is pointed there or the site goes there itself; the window's own
-// frames load while no view is there.
+// frames load while no view is there. A pinned frame keeps to the preview origin:
+// a link there to elsewhere goes to the system browser, the frame stays.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromiumPath } from "../helpers/chromium.js";
 import { RECORDER_PAGE, startTestDesktop, type TestDesktop } from "../main/desktop/fixture.js";
 import type { RealWindow } from "../../src/main/desktop/window.js";
+import type { PreviewResponse } from "../../src/main/desktop/api.js";
+import { PINNED_FRAME_ATTR } from "../../src/shared/pinned-frame.js";
 
 describe.skipIf(!chromiumPath())("web-page views", () => {
   let t: TestDesktop;
@@ -37,8 +40,16 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
     port = (server.address() as AddressInfo).port;
-    t.desktop.preview.setHandler(async (r) => {
+    t.desktop.preview.setHandler(async (r): Promise<PreviewResponse> => {
       served.push(r.path);
+      // A page of the vault as the preview serves one: sandboxed, running nothing.
+      if (r.path === "/s1/Pinned.html") {
+        const links = `<a id="out" href="http://stranger.localhost:${port}/away#part">out</a> <a id="next" href="next.html">next</a>`;
+        return { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-security-policy": "sandbox; default-src 'none'; style-src 'unsafe-inline'" }, body: `<!doctype html><style>body{margin:0}a{display:block;height:100px}</style>${links}` };
+      }
+      if (r.path === "/s1/Refresh.html") {
+        return { status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-security-policy": "sandbox; default-src 'none'" }, body: `<!doctype html><meta http-equiv="refresh" content="0;url=http://127.0.0.1:${port}/refreshed"><p>refresh</p>` };
+      }
       return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: `<!doctype html><p id="own">own page ${r.path}</p>` };
     });
   });
@@ -175,6 +186,50 @@ describe.skipIf(!chromiumPath())("web-page views", () => {
       await expect.poll(() => opened, { timeout: 15_000 }).toEqual(["https://example.org/from-view"]);
       await expect.poll(() => w.page.context().pages().length, { timeout: 15_000 }).toBe(pagesBefore);
       expect(t.desktop.windows().filter((x) => !x.isDestroyed())).toEqual([w]);
+      w.destroy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("a pinned frame stays on its page: a link there to elsewhere goes to the system browser, one of the preview origin is followed", async () => {
+    const opened: string[] = [];
+    const spy = vi.spyOn(t.desktop.system, "openUrl").mockImplementation((u) => void opened.push(u));
+    try {
+      const w = (await t.desktop.createWindow({ width: 800, height: 600, bridge: true })) as RealWindow;
+      await w.loadPage("index.html");
+      const pinned = (path: string) => w.evaluate(`(() => {
+        const f = document.createElement("iframe");
+        f.setAttribute("sandbox", "");
+        f.setAttribute(${JSON.stringify(PINNED_FRAME_ATTR)}, "");
+        f.style.cssText = "position:absolute;left:0;top:200px;width:800px;height:400px;border:0";
+        f.src = previewOrigin + ${JSON.stringify(path)};
+        document.body.append(f);
+        window.pinned = f;
+        return new Promise((r) => (f.onload = () => r(true)));
+      })()`, { awaitPromise: true });
+      const click = async (x: number, y: number) => {
+        await w.dispatchMouse({ type: "mouseMoved", x, y, button: "none", clickCount: 0 });
+        await new Promise((r) => setTimeout(r, 300));
+        await w.dispatchMouse({ type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+        await w.dispatchMouse({ type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+      };
+      // A page that moves itself elsewhere goes nowhere and opens nothing.
+      await pinned("/s1/Refresh.html");
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await frameTexts(w)).toEqual(["tovan-preview://vault/s1/Refresh.html refresh"]);
+      await w.evaluate("window.pinned.remove()");
+      await pinned("/s1/Pinned.html");
+      await expect.poll(() => frameTexts(w), { timeout: 15_000 }).toEqual(["tovan-preview://vault/s1/Pinned.html out next"]);
+      await click(400, 250);
+      await expect.poll(() => opened, { timeout: 15_000 }).toEqual([`http://stranger.localhost:${port}/away#part`]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await frameTexts(w)).toEqual(["tovan-preview://vault/s1/Pinned.html out next"]);
+      expect(siteSeen.filter((x) => x.startsWith("/away") || x.startsWith("/refreshed"))).toEqual([]);
+      await click(400, 350);
+      // What the preview answers there is its own business; the frame went.
+      await expect.poll(async () => (await frameTexts(w)).map((x) => x.split(" ")[0]), { timeout: 15_000 }).toEqual(["tovan-preview://vault/s1/next.html"]);
+      expect(opened).toEqual([`http://stranger.localhost:${port}/away#part`]);
       w.destroy();
     } finally {
       spy.mockRestore();

@@ -3,9 +3,12 @@
 // editing (not as a note), a file nobody shows says so, an image, a sound and a
 // film load from their vault address, and a PDF tab opens the viewer at the
 // page its view keeps, or without a page when it keeps none, and follows the
-// window's theme; what is drawn in a drawing's tab is written to the drawing.
+// window's theme; what is drawn in a drawing's tab is written to the drawing; a
+// link of a vault web page to elsewhere opens in the system browser, the tab stays.
 import { afterAll, describe, expect, it } from "vitest";
-import { readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
@@ -154,7 +157,55 @@ const saved = await until(async () => (await (await fetch(src, { cache: "no-stor
 parent.postMessage({ smokeFrame: { ready: window.__tovanExcalidrawReady === true, error: window.__tovanExcalidrawError ?? null, saved } }, "*");
 `;
 
+// A vault web page in its file tab, clicked with the real mouse on its link to an outside address.
+const PAGE_SCRIPT = `
+await until(() => window.__tovan?.vaultStore?.vault, 20000);
+const tab = __tovan.workspaceStore.openFile("Site/Deck.html");
+await until(() => [...document.querySelectorAll("tovan-file-view")].some((v) => v.tabId === tab.id && v.querySelector("iframe.page-frame")), 10000);
+const frame = [...document.querySelectorAll("tovan-file-view")].find((v) => v.tabId === tab.id).querySelector("iframe.page-frame");
+const b = frame.getBoundingClientRect();
+const x = Math.round(b.left + 60), y = Math.round(b.top + 40);
+report({ frame: { sandbox: frame.getAttribute("sandbox"), width: Math.round(b.width) } });
+// The page loads meanwhile; the pointer rests on it before the click, so the page's process gets it.
+globalThis.__tovanSmokeInput = [{ wait: 1500 }, { move: { x, y } }, { wait: 400 }, { click: { x, y } }, { wait: 1500 }];
+`;
+
 describe.skipIf(!chromiumPath())("file tabs in the real window", () => {
+  it("send a link of a vault web page to an outside address to the system browser, and keep the page in its tab", async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url ?? "");
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<h1>outside</h1>");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const away = `http://stranger.localhost:${(server.address() as AddressInfo).port}/away`;
+    const vault = await makeVault({
+      "Site/Deck.html": `<!DOCTYPE html><style>body{margin:0}a{display:block;height:120px;background:#36c;color:#fff}</style><a href="${away}">Away</a><p>the deck</p>`,
+    });
+    // The system's opener, in place of the desktop's: it writes down what it was given.
+    const bin = tempFolder("tovan-file-view-open-");
+    const log = join(bin, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    try {
+      const r = await smokeRun({
+        vault,
+        script: PAGE_SCRIPT,
+        env: { PATH: `${bin}:${process.env.PATH ?? ""}` },
+      });
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports).toContainEqual({ frame: { sandbox: "", width: expect.any(Number) } });
+      expect(existsSync(log) ? readFileSync(log, "utf8") : "").toBe(`${away}\n`);
+      expect(seen).toEqual([]);
+      // The tab still shows the vault's page: its link's blue, which the outside page has not.
+      expect(readPng(readFileSync(r.shot)).hasColour([0x33, 0x66, 0xcc])).toBe(true);
+    } finally {
+      server.close();
+      await removeVault(vault);
+    }
+  }, 120_000);
+
   it("write what is drawn in a drawing's tab into the drawing file", async () => {
     const sketch = newMarkdownFile();
     const vault = await makeVault({ "Sketch.excalidraw.md": sketch });

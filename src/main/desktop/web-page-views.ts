@@ -12,7 +12,14 @@
 // "guarded", after the watching has begun. The window's own frames (preview
 // pages) load unwatched while no view is there.
 // New windows that the pages ask for are the window's popup guard's business.
+//
+// A pinned frame (a child frame of the main frame whose owner iframe carries
+// `PINNED_FRAME_ATTR`: a page of the vault shown as a file) keeps to the preview
+// origin: a document it asks for anywhere else is refused before the request is
+// sent, so the frame stays on its page, and the address of a link the user
+// followed there goes to the system's browser instead.
 import type { CDPSession } from "playwright-core";
+import { PINNED_FRAME_ATTR } from "../../shared/pinned-frame.js";
 
 export const WEB_VIEW_TAG = "tovan-web-page-view";
 /** The event the owner iframe receives; the view element turns it into its own events. */
@@ -88,7 +95,13 @@ const ADOPT_TRIES = 20;
 const ADOPT_STEP_MS = 100;
 /** How long the documents stay watched after the last view frame went (a view moved in the page gets new frames). */
 const UNWATCH_AFTER_MS = 2_000;
-const documentResponses = () => ({ patterns: [{ resourceType: "Document" as const, requestStage: "Response" as const }] });
+/** Document requests are looked at before they are sent (pinned frames) and once answered (views). */
+const documentResponses = () => ({
+  patterns: [
+    { resourceType: "Document" as const, requestStage: "Request" as const },
+    { resourceType: "Document" as const, requestStage: "Response" as const },
+  ],
+});
 
 /**
  * Watches one window's web-page view frames over its protocol session. A view
@@ -101,8 +114,16 @@ export class WebPageViews {
   readonly #own: () => string[];
   readonly #mainFrame: () => string;
   readonly #findSession: FrameSessionFinder | null;
+  readonly #pinnedOrigin: () => string;
+  readonly #openOutside: (url: string) => void;
   /** Frame id of each view frame to the owner iframe's backend node. */
   readonly #frames = new Map<string, number>();
+  /** The pinned frames. */
+  readonly #pinned = new Set<string>();
+  /** Frames that moved to a process of their own while their owner was being looked at. */
+  readonly #swappedEarly = new Set<string>();
+  /** Each pinned frame's last navigation that a link of its page asked for. */
+  readonly #followed = new Map<string, string>();
   /** The owner checks under way: a request of the frame waits for its answer. */
   readonly #checks = new Map<string, Promise<void>>();
   /** Each view frame's last address it was allowed to show. */
@@ -118,11 +139,26 @@ export class WebPageViews {
   #watchChange: Promise<void> = Promise.resolve();
   #unwatchTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(cdp: CDPSession, o: { ownOrigins(): string[]; mainFrameId(): string; findSession?: FrameSessionFinder }) {
+  constructor(cdp: CDPSession, o: {
+    ownOrigins(): string[];
+    mainFrameId(): string;
+    findSession?: FrameSessionFinder;
+    /** The one origin a pinned frame may show documents of. */
+    pinnedOrigin?(): string;
+    /** Where the address of a link followed in a pinned frame goes. */
+    openOutside?(url: string): void;
+  }) {
     this.#cdp = cdp;
     this.#own = o.ownOrigins;
     this.#mainFrame = o.mainFrameId;
     this.#findSession = o.findSession ?? null;
+    this.#pinnedOrigin = o.pinnedOrigin ?? (() => "");
+    this.#openOutside = o.openOutside ?? (() => {});
+  }
+
+  /** Whether a frame's traffic is watched: a view's or a pinned frame's. */
+  #watched(frameId: string): boolean {
+    return this.#frames.has(frameId) || this.#pinned.has(frameId);
   }
 
   async start(): Promise<void> {
@@ -134,16 +170,19 @@ export class WebPageViews {
     });
     cdp.on("Page.frameDetached", (e: any) => {
       if (e.reason === "swap") {
-        if (this.#frames.has(e.frameId)) void this.#adopt(e.frameId);
+        if (this.#watched(e.frameId)) void this.#adopt(e.frameId);
+        else if (this.#checks.has(e.frameId)) this.#swappedEarly.add(e.frameId);
         return;
       }
-      const wasView = this.#frames.delete(e.frameId);
+      const wasView = this.#frames.delete(e.frameId) || this.#pinned.delete(e.frameId);
+      this.#swappedEarly.delete(e.frameId);
+      this.#followed.delete(e.frameId);
       this.#told.delete(e.frameId);
       this.#lastGood.delete(e.frameId);
       this.#drop(e.frameId);
       if (wasView) this.#unwatchLater();
     });
-    this.#wire(cdp, (frameId) => this.#frames.has(frameId) || this.#checks.has(frameId));
+    this.#wire(cdp, (frameId) => this.#watched(frameId) || this.#checks.has(frameId));
     await cdp.send("Network.enable");
   }
 
@@ -162,12 +201,12 @@ export class WebPageViews {
 
   /** Stops watching a while after the last view frame went, unless another came meanwhile. */
   #unwatchLater(): void {
-    if (this.#frames.size > 0 || this.#unwatchTimer) return;
+    if (this.#frames.size + this.#pinned.size > 0 || this.#unwatchTimer) return;
     this.#unwatchTimer = setTimeout(() => {
       this.#unwatchTimer = null;
-      if (this.#frames.size > 0 || this.#checks.size > 0) return;
+      if (this.#frames.size + this.#pinned.size > 0 || this.#checks.size > 0) return;
       this.#watchChange = this.#watchChange.then(async () => {
-        if (!this.#watching || this.#frames.size > 0 || this.#checks.size > 0) return;
+        if (!this.#watching || this.#frames.size + this.#pinned.size > 0 || this.#checks.size > 0) return;
         this.#watching = false;
         await this.#cdp.send("Fetch.disable").catch(() => {});
       });
@@ -179,6 +218,12 @@ export class WebPageViews {
   #wire(session: CDPSession, mine: (frameId: string) => boolean): void {
     session.on("Page.frameNavigated", (e: any) => {
       if (e.frame?.id && mine(e.frame.id)) this.#navigated(session, e.frame.id, String(e.frame.url ?? ""));
+    });
+    // A link followed in a pinned frame is told here just before its request is.
+    session.on("Page.frameRequestedNavigation", (e: any) => {
+      if (!e.frameId || !mine(e.frameId)) return;
+      if (e.reason === "anchorClick" && typeof e.url === "string") this.#followed.set(e.frameId, e.url);
+      else this.#followed.delete(e.frameId);
     });
     // A load that commits nothing (an empty answer, an aborted load) ends here; so do loads of this process.
     session.on("Page.frameStoppedLoading", (e: any) => {
@@ -205,16 +250,16 @@ export class WebPageViews {
   /** Takes on the session of a view frame that moved to another process. */
   async #adopt(frameId: string): Promise<void> {
     if (!this.#findSession) return;
-    for (let i = 0; i < ADOPT_TRIES && this.#frames.has(frameId); i++) {
+    for (let i = 0; i < ADOPT_TRIES && this.#watched(frameId); i++) {
       const session = await this.#findSession(frameId).catch(() => null);
       if (session) {
-        if (!this.#frames.has(frameId)) {
+        if (!this.#watched(frameId)) {
           await session.detach().catch(() => {});
           return;
         }
         this.#drop(frameId);
         this.#remote.set(frameId, session);
-        this.#wire(session, (id) => id === frameId && this.#frames.has(id));
+        this.#wire(session, (id) => id === frameId && this.#watched(id));
         session.on("Page.frameDetached", (e: any) => {
           if (e.frameId === frameId && e.reason === "swap") void this.#adopt(frameId);
         });
@@ -238,20 +283,32 @@ export class WebPageViews {
     old.detach().catch(() => {});
   }
 
-  /** A frame put straight into the window page is a view's when its owner element is one. */
+  /** A frame put straight into the window page is a view's when its owner element is one, a pinned frame when its owner says so. */
   async #attached(frameId: string): Promise<void> {
     try {
       const owner: any = await this.#cdp.send("DOM.getFrameOwner", { frameId });
       const node: any = await this.#cdp.send("DOM.resolveNode", { backendNodeId: owner.backendNodeId });
       const r: any = await this.#cdp.send("Runtime.callFunctionOn", {
         objectId: node.object.objectId,
-        functionDeclaration: `function () { return this.localName === "iframe" && !!this.parentElement && this.parentElement.localName === ${JSON.stringify(WEB_VIEW_TAG)}; }`,
+        functionDeclaration: `function () {
+          if (this.localName !== "iframe") return null;
+          if (this.parentElement && this.parentElement.localName === ${JSON.stringify(WEB_VIEW_TAG)}) return "view";
+          return this.hasAttribute(${JSON.stringify(PINNED_FRAME_ATTR)}) ? "pinned" : null;
+        }`,
         returnByValue: true,
       });
       void this.#cdp.send("Runtime.releaseObject", { objectId: node.object.objectId }).catch(() => {});
-      if (r?.result?.value !== true) return;
+      const kind = r?.result?.value;
+      if (kind === "pinned") {
+        this.#pinned.add(frameId);
+        await this.#watch();
+        if (this.#swappedEarly.delete(frameId)) void this.#adopt(frameId);
+        return;
+      }
+      if (kind !== "view") return;
       this.#frames.set(frameId, owner.backendNodeId);
       await this.#watch();
+      if (this.#swappedEarly.delete(frameId)) void this.#adopt(frameId);
     } catch {
       // the frame went before it could be looked at, or the watching could not begin: the view stays blank
       return;
@@ -279,9 +336,33 @@ export class WebPageViews {
     await this.#checks.get(frameId);
   }
 
+  /** Whether a pinned frame may show a document at this address. */
+  #pinnedMayLoad(url: string): boolean {
+    try {
+      return new URL(url).origin === this.#pinnedOrigin();
+    } catch {
+      return false;
+    }
+  }
+
+  /** A pinned frame's request elsewhere goes no further; a link's address goes to the system's browser. */
+  async #refusePinned(cdp: CDPSession, e: Paused, frameId: string): Promise<void> {
+    await cdp.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
+    const followed = this.#followed.get(frameId);
+    this.#followed.delete(frameId);
+    // The request's address carries no fragment; the link's does.
+    if (followed !== undefined && followed.split("#", 1)[0] === e.request.url.split("#", 1)[0]) this.#openOutside(followed);
+  }
+
   async #paused(cdp: CDPSession, e: Paused): Promise<void> {
     try {
       if (e.frameId) await this.#settled(e.frameId);
+      const beforeSending = e.responseStatusCode === undefined && e.responseErrorReason === undefined;
+      if (beforeSending) {
+        if (e.frameId && this.#pinned.has(e.frameId) && !this.#pinnedMayLoad(e.request.url)) await this.#refusePinned(cdp, e, e.frameId);
+        else await cdp.send("Fetch.continueRequest", { requestId: e.requestId });
+        return;
+      }
       if (!e.frameId || !this.#frames.has(e.frameId)) {
         await cdp.send("Fetch.continueRequest", { requestId: e.requestId });
         return;

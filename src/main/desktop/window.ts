@@ -144,12 +144,16 @@ export class RealWindow implements DesktopWindow {
         systemFrame: !this.#host.headless && !this.options.offscreen,
       });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
-      // The window's web-page views: their frames' documents, guard and load failures.
+      // The window's web-page views (their frames' documents, guard and load failures) and its pinned frames.
       const server = this.#host.server;
       await new WebPageViews(cdp, {
         ownOrigins: () => [server.windowOrigin, server.previewOrigin],
         mainFrameId: () => this.#frames.mainFrameId,
         findSession: (frameId) => this.#frameSession(frameId),
+        pinnedOrigin: () => server.previewOrigin,
+        openOutside: (url) => {
+          if (/^(https?|mailto):/i.test(url)) this.#host.openExternal(url);
+        },
       }).start();
       // The page's file inputs open the layer's own file dialog, never the browser's.
       cdp.on("Page.fileChooserOpened", (e: any) => void this.#chooseFiles(e));

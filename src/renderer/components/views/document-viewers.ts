@@ -6,6 +6,7 @@
 import { CH } from "../../../shared/channels.js";
 import { parseBib, type ParsedBibEntry } from "../../../shared/bib.js";
 import { extOf } from "../../../shared/file-types.js";
+import { PINNED_FRAME_ATTR } from "../../../shared/pinned-frame.js";
 import { asText, isMapping, parseBase } from "../../../engine/bases/document.js";
 import { effectiveChords } from "../../lib/command-port.js";
 import { handlePreviewMessage, hostFrame, type FrameHost } from "../../preview/frame-host.js";
@@ -214,7 +215,9 @@ export function bibViewer(path: string): HTMLElement {
 /**
  * A web page of the vault, as the preview serves it: its markup and styles, no
  * script of its own (the address answers with a policy that runs nothing, and
- * the frame is sandboxed besides).
+ * the frame is sandboxed besides). The frame is pinned to the preview origin: a
+ * link of the page to an outside address opens in the system's browser, as a
+ * link of a rendered note does, and never loads in the tab.
  */
 export function pageViewer(path: string): HTMLElement {
   const root = document.createElement("div");
@@ -222,6 +225,7 @@ export function pageViewer(path: string): HTMLElement {
   const frame = document.createElement("iframe");
   frame.className = "page-frame";
   frame.setAttribute("sandbox", "");
+  frame.setAttribute(PINNED_FRAME_ATTR, "");
   frame.title = fileName(path);
   frame.src = vaultFileUrl(path);
   root.append(actionRow(path), frame);

@@ -6,6 +6,7 @@
 // for the one office instance, against a stand-in dock and against the real
 // dock over a real workspace.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PINNED_FRAME_ATTR } from "../../../../src/shared/pinned-frame.js";
 import { CH } from "../../../../src/shared/channels.js";
 import { blockDocumentUrl, setPreviewSession, vaultFileUrl } from "../../../../src/renderer/lib/preview-url.js";
 import { fileViewPorts } from "../../../../src/renderer/components/views/file-view-ports.js";
@@ -119,6 +120,8 @@ describe("the viewer by kind", () => {
     const frame = show("Site/Deck.html").querySelector<HTMLIFrameElement>("iframe.page-frame")!;
     expect(frame.getAttribute("src")).toBe(vaultFileUrl("Site/Deck.html"));
     expect(frame.getAttribute("sandbox")).toBe("");
+    // Pinned to the preview origin: a link the page holds to elsewhere goes to the system browser.
+    expect(frame.hasAttribute(PINNED_FRAME_ATTR)).toBe(true);
   });
 
   it("lists a bibliography's entries in the file's order, and says when it holds none", async () => {
