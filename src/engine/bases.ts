@@ -5,13 +5,13 @@
 // renders nothing.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml } from "../shared/html-escape.js";
-import { durationMembersRead } from "./dv-expr.js";
+import { unansweredLabels } from "./dataview/refusal.js";
 import { fenceRules } from "./fence-shape.js";
 import { emptyResult, queryNotice } from "./query-notice.js";
 import { currentPage, scanPages, type VaultPage } from "./vault-model.js";
 import { asText, isMapping, parseBase, type BaseDocument, type BaseView, type FilterNode } from "./bases/document.js";
 import { groupRows, unknownSummaries } from "./bases/groups.js";
-import { runView } from "./bases/rows.js";
+import { runView, sortEntries } from "./bases/rows.js";
 import { renderCardsView, renderMapView, renderTableView } from "./bases/views.js";
 
 export { parseYaml, type YamlValue } from "./bases/yaml.js";
@@ -43,14 +43,20 @@ function filterTexts(node: FilterNode | null | undefined, out: string[] = []): s
   return out;
 }
 
-/** The labels of what a view uses that is not answered here: summaries not computed, duration members in its expressions. */
+/**
+ * The labels of what a view uses that is not answered here: summaries not
+ * computed, and what its formulas, filters and sort keys ask of the evaluator
+ * that it does not answer (by the check Dataview queries get, so the two refuse alike).
+ */
 function refusedIn(base: BaseDocument, view: BaseView): string[] {
   const out = unknownSummaries(view);
-  const texts = [...base.formulas.map(([, text]) => text), ...filterTexts(base.filters), ...filterTexts(view.filters)];
-  for (const name of texts.flatMap(durationMembersRead)) {
-    const label = `the duration member “.${name}”`;
-    if (!out.includes(label)) out.push(label);
-  }
+  const texts = [
+    ...base.formulas.map(([, text]) => text),
+    ...filterTexts(base.filters),
+    ...filterTexts(view.filters),
+    ...sortEntries(view).keyed.map((e) => e.key),
+  ];
+  for (const label of texts.flatMap(unansweredLabels)) if (!out.includes(label)) out.push(label);
   return out;
 }
 

@@ -92,6 +92,19 @@ describe("what a view reads that Tovan does not answer", () => {
     expect(html).not.toContain("<table");
   });
 
+  it.each<[string, string, string]>([
+    ["a formula", "formulas:\n  cost: 'price.toFixed(2)'\nviews:\n  - type: table\n    order: [file.name, formula.cost]\n", "toFixed"],
+    ["the base's filter", "filters: 'file.hasProperty(\"price\")'\nviews:\n  - type: table\n", "hasProperty"],
+    ["a view's filter, under or", "views:\n  - type: table\n    filters:\n      or:\n        - 'file.inFolder(\"T\")'\n        - 'isTruthy(price)'\n", "isTruthy"],
+    ["a sort key", "views:\n  - type: table\n    sort:\n      - property: 'note.title.slice(0, 3)'\n        direction: DESC\n", "slice"],
+  ])("a function Tovan lacks in %s is refused by name, and nothing of the view is drawn", (_where, yaml, name) => {
+    vault({ "T/A.md": "---\nprice: 5\ntitle: Alpha\n---\n" });
+    const html = renderBase(yaml, null);
+    expect(html).toContain("This base view uses features Tovan does not implement");
+    expect(html).toContain(`the function ${name}().`);
+    expect(html).not.toContain("<table");
+  });
+
   it("a duration itself, its milliseconds and a field of that name are drawn", () => {
     vault({ "T/A.md": "---\nstart: 2024-01-01\nend: 2024-01-11\nstats:\n  days: 4\n---\n" });
     const html = renderBase("formulas:\n  raw: 'date(end) - date(start)'\n  ms: '(date(end) - date(start)).ms'\nviews:\n  - type: table\n    order: [file.name, formula.raw, formula.ms]\n", null);

@@ -120,7 +120,8 @@ interface SortEntry {
   desc: boolean;
 }
 
-function sortEntries(view: BaseView): { any: boolean; keyed: SortEntry[] } {
+/** The view's sort entries that name a key, and whether it has any entry at all. */
+export function sortEntries(view: BaseView): { any: boolean; keyed: SortEntry[] } {
   const list = entries(view.sort);
   const keyed: SortEntry[] = [];
   for (const entry of list) {

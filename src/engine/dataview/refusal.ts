@@ -20,11 +20,20 @@ function literalText(node: ExprNode | undefined): string | null {
 
 /** The labels of one expression's text: functions outside the table, fields not built, duration members, pattern letters not written. */
 export function expressionLabels(source: string): string[] {
+  const labels = [...[...source.matchAll(UNBUILT_FIELDS)].map((m) => `file.${m[1]!.toLowerCase()}`), ...unansweredLabels(source)];
+  return labels.filter((l, i) => labels.indexOf(l) === i);
+}
+
+/**
+ * What one expression asks of the evaluator that it does not answer, whoever
+ * wrote it (a Dataview query or a base): duration members, functions and
+ * methods outside the function table, pattern letters not written.
+ */
+export function unansweredLabels(source: string): string[] {
   const labels: string[] = [];
   const add = (l: string): void => {
     if (!labels.includes(l)) labels.push(l);
   };
-  for (const m of source.matchAll(UNBUILT_FIELDS)) add(`file.${m[1]!.toLowerCase()}`);
   for (const name of durationMembersRead(source)) add(`the duration member “.${name}”`);
   for (const node of treeNodes(parseCached(source))) {
     if (node.kind !== "call") continue;
