@@ -3,11 +3,16 @@
 // 800 × 600 window the right sidebar tucks away, and comes back over the notes
 // from the tab at the window's edge, its toggle or a command that opens one of
 // its tools, until Escape, a press outside or the keyboard moving on puts it
-// away; a canvas's tool bar stays inside the pane.
+// away; a canvas's tool bar stays inside the pane. An open office document lies
+// under that sidebar and its tab, and a dialog lies over all three.
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, cleanupApps, ensureBuilt } from "../helpers/app.js";
+import { chromiumPath, cleanupApps, ensureBuilt, tempFolder } from "../helpers/app.js";
 import { makeVault, removeVault } from "../helpers/vault.js";
 import { smokeRun } from "../helpers/smoke.js";
+import { docxBytes } from "../../scripts/docx.mjs";
+import { stageFakeZeta } from "../helpers/zeta-fake.js";
 
 ensureBuilt();
 afterAll(cleanupApps);
@@ -125,4 +130,50 @@ report({ tabs: document.querySelectorAll(".sidebar .tool-tab").length, hidden })
       await removeVault(vault);
     }
   }, 60_000);
+
+  it("in an 800 x 600 window shows the tucked sidebar and its tab over an open office document, and a dialog over them", async () => {
+    const vault = await makeVault({ "report.docx": docxBytes(["Quarterly figures rose"]) });
+    const zeta = stageFakeZeta(join(tempFolder("tovan-narrow-office-"), "zeta"), { installed: true });
+    try {
+      const r = await smokeRun({
+        vault,
+        env: { TOVAN_SMOKE_SIZE: "800x600", TOVAN_ZETA_DIR: zeta },
+        script: `await until(() => window.__tovan?.officeDock && __tovan.vaultStore?.vault && document.querySelector("tovan-workspace"), 20000);
+const ws = __tovan.workspaceStore;
+const dock = __tovan.officeDock;
+const ready = [];
+addEventListener("message", (e) => { if (e.data?.cmd === "zeta-ready") ready.push(e.source); });
+await until(() => !dock.slot.held, 10000);
+ws.openFile("report.docx");
+await until(() => dock.state && ready.includes(dock.state.frame.contentWindow) && !dock.state.container.hidden, 30000);
+await sleep(300);
+/** What is drawn at the middle of an element: the element itself, the office dock, or what else. */
+const onTop = (el, at) => {
+  const b = el.getBoundingClientRect();
+  const [x, y] = at ?? [b.left + b.width / 2, b.top + b.height / 2];
+  const hit = document.elementFromPoint(x, y);
+  return !hit ? null : el.contains(hit) ? "itself" : hit.closest(".office-dock") ? "office dock" : hit.closest(".tovan-modal") ? "dialog" : hit.localName + "." + hit.className;
+};
+const right = document.querySelector(".sidebar-right");
+const reveal = document.querySelector('.sidebar-reveal[data-side="right"]');
+const dockBox = dock.state.container.getBoundingClientRect();
+const revealBox = reveal.getBoundingClientRect();
+const r = { tab: onTop(reveal), tabOverDock: revealBox.right > dockBox.left && revealBox.left < dockBox.right };
+reveal.click();
+await sleep(300);
+const b = right.getBoundingClientRect();
+r.sidebar = right.classList.contains("is-overlay") ? onTop(right) : "not shown";
+r.sidebarOverDock = b.left < dockBox.right && b.right > dockBox.left;
+__tovan.modals.openQuickSwitcher();
+await until(() => document.querySelector(".tovan-modal"), 5000);
+r.dialog = onTop(document.querySelector(".tovan-modal"), [b.left + b.width / 2, b.top + b.height - 40]);
+report(r);`,
+      });
+      if (process.env.MENDS_SHOT) copyFileSync(r.shot, process.env.MENDS_SHOT);
+      expect(r.output).not.toContain("smoke failed");
+      expect(r.reports[0]).toEqual({ tab: "itself", tabOverDock: true, sidebar: "itself", sidebarOverDock: true, dialog: "itself" });
+    } finally {
+      await removeVault(vault);
+    }
+  }, 90_000);
 });
