@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const bridge = vi.hoisted(async () => {
@@ -9,6 +12,7 @@ const bridge = vi.hoisted(async () => {
 });
 
 const b = await bridge;
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "..");
 const { settingsStore } = await import("../../../../../src/renderer/state/settings-store.js");
 const { vaultSettingsStore } = await import("../../../../../src/renderer/state/vault-settings-store.js");
 const { vaultStore } = await import("../../../../../src/renderer/state/vault-store.js");
@@ -95,6 +99,30 @@ describe("app rows", () => {
     field.value = "18";
     field.dispatchEvent(new Event("change"));
     expect(note.textContent).toBe("");
+  });
+
+  it("the range line is a live region in the accessibility tree before its words come, and carries them after", async () => {
+    const style = document.createElement("style");
+    style.textContent = readFileSync(join(repoRoot, "src", "renderer", "styles", "settings.css"), "utf8");
+    document.head.append(style);
+    try {
+      await mount();
+      const field = control<HTMLInputElement>("Editor font size (px)");
+      const note = rowOf("Editor font size (px)").querySelector<HTMLElement>(".settings-range-note")!;
+      const heard = (el: HTMLElement) => ({
+        role: el.getAttribute("role"),
+        display: getComputedStyle(el).display,
+        hidden: el.hidden || el.getAttribute("aria-hidden") === "true" || getComputedStyle(el).visibility === "hidden",
+        text: el.textContent,
+      });
+      expect(heard(note)).toEqual({ role: "status", display: expect.not.stringMatching(/^none$/), hidden: false, text: "" });
+      field.value = "1620";
+      field.dispatchEvent(new Event("change"));
+      expect(rowOf("Editor font size (px)").querySelector(".settings-range-note")).toBe(note);
+      expect(heard(note)).toEqual({ role: "status", display: expect.not.stringMatching(/^none$/), hidden: false, text: "1620 is out of range (10 to 28): 28 was saved." });
+    } finally {
+      style.remove();
+    }
   });
 
   it("a check is ticked only for a stored true", async () => {
