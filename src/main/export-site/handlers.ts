@@ -8,7 +8,7 @@ import { optionalString, payloadObject } from "../ipc/payload.js";
 import { lifecycleConfig } from "../app/lifecycle.js";
 import { paths } from "../settings/paths.js";
 import { engineDir } from "../render/engine-config.js";
-import { readVaultSettings } from "../vault/state-files.js";
+import { readVaultSettings } from "../settings/vault-settings.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import type { Dialogs, DesktopWindow } from "../desktop/api.js";
 import { CH } from "../../shared/channels.js";

@@ -5,7 +5,7 @@ import { copyFile } from "node:fs/promises";
 import { basename, dirname, isAbsolute, relative, resolve as resolvePath, sep } from "node:path";
 import type { DesktopWindow, Dialogs } from "../desktop/api.js";
 import type { VaultManager } from "../vault/vault-manager.js";
-import { readVaultSettings } from "../vault/state-files.js";
+import { readVaultSettings } from "../settings/vault-settings.js";
 import { gateVaultSettings, readTrust } from "../settings/vault-trust.js";
 import { paths } from "../settings/paths.js";
 import { runWorker, type RunWorkerOptions } from "./run-worker.js";

@@ -2,7 +2,7 @@
 import type { Desktop } from "../desktop/api.js";
 import { sessionById } from "../session/vault-session.js";
 import { settings as globalSettings } from "../settings/settings.js";
-import { readVaultSettings } from "../vault/state-files.js";
+import { readVaultSettings } from "../settings/vault-settings.js";
 import { fallbackConfig } from "../pdf-fonts/pdf-fonts.js";
 import type { Paths } from "../settings/paths.js";
 import { assetRoots, previewClientDir, type ProtocolFolders } from "./asset-table.js";

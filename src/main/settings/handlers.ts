@@ -54,7 +54,7 @@ export function settingsHandlers(settings: Settings = globalSettings) {
 
     r.handle("VAULT_SETTINGS_GET", async (session): Promise<VaultSettings> => {
       const root = session.vault.root;
-      return root ? gateVaultSettings(await readVaultSettings(root), trustOf(root)) : {};
+      return root ? gateVaultSettings(readVaultSettings(root), trustOf(root)) : {};
     });
 
     r.handle("VAULT_SETTINGS_SET", async (session, payload) => {
@@ -74,7 +74,7 @@ export function settingsHandlers(settings: Settings = globalSettings) {
       const root = session.vault.root;
       if (!root) throw new Error("No vault open");
       const trust = recordTrust(settings, root, trusted);
-      const gated = gateVaultSettings(await readVaultSettings(root), trust);
+      const gated = gateVaultSettings(readVaultSettings(root), trust);
       // Fresh workers pick up the plugins and dataviewjs as the answer allows.
       await session.render.reconfigure({ plugins: gated.plugins, dataviewJs: gated.dataviewJs === true });
       return session.vault.info;

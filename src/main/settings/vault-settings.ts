@@ -1,7 +1,8 @@
 // The settings of one vault: ".tovan/vault-settings.json", one JSON object,
 // read from disk whenever needed and rewritten whole when one key changes. A
 // file that cannot be parsed reads as {} and is moved aside, never overwritten,
-// before the first write replaces it.
+// before the first write replaces it. Every reader of the vault's settings reads
+// them here, so none of them sees a key that could reach an object's prototype.
 import { readFileSync } from "node:fs";
 import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
@@ -9,13 +10,12 @@ import { writeFileAtomic } from "../fs/write-file-atomic.js";
 import { corruptAsideName } from "../fs/corrupt-aside.js";
 import { isPlainObject, isSafeKey } from "../ipc/payload.js";
 import { leadsOutside } from "../vault/walk.js";
-
-export const VAULT_SETTINGS_FILE = "vault-settings.json";
+import { TOVAN_DIR, VAULT_SETTINGS_FILE } from "../vault/state-files.js";
 
 export type VaultSettings = Record<string, unknown>;
 
 function vaultSettingsPath(root: string): string {
-  return join(root, ".tovan", VAULT_SETTINGS_FILE);
+  return join(root, TOVAN_DIR, VAULT_SETTINGS_FILE);
 }
 
 type ReadResult = { data: VaultSettings; corrupt: boolean };
@@ -35,7 +35,7 @@ function parseVaultSettings(text: string | null): ReadResult {
   return { data, corrupt: false };
 }
 
-async function readRaw(root: string): Promise<ReadResult> {
+function readRaw(root: string): ReadResult {
   let text: string | null;
   try {
     // Read at once, not through the thread pool: right after a vault opens its index scan fills
@@ -48,9 +48,9 @@ async function readRaw(root: string): Promise<ReadResult> {
   return parseVaultSettings(text);
 }
 
-/** The stored vault settings, {} when there are none or the file cannot be parsed. */
-export async function readVaultSettings(root: string): Promise<VaultSettings> {
-  return (await readRaw(root)).data;
+/** The stored vault settings, {} when there are none or the file cannot be parsed; unsafe keys dropped. */
+export function readVaultSettings(root: string): VaultSettings {
+  return readRaw(root).data;
 }
 
 /** Moves a state file that cannot be parsed aside and logs where it went. */
@@ -83,11 +83,11 @@ export function writeVaultSetting(root: string, key: string, value: unknown): Pr
     const file = vaultSettingsPath(root);
     // A settings file that is a link out of the vault (a crafted or copied vault) is never written through.
     if (leadsOutside(root, file)) throw new Error(`${VAULT_SETTINGS_FILE} leads out of the vault; not saved`);
-    const { data, corrupt } = await readRaw(root);
+    const { data, corrupt } = readRaw(root);
     if (corrupt) await moveAside(file);
     if (value === undefined) delete data[key];
     else data[key] = value;
-    await mkdir(join(root, ".tovan"), { recursive: true });
+    await mkdir(join(root, TOVAN_DIR), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(data, null, 2) + "\n");
     return data;
   });

@@ -14,7 +14,7 @@ import { mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, w
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../ipc/payload.js";
-import { readVaultSettings } from "../vault/state-files.js";
+import { readVaultSettings } from "./vault-settings.js";
 import { leadsOutside } from "../vault/walk.js";
 import { enabledPlugins } from "../plugins/plugins.js";
 import type { VaultCodeSwitches, VaultTrust } from "../../shared/vault-types.js";

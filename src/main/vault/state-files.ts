@@ -101,12 +101,6 @@ export function isWorkspaceShape(value: unknown): boolean {
   return v.version === 1 && !!root && typeof root === "object" && (root.type === "tabs" || root.type === "split");
 }
 
-/** The vault settings object of a vault root; {} when missing, unreadable or not an object. */
-export function readVaultSettings(root: string): Record<string, unknown> {
-  const v = readJsonFile(join(root, TOVAN_DIR, VAULT_SETTINGS_FILE));
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 /** The vault's CSS snippets: each "*.css" file of ".tovan/snippets" in listing order; [] on any failure. */
 export function readSnippets(root: string): { name: string; css: string }[] {
   const dir = join(root, TOVAN_DIR, "snippets");

@@ -37,8 +37,9 @@ import { assertOfficePath, assertPdfPath, freeName, normaliseNoteName, splitName
 import { isBrokenLink, saveAttachmentIn } from "./attachments.js";
 import { isTrackedPath, keepInHistory, listSnapshots, readSnapshot, renameHistory, snapshotBeforeWrite } from "./history.js";
 import {
-  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, readVaultSettings, writeJsonState, writeJsonStateIf, type StateWriteResult,
+  EXCALIDRAW_LIBRARY_FILE, TOVAN_DIR, WORKSPACE_FILE, isWorkspaceShape, readJsonFile, readSnippets, writeJsonState, writeJsonStateIf, type StateWriteResult,
 } from "./state-files.js";
+import { readVaultSettings } from "../settings/vault-settings.js";
 import { walkTree } from "./tree.js";
 import { canonicalPath, isInside } from "./walk.js";
 import { VaultWatcher, type WatchFactory } from "./watcher.js";

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { VaultManager } from "../../../src/main/vault/vault-manager.js";
 import { createPreviewHandler, type ProtocolDeps, type ProtocolSession } from "../../../src/main/protocol/handler.js";
-import { readVaultSettings } from "../../../src/main/vault/state-files.js";
+import { readVaultSettings } from "../../../src/main/settings/vault-settings.js";
 import { Settings } from "../../../src/main/settings/settings.js";
 import { recordTrust } from "../../../src/main/settings/vault-trust.js";
 import { makeVault, type VaultFixture } from "../../helpers/vault.js";

@@ -3,6 +3,9 @@ import { readdir, readFile, writeFile, mkdir, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { corruptAsidePattern, makeVault, removeVault } from "../../helpers/vault.js";
 import { readVaultSettings, writeVaultSetting } from "../../../src/main/settings/vault-settings.js";
+import { describeTrust, trustedVaultSettings } from "../../../src/main/settings/vault-trust.js";
+import { VaultManager } from "../../../src/main/vault/vault-manager.js";
+import { WatchBudget } from "../../../src/main/vault/watch-budget.js";
 
 let root = "";
 afterEach(async () => {
@@ -59,5 +62,25 @@ describe("vault settings", () => {
     expect(data).toEqual({ plugins: ["p"] });
     expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
     await expect(writeVaultSetting(root, "__proto__", 1)).rejects.toThrow("Bad vault setting key");
+  });
+
+  it("every reader of the vault settings drops prototype keys and keeps the rest", async () => {
+    root = await makeVault({ ".tovan/vault-settings.json": '{"__proto__": {"dataviewJs": true}, "constructor": {"x": 1}, "prototype": 3, "dataviewJs": false, "hidden": ["drafts"]}' });
+    const vm = new VaultManager({ watch: false, budget: new WatchBudget(), send: () => {} });
+    try {
+      await vm.open(root);
+      const read = {
+        manager: vm.vaultSettings(),
+        trusted: trustedVaultSettings(root, { get: () => undefined }),
+        file: readVaultSettings(root),
+      };
+      for (const data of Object.values(read)) {
+        expect(Object.keys(data)).toEqual(["dataviewJs", "hidden"]);
+        expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+      }
+      expect(describeTrust(root, { get: () => undefined }, null).wouldEnable.dataviewJs).toBe(false);
+    } finally {
+      await vm.close();
+    }
   });
 });
