@@ -36,6 +36,9 @@ function shapes() {
       ['"[fn: "×n', (n) => rep("[fn: ", n)],
       ['"@ref[a"×n', (n) => rep("@ref[a ", n)],
       ['"==a $c$"×n', (n) => rep("==a $c$", n)],
+      // Display formulas at the top level between list items and quotes that hold one.
+      ['items holding "$$x$$" between "$$" blocks', (n) => rep("- a\n\n  $$x$$\n\n$$\ny\n$$\n\n", n)],
+      ['quotes holding "$$x$$" between "$$" blocks', (n) => rep("> $$x$$\n\n$$\ny\n$$\n\n", n)],
     ],
     // The engine as the render service configures it, every extension loaded: each
     // extension's syntax repeated, opened and never closed, or closed many times.

@@ -11,6 +11,7 @@ const OPTION = /^(title|collapse|icon|color)\s*:\s*(.*)$/;
 export const admonitionFence: EngineExtension = {
   name: "admonitionFence",
   level: "block",
+  first: "`",
   start: blockStartFrom(/```ad-/, 0, true, "`"),
   tokenizer(src) {
     const open = OPEN.exec(src);

@@ -30,7 +30,8 @@ function paragraphOf(src: string): string {
 export const blockAnchor: EngineExtension = {
   name: "blockAnchor",
   level: "inline",
-  start: startFrom(matchOf(TRAILING_START)),
+  first: " \t",
+  start: startFrom(matchOf(TRAILING_START, " \t")),
   tokenizer(src) {
     const m = TRAILING.exec(src);
     return m ? { type: "blockAnchor", raw: m[0], id: m[1]! } : undefined;
@@ -44,6 +45,7 @@ export const blockAnchor: EngineExtension = {
 export const blockAnchorLine: EngineExtension = {
   name: "blockAnchorLine",
   level: "block",
+  first: "^",
   // Only the current paragraph can be cut: a marker line after a line break in it.
   start: blockStartFrom(OWN_LINE_AFTER_BREAK_LINE, 0, false, "^"),
   tokenizer(src) {
@@ -57,6 +59,17 @@ export const blockAnchorLine: EngineExtension = {
 
 const MARKER_LINE = new RegExp(`^\\^${ID}[ \\t]*$`);
 const LIST_ITEM = /^[ \t]{0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
+/** `LIST_ITEM` on a first line read where it stands, its line feed ending it. */
+const LIST_ITEM_START = /^[ \t]{0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t\n]|$)/;
+const BAR = occurrence("|");
+
+/** Whether a "|" stands before `nl` in `src`, found by one search per block text. */
+function barBefore(lexer: EngineLexer, src: string, nl: number): boolean {
+  const ctx = blockContext(lexer, src);
+  if (!ctx) return src.slice(0, nl).includes("|");
+  const at = ctx.text.first(BAR, ctx.offset);
+  return at >= 0 && at - ctx.offset < nl;
+}
 
 /**
  * The lines of a list that starts `src` when an own-line marker follows the list
@@ -101,6 +114,8 @@ export const tableBeforeAnchor: EngineExtension = {
   tokenizer(src) {
     const nl = src.indexOf("\n");
     if (nl === -1) return undefined;
+    // Most blocks are neither: they are passed by without their first line being cut out.
+    if (!LIST_ITEM_START.test(src) && !barBefore(this.lexer, src, nl)) return undefined;
     const first = src.slice(0, nl);
     let claimed: string | null = null;
     if (LIST_ITEM.test(first)) claimed = markerLineBelow(this.lexer, src) ? listBeforeMarker(src) : null;

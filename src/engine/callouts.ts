@@ -109,6 +109,7 @@ const PREFIX = /^[ \t]{0,3}>[ \t]?/;
 export const calloutBlock: EngineExtension = {
   name: "calloutBlock",
   level: "block",
+  first: ">",
   start: blockStartFrom(/[ \t]{0,3}>[ \t]*\[!/, 0, true, ">"),
   tokenizer(src) {
     const head = HEAD.exec(src);

@@ -76,8 +76,9 @@ export const dataviewJsFence: EngineExtension = {
 export const dataviewInline: EngineExtension = {
   name: "dataviewInline",
   level: "inline",
+  first: "`",
   // Asked at every text token with the rest of the text: one remembered search serves them all.
-  start: startFrom(matchOf(/`=\s/)),
+  start: startFrom(matchOf(/`=\s/, "`")),
   tokenizer(src) {
     const m = /^`=\s+([^`\n]+)`/.exec(src);
     if (!m) return undefined;

@@ -6,6 +6,7 @@
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
+import { blockStartFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { LINK_RE, escapeHtml, parseLink, resolveFileTarget, resolveTarget } from "./link-parts.js";
 import { embedsInline } from "../shared/note-metadata/wikilink-rule.js";
 import { parseEmbedModes } from "./embed-state.js";
@@ -183,17 +184,14 @@ export function inlineEmbedHtml(token: EmbedToken): string {
 export const wikiembed: EngineExtension = {
   name: "wikiembed",
   level: "block",
+  first: "!",
   // Where the engine may stop a paragraph to offer this rule the rest: an "![[" that
   // begins a line. One in the middle of a line stays in its paragraph, as "!" and an
   // inline link. (The engine never offers the source's first character here.)
   // Only the current paragraph can be cut, so the search ends at its end: asked for
   // every paragraph with the rest of the note, a search of the whole rest would make
   // a note's render time grow with the square of its size.
-  start(src) {
-    const end = src.search(/\n[ \t]*\n/);
-    const at = (end === -1 ? src : src.slice(0, end + 1)).indexOf("\n![[");
-    return at === -1 ? -1 : at + 1;
-  },
+  start: blockStartFrom(/!\[\[/, 0, false, "!"),
   tokenizer(src) {
     return readEmbed(src, (text) => this.lexer.blockTokens(text, [])) ?? undefined;
   },

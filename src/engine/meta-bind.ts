@@ -5,7 +5,7 @@
 // query cell.
 import type { EngineExtension, EngineToken } from "../../vendor/pardle/src/extensions.js";
 import { escapeHtml as esc } from "../shared/html-escape.js";
-import { matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
+import { lineStartFrom, matchOf, startFrom } from "../../vendor/pardle/src/dialect/inline-text.js";
 import { inputHtml, isLatex, refusal, viewHtml } from "./meta-bind/widgets.js";
 
 export { SUPPORTED, parseInputDeclaration, splitArgs, type InputDeclaration } from "./meta-bind/declaration.js";
@@ -87,9 +87,10 @@ function codeDeclaration(src: string): { widget: string; inner: string; raw: str
 export const metaBindInline: EngineExtension = {
   name: "metaBindInline",
   level: "inline",
+  first: "`IVB",
   // Searched once in the whole text, which also lets the look-behind see the character
   // before the rest it is asked about.
-  start: startFrom(matchOf(START)),
+  start: startFrom(matchOf(START, "`IVB")),
   tokenizer(src) {
     const d = src.startsWith("`") ? codeDeclaration(src) : declaration(src);
     if (!d) return undefined;
@@ -100,7 +101,6 @@ export const metaBindInline: EngineExtension = {
   },
 };
 
-const FENCE_START = /^```meta-bind(?![A-Za-z0-9_])/m;
 const FENCE = /^```meta-bind(-button|-embed|-js-view|-js)?[ \t]*\n([\s\S]*?)\n```[ \t]*(?:\n+|$)/;
 
 const FLAVOR_REASON: Record<string, string> = {
@@ -112,10 +112,8 @@ const NOT_SINGLE = "This meta-bind block is not a single INPUT[…] or VIEW[…]
 export const metaBindFence: EngineExtension = {
   name: "metaBindFence",
   level: "block",
-  start(src) {
-    const m = FENCE_START.exec(src);
-    return m ? m.index : undefined;
-  },
+  first: "`",
+  start: lineStartFrom("```meta-bind(?![A-Za-z0-9_])", "`"),
   tokenizer(src) {
     const m = FENCE.exec(src);
     if (!m) return undefined;

@@ -24,6 +24,7 @@ function mayOpen(tokens: EngineToken[], depth: number): boolean {
 export const tag: EngineExtension = {
   name: "tag",
   level: "inline",
+  first: "#",
   start: startFrom(occurrence("#")),
   tokenizer(src, tokens) {
     if (src.charCodeAt(0) !== 35) return undefined;

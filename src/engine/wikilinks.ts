@@ -17,7 +17,8 @@ const WIKI_DESTINATION = /\[[^[\]\n]*\]\(\[\[/;
 export const wikilink: EngineExtension = {
   name: "wikilink",
   level: "inline",
-  start: startFrom([occurrence("![["), occurrence("[["), matchOf(WIKI_DESTINATION)]),
+  first: "![",
+  start: startFrom([occurrence("![["), occurrence("[["), matchOf(WIKI_DESTINATION, "[")]),
   tokenizer(src) {
     // A picture, a sound or a film embedded inside a line shows where it stands.
     const inline = readInlineEmbed(src);

@@ -7,10 +7,6 @@ import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "./math-segments.js";
 import { inlineHtmlLength, inlineLink, readInline } from "./note-metadata/view-inline.js";
 import { rawOpaqueEnd } from "./slash-italic.js";
 
-function fill(codes: string[], from: number, to: number): void {
-  for (let k = from; k < to; k++) if (codes[k] !== "\n") codes[k] = "a";
-}
-
 /**
  * `text` (what emphasis reads, perhaps already masked) with the pieces of `source`
  * (the text as written, of the same length) masked too, as the index reads them.
@@ -20,9 +16,20 @@ export function maskEmphasisUnits(text: string, source: string = text): string {
   if (!/[[#$\\`<]/.test(source)) return text;
   const units = readInline(source, { units: true }).units;
   if (!units.length) return text;
-  const codes = text.split("");
-  for (const [from, to] of units) fill(codes, from, to);
-  return codes.join("");
+  const n = text.length;
+  const masked = new Uint8Array(n);
+  for (const [from, to] of units) masked.fill(1, from, Math.min(to, n));
+  // The text between the pieces as it is, each piece's characters but its line feeds as "a".
+  let out = "";
+  for (let i = 0; i < n; ) {
+    let j = i;
+    const piece = masked[i]!;
+    while (j < n && masked[j] === piece) j++;
+    const run = text.slice(i, j);
+    out += piece ? (run.includes("\n") ? run.replace(/[^\n]/g, "a") : "a".repeat(run.length)) : run;
+    i = j;
+  }
+  return out;
 }
 
 /** Where the formula that starts at an offset ends, or undefined: the lookup a closer search uses. */

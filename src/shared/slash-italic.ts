@@ -170,9 +170,11 @@ export function openerCandidates(text: string): Uint8Array {
   const n = text.length;
   const flags = new Uint8Array(n);
   if (text.indexOf("/") < 0) return flags;
-  // Where each URL that begins at an offset ends (0: none begins there).
-  const urlEnd = new Int32Array(n + 1);
-  for (let a = 0; a < n; ) {
+  // Where each URL that begins at an offset ends (0: none begins there); only a text
+  // holding "://" or "www." has one.
+  const urls = text.includes("://") || text.includes("www.");
+  const urlEnd = new Int32Array(urls ? n + 1 : 0);
+  for (let a = 0; urls && a < n; ) {
     if (!isSchemeChar(text.charCodeAt(a))) {
       a++;
       continue;
@@ -194,14 +196,18 @@ export function openerCandidates(text: string): Uint8Array {
     if (s > 0 && isWord(text.charCodeAt(s - 1))) continue;
     if (urlEnd[s] === 0 || urlEnd[s]! > s + 4) urlEnd[s] = s + 4;
   }
-  // The first ")" at or after each offset, and the next line feed.
-  const nextClose = new Int32Array(n + 1).fill(-1);
-  const nextLf = new Int32Array(n + 1).fill(n);
-  for (let i = n - 1; i >= 0; i--) {
-    const c = text.charCodeAt(i);
-    nextClose[i] = c === 41 ? i : nextClose[i + 1]!;
-    nextLf[i] = c === LF ? i : nextLf[i + 1]!;
-  }
+  // The first ")" at or after an offset, asked at rising offsets: each found once.
+  let closeFrom = -1;
+  let closeAt = -1;
+  const nextClose = (p: number): number => {
+    if (closeFrom < 0 || p < closeFrom || (closeAt >= 0 && p > closeAt)) {
+      closeFrom = p;
+      closeAt = text.indexOf(")", p);
+    }
+    return closeAt;
+  };
+  // The line feed ending the line being read (the text's length on its last line).
+  let lineEnd = -1;
   let wordMinEnd = Infinity;
   let lastDest = -1;
   let backslashes = 0;
@@ -209,11 +215,15 @@ export function openerCandidates(text: string): Uint8Array {
     const c = text.charCodeAt(i);
     if (c === LF) lastDest = -1;
     if (isSpace(c)) wordMinEnd = Infinity;
-    else if (urlEnd[i]) wordMinEnd = Math.min(wordMinEnd, urlEnd[i]!);
+    else if (urls && urlEnd[i]) wordMinEnd = Math.min(wordMinEnd, urlEnd[i]!);
     // A URL's own "://" ends at most two characters past its slashes.
     if (c === SLASH && backslashes % 2 === 0 && !(wordMinEnd <= i + 2)) {
-      const close = lastDest >= 0 ? nextClose[lastDest + 2]! : -1;
-      if (!(close > i && close < nextLf[i]!)) flags[i] = 1;
+      const close = lastDest >= 0 ? nextClose(lastDest + 2) : -1;
+      if (lineEnd < i) {
+        lineEnd = text.indexOf("\n", i);
+        if (lineEnd < 0) lineEnd = n;
+      }
+      if (!(close > i && close < lineEnd)) flags[i] = 1;
     }
     if (c === 93 && text.charCodeAt(i + 1) === 40) lastDest = i;
     backslashes = c === 92 ? backslashes + 1 : 0;

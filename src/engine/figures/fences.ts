@@ -121,6 +121,7 @@ export function fenceExtension(name: string, kind: FigureKind, language: string)
   return {
     name,
     level: "block",
+    first: "`",
     // Only lines that hold the opening are tried, from the text's own index of them.
     start: blockStartFrom(new RegExp(`\`\`\`${word}(?:[ \\t][^\\n]*)?\\n`), 0, true, "`", `\`\`\`${language}`),
     tokenizer(src) {
@@ -152,6 +153,7 @@ const DIRECTIVE_CLOSE = /\n:::[ \t]*(?:\n+|$)/g;
 export const tikzDirective: EngineExtension = {
   name: "tikzDirective",
   level: "block",
+  first: ":",
   start: blockStartFrom(/:::TiKZ/, 0, true, ":", ":::TiKZ"),
   tokenizer(src) {
     if (!src.startsWith(":::TiKZ")) return undefined;

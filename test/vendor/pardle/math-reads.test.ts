@@ -19,7 +19,7 @@ vi.mock("../../../src/shared/math-segments.js", async (original) => {
 const { PardleEngine } = await import("../../../vendor/pardle/src/engine.js");
 const { extractNoteMetadata } = await import("../../../src/shared/note-metadata/index.js");
 
-describe("formulas between highlights and links", () => {
+describe("formulas between highlights, links and blocks", () => {
   const engine = new PardleEngine({});
   const render = (text: string) => engine.render(text, { fragment: true, to: "html" });
 
@@ -37,6 +37,24 @@ describe("formulas between highlights and links", () => {
     };
     const small = work(1_000);
     const large = work(2_000);
+    expect(large).toBeGreaterThan(0);
+    expect(large).toBeLessThanOrEqual(2.2 * small);
+  });
+
+  it.each<[string, string]>([
+    ["list items", "- a\n\n  $$x$$\n\n$$\ny\n$$\n\n"],
+    ["quotes", "> $$x$$\n\n$$\ny\n$$\n\n"],
+  ])("reads display formulas between %s holding formulas in work linear in the note's length", (_name, unit) => {
+    const work = (n: number) => {
+      const html = render(unit.repeat(n));
+      expect(html.split('class="math display">$$x$$</div>').length - 1).toBe(n);
+      expect(html.split('class="math display">$$\ny\n$$</div>').length - 1).toBe(n);
+      scanned.chars = 0;
+      render(unit.repeat(n));
+      return scanned.chars;
+    };
+    const small = work(500);
+    const large = work(1_000);
     expect(large).toBeGreaterThan(0);
     expect(large).toBeLessThanOrEqual(2.2 * small);
   });

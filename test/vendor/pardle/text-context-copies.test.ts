@@ -43,4 +43,40 @@ describe("text context across copies of the helpers", () => {
     expect(seen.block[0]).toBe(note.indexOf("- one"));
     expect(seen.inline).toEqual(["More words ".length]);
   });
+
+  it("an extension's starts made by its own copy are asked with the engine's as one, and cut where each would alone", async () => {
+    const copy = await otherCopy();
+    const inline = (name: string, start: EngineExtension["start"], re: RegExp): EngineExtension => ({
+      name,
+      level: "inline",
+      start,
+      tokenizer(src) {
+        const m = re.exec(src);
+        return m ? { type: name, raw: m[0], text: m[1] } : undefined;
+      },
+      renderer: (token) => `<kbd class="${name}">${String(token.text)}</kbd>`,
+    });
+    const block = (name: string, start: EngineExtension["start"], re: RegExp): EngineExtension => ({
+      name,
+      level: "block",
+      start,
+      tokenizer(src) {
+        const m = re.exec(src);
+        return m ? { type: name, raw: m[0], text: m[1] } : undefined;
+      },
+      renderer: (token) => `<div class="${name}">${String(token.text)}</div>\n`,
+    });
+    const extensions = [
+      inline("twoAt", copy.startFrom(copy.occurrence("@@")), /^@@(\w+)/),
+      inline("tilde", copy.startFrom(copy.matchOf(/~>\w/, "~")), /^~>(\w+)/),
+      block("plus", copy.blockStartFrom(/\+\+\w/, 0, true, "+"), /^\+\+(\w+)(?:\n|$)/),
+      block("fenced", copy.lineStartFrom("%%%\\w"), /^%%%(\w+)(?:\n|$)/),
+    ];
+    const engine = new PardleEngine({}, { extensions, environments: new Map(), problems: [] });
+    const html = engine.render("Words @@one and ~>two here.\nA line\n++three\nMore\n%%%four\nend\n", { fragment: true });
+    expect(html).toContain('<kbd class="twoAt">one</kbd>');
+    expect(html).toContain('<kbd class="tilde">two</kbd>');
+    expect(html).toMatch(/<div[^>]*class="plus">three<\/div>/);
+    expect(html).toMatch(/<div[^>]*class="fenced">four<\/div>/);
+  });
 });

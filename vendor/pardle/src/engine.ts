@@ -8,7 +8,8 @@ import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
 import { dialectRules } from "./dialect/index.js";
 import { boundNesting, type NestingLexer } from "./dialect/depth.js";
-import { currentInlineText, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
+import { combineStarts, currentInlineText, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
+import { dispatched } from "./dispatch.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { expandQuoteTabs } from "./dialect/container-tabs.js";
 import { splitHeader } from "./dialect/header.js";
@@ -282,8 +283,8 @@ export class PardleEngine {
       },
     } as unknown as MarkedExtension);
     const own = dialectRules({ normalSyntax, environments: this.#environments, footnotes: state.footnotes, meta });
-    const all = [...own, ...this.#extensions].map((e) => withLines(boundedStart(e)));
-    marked.use({ extensions: all as unknown as TokenizerAndRendererExtension[] });
+    const all = combineStarts([...own, ...this.#extensions]).map((e) => withLines(boundedStart(e)));
+    marked.use({ extensions: dispatched(all) as unknown as TokenizerAndRendererExtension[] });
     marked.setOptions({ renderer: latex ? new LatexRenderer(normalSyntax) : new PardleRenderer(state) });
     return { marked, state, meta, busy: false };
   }
@@ -336,3 +337,4 @@ export function writeAtomic(target: string, text: string): void {
     throw e;
   }
 }
+

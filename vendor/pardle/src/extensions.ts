@@ -42,6 +42,12 @@ export interface EngineExtension {
   level: "block" | "inline";
   /** Index of the first possible match in `src`; none or -1 for no match. */
   start?: (this: { lexer: EngineLexer }, src: string) => number | undefined | void;
+  /**
+   * The characters a match can begin with: for an inline rule the first of `src`, for
+   * a block rule the first of its line after spaces and tabs. The tokenizer is not
+   * asked elsewhere; a rule without them is asked everywhere.
+   */
+  first?: string;
   /** A token for the text at the start of `src`, or none. */
   tokenizer?: (this: { lexer: EngineLexer }, src: string, tokens: EngineToken[]) => EngineToken | undefined | void | false;
   /** Output text for a token of this extension's type; false passes it to the next renderer of that type. */

@@ -83,12 +83,14 @@ export class PardleRenderer extends Renderer {
     const classes = [highlighted ? "hljs" : "", lang ? `language-${lang}` : ""].filter(Boolean).join(" ");
     // Character references written in the info string stay references.
     const cls = classes ? ` class="${escapeHtml(classes).replace(/&amp;(#?\w+;)/g, "&$1")}"` : "";
-    return withSourceLine(`<pre><code${cls}>${html}</code></pre>\n`, (token as Line).sourceLine);
+    return `<pre${lineAttr(token)}><code${cls}>${html}</code></pre>\n`;
   }
 
   override paragraph(token: Tokens.Paragraph): string {
     this.#at(token);
-    return withSourceLine(super.paragraph(token), (token as Line).sourceLine);
+    // The tag written with its line, as the containers write theirs: the paragraph's
+    // text is not read again to find where its tag ends.
+    return `<p${lineAttr(token)}>${this.parser.parseInline(token.tokens)}</p>\n`;
   }
 
   // Containers write their opening tag with its line themselves, as the toolkit

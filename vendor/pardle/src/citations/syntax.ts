@@ -8,7 +8,7 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import { escapeHtml } from "../environments/attrs.js";
 import { escapeLatex } from "../latex-escape.js";
 import { currentBuild, type CitationItem, type CitationUse } from "../directives/build.js";
-import { InlineText, blockStartFrom, charBefore, inlineContext, matchOf, startFrom, type Find } from "../dialect/inline-text.js";
+import { InlineText, blockStartFrom, charBefore, inlineContext, matchOf, startFrom, withLead, type Find } from "../dialect/inline-text.js";
 
 /**
  * Where a Pandoc citation may begin: "@" and a key character, or a "[" whose text up
@@ -22,7 +22,7 @@ function opensPandoc(text: string, p: number, memo: InlineText): boolean {
   const stop = memo.firstOf("]\n", p + 1);
   return at >= 0 && (stop < 0 || at < stop);
 }
-const pandocFind: Find = (text, from, memo) => {
+const pandocFind: Find = withLead((text, from, memo) => {
   for (let p = memo.firstOf("[@", from); p >= 0; p = memo.firstOf("[@", p + 1)) {
     if (p > 0 && /[\w@\\]/.test(text[p - 1]!)) continue;
     if (opensPandoc(text, p, memo)) return p;
@@ -30,7 +30,7 @@ const pandocFind: Find = (text, from, memo) => {
     if (memo.firstOf("@", p + 1) < 0) return -1;
   }
   return -1;
-};
+}, "[@");
 const pandocStart = startFrom(pandocFind, opensPandoc);
 
 function relative(at: number, offset: number): number {
@@ -141,7 +141,8 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
     {
       name: "citrelLatex",
       level: "inline",
-      start: startFrom(matchOf(/\\(?:full|no)?cite/)),
+      first: "\\",
+      start: startFrom(matchOf(/\\(?:full|no)?cite/, "\\")),
       tokenizer(src) {
         const ctx = inlineContext(this.lexer, src);
         const m = ctx ? latexCiteAt(ctx.text, ctx.offset, src) : LATEX_CITE.exec(src);
@@ -156,6 +157,7 @@ export function citationRules(isDirective: (name: string) => boolean): EngineExt
     {
       name: "citrelPandoc",
       level: "inline",
+      first: "[@",
       start(src) {
         return pandoc() ? pandocStart.call(this, src) : undefined;
       },
@@ -192,6 +194,7 @@ export function bibliographyBlock(): EngineExtension {
   return {
     name: "citrelBibliography",
     level: "block",
+    first: "@",
     // Asked for each paragraph with the rest of the note: nothing past the paragraph is cut.
     start: blockStartFrom(/@bibliography(?:\[[^\]\n]*\])?[ \t]*(?:\n|$)/, 0, true, "@"),
     tokenizer(src) {

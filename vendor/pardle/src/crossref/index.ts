@@ -56,7 +56,8 @@ export function referenceRules(): EngineExtension[] {
     {
       name: "pardleRef",
       level: "inline",
-      start: startFrom(matchOf(/[@:](?:ref|cref|Cref|label)\[/)),
+      first: "@:",
+      start: startFrom(matchOf(/[@:](?:ref|cref|Cref|label)\[/, "@:")),
       tokenizer(src, tokens) {
         const m = referenceAt(this.lexer, src);
         if (!m) return undefined;

@@ -4,9 +4,10 @@
 import type { EngineExtension, EngineToken } from "../extensions.js";
 import type { HeadingEntry } from "./headings.js";
 import { escapeHtml } from "./environments.js";
-import { blockStartFrom } from "./inline-text.js";
+import { blockStartFrom, blockTextOf, occurrence } from "./inline-text.js";
 
 const DL_LINE = /^([^\s:](?:[^\n]*?\S)?)::[ \t]+(\S[^\n]*)$/;
+const DOUBLE_COLON = occurrence("::");
 
 function paragraphEnd(src: string): string {
   const end = src.search(/\n[ \t]*\n/);
@@ -19,7 +20,17 @@ export function descriptionLists(): EngineExtension {
     level: "block",
     start: blockStartFrom(/[^\s:\n][^\n]*?::[ \t]+\S/, 0, true, undefined, "::"),
     tokenizer(src) {
-      if (!DL_LINE.test(src.slice(0, src.indexOf("\n") === -1 ? src.length : src.indexOf("\n")))) return undefined;
+      const nl = src.indexOf("\n");
+      const lineEnd = nl === -1 ? src.length : nl;
+      // A term's line holds "::", found by one search per block text: other blocks are
+      // passed by without their first line being cut out.
+      const block = blockTextOf(this.lexer, src);
+      if (block) {
+        const o = block.text.length - src.length;
+        const at = block.first(DOUBLE_COLON, o);
+        if (at < 0 || at - o >= lineEnd) return undefined;
+      }
+      if (!DL_LINE.test(src.slice(0, lineEnd))) return undefined;
       const lines = paragraphEnd(src).split("\n");
       const items: Array<{ term: EngineToken[]; definition: EngineToken[]; line: number }> = [];
       let n = 0;
@@ -68,6 +79,7 @@ export function alignment(): EngineExtension {
   return {
     name: "pardleAlign",
     level: "block",
+    first: ">",
     start: blockStartFrom(/>>/, 0, true, ">"),
     tokenizer(src) {
       if (!src.startsWith(">>")) return undefined;
@@ -106,6 +118,7 @@ export function alerts(): EngineExtension {
   return {
     name: "pardleAlert",
     level: "block",
+    first: ">",
     tokenizer(src) {
       const head = ALERT_HEAD.exec(src);
       if (!head) return undefined;
@@ -135,6 +148,7 @@ export function contents(): EngineExtension {
   return {
     name: "pardleToc",
     level: "block",
+    first: "{",
     tokenizer(src) {
       const m = /^ {0,3}\{\{[ \t]*TOC[ \t]*\}\}[ \t]*(?:\n|$)/.exec(src);
       return m ? { type: "pardleToc", raw: m[0] } : undefined;

@@ -6,7 +6,7 @@
 // "section.footnotes", grouped ones in a ".pdn-endnotes" list per group.
 import type { EngineExtension, EngineParser, EngineToken } from "../extensions.js";
 import { escapeHtml } from "./environments.js";
-import { blankLine, blockContext, bracketCloses, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
+import { blankLine, blockTextOf, bracketCloses, inlineContext, occurrence, startFrom, type InlineText } from "./inline-text.js";
 
 interface Note {
   number: number;
@@ -157,6 +157,7 @@ export function footnoteDefinitions(state: FootnoteState): EngineExtension {
   return {
     name: "pardleFootnoteDef",
     level: "block",
+    first: "[",
     tokenizer(src) {
       const head = DEF.exec(src);
       if (!head) return undefined;
@@ -248,6 +249,8 @@ function referenceAt(t: InlineText, o: number): [string, string] | null {
 }
 
 const OPEN_ANYWHERE = /\[(?:\^[^\]\s:(]+|fn)(?:\([^)\n]*\))?:/g;
+const CARET_OPEN = occurrence("[^");
+const FN_OPEN = occurrence("[fn");
 
 /**
  * A paragraph holding an inline footnote whose body runs over blank lines: the
@@ -263,9 +266,14 @@ export function longFootnotes(state: FootnoteState): EngineExtension {
       if (!/^ {0,3}\S/.test(src)) return undefined;
       // Only prose: a paragraph that opens with another block's marker is left alone.
       if (/^ {0,3}(?:[-+*>#|]|\d+[.)]|```|~~~|\$\$)/.test(src)) return undefined;
-      const ctx = blockContext(this.lexer, src);
-      const paraEnd = ctx ? relative(ctx.text.first(blankLine, ctx.offset), ctx.offset) : src.search(/\n[ \t]*\n/);
+      const text = blockTextOf(this.lexer, src);
+      const o = text ? text.text.length - src.length : 0;
+      const paraEnd = text ? relative(text.first(blankLine, o), o) : src.search(/\n[ \t]*\n/);
       if (paraEnd === -1) return undefined;
+      // An opener begins with "[^" or "[fn": a paragraph without one is passed by without being cut out.
+      const caret = text ? relative(text.first(CARET_OPEN, o), o) : src.indexOf("[^");
+      const fn = text ? relative(text.first(FN_OPEN, o), o) : src.indexOf("[fn");
+      if (!((caret >= 0 && caret < paraEnd) || (fn >= 0 && fn < paraEnd))) return undefined;
       const para = src.slice(0, paraEnd);
       OPEN_ANYWHERE.lastIndex = 0;
       for (let m = OPEN_ANYWHERE.exec(para); m; m = OPEN_ANYWHERE.exec(para)) {
@@ -310,6 +318,7 @@ export function footnoteReferences(state: FootnoteState): EngineExtension {
   return {
     name: "pardleFootnote",
     level: "inline",
+    first: "[",
     start: startFrom(occurrence("[")),
     tokenizer(src) {
       if (src[0] !== "[") return undefined;

@@ -25,19 +25,32 @@ export interface SplitNote {
 const FENCE = /^-{3,}[ \t]*$/;
 
 export function splitHeader(text: string): SplitNote {
-  const lines = text.split("\n");
   const none: SplitNote = { meta: {}, headerText: null, body: text, problem: null };
-  if (!lines.length || !/^-{3,}$/.test(lines[0]!.replace(/\r$/, ""))) return none;
+  // Read line by line only to the closing fence: a long note is not split whole.
+  const lineEnd = (start: number) => {
+    const nl = text.indexOf("\n", start);
+    return nl < 0 ? text.length : nl;
+  };
+  const line = (start: number, end: number) => text.slice(start, end).replace(/\r$/, "");
+  const firstEnd = lineEnd(0);
+  if (!/^-{3,}$/.test(line(0, firstEnd))) return none;
   let close = -1;
-  for (let i = 1; i < lines.length; i++) {
-    if (FENCE.test(lines[i]!.replace(/\r$/, ""))) {
+  let closeStart = -1;
+  let closeEnd = -1;
+  for (let i = 1, start = firstEnd + 1; firstEnd < text.length; i++) {
+    const end = lineEnd(start);
+    if (FENCE.test(line(start, end))) {
       close = i;
+      closeStart = start;
+      closeEnd = end;
       break;
     }
+    if (end >= text.length) break;
+    start = end + 1;
   }
   // An unclosed fence is no header: the note renders as written.
   if (close === -1) return none;
-  const headerText = lines.slice(1, close).join("\n");
+  const headerText = close === 1 ? "" : text.slice(firstEnd + 1, closeStart - 1);
   let meta: Record<string, unknown> = {};
   let problem: string | null = null;
   try {
@@ -46,6 +59,6 @@ export function splitHeader(text: string): SplitNote {
   } catch (e) {
     problem = (e as Error).message;
   }
-  const body = "\n".repeat(close + 1) + lines.slice(close + 1).join("\n");
+  const body = "\n".repeat(close + 1) + (closeEnd < text.length ? text.slice(closeEnd + 1) : "");
   return { meta, headerText, body, problem };
 }

@@ -7,17 +7,17 @@
 // search made once in the whole text serves every later position within its reach.
 import type { EngineLexer } from "../extensions.js";
 
-interface Reach {
-  from: number;
-  at: number;
-}
-
 /** One text an inline pass lexes, with the searches made in it so far. */
 export class InlineText {
   readonly text: string;
-  // Made on first use: most texts are short and asked little.
-  #reach: Map<unknown, Reach> | null = null;
+  // Made on first use: most texts are short and asked little. Per find asked, in
+  // threes: the find, the offset last asked from and the answer found.
+  #asked: Array<Find | number> | null = null;
   #tables: Map<unknown, unknown> | null = null;
+  /** Which of the characters finds begin with stand in the text (see `leadBits`); -1 until asked. */
+  #leads = -1;
+  /** How many characters had bits when `#leads` was read: a find given bits since asks again. */
+  #leadsRead = 0;
 
   constructor(text: string) {
     this.text = text;
@@ -27,25 +27,50 @@ export class InlineText {
    * `find(text, from)`: the first offset at or after `from` where something holds,
    * or -1, for a condition that depends on the text around each offset only. Its
    * answer from one offset is the answer from every later offset up to it, so
-   * offsets asked for in rising order cost one search in all.
+   * offsets asked for in rising order cost one search in all. A find that says
+   * which characters its answers begin with (`withLead`) is not run at all in a
+   * text holding none of them.
    */
   first(find: Find, from: number): number {
-    const reach = (this.#reach ??= new Map());
-    const r = reach.get(find);
-    if (r && from >= r.from && (r.at < 0 || from <= r.at)) return r.at;
+    return this.firstLed(find, from, leadBitsOf(find));
+  }
+
+  /** `first`, the find's lead bits already read (see `leadBitsOf`). */
+  firstLed(find: Find, from: number, lead: number): number {
+    if (lead !== 0 && (this.leads() & lead) === 0) return -1;
+    const asked = (this.#asked ??= []);
+    for (let i = 0; i < asked.length; i += 3) {
+      if (asked[i] !== find) continue;
+      const last = asked[i + 1] as number;
+      const was = asked[i + 2] as number;
+      if (from >= last && (was < 0 || from <= was)) return was;
+      const at = find(this.text, from, this);
+      asked[i + 1] = from;
+      asked[i + 2] = at;
+      return at;
+    }
     const at = find(this.text, from, this);
-    reach.set(find, { from, at });
+    asked.push(find, from, at);
     return at;
+  }
+
+  /** The bits of the lead characters this text holds (see `withLead`). */
+  leads(): number {
+    if (this.#leads < 0 || this.#leadsRead !== leadBitCount) {
+      this.#leads = leadsIn(this.text);
+      this.#leadsRead = leadBitCount;
+    }
+    return this.#leads;
   }
 
   /** The first offset at or after `from` holding one of `chars`, or -1. */
   firstOf(chars: string, from: number): number {
     let find = stopFinders.get(chars);
     if (!find) {
-      find = (text, at) => {
+      find = withLead((text, at) => {
         for (let i = at; i < text.length; i++) if (chars.includes(text[i]!)) return i;
         return -1;
-      };
+      }, chars);
       stopFinders.set(chars, find);
     }
     return this.first(find, from);
@@ -60,6 +85,64 @@ export class InlineText {
 }
 
 const stopFinders = new Map<string, Find>();
+
+// ----- Finds: the characters their answers begin with -----
+
+// Under a key of the global symbol registry, as the texts' stacks below: a find made
+// by an extension's copy of this module is asked of a text made by the engine's.
+const FIND_LEAD = Symbol.for("pardle.find-lead");
+// This copy's own: the bits are numbered by this copy's table.
+const LEAD_BITS = Symbol("lead-bits");
+type Numbered = { [FIND_LEAD]?: string; [LEAD_BITS]?: number };
+
+/** Marks a find whose every answer is an offset holding one of `chars`. */
+export function withLead<F extends Find>(find: F, chars: string): F {
+  Object.defineProperty(find, FIND_LEAD, { value: chars });
+  return find;
+}
+
+/** The bit of each ASCII character some find begins with, 0 for the rest; at most 31 are given bits. */
+const leadBit = new Int32Array(128);
+let leadBitCount = 0;
+
+/** A find's lead characters as bits; 0 when it names none or one has no bit (it is then always run). */
+function leadBitsOf(find: Find): number {
+  const f = find as Find & Numbered;
+  let bits = f[LEAD_BITS];
+  if (bits === undefined) {
+    const chars = f[FIND_LEAD];
+    bits = 0;
+    if (chars) {
+      for (let i = 0; i < chars.length; i++) {
+        const c = chars.charCodeAt(i);
+        if (c >= 128) {
+          bits = 0;
+          break;
+        }
+        if (!leadBit[c]) {
+          if (leadBitCount === 31) {
+            bits = 0;
+            break;
+          }
+          leadBit[c] = 1 << leadBitCount++;
+        }
+        bits |= leadBit[c]!;
+      }
+    }
+    Object.defineProperty(f, LEAD_BITS, { value: bits });
+  }
+  return bits;
+}
+
+/** The bits of the lead characters a text holds. */
+function leadsIn(text: string): number {
+  let bits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128) bits |= leadBit[c]!;
+  }
+  return bits;
+}
 
 // The texts being lexed live on the lexer itself, under keys of the global symbol
 // registry: every extension module is bundled with a copy of this module of its
@@ -100,13 +183,19 @@ export function trackInlineText<L extends InlineLexer>(lexer: L): L {
 
 /** The text being lexed that `src` is the rest of, and the offset of `src` in it; null outside a tracked pass. */
 export function inlineContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
+  const top = inlineTextOf(lexer, src);
+  return top ? { text: top, offset: top.text.length - src.length } : null;
+}
+
+/** The text being lexed that `src` is the rest of (its offset there is the difference of their lengths), or null. */
+function inlineTextOf(lexer: EngineLexer | undefined, src: string): InlineText | null {
   const stack = stackOf(lexer, INLINE_TEXTS);
   const top = stack?.[stack.length - 1];
   if (!top) return null;
   const offset = top.text.length - src.length;
   // What marked hands a rule is a suffix of the text; anything else is searched directly.
   if (offset < 0 || (src.length > 0 && (top.text.charCodeAt(offset) !== src.charCodeAt(0) || top.text.charCodeAt(top.text.length - 1) !== src.charCodeAt(src.length - 1)))) return null;
-  return { text: top, offset };
+  return top;
 }
 
 /** The text the innermost tracked inline pass (of this module's lexers) is lexing. */
@@ -148,7 +237,7 @@ export type Find = (text: string, from: number, memo: InlineText) => number;
  */
 export function startFrom(finds: Find | Find[], atStart?: AtStart): (this: { lexer: EngineLexer }, src: string) => number | undefined {
   const list = Array.isArray(finds) ? finds : [finds];
-  return function start(src) {
+  return withSpec(function start(src) {
     const ctx = inlineContext(this?.lexer, src) ?? { text: new InlineText(src), offset: 0 };
     if (atStart?.(ctx.text.text, ctx.offset, ctx.text)) return 0;
     const skip = atStart ? 1 : 0;
@@ -159,23 +248,75 @@ export function startFrom(finds: Find | Find[], atStart?: AtStart): (this: { lex
       if (at >= 0 && (best < 0 || at < best)) best = at;
     }
     return best < 0 ? undefined : best - ctx.offset;
-  };
+  }, { level: "inline", finds: list, atStart });
 }
 
 /** `find` for the first occurrence of a string. */
 export function occurrence(needle: string): Find {
-  return (text, from) => text.indexOf(needle, from);
+  const find = withLead((text, from) => text.indexOf(needle, from), needle[0] ?? "");
+  return withSource(find, needle.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"), "");
 }
 
 /** `find` for the first match of a regular expression (made global here), which may look behind. */
-export function matchOf(re: RegExp): Find {
+export function matchOf(re: RegExp, lead?: string): Find {
+  if (lead !== undefined) declaredLeads.push([re, lead]);
+  return searchOf(re, lead);
+}
+
+function searchOf(re: RegExp, lead?: string): Find {
   const g = new RegExp(re.source, re.flags.includes("g") ? re.flags : re.flags + "g");
-  return (text, from) => {
+  const find: Find = (text, from) => {
     g.lastIndex = from;
     const m = g.exec(text);
     return m ? m.index : -1;
   };
+  if (lead !== undefined) withLead(find, lead);
+  return withSource(find, re.source, re.flags.replace(/[gy]/g, ""));
 }
+
+// What an `occurrence` or `matchOf` find searches for, so several can be searched as one.
+const FIND_SOURCE = Symbol.for("pardle.find-source");
+type Sourced = { [FIND_SOURCE]?: { source: string; flags: string } };
+
+function withSource(find: Find, source: string, flags: string): Find {
+  Object.defineProperty(find, FIND_SOURCE, { value: { source, flags } });
+  return find;
+}
+
+/**
+ * Several finds of expressions as finds of one alternation per set of flags: the first
+ * offset where any alternative matches is the earliest of their first matches. An
+ * expression with back references or named groups is left on its own.
+ */
+function searchedAsOne(finds: readonly Find[]): Find[] {
+  const groups = new Map<string, Find[]>();
+  const rest: Find[] = [];
+  for (const find of finds) {
+    const s = (find as Find & Sourced)[FIND_SOURCE];
+    if (!s || /\\[1-9k]|\(\?</.test(s.source.replace(/\(\?<[=!]/g, ""))) {
+      rest.push(find);
+      continue;
+    }
+    const group = groups.get(s.flags);
+    if (group) group.push(find);
+    else groups.set(s.flags, [find]);
+  }
+  const out: Find[] = [];
+  for (const [flags, group] of groups) {
+    if (group.length === 1) {
+      out.push(group[0]!);
+      continue;
+    }
+    const leads = group.map((f) => (f as Find & Numbered)[FIND_LEAD]);
+    const lead = leads.every((l) => l) ? leads.join("") : undefined;
+    const source = group.map((f) => `(?:${(f as Find & Sourced)[FIND_SOURCE]!.source})`).join("|");
+    out.push(searchOf(new RegExp(source, flags), lead));
+  }
+  return [...out, ...rest];
+}
+
+/** The expressions given lead characters, with them: a test reads them to check each. */
+export const declaredLeads: Array<[RegExp, string]> = [];
 
 /**
  * The "]" that closes a bracket group, for every offset of one text: walking from
@@ -289,26 +430,32 @@ export function trackBlockText<L extends BlockLexer>(lexer: L): L {
   return lexer;
 }
 
-function suffixIn(top: InlineText | undefined, src: string): { text: InlineText; offset: number } | null {
+function suffixIn(top: InlineText | undefined, src: string): InlineText | null {
   if (!top) return null;
   const offset = top.text.length - src.length;
   if (offset < 0 || (src.length > 0 && (top.text.charCodeAt(offset) !== src.charCodeAt(0) || top.text.charCodeAt(top.text.length - 1) !== src.charCodeAt(src.length - 1)))) return null;
-  return { text: top, offset };
+  return top;
 }
 
 /** The block text being lexed that `src` is the rest of, and its offset there; null outside a tracked pass. */
 export function blockContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
+  const text = blockTextOf(lexer, src);
+  return text ? { text, offset: text.text.length - src.length } : null;
+}
+
+/** `blockContext`'s text alone, for the rules asked at every block: `src` stands at the difference of their lengths. */
+export function blockTextOf(lexer: EngineLexer | undefined, src: string): InlineText | null {
   const stack = stackOf(lexer, BLOCK_TEXTS);
   return suffixIn(stack?.[stack.length - 1], src);
 }
 
 const BLANK_LINE = /\n[ \t]*\n/g;
 /** `Find` for the first blank line: a line feed, spaces or tabs, a line feed. */
-export const blankLine: Find = (text, from) => {
+export const blankLine: Find = withLead((text, from) => {
   BLANK_LINE.lastIndex = from;
   const m = BLANK_LINE.exec(text);
   return m ? m.index : -1;
-};
+}, "\n");
 
 /**
  * A block start: the first line of the rest's paragraph (up to its first blank
@@ -372,7 +519,7 @@ export function blockStartFrom(
           }
           return -1;
         };
-  return function start(src) {
+  return withSpec(function start(src) {
     const known = blockContext(this?.lexer, src);
     const ctx = known ?? { text: new InlineText(src), offset: 0 };
     const o = ctx.offset;
@@ -384,7 +531,20 @@ export function blockStartFrom(
     let p = atRestStart && restStartsLine && at(ctx.text.text, o) ? o : ctx.text.first(find, o + 1);
     if (p >= 0 && end >= 0 && p > end) p = -1;
     return p < 0 ? undefined : p - o + shift;
-  };
+  }, { level: "block", at, atRestStart, shift, firstChars, needs });
+}
+
+/**
+ * A block start for a construct that begins a line of the rest, its first line
+ * included: where `^(?:source)` first matches, the "m" flag set, in what the lexer
+ * gives (the rest's paragraph and the line after it).
+ */
+export function lineStartFrom(source: string, lead?: string): (this: { lexer: EngineLexer }, src: string) => number | undefined {
+  const re = new RegExp(`^(?:${source})`, "m");
+  return withSpec(function start(src) {
+    const m = re.exec(src);
+    return m ? m.index : undefined;
+  }, { level: "lines", source, lead });
 }
 
 /**
@@ -397,4 +557,188 @@ export function charBefore(lexer: EngineLexer | undefined, src: string, tokens: 
   if (ctx && ctx.offset > 0) return tokens.length ? ctx.text.text[ctx.offset - 1]! : "";
   const prev = tokens.at(-1);
   return prev && typeof prev.raw === "string" ? prev.raw.slice(-1) : "";
+}
+
+// ----- Many starts asked at once -----
+
+type Start = (this: { lexer: EngineLexer }, src: string) => number | undefined;
+
+/** What a start made by `startFrom` or `blockStartFrom` searches for. */
+type StartSpec =
+  | { level: "inline"; finds: Find[]; atStart?: AtStart }
+  | BlockSpec
+  | { level: "lines"; source: string; lead?: string };
+type BlockSpec = { level: "block"; at: (text: string, p: number) => boolean; atRestStart: boolean; shift: number; firstChars?: string; needs?: string };
+
+// Under a key of the global symbol registry: a start made by an extension's own copy
+// of this module is read by the engine's.
+const START_SPEC = Symbol.for("pardle.start-spec");
+
+function withSpec(start: Start, spec: StartSpec): Start {
+  Object.defineProperty(start, START_SPEC, { value: spec });
+  return start;
+}
+
+function specOf(start: unknown): StartSpec | undefined {
+  return typeof start === "function" ? (start as { [START_SPEC]?: StartSpec })[START_SPEC] : undefined;
+}
+
+/**
+ * The earliest answer of several finds, itself a find: its answer from an offset
+ * holds up to it, as each one's does. Each find's own answer is remembered by the
+ * text; a find whose lead characters the text lacks is not asked.
+ */
+function earliestOf(all: readonly Find[]): Find {
+  const finds = searchedAsOne(all);
+  if (finds.length === 1) return finds[0]!;
+  const n = finds.length;
+  let bits: number[] | null = null;
+  return (_text, from, memo) => {
+    bits ??= finds.map(leadBitsOf);
+    const present = memo.leads();
+    let best = -1;
+    for (let i = 0; i < n; i++) {
+      const b = bits[i]!;
+      if (b !== 0 && (present & b) === 0) continue;
+      const a = memo.firstLed(finds[i]!, from, b);
+      if (a >= 0 && (best < 0 || a < best)) best = a;
+    }
+    return best;
+  };
+}
+
+/**
+ * One inline start answering as the earliest of several `startFrom` starts: the
+ * lexer asks every start at every text token, and each one looked up the text being
+ * lexed and its searches afresh. Their finds are asked as one, remembered as one.
+ */
+function inlineStarts(specs: ReadonlyArray<Extract<StartSpec, { level: "inline" }>>): Start {
+  const plain = earliestOf(specs.filter((s) => !s.atStart).flatMap((s) => s.finds));
+  const guarded = specs.filter((s) => s.atStart);
+  const afterStart = earliestOf(guarded.flatMap((s) => s.finds));
+  const atStarts = guarded.map((s) => s.atStart!);
+  const anyPlain = guarded.length < specs.length;
+  return function start(src) {
+    const text = inlineTextOf(this?.lexer, src) ?? new InlineText(src);
+    const o = text.text.length - src.length;
+    for (const atStart of atStarts) if (atStart(text.text, o, text)) return 0;
+    let best = anyPlain ? text.first(plain, o) : -1;
+    if (atStarts.length) {
+      const at = text.first(afterStart, o + 1);
+      if (at >= 0 && (best < 0 || at < best)) best = at;
+    }
+    return best < 0 ? undefined : best - o;
+  };
+}
+
+/**
+ * The first line start at or after `from` (after a line feed) where one of the
+ * starts' lines matches, or a blank line, whichever comes first: past a blank line
+ * no start counts (the caller clamps them). Each line is tried only by the starts
+ * that may begin with its first character after spaces and tabs.
+ */
+function linesMatching(specs: readonly BlockSpec[]): Find {
+  const byChar = new Map<string, BlockSpec[]>();
+  const anyChar: BlockSpec[] = [];
+  for (const spec of specs) {
+    if (!spec.firstChars) {
+      anyChar.push(spec);
+      continue;
+    }
+    for (const c of new Set(spec.firstChars)) {
+      const list = byChar.get(c);
+      if (list) list.push(spec);
+      else byChar.set(c, [spec]);
+    }
+  }
+  const needed = new Map(specs.filter((s) => s.needs).map((s) => [s, occurrence(s.needs!)]));
+  const holds = (spec: BlockSpec, text: string, p: number, memo: InlineText): boolean => {
+    const needs = needed.get(spec);
+    if (needs) {
+      // Only a line holding the string is tried.
+      const q = memo.first(needs, p);
+      if (q < 0) return false;
+      const lineEnd = text.indexOf("\n", p);
+      if (lineEnd >= 0 && q >= lineEnd) return false;
+    }
+    return spec.at(text, p);
+  };
+  return (text, from, memo) => {
+    for (let nl = text.indexOf("\n", from - 1); nl >= 0; nl = text.indexOf("\n", nl + 1)) {
+      const p = nl + 1;
+      if (p < from) continue;
+      let k = p;
+      while (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9) k++;
+      if (text.charCodeAt(k) === 10) return p;
+      const list = k < text.length ? byChar.get(text[k]!) : undefined;
+      if (list) for (const spec of list) if (holds(spec, text, p, memo)) return p;
+      for (const spec of anyChar) if (holds(spec, text, p, memo)) return p;
+    }
+    return -1;
+  };
+}
+
+/**
+ * One block start answering as the earliest of several `blockStartFrom` and
+ * `lineStartFrom` starts: the paragraph is looked up once for all, its lines read
+ * once for all, and the line starts' expressions tried as one.
+ */
+function blockStarts(specs: readonly BlockSpec[], lines: ReadonlyArray<Extract<StartSpec, { level: "lines" }>>): Start {
+  const shifts = [...new Set(specs.map((s) => s.shift))];
+  const groups = shifts.map((shift) => {
+    const own = specs.filter((s) => s.shift === shift);
+    return { shift, find: linesMatching(own), atRest: own.filter((s) => s.atRestStart).map((s) => s.at) };
+  });
+  // The line starts' expressions as one, tried on what the lexer gives as each one was.
+  const lineRe = lines.length ? new RegExp(`^(?:${lines.map((l) => l.source).join("|")})`, "m") : null;
+  return function start(src) {
+    const known = blockTextOf(this?.lexer, src);
+    const text = known ?? new InlineText(src);
+    const o = text.text.length - src.length;
+    let best: number | undefined;
+    if (groups.length) {
+      const end = text.first(blankLine, o);
+      const restStartsLine = known !== null && (o === 0 || text.text.charCodeAt(o - 1) === 10);
+      for (const g of groups) {
+        let p = restStartsLine && g.atRest.some((at) => at(text.text, o)) ? o : text.first(g.find, o + 1);
+        if (p >= 0 && end >= 0 && p > end) p = -1;
+        if (p >= 0 && (best === undefined || p - o + g.shift < best)) best = p - o + g.shift;
+      }
+    }
+    if (lineRe && best !== 0) {
+      const m = lineRe.exec(src);
+      if (m && (best === undefined || m.index < best)) best = m.index;
+    }
+    return best;
+  };
+}
+
+/**
+ * The extensions with the starts that `startFrom` and `blockStartFrom` made asked
+ * as one per level, on the first extension of that level that had one; the lexer
+ * cuts a text where the earliest start answers, so the answer is the same. Other
+ * starts are left as they are.
+ */
+export function combineStarts<E extends { level: "block" | "inline"; start?: unknown; tokenizer?: unknown }>(extensions: readonly E[]): E[] {
+  const out = [...extensions];
+  for (const level of ["inline", "block"] as const) {
+    const at: number[] = [];
+    const specs: StartSpec[] = [];
+    out.forEach((e, i) => {
+      const spec = e.level === level && e.tokenizer ? specOf(e.start) : undefined;
+      if (spec && (spec.level === level || (level === "block" && spec.level === "lines"))) {
+        at.push(i);
+        specs.push(spec);
+      }
+    });
+    if (at.length < 2) continue;
+    const combined = level === "inline"
+      ? inlineStarts(specs as Array<Extract<StartSpec, { level: "inline" }>>)
+      : blockStarts(specs.filter((s): s is BlockSpec => s.level === "block"), specs.filter((s): s is Extract<StartSpec, { level: "lines" }> => s.level === "lines"));
+    at.forEach((i, k) => {
+      const { start: _start, ...rest } = out[i]!;
+      out[i] = (k === 0 ? { ...rest, start: combined } : rest) as unknown as E;
+    });
+  }
+  return out;
 }

@@ -4,7 +4,7 @@
 // the renderer maps them (see `emphasisTag`).
 import type { EngineExtension, EngineLexer, EngineToken } from "../extensions.js";
 import { italicClose, openerCandidates } from "../../../../src/shared/slash-italic.js";
-import { inlineContext, occurrence, startFrom, type Find } from "./inline-text.js";
+import { inlineContext, occurrence, startFrom, withLead, type Find } from "./inline-text.js";
 import { closerOutsideUnits, closerTable, firstAtOrAfter, formulaEnds, opaqueWithFormulas, type CloserTable, type FormulaEnd } from "../../../../src/shared/emphasis-mask.js";
 
 /**
@@ -56,11 +56,14 @@ const subSupStart = startFrom([occurrence("_"), occurrence("^")]);
 const highlightStart = startFrom(occurrence("=="));
 
 /** The next "/" at which a slash italic may open: the text's candidates are found once, in one pass. */
-const nextOpener: Find = (text, from, memo) => {
+const nextOpener: Find = withLead((text, from, memo) => {
+  let i = text.indexOf("/", from);
+  // The candidates are found only for a text with a "/" still ahead.
+  if (i < 0) return -1;
   const flags = memo.table(openerCandidates);
-  for (let i = text.indexOf("/", from); i >= 0; i = text.indexOf("/", i + 1)) if (flags[i]) return i;
+  for (; i >= 0; i = text.indexOf("/", i + 1)) if (flags[i]) return i;
   return -1;
-};
+}, "/");
 const italicStart = startFrom(nextOpener);
 
 /** "^x^": a superscript of text without blanks, in both modes. */
@@ -68,6 +71,7 @@ export function caretSuperscript(): EngineExtension {
   return {
     name: "pardleCaretSup",
     level: "inline",
+    first: "^",
     start: startFrom(occurrence("^")),
     tokenizer(src) {
       if (src.charCodeAt(0) !== 94) return undefined;
@@ -85,9 +89,9 @@ export function subSuperscripts(mode: InlineMode): EngineExtension {
   return {
     name: "pardleSubSup",
     level: "inline",
-    start(src) {
-      return mode.normalSyntax ? undefined : subSupStart.call(this, src);
-    },
+    first: "_^",
+    // The mode is the build's, fixed before its rules are made.
+    start: mode.normalSyntax ? undefined : subSupStart,
     tokenizer(src, tokens) {
       if (mode.normalSyntax) return undefined;
       if (src[0] === "^" && BLOCK_ID_TAIL.test(src)) {
@@ -133,8 +137,13 @@ export class UrlTail {
 
   /** Reads the characters of `text` from `from` on. */
   read(text: string, from = 0): void {
-    for (let i = from; i < text.length; i++) this.#step(text.charCodeAt(i));
-    this.#length = text.length;
+    this.readSpan(text, from, text.length, text.length);
+  }
+
+  /** Reads `text` from `from` to `to`, after which `length` characters have been read in all. */
+  readSpan(text: string, from: number, to: number, length: number): void {
+    for (let i = from; i < to; i++) this.#step(text.charCodeAt(i));
+    this.#length = length;
   }
 
   get endsInUrl(): boolean {
@@ -187,16 +196,26 @@ function isSpaceCode(c: number): boolean {
 /** The reading of each text token asked about, kept while the token lives. */
 const urlTails = new WeakMap<object, UrlTail>();
 
-/** Whether the text token `prev` ends inside a bare URL; its reading goes on where it left off. */
-function endsInUrl(prev: EngineToken): boolean {
-  const raw = String(prev.raw ?? "");
+/**
+ * Whether the text token `prev`, which ends where `src` begins, ends inside a bare
+ * URL; its reading goes on where it left off. Its new characters are read in the
+ * text being lexed, where they stand: the token's own text is joined piece by piece
+ * as it grows, and reading its end would copy all of it at every slash.
+ */
+function endsInUrl(prev: EngineToken, lexer: EngineLexer, src: string): boolean {
+  const raw = prev.raw;
+  const length = typeof raw === "string" ? raw.length : String(raw ?? "").length;
   let tail = urlTails.get(prev);
   // The lexer only ever appends to a text token; a token that got shorter is read afresh.
-  if (!tail || tail.length > raw.length) {
+  if (!tail || tail.length > length) {
     tail = new UrlTail();
     urlTails.set(prev, tail);
   }
-  if (tail.length < raw.length) tail.read(raw, tail.length);
+  if (tail.length < length) {
+    const ctx = inlineContext(lexer, src);
+    if (ctx && ctx.offset >= length) tail.readSpan(ctx.text.text, ctx.offset - length + tail.length, ctx.offset, length);
+    else tail.read(String(raw ?? ""), tail.length);
+  }
   return tail.endsInUrl;
 }
 
@@ -210,13 +229,13 @@ export function slashItalics(mode: InlineMode): EngineExtension {
   return {
     name: "pardleItalic",
     level: "inline",
-    start(src) {
-      return mode.normalSyntax ? undefined : italicStart.call(this, src);
-    },
+    first: "/",
+    // The mode is the build's, fixed before its rules are made.
+    start: mode.normalSyntax ? undefined : italicStart,
     tokenizer(src, tokens) {
       if (mode.normalSyntax || src.charCodeAt(0) !== 47) return undefined;
       const prev = tokens.at(-1);
-      if (prev && prev.type === "text" && endsInUrl(prev)) return undefined;
+      if (prev && prev.type === "text" && endsInUrl(prev, this.lexer, src)) return undefined;
       // No italic closes inside a formula either, which the page reads whole.
       const close = italicClose(src, 0, opaqueWithFormulas(formulasAt(this.lexer, src)));
       if (close === -1) return undefined;
@@ -233,9 +252,9 @@ export function highlights(mode: InlineMode): EngineExtension {
   return {
     name: "pardleHighlight",
     level: "inline",
-    start(src) {
-      return mode.normalSyntax ? undefined : highlightStart.call(this, src);
-    },
+    first: "=",
+    // The mode is the build's, fixed before its rules are made.
+    start: mode.normalSyntax ? undefined : highlightStart,
     tokenizer(src) {
       if (mode.normalSyntax || !src.startsWith("==") || src.length < 3 || /[\s=]/.test(src[2]!)) return undefined;
       // A "==" inside a code span, a wikilink, a formula or a tag closes nothing.

@@ -55,6 +55,7 @@ export function inlineMath(): EngineExtension {
   return {
     name: "pardleMath",
     level: "inline",
+    first: "$\\",
     start: startFrom([occurrence("$"), occurrence("\\")]),
     tokenizer(src) {
       if (src[0] !== "$" && src[0] !== "\\") return undefined;
@@ -77,33 +78,30 @@ export function inlineMath(): EngineExtension {
 const BLOCK_OPEN = /^ {0,3}(?:\$\$|\\\[|\\begin\{)/;
 
 /**
- * The segments of the block text being lexed, read once from the first block start
+ * The segments of each block text being lexed, read once from the first block start
  * asked about to the text's end and kept for the later block starts of the same text.
  * A scan passes every line start outside a segment as a fresh scan from there would
  * (nothing it skips over reaches past a line feed), so its segments from that line on
  * are that scan's; a start inside one of its segments (an environment running on)
- * is read afresh from there.
+ * is read afresh from there. Each text keeps its own: a list item's or a quote's text
+ * lexed in between leaves the note's in place, where one set kept for all had every
+ * display formula after such an item read the whole rest of the note again.
  */
 export class BlockSegments {
-  #text: InlineText | null = null;
-  #from = 0;
-  #segments: MathSegment[] = [];
-  /** Index of the first segment not ending at or before the last offset asked about. */
-  #next = 0;
+  #byText = new WeakMap<InlineText, { from: number; segments: MathSegment[]; next: number }>();
 
   /** The first segment at or after `offset` of the text, as a scan from `offset` finds it. */
   first(text: InlineText, offset: number): MathSegment | null {
-    if (this.#text === text && offset >= this.#from && (offset === this.#from || text.text.charCodeAt(offset - 1) === 10)) {
-      while (this.#next < this.#segments.length && this.#segments[this.#next]!.start < offset) this.#next++;
+    const read = this.#byText.get(text);
+    if (read && offset >= read.from && (offset === read.from || text.text.charCodeAt(offset - 1) === 10)) {
+      while (read.next < read.segments.length && read.segments[read.next]!.start < offset) read.next++;
       // Segments never overlap: only the last one before the offset can run past it.
-      const before = this.#segments[this.#next - 1];
-      if (!before || before.end <= offset) return this.#segments[this.#next] ?? null;
+      const before = read.segments[read.next - 1];
+      if (!before || before.end <= offset) return read.segments[read.next] ?? null;
     }
-    this.#text = text;
-    this.#from = offset;
-    this.#segments = scanMathSegments(text.text.slice(offset), MARKDOWN_MATH_CONFIG).map((seg) => ({ ...seg, start: seg.start + offset, end: seg.end + offset }));
-    this.#next = 0;
-    return this.#segments[0] ?? null;
+    const segments = scanMathSegments(text.text.slice(offset), MARKDOWN_MATH_CONFIG).map((seg) => ({ ...seg, start: seg.start + offset, end: seg.end + offset }));
+    this.#byText.set(text, { from: offset, segments, next: 0 });
+    return segments[0] ?? null;
   }
 }
 
@@ -117,6 +115,7 @@ export function blockMath(): EngineExtension {
   return {
     name: "pardleMathBlock",
     level: "block",
+    first: "$\\",
     tokenizer(src) {
       const open = BLOCK_OPEN.exec(src);
       if (!open) return undefined;

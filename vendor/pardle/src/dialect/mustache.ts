@@ -40,6 +40,7 @@ export function mustacheVariables(meta: Record<string, unknown>): EngineExtensio
   return {
     name: "pardleMustache",
     level: "inline",
+    first: "{",
     start: startFrom(occurrence("{{")),
     tokenizer(src) {
       const m = variableAt(this.lexer, src);

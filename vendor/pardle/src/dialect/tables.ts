@@ -33,6 +33,7 @@ export function headerlessTable(): EngineExtension {
   return {
     name: "pardleTable",
     level: "block",
+    first: "|:-",
     tokenizer(src) {
       if (!/^ {0,3}[|:-]/.test(src)) return undefined;
       // Only a first line that opens such a table sends the rest of the block to be read.

@@ -79,6 +79,7 @@ export function fileInclusion(): EngineExtension {
   return {
     name: "pardleInclude",
     level: "block",
+    first: "[",
     start(src) {
       if (currentBuild().config["File inclusion"] !== true) return undefined;
       // Asked for each paragraph with the rest of the note: nothing past the paragraph is cut.

@@ -216,6 +216,7 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
   return {
     name: "pardleEnvironment",
     level: "block",
+    first: "@:",
     childTokens: ["titleTokens"],
     // Called on the rest of the note for every paragraph: nothing past the
     // paragraph's end is cut anyway.
@@ -268,8 +269,9 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
   return {
     name: "pardleDirective",
     level: "inline",
+    first: "@:",
     // After white space or "(", or at the start of the text.
-    start: startFrom(matchOf(/(?<=[\s(])(?:@|:{1,2})[A-Za-z]/), stickyAt(/(?:@|:{1,2})[A-Za-z]/)),
+    start: startFrom(matchOf(/(?<=[\s(])(?:@|:{1,2})[A-Za-z]/, "@:"), stickyAt(/(?:@|:{1,2})[A-Za-z]/)),
     tokenizer(src, tokens) {
       const m = /^(@|:{1,2})([A-Za-z][\w-]*)(\+?)/.exec(src);
       if (!m) return undefined;
