@@ -5,9 +5,14 @@
 // index reads wikilinks, embeds, tags and headings only where this finds text, so
 // a fence inside a list item, or a fence opener inside an HTML comment, means the
 // same to both. Pure; one pass over the lines.
+import { Lexer } from "marked";
 import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "../math-segments.js";
 import type { LineSpan } from "./mask.js";
 import { headerlessTables, isPipeRow, isSeparatorLine } from "../table-rules.js";
+import { termLine } from "../description-list.js";
+import { closingLine, commonIndent, environmentBlockLine, environmentEndHead, environmentHead, type EnvironmentHead } from "../environment-lines.js";
+import { pageRegistered, pageShowsTitle, pageVerbatim } from "../environment-kinds.js";
+import { lineSpans } from "./mask.js";
 
 /** What a line's content (after its containers) is. */
 export const enum LineKind {
@@ -21,6 +26,10 @@ export const enum LineKind {
   TableRow = 3,
   /** An embed standing alone on its line. */
   Embed = 4,
+  /** A line of a description list: its term and its definition are each a run of their own. */
+  Term = 5,
+  /** A line whose text is the runs listed for it (an environment's head or "@end" line). */
+  Runs = 6,
 }
 
 export interface BlockView {
@@ -35,6 +44,8 @@ export interface BlockView {
   depth: Uint8Array;
   /** 1 for the rows of a table without a header row. */
   headerless: Uint8Array;
+  /** For `Runs` lines, the runs of text they show, [start, end) offsets into the text. */
+  runs: Map<number, Array<[number, number]>>;
 }
 
 interface Container {
@@ -43,6 +54,8 @@ interface Container {
   indent: number;
   /** Whether the item has had content yet (an item may start with one blank line only). */
   started: boolean;
+  /** For a list item, the content column of what holds it (its marker's line starts there). */
+  base?: number;
 }
 
 type Leaf =
@@ -51,7 +64,9 @@ type Leaf =
   | { kind: "paragraph"; id: number; closed?: boolean }
   | { kind: "fence"; char: string; length: number }
   | { kind: "html"; end: HtmlEnd }
-  | { kind: "math"; closeLine: number };
+  | { kind: "math"; closeLine: number }
+  /** A description list: its next line is one of its lines when it is a term's line, whatever else it could open. */
+  | { kind: "term" };
 
 type HtmlEnd = { until: RegExp } | { blank: true };
 
@@ -121,8 +136,29 @@ const HR = /^(?:(?:-[ \t]*){3,}|(?:_[ \t]*){3,}|(?:\*[ \t]*){3,})$/;
 const BULLET = /^([-+*])(?=[ \t]|$)/;
 const ORDERED = /^(\d{1,9})([.)])(?=[ \t]|$)/;
 const MATH_OPEN = /^(?:\$\$|\\\[|\\begin\{)/;
-const DEFINITION = /^\[(?!\^)(?:[^[\]\\\n]|\\.){1,999}\]:[ \t]*(?:<[^>\n]*>|[^\s<][^\s]*)(?:[ \t]+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
+// A link definition, by the lexer's own rule; a bare destination holds its parentheses in pairs.
+const DEFINITION = new RegExp(Lexer.rules.block.gfm.def.source, "");
+
+/** The length of the link definition at the start of a text, or -1. */
+function definitionLength(text: string): number {
+  const m = DEFINITION.exec(text);
+  if (!m) return -1;
+  const dest = m[2] ?? "";
+  if (!dest.startsWith("<")) {
+    let depth = 0;
+    for (let k = 0; k < dest.length; k++) {
+      if (dest[k] === "\\") k++;
+      else if (dest[k] === "(") depth++;
+      else if (dest[k] === ")" && --depth < 0) return -1;
+    }
+    if (depth !== 0) return -1;
+  }
+  return m[0].replace(/\n+$/, "").length;
+}
+
 const EMBED = /^!\[\[[^[\]\n]*\]\][ \t]*$/;
+/** The head of a footnote's definition, "[^id]:". */
+const FOOTNOTE_DEFINITION = /^\[\^[^\]\s]+\]:/;
 /** A list item that may interrupt a paragraph: a bullet or "1." with content. */
 const INTERRUPTING_ITEM = /^ {0,3}(?:[-+*]|0{0,8}1[.)])[ \t]+[^ \t]/;
 /** A list marker of any kind, an empty item's too. */
@@ -150,7 +186,7 @@ const HTML_STARTS: Array<{ open: RegExp; end: HtmlEnd; interrupts: boolean }> = 
  * The note's blocks (see `BlockView`). `from` is the first line of the body (after
  * the frontmatter); lines before it are covered.
  */
-export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): BlockView {
+export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, inItem = false): BlockView {
   const n = spans.length;
   const view: BlockView = {
     kind: new Uint8Array(n),
@@ -159,6 +195,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     level: new Uint8Array(n),
     depth: new Uint8Array(n),
     headerless: new Uint8Array(n),
+    runs: new Map(),
   };
   const open: Container[] = [];
   let leaf: Leaf = { kind: "none" };
@@ -169,6 +206,12 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
    * lazy line does not continue the block after it.
    */
   let previousOpens = false;
+  /**
+   * Whether the last line was a block of the dialect's own (an environment, a
+   * description list, a one-line formula, an embed): the page's quotes and list items
+   * take the lazy lines after it as they take a paragraph's.
+   */
+  let textAfter = false;
 
   /** Where line `j`'s content starts inside the first `depth` open containers, or -1 when it leaves them. */
   const inside = (j: number, depth: number): number => {
@@ -196,13 +239,155 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
   const containedUntil = (i: number, depth: number): number => {
     if (depth === 0) return n - 1;
     const items = open.slice(0, depth).every((box) => !box.quote);
+    let blank = false;
     let j = i + 1;
     for (; j < n; j++) {
-      if (inside(j, depth) >= 0) continue;
+      const at = inside(j, depth);
+      if (at >= 0) {
+        blank = at >= spans[j]!.end || BLANK.test(text.slice(at, spans[j]!.end));
+        continue;
+      }
       const line = text.slice(spans[j]!.start, spans[j]!.end);
-      if (!items || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
+      if (!items || blank || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
     }
     return j - 1;
+  };
+
+  /**
+   * The lines of the containers open at line `i` (the first `depth`) after it, as the
+   * page hands them to what begins on line `i`: each line's content within them, and
+   * in list items the lazy lines, as they stand.
+   */
+  const containedLines = (i: number, depth: number, lazyInQuote = false, headStops = false): Array<{ line: number; at: number }> => {
+    const out: Array<{ line: number; at: number }> = [];
+    const items = depth > 0 && open.slice(0, depth).every((box) => !box.quote);
+    const box = depth > 0 ? open[depth - 1] : undefined;
+    // Whether the line before stops a list item's lazy line: blank, or a block's opener.
+    let stops = headStops;
+    for (let j = i + 1; j < n; j++) {
+      const at = depth === 0 ? spans[j]!.start : inside(j, depth);
+      // A quote's lazy lines are read apart from its marked lines: what begins in one
+      // run of them ends with it.
+      if (at >= 0 && !lazyInQuote) {
+        out.push({ line: j, at });
+        stops = at >= spans[j]!.end || BLANK.test(text.slice(at, spans[j]!.end)) || stopsLazy(text, { at, col: 0, partial: 0 }, spans[j]!.end, box);
+        continue;
+      }
+      const line = text.slice(spans[j]!.start, spans[j]!.end);
+      if (at >= 0 || !(items || lazyInQuote) || (items && stops) || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
+      out.push({ line: j, at: spans[j]!.start });
+      stops = false;
+    }
+    return out;
+  };
+
+  /**
+   * The last line of a link definition that begins at `cs` on line `i` (its label, its
+   * destination and its title may each take lines of their own), or -1.
+   */
+  const definitionEnd = (i: number, cs: number, depth: number, lazyInQuote: boolean): number => {
+    const rest: string[] = [text.slice(cs, spans[i]!.end)];
+    const lines = [i];
+    for (const { line, at } of containedLines(i, depth, lazyInQuote)) {
+      const t = text.slice(at, spans[line]!.end);
+      if (BLANK.test(t)) break;
+      rest.push(t);
+      lines.push(line);
+    }
+    const took = definitionLength(rest.join("\n"));
+    if (took < 0) return -1;
+    return lines[rest.join("\n").slice(0, took).split("\n").length - 1]!;
+  };
+
+  /**
+   * An environment opening at line `i` (its content from `cs`): its head's title and
+   * the rest of its line, its body read as a text of its own (or nothing of a verbatim
+   * one), its closing line and what an "@end" line holds after its head. The number of
+   * its last line.
+   */
+  const readEnvironment = (i: number, head: EnvironmentHead, cs: number, depth: number, lazyInQuote: boolean, headStops: boolean): number => {
+    const after = containedLines(i, depth, lazyInQuote, headStops);
+    const lineText = (k: number) => (k === 0 ? text.slice(cs, spans[i]!.end) : k <= after.length ? text.slice(after[k - 1]!.at, spans[after[k - 1]!.line]!.end) : undefined);
+    const verbatim = pageVerbatim(head.name, head.plain);
+    const close = closingLine(lineText, { name: head.name, colons: head.colons, verbatim }, pageVerbatim);
+    const bodyLines = after.slice(0, close - 1);
+    const bodyTexts = bodyLines.map((_, k) => lineText(k + 1)!);
+    // The head: its title when the page shows one, then the rest of its line.
+    const runs: Array<[number, number]> = [];
+    if (head.content !== null && pageShowsTitle(head, bodyTexts)) runs.push([cs + head.contentAt, cs + head.contentAt + head.content.length]);
+    const headLine = text.slice(cs, spans[i]!.end);
+    if (headLine.slice(head.end).trim()) runs.push([cs + head.end, spans[i]!.end]);
+    view.kind[i] = LineKind.Runs;
+    view.contentStart[i] = cs;
+    view.runs.set(i, runs);
+    if (verbatim || !bodyLines.length) {
+      for (const { line } of bodyLines) view.kind[line] = LineKind.Covered;
+    } else {
+      // The body, less the indentation its lines share, is read as a note of its own.
+      const common = commonIndent(bodyTexts);
+      const body = bodyTexts.map((t) => t.slice(Math.min(common, /^[ \t]*/.exec(t)![0].length)));
+      const joined = body.join("\n");
+      const sub = scanBlocks(joined, lineSpans(joined), 0, depth > 0 ? !open[depth - 1]!.quote : inItem);
+      let bodyStart = 0;
+      let most = -1;
+      for (let k = 0; k < body.length; k++) {
+        const line = bodyLines[k]!.line;
+        // An offset into the body's text, as one into the note's.
+        const shift = bodyLines[k]!.at + (bodyTexts[k]!.length - body[k]!.length) - bodyStart;
+        view.kind[line] = sub.kind[k]!;
+        view.contentStart[line] = sub.contentStart[k]! + shift;
+        view.level[line] = sub.level[k]!;
+        view.depth[line] = Math.min(255, sub.depth[k]! + depth);
+        view.headerless[line] = sub.headerless[k]!;
+        if (sub.paragraph[k]! >= 0) {
+          view.paragraph[line] = sub.paragraph[k]! + paragraphs;
+          most = Math.max(most, sub.paragraph[k]!);
+        }
+        const subRuns = sub.runs.get(k);
+        if (subRuns) view.runs.set(line, subRuns.map(([a, b]) => [a + shift, b + shift]));
+        bodyStart += body[k]!.length + 1;
+      }
+      paragraphs += most + 1;
+    }
+    if (close > after.length) return after.length ? after[after.length - 1]!.line : i;
+    // The closing line: nothing of its own but what an "@end" line holds after its head.
+    const closer = after[close - 1]!;
+    const closeText = lineText(close)!;
+    const endHead = environmentEndHead(closeText);
+    view.kind[closer.line] = LineKind.Runs;
+    view.contentStart[closer.line] = closer.at;
+    view.runs.set(closer.line, endHead >= 0 && closeText.slice(endHead).trim() ? [[closer.at + endHead, spans[closer.line]!.end]] : []);
+    return closer.line;
+  };
+
+  /** A block-line environment on line `i`: its content read as a note of one line, or nothing of a verbatim one. */
+  const readBlockLine = (i: number, line: { name: string; content: string; contentAt: number }, cs: number, depth: number): void => {
+    view.kind[i] = LineKind.Covered;
+    view.contentStart[i] = cs;
+    if (pageVerbatim(line.name, false) || !line.content.trim()) return;
+    const sub = scanBlocks(line.content, lineSpans(line.content), 0, depth > 0 ? !open[depth - 1]!.quote : inItem);
+    const shift = cs + line.contentAt;
+    const kind = sub.kind[0]!;
+    const from = sub.contentStart[0]! + shift;
+    const to = shift + line.content.length;
+    // Text is read as runs that end with the content, before its "]".
+    if (kind === LineKind.Paragraph) {
+      view.kind[i] = LineKind.Runs;
+      view.runs.set(i, [[from, to]]);
+      return;
+    }
+    if (kind === LineKind.Term) {
+      const parts = termLine(text.slice(from, to));
+      view.kind[i] = LineKind.Runs;
+      view.runs.set(i, parts ? [[from + parts.termAt, from + parts.termAt + parts.term.length], [from + parts.definitionAt, to]] : []);
+      return;
+    }
+    view.kind[i] = kind;
+    view.contentStart[i] = from;
+    view.level[i] = sub.level[0]!;
+    view.headerless[i] = sub.headerless[0]!;
+    const runs = sub.runs.get(0);
+    if (runs) view.runs.set(i, runs.map(([a, b]) => [a + shift, b + shift]));
   };
 
   /**
@@ -284,14 +469,14 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
       const until = leaf.end;
-      previousOpens = lineBlank || opensAtContent(text, c, end);
+      previousOpens = lineBlank || stopsLazy(text, c, end, open[open.length - 1]);
       if ("blank" in until ? lineBlank : until.until.test(rest())) leaf = { kind: "none" };
       continue;
     }
     if (matched === open.length && leaf.kind === "math") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
-      previousOpens = lineBlank || opensAtContent(text, c, end);
+      previousOpens = lineBlank || stopsLazy(text, c, end, open[open.length - 1]);
       if (i >= leaf.closeLine) leaf = { kind: "none" };
       continue;
     }
@@ -299,10 +484,15 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     // A line of prose outside every container: a letter first opens nothing else.
     if (open.length === 0 && isPlainLead(text.charCodeAt(start))) {
       view.contentStart[i] = start;
+      previousOpens = false;
+      if (isTermLine(text, start, end)) {
+        view.kind[i] = LineKind.Term;
+        leaf = { kind: "term" };
+        continue;
+      }
       if (leaf.kind !== "paragraph") leaf = { kind: "paragraph", id: paragraphs++ };
       view.kind[i] = LineKind.Paragraph;
       view.paragraph[i] = leaf.id;
-      previousOpens = false;
       continue;
     }
 
@@ -312,8 +502,9 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     let opened = false;
     let tableEnd = -1;
     for (;;) {
-      // Inside a paragraph only a line that ends it (a list item that may interrupt it) starts one.
-      if (leaf.kind !== "paragraph" || opened || !continuing || INTERRUPTING_ITEM.test(rest())) {
+      // Inside a paragraph only a line that ends it (a list item that may interrupt it) starts
+      // one; in a list item's text every line may, as the page reads an item's text line by line.
+      if (leaf.kind !== "paragraph" || opened || !continuing || INTERRUPTING_ITEM.test(rest()) || (matched > 0 ? !open[matched - 1]!.quote : inItem)) {
         tableEnd = headerless(i, c.at + (c.partial ? 1 : 0), matched);
         if (tableEnd >= 0) break;
       }
@@ -361,7 +552,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       }
       closeFrom(open, matched, leafOf);
       matched = open.length;
-      open.push({ quote: false, indent, started: !emptyItem });
+      open.push({ quote: false, indent, started: !emptyItem, base: c.col });
       matched++;
       leaf = { kind: "none" };
       c = ac;
@@ -383,11 +574,14 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     const item = matched < open.length && open.slice(matched).every((box) => !box.quote);
     const lazy =
       !opened && matched < open.length && !startsBlock(content) && !LIST_MARK.test(content) &&
-      ((leaf.kind === "paragraph" && !leaf.closed) || (item && (leaf.kind === "html" || leaf.kind === "math") && !previousOpens));
+      ((leaf.kind === "paragraph" && !leaf.closed) || (textAfter && !(item && previousOpens)) || (item && (leaf.kind === "html" || leaf.kind === "math") && !previousOpens));
+    textAfter = false;
     if (!lazy && matched < open.length) {
       open.length = matched;
       leaf = { kind: "none" };
     }
+    // A quote's lazy line is more of its paragraph's text, whatever it holds.
+    const quoteLazy = lazy && !item;
     if (lazy && leaf.kind === "html") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
@@ -410,14 +604,57 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     view.contentStart[i] = cs;
     view.depth[i] = Math.min(open.length, 255);
     content = text.slice(cs, end);
-    previousOpens = ind.cols === 0 && opensBlockLine(content);
+    const headStops = stopsLazy(text, c, end, open[open.length - 1]);
+    previousOpens = headStops;
 
     if (BLANK.test(content)) {
       view.kind[i] = LineKind.Covered;
       leaf = { kind: "none" };
       continue;
     }
+    // A list item's lazy line four columns in is its paragraph's text, whatever it holds.
+    if (lazy && item && ind.cols >= 4 && leaf.kind === "paragraph") {
+      view.kind[i] = LineKind.Paragraph;
+      view.paragraph[i] = leaf.id;
+      continue;
+    }
+    // A description list takes each next term's line, whatever else it could open.
+    if (leaf.kind === "term" && ind.cols === 0 && isTermLine(text, cs, end)) {
+      view.kind[i] = LineKind.Term;
+      textAfter = true;
+      continue;
+    }
+    // An environment, tried before every other block, even in a paragraph.
+    const lead = content.charCodeAt(0);
+    const head = lead === 64 || lead === 58 ? environmentHead(content) : null;
+    if (head) {
+      i = readEnvironment(i, head, cs, open.length, quoteLazy, headStops);
+      leaf = { kind: "none" };
+      // After a blank last line no lazy line follows.
+      const last = text.slice(spans[i]!.start, spans[i]!.end);
+      previousOpens = BLANK.test(last);
+      textAfter = !previousOpens;
+      continue;
+    }
+    // "@name+[content]" or "::name[content]" alone on its line: its content is read as blocks.
+    const blockLine = lead === 64 || lead === 58 ? environmentBlockLine(content, pageRegistered) : null;
+    if (blockLine) {
+      readBlockLine(i, blockLine, cs, open.length);
+      leaf = { kind: "none" };
+      textAfter = true;
+      continue;
+    }
+    // A description list's line ends a paragraph and stands alone.
+    if (ind.cols === 0 && isTermLine(text, cs, end)) {
+      view.kind[i] = LineKind.Term;
+      leaf = { kind: "term" };
+      textAfter = true;
+      continue;
+    }
     const inParagraph: boolean = leaf.kind === "paragraph";
+    // A list item's text is read line by line: a formula, a table without a header or a
+    // footnote's definition may begin on any of its lines.
+    const itemText = inParagraph && (open.length > 0 ? !open[open.length - 1]!.quote : inItem);
     // Each block below begins with one of a few characters: a line of prose is tried against none.
     const first = content.charCodeAt(0);
     if (ind.cols <= 3 && BLOCK_FIRST.has(first)) {
@@ -447,27 +684,38 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
         leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end };
         continue;
       }
-      if (!inParagraph && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
+      if ((!inParagraph || itemText) && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
         const closeLine = mathBlockEnd(text, spans, i, cs, containedUntil(i, open.length));
         if (closeLine >= 0) {
           view.kind[i] = LineKind.Covered;
           leaf = closeLine > i ? { kind: "math", closeLine } : { kind: "none" };
+          textAfter = closeLine === i;
           continue;
         }
       }
-      if (!inParagraph && first === 91 && DEFINITION.test(content)) {
-        view.kind[i] = LineKind.Covered;
-        continue;
+      // A footnote's definition is text; any other "[label]:" line may be a link's.
+      if (!inParagraph && first === 91 && !FOOTNOTE_DEFINITION.test(content)) {
+        const last = definitionEnd(i, cs, open.length, quoteLazy);
+        if (last >= 0) {
+          for (let k = i; k <= last; k++) view.kind[k] = LineKind.Covered;
+          view.contentStart[i] = cs;
+          leaf = { kind: "none" };
+          i = last;
+          continue;
+        }
       }
     }
     if (ind.cols === 0 && first === 33 && EMBED.test(content)) {
       view.kind[i] = LineKind.Embed;
       leaf = { kind: "none" };
+      textAfter = true;
       continue;
     }
     // Text begun four columns in (indented code in standard Markdown, text in the dialect)
     // does not take the lines after it that continue no container.
-    if (!inParagraph) leaf = ind.cols >= 4 && open.length > 0 ? { kind: "paragraph", id: paragraphs++, closed: true } : { kind: "paragraph", id: paragraphs++ };
+    // A footnote's definition begins a paragraph of its own there too.
+    const fresh = !inParagraph || (itemText && first === 91 && FOOTNOTE_DEFINITION.test(content));
+    if (fresh) leaf = ind.cols >= 4 && open.length > 0 ? { kind: "paragraph", id: paragraphs++, closed: true } : { kind: "paragraph", id: paragraphs++ };
     view.kind[i] = LineKind.Paragraph;
     view.paragraph[i] = (leaf as { id: number }).id;
   }
@@ -490,6 +738,12 @@ function columnAt(text: string, lineStart: number, at: number): number {
   let col = 0;
   for (let k = lineStart; k < at; k++) col = text.charCodeAt(k) === TAB ? tabStop(col) : col + 1;
   return col;
+}
+
+/** Whether the text from `from` to `end` (one line's content) is a description list's line. */
+function isTermLine(text: string, from: number, end: number): boolean {
+  const colons = text.indexOf("::", from);
+  return colons >= 0 && colons < end && termLine(text.slice(from, end)) !== null;
 }
 
 /** Whether a line beginning with this character can only be prose: an ASCII letter. */
@@ -521,10 +775,20 @@ function startsBlock(content: string): boolean {
   );
 }
 
-/** Whether the content at the cursor, not indented, opens a block that a list item's lazy line cannot continue. */
-function opensAtContent(text: string, c: Cursor, end: number): boolean {
+/**
+ * Whether a list item's lazy line may not follow the content at the cursor: content
+ * four columns in, a fence, heading or rule up to three columns in, or any block
+ * opener (HTML too) indented less than the item's own indent (a column less than its
+ * content's, three at most).
+ */
+function stopsLazy(text: string, c: Cursor, end: number, box: Container | undefined): boolean {
   const ind = indentOf(text, c, end);
-  return ind.cols === 0 && opensBlockLine(text.slice(ind.at, end));
+  if (ind.at >= end) return false;
+  if (ind.cols >= 4) return true;
+  const t = text.slice(ind.at, end);
+  if (FENCE_OPEN.test(t) || HEADING.test(t) || HR.test(t.replace(/[ \t]+$/, ""))) return true;
+  const own = box && !box.quote ? box.indent - (box.base ?? 0) : 1;
+  return ind.cols <= Math.min(3, own - 1) && opensBlockLine(t);
 }
 
 /** Whether a line opens a block that a list item's lazy line cannot continue. */

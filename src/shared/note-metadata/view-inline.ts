@@ -8,6 +8,8 @@ import { Lexer } from "marked";
 import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "../math-segments.js";
 import { opensTag, tagAt, tagMayOpen } from "./tag-rule.js";
 import { embedsInline, readWikilink, readWikiDestination, type WikilinkRead } from "./wikilink-rule.js";
+import { readGroups } from "../environment-lines.js";
+import { pageVerbatim } from "../environment-kinds.js";
 
 export interface InlineFinds {
   /** Each wikilink with the offset of its "[[" (or its "[" for the destination form). */
@@ -20,7 +22,14 @@ export interface InlineFinds {
 
 const BACKSLASH = 92;
 const DIRECTIVE_INLINE = /(?:@|:{1,2})[A-Za-z][\w-]*\+?\[/y;
-const DIRECTIVE_LINE = /[ \t]*(?:@begin\([^)\n]*\)|:{3,}[ \t]*[A-Za-z][\w-]*\*?)\[/y;
+const REFERENCE = /[@:](?:ref|cref|Cref|label)\[([^\]\n]+)\]/y;
+
+/** The length of a reference or label directive ("@ref[key]") at `at`, or 0. */
+function referenceLength(text: string, at: number): number {
+  REFERENCE.lastIndex = at;
+  const m = REFERENCE.exec(text);
+  return m && m[1]!.trim() ? m[0].length : 0;
+}
 const PUNCT = /[!-/:-@[-`{-~]/;
 
 // Raw HTML inline, as marked's tag rule reads it: a comment, a processing instruction,
@@ -202,19 +211,27 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       i += i + 1 < to && PUNCT.test(text[i + 1]!) ? 2 : 1;
       continue;
     }
-    // A directive's head takes the bracket that opens its content ("@note[", ":name[", ":::box[").
-    if ((c === 64 || c === 58) && (i === from || /[\s(]/.test(text[i - 1]!))) {
-      const head = sticky(DIRECTIVE_INLINE, text, i);
-      if (head && i + head <= to) {
-        i += head;
+    if (c === 64 || c === 58) {
+      // A reference or label names a key, which shows no text.
+      const ref = i === from || !/[A-Za-z0-9_@:\\]/.test(text[i - 1]!) ? referenceLength(text, i) : 0;
+      if (ref && i + ref <= to) {
+        unitsWanted && out.units.push([i, i + ref]);
+        i += ref;
         continue;
       }
-    }
-    if (i === from || text[i - 1] === "\n") {
-      const head = sticky(DIRECTIVE_LINE, text, i);
-      if (head && i + head <= to) {
-        i += head;
-        continue;
+      // A directive's head takes the bracket that opens its content ("@note[", ":name["); a
+      // directive read as is shows none of its content.
+      if (i === from || /[\s(]/.test(text[i - 1]!)) {
+        const head = sticky(DIRECTIVE_INLINE, text, i);
+        const groups = head ? readGroups(bounded, i + head - 1) : null;
+        if (groups && groups.content !== null && groups.end <= to) {
+          const name = /^[@:]+([A-Za-z][\w-]*)/.exec(text.slice(i, i + head))![1]!;
+          if (pageVerbatim(name, false)) {
+            unitsWanted && out.units.push([i, groups.end]);
+            i = groups.end;
+          } else i += head;
+          continue;
+        }
       }
     }
     if (c === 60) {

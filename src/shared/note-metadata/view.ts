@@ -8,6 +8,7 @@ import { isDelimiterLine, rowCells } from "../table-rules.js";
 import { readInline } from "./view-inline.js";
 import { LINK_RE, linkParts } from "./wikilink-rule.js";
 import { headingOf } from "./heading-line.js";
+import { termLine } from "../description-list.js";
 
 export interface NoteView {
   links: LinkRecord[];
@@ -124,6 +125,25 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       // An embed on its own line is one even when it names nothing ("![[]]"): the page shows its box.
       const m = LINK_RE.exec(content(i).slice(1));
       if (m) out.links.push(linkRecord(linkParts(m[1]!, m[2], m[3]), true, i + 1));
+      continue;
+    }
+    if (kind === LineKind.Runs) {
+      for (const [from, to] of view.runs.get(i) ?? []) {
+        const finds = readInline(text.slice(from, to).trim());
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
+        for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
+      }
+      continue;
+    }
+    if (kind === LineKind.Term) {
+      const line = content(i);
+      const parts = termLine(line);
+      if (!parts) continue;
+      for (const run of [parts.term.trim(), parts.definition.trim()]) {
+        const finds = readInline(run);
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
+        for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
+      }
       continue;
     }
     if (kind !== LineKind.Paragraph) continue;

@@ -98,6 +98,14 @@ const FOUND: Array<[string, string, Partial<Reading>]> = [
   ["a list marker that ends a paragraph may begin a table without a header", ")\n- |\n#", { headings: [] }],
   ["a highlight does not close inside a wikilink after a lone \"<!\"", "==<![[>==]]", { links: 1 }],
   ["a highlight does not close inside a link's text", "==[==\\[]([[a]])", { links: 0 }],
+  ["a lone formula opener in a list item does not close on a lazy line", "- $$\n$$[t]([[P]])$$", { links: 0 }],
+  ["the text after an environment's head on its line is text of the note", ":::note [[a]]\nx\n:::", { links: 1 }],
+  ["the text after an \"@end\" head is text of the note", "@begin(theorem)\nx\n@end(theorem) #t", { tags: ["t"] }],
+  ["an unnamed block's title is its bracket group, brackets inside it counted", ":::[[a]]", { links: 0 }],
+  ["a verbatim environment's body is no text", "@begin(equation)\n[[a]]\n@end(equation)", { links: 0 }],
+  ["a block line's content is text", "@center+[#t]", { tags: ["t"] }],
+  ["a heading's line is no term of a description list", "# a:: #t", { headings: [1], tags: [] }],
+  ["a term and its definition are read apart", "a [[b:: c]]", { links: 0 }],
 ];
 
 describe("notes the generator found", () => {

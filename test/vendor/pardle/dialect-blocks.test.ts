@@ -84,6 +84,14 @@ describe("block forms", () => {
     expect(h).not.toContain("<dl");
   });
 
+  it("a line that opens another block is that block, not a term; a term holds no \":\" of its own", async () => {
+    const h = await html("- a:: one\n\n# b:: two\n\n> c:: three\n\nd:e:: four");
+    expect(h).toMatch(/<li data-source-line="1"><dl[^>]*>\s*<dt[^>]*>a<\/dt><dd>one<\/dd>/);
+    expect(h).toMatch(/<h1[^>]*>b:: two<\/h1>/);
+    expect(h).toMatch(/<blockquote[^>]*>\s*<dl[^>]*>\s*<dt[^>]*>c<\/dt><dd>three<\/dd>/);
+    expect(h).toMatch(/<p data-source-line="7">d:e:: four<\/p>/);
+  });
+
   it("{{TOC}} lists the headings with anchors that match their ids", async () => {
     const h = await html("{{TOC}}\n\n# One\n\n## Two words\n\n# One");
     const links = [...h.matchAll(/<a href="#([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[1], m[2]]);

@@ -79,6 +79,12 @@ describe("environment syntax", () => {
     expect(h).toMatch(/pardle-env-note"><pre[^>]*><code>:::\n<\/code><\/pre>\s*<p[^>]*>still in note<\/p>\s*<\/div>\s*<p[^>]*>after note<\/p>/);
   });
 
+  it("the text after a head on its line, and after an \"@end\" head, is shown around the environment", async () => {
+    const h = await html(":::note before *it*\nbody\n:::\n\n@begin(theorem)[T]\nclaim\n@end(theorem) after [x](y)");
+    expect(h).toMatch(/<p data-source-line="1">before <(em|strong)>it<\/\1><\/p>\s*<div data-source-line="1" class="pardle-env pardle-env-note"><p[^>]*>body<\/p>\s*<\/div>/);
+    expect(h).toMatch(/<p[^>]*>claim<\/p>\s*<\/div>\s*<p data-source-line="7">after <a href="y">x<\/a><\/p>/);
+  });
+
   it("a blank before the brackets ends the head; directly attached titles and labels count", async () => {
     const h = await html("::: figure [Plot] {#f}\nx\n:::\n\n::: figure[Plot]{#g .wide}\ny\n:::");
     expect(h).toContain('class="pardle-figure" data-number="1">');
@@ -139,5 +145,12 @@ describe("inline forms of any name", () => {
   it("a name with content is a span of its class and attributes; without content it stays text", async () => {
     const h = await html("A @note[small *thing*]{.red #n} and :mark[x] here, @note alone, time:30 and a@b.");
     expect(h).toContain('A <span class="pardle-env pardle-env-note red" id="n">small <strong>thing</strong></span> and <span class="pardle-env pardle-env-mark">x</span> here, @note alone, time:30');
+  });
+
+  it("a form begins after a blank, a \"(\" or the paragraph's start, not straight after an emphasis mark or a link's \"[\"", async () => {
+    const h = await html("*@note[a]* and [:mark[b]](y) but (@note[c])");
+    expect(h).toContain("<strong>@note[a]</strong>");
+    expect(h).toContain('<a href="y">:mark[b]</a>');
+    expect(h).toContain('(<span class="pardle-env pardle-env-note">c</span>)');
   });
 });

@@ -9,6 +9,10 @@
 import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "./math-segments.js";
 import type { LineSpan } from "./mask.js";
 import { headerlessTables, isPipeRow, isSeparatorLine } from "../../../../src/shared/table-rules.js";
+import { termLine } from "../../../../src/shared/description-list.js";
+import { closingLine, commonIndent, environmentEndHead, environmentHead, type EnvironmentHead } from "../../../../src/shared/environment-lines.js";
+import { pageShowsTitle, pageVerbatim } from "../../../../src/shared/environment-kinds.js";
+import { lineSpans } from "./mask.js";
 
 /** What a line's content (after its containers) is. */
 export const enum LineKind {
@@ -22,6 +26,10 @@ export const enum LineKind {
   TableRow = 3,
   /** An embed standing alone on its line. */
   Embed = 4,
+  /** A line of a description list: its term and its definition are each a run of their own. */
+  Term = 5,
+  /** A line whose text is the runs listed for it (an environment's head or "@end" line). */
+  Runs = 6,
 }
 
 export interface BlockView {
@@ -36,6 +44,8 @@ export interface BlockView {
   depth: Uint8Array;
   /** 1 for the rows of a table without a header row. */
   headerless: Uint8Array;
+  /** For `Runs` lines, the runs of text they show, [start, end) offsets into the text. */
+  runs: Map<number, Array<[number, number]>>;
 }
 
 interface Container {
@@ -48,9 +58,10 @@ interface Container {
 
 type Leaf =
   | { kind: "none" }
-  | { kind: "paragraph"; id: number }
+  /** `closed`: a paragraph begun four or more columns in, inside a quote or list item, takes no lazy lines. */
+  | { kind: "paragraph"; id: number; closed?: boolean }
   | { kind: "fence"; char: string; length: number }
-  | { kind: "html"; end: HtmlEnd; lazy: boolean }
+  | { kind: "html"; end: HtmlEnd }
   | { kind: "math"; closeLine: number };
 
 type HtmlEnd = { until: RegExp } | { blank: true };
@@ -121,8 +132,29 @@ const HR = /^(?:(?:-[ \t]*){3,}|(?:_[ \t]*){3,}|(?:\*[ \t]*){3,})$/;
 const BULLET = /^([-+*])(?=[ \t]|$)/;
 const ORDERED = /^(\d{1,9})([.)])(?=[ \t]|$)/;
 const MATH_OPEN = /^(?:\$\$|\\\[|\\begin\{)/;
-const DEFINITION = /^\[(?!\^)(?:[^[\]\\\n]|\\.){1,999}\]:[ \t]*(?:<[^>\n]*>|[^\s<][^\s]*)(?:[ \t]+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
+const DEFINITION = /^\[(?!\^)(?:[^[\]\\\n]|\\.){1,999}\]:[ \t]*(<[^>\n]*>|[^\s<][^\s]*)(?:[ \t]+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
+
+/** A link definition's line; a bare destination holds its parentheses in pairs. */
+function isDefinition(content: string): boolean {
+  const m = DEFINITION.exec(content);
+  if (!m) return false;
+  const dest = m[1]!;
+  if (dest.startsWith("<")) return true;
+  let depth = 0;
+  for (let k = 0; k < dest.length; k++) {
+    if (dest[k] === "\\") k++;
+    else if (dest[k] === "(") depth++;
+    else if (dest[k] === ")" && --depth < 0) return false;
+  }
+  return depth === 0;
+}
 const EMBED = /^!\[\[[^[\]\n]*\]\][ \t]*$/;
+/** The head of a footnote's definition, "[^id]:". */
+const FOOTNOTE_DEFINITION = /^\[\^[^\]\s]+\]:/;
+/** A list item that may interrupt a paragraph: a bullet or "1." with content. */
+const INTERRUPTING_ITEM = /^ {0,3}(?:[-+*]|0{0,8}1[.)])[ \t]+[^ \t]/;
+/** A list marker of any kind, an empty item's too. */
+const LIST_MARK = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 /** The first characters of fences, headings, rules, HTML, display math and definitions. */
 const BLOCK_FIRST = new Set([96, 126, 35, 45, 42, 95, 60, 36, 92, 91]);
 
@@ -146,7 +178,7 @@ const HTML_STARTS: Array<{ open: RegExp; end: HtmlEnd; interrupts: boolean }> = 
  * The note's blocks (see `BlockView`). `from` is the first line of the body (after
  * the frontmatter); lines before it are covered.
  */
-export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): BlockView {
+export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, inItem = false): BlockView {
   const n = spans.length;
   const view: BlockView = {
     kind: new Uint8Array(n),
@@ -155,12 +187,17 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     level: new Uint8Array(n),
     depth: new Uint8Array(n),
     headerless: new Uint8Array(n),
+    runs: new Map(),
   };
   const open: Container[] = [];
   let leaf: Leaf = { kind: "none" };
   let paragraphs = 0;
-  /** The content of the last line that reached the leaf blocks. */
-  let previous = "";
+  /**
+   * Whether the last line that reached the leaf blocks was blank or opens a fence,
+   * heading, rule or HTML block right at its container's content column: a list item's
+   * lazy line does not continue the block after it.
+   */
+  let previousOpens = false;
 
   /** Where line `j`'s content starts inside the first `depth` open containers, or -1 when it leaves them. */
   const inside = (j: number, depth: number): number => {
@@ -171,7 +208,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       const ind = indentOf(text, c, end);
       if (box.quote) {
         if (ind.cols > 3 || text.charCodeAt(ind.at) !== 62) return -1;
-        c = skipColumns(text, { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 }, 1, end);
+        c = afterQuoteMarker(text, ind.at, end, start);
       } else if (ind.at >= end) {
         return end;
       } else if (ind.cols >= box.indent - c.col) {
@@ -182,11 +219,121 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
   };
 
   /**
+   * The last line of the containers open at line `i` (the first `depth`): the lines
+   * that continue them, and in list items the lazy lines that could continue a block.
+   */
+  const containedUntil = (i: number, depth: number): number => {
+    if (depth === 0) return n - 1;
+    const items = open.slice(0, depth).every((box) => !box.quote);
+    let blank = false;
+    let j = i + 1;
+    for (; j < n; j++) {
+      const at = inside(j, depth);
+      if (at >= 0) {
+        blank = at >= spans[j]!.end || BLANK.test(text.slice(at, spans[j]!.end));
+        continue;
+      }
+      const line = text.slice(spans[j]!.start, spans[j]!.end);
+      if (!items || blank || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
+    }
+    return j - 1;
+  };
+
+  /**
+   * The lines of the containers open at line `i` (the first `depth`) after it, as the
+   * page hands them to what begins on line `i`: each line's content within them, and
+   * in list items the lazy lines, as they stand.
+   */
+  const containedLines = (i: number, depth: number): Array<{ line: number; at: number }> => {
+    const out: Array<{ line: number; at: number }> = [];
+    const items = depth > 0 && open.slice(0, depth).every((box) => !box.quote);
+    let blank = false;
+    for (let j = i + 1; j < n; j++) {
+      const at = depth === 0 ? spans[j]!.start : inside(j, depth);
+      if (at >= 0) {
+        out.push({ line: j, at });
+        blank = at >= spans[j]!.end || BLANK.test(text.slice(at, spans[j]!.end));
+        continue;
+      }
+      // A lazy line, never after a blank one.
+      const line = text.slice(spans[j]!.start, spans[j]!.end);
+      if (!items || blank || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
+      out.push({ line: j, at: spans[j]!.start });
+    }
+    return out;
+  };
+
+  /**
+   * An environment opening at line `i` (its content from `cs`): its head's title and
+   * the rest of its line, its body read as a text of its own (or nothing of a verbatim
+   * one), its closing line and what an "@end" line holds after its head. The number of
+   * its last line.
+   */
+  const readEnvironment = (i: number, head: EnvironmentHead, cs: number, depth: number): number => {
+    const after = containedLines(i, depth);
+    const lineText = (k: number) => (k === 0 ? text.slice(cs, spans[i]!.end) : k <= after.length ? text.slice(after[k - 1]!.at, spans[after[k - 1]!.line]!.end) : undefined);
+    const verbatim = pageVerbatim(head.name, head.plain);
+    const close = closingLine(lineText, { name: head.name, colons: head.colons, verbatim }, pageVerbatim);
+    const bodyLines = after.slice(0, close - 1);
+    const bodyTexts = bodyLines.map((_, k) => lineText(k + 1)!);
+    // The head: its title when the page shows one, then the rest of its line.
+    const runs: Array<[number, number]> = [];
+    if (head.content !== null && pageShowsTitle(head, bodyTexts)) runs.push([cs + head.contentAt, cs + head.contentAt + head.content.length]);
+    const headLine = text.slice(cs, spans[i]!.end);
+    if (headLine.slice(head.end).trim()) runs.push([cs + head.end, spans[i]!.end]);
+    view.kind[i] = LineKind.Runs;
+    view.contentStart[i] = cs;
+    view.runs.set(i, runs);
+    if (verbatim || !bodyLines.length) {
+      for (const { line } of bodyLines) view.kind[line] = LineKind.Covered;
+    } else {
+      // The body, less the indentation its lines share, is read as a note of its own.
+      const common = commonIndent(bodyTexts);
+      const body = bodyTexts.map((t) => t.slice(Math.min(common, /^[ \t]*/.exec(t)![0].length)));
+      const joined = body.join("\n");
+      const sub = scanBlocks(joined, lineSpans(joined), 0, depth > 0 ? !open[depth - 1]!.quote : inItem);
+      let bodyStart = 0;
+      let most = -1;
+      for (let k = 0; k < body.length; k++) {
+        const line = bodyLines[k]!.line;
+        // An offset into the body's text, as one into the note's.
+        const shift = bodyLines[k]!.at + (bodyTexts[k]!.length - body[k]!.length) - bodyStart;
+        view.kind[line] = sub.kind[k]!;
+        view.contentStart[line] = sub.contentStart[k]! + shift;
+        view.level[line] = sub.level[k]!;
+        view.depth[line] = Math.min(255, sub.depth[k]! + depth);
+        view.headerless[line] = sub.headerless[k]!;
+        if (sub.paragraph[k]! >= 0) {
+          view.paragraph[line] = sub.paragraph[k]! + paragraphs;
+          most = Math.max(most, sub.paragraph[k]!);
+        }
+        const subRuns = sub.runs.get(k);
+        if (subRuns) view.runs.set(line, subRuns.map(([a, b]) => [a + shift, b + shift]));
+        bodyStart += body[k]!.length + 1;
+      }
+      paragraphs += most + 1;
+    }
+    if (close > after.length) return after.length ? after[after.length - 1]!.line : i;
+    // The closing line: nothing of its own but what an "@end" line holds after its head.
+    const closer = after[close - 1]!;
+    const closeText = lineText(close)!;
+    const endHead = environmentEndHead(closeText);
+    view.kind[closer.line] = LineKind.Runs;
+    view.contentStart[closer.line] = closer.at;
+    view.runs.set(closer.line, endHead >= 0 && closeText.slice(endHead).trim() ? [[closer.at + endHead, spans[closer.line]!.end]] : []);
+    return closer.line;
+  };
+
+  /**
    * A table without a header row, the dialect's own, at a block start: its first
    * line a separator line or a pipe row indented by at most three spaces, its lines
    * those of the block up to a blank line. The number of its last line, or -1.
    */
   const headerless = (i: number, at: number, depth: number): number => {
+    let k = at;
+    while (k < spans[i]!.end && text.charCodeAt(k) === SPACE) k++;
+    const lead = text.charCodeAt(k);
+    if (k - at > 3 || !(lead === 124 || lead === 58 || lead === 45)) return -1;
     const first = text.slice(at, spans[i]!.end);
     if (!/^ {0,3}[|:-]/.test(first) || !(isSeparatorLine(first) || isPipeRow(first))) return -1;
     const lines = [first];
@@ -223,9 +370,7 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       const ind = indentOf(text, c, end);
       if (box.quote) {
         if (ind.cols <= 3 && text.charCodeAt(ind.at) === 62) {
-          c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
-          // One optional space (or one column of a tab) after the marker.
-          c = skipColumns(text, c, 1, end);
+          c = afterQuoteMarker(text, ind.at, end, start);
           continue;
         }
         break;
@@ -258,13 +403,30 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
       const until = leaf.end;
+      previousOpens = lineBlank || opensAtContent(text, c, end);
       if ("blank" in until ? lineBlank : until.until.test(rest())) leaf = { kind: "none" };
       continue;
     }
     if (matched === open.length && leaf.kind === "math") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
+      previousOpens = lineBlank || opensAtContent(text, c, end);
       if (i >= leaf.closeLine) leaf = { kind: "none" };
+      continue;
+    }
+
+    // A line of prose outside every container: a letter first opens nothing else.
+    if (open.length === 0 && isPlainLead(text.charCodeAt(start))) {
+      view.contentStart[i] = start;
+      previousOpens = false;
+      if (isTermLine(text, start, end)) {
+        view.kind[i] = LineKind.Term;
+        leaf = { kind: "none" };
+        continue;
+      }
+      if (leaf.kind !== "paragraph") leaf = { kind: "paragraph", id: paragraphs++ };
+      view.kind[i] = LineKind.Paragraph;
+      view.paragraph[i] = leaf.id;
       continue;
     }
 
@@ -274,25 +436,29 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     let opened = false;
     let tableEnd = -1;
     for (;;) {
-      if (leaf.kind !== "paragraph" || opened || !continuing) {
+      // Inside a paragraph only a line that ends it (a list item that may interrupt it) starts
+      // one; in a list item's text every line may, as the page reads an item's text line by line.
+      if (leaf.kind !== "paragraph" || opened || !continuing || INTERRUPTING_ITEM.test(rest()) || (matched > 0 ? !open[matched - 1]!.quote : inItem)) {
         tableEnd = headerless(i, c.at + (c.partial ? 1 : 0), matched);
         if (tableEnd >= 0) break;
       }
       const ind = indentOf(text, c, end);
       if (ind.cols > 3) break;
+      // Only ">", "-", "+", "*" and digits open a container: other lines are not sliced.
+      const lead = text.charCodeAt(ind.at);
+      if (!(lead === 62 || lead === 45 || lead === 43 || lead === 42 || (lead >= 48 && lead <= 57))) break;
       const after = text.slice(ind.at, end);
-      if (after.charCodeAt(0) === 62) {
+      if (lead === 62) {
         closeFrom(open, matched, leafOf);
         matched = open.length;
         open.push({ quote: true, indent: 0, started: true });
         matched++;
         leaf = { kind: "none" };
-        c = { at: ind.at + 1, col: columnAt(text, start, ind.at) + 1, partial: 0 };
-        c = skipColumns(text, c, 1, end);
+        c = afterQuoteMarker(text, ind.at, end, start);
         opened = true;
         continue;
       }
-      if (HR.test(after.replace(/[ \t]+$/, ""))) break;
+      if (lead !== 43 && !(lead >= 48 && lead <= 57) && HR.test(after.replace(/[ \t]+$/, ""))) break;
       const bullet = BULLET.exec(after) ?? ORDERED.exec(after);
       if (!bullet) break;
       const markerEnd = ind.at + bullet[0].length;
@@ -335,20 +501,33 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     }
     let content = rest();
     // 3. A line that continues no container but reads as more of what is open is lazy: a
-    // quote's paragraph; in a list item, its paragraph or an HTML block of a lone tag,
-    // when the line before opened no block of another kind.
+    // quote's paragraph; in a list item, its paragraph, HTML block or display formula,
+    // when the line before opened no block of another kind. No list marker, even of an
+    // empty item, is lazy.
     // An HTML block takes lazy lines only through list items: a quote between ends first.
     const item = matched < open.length && open.slice(matched).every((box) => !box.quote);
     const lazy =
-      !opened && matched < open.length && !startsBlock(content) &&
-      (leaf.kind === "paragraph" || (item && leaf.kind === "html" && leaf.lazy && !opensBlockLine(previous)));
+      !opened && matched < open.length && !startsBlock(content) && !LIST_MARK.test(content) &&
+      ((leaf.kind === "paragraph" && !leaf.closed) || (item && (leaf.kind === "html" || leaf.kind === "math") && !previousOpens));
     if (!lazy && matched < open.length) {
       open.length = matched;
       leaf = { kind: "none" };
     }
+    // A quote's lazy line is more of its paragraph's text, whatever it holds.
+    const quoteLazy = lazy && !item;
     if (lazy && leaf.kind === "html") {
       view.kind[i] = LineKind.Covered;
       view.contentStart[i] = c.at;
+      previousOpens = false;
+      const until = leaf.end;
+      if (!("blank" in until) && until.until.test(content)) leaf = { kind: "none" };
+      continue;
+    }
+    if (lazy && leaf.kind === "math") {
+      view.kind[i] = LineKind.Covered;
+      view.contentStart[i] = c.at;
+      previousOpens = false;
+      if (i >= leaf.closeLine) leaf = { kind: "none" };
       continue;
     }
     if (!BLANK.test(content)) for (const box of open) box.started = true;
@@ -358,14 +537,26 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
     view.contentStart[i] = cs;
     view.depth[i] = Math.min(open.length, 255);
     content = text.slice(cs, end);
-    previous = content;
+    previousOpens = ind.cols === 0 && opensBlockLine(content);
 
     if (BLANK.test(content)) {
       view.kind[i] = LineKind.Covered;
       leaf = { kind: "none" };
       continue;
     }
+    // An environment, tried before every other block, even in a paragraph.
+    const lead = content.charCodeAt(0);
+    const head = (lead === 64 || lead === 58) && !quoteLazy ? environmentHead(content) : null;
+    if (head) {
+      i = readEnvironment(i, head, cs, open.length);
+      leaf = { kind: "none" };
+      previousOpens = false;
+      continue;
+    }
     const inParagraph: boolean = leaf.kind === "paragraph";
+    // A list item's text is read line by line: a formula, a table without a header or a
+    // footnote's definition may begin on any of its lines.
+    const itemText = inParagraph && (open.length > 0 ? !open[open.length - 1]!.quote : inItem);
     // Each block below begins with one of a few characters: a line of prose is tried against none.
     const first = content.charCodeAt(0);
     if (ind.cols <= 3 && BLOCK_FIRST.has(first)) {
@@ -392,19 +583,18 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       if (html) {
         view.kind[i] = LineKind.Covered;
         const closesHere: boolean = "until" in html.end && html.end.until.test(content.slice(1));
-        // Only a block opened by a lone tag (it cannot interrupt a paragraph) takes a list item's lazy lines.
-        leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end, lazy: !html.interrupts };
+        leaf = closesHere ? { kind: "none" } : { kind: "html", end: html.end };
         continue;
       }
-      if (!inParagraph && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
-        const closeLine = mathBlockEnd(text, spans, i, cs);
+      if ((!inParagraph || itemText) && (first === 36 || first === 92) && MATH_OPEN.test(content)) {
+        const closeLine = mathBlockEnd(text, spans, i, cs, containedUntil(i, open.length));
         if (closeLine >= 0) {
           view.kind[i] = LineKind.Covered;
           leaf = closeLine > i ? { kind: "math", closeLine } : { kind: "none" };
           continue;
         }
       }
-      if (!inParagraph && first === 91 && DEFINITION.test(content)) {
+      if (!inParagraph && first === 91 && isDefinition(content)) {
         view.kind[i] = LineKind.Covered;
         continue;
       }
@@ -414,7 +604,17 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0): 
       leaf = { kind: "none" };
       continue;
     }
-    if (!inParagraph) leaf = { kind: "paragraph", id: paragraphs++ };
+    // A description list's line ends a paragraph and stands alone.
+    if (ind.cols === 0 && isTermLine(text, cs, end)) {
+      view.kind[i] = LineKind.Term;
+      leaf = { kind: "none" };
+      continue;
+    }
+    // Text begun four columns in (indented code in standard Markdown, text in the dialect)
+    // does not take the lines after it that continue no container.
+    // A footnote's definition begins a paragraph of its own there too.
+    const fresh = !inParagraph || (itemText && first === 91 && FOOTNOTE_DEFINITION.test(content));
+    if (fresh) leaf = ind.cols >= 4 && open.length > 0 ? { kind: "paragraph", id: paragraphs++, closed: true } : { kind: "paragraph", id: paragraphs++ };
     view.kind[i] = LineKind.Paragraph;
     view.paragraph[i] = (leaf as { id: number }).id;
   }
@@ -439,11 +639,31 @@ function columnAt(text: string, lineStart: number, at: number): number {
   return col;
 }
 
+/** Whether the text from `from` to `end` (one line's content) is a description list's line. */
+function isTermLine(text: string, from: number, end: number): boolean {
+  const colons = text.indexOf("::", from);
+  return colons >= 0 && colons < end && termLine(text.slice(from, end)) !== null;
+}
+
+/** Whether a line beginning with this character can only be prose: an ASCII letter. */
+function isPlainLead(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** Where a quote's content starts after its ">" at `gt`: past one column of white space (a tab may be split). */
+function afterQuoteMarker(text: string, gt: number, end: number, lineStart: number): Cursor {
+  return skipColumns(text, { at: gt + 1, col: columnAt(text, lineStart, gt) + 1, partial: 0 }, 1, end);
+}
+
 /** Whether a line's content would start a block of its own rather than continue a paragraph. */
 function startsBlock(content: string): boolean {
-  const t = content.replace(/^[ \t]{0,3}/, "");
   if (BLANK.test(content)) return true;
-  if (/^[ \t]{4}/.test(content)) return false;
+  // Four columns in, a tab counted to its stop, nothing starts.
+  let cols = 0;
+  let k = 0;
+  for (; k < content.length && (content[k] === " " || content[k] === "\t"); k++) cols = content[k] === "\t" ? cols + 4 - (cols % 4) : cols + 1;
+  if (cols >= 4) return false;
+  const t = content.slice(k);
   return (
     FENCE_OPEN.test(t) ||
     HEADING.test(t) ||
@@ -454,6 +674,12 @@ function startsBlock(content: string): boolean {
   );
 }
 
+/** Whether the content at the cursor, not indented, opens a block that a list item's lazy line cannot continue. */
+function opensAtContent(text: string, c: Cursor, end: number): boolean {
+  const ind = indentOf(text, c, end);
+  return ind.cols === 0 && opensBlockLine(text.slice(ind.at, end));
+}
+
 /** Whether a line opens a block that a list item's lazy line cannot continue. */
 function opensBlockLine(content: string): boolean {
   return FENCE_OPEN.test(content) || HEADING.test(content) || HR.test(content.replace(/[ \t]+$/, "")) || HTML_STARTS.some((h) => h.interrupts && h.open.test(content));
@@ -462,12 +688,13 @@ function opensBlockLine(content: string): boolean {
 /**
  * The last line of a display math block that opens at `cs` on line `i` ("$$", "\\[" or
  * a math environment, closed with nothing after the closer on its line), or -1. The
- * formula is looked for up to the next blank line, an environment's to the end.
+ * formula is looked for up to the next blank line, an environment's to the end, and
+ * never past line `last`, where its containers end.
  */
-function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number): number {
+function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number, last: number): number {
   const env = text.startsWith("\\begin{", cs);
   const blank = env ? -1 : text.slice(cs).search(/\n[ \t]*(?:\n|$)/);
-  const limit = blank < 0 ? text.length : cs + blank;
+  const limit = Math.min(blank < 0 ? text.length : cs + blank, spans[last]!.end);
   const seg = scanMathSegments(text.slice(cs, limit), MARKDOWN_MATH_CONFIG)[0];
   if (!seg || seg.start !== 0 || seg.kind !== "block") return -1;
   const end = cs + seg.end;

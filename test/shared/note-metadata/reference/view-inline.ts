@@ -8,11 +8,13 @@
 import { Lexer } from "marked";
 import { MARKDOWN_MATH_CONFIG, scanMathSegments, type MathSegment } from "./math-segments.js";
 import { opensTag, tagAt, tagMayOpen } from "./tag-rule.js";
-import { readWikilink, readWikiDestination, type WikilinkRead } from "./wikilink-rule.js";
+import { embedsInline, readWikilink, readWikiDestination, type WikilinkRead } from "../../../../src/shared/note-metadata/wikilink-rule.js";
+import { readGroups } from "../../../../src/shared/environment-lines.js";
+import { pageVerbatim } from "../../../../src/shared/environment-kinds.js";
 
 export interface InlineFinds {
   /** Each wikilink with the offset of its "[[" (or its "[" for the destination form). */
-  links: Array<WikilinkRead & { at: number }>;
+  links: Array<WikilinkRead & { at: number; embed?: boolean }>;
   /** Each tag with the offset of its "#". */
   tags: Array<{ tag: string; at: number }>;
   /** The pieces read whole, [start, end): wikilinks, tags, formulas, code spans, HTML, link destinations. */
@@ -21,7 +23,14 @@ export interface InlineFinds {
 
 const BACKSLASH = 92;
 const DIRECTIVE_INLINE = /(?:@|:{1,2})[A-Za-z][\w-]*\+?\[/y;
-const DIRECTIVE_LINE = /[ \t]*(?:@begin\([^)\n]*\)|:{3,}[ \t]*[A-Za-z][\w-]*\*?)\[/y;
+const REFERENCE = /[@:](?:ref|cref|Cref|label)\[([^\]\n]+)\]/y;
+
+/** The length of a reference or label directive ("@ref[key]") at `at`, or 0. */
+function referenceLength(text: string, at: number): number {
+  REFERENCE.lastIndex = at;
+  const m = REFERENCE.exec(text);
+  return m && m[1]!.trim() ? m[0].length : 0;
+}
 const PUNCT = /[!-/:-@[-`{-~]/;
 
 // Raw HTML inline, as marked's tag rule reads it: a comment, a processing instruction,
@@ -35,6 +44,11 @@ function sticky(re: RegExp, text: string, at: number): number {
   re.lastIndex = at;
   const m = re.exec(text);
   return m ? m[0].length : 0;
+}
+
+/** The length of the raw HTML (a comment, tag, declaration or autolink) that starts at a "<", or 0. */
+export function inlineHtmlLength(text: string, at: number): number {
+  return sticky(HTML_COMMENT, text, at) || sticky(HTML_OTHER, text, at) || sticky(AUTOLINK, text, at) || sticky(HTML_TAG, text, at);
 }
 
 // The engine's own rule for an inline link or image, "[text](destination "title")".
@@ -78,7 +92,7 @@ function labelEndInsideTag(src: string, label: string, labelStart: number): bool
 }
 
 /** The inline link or image at `at` ("[" or "!["), as the engine reads it: where its text ends and where it ends; -1 for none. */
-function inlineLink(text: string, at: number): { textEnd: number; end: number } | -1 {
+export function inlineLink(text: string, at: number): { textEnd: number; end: number } | -1 {
   const src = text.slice(at, at + LINK_REACH);
   const cap = LINK.exec(src);
   if (!cap) return -1;
@@ -137,11 +151,15 @@ class Formulas {
  * Reads one run of text. `before` is what stands before its first character for the
  * tag rule: "" at the start of a block's text.
  */
-export function readInline(text: string, o: { tags?: boolean; links?: boolean } = {}): InlineFinds {
+export function readInline(text: string, o: { tags?: boolean; links?: boolean; units?: boolean } = {}): InlineFinds {
   const out: InlineFinds = { links: [], tags: [], units: [] };
+  unitsWanted = o.units === true;
   scan(text, 0, text.length, "", out, o.tags !== false, o.links !== false);
   return out;
 }
+
+/** Whether the call under way records the pieces read whole (only the emphasis mask asks). */
+let unitsWanted = false;
 
 function scan(text: string, from: number, to: number, startBefore: string, out: InlineFinds, tags: boolean, links: boolean): void {
   // The text as far as this run reaches, cut once: the rules below never read past it.
@@ -152,12 +170,22 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    // The vault's rules first: a wikilink, the destination form, a tag.
+    // The vault's rules first: a picture, sound or film embedded in the line, a
+    // wikilink, the destination form, a tag.
+    if (c === 33 && text.charCodeAt(i + 1) === 91 && text.charCodeAt(i + 2) === 91) {
+      const link = readWikilink(text, i + 1, to, true);
+      if (link && embedsInline(link.target)) {
+        out.links.push(Object.assign(link, { at: i, embed: true }));
+        unitsWanted && out.units.push([i, link.end]);
+        i = link.end;
+        continue;
+      }
+    }
     if (c === 91) {
       const link = readWikilink(text, i, to) ?? readWikiDestination(text, i, to);
       if (link) {
-        if (links && link.named) out.links.push({ ...link, at: i });
-        out.units.push([i, link.end]);
+        if (links && link.named) out.links.push(Object.assign(link, { at: i }));
+        unitsWanted && out.units.push([i, link.end]);
         i = link.end;
         continue;
       }
@@ -166,7 +194,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       const found = tagAt(bounded, i);
       if (found && found.tag) {
         out.tags.push({ tag: found.tag, at: i });
-        out.units.push([i, found.end]);
+        unitsWanted && out.units.push([i, found.end]);
         i = found.end;
         continue;
       }
@@ -174,7 +202,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
     if (c === 36 || c === BACKSLASH) {
       const seg = formulas.at(i);
       if (seg && seg.end <= to) {
-        out.units.push([i, seg.end]);
+        unitsWanted && out.units.push([i, seg.end]);
         i = seg.end;
         blankAt = i;
         continue;
@@ -184,25 +212,33 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       i += i + 1 < to && PUNCT.test(text[i + 1]!) ? 2 : 1;
       continue;
     }
-    // A directive's head takes the bracket that opens its content ("@note[", ":name[", ":::box[").
-    if ((c === 64 || c === 58) && (i === from || /[\s(]/.test(text[i - 1]!))) {
-      const head = sticky(DIRECTIVE_INLINE, text, i);
-      if (head && i + head <= to) {
-        i += head;
+    if (c === 64 || c === 58) {
+      // A reference or label names a key, which shows no text.
+      const ref = i === from || !/[A-Za-z0-9_@:\\]/.test(text[i - 1]!) ? referenceLength(text, i) : 0;
+      if (ref && i + ref <= to) {
+        unitsWanted && out.units.push([i, i + ref]);
+        i += ref;
         continue;
       }
-    }
-    if (i === from || text[i - 1] === "\n") {
-      const head = sticky(DIRECTIVE_LINE, text, i);
-      if (head && i + head <= to) {
-        i += head;
-        continue;
+      // A directive's head takes the bracket that opens its content ("@note[", ":name["); a
+      // directive read as is shows none of its content.
+      if (i === from || /[\s(]/.test(text[i - 1]!)) {
+        const head = sticky(DIRECTIVE_INLINE, text, i);
+        const groups = head ? readGroups(bounded, i + head - 1) : null;
+        if (groups && groups.content !== null && groups.end <= to) {
+          const name = /^[@:]+([A-Za-z][\w-]*)/.exec(text.slice(i, i + head))![1]!;
+          if (pageVerbatim(name, false)) {
+            unitsWanted && out.units.push([i, groups.end]);
+            i = groups.end;
+          } else i += head;
+          continue;
+        }
       }
     }
     if (c === 60) {
       const n = sticky(HTML_COMMENT, bounded, i) || sticky(HTML_OTHER, bounded, i) || sticky(AUTOLINK, bounded, i) || sticky(HTML_TAG, bounded, i);
       if (n) {
-        out.units.push([i, i + n]);
+        unitsWanted && out.units.push([i, i + n]);
         i += n;
         continue;
       }
@@ -212,7 +248,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       if (link !== -1) {
         // An image's text is its alternative text, never shown as links or tags.
         if (c === 91) scan(text, i + 1, link.textEnd, "[", out, tags, links);
-        out.units.push([link.textEnd, link.end]);
+        unitsWanted && out.units.push([link.textEnd, link.end]);
         i = link.end;
         continue;
       }
@@ -221,7 +257,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       const run = runLength(text, i);
       const close = closingRun(bounded, i + run, run);
       if (close >= 0) {
-        out.units.push([i, close + run]);
+        unitsWanted && out.units.push([i, close + run]);
         i = close + run;
         blankAt = i;
         continue;

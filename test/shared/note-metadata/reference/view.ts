@@ -9,6 +9,7 @@ import { isDelimiterLine, rowCells } from "../../../../src/shared/table-rules.js
 import { readInline } from "./view-inline.js";
 import { LINK_RE, linkParts } from "./wikilink-rule.js";
 import { headingOf } from "./heading-line.js";
+import { termLine } from "../../../../src/shared/description-list.js";
 
 export interface NoteView {
   links: LinkRecord[];
@@ -94,6 +95,8 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
   const view = scanBlocks(text, spans, from);
   const columns = text.includes("|") ? findTables(text, spans, view, from) : new Map<number, number>();
   const out: NoteView = { links: [], tags: [], headings: [] };
+  viewWork.chars = 0;
+  viewWork.lineSteps = 0;
   const n = spans.length;
   const content = (i: number) => text.slice(view.contentStart[i]!, spans[i]!.end);
   for (let i = from; i < n; i++) {
@@ -104,15 +107,17 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       // The index names a heading as links to it write it: every closing mark dropped.
       out.headings.push({ level, text: headingOf(content(i))?.text ?? "", line: i + 1 });
       // A heading's links count; its "#" words are no tags.
-      for (const l of readInline(own, { tags: false }).links) out.links.push(linkRecord(l, false, i + 1));
+      viewWork.chars += own.length;
+      for (const l of readInline(own, { tags: false }).links) out.links.push(linkRecord(l, l.embed === true, i + 1));
       continue;
     }
     if (kind === LineKind.TableRow) {
       const row = content(i);
       const cells = view.headerless[i] ? rowCells(row) : splitCells(row, columns.get(i));
       for (const cell of cells) {
+        viewWork.chars += cell.length;
         const finds = readInline(cell);
-        for (const l of finds.links) out.links.push(linkRecord(l, false, i + 1));
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
         for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
       }
       continue;
@@ -121,6 +126,25 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       // An embed on its own line is one even when it names nothing ("![[]]"): the page shows its box.
       const m = LINK_RE.exec(content(i).slice(1));
       if (m) out.links.push(linkRecord(linkParts(m[1]!, m[2], m[3]), true, i + 1));
+      continue;
+    }
+    if (kind === LineKind.Runs) {
+      for (const [from, to] of view.runs.get(i) ?? []) {
+        const finds = readInline(text.slice(from, to).trim());
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
+        for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
+      }
+      continue;
+    }
+    if (kind === LineKind.Term) {
+      const line = content(i);
+      const parts = termLine(line);
+      if (!parts) continue;
+      for (const run of [parts.term.trim(), parts.definition.trim()]) {
+        const finds = readInline(run);
+        for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, i + 1));
+        for (const t of finds.tags) out.tags.push([i + 1, t.tag]);
+      }
       continue;
     }
     if (kind !== LineKind.Paragraph) continue;
@@ -134,15 +158,44 @@ export function readView(text: string, spans: readonly LineSpan[], from: number)
       starts.push(joined.length);
       joined += content(j);
     }
-    const lineOf = (at: number) => {
-      let k = starts.length - 1;
-      while (k > 0 && starts[k]! > at) k--;
-      return i + k + 1;
-    };
-    const finds = readInline(joined);
-    for (const l of finds.links) out.links.push(linkRecord(l, false, lineOf(l.at)));
-    for (const t of finds.tags) out.tags.push([lineOf(t.at), t.tag]);
+    const first = i;
     i = j - 1;
+    // A run without "[" or "#" holds neither a link nor a tag: most prose is not read.
+    if (joined.indexOf("[") < 0 && joined.indexOf("#") < 0) continue;
+    viewWork.chars += joined.length;
+    const finds = readInline(joined);
+    // The finds come in text order: one walk down the line starts places them all.
+    const links = new LineWalk(starts);
+    for (const l of finds.links) out.links.push(linkRecord(l, l.embed === true, first + links.indexOf(l.at) + 1));
+    const tags = new LineWalk(starts);
+    for (const t of finds.tags) out.tags.push([first + tags.indexOf(t.at) + 1, t.tag]);
   }
   return out;
+}
+
+/**
+ * The work of the last reading, for the checks that it grows with the note and no
+ * faster: the characters handed to the inline reader, and the steps
+ * taken placing its finds on their lines.
+ */
+export const viewWork = { chars: 0, lineSteps: 0 };
+
+/** Which of a paragraph's lines holds an offset, for offsets asked in increasing order (any order stays right, only slower). */
+class LineWalk {
+  #k = 0;
+  constructor(readonly starts: readonly number[]) {}
+  indexOf(at: number): number {
+    const starts = this.starts;
+    let k = this.#k;
+    while (k + 1 < starts.length && starts[k + 1]! <= at) {
+      k++;
+      viewWork.lineSteps++;
+    }
+    while (k > 0 && starts[k]! > at) {
+      k--;
+      viewWork.lineSteps++;
+    }
+    this.#k = k;
+    return k;
+  }
 }

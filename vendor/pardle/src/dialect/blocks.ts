@@ -5,8 +5,8 @@ import type { EngineExtension, EngineToken } from "../extensions.js";
 import type { HeadingEntry } from "./headings.js";
 import { escapeHtml } from "./environments.js";
 import { blockStartFrom, blockTextOf, occurrence } from "./inline-text.js";
+import { TERM_START, termLine } from "../../../../src/shared/description-list.js";
 
-const DL_LINE = /^([^\s:](?:[^\n]*?\S)?)::[ \t]+(\S[^\n]*)$/;
 const DOUBLE_COLON = occurrence("::");
 
 function paragraphEnd(src: string): string {
@@ -18,7 +18,7 @@ export function descriptionLists(): EngineExtension {
   return {
     name: "pardleDl",
     level: "block",
-    start: blockStartFrom(/[^\s:\n][^\n]*?::[ \t]+\S/, 0, true, undefined, "::"),
+    start: blockStartFrom(TERM_START, 0, true, undefined, "::"),
     tokenizer(src) {
       const nl = src.indexOf("\n");
       const lineEnd = nl === -1 ? src.length : nl;
@@ -30,14 +30,14 @@ export function descriptionLists(): EngineExtension {
         const at = block.first(DOUBLE_COLON, o);
         if (at < 0 || at - o >= lineEnd) return undefined;
       }
-      if (!DL_LINE.test(src.slice(0, lineEnd))) return undefined;
+      if (!termLine(src.slice(0, lineEnd))) return undefined;
       const lines = paragraphEnd(src).split("\n");
       const items: Array<{ term: EngineToken[]; definition: EngineToken[]; line: number }> = [];
       let n = 0;
       for (; n < lines.length; n++) {
-        const m = DL_LINE.exec(lines[n]!);
+        const m = termLine(lines[n]!);
         if (!m) break;
-        items.push({ term: this.lexer.inline(m[1]!.trim(), []), definition: this.lexer.inline(m[2]!.trim(), []), line: n });
+        items.push({ term: this.lexer.inline(m.term.trim(), []), definition: this.lexer.inline(m.definition.trim(), []), line: n });
       }
       const text = lines.slice(0, n).join("\n");
       const raw = src.length > text.length && src[text.length] === "\n" ? text + "\n" : text;

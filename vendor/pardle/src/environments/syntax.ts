@@ -7,9 +7,13 @@
 import { VERBATIM_ENVIRONMENTS } from "../../../../src/shared/note-metadata/kinds.js";
 import type { EngineExtension, EngineLexer, EngineParser, EngineToken, EnvironmentHandler } from "../extensions.js";
 import { dedent, escapeHtml, parseAttrs, readGroups } from "./attrs.js";
+import {
+  ENV_BEGIN, ENV_END, ENV_FENCE_OPEN, LATEX_ENVIRONMENTS, MATH_ENVIRONMENTS, closingLine as closingLineOf, environmentBlockLine, environmentHead,
+} from "../../../../src/shared/environment-lines.js";
 import type { EnvironmentToken } from "./token.js";
 import { CONTAINERS, renderContainer, renderInlineContainer } from "./containers.js";
-import { blockStartFrom, bracketCloses, charBefore, inlineContext, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
+import { blockStartFrom, bracketCloses, charBefore, inlineContext, inlineDepth, matchOf, startFrom, stickyAt } from "../dialect/inline-text.js";
+import { withSourceLine } from "../dialect/source-lines.js";
 
 /**
  * The closing "]" of an inline form's bracket group through the text's bracket
@@ -29,18 +33,13 @@ function closeInText(lexer: EngineLexer, src: string): ((open: number) => number
 
 export type EnvironmentTable = Map<string, EnvironmentHandler>;
 
-/** Names whose body is verbatim LaTeX in the begin-end form. */
-export const LATEX_ENVIRONMENTS = new Set([
-  "TeX", "equation", "equation*", "align", "align*", "gather", "gather*", "multline", "multline*", "tikzpicture", "TiKZ", "tikz",
-]);
+export { LATEX_ENVIRONMENTS };
 
 const VERBATIM = new Set([...VERBATIM_ENVIRONMENTS, ...LATEX_ENVIRONMENTS]);
 
-const BEGIN = /^[ \t]*@begin\(([.<]?)([A-Za-z][\w-]*\*?)(>?)\)/;
-const END = /^[ \t]*@end\(([.<]?)([^)>]*)>?\)/;
-const FENCE_OPEN = /^[ \t]*(:{3,})[ \t]*([A-Za-z][A-Za-z0-9-]*\*?)?/;
-const FENCE_BARE = /^[ \t]*(:{3,})[ \t]*$/;
-const BLOCK_LINE = /^(?:@([A-Za-z][\w-]*)\+|::([A-Za-z][\w-]*))(?=[[{])/;
+const BEGIN = ENV_BEGIN;
+const END = ENV_END;
+const FENCE_OPEN = ENV_FENCE_OPEN;
 
 /** Whether an environment's body is passed on raw instead of being read as Markdown. */
 export function isVerbatim(name: string, handlers: EnvironmentTable, plain = false): boolean {
@@ -93,81 +92,12 @@ export class Lines {
   }
 }
 
-/** The line past a fenced code block that opens at `i`, or -1 when it never closes (then it is no block). */
-function fenceEnd(lines: Lines, i: number): number {
-  const mark = lines.get(i)!.slice(0, 3);
-  for (let j = i + 1, l = lines.get(j); l !== undefined; l = lines.get(++j)) {
-    if (l.startsWith(mark) && !l.slice(3).trim()) return j;
-  }
-  return -1;
-}
-
 /**
  * The index of the line that closes the environment opened on line 0, or the line
- * count when it never closes (then it runs to the end of the text). A colon line
- * closes the innermost open block of exactly as many colons, with everything opened
- * inside it; "@end(name)" the innermost begin-end environment of that name. Code
- * fences and verbatim bodies hide what they hold.
+ * count when it never closes (the rule the index reads environments by too).
  */
 export function closingLine(lines: Lines, first: Open, handlers: EnvironmentTable): number {
-  const stack: Open[] = [first];
-  let i = 1;
-  for (let line = lines.get(i); line !== undefined; line = lines.get(++i)) {
-    const top = stack[stack.length - 1]!;
-    if (!top.verbatim && (line.startsWith("```") || line.startsWith("~~~"))) {
-      const end = fenceEnd(lines, i);
-      if (end !== -1) {
-        i = end;
-        line = lines.get(i)!;
-        continue;
-      }
-    }
-    const end = END.exec(line);
-    if (end) {
-      const name = end[2]!.trim();
-      let at = -1;
-      for (let s = stack.length - 1; s >= 0; s--) {
-        if (stack[s]!.colons === 0 && stack[s]!.name === name) {
-          at = s;
-          break;
-        }
-      }
-      // A verbatim body ends only at its own closer.
-      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
-        stack.length = at;
-        if (!stack.length) return i;
-      }
-      continue;
-    }
-    const bare = FENCE_BARE.exec(line);
-    if (bare) {
-      const count = bare[1]!.length;
-      let at = -1;
-      for (let s = stack.length - 1; s >= 0; s--) {
-        if (stack[s]!.colons === count) {
-          at = s;
-          break;
-        }
-      }
-      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
-        stack.length = at;
-        if (!stack.length) return i;
-      }
-      continue;
-    }
-    if (top.verbatim) continue;
-    const begin = BEGIN.exec(line);
-    if (begin) {
-      stack.push({ name: begin[2]!, colons: 0, verbatim: isVerbatim(begin[2]!, handlers, !!begin[1]) });
-      continue;
-    }
-    const fence = FENCE_OPEN.exec(line);
-    if (fence && (fence[2] || /^[[{]/.test(line.slice(fence[0].length)))) {
-      const name = fence[2] ?? "";
-      stack.push({ name, colons: fence[1]!.length, verbatim: isVerbatim(name, handlers) });
-    }
-  }
-  return i;
+  return closingLineOf((i) => lines.get(i), first, (name, plain) => isVerbatim(name, handlers, plain));
 }
 
 function lineOf(src: string): string {
@@ -211,16 +141,40 @@ function makeToken(
   return token;
 }
 
+/**
+ * A block start that names only lines the tokenizer takes: the lexer ends a
+ * paragraph where `start` points, so a line the search finds but the form refuses
+ * (an "@begin()" without a name, "::word" of no registered name) would split a
+ * paragraph in two.
+ */
+function exactStart(
+  rough: (this: { lexer: EngineLexer }, src: string) => number | undefined, takes: (line: string) => boolean,
+): (this: { lexer: EngineLexer }, src: string) => number | undefined {
+  return function (src) {
+    let from = 0;
+    for (;;) {
+      const found = rough.call(this, from ? src.slice(from) : src);
+      if (found === undefined || found < 0) return undefined;
+      const at = from + found;
+      const nl = src.indexOf("\n", at);
+      if (takes(src.slice(at, nl < 0 ? src.length : nl))) return at;
+      if (nl < 0) return undefined;
+      from = nl + 1;
+    }
+  };
+}
+
 /** The block forms: begin-end environments, colon-fenced blocks and the block lines. */
 export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
   return {
     name: "pardleEnvironment",
     level: "block",
     first: "@:",
-    childTokens: ["titleTokens"],
+    childTokens: ["titleTokens", "headTail", "footTail"],
     // Called on the rest of the note for every paragraph: nothing past the
     // paragraph's end is cut anyway.
-    start: blockStartFrom(/(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/, 0, true, "@:"),
+    start: exactStart(blockStartFrom(/(?:[ \t]*@begin\(|[ \t]*:{3,}[ \t]*[A-Za-z[{]|@[A-Za-z][\w-]*\+[[{]|::[A-Za-z])/, 0, true, "@:"),
+      (line) => environmentHead(line) !== null || environmentBlockLine(line, (n) => isRegistered(n, handlers)) !== null),
     tokenizer(src) {
       const first = lineOf(src);
       const begin = BEGIN.exec(first);
@@ -236,25 +190,40 @@ export function environmentBlocks(handlers: EnvironmentTable): EngineExtension {
         const close = closingLine(lines, { name, colons: begin ? 0 : fence![1]!.length, verbatim }, handlers);
         const body = dedent(lines.between(1, close - 1));
         const raw = src.slice(0, lines.start(close + 1));
-        return makeToken(this.lexer, handlers, {
+        const token = makeToken(this.lexer, handlers, {
           raw, name, form: begin ? "begin-end" : "block", body, content: groups.content, attrText: groups.attrs, verbatim, plain,
         });
+        // What the head or the "@end" line holds after its head is text of the note,
+        // shown before and after the environment.
+        const headTail = first.slice(groups.end).trim();
+        if (headTail) token.headTail = this.lexer.inline(headTail, []);
+        const closer = lines.get(close);
+        const end = closer === undefined ? null : END.exec(closer);
+        const footTail = end ? closer!.slice(readGroups(closer!, end[0].length).end).trim() : "";
+        if (footTail) {
+          token.footTail = this.lexer.inline(footTail, []);
+          token.footLine = close;
+        }
+        return token;
       }
       // "@name+[content]{attrs}" or "::name[content]{attrs}" standing alone on its line.
-      const line = BLOCK_LINE.exec(first);
+      const line = environmentBlockLine(first, (n) => isRegistered(n, handlers));
       if (!line) return undefined;
-      const name = line[1] ?? line[2]!;
-      if (!isRegistered(name, handlers)) return undefined;
-      const groups = readGroups(first, line[0].length);
-      if (first.slice(groups.end).trim()) return undefined;
       const raw = src.length > first.length ? first + "\n" : first;
-      const body = groups.content ?? "";
       return makeToken(this.lexer, handlers, {
-        raw, name, form: "block", body, content: null, attrText: groups.attrs, verbatim: isVerbatim(name, handlers), bodyLine: 0,
+        raw, name: line.name, form: "block", body: line.content, content: null, attrText: line.attrs, verbatim: isVerbatim(line.name, handlers), bodyLine: 0,
       });
     },
     renderer(token) {
-      return renderEnvironment(this.parser, token as EnvironmentToken, handlers);
+      const html = renderEnvironment(this.parser, token as EnvironmentToken, handlers);
+      const head = token.headTail as EngineToken[] | undefined;
+      const foot = token.footTail as EngineToken[] | undefined;
+      if (!head && !foot) return html;
+      const line = token.sourceLine;
+      const text = (tokens: EngineToken[], at: number | undefined) =>
+        globalThis.isLatex ? `${this.parser.parseInline(tokens)}\n\n` : withSourceLine(`<p>${this.parser.parseInline(tokens)}</p>\n`, at);
+      const footLine = line !== undefined && typeof token.footLine === "number" ? line + token.footLine : undefined;
+      return `${head ? text(head, line) : ""}${globalThis.isLatex ? html : withSourceLine(html, line)}${foot ? text(foot, footLine) : ""}`;
     },
   };
 }
@@ -277,6 +246,8 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
       if (!m) return undefined;
       const before = charBefore(this.lexer, src, tokens);
       if (before && !/[\s(]/.test(before)) return undefined;
+      // The start of a nested text (emphasis, a link's text) follows its opening mark.
+      if (!before && !tokens.length && inlineDepth(this.lexer) > 1) return undefined;
       const name = m[2]!;
       const groups = readGroups(src, m[0].length, closeInText(this.lexer, src));
       // Any name with content is a span of its class; without content only a handler
@@ -294,7 +265,6 @@ export function environmentInline(handlers: EnvironmentTable): EngineExtension {
   };
 }
 
-const MATH_ENVIRONMENTS = new Set(["equation*", "align", "align*", "gather", "gather*", "multline", "multline*"]);
 
 export function renderEnvironment(parser: EngineParser, token: EnvironmentToken, handlers: EnvironmentTable): string {
   // "@begin(.name)" is a plain container of that class, whatever the name.
