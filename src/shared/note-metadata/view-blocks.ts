@@ -636,8 +636,9 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, i
       textAfter = !previousOpens;
       continue;
     }
-    // "@name+[content]" or "::name[content]" alone on its line: its content is read as blocks.
-    const blockLine = lead === 64 || lead === 58 ? environmentBlockLine(content, pageRegistered) : null;
+    // "@name+[content]" or "::name[content]" alone on its line, not indented: its content is
+    // read as blocks (indented, it is an inline form in a paragraph).
+    const blockLine = ind.cols === 0 && (lead === 64 || lead === 58) ? environmentBlockLine(content, pageRegistered) : null;
     if (blockLine) {
       readBlockLine(i, blockLine, cs, open.length);
       leaf = { kind: "none" };

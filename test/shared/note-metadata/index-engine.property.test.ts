@@ -106,6 +106,9 @@ const FOUND: Array<[string, string, Partial<Reading>]> = [
   ["a block line's content is text", "@center+[#t]", { tags: ["t"] }],
   ["a heading's line is no term of a description list", "# a:: #t", { headings: [1], tags: [] }],
   ["a term and its definition are read apart", "a [[b:: c]]", { links: 0 }],
+  ["an inline form's content ends at its \"]\": a backtick in it pairs with none past it", "@center+[`]] ![[e]]`", { links: 1 }],
+  ["an inline form's attributes are no text", "x @center+[a]{.c #t t=[[b]]}", { tags: [], links: 0 }],
+  ["an indented block line is an inline form in a paragraph", "  @center+[#t]", { tags: [] }],
 ];
 
 describe("notes the generator found", () => {

@@ -220,17 +220,17 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
         i += ref;
         continue;
       }
-      // A directive's head takes the bracket that opens its content ("@note[", ":name["); a
-      // directive read as is shows none of its content.
+      // A directive ("@note[...]", ":name[...]") shows its content as a text of its own,
+      // which ends at the group's "]" whatever opened inside it (a backtick pairs with
+      // none past it), and never its attributes; one read as is shows nothing.
       if (i === from || /[\s(]/.test(text[i - 1]!)) {
         const head = sticky(DIRECTIVE_INLINE, text, i);
         const groups = head ? readGroups(bounded, i + head - 1) : null;
         if (groups && groups.content !== null && groups.end <= to) {
           const name = /^[@:]+([A-Za-z][\w-]*)/.exec(text.slice(i, i + head))![1]!;
-          if (pageVerbatim(name, false)) {
-            unitsWanted && out.units.push([i, groups.end]);
-            i = groups.end;
-          } else i += head;
+          if (pageVerbatim(name, false)) unitsWanted && out.units.push([i, groups.end]);
+          else scan(text, i + head, i + head + groups.content.length, "[", out, tags, links);
+          i = groups.end;
           continue;
         }
       }
