@@ -136,13 +136,24 @@ describe("notes written for other tools", () => {
   });
 });
 
-const noteArb = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 16 }).map((p) => p.join(""));
+// The dialect's own forms, drawn twice as often as a piece above: environments (colon
+// fences, begin-end, verbatim ones, titles and attributes), block lines and inline forms,
+// and description lists.
+const DIALECT_PIECES = [
+  ":::note", ":::", "::::", ":::proof[T]", ":::{.c}", "::: center", "@begin(theorem)", "@end(theorem)", "@begin(equation)", "@end(equation)",
+  "@begin(.x)", "@end(x)", "term:: ", ":: ", "::", "::center[", "@center+[", "[T]", "{.c}", "{#i}",
+] as const;
+
+const noteOf = (pieces: readonly string[]) => fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength: 16 }).map((p) => p.join(""));
 const RUNS = Number(process.env.TOVAN_FUZZ_RUNS) || 5000;
 
 describe("the index lists what the page shows", () => {
-  it("on generated notes", () => {
+  it.each([
+    ["Markdown", PIECES],
+    ["the dialect's forms", [...PIECES, ...DIALECT_PIECES, ...DIALECT_PIECES]],
+  ] as Array<[string, readonly string[]]>)("on generated notes of %s", (_what, pieces) => {
     fc.assert(
-      fc.property(noteArb, (note) => {
+      fc.property(noteOf(pieces), (note) => {
         expect(comparable(indexed(note)), JSON.stringify(note)).toEqual(comparable(shown(note)));
       }),
       { seed: Number(process.env.TOVAN_FUZZ_SEED) || 107, numRuns: RUNS },
