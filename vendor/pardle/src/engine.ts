@@ -8,7 +8,7 @@ import { loadModules, readConfig, type EngineConfig, type LoadedModules } from "
 import type { EngineExtension, EngineToken, EnvironmentHandler } from "./extensions.js";
 import { dialectRules } from "./dialect/index.js";
 import { boundNesting, type NestingLexer } from "./dialect/depth.js";
-import { combineStarts, currentInlineText, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
+import { combineStarts, currentInlineText, paragraphBound, trackBlockText, trackInlineText } from "./dialect/inline-text.js";
 import { dispatched } from "./dispatch.js";
 import { annotateSourceLines, withSourceLine } from "./dialect/source-lines.js";
 import { expandQuoteTabs } from "./dialect/container-tabs.js";
@@ -97,20 +97,6 @@ export function boundedStart(ext: EngineExtension): EngineExtension {
       return start.call(this, paragraphBound(src));
     },
   };
-}
-
-/** The last text asked about and its bound: the lexer asks every block extension about the same text in turn. */
-let boundFor: string | null = null;
-let bound = "";
-
-/** The text up to the line after its first empty line (all of it without one). */
-function paragraphBound(src: string): string {
-  if (src === boundFor) return bound;
-  const blank = src.indexOf("\n\n");
-  const next = blank < 0 ? -1 : src.indexOf("\n", blank + 2);
-  boundFor = src;
-  bound = next < 0 ? src : src.slice(0, next + 1);
-  return bound;
 }
 
 /** Wraps a block extension's renderer so its output carries the token's source line. */

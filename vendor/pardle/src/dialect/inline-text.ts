@@ -449,6 +449,34 @@ export function blockTextOf(lexer: EngineLexer | undefined, src: string): Inline
   return suffixIn(stack?.[stack.length - 1], src);
 }
 
+/** The last text a block start was asked about and its bound: the lexer asks every block start about the same text in turn. */
+let boundFor: string | null = null;
+let bound = "";
+
+/**
+ * The text up to the line after its first empty line (all of it without one): what
+ * a block start needs to read of the rest of a paragraph, which never runs past an
+ * empty line (see the engine's `boundedStart`).
+ */
+export function paragraphBound(src: string): string {
+  if (src === boundFor) return bound;
+  const blank = src.indexOf("\n\n");
+  const next = blank < 0 ? -1 : src.indexOf("\n", blank + 2);
+  boundFor = src;
+  bound = next < 0 ? src : src.slice(0, next + 1);
+  return bound;
+}
+
+/**
+ * `blockContext` for a block start, which is given the rest's bound (`paragraphBound`)
+ * rather than the rest: the bound is no suffix of the block text, so it is placed by
+ * the rest it was cut from. A start reading the block text from there stops at the
+ * paragraph's first blank line itself, and keeps its searches for the later rests.
+ */
+function startContext(lexer: EngineLexer | undefined, src: string): { text: InlineText; offset: number } | null {
+  return blockContext(lexer, src === bound && boundFor !== null ? boundFor : src);
+}
+
 const BLANK_LINE = /\n[ \t]*\n/g;
 /** `Find` for the first blank line: a line feed, spaces or tabs, a line feed. */
 export const blankLine: Find = withLead((text, from) => {
@@ -520,7 +548,7 @@ export function blockStartFrom(
           return -1;
         };
   return withSpec(function start(src) {
-    const known = blockContext(this?.lexer, src);
+    const known = startContext(this?.lexer, src);
     const ctx = known ?? { text: new InlineText(src), offset: 0 };
     const o = ctx.offset;
     const end = ctx.text.first(blankLine, o);
@@ -692,9 +720,10 @@ function blockStarts(specs: readonly BlockSpec[], lines: ReadonlyArray<Extract<S
   // The line starts' expressions as one, tried on what the lexer gives as each one was.
   const lineRe = lines.length ? new RegExp(`^(?:${lines.map((l) => l.source).join("|")})`, "m") : null;
   return function start(src) {
-    const known = blockTextOf(this?.lexer, src);
+    const ctx = startContext(this?.lexer, src);
+    const known = ctx?.text ?? null;
     const text = known ?? new InlineText(src);
-    const o = text.text.length - src.length;
+    const o = ctx?.offset ?? 0;
     let best: number | undefined;
     if (groups.length) {
       const end = text.first(blankLine, o);
