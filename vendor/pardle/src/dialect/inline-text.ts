@@ -125,6 +125,7 @@ function leadBitsOf(find: Find): number {
             break;
           }
           leadBit[c] = 1 << leadBitCount++;
+          leadChars.push(String.fromCharCode(c));
         }
         bits |= leadBit[c]!;
       }
@@ -134,9 +135,19 @@ function leadBitsOf(find: Find): number {
   return bits;
 }
 
+/** The characters that have bits, in the order given. */
+const leadChars: string[] = [];
+
+/** A text at least this long is searched for each lead character rather than read character by character. */
+const LONG_TEXT = 2048;
+
 /** The bits of the lead characters a text holds. */
 function leadsIn(text: string): number {
   let bits = 0;
+  if (text.length >= LONG_TEXT) {
+    for (const ch of leadChars) if (text.includes(ch)) bits |= leadBit[ch.charCodeAt(0)]!;
+    return bits;
+  }
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 128) bits |= leadBit[c]!;
