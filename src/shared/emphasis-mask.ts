@@ -7,6 +7,8 @@ import { MARKDOWN_MATH_CONFIG, scanMathSegments } from "./math-segments.js";
 import { inlineHtmlLength, inlineLink, readInline } from "./note-metadata/view-inline.js";
 import { rawOpaqueEnd } from "./slash-italic.js";
 
+let scratch = new Uint8Array(1024);
+
 /**
  * `text` (what emphasis reads, perhaps already masked) with the pieces of `source`
  * (the text as written, of the same length) masked too, as the index reads them.
@@ -17,7 +19,10 @@ export function maskEmphasisUnits(text: string, source: string = text): string {
   const units = readInline(source, { units: true }).units;
   if (!units.length) return text;
   const n = text.length;
-  const masked = new Uint8Array(n);
+  // One buffer for every call: a typed array of its own per text cost more than the masking.
+  if (scratch.length < n) scratch = new Uint8Array(Math.max(n, 2 * scratch.length));
+  const masked = scratch;
+  masked.fill(0, 0, n);
   for (const [from, to] of units) masked.fill(1, from, Math.min(to, n));
   // The text between the pieces as it is, each piece's characters but its line feeds as "a".
   let out = "";
