@@ -12,6 +12,15 @@ import { headerlessTables, isPipeRow, isSeparatorLine } from "../table-rules.js"
 import { termLine } from "../description-list.js";
 import { closingLine, commonIndent, environmentBlockLine, environmentEndHead, environmentHead, type EnvironmentHead } from "../environment-lines.js";
 import { pageRegistered, pageShowsTitle, pageVerbatim } from "../environment-kinds.js";
+import { MAX_NESTING } from "../nesting.js";
+
+/** How many lines of environment bodies one note's reading may read again, shared by its nested readings. */
+interface NestedBudget {
+  lines: number;
+}
+/** Bodies nested three deep around a whole note, and some to spare, are read in full. */
+const NESTED_LINES_PER_LINE = 4;
+const NESTED_LINES_FREE = 4096;
 import { lineSpans } from "./mask.js";
 
 /** What a line's content (after its containers) is. */
@@ -186,7 +195,9 @@ const HTML_STARTS: Array<{ open: RegExp; end: HtmlEnd; interrupts: boolean }> = 
  * The note's blocks (see `BlockView`). `from` is the first line of the body (after
  * the frontmatter); lines before it are covered.
  */
-export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, inItem = false): BlockView {
+export function scanBlocks(
+  text: string, spans: readonly LineSpan[], from = 0, inItem = false, nesting = 0, budget: NestedBudget = { lines: NESTED_LINES_PER_LINE * spans.length + NESTED_LINES_FREE },
+): BlockView {
   const n = spans.length;
   const view: BlockView = {
     kind: new Uint8Array(n),
@@ -320,14 +331,21 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, i
     view.kind[i] = LineKind.Runs;
     view.contentStart[i] = cs;
     view.runs.set(i, runs);
-    if (verbatim || !bodyLines.length) {
+    // Past the page's nesting bound a body is kept as plain text there: no links or tags
+    // in it. Each level of environments that never close runs to the end of the note and
+    // is read again inside the one around it, so a note of a thousand unclosed heads
+    // would read its whole text once per level: past a budget in proportion to the
+    // note's length, deeper bodies are not read at all.
+    const nested = !verbatim && bodyLines.length > 0 && nesting + 1 < MAX_NESTING && bodyLines.length <= budget.lines;
+    if (!nested) {
       for (const { line } of bodyLines) view.kind[line] = LineKind.Covered;
     } else {
       // The body, less the indentation its lines share, is read as a note of its own.
       const common = commonIndent(bodyTexts);
       const body = bodyTexts.map((t) => t.slice(Math.min(common, /^[ \t]*/.exec(t)![0].length)));
       const joined = body.join("\n");
-      const sub = scanBlocks(joined, lineSpans(joined), 0, depth > 0 ? !open[depth - 1]!.quote : inItem);
+      budget.lines -= bodyLines.length;
+      const sub = scanBlocks(joined, lineSpans(joined), 0, depth > 0 ? !open[depth - 1]!.quote : inItem, nesting + 1, budget);
       let bodyStart = 0;
       let most = -1;
       for (let k = 0; k < body.length; k++) {
@@ -364,8 +382,8 @@ export function scanBlocks(text: string, spans: readonly LineSpan[], from = 0, i
   const readBlockLine = (i: number, line: { name: string; content: string; contentAt: number }, cs: number, depth: number): void => {
     view.kind[i] = LineKind.Covered;
     view.contentStart[i] = cs;
-    if (pageVerbatim(line.name, false) || !line.content.trim()) return;
-    const sub = scanBlocks(line.content, lineSpans(line.content), 0, depth > 0 ? !open[depth - 1]!.quote : inItem);
+    if (pageVerbatim(line.name, false) || !line.content.trim() || nesting + 1 >= MAX_NESTING) return;
+    const sub = scanBlocks(line.content, lineSpans(line.content), 0, depth > 0 ? !open[depth - 1]!.quote : inItem, nesting + 1, budget);
     const shift = cs + line.contentAt;
     const kind = sub.kind[0]!;
     const from = sub.contentStart[0]! + shift;

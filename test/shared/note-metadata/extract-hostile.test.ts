@@ -33,6 +33,13 @@ describe("the extractor on generated notes", () => {
     expect(() => extractNoteMetadata(note)).not.toThrow();
   });
 
+  it("reads the outer bodies of a thousand environments that never close", () => {
+    // Each unclosed level runs to the end of the note; the outer ones are read as the page reads them.
+    const note = Array.from({ length: 1000 }, (_, k) => `:::note\n[[l${k}]]\n`).join("") + "text\n".repeat(50_000);
+    const targets = extractNoteMetadata(note).links.map((l) => l.target);
+    expect(targets.slice(0, 3)).toEqual(["l0", "l1", "l2"]);
+  });
+
   it("a citation key keeps its dots inside and loses them at its end", () => {
     expect(extractNoteMetadata("see @a.b.c... and [@d.e.]").citations.map((c) => c.key)).toEqual(["d.e", "a.b.c"]);
   });

@@ -4,8 +4,9 @@
 // thousands of levels deep would exhaust the stack in any of them. Past
 // `MAX_NESTING` levels the rest of a construct is kept as its own text.
 import type { EngineToken } from "../extensions.js";
+import { MAX_NESTING } from "../../../../src/shared/nesting.js";
 
-export const MAX_NESTING = 64;
+export { MAX_NESTING };
 
 export interface NestingLexer {
   blockTokens(src: string, tokens?: EngineToken[], ...rest: unknown[]): EngineToken[];
