@@ -152,6 +152,20 @@ function fenceEnd(line: (i: number) => string | undefined, i: number): number {
 }
 
 /**
+ * Closes the innermost open environment that `closes` matches, with everything opened
+ * inside it; whether none is left open. A verbatim body ends only at its own closer.
+ */
+function closeInnermost(stack: Open[], closes: (open: Open) => boolean): boolean {
+  const last = stack.length - 1;
+  for (let s = last; s >= 0; s--) {
+    if (!closes(stack[s]!)) continue;
+    if (!stack[last]!.verbatim || s === last) stack.length = s;
+    break;
+  }
+  return stack.length === 0;
+}
+
+/**
  * The index of the line that closes the environment opened on line 0, or the line
  * count when it never closes (then it runs to the end of the text). A colon line
  * closes the innermost open block of exactly as many colons, with everything opened
@@ -176,34 +190,13 @@ export function closingLine(
     const end = ENV_END.exec(l);
     if (end) {
       const name = end[2]!.trim();
-      let at = -1;
-      for (let s = stack.length - 1; s >= 0; s--) {
-        if (stack[s]!.colons === 0 && stack[s]!.name === name) {
-          at = s;
-          break;
-        }
-      }
-      // A verbatim body ends only at its own closer.
-      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
-        stack.length = at;
-        if (!stack.length) return i;
-      }
+      if (closeInnermost(stack, (o) => o.colons === 0 && o.name === name)) return i;
       continue;
     }
     const bare = ENV_FENCE_BARE.exec(l);
     if (bare) {
       const count = bare[1]!.length;
-      let at = -1;
-      for (let s = stack.length - 1; s >= 0; s--) {
-        if (stack[s]!.colons === count) {
-          at = s;
-          break;
-        }
-      }
-      if (at >= 0 && (!top.verbatim || at === stack.length - 1)) {
-        stack.length = at;
-        if (!stack.length) return i;
-      }
+      if (closeInnermost(stack, (o) => o.colons === count)) return i;
       continue;
     }
     if (top.verbatim) continue;
