@@ -22,13 +22,58 @@ export interface InlineFinds {
 
 const BACKSLASH = 92;
 const DIRECTIVE_INLINE = /(?:@|:{1,2})[A-Za-z][\w-]*\+?\[/y;
-const REFERENCE = /[@:](?:ref|cref|Cref|label)\[([^\]\n]+)\]/y;
+const REFERENCE_HEAD = /[@:](?:ref|cref|Cref|label)\[/y;
 
-/** The length of a reference or label directive ("@ref[key]") at `at`, or 0. */
+/**
+ * What one reading has found of the text it reads, kept for every later position: a
+ * note of many unclosed "@label[" or "@note[" would otherwise walk to the end of its
+ * line from each one. Reset for each text read.
+ */
+const found = { nextClose: { from: 0, at: -2 }, nextLine: { from: 0, at: -2 }, closes: null as Int32Array | null };
+
+/** The first `ch` at or after `from`: one search serves every offset up to what it found. */
+function nextOf(text: string, ch: string, from: number, last: { from: number; at: number }): number {
+  if (last.at !== -2 && from >= last.from && (last.at < 0 || from <= last.at)) return last.at;
+  last.from = from;
+  last.at = text.indexOf(ch, from);
+  return last.at;
+}
+
+/** The length of a reference or label directive ("@ref[key]", the key on its line) at `at`, or 0. */
 function referenceLength(text: string, at: number): number {
-  REFERENCE.lastIndex = at;
-  const m = REFERENCE.exec(text);
-  return m && m[1]!.trim() ? m[0].length : 0;
+  REFERENCE_HEAD.lastIndex = at;
+  const m = REFERENCE_HEAD.exec(text);
+  if (!m) return 0;
+  const open = at + m[0].length;
+  const close = nextOf(text, "]", open, found.nextClose);
+  if (close <= open) return 0;
+  const nl = nextOf(text, "\n", open, found.nextLine);
+  if (nl >= 0 && nl < close) return 0;
+  return text.slice(open, close).trim() ? close + 1 - at : 0;
+}
+
+/**
+ * The "]" that closes the bracket group opening at `open` (nesting counted, a
+ * backslash escaping the next character) before `to` and on its line, or -1: every
+ * group's close is found in one pass over the text, made when first asked.
+ */
+function groupClose(text: string, open: number, to: number): number {
+  if (!found.closes) {
+    const close = new Int32Array(text.length).fill(-1);
+    const stack: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === BACKSLASH) i++;
+      else if (c === 91) stack.push(i);
+      else if (c === 93) {
+        const o = stack.pop();
+        if (o !== undefined) close[o] = i;
+      } else if (c === 10) stack.length = 0;
+    }
+    found.closes = close;
+  }
+  const close = found.closes[open]!;
+  return close >= 0 && close < to ? close : -1;
 }
 const PUNCT = /[!-/:-@[-`{-~]/;
 
@@ -153,6 +198,8 @@ class Formulas {
 export function readInline(text: string, o: { tags?: boolean; links?: boolean; units?: boolean } = {}): InlineFinds {
   const out: InlineFinds = { links: [], tags: [], units: [] };
   unitsWanted = o.units === true;
+  found.nextClose.at = found.nextLine.at = -2;
+  found.closes = null;
   scan(text, 0, text.length, "", out, o.tags !== false, o.links !== false);
   return out;
 }
@@ -224,7 +271,7 @@ function scan(text: string, from: number, to: number, startBefore: string, out: 
       // none past it), and never its attributes; one read as is shows nothing.
       if (i === from || /[\s(]/.test(text[i - 1]!)) {
         const head = sticky(DIRECTIVE_INLINE, text, i);
-        const groups = head ? readGroups(bounded, i + head - 1) : null;
+        const groups = head ? readGroups(bounded, i + head - 1, (open) => groupClose(text, open, to)) : null;
         if (groups && groups.content !== null && groups.end <= to) {
           const name = /^[@:]+([A-Za-z][\w-]*)/.exec(text.slice(i, i + head))![1]!;
           if (pageVerbatim(name, false)) unitsWanted && out.units.push([i, groups.end]);

@@ -29,6 +29,7 @@ describe("the extractor on generated notes", () => {
     ["100,000 unmatched closers", "@begin(x)\n".repeat(1000) + "@end(y)\n".repeat(100_000)],
     ["100,000 unclosed comments", "<!--[[a]] ".repeat(100_000) + "\n\n-->"],
     ["100,000 link destinations without a closer", "[](x [[a]] ".repeat(100_000)],
+    ["100,000 inline forms and references without a closer", "@note[ a :label[ b ".repeat(100_000)],
   ])("%s are read in one pass", (_name, note) => {
     expect(() => extractNoteMetadata(note)).not.toThrow();
   });
