@@ -14,6 +14,37 @@ import { closingLine, commonIndent, environmentBlockLine, environmentEndHead, en
 import { pageRegistered, pageShowsTitle, pageVerbatim } from "../environment-kinds.js";
 import { MAX_NESTING } from "../nesting.js";
 
+/** A line inside the containers open at some line, and where its content starts. */
+interface ContainedLine {
+  line: number;
+  at: number;
+}
+
+/**
+ * The lines inside a line's containers, found only as far as they are asked for: an
+ * environment's closing line or a link definition's end is mostly near, and finding
+ * them all would read the rest of the note at every one.
+ */
+class Contained {
+  readonly found: ContainedLine[] = [];
+  readonly #lines: Iterator<ContainedLine>;
+  #done = false;
+
+  constructor(lines: Iterator<ContainedLine>) {
+    this.#lines = lines;
+  }
+
+  /** The `k`th line, or undefined past the last. */
+  get(k: number): ContainedLine | undefined {
+    while (this.found.length <= k && !this.#done) {
+      const next = this.#lines.next();
+      if (next.done) this.#done = true;
+      else this.found.push(next.value);
+    }
+    return this.found[k];
+  }
+}
+
 /** How many lines of environment bodies one note's reading may read again, shared by its nested readings. */
 interface NestedBudget {
   lines: number;
@@ -209,6 +240,7 @@ export function scanBlocks(
     runs: new Map(),
   };
   const open: Container[] = [];
+  const colons: NextColons = { from: 0, at: -2 };
   let leaf: Leaf = { kind: "none" };
   let paragraphs = 0;
   /**
@@ -269,8 +301,9 @@ export function scanBlocks(
    * page hands them to what begins on line `i`: each line's content within them, and
    * in list items the lazy lines, as they stand.
    */
-  const containedLines = (i: number, depth: number, lazyInQuote = false, headStops = false): Array<{ line: number; at: number }> => {
-    const out: Array<{ line: number; at: number }> = [];
+  const containedLines = (i: number, depth: number, lazyInQuote = false, headStops = false): Contained =>
+    new Contained(containedFrom(i, depth, lazyInQuote, headStops));
+  function* containedFrom(i: number, depth: number, lazyInQuote: boolean, headStops: boolean): Generator<ContainedLine> {
     const items = depth > 0 && open.slice(0, depth).every((box) => !box.quote);
     const box = depth > 0 ? open[depth - 1] : undefined;
     // Whether the line before stops a list item's lazy line: blank, or a block's opener.
@@ -280,17 +313,16 @@ export function scanBlocks(
       // A quote's lazy lines are read apart from its marked lines: what begins in one
       // run of them ends with it.
       if (at >= 0 && !lazyInQuote) {
-        out.push({ line: j, at });
+        yield { line: j, at };
         stops = at >= spans[j]!.end || BLANK.test(text.slice(at, spans[j]!.end)) || stopsLazy(text, { at, col: 0, partial: 0 }, spans[j]!.end, box);
         continue;
       }
       const line = text.slice(spans[j]!.start, spans[j]!.end);
       if (at >= 0 || !(items || lazyInQuote) || (items && stops) || BLANK.test(line) || startsBlock(line) || LIST_MARK.test(line)) break;
-      out.push({ line: j, at: spans[j]!.start });
+      yield { line: j, at: spans[j]!.start };
       stops = false;
     }
-    return out;
-  };
+  }
 
   /**
    * The last line of a link definition that begins at `cs` on line `i` (its label, its
@@ -299,7 +331,9 @@ export function scanBlocks(
   const definitionEnd = (i: number, cs: number, depth: number, lazyInQuote: boolean): number => {
     const rest: string[] = [text.slice(cs, spans[i]!.end)];
     const lines = [i];
-    for (const { line, at } of containedLines(i, depth, lazyInQuote)) {
+    const after = containedLines(i, depth, lazyInQuote);
+    for (let k = 0, next = after.get(0); next; next = after.get(++k)) {
+      const { line, at } = next;
       const t = text.slice(at, spans[line]!.end);
       if (BLANK.test(t)) break;
       rest.push(t);
@@ -317,10 +351,16 @@ export function scanBlocks(
    * its last line.
    */
   const readEnvironment = (i: number, head: EnvironmentHead, cs: number, depth: number, lazyInQuote: boolean, headStops: boolean): number => {
-    const after = containedLines(i, depth, lazyInQuote, headStops);
-    const lineText = (k: number) => (k === 0 ? text.slice(cs, spans[i]!.end) : k <= after.length ? text.slice(after[k - 1]!.at, spans[after[k - 1]!.line]!.end) : undefined);
+    const contained = containedLines(i, depth, lazyInQuote, headStops);
+    const lineText = (k: number): string | undefined => {
+      if (k === 0) return text.slice(cs, spans[i]!.end);
+      const at = contained.get(k - 1);
+      return at ? text.slice(at.at, spans[at.line]!.end) : undefined;
+    };
     const verbatim = pageVerbatim(head.name, head.plain);
     const close = closingLine(lineText, { name: head.name, colons: head.colons, verbatim }, pageVerbatim);
+    // The search has found the lines up to the closing one, or every line when none closes.
+    const after = contained.found;
     const bodyLines = after.slice(0, close - 1);
     const bodyTexts = bodyLines.map((_, k) => lineText(k + 1)!);
     // The head: its title when the page shows one, then the rest of its line.
@@ -503,7 +543,7 @@ export function scanBlocks(
     if (open.length === 0 && isPlainLead(text.charCodeAt(start))) {
       view.contentStart[i] = start;
       previousOpens = false;
-      if (isTermLine(text, start, end)) {
+      if (isTermLine(text, start, end, colons)) {
         view.kind[i] = LineKind.Term;
         leaf = { kind: "term" };
         continue;
@@ -637,7 +677,7 @@ export function scanBlocks(
       continue;
     }
     // A description list takes each next term's line, whatever else it could open.
-    if (leaf.kind === "term" && ind.cols === 0 && isTermLine(text, cs, end)) {
+    if (leaf.kind === "term" && ind.cols === 0 && isTermLine(text, cs, end, colons)) {
       view.kind[i] = LineKind.Term;
       textAfter = true;
       continue;
@@ -664,7 +704,7 @@ export function scanBlocks(
       continue;
     }
     // A description list's line ends a paragraph and stands alone.
-    if (ind.cols === 0 && isTermLine(text, cs, end)) {
+    if (ind.cols === 0 && isTermLine(text, cs, end, colons)) {
       view.kind[i] = LineKind.Term;
       leaf = { kind: "term" };
       textAfter = true;
@@ -759,10 +799,23 @@ function columnAt(text: string, lineStart: number, at: number): number {
   return col;
 }
 
-/** Whether the text from `from` to `end` (one line's content) is a description list's line. */
-function isTermLine(text: string, from: number, end: number): boolean {
-  const colons = text.indexOf("::", from);
-  return colons >= 0 && colons < end && termLine(text.slice(from, end)) !== null;
+/** The last search for "::" in a text: it answers every offset from `from` up to what it found. */
+interface NextColons {
+  from: number;
+  at: number;
+}
+
+/**
+ * Whether the text from `from` to `end` (one line's content) is a description list's
+ * line. The "::" it needs is searched for once for many lines: a search from each
+ * line would read the rest of a note without one at every line.
+ */
+function isTermLine(text: string, from: number, end: number, next: NextColons): boolean {
+  if (next.at === -2 || from < next.from || (next.at >= 0 && from > next.at)) {
+    next.from = from;
+    next.at = text.indexOf("::", from);
+  }
+  return next.at >= 0 && next.at < end && termLine(text.slice(from, end)) !== null;
 }
 
 /** Whether a line beginning with this character can only be prose: an ASCII letter. */

@@ -164,6 +164,16 @@ describe("linear time", () => {
   });
 });
 
+describe("linear time in the dialect's blocks", () => {
+  it("reads a note of 20,000 environments and one of 20,000 link definitions", () => {
+    // Each of them once gathered every line after it before looking for its end.
+    const envs = ":::note\nbody [[x]]\n:::\n".repeat(20_000);
+    expect(meta(envs).links).toHaveLength(20_000);
+    const defs = "[a]: <b\n".repeat(20_000) + "A line with [[Ideas]]\n".repeat(20_000);
+    expect(meta(defs).links).toHaveLength(20_000);
+  });
+});
+
 describe("work that grows with the note", () => {
   const line = "A line with [[Ideas]] and #tag words";
   const lines = (prefix: string, n: number) => Array.from({ length: n }, () => prefix + line).join("\n") + "\n";
