@@ -876,8 +876,11 @@ function opensBlockLine(content: string): boolean {
  */
 function mathBlockEnd(text: string, spans: readonly LineSpan[], i: number, cs: number, last: number): number {
   const env = text.startsWith("\\begin{", cs);
-  const blank = env ? -1 : text.slice(cs).search(/\n[ \t]*(?:\n|$)/);
-  const limit = Math.min(blank < 0 ? text.length : cs + blank, spans[last]!.end);
+  // Only as far as its containers reach: a list of such items without a blank line
+  // would otherwise be read to its end from every item.
+  const reach = spans[last]!.end;
+  const blank = env ? -1 : text.slice(cs, reach).search(/\n[ \t]*(?:\n|$)/);
+  const limit = blank < 0 ? reach : cs + blank;
   const seg = scanMathSegments(text.slice(cs, limit), MARKDOWN_MATH_CONFIG)[0];
   if (!seg || seg.start !== 0 || seg.kind !== "block") return -1;
   const end = cs + seg.end;

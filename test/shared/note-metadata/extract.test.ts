@@ -172,6 +172,11 @@ describe("linear time in the dialect's blocks", () => {
     const defs = "[a]: <b\n".repeat(20_000) + "A line with [[Ideas]]\n".repeat(20_000);
     expect(meta(defs).links).toHaveLength(20_000);
   });
+
+  it("reads a list of 150,000 items that each open a display formula", () => {
+    // Each item once looked for the next blank line through the rest of the list.
+    expect(meta("- $$ x [[y]]\n".repeat(150_000)).links).toHaveLength(150_000);
+  });
 });
 
 describe("work that grows with the note", () => {
