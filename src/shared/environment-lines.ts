@@ -152,17 +152,45 @@ function fenceEnd(line: (i: number) => string | undefined, i: number): number {
 }
 
 /**
- * Closes the innermost open environment that `closes` matches, with everything opened
- * inside it; whether none is left open. A verbatim body ends only at its own closer.
+ * The environments open while a closing line is looked for, innermost last, with how
+ * many are open under each closer's key ("@name" for a begin-end environment, ":3" for
+ * three colons): a closer no open environment answers to is passed at once, where a
+ * search down the stack at every one would cost the depth of the stack each time.
  */
-function closeInnermost(stack: Open[], closes: (open: Open) => boolean): boolean {
-  const last = stack.length - 1;
-  for (let s = last; s >= 0; s--) {
-    if (!closes(stack[s]!)) continue;
-    if (!stack[last]!.verbatim || s === last) stack.length = s;
-    break;
+class OpenStack {
+  readonly #open: Open[] = [];
+  readonly #keys: string[] = [];
+  readonly #count = new Map<string, number>();
+
+  get top(): Open {
+    return this.#open[this.#open.length - 1]!;
   }
-  return stack.length === 0;
+
+  push(open: Open): void {
+    const key = open.colons === 0 ? `@${open.name}` : `:${open.colons}`;
+    this.#open.push(open);
+    this.#keys.push(key);
+    this.#count.set(key, (this.#count.get(key) ?? 0) + 1);
+  }
+
+  /**
+   * Closes the innermost open environment under `key`, with everything opened inside
+   * it; whether none is left open. A verbatim body ends only at its own closer.
+   */
+  close(key: string): boolean {
+    if (!this.#count.get(key)) return false;
+    const last = this.#open.length - 1;
+    let s = last;
+    if (this.#open[last]!.verbatim) {
+      if (this.#keys[last] !== key) return false;
+    } else {
+      while (this.#keys[s] !== key) s--;
+    }
+    for (let r = s; r <= last; r++) this.#count.set(this.#keys[r]!, this.#count.get(this.#keys[r]!)! - 1);
+    this.#open.length = s;
+    this.#keys.length = s;
+    return s === 0;
+  }
 }
 
 /**
@@ -176,10 +204,11 @@ function closeInnermost(stack: Open[], closes: (open: Open) => boolean): boolean
 export function closingLine(
   line: (i: number) => string | undefined, first: Open, isVerbatim: (name: string, plain: boolean) => boolean,
 ): number {
-  const stack: Open[] = [first];
+  const stack = new OpenStack();
+  stack.push(first);
   let i = 1;
   for (let l = line(i); l !== undefined; l = line(++i)) {
-    const top = stack[stack.length - 1]!;
+    const top = stack.top;
     if (!top.verbatim && (l.startsWith("```") || l.startsWith("~~~"))) {
       const end = fenceEnd(line, i);
       if (end !== -1) {
@@ -190,13 +219,13 @@ export function closingLine(
     const end = ENV_END.exec(l);
     if (end) {
       const name = end[2]!.trim();
-      if (closeInnermost(stack, (o) => o.colons === 0 && o.name === name)) return i;
+      if (stack.close(`@${name}`)) return i;
       continue;
     }
     const bare = ENV_FENCE_BARE.exec(l);
     if (bare) {
       const count = bare[1]!.length;
-      if (closeInnermost(stack, (o) => o.colons === count)) return i;
+      if (stack.close(`:${count}`)) return i;
       continue;
     }
     if (top.verbatim) continue;
