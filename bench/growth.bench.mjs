@@ -86,6 +86,11 @@ function shapes() {
       ["list of items with links and tags", (n) => lines("- A line with [[Ideas]] and #tag words", n)],
       ["quote of lines with links and tags", (n) => lines("> A line with [[Ideas]] and #tag words", n)],
       ["table of rows with links and tags", (n) => "| a | b |\n|---|---|\n" + lines("| [[Ideas]] | #tag words |", n)],
+      // The dialect's blocks: each looks for its end, or its closer, ahead of it.
+      ["closed environments", (n) => rep(":::note\nbody [[x]]\n:::\n", n)],
+      ['"[a]: <b" lines', (n) => lines("[a]: <b", n)],
+      ["list items opening display formulas", (n) => lines("- $$ x [[y]]", n)],
+      ['"@note[ a :label[ b "×n unclosed', (n) => rep("@note[ a :label[ b ", n)],
     ],
     scanner: [
       ['"\\\\(a"×n unclosed', (n) => rep("\\(a ", n)],
