@@ -19,6 +19,8 @@
 // may cross paragraphs, remember their answers so that thousands of unclosed
 // openers still cost one pass over the text.
 
+import { SearchMemo } from "./search-memo.js";
+
 export type MathKind = "inline" | "block";
 
 export interface MathSegment {
@@ -160,22 +162,6 @@ export function scanToDollar(text: string, from: number, double: boolean, limit:
     i++;
   }
   return -1;
-}
-
-// Remembers, per searched string, the last search's start and answer, so that a
-// later search from a position between the two gives the same answer without
-// walking the text again: a search that failed from p fails from every later
-// position, and one that found q from p finds q from every position up to q.
-class SearchMemo {
-  #memo = new Map<string, { from: number; at: number }>();
-
-  indexOf(text: string, needle: string, from: number): number {
-    const m = this.#memo.get(needle);
-    if (m && from >= m.from && (m.at < 0 || from <= m.at)) return m.at;
-    const at = text.indexOf(needle, from);
-    this.#memo.set(needle, { from, at });
-    return at;
-  }
 }
 
 function maxNameLength(names: ReadonlySet<string>): number {

@@ -13,6 +13,7 @@ import { termLine } from "../description-list.js";
 import { closingLine, commonIndent, environmentBlockLine, environmentEndHead, environmentHead, type EnvironmentHead } from "../environment-lines.js";
 import { pageRegistered, pageShowsTitle, pageVerbatim } from "../environment-kinds.js";
 import { MAX_NESTING } from "../nesting.js";
+import { SearchMemo } from "../search-memo.js";
 
 /** A line inside the containers open at some line, and where its content starts. */
 interface ContainedLine {
@@ -240,7 +241,7 @@ export function scanBlocks(
     runs: new Map(),
   };
   const open: Container[] = [];
-  const colons: NextColons = { from: 0, at: -2 };
+  const colons = new SearchMemo();
   let leaf: Leaf = { kind: "none" };
   let paragraphs = 0;
   /**
@@ -799,23 +800,14 @@ function columnAt(text: string, lineStart: number, at: number): number {
   return col;
 }
 
-/** The last search for "::" in a text: it answers every offset from `from` up to what it found. */
-interface NextColons {
-  from: number;
-  at: number;
-}
-
 /**
  * Whether the text from `from` to `end` (one line's content) is a description list's
  * line. The "::" it needs is searched for once for many lines: a search from each
  * line would read the rest of a note without one at every line.
  */
-function isTermLine(text: string, from: number, end: number, next: NextColons): boolean {
-  if (next.at === -2 || from < next.from || (next.at >= 0 && from > next.at)) {
-    next.from = from;
-    next.at = text.indexOf("::", from);
-  }
-  return next.at >= 0 && next.at < end && termLine(text.slice(from, end)) !== null;
+function isTermLine(text: string, from: number, end: number, searches: SearchMemo): boolean {
+  const colons = searches.indexOf(text, "::", from);
+  return colons >= 0 && colons < end && termLine(text.slice(from, end)) !== null;
 }
 
 /** Whether a line beginning with this character can only be prose: an ASCII letter. */

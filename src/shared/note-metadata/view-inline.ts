@@ -10,6 +10,7 @@ import { opensTag, tagAt, tagMayOpen } from "./tag-rule.js";
 import { embedsInline, readWikilink, readWikiDestination, type WikilinkRead } from "./wikilink-rule.js";
 import { readGroups } from "../environment-lines.js";
 import { pageVerbatim } from "../environment-kinds.js";
+import { SearchMemo } from "../search-memo.js";
 
 export interface InlineFinds {
   /** Each wikilink with the offset of its "[[" (or its "[" for the destination form). */
@@ -29,15 +30,7 @@ const REFERENCE_HEAD = /[@:](?:ref|cref|Cref|label)\[/y;
  * note of many unclosed "@label[" or "@note[" would otherwise walk to the end of its
  * line from each one. Reset for each text read.
  */
-const found = { nextClose: { from: 0, at: -2 }, nextLine: { from: 0, at: -2 }, closes: null as Int32Array | null };
-
-/** The first `ch` at or after `from`: one search serves every offset up to what it found. */
-function nextOf(text: string, ch: string, from: number, last: { from: number; at: number }): number {
-  if (last.at !== -2 && from >= last.from && (last.at < 0 || from <= last.at)) return last.at;
-  last.from = from;
-  last.at = text.indexOf(ch, from);
-  return last.at;
-}
+const searched = { searches: null as SearchMemo | null, closes: null as Int32Array | null };
 
 /** The length of a reference or label directive ("@ref[key]", the key on its line) at `at`, or 0. */
 function referenceLength(text: string, at: number): number {
@@ -45,9 +38,9 @@ function referenceLength(text: string, at: number): number {
   const m = REFERENCE_HEAD.exec(text);
   if (!m) return 0;
   const open = at + m[0].length;
-  const close = nextOf(text, "]", open, found.nextClose);
+  const close = (searched.searches ??= new SearchMemo()).indexOf(text, "]", open);
   if (close <= open) return 0;
-  const nl = nextOf(text, "\n", open, found.nextLine);
+  const nl = searched.searches.indexOf(text, "\n", open);
   if (nl >= 0 && nl < close) return 0;
   return text.slice(open, close).trim() ? close + 1 - at : 0;
 }
@@ -58,7 +51,7 @@ function referenceLength(text: string, at: number): number {
  * group's close is found in one pass over the text, made when first asked.
  */
 function groupClose(text: string, open: number, to: number): number {
-  if (!found.closes) {
+  if (!searched.closes) {
     const close = new Int32Array(text.length).fill(-1);
     const stack: number[] = [];
     for (let i = 0; i < text.length; i++) {
@@ -70,9 +63,9 @@ function groupClose(text: string, open: number, to: number): number {
         if (o !== undefined) close[o] = i;
       } else if (c === 10) stack.length = 0;
     }
-    found.closes = close;
+    searched.closes = close;
   }
-  const close = found.closes[open]!;
+  const close = searched.closes[open]!;
   return close >= 0 && close < to ? close : -1;
 }
 const PUNCT = /[!-/:-@[-`{-~]/;
@@ -198,8 +191,8 @@ class Formulas {
 export function readInline(text: string, o: { tags?: boolean; links?: boolean; units?: boolean } = {}): InlineFinds {
   const out: InlineFinds = { links: [], tags: [], units: [] };
   unitsWanted = o.units === true;
-  found.nextClose.at = found.nextLine.at = -2;
-  found.closes = null;
+  searched.searches = null;
+  searched.closes = null;
   scan(text, 0, text.length, "", out, o.tags !== false, o.links !== false);
   return out;
 }

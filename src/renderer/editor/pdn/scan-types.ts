@@ -4,6 +4,8 @@
 // editor document positions); every span is end-exclusive. A line is the text
 // between two line feeds; the line feed belongs to no line.
 
+import { SearchMemo } from "../../../shared/search-memo.js";
+
 export interface Span {
   start: number;
   end: number;
@@ -320,18 +322,14 @@ function decode(buffer: Uint16Array, from: number, to: number): string {
  */
 export class Finder {
   #text: string;
-  #memo = new Map<string, { from: number; at: number }>();
+  #memo = new SearchMemo();
 
   constructor(text: string) {
     this.#text = text;
   }
 
   indexOf(needle: string, from: number): number {
-    const m = this.#memo.get(needle);
-    if (m && from >= m.from && (m.at < 0 || from <= m.at)) return m.at;
-    const at = this.#text.indexOf(needle, from);
-    this.#memo.set(needle, { from, at });
-    return at;
+    return this.#memo.indexOf(this.#text, needle, from);
   }
 
   /** The end of the line holding `from` (its line feed's offset, or the text length). */
