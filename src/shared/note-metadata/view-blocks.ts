@@ -14,6 +14,7 @@ import { closingLine, commonIndent, environmentBlockLine, environmentEndHead, en
 import { pageRegistered, pageShowsTitle, pageVerbatim } from "../environment-kinds.js";
 import { MAX_NESTING } from "../nesting.js";
 import { SearchMemo } from "../search-memo.js";
+import { lineSpans } from "./mask.js";
 
 /** A line inside the containers open at some line, and where its content starts. */
 interface ContainedLine {
@@ -53,7 +54,6 @@ interface NestedBudget {
 /** Bodies nested three deep around a whole note, and some to spare, are read in full. */
 const NESTED_LINES_PER_LINE = 4;
 const NESTED_LINES_FREE = 4096;
-import { lineSpans } from "./mask.js";
 
 /** What a line's content (after its containers) is. */
 export const enum LineKind {
