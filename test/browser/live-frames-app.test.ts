@@ -156,6 +156,8 @@ try {
   failed = last().map((s) => s.querySelector(".le-frame-skeleton").textContent).find((t) => t.includes("failed"));
 } catch {}
 await until(() => slots().filter(framed).some((s) => view.state.doc.sliceString(view.posAtDOM(s), view.posAtDOM(s) + 40).includes("A6")), 30000).catch(() => {});
+// The frame scrolled away may leave a moment after the new diagram's slot has one.
+await until(() => !f0.isConnected, 10000).catch(() => {});
 report({
   step: "end", failed, frames: frames().length,
   sixth: slots().filter(framed).some((s) => view.state.doc.sliceString(view.posAtDOM(s), view.posAtDOM(s) + 40).includes("A6")),
